@@ -1,0 +1,87 @@
+import type { KeyValueCapability, KeyValueValue } from '../../platform/platform.ts';
+
+/**
+ * The app's preference store: every entry is loaded once, reads are served from memory at once,
+ * and each write updates memory first and then goes through to the platform. A write's promise
+ * resolves when the value is durable.
+ */
+export class PreferenceStore {
+  private constructor(
+    private readonly backend: KeyValueCapability,
+    private readonly entries: Map<string, KeyValueValue>,
+  ) {}
+
+  static async load(backend: KeyValueCapability): Promise<PreferenceStore> {
+    const snapshot = await backend.snapshot();
+    return new PreferenceStore(backend, new Map(Object.entries(snapshot)));
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The raw entry, with its type. */
+  get(key: string): KeyValueValue | undefined {
+    return this.entries.get(key);
+  }
+
+  getString(key: string): string | undefined {
+    const e = this.entries.get(key);
+    return e?.type === 'string' ? e.value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const e = this.entries.get(key);
+    return e?.type === 'int' ? e.value : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const e = this.entries.get(key);
+    return e?.type === 'double' ? e.value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const e = this.entries.get(key);
+    return e?.type === 'bool' ? e.value : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const e = this.entries.get(key);
+    return e?.type === 'stringList' ? [...e.value] : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, { type: 'string', value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new RangeError(`Not an integer: ${value}`));
+    return this.set(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.set(key, { type: 'double', value });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, { type: 'bool', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.set(key, { type: 'stringList', value: [...value] });
+  }
+
+  set(key: string, value: KeyValueValue): Promise<void> {
+    this.entries.set(key, value);
+    return this.backend.set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return this.backend.remove(key);
+  }
+}
