@@ -1,15 +1,13 @@
 #!/usr/bin/env node
 // Set-up check run before every script: dependencies first, then the system packages.
 // It uses Node built-ins only, because it must work on a clone without node_modules.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
-const stampPath = join(root, 'node_modules', '.tamureed-preflight');
 
 function fail(message) {
   console.error(`\npreflight: ${message}\n`);
@@ -20,14 +18,14 @@ const [major, minor] = process.versions.node.split('.').map(Number);
 if (major < 20 || (major === 20 && minor < 19))
   fail(`Node.js 20.19 or newer is needed; this is ${process.version}.`);
 
-const lock = readFileSync(join(root, 'package-lock.json'));
-const wanted = createHash('sha256').update(lock).digest('hex');
-const have = existsSync(stampPath) ? readFileSync(stampPath, 'utf8').trim() : '';
-if (have !== wanted || !existsSync(join(root, 'node_modules'))) {
+// npm writes node_modules/.package-lock.json on every install: when it is older than the
+// lockfile (a fresh clone, a pull that changed dependencies), the install is stale.
+const installed = join(root, 'node_modules', '.package-lock.json');
+const lockfile = join(root, 'package-lock.json');
+if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lockfile).mtimeMs) {
   console.log('preflight: installing dependencies (npm ci)…');
   const r = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) fail('npm ci failed.');
-  writeFileSync(stampPath, wanted + '\n');
 }
 
 export function missingSystemPackages() {
