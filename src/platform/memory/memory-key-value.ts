@@ -1,11 +1,36 @@
 import type { KeyValueCapability, KeyValueValue } from '../platform.ts';
 
+/** A copy of a value of the right shape; anything else is refused, as the host refuses it. */
+function checked(entry: KeyValueValue): KeyValueValue {
+  const { type, value } = (entry ?? {}) as { type?: unknown; value?: unknown };
+  switch (type) {
+    case 'string':
+      if (typeof value === 'string') return { type, value };
+      break;
+    case 'int':
+      if (typeof value === 'number' && Number.isInteger(value)) return { type, value };
+      break;
+    case 'double':
+      if (typeof value === 'number') return { type, value };
+      break;
+    case 'bool':
+      if (typeof value === 'boolean') return { type, value };
+      break;
+    case 'stringList':
+      if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+        return { type, value: [...value] };
+      }
+      break;
+  }
+  throw new TypeError(`Not a storable preference value: ${JSON.stringify(entry)}`);
+}
+
 /** The preference store kept in memory, for tests. Values are copied in and out. */
 export class MemoryKeyValue implements KeyValueCapability {
   private readonly entries = new Map<string, KeyValueValue>();
 
   constructor(initial: Record<string, KeyValueValue> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, structuredClone(value));
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, checked(value));
   }
 
   snapshot(): Promise<Record<string, KeyValueValue>> {
@@ -13,7 +38,12 @@ export class MemoryKeyValue implements KeyValueCapability {
   }
 
   set(key: string, value: KeyValueValue): Promise<void> {
-    this.entries.set(key, structuredClone(value));
+    try {
+      if (typeof key !== 'string') throw new TypeError('A key must be a string');
+      this.entries.set(key, checked(value));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     return Promise.resolve();
   }
 

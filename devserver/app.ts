@@ -1,0 +1,35 @@
+import { Hono } from 'hono';
+import type { DevEnv } from './app-env.ts';
+import { authenticate } from './auth/authenticate.ts';
+import { controlRoutes } from './control/control-routes.ts';
+import type { FaultController } from './control/fault-controller.ts';
+import { controlPrefix, faultMiddleware } from './control/fault-middleware.ts';
+import type { DevModel } from './model/dev-model.ts';
+import { healthRoutes } from './routes/health-routes.ts';
+import { jsonError } from './routes/json-error.ts';
+import { mediaRoutes } from './routes/media-routes.ts';
+
+export interface AppOptions {
+  /** Counts requests and applies faults to them; without it requests are served as they come. */
+  control?: FaultController;
+  /** Mounts the control API under "/__control" (needs `control`). */
+  controlApi?: boolean;
+}
+
+/** The stand-in server's routes over a model. Each API area adds its routes file here. */
+export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEnv> {
+  const app = new Hono<DevEnv>();
+  if (options.control) {
+    app.use('*', faultMiddleware(options.control));
+    if (options.controlApi) app.route(controlPrefix, controlRoutes(options.control, model));
+  }
+  app.use('/api/*', authenticate(model));
+  app.route('/', healthRoutes());
+  app.route('/', mediaRoutes(model));
+  app.notFound((c) => jsonError(c, 404, 'not found'));
+  app.onError((error, c) => {
+    console.error(error);
+    return jsonError(c, 500, 'internal server error');
+  });
+  return app;
+}

@@ -1,0 +1,62 @@
+import { Hono } from 'hono';
+import type { DevEnv } from '../app-env.ts';
+import type { DevModel } from '../model/dev-model.ts';
+import { jsonError } from '../routes/json-error.ts';
+import type { FaultController } from './fault-controller.ts';
+import { FaultSpecError, parseFaultSpec } from './fault-spec.ts';
+
+async function jsonBody(request: Request): Promise<unknown> {
+  try {
+    return (await request.json()) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The control API for end-to-end runs, mounted only when asked for: the same switches that tests
+ * use in-process, plus arranging state that has no public API of its own yet (extra users).
+ */
+export function controlRoutes(control: FaultController, model: DevModel): Hono<DevEnv> {
+  return new Hono<DevEnv>()
+    .get('/faults', (c) => c.json({ faults: control.list() }))
+    .post('/faults', async (c) => {
+      try {
+        return c.json({ fault: control.set(parseFaultSpec(await jsonBody(c.req.raw))) }, 201);
+      } catch (error) {
+        if (error instanceof FaultSpecError) return jsonError(c, 400, error.message);
+        throw error;
+      }
+    })
+    .delete('/faults', (c) => {
+      control.clear();
+      return c.json({ faults: [] });
+    })
+    .delete('/faults/:id', (c) =>
+      control.clear(c.req.param('id'))
+        ? c.json({ faults: control.list() })
+        : jsonError(c, 404, 'no such fault'),
+    )
+    .get('/requests', (c) => c.json({ requests: control.requests() }))
+    .delete('/requests', (c) => {
+      control.forgetRequests();
+      return c.json({ requests: [] });
+    })
+    .post('/reset', (c) => {
+      control.reset();
+      return c.json({ faults: [], requests: [] });
+    })
+    .post('/users', async (c) => {
+      const body = (await jsonBody(c.req.raw)) as Record<string, unknown> | undefined;
+      const { username, password, role } = body ?? {};
+      if (typeof username !== 'string' || username === '' || typeof password !== 'string') {
+        return jsonError(c, 400, 'username and password are required texts');
+      }
+      if (role !== undefined && role !== 'admin' && role !== 'user') {
+        return jsonError(c, 400, 'role is "admin" or "user"');
+      }
+      if (model.users.findByUsername(username)) return jsonError(c, 409, 'username taken');
+      const user = model.users.add({ username, password, role });
+      return c.json({ user: { id: user.id, username: user.username, role: user.role } }, 201);
+    });
+}

@@ -1,0 +1,104 @@
+/** Which requests a fault applies to; `path` may use `*` (any text) and `:name` (one segment). */
+export interface RequestMatch {
+  /** Any method when absent. HEAD is its own method here: a GET fault leaves HEAD probes alone. */
+  method?: string;
+  path: string;
+}
+
+/**
+ * A fault for matching requests. `latencyMs` delays the request and may be combined with one of
+ * the outcomes: a forced `status` (with `body` and `headers`), a `hang` until the fault is
+ * cleared, a `drop` of the connection without an answer, or a `dropAfterBytes` cut of the
+ * response body. Without an outcome the request is answered normally after the delay.
+ */
+export interface FaultSpec extends RequestMatch {
+  /** Applies to the next N matching requests only, then the fault is gone. */
+  times?: number;
+  latencyMs?: number;
+  status?: number;
+  /** A text is sent as text/plain, anything else as JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  hang?: boolean;
+  drop?: boolean;
+  dropAfterBytes?: number;
+}
+
+export class FaultSpecError extends Error {
+  override readonly name = 'FaultSpecError';
+}
+
+const known = new Set([
+  'method',
+  'path',
+  'times',
+  'latencyMs',
+  'status',
+  'body',
+  'headers',
+  'hang',
+  'drop',
+  'dropAfterBytes',
+]);
+
+const isCount = (value: unknown, min: number): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= min;
+
+/**
+ * Checks a fault from a test or from the control API's JSON, so that a typo fails loudly instead
+ * of silently installing a fault that does nothing.
+ */
+export function parseFaultSpec(value: unknown): FaultSpec {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FaultSpecError('a fault is a JSON object');
+  }
+  const input = value as Record<string, unknown>;
+  const unknownKeys = Object.keys(input).filter((key) => !known.has(key));
+  if (unknownKeys.length > 0) throw new FaultSpecError(`unknown fault fields: ${unknownKeys.join(', ')}`);
+  const { method, path, times, latencyMs, status, body, headers, hang, drop, dropAfterBytes } = input;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new FaultSpecError('path must start with "/"');
+  if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
+    throw new FaultSpecError('method must be an HTTP method name');
+  }
+  if (times !== undefined && !isCount(times, 1)) throw new FaultSpecError('times must be a whole number ≥ 1');
+  if (latencyMs !== undefined && !isCount(latencyMs, 0)) {
+    throw new FaultSpecError('latencyMs must be a whole number ≥ 0');
+  }
+  if (status !== undefined && !(isCount(status, 200) && status <= 599)) {
+    throw new FaultSpecError('status must be between 200 and 599');
+  }
+  if (hang !== undefined && typeof hang !== 'boolean') throw new FaultSpecError('hang must be true or false');
+  if (drop !== undefined && typeof drop !== 'boolean') throw new FaultSpecError('drop must be true or false');
+  if (dropAfterBytes !== undefined && !isCount(dropAfterBytes, 0)) {
+    throw new FaultSpecError('dropAfterBytes must be a whole number ≥ 0');
+  }
+  if (
+    headers !== undefined &&
+    (typeof headers !== 'object' ||
+      headers === null ||
+      Object.values(headers).some((header) => typeof header !== 'string'))
+  ) {
+    throw new FaultSpecError('headers must map names to texts');
+  }
+  const outcomes = [status !== undefined, hang === true, drop === true, dropAfterBytes !== undefined];
+  if (outcomes.filter(Boolean).length > 1) {
+    throw new FaultSpecError('choose one of status, hang, drop and dropAfterBytes');
+  }
+  if (!outcomes.includes(true) && latencyMs === undefined) {
+    throw new FaultSpecError('a fault needs latencyMs, status, hang, drop or dropAfterBytes');
+  }
+  if ((body !== undefined || headers !== undefined) && status === undefined) {
+    throw new FaultSpecError('body and headers go with a forced status');
+  }
+  const spec: FaultSpec = { path };
+  if (method !== undefined) spec.method = method.toUpperCase();
+  if (times !== undefined) spec.times = times;
+  if (latencyMs !== undefined) spec.latencyMs = latencyMs;
+  if (status !== undefined) spec.status = status;
+  if (body !== undefined) spec.body = body;
+  if (headers !== undefined) spec.headers = { ...(headers as Record<string, string>) };
+  if (hang === true) spec.hang = true;
+  if (drop === true) spec.drop = true;
+  if (dropAfterBytes !== undefined) spec.dropAfterBytes = dropAfterBytes;
+  return spec;
+}

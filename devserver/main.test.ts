@@ -1,0 +1,65 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { devServerPorts } from './listen.ts';
+
+const mainPath = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+function startCli(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainPath, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+  const lines = new Promise<string[]>((resolve, reject) => {
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      stdout += text;
+      const complete = stdout.split('\n');
+      if (complete.length > 2) resolve(complete.slice(0, 2));
+    });
+    void exited.then(([code]) => reject(new Error(`exited with ${code}: ${stderr}`)));
+  });
+  lines.catch(() => {}); // only the tests that wait for the lines care why they never came
+  return { child, lines, exited, stderr: () => stderr };
+}
+
+describe('devserver CLI', () => {
+  it.each([
+    { args: [], address: '127.0.0.1', password: 'demo', inRange: true },
+    {
+      args: ['--listen', '127.0.77.5', '--port', '0', '--demo-password', 's3cret'],
+      address: '127.0.77.5',
+      password: 's3cret',
+      inRange: false,
+    },
+  ])(
+    'prints where it listens and the demo account ($address), and stops on SIGTERM',
+    async ({ args, address, password, inRange }) => {
+      const cli = startCli([...args, '--tracks', '5']);
+      try {
+        const [serverLine, accountLine] = await cli.lines;
+        const match = /^TamuReed stand-in server on http:\/\/([\d.]+):(\d+)$/.exec(serverLine ?? '');
+        expect(match?.[1]).toBe(address);
+        const port = Number(match?.[2]);
+        if (inRange) {
+          expect(port).toBeGreaterThanOrEqual(devServerPorts.min);
+          expect(port).toBeLessThanOrEqual(devServerPorts.max);
+        }
+        expect(accountLine).toBe(`Demo account: demo / ${password}`);
+        expect((await fetch(`http://${address}:${port}/healthz`)).status).toBe(200);
+      } finally {
+        cli.child.kill('SIGTERM');
+      }
+      expect(await cli.exited).toEqual([0, null]);
+    },
+  );
+
+  it('refuses a malformed option with exit code 2', async () => {
+    const cli = startCli(['--tracks', 'many']);
+    expect((await cli.exited)[0]).toBe(2);
+    expect(cli.stderr()).toContain('--tracks');
+  });
+});

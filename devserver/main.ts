@@ -1,0 +1,71 @@
+import { parseArgs } from 'node:util';
+import { defaultDemoPassword, demoUsername } from './model/dev-model.ts';
+import type { DevServerOptions } from './server.ts';
+import { startDevServer } from './server.ts';
+
+const usage = `Usage: npm run devserver -- [options]
+  --port N             port to bind (default: a random free one in 20000-32767)
+  --listen ADDR        address to bind (default 127.0.0.1)
+  --seed N             seed of the sample library
+  --tracks N           number of sample tracks (default 200)
+  --track-seconds N    give every track this length
+  --demo-password PW   password of the demo account (default "${defaultDemoPassword}")
+  --control            mount the fault-injection API under /__control`;
+
+function fail(message: string): never {
+  console.error(`${message}\n${usage}`);
+  process.exit(2);
+}
+
+function whole(name: string, text: string | undefined, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text.trim()) || value < min || value > max)
+    fail(`--${name} needs a whole number ${min}-${max}`);
+  return value;
+}
+
+function readOptions(): DevServerOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        listen: { type: 'string' },
+        seed: { type: 'string' },
+        tracks: { type: 'string' },
+        'track-seconds': { type: 'string' },
+        'demo-password': { type: 'string' },
+        control: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  return {
+    port: whole('port', values.port, 0, 65535),
+    listen: values.listen,
+    seed: whole('seed', values.seed, 0, 2 ** 32 - 1),
+    trackCount: whole('tracks', values.tracks, 0, 100_000),
+    trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
+    demoPassword: values['demo-password'],
+    control: values.control === true,
+  };
+}
+
+const options = readOptions();
+const server = await startDevServer(options);
+console.log(`TamuReed stand-in server on ${server.url}`);
+console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+
+const stop = (): void => {
+  void server.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,213 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import type { Duplex } from 'node:stream';
+import { PlatformError } from '../../src/platform/platform.ts';
+import { MpvIpcClient } from './mpv-ipc-client.ts';
+
+/** The argument that puts mpv's IPC on the inherited fd 3; it also marks an mpv as one of ours. */
+export const MPV_IPC_ARGUMENT = '--input-ipc-client=fd://3';
+
+export interface MpvSpawnOptions {
+  /** Defaults to "mpv" on PATH. */
+  mpvPath?: string;
+  /** The host's temporary directory; mpv keeps its cache there, never in the user's mpv folders. */
+  cacheDir: string;
+  /** Adds --ao=null, so tests play without a sound device and at real speed. */
+  testMode?: boolean;
+  extraArgs?: readonly string[];
+  /** How long mpv may take to answer its first request (default 10 s; it usually answers in ~130 ms). */
+  startTimeoutMs?: number;
+  /** How much of mpv's stderr is kept for diagnostics (default 16 KiB, the newest part). */
+  stderrLimit?: number;
+}
+
+export interface MpvExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/**
+ * The options every engine process starts with: no user configuration, scripts, youtube-dl,
+ * key bindings, terminal or video, so the only way in is the IPC pipe the host holds.
+ */
+export function mpvArguments(
+  options: Pick<MpvSpawnOptions, 'cacheDir' | 'testMode' | 'extraArgs'>,
+): string[] {
+  return [
+    '--idle=yes',
+    '--no-video',
+    '--no-config',
+    '--ytdl=no',
+    '--load-scripts=no',
+    '--input-default-bindings=no',
+    '--terminal=no',
+    '--audio-display=no',
+    `--cache-dir=${options.cacheDir}`,
+    ...(options.testMode ? ['--ao=null'] : []),
+    ...(options.extraArgs ?? []),
+    MPV_IPC_ARGUMENT,
+  ];
+}
+
+/**
+ * One mpv child with its IPC client. `spawn` returns at once, so that the owner can track (and
+ * stop) the child while it is still starting; `ready` settles once mpv has answered.
+ */
+export class MpvProcess {
+  readonly argv: readonly string[];
+  readonly ipc: MpvIpcClient;
+  /** Resolves once mpv answered its first request; rejects (and the child is stopped) otherwise. */
+  readonly ready: Promise<void>;
+  /** Resolves when the child has gone, however that happened. */
+  readonly exited: Promise<MpvExit>;
+  /** "mpv 0.35.1", once ready. */
+  version = '';
+  private readonly stderrChunks: Buffer[] = [];
+  private stderrBytes = 0;
+  private readonly stderrClosed: Promise<void>;
+  private exit: MpvExit | undefined;
+  private stopping: Promise<MpvExit> | undefined;
+  private killed = false;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    argv: string[],
+    private readonly options: MpvSpawnOptions,
+  ) {
+    this.argv = argv;
+    this.ipc = new MpvIpcClient(child.stdio[3] as Duplex);
+    child.stderr?.on('data', (chunk: Buffer) => this.keepStderr(chunk));
+    this.stderrClosed = child.stderr
+      ? new Promise<void>((resolve) => child.stderr?.once('close', () => resolve()))
+      : Promise.resolve();
+    this.exited = new Promise<MpvExit>((resolve) => {
+      const finish = (exit: MpvExit, message: string): void => {
+        if (this.exit) return;
+        this.exit = exit;
+        this.ipc.close(new PlatformError('mpv-exited', message));
+        resolve(exit);
+      };
+      child.once('exit', (code, signal) =>
+        finish({ code, signal }, `mpv exited (${signal ? `signal ${signal}` : `code ${code}`})`),
+      );
+      // A child that could not be started at all (no such program) never emits 'exit'.
+      child.on('error', (error) => {
+        if (child.pid === undefined)
+          finish({ code: null, signal: null }, `mpv could not start: ${error.message}`);
+      });
+    });
+    this.ready = this.waitReady();
+  }
+
+  static spawn(options: MpvSpawnOptions): MpvProcess {
+    const argv = mpvArguments(options);
+    const program = options.mpvPath ?? 'mpv';
+    // fd 3 is a socket pair that only this process and the child hold: no socket file exists.
+    const child = spawn(program, argv, { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+    return new MpvProcess(child, [program, ...argv], options);
+  }
+
+  /** Undefined when the program could not be started. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get hasExited(): boolean {
+    return this.exit !== undefined;
+  }
+
+  /** True once the host asked the child to stop; an exit without it is a crash or an outside kill. */
+  get stopRequested(): boolean {
+    return this.stopping !== undefined || this.killed;
+  }
+
+  /**
+   * mpv 0.38 put an insertion index before loadfile's per-file options; older versions read the
+   * options in that place.
+   */
+  get loadfileTakesIndex(): boolean {
+    const match = /(\d+)\.(\d+)/.exec(this.version);
+    if (!match) return false;
+    const major = Number(match[1]);
+    return major > 0 || Number(match[2]) >= 38;
+  }
+
+  /** The newest part of what mpv wrote to stderr. */
+  stderrText(): string {
+    return Buffer.concat(this.stderrChunks).toString('utf8');
+  }
+
+  /**
+   * SIGTERM, then SIGKILL when mpv has not gone after `graceMs`; resolves on the exit event.
+   * mpv holds nothing worth saving here (no config, no watch-later), so the grace is short.
+   */
+  stop(graceMs = 1000): Promise<MpvExit> {
+    if (this.exit) return Promise.resolve(this.exit);
+    this.stopping ??= (async () => {
+      this.child.kill('SIGTERM');
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), graceMs);
+      try {
+        return await this.exited;
+      } finally {
+        clearTimeout(timer);
+      }
+    })();
+    return this.stopping;
+  }
+
+  /** For the host's last moments (process 'exit'), when nothing asynchronous runs any more. */
+  killNow(): void {
+    this.killed = true;
+    if (!this.exit) this.child.kill('SIGKILL');
+  }
+
+  private async waitReady(): Promise<void> {
+    const timeoutMs = this.options.startTimeoutMs ?? 10_000;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new PlatformError('mpv-start-failed', `mpv did not answer within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+    });
+    try {
+      const version = await Promise.race([this.ipc.request(['get_property', 'mpv-version']), timedOut]);
+      this.version = typeof version === 'string' ? version : '';
+    } catch (error) {
+      const exit = await this.stop();
+      // What mpv wrote last may still be in the pipe when the exit event comes; mpv starts no
+      // children that could hold its stderr open, so its end follows soon.
+      await this.stderrClosed;
+      const reason = error instanceof Error ? error.message : String(error);
+      const stderr = this.stderrText().trim();
+      throw new PlatformError(
+        'mpv-start-failed',
+        `mpv did not start (${describeExit(exit)}): ${reason}${stderr ? `\n${stderr}` : ''}`,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private keepStderr(chunk: Buffer): void {
+    const limit = this.options.stderrLimit ?? 16 * 1024;
+    this.stderrChunks.push(chunk);
+    this.stderrBytes += chunk.length;
+    while (this.stderrBytes > limit && this.stderrChunks.length > 0) {
+      const oldest = this.stderrChunks[0]!;
+      const excess = this.stderrBytes - limit;
+      if (oldest.length <= excess) {
+        this.stderrChunks.shift();
+        this.stderrBytes -= oldest.length;
+      } else {
+        this.stderrChunks[0] = oldest.subarray(excess);
+        this.stderrBytes -= excess;
+      }
+    }
+  }
+}
+
+function describeExit({ code, signal }: MpvExit): string {
+  if (signal) return `killed by ${signal}`;
+  return code === null ? 'not started' : `exit code ${code}`;
+}

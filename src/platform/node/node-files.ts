@@ -1,0 +1,413 @@
+import { createHash } from 'node:crypto';
+import type { Stats } from 'node:fs';
+import {
+  cp,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PathConfinementError } from '../platform.ts';
+import type {
+  ByteRange,
+  DirEntry,
+  FileRef,
+  FilesCapability,
+  FileStat,
+  RootInfo,
+  RootName,
+  StandardRoot,
+} from '../platform.ts';
+import { writeFileAtomic } from './fs/atomic-write.ts';
+import { errorCode, isMissing } from './fs/errno.ts';
+import { isInside, physicalEntryPath, physicalPath } from './fs/physical-path.ts';
+import { relativeSegments } from './fs/relative-path.ts';
+
+/** A folder the user picked earlier, handed back by the host that remembers it. */
+export interface PickedRoot {
+  name: `picked:${string}`;
+  path: string;
+  label?: string;
+}
+
+export interface NodeFilesOptions {
+  /** Absolute directories of the standard roots; each is created (mode 0700) on first use. */
+  roots: Record<StandardRoot, string>;
+  picked?: PickedRoot[];
+}
+
+interface Root {
+  info: RootInfo;
+  /** Standard roots are ours to create; a picked folder that vanished stays missing. */
+  standard: boolean;
+  real: Promise<string> | null;
+}
+
+interface Located {
+  path: string;
+  /** The physical directory of the root the path lies in. */
+  rootReal: string;
+}
+
+const standardRoots: readonly StandardRoot[] = ['support', 'cache', 'documents', 'temporary'];
+
+function kindOf(stats: Stats): FileStat['kind'] {
+  if (stats.isFile()) return 'file';
+  if (stats.isDirectory()) return 'directory';
+  return 'other';
+}
+
+function checkRange(range: ByteRange): void {
+  const { start, end } = range;
+  if (!Number.isSafeInteger(start) || start < 0) throw new RangeError(`Invalid range start: ${start}`);
+  if (end !== undefined && (!Number.isSafeInteger(end) || end < start)) {
+    throw new RangeError(`Invalid range end: ${end}`);
+  }
+}
+
+/**
+ * Files under named roots, for the host and for tests. Every path is confined to a registered
+ * root: a relative path may not climb out of its root (nor leave it through a symbolic link),
+ * and an absolute path is accepted only when its physical location lies inside one of the
+ * roots. Operations then act on the physical path that was checked, so the answer of the check
+ * is the path used. (A link swapped between the check and the use is not defended against: the
+ * roots belong to the same user as the host.)
+ */
+export class NodeFiles implements FilesCapability {
+  private readonly rootsByName = new Map<RootName, Root>();
+
+  constructor(options: NodeFilesOptions) {
+    for (const name of standardRoots) {
+      const path = options.roots[name];
+      if (!isAbsolute(path)) throw new TypeError(`The ${name} root must be an absolute path: ${path}`);
+      this.rootsByName.set(name, { info: { name, path: resolve(path) }, standard: true, real: null });
+    }
+    for (const picked of options.picked ?? []) {
+      if (!picked.name.startsWith('picked:') || !isAbsolute(picked.path)) {
+        throw new TypeError(`Not a picked root: ${JSON.stringify(picked)}`);
+      }
+      const info: RootInfo = { name: picked.name, path: resolve(picked.path) };
+      if (picked.label !== undefined) info.label = picked.label;
+      this.rootsByName.set(picked.name, { info, standard: false, real: null });
+    }
+  }
+
+  roots(): Promise<RootInfo[]> {
+    return Promise.resolve([...this.rootsByName.values()].map(({ info }) => ({ ...info })));
+  }
+
+  /**
+   * Registers a folder the user picked. Its name is derived from the folder's physical path,
+   * so picking the same folder again gives the same root.
+   */
+  async addRoot(absolutePath: string, label?: string): Promise<RootInfo & PickedRoot> {
+    if (!isAbsolute(absolutePath) || absolutePath.includes('\0')) {
+      throw new TypeError(`A picked folder must be an absolute path: ${absolutePath}`);
+    }
+    const real = await realpath(absolutePath);
+    if (!(await stat(real)).isDirectory()) throw new TypeError(`Not a folder: ${absolutePath}`);
+    const name: PickedRoot['name'] = `picked:${createHash('sha256').update(real).digest('hex').slice(0, 16)}`;
+    const info: RootInfo & PickedRoot = { name, path: real };
+    if (label !== undefined) info.label = label;
+    this.rootsByName.set(name, { info, standard: false, real: Promise.resolve(real) });
+    return { ...info };
+  }
+
+  /** Forgets a picked root; the standard roots stay. */
+  removeRoot(name: RootName): boolean {
+    const root = this.rootsByName.get(name);
+    if (!root || root.standard) return false;
+    return this.rootsByName.delete(name);
+  }
+
+  /**
+   * The confined absolute path of a file, with links resolved; refuses with
+   * `PathConfinementError`. For code of the host that opens files itself (HTTP bodies, media).
+   */
+  async resolve(ref: FileRef): Promise<string> {
+    return (await this.locate(ref, true)).path;
+  }
+
+  async readBytes(ref: FileRef, range?: ByteRange): Promise<Uint8Array> {
+    if (range) checkRange(range);
+    const { path } = await this.locate(ref, true);
+    if (!range) return asBytes(await readFile(path));
+    const handle = await open(path, 'r');
+    try {
+      const size = (await handle.stat()).size;
+      const start = Math.min(range.start, size);
+      const end = Math.min(range.end ?? size, size);
+      const buffer = Buffer.alloc(Math.max(0, end - start));
+      let filled = 0;
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, start + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return asBytes(buffer.subarray(0, filled));
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async readText(ref: FileRef): Promise<string> {
+    const { path } = await this.locate(ref, true);
+    return readFile(path, 'utf8');
+  }
+
+  async writeBytes(
+    ref: FileRef,
+    data: Uint8Array,
+    options?: { atomic?: boolean; flush?: boolean },
+  ): Promise<void> {
+    await this.write(ref, data, options);
+  }
+
+  async writeText(
+    ref: FileRef,
+    text: string,
+    options?: { atomic?: boolean; flush?: boolean },
+  ): Promise<void> {
+    await this.write(ref, text, options);
+  }
+
+  async append(ref: FileRef, data: Uint8Array | string, options?: { flush?: boolean }): Promise<void> {
+    const { path } = await this.locate(ref, true);
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'a');
+    try {
+      await handle.appendFile(data);
+      if (options?.flush) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async rename(from: FileRef, to: FileRef): Promise<void> {
+    const source = await this.locate(from, false);
+    const target = await this.locate(to, false);
+    if (source.path === source.rootReal || target.path === target.rootReal) {
+      throw new Error('A root itself cannot be renamed or replaced');
+    }
+    await mkdir(dirname(target.path), { recursive: true });
+    try {
+      await rename(source.path, target.path);
+    } catch (error) {
+      // Roots may lie on different file systems.
+      if (errorCode(error) !== 'EXDEV') throw error;
+      await cp(source.path, target.path, {
+        recursive: true,
+        force: true,
+        errorOnExist: false,
+        verbatimSymlinks: true,
+      });
+      await rm(source.path, { recursive: true, force: true });
+    }
+  }
+
+  async delete(ref: FileRef, options?: { recursive?: boolean }): Promise<void> {
+    const { path, rootReal } = await this.locate(ref, false);
+    let stats: Stats;
+    try {
+      stats = await lstat(path);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    if (!stats.isDirectory()) {
+      await unlink(path).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+      return;
+    }
+    if (path === rootReal) {
+      // Deleting a root empties it; the root itself (and its mode) stays.
+      const names = await readdir(path);
+      if (names.length > 0 && !options?.recursive) {
+        throw Object.assign(new Error(`Directory not empty: ${path}`), { code: 'ENOTEMPTY' });
+      }
+      await Promise.all(names.map((name) => rm(join(path, name), { recursive: true, force: true })));
+      return;
+    }
+    if (options?.recursive) await rm(path, { recursive: true, force: true });
+    else await rmdir(path);
+  }
+
+  async mkdir(ref: FileRef): Promise<void> {
+    const { path } = await this.locate(ref, true);
+    await mkdir(path, { recursive: true });
+  }
+
+  async stat(ref: FileRef): Promise<FileStat | null> {
+    const { path } = await this.locate(ref, true);
+    try {
+      const stats = await stat(path);
+      return { kind: kindOf(stats), size: stats.size, modifiedMs: Math.floor(stats.mtimeMs) };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async list(ref: FileRef): Promise<DirEntry[]> {
+    const { path, rootReal } = await this.locate(ref, true);
+    const listed = await this.listDirectory(path, rootReal);
+    return listed.map(({ entry }) => entry);
+  }
+
+  async walk(ref: FileRef, options?: { maxDepth?: number; filesOnly?: boolean }): Promise<DirEntry[]> {
+    const { path, rootReal } = await this.locate(ref, true);
+    const maxDepth = options?.maxDepth ?? Number.POSITIVE_INFINITY;
+    const found: DirEntry[] = [];
+    const visit = async (directory: string, prefix: string, depth: number): Promise<void> => {
+      for (const { entry, descend } of await this.listDirectory(directory, rootReal)) {
+        const relative = prefix + entry.name;
+        if (!options?.filesOnly || entry.kind === 'file') found.push({ ...entry, path: relative });
+        if (descend && depth < maxDepth) await visit(join(directory, entry.name), `${relative}/`, depth + 1);
+      }
+    };
+    if (maxDepth >= 1) await visit(path, '', 1);
+    return found;
+  }
+
+  /**
+   * A `file://` URL of the confined path. The host replaces this with its capability URLs,
+   * which a page can load; this form serves Node callers and tests.
+   */
+  async url(ref: FileRef, _options?: { contentType?: string }): Promise<string> {
+    return pathToFileURL(await this.resolve(ref)).href;
+  }
+
+  private async write(
+    ref: FileRef,
+    data: Uint8Array | string,
+    options?: { atomic?: boolean; flush?: boolean },
+  ): Promise<void> {
+    const { path } = await this.locate(ref, true);
+    await mkdir(dirname(path), { recursive: true });
+    if (options?.atomic) {
+      // The replacement keeps the permissions the file had.
+      let mode: number | undefined;
+      try {
+        mode = (await stat(path)).mode & 0o7777;
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+      await writeFileAtomic(path, data, { mode, syncDirectory: options.flush === true });
+      return;
+    }
+    if (!options?.flush) {
+      await writeFile(path, data);
+      return;
+    }
+    const handle = await open(path, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * The children of a directory, sorted by name. A link is described by what it points to when
+   * that lies inside the same root, and as "other" when it leads outside (reading it would be
+   * refused); walks do not descend through links, so they cannot loop or leave the root.
+   */
+  private async listDirectory(
+    directory: string,
+    rootReal: string,
+  ): Promise<{ entry: DirEntry; descend: boolean }[]> {
+    const names = (await readdir(directory)).sort(compareNames);
+    const described = await Promise.all(
+      names.map(async (name) => {
+        const path = join(directory, name);
+        let stats: Stats;
+        try {
+          stats = await lstat(path);
+        } catch (error) {
+          if (isMissing(error)) return null; // removed while we looked
+          throw error;
+        }
+        let descend = stats.isDirectory();
+        if (stats.isSymbolicLink()) {
+          descend = false;
+          try {
+            const target = await realpath(path);
+            if (isInside(target, rootReal)) stats = await stat(target);
+          } catch (error) {
+            if (!isMissing(error) && errorCode(error) !== 'ELOOP') throw error;
+          }
+        }
+        const entry: DirEntry = {
+          path: name,
+          name,
+          kind: kindOf(stats),
+          size: stats.size,
+          modifiedMs: Math.floor(stats.mtimeMs),
+        };
+        return { entry, descend };
+      }),
+    );
+    return described.filter((item) => item !== null);
+  }
+
+  private async locate(ref: FileRef, followLast: boolean): Promise<Located> {
+    const root = this.rootsByName.get(ref.root);
+    if (!root) throw new PathConfinementError(`Unknown root: ${String(ref.root)}`);
+    if (typeof ref.path !== 'string') throw new PathConfinementError('A path must be a string');
+    if (ref.path.includes('\0')) throw new PathConfinementError('A path must not contain a NUL byte');
+    const physical = followLast ? physicalPath : physicalEntryPath;
+
+    if (isAbsolute(ref.path)) {
+      const path = await physical(resolve(ref.path));
+      // The root named first, then every other root: an absolute path names its file by itself.
+      for (const candidate of [root, ...this.rootsByName.values()]) {
+        const rootReal = await this.rootReal(candidate).catch((error: unknown) => {
+          if (candidate === root || !isMissing(error)) throw error;
+          return null; // a picked folder that is gone contains nothing
+        });
+        if (rootReal !== null && isInside(path, rootReal)) return { path, rootReal };
+      }
+      throw new PathConfinementError(`The path lies outside every root: ${ref.path}`);
+    }
+
+    const segments = relativeSegments(ref.path);
+    const rootReal = await this.rootReal(root);
+    const path = segments.length === 0 ? rootReal : await physical(join(rootReal, ...segments));
+    if (!isInside(path, rootReal)) {
+      throw new PathConfinementError(`The path leads outside its root through a link: ${ref.path}`);
+    }
+    return { path, rootReal };
+  }
+
+  private rootReal(root: Root): Promise<string> {
+    root.real ??= (async () => {
+      if (root.standard) await mkdir(root.info.path, { recursive: true, mode: 0o700 });
+      return realpath(root.info.path);
+    })().catch((error: unknown) => {
+      root.real = null;
+      throw error;
+    });
+    return root.real;
+  }
+}
+
+function asBytes(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+/** By code unit, so the order is the same on every host and in the memory fake. */
+function compareNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
