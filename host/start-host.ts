@@ -1,0 +1,280 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { Clock, Timer } from '../src/core/state/clock.ts';
+import { systemClock } from '../src/core/state/clock.ts';
+import type { Platform } from '../src/platform/platform.ts';
+import { AppFiles } from './app-files.ts';
+import { BridgeCredentials } from './bridge-credentials.ts';
+import type { ServeBridgeSession } from './bridge-endpoint.ts';
+import { BridgeEndpoint } from './bridge-endpoint.ts';
+import { chromiumArguments } from './chromium-arguments.ts';
+import { FileUrlRegistry } from './file-urls.ts';
+import { findChromium } from './find-chromium.ts';
+import type { HostLog } from './host-log.ts';
+import { logLine, stderrLog } from './host-log.ts';
+import { listenOnHostPort } from './host-port.ts';
+import { isLocalHostHeader } from './local-origin.ts';
+import { OpenUrlFile } from './open-url-file.ts';
+import { ensurePrivateDir } from './private-dir.ts';
+import { securityHeaders } from './security-headers.ts';
+
+export type NetworkScope = 'loopback' | 'system';
+
+export interface StartHostOptions {
+  /** Created (or narrowed) to mode 0700. */
+  dataDir: string;
+  /** An explicit port (0: any); by default the one kept in the data directory. */
+  port?: number;
+  networkScope: NetworkScope;
+  /** Open the app window in Chromium. Without it the host prints a ticket URL and never stops on its own. */
+  open: boolean;
+  /** The built app (dist/app). */
+  appDir: string;
+  /** The platform one bridge session works with. */
+  makeSessionPlatform: (sessionId: string) => Platform | Promise<Platform>;
+  /** After a session ended and its bridge resources were closed (stop its engine players, …). */
+  onSessionEnd?: (sessionId: string) => Promise<void>;
+  /** Last step of a stop, after every session ended (stop every remaining engine player, …). */
+  onShutdown?: () => Promise<void>;
+  /** The Chromium to open; else TAMUREED_CHROMIUM, else the first on PATH. */
+  chromiumPath?: string;
+  /** Environment for TAMUREED_CHROMIUM and PATH; `process.env` by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Notable events, one line each; stderr by default. */
+  log?: HostLog;
+  /** Lines for the user (the listening URL); stdout by default. */
+  print?: (line: string) => void;
+  clock?: Clock;
+  /** 30 s by default. */
+  ticketLifetimeMs?: number;
+  /** How long a new connection may take to say hello; 5 s by default. */
+  helloTimeoutMs?: number;
+  /** How long the host waits for a window after the last one left; 10 s by default. */
+  idleStopMs?: number;
+  /** The bridge protocol; host/bridge/serve-bridge-session.ts by default. */
+  serveSession?: ServeBridgeSession;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  readonly dataDir: string;
+  /** The file that always names a usable ticket URL, when the host keeps one. */
+  readonly openUrlFile: string | null;
+  /** The session of the connected window, if any. */
+  readonly activeSession: string | null;
+  /** A fresh ticket URL for another window. */
+  ticketUrl(): string;
+  /** Closes every session, runs the shutdown hook and closes the server. */
+  stop(reason?: string): Promise<void>;
+  /** Resolves once the host has stopped, for whatever reason. */
+  readonly stopped: Promise<void>;
+}
+
+/**
+ * Starts the host: the app and the capability URLs over HTTP on 127.0.0.1, the bridge
+ * WebSocket, and — with `open` — the app window, after which the host lives as long as a window
+ * is connected (plus a grace period for reloads).
+ *
+ * The ticket URL of the window is kept in `<dataDir>/open-url` whenever the host opens no window
+ * itself (--no-open, or no Chromium found), so further windows can be opened from outside.
+ */
+export async function startHost(options: StartHostOptions): Promise<RunningHost> {
+  const log = options.log ?? stderrLog;
+  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const clock = options.clock ?? systemClock;
+  const env = options.env ?? process.env;
+  const idleStopMs = options.idleStopMs ?? 10_000;
+
+  await ensurePrivateDir(options.dataDir, log);
+
+  // Requests may arrive while the port file is still being written; they wait for nothing and
+  // get 503 until the host is assembled.
+  const ready: { handleRequest?: (request: IncomingMessage, response: ServerResponse) => void } = {};
+  const server = createServer((request, response) => {
+    if (ready.handleRequest) ready.handleRequest(request, response);
+    else response.writeHead(503).end();
+  });
+  const port = await listenOnHostPort(server, {
+    dataDir: options.dataDir,
+    ...(options.port !== undefined ? { port: options.port } : {}),
+    log,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const pageUrl = `${origin}/`;
+
+  const credentials = new BridgeCredentials(clock, options.ticketLifetimeMs);
+  const fileUrls = new FileUrlRegistry(origin);
+  const appFiles = new AppFiles(options.appDir);
+  const headers = securityHeaders(port);
+
+  let chromium: ChildProcess | undefined;
+  let openUrl: OpenUrlFile | undefined;
+  let stopping: Promise<void> | undefined;
+  let markStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => (markStopped = resolve));
+
+  let idleTimer: Timer | undefined;
+  const idleStops = options.open;
+  const armIdleStop = () => {
+    if (!idleStops || stopping) return;
+    idleTimer?.cancel();
+    idleTimer = clock.setTimeout(() => void stop('idle'), idleStopMs);
+  };
+  const disarmIdleStop = () => {
+    idleTimer?.cancel();
+    idleTimer = undefined;
+  };
+
+  const endpoint = new BridgeEndpoint({
+    port,
+    credentials,
+    fileUrls,
+    makeSessionPlatform: options.makeSessionPlatform,
+    ...(options.onSessionEnd ? { onSessionEnd: options.onSessionEnd } : {}),
+    serveSession: async () => {
+      if (options.serveSession) return options.serveSession;
+      // Loaded only when the first window connects and no protocol was injected.
+      const module = await import('./bridge/serve-bridge-session.ts');
+      return module.serveBridgeSession;
+    },
+    onActiveChange: (active) => (active ? disarmIdleStop() : armIdleStop()),
+    clock,
+    helloTimeoutMs: options.helloTimeoutMs ?? 5_000,
+    log,
+  });
+
+  function stop(reason = 'requested'): Promise<void> {
+    stopping ??= (async () => {
+      log(logLine('host stopping', { reason }));
+      disarmIdleStop();
+      const step = async (name: string, run: () => Promise<void> | void) => {
+        try {
+          await run();
+        } catch (error) {
+          log(logLine('stop step failed', { step: name, error: (error as Error).message }));
+        }
+      };
+      await step('open-url', () => openUrl?.stop());
+      await step('sessions', () => endpoint.close());
+      await step('shutdown', () => options.onShutdown?.());
+      await step('window', () => {
+        if (chromium && chromium.exitCode === null && chromium.signalCode === null) chromium.kill('SIGTERM');
+      });
+      await step('server', () => closeServer(server));
+      log(logLine('host stopped'));
+      markStopped();
+    })();
+    return stopping;
+  }
+
+  ready.handleRequest = (request, response) => {
+    if (!isLocalHostHeader(request.headers.host, port)) {
+      log(logLine('request refused', { reason: 'foreign-host', host: request.headers.host ?? '(none)' }));
+      response.writeHead(421, { ...headers, Connection: 'close' }).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = new URL(request.url ?? '/', origin).pathname;
+    } catch {
+      response.writeHead(400, headers).end();
+      return;
+    }
+    if (pathname === '/bridge') {
+      response.writeHead(426, { ...headers, Upgrade: 'websocket' }).end();
+      return;
+    }
+    const served = pathname.startsWith('/files/')
+      ? fileUrls.serve(request, response, pathname, headers)
+      : appFiles.serve(request, response, pathname, headers);
+    served.catch((error: unknown) => {
+      log(logLine('request failed', { path: pathname, error: (error as Error).message }));
+      if (!response.headersSent) response.writeHead(500, headers);
+      response.end();
+    });
+  };
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+    endpoint.handleUpgrade(request, socket, head),
+  );
+
+  // The window, or the URL to open one with.
+  const keepOpenUrl = async (): Promise<string> => {
+    openUrl ??= new OpenUrlFile({
+      path: join(options.dataDir, 'open-url'),
+      pageUrl,
+      credentials,
+      clock,
+      log,
+    });
+    return openUrl.start();
+  };
+  const printTicketUrl = async () => print(`TamuReed host listening on ${await keepOpenUrl()}`);
+  const openWindow = async (executable: string) => {
+    const profileDir = join(options.dataDir, 'chromium-profile');
+    await ensurePrivateDir(profileDir, log);
+    const args = chromiumArguments({
+      url: `${pageUrl}#ticket=${credentials.issueTicket()}`,
+      profileDir,
+      isRoot: process.getuid?.() === 0,
+    });
+    const child = spawn(executable, args, { stdio: 'ignore' });
+    chromium = child;
+    child.on('error', (error) => {
+      log(logLine('chromium failed', { error: error.message }));
+      // It never started: the user opens the window instead.
+      if (child.pid === undefined && !stopping) void printTicketUrl().catch(() => undefined);
+    });
+    child.on('exit', (code, signal) => {
+      log(logLine('chromium exited', { code: code ?? undefined, signal: signal ?? undefined }));
+      // A window that died before it ever connected leaves no session behind whose end would
+      // start the idle stop.
+      if (endpoint.activeSessionId === null) armIdleStop();
+    });
+    print(`TamuReed host listening on ${pageUrl}`);
+    log(logLine('window opened', { chromium: executable }));
+  };
+
+  try {
+    const executable = options.open
+      ? findChromium(options.chromiumPath ?? env.TAMUREED_CHROMIUM, env.PATH)
+      : null;
+    if (executable !== null) {
+      await openWindow(executable);
+    } else {
+      if (options.open) log(logLine('chromium not found', { hint: 'open the printed URL in a browser' }));
+      await printTicketUrl();
+    }
+  } catch (error) {
+    await stop('start failed');
+    throw error;
+  }
+  log(logLine('host started', { url: pageUrl, scope: options.networkScope, 'data-dir': options.dataDir }));
+
+  return {
+    port,
+    origin,
+    dataDir: options.dataDir,
+    get openUrlFile() {
+      return openUrl?.path ?? null;
+    },
+    get activeSession() {
+      return endpoint.activeSessionId;
+    },
+    ticketUrl: () => `${pageUrl}#ticket=${credentials.issueTicket()}`,
+    stop,
+    stopped,
+  };
+}
+
+function closeServer(server: ReturnType<typeof createServer>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    server.closeAllConnections();
+  });
+}
