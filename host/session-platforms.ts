@@ -1,13 +1,16 @@
 import { join } from 'node:path';
-import { notAvailableYet } from '../src/core/placeholders.ts';
 import type { Platform } from '../src/platform/platform.ts';
+import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { createHostChannels } from './channels/host-channels.ts';
+import { MpvMedia } from './mpv/mpv-media.ts';
 import type { NetworkScope } from './start-host.ts';
 
 export interface SessionPlatformsOptions {
   dataDir: string;
   networkScope: NetworkScope;
   testMode: boolean;
+  /** Test-only host names that resolve to loopback addresses (loopback scope). */
+  hostMap?: Record<string, string>;
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
@@ -18,38 +21,33 @@ export interface SessionPlatforms {
 }
 
 /**
- * The composition point of the host's platform. The host channels are real; the Node
- * capabilities and the mpv engine are plugged in here as they are composed, and until then a
- * call to one of them fails with a message saying so.
+ * The composition point of the host's platform: one Node platform over the data directory,
+ * shared by every session, and mpv players owned by the session that made them, so that they
+ * stop with it.
  */
-export function createSessionPlatforms({ dataDir }: SessionPlatformsOptions): Promise<SessionPlatforms> {
+export async function createSessionPlatforms(options: SessionPlatformsOptions): Promise<SessionPlatforms> {
+  const { dataDir } = options;
   const channels = createHostChannels({ dataDir, documentsDir: join(dataDir, 'exports') });
-  const unavailable = <T extends object>(name: string): T =>
-    notAvailableYet(
-      `host platform: ${name}`,
-      new Proxy({} as T, {
-        get: (_target, member) =>
-          typeof member === 'symbol' || member === 'then'
-            ? undefined
-            : () => Promise.reject(new Error(`The host has no ${name}.${member} yet`)),
-      }),
-    );
-  const platform: Platform = {
-    http: unavailable('http'),
-    keyValue: unavailable('keyValue'),
-    secureStore: unavailable('secureStore'),
-    files: unavailable('files'),
-    datagram: unavailable('datagram'),
-    httpServer: unavailable('httpServer'),
-    webSocket: unavailable('webSocket'),
-    media: unavailable('media'),
-    network: unavailable('network'),
-    device: unavailable('device'),
+  const base = createNodePlatform({
+    dataDir,
+    networkScope: options.networkScope,
     channels,
-  };
-  return Promise.resolve({
-    makeSessionPlatform: () => platform,
-    onSessionEnd: () => Promise.resolve(),
-    shutdown: () => Promise.resolve(),
+    ...(options.hostMap ? { hostMap: options.hostMap } : {}),
   });
+  const media = new MpvMedia({
+    dataDir,
+    tempDir: join(dataDir, 'files', 'temporary', 'mpv-cache'),
+    testMode: options.testMode,
+    checkUrl: (url) => base.guard.checkUrl(url),
+    resolveFile: (ref) => base.files.resolve(ref),
+  });
+  await media.sweepStale();
+  return {
+    makeSessionPlatform: (sessionId) => ({ ...base, media: media.mediaFor(sessionId) }),
+    onSessionEnd: (sessionId) => media.disposeOwner(sessionId),
+    shutdown: async () => {
+      await media.close();
+      await base.close();
+    },
+  };
 }

@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { notAvailableYet } from '../../core/placeholders.ts';
+import type { DeviceCapability, FileRef, PickFileOptions, RootInfo } from '../platform.ts';
+
+export interface NodeDeviceOptions {
+  /** A JSON object of configuration values (vendor settings); missing is fine. */
+  configFile?: string;
+  /** Values that win over the file, e.g. from tests. */
+  config?: Record<string, string>;
+  env?: NodeJS.ProcessEnv;
+  /** Opens a URL in the user's browser; the default hands it to xdg-open. */
+  openUrl?: (url: string) => Promise<void>;
+}
+
+/**
+ * The device facts of a desktop host. Configuration values come, in order of precedence, from
+ * the options, the environment (`TAMUREED_CONFIG_<NAME>`, the name upper-cased with every other
+ * character as "_") and the configuration file; an unset value is the empty text.
+ */
+export class NodeDevice implements DeviceCapability {
+  private fileConfig: Promise<Record<string, string>> | undefined;
+  private readonly env: NodeJS.ProcessEnv;
+
+  constructor(private readonly options: NodeDeviceOptions = {}) {
+    this.env = options.env ?? process.env;
+  }
+
+  locales(): Promise<string[]> {
+    const fromEnv = (this.env.LANGUAGE ?? '')
+      .split(':')
+      .concat(this.env.LC_ALL ?? '', this.env.LANG ?? '')
+      .map((l) => l.split('.')[0]?.replace('_', '-') ?? '')
+      .filter((l) => l && l !== 'C' && l !== 'POSIX');
+    const list = [...fromEnv, Intl.DateTimeFormat().resolvedOptions().locale];
+    return Promise.resolve([...new Set(list)]);
+  }
+
+  textScale(): Promise<number> {
+    return Promise.resolve(1);
+  }
+
+  async config(name: string): Promise<string> {
+    const direct = this.options.config?.[name];
+    if (direct !== undefined) return direct;
+    const envName = `TAMUREED_CONFIG_${name.toUpperCase().replace(/[^A-Z0-9]/g, '_')}`;
+    const fromEnv = this.env[envName];
+    if (fromEnv !== undefined) return fromEnv;
+    this.fileConfig ??= this.readConfigFile();
+    return (await this.fileConfig)[name] ?? '';
+  }
+
+  openUrl(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      return Promise.reject(new Error(`Only web addresses can be opened, not ${parsed.protocol}`));
+    }
+    if (this.options.openUrl) return this.options.openUrl(parsed.href);
+    return new Promise((resolve, reject) => {
+      const child = spawn('xdg-open', [parsed.href], { stdio: 'ignore', detached: true });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+    });
+  }
+
+  keepAwake(_on: boolean): Promise<void> {
+    // The window stays on screen while the app runs; a desktop has no screen lock to hold off here.
+    return Promise.resolve();
+  }
+
+  pickFiles(_options?: PickFileOptions): Promise<FileRef[]> {
+    return notAvailableYet('file picker', Promise.resolve([]));
+  }
+
+  pickFolder(): Promise<RootInfo | null> {
+    return notAvailableYet('folder picker', Promise.resolve(null));
+  }
+
+  private async readConfigFile(): Promise<Record<string, string>> {
+    if (!this.options.configFile) return {};
+    let text: string;
+    try {
+      text = await readFile(this.options.configFile, 'utf8');
+    } catch {
+      return {};
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`${this.options.configFile} must hold a JSON object of texts`);
+    }
+    return Object.fromEntries(
+      Object.entries(parsed as Record<string, unknown>)
+        .filter(([, v]) => typeof v === 'string')
+        .map(([k, v]) => [k, v as string]),
+    );
+  }
+}

@@ -1,0 +1,79 @@
+import { join } from 'node:path';
+import type { ChannelsCapability, MediaCapability, Platform, StandardRoot } from '../platform.ts';
+import type { NetworkGuard, NetworkScope } from './network-guard.ts';
+import { createNetworkCapabilities } from './net/create-network-capabilities.ts';
+import { NodeDevice } from './node-device.ts';
+import { NodeFiles } from './node-files.ts';
+import { NodeKeyValue } from './node-key-value.ts';
+import type { StorageLog } from './node-key-value.ts';
+import { NodeSecureStore } from './node-secure-store.ts';
+
+export interface NodePlatformOptions {
+  /** Everything the platform keeps lives below this directory. */
+  dataDir: string;
+  networkScope: NetworkScope;
+  /** The host's own address on the simulated LAN (loopback scope). */
+  lanAddress?: string;
+  /** Test-only host names that resolve to loopback addresses (loopback scope). */
+  hostMap?: Record<string, string>;
+  /** Configuration values that win over `<dataDir>/config.json` and the environment. */
+  config?: Record<string, string>;
+  env?: NodeJS.ProcessEnv;
+  channels: ChannelsCapability;
+  /** The media engine; a platform without one refuses to create players. */
+  media?: MediaCapability;
+  log?: StorageLog;
+}
+
+export interface NodePlatform extends Platform {
+  files: NodeFiles;
+  guard: NetworkGuard;
+  close(): Promise<void>;
+}
+
+/** Where each standard root lives inside the data directory. */
+export function nodeRootDirectories(dataDir: string): Record<StandardRoot, string> {
+  return {
+    support: join(dataDir, 'files', 'support'),
+    cache: join(dataDir, 'files', 'cache'),
+    documents: join(dataDir, 'files', 'documents'),
+    temporary: join(dataDir, 'files', 'temporary'),
+  };
+}
+
+const noMedia: MediaCapability = {
+  create: () => Promise.reject(new Error('This platform has no media engine')),
+};
+
+/** The platform of the host (and of Node tests) over one data directory and one network guard. */
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const log: StorageLog =
+    options.log ?? ((event, fields) => console.error(`${event} ${JSON.stringify(fields)}`));
+  const files = new NodeFiles({ roots: nodeRootDirectories(options.dataDir) });
+  const network = createNetworkCapabilities({
+    scope: options.networkScope,
+    ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
+    ...(options.hostMap ? { hostMap: options.hostMap } : {}),
+    files,
+  });
+  const device = new NodeDevice({
+    configFile: join(options.dataDir, 'config.json'),
+    ...(options.config ? { config: options.config } : {}),
+    ...(options.env ? { env: options.env } : {}),
+  });
+  return {
+    http: network.http,
+    keyValue: new NodeKeyValue({ directory: join(options.dataDir, 'state'), log }),
+    secureStore: new NodeSecureStore({ directory: join(options.dataDir, 'state'), log }),
+    files,
+    datagram: network.datagram,
+    httpServer: network.httpServer,
+    webSocket: network.webSocket,
+    media: options.media ?? noMedia,
+    network: network.network,
+    device,
+    channels: options.channels,
+    guard: network.guard,
+    close: () => network.close(),
+  };
+}
