@@ -1,0 +1,222 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startDevServer } from '../devserver/server.ts';
+import type { DevServer } from '../devserver/server.ts';
+import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
+import type { BridgeConnection } from '../src/platform/bridge/connect-bridge.ts';
+import type { ContractSubject } from '../src/platform/contract-suite/contract-subject.ts';
+import { describeFilesContract } from '../src/platform/contract-suite/describe-files-contract.ts';
+import { describeKeyValueContract } from '../src/platform/contract-suite/describe-key-value-contract.ts';
+import { describeSecureStoreContract } from '../src/platform/contract-suite/describe-secure-store-contract.ts';
+import { describeHttpContract } from '../src/platform/contract-suite/http-contract.ts';
+import { createHttpTestRoutes } from '../src/platform/contract-suite/http-test-routes.ts';
+import type { EngineEvent } from '../src/platform/platform.ts';
+import { createSessionPlatforms } from './session-platforms.ts';
+import { startHost } from './start-host.ts';
+import type { RunningHost } from './start-host.ts';
+
+// The platform contract through the whole host: the real bridge over a real WebSocket, the
+// Node platform in loopback scope, and mpv.
+
+interface RealHost {
+  host: RunningHost;
+  dataDir: string;
+  connect(): Promise<BridgeConnection>;
+}
+
+async function startRealHost(dataDir: string): Promise<RealHost> {
+  const appDir = join(dataDir, '..', 'app');
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>test</title>');
+  const platforms = await createSessionPlatforms({ dataDir, networkScope: 'loopback', testMode: true });
+  const host = await startHost({
+    dataDir,
+    port: 0,
+    networkScope: 'loopback',
+    open: false,
+    appDir,
+    makeSessionPlatform: platforms.makeSessionPlatform,
+    onSessionEnd: platforms.onSessionEnd,
+    onShutdown: platforms.shutdown,
+    log: () => {},
+    print: () => {},
+  });
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin: host.origin });
+    }
+  }
+  return {
+    host,
+    dataDir,
+    connect: () =>
+      connectBridge({
+        url: `ws://127.0.0.1:${host.port}/bridge`,
+        credentials: { ticket: new URL(host.ticketUrl()).hash.replace('#ticket=', '') },
+        WebSocket: PageSocket,
+      }),
+  };
+}
+
+async function workDir(): Promise<string> {
+  const work = await mkdtemp(join(tmpdir(), 'tamureed-real-host-'));
+  return join(work, 'data');
+}
+
+type Storage = 'keyValue' | 'secureStore' | 'files';
+
+/** A page of a host over `dataDir`; a restart stops the host and starts a new one over it. */
+async function storageSubject(dataDir?: string): Promise<ContractSubject<Storage>> {
+  const dir = dataDir ?? (await workDir());
+  const real = await startRealHost(dir);
+  const connection = await real.connect();
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await connection.close();
+    await real.host.stop('test');
+  };
+  return {
+    platform: connection.platform,
+    restart: async () => {
+      await stop();
+      return storageSubject(dir);
+    },
+    cleanup: async () => {
+      await stop();
+      if (!dataDir) await rm(join(dir, '..'), { recursive: true, force: true });
+    },
+  };
+}
+
+describeKeyValueContract('through the real host', storageSubject);
+describeSecureStoreContract('through the real host', storageSubject);
+describeFilesContract('through the real host', storageSubject);
+
+describeHttpContract('through the real host', async () => {
+  const routes = createHttpTestRoutes();
+  const servers = await Promise.all(
+    ['127.0.0.1', '127.0.0.2'].map(
+      (hostname) =>
+        new Promise<ReturnType<typeof serve>>((resolve) => {
+          const server = serve({ fetch: routes.fetch, hostname, port: 0 }, () => resolve(server));
+        }),
+    ),
+  );
+  const subject = await storageSubject();
+  const [a, b] = servers.map((s) => (s.address() as AddressInfo).port);
+  return {
+    platform: subject.platform,
+    baseUrl: `http://127.0.0.1:${a}`,
+    otherBaseUrl: `http://127.0.0.2:${b}`,
+    cleanup: async () => {
+      await subject.cleanup();
+      await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+    },
+  };
+});
+
+describe('the real host', () => {
+  let server: DevServer;
+  let real: RealHost;
+
+  beforeAll(async () => {
+    server = await startDevServer({ trackCount: 3, trackSeconds: 1 });
+    real = await startRealHost(await workDir());
+  });
+  afterAll(async () => {
+    await real.host.stop('test');
+    await server.close();
+    await rm(join(real.dataDir, '..'), { recursive: true, force: true });
+  });
+
+  it('plays a WAV of the stand-in server in mpv to its end', async () => {
+    const connection = await real.connect();
+    try {
+      const player = await connection.platform.media.create();
+      const events: EngineEvent[] = [];
+      const ended = new Promise<EngineEvent>((resolve) =>
+        player.onEvent((event) => {
+          events.push(event);
+          if (event.event === 'end-file') resolve(event);
+        }),
+      );
+      await player.observe('time-pos');
+      await player.load(`${server.url}/api/v1/tracks/t0001/stream`);
+      expect((await ended).reason).toBe('eof');
+      const positions = events
+        .filter((e) => e.event === 'property-change' && e.name === 'time-pos')
+        .map((e) => e.data);
+      expect(positions.some((p) => typeof p === 'number' && p > 0)).toBe(true);
+    } finally {
+      await connection.close();
+    }
+  });
+
+  it('stops the players and closes the sockets of a page that went away', async () => {
+    const first = await real.connect();
+    const player = await first.platform.media.create();
+    await player.getProperty('mpv-version');
+    const socket = await first.platform.datagram.bind({ address: '127.0.0.1' });
+    const port = socket.local.port;
+    const pids = () => readdir(join(real.dataDir, 'mpv-pids')).catch(() => []);
+    expect((await pids()).length).toBe(1);
+
+    // A reload: the old page's bridge goes, a new one connects.
+    await first.close();
+    const second = await real.connect();
+    try {
+      await expect.poll(pids).toEqual([]);
+      const again = await second.platform.datagram.bind({ address: '127.0.0.1', port });
+      expect(again.local.port).toBe(port);
+      await again.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses addresses outside the loopback scope before opening a socket', async () => {
+    const connection = await real.connect();
+    try {
+      const socket = await connection.platform.datagram.bind();
+      await socket.setBroadcast(true);
+      await expect(
+        socket.send(new Uint8Array([1]), { address: '192.168.1.255', port: 9 }),
+      ).rejects.toMatchObject({ name: 'NetworkScopeError' });
+      await socket.close();
+      await expect(
+        connection.platform.http.request({ method: 'GET', url: 'http://10.0.0.1/' }),
+      ).rejects.toMatchObject({
+        name: 'TransportError',
+        kind: 'networkScope',
+      });
+      const player = await connection.platform.media.create();
+      await expect(player.load('http://10.0.0.1/a.wav')).rejects.toMatchObject({ name: 'NetworkScopeError' });
+    } finally {
+      await connection.close();
+    }
+  });
+
+  it('reaches a peer on the simulated LAN through its loopback twin', async () => {
+    const peer = await startDevServer({ listen: '127.0.77.5', trackCount: 1 });
+    const connection = await real.connect();
+    try {
+      const response = await connection.platform.http.request({
+        method: 'GET',
+        url: `http://192.168.77.5:${peer.port}/healthz`,
+        responseType: 'json',
+      });
+      expect([response.status, response.body]).toEqual([200, { status: 'ok' }]);
+    } finally {
+      await connection.close();
+      await peer.close();
+    }
+  });
+});
