@@ -16,7 +16,7 @@ import { describeKeyValueContract } from '../src/platform/contract-suite/describ
 import { describeSecureStoreContract } from '../src/platform/contract-suite/describe-secure-store-contract.ts';
 import { describeHttpContract } from '../src/platform/contract-suite/http-contract.ts';
 import { createHttpTestRoutes } from '../src/platform/contract-suite/http-test-routes.ts';
-import type { EngineEvent } from '../src/platform/platform.ts';
+import type { EngineEvent, Platform } from '../src/platform/platform.ts';
 import { createSessionPlatforms } from './session-platforms.ts';
 import { startHost } from './start-host.ts';
 import type { RunningHost } from './start-host.ts';
@@ -72,7 +72,7 @@ async function workDir(): Promise<string> {
 type Storage = 'keyValue' | 'secureStore' | 'files';
 
 /** A page of a host over `dataDir`; a restart stops the host and starts a new one over it. */
-async function storageSubject(dataDir?: string): Promise<ContractSubject<Storage>> {
+async function storageSubject(dataDir?: string): Promise<ContractSubject<Storage> & { platform: Platform }> {
   const dir = dataDir ?? (await workDir());
   const real = await startRealHost(dir);
   const connection = await real.connect();

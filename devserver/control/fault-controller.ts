@@ -14,12 +14,34 @@ export interface RequestCount {
   count: number;
 }
 
+/** One request as it arrived, for tests that check what a client sent. */
+export interface ReceivedRequest {
+  readonly method: string;
+  /** The Host header's name without the port, in lower case; empty when there was none. */
+  readonly host: string;
+  readonly path: string;
+  /** Lower-case names. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** What the server knows of an arriving request besides its method and path. */
+export interface ArrivalDetails {
+  /** The Host header as sent (with the port). */
+  host?: string | undefined;
+  headers?: Record<string, string>;
+}
+
+/** How many received requests are kept for `received`; older ones are forgotten first. */
+const maxReceived = 1000;
+
 /** How a wait of a faulted request ended: carry on, or give up (the client left, the server closes). */
 export type WaitOutcome = 'proceed' | 'abandon';
 
+type Matches = (method: string, path: string, host: string) => boolean;
+
 interface Installed {
   fault: Fault;
-  matches: (method: string, path: string) => boolean;
+  matches: Matches;
 }
 
 interface Waiting {
@@ -28,16 +50,32 @@ interface Waiting {
 }
 
 interface RequestWaiter {
-  matches: (method: string, path: string) => boolean;
+  matches: Matches;
   count: number;
   resolve: () => void;
   reject: (error: Error) => void;
 }
 
-function matcher(match: Partial<RequestMatch>): (method: string, path: string) => boolean {
+interface Counted extends RequestCount {
+  readonly host: string;
+}
+
+function matcher(match: Partial<RequestMatch>): Matches {
   const method = match.method?.toUpperCase();
+  const host = match.host?.trim().toLowerCase();
   const path = match.path === undefined ? () => true : compilePathPattern(match.path);
-  return (m, p) => (method === undefined || method === m) && path(p);
+  return (m, p, h) => (method === undefined || method === m) && (host === undefined || host === h) && path(p);
+}
+
+/** The name part of a Host header ("[::1]:80" gives "[::1]", "a.test:80" gives "a.test"), lower case. */
+export function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  if (value.startsWith('[')) {
+    const end = value.indexOf(']');
+    return end < 0 ? value : value.slice(0, end + 1);
+  }
+  const colon = value.indexOf(':');
+  return colon < 0 ? value : value.slice(0, colon);
 }
 
 /**
@@ -47,7 +85,8 @@ function matcher(match: Partial<RequestMatch>): (method: string, path: string) =
  */
 export class FaultController {
   private installed: Installed[] = [];
-  private counts = new Map<string, RequestCount>();
+  private counts = new Map<string, Counted>();
+  private receivedRequests: ReceivedRequest[] = [];
   private readonly waiting = new Set<Waiting>();
   private readonly requestWaiters = new Set<RequestWaiter>();
   private nextId = 1;
@@ -91,18 +130,34 @@ export class FaultController {
   /** Forgets the requests seen so far and keeps the faults. */
   forgetRequests(): void {
     this.counts.clear();
+    this.receivedRequests = [];
   }
 
   /** Requests seen since the start or the last reset, per method and path, in order of first sight. */
   requests(): RequestCount[] {
-    return [...this.counts.values()].map((entry) => ({ ...entry }));
+    const merged = new Map<string, RequestCount>();
+    for (const { method, path, count } of this.counts.values()) {
+      const key = `${method} ${path}`;
+      const entry = merged.get(key);
+      if (entry) entry.count += count;
+      else merged.set(key, { method, path, count });
+    }
+    return [...merged.values()];
   }
 
   count(match: Partial<RequestMatch> = {}): number {
     const matches = matcher(match);
     let total = 0;
-    for (const entry of this.counts.values()) if (matches(entry.method, entry.path)) total += entry.count;
+    for (const entry of this.counts.values()) {
+      if (matches(entry.method, entry.path, entry.host)) total += entry.count;
+    }
     return total;
+  }
+
+  /** The latest matching requests with their headers, oldest first (at most the last 1000 are kept). */
+  received(match: Partial<RequestMatch> = {}): ReceivedRequest[] {
+    const matches = matcher(match);
+    return this.receivedRequests.filter((r) => matches(r.method, r.path, r.host));
   }
 
   /**
@@ -119,18 +174,21 @@ export class FaultController {
   }
 
   /** Notes an arriving request and returns the fault that applies to it, using up one of its times. */
-  arrive(method: string, path: string): Fault | undefined {
-    const key = `${method} ${path}`;
+  arrive(method: string, path: string, details: ArrivalDetails = {}): Fault | undefined {
+    const host = hostName(details.host);
+    const key = `${method} ${host} ${path}`;
     const entry = this.counts.get(key);
     if (entry) entry.count++;
-    else this.counts.set(key, { method, path, count: 1 });
+    else this.counts.set(key, { method, host, path, count: 1 });
+    this.receivedRequests.push({ method, host, path, headers: { ...details.headers } });
+    if (this.receivedRequests.length > maxReceived) this.receivedRequests.shift();
     for (const waiter of this.requestWaiters) {
-      if (waiter.matches(method, path) && --waiter.count <= 0) {
+      if (waiter.matches(method, path, host) && --waiter.count <= 0) {
         this.requestWaiters.delete(waiter);
         waiter.resolve();
       }
     }
-    const index = this.installed.findIndex(({ matches }) => matches(method, path));
+    const index = this.installed.findIndex(({ matches }) => matches(method, path, host));
     if (index < 0) return undefined;
     const { fault } = this.installed[index] as Installed;
     if (fault.remaining !== null && --fault.remaining <= 0) this.installed.splice(index, 1);

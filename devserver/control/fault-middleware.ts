@@ -69,7 +69,7 @@ export function faultMiddleware(control: FaultController): MiddlewareHandler<Dev
   return async (c, next) => {
     const path = c.req.path;
     if (isControlPath(path)) return next();
-    const fault = control.arrive(c.req.method, path);
+    const fault = control.arrive(c.req.method, path, { host: c.req.header('host'), headers: c.req.header() });
     if (!fault) return next();
     const { incoming, outgoing } = c.env;
     const gone = clientGone(outgoing);

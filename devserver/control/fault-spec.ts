@@ -3,6 +3,12 @@ export interface RequestMatch {
   /** Any method when absent. HEAD is its own method here: a GET fault leaves HEAD probes alone. */
   method?: string;
   path: string;
+  /**
+   * The name the client addressed, as its Host header gives it without the port (any when
+   * absent; case is ignored). One server reached under several names or addresses can then
+   * answer each of them in its own way, as separate endpoints of one real server would.
+   */
+  host?: string;
 }
 
 /**
@@ -31,6 +37,7 @@ export class FaultSpecError extends Error {
 const known = new Set([
   'method',
   'path',
+  'host',
   'times',
   'latencyMs',
   'status',
@@ -40,6 +47,10 @@ const known = new Set([
   'drop',
   'dropAfterBytes',
 ]);
+
+/** A name or an IPv4 address, or an IPv6 address in brackets as a Host header carries it. */
+const isHostWithoutPort = (value: unknown): value is string =>
+  typeof value === 'string' && /^(\[[0-9a-fA-F:.]+\]|[^\s/:[\]]+)$/.test(value.trim());
 
 const isCount = (value: unknown, min: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= min;
@@ -55,8 +66,11 @@ export function parseFaultSpec(value: unknown): FaultSpec {
   const input = value as Record<string, unknown>;
   const unknownKeys = Object.keys(input).filter((key) => !known.has(key));
   if (unknownKeys.length > 0) throw new FaultSpecError(`unknown fault fields: ${unknownKeys.join(', ')}`);
-  const { method, path, times, latencyMs, status, body, headers, hang, drop, dropAfterBytes } = input;
+  const { method, path, host, times, latencyMs, status, body, headers, hang, drop, dropAfterBytes } = input;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new FaultSpecError('path must start with "/"');
+  if (host !== undefined && !isHostWithoutPort(host)) {
+    throw new FaultSpecError('host must be a host name or address without a port');
+  }
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
     throw new FaultSpecError('method must be an HTTP method name');
   }
@@ -92,6 +106,7 @@ export function parseFaultSpec(value: unknown): FaultSpec {
   }
   const spec: FaultSpec = { path };
   if (method !== undefined) spec.method = method.toUpperCase();
+  if (host !== undefined) spec.host = host.trim().toLowerCase();
   if (times !== undefined) spec.times = times;
   if (latencyMs !== undefined) spec.latencyMs = latencyMs;
   if (status !== undefined) spec.status = status;
