@@ -1,0 +1,30 @@
+import type { AppLocalizations } from './app-localizations.ts';
+
+/** Where floating lyrics can be shown, as the overlay capability reports it. */
+export type LyricsOverlayPlatform = 'windows' | 'macos' | 'android' | 'unsupported';
+
+const notes: Readonly<Record<LyricsOverlayPlatform, { zh: string; en: string }>> = {
+  windows: {
+    zh: 'Windows 原生透明歌词悬浮窗已可用。',
+    en: 'Native Windows transparent lyrics overlay is available.',
+  },
+  macos: {
+    zh: 'macOS 原生透明歌词悬浮窗已可用。',
+    en: 'Native macOS transparent lyrics overlay is available.',
+  },
+  android: {
+    zh: '授予权限后可使用 Android 系统歌词悬浮窗。',
+    en: 'Android system lyrics overlay is available after permission is granted.',
+  },
+  unsupported: {
+    zh: '当前平台未定义歌词悬浮窗能力。',
+    en: 'Lyrics overlay capabilities are not defined for this platform.',
+  },
+};
+
+export const LyricsOverlayCapabilityL10n = {
+  localizedNotes(capability: { readonly platform: LyricsOverlayPlatform }, l10n: AppLocalizations): string {
+    const text = notes[capability.platform];
+    return l10n.pick(text.zh, text.en);
+  },
+};
