@@ -11,17 +11,23 @@ import { DevModel } from './model/dev-model.ts';
 export interface DevServerOptions extends DevModelOptions {
   /** A fixed port (0: any the system gives); without it, a random one of `devServerPorts`. */
   port?: number;
-  /** The address to bind, 127.0.0.1 by default; 127.0.77.N puts the server on the simulated LAN. */
-  listen?: string;
+  /**
+   * The address to bind, 127.0.0.1 by default; 127.0.77.N puts the server on the simulated LAN.
+   * Several addresses serve the same state on each (one port each), as one real server reachable
+   * on its LAN address and on a public one: a client can fail over between them for real.
+   */
+  listen?: string | readonly string[];
   /** Mounts the control API over HTTP. In-process control through `control` works regardless. */
   control?: boolean;
 }
 
 export interface DevServer {
-  /** The base URL, without a trailing slash. */
+  /** The base URL, without a trailing slash (of the first address when there are several). */
   readonly url: string;
   readonly port: number;
   readonly address: string;
+  /** One base URL per listening address, in the order given. */
+  readonly urls: readonly string[];
   readonly model: DevModel;
   readonly control: FaultController;
   /** Stops listening and ends every connection, held and hanging ones included. */
@@ -30,34 +36,51 @@ export interface DevServer {
 
 /** Starts the stand-in server in this process, for tests and scripts. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const address = options.listen ?? '127.0.0.1';
+  const addresses = typeof options.listen === 'string' ? [options.listen] : [...(options.listen ?? [])];
+  if (addresses.length === 0) addresses.push('127.0.0.1');
   const model = new DevModel(options);
   const control = new FaultController();
   const app = createApp(model, { control, controlApi: options.control === true });
-  // Keep the global Request and Response alone: tests run the app's own HTTP code in this process.
-  const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server;
 
   const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  const servers: Server[] = [];
+  const urls: string[] = [];
+  const ports: number[] = [];
+  const closeAll = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      control.close();
+      let open = servers.length;
+      if (open === 0) resolve();
+      for (const server of servers) server.close(() => --open === 0 && resolve());
+      for (const socket of sockets) socket.destroy();
+    });
 
-  const port = await listenInPortRange(server, address, options.port);
-  const host = isIPv6(address) ? `[${address}]` : address;
+  try {
+    for (const address of addresses) {
+      // Keep the global Request and Response alone: tests run the app's own HTTP code in this process.
+      const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server;
+      server.on('connection', (socket) => {
+        sockets.add(socket);
+        socket.once('close', () => sockets.delete(socket));
+      });
+      const port = await listenInPortRange(server, address, options.port);
+      servers.push(server);
+      ports.push(port);
+      urls.push(`http://${isIPv6(address) ? `[${address}]` : address}:${port}`);
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
   let closing: Promise<void> | undefined;
 
   return {
-    url: `http://${host}:${port}`,
-    port,
-    address,
+    url: urls[0]!,
+    port: ports[0]!,
+    address: addresses[0]!,
+    urls,
     model,
     control,
-    close: () =>
-      (closing ??= new Promise<void>((resolve) => {
-        control.close();
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      })),
+    close: () => (closing ??= closeAll()),
   };
 }
