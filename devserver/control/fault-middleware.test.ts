@@ -88,6 +88,15 @@ describe('hang', () => {
     expect([response.status, response.complete]).toEqual([200, true]);
   });
 
+  it('answers with its status once released, when it has one', async () => {
+    const fault = server.control.set({ path: '/healthz', hang: true, status: 401 });
+    const pending = get('/healthz');
+    await server.control.waitForRequests({ path: '/healthz' });
+    server.control.clear(fault.id);
+    const response = await pending;
+    expect([response.status, response.body.toString()]).toEqual([401, '{"error":"fault: status 401"}']);
+  });
+
   it('can still be released by id once "times" has used it up', async () => {
     const fault = server.control.set({ path: '/healthz', hang: true, times: 1 });
     const pending = get('/healthz');
@@ -164,7 +173,7 @@ describe('fault specs', () => {
     [{ path: 'healthz', status: 500 }],
     [{ path: '/healthz' }],
     [{ path: '/healthz', status: 99 }],
-    [{ path: '/healthz', status: 500, hang: true }],
+    [{ path: '/healthz', hang: true, drop: true }],
     [{ path: '/healthz', drop: true, dropAfterBytes: 3 }],
     [{ path: '/healthz', times: 0, status: 500 }],
     [{ path: '/healthz', latencyMs: -1 }],

@@ -82,6 +82,7 @@ export function faultMiddleware(control: FaultController): MiddlewareHandler<Dev
     }
     if (fault.hang) {
       if ((await control.hold(fault.id, gone)) === 'abandon') return abandon();
+      if (fault.status !== undefined) return forcedResponse(c, { ...fault, status: fault.status });
       return next();
     }
     if (fault.drop) return abandon();

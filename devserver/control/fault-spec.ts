@@ -25,6 +25,7 @@ export interface FaultSpec extends RequestMatch {
   /** A text is sent as text/plain, anything else as JSON. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Holds the request until the fault is cleared; with a `status`, it is then answered with that. */
   hang?: boolean;
   drop?: boolean;
   dropAfterBytes?: number;
@@ -94,7 +95,8 @@ export function parseFaultSpec(value: unknown): FaultSpec {
   ) {
     throw new FaultSpecError('headers must map names to texts');
   }
-  const outcomes = [status !== undefined, hang === true, drop === true, dropAfterBytes !== undefined];
+  // A hang may end in a forced status: a test then decides when the answer arrives.
+  const outcomes = [status !== undefined || hang === true, drop === true, dropAfterBytes !== undefined];
   if (outcomes.filter(Boolean).length > 1) {
     throw new FaultSpecError('choose one of status, hang, drop and dropAfterBytes');
   }

@@ -1,0 +1,30 @@
+import { ServerProfilesStore } from '../../features/settings/data/server-profiles-store.ts';
+import { platformProvider } from '../platform-provider.ts';
+import { notAvailableYet } from '../placeholders.ts';
+import { asyncNotifierProvider } from '../state/index.ts';
+import type { AsyncNotifierProvider } from '../state/index.ts';
+import { preferenceStoreProvider } from '../storage/preference-store-provider.ts';
+import { noFnosConnectResolver, ServerConfigController } from './server-config-controller.ts';
+import { serverConnectionValidatorProvider } from './server-connection-validator-provider.ts';
+import { vendorConfigProvider } from './vendor-config-provider.ts';
+
+/** The app's server configuration: loading until the stored one is read and probed, then current. */
+export const serverConfigControllerProvider: AsyncNotifierProvider<ServerConfigController> =
+  asyncNotifierProvider(
+    (ref) => {
+      const platform = ref.watch(platformProvider);
+      const preferences = ref.watch(preferenceStoreProvider);
+      return new ServerConfigController({
+        preferences,
+        secureStore: platform.secureStore,
+        vendor: ref.watch(vendorConfigProvider),
+        validator: ref.watch(serverConnectionValidatorProvider),
+        // Until the connect resolver exists, an fnOS id expands to no candidates.
+        fnosResolver: notAvailableYet('fnOS connect resolver', noFnosConnectResolver),
+        // Nothing else reads the saved profiles; the one store here keeps its snapshots in order.
+        profiles: new ServerProfilesStore(preferences, platform.secureStore),
+        clock: ref.clock,
+      });
+    },
+    { name: 'serverConfigControllerProvider' },
+  );

@@ -1,0 +1,745 @@
+import { DiagLog } from '../diagnostics/diag-log.ts';
+import { MediaAccessToken } from '../network/media-access-token.ts';
+import { AsyncStateController, SerialChain, SingleFlight, systemClock } from '../state/index.ts';
+import type { Clock, Timer } from '../state/index.ts';
+import type { PreferenceStore } from '../storage/preference-store.ts';
+import { HostUnavailable } from '../../platform/platform.ts';
+import type { SecureStoreCapability } from '../../platform/platform.ts';
+import { ArgumentError } from './argument-error.ts';
+import { resolveDefaultServerUrl } from './default-server-url.ts';
+import { normalizeServerUrl } from './normalize-server-url.ts';
+import { isRelayHost, isRelayUrl } from './relay-host.ts';
+import { fnosAppPath, ServerConfig } from './server-config.ts';
+import { selectHealthyServerUrl } from './server-connection-validator.ts';
+import type { ServerConnectionValidator } from './server-connection-validator.ts';
+import { serverIdentityForUrls } from './server-identity.ts';
+import { StateError } from './state-error.ts';
+import type { VendorConfig } from './vendor-config.ts';
+
+/** The stored keys of the configuration; all in the preference store except the fnOS token. */
+export const serverConfigKeys = Object.freeze({
+  /** The active endpoint (as the next key); read at load as the fallback for the LAN address. */
+  baseUrl: 'server_base_url',
+  activeBaseUrl: 'server_active_base_url',
+  identity: 'server_identity',
+  isRelayMode: 'server_is_relay_mode',
+  /** In the secure store; an older version's copy in the preference store is moved over. */
+  fnosToken: 'server_fnos_token',
+  fnosId: 'server_fnos_id',
+  internalBaseUrl: 'server_internal_base_url',
+  externalBaseUrl: 'server_external_base_url',
+});
+
+/** What the controller needs of the fnOS connect resolver. */
+export interface FnosCandidateResolver {
+  /** Whether the text names an fnOS device rather than an ordinary address. */
+  isFnosIdentifier(text: string): boolean;
+  /** The fnOS id the text names, or null. */
+  extractFnosId(text: string): string | null;
+  /** The candidate base URLs of the device the text names, best first. Never fails. */
+  resolveCandidates(text: string): Promise<readonly { readonly url: string }[]>;
+}
+
+/** A resolver that knows no fnOS device: every address is an ordinary one. */
+export const noFnosConnectResolver: FnosCandidateResolver = Object.freeze({
+  isFnosIdentifier: () => false,
+  extractFnosId: () => null,
+  resolveCandidates: () => Promise.resolve([]),
+});
+
+export interface ServerConfigControllerOptions {
+  preferences: PreferenceStore;
+  secureStore: SecureStoreCapability;
+  vendor: VendorConfig;
+  validator: ServerConnectionValidator;
+  fnosResolver: FnosCandidateResolver;
+  /** Saves the server being left, with its session, before a new server identity is stored. */
+  profiles: { snapshotActive(): Promise<unknown> };
+  clock?: Clock;
+  /** The selection's grace for a better endpoint (900 ms). */
+  selectionGraceMs?: number;
+  /** How long `ensureReachableEndpoint` waits for the LAN endpoint (1,500 ms). */
+  reachabilityTimeoutMs?: number;
+  /** Told of every configuration before it becomes the state; by default the media token's endpoints. */
+  onConfigChanged?: (config: ServerConfig) => void;
+}
+
+export interface ServerAddresses {
+  internalBaseUrl?: string | null;
+  externalBaseUrl?: string | null;
+  /** Left out (or null): the same server keeps its token. An empty text: no token. */
+  fnosToken?: string | null;
+}
+
+const noAddressPassed = 'No configured server address passed the health check.';
+const defaultReachabilityTimeoutMs = 1_500;
+/** Ports from here up on a loopback host are ephemeral: a peer-to-peer tunnel of an earlier run. */
+const p2pLoopbackMinPort = 32_768;
+
+function isBlank(value: string | null | undefined): value is null | undefined | '' {
+  return value === null || value === undefined || value.trim() === '';
+}
+
+function parseUrl(url: string | null | undefined): URL | null {
+  if (url === null || url === undefined) return null;
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+function hostOf(url: string): string {
+  return parseUrl(url)?.hostname.toLowerCase() ?? '';
+}
+
+/** The port a URL uses, its scheme's default when it names none. */
+function portOf(url: URL): string {
+  return url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
+}
+
+/** None for a blank text and for one that is no server URL. */
+function readUrl(text: string | null | undefined): string | null {
+  if (isBlank(text)) return null;
+  try {
+    return normalizeServerUrl(text);
+  } catch (error) {
+    if (error instanceof ArgumentError) return null;
+    throw error;
+  }
+}
+
+/** None for a blank text; the argument error of `normalizeServerUrl` for one that is no server URL. */
+function normalizeOptionalUrl(text: string | null | undefined): string | null {
+  return isBlank(text) ? null : normalizeServerUrl(text);
+}
+
+/** An endpoint of an ephemeral loopback tunnel that an earlier run left behind. */
+export function isP2pLoopbackEndpoint(url: string): boolean {
+  const parsed = parseUrl(url.trim());
+  if (!parsed || parsed.port === '') return false;
+  if (parsed.hostname !== '127.0.0.1' && parsed.hostname !== '[::1]') return false;
+  return Number(parsed.port) >= p2pLoopbackMinPort;
+}
+
+const base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** Base64url with or without padding; null for a text that is none. */
+function decodeBase64Url(text: string): Uint8Array | null {
+  const body = text.replace(/=+$/, '');
+  if (body.length % 4 === 1 || ![...body].every((char) => base64UrlAlphabet.includes(char))) return null;
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const char of body) {
+    buffer = (buffer << 6) | base64UrlAlphabet.indexOf(char);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((buffer >> bits) & 0xff);
+    }
+  }
+  return new Uint8Array(bytes);
+}
+
+/** An identity made while a tunnel endpoint was among the addresses: it is one, or lists one. */
+export function isP2pLoopbackIdentity(identity: string): boolean {
+  const trimmed = identity.trim();
+  if (trimmed === '') return false;
+  if (isP2pLoopbackEndpoint(trimmed)) return true;
+  const bytes = decodeBase64Url(trimmed);
+  if (!bytes) return false;
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  for (const [, piece] of text.matchAll(/"([^"]*)"/g)) {
+    if (piece !== undefined && piece.includes('://') && isP2pLoopbackEndpoint(piece)) return true;
+  }
+  return false;
+}
+
+/**
+ * Owns the app's one `ServerConfig`: loads it at start-up (repairing what an earlier run left
+ * behind and activating the best endpoint that answers), stores new addresses, fails over when the
+ * active endpoint stops answering, and moves back to the LAN when it answers again. Every change is
+ * written to the device before it becomes the state everybody reads, and changes are written one
+ * at a time. Operations that probe check afterwards that nobody changed the configuration
+ * meanwhile, so a sign-in, an account switch or another failover during the probing wins.
+ */
+export class ServerConfigController extends AsyncStateController<ServerConfig> {
+  private readonly preferences: PreferenceStore;
+  private readonly secureStore: SecureStoreCapability;
+  private readonly vendor: VendorConfig;
+  private readonly validator: ServerConnectionValidator;
+  private readonly fnosResolver: FnosCandidateResolver;
+  private readonly profiles: { snapshotActive(): Promise<unknown> };
+  private readonly clock: Clock;
+  private readonly selectionGraceMs: number | undefined;
+  private readonly reachabilityTimeoutMs: number;
+  private readonly onConfigChanged: (config: ServerConfig) => void;
+  private readonly failoverFlight = new SingleFlight<boolean>();
+  private readonly writes = new SerialChain();
+
+  constructor(options: ServerConfigControllerOptions) {
+    super();
+    this.preferences = options.preferences;
+    this.secureStore = options.secureStore;
+    this.vendor = options.vendor;
+    this.validator = options.validator;
+    this.fnosResolver = options.fnosResolver;
+    this.profiles = options.profiles;
+    this.clock = options.clock ?? systemClock;
+    this.selectionGraceMs = options.selectionGraceMs;
+    this.reachabilityTimeoutMs = options.reachabilityTimeoutMs ?? defaultReachabilityTimeoutMs;
+    this.onConfigChanged = options.onConfigChanged ?? ((config) => useMediaEndpoints(config));
+  }
+
+  /** Whether a URL's host lies under one of the vendor's relay domains. */
+  static isRelayUrl(url: string, vendor: VendorConfig): boolean {
+    return isRelayUrl(url, vendor);
+  }
+
+  /** The configuration of the moment; null until the first load has finished. */
+  get currentConfig(): ServerConfig | null {
+    return this.state.hasValue ? (this.state.value ?? null) : null;
+  }
+
+  // --- Loading ---------------------------------------------------------------------------------
+
+  protected async build(): Promise<ServerConfig> {
+    const keys = serverConfigKeys;
+    const url = readUrl(this.preferences.getString(keys.baseUrl));
+    let internal = readUrl(this.preferences.getString(keys.internalBaseUrl)) ?? url;
+    let external = readUrl(this.preferences.getString(keys.externalBaseUrl));
+    let active = readUrl(this.preferences.getString(keys.activeBaseUrl));
+    let identity = this.preferences.getString(keys.identity)?.trim() ?? '';
+    const token = (await this.readFnosToken())?.trim() || null;
+    const fnosId = this.preferences.getString(keys.fnosId)?.trim() || null;
+    const relay = this.preferences.getBool(keys.isRelayMode) ?? false;
+
+    if (url === null && internal === null && external === null && active === null && fnosId === null) {
+      return this.announce(this.unconfigured());
+    }
+
+    const identityIsP2p = isP2pLoopbackIdentity(identity);
+    const needsRepair =
+      [url, internal, active].some((value) => value !== null && isP2pLoopbackEndpoint(value)) ||
+      identityIsP2p;
+    if (needsRepair) {
+      const keep = (value: string | null) => (value !== null && isP2pLoopbackEndpoint(value) ? null : value);
+      internal = keep(internal);
+      external = keep(external);
+      active = keep(active);
+    }
+    const candidates = this.endpointUrlsFor(external, internal, { active, fnosId });
+    const first = active !== null && candidates.includes(active) ? active : candidates[0]!;
+    if (needsRepair) {
+      if (identityIsP2p) identity = serverIdentityForUrls(candidates);
+      await this.persistRecovered({
+        baseUrl: first,
+        identity: identity !== '' ? identity : serverIdentityForUrls(candidates),
+        relay,
+        token,
+        fnosId,
+        internal,
+        external,
+      });
+    }
+    if (identity === '') identity = serverIdentityForUrls(candidates);
+
+    let config = new ServerConfig({
+      baseUrl: first,
+      internalBaseUrl: internal,
+      externalBaseUrl: external,
+      serverIdentity: identity,
+      isRelayMode: relay,
+      fnosToken: token,
+      fnosId,
+      isConfigured: true,
+      vendor: this.vendor,
+    });
+    const probe = [...(active !== null ? [active] : []), ...endpointsOf(config).filter((u) => u !== active)];
+    let chosen: string | null = null;
+    try {
+      chosen = await this.select(probe, token);
+    } catch (error) {
+      // Without the host nothing was learnt: start on the stored endpoint, as when nothing answers.
+      if (!(error instanceof HostUnavailable)) throw error;
+    }
+    if (chosen !== null && chosen !== first) {
+      await this.persistActiveBaseUrl(chosen);
+      config = this.activated(config, chosen);
+    }
+    // When nothing answered the app starts on the stored endpoint; the failover deals with it later.
+    return this.announce(config);
+  }
+
+  // --- Storing new addresses -------------------------------------------------------------------
+
+  /**
+   * Checks and stores a new pair of addresses (the LAN one and the public or relay one). Fails
+   * with the check's failure when a single address is given and does not pass, with a
+   * `StateError` when none of several passes, and with the argument error of
+   * `normalizeServerUrl` for an address that is no http(s) URL; then nothing is written.
+   */
+  async setServerAddresses(addresses: ServerAddresses): Promise<void> {
+    const typedInternal = addresses.internalBaseUrl?.trim() ?? '';
+    const typedExternal = addresses.externalBaseUrl?.trim() ?? '';
+    const internal = normalizeOptionalUrl(addresses.internalBaseUrl);
+    let external = normalizeOptionalUrl(addresses.externalBaseUrl);
+    const base = this.endpointUrlsFor(external, internal, {}).filter((u) => u !== '');
+
+    const collected: string[] = [];
+    for (const typed of [typedInternal, typedExternal]) {
+      if (typed === '' || !this.fnosResolver.isFnosIdentifier(typed)) continue;
+      try {
+        for (const candidate of await this.fnosResolver.resolveCandidates(typed)) {
+          const url = readUrl(candidate.url);
+          if (url !== null && !collected.includes(url)) collected.push(url);
+        }
+      } catch {
+        // A failed resolution adds nothing; the typed address is still probed as it is.
+      }
+    }
+    let candidates = [...base, ...collected.filter((url) => !base.includes(url))];
+    if (collected.length > 0) candidates = candidates.filter((url) => !this.isBareFnosId(url));
+
+    const current = this.currentConfig;
+    const old = current?.isConfigured ? current : null;
+    const different = this.isDifferentServerInstance(old, internal, candidates);
+    if (different && old) {
+      const reference = parseUrl(old.internalBaseUrl ?? old.baseUrl);
+      candidates = candidates.filter((url) => !sameEndpoint(parseUrl(url), reference));
+      if (!isBlank(old.fnosId))
+        candidates = candidates.filter((url) => !isRelayHost(hostOf(url), this.vendor));
+    }
+
+    // Without a token given, the same server keeps its own; another server starts without one.
+    const given = addresses.fnosToken?.trim() ?? '';
+    const notGiven = addresses.fnosToken === undefined || addresses.fnosToken === null;
+    const token = !different && notGiven ? (old?.fnosToken ?? null) : given || null;
+
+    const reused =
+      !different && old ? (endpointsOf(old).find((url) => candidates.includes(url)) ?? null) : null;
+    const probe = reused !== null ? [reused, ...candidates.filter((url) => url !== reused)] : candidates;
+    let chosen: string | null;
+    if (probe.length === 1) {
+      await this.validator.validate(probe[0]!, token);
+      chosen = probe[0]!;
+    } else {
+      chosen = probe.length === 0 ? null : await this.select(probe, token);
+    }
+    if (chosen === null) throw new StateError(noAddressPassed);
+
+    let fnosId: string | null = null;
+    for (const text of [typedInternal, typedExternal, chosen]) {
+      fnosId = text === '' ? null : this.fnosResolver.extractFnosId(text);
+      if (fnosId !== null && fnosId.trim() !== '') break;
+      fnosId = null;
+    }
+    if (
+      fnosId !== null &&
+      external !== null &&
+      !fnosId.includes('.') &&
+      hostOf(external) === fnosId.toLowerCase()
+    ) {
+      external = this.relayUrlOf(fnosId) ?? external;
+    }
+    if (fnosId === null && !different && old) fnosId = old.fnosId;
+
+    let identity: string;
+    if (!different && old && endpointsOf(old).some((url) => candidates.includes(url))) {
+      identity = old.cacheScopeId;
+    } else {
+      identity = serverIdentityForUrls(candidates);
+      if (old) await this.profiles.snapshotActive().catch(() => undefined);
+    }
+
+    await this.persist(
+      new ServerConfig({
+        baseUrl: chosen,
+        internalBaseUrl: internal,
+        externalBaseUrl: external,
+        serverIdentity: identity,
+        isRelayMode: isRelayUrl(chosen, this.vendor),
+        fnosToken: token,
+        fnosId,
+        isConfigured: true,
+        vendor: this.vendor,
+      }),
+    );
+  }
+
+  /** Checks one address and stores it as the only address. */
+  async setBaseUrl(url: string, options: { fnosToken?: string | null } = {}): Promise<void> {
+    const normalized = normalizeServerUrl(url);
+    const token = options.fnosToken?.trim() || null;
+    await this.validator.validate(normalized, token);
+    await this.persist(
+      new ServerConfig({
+        baseUrl: normalized,
+        internalBaseUrl: normalized,
+        serverIdentity: serverIdentityForUrls([normalized]),
+        isRelayMode: isRelayUrl(normalized, this.vendor),
+        fnosToken: token,
+        fnosId: this.fnosResolver.extractFnosId(normalized),
+        isConfigured: true,
+        vendor: this.vendor,
+      }),
+    );
+  }
+
+  /** Stores a saved account's address, without probing: the switch must not wait for the network. */
+  async setServerAddressForSwitch(url: string, serverScopeId: string | null): Promise<void> {
+    const normalized = normalizeServerUrl(url);
+    const scope = serverScopeId?.trim() ?? '';
+    await this.persist(
+      new ServerConfig({
+        baseUrl: normalized,
+        internalBaseUrl: normalized,
+        serverIdentity: scope !== '' ? scope : serverIdentityForUrls([normalized]),
+        isRelayMode: isRelayUrl(normalized, this.vendor),
+        isConfigured: true,
+        vendor: this.vendor,
+      }),
+    );
+  }
+
+  /** Stores a new fnOS token; an empty one removes it. Waits for the first load when needed. */
+  async updateFnosToken(token: string): Promise<void> {
+    if (!this.currentConfig) await this.future;
+    const trimmed = token.trim();
+    await this.writes.run(async () => {
+      const config = this.currentConfig;
+      if (!config) return;
+      await this.writeAndPublish(
+        trimmed === '' ? config.copyWith({ clearFnosToken: true }) : config.copyWith({ fnosToken: trimmed }),
+      );
+    });
+  }
+
+  // --- Following the network -------------------------------------------------------------------
+
+  /**
+   * Moves off an endpoint that stopped answering. True when the active endpoint is now another
+   * one than the failed one, at once when somebody moved away from it already. Concurrent callers
+   * share one probe. Never fails.
+   */
+  failoverActiveEndpoint(failedBaseUrl: string): Promise<boolean> {
+    const config = this.currentConfig;
+    if (!config) return Promise.resolve(false);
+    const failed = readUrl(failedBaseUrl) ?? config.baseUrl;
+    if (config.baseUrl !== failed) return Promise.resolve(true);
+    return this.failoverFlight.run(() => this.failoverFrom(config, failed));
+  }
+
+  /** Probes every candidate and activates the best one; true when it switched to another endpoint. */
+  async refreshActiveEndpoint(): Promise<boolean> {
+    const config = this.currentConfig;
+    if (!config) return false;
+    let chosen: string | null;
+    try {
+      chosen = await this.select(await this.probeCandidates(config), config.fnosToken);
+    } catch (error) {
+      if (error instanceof HostUnavailable) return false;
+      throw error;
+    }
+    if (chosen === null || chosen === config.baseUrl) return false;
+    return this.writes.run(async () => {
+      const current = this.currentConfig;
+      if (!current || !sameActiveEndpoint(current, config)) return false;
+      await this.writeAndPublish(this.activated(current, chosen));
+      return true;
+    });
+  }
+
+  /** `refreshActiveEndpoint` unless the active endpoint is on the LAN already. */
+  async autoPreferLanEndpoint(): Promise<boolean> {
+    const config = this.currentConfig;
+    if (!config || config.connectionMode === 'lan') return false;
+    return this.refreshActiveEndpoint();
+  }
+
+  /**
+   * Before a stream opens on a LAN endpoint, makes sure the LAN still answers (the phone may have
+   * left home), waiting at most 1,500 ms, and fails over to the public address otherwise. Does
+   * nothing away from the LAN or without a public address. Never fails.
+   */
+  async ensureReachableEndpoint(): Promise<void> {
+    const config = this.currentConfig;
+    if (!config || !config.isLan || isBlank(config.externalBaseUrl)) return;
+    const baseUrl = config.baseUrl;
+    const abandon = new AbortController();
+    let timer: Timer | undefined;
+    try {
+      const check = this.validator.validate(baseUrl, config.fnosToken, { signal: abandon.signal });
+      check.catch(() => undefined);
+      const timeout = new Promise<never>((_, reject) => {
+        timer = this.clock.setTimeout(
+          () => reject(new Error('reachability check timed out')),
+          this.reachabilityTimeoutMs,
+        );
+      });
+      await Promise.race([check, timeout]);
+      return;
+    } catch (error) {
+      // A host that is gone says nothing about the server: no failover for it.
+      if (error instanceof HostUnavailable) return;
+    } finally {
+      timer?.cancel();
+      abandon.abort();
+    }
+    await this.failoverActiveEndpoint(baseUrl);
+  }
+
+  // --- Private operations ----------------------------------------------------------------------
+
+  private async failoverFrom(config: ServerConfig, failed: string): Promise<boolean> {
+    try {
+      const chosen = await this.select(
+        endpointsOf(config).filter((url) => url !== failed),
+        config.fnosToken,
+      );
+      if (chosen === null) return false;
+      return await this.writes.run(async () => {
+        const current = this.currentConfig;
+        if (!current) return false;
+        if (!sameActiveEndpoint(current, config)) return current.baseUrl !== failed;
+        if (!endpointsOf(current).includes(chosen)) return false;
+        await this.writeAndPublish(this.activated(current, chosen));
+        return true;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  private select(urls: readonly string[], token: string | null): Promise<string | null> {
+    return selectHealthyServerUrl(
+      this.validator,
+      urls.filter((url) => url.trim() !== ''),
+      {
+        fnosToken: token,
+        vendor: this.vendor,
+        clock: this.clock,
+        ...(this.selectionGraceMs !== undefined ? { graceMs: this.selectionGraceMs } : {}),
+      },
+    );
+  }
+
+  /** The endpoints, then the fnOS id's resolved candidates that are not among them yet. */
+  private async probeCandidates(config: ServerConfig): Promise<string[]> {
+    const urls = [...endpointsOf(config)];
+    const id = config.fnosId?.trim() ?? '';
+    if (id === '') return urls;
+    try {
+      for (const candidate of await this.fnosResolver.resolveCandidates(id)) {
+        const url = readUrl(candidate.url);
+        if (url !== null && !urls.includes(url)) urls.push(url);
+      }
+    } catch (error) {
+      DiagLog.warn('network', 'fnos_candidate_resolve_failed', {
+        error,
+        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+        fields: { fnosId: id },
+      });
+    }
+    return urls;
+  }
+
+  /**
+   * The active endpoint first, then the LAN and the public address; for an fnOS device its relay
+   * address, which replaces an address that is only the bare id. Never empty: without any address
+   * it holds the built-in default (the empty text in this build).
+   */
+  private endpointUrlsFor(
+    external: string | null,
+    internal: string | null,
+    { active = null, fnosId = null }: { active?: string | null; fnosId?: string | null },
+  ): string[] {
+    let list = [active, internal, external].filter((url): url is string => url !== null);
+    const id = fnosId?.trim() ?? '';
+    const relayUrl = id === '' ? null : this.relayUrlOf(id);
+    if (relayUrl !== null) {
+      list.push(relayUrl);
+      if (!id.includes('.')) list = list.filter((url) => hostOf(url) !== id.toLowerCase());
+    }
+    const unique = [...new Set(list)];
+    return unique.length > 0 ? unique : [resolveDefaultServerUrl()];
+  }
+
+  /** The relay address of an fnOS id; null while the build has no primary relay domain. */
+  private relayUrlOf(id: string): string | null {
+    const domain = this.vendor.primaryRelayDomain;
+    if (domain === '') return null;
+    return readUrl(`https://${id.trim()}.${domain}${fnosAppPath}`);
+  }
+
+  /** An address that is only an fnOS id (no dots), which no network can resolve. */
+  private isBareFnosId(url: string): boolean {
+    const id = this.fnosResolver.extractFnosId(url);
+    const host = hostOf(url);
+    return id !== null && host === id.toLowerCase() && !host.includes('.');
+  }
+
+  /**
+   * Whether new addresses name another server than the configured one. The same host counts as
+   * another server on another port or scheme (two instances on one machine); another host counts
+   * as the same server only when it is one of its known endpoints.
+   */
+  private isDifferentServerInstance(
+    old: ServerConfig | null,
+    internal: string | null,
+    addresses: string[],
+  ): boolean {
+    if (!old) return false;
+    const before = parseUrl(old.internalBaseUrl ?? old.baseUrl);
+    const nextText = internal ?? addresses[0] ?? null;
+    const next = parseUrl(nextText);
+    if (!before || !next || nextText === null) return false;
+    if (before.hostname.toLowerCase() === next.hostname.toLowerCase()) {
+      return portOf(before) !== portOf(next) || before.protocol !== next.protocol;
+    }
+    return !endpointsOf(old).includes(nextText);
+  }
+
+  private activated(config: ServerConfig, url: string): ServerConfig {
+    return config.copyWith({ baseUrl: url, isRelayMode: isRelayUrl(url, this.vendor) });
+  }
+
+  private unconfigured(): ServerConfig {
+    const baseUrl = resolveDefaultServerUrl();
+    return new ServerConfig({
+      baseUrl,
+      serverIdentity: serverIdentityForUrls([baseUrl]),
+      isRelayMode: false,
+      isConfigured: false,
+      vendor: this.vendor,
+    });
+  }
+
+  /** Tells the listener (the media token's endpoints) and hands the configuration on. */
+  private announce(config: ServerConfig): ServerConfig {
+    try {
+      this.onConfigChanged(config);
+    } catch (error) {
+      DiagLog.error('network', 'server_config_listener_failed', { error });
+    }
+    return config;
+  }
+
+  private persist(config: ServerConfig): Promise<void> {
+    return this.writes.run(() => this.writeAndPublish(config));
+  }
+
+  /** Writes every key (all started together), then makes the configuration the state. */
+  private async writeAndPublish(config: ServerConfig): Promise<void> {
+    const keys = serverConfigKeys;
+    await settleAll([
+      this.preferences.setString(keys.baseUrl, config.baseUrl),
+      this.preferences.setString(keys.activeBaseUrl, config.baseUrl),
+      this.preferences.setString(keys.identity, config.cacheScopeId),
+      this.preferences.setBool(keys.isRelayMode, config.isRelayMode),
+      this.writeFnosToken(config.fnosToken),
+      this.writeOptional(keys.fnosId, config.fnosId),
+      this.writeOptional(keys.internalBaseUrl, config.internalBaseUrl),
+      this.writeOptional(keys.externalBaseUrl, config.externalBaseUrl),
+    ]);
+    this.setData(this.announce(config));
+  }
+
+  private async persistRecovered(values: {
+    baseUrl: string;
+    identity: string;
+    relay: boolean;
+    token: string | null;
+    fnosId: string | null;
+    internal: string | null;
+    external: string | null;
+  }): Promise<void> {
+    const keys = serverConfigKeys;
+    await settleAll([
+      this.preferences.setString(keys.baseUrl, values.baseUrl),
+      this.preferences.setString(keys.activeBaseUrl, values.baseUrl),
+      this.preferences.setString(keys.identity, values.identity),
+      this.preferences.setBool(keys.isRelayMode, values.relay),
+      this.writeFnosToken(values.token),
+      this.writeOptional(keys.fnosId, values.fnosId),
+      this.writeOptional(keys.internalBaseUrl, values.internal),
+      this.writeOptional(keys.externalBaseUrl, values.external),
+    ]);
+  }
+
+  private async persistActiveBaseUrl(url: string): Promise<void> {
+    await settleAll([
+      this.preferences.setString(serverConfigKeys.baseUrl, url),
+      this.preferences.setString(serverConfigKeys.activeBaseUrl, url),
+    ]);
+  }
+
+  /** A present, non-blank value is written as it is; anything else removes the key. */
+  private writeOptional(key: string, value: string | null): Promise<void> {
+    if (!isBlank(value)) return this.preferences.setString(key, value);
+    return this.preferences.containsKey(key) ? this.preferences.remove(key) : Promise.resolve();
+  }
+
+  /** The token goes to the secure store; an older version's copy in the preference store goes away. */
+  private async writeFnosToken(token: string | null): Promise<void> {
+    const key = serverConfigKeys.fnosToken;
+    const legacy = this.preferences.containsKey(key) ? this.preferences.remove(key) : Promise.resolve();
+    const secure = isBlank(token) ? this.secureStore.delete(key) : this.secureStore.write(key, token);
+    await settleAll([secure, legacy]);
+  }
+
+  /**
+   * The stored fnOS token. One that an older version left in the preference store is moved to
+   * the secure store, so the NAS's credential does not stay in plain preferences.
+   */
+  private async readFnosToken(): Promise<string | null> {
+    const key = serverConfigKeys.fnosToken;
+    const secure = await this.secureStore.read(key);
+    if (secure !== null) return secure;
+    const legacy = this.preferences.getString(key);
+    if (legacy === undefined) return null;
+    try {
+      if (!isBlank(legacy)) await this.secureStore.write(key, legacy);
+      await this.preferences.remove(key);
+    } catch (error) {
+      DiagLog.warn('network', 'fnos_token_move_failed', { error });
+    }
+    return legacy;
+  }
+}
+
+/** The configuration's endpoints; none when an address in it is no server URL. */
+function endpointsOf(config: ServerConfig): readonly string[] {
+  try {
+    return config.endpointUrls;
+  } catch {
+    return config.baseUrl === '' ? [] : [config.baseUrl];
+  }
+}
+
+function sameActiveEndpoint(a: ServerConfig, b: ServerConfig): boolean {
+  return a.cacheScopeId === b.cacheScopeId && a.baseUrl === b.baseUrl;
+}
+
+/** Same scheme, host (ignoring case) and port, an omitted port counting as the scheme's default. */
+function sameEndpoint(a: URL | null, b: URL | null): boolean {
+  if (!a || !b) return false;
+  return (
+    a.protocol === b.protocol &&
+    a.hostname.toLowerCase() === b.hostname.toLowerCase() &&
+    portOf(a) === portOf(b)
+  );
+}
+
+/** Waits for every write, then fails with the first failure, so nothing is left running behind an error. */
+async function settleAll(writes: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(writes);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** Media URLs may carry a token only to the configured server's endpoints. */
+function useMediaEndpoints(config: ServerConfig): void {
+  MediaAccessToken.useEndpoints(endpointsOf(config), config.vendor);
+}

@@ -1,0 +1,50 @@
+import { serverConfigControllerProvider } from '../config/server-config-controller-provider.ts';
+import { vendorConfigProvider } from '../config/vendor-config-provider.ts';
+import { authSessionStoreProvider } from '../../features/auth/data/auth-session-store-provider.ts';
+import { platformProvider } from '../platform-provider.ts';
+import { notAvailableYet } from '../placeholders.ts';
+import { notifierProvider, provider } from '../state/index.ts';
+import type { NotifierProvider, Provider } from '../state/index.ts';
+import { HttpClient } from './http-client.ts';
+import type { HttpClientOptions } from './http-client.ts';
+import { RequestGenerationCounter } from './request-generation-counter.ts';
+
+/** Goes up each time a request that carried the bearer token succeeded: the server accepts the session. */
+export const authenticatedRequestGenerationProvider: NotifierProvider<RequestGenerationCounter> =
+  notifierProvider(() => new RequestGenerationCounter(), { name: 'authenticatedRequestGenerationProvider' });
+
+/** Goes up each time a 401 proved the stored session invalid (the session was removed already). */
+export const unauthorizedGenerationProvider: NotifierProvider<RequestGenerationCounter> = notifierProvider(
+  () => new RequestGenerationCounter(),
+  { name: 'unauthorizedGenerationProvider' },
+);
+
+/** Until the fnOS credentials are kept, a re-login never yields a fresh token. */
+const noFnosRelogin: HttpClientOptions['refreshFnosToken'] = () => Promise.resolve(false);
+
+/**
+ * The shared HTTP client, built on first read and kept for the life of the container. It follows
+ * the server configuration of the moment; disposing the provider cancels its pending requests.
+ */
+export const httpClientProvider: Provider<HttpClient> = provider<HttpClient>(
+  (ref) => {
+    const serverConfig = () => {
+      const state = ref.read(serverConfigControllerProvider);
+      return state.hasValue ? (state.value ?? null) : null;
+    };
+    const client = new HttpClient({
+      http: ref.watch(platformProvider).http,
+      vendor: ref.watch(vendorConfigProvider),
+      currentConfig: serverConfig,
+      failoverActiveEndpoint: (failedBaseUrl) =>
+        ref.read(serverConfigControllerProvider.notifier).failoverActiveEndpoint(failedBaseUrl),
+      refreshFnosToken: notAvailableYet('fnOS silent re-login', noFnosRelogin),
+      sessions: ref.watch(authSessionStoreProvider),
+      onAuthorizedSuccess: () => ref.read(authenticatedRequestGenerationProvider.notifier).increment(),
+      onSessionRejected: () => ref.read(unauthorizedGenerationProvider.notifier).increment(),
+    });
+    ref.onDispose(() => client.close());
+    return client;
+  },
+  { name: 'httpClientProvider' },
+);
