@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../state/async-value.ts';
-import { apiErrorFromObject } from './api-error-from-object.ts';
+import { ApiError } from '../network/api-error.ts';
 import { ErrorState } from './error-state.tsx';
 import { LoadingState } from './loading-state.tsx';
 
@@ -16,7 +16,7 @@ export interface AsyncValueViewProps<T> {
  */
 export function AsyncValueView<T>({ value, data }: AsyncValueViewProps<T>) {
   if (value.isLoading && !value.isRefreshing) return <LoadingState />;
-  if (value.hasError) return <ErrorState error={apiErrorFromObject(value.error)} />;
+  if (value.hasError) return <ErrorState error={ApiError.fromObject(value.error)} />;
   if (!value.hasValue) return <LoadingState />;
   return <>{data(value.value as T)}</>;
 }

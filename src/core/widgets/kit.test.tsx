@@ -1,3 +1,4 @@
+import { ApiError } from '../network/api-error.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -53,12 +54,12 @@ describe('AsyncValueView', () => {
     ['en', 'plain text', 'Request failed', 'plain text'],
     [
       'zh-CN',
-      { message: 'Network request timed out', statusCode: null },
+      new ApiError('Network request timed out'),
       '请求失败',
       '连接服务器超时。请检查服务器地址是否正确、网络是否通畅、服务端是否已启动。',
     ],
-    ['zh-CN', { message: 'Forbidden', statusCode: 403 }, '请求失败', 'Forbidden（HTTP 状态码 403）'],
-  ])('in %s shows %j as a localised server error', (locale, error, title, message) => {
+    ['zh-CN', new ApiError('Forbidden', 403), '请求失败', 'Forbidden（HTTP 状态码 403）'],
+  ])('in %s shows %s as a localised server error', (locale, error, title, message) => {
     inLocale(locale, view(AsyncValue.error<string>(error)));
     const state = screen.getByTestId('error-state');
     expect(state.querySelector('h2')?.textContent).toBe(title);
