@@ -1,18 +1,20 @@
 import { expect, test } from './support/fixtures.ts';
 
-test('a preference written through the bridge is read back after a reload', async ({ page, app }) => {
+test('a reload reconnects with the session secret and starts where the page was', async ({ page, app }) => {
   await page.goto(app.ticketUrl());
-  await expect(page.getByTestId('opened-count')).toHaveText('Opened 1 times');
+  await expect(page).toHaveURL(/\/auth\/login$/);
   // The ticket left the address bar at once; the reload reconnects with the session secret.
   expect(new URL(page.url()).hash).toBe('');
   await page.reload();
-  await expect(page.getByTestId('opened-count')).toHaveText('Opened 2 times');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.getByTestId('placeholder-page')).toHaveAttribute('data-page', 'LoginPage');
+  await expect(page.getByTestId('host-connection-notice')).toHaveCount(0);
 });
 
 test('a second window is told that the app is already open', async ({ context, app }) => {
   const first = await context.newPage();
   await first.goto(app.ticketUrl());
-  await expect(first.getByTestId('app-root')).toBeVisible();
+  await expect(first.getByTestId('theme-root')).toBeVisible();
   const second = await context.newPage();
   await second.goto(app.ticketUrl());
   await expect(second.getByTestId('host-connection-notice')).toHaveText(

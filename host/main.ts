@@ -6,6 +6,7 @@ import { hostUsage, parseHostArguments, UsageError } from './host-command-line.t
 import { stderrLog } from './host-log.ts';
 import { createSessionPlatforms } from './session-platforms.ts';
 import { startHost } from './start-host.ts';
+import type { RunningHost } from './start-host.ts';
 
 // The host program: `tsx host/main.ts [options]`.
 
@@ -32,7 +33,12 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const platforms = await createSessionPlatforms(commandLine);
+  // The app's "exit" ends the host, which closes the window with it.
+  const running: { host?: RunningHost } = {};
+  const platforms = await createSessionPlatforms({
+    ...commandLine,
+    onExit: () => running.host?.stop('exit requested'),
+  });
   const host = await startHost({
     dataDir: commandLine.dataDir,
     ...(commandLine.port !== undefined ? { port: commandLine.port } : {}),
@@ -44,6 +50,7 @@ async function main(): Promise<number> {
     onShutdown: platforms.shutdown,
     log: stderrLog,
   });
+  running.host = host;
 
   const onSignal = (signal: NodeJS.Signals) => {
     // A second signal while the first stop is still running means "now".

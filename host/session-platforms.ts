@@ -11,6 +11,8 @@ export interface SessionPlatformsOptions {
   testMode: boolean;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;
+  /** Ends the host when the app asks to exit. */
+  onExit?: () => void | Promise<void>;
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
@@ -27,7 +29,11 @@ export interface SessionPlatforms {
  */
 export async function createSessionPlatforms(options: SessionPlatformsOptions): Promise<SessionPlatforms> {
   const { dataDir } = options;
-  const channels = createHostChannels({ dataDir, documentsDir: join(dataDir, 'exports') });
+  const channels = createHostChannels({
+    dataDir,
+    documentsDir: join(dataDir, 'exports'),
+    ...(options.onExit ? { onExit: options.onExit } : {}),
+  });
   const base = createNodePlatform({
     dataDir,
     networkScope: options.networkScope,

@@ -7,9 +7,12 @@ import { createContainer, override } from './core/state/index.ts';
 import { ProviderScope } from './core/state/react.tsx';
 import { PreferenceStore } from './core/storage/preference-store.ts';
 import { preferenceStoreProvider } from './core/storage/preference-store-provider.ts';
+import { LiquidGlassShader } from './core/widgets/glass/liquid-glass-shader.ts';
 import { HostConnectionNotice } from './core/widgets/host-connection-notice.tsx';
+import { initializeMediaEngine } from './features/player/application/initialize-media-engine.ts';
 import { connectPageToHost } from './platform/bridge/page-connection.ts';
 import type { Platform } from './platform/platform.ts';
+import { startUpOverrides } from './start-up-overrides.ts';
 
 /** The device language of a browser page is the browser's, not the host's. */
 function withPageLocales(platform: Platform): Platform {
@@ -28,6 +31,12 @@ function withPageLocales(platform: Platform): Platform {
   };
 }
 
+/**
+ * Start-up, in order: the UI root; the host connection (everything below needs the platform);
+ * the media engine; the glass filter, loaded without waiting; the diagnostic log's file sink,
+ * which never stops start-up; the provider container; the root widget. No global error handler
+ * is installed.
+ */
 async function start(element: HTMLElement): Promise<void> {
   const root = createRoot(element);
   const result = await connectPageToHost();
@@ -36,10 +45,17 @@ async function start(element: HTMLElement): Promise<void> {
     return;
   }
   const platform = withPageLocales(result.connection.platform);
+  await initializeMediaEngine(platform);
+  void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
   await installDiagnosticLogSink(platform);
+  // The store's snapshot is the one read every preference needs; the rest is read from memory.
   const preferences = await PreferenceStore.load(platform.keyValue);
   const container = createContainer({
-    overrides: [override(platformProvider, platform), override(preferenceStoreProvider, preferences)],
+    overrides: [
+      override(platformProvider, platform),
+      override(preferenceStoreProvider, preferences),
+      ...startUpOverrides(),
+    ],
   });
   root.render(
     <StrictMode>

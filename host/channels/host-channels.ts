@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { appLifecycleChannel, appLifecycleChannelName } from './app-lifecycle-channel.ts';
 import { ChannelRegistry } from './channel-registry.ts';
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
 
@@ -7,16 +8,22 @@ export interface HostChannelsOptions {
   /** Where exported files go; `<dataDir>/exports` by default. */
   documentsDir?: string;
   now?: () => number;
+  /** Ends the host when the app asks to exit; without it the app cannot exit through the host. */
+  onExit?: () => void | Promise<void>;
 }
 
 /** Every host channel this host answers, in one registry for the session's platform. */
-export function createHostChannels({ dataDir, documentsDir, now }: HostChannelsOptions): ChannelRegistry {
+export function createHostChannels({
+  dataDir,
+  documentsDir,
+  now,
+  onExit,
+}: HostChannelsOptions): ChannelRegistry {
   const registry = new ChannelRegistry();
   registry.register(
     diagnosticsChannelName,
     diagnosticsChannel({ documentsDir: documentsDir ?? join(dataDir, 'exports'), ...(now ? { now } : {}) }),
   );
-  // "com.tamureed.player/app_lifecycle" ("moveTaskToBack", "exitApplication") is registered here
-  // once the host can act on it; until then the app sees ChannelNotImplemented for it.
+  registry.register(appLifecycleChannelName, appLifecycleChannel(onExit ? { onExit } : {}));
   return registry;
 }

@@ -1,0 +1,82 @@
+// The whole app in a plain page, without a host: the state the end-to-end tests need (a signed-in
+// user, stored preferences) comes in through container overrides, as in the component tests, and
+// the host channels are a recorder the test reads back.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PlayerApp } from '../../src/app.tsx';
+import { platformProvider } from '../../src/core/platform-provider.ts';
+import { createContainer, override } from '../../src/core/state/index.ts';
+import { ProviderScope } from '../../src/core/state/react.tsx';
+import { AuthController } from '../../src/features/auth/application/auth-controller.ts';
+import { authControllerProvider } from '../../src/features/auth/application/auth-controller-provider.ts';
+import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
+import { AuthState } from '../../src/features/auth/domain/auth-state.ts';
+import { audiobookModeAvailableProvider } from '../../src/features/audiobooks/application/audiobook-mode-available-provider.ts';
+import { playerPreferencesProvider } from '../../src/features/preferences/application/player-preferences-provider.ts';
+import type { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import type { Platform } from '../../src/platform/platform.ts';
+
+/** Read from the fragment: auth=loading|signedOut|signedIn, theme=light|dark, glass=1. */
+const config = new URLSearchParams(window.location.hash.slice(1));
+
+class HarnessAuthController extends AuthController {
+  protected override build(): Promise<AuthState> | AuthState {
+    const auth = config.get('auth') ?? 'signedIn';
+    if (auth === 'loading') return new Promise<AuthState>(() => {});
+    const session =
+      auth === 'signedIn'
+        ? new AuthSession({
+            token: 'harness',
+            username: 'alice',
+            serverBaseUrl: 'http://127.0.0.1:20001',
+            role: 'admin',
+          })
+        : null;
+    return new AuthState({ isInitialized: true, session, connectionState: 'online' });
+  }
+}
+
+const preferences: PlayerPreferences = {
+  themeMode: config.get('theme') === 'light' ? 'light' : 'dark',
+  accentScheme: 'violet',
+  compactUiEnabled: false,
+  liquidGlassEnabled: config.get('glass') === '1',
+  foldersBrowseEnabled: true,
+  musicDownloadSearchEnabled: true,
+  audiobookModeEnabled: false,
+  compactModeEnabled: false,
+  autoCheckUpdates: false,
+  skippedUpdateVersion: null,
+  autoPlayOnLaunch: false,
+};
+
+const calls: string[] = [];
+(window as unknown as { channelCalls: string[] }).channelCalls = calls;
+
+const platform = {
+  channels: {
+    invoke: (channel: string, method: string) => {
+      calls.push(`${channel} ${method}`);
+      return Promise.resolve(null);
+    },
+    events: () => () => {},
+  },
+  device: { textScale: () => Promise.resolve(1), locales: () => Promise.resolve([...navigator.languages]) },
+} as unknown as Platform;
+
+const container = createContainer({
+  overrides: [
+    override(platformProvider, platform),
+    override(authControllerProvider, () => new HarnessAuthController()),
+    override(playerPreferencesProvider, preferences),
+    override(audiobookModeAvailableProvider, false),
+  ],
+});
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ProviderScope container={container}>
+      <PlayerApp />
+    </ProviderScope>
+  </StrictMode>,
+);

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** About the app. */
+export const AboutPage = notAvailableYet('AboutPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="AboutPage" zh="关于" en="About" />;
+}

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The AirPlay bridge. */
+export const AirPlayPage = notAvailableYet('AirPlayPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="AirPlayPage" zh="AirPlay" en="AirPlay" />;
+}

@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-router';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { routerProvider } from '../../../core/routing/presentation/router-provider.tsx';
+import { historyIndex } from '../../../core/routing/presentation/use-router-can-pop.ts';
+import { isRootBackSentinel, withRootBackSentinel } from '../../../core/routing/route-state.ts';
+import type { StateController } from '../../../core/state/index.ts';
+import { useContainer } from '../../../core/state/react.tsx';
+import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
+import { appLifecyclePlatformProvider } from '../application/app-lifecycle-platform-provider.ts';
+import { carryOutRootBackExitAction } from '../application/carry-out-root-back-exit-action.ts';
+import type { RootBackExitAction } from '../domain/root-back-exit-action.ts';
+import { RootBackExitDialog } from './root-back-exit-dialog.tsx';
+
+export interface RootBackExitGuardProps {
+  children?: ReactNode;
+  /** True while the page on screen can take a back press itself (the folders page going up). */
+  backNotifier?: StateController<boolean>;
+  /** Hands a back press to that page. */
+  onBack?: () => void;
+  /** A back step here would leave the app: ask first. */
+  intercept: boolean;
+}
+
+/**
+ * Catches the back step that would leave the app and asks what to do: keep playing in the
+ * background, exit, or stay. In the browser the back button is a history step: the guard blocks
+ * it where it intercepts, and where nothing of the app lies below the page it first adds a
+ * duplicate entry, so that the back button has a step to take at all.
+ */
+export function RootBackExitGuard({ children, backNotifier, onBack, intercept }: RootBackExitGuardProps) {
+  const container = useContainer();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const dialogBusy = useRef(false);
+  const answer = useRef<((action: RootBackExitAction | null) => void) | null>(null);
+  const mounted = useRef(false);
+
+  // What the blocker compares against: whether the page being left intercepts, as last shown,
+  // and the history position the router stands at, followed as the router moves (a render
+  // may come later than a quick back press).
+  const shownIntercept = useRef(intercept);
+  useLayoutEffect(() => {
+    shownIntercept.current = intercept;
+  });
+  const routerIndex = useRef<number | null>(historyIndex());
+  useEffect(() => {
+    routerIndex.current = historyIndex();
+    return container.read(routerProvider).subscribe(() => {
+      routerIndex.current = historyIndex();
+    });
+  }, [container]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const sentinelFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (!intercept || historyIndex() !== 0 || isRootBackSentinel(location.state)) return;
+    // Once per entry, even when the effect runs twice before the navigation lands.
+    if (sentinelFor.current === location.key) return;
+    sentinelFor.current = location.key;
+    void navigate(
+      { pathname: location.pathname, search: location.search, hash: location.hash },
+      { state: withRootBackSentinel(location.state) },
+    );
+  }, [intercept, location, navigate]);
+
+  const handleRootBack = useCallback(async () => {
+    if (dialogBusy.current || !mounted.current) return;
+    dialogBusy.current = true;
+    try {
+      setDialogOpen(true);
+      const action = await new Promise<RootBackExitAction | null>((resolve) => (answer.current = resolve));
+      answer.current = null;
+      setDialogOpen(false);
+      if (!mounted.current) return;
+      await carryOutRootBackExitAction(action, {
+        lifecycle: container.read(appLifecyclePlatformProvider),
+        player: container.read(playerControllerProvider.notifier),
+      });
+    } catch (error) {
+      DiagLog.warn('app_lifecycle', 'fallback_after_error', { error });
+    } finally {
+      dialogBusy.current = false;
+    }
+  }, [container]);
+
+  const requestRootBack = useCallback(() => {
+    // With the dialog up, back closes it without an answer, as for any dialog.
+    if (answer.current) {
+      answer.current(null);
+      return;
+    }
+    if (backNotifier?.state ?? false) {
+      onBack?.();
+      return;
+    }
+    void handleRootBack();
+  }, [backNotifier, onBack, handleRootBack]);
+
+  const blocker = useBlocker(({ historyAction }) => {
+    if (historyAction !== NavigationType.Pop || !shownIntercept.current) return false;
+    // A step forward again (after going back from a page above) is no way out.
+    const next = historyIndex();
+    const current = routerIndex.current;
+    return next === null || current === null || next < current;
+  });
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    requestRootBack();
+  }, [blocker, requestRootBack]);
+
+  return (
+    <>
+      {children}
+      <RootBackExitDialog open={dialogOpen} onAnswer={(action) => answer.current?.(action)} />
+    </>
+  );
+}

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** One book. */
+export const AudiobookBookPage = notAvailableYet('AudiobookBookPage', Placeholder);
+
+function Placeholder({ bookId }: { bookId: string }) {
+  return <PlaceholderPage name="AudiobookBookPage" zh="有声书" en="Audiobook" args={{ bookId: bookId }} />;
+}

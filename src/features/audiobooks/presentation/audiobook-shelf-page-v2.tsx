@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The audiobook shelf. */
+export const AudiobookShelfPageV2 = notAvailableYet('AudiobookShelfPageV2', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="AudiobookShelfPageV2" zh="书架" en="Bookshelf" />;
+}

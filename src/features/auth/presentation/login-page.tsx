@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The sign-in page. */
+export const LoginPage = notAvailableYet('LoginPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="LoginPage" zh="登录" en="Sign in" />;
+}

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** Favourites and playlists. */
+export const CollectionsPage = notAvailableYet('CollectionsPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="CollectionsPage" zh="收藏" en="Collections" />;
+}

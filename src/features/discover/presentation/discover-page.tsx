@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The discovery page. */
+export const DiscoverPage = notAvailableYet('DiscoverPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="DiscoverPage" zh="发现" en="Discover" />;
+}

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The folder browser. */
+export const FoldersPage = notAvailableYet('FoldersPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="FoldersPage" zh="文件夹" en="Folders" />;
+}

@@ -1,0 +1,2 @@
+/** The legal documents the app shows. */
+export type LegalDocKind = 'userNotice' | 'privacyPolicy';

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The administration of the server's libraries. */
+export const ManagementPage = notAvailableYet('ManagementPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="ManagementPage" zh="音乐管理" en="Music management" />;
+}

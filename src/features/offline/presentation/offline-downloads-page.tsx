@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The downloads. */
+export const OfflineDownloadsPage = notAvailableYet('OfflineDownloadsPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="OfflineDownloadsPage" zh="下载管理" en="Downloads" />;
+}

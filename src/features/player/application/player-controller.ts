@@ -1,0 +1,20 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { StateController } from '../../../core/state/index.ts';
+import type { PlaybackState } from '../domain/playback-state.ts';
+
+/** The music player. Until playback is built it holds nothing, so there is nothing to let go of. */
+export class PlayerController extends StateController<PlaybackState> {
+  constructor() {
+    super({ currentTrack: null, status: 'idle' });
+  }
+
+  /** Lets go of the current session: stores the resume point, empties the queue, stops the engine. */
+  detachSessionRuntime(): Promise<void> {
+    return notAvailableYet('player session detach', Promise.resolve());
+  }
+
+  /** Stops playback, keeping the resume point. */
+  stop(): Promise<void> {
+    return notAvailableYet('player stop', Promise.resolve());
+  }
+}

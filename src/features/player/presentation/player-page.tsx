@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The now-playing page. */
+export const PlayerPage = notAvailableYet('PlayerPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="PlayerPage" zh="正在播放" en="Now playing" />;
+}

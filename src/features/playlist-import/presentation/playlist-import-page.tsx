@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The playlist import. */
+export const PlaylistImportPage = notAvailableYet('PlaylistImportPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="PlaylistImportPage" zh="导入歌单" en="Import playlist" />;
+}

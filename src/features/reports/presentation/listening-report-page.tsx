@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The listening report. */
+export const ListeningReportPage = notAvailableYet('ListeningReportPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="ListeningReportPage" zh="听歌报告" en="Listening report" />;
+}

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The account page. */
+export const AccountSettingsPage = notAvailableYet('AccountSettingsPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="AccountSettingsPage" zh="账号" en="Account" />;
+}

@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The settings. */
+export const ServerSettingsPage = notAvailableYet('ServerSettingsPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="ServerSettingsPage" zh="设置" en="Settings" />;
+}

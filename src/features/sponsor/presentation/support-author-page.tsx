@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The support page. */
+export const SupportAuthorPage = notAvailableYet('SupportAuthorPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="SupportAuthorPage" zh="支持作者" en="Support" />;
+}

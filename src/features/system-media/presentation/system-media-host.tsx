@@ -1,0 +1,9 @@
+import type { ReactNode } from 'react';
+import { notAvailableYet } from '../../../core/placeholders.ts';
+
+/** While mounted, keeps the system media session alive; shows its child unchanged. */
+export const SystemMediaHost = notAvailableYet('SystemMediaHost', Placeholder);
+
+function Placeholder({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}

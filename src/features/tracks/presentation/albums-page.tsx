@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The albums of the library. */
+export const AlbumsPage = notAvailableYet('AlbumsPage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="AlbumsPage" zh="专辑" en="Albums" />;
+}

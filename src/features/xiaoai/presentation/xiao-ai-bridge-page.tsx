@@ -1,0 +1,9 @@
+import { notAvailableYet } from '../../../core/placeholders.ts';
+import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+
+/** The smart-speaker bridge. */
+export const XiaoAiBridgePage = notAvailableYet('XiaoAiBridgePage', Placeholder);
+
+function Placeholder() {
+  return <PlaceholderPage name="XiaoAiBridgePage" zh="小爱音箱" en="XiaoAI speaker" />;
+}
