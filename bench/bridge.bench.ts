@@ -9,8 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { createSessionPlatforms } from '../host/session-platforms.ts';
-import { startHost } from '../host/start-host.ts';
+import { startPlatformHost } from '../host/start-platform-host.ts';
 import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import { createHostChannels } from '../host/channels/host-channels.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
@@ -27,16 +26,13 @@ const server = createServer((_req, res) => res.writeHead(200, { 'content-length'
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const bodyUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/body`;
 
-const platforms = await createSessionPlatforms({ dataDir, networkScope: 'loopback', testMode: true });
-const host = await startHost({
+const host = await startPlatformHost({
   dataDir,
   port: 0,
   networkScope: 'loopback',
   open: false,
   appDir,
-  makeSessionPlatform: platforms.makeSessionPlatform,
-  onSessionEnd: platforms.onSessionEnd,
-  onShutdown: platforms.shutdown,
+  testMode: true,
   log: () => {},
   print: () => {},
 });

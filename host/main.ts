@@ -4,9 +4,7 @@ import { fileURLToPath } from 'node:url';
 import envPaths from 'env-paths';
 import { hostUsage, parseHostArguments, UsageError } from './host-command-line.ts';
 import { stderrLog } from './host-log.ts';
-import { createSessionPlatforms } from './session-platforms.ts';
-import { startHost } from './start-host.ts';
-import type { RunningHost } from './start-host.ts';
+import { startPlatformHost } from './start-platform-host.ts';
 
 // The host program: `tsx host/main.ts [options]`.
 
@@ -33,24 +31,15 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  // The app's "exit" ends the host, which closes the window with it.
-  const running: { host?: RunningHost } = {};
-  const platforms = await createSessionPlatforms({
-    ...commandLine,
-    onExit: () => running.host?.stop('exit requested'),
-  });
-  const host = await startHost({
+  const host = await startPlatformHost({
     dataDir: commandLine.dataDir,
     ...(commandLine.port !== undefined ? { port: commandLine.port } : {}),
     networkScope: commandLine.networkScope,
     open: commandLine.open,
     appDir: commandLine.appDir,
-    makeSessionPlatform: platforms.makeSessionPlatform,
-    onSessionEnd: platforms.onSessionEnd,
-    onShutdown: platforms.shutdown,
+    testMode: commandLine.testMode,
     log: stderrLog,
   });
-  running.host = host;
 
   const onSignal = (signal: NodeJS.Signals) => {
     // A second signal while the first stop is still running means "now".

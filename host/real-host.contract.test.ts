@@ -17,8 +17,7 @@ import { describeSecureStoreContract } from '../src/platform/contract-suite/desc
 import { describeHttpContract } from '../src/platform/contract-suite/http-contract.ts';
 import { createHttpTestRoutes } from '../src/platform/contract-suite/http-test-routes.ts';
 import type { EngineEvent, Platform } from '../src/platform/platform.ts';
-import { createSessionPlatforms } from './session-platforms.ts';
-import { startHost } from './start-host.ts';
+import { startPlatformHost } from './start-platform-host.ts';
 import type { RunningHost } from './start-host.ts';
 
 // The platform contract through the whole host: the real bridge over a real WebSocket, the
@@ -34,16 +33,13 @@ async function startRealHost(dataDir: string): Promise<RealHost> {
   const appDir = join(dataDir, '..', 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>test</title>');
-  const platforms = await createSessionPlatforms({ dataDir, networkScope: 'loopback', testMode: true });
-  const host = await startHost({
+  const host = await startPlatformHost({
     dataDir,
     port: 0,
     networkScope: 'loopback',
     open: false,
     appDir,
-    makeSessionPlatform: platforms.makeSessionPlatform,
-    onSessionEnd: platforms.onSessionEnd,
-    onShutdown: platforms.shutdown,
+    testMode: true,
     log: () => {},
     print: () => {},
   });

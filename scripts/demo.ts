@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDevServer } from '../devserver/server.ts';
 import { stderrLog } from '../host/host-log.ts';
-import { createSessionPlatforms } from '../host/session-platforms.ts';
-import { startHost } from '../host/start-host.ts';
+import { startPlatformHost } from '../host/start-platform-host.ts';
 import { appDir, buildApp } from './build-app.ts';
 
 const { values } = parseArgs({
@@ -17,15 +16,12 @@ buildApp();
 const server = await startDevServer();
 // A fresh data directory each run: the demo starts signed out, with nothing stored.
 const dataDir = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'tamureed-demo-'));
-const platforms = await createSessionPlatforms({ dataDir, networkScope: 'loopback', testMode: false });
-const host = await startHost({
+const host = await startPlatformHost({
   dataDir,
   networkScope: 'loopback',
   open: !values['no-open'],
   appDir,
-  makeSessionPlatform: platforms.makeSessionPlatform,
-  onSessionEnd: platforms.onSessionEnd,
-  onShutdown: platforms.shutdown,
+  testMode: false,
   log: stderrLog,
 });
 

@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevServer } from '../../devserver/server.ts';
 import type { DevServer } from '../../devserver/server.ts';
-import { createSessionPlatforms } from '../../host/session-platforms.ts';
-import { startHost } from '../../host/start-host.ts';
+import { startPlatformHost } from '../../host/start-platform-host.ts';
 import type { RunningHost } from '../../host/start-host.ts';
 
 export interface AppFixture {
@@ -26,16 +25,13 @@ export const test = base.extend<{ app: AppFixture }>({
   app: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tamureed-e2e-'));
     const server = await startDevServer({ control: true, trackSeconds: 5 });
-    const platforms = await createSessionPlatforms({ dataDir, networkScope: 'loopback', testMode: true });
-    const host = await startHost({
+    const host = await startPlatformHost({
       dataDir,
       port: 0,
       networkScope: 'loopback',
       open: false,
       appDir,
-      makeSessionPlatform: platforms.makeSessionPlatform,
-      onSessionEnd: platforms.onSessionEnd,
-      onShutdown: platforms.shutdown,
+      testMode: true,
       log: () => {},
       print: () => {},
     });

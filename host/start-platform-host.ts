@@ -1,0 +1,36 @@
+import { createSessionPlatforms } from './session-platforms.ts';
+import { startHost } from './start-host.ts';
+import type { RunningHost, StartHostOptions } from './start-host.ts';
+
+export type PlatformHostOptions = Omit<
+  StartHostOptions,
+  'makeSessionPlatform' | 'onSessionEnd' | 'onShutdown'
+> & {
+  /** mpv without sound output, for tests. */
+  testMode: boolean;
+  /** Test-only host names that resolve to loopback addresses (loopback scope). */
+  hostMap?: Record<string, string>;
+};
+
+/**
+ * The host with its real platform: the Node capabilities over the data directory and mpv, one
+ * player set per session. The app's "exit" ends it.
+ */
+export async function startPlatformHost(options: PlatformHostOptions): Promise<RunningHost> {
+  const { testMode, hostMap, ...hostOptions } = options;
+  const running: { host?: RunningHost } = {};
+  const platforms = await createSessionPlatforms({
+    dataDir: options.dataDir,
+    networkScope: options.networkScope,
+    testMode,
+    ...(hostMap ? { hostMap } : {}),
+    onExit: () => running.host?.stop('exit requested'),
+  });
+  running.host = await startHost({
+    ...hostOptions,
+    makeSessionPlatform: platforms.makeSessionPlatform,
+    onSessionEnd: platforms.onSessionEnd,
+    onShutdown: platforms.shutdown,
+  });
+  return running.host;
+}
