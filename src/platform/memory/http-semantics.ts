@@ -1,4 +1,5 @@
-import type { MultipartPart } from '../platform.ts';
+import { TransportError } from '../platform.ts';
+import type { HttpHeaders, HttpRequest, MultipartPart } from '../platform.ts';
 
 /**
  * HTTP rules that the Node transport and the in-memory fake share, so that both treat redirects,
@@ -126,4 +127,38 @@ export const MULTIPART_PART_END = '\r\n';
 export function baseName(path: string): string {
   const parts = path.split(/[\\/]/);
   return parts[parts.length - 1] || 'blob';
+}
+
+/** The request's URL, which must be http or https; `beforeSend` marks the failure as nothing sent. */
+export function httpUrl(text: string, beforeSend: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new TransportError('other', `Not a valid URL: ${text}`, beforeSend);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new TransportError('other', `Not an http or https URL: ${text}`, beforeSend);
+  }
+  return url;
+}
+
+export function lowerCased(headers: HttpHeaders): HttpHeaders {
+  const out: HttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
+  return out;
+}
+
+/** Passes the chunks on, reporting the bytes received so far to the request's progress listener. */
+export async function* progressed(
+  chunks: AsyncIterable<Uint8Array>,
+  total: number | undefined,
+  request: HttpRequest,
+): AsyncGenerator<Uint8Array> {
+  let transferred = 0;
+  for await (const chunk of chunks) {
+    transferred += chunk.byteLength;
+    request.onDownloadProgress?.(total === undefined ? { transferred } : { transferred, total });
+    yield chunk;
+  }
 }

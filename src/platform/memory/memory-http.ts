@@ -24,6 +24,9 @@ import {
   multipartTail,
   parseJsonBody,
   redirectStep,
+  httpUrl,
+  lowerCased,
+  progressed,
 } from './http-semantics.ts';
 
 /**
@@ -331,38 +334,6 @@ async function* bodyChunks(response: Response, attempt: Attempt): AsyncGenerator
     if (!done) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
-}
-
-async function* progressed(
-  chunks: AsyncIterable<Uint8Array>,
-  total: number | undefined,
-  request: HttpRequest,
-): AsyncGenerator<Uint8Array> {
-  let transferred = 0;
-  for await (const chunk of chunks) {
-    transferred += chunk.byteLength;
-    request.onDownloadProgress?.(total === undefined ? { transferred } : { transferred, total });
-    yield chunk;
-  }
-}
-
-function httpUrl(text: string, beforeSend: boolean): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new TransportError('other', `Not a valid URL: ${text}`, beforeSend);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new TransportError('other', `Not an http or https URL: ${text}`, beforeSend);
-  }
-  return url;
-}
-
-function lowerCased(headers: HttpHeaders): HttpHeaders {
-  const out: HttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
-  return out;
 }
 
 function joinedHeaders(headers: Headers): HttpHeaders {

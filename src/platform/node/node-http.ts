@@ -17,6 +17,9 @@ import {
   MAX_REDIRECTS,
   parseJsonBody,
   redirectStep,
+  httpUrl,
+  lowerCased,
+  progressed,
 } from '../memory/http-semantics.ts';
 import type { NetworkGuard } from './network-guard.ts';
 import { ConnectFailure } from './net/connect-failure.ts';
@@ -74,7 +77,7 @@ export class NodeHttp implements HttpCapability {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw new TransportError('cancelled', 'The request was cancelled', true);
-    let url = httpUrl(request.url);
+    let url = httpUrl(request.url, true);
     const toFile = typeof request.responseType === 'object' ? request.responseType.toFile : undefined;
     // Resolved before anything is sent, so a confinement error costs no request.
     const targetPath = toFile ? await this.files.resolve(toFile.file) : undefined;
@@ -120,7 +123,7 @@ export class NodeHttp implements HttpCapability {
         );
       }
       try {
-        url = httpUrl(step.url);
+        url = httpUrl(step.url, true);
       } catch {
         throw new TransportError('other', `Redirected to a URL that is not http or https: ${step.url}`);
       }
@@ -272,19 +275,6 @@ async function* bodyChunks(
   }
 }
 
-async function* progressed(
-  chunks: AsyncIterable<Uint8Array>,
-  total: number | undefined,
-  request: HttpRequest,
-): AsyncGenerator<Uint8Array> {
-  let transferred = 0;
-  for await (const chunk of chunks) {
-    transferred += chunk.byteLength;
-    request.onDownloadProgress?.(total === undefined ? { transferred } : { transferred, total });
-    yield chunk;
-  }
-}
-
 async function drain(chunks: AsyncIterable<Uint8Array>): Promise<void> {
   for await (const _ of chunks) {
     /* dropped */
@@ -328,25 +318,6 @@ function findCause<T>(error: unknown, type: abstract new (...args: never[]) => T
     if (e instanceof type) return e;
   }
   return undefined;
-}
-
-function httpUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new TransportError('other', `Not a valid URL: ${text}`, true);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new TransportError('other', `Not an http or https URL: ${text}`, true);
-  }
-  return url;
-}
-
-function lowerCased(headers: HttpHeaders): HttpHeaders {
-  const out: HttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
-  return out;
 }
 
 function withBodyHeaders(headers: HttpHeaders, body: PreparedBody | undefined): HttpHeaders {
