@@ -1,21 +1,8 @@
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
+import { useRouterCanPop } from '../routing/presentation/use-router-can-pop.ts';
 import { ArrowBackIcon } from './icons/arrow-back-icon.tsx';
 import { useL10n } from './localization-provider.tsx';
 import styles from './kit.module.css';
-
-/**
- * Whether there is a page of this app to go back to. The browser router numbers its history
- * entries; other routers (the memory router of tests) mark the entry the app started on with
- * the key "default".
- */
-function useCanPop(): boolean {
-  const location = useLocation();
-  const state: unknown = typeof window === 'undefined' ? null : window.history.state;
-  if (typeof state === 'object' && state !== null && typeof (state as { idx?: unknown }).idx === 'number') {
-    return (state as { idx: number }).idx > 0;
-  }
-  return location.key !== 'default';
-}
 
 /**
  * The back control of a page's app bar. A page reached by a link goes back; a page opened
@@ -25,7 +12,7 @@ function useCanPop(): boolean {
 export function AdaptiveAppBarLeading({ fallbackLocation }: { fallbackLocation: string }) {
   const l10n = useL10n();
   const navigate = useNavigate();
-  const canPop = useCanPop();
+  const canPop = useRouterCanPop();
   const tooltip = l10n.pick('返回', 'Back');
 
   if (canPop) {
