@@ -86,8 +86,8 @@ console.log(`  goal: p50 through the bridge under 1 ms: ${quantile(bridged, 0.5)
 const request = (platform: Platform) => () =>
   platform.http.request({ method: 'GET', url: bodyUrl, responseType: 'bytes' });
 const heapBefore = process.memoryUsage().rss;
-const bridgedBody = await samples(20, request(connection.platform));
-const directBody = await samples(20, request(direct));
+const bridgedBody = await samples(60, request(connection.platform));
+const directBody = await samples(60, request(direct));
 const ratio = quantile(bridgedBody, 0.5) / quantile(directBody, 0.5);
 console.log('5 MiB HTTP body (bytes)');
 console.log(`  through the bridge: median ${ms(quantile(bridgedBody, 0.5))}`);

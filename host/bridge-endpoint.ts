@@ -57,7 +57,12 @@ interface ActiveSession {
  * a probing page learns nothing, not even whether a host is listening here.
  */
 export class BridgeEndpoint {
-  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Bodies are mostly audio and images already compressed: deflate would only cost time.
+  private readonly server = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
   private readonly pending = new Set<WebSocket>();
   private active: ActiveSession | null = null;
   /** Sessions still releasing their resources; each resolves when done. */

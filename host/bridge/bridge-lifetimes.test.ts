@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { FakeClock } from '../../src/core/state/clock.ts';
 import { BridgeAlreadyOpen, BridgeRefused } from '../../src/platform/bridge/bridge-errors.ts';
+import { STREAM_WINDOW_BYTES } from '../../src/platform/bridge/protocol.ts';
 import type { BridgeState } from '../../src/platform/bridge/connect-bridge.ts';
 import { HOST_UNAVAILABLE_EVENT } from '../../src/platform/bridge/remote-platform.ts';
 import { HostUnavailable } from '../../src/platform/platform.ts';
@@ -58,7 +59,7 @@ describe('when the bridge drops', () => {
     await host.fake.channelListenersReach(channel, 1);
     const stream = await platform.http.request({
       method: 'GET',
-      url: 'http://fake/stream?size=8388608',
+      url: `http://fake/stream?size=${2 * STREAM_WINDOW_BYTES}`,
       responseType: 'stream',
     });
     const reader = (stream.body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();

@@ -110,6 +110,12 @@ describe('malformed messages', () => {
       12,
       /transfer limit/,
     ],
+    [
+      'streamed bytes with an expected length that is not one',
+      call(14, { cap: 'files', method: 'writeBytes', args: [{ $bytes: 2, streamed: 1, expected: -1 }] }),
+      14,
+      /expected length/,
+    ],
     ['a result from the page', '{"t":"result","id":13,"value":1}', 13, /does not take/],
     ['a too short binary frame', new Uint8Array([1, 2]), undefined, /not a data frame/],
     ['a binary frame of another kind', new Uint8Array(12).fill(7), undefined, /not a data frame/],

@@ -156,8 +156,8 @@ describe('calls forwarded to the host platform', () => {
 
 describe('streamed bodies', () => {
   it('never lets the host run more than the window ahead of a slow reader', async () => {
-    const size = 5 * MiB;
-    const chunk = 64 * 1024;
+    const size = 2 * STREAM_WINDOW_BYTES + MiB;
+    const chunk = 256 * 1024;
     let consumed = 0;
     let worstLead = 0;
     host.fake.http.beforeChunk = (produced) => {
@@ -186,7 +186,7 @@ describe('streamed bodies', () => {
   it('stops the host side when the reader breaks off', async () => {
     const response = await platform.http.request({
       method: 'GET',
-      url: `http://fake/stream?size=${8 * MiB}&chunk=${FRAME_PAYLOAD_BYTES}`,
+      url: `http://fake/stream?size=${2 * STREAM_WINDOW_BYTES}&chunk=${FRAME_PAYLOAD_BYTES}`,
       responseType: 'stream',
     });
     for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
@@ -197,11 +197,48 @@ describe('streamed bodies', () => {
     expect(host.fake.http.requests[0]!.signal!.aborted).toBe(true);
   });
 
+  it('passes a body asked for as bytes on while it arrives, as one byte array', async () => {
+    const size = 2 * STREAM_WINDOW_BYTES + 12345;
+    const chunk = 64 * 1024;
+    let onTheWireBeforeTheEnd = false;
+    host.fake.http.beforeChunk = (produced) => {
+      if (produced + chunk >= size) onTheWireBeforeTheEnd = host.session.stats().wire.maxUncreditedBytes > 0;
+    };
+    const response = await platform.http.request({
+      method: 'GET',
+      url: `http://fake/stream?size=${size}&chunk=${chunk}`,
+    });
+    const body = response.body as Uint8Array;
+    expect(body).toBeInstanceOf(Uint8Array);
+    expect(body.length).toBe(size);
+    expect(isPattern(body)).toBe(true);
+    expect(host.fake.http.requests[0]!.responseType).toBe('stream');
+    expect(onTheWireBeforeTheEnd).toBe(true);
+    expect(host.session.stats().wire.maxUncreditedBytes).toBeLessThanOrEqual(STREAM_WINDOW_BYTES);
+    expect(host.session.stats().requests).toBe(0);
+  });
+
+  it('cancels a body asked for as bytes while it arrives', async () => {
+    const controller = new AbortController();
+    host.fake.http.beforeChunk = (produced) => {
+      if (produced >= MiB) controller.abort();
+    };
+    const pending = platform.http.request({
+      method: 'GET',
+      url: `http://fake/stream?size=${2 * STREAM_WINDOW_BYTES}`,
+      signal: controller.signal,
+    });
+    await expect(pending).rejects.toMatchObject({ name: 'TransportError', kind: 'cancelled' });
+    await host.fake.http.streamStopped.promise;
+    expect(host.fake.http.requests[0]!.signal!.aborted).toBe(true);
+    expect(host.fake.http.produced).toBeLessThan(2 * STREAM_WINDOW_BYTES);
+  });
+
   it('aborts a streamed body through the request signal', async () => {
     const controller = new AbortController();
     const response = await platform.http.request({
       method: 'GET',
-      url: `http://fake/stream?size=${8 * MiB}`,
+      url: `http://fake/stream?size=${2 * STREAM_WINDOW_BYTES}`,
       responseType: 'stream',
       signal: controller.signal,
     });

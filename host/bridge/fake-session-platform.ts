@@ -234,6 +234,8 @@ function fakeHttp(files: MemoryFiles, probe: HttpProbe): Platform['http'] {
           async function* generate(): AsyncGenerator<Uint8Array> {
             try {
               while (probe.produced < size) {
+                // As a real body does, this one breaks off once the request is cancelled.
+                if (request.signal?.aborted) throw new TransportError('cancelled', 'aborted by the caller');
                 probe.beforeChunk?.(probe.produced);
                 const n = Math.min(chunk, size - probe.produced);
                 const bytes = patternBytes(n, probe.produced);

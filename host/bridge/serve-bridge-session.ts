@@ -16,7 +16,7 @@ import type {
   WebSocketConnectOptions,
 } from '../../src/platform/platform.ts';
 import type { CallMessage, CapabilityName, DeliveredMessage } from '../../src/platform/bridge/protocol.ts';
-import { readMessageId, WireChannel } from '../../src/platform/bridge/wire-channel.ts';
+import { readMessageId, StreamedBytes, WireChannel } from '../../src/platform/bridge/wire-channel.ts';
 import type { WireStats } from '../../src/platform/bridge/wire-channel.ts';
 import { serializeError } from '../../src/platform/bridge/wire-errors.ts';
 
@@ -109,6 +109,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The Content-Length of a response, when it has a usable one. */
+function announcedLength(headers: HttpResponse['headers']): number | undefined {
+  const value = headers['content-length'];
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
 function rawToBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -137,8 +143,9 @@ class ServerSession implements BridgeServerSession {
     this.closed = new Promise((resolve) => (this.markClosed = resolve));
     this.wire = new WireChannel(
       {
-        send: (data) => {
-          if (socket.readyState === OPEN) socket.send(data);
+        // ws calls back once the frame is written to the socket: its buffer is free again.
+        send: (data, written) => {
+          if (socket.readyState === OPEN) socket.send(data, written && (() => written()));
         },
       },
       {
@@ -388,12 +395,18 @@ class ServerSession implements BridgeServerSession {
     const wants = isRecord(progress) ? progress : {};
     const controller = new AbortController();
     this.requests.set(id, controller);
+    // A body wanted as bytes is read as a stream and passed on as it comes off the network: the
+    // page still gets one byte array, but its transfer overlaps with the download instead of
+    // starting once the host has it all.
+    const responseType = (wireRequest as { responseType?: unknown }).responseType;
+    const wantsBytes = responseType === undefined || responseType === 'bytes';
     const request: HttpRequest = {
       ...(wireRequest as unknown as HttpRequest),
       signal: controller.signal,
       onDownloadProgress: undefined,
       onUploadProgress: undefined,
     };
+    if (wantsBytes) request.responseType = 'stream';
     const sendProgress = (name: string) => (data: unknown) =>
       this.reply({ t: 'event', call: id, name, data });
     if (wants.download === true) request.onDownloadProgress = sendProgress('downloadProgress');
@@ -407,7 +420,9 @@ class ServerSession implements BridgeServerSession {
     }
     const body = response.body as { [Symbol.asyncIterator]?: unknown } | null;
     if (typeof body === 'object' && body !== null && typeof body[Symbol.asyncIterator] === 'function') {
-      return { ...response, body: this.trackBody(id, controller, body as AsyncIterable<Uint8Array>) };
+      const tracked = this.trackBody(id, controller, body as AsyncIterable<Uint8Array>);
+      if (!wantsBytes) return { ...response, body: tracked };
+      return { ...response, body: new StreamedBytes(tracked, announcedLength(response.headers)) };
     }
     this.requests.delete(id);
     return response;

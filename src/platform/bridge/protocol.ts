@@ -10,6 +10,14 @@
  * - `{ "$b64": "…" }`            a byte array of at most `INLINE_BYTES_MAX` bytes, inline;
  * - `{ "$bytes": id, "size": n }` a larger byte array, sent after the message as binary frames
  *                                of transfer `id` (the message is delivered once all arrived);
+ * - `{ "$bytes": id, "streamed": 1, "expected"?: n }`
+ *                                a byte array whose length is not known yet: the sender passes
+ *                                its bytes on as they come to it (an HTTP body straight off the
+ *                                network), then sends `end`. The receiver gets one byte array,
+ *                                and the message is delivered after the `end`; an `end` with an
+ *                                error fails the message with that error. `expected` is what the
+ *                                sender believes the length will be (Content-Length), so the
+ *                                receiver can reserve room; it is not a promise;
  * - `{ "$stream": id }`           a stream of byte chunks (binary frames of transfer `id`, then
  *                                an `end` message);
  * - `{ "$undef": 1 }`             `undefined` inside an array (JSON would turn it into null);
@@ -23,10 +31,18 @@
  * are allocated by the sending side, so each direction has its own id space; sequence numbers
  * start at 0 per transfer.
  *
+ * Messages are delivered in the order they were sent, with one exception: an `event` of a call
+ * in flight (`call` set, no byte arrays waiting) does not wait behind earlier messages that are
+ * still receiving their bytes. Such events report on the call while its answer is arriving
+ * (download progress of a body that is being streamed into the result), and held back they
+ * would come after the call had settled.
+ *
  * Flow control: every transfer starts with `STREAM_WINDOW_BYTES` of credit. The sender never
  * has more payload bytes un-credited than that; the receiver returns credit (`credit`) as it
  * takes bytes off its buffer — for a stream when the consumer reads a chunk, so a slow reader
- * stalls the producer on the far side instead of making anyone buffer the whole body.
+ * stalls the producer on the far side instead of making anyone buffer the whole body. A byte
+ * array is taken off as it arrives (it is assembled in place), so its credit comes back in
+ * `CREDIT_STEP_BYTES` steps while the rest of it is still on the way.
  */
 import type { Platform, TransportFailureKind } from '../platform.ts';
 
@@ -39,9 +55,19 @@ export const INLINE_BYTES_MAX = 64 * 1024;
 export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 /** The payload a sender puts in one binary frame (well below the limit, so frames pipeline). */
 export const FRAME_PAYLOAD_BYTES = 256 * 1024;
-/** Credit every transfer starts with, in payload bytes. */
-export const STREAM_WINDOW_BYTES = 1024 * 1024;
-/** The receiver returns credit once it has taken at least this much off its buffer. */
+/**
+ * Credit every transfer starts with, in payload bytes: what one transfer may have on the wire
+ * and in the receiver's buffer at once. Large enough that a sender does not stall waiting for
+ * credit while the receiver is still working through the frames before it (a body of a few
+ * MiB crosses without a pause), small enough to bound what a slow reader makes the other side
+ * hold.
+ */
+export const STREAM_WINDOW_BYTES = 8 * 1024 * 1024;
+/**
+ * The receiver returns credit once it has taken at least this much off its buffer. A quarter of
+ * the window: few credit messages, and the sender always gets back to at least a full frame of
+ * credit (the window less one step is far more than a frame).
+ */
 export const CREDIT_STEP_BYTES = STREAM_WINDOW_BYTES / 4;
 /** JSON text longer than this travels as a `large` message. */
 export const LARGE_MESSAGE_CHARS = 1024 * 1024;
@@ -184,12 +210,20 @@ export interface DataFrame {
 
 export function encodeDataFrame(stream: number, seq: number, payload: Uint8Array): Uint8Array<ArrayBuffer> {
   const frame = new Uint8Array(FRAME_HEADER_BYTES + payload.length);
-  const view = new DataView(frame.buffer);
+  writeDataFrameHeader(frame, stream, seq);
+  frame.set(payload, FRAME_HEADER_BYTES);
+  return frame;
+}
+
+/**
+ * Writes the header into the first `FRAME_HEADER_BYTES` of `frame`, for a sender that builds
+ * the payload in the frame itself (and so copies its bytes only once).
+ */
+export function writeDataFrameHeader(frame: Uint8Array, stream: number, seq: number): void {
+  const view = new DataView(frame.buffer, frame.byteOffset, FRAME_HEADER_BYTES);
   view.setUint8(0, FRAME_KIND_DATA);
   view.setUint32(1, stream);
   view.setUint32(5, seq);
-  frame.set(payload, FRAME_HEADER_BYTES);
-  return frame;
 }
 
 /** Null when the bytes are not a data frame. The payload is a view into `frame`. */

@@ -8,7 +8,7 @@ import {
   encodeDataFrame,
 } from './protocol.ts';
 import type { DeliveredMessage } from './protocol.ts';
-import { WireChannel } from './wire-channel.ts';
+import { StreamedBytes, WireChannel } from './wire-channel.ts';
 
 // Vitest compares typed arrays element by element through its generic equality, which takes
 // seconds for a few MiB; bytes are bytes.
@@ -31,6 +31,8 @@ function bytes(size: number, seed = 1): Uint8Array {
 interface Side {
   channel: WireChannel;
   delivered: DeliveredMessage[];
+  /** The failure each delivered message came with, by index. */
+  failures: Array<Error | undefined>;
   sent: Array<string | Uint8Array>;
   /** The next message delivered to this side. */
   next(): Promise<DeliveredMessage>;
@@ -42,6 +44,7 @@ function pair(): [Side, Side] {
     const waiters: Array<(message: DeliveredMessage) => void> = [];
     const side: Side = {
       delivered: [],
+      failures: [],
       sent: [],
       next: () => new Promise((resolve) => waiters.push(resolve)),
       channel: new WireChannel(
@@ -55,8 +58,9 @@ function pair(): [Side, Side] {
           },
         },
         {
-          deliver: (message) => {
+          deliver: (message, failure) => {
             side.delivered.push(message);
+            side.failures.push(failure);
             waiters.shift()?.(message);
           },
           malformed: (error) => {
@@ -115,6 +119,31 @@ describe('values across the wire', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('lets the events of a call overtake a result still receiving its bytes, and nothing else', async () => {
+    const [a, b] = pair();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    async function* body(): AsyncGenerator<Uint8Array> {
+      yield bytes(FRAME_PAYLOAD_BYTES);
+      await released;
+      yield bytes(10);
+    }
+    a.channel.send({ t: 'result', id: 2, value: new StreamedBytes(body()) });
+    a.channel.send({ t: 'event', call: 2, name: 'first' });
+    a.channel.send({ t: 'event', handle: 1, name: 'handle' });
+    a.channel.send({ t: 'event', call: 2, name: 'second' });
+    await settle();
+    expect(b.delivered.map((m) => m.t === 'event' && m.name)).toEqual(['first', 'second']);
+    release();
+    while (b.delivered.length < 4) await b.next();
+    expect(b.delivered.map((m) => (m.t === 'event' ? m.name : m.t))).toEqual([
+      'first',
+      'second',
+      'result',
+      'handle',
+    ]);
+  });
+
   it('keeps the order of messages when an earlier one carries more bytes', async () => {
     const [a, b] = pair();
     a.channel.send({ t: 'result', id: 1, value: bytes(3 * MiB) });
@@ -161,7 +190,8 @@ describe('streams', () => {
 
   it('holds the producer at the window until the reader reads', async () => {
     const [a, b] = pair();
-    const { state, body } = producer(4 * MiB, 64 * KiB);
+    const size = 2 * STREAM_WINDOW_BYTES + 100 * KiB;
+    const { state, body } = producer(size, 64 * KiB);
     const arrived = b.next();
     a.channel.send({ t: 'result', id: 1, value: { body } });
     const stream = ((await arrived) as { value: { body: AsyncIterable<Uint8Array> } }).value.body;
@@ -171,7 +201,7 @@ describe('streams', () => {
 
     let total = 0;
     for await (const chunk of stream) total += chunk.length;
-    expect(total).toBe(4 * MiB);
+    expect(total).toBe(size);
     expect(state.finished).toBe(true);
     expect(a.channel.stats).toMatchObject({ uncreditedBytes: 0, outgoingTransfers: 0 });
   });
@@ -224,5 +254,113 @@ describe('streams', () => {
     expect(sent.map((frame) => JSON.parse(frame as string) as unknown)).toEqual([{ t: 'stop', stream: 4 }]);
     const iterator = stream[Symbol.asyncIterator]();
     await expect(iterator.next()).rejects.toThrow(/exceeded its credit/);
+  });
+});
+
+describe('streamed bytes', () => {
+  // Compared as a yes or no: a diff of MiBs of bytes would say nothing and take minutes.
+  const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+  /** Yields `data` in pieces of the given sizes, the last piece taking the rest. */
+  async function* pieces(data: Uint8Array, sizes: number[]): AsyncGenerator<Uint8Array> {
+    let offset = 0;
+    for (const size of [...sizes, data.length]) {
+      if (offset >= data.length) return;
+      const end = Math.min(offset + size, data.length);
+      yield data.slice(offset, end);
+      offset = end;
+      await Promise.resolve();
+    }
+  }
+
+  const size = 3 * FRAME_PAYLOAD_BYTES + 123;
+  it.each<[string, number, number | undefined]>([
+    ['of the expected length', size, size],
+    ['without an expected length', size, undefined],
+    ['longer than expected', size, 100 * KiB],
+    ['shorter than expected', size, 5 * MiB],
+    ['that turn out empty', 0, 4096],
+  ])('arrive as one byte array when they are %s', async (_name, length, expected) => {
+    const [a, b] = pair();
+    const data = bytes(length, 5);
+    const arrived = b.next();
+    a.channel.send({
+      t: 'result',
+      id: 1,
+      value: { body: new StreamedBytes(pieces(data, [1, 70 * KiB, 300 * KiB, 64 * KiB]), expected) },
+    });
+    const body = ((await arrived) as { value: { body: Uint8Array } }).value.body;
+    expect(body).toBeInstanceOf(Uint8Array);
+    expect(same(body, data)).toBe(true);
+    expect(body.buffer.byteLength).toBe(length);
+    // The pieces are packed into whole frames, whatever sizes they came in.
+    const frames = a.sent.filter((frame) => frame instanceof Uint8Array);
+    expect(frames.slice(0, -1).every((f) => f.length === FRAME_HEADER_BYTES + FRAME_PAYLOAD_BYTES)).toBe(
+      true,
+    );
+    expect(frames).toHaveLength(Math.ceil(length / FRAME_PAYLOAD_BYTES));
+    expect(a.channel.stats).toMatchObject({ uncreditedBytes: 0, outgoingTransfers: 0 });
+    expect(b.channel.stats.incomingTransfers).toBe(0);
+  });
+
+  it('fail their message with the error of the source, its class kept', async () => {
+    const [a, b] = pair();
+    async function* failing(): AsyncGenerator<Uint8Array> {
+      yield bytes(FRAME_PAYLOAD_BYTES + 10);
+      await Promise.resolve();
+      throw new TransportError('receiveTimeout', 'the server went quiet');
+    }
+    const arrived = b.next();
+    a.channel.send({ t: 'result', id: 1, value: new StreamedBytes(failing(), 10 * MiB) });
+    expect(await arrived).toMatchObject({ t: 'result', id: 1 });
+    expect(b.failures[0]).toBeInstanceOf(TransportError);
+    expect(b.failures[0]).toMatchObject({ kind: 'receiveTimeout', message: 'the server went quiet' });
+    expect(b.channel.stats.incomingTransfers).toBe(0);
+    // The sender said it ended: nobody tells it to stop.
+    expect(b.sent.filter((frame) => typeof frame === 'string' && frame.includes('"stop"'))).toEqual([]);
+  });
+
+  it('reuse a frame buffer only once the transport has written it', async () => {
+    // A transport that hands frames over late, as a socket with a backlog does, and then says
+    // it has written them.
+    const buffers = new Set<ArrayBufferLike>();
+    let receiver: WireChannel | undefined;
+    const sender = new WireChannel(
+      {
+        send: (data, written) => {
+          if (typeof data !== 'string') buffers.add(data.buffer);
+          setImmediate(() => {
+            if (typeof data === 'string') receiver!.receiveText(data);
+            else receiver!.receiveBinary(data);
+            written?.();
+          });
+        },
+      },
+      { deliver: () => undefined, malformed: () => undefined },
+    );
+    const arrived = new Promise<DeliveredMessage>((resolve) => {
+      receiver = new WireChannel(
+        { send: (data) => queueMicrotask(() => sender.receiveText(data as string)) },
+        { deliver: resolve, malformed: () => undefined },
+      );
+    });
+    const data = bytes((6 * STREAM_WINDOW_BYTES) / 4 + 3, 11);
+    sender.send({
+      t: 'result',
+      id: 1,
+      value: new StreamedBytes(pieces(data, [FRAME_PAYLOAD_BYTES]), data.length),
+    });
+    expect(same(((await arrived) as { value: Uint8Array }).value, data)).toBe(true);
+    const frames = Math.ceil(data.length / FRAME_PAYLOAD_BYTES);
+    expect(buffers.size).toBeLessThan(frames);
+  });
+
+  it('cross a window and more without waiting for a reader', async () => {
+    const [a, b] = pair();
+    const data = bytes(2 * STREAM_WINDOW_BYTES + 7, 9);
+    const arrived = b.next();
+    a.channel.send({ t: 'result', id: 1, value: new StreamedBytes(pieces(data, [64 * KiB]), data.length) });
+    expect(same(((await arrived) as { value: Uint8Array }).value, data)).toBe(true);
+    expect(a.channel.stats.maxUncreditedBytes).toBeLessThanOrEqual(STREAM_WINDOW_BYTES);
   });
 });

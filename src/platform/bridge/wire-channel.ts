@@ -2,6 +2,7 @@ import { decodeBase64, encodeBase64 } from './base64.ts';
 import { IncomingStream } from './incoming-stream.ts';
 import {
   CREDIT_STEP_BYTES,
+  FRAME_HEADER_BYTES,
   FRAME_PAYLOAD_BYTES,
   INLINE_BYTES_MAX,
   LARGE_MESSAGE_CHARS,
@@ -10,12 +11,18 @@ import {
   STREAM_WINDOW_BYTES,
   decodeDataFrame,
   encodeDataFrame,
+  writeDataFrameHeader,
 } from './protocol.ts';
 import type { DeliveredMessage, SerializedError } from './protocol.ts';
 import { deserializeError, serializeError } from './wire-errors.ts';
 
 export interface WireTransport {
-  send(data: string | Uint8Array<ArrayBuffer>): void;
+  /**
+   * Sends one frame. A transport that can tell when it has written the bytes out calls
+   * `written` then (and may not call it at all), so that the channel can fill the buffer again
+   * instead of allocating a new one for every frame.
+   */
+  send(data: string | Uint8Array<ArrayBuffer>, written?: () => void): void;
 }
 
 export interface WireHandlers {
@@ -41,13 +48,86 @@ export interface WireStats {
 const deliveredTypes: ReadonlySet<string> = new Set(['call', 'result', 'error', 'event', 'cancel']);
 const MAX_DEPTH = 100;
 const MAX_TRANSFER_ID = 0xffff_ffff;
+/**
+ * Frame buffers the channel keeps for reuse once the transport has written them: enough for a
+ * socket that keeps up, little to hold on to while idle.
+ */
+const SPARE_FRAMES_MAX = 4;
+const PACKED_FRAME_BYTES = FRAME_HEADER_BYTES + FRAME_PAYLOAD_BYTES;
+
+/**
+ * Room reserved at once for a byte array of announced length. Anything longer is collected
+ * frame by frame instead, so that an announcement alone cannot make the receiver allocate up to
+ * the transfer limit.
+ */
+const RESERVE_MAX_BYTES = 64 * 1024 * 1024;
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * A byte array to send whose bytes are not all there yet: they go out as `source` yields them,
+ * and the receiver gets a single Uint8Array once the source is done. For a body that arrives
+ * over the network in pieces: the transfer overlaps with the download instead of following
+ * it. `expected` is the length the source announced, if any (a hint for the receiver).
+ */
+export class StreamedBytes {
+  constructor(
+    readonly source: AsyncIterable<Uint8Array>,
+    readonly expected?: number,
+  ) {}
+}
+
 /** Where a byte array goes once its frames have all arrived. */
 class BlobSlot {
   bytes: Uint8Array = new Uint8Array(0);
+}
+
+/**
+ * The bytes of an incoming byte array, copied once: into a buffer reserved for the expected
+ * length when there is one, otherwise (or past it) kept frame by frame and joined at the end.
+ */
+class ByteAssembly {
+  length = 0;
+  private buffer: Uint8Array | undefined;
+  private chunks: Uint8Array[] = [];
+
+  constructor(private expected: number | undefined) {
+    if (expected !== undefined && expected > RESERVE_MAX_BYTES) this.expected = undefined;
+  }
+
+  append(payload: Uint8Array): void {
+    const end = this.length + payload.length;
+    if (this.expected !== undefined && end <= this.expected) {
+      // Reserved with the first frame, not the announcement: a transfer stopped before it
+      // started costs nothing.
+      this.buffer ??= new Uint8Array(this.expected);
+      this.buffer.set(payload, this.length);
+    } else {
+      if (this.buffer) this.chunks.push(this.buffer.subarray(0, this.length));
+      this.buffer = undefined;
+      this.expected = undefined;
+      this.chunks.push(payload);
+    }
+    this.length = end;
+  }
+
+  finish(): Uint8Array {
+    const { buffer, length } = this;
+    this.buffer = undefined;
+    if (buffer) return length === buffer.length ? buffer : buffer.slice(0, length);
+    const chunks = this.chunks;
+    this.chunks = [];
+    // A lone frame is a view into the socket's message; the caller gets bytes of its own.
+    if (chunks.length === 1) return chunks[0]!.slice();
+    const out = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  }
 }
 
 /** One received message waiting for its byte arrays, in arrival order. */
@@ -60,14 +140,17 @@ interface Entry {
   hasSlots: boolean;
   /** Transfers this entry opened, stopped if it fails. */
   transfers: number[];
+  /** The call an `event` reports on, for events that need not wait behind other messages. */
+  call: number | undefined;
 }
 
 interface IncomingBlob {
   kind: 'blob';
   entry: Entry;
   slot: BlobSlot;
-  size: number;
-  chunks: Uint8Array[];
+  /** The announced length; undefined for streamed bytes, which are complete at their `end`. */
+  size: number | undefined;
+  assembly: ByteAssembly;
   received: number;
   granted: number;
   seq: number;
@@ -120,6 +203,10 @@ function isTransferId(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_TRANSFER_ID;
 }
 
+function isLength(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
 function isAsyncIterable(value: object): value is AsyncIterable<unknown> {
   return typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === 'function';
 }
@@ -129,17 +216,6 @@ export function readMessageId(raw: unknown): number | undefined {
   if (!isRecord(raw)) return undefined;
   const { id } = raw;
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
-}
-
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0]!.length === size) return chunks[0]!.slice();
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }
 
 /**
@@ -156,6 +232,9 @@ export class WireChannel {
   private readonly outgoing = new Map<number, OutgoingTransfer>();
   private uncredited = 0;
   private maxUncredited = 0;
+  private readonly spareFrames: Array<Uint8Array<ArrayBuffer>> = [];
+  private readonly takeFrame = (): Uint8Array<ArrayBuffer> =>
+    this.spareFrames.pop() ?? new Uint8Array(PACKED_FRAME_BYTES);
 
   constructor(
     private readonly transport: WireTransport,
@@ -237,7 +316,7 @@ export class WireChannel {
       this.handlers.malformed(new TypeError(`Unknown message type: ${raw.t}`), readMessageId(raw));
       return;
     }
-    const entry = this.newEntry();
+    const entry = this.newEntry(raw.t === 'event' && typeof raw.call === 'number' ? raw.call : undefined);
     if (this.fill(entry, raw)) this.drain();
   }
 
@@ -270,11 +349,15 @@ export class WireChannel {
       if (payload.length > 0) transfer.stream.push(payload);
       return;
     }
-    if (transfer.received > transfer.size) {
+    if (transfer.size !== undefined && transfer.received > transfer.size) {
       this.failIncoming(frame.stream, new RangeError('A byte array is longer than announced'));
       return;
     }
-    transfer.chunks.push(payload);
+    if (transfer.received > MAX_TRANSFER_BYTES) {
+      this.failIncoming(frame.stream, new RangeError('A byte array over the transfer limit'));
+      return;
+    }
+    transfer.assembly.append(payload);
     if (transfer.received === transfer.size) {
       this.completeBlob(frame.stream, transfer);
     } else if (transfer.received - transfer.granted >= CREDIT_STEP_BYTES) {
@@ -319,6 +402,14 @@ export class WireChannel {
       starts.push({ transfer, run: () => void this.pumpBytes(transfer, value) });
       return { $bytes: transfer.id, size: value.length };
     }
+    if (value instanceof StreamedBytes) {
+      const transfer = this.openOutgoing();
+      const { source, expected } = value;
+      starts.push({ transfer, run: () => void this.pumpStream(transfer, source, true) });
+      return expected === undefined
+        ? { $bytes: transfer.id, streamed: 1 }
+        : { $bytes: transfer.id, streamed: 1, expected };
+    }
     if (Array.isArray(value)) {
       return value.map((item: unknown) =>
         item === undefined
@@ -330,7 +421,7 @@ export class WireChannel {
     }
     if (isAsyncIterable(value)) {
       const transfer = this.openOutgoing();
-      starts.push({ transfer, run: () => void this.pumpStream(transfer, value) });
+      starts.push({ transfer, run: () => void this.pumpStream(transfer, value, false) });
       return { $stream: transfer.id };
     }
     if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
@@ -374,7 +465,17 @@ export class WireChannel {
     }
   }
 
-  private async pumpStream(transfer: OutgoingTransfer, source: AsyncIterable<unknown>): Promise<void> {
+  /**
+   * Sends what the source yields, then `end`. A stream's chunks keep their boundaries (each
+   * reaches the reader as soon as it is there); the chunks of streamed bytes, which nobody reads
+   * before the end, are packed into full frames, written straight into the frame.
+   */
+  private async pumpStream(
+    transfer: OutgoingTransfer,
+    source: AsyncIterable<unknown>,
+    pack: boolean,
+  ): Promise<void> {
+    const packer = pack ? new FramePacker(this.takeFrame) : undefined;
     try {
       const iterator = source[Symbol.asyncIterator]();
       transfer.iterator = iterator;
@@ -387,6 +488,11 @@ export class WireChannel {
         if (!(chunk instanceof Uint8Array)) throw new TypeError('A streamed body yields byte arrays only');
         let offset = 0;
         while (offset < chunk.length) {
+          if (packer) {
+            offset += packer.add(chunk, offset);
+            if (packer.full && !(await this.sendPacked(transfer, packer))) return;
+            continue;
+          }
           while (transfer.credit <= 0 && !transfer.stopped) await transfer.waitForCredit();
           if (transfer.stopped) return;
           const size = Math.min(transfer.credit, FRAME_PAYLOAD_BYTES, chunk.length - offset);
@@ -394,6 +500,7 @@ export class WireChannel {
           offset += size;
         }
       }
+      if (packer && packer.length > 0 && !(await this.sendPacked(transfer, packer))) return;
       this.sendControl({ t: 'end', stream: transfer.id });
     } catch (error) {
       if (!transfer.stopped) this.sendControl({ t: 'end', stream: transfer.id, error: plainError(error) });
@@ -404,9 +511,30 @@ export class WireChannel {
 
   private sendFrame(transfer: OutgoingTransfer, payload: Uint8Array): void {
     this.transport.send(encodeDataFrame(transfer.id, transfer.seq++, payload));
-    transfer.credit -= payload.length;
-    transfer.inFlight += payload.length;
-    this.uncredited += payload.length;
+    this.charge(transfer, payload.length);
+  }
+
+  /**
+   * Sends the packed frame once the credit covers all of it (it always comes back to more than
+   * a frame: the receiver of a byte array keeps less than a credit step un-credited); false
+   * when the transfer was stopped meanwhile.
+   */
+  private async sendPacked(transfer: OutgoingTransfer, packer: FramePacker): Promise<boolean> {
+    const size = packer.length;
+    while (transfer.credit < size && !transfer.stopped) await transfer.waitForCredit();
+    if (transfer.stopped) return false;
+    const frame = packer.take(transfer.id, transfer.seq++);
+    this.transport.send(frame, () => {
+      if (this.spareFrames.length < SPARE_FRAMES_MAX) this.spareFrames.push(new Uint8Array(frame.buffer));
+    });
+    this.charge(transfer, size);
+    return true;
+  }
+
+  private charge(transfer: OutgoingTransfer, bytes: number): void {
+    transfer.credit -= bytes;
+    transfer.inFlight += bytes;
+    this.uncredited += bytes;
     if (this.uncredited > this.maxUncredited) this.maxUncredited = this.uncredited;
   }
 
@@ -461,7 +589,7 @@ export class WireChannel {
   // Decoding
   // -------------------------------------------------------------------------
 
-  private newEntry(): Entry {
+  private newEntry(call?: number): Entry {
     const entry: Entry = {
       message: undefined,
       large: undefined,
@@ -469,6 +597,7 @@ export class WireChannel {
       failure: undefined,
       hasSlots: false,
       transfers: [],
+      call,
     };
     this.queue.push(entry);
     return entry;
@@ -523,12 +652,19 @@ export class WireChannel {
     if ('$undef' in record) return undefined;
     if (isRecord(record.$obj)) return this.decodeEntries(record.$obj, entry, depth);
     if ('$bytes' in record) {
-      const { $bytes: id, size } = record;
-      if (!isTransferId(id) || typeof size !== 'number' || !Number.isInteger(size) || size < 0) {
+      const { $bytes: id, size, streamed, expected } = record;
+      if (streamed !== undefined) {
+        if (!isTransferId(id) || streamed !== 1) throw new TypeError('Streamed bytes without a transfer');
+        if (expected !== undefined && !isLength(expected)) {
+          throw new TypeError('Streamed bytes with an expected length that is not one');
+        }
+        return this.openBlob(id, undefined, expected, entry);
+      }
+      if (!isTransferId(id) || !isLength(size)) {
         throw new TypeError('A byte array without a transfer or a size');
       }
       if (size > MAX_TRANSFER_BYTES) throw new RangeError('A byte array over the transfer limit');
-      return this.openBlob(id, size, entry);
+      return this.openBlob(id, size, size, entry);
     }
     if ('$stream' in record) {
       const id = record.$stream;
@@ -543,13 +679,28 @@ export class WireChannel {
     entry.transfers.push(id);
   }
 
-  private openBlob(id: number, size: number, entry: Entry): BlobSlot {
+  /** `size` undefined: streamed bytes, complete at their `end`; `expected` sizes the buffer. */
+  private openBlob(
+    id: number,
+    size: number | undefined,
+    expected: number | undefined,
+    entry: Entry,
+  ): BlobSlot {
     this.claimIncoming(id, entry);
     const slot = new BlobSlot();
     entry.hasSlots = true;
     if (size === 0) return slot;
     entry.pending++;
-    this.incoming.set(id, { kind: 'blob', entry, slot, size, chunks: [], received: 0, granted: 0, seq: 0 });
+    this.incoming.set(id, {
+      kind: 'blob',
+      entry,
+      slot,
+      size,
+      assembly: new ByteAssembly(expected === undefined ? undefined : Math.min(expected, MAX_TRANSFER_BYTES)),
+      received: 0,
+      granted: 0,
+      seq: 0,
+    });
     return slot;
   }
 
@@ -607,7 +758,14 @@ export class WireChannel {
       return;
     }
     const transfer = this.incoming.get(stream);
-    if (transfer?.kind !== 'stream') return;
+    if (!transfer) return;
+    if (transfer.kind === 'blob') {
+      // Only streamed bytes end this way; a byte array of announced length ends at its size.
+      if (transfer.size !== undefined) return;
+      if (error === undefined) this.completeBlob(stream, transfer);
+      else this.failIncoming(stream, deserializeError(error), false);
+      return;
+    }
     this.incoming.delete(stream);
     if (error === undefined) transfer.stream.end();
     else transfer.stream.fail(deserializeError(error));
@@ -615,18 +773,20 @@ export class WireChannel {
 
   private completeBlob(id: number, transfer: IncomingBlob): void {
     this.incoming.delete(id);
-    transfer.slot.bytes = concat(transfer.chunks, transfer.size);
-    transfer.chunks = [];
+    transfer.slot.bytes = transfer.assembly.finish();
     transfer.entry.pending--;
     this.drain();
   }
 
-  /** The transfer broke on this side: tell the sender to stop, and fail whoever waits on it. */
-  private failIncoming(id: number, error: Error): void {
+  /**
+   * The transfer broke: fail whoever waits on it, and (unless the sender is the one who said
+   * so) tell the sender to stop.
+   */
+  private failIncoming(id: number, error: Error, stopSender = true): void {
     const transfer = this.incoming.get(id);
     if (!transfer) return;
     this.incoming.delete(id);
-    this.sendControl({ t: 'stop', stream: id });
+    if (stopSender) this.sendControl({ t: 'stop', stream: id });
     if (transfer.kind === 'stream') {
       transfer.stream.fail(error, true);
       return;
@@ -654,26 +814,46 @@ export class WireChannel {
     this.drain();
   }
 
-  /** Delivers, in order, every message at the head of the queue whose bytes are complete. */
+  /**
+   * Delivers, in order, every message at the head of the queue whose bytes are complete; then
+   * the events of calls in flight that are ready, ahead of what waits for its bytes (though
+   * never ahead of an earlier event of the same call).
+   */
   private drain(): void {
     for (;;) {
       const entry = this.queue[0];
-      if (!entry || entry.pending > 0 || this.closed) return;
+      if (!entry || entry.pending > 0 || this.closed) break;
       if (entry.large) {
         this.unwrapLarge(entry, entry.large);
         continue;
       }
       this.queue.shift();
-      const message = entry.message;
-      if (!message) {
-        // Only the body of a large message can fail before its message is known.
-        if (entry.failure) this.handlers.malformed(entry.failure, undefined);
+      this.deliverEntry(entry);
+    }
+    if (this.queue.length < 2) return;
+    const waiting = new Set<number>();
+    for (let i = 0; i < this.queue.length && !this.closed; i++) {
+      const entry = this.queue[i]!;
+      if (entry.call === undefined) continue;
+      if (entry.pending > 0 || entry.large || !entry.message || waiting.has(entry.call)) {
+        waiting.add(entry.call);
         continue;
       }
-      if (entry.hasSlots && !entry.failure) fillSlots(message, 0);
-      if (entry.failure) this.discard(message);
-      this.handlers.deliver(message as unknown as DeliveredMessage, entry.failure);
+      this.queue.splice(i--, 1);
+      this.deliverEntry(entry);
     }
+  }
+
+  private deliverEntry(entry: Entry): void {
+    const message = entry.message;
+    if (!message) {
+      // Only the body of a large message can fail before its message is known.
+      if (entry.failure) this.handlers.malformed(entry.failure, undefined);
+      return;
+    }
+    if (entry.hasSlots && !entry.failure) fillSlots(message, 0);
+    if (entry.failure) this.discard(message);
+    this.handlers.deliver(message as unknown as DeliveredMessage, entry.failure);
   }
 
   private unwrapLarge(entry: Entry, body: BlobSlot): void {
@@ -693,6 +873,40 @@ export class WireChannel {
     }
     entry.hasSlots = false;
     this.fill(entry, raw);
+  }
+}
+
+/**
+ * Collects the chunks of streamed bytes into whole frames: the header is left free at the front,
+ * so each chunk is copied once, into the frame that goes out.
+ */
+class FramePacker {
+  length = 0;
+  private frame: Uint8Array<ArrayBuffer> | undefined;
+
+  /** `newFrame` gives a buffer of header and a full payload: fresh, or one written out before. */
+  constructor(private readonly newFrame: () => Uint8Array<ArrayBuffer>) {}
+
+  get full(): boolean {
+    return this.length === FRAME_PAYLOAD_BYTES;
+  }
+
+  /** Copies from `chunk` at `offset` what fits; returns how many bytes it took. */
+  add(chunk: Uint8Array, offset: number): number {
+    const size = Math.min(FRAME_PAYLOAD_BYTES - this.length, chunk.length - offset);
+    this.frame ??= this.newFrame();
+    this.frame.set(chunk.subarray(offset, offset + size), FRAME_HEADER_BYTES + this.length);
+    this.length += size;
+    return size;
+  }
+
+  /** The frame as it goes on the wire (the socket keeps it); the next one is another buffer. */
+  take(stream: number, seq: number): Uint8Array<ArrayBuffer> {
+    const frame = this.frame!.subarray(0, FRAME_HEADER_BYTES + this.length);
+    writeDataFrameHeader(frame, stream, seq);
+    this.frame = undefined;
+    this.length = 0;
+    return frame;
   }
 }
 
