@@ -17,6 +17,9 @@ afterEach(() => {
 async function open(path: string, options: HarnessOptions = {}): Promise<Harness> {
   app = renderPlayerApp({ path, ...options });
   await waitFor(() => expect(shownPage()).not.toBeNull());
+  // The page can appear before React has run its effects (the width subscription among them):
+  // let them run, as a browser would before the user's next step.
+  await act(async () => {});
   return app;
 }
 

@@ -149,6 +149,24 @@ describe('the back step out of the app', () => {
     expect(app!.location()).toBe('/albums');
   });
 
+  it('never undoes a first tap that comes before the guard has added its entry', async () => {
+    app = renderPlayerApp({ path: '/tracks' });
+    // The tap comes the moment the first page is drawn, before React has run its effects.
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const discover = screen.queryByTestId('primary-destination-discover');
+        if (!discover) return;
+        observer.disconnect();
+        fireEvent.click(discover);
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('DiscoverPage'));
+    await act(async () => {});
+    expect(app.location()).toBe('/discover');
+  });
+
   it('lets the folders page go up a level first, and asks at its top level', async () => {
     await open('/folders');
     foldersCanHandleBack.value = true;

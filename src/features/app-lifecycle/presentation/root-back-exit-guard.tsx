@@ -61,15 +61,31 @@ export function RootBackExitGuard({ children, backNotifier, onBack, intercept }:
 
   const sentinelFor = useRef<string | null>(null);
   useEffect(() => {
-    if (!intercept || historyIndex() !== 0 || isRootBackSentinel(location.state)) return;
-    // Once per entry, even when the effect runs twice before the navigation lands.
-    if (sentinelFor.current === location.key) return;
-    sentinelFor.current = location.key;
-    void navigate(
-      { pathname: location.pathname, search: location.search, hash: location.hash },
-      { state: withRootBackSentinel(location.state) },
-    );
-  }, [intercept, location, navigate]);
+    if (!intercept) return;
+    const router = container.read(routerProvider);
+    // True once nothing is left to do for this entry. A navigation under way (the user's first
+    // tap can come before this effect has run) decides where the app stands: the duplicate entry
+    // waits for it, and is not added at all once the app has moved on.
+    const settle = (): boolean => {
+      const { navigation, location: current } = router.state;
+      if (navigation.state !== 'idle') return false;
+      if (current.key !== location.key || historyIndex() !== 0 || isRootBackSentinel(current.state))
+        return true;
+      // Once per entry, even when the effect runs twice before the navigation lands.
+      if (sentinelFor.current === current.key) return true;
+      sentinelFor.current = current.key;
+      void navigate(
+        { pathname: current.pathname, search: current.search, hash: current.hash },
+        { state: withRootBackSentinel(current.state) },
+      );
+      return true;
+    };
+    if (settle()) return;
+    const unsubscribe = router.subscribe(() => {
+      if (settle()) unsubscribe();
+    });
+    return unsubscribe;
+  }, [container, intercept, location, navigate]);
 
   const handleRootBack = useCallback(async () => {
     if (dialogBusy.current || !mounted.current) return;
