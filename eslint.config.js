@@ -27,6 +27,10 @@ const domGlobals = [
   'navigator',
 ];
 const nodeGlobals = ['process', 'Buffer', '__dirname', '__filename', 'require', 'global'];
+const nodeOnlyCode = {
+  group: ['**/platform/node/**', '**/host/**', '**/devserver/**'],
+  message: 'The app must not import Node-only code.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
@@ -92,10 +96,7 @@ export default tseslint.config(
               ],
               message: 'Common code reaches the outside only through the platform contract.',
             },
-            {
-              group: ['**/platform/node/**', '**/host/**', '**/devserver/**'],
-              message: 'The app must not import Node-only code.',
-            },
+            nodeOnlyCode,
           ],
         },
       ],
@@ -110,22 +111,24 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['node:*'], message: 'Browser code has no Node modules.' },
-            {
-              group: ['**/platform/node/**', '**/host/**', '**/devserver/**'],
-              message: 'The app must not import Node-only code.',
-            },
-          ],
+          patterns: [{ group: ['node:*'], message: 'Browser code has no Node modules.' }, nodeOnlyCode],
         },
       ],
     },
+  },
+  {
+    // Tests of app code get the stand-in server and the Node platform from the node test
+    // project's set-up (test-setup/), not by importing them.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-support/**'],
+    ignores: nodeOnly,
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnlyCode] }] },
   },
   {
     files: [
       'host/**',
       'devserver/**',
       'src/platform/node/**',
+      'test-setup/**',
       'scripts/**',
       'bench/**',
       'e2e/**',

@@ -19,6 +19,7 @@ export default defineConfig({
             'devserver/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          setupFiles: ['test-setup/node-fixtures.ts'],
           testTimeout: 20_000,
         },
       },

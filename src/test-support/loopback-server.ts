@@ -1,8 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { DevServer } from '../../devserver/server.ts';
-import { startDevServer } from '../../devserver/server.ts';
 import { createVendorConfig } from '../core/config/vendor-config.ts';
 import type { VendorConfig } from '../core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
@@ -11,10 +6,9 @@ import { createContainer, override } from '../core/state/index.ts';
 import type { Container, Override } from '../core/state/index.ts';
 import { PreferenceStore } from '../core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../core/storage/preference-store-provider.ts';
-import { createNodePlatform } from '../platform/node/node-platform.ts';
-import type { NodePlatform } from '../platform/node/node-platform.ts';
-import type { ChannelsCapability, Platform } from '../platform/platform.ts';
-import { ChannelNotImplemented } from '../platform/platform.ts';
+import type { Platform } from '../platform/platform.ts';
+import { nodeFixtures } from './node-fixtures.ts';
+import type { StandInServer, TestPlatform } from './node-fixtures.ts';
 
 /** The relay domain of these tests; every name below it reaches the stand-in server. */
 export const testRelayDomain = 'relay.example.test';
@@ -27,18 +21,13 @@ export const testVendor: VendorConfig = createVendorConfig({ primaryRelayDomain:
 
 const hostMap = { [testPublicHost]: '127.0.0.1', [`*.${testRelayDomain}`]: '127.0.0.1' };
 
-const noChannels: ChannelsCapability = {
-  invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-  events: () => () => {},
-};
-
 /**
  * One stand-in server reached the ways a real one is: on the simulated LAN and under a public
  * name, and through the relay (any name under the relay domain). Both addresses serve the same
  * state; faults can tell them apart by host.
  */
 export interface LoopbackServer {
-  readonly server: DevServer;
+  readonly server: StandInServer;
   /** "http://192.168.77.5:<port>". */
   readonly lanUrl: string;
   /** "http://music.example.test:<port>". */
@@ -49,7 +38,10 @@ export interface LoopbackServer {
 }
 
 export async function startLoopbackServer(): Promise<LoopbackServer> {
-  const server = await startDevServer({ listen: ['127.0.77.5', '127.0.0.1'], trackCount: 1 });
+  const server = await nodeFixtures().startStandInServer({
+    listen: ['127.0.77.5', '127.0.0.1'],
+    trackCount: 1,
+  });
   const lanPort = new URL(server.urls[0]!).port;
   const publicPort = new URL(server.urls[1]!).port;
   return {
@@ -62,23 +54,8 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
 }
 
 /** A Node platform in loopback scope over a fresh data directory; `close` removes it again. */
-export async function createTestPlatform(): Promise<NodePlatform & { dataDir: string }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-net-'));
-  const platform = createNodePlatform({
-    dataDir,
-    networkScope: 'loopback',
-    hostMap,
-    channels: noChannels,
-    log: () => {},
-  });
-  const closeNetwork = platform.close.bind(platform);
-  return Object.assign(platform, {
-    dataDir,
-    close: async () => {
-      await closeNetwork();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  });
+export function createTestPlatform(): Promise<TestPlatform> {
+  return nodeFixtures().createLoopbackPlatform({ hostMap });
 }
 
 export interface TestApp {

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../devserver/server.ts';
-import { startDevServer } from '../../../devserver/server.ts';
 import { ServerProfilesStore } from '../../features/settings/data/server-profiles-store.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { ApiError } from '../network/api-error.ts';
@@ -15,6 +13,8 @@ import {
   testVendor,
 } from '../../test-support/loopback-server.ts';
 import type { LoopbackServer, TestApp } from '../../test-support/loopback-server.ts';
+import { nodeFixtures } from '../../test-support/node-fixtures.ts';
+import type { StandInServer } from '../../test-support/node-fixtures.ts';
 import type { ServerConfig } from './server-config.ts';
 import { serverConfigKeys as keys, ServerConfigController } from './server-config-controller.ts';
 import type { FnosCandidateResolver } from './server-config-controller.ts';
@@ -26,11 +26,11 @@ import { StateError } from './state-error.ts';
 
 let loop: LoopbackServer;
 /** A second server on the same LAN host, another port: another instance on the same machine. */
-let neighbour: DevServer;
+let neighbour: StandInServer;
 let neighbourUrl: string;
 beforeAll(async () => {
   loop = await startLoopbackServer();
-  neighbour = await startDevServer({ listen: '127.0.77.5', trackCount: 1 });
+  neighbour = await nodeFixtures().startStandInServer({ listen: '127.0.77.5', trackCount: 1 });
   neighbourUrl = `http://${testLanHost}:${neighbour.port}`;
 });
 afterAll(async () => {
@@ -387,7 +387,7 @@ describe('ensureReachableEndpoint', () => {
 
 describe('ApiError of the check', () => {
   it('is what a single unreachable address fails with', async () => {
-    const gone = await startDevServer({ listen: '127.0.77.8', trackCount: 1 });
+    const gone = await nodeFixtures().startStandInServer({ listen: '127.0.77.8', trackCount: 1 });
     const goneUrl = `http://192.168.77.8:${gone.port}`;
     await gone.close();
     const h = await open();

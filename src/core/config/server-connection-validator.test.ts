@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultSpec } from '../../../devserver/control/fault-spec.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { ApiError } from '../network/api-error.ts';
 import { FakeClock } from '../state/index.ts';
@@ -13,6 +12,7 @@ import {
   testVendor,
 } from '../../test-support/loopback-server.ts';
 import type { LoopbackServer } from '../../test-support/loopback-server.ts';
+import type { StandInFault } from '../../test-support/node-fixtures.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import {
   classifyServerEndpoint,
@@ -193,12 +193,12 @@ describe('over HTTP', () => {
   });
   afterEach(() => loop.server.control.reset());
   const control = () => loop.server.control;
-  const onLan = (fault: Omit<FaultSpec, 'path'>): void => {
+  const onLan = (fault: Omit<StandInFault, 'path'>): void => {
     control().set({ host: testLanHost, path: '/healthz', ...fault });
   };
 
   describe('HttpServerConnectionValidator', () => {
-    it.each<[string, Omit<FaultSpec, 'path'> | null]>([
+    it.each<[string, Omit<StandInFault, 'path'> | null]>([
       ['"ok"', null],
       ['"ok" with HTTP 404', { status: 404, body: { status: 'ok' } }],
     ])('passes a server that answers %s', async (_, fault) => {
@@ -206,7 +206,7 @@ describe('over HTTP', () => {
       await expect(validator.validate(loop.lanUrl)).resolves.toBeUndefined();
     });
 
-    it.each<[string, Omit<FaultSpec, 'path'>, string, string | null, string]>([
+    it.each<[string, Omit<StandInFault, 'path'>, string, string | null, string]>([
       [
         'a status other than "ok"',
         { status: 200, body: { status: 'OK' } },
@@ -253,7 +253,7 @@ describe('over HTTP', () => {
       expect(control().count({ path: '/elsewhere' })).toBe(0);
     });
 
-    it.each<[string, Omit<FaultSpec, 'path'>, string, number | null]>([
+    it.each<[string, Omit<StandInFault, 'path'>, string, number | null]>([
       ['a 503', { status: 503, body: 'Service Unavailable' }, 'Network request failed', 503],
       ['a dropped connection', { drop: true }, 'Network unreachable', null],
     ])('fails with an ApiError for %s', async (_, fault, message, status) => {

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../../devserver/server.ts';
-import type { FaultSpec } from '../../../devserver/control/fault-spec.ts';
 import type { ServerConfig } from '../config/server-config.ts';
 import { serverConfigKeys } from '../config/server-config-controller.ts';
 import type { ServerConfigController } from '../config/server-config-controller.ts';
@@ -20,6 +18,8 @@ import {
   testVendor,
 } from '../../test-support/loopback-server.ts';
 import type { LoopbackServer, TestApp } from '../../test-support/loopback-server.ts';
+import { nodeFixtures } from '../../test-support/node-fixtures.ts';
+import type { StandInFault } from '../../test-support/node-fixtures.ts';
 import { HttpClient } from './http-client.ts';
 import type { HttpClientOptions } from './http-client.ts';
 import {
@@ -250,7 +250,7 @@ describe('endpoint failover', () => {
     expect(logLines.some((line) => line.includes('action=endpoint_failover_retry_failed'))).toBe(true);
   });
 
-  it.each<[string, FaultSpec, () => string]>([
+  it.each<[string, StandInFault, () => string]>([
     ['a 404', { ...lan, path: things, status: 404 }, () => things],
     ['an absolute URL', { ...lan, path: things, status: 503 }, () => `${loop.lanUrl}${things}`],
   ])('never fails over %s', async (_, fault, url) => {
@@ -262,7 +262,7 @@ describe('endpoint failover', () => {
     expect(h.config().baseUrl).toBe(loop.lanUrl);
   });
 
-  it.each<[string, Record<string, unknown>, FaultSpec['status'] | 'drop', boolean]>([
+  it.each<[string, Record<string, unknown>, StandInFault['status'] | 'drop', boolean]>([
     ['GET', {}, 503, true],
     ['PUT', {}, 'drop', true],
     ['DELETE', {}, 503, true],
@@ -285,7 +285,7 @@ describe('endpoint failover', () => {
   );
 
   it('resends a POST that never left because the endpoint refused the connection', async () => {
-    const gone = await startDevServer({ listen: '127.0.77.7', trackCount: 1 });
+    const gone = await nodeFixtures().startStandInServer({ listen: '127.0.77.7', trackCount: 1 });
     const goneUrl = `http://192.168.77.7:${gone.port}`;
     const h = await open({ internal: goneUrl });
     expect(h.config().baseUrl).toBe(goneUrl);

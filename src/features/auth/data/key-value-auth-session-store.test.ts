@@ -6,9 +6,8 @@ import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
 import { MemorySecureStore } from '../../../platform/memory/memory-secure-store.ts';
-import { NodeKeyValue } from '../../../platform/node/node-key-value.ts';
-import { NodeSecureStore } from '../../../platform/node/node-secure-store.ts';
 import type { KeyValueCapability, KeyValueValue, SecureStoreCapability } from '../../../platform/platform.ts';
+import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
 import { AuthLibraryAccess } from '../domain/auth-library-access.ts';
 import type { AuthSessionFields } from '../domain/auth-session.ts';
 import { AuthSession } from '../domain/auth-session.ts';
@@ -49,11 +48,10 @@ describe('KeyValueAuthSessionStore over the Node stores', () => {
   });
   afterEach(() => rm(directory, { recursive: true, force: true }));
 
-  const reopen = () =>
-    open(
-      new NodeKeyValue({ directory, log: () => undefined }),
-      new NodeSecureStore({ directory: join(directory, 'secure'), log: () => undefined }),
-    );
+  const reopen = async () => {
+    const { keyValue, secureStore } = await nodeFixtures().createFileStores(directory);
+    return open(keyValue, secureStore);
+  };
 
   it('keeps two accounts on two servers across restarts, with the active one restored', async () => {
     const alice = session('Alice', {
