@@ -11,10 +11,7 @@ describe('PreferenceStore', () => {
     expect(store.getDouble('b')).toBe(3);
     await store.setString('c', 'x');
     await store.remove('a');
-    expect(await backend.snapshot()).toEqual({
-      b: { type: 'double', value: 3 },
-      c: { type: 'string', value: 'x' },
-    });
+    expect(await backend.snapshot()).toEqual({ b: { type: 'double', value: 3 }, c: { type: 'string', value: 'x' } });
     await expect(store.setInt('d', 1.5)).rejects.toThrow(RangeError);
   });
 });
