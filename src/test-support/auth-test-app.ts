@@ -42,16 +42,44 @@ export interface AuthApp {
   serverConfig(): ServerConfigController;
   config(): ServerConfig;
   http(): HttpClient;
+  /** Resolves with the first sign-in state, this one or a later one, that `test` accepts. */
+  until(test: (state: AuthState) => boolean): Promise<AuthState>;
   /** How often the player was asked to let go of the session. */
   detaches(): number;
   /** Ends this run; the device stays when it was handed in, else it goes too. */
   close(): Promise<void>;
 }
 
+/** Calls of the stores still running, so a run can end after the last write has landed. */
+function tracking<T extends object>(target: T, running: Set<Promise<unknown>>): T {
+  return new Proxy(target, {
+    get(object, property) {
+      const member: unknown = Reflect.get(object, property, object);
+      if (typeof member !== 'function') return member;
+      return (...args: unknown[]) => {
+        const result: unknown = (member as (...a: unknown[]) => unknown).apply(object, args);
+        if (result instanceof Promise) {
+          running.add(result);
+          void result.catch(() => {}).finally(() => running.delete(result));
+        }
+        return result;
+      };
+    },
+  });
+}
+
+/** A turn of the event loop, so that work waiting on promises gets to start its next write. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export async function openAuthApp(options: AuthAppOptions = {}): Promise<AuthApp> {
   const platform = options.platform ?? (await createTestPlatform());
+  const running = new Set<Promise<unknown>>();
+  const device: TestPlatform = Object.assign(Object.create(platform) as TestPlatform, {
+    keyValue: tracking(platform.keyValue, running),
+    secureStore: tracking(platform.secureStore, running),
+  });
   let detaches = 0;
-  const app = await createTestApp(platform, [
+  const app = await createTestApp(device, [
     override(authRuntimeDetachProvider, () => () => {
       detaches += 1;
       return Promise.resolve();
@@ -74,7 +102,7 @@ export async function openAuthApp(options: AuthAppOptions = {}): Promise<AuthApp
   const serverConfig = () => container.read(serverConfigControllerProvider.notifier);
   return {
     container,
-    platform,
+    platform: device,
     preferences,
     auth: () => container.read(authControllerProvider.notifier),
     started: () => container.read(authControllerProvider.future),
@@ -87,9 +115,29 @@ export async function openAuthApp(options: AuthAppOptions = {}): Promise<AuthApp
       return config;
     },
     http: () => container.read(httpClientProvider),
+    until: (test) =>
+      new Promise<AuthState>((resolve) => {
+        const now = container.read(authControllerProvider).value;
+        if (now && test(now)) {
+          resolve(now);
+          return;
+        }
+        const subscription = container.listen(authControllerProvider, (_, next) => {
+          if (next.value && test(next.value)) {
+            subscription.close();
+            resolve(next.value);
+          }
+        });
+      }),
     detaches: () => detaches,
     close: async () => {
       container.dispose();
+      // Background work of this run may still be writing; the next run, or the removal of the
+      // data directory, must come after it.
+      do {
+        await Promise.allSettled([...running]);
+        await nextTurn();
+      } while (running.size > 0);
       if (!options.platform) await platform.close();
     },
   };

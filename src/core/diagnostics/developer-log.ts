@@ -4,14 +4,14 @@ import { redactText } from './redact-text.ts';
 export interface DeveloperLogLine {
   readonly name: string;
   readonly message: string;
-  readonly error?: string;
   readonly stackTrace?: string;
 }
 
 export type DeveloperLogLineOutput = (line: DeveloperLogLine) => void;
 
-const consoleOutput: DeveloperLogLineOutput = ({ name, message, error, stackTrace }) => {
-  console.debug(`[${name}] ${message}`, ...[error, stackTrace].filter((part) => part !== undefined));
+const consoleOutput: DeveloperLogLineOutput = ({ name, message, stackTrace }) => {
+  if (stackTrace === undefined) console.debug(`[${name}] ${message}`);
+  else console.debug(`[${name}] ${message}`, stackTrace);
 };
 
 let output: DeveloperLogLineOutput = consoleOutput;
@@ -26,17 +26,18 @@ function errorText(error: unknown): string {
 }
 
 /**
- * A plain developer log line, outside the diagnostic log: it is not kept or exported. Its texts
- * are redacted all the same, since the console of a development build is still read by people.
+ * A plain developer log line, outside the diagnostic log: it is neither kept nor exported. The
+ * text is the code's own, followed by the error's text when one is given; the error comes from
+ * outside and is redacted, since the console of a development build is still read by people.
  */
 export function developerLog(
-  message: string,
+  text: string,
   options: { name: string; error?: unknown; stackTrace?: string },
 ): void {
+  const error = options.error === undefined ? '' : redactText(errorText(options.error));
   output({
     name: options.name,
-    message: redactText(message),
-    ...(options.error !== undefined ? { error: redactText(errorText(options.error)) } : {}),
+    message: `${text}${error}`,
     ...(options.stackTrace !== undefined ? { stackTrace: options.stackTrace } : {}),
   });
 }

@@ -103,6 +103,11 @@ export class AuthController extends AsyncStateController<AuthState> {
    */
   private readonly mediaTokenSessions = new GenerationCounter();
   private fnosTokenRefreshTimer: Timer | null = null;
+  /**
+   * Set while the login page signs in another account beside the saved one: new addresses typed
+   * there belong to that other account's server, so the saved session must not follow them.
+   */
+  private accountLoginPrepared = false;
 
   constructor(private readonly ref: Ref) {
     super();
@@ -167,10 +172,12 @@ export class AuthController extends AsyncStateController<AuthState> {
       void this.refreshMediaAccessToken();
       return true;
     } catch (error) {
-      developerLog(
-        `auth refresh failed errorType=${error instanceof Error ? error.name : typeof error} message=${String(error)}`,
-        { name: 'TamuReedDiag', error, ...stackOf(error) },
-      );
+      const type = error instanceof Error ? error.name : typeof error;
+      developerLog(`auth refresh failed errorType=${type} message=`, {
+        name: 'TamuReedDiag',
+        error,
+        ...stackOf(error),
+      });
       return false;
     }
   }
@@ -218,7 +225,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     try {
       identity = await this.api().fetchIdentityWithToken(token);
     } catch (error) {
-      developerLog(`Failed to fetch identity with token: ${String(error)}`, { name: 'auth' });
+      developerLog('Failed to fetch identity with token: ', { name: 'auth', error });
     }
     const name = identity?.username ?? (blank(username) ? 'User' : username!.trim());
     await this.completeQRLogin(new AuthResult({ token, username: name, identity }));
@@ -268,7 +275,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     try {
       identity = await this.api().fetchIdentityWithToken(token);
     } catch (error) {
-      developerLog(`Failed to fetch identity in QR restore: ${String(error)}`, { name: 'auth' });
+      developerLog('Failed to fetch identity in QR restore: ', { name: 'auth', error });
     }
     const session = this.newSession(config, {
       token,
@@ -292,6 +299,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     const state = this.authState;
     const token = state?.session?.token ?? null;
     const isInitialized = state ? state.isInitialized : true;
+    this.accountLoginPrepared = false;
     await this.detach();
     this.endSessionTimers();
     MediaAccessToken.clear();
@@ -311,6 +319,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     await this.detach();
     this.endSessionTimers();
     MediaAccessToken.clear();
+    this.accountLoginPrepared = true;
     this.setData(signedOut(isInitialized));
   }
 
@@ -367,6 +376,7 @@ export class AuthController extends AsyncStateController<AuthState> {
 
   /** What every sign-in and switch does before it touches anything. */
   private async beginSessionChange(): Promise<void> {
+    this.accountLoginPrepared = false;
     await this.detach();
     this.mediaTokenSessions.invalidate();
     MediaAccessToken.clear();
@@ -661,7 +671,8 @@ export class AuthController extends AsyncStateController<AuthState> {
   // --- Following the server configuration ---------------------------------------------------------
 
   private async migrateSessionToConfig(config: ServerConfig): Promise<void> {
-    const session = this.authState?.session ?? (await this.store().read());
+    const stored = this.accountLoginPrepared ? null : await this.store().read();
+    const session = this.authState?.session ?? stored;
     if (!session) return;
     const migrated = session.copyWith({ serverBaseUrl: config.baseUrl, serverScopeId: config.cacheScopeId });
     if (!(await this.ownsStoredSessionForMigration(config, session))) return;
