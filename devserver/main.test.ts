@@ -57,6 +57,21 @@ describe('devserver CLI', () => {
     },
   );
 
+  it('starts the largest library at once, and a server that cannot page', async () => {
+    const cli = startCli(['--port', '0', '--tracks', '100000', '--no-paging', '--control']);
+    try {
+      const [serverLine] = await cli.lines;
+      const base = /^TamuReed stand-in server on (\S+)$/.exec(serverLine ?? '')?.[1];
+      const response = await fetch(`${base}/__control/tracks`);
+      expect(await response.json()).toEqual({
+        tracks: { paging: false, initialsReady: true, idsShape: 'ids' },
+      });
+    } finally {
+      cli.child.kill('SIGTERM');
+    }
+    expect(await cli.exited).toEqual([0, null]);
+  });
+
   it('refuses a malformed option with exit code 2', async () => {
     const cli = startCli(['--tracks', 'many']);
     expect((await cli.exited)[0]).toBe(2);

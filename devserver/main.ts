@@ -10,6 +10,7 @@ const usage = `Usage: npm run devserver -- [options]
   --tracks N           number of sample tracks (default 200)
   --track-seconds N    give every track this length
   --demo-password PW   password of the demo account (default "${defaultDemoPassword}")
+  --no-paging          answer like a server that cannot page its track lists
   --control            mount the fault-injection API under /__control`;
 
 function fail(message: string): never {
@@ -37,6 +38,7 @@ function readOptions(): DevServerOptions {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        'no-paging': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -56,6 +58,7 @@ function readOptions(): DevServerOptions {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    trackSwitches: { paging: values['no-paging'] !== true },
   };
 }
 

@@ -1,4 +1,11 @@
-import type { Album, Artist, GeneratedLibrary, LibraryTrack, MusicLibrary, Rgb } from '../model/library-types.ts';
+import type {
+  Album,
+  Artist,
+  GeneratedLibrary,
+  LibraryTrack,
+  MusicLibrary,
+  Rgb,
+} from '../model/library-types.ts';
 import type { Script } from './name-pools.ts';
 import {
   albumTitles,

@@ -1,7 +1,11 @@
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
+import { HiddenTrackStore } from './hidden-track-store.ts';
 import { Library } from './library.ts';
 import { SessionStore } from './session-store.ts';
+import { defaultTrackSwitches } from './track-switches.ts';
+import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
+import { TrackViews } from './track-views.ts';
 import type { NewUser } from './user-store.ts';
 import { UserStore } from './user-store.ts';
 
@@ -12,6 +16,8 @@ export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
   /** Accounts besides the demo administrator. */
   users?: readonly NewUser[];
+  /** How the track API starts out (paging, initials, the shape of the id list). */
+  trackSwitches?: Partial<TrackSwitches>;
 }
 
 /**
@@ -23,9 +29,16 @@ export class DevModel {
   readonly library: Library;
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
+  readonly hiddenTracks = new HiddenTrackStore();
+  readonly trackViews: TrackViews;
+  /** Changed in place by tests and the control API. */
+  readonly trackSwitches: TrackSwitches;
+  readonly playbackFailures: PlaybackFailureReport[] = [];
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
+    this.trackViews = new TrackViews(this.library);
+    this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.users.add({
       username: demoUsername,
       password: options.demoPassword ?? defaultDemoPassword,
