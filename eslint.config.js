@@ -10,7 +10,7 @@ const commonFiles = ['src/**/*.{ts,tsx}'];
 const browserOnly = [
   'src/**/presentation/**',
   'src/core/widgets/**',
-  'src/app.tsx',
+  'src/app/**',
   'src/main.tsx',
   'src/platform/bridge/**',
 ];

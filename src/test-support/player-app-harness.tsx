@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { PlayerApp } from '../app.tsx';
+import { PlayerApp } from '../app/app.tsx';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
-import { routerProvider } from '../core/routing/presentation/router-provider.tsx';
+import { routerProvider } from '../app/router-provider.tsx';
 import { createContainer, override } from '../core/state/index.ts';
 import type { Container, Override, Source } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';
@@ -18,8 +18,8 @@ import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
 import type { Platform } from '../platform/platform.ts';
-import { playerAppHooksProvider } from '../player-app-hooks-provider.ts';
-import type { PlayerAppHooks } from '../player-app-hooks-provider.ts';
+import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
+import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 
 export const defaultPreferences: PlayerPreferences = {
   themeMode: 'dark',

@@ -22,7 +22,7 @@ import { serverConfigControllerProvider } from './server-config-controller-provi
 import { serverConnectionValidatorProvider } from './server-connection-validator-provider.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import { serverIdentityForUrls } from './server-identity.ts';
-import { StateError } from './state-error.ts';
+import { StateError } from '../../base/state-error.ts';
 
 let loop: LoopbackServer;
 /** A second server on the same LAN host, another port: another instance on the same machine. */

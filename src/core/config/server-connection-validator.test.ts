@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { ApiError } from '../network/api-error.ts';
-import { FakeClock } from '../state/index.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import {
   createTestPlatform,

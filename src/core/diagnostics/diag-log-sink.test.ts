@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../state/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import type { FileRef } from '../../platform/platform.ts';
 import { activeDiagLogSink } from './active-diag-log-sink.ts';
 import { setDebugPrintOutput } from './debug-print.ts';

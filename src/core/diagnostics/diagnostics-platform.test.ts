@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../state/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { ChannelNotImplemented, HostUnavailable, PlatformError } from '../../platform/platform.ts';
 import type { ChannelsCapability } from '../../platform/platform.ts';
 import { setActiveDiagLogSink } from './active-diag-log-sink.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { routerProvider } from '../../../core/routing/presentation/router-provider.tsx';
+import { routerProvider } from '../../../app/router-provider.tsx';
 import { override } from '../../../core/state/index.ts';
 import { renderPlayerApp } from '../../../test-support/player-app-harness.tsx';
 import type { Harness } from '../../../test-support/player-app-harness.tsx';

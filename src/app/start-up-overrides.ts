@@ -1,10 +1,11 @@
-import { httpClientProvider } from './core/network/http-client-provider.ts';
-import { override } from './core/state/index.ts';
-import type { Clock, Override, Ref } from './core/state/index.ts';
-import { authRuntimeDetachProvider } from './features/auth/application/auth-runtime-detach-provider.ts';
-import { lyricsApiProvider } from './features/lyrics/application/lyrics-api-provider.ts';
-import { LyricsNotFoundFallbackApi } from './features/lyrics/data/lyrics-not-found-fallback-api.ts';
-import { playerControllerProvider } from './features/player/application/player-controller-provider.ts';
+import type { Clock } from '../base/clock.ts';
+import { httpClientProvider } from '../core/network/http-client-provider.ts';
+import { override } from '../core/state/index.ts';
+import type { Override, Ref } from '../core/state/index.ts';
+import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
+import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-provider.ts';
+import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
+import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 
 /** How long a sign-in, switch or sign-out waits for the player to let go of the session. */
 export const sessionDetachTimeLimitMs = 8_000;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer, clockProvider, FakeClock, override } from './core/state/index.ts';
-import { authRuntimeDetachProvider } from './features/auth/application/auth-runtime-detach-provider.ts';
-import { PlayerController } from './features/player/application/player-controller.ts';
-import { playerControllerProvider } from './features/player/application/player-controller-provider.ts';
+import { FakeClock } from '../base/clock.ts';
+import { createContainer, clockProvider, override } from '../core/state/index.ts';
+import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
+import { PlayerController } from '../features/player/application/player-controller.ts';
+import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { sessionDetachTimeLimitMs, startUpOverrides } from './start-up-overrides.ts';
 
 class DetachingPlayer extends PlayerController {

@@ -1,6 +1,6 @@
-import { notAvailableYet } from './core/placeholders.ts';
-import { provider } from './core/state/index.ts';
-import type { Container, Provider } from './core/state/index.ts';
+import { notAvailableYet } from '../base/placeholders.ts';
+import { provider } from '../core/state/index.ts';
+import type { Container, Provider } from '../core/state/index.ts';
 
 /** What a hook of the root widget gets: the container, and whether the root is still mounted. */
 export interface PlayerAppHookContext {

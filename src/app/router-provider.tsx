@@ -1,7 +1,7 @@
-import { authControllerProvider } from '../../../features/auth/application/auth-controller-provider.ts';
-import { provider } from '../../state/index.ts';
-import type { Provider } from '../../state/index.ts';
-import { initialLocationFor } from '../initial-location.ts';
+import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
+import { provider } from '../core/state/index.ts';
+import type { Provider } from '../core/state/index.ts';
+import { initialLocationFor } from '../core/routing/initial-location.ts';
 import { createPlayerRouter } from './create-player-router.tsx';
 import type { PlayerRouter } from './create-player-router.tsx';
 

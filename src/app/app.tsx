@@ -1,34 +1,35 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import { DiagLog } from './core/diagnostics/diag-log.ts';
-import { deviceTextScaleProvider } from './core/device-text-scale-provider.ts';
-import { routerProvider } from './core/routing/presentation/router-provider.tsx';
-import type { AsyncValue } from './core/state/index.ts';
-import { useContainer, useListen, useWatch } from './core/state/react.tsx';
-import { buildPlayerTheme } from './core/theme/player-theme.ts';
-import type { PlayerTheme } from './core/theme/player-theme.ts';
-import { LiquidGlassScope } from './core/widgets/glass/liquid-glass-scope.tsx';
-import { LocalizationProvider, useL10n } from './core/widgets/localization-provider.tsx';
-import { ThemeRoot } from './core/widgets/theme-root.tsx';
-import { authControllerProvider } from './features/auth/application/auth-controller-provider.ts';
-import type { AuthState } from './features/auth/domain/auth-state.ts';
-import { audiobookContinueProvider } from './features/audiobooks/application/audiobook-continue-provider.ts';
-import { audiobookPlayerProvider } from './features/audiobooks/application/audiobook-player-provider.ts';
-import { discoveryProvider } from './features/discover/application/discovery-provider.ts';
-import { lyricsProvider } from './features/lyrics/application/lyrics-provider.ts';
-import { onlineLyricsControllerProvider } from './features/lyrics/application/online-lyrics-controller-provider.ts';
-import { initialLibraryScanRefreshProvider } from './features/management/application/initial-library-scan-refresh-provider.ts';
-import { libraryEventRefreshProvider } from './features/management/application/library-event-refresh-provider.ts';
-import { libraryEventsProvider } from './features/management/application/library-events-provider.ts';
-import { accentSchemeProvider } from './features/preferences/application/accent-scheme-provider.ts';
-import { liquidGlassEnabledProvider } from './features/preferences/application/liquid-glass-enabled-provider.ts';
-import { playerPreferencesProvider } from './features/preferences/application/player-preferences-provider.ts';
-import { PlayerAccentScheme } from './features/preferences/domain/player-accent-scheme.ts';
-import { listeningReportProvider } from './features/reports/application/listening-report-provider.ts';
-import { ShortcutHost } from './features/shortcuts/presentation/shortcut-host.tsx';
-import { SystemMediaHost } from './features/system-media/presentation/system-media-host.tsx';
-import { WidgetSyncHost } from './features/widgets/presentation/widget-sync-host.tsx';
-import { WindowsTitleBar } from './features/windows/presentation/windows-title-bar.tsx';
+import { DiagLog } from '../core/diagnostics/diag-log.ts';
+import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
+import { PlayerRouterContext } from './player-router-context.ts';
+import { routerProvider } from './router-provider.tsx';
+import type { AsyncValue } from '../core/state/index.ts';
+import { useContainer, useListen, useWatch } from '../core/state/react.tsx';
+import { buildPlayerTheme } from '../core/theme/player-theme.ts';
+import type { PlayerTheme } from '../core/theme/player-theme.ts';
+import { LiquidGlassScope } from '../core/widgets/glass/liquid-glass-scope.tsx';
+import { LocalizationProvider, useL10n } from '../core/widgets/localization-provider.tsx';
+import { ThemeRoot } from '../core/widgets/theme-root.tsx';
+import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
+import type { AuthState } from '../features/auth/domain/auth-state.ts';
+import { audiobookContinueProvider } from '../features/audiobooks/application/audiobook-continue-provider.ts';
+import { audiobookPlayerProvider } from '../features/audiobooks/application/audiobook-player-provider.ts';
+import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
+import { lyricsProvider } from '../features/lyrics/application/lyrics-provider.ts';
+import { onlineLyricsControllerProvider } from '../features/lyrics/application/online-lyrics-controller-provider.ts';
+import { initialLibraryScanRefreshProvider } from '../features/management/application/initial-library-scan-refresh-provider.ts';
+import { libraryEventRefreshProvider } from '../features/management/application/library-event-refresh-provider.ts';
+import { libraryEventsProvider } from '../features/management/application/library-events-provider.ts';
+import { accentSchemeProvider } from '../features/preferences/application/accent-scheme-provider.ts';
+import { liquidGlassEnabledProvider } from '../features/preferences/application/liquid-glass-enabled-provider.ts';
+import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
+import { PlayerAccentScheme } from '../features/preferences/domain/player-accent-scheme.ts';
+import { listeningReportProvider } from '../features/reports/application/listening-report-provider.ts';
+import { ShortcutHost } from '../features/shortcuts/presentation/shortcut-host.tsx';
+import { SystemMediaHost } from '../features/system-media/presentation/system-media-host.tsx';
+import { WidgetSyncHost } from '../features/widgets/presentation/widget-sync-host.tsx';
+import { WindowsTitleBar } from '../features/windows/presentation/windows-title-bar.tsx';
 import { playerAppHooksProvider } from './player-app-hooks-provider.ts';
 import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
 import styles from './app.module.css';
@@ -200,7 +201,9 @@ export function PlayerApp() {
           {signedIn ? <SignedInServices /> : null}
           <WindowsTitleBar windowPlatform={null}>
             <ShortcutHost>
-              <RouterProvider router={router} />
+              <PlayerRouterContext value={router}>
+                <RouterProvider router={router} />
+              </PlayerRouterContext>
             </ShortcutHost>
           </WindowsTitleBar>
         </ThemeRoot>

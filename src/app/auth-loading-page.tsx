@@ -1,4 +1,4 @@
-import { useL10n } from '../../widgets/localization-provider.tsx';
+import { useL10n } from '../core/widgets/localization-provider.tsx';
 import styles from './routing-pages.module.css';
 
 /** The wait for the sign-in state: a centred progress indicator and nothing else. */

@@ -1,6 +1,6 @@
-import type { AuthState } from '../../features/auth/domain/auth-state.ts';
-import type { AsyncValue } from '../state/index.ts';
-import type { AuthRouteState } from './router-redirect.ts';
+import type { AuthState } from '../features/auth/domain/auth-state.ts';
+import type { AsyncValue } from '../core/state/index.ts';
+import type { AuthRouteState } from '../core/routing/router-redirect.ts';
 
 /**
  * The router's reading of the sign-in state: loading while it loads, even when an earlier value

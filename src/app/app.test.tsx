@@ -1,29 +1,30 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockProvider, FakeClock, override } from './core/state/index.ts';
-import type { Ref } from './core/state/index.ts';
-import { AudiobookPlayerController } from './features/audiobooks/application/audiobook-player-provider.ts';
-import { audiobookPlayerProvider } from './features/audiobooks/application/audiobook-player-provider.ts';
-import { audiobookContinueProvider } from './features/audiobooks/application/audiobook-continue-provider.ts';
-import { AuthState } from './features/auth/domain/auth-state.ts';
-import { discoveryProvider } from './features/discover/application/discovery-provider.ts';
-import { lyricsProvider } from './features/lyrics/application/lyrics-provider.ts';
-import { onlineLyricsControllerProvider } from './features/lyrics/application/online-lyrics-controller-provider.ts';
+import { FakeClock } from '../base/clock.ts';
+import { clockProvider, override } from '../core/state/index.ts';
+import type { Ref } from '../core/state/index.ts';
+import { AudiobookPlayerController } from '../features/audiobooks/application/audiobook-player-provider.ts';
+import { audiobookPlayerProvider } from '../features/audiobooks/application/audiobook-player-provider.ts';
+import { audiobookContinueProvider } from '../features/audiobooks/application/audiobook-continue-provider.ts';
+import { AuthState } from '../features/auth/domain/auth-state.ts';
+import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
+import { lyricsProvider } from '../features/lyrics/application/lyrics-provider.ts';
+import { onlineLyricsControllerProvider } from '../features/lyrics/application/online-lyrics-controller-provider.ts';
 import {
   LibraryEventStream,
   libraryEventsProvider,
-} from './features/management/application/library-events-provider.ts';
-import type { LibraryEvent } from './features/management/domain/library-event.ts';
-import type { PlayerPreferences } from './features/preferences/domain/player-preferences.ts';
-import { listeningReportProvider } from './features/reports/application/listening-report-provider.ts';
+} from '../features/management/application/library-events-provider.ts';
+import type { LibraryEvent } from '../features/management/domain/library-event.ts';
+import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import { listeningReportProvider } from '../features/reports/application/listening-report-provider.ts';
 import {
   defaultPreferences,
   renderPlayerApp,
   signedInState,
   signedOutState,
   testSession,
-} from './test-support/player-app-harness.tsx';
-import type { Harness, HarnessOptions } from './test-support/player-app-harness.tsx';
+} from '../test-support/player-app-harness.tsx';
+import type { Harness, HarnessOptions } from '../test-support/player-app-harness.tsx';
 
 let app: Harness | undefined;
 afterEach(() => {

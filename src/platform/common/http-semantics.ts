@@ -3,7 +3,7 @@ import type { HttpHeaders, HttpRequest, MultipartPart } from '../platform.ts';
 
 /**
  * HTTP rules that the Node transport and the in-memory fake share, so that both treat redirects,
- * bodies and multipart forms alike. Only what Node and browsers both have.
+ * bodies, multipart forms and response bodies alike. Only what Node and browsers both have.
  */
 
 /** Redirects followed before a request fails as 'tooManyRedirects'. */
@@ -78,6 +78,36 @@ export function decodeText(bytes: Uint8Array, contentType: string | undefined): 
 /** Parsed JSON, or undefined for an empty body. */
 export function parseJsonBody(text: string): unknown {
   return text.trim() === '' ? undefined : JSON.parse(text);
+}
+
+/** The announced body length, when the Content-Length header is a plain number. */
+export function contentLength(headers: HttpHeaders): number | undefined {
+  const value = headers['content-length'];
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
+  return Number(value);
+}
+
+/**
+ * A whole response body in the form the request asked for: the bytes, the text by its charset,
+ * or the parsed JSON (undefined when empty). A body that is not JSON fails the request.
+ */
+export async function bufferedBody(
+  chunks: AsyncIterable<Uint8Array>,
+  type: 'bytes' | 'text' | 'json',
+  headers: HttpHeaders,
+  url: string,
+): Promise<unknown> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  const bytes = concatBytes(parts);
+  if (type === 'bytes') return bytes;
+  const text = decodeText(bytes, headers['content-type']);
+  if (type === 'text') return text;
+  try {
+    return parseJsonBody(text);
+  } catch (error) {
+    throw new TransportError('other', `The response of ${url} is not JSON: ${String(error)}`);
+  }
 }
 
 export function concatBytes(chunks: readonly Uint8Array[], total?: number): Uint8Array {

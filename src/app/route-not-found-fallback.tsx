@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { routeNotFoundExit } from '../route-not-found-exit.ts';
-import { routerCanPop } from './use-router-can-pop.ts';
+import { routeNotFoundExit } from '../core/routing/route-not-found-exit.ts';
+import { routerCanPop } from '../core/widgets/use-router-can-pop.ts';
 
 /**
  * Shown for a location that matches no route, or whose redirects went round in circles. It

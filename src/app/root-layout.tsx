@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { rootNavigatorKey } from '../root-navigator-key.ts';
+import { rootNavigatorKey } from '../core/routing/root-navigator-key.ts';
 
 /** The root navigator: every page of the app, attached to `rootNavigatorKey` while mounted. */
 export function RootLayout() {

@@ -1,4 +1,4 @@
-import type { PlayerNavigationDestination } from '../../features/navigation/domain/player-navigation-destination.ts';
+import type { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 
 /**
  * Whether a back step on this page would leave the app, so that the exit guard asks first: on a

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { effectivePlayerModeProvider } from '../../../features/audiobooks/application/effective-player-mode-provider.ts';
-import type { PlayerMode } from '../../../features/audiobooks/domain/player-mode.ts';
-import type { PlayerNavigationDestination } from '../../../features/navigation/domain/player-navigation-destination.ts';
-import { releasePrimaryPageFocus } from '../../../features/navigation/presentation/release-primary-page-focus.ts';
-import { useWatch } from '../../state/react.tsx';
-import { KeepAlive } from '../../widgets/keep-alive.tsx';
+import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
+import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
+import type { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
+import { releasePrimaryPageFocus } from '../features/navigation/presentation/release-primary-page-focus.ts';
+import { useWatch } from '../core/state/react.tsx';
+import { KeepAlive } from '../core/widgets/keep-alive.tsx';
 import { primaryPageFor } from './primary-page-for.tsx';
 
 interface Visit {

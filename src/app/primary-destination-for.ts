@@ -1,4 +1,4 @@
-import type { PlayerNavigationDestination } from '../../features/navigation/domain/player-navigation-destination.ts';
+import type { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 
 /**
  * The primary destination a path stands for, by exact comparison: sub-paths are pages of their

@@ -1,4 +1,4 @@
-import { PathConfinementError } from '../../platform.ts';
+import { PathConfinementError } from '../platform.ts';
 
 /**
  * The segments of a root-relative path after "." and ".." are applied. A path that climbs out

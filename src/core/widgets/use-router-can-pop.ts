@@ -1,6 +1,6 @@
 import { useLocation } from 'react-router';
 import type { Location } from 'react-router';
-import { isRootBackSentinel } from '../route-state.ts';
+import { isRootBackSentinel } from '../routing/route-state.ts';
 
 /** The position of the current entry in the browser's history, as the router numbers it. */
 export function historyIndex(): number | null {

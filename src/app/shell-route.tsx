@@ -1,17 +1,19 @@
+import { use } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { RootBackExitGuard } from '../../../features/app-lifecycle/presentation/root-back-exit-guard.tsx';
+import { RootBackExitGuard } from '../features/app-lifecycle/presentation/root-back-exit-guard.tsx';
 import {
   foldersBackRequests,
   foldersCanHandleBack,
-} from '../../../features/folders/application/folders-back-notifiers.ts';
-import { foldersBrowseEnabledProvider } from '../../../features/preferences/application/folders-browse-enabled-provider.ts';
-import { musicDownloadSearchEnabledProvider } from '../../../features/preferences/application/music-download-search-enabled-provider.ts';
-import { useWatch } from '../../state/react.tsx';
-import { primaryDestinationFor } from '../primary-destination-for.ts';
-import { shouldInterceptRootBack } from '../should-intercept-root-back.ts';
-import { shouldShowDetailPlayerBar } from '../should-show-detail-player-bar.ts';
+} from '../features/folders/application/folders-back-notifiers.ts';
+import { foldersBrowseEnabledProvider } from '../features/preferences/application/folders-browse-enabled-provider.ts';
+import { musicDownloadSearchEnabledProvider } from '../features/preferences/application/music-download-search-enabled-provider.ts';
+import { useWatch } from '../core/state/react.tsx';
+import { primaryDestinationFor } from './primary-destination-for.ts';
+import { shouldInterceptRootBack } from './should-intercept-root-back.ts';
+import { shouldShowDetailPlayerBar } from '../core/routing/should-show-detail-player-bar.ts';
+import { PlayerRouterContext } from './player-router-context.ts';
 import { PrimaryNavigationShell } from './primary-navigation-shell.tsx';
-import { useRouterCanPop } from './use-router-can-pop.ts';
+import { useRouterCanPop } from '../core/widgets/use-router-can-pop.ts';
 
 const askFoldersToGoUp = () => {
   foldersBackRequests.value += 1;
@@ -27,9 +29,12 @@ export function ShellRoute() {
     useWatch(musicDownloadSearchEnabledProvider),
   );
   const canPop = useRouterCanPop();
+  const router = use(PlayerRouterContext);
+  if (router === null) throw new Error('ShellRoute renders only under the app root');
   const onFolders = path === '/folders';
   return (
     <RootBackExitGuard
+      router={router}
       intercept={shouldInterceptRootBack(destination, path, canPop)}
       {...(onFolders ? { backNotifier: foldersCanHandleBack, onBack: askFoldersToGoUp } : {})}
     >

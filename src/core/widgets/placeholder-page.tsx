@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useL10n } from '../../widgets/localization-provider.tsx';
+import { useL10n } from './localization-provider.tsx';
 import styles from './placeholder-page.module.css';
 
 export interface PlaceholderPageProps {
