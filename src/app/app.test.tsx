@@ -23,8 +23,8 @@ import {
   signedInState,
   signedOutState,
   testSession,
-} from '../test-support/player-app-harness.tsx';
-import type { Harness, HarnessOptions } from '../test-support/player-app-harness.tsx';
+} from '../testing/player-app-harness.tsx';
+import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
 
 let app: Harness | undefined;
 afterEach(() => {

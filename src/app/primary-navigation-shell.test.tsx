@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { notifierProvider, StateController } from '../core/state/index.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
-import { renderPlayerApp, setWidth } from '../test-support/player-app-harness.tsx';
-import type { Harness, HarnessOptions } from '../test-support/player-app-harness.tsx';
-import { shownPage } from '../test-support/shown-page.ts';
+import { renderPlayerApp, setWidth } from '../testing/player-app-harness.tsx';
+import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
+import { shownPage } from '../testing/shown-page.ts';
 import { routerProvider } from './router-provider.tsx';
 
 let app: Harness | undefined;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderPlayerApp, signedInState, signedOutState } from '../test-support/player-app-harness.tsx';
-import type { Harness, HarnessOptions } from '../test-support/player-app-harness.tsx';
-import { shownArg, shownPage } from '../test-support/shown-page.ts';
+import { renderPlayerApp, signedInState, signedOutState } from '../testing/player-app-harness.tsx';
+import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
+import { shownArg, shownPage } from '../testing/shown-page.ts';
 import { routerProvider } from './router-provider.tsx';
 
 let app: Harness | undefined;

@@ -11,10 +11,10 @@ import {
   testLanHost,
   testPublicHost,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer, TestApp } from '../../test-support/loopback-server.ts';
-import { nodeFixtures } from '../../test-support/node-fixtures.ts';
-import type { StandInServer } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer, TestApp } from '../../testing/loopback-server.ts';
+import { nodeFixtures } from '../../testing/node-fixtures.ts';
+import type { StandInServer } from '../../testing/node-fixtures.ts';
 import type { ServerConfig } from './server-config.ts';
 import { serverConfigKeys as keys, ServerConfigController } from './server-config-controller.ts';
 import type { FnosCandidateResolver } from './server-config-controller.ts';

@@ -10,9 +10,9 @@ import {
   testPublicHost,
   testRelayDomain,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer } from '../../test-support/loopback-server.ts';
-import type { StandInFault } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer } from '../../testing/loopback-server.ts';
+import type { StandInFault } from '../../testing/node-fixtures.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import {
   classifyServerEndpoint,

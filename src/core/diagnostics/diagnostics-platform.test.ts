@@ -6,7 +6,7 @@ import { setActiveDiagLogSink } from './active-diag-log-sink.ts';
 import { DiagLog } from './diag-log.ts';
 import { DiagLogSink } from './diag-log-sink.ts';
 import { DiagnosticsPlatform } from './diagnostics-platform.ts';
-import { FakeFiles } from './fake-files.test-helper.ts';
+import { FakeFiles } from '../../testing/fake-files.ts';
 
 const CHANNEL = 'com.tamureed.player/diagnostics';
 const FILE = { root: 'support', path: 'tamureed-diag.log' } as const;

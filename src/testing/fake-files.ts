@@ -1,4 +1,4 @@
-import type { FileRef, FilesCapability, FileStat } from '../../platform/platform.ts';
+import type { FileRef, FilesCapability, FileStat } from '../platform/platform.ts';
 
 export type FakeFileOperation =
   | { op: 'append'; path: string; text: string; flush: boolean | undefined }

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChannelsCapability } from '../src/platform/platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
-import { provideNodeFixtures } from '../src/test-support/node-fixtures.ts';
-import type { StandInServer, TestPlatform } from '../src/test-support/node-fixtures.ts';
+import { provideNodeFixtures } from '../src/testing/node-fixtures.ts';
+import type { StandInServer, TestPlatform } from '../src/testing/node-fixtures.ts';
 
 // The node test project runs this before every test file: tests of app code reach the stand-in
 // server and the Node platform through these fixtures, never by importing them. The modules
