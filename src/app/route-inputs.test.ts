@@ -32,6 +32,13 @@ describe('what the router reads of the features', () => {
     ['/plugins', false, true, 'plugins'],
     ['/plugins', true, false, null],
     ['/plugins/airplay', true, true, null],
+    ['/tracks/', false, false, 'tracks'],
+    ['/discover/', false, false, 'discover'],
+    ['/report/', false, false, 'report'],
+    ['/folders/', true, false, 'folders'],
+    ['/plugins/', false, true, 'plugins'],
+    ['/folders/', false, false, null],
+    ['/tracks//', true, true, null],
     ['/tracks/1/details', true, true, null],
     ['/player', true, true, null],
   ] as const)('%s (folders %s, downloads %s) is destination %s', (path, folders, downloads, expected) => {
