@@ -96,6 +96,22 @@ describe('the title', () => {
       delete (navigator as { languages?: unknown }).languages;
     }
   });
+
+  it('follows a change of the browser languages while the app runs', async () => {
+    Object.defineProperty(navigator, 'languages', { value: ['en-US'], configurable: true });
+    try {
+      open();
+      await waitFor(() => expect(document.title).toBe('TamuReed'));
+      Object.defineProperty(navigator, 'languages', { value: ['zh-CN', 'en-US'], configurable: true });
+      act(() => {
+        window.dispatchEvent(new Event('languagechange'));
+      });
+      await waitFor(() => expect(document.title).toBe('塔芦'));
+      expect(document.documentElement.lang).toBe('zh');
+    } finally {
+      delete (navigator as { languages?: unknown }).languages;
+    }
+  });
 });
 
 describe('the reactions to the sign-in state', () => {

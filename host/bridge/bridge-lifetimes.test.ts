@@ -13,9 +13,9 @@ import {
   connectTestClient,
   startTestBridgeServer,
   waitForState,
-} from './bridge-test-server.ts';
-import type { TestBridgeServer } from './bridge-test-server.ts';
-import { Deferred } from './fake-session-platform.ts';
+} from '../testing/bridge-test-server.ts';
+import type { TestBridgeServer } from '../testing/bridge-test-server.ts';
+import { Deferred } from '../testing/fake-session-platform.ts';
 
 const cleanups: Array<() => Promise<void>> = [];
 

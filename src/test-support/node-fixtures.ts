@@ -20,6 +20,10 @@ export interface StandInServerOptions {
   /** 127.0.77.N puts the server on the simulated LAN; several addresses serve one state. */
   listen: string | readonly string[];
   trackCount?: number;
+  /** Accounts besides the demo administrator; "admin" makes one an administrator. */
+  users?: readonly { username: string; password: string; role?: 'admin' | 'user' }[];
+  /** A server nobody has set up: no demo account, the first registration creates the administrator. */
+  uninitialised?: boolean;
 }
 
 export interface TestPlatform extends Platform {

@@ -142,15 +142,26 @@ describe('selectHealthyServerUrl', () => {
       100,
     ],
     [
-      'counts the https grace from the plain answer of its tier',
+      'counts the grace from the first usable answer, not from a better one',
       {
-        [lanUrl]: [200, 'fail'],
+        [relayHttps]: [100, 'ok'],
+        [directHttp]: [800, 'ok'],
+        [lanUrl]: [0, 'hang'],
+        [directHttps]: [0, 'hang'],
+      },
+      directHttp,
+      1000,
+    ],
+    [
+      'takes an https sibling that answers within the grace of the first answer',
+      {
         [relayHttps]: [100, 'ok'],
         [directHttp]: [500, 'ok'],
-        [directHttps]: [1300, 'ok'],
+        [directHttps]: [900, 'ok'],
+        [lanUrl]: [0, 'hang'],
       },
       directHttps,
-      1300,
+      1000,
     ],
   ])('%s', async (_, plan, chosen, at) => {
     const result = await select(plan);

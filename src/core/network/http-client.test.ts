@@ -403,6 +403,40 @@ describe('a 401', () => {
       expect(h.rejected()).toBe(1);
     });
 
+    it.each<[string, () => Setup, () => string, string | undefined, string[]]>([
+      [
+        'a LAN endpoint gets the fresh token pieces, its own cookies kept',
+        () => ({ internal: loop.lanUrl, external: null }),
+        () => me,
+        'a=1; token=T1',
+        ['a=1; fnos-token=T2; token=T2', 'T2'],
+      ],
+      [
+        'a host outside the endpoints gets none',
+        () => ({ internal: loop.lanUrl, external: null }),
+        () => `${loop.publicUrl}${me}`,
+        undefined,
+        [],
+      ],
+      [
+        'a plain-http public endpoint gets none',
+        () => ({ internal: loop.publicUrl, external: null }),
+        () => me,
+        undefined,
+        [],
+      ],
+    ])('after a re-login on a direct configuration, %s', async (_, setup, url, cookie, resent) => {
+      const h = await open({ ...setup(), fnosToken: 'T1' });
+      control().set({ path: me, status: 401 });
+      const { client, relogins } = clientWithRelogin(h, true);
+      await failureOf(client.get(url(), cookie ? { headers: { Cookie: cookie } } : {}));
+      const sent = received({ path: me }).map((request) =>
+        [request.headers.cookie, request.headers['x-fnos-token']].filter((value) => value !== undefined),
+      );
+      expect(relogins()).toBe(1);
+      expect(sent).toEqual([cookie === undefined ? [] : [cookie], resent]);
+    });
+
     it("gives the caller the resend's answer when the fresh token is accepted", async () => {
       const h = await open({ internal: loop.relayUrl('nas1'), external: null, fnosToken: 'T1' });
       control().set({ host: relayHost, path: me, status: 401, times: 1 });

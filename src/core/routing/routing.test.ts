@@ -188,6 +188,13 @@ describe('the helpers of the shell', () => {
     ['/plugins', false, true, 'plugins'],
     ['/plugins', true, false, null],
     ['/plugins/airplay', true, true, null],
+    ['/tracks/', false, false, 'tracks'],
+    ['/discover/', false, false, 'discover'],
+    ['/report/', false, false, 'report'],
+    ['/folders/', true, false, 'folders'],
+    ['/plugins/', false, true, 'plugins'],
+    ['/folders/', false, false, null],
+    ['/tracks//', true, true, null],
     ['/tracks/1/details', true, true, null],
     ['/player', true, true, null],
   ] as const)('%s (folders %s, downloads %s) is destination %s', (path, folders, downloads, expected) => {

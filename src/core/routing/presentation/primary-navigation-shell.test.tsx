@@ -159,6 +159,7 @@ describe('the primary navigation shell', () => {
     expect(document.activeElement).toBe(discover);
     fireEvent.click(discover);
     await waitFor(() => expect(shownPage()?.dataset.page).toBe('DiscoverPage'));
-    expect(document.activeElement).toBe(document.body);
+    // The focus is released by an effect of the shown page, which may run after the page is drawn.
+    await waitFor(() => expect(document.activeElement).toBe(document.body));
   });
 });

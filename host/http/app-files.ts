@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, posix, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { contentTypeFor } from './content-types.ts';
+import { plainResponse } from './plain-response.ts';
 
 /**
  * The built app (Vite's output). Paths without an extension are the app's own routes and get
@@ -22,25 +23,25 @@ export class AppFiles {
     headers: Record<string, string>,
   ): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return plain(response, 405, 'Method not allowed', { ...headers, Allow: 'GET, HEAD' });
+      return plainResponse(response, 405, 'Method not allowed', { ...headers, Allow: 'GET, HEAD' });
     }
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
     } catch {
-      return plain(response, 400, 'Bad request', headers);
+      return plainResponse(response, 400, 'Bad request', headers);
     }
-    if (decoded.includes('\0')) return plain(response, 400, 'Bad request', headers);
+    if (decoded.includes('\0')) return plainResponse(response, 400, 'Bad request', headers);
 
     // Normalising an absolute path cannot climb above "/", so the result stays inside the app
     // directory; the real-path check below also keeps links from leading out of it.
     const relative = posix.normalize(decoded).replace(/^\/+/, '');
     const file =
       (await this.existingFile(relative)) ?? (posix.extname(relative) === '' ? 'index.html' : null);
-    if (file === null) return plain(response, 404, 'Not found', headers);
+    if (file === null) return plainResponse(response, 404, 'Not found', headers);
     const path = await this.contained(file);
     const info = path === null ? null : await stat(path).catch(() => null);
-    if (path === null || !info?.isFile()) return plain(response, 404, 'Not found', headers);
+    if (path === null || !info?.isFile()) return plainResponse(response, 404, 'Not found', headers);
 
     response.writeHead(200, {
       ...headers,
@@ -76,13 +77,4 @@ export class AppFiles {
     const real = await realpath(join(root, relative)).catch(() => null);
     return real !== null && real.startsWith(root + sep) ? real : null;
   }
-}
-
-function plain(
-  response: ServerResponse,
-  status: number,
-  text: string,
-  headers: Record<string, string>,
-): void {
-  response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
-import type { Clock, Timer } from '../src/core/state/clock.ts';
-import type { BridgeCredentials } from './bridge-credentials.ts';
-import type { HostLog } from './host-log.ts';
-import { logLine } from './host-log.ts';
+import type { Clock, Timer } from '../../src/core/state/clock.ts';
+import type { BridgeCredentials } from '../bridge/bridge-credentials.ts';
+import type { HostLog } from '../host-log.ts';
+import { logLine } from '../host-log.ts';
 
 export interface OpenUrlFileOptions {
   path: string;

@@ -10,8 +10,8 @@ import type { BridgeConnection, ConnectBridgeOptions } from '../../src/platform/
 import type { Platform } from '../../src/platform/platform.ts';
 import { createFakeSessionPlatform } from './fake-session-platform.ts';
 import type { FakeSessionPlatform } from './fake-session-platform.ts';
-import { serveBridgeSession } from './serve-bridge-session.ts';
-import type { BridgeServerSession } from './serve-bridge-session.ts';
+import { serveBridgeSession } from '../bridge/serve-bridge-session.ts';
+import type { BridgeServerSession } from '../bridge/serve-bridge-session.ts';
 
 export const TEST_TICKET = 'ticket-0123456789abcdef';
 export const TEST_SECRET = 'secret-fedcba9876543210';

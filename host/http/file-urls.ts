@@ -4,9 +4,10 @@ import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FileRef } from '../src/platform/platform.ts';
+import type { FileRef } from '../../src/platform/platform.ts';
 import { parseByteRange } from './byte-range.ts';
 import { contentTypeFor } from './content-types.ts';
+import { plainResponse } from './plain-response.ts';
 
 /** What a bridge session calls for `files.url`: a capability URL for one of its files. */
 export type FileUrlFunction = (ref: FileRef, options?: { contentType?: string }) => Promise<string>;
@@ -74,21 +75,21 @@ export class FileUrlRegistry {
   ): Promise<void> {
     const token = /^\/files\/([\w-]+)(?:\/|$)/.exec(pathname)?.[1];
     const grant = token === undefined ? undefined : this.grants.get(token);
-    if (!grant) return plain(response, 404, 'Not found', headers);
+    if (!grant) return plainResponse(response, 404, 'Not found', headers);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return plain(response, 405, 'Method not allowed', { ...headers, Allow: 'GET, HEAD' });
+      return plainResponse(response, 405, 'Method not allowed', { ...headers, Allow: 'GET, HEAD' });
     }
 
     let handle: FileHandle;
     try {
       handle = await open(grant.path, 'r');
     } catch {
-      return plain(response, 404, 'Not found', headers);
+      return plainResponse(response, 404, 'Not found', headers);
     }
     let streaming = false;
     try {
       const info = await handle.stat();
-      if (!info.isFile()) return plain(response, 404, 'Not found', headers);
+      if (!info.isFile()) return plainResponse(response, 404, 'Not found', headers);
 
       const size = info.size;
       const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
@@ -114,7 +115,7 @@ export class FileUrlRegistry {
           : undefined;
       const range = parseByteRange(rangeHeader, size);
       if (range.kind === 'unsatisfiable') {
-        return plain(response, 416, 'Range not satisfiable', {
+        return plainResponse(response, 416, 'Range not satisfiable', {
           ...common,
           'Content-Range': `bytes */${size}`,
         });
@@ -137,13 +138,4 @@ export class FileUrlRegistry {
       if (!streaming) await handle.close();
     }
   }
-}
-
-function plain(
-  response: ServerResponse,
-  status: number,
-  text: string,
-  headers: Record<string, string>,
-): void {
-  response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
 }

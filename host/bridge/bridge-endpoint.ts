@@ -3,14 +3,14 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { Clock } from '../src/core/state/clock.ts';
-import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../src/platform/bridge/protocol.ts';
-import type { FileRef, FilesCapability, Platform } from '../src/platform/platform.ts';
+import type { Clock } from '../../src/core/state/clock.ts';
+import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../../src/platform/bridge/protocol.ts';
+import type { FileRef, FilesCapability, Platform } from '../../src/platform/platform.ts';
 import type { BridgeCredentials } from './bridge-credentials.ts';
-import type { FileResolver, FileUrlFunction, FileUrlRegistry } from './file-urls.ts';
-import type { HostLog } from './host-log.ts';
-import { logLine } from './host-log.ts';
-import { isLocalHostHeader, isLocalOrigin } from './local-origin.ts';
+import type { FileResolver, FileUrlFunction, FileUrlRegistry } from '../http/file-urls.ts';
+import type { HostLog } from '../host-log.ts';
+import { logLine } from '../host-log.ts';
+import { isLocalHostHeader, isLocalOrigin } from '../http/local-origin.ts';
 
 /** A running bridge session: the protocol after the handshake, owning the session's resources. */
 export interface BridgeSession {

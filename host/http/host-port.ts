@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
-import type { HostLog } from './host-log.ts';
-import { logLine } from './host-log.ts';
+import type { HostLog } from '../host-log.ts';
+import { logLine } from '../host-log.ts';
 
 export interface HostPortOptions {
   dataDir: string;
