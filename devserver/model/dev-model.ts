@@ -2,6 +2,7 @@ import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { Library } from './library.ts';
+import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
 import { defaultTrackSwitches } from './track-switches.ts';
 import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
@@ -16,6 +17,11 @@ export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
   /** Accounts besides the demo administrator. */
   users?: readonly NewUser[];
+  /**
+   * Start as a server nobody has set up yet: no demo account, and the first registration creates
+   * the administrator. Accounts given in `users` are still added.
+   */
+  uninitialised?: boolean;
   /** How the track API starts out (paging, initials, the shape of the id list). */
   trackSwitches?: Partial<TrackSwitches>;
 }
@@ -29,6 +35,7 @@ export class DevModel {
   readonly library: Library;
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
+  readonly qrSessions = new QrSessionStore();
   readonly hiddenTracks = new HiddenTrackStore();
   readonly trackViews: TrackViews;
   /** Changed in place by tests and the control API. */
@@ -39,12 +46,19 @@ export class DevModel {
     this.library = new Library(generateLibrary(options));
     this.trackViews = new TrackViews(this.library);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
-    this.users.add({
-      username: demoUsername,
-      password: options.demoPassword ?? defaultDemoPassword,
-      role: 'admin',
-      displayName: 'Demo',
-    });
+    if (options.uninitialised !== true) {
+      this.users.add({
+        username: demoUsername,
+        password: options.demoPassword ?? defaultDemoPassword,
+        role: 'admin',
+        displayName: 'Demo',
+      });
+    }
     for (const user of options.users ?? []) this.users.add(user);
+  }
+
+  /** The first-run setup is complete once the server has an account. */
+  get isInitialised(): boolean {
+    return this.users.list().length > 0;
   }
 }

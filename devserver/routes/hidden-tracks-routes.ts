@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { DevEnv } from '../app-env.ts';
-import { callerOf, requireUser } from '../auth/require-user.ts';
+import { callerOf } from '../auth/caller.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { toTrackJson } from '../model/track-json.ts';
 import { jsonError } from './json-error.ts';
@@ -12,7 +12,7 @@ import { requestBase } from './request-base.ts';
  */
 export function hiddenTracksRoutes(model: DevModel): Hono<DevEnv> {
   return new Hono<DevEnv>()
-    .get('/api/v1/me/hidden-tracks', requireUser, (c) => {
+    .get('/api/v1/me/hidden-tracks', (c) => {
       const base = requestBase(c);
       const hidden = model.hiddenTracks.list(callerOf(c).id);
       const tracks = hidden.map((entry) => {
@@ -25,13 +25,13 @@ export function hiddenTracksRoutes(model: DevModel): Hono<DevEnv> {
       });
       return c.json({ track_ids: hidden.map((entry) => entry.trackId), tracks });
     })
-    .put('/api/v1/me/tracks/:id/hidden', requireUser, (c) => {
+    .put('/api/v1/me/tracks/:id/hidden', (c) => {
       const trackId = c.req.param('id');
       if (!model.library.track(trackId)) return jsonError(c, 404, 'track not found');
       model.hiddenTracks.hide(callerOf(c).id, trackId);
       return c.json({ track_id: trackId, hidden: true });
     })
-    .delete('/api/v1/me/tracks/:id/hidden', requireUser, (c) => {
+    .delete('/api/v1/me/tracks/:id/hidden', (c) => {
       const trackId = c.req.param('id');
       model.hiddenTracks.restore(callerOf(c).id, trackId);
       return c.json({ track_id: trackId, hidden: false });

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { DevEnv } from '../app-env.ts';
-import { callerOf, requireUser } from '../auth/require-user.ts';
+import { callerOf } from '../auth/caller.ts';
 import { lyricSnippet } from '../library/sample-lyrics.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { toTrackJson } from '../model/track-json.ts';
@@ -14,7 +14,7 @@ const maxResults = 50;
  * ones) whose lyrics hold the query, each with the matching line as its snippet.
  */
 export function lyricsSearchRoutes(model: DevModel): Hono<DevEnv> {
-  return new Hono<DevEnv>().get('/api/v1/lyrics/search', requireUser, (c) => {
+  return new Hono<DevEnv>().get('/api/v1/lyrics/search', (c) => {
     const needle = (c.req.query('query') ?? '').trim();
     if ([...needle].length < 3) return c.json({ results: [] });
     const tracks = model.trackViews.list({

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultTrackSwitches } from '../model/track-switches.ts';
+import { demoSessionToken } from '../testing/access-token.ts';
 import type { DevServer } from '../server.ts';
 import { startDevServer } from '../server.ts';
 
@@ -9,7 +10,7 @@ let otherToken: string;
 
 beforeAll(async () => {
   server = await startDevServer({ trackCount: 250, users: [{ username: 'bob', password: 'pw' }] });
-  token = server.model.sessions.issue(server.model.users.findByUsername('demo')!.id).token;
+  token = demoSessionToken(server.model);
   otherToken = server.model.sessions.issue(server.model.users.findByUsername('bob')!.id).token;
 });
 afterAll(() => server.close());

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { DevEnv } from '../app-env.ts';
-import { callerOf, requireUser } from '../auth/require-user.ts';
+import { callerOf } from '../auth/caller.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import type { TrackEdit } from '../model/library.ts';
 import { toTrackJson } from '../model/track-json.ts';
@@ -84,7 +84,7 @@ export function tracksRoutes(model: DevModel): Hono<DevEnv> {
   return new Hono<DevEnv>()
     .get(
       '/api/v1/tracks',
-      requireUser,
+
       answering((c) => {
         const base = requestBase(c);
         const idsText = c.req.query('ids');
@@ -116,7 +116,7 @@ export function tracksRoutes(model: DevModel): Hono<DevEnv> {
     )
     .get(
       '/api/v1/tracks/ids',
-      requireUser,
+
       answering((c) => {
         const ids = model.trackViews.list(viewQuery(c, model)).map((track) => track.id);
         if (switches.idsShape === 'list') return c.json(ids);
@@ -126,7 +126,7 @@ export function tracksRoutes(model: DevModel): Hono<DevEnv> {
     )
     .get(
       '/api/v1/tracks/initials',
-      requireUser,
+
       answering((c) => {
         const query = viewQuery(c, model);
         if (!switches.initialsReady) return c.json({ ready: false, initials: [] });
@@ -141,7 +141,7 @@ export function tracksRoutes(model: DevModel): Hono<DevEnv> {
     )
     .put(
       '/api/v1/tracks/:id/metadata',
-      requireUser,
+
       answering(async (c) => {
         const id = c.req.param('id') ?? '';
         if (!model.library.track(id)) return jsonError(c, 404, 'track not found');
@@ -152,7 +152,7 @@ export function tracksRoutes(model: DevModel): Hono<DevEnv> {
     )
     .post(
       '/api/v1/tracks/:id/playback-failure',
-      requireUser,
+
       answering(async (c) => {
         const trackId = c.req.param('id') ?? '';
         if (!model.library.track(trackId)) return jsonError(c, 404, 'track not found');
