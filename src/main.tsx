@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { PlayerApp } from './app.tsx';
+import { PlayerApp } from './app/app.tsx';
 import { startPage } from './app/start-page.tsx';
 import type { PreparedApp } from './app/start-page.tsx';
 import { installDiagnosticLogSink } from './core/diagnostics/install-diagnostic-log-sink.ts';
@@ -12,7 +12,7 @@ import { initializeMediaEngine } from './features/player/application/initialize-
 import type { BridgeConnection } from './platform/bridge/connect-bridge.ts';
 import { connectPageToHost } from './platform/bridge/page-connection.ts';
 import type { Platform } from './platform/platform.ts';
-import { startUpOverrides } from './start-up-overrides.ts';
+import { startUpOverrides } from './app/start-up-overrides.ts';
 
 /** The device language of a browser page is the browser's, not the host's. */
 function withPageLocales(platform: Platform): Platform {

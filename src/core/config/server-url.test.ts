@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../../base/argument-error.ts';
 import { buildServerUri, unconfiguredServerHost } from './build-server-uri.ts';
 import { resolveDefaultServerUrl } from './default-server-url.ts';
 import { normalizeServerAddress } from './normalize-server-address.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/state/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import type { BridgeSocket } from './connect-bridge.ts';
 import { connectPageToHost } from './page-connection.ts';
 

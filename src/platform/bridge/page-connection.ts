@@ -1,6 +1,6 @@
 import { BridgeAlreadyOpen, BridgeRefused } from './bridge-errors.ts';
 import { connectBridge } from './connect-bridge.ts';
-import type { Clock } from '../../core/state/clock.ts';
+import type { Clock } from '../../base/clock.ts';
 import type { BridgeConnection, BridgeSocketConstructor } from './connect-bridge.ts';
 
 const secretKey = 'tamureed.bridge.secret';
