@@ -14,6 +14,7 @@ const usage = `Usage: npm run devserver -- [options]
   --user NAME:PW[:admin]  add an account (repeatable); ":admin" makes it an administrator
   --uninitialised      start as a server nobody has set up: no demo account, the first
                        registration creates the administrator
+  --no-paging          answer like a server that cannot page its track lists
   --control            mount the fault-injection API under /__control`;
 
 function fail(message: string): never {
@@ -54,6 +55,7 @@ function readOptions(): DevServerOptions {
         control: { type: 'boolean' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
+        'no-paging': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -78,6 +80,7 @@ function readOptions(): DevServerOptions {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    trackSwitches: { paging: values['no-paging'] !== true },
   };
 }
 
