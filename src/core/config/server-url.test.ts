@@ -87,6 +87,7 @@ describe('buildServerUri', () => {
     ['https://nas/app?x=1#f', ['tracks'], undefined, 'https://nas/app/tracks'],
     ['http://nas', ['tracks', 'a/b', 'c?d#e', 'x y'], undefined, 'http://nas/tracks/a%2Fb/c%3Fd%23e/x%20y'],
     ['http://nas', ['t', 'a:b@c'], undefined, 'http://nas/t/a:b@c'],
+    ['http://nas/api', ['%2E%2E', 'admin'], undefined, 'http://nas/api/%252E%252E/admin'],
     ['http://nas', ['search'], { q: 'a b', tag: ['x', 'y&z'] }, 'http://nas/search?q=a+b&tag=x&tag=y%26z'],
     ['http://nas', [], {}, 'http://nas/'],
   ])('%j + %j → %s', (base, segments, queryParameters, expected) => {
