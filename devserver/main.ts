@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 import { defaultDemoPassword, demoUsername } from './model/dev-model.ts';
+import { startFnosPeers, vendorEnvironment } from './fnos/fnos-peers.ts';
+import type { FnosPeers } from './fnos/fnos-peers.ts';
 import type { DevServerOptions } from './server.ts';
 import { startDevServer } from './server.ts';
 
@@ -10,7 +12,8 @@ const usage = `Usage: npm run devserver -- [options]
   --tracks N           number of sample tracks (default 200)
   --track-seconds N    give every track this length
   --demo-password PW   password of the demo account (default "${defaultDemoPassword}")
-  --control            mount the fault-injection API under /__control`;
+  --control            mount the fault-injection API under /__control
+  --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -25,7 +28,7 @@ function whole(name: string, text: string | undefined, min: number, max: number)
   return value;
 }
 
-function readOptions(): DevServerOptions {
+function readOptions(): DevServerOptions & { fnos: boolean } {
   let values;
   try {
     ({ values } = parseArgs({
@@ -37,6 +40,7 @@ function readOptions(): DevServerOptions {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        fnos: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -56,16 +60,33 @@ function readOptions(): DevServerOptions {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    fnos: values.fnos === true,
   };
 }
 
 const options = readOptions();
 const server = await startDevServer(options);
+const password = options.demoPassword ?? defaultDemoPassword;
 console.log(`TamuReed stand-in server on ${server.url}`);
-console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+console.log(`Demo account: ${demoUsername} / ${password}`);
+
+let peers: FnosPeers | undefined;
+if (options.fnos) {
+  peers = await startFnosPeers({
+    listen: server.address,
+    serverPort: server.port,
+    username: demoUsername,
+    password,
+  });
+  console.log(`fnOS connect service on ${peers.connect.url}: the fnOS id "${peers.fnId}" names this server`);
+  console.log(`fnOS NAS sign-in on ${peers.nas.url} (the demo account)`);
+  console.log("The app's host needs these vendor settings (environment or its config.json):");
+  for (const [name, value] of Object.entries(vendorEnvironment(peers.vendorConfig)))
+    console.log(`  ${name}=${value}`);
+}
 
 const stop = (): void => {
-  void server.close().then(() => process.exit(0));
+  void Promise.all([server.close(), peers?.close()]).then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
