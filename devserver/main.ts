@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import { defaultDemoPassword, demoUsername } from './model/dev-model.ts';
 import { startFnosPeers, vendorEnvironment } from './fnos/fnos-peers.ts';
 import type { FnosPeers } from './fnos/fnos-peers.ts';
-import type { DevServerOptions } from './server.ts';
+import type { NewUser } from './model/user-store.ts';
+import type { DevServer, DevServerOptions } from './server.ts';
 import { startDevServer } from './server.ts';
 
 const usage = `Usage: npm run devserver -- [options]
@@ -12,6 +13,9 @@ const usage = `Usage: npm run devserver -- [options]
   --tracks N           number of sample tracks (default 200)
   --track-seconds N    give every track this length
   --demo-password PW   password of the demo account (default "${defaultDemoPassword}")
+  --user NAME:PW[:admin]  add an account (repeatable); ":admin" makes it an administrator
+  --uninitialised      start as a server nobody has set up: no demo account, the first
+                       registration creates the administrator
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account`;
 
@@ -28,6 +32,17 @@ function whole(name: string, text: string | undefined, min: number, max: number)
   return value;
 }
 
+/** "name:password" or "name:password:admin"; the password may hold colons of its own. */
+function readUser(text: string): NewUser {
+  const admin = text.endsWith(':admin');
+  const body = admin ? text.slice(0, -':admin'.length) : text;
+  const colon = body.indexOf(':');
+  const username = colon < 0 ? '' : body.slice(0, colon).trim();
+  const password = colon < 0 ? '' : body.slice(colon + 1);
+  if (username === '' || password === '') fail(`--user needs NAME:PASSWORD[:admin], got "${text}"`);
+  return { username, password, role: admin ? 'admin' : 'user' };
+}
+
 function readOptions(): DevServerOptions & { fnos: boolean } {
   let values;
   try {
@@ -40,6 +55,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        user: { type: 'string', multiple: true },
+        uninitialised: { type: 'boolean' },
         fnos: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -52,7 +69,12 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     console.log(usage);
     process.exit(0);
   }
+  const uninitialised = values.uninitialised === true;
+  const users = (values.user ?? []).map(readUser);
+  if (uninitialised && users.length > 0) fail('--uninitialised starts without accounts: leave out --user');
   return {
+    uninitialised,
+    users,
     port: whole('port', values.port, 0, 65535),
     listen: values.listen,
     seed: whole('seed', values.seed, 0, 2 ** 32 - 1),
@@ -65,10 +87,19 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
 }
 
 const options = readOptions();
-const server = await startDevServer(options);
-const password = options.demoPassword ?? defaultDemoPassword;
+let server: DevServer;
+try {
+  server = await startDevServer(options);
+} catch (error) {
+  fail((error as Error).message);
+}
 console.log(`TamuReed stand-in server on ${server.url}`);
-console.log(`Demo account: ${demoUsername} / ${password}`);
+if (options.uninitialised) {
+  console.log('Not set up yet: the first registration creates the administrator');
+} else {
+  console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+}
+for (const user of options.users ?? []) console.log(`Account: ${user.username} (${user.role})`);
 
 let peers: FnosPeers | undefined;
 if (options.fnos) {
@@ -76,7 +107,7 @@ if (options.fnos) {
     listen: server.address,
     serverPort: server.port,
     username: demoUsername,
-    password,
+    password: options.demoPassword ?? defaultDemoPassword,
   });
   console.log(`fnOS connect service on ${peers.connect.url}: the fnOS id "${peers.fnId}" names this server`);
   console.log(`fnOS NAS sign-in on ${peers.nas.url} (the demo account)`);

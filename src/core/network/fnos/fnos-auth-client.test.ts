@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createVendorConfig } from '../../config/vendor-config.ts';
 import { DiagLog } from '../../diagnostics/diag-log.ts';
-import { FakeClock } from '../../state/index.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { TransportError } from '../../../platform/platform.ts';
-import { createTestPlatform } from '../../../test-support/loopback-server.ts';
-import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
-import type { FakeNas, FakeNasOptions, TestPlatform } from '../../../test-support/node-fixtures.ts';
+import { createTestPlatform } from '../../../testing/loopback-server.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
+import type { FakeNas, FakeNasOptions, TestPlatform } from '../../../testing/node-fixtures.ts';
 import { FnosAuthClient, fnosWebSocketUrl } from './fnos-auth-client.ts';
 import { FnosAuthException } from './fnos-auth-exception.ts';
 import { FnosAuthResult } from './fnos-auth-result.ts';

@@ -1,7 +1,7 @@
 import type { VendorConfig } from '../../config/vendor-config.ts';
 import { DiagLog } from '../../diagnostics/diag-log.ts';
-import { systemClock } from '../../state/clock.ts';
-import type { Clock, Timer } from '../../state/clock.ts';
+import { systemClock } from '../../../base/clock.ts';
+import type { Clock, Timer } from '../../../base/clock.ts';
 import type { PlatformWebSocket, WebSocketCapability } from '../../../platform/platform.ts';
 import { FnosAuthException } from './fnos-auth-exception.ts';
 import { FnosAuthResult } from './fnos-auth-result.ts';

@@ -6,8 +6,8 @@ import type { FnosCandidateResolver } from '../../config/server-config-controlle
 import type { VendorConfig } from '../../config/vendor-config.ts';
 import { relayDomains } from '../../config/vendor-config.ts';
 import { DiagLog } from '../../diagnostics/diag-log.ts';
-import { systemClock } from '../../state/clock.ts';
-import type { Clock } from '../../state/clock.ts';
+import { systemClock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import type { HttpCapability, HttpTimeouts } from '../../../platform/platform.ts';
 import { FnosConnectionParams } from './fnos-connection-params.ts';
 import { FnosEndpointCandidate } from './fnos-endpoint-candidate.ts';

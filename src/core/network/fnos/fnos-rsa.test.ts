@@ -1,8 +1,8 @@
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../config/argument-error.ts';
-import { FormatError } from '../../config/format-error.ts';
+import { ArgumentError } from '../../../base/argument-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import { FnosCrypto } from './fnos-crypto.ts';
 import { FnosRsa } from './fnos-rsa.ts';
 

@@ -1,6 +1,6 @@
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { ArgumentError } from '../../config/argument-error.ts';
-import { FormatError } from '../../config/format-error.ts';
+import { ArgumentError } from '../../../base/argument-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
 
 export interface RsaPublicKey {

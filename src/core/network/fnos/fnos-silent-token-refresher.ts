@@ -1,8 +1,8 @@
 import type { ServerConfig } from '../../config/server-config.ts';
 import { DiagLog } from '../../diagnostics/diag-log.ts';
-import { SingleFlight } from '../../state/single-flight.ts';
-import { systemClock } from '../../state/clock.ts';
-import type { Clock } from '../../state/clock.ts';
+import { SingleFlight } from '../../../base/single-flight.ts';
+import { systemClock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import type { FnosAuthClient } from './fnos-auth-client.ts';
 import type { FnosCredentialStore } from './fnos-credential-store.ts';
 
