@@ -16,6 +16,7 @@ const usage = `Usage: npm run devserver -- [options]
   --user NAME:PW[:admin]  add an account (repeatable); ":admin" makes it an administrator
   --uninitialised      start as a server nobody has set up: no demo account, the first
                        registration creates the administrator
+  --no-paging          answer like a server that cannot page its track lists
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account`;
 
@@ -57,6 +58,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         control: { type: 'boolean' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
+        'no-paging': { type: 'boolean' },
         fnos: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -82,6 +84,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    trackSwitches: { paging: values['no-paging'] !== true },
     fnos: values.fnos === true,
   };
 }
