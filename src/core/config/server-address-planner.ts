@@ -1,3 +1,4 @@
+import { StateError } from '../../base/state-error.ts';
 import { resolveDefaultServerUrl } from './default-server-url.ts';
 import { fnosAppPath } from './server-config.ts';
 import type { ServerConfig } from './server-config.ts';
@@ -10,16 +11,15 @@ export interface FnosCandidateResolver {
   isFnosIdentifier(text: string): boolean;
   /** The fnOS id the text names, or null. */
   extractFnosId(text: string): string | null;
-  /** The candidate base URLs of the device the text names, best first. Never fails. */
+  /**
+   * The candidate base URLs of the device the text names, best first. Never fails; empty only
+   * when the build cannot resolve fnOS ids at all (it has no connect service).
+   */
   resolveCandidates(text: string): Promise<readonly { readonly url: string }[]>;
 }
 
-/** A resolver that knows no fnOS device: every address is an ordinary one. */
-export const noFnosConnectResolver: FnosCandidateResolver = Object.freeze({
-  isFnosIdentifier: () => false,
-  extractFnosId: () => null,
-  resolveCandidates: () => Promise.resolve([]),
-});
+const unresolvableFnosId =
+  'This build has no fnOS connect service configured, so an fnOS id cannot be resolved.';
 
 /**
  * Works out the endpoints of typed or stored addresses: the fnOS device's relay address and
@@ -87,7 +87,8 @@ export class ServerAddressPlanner {
   /**
    * The endpoints of new addresses: the typed ones, then the candidates of the fnOS devices they
    * name (a failed resolution adds nothing), without the addresses that are only a bare id once
-   * candidates were found.
+   * candidates were found. Fails with a `StateError` when an fnOS id was typed, no candidate came
+   * for it and nothing else is left to probe.
    */
   async candidatesFor(
     typed: readonly string[],
@@ -96,8 +97,10 @@ export class ServerAddressPlanner {
   ): Promise<string[]> {
     const base = this.endpointUrlsFor(external, internal, {}).filter((u) => u !== '');
     const collected: string[] = [];
+    let typedFnos = false;
     for (const text of typed) {
       if (text === '' || !this.fnosResolver.isFnosIdentifier(text)) continue;
+      typedFnos = true;
       try {
         for (const candidate of await this.fnosResolver.resolveCandidates(text)) {
           const url = readUrl(candidate.url);
@@ -108,7 +111,13 @@ export class ServerAddressPlanner {
       }
     }
     const candidates = [...base, ...collected.filter((url) => !base.includes(url))];
-    return collected.length > 0 ? candidates.filter((url) => !this.isBareFnosId(url)) : candidates;
+    if (collected.length > 0) return candidates.filter((url) => !this.isBareFnosId(url));
+    if (typedFnos && candidates.every((url) => this.isBareFnosId(url))) {
+      // Only a resolver without a connect service gives an id no candidate at all; a bare id is no
+      // host, so probing it would end in a name error that tells the user nothing.
+      throw new StateError(unresolvableFnosId);
+    }
+    return candidates;
   }
 
   /** The fnOS id the first of the texts names; null when none does. */

@@ -32,7 +32,6 @@ import { StateError } from '../../base/state-error.ts';
 import type { VendorConfig } from './vendor-config.ts';
 
 export { serverConfigKeys } from './server-config-store.ts';
-export { noFnosConnectResolver } from './server-address-planner.ts';
 export type { FnosCandidateResolver } from './server-address-planner.ts';
 
 export interface ServerConfigControllerOptions {
