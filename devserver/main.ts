@@ -10,7 +10,11 @@ const usage = `Usage: npm run devserver -- [options]
   --tracks N           number of sample tracks (default 200)
   --track-seconds N    give every track this length
   --demo-password PW   password of the demo account (default "${defaultDemoPassword}")
-  --control            mount the fault-injection API under /__control`;
+  --control            mount the fault-injection API under /__control
+  --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
+                       address, which must be one discovery reaches (127.0.77.N, a LAN address)
+  --ssdp-port N        port of the SSDP answers (default 1900)
+  --probe-port N       port of the probe answers (default 19001)`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -37,6 +41,9 @@ function readOptions(): DevServerOptions {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        discovery: { type: 'boolean' },
+        'ssdp-port': { type: 'string' },
+        'probe-port': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -56,6 +63,13 @@ function readOptions(): DevServerOptions {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    discovery:
+      values.discovery === true
+        ? {
+            ssdpPort: whole('ssdp-port', values['ssdp-port'], 0, 65535) ?? 1900,
+            probePort: whole('probe-port', values['probe-port'], 0, 65535) ?? 19001,
+          }
+        : undefined,
   };
 }
 
@@ -63,6 +77,10 @@ const options = readOptions();
 const server = await startDevServer(options);
 console.log(`TamuReed stand-in server on ${server.url}`);
 console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+if (server.discovery) {
+  const { address, ssdpPort, probePort } = server.discovery;
+  console.log(`Discovery answers from ${address}: SSDP on port ${ssdpPort}, probe on port ${probePort}`);
+}
 
 const stop = (): void => {
   void server.close().then(() => process.exit(0));

@@ -18,9 +18,14 @@ const noChannels: ChannelsCapability = {
 const quiet = () => undefined;
 
 provideNodeFixtures({
-  async startStandInServer({ listen, trackCount }): Promise<StandInServer> {
+  async startStandInServer({ listen, trackCount, port, discovery }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
-    return startDevServer({ listen: typeof listen === 'string' ? listen : [...listen], trackCount });
+    return startDevServer({
+      listen: typeof listen === 'string' ? listen : [...listen],
+      trackCount,
+      port,
+      discovery,
+    });
   },
 
   async createLoopbackPlatform({ hostMap }): Promise<TestPlatform> {

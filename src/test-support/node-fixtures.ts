@@ -20,6 +20,10 @@ export interface StandInServerOptions {
   /** 127.0.77.N puts the server on the simulated LAN; several addresses serve one state. */
   listen: string | readonly string[];
   trackCount?: number;
+  /** A fixed port for every address (a random one of the stand-in's range when left out). */
+  port?: number;
+  /** Answer LAN discovery; a port of 0 takes a free one, null leaves that answer out. */
+  discovery?: { ssdpPort?: number | null; probePort?: number | null; name?: string };
 }
 
 export interface TestPlatform extends Platform {
@@ -75,6 +79,12 @@ export interface StandInServer {
   /** One base URL per listening address, in the order given. */
   readonly urls: readonly string[];
   readonly control: StandInControl;
+  /** Where the server answers discovery (its twin address and ports), when asked to. */
+  readonly discovery: {
+    readonly address: string;
+    readonly ssdpPort: number | null;
+    readonly probePort: number | null;
+  } | null;
   close(): Promise<void>;
 }
 
