@@ -5,6 +5,7 @@ import { controlRoutes } from './control/control-routes.ts';
 import type { FaultController } from './control/fault-controller.ts';
 import { controlPrefix, faultMiddleware } from './control/fault-middleware.ts';
 import type { DevModel } from './model/dev-model.ts';
+import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { jsonError } from './routes/json-error.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
@@ -25,6 +26,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   }
   app.use('/api/*', authenticate(model));
   app.route('/', healthRoutes());
+  app.route('/', authRoutes(model));
   app.route('/', mediaRoutes(model));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {

@@ -91,9 +91,51 @@ describe('devserver CLI', () => {
     expect(await cli.exited).toEqual([0, null]);
   });
 
-  it('refuses a malformed option with exit code 2', async () => {
-    const cli = startCli(['--tracks', 'many']);
+  it.each([
+    [['--tracks', 'many'], '--tracks'],
+    [['--user', 'alice'], '--user'],
+    [['--user', ':pw'], '--user'],
+    [['--uninitialised', '--user', 'alice:pw'], '--uninitialised'],
+  ])('refuses %j with exit code 2', async (args, named) => {
+    const cli = startCli(args);
     expect((await cli.exited)[0]).toBe(2);
-    expect(cli.stderr()).toContain('--tracks');
+    expect(cli.stderr()).toContain(named);
+  });
+
+  it('adds the accounts of --user, administrators with ":admin"', async () => {
+    const cli = startCli(['--tracks', '1', '--user', 'alice:pa:ss:admin', '--user', 'bob:pw']);
+    try {
+      const [serverLine] = await cli.lines;
+      const url = /on (http:\S+)$/.exec(serverLine ?? '')?.[1] ?? '';
+      const roles = [];
+      for (const [username, password] of [
+        ['alice', 'pa:ss'],
+        ['bob', 'pw'],
+      ]) {
+        const response = await fetch(`${url}/api/v1/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username, password }),
+        });
+        roles.push(((await response.json()) as { user?: { role?: string } }).user?.role);
+      }
+      expect(roles).toEqual(['admin', 'user']);
+    } finally {
+      cli.child.kill('SIGTERM');
+    }
+    await cli.exited;
+  });
+
+  it('starts without any account with --uninitialised', async () => {
+    const cli = startCli(['--tracks', '1', '--uninitialised']);
+    try {
+      const [serverLine, secondLine] = await cli.lines;
+      expect(secondLine).toBe('Not set up yet: the first registration creates the administrator');
+      const url = /on (http:\S+)$/.exec(serverLine ?? '')?.[1] ?? '';
+      expect(await (await fetch(`${url}/api/v1/auth/setup`)).json()).toMatchObject({ initialized: false });
+    } finally {
+      cli.child.kill('SIGTERM');
+    }
+    await cli.exited;
   });
 });

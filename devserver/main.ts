@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { defaultDemoPassword, demoUsername } from './model/dev-model.ts';
-import type { DevServerOptions } from './server.ts';
+import type { NewUser } from './model/user-store.ts';
+import type { DevServer, DevServerOptions } from './server.ts';
 import { startDevServer } from './server.ts';
 
 const usage = `Usage: npm run devserver -- [options]
@@ -10,6 +11,9 @@ const usage = `Usage: npm run devserver -- [options]
   --tracks N           number of sample tracks (default 200)
   --track-seconds N    give every track this length
   --demo-password PW   password of the demo account (default "${defaultDemoPassword}")
+  --user NAME:PW[:admin]  add an account (repeatable); ":admin" makes it an administrator
+  --uninitialised      start as a server nobody has set up: no demo account, the first
+                       registration creates the administrator
   --control            mount the fault-injection API under /__control
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
                        address, which must be one discovery reaches (127.0.77.N, a LAN address)
@@ -29,6 +33,17 @@ function whole(name: string, text: string | undefined, min: number, max: number)
   return value;
 }
 
+/** "name:password" or "name:password:admin"; the password may hold colons of its own. */
+function readUser(text: string): NewUser {
+  const admin = text.endsWith(':admin');
+  const body = admin ? text.slice(0, -':admin'.length) : text;
+  const colon = body.indexOf(':');
+  const username = colon < 0 ? '' : body.slice(0, colon).trim();
+  const password = colon < 0 ? '' : body.slice(colon + 1);
+  if (username === '' || password === '') fail(`--user needs NAME:PASSWORD[:admin], got "${text}"`);
+  return { username, password, role: admin ? 'admin' : 'user' };
+}
+
 function readOptions(): DevServerOptions {
   let values;
   try {
@@ -41,6 +56,8 @@ function readOptions(): DevServerOptions {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        user: { type: 'string', multiple: true },
+        uninitialised: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
         'probe-port': { type: 'string' },
@@ -55,7 +72,12 @@ function readOptions(): DevServerOptions {
     console.log(usage);
     process.exit(0);
   }
+  const uninitialised = values.uninitialised === true;
+  const users = (values.user ?? []).map(readUser);
+  if (uninitialised && users.length > 0) fail('--uninitialised starts without accounts: leave out --user');
   return {
+    uninitialised,
+    users,
     port: whole('port', values.port, 0, 65535),
     listen: values.listen,
     seed: whole('seed', values.seed, 0, 2 ** 32 - 1),
@@ -74,9 +96,19 @@ function readOptions(): DevServerOptions {
 }
 
 const options = readOptions();
-const server = await startDevServer(options);
+let server: DevServer;
+try {
+  server = await startDevServer(options);
+} catch (error) {
+  fail((error as Error).message);
+}
 console.log(`TamuReed stand-in server on ${server.url}`);
-console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+if (options.uninitialised) {
+  console.log('Not set up yet: the first registration creates the administrator');
+} else {
+  console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+}
+for (const user of options.users ?? []) console.log(`Account: ${user.username} (${user.role})`);
 if (server.discovery) {
   const { address, ssdpPort, probePort } = server.discovery;
   console.log(`Discovery answers from ${address}: SSDP on port ${ssdpPort}, probe on port ${probePort}`);

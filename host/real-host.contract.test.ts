@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDevServer } from '../devserver/server.ts';
 import type { DevServer } from '../devserver/server.ts';
+import { demoSessionToken, withAccessToken } from '../devserver/testing/access-token.ts';
 import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import type { BridgeConnection } from '../src/platform/bridge/connect-bridge.ts';
 import type { ContractSubject } from '../src/platform/contract-suite/contract-subject.ts';
@@ -145,7 +146,8 @@ describe('the real host', () => {
         }),
       );
       await player.observe('time-pos');
-      await player.load(`${server.url}/api/v1/tracks/t0001/stream`);
+      const stream = `${server.url}/api/v1/tracks/t0001/stream`;
+      await player.load(withAccessToken(stream, demoSessionToken(server.model)));
       expect((await ended).reason).toBe('eof');
       const positions = events
         .filter((e) => e.event === 'property-change' && e.name === 'time-pos')

@@ -7,15 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FakeClock } from '../src/core/state/clock.ts';
+import { FakeClock } from '../src/base/clock.ts';
 import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import { MemoryKeyValue } from '../src/platform/memory/memory-key-value.ts';
 import { MemorySecureStore } from '../src/platform/memory/memory-secure-store.ts';
 import type { FileRef, Platform } from '../src/platform/platform.ts';
-import type { ServeBridgeSession } from './bridge-endpoint.ts';
+import type { ServeBridgeSession } from './bridge/bridge-endpoint.ts';
 import { ChannelRegistry } from './channels/channel-registry.ts';
 import { createHostChannels } from './channels/host-channels.ts';
-import { contentSecurityPolicy } from './security-headers.ts';
+import { contentSecurityPolicy } from './http/security-headers.ts';
 import type { RunningHost, StartHostOptions } from './start-host.ts';
 import { startHost } from './start-host.ts';
 

@@ -1,26 +1,23 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import type { Clock, Timer } from '../src/core/state/clock.ts';
-import { systemClock } from '../src/core/state/clock.ts';
+import type { Clock } from '../src/base/clock.ts';
+import { systemClock } from '../src/base/clock.ts';
 import type { Platform } from '../src/platform/platform.ts';
-import { AppFiles } from './app-files.ts';
-import { BridgeCredentials } from './bridge-credentials.ts';
-import type { ServeBridgeSession } from './bridge-endpoint.ts';
-import { BridgeEndpoint } from './bridge-endpoint.ts';
-import { chromiumArguments } from './chromium-arguments.ts';
-import { FileUrlRegistry } from './file-urls.ts';
-import { findChromium } from './find-chromium.ts';
+import { BridgeCredentials } from './bridge/bridge-credentials.ts';
+import type { ServeBridgeSession } from './bridge/bridge-endpoint.ts';
+import { BridgeEndpoint } from './bridge/bridge-endpoint.ts';
 import type { HostLog } from './host-log.ts';
 import { logLine, stderrLog } from './host-log.ts';
-import { listenOnHostPort } from './host-port.ts';
-import { isLocalHostHeader } from './local-origin.ts';
-import { OpenUrlFile } from './open-url-file.ts';
+import { AppFiles } from './http/app-files.ts';
+import { FileUrlRegistry } from './http/file-urls.ts';
+import { hostRequestRouter } from './http/host-request-router.ts';
+import { listenOnHostPort } from './http/host-port.ts';
+import { securityHeaders } from './http/security-headers.ts';
+import { IdleStop } from './idle-stop.ts';
 import { ensurePrivateDir } from './private-dir.ts';
-import { securityHeaders } from './security-headers.ts';
+import { AppWindow } from './window/app-window.ts';
+import { findChromium } from './window/find-chromium.ts';
 
 export type NetworkScope = 'loopback' | 'system';
 
@@ -89,7 +86,6 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const clock = options.clock ?? systemClock;
   const env = options.env ?? process.env;
-  const idleStopMs = options.idleStopMs ?? 10_000;
 
   await ensurePrivateDir(options.dataDir, log);
 
@@ -110,26 +106,15 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
 
   const credentials = new BridgeCredentials(clock, options.ticketLifetimeMs);
   const fileUrls = new FileUrlRegistry(origin);
-  const appFiles = new AppFiles(options.appDir);
   const headers = securityHeaders(port);
 
-  let chromium: ChildProcess | undefined;
-  let openUrl: OpenUrlFile | undefined;
   let stopping: Promise<void> | undefined;
   let markStopped!: () => void;
   const stopped = new Promise<void>((resolve) => (markStopped = resolve));
 
-  let idleTimer: Timer | undefined;
-  const idleStops = options.open;
-  const armIdleStop = () => {
-    if (!idleStops || stopping) return;
-    idleTimer?.cancel();
-    idleTimer = clock.setTimeout(() => void stop('idle'), idleStopMs);
-  };
-  const disarmIdleStop = () => {
-    idleTimer?.cancel();
-    idleTimer = undefined;
-  };
+  // Only a host that opened its own window ends on its own; with --no-open, tests drive it.
+  const idleStop = new IdleStop(clock, options.idleStopMs ?? 10_000, () => void stop('idle'));
+  if (!options.open) idleStop.end();
 
   const endpoint = new BridgeEndpoint({
     port,
@@ -143,16 +128,30 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       const module = await import('./bridge/serve-bridge-session.ts');
       return module.serveBridgeSession;
     },
-    onActiveChange: (active) => (active ? disarmIdleStop() : armIdleStop()),
+    onActiveChange: (active) => (active ? idleStop.disarm() : idleStop.arm()),
     clock,
     helloTimeoutMs: options.helloTimeoutMs ?? 5_000,
     log,
   });
 
+  const window = new AppWindow({
+    dataDir: options.dataDir,
+    pageUrl,
+    credentials,
+    clock,
+    log,
+    print,
+    // A window that died before it ever connected leaves no session behind whose end would
+    // start the idle stop.
+    onExit: () => {
+      if (endpoint.activeSessionId === null) idleStop.arm();
+    },
+  });
+
   function stop(reason = 'requested'): Promise<void> {
     stopping ??= (async () => {
       log(logLine('host stopping', { reason }));
-      disarmIdleStop();
+      idleStop.end();
       const step = async (name: string, run: () => Promise<void> | void) => {
         try {
           await run();
@@ -160,12 +159,10 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
           log(logLine('stop step failed', { step: name, error: (error as Error).message }));
         }
       };
-      await step('open-url', () => openUrl?.stop());
+      await step('open-url', () => window.stopOpenUrl());
       await step('sessions', () => endpoint.close());
       await step('shutdown', () => options.onShutdown?.());
-      await step('window', () => {
-        if (chromium && chromium.exitCode === null && chromium.signalCode === null) chromium.kill('SIGTERM');
-      });
+      await step('window', () => window.close());
       await step('server', () => closeServer(server));
       log(logLine('host stopped'));
       markStopped();
@@ -173,82 +170,27 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     return stopping;
   }
 
-  ready.handleRequest = (request, response) => {
-    if (!isLocalHostHeader(request.headers.host, port)) {
-      log(logLine('request refused', { reason: 'foreign-host', host: request.headers.host ?? '(none)' }));
-      response.writeHead(421, { ...headers, Connection: 'close' }).end();
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = new URL(request.url ?? '/', origin).pathname;
-    } catch {
-      response.writeHead(400, headers).end();
-      return;
-    }
-    if (pathname === '/bridge') {
-      response.writeHead(426, { ...headers, Upgrade: 'websocket' }).end();
-      return;
-    }
-    const served = pathname.startsWith('/files/')
-      ? fileUrls.serve(request, response, pathname, headers)
-      : appFiles.serve(request, response, pathname, headers);
-    served.catch((error: unknown) => {
-      log(logLine('request failed', { path: pathname, error: (error as Error).message }));
-      if (!response.headersSent) response.writeHead(500, headers);
-      response.end();
-    });
-  };
+  ready.handleRequest = hostRequestRouter({
+    port,
+    origin,
+    headers,
+    fileUrls,
+    appFiles: new AppFiles(options.appDir),
+    log,
+  });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     endpoint.handleUpgrade(request, socket, head),
   );
-
-  // The window, or the URL to open one with.
-  const keepOpenUrl = async (): Promise<string> => {
-    openUrl ??= new OpenUrlFile({
-      path: join(options.dataDir, 'open-url'),
-      pageUrl,
-      credentials,
-      clock,
-      log,
-    });
-    return openUrl.start();
-  };
-  const printTicketUrl = async () => print(`TamuReed host listening on ${await keepOpenUrl()}`);
-  const openWindow = async (executable: string) => {
-    const profileDir = join(options.dataDir, 'chromium-profile');
-    await ensurePrivateDir(profileDir, log);
-    const args = chromiumArguments({
-      url: `${pageUrl}#ticket=${credentials.issueTicket()}`,
-      profileDir,
-      isRoot: process.getuid?.() === 0,
-    });
-    const child = spawn(executable, args, { stdio: 'ignore' });
-    chromium = child;
-    child.on('error', (error) => {
-      log(logLine('chromium failed', { error: error.message }));
-      // It never started: the user opens the window instead.
-      if (child.pid === undefined && !stopping) void printTicketUrl().catch(() => undefined);
-    });
-    child.on('exit', (code, signal) => {
-      log(logLine('chromium exited', { code: code ?? undefined, signal: signal ?? undefined }));
-      // A window that died before it ever connected leaves no session behind whose end would
-      // start the idle stop.
-      if (endpoint.activeSessionId === null) armIdleStop();
-    });
-    print(`TamuReed host listening on ${pageUrl}`);
-    log(logLine('window opened', { chromium: executable }));
-  };
 
   try {
     const executable = options.open
       ? findChromium(options.chromiumPath ?? env.TAMUREED_CHROMIUM, env.PATH)
       : null;
     if (executable !== null) {
-      await openWindow(executable);
+      await window.open(executable);
     } else {
       if (options.open) log(logLine('chromium not found', { hint: 'open the printed URL in a browser' }));
-      await printTicketUrl();
+      await window.printTicketUrl();
     }
   } catch (error) {
     await stop('start failed');
@@ -261,7 +203,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     origin,
     dataDir: options.dataDir,
     get openUrlFile() {
-      return openUrl?.path ?? null;
+      return window.openUrlFile;
     },
     get activeSession() {
       return endpoint.activeSessionId;

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PlayerApp } from './app.tsx';
+import { PlayerApp } from './app/app.tsx';
 import { installDiagnosticLogSink } from './core/diagnostics/install-diagnostic-log-sink.ts';
 import { platformProvider } from './core/platform-provider.ts';
 import { createContainer, override } from './core/state/index.ts';
@@ -12,7 +12,7 @@ import { HostConnectionNotice } from './core/widgets/host-connection-notice.tsx'
 import { initializeMediaEngine } from './features/player/application/initialize-media-engine.ts';
 import { connectPageToHost } from './platform/bridge/page-connection.ts';
 import type { Platform } from './platform/platform.ts';
-import { startUpOverrides } from './start-up-overrides.ts';
+import { startUpOverrides } from './app/start-up-overrides.ts';
 
 /** The device language of a browser page is the browser's, not the host's. */
 function withPageLocales(platform: Platform): Platform {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../server.ts';
 import { startDevServer } from '../server.ts';
+import { demoSessionToken } from '../testing/access-token.ts';
 import { rawRequest } from '../testing/raw-request.ts';
 
 const send = (server: DevServer, method: string, path: string, body?: unknown): Promise<Response> =>
@@ -32,7 +33,9 @@ describe('control API', () => {
 
   it('releases a hanging request when all faults are cleared', async () => {
     await send(server, 'POST', '/__control/faults', { path: '/api/v1/*', hang: true });
-    const pending = rawRequest(`${server.url}/api/v1/tracks/t0001/artwork`);
+    const pending = rawRequest(`${server.url}/api/v1/tracks/t0001/artwork`, {
+      headers: { Authorization: `Bearer ${demoSessionToken(server.model)}` },
+    });
     await server.control.waitForRequests({ path: '/api/v1/tracks/t0001/artwork' });
     await send(server, 'DELETE', '/__control/faults');
     expect((await pending).status).toBe(200);

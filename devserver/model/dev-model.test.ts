@@ -19,6 +19,13 @@ describe('DevModel', () => {
     expect(new DevModel({ trackCount: 1 }).users.findByUsername('demo')?.password).toBe('demo');
   });
 
+  it('starts without any account when uninitialised, and counts as set up once one exists', () => {
+    const model = new DevModel({ trackCount: 1, uninitialised: true });
+    expect([model.users.list(), model.isInitialised]).toEqual([[], false]);
+    model.users.add({ username: 'root', password: 'pw', role: 'admin' });
+    expect(model.isInitialised).toBe(true);
+  });
+
   it('keeps sessions for a user until revoked', () => {
     const model = new DevModel({ trackCount: 1 });
     const demo = model.users.findByUsername('demo');

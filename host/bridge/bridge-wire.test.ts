@@ -6,8 +6,8 @@ import {
   STREAM_WINDOW_BYTES,
   encodeDataFrame,
 } from '../../src/platform/bridge/protocol.ts';
-import { TEST_TICKET, startTestBridgeServer } from './bridge-test-server.ts';
-import type { TestBridgeServer, TestSession } from './bridge-test-server.ts';
+import { TEST_TICKET, startTestBridgeServer } from '../testing/bridge-test-server.ts';
+import type { TestBridgeServer, TestSession } from '../testing/bridge-test-server.ts';
 
 /** The page's side spoken by hand, to send what the client never would. */
 class RawPeer {

@@ -9,7 +9,7 @@ import { MemoryHttp } from '../../src/platform/memory/memory-http.ts';
 import { MemoryKeyValue } from '../../src/platform/memory/memory-key-value.ts';
 import { MemorySecureStore } from '../../src/platform/memory/memory-secure-store.ts';
 import type { Platform } from '../../src/platform/platform.ts';
-import { connectTestClient, startTestBridgeServer } from './bridge-test-server.ts';
+import { connectTestClient, startTestBridgeServer } from '../testing/bridge-test-server.ts';
 
 type Storage = 'keyValue' | 'secureStore' | 'files';
 

@@ -14,9 +14,9 @@ import type {
   HttpProgress,
   Platform,
 } from '../../src/platform/platform.ts';
-import { connectTestClient, startTestBridgeServer } from './bridge-test-server.ts';
-import type { TestBridgeServer, TestSession } from './bridge-test-server.ts';
-import { Deferred, isPattern, patternBytes } from './fake-session-platform.ts';
+import { connectTestClient, startTestBridgeServer } from '../testing/bridge-test-server.ts';
+import type { TestBridgeServer, TestSession } from '../testing/bridge-test-server.ts';
+import { Deferred, isPattern, patternBytes } from '../testing/fake-session-platform.ts';
 
 const MiB = 1024 * 1024;
 

@@ -8,8 +8,8 @@ import type { EngineEvent, EngineSource, FileRef } from '../../src/platform/plat
 import type { MpvEnginePlayer } from './mpv-engine-player.ts';
 import { MpvMedia } from './mpv-media.ts';
 import type { MpvMediaOptions } from './mpv-media.ts';
-import { makeWav, startWavServer } from './test-wav-server.ts';
-import type { WavServer } from './test-wav-server.ts';
+import { makeWav, startWavServer } from '../testing/test-wav-server.ts';
+import type { WavServer } from '../testing/test-wav-server.ts';
 
 const MPV = '/usr/bin/mpv';
 

@@ -1,6 +1,6 @@
 import { ServerProfilesStore } from '../../features/settings/data/server-profiles-store.ts';
 import { platformProvider } from '../platform-provider.ts';
-import { notAvailableYet } from '../placeholders.ts';
+import { notAvailableYet } from '../../base/placeholders.ts';
 import { asyncNotifierProvider } from '../state/index.ts';
 import type { AsyncNotifierProvider } from '../state/index.ts';
 import { preferenceStoreProvider } from '../storage/preference-store-provider.ts';

@@ -1,11 +1,14 @@
+import { systemClock } from '../../base/clock.ts';
+import type { Clock, Timer } from '../../base/clock.ts';
+import { SerialChain } from '../../base/serial-chain.ts';
+import { SingleFlight } from '../../base/single-flight.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { MediaAccessToken } from '../network/media-access-token.ts';
-import { AsyncStateController, SerialChain, SingleFlight, systemClock } from '../state/index.ts';
-import type { Clock, Timer } from '../state/index.ts';
+import { AsyncStateController } from '../state/index.ts';
 import type { PreferenceStore } from '../storage/preference-store.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import type { SecureStoreCapability } from '../../platform/platform.ts';
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../../base/argument-error.ts';
 import { resolveDefaultServerUrl } from './default-server-url.ts';
 import { normalizeServerUrl } from './normalize-server-url.ts';
 import { isRelayHost, isRelayUrl } from './relay-host.ts';
@@ -13,7 +16,7 @@ import { fnosAppPath, ServerConfig } from './server-config.ts';
 import { selectHealthyServerUrl } from './server-connection-validator.ts';
 import type { ServerConnectionValidator } from './server-connection-validator.ts';
 import { serverIdentityForUrls } from './server-identity.ts';
-import { StateError } from './state-error.ts';
+import { StateError } from '../../base/state-error.ts';
 import type { VendorConfig } from './vendor-config.ts';
 
 /** The stored keys of the configuration; all in the preference store except the fnOS token. */

@@ -2,7 +2,7 @@ import { serverConfigControllerProvider } from '../config/server-config-controll
 import { vendorConfigProvider } from '../config/vendor-config-provider.ts';
 import { authSessionStoreProvider } from '../../features/auth/data/auth-session-store-provider.ts';
 import { platformProvider } from '../platform-provider.ts';
-import { notAvailableYet } from '../placeholders.ts';
+import { notAvailableYet } from '../../base/placeholders.ts';
 import { notifierProvider, provider } from '../state/index.ts';
 import type { NotifierProvider, Provider } from '../state/index.ts';
 import { HttpClient } from './http-client.ts';

@@ -15,3 +15,36 @@ describe('PreferenceStore', () => {
     await expect(store.setInt('d', 1.5)).rejects.toThrow(RangeError);
   });
 });
+
+describe('PreferenceStore.writeBatch', () => {
+  it('writes in order through one batch and keeps memory in step', async () => {
+    const backend = new MemoryKeyValue({ gone: { type: 'bool', value: true } });
+    const store = await PreferenceStore.load(backend);
+    const batch = store.writeBatch([
+      { key: 'v', value: { type: 'double', value: 1 } },
+      { key: 'gone', value: null },
+      { key: 'v', value: { type: 'double', value: 2 } },
+    ]);
+    // Readers see the batch at once, as they see a single write.
+    expect([store.getDouble('v'), store.containsKey('gone')]).toEqual([2, false]);
+    await batch;
+    expect(await backend.snapshot()).toEqual({ v: { type: 'double', value: 2 } });
+  });
+
+  it('puts memory back when the batch fails, except what was written again meanwhile', async () => {
+    const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 }, b: { type: 'int', value: 1 } });
+    let fail!: (error: Error) => void;
+    backend.writeBatch = () => new Promise<void>((_, reject) => (fail = reject));
+    const store = await PreferenceStore.load(backend);
+    const batch = store.writeBatch([
+      { key: 'a', value: { type: 'int', value: 2 } },
+      { key: 'b', value: null },
+      { key: 'c', value: { type: 'int', value: 2 } },
+    ]);
+    const later = store.setInt('c', 3);
+    fail(new Error('disk full'));
+    await expect(batch).rejects.toThrow('disk full');
+    await later;
+    expect([store.getInt('a'), store.getInt('b'), store.getInt('c')]).toEqual([1, 1, 3]);
+  });
+});

@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { AsyncStateController } from '../../../core/state/index.ts';
 import { AuthState } from '../domain/auth-state.ts';
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/config/format-error.ts';
-import { systemClock } from '../../../core/state/index.ts';
+import { FormatError } from '../../../base/format-error.ts';
+import { systemClock } from '../../../base/clock.ts';
 import { TransportError } from '../../../platform/platform.ts';
-import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
-import type { TestPlatform } from '../../../test-support/node-fixtures.ts';
-import { readQrImage, renderQrImage } from '../../../test-support/qr-image.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
+import type { TestPlatform } from '../../../testing/node-fixtures.ts';
+import { readQrImage, renderQrImage } from '../../../testing/qr-image.ts';
 import { sendLanQrAuthorization } from '../data/lan-qr-authorization-client.ts';
 import { AuthLanQrPayload } from '../domain/auth-lan-qr-payload.ts';
 import { AuthSession } from '../domain/auth-session.ts';

@@ -1,8 +1,9 @@
-import { FormatError } from '../../../core/config/format-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import { findLanAddress } from '../../../core/lan-address.ts';
 import type { LanAddressPick } from '../../../core/lan-address.ts';
-import type { Clock } from '../../../core/state/index.ts';
-import { GenerationCounter, StateController } from '../../../core/state/index.ts';
+import type { Clock } from '../../../base/clock.ts';
+import { StateController } from '../../../core/state/index.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import {
   LanQrAuthorizationEndpoint,

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../../../core/config/server-config.ts';
-import { FormatError } from '../../../core/config/format-error.ts';
-import { StateError } from '../../../core/config/state-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
+import { StateError } from '../../../base/state-error.ts';
 import { isLinkLocalIpv4, isLoopbackIpv4, isPrivateIpv4 } from '../../../core/lan-address.ts';
 import type { HttpCapability } from '../../../platform/platform.ts';
 import type { AuthLanQrPayload } from '../domain/auth-lan-qr-payload.ts';
@@ -95,6 +95,8 @@ export async function sendLanQrAuthorization(
     responseType: 'text',
   });
   if (response.status !== 200) {
-    throw new StateError(`授权失败（HTTP ${response.status}）：${typeof response.body === 'string' ? response.body : ''}`);
+    throw new StateError(
+      `授权失败（HTTP ${response.status}）：${typeof response.body === 'string' ? response.body : ''}`,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../core/state/index.ts';
+import type { Clock } from '../../../base/clock.ts';
 import type {
   EmbeddedHttpRequest,
   EmbeddedHttpResponse,

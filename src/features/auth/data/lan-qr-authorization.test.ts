@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/config/format-error.ts';
-import { StateError } from '../../../core/config/state-error.ts';
-import { FakeClock } from '../../../core/state/index.ts';
+import { FormatError } from '../../../base/format-error.ts';
+import { StateError } from '../../../base/state-error.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import type { HttpCapability, HttpResponse } from '../../../platform/platform.ts';
-import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
-import type { TestPlatform } from '../../../test-support/node-fixtures.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
+import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import { AuthLanQrPayload } from '../domain/auth-lan-qr-payload.ts';
 import { AuthSession } from '../domain/auth-session.ts';
 import { confirmCodeForChallenge, confirmCodeForPhotoChallenge } from '../domain/qr-confirm-code.ts';

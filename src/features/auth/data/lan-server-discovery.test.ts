@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock, systemClock } from '../../../core/state/index.ts';
+import { FakeClock, systemClock } from '../../../base/clock.ts';
 import type {
   DatagramBindOptions,
   DatagramMessage,
@@ -9,12 +9,8 @@ import type {
   SocketAddress,
 } from '../../../platform/platform.ts';
 import { NetworkScopeError, TransportError } from '../../../platform/platform.ts';
-import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
-import type {
-  StandInServer,
-  StandInServerOptions,
-  TestPlatform,
-} from '../../../test-support/node-fixtures.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
+import type { StandInServer, StandInServerOptions, TestPlatform } from '../../../testing/node-fixtures.ts';
 import { DiscoveredServer } from '../domain/discovered-server.ts';
 import { LanServerDiscovery } from './lan-server-discovery.ts';
 

@@ -1,5 +1,5 @@
 import { isLinkLocalIpv4, isLoopbackIpv4 } from '../../../core/lan-address.ts';
-import type { Clock } from '../../../core/state/index.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { HostUnavailable, NetworkScopeError } from '../../../platform/platform.ts';
 import type { DatagramMessage, DatagramSocket, Platform, SocketAddress } from '../../../platform/platform.ts';
 import { DiscoveredServer } from '../domain/discovered-server.ts';

@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/config/format-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import { isJsonObject, jsonText, trimmedJsonText } from './json-text.ts';
 
 /** How long a request shown as a QR code stays valid, on both devices. */

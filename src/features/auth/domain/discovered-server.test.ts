@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/config/format-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import {
   DiscoveredServer,
   isLoopbackUrl,

@@ -1,5 +1,5 @@
-import { ArgumentError } from '../../../core/config/argument-error.ts';
-import { FormatError } from '../../../core/config/format-error.ts';
+import { ArgumentError } from '../../../base/argument-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import { normalizeServerUrl } from '../../../core/config/normalize-server-url.ts';
 import { isJsonObject, jsonText } from './json-text.ts';
 import { discoveryProbeService, tamureedPortHeader, tamureedServiceType } from './lan-discovery-protocol.ts';

@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/config/format-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import { parseIsoTime } from './iso-time.ts';
 import { isJsonObject, trimmedJsonText } from './json-text.ts';
 

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../../core/config/argument-error.ts';
+import { ArgumentError } from '../../../base/argument-error.ts';
 import { normalizeServerUrl } from '../../../core/config/normalize-server-url.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/config/format-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 import { AuthLanQrPayload } from './auth-lan-qr-payload.ts';
 import { confirmCodeForChallenge, confirmCodeForPhotoChallenge } from './qr-confirm-code.ts';
 import { QrAuthorizationValidator } from './qr-authorization-validator.ts';
