@@ -14,6 +14,7 @@ const usage = `Usage: npm run devserver -- [options]
   --user NAME:PW[:admin]  add an account (repeatable); ":admin" makes it an administrator
   --uninitialised      start as a server nobody has set up: no demo account, the first
                        registration creates the administrator
+  --no-paging          answer like a server that cannot page its track lists
   --control            mount the fault-injection API under /__control
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
                        address, which must be one discovery reaches (127.0.77.N, a LAN address)
@@ -58,6 +59,7 @@ function readOptions(): DevServerOptions {
         control: { type: 'boolean' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
+        'no-paging': { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
         'probe-port': { type: 'string' },
@@ -92,6 +94,7 @@ function readOptions(): DevServerOptions {
             probePort: whole('probe-port', values['probe-port'], 0, 65535) ?? 19001,
           }
         : undefined,
+    trackSwitches: { paging: values['no-paging'] !== true },
   };
 }
 

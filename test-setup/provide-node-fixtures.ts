@@ -25,15 +25,27 @@ provideNodeFixtures({
     discovery,
     users,
     uninitialised,
+    trackSwitches,
   }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
-    return startDevServer({
+    const server = await startDevServer({
       listen: typeof listen === 'string' ? listen : [...listen],
       trackCount,
       port,
       discovery,
       ...(users ? { users } : {}),
       ...(uninitialised !== undefined ? { uninitialised } : {}),
+      ...(trackSwitches ? { trackSwitches } : {}),
+    });
+    const { model } = server;
+    return Object.assign(server, {
+      trackSwitches: model.trackSwitches,
+      playbackFailures: () => model.playbackFailures.map(({ trackId, body }) => ({ trackId, body })),
+      signIn(username = 'demo') {
+        const user = model.users.findByUsername(username);
+        if (!user) throw new Error(`the stand-in server has no user "${username}"`);
+        return model.sessions.issue(user.id).token;
+      },
     });
   },
 

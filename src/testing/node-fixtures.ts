@@ -28,6 +28,15 @@ export interface StandInServerOptions {
   users?: readonly { username: string; password: string; role?: 'admin' | 'user' }[];
   /** A server nobody has set up: no demo account, the first registration creates the administrator. */
   uninitialised?: boolean;
+  trackSwitches?: Partial<StandInTrackSwitches>;
+}
+
+/** How the stand-in server's track API answers (see devserver/README.md). */
+export interface StandInTrackSwitches {
+  /** False: a server that cannot page (404 to a page request). */
+  paging: boolean;
+  initialsReady: boolean;
+  idsShape: 'list' | 'ids' | 'track_ids';
 }
 
 export interface TestPlatform extends Platform {
@@ -60,6 +69,8 @@ export interface StandInReceivedRequest {
   readonly method: string;
   readonly host: string;
   readonly path: string;
+  /** The query string without its "?". */
+  readonly query: string;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
 }
@@ -74,6 +85,8 @@ export interface StandInControl {
   readonly count: (match?: StandInRequestMatch) => number;
   readonly received: (match?: StandInRequestMatch) => readonly StandInReceivedRequest[];
   readonly waitForRequests: (match?: StandInRequestMatch, count?: number) => Promise<void>;
+  /** The most matching requests the server was serving at one time. */
+  readonly peakInFlight: (match?: StandInRequestMatch) => number;
 }
 
 export interface StandInServer {
@@ -89,6 +102,12 @@ export interface StandInServer {
     readonly ssdpPort: number | null;
     readonly probePort: number | null;
   } | null;
+  /** Changed in place to switch the track API. */
+  readonly trackSwitches: StandInTrackSwitches;
+  /** The playback failures reported so far: the track id and the JSON body as it arrived. */
+  playbackFailures(): readonly { readonly trackId: string; readonly body: unknown }[];
+  /** A session token of the user ("demo" by default), as a sign-in would hand out. */
+  signIn(username?: string): string;
   close(): Promise<void>;
 }
 
