@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 import { defaultDemoPassword, demoUsername } from './model/dev-model.ts';
+import { startFnosPeers, vendorEnvironment } from './fnos/fnos-peers.ts';
+import type { FnosPeers } from './fnos/fnos-peers.ts';
 import type { NewUser } from './model/user-store.ts';
 import type { DevServer, DevServerOptions } from './server.ts';
 import { startDevServer } from './server.ts';
@@ -16,6 +18,7 @@ const usage = `Usage: npm run devserver -- [options]
                        registration creates the administrator
   --no-paging          answer like a server that cannot page its track lists
   --control            mount the fault-injection API under /__control
+  --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
                        address, which must be one discovery reaches (127.0.77.N, a LAN address)
   --ssdp-port N        port of the SSDP answers (default 1900)
@@ -45,7 +48,7 @@ function readUser(text: string): NewUser {
   return { username, password, role: admin ? 'admin' : 'user' };
 }
 
-function readOptions(): DevServerOptions {
+function readOptions(): DevServerOptions & { fnos: boolean } {
   let values;
   try {
     ({ values } = parseArgs({
@@ -60,6 +63,7 @@ function readOptions(): DevServerOptions {
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
         'no-paging': { type: 'boolean' },
+        fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
         'probe-port': { type: 'string' },
@@ -95,6 +99,7 @@ function readOptions(): DevServerOptions {
           }
         : undefined,
     trackSwitches: { paging: values['no-paging'] !== true },
+    fnos: values.fnos === true,
   };
 }
 
@@ -117,8 +122,23 @@ if (server.discovery) {
   console.log(`Discovery answers from ${address}: SSDP on port ${ssdpPort}, probe on port ${probePort}`);
 }
 
+let peers: FnosPeers | undefined;
+if (options.fnos) {
+  peers = await startFnosPeers({
+    listen: server.address,
+    serverPort: server.port,
+    username: demoUsername,
+    password: options.demoPassword ?? defaultDemoPassword,
+  });
+  console.log(`fnOS connect service on ${peers.connect.url}: the fnOS id "${peers.fnId}" names this server`);
+  console.log(`fnOS NAS sign-in on ${peers.nas.url} (the demo account)`);
+  console.log("The app's host needs these vendor settings (environment or its config.json):");
+  for (const [name, value] of Object.entries(vendorEnvironment(peers.vendorConfig)))
+    console.log(`  ${name}=${value}`);
+}
+
 const stop = (): void => {
-  void server.close().then(() => process.exit(0));
+  void Promise.all([server.close(), peers?.close()]).then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -69,6 +69,16 @@ provideNodeFixtures({
     });
   },
 
+  async startFakeConnectService(options) {
+    const { startFakeConnectService } = await import('../devserver/fnos/fake-connect-service.ts');
+    return startFakeConnectService(options);
+  },
+
+  async startFakeNas(options) {
+    const { startFakeNas } = await import('../devserver/fnos/fake-nas.ts');
+    return startFakeNas(options);
+  },
+
   async createFileStores(directory) {
     const [{ NodeKeyValue }, { NodeSecureStore }] = await Promise.all([
       import('../src/platform/node/node-key-value.ts'),
