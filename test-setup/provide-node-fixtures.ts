@@ -18,11 +18,21 @@ const noChannels: ChannelsCapability = {
 const quiet = () => undefined;
 
 provideNodeFixtures({
-  async startStandInServer({ listen, trackCount, users, uninitialised, trackSwitches }): Promise<StandInServer> {
+  async startStandInServer({
+    listen,
+    trackCount,
+    port,
+    discovery,
+    users,
+    uninitialised,
+    trackSwitches,
+  }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
     const server = await startDevServer({
       listen: typeof listen === 'string' ? listen : [...listen],
       trackCount,
+      port,
+      discovery,
       ...(users ? { users } : {}),
       ...(uninitialised !== undefined ? { uninitialised } : {}),
       ...(trackSwitches ? { trackSwitches } : {}),
@@ -57,6 +67,16 @@ provideNodeFixtures({
         await rm(dataDir, { recursive: true, force: true });
       },
     });
+  },
+
+  async startFakeConnectService(options) {
+    const { startFakeConnectService } = await import('../devserver/fnos/fake-connect-service.ts');
+    return startFakeConnectService(options);
+  },
+
+  async startFakeNas(options) {
+    const { startFakeNas } = await import('../devserver/fnos/fake-nas.ts');
+    return startFakeNas(options);
   },
 
   async createFileStores(directory) {
