@@ -11,10 +11,10 @@ import {
   testLanHost,
   testPublicHost,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer, TestApp } from '../../test-support/loopback-server.ts';
-import { nodeFixtures } from '../../test-support/node-fixtures.ts';
-import type { StandInServer } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer, TestApp } from '../../testing/loopback-server.ts';
+import { nodeFixtures } from '../../testing/node-fixtures.ts';
+import type { StandInServer } from '../../testing/node-fixtures.ts';
 import type { ServerConfig } from './server-config.ts';
 import { serverConfigKeys as keys, ServerConfigController } from './server-config-controller.ts';
 import type { FnosCandidateResolver } from './server-config-controller.ts';
@@ -22,7 +22,7 @@ import { serverConfigControllerProvider } from './server-config-controller-provi
 import { serverConnectionValidatorProvider } from './server-connection-validator-provider.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import { serverIdentityForUrls } from './server-identity.ts';
-import { StateError } from './state-error.ts';
+import { StateError } from '../../base/state-error.ts';
 
 let loop: LoopbackServer;
 /** A second server on the same LAN host, another port: another instance on the same machine. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../state/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { DiagLog } from './diag-log.ts';
 import type { DeveloperLogRecord } from './diag-log.ts';
 

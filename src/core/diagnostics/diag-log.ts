@@ -1,5 +1,5 @@
-import { systemClock } from '../state/clock.ts';
-import type { Clock } from '../state/clock.ts';
+import { systemClock } from '../../base/clock.ts';
+import type { Clock } from '../../base/clock.ts';
 import { activeDiagLogSink, setActiveDiagLogSink, writeThrough } from './active-diag-log-sink.ts';
 import { REDACTED, redactText } from './redact-text.ts';
 

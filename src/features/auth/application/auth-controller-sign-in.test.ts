@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/config/format-error.ts';
-import { StateError } from '../../../core/config/state-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
+import { StateError } from '../../../base/state-error.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
 import type { DeveloperLogLine } from '../../../core/diagnostics/developer-log.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
-import { openAuthApp } from '../../../test-support/auth-test-app.ts';
-import type { AuthApp, AuthAppOptions } from '../../../test-support/auth-test-app.ts';
-import { createTestPlatform } from '../../../test-support/loopback-server.ts';
-import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
-import type { StandInServer } from '../../../test-support/node-fixtures.ts';
+import { openAuthApp } from '../../../testing/auth-test-app.ts';
+import type { AuthApp, AuthAppOptions } from '../../../testing/auth-test-app.ts';
+import { createTestPlatform } from '../../../testing/loopback-server.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
+import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { AuthResult } from '../domain/auth-result.ts';
 
 /** A server nobody has set up yet, and one with an account of its own. */

@@ -6,16 +6,16 @@ import {
   unauthorizedGenerationProvider,
 } from '../../../core/network/http-client-provider.ts';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
-import { FakeClock } from '../../../core/state/index.ts';
-import { openAuthApp } from '../../../test-support/auth-test-app.ts';
-import type { AuthApp, AuthAppOptions } from '../../../test-support/auth-test-app.ts';
+import { FakeClock } from '../../../base/clock.ts';
+import { openAuthApp } from '../../../testing/auth-test-app.ts';
+import type { AuthApp, AuthAppOptions } from '../../../testing/auth-test-app.ts';
 import {
   createTestPlatform,
   startLoopbackServer,
   testLanHost,
-} from '../../../test-support/loopback-server.ts';
-import type { LoopbackServer } from '../../../test-support/loopback-server.ts';
-import type { TestPlatform } from '../../../test-support/node-fixtures.ts';
+} from '../../../testing/loopback-server.ts';
+import type { LoopbackServer } from '../../../testing/loopback-server.ts';
+import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import { authSessionKeys } from '../data/key-value-auth-session-store.ts';
 import { AuthSession } from '../domain/auth-session.ts';
 import { mediaTokenRefreshMs, mediaTokenRetryMs } from './auth-controller.ts';

@@ -1,9 +1,11 @@
-import { FormatError } from '../../../core/config/format-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
+import { StateError } from '../../../base/state-error.ts';
+import type { Timer } from '../../../base/clock.ts';
 import { normalizeServerUrl } from '../../../core/config/normalize-server-url.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import type { ServerConfigController } from '../../../core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
-import { StateError } from '../../../core/config/state-error.ts';
 import { developerLog } from '../../../core/diagnostics/developer-log.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
@@ -11,10 +13,13 @@ import {
   authenticatedRequestGenerationProvider,
   unauthorizedGenerationProvider,
 } from '../../../core/network/http-client-provider.ts';
+import { fnosCredentialStoreProvider } from '../../../core/network/fnos/fnos-credential-store-provider.ts';
+import type { FnosCredentialStore } from '../../../core/network/fnos/fnos-credential-store.ts';
+import { fnosSilentTokenRefresherProvider } from '../../../core/network/fnos/fnos-silent-token-refresher-provider.ts';
+import type { FnosSilentTokenRefresh } from '../../../core/network/fnos/fnos-silent-token-refresher.ts';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
-import { notAvailableYet } from '../../../core/placeholders.ts';
-import { AsyncStateController, GenerationCounter } from '../../../core/state/index.ts';
-import type { Ref, Timer } from '../../../core/state/index.ts';
+import { AsyncStateController } from '../../../core/state/index.ts';
+import type { Ref } from '../../../core/state/index.ts';
 import type { AuthApi } from '../data/auth-api.ts';
 import { authApiProvider } from '../data/auth-api-provider.ts';
 import { jsonValueText } from '../data/auth-session-json.ts';
@@ -35,12 +40,6 @@ export const mediaTokenRetryMs = 30_000;
 export const fnosTokenRefreshMs = 1_800_000;
 /** How long the sign-out request may take; nobody waits for it. */
 export const logoutRequestLimitMs = 2_000;
-
-/** What the sign-in controller asks of the silent fnOS re-login: true when the token may be taken as fresh. */
-type FnosSilentRefresh = (options: { force: boolean }) => Promise<boolean>;
-
-const noFnosRefresh: FnosSilentRefresh = () => Promise.resolve(false);
-const noFnosCredentials = { clear: (): Promise<void> => Promise.resolve() };
 
 function signedOut(isInitialized: boolean): AuthState {
   return new AuthState({ isInitialized, session: null, connectionState: 'online' });
@@ -660,12 +659,12 @@ export class AuthController extends AsyncStateController<AuthState> {
     this.fnosTokenRefreshTimer = null;
   }
 
-  private fnosRefresher(): FnosSilentRefresh {
-    return notAvailableYet('fnOS silent re-login', noFnosRefresh);
+  private fnosRefresher(): FnosSilentTokenRefresh {
+    return this.ref.read(fnosSilentTokenRefresherProvider);
   }
 
-  private fnosCredentials(): { clear(): Promise<void> } {
-    return notAvailableYet('fnOS credentials', noFnosCredentials);
+  private fnosCredentials(): FnosCredentialStore {
+    return this.ref.read(fnosCredentialStoreProvider);
   }
 
   // --- Following the server configuration ---------------------------------------------------------

@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/config/format-error.ts';
+import { FormatError } from '../../../base/format-error.ts';
 
 /**
  * A reply of the auth API that does not have the shape it must have. Its text form is the

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
-import { openAuthApp } from '../../../test-support/auth-test-app.ts';
-import type { AuthApp } from '../../../test-support/auth-test-app.ts';
-import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
-import type { StandInServer } from '../../../test-support/node-fixtures.ts';
+import { openAuthApp } from '../../../testing/auth-test-app.ts';
+import type { AuthApp } from '../../../testing/auth-test-app.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
+import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { AuthSession } from '../domain/auth-session.ts';
 import type { AuthApi } from './auth-api.ts';
 import { authApiProvider } from './auth-api-provider.ts';

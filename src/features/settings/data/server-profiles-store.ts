@@ -1,8 +1,8 @@
-import { ArgumentError } from '../../../core/config/argument-error.ts';
+import { ArgumentError } from '../../../base/argument-error.ts';
 import { normalizeServerUrl } from '../../../core/config/normalize-server-url.ts';
 import { serverIdentityForUrls } from '../../../core/config/server-identity.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { SerialChain } from '../../../core/state/serial-chain.ts';
+import { SerialChain } from '../../../base/serial-chain.ts';
 import type { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import type { SecureStoreCapability } from '../../../platform/platform.ts';
 import { ServerProfile } from '../domain/server-profile.ts';
