@@ -1,6 +1,6 @@
 // What it costs that mpv reads network streams only through the host's relay, which checks every
-// request and redirect hop against the network guard. Two figures, each against mpv opening the
-// same stand-in stream directly, with the same start options:
+// request and redirect hop against the network guard. Two figures, each against the same mpv
+// opening the same stand-in stream directly:
 // - from `load` to mpv's first position above 0 (goal: under 1.1x direct);
 // - a 50 MiB stream read to its end, with mpv decoding as fast as it can (goal: under 1.2x).
 // The stand-in server runs in a process of its own, as a real server would; the two ways
@@ -12,13 +12,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { MpvMedia } from '../host/mpv/mpv-media.ts';
-import type { MpvEnginePlayer } from '../host/mpv/mpv-engine-player.ts';
+import { defaultDemoPassword, demoUsername } from '../devserver/model/dev-model.ts';
 import { MpvProcess } from '../host/mpv/mpv-process.ts';
+import { MpvStreamRelay } from '../host/mpv/mpv-stream-relay.ts';
 import { createNetworkCapabilities } from '../src/platform/node/net/create-network-capabilities.ts';
 import type { EngineEvent } from '../src/platform/platform.ts';
 
-const startLoads = 20;
+const startLoads = 40;
 const reads = 5;
 const readSeconds = 1200; // 22.05 kHz 16-bit mono: about 50 MiB
 
@@ -46,77 +46,72 @@ const serverUrl = await new Promise<string>((resolve, reject) => {
     if (url) resolve(url);
   });
 });
-const streamUrl = `${serverUrl}/api/v1/tracks/t0001/stream`;
+// The stream is the demo account's, as the app plays it: with the session's media token.
+const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: demoUsername, password: defaultDemoPassword }),
+});
+const { token } = (await login.json()) as { token: string };
+const streamUrl = `${serverUrl}/api/v1/tracks/t0001/stream?access_token=${encodeURIComponent(token)}`;
 
 const network = createNetworkCapabilities({
   scope: 'loopback',
   files: { resolve: () => Promise.reject(new Error('no files here')) },
 });
-const mediaWith = (extraArgs: string[]) =>
-  new MpvMedia({
-    dataDir: join(work, 'data'),
-    tempDir: join(work, 'cache'),
-    testMode: true,
-    extraArgs,
-    checkUrl: (url) => network.guard.checkUrl(url),
-    http: network.http,
-    resolveFile: () => Promise.reject(new Error('no files here')),
-  });
+const relay = new MpvStreamRelay({ http: network.http });
 
-/** One way of playing: `load` resolves once the stream is handed to mpv. */
-interface Way {
-  load(): Promise<void>;
-  onEvent(listener: (event: EngineEvent) => void): () => void;
-  command(args: (string | number)[]): Promise<unknown>;
-}
-
-function relayed(player: MpvEnginePlayer): Way {
-  return {
-    load: () => player.load(streamUrl),
-    onEvent: (listener) => player.onEvent(listener),
-    command: (args) => player.command(args),
-  };
-}
-
-async function direct(extraArgs: string[]): Promise<{ way: Way; process: MpvProcess }> {
+/**
+ * One mpv for both ways, so that its own timing (when it reports a position) falls on both alike.
+ * Through the relay a load takes the steps the engine player's `load` takes: the guard's check,
+ * a relay URL, then mpv's loadfile.
+ */
+async function engine(extraArgs: string[]): Promise<MpvProcess> {
   const process = MpvProcess.spawn({ cacheDir: join(work, 'cache'), testMode: true, extraArgs });
   await process.ready;
   await process.ipc.observeProperty('time-pos');
-  return {
-    process,
-    way: {
-      load: async () => void (await process.ipc.request(['loadfile', streamUrl, 'replace'])),
-      onEvent: (listener) => process.ipc.onEvent(listener),
-      command: (args) => process.ipc.request(args),
-    },
-  };
+  return process;
+}
+
+async function loadRelayed(process: MpvProcess): Promise<void> {
+  relay.dropOwner('bench');
+  const target = await relay.register('bench', await network.guard.checkUrl(streamUrl));
+  await process.ipc.request(['loadfile', target, 'replace']);
+}
+
+async function loadDirect(process: MpvProcess): Promise<void> {
+  await process.ipc.request(['loadfile', streamUrl, 'replace']);
 }
 
 /** Milliseconds from the load until `done` says so; then playback is stopped. */
-async function timed(way: Way, done: (event: EngineEvent) => boolean): Promise<number> {
-  let off = () => {};
+async function timed(
+  process: MpvProcess,
+  load: (process: MpvProcess) => Promise<void>,
+  done: (event: EngineEvent) => boolean,
+): Promise<number> {
   let ended = false;
+  let off = () => {};
   const reached = new Promise<void>((resolve) => {
-    off = way.onEvent((event) => {
+    off = process.ipc.onEvent((event) => {
       if (event.event === 'end-file') ended = true;
       if (done(event)) resolve();
     });
   });
   const start = performance.now();
-  await way.load();
+  await load(process);
   await reached;
   const elapsed = performance.now() - start;
   off();
   if (!ended) {
     const stopped = new Promise<void>((resolve) => {
-      const stop = way.onEvent((event) => {
+      const stop = process.ipc.onEvent((event) => {
         if (event.event === 'end-file') {
           stop();
           resolve();
         }
       });
     });
-    await way.command(['stop']);
+    await process.ipc.request(['stop']);
     await stopped;
   }
   return elapsed;
@@ -142,19 +137,15 @@ async function compare(
   extraArgs: string[],
   done: (event: EngineEvent) => boolean,
 ): Promise<void> {
-  const media = mediaWith(extraArgs);
-  const player = await media.create();
-  await player.observe('time-pos');
-  const plain = await direct(extraArgs);
-  const ways = { relay: relayed(player), direct: plain.way };
+  const process = await engine(extraArgs);
   // One of each first, so that caches and connections are warm for both.
-  await timed(ways.relay, done);
-  await timed(ways.direct, done);
+  await timed(process, loadRelayed, done);
+  await timed(process, loadDirect, done);
   const times = { relay: [] as number[], direct: [] as number[] };
-  const rssBefore = process.memoryUsage().rss;
+  const rssBefore = globalThis.process.memoryUsage().rss;
   for (let i = 0; i < count; i++) {
-    times.relay.push(await timed(ways.relay, done));
-    times.direct.push(await timed(ways.direct, done));
+    times.relay.push(await timed(process, loadRelayed, done));
+    times.direct.push(await timed(process, loadDirect, done));
   }
   const ratio = median(times.relay) / median(times.direct);
   console.log(title);
@@ -162,11 +153,11 @@ async function compare(
   console.log(`  mpv directly:      median ${median(times.direct).toFixed(1)} ms`);
   console.log(`  ratio of medians: ${ratio.toFixed(3)}`);
   console.log(`  goal: under ${goal}x direct: ${ratio < goal ? 'PASS' : 'FAIL'}`);
+  const rssAfter = globalThis.process.memoryUsage().rss;
   console.log(
-    `  memory: host rss ${(rssBefore / 2 ** 20).toFixed(0)} MiB before, ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB after`,
+    `  memory: host rss ${(rssBefore / 2 ** 20).toFixed(0)} MiB before, ${(rssAfter / 2 ** 20).toFixed(0)} MiB after`,
   );
-  await plain.process.stop();
-  await media.close();
+  await process.stop();
 }
 
 try {
@@ -174,6 +165,7 @@ try {
   // Without a simulated sound card's clock, mpv decodes as fast as it reads.
   await compare('a 50 MiB stream read to its end', 1.2, reads, ['--ao-null-untimed'], endOfFile);
 } finally {
+  await relay.close();
   await network.close();
   standIn.kill();
   await rm(work, { recursive: true, force: true });

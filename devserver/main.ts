@@ -1,6 +1,9 @@
 import { parseArgs } from 'node:util';
 import { defaultDemoPassword, demoUsername } from './model/dev-model.ts';
-import type { DevServerOptions } from './server.ts';
+import { startFnosPeers, vendorEnvironment } from './fnos/fnos-peers.ts';
+import type { FnosPeers } from './fnos/fnos-peers.ts';
+import type { NewUser } from './model/user-store.ts';
+import type { DevServer, DevServerOptions } from './server.ts';
 import { startDevServer } from './server.ts';
 
 const usage = `Usage: npm run devserver -- [options]
@@ -10,7 +13,16 @@ const usage = `Usage: npm run devserver -- [options]
   --tracks N           number of sample tracks (default 200)
   --track-seconds N    give every track this length
   --demo-password PW   password of the demo account (default "${defaultDemoPassword}")
-  --control            mount the fault-injection API under /__control`;
+  --user NAME:PW[:admin]  add an account (repeatable); ":admin" makes it an administrator
+  --uninitialised      start as a server nobody has set up: no demo account, the first
+                       registration creates the administrator
+  --no-paging          answer like a server that cannot page its track lists
+  --control            mount the fault-injection API under /__control
+  --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
+  --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
+                       address, which must be one discovery reaches (127.0.77.N, a LAN address)
+  --ssdp-port N        port of the SSDP answers (default 1900)
+  --probe-port N       port of the probe answers (default 19001)`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -25,7 +37,18 @@ function whole(name: string, text: string | undefined, min: number, max: number)
   return value;
 }
 
-function readOptions(): DevServerOptions {
+/** "name:password" or "name:password:admin"; the password may hold colons of its own. */
+function readUser(text: string): NewUser {
+  const admin = text.endsWith(':admin');
+  const body = admin ? text.slice(0, -':admin'.length) : text;
+  const colon = body.indexOf(':');
+  const username = colon < 0 ? '' : body.slice(0, colon).trim();
+  const password = colon < 0 ? '' : body.slice(colon + 1);
+  if (username === '' || password === '') fail(`--user needs NAME:PASSWORD[:admin], got "${text}"`);
+  return { username, password, role: admin ? 'admin' : 'user' };
+}
+
+function readOptions(): DevServerOptions & { fnos: boolean } {
   let values;
   try {
     ({ values } = parseArgs({
@@ -37,6 +60,13 @@ function readOptions(): DevServerOptions {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        user: { type: 'string', multiple: true },
+        uninitialised: { type: 'boolean' },
+        'no-paging': { type: 'boolean' },
+        fnos: { type: 'boolean' },
+        discovery: { type: 'boolean' },
+        'ssdp-port': { type: 'string' },
+        'probe-port': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -48,7 +78,12 @@ function readOptions(): DevServerOptions {
     console.log(usage);
     process.exit(0);
   }
+  const uninitialised = values.uninitialised === true;
+  const users = (values.user ?? []).map(readUser);
+  if (uninitialised && users.length > 0) fail('--uninitialised starts without accounts: leave out --user');
   return {
+    uninitialised,
+    users,
     port: whole('port', values.port, 0, 65535),
     listen: values.listen,
     seed: whole('seed', values.seed, 0, 2 ** 32 - 1),
@@ -56,16 +91,54 @@ function readOptions(): DevServerOptions {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    discovery:
+      values.discovery === true
+        ? {
+            ssdpPort: whole('ssdp-port', values['ssdp-port'], 0, 65535) ?? 1900,
+            probePort: whole('probe-port', values['probe-port'], 0, 65535) ?? 19001,
+          }
+        : undefined,
+    trackSwitches: { paging: values['no-paging'] !== true },
+    fnos: values.fnos === true,
   };
 }
 
 const options = readOptions();
-const server = await startDevServer(options);
+let server: DevServer;
+try {
+  server = await startDevServer(options);
+} catch (error) {
+  fail((error as Error).message);
+}
 console.log(`TamuReed stand-in server on ${server.url}`);
-console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+if (options.uninitialised) {
+  console.log('Not set up yet: the first registration creates the administrator');
+} else {
+  console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
+}
+for (const user of options.users ?? []) console.log(`Account: ${user.username} (${user.role})`);
+if (server.discovery) {
+  const { address, ssdpPort, probePort } = server.discovery;
+  console.log(`Discovery answers from ${address}: SSDP on port ${ssdpPort}, probe on port ${probePort}`);
+}
+
+let peers: FnosPeers | undefined;
+if (options.fnos) {
+  peers = await startFnosPeers({
+    listen: server.address,
+    serverPort: server.port,
+    username: demoUsername,
+    password: options.demoPassword ?? defaultDemoPassword,
+  });
+  console.log(`fnOS connect service on ${peers.connect.url}: the fnOS id "${peers.fnId}" names this server`);
+  console.log(`fnOS NAS sign-in on ${peers.nas.url} (the demo account)`);
+  console.log("The app's host needs these vendor settings (environment or its config.json):");
+  for (const [name, value] of Object.entries(vendorEnvironment(peers.vendorConfig)))
+    console.log(`  ${name}=${value}`);
+}
 
 const stop = (): void => {
-  void server.close().then(() => process.exit(0));
+  void Promise.all([server.close(), peers?.close()]).then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

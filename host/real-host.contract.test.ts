@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer } from '../devserver/server.ts';
 import type { DevServer } from '../devserver/server.ts';
+import { demoSessionToken, withAccessToken } from '../devserver/testing/access-token.ts';
 import type { ContractSubject } from '../src/platform/contract-suite/contract-subject.ts';
 import { describeFilesContract } from '../src/platform/contract-suite/describe-files-contract.ts';
 import { describeKeyValueContract } from '../src/platform/contract-suite/describe-key-value-contract.ts';
@@ -98,7 +99,8 @@ describe('the real host', () => {
         }),
       );
       await player.observe('time-pos');
-      await player.load(`${server.url}/api/v1/tracks/t0001/stream`);
+      const stream = `${server.url}/api/v1/tracks/t0001/stream`;
+      await player.load(withAccessToken(stream, demoSessionToken(server.model)));
       expect((await ended).reason).toBe('eof');
       const positions = events
         .filter((e) => e.event === 'property-change' && e.name === 'time-pos')

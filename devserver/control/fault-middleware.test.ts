@@ -1,18 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../server.ts';
 import { startDevServer } from '../server.ts';
+import { demoSessionToken } from '../testing/access-token.ts';
 import { rawRequest } from '../testing/raw-request.ts';
 import type { FaultSpec } from './fault-spec.ts';
 import { FaultSpecError } from './fault-spec.ts';
 
 let server: DevServer;
+let signedIn: Record<string, string>;
 beforeAll(async () => {
   server = await startDevServer({ trackCount: 20, trackSeconds: 1 });
+  signedIn = { Authorization: `Bearer ${demoSessionToken(server.model)}` };
 });
 afterEach(() => server.control.reset());
 afterAll(() => server.close());
 
-const get = (path: string, method = 'GET') => rawRequest(`${server.url}${path}`, { method });
+const get = (path: string, method = 'GET') =>
+  rawRequest(`${server.url}${path}`, { method, headers: signedIn });
 const streamPath = '/api/v1/tracks/t0001/stream';
 
 describe('forced status', () => {
@@ -128,7 +132,9 @@ describe('dropped connections', () => {
 
   it('cuts a ranged answer after the given bytes of its body', async () => {
     server.control.set({ path: streamPath, dropAfterBytes: 10 });
-    const cut = await rawRequest(`${server.url}${streamPath}`, { headers: { Range: 'bytes=100-199' } });
+    const cut = await rawRequest(`${server.url}${streamPath}`, {
+      headers: { ...signedIn, Range: 'bytes=100-199' },
+    });
     expect([cut.status, cut.headers['content-length'], cut.body.length, cut.complete]).toEqual([
       206,
       '100',

@@ -34,6 +34,14 @@ export class UserStore {
     return created;
   }
 
+  /** Replaces a user's password; false when there is no such user. */
+  setPassword(id: string, password: string): boolean {
+    const user = this.byId.get(id);
+    if (!user) return false;
+    this.byId.set(id, { ...user, password });
+    return true;
+  }
+
   get(id: string): User | undefined {
     return this.byId.get(id);
   }

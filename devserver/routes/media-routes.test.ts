@@ -2,15 +2,20 @@ import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../server.ts';
 import { startDevServer } from '../server.ts';
+import { demoSessionToken, withAccessToken } from '../testing/access-token.ts';
 
 let server: DevServer;
+let token: string;
 beforeAll(async () => {
   server = await startDevServer({ trackCount: 30, trackSeconds: 2 });
+  token = demoSessionToken(server.model);
 });
 afterAll(() => server.close());
 
-const streamUrl = (id: string): string => `${server.url}/api/v1/tracks/${id}/stream`;
-const artworkUrl = (id: string, query = ''): string => `${server.url}/api/v1/tracks/${id}/artwork${query}`;
+// Players and image elements fetch media on their own, so media URLs carry their token.
+const streamUrl = (id: string): string => withAccessToken(`${server.url}/api/v1/tracks/${id}/stream`, token);
+const artworkUrl = (id: string, query = ''): string =>
+  withAccessToken(`${server.url}/api/v1/tracks/${id}/artwork${query}`, token);
 const bytesOf = async (response: Response): Promise<Buffer> => Buffer.from(await response.arrayBuffer());
 
 describe('track stream', () => {
@@ -167,12 +172,8 @@ describe('track artwork', () => {
 
 describe('unknown tracks', () => {
   it.each(['stream', 'artwork'])('give 404 JSON for %s', async (kind) => {
-    const response = await fetch(`${server.url}/api/v1/tracks/nope/${kind}`);
+    const response = await fetch(withAccessToken(`${server.url}/api/v1/tracks/nope/${kind}`, token));
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: expect.any(String) as string });
-  });
-
-  it('ignore an access_token for now', async () => {
-    expect((await fetch(`${streamUrl('t0001')}?access_token=whatever`, { method: 'HEAD' })).status).toBe(200);
   });
 });

@@ -3,7 +3,7 @@
 // the host channels are a recorder the test reads back.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PlayerApp } from '../../src/app.tsx';
+import { PlayerApp } from '../../src/app/app.tsx';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
@@ -67,7 +67,7 @@ const platform = {
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),
-    override(authControllerProvider, () => new HarnessAuthController()),
+    override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     override(playerPreferencesProvider, preferences),
     override(audiobookModeAvailableProvider, false),
   ],

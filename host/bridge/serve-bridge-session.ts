@@ -329,6 +329,8 @@ class ServerSession implements BridgeServerSession {
         snapshot: () => platform.keyValue.snapshot(),
         set: ([key, value]) => platform.keyValue.set(key as string, value as never),
         remove: ([key]) => platform.keyValue.remove(key as string),
+        // The store checks the batch's shape and each of its values before it writes any.
+        writeBatch: ([writes]) => platform.keyValue.writeBatch(writes as never),
       },
       secureStore: {
         read: ([key]) => platform.secureStore.read(key as string),

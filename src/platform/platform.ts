@@ -174,6 +174,19 @@ export interface KeyValueCapability {
    */
   set(key: string, value: KeyValueValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Applies the writes as one change, in their order (a later write of a key wins over an earlier
+   * one): they become durable together, or none of them does and the promise rejects with what
+   * was stored left as it was. One write of the wrong shape refuses the whole batch. Writes of
+   * these keys asked later are applied after it, as with `set`.
+   */
+  writeBatch(writes: readonly KeyValueWrite[]): Promise<void>;
+}
+
+/** One write of a batch: a value to store, or null to remove the key. */
+export interface KeyValueWrite {
+  readonly key: string;
+  readonly value: KeyValueValue | null;
 }
 
 export interface SecureStoreCapability {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { ApiError } from '../network/api-error.ts';
-import { FakeClock } from '../state/index.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import {
   createTestPlatform,
@@ -10,9 +10,9 @@ import {
   testPublicHost,
   testRelayDomain,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer } from '../../test-support/loopback-server.ts';
-import type { StandInFault } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer } from '../../testing/loopback-server.ts';
+import type { StandInFault } from '../../testing/node-fixtures.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import {
   classifyServerEndpoint,
@@ -142,15 +142,26 @@ describe('selectHealthyServerUrl', () => {
       100,
     ],
     [
-      'counts the https grace from the plain answer of its tier',
+      'counts the grace from the first usable answer, not from a better one',
       {
-        [lanUrl]: [200, 'fail'],
+        [relayHttps]: [100, 'ok'],
+        [directHttp]: [800, 'ok'],
+        [lanUrl]: [0, 'hang'],
+        [directHttps]: [0, 'hang'],
+      },
+      directHttp,
+      1000,
+    ],
+    [
+      'takes an https sibling that answers within the grace of the first answer',
+      {
         [relayHttps]: [100, 'ok'],
         [directHttp]: [500, 'ok'],
-        [directHttps]: [1300, 'ok'],
+        [directHttps]: [900, 'ok'],
+        [lanUrl]: [0, 'hang'],
       },
       directHttps,
-      1300,
+      1000,
     ],
   ])('%s', async (_, plan, chosen, at) => {
     const result = await select(plan);

@@ -3,8 +3,8 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { ApiError } from '../network/api-error.ts';
 import { platformHttpAdapter } from '../network/platform-http-adapter.ts';
-import { systemClock } from '../state/clock.ts';
-import type { Clock, Timer } from '../state/clock.ts';
+import { systemClock } from '../../base/clock.ts';
+import type { Clock, Timer } from '../../base/clock.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import type { HttpCapability, HttpTimeouts } from '../../platform/platform.ts';
 import { buildServerUri } from './build-server-uri.ts';
@@ -189,9 +189,9 @@ function selectionRank(url: string, tier: ServerEndpointTier): number {
 /**
  * Probes every URL at once and settles on the best one that answers: a LAN answer ends the
  * selection at once; a direct or relay answer waits at most 900 ms (from the first usable answer)
- * for a better tier still being probed, and less when every better probe fails. A plain-http
- * answer of the direct or relay tier gives pending https probes of its tier the same 900 ms,
- * counted from that answer. Duplicates are probed once. With every probe failing the result is
+ * for a better tier, or for an https sibling of its tier, still being probed, and less when every
+ * better probe fails. The grace is never restarted: a better answer that comes within it only
+ * changes what the selection settles on when it ends. Duplicates are probed once. With every probe failing the result is
  * null after the slowest one. A probe's failure is logged and only rules its URL out, except that
  * a host that is gone fails the selection with `HostUnavailable`: nothing was learnt about the
  * server. Probes still running when the selection settles are abandoned.
@@ -224,9 +224,8 @@ export function selectHealthyServerUrl(
       if ('error' in result) reject(result.error);
       else resolve(result.url);
     };
-    const startGrace = (restart: boolean): void => {
-      if (grace && !restart) return;
-      grace?.cancel();
+    const startGrace = (): void => {
+      if (grace) return;
       grace = clock.setTimeout(() => settle({ url: best }), graceMs);
     };
     const evaluate = (): void => {
@@ -236,7 +235,7 @@ export function selectHealthyServerUrl(
         return;
       }
       const betterPending = [...pending].some((url) => ranks.get(url)! < bestRank);
-      if (betterPending) startGrace(false);
+      if (betterPending) startGrace();
       else settle({ url: best });
     };
 
@@ -249,11 +248,6 @@ export function selectHealthyServerUrl(
           if (rank < bestRank) {
             best = url;
             bestRank = rank;
-            const tier = tiers.get(url)!;
-            const httpsOfTierPending = [...pending].some(
-              (other) => tiers.get(other) === tier && ranks.get(other)! < rank,
-            );
-            if (tier !== 'lan' && httpsOfTierPending) startGrace(true);
           }
           evaluate();
         },

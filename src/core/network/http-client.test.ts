@@ -16,10 +16,10 @@ import {
   testPublicHost,
   testRelayDomain,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer, TestApp } from '../../test-support/loopback-server.ts';
-import { nodeFixtures } from '../../test-support/node-fixtures.ts';
-import type { StandInFault } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer, TestApp } from '../../testing/loopback-server.ts';
+import { nodeFixtures } from '../../testing/node-fixtures.ts';
+import type { StandInFault } from '../../testing/node-fixtures.ts';
 import { HttpClient } from './http-client.ts';
 import type { HttpClientOptions } from './http-client.ts';
 import {
@@ -401,6 +401,40 @@ describe('a 401', () => {
       expect(relogins()).toBe(1);
       expect(await h.sessionToken()).toBeNull();
       expect(h.rejected()).toBe(1);
+    });
+
+    it.each<[string, () => Setup, () => string, string | undefined, string[]]>([
+      [
+        'a LAN endpoint gets the fresh token pieces, its own cookies kept',
+        () => ({ internal: loop.lanUrl, external: null }),
+        () => me,
+        'a=1; token=T1',
+        ['a=1; fnos-token=T2; token=T2', 'T2'],
+      ],
+      [
+        'a host outside the endpoints gets none',
+        () => ({ internal: loop.lanUrl, external: null }),
+        () => `${loop.publicUrl}${me}`,
+        undefined,
+        [],
+      ],
+      [
+        'a plain-http public endpoint gets none',
+        () => ({ internal: loop.publicUrl, external: null }),
+        () => me,
+        undefined,
+        [],
+      ],
+    ])('after a re-login on a direct configuration, %s', async (_, setup, url, cookie, resent) => {
+      const h = await open({ ...setup(), fnosToken: 'T1' });
+      control().set({ path: me, status: 401 });
+      const { client, relogins } = clientWithRelogin(h, true);
+      await failureOf(client.get(url(), cookie ? { headers: { Cookie: cookie } } : {}));
+      const sent = received({ path: me }).map((request) =>
+        [request.headers.cookie, request.headers['x-fnos-token']].filter((value) => value !== undefined),
+      );
+      expect(relogins()).toBe(1);
+      expect(sent).toEqual([cookie === undefined ? [] : [cookie], resent]);
     });
 
     it("gives the caller the resend's answer when the fresh token is accepted", async () => {

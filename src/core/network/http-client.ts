@@ -290,9 +290,7 @@ export class HttpClient {
       if (fresh) {
         extras.fnos_token_retried = true;
         const server = this.currentServerConfig();
-        if ((server.fnosToken ?? '') !== '') {
-          this.applyRelayHeaders(config.headers, targetOf(config), server, { overwrite: true });
-        }
+        if ((server.fnosToken ?? '') !== '') this.applyFreshFnosToken(config, server);
         try {
           return await this.resend(config);
         } catch (retryError) {
@@ -447,15 +445,7 @@ export class HttpClient {
     { overwrite = false }: { overwrite?: boolean } = {},
   ): void {
     const token = server.fnosToken ?? '';
-    let relayed: boolean;
-    if (target.relative) {
-      relayed = this.factsOf(server).baseIsRelay || server.isRelayMode;
-    } else {
-      const host = target.absolute?.hostname ?? '';
-      relayed =
-        isRelayHost(host, this.options.vendor) || (server.isRelayMode && this.goesToEndpoint(target, server));
-    }
-    if (!relayed) {
+    if (!this.isRelayed(target, server)) {
       if (overwrite) this.dropRelayHeaders(headers, token);
       return;
     }
@@ -470,6 +460,41 @@ export class HttpClient {
       headers.set('X-Fnos-Token', token);
     }
     setCookie(headers, pieces);
+  }
+
+  /** A request to a host under a relay domain, or to an endpoint of a configuration in relay mode. */
+  private isRelayed(target: Target, server: ServerConfig): boolean {
+    if (target.relative) return this.factsOf(server).baseIsRelay || server.isRelayMode;
+    const host = target.absolute?.hostname ?? '';
+    return isRelayHost(host, this.options.vendor) || (server.isRelayMode && this.goesToEndpoint(target, server));
+  }
+
+  /**
+   * The token pieces of a resend after a silent fnOS re-login: the fresh token replaces the old one
+   * as the "fnos-token" and "token" cookies and the "X-Fnos-Token" header. A relayed request gets
+   * them with the relay's cookies. Otherwise they go only to one of the configuration's endpoints,
+   * and only where the NAS's credential cannot be read on the way (a host of the home network, or
+   * https), as the health check sends it; any other request loses the relay's pieces.
+   */
+  private applyFreshFnosToken(config: InternalAxiosRequestConfig, server: ServerConfig): void {
+    const target = targetOf(config);
+    if (this.isRelayed(target, server)) {
+      this.applyRelayHeaders(config.headers, target, server, { overwrite: true });
+      return;
+    }
+    const token = server.fnosToken ?? '';
+    const url = target.relative ? parseUrl(config.baseURL ?? '') : target.absolute;
+    const unreadable = url !== null && (url.protocol === 'https:' || ServerConfig.isLanHost(url.hostname));
+    if (!this.goesToEndpoint(target, server) || !unreadable) {
+      this.dropRelayHeaders(config.headers, token);
+      return;
+    }
+    const pieces = cookiePieces(config.headers).filter(
+      (piece) => !piece.startsWith('fnos-token=') && !piece.startsWith('token='),
+    );
+    pieces.push(`fnos-token=${token}`, `token=${token}`);
+    setCookie(config.headers, pieces);
+    config.headers.set('X-Fnos-Token', token);
   }
 
   private dropRelayHeaders(headers: AxiosHeaders, token: string): void {

@@ -66,12 +66,16 @@ describe('which URLs get a token', () => {
     expect(new URL(refresh(url)).searchParams.get('access_token')).toBe(accepted ? 'S' : null);
   });
 
-  it('leaves an access_token of another host as it is', () => {
-    const foreign = 'https://attacker.test/api/v1/tracks/1/stream?access_token=theirs';
-    expect(refresh(foreign)).toBe(foreign);
-    expect(append(foreign, { token: 'T' })).toBe(foreign);
-    MediaAccessToken.clear();
-    expect(refresh(foreign)).toBe(foreign);
+  it('strips every access_token from a URL of another host, and leaves the rest of it', () => {
+    const foreign = 'https://attacker.test/api/v1/books/1/cover';
+    const carrying = `${foreign}?access_token=S&a=1&access_token=old#t`;
+    expect([refresh(carrying), append(carrying, { token: 'T' })]).toEqual([`${foreign}?a=1#t`, `${foreign}?a=1#t`]);
+    expect(refreshMediaAccessTokenUrl(`${foreign}?access_token=S`)).toBe(foreign);
+    expect(append(`${foreign}?a=1`, { token: 'T' })).toBe(`${foreign}?a=1`);
+  });
+
+  it('collapses a repeated access_token of our server to one', () => {
+    expect(refresh(`${stream}?access_token=a&b=1&access_token=c`)).toBe(`${stream}?access_token=S&b=1`);
   });
 
   it("accepts the session's server even before endpoints are known", () => {

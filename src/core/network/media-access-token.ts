@@ -101,10 +101,15 @@ export class MediaAccessToken {
   }
 }
 
-/** The URL with its "access_token" set to `token` or removed; null when nothing changes. */
+/**
+ * The URL with its "access_token" set to `token` or removed; null when nothing changes. A URL of
+ * another server keeps no "access_token" at all: whatever token it carries came from us (a link
+ * built before the endpoints changed, say) and must not be passed on to that host. Repeated
+ * "access_token" parameters collapse to the one set here.
+ */
 function withToken(uri: URL, token: string | null | undefined): URL | null {
-  if (!MediaAccessToken.acceptsToken(uri)) return null;
-  const value = (token ?? MediaAccessToken.effectiveToken)?.trim() ?? '';
+  const accepted = MediaAccessToken.acceptsToken(uri);
+  const value = accepted ? ((token ?? MediaAccessToken.effectiveToken)?.trim() ?? '') : '';
   const query = new URLSearchParams(uri.search);
   if (value === '') {
     if (!query.has(tokenParameter)) return null;
@@ -120,7 +125,7 @@ function withToken(uri: URL, token: string | null | undefined): URL | null {
 
 /**
  * The URL with the given token, or the current effective one, as its "access_token". Without any
- * token a stale "access_token" is removed. A URL of another server is returned as it is.
+ * token a stale "access_token" is removed, and so is any "access_token" of a URL of another server.
  */
 export function appendMediaAccessToken(uri: URL, options: { token?: string | null } = {}): URL {
   return withToken(uri, options.token) ?? new URL(uri.href);

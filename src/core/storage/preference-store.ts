@@ -1,4 +1,5 @@
-import type { KeyValueCapability, KeyValueValue } from '../../platform/platform.ts';
+import { DiagLog } from '../diagnostics/diag-log.ts';
+import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../../platform/platform.ts';
 
 /**
  * The app's preference store: every entry is loaded once, reads are served from memory at once,
@@ -6,6 +7,9 @@ import type { KeyValueCapability, KeyValueValue } from '../../platform/platform.
  * resolves when the value is durable.
  */
 export class PreferenceStore {
+  /** How often each key was written in this run, so a failed batch can tell what came after it. */
+  private readonly versions = new Map<string, number>();
+
   private constructor(
     private readonly backend: KeyValueCapability,
     private readonly entries: Map<string, KeyValueValue>,
@@ -14,6 +18,27 @@ export class PreferenceStore {
   static async load(backend: KeyValueCapability): Promise<PreferenceStore> {
     const snapshot = await backend.snapshot();
     return new PreferenceStore(backend, new Map(Object.entries(snapshot)));
+  }
+
+  /**
+   * `load` for start-up, which must not stop at an unreadable snapshot (the platform could not
+   * read it: bad content it handles itself). The app then starts on its defaults, and `failure`
+   * says why, for the page to tell the user. Writes still go to the backend, which refuses them
+   * while it cannot read what it holds, so nothing stored is overwritten by the defaults.
+   */
+  static async loadOrDefaults(
+    backend: KeyValueCapability,
+  ): Promise<{ store: PreferenceStore; failure: Error | null }> {
+    try {
+      return { store: await PreferenceStore.load(backend), failure: null };
+    } catch (error) {
+      DiagLog.error('storage', 'preferences_unreadable', {
+        error,
+        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+      });
+      const failure = error instanceof Error ? error : new Error(String(error));
+      return { store: new PreferenceStore(backend, new Map()), failure };
+    }
   }
 
   keys(): string[] {
@@ -76,12 +101,42 @@ export class PreferenceStore {
   }
 
   set(key: string, value: KeyValueValue): Promise<void> {
-    this.entries.set(key, value);
+    this.change(key, value);
     return this.backend.set(key, value);
   }
 
   remove(key: string): Promise<void> {
-    this.entries.delete(key);
+    this.change(key, null);
     return this.backend.remove(key);
+  }
+
+  /**
+   * Writes several entries as one change, in order (null removes one): memory at once, the
+   * platform's batch durable together. When the batch fails, its entries go back to what they
+   * were, except those written again since: memory stays what the disk holds.
+   */
+  async writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
+    const before = new Map<string, KeyValueValue | undefined>();
+    for (const { key, value } of writes) {
+      if (!before.has(key)) before.set(key, this.entries.get(key));
+      this.change(key, value);
+    }
+    const written = new Map([...before.keys()].map((key) => [key, this.versions.get(key)]));
+    try {
+      await this.backend.writeBatch(writes);
+    } catch (error) {
+      for (const [key, value] of before) {
+        if (this.versions.get(key) !== written.get(key)) continue;
+        if (value === undefined) this.entries.delete(key);
+        else this.entries.set(key, value);
+      }
+      throw error;
+    }
+  }
+
+  private change(key: string, value: KeyValueValue | null): void {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 }

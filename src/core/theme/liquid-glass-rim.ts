@@ -38,14 +38,54 @@ export function fresnelRim(size: Size, radius: number, isDark: boolean): Fresnel
   };
 }
 
+const turn = 2 * Math.PI;
+
 /**
- * The rim's sweep as a CSS conic gradient. CSS measures angles clockwise from the top, the sweep
- * clockwise from the positive x axis, hence the quarter turn.
+ * The rim's brightness towards a direction (radians clockwise from the positive x axis). The sweep
+ * runs from the light's direction over one turn, as a toolkit sweep gradient does: the direction
+ * is taken in the range 0 to 2π and its place in the sweep is clamped to the ends. With the light
+ * at −3π/4 that place never drops below 3/8, and from the top-left corner across the top to the
+ * right edge it stays at the last stop, the full brightness.
+ */
+export function fresnelRimAlphaAt(rim: Pick<FresnelRim, 'startAngle' | 'stops'>, angle: number): number {
+  return alphaAtPlace(rim, (((angle % turn) + turn) % turn) / turn);
+}
+
+/** The brightness at a place of the turn, 0 to 1 from the positive x axis (1 is the end of the turn). */
+function alphaAtPlace(rim: Pick<FresnelRim, 'startAngle' | 'stops'>, place: number): number {
+  const t = Math.min(Math.max(place - rim.startAngle / turn, 0), 1);
+  const stops = rim.stops;
+  const first = stops[0];
+  if (!first) return 0;
+  if (t <= first.offset) return first.alpha;
+  for (let index = 1; index < stops.length; index++) {
+    const before = stops[index - 1]!;
+    const after = stops[index]!;
+    if (t <= after.offset) {
+      const span = after.offset - before.offset;
+      return span <= 0 ? after.alpha : before.alpha + ((after.alpha - before.alpha) * (t - before.offset)) / span;
+    }
+  }
+  return stops[stops.length - 1]!.alpha;
+}
+
+/**
+ * The rim's sweep as a CSS conic gradient over the directions 0 to 2π, with a colour stop where
+ * the sweep has one and where the clamping starts and ends, so the piecewise-linear brightness
+ * is the same as `fresnelRimAlphaAt`. CSS measures angles clockwise from the top, the sweep
+ * clockwise from the positive x axis, hence the start at 90deg.
  */
 export function fresnelRimGradient(rim: Pick<FresnelRim, 'startAngle' | 'stops'>): string {
-  const from = Math.round(((rim.startAngle * 180) / Math.PI + 90) * 1000) / 1000;
-  const stops = rim.stops.map((stop) => `${cssColor(white, stop.alpha)} ${round(stop.offset * 100)}%`);
-  return `conic-gradient(from ${from}deg, ${stops.join(', ')})`;
+  const shift = rim.startAngle / turn;
+  const places = new Set<number>([0, 1]);
+  for (const stop of rim.stops) {
+    const place = shift + stop.offset;
+    if (place > 0 && place < 1) places.add(place);
+  }
+  const stops = [...places]
+    .sort((a, b) => a - b)
+    .map((place) => `${cssColor(white, round(alphaAtPlace(rim, place)))} ${round(place * 100)}%`);
+  return `conic-gradient(from 90deg, ${stops.join(', ')})`;
 }
 
 function round(value: number): number {

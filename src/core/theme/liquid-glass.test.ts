@@ -6,7 +6,7 @@ import {
   type LiquidGlassUniformName,
   type LiquidGlassUniformSink,
 } from './liquid-glass-uniforms.ts';
-import { fresnelRim, fresnelRimGradient } from './liquid-glass-rim.ts';
+import { fresnelRim, fresnelRimAlphaAt, fresnelRimGradient } from './liquid-glass-rim.ts';
 import { glassDisplacement, glassDisplacementImage, maxDisplacement } from './liquid-glass-displacement.ts';
 import { LiquidGlassFilterState, type LiquidGlassRuntime } from './liquid-glass-filter-state.ts';
 
@@ -172,10 +172,35 @@ describe('fresnelRim', () => {
     expect(rim.startAngle).toBeCloseTo((-3 * Math.PI) / 4, 6);
   });
 
-  it('starts the CSS sweep at the top left', () => {
-    const css = fresnelRimGradient(fresnelRim({ width: 10, height: 10 }, 5, true)!);
-    expect(css).toMatch(/^conic-gradient\(from -45deg, rgba\(255, 255, 255, 0\.46\) 0%, /);
-    expect(css).toMatch(/rgba\(255, 255, 255, 0\.46\) 100%\)$/);
+  /** The brightness a CSS conic gradient of white stops gives a direction (clockwise from +x). */
+  function cssAlphaAt(css: string, angle: number): number {
+    expect(css).toMatch(/^conic-gradient\(from 90deg, /);
+    const stops = [...css.matchAll(/rgba\(255, 255, 255, ([\d.]+)\) ([\d.]+)%/g)].map((match) => ({
+      alpha: Number(match[1]),
+      at: Number(match[2]) / 100,
+    }));
+    const place = angle / (2 * Math.PI);
+    const after = stops.findIndex((stop) => stop.at >= place);
+    const [a, b] = [stops[Math.max(0, after - 1)]!, stops[after]!];
+    return b.at === a.at ? b.alpha : a.alpha + ((b.alpha - a.alpha) * (place - a.at)) / (b.at - a.at);
+  }
+
+  const pi = Math.PI;
+  it.each([
+    ['the top-left corner', (5 * pi) / 4, 0.62, 0.46],
+    ['the top', (3 * pi) / 2, 0.62, 0.46],
+    ['the top-right corner', (7 * pi) / 4, 0.62, 0.46],
+    ['just above the right edge', 2 * pi - 0.001, 0.62, 0.46],
+    ['the right edge', 0, 0.2, 0.12],
+    ['the bottom-right corner', pi / 4, 0.32, 0.26],
+    ['the bottom', pi / 2, 0.2, 0.12],
+    ['the left edge', pi, 0.33125, 0.22625],
+  ])('sweeps from the light with clamping: %s', (_label, angle, light, dark) => {
+    for (const [isDark, expected] of [[false, light], [true, dark]] as const) {
+      const rim = fresnelRim({ width: 10, height: 10 }, 5, isDark)!;
+      expect(fresnelRimAlphaAt(rim, angle)).toBeCloseTo(expected, 3);
+      expect(cssAlphaAt(fresnelRimGradient(rim), angle)).toBeCloseTo(expected, 2);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { appLocalizationsDelegate } from '../../l10n/app-localizations-delegate.ts';
 import { resolveAppLocale } from '../../l10n/resolve-app-locale.ts';
@@ -18,13 +18,26 @@ function browserLocales(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
 }
 
-/** Makes the text table of the app's locale available to every component below. */
+/** The browser's languages as one comparable text, so an unchanged list is no change. */
+function browserLocalesKey(): string {
+  return browserLocales().join('\n');
+}
+
+function onLanguageChange(notify: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('languagechange', notify);
+  return () => window.removeEventListener('languagechange', notify);
+}
+
+/**
+ * Makes the text table of the app's locale available to every component below. Without `locales`
+ * it follows the browser's languages while the app runs, as it took them at start.
+ */
 export function LocalizationProvider({ locales, localizations, children }: LocalizationProviderProps) {
-  const key = locales ? locales.join('\n') : null;
+  const browserKey = useSyncExternalStore(onLanguageChange, browserLocalesKey, browserLocalesKey);
+  const key = locales ? locales.join('\n') : browserKey;
   const table = useMemo(
-    () =>
-      localizations ??
-      appLocalizationsDelegate.load(resolveAppLocale(key === null ? browserLocales() : key.split('\n'))),
+    () => localizations ?? appLocalizationsDelegate.load(resolveAppLocale(key === '' ? [] : key.split('\n'))),
     [localizations, key],
   );
   return <LocalizationContext.Provider value={table}>{children}</LocalizationContext.Provider>;

@@ -239,6 +239,7 @@ export function createRemotePlatform(bridge: BridgeCaller): Platform {
       snapshot: () => call<Record<string, KeyValueValue>>('keyValue', 'snapshot'),
       set: (key, value) => call<void>('keyValue', 'set', key, value),
       remove: (key) => call<void>('keyValue', 'remove', key),
+      writeBatch: (writes) => call<void>('keyValue', 'writeBatch', writes),
     },
     secureStore: {
       read: (key) => call<string | null>('secureStore', 'read', key),

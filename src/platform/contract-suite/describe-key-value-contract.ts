@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueValue } from '../platform.ts';
+import type { KeyValueValue, KeyValueWrite } from '../platform.ts';
 import { useSubject } from './contract-subject.ts';
 import type { MakeContractSubject } from './contract-subject.ts';
 
@@ -162,6 +162,66 @@ export function describeKeyValueContract(name: string, make: MakeContractSubject
         'lyrics.cache': text,
         volume: { type: 'double', value: 0.25 },
       });
+    });
+
+    it('writes a batch in order, as one change, across a restart', async (context) => {
+      await kv().set('gone', { type: 'int', value: 1 });
+      await kv().set('volume', { type: 'double', value: 0.5 });
+      await kv().writeBatch([
+        { key: 'volume', value: { type: 'double', value: 50 } },
+        { key: 'colour', value: { type: 'int', value: 0xffffffff } },
+        { key: 'gone', value: null },
+        { key: 'queue', value: largeList(3000, 'b') },
+        { key: 'colour', value: { type: 'int', value: 0xff4fc3f7 } },
+        { key: 'never-there', value: null },
+      ]);
+      const expected = {
+        volume: { type: 'double', value: 50 },
+        colour: { type: 'int', value: 0xff4fc3f7 },
+        queue: largeList(3000, 'b'),
+      };
+      expect(await kv().snapshot()).toEqual(expected);
+      const reopened = await subject.restart(context);
+      expect(await reopened.keyValue.snapshot()).toEqual(expected);
+      // A large value replaced beside a small one, in one batch.
+      await reopened.keyValue.writeBatch([
+        { key: 'queue', value: largeList(3000, 'c') },
+        { key: 'volume', value: { type: 'double', value: 0.25 } },
+      ]);
+      expect(await (await subject.restart(context)).keyValue.snapshot()).toEqual({
+        ...expected,
+        queue: largeList(3000, 'c'),
+        volume: { type: 'double', value: 0.25 },
+      });
+    });
+
+    it('orders a batch among the single writes asked around it', async () => {
+      const writes = [
+        kv().set('a', { type: 'int', value: 1 }),
+        kv().writeBatch([
+          { key: 'a', value: { type: 'int', value: 2 } },
+          { key: 'b', value: { type: 'int', value: 2 } },
+        ]),
+        kv().remove('b'),
+        kv().writeBatch([]),
+      ];
+      await Promise.all(writes);
+      expect(await kv().snapshot()).toEqual({ a: { type: 'int', value: 2 } });
+    });
+
+    it.each([
+      ['a value of the wrong shape', { key: 'b', value: { type: 'int', value: 2.5 } }],
+      ['a key that is no text', { key: 7, value: { type: 'int', value: 2 } }],
+    ])('refuses a whole batch holding %s', async (_label, bad) => {
+      await kv().set('a', { type: 'int', value: 1 });
+      await expect(
+        kv().writeBatch([
+          { key: 'a', value: { type: 'int', value: 9 } },
+          { key: 'new', value: { type: 'bool', value: true } },
+          bad as unknown as KeyValueWrite,
+        ]),
+      ).rejects.toThrow();
+      expect(await kv().snapshot()).toEqual({ a: { type: 'int', value: 1 } });
     });
 
     it('keeps its own copies: changing a value after storing it, or a snapshot, changes nothing', async () => {

@@ -1,4 +1,4 @@
-import type { KeyValueCapability, KeyValueValue } from '../platform.ts';
+import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../platform.ts';
 
 /** A copy of a value of the right shape; anything else is refused, as the host refuses it. */
 function checked(entry: KeyValueValue): KeyValueValue {
@@ -49,6 +49,25 @@ export class MemoryKeyValue implements KeyValueCapability {
 
   remove(key: string): Promise<void> {
     this.entries.delete(key);
+    return Promise.resolve();
+  }
+
+  writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
+    let checkedWrites: [string, KeyValueValue | null][];
+    try {
+      if (!Array.isArray(writes)) throw new TypeError('A batch must be a list of writes');
+      // Every write is checked before the first is applied: a batch is taken whole or not at all.
+      checkedWrites = writes.map((write: KeyValueWrite) => {
+        if (typeof write?.key !== 'string') throw new TypeError('A key must be a string');
+        return [write.key, write.value === null ? null : checked(write.value)];
+      });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    for (const [key, value] of checkedWrites) {
+      if (value === null) this.entries.delete(key);
+      else this.entries.set(key, value);
+    }
     return Promise.resolve();
   }
 }

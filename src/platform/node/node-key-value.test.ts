@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueValue } from '../platform.ts';
 import { NodeKeyValue } from './node-key-value.ts';
@@ -189,6 +189,48 @@ describe('NodeKeyValue after a crash', () => {
     expect(await open().snapshot()).toEqual({ queue: { type: 'stringList', value: ['short'] } });
     // The orphaned large file is gone after the restart.
     await expect(stat(fileOf('queue'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('NodeKeyValue batches after a crash', () => {
+  const larger: KeyValueValue = { type: 'stringList', value: [...large.value, 'one more'] };
+
+  it('keeps every value of a batch as it was when its document never reaches the disk', async () => {
+    const kv0 = open();
+    await kv0.set('volume', { type: 'double', value: 0.5 });
+    await kv0.set('queue', large);
+
+    const kv = open({
+      rename: (from, to) =>
+        to.endsWith('preferences.json') ? Promise.reject(new Error('power cut')) : rename(from, to),
+    });
+    await expect(
+      kv.writeBatch([
+        { key: 'queue', value: larger },
+        { key: 'volume', value: { type: 'double', value: 0.9 } },
+      ]),
+    ).rejects.toThrow('power cut');
+    expect(await open().snapshot()).toEqual({ volume: { type: 'double', value: 0.5 }, queue: large });
+    // The restart removed the file the failed batch wrote; the old one is the only one left.
+    expect(await readdir(join(dir, 'preferences.d'))).toEqual([basename(fileOf('queue'))]);
+  });
+
+  it('moves a large value between its two files when a batch changes more beside it', async () => {
+    const kv = open();
+    await kv.set('queue', large);
+    await kv.writeBatch([
+      { key: 'queue', value: larger },
+      { key: 'volume', value: { type: 'double', value: 0.9 } },
+    ]);
+    const names = await readdir(join(dir, 'preferences.d'));
+    expect(names).toEqual([basename(fileOf('queue')).replace('.json', '.b.json')]);
+    await kv.writeBatch([
+      { key: 'queue', value: large },
+      { key: 'volume', value: { type: 'double', value: 0.1 } },
+    ]);
+    expect(await readdir(join(dir, 'preferences.d'))).toEqual([basename(fileOf('queue'))]);
+    expect(await open().snapshot()).toEqual({ queue: large, volume: { type: 'double', value: 0.1 } });
+    expect(logged).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { KeyValueCapability, KeyValueValue } from '../platform.ts';
+import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../platform.ts';
 import { writeFileAtomic, isTemporaryName } from './fs/atomic-write.ts';
 import type { RenameFunction } from './fs/atomic-write.ts';
 import { errorCode, isMissing } from './fs/errno.ts';
@@ -44,7 +44,13 @@ interface PendingWrite {
 }
 
 const documentVersion = 1;
-const valueFileName = /^[0-9a-f]{64}\.json$/;
+const valueFileName = /^[0-9a-f]{64}(\.b)?\.json$/;
+
+/** The two names a large value's file may have: its key's hash, and the same with ".b". */
+function valueFileNames(key: string): [primary: string, alternate: string] {
+  const hash = createHash('sha256').update(key).digest('hex');
+  return [`${hash}.json`, `${hash}.b.json`];
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -123,6 +129,22 @@ export class NodeKeyValue implements KeyValueCapability {
     return this.enqueue(key, null);
   }
 
+  writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
+    let checked: [string, KeyValueValue | null][];
+    try {
+      if (!Array.isArray(writes)) throw new TypeError('A batch must be a list of writes');
+      checked = writes.map((write: KeyValueWrite): [string, KeyValueValue | null] => {
+        if (typeof write?.key !== 'string') throw new TypeError('A key must be a string');
+        return [write.key, write.value === null ? null : checkedKeyValue(write.value)];
+      });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    // Queued in one turn, the writes share one batch on its way to the disk, and with it the
+    // one document replacement that makes them durable together.
+    return Promise.all(checked.map(([key, value]) => this.enqueue(key, value))).then(() => undefined);
+  }
+
   private enqueue(key: string, value: KeyValueValue | null): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const waiters = this.pending.get(key)?.waiters ?? [];
@@ -149,7 +171,7 @@ export class NodeKeyValue implements KeyValueCapability {
       this.pending = new Map();
       this.inFlight = batch;
       try {
-        await this.writeBatch(batch);
+        await this.writeToDisk(batch);
         this.settle(batch);
       } catch (error) {
         this.documentStale = true;
@@ -169,12 +191,17 @@ export class NodeKeyValue implements KeyValueCapability {
     }
   }
 
-  private async writeBatch(batch: Map<string, PendingWrite>): Promise<void> {
+  private async writeToDisk(batch: Map<string, PendingWrite>): Promise<void> {
     const next = new Map(this.stored);
     const valueFiles: [string, string][] = [];
     const obsoleteFiles: string[] = [];
     let documentChanged = this.documentStale;
 
+    // The document is the batch's commit point. A large value that replaces a large one may be
+    // rewritten in its own file, leaving the document alone, only when it is the batch's one
+    // change; beside other changes it goes to the other of its two file names, so that until the
+    // document is replaced the previous state stays whole.
+    const changes = [...batch].filter(([key, { value }]) => value !== null || this.stored.has(key)).length;
     for (const [key, { value }] of batch) {
       const previous = this.stored.get(key);
       if (value === null) {
@@ -187,11 +214,21 @@ export class NodeKeyValue implements KeyValueCapability {
       const encoded = encodeKeyValue(value);
       const json = JSON.stringify(encoded);
       if (Buffer.byteLength(json) > NodeKeyValue.largeValueBytes) {
-        const file = `${createHash('sha256').update(key).digest('hex')}.json`;
+        const [primary, alternate] = valueFileNames(key);
+        const file =
+          previous?.file === undefined
+            ? primary
+            : changes === 1
+              ? previous.file
+              : previous.file === primary
+                ? alternate
+                : primary;
         valueFiles.push([file, JSON.stringify({ key, ...encoded })]);
         next.set(key, { value, file });
-        // The reference in the document stays the same when the value was large before.
-        if (previous?.file !== file) documentChanged = true;
+        if (previous?.file !== file) {
+          documentChanged = true;
+          if (previous?.file) obsoleteFiles.push(previous.file);
+        }
       } else {
         next.set(key, { value, inline: json });
         documentChanged = true;
@@ -262,8 +299,7 @@ export class NodeKeyValue implements KeyValueCapability {
       const badKeys: string[] = [];
       for (const [key, raw] of Object.entries(entries)) {
         if (isRecord(raw) && typeof raw.file === 'string' && !('type' in raw)) {
-          const expected = `${createHash('sha256').update(key).digest('hex')}.json`;
-          if (raw.file === expected) referenced.set(key, raw.file);
+          if (valueFileNames(key).includes(raw.file)) referenced.set(key, raw.file);
           else badKeys.push(key);
           continue;
         }
