@@ -19,6 +19,7 @@ import { playerPreferencesProvider } from '../features/preferences/application/p
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
 import type { Platform } from '../platform/platform.ts';
 import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
+import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 
 export const defaultPreferences: PlayerPreferences = {
@@ -150,6 +151,7 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
+      ...portBindings(),
       override(authControllerProvider, auth),
       override(deviceTextScaleProvider, options.deviceTextScale ?? 1),
       override(playerAppHooksProvider, { ...quietHooks, ...options.hooks }),

@@ -6,6 +6,7 @@ import { DiagLog } from '../diagnostics/diag-log.ts';
 import { MediaAccessToken } from '../network/media-access-token.ts';
 import { AsyncStateController } from '../state/index.ts';
 import type { PreferenceStore } from '../storage/preference-store.ts';
+import type { ServerProfiles } from './server-profiles.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import type { SecureStoreCapability } from '../../platform/platform.ts';
 import { ArgumentError } from '../../base/argument-error.ts';
@@ -57,7 +58,7 @@ export interface ServerConfigControllerOptions {
   validator: ServerConnectionValidator;
   fnosResolver: FnosCandidateResolver;
   /** Saves the server being left, with its session, before a new server identity is stored. */
-  profiles: { snapshotActive(): Promise<unknown> };
+  profiles: ServerProfiles;
   clock?: Clock;
   /** The selection's grace for a better endpoint (900 ms). */
   selectionGraceMs?: number;
@@ -173,7 +174,7 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
   private readonly vendor: VendorConfig;
   private readonly validator: ServerConnectionValidator;
   private readonly fnosResolver: FnosCandidateResolver;
-  private readonly profiles: { snapshotActive(): Promise<unknown> };
+  private readonly profiles: ServerProfiles;
   private readonly clock: Clock;
   private readonly selectionGraceMs: number | undefined;
   private readonly reachabilityTimeoutMs: number;
