@@ -106,6 +106,8 @@ export interface Harness {
   channelCalls: ChannelCall[];
   /** The app's current path and query. */
   location(): string;
+  /** Leads the app's router to `path`, as a link would. */
+  navigate(path: string): Promise<void>;
   unmount(): void;
 }
 
@@ -182,6 +184,7 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
       const { location } = container.read(routerProvider).state;
       return location.pathname + location.search;
     },
+    navigate: (path) => container.read(routerProvider).navigate(path),
     unmount: () => {
       act(() => view.unmount());
       container.dispose();

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DiagLog } from '../diagnostics/diag-log.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../network/api-error.ts';
 import { MediaAccessToken } from '../network/media-access-token.ts';
 import { override } from '../state/index.ts';
@@ -39,13 +38,10 @@ afterAll(async () => {
 });
 
 const cleanups: (() => Promise<void> | void)[] = [];
-beforeEach(() => DiagLog.useDeveloperLog(() => {}));
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   loop.server.control.reset();
   neighbour.control.reset();
-  DiagLog.resetForTests();
-  MediaAccessToken.clear();
 });
 
 const control = () => loop.server.control;

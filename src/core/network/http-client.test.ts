@@ -27,7 +27,6 @@ import {
   unauthorizedGenerationProvider,
 } from './http-client-provider.ts';
 import { HttpFailure } from './http-failure.ts';
-import { MediaAccessToken } from './media-access-token.ts';
 import { sessionCredentialsProvider } from './session-credentials-provider.ts';
 
 let loop: LoopbackServer;
@@ -45,8 +44,6 @@ beforeEach(() => {
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   loop.server.control.reset();
-  DiagLog.resetForTests();
-  MediaAccessToken.clear();
 });
 
 const control = () => loop.server.control;
