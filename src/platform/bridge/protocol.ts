@@ -97,8 +97,6 @@ export interface BridgeAlreadyOpenReply {
   type: 'already-open';
 }
 
-export type BridgeHandshakeReply = BridgeWelcome | BridgeAlreadyOpenReply;
-
 // ---------------------------------------------------------------------------
 // Session messages
 // ---------------------------------------------------------------------------
@@ -183,17 +181,6 @@ export interface LargeMessage {
   t: 'large';
   body: { $bytes: number; size: number };
 }
-
-export type SessionMessage =
-  | CallMessage
-  | ResultMessage
-  | ErrorMessage
-  | EventMessage
-  | CancelMessage
-  | CreditMessage
-  | StopMessage
-  | EndMessage
-  | LargeMessage;
 
 /** The messages that reach the code above the wire (the rest is flow control). */
 export type DeliveredMessage = CallMessage | ResultMessage | ErrorMessage | EventMessage | CancelMessage;

@@ -13,7 +13,14 @@ import {
   encodeDataFrame,
   writeDataFrameHeader,
 } from './protocol.ts';
-import type { DeliveredMessage, SerializedError } from './protocol.ts';
+import type {
+  CreditMessage,
+  DeliveredMessage,
+  EndMessage,
+  LargeMessage,
+  SerializedError,
+  StopMessage,
+} from './protocol.ts';
 import { deserializeError, serializeError } from './wire-errors.ts';
 
 export interface WireTransport {
@@ -273,7 +280,9 @@ export class WireChannel {
     // so their frames must not start before the body's last frame.
     const body = utf8Encoder.encode(text);
     const transfer = this.openOutgoing();
-    this.transport.send(JSON.stringify({ t: 'large', body: { $bytes: transfer.id, size: body.length } }));
+    this.transport.send(
+      JSON.stringify({ t: 'large', body: { $bytes: transfer.id, size: body.length } } satisfies LargeMessage),
+    );
     void this.pumpBytes(transfer, body).then((complete) => {
       if (complete) for (const { run } of starts) run();
       else for (const { transfer } of starts) this.finishOutgoing(transfer);
@@ -577,7 +586,7 @@ export class WireChannel {
     transfer.signal();
   }
 
-  private sendControl(message: object): void {
+  private sendControl(message: CreditMessage | StopMessage | EndMessage): void {
     if (!this.closed) this.transport.send(JSON.stringify(message));
   }
 
