@@ -57,6 +57,27 @@ describe('devserver CLI', () => {
     },
   );
 
+  it('starts the largest library at once, and a server that cannot page', async () => {
+    const cli = startCli(['--port', '0', '--tracks', '100000', '--no-paging']);
+    try {
+      const [serverLine] = await cli.lines;
+      const url = /on (http:\S+)$/.exec(serverLine ?? '')?.[1] ?? '';
+      const login = await fetch(`${url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'demo', password: 'demo' }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const headers = { Authorization: `Bearer ${token}` };
+      expect((await fetch(`${url}/api/v1/tracks?limit=100&offset=0`, { headers })).status).toBe(404);
+      const ids = (await (await fetch(`${url}/api/v1/tracks/ids`, { headers })).json()) as { ids: string[] };
+      expect(ids.ids).toHaveLength(100_000);
+    } finally {
+      cli.child.kill('SIGTERM');
+    }
+    expect(await cli.exited).toEqual([0, null]);
+  });
+
   it.each([
     [['--tracks', 'many'], '--tracks'],
     [['--user', 'alice'], '--user'],

@@ -1,12 +1,16 @@
+import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { isIPv6 } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { FaultController } from './control/fault-controller.ts';
 import { listenInPortRange } from './listen.ts';
 import type { DevModelOptions } from './model/dev-model.ts';
 import { DevModel } from './model/dev-model.ts';
+
+/** Where the music server app lives on an fnOS NAS; the stand-in serves its API there too. */
+export const fnosAppPath = '/app/tamureed';
 
 export interface DevServerOptions extends DevModelOptions {
   /** A fixed port (0: any the system gives); without it, a random one of `devServerPorts`. */
@@ -56,9 +60,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
 
   try {
+    // Keep the global Request and Response alone: tests run the app's own HTTP code in this process.
+    const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
     for (const address of addresses) {
-      // Keep the global Request and Response alone: tests run the app's own HTTP code in this process.
-      const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server;
+      const server = createServer((request, response) => {
+        // The music server runs on an fnOS NAS as an app under this path; it answers the same there.
+        if (request.url?.startsWith(`${fnosAppPath}/`)) request.url = request.url.slice(fnosAppPath.length);
+        void listener(request, response);
+      });
       server.on('connection', (socket) => {
         sockets.add(socket);
         socket.once('close', () => sockets.delete(socket));

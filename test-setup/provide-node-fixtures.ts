@@ -18,13 +18,24 @@ const noChannels: ChannelsCapability = {
 const quiet = () => undefined;
 
 provideNodeFixtures({
-  async startStandInServer({ listen, trackCount, users, uninitialised }): Promise<StandInServer> {
+  async startStandInServer({ listen, trackCount, users, uninitialised, trackSwitches }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
-    return startDevServer({
+    const server = await startDevServer({
       listen: typeof listen === 'string' ? listen : [...listen],
       trackCount,
       ...(users ? { users } : {}),
       ...(uninitialised !== undefined ? { uninitialised } : {}),
+      ...(trackSwitches ? { trackSwitches } : {}),
+    });
+    const { model } = server;
+    return Object.assign(server, {
+      trackSwitches: model.trackSwitches,
+      playbackFailures: () => model.playbackFailures.map(({ trackId, body }) => ({ trackId, body })),
+      signIn(username = 'demo') {
+        const user = model.users.findByUsername(username);
+        if (!user) throw new Error(`the stand-in server has no user "${username}"`);
+        return model.sessions.issue(user.id).token;
+      },
     });
   },
 
@@ -46,6 +57,16 @@ provideNodeFixtures({
         await rm(dataDir, { recursive: true, force: true });
       },
     });
+  },
+
+  async startFakeConnectService(options) {
+    const { startFakeConnectService } = await import('../devserver/fnos/fake-connect-service.ts');
+    return startFakeConnectService(options);
+  },
+
+  async startFakeNas(options) {
+    const { startFakeNas } = await import('../devserver/fnos/fake-nas.ts');
+    return startFakeNas(options);
   },
 
   async createFileStores(directory) {

@@ -69,9 +69,16 @@ export function faultMiddleware(control: FaultController): MiddlewareHandler<Dev
   return async (c, next) => {
     const path = c.req.path;
     if (isControlPath(path)) return next();
-    const fault = control.arrive(c.req.method, path, { host: c.req.header('host'), headers: c.req.header() });
+    const { outgoing } = c.env;
+    const search = new URL(c.req.url).search;
+    const fault = control.arrive(c.req.method, path, {
+      host: c.req.header('host'),
+      headers: c.req.header(),
+      query: search.startsWith('?') ? search.slice(1) : search,
+      finished: new Promise((resolve) => outgoing.once('close', () => resolve())),
+    });
     if (!fault) return next();
-    const { incoming, outgoing } = c.env;
+    const { incoming } = c.env;
     const gone = clientGone(outgoing);
     const abandon = (): Response => {
       incoming.socket.destroy();

@@ -14,6 +14,85 @@ export interface NodeFixtures {
   createFileStores(
     directory: string,
   ): Promise<{ keyValue: KeyValueCapability; secureStore: SecureStoreCapability }>;
+  /** The fake fnOS connect service, on 127.0.0.1. */
+  startFakeConnectService(options: FakeConnectServiceOptions): Promise<FakeConnectService>;
+  /** The fake NAS sign-in WebSocket, on 127.0.0.1 (reached as ws://). */
+  startFakeNas(options?: FakeNasOptions): Promise<FakeNas>;
+}
+
+/** The signing values a fake connect service checks requests with. */
+export interface FakeConnectSigning {
+  readonly firstSigningKey: string;
+  readonly secondSigningKey: string;
+  readonly firstSigningWord: string;
+  readonly secondSigningWord: string;
+}
+
+/** How the fake connect service answers for one fnOS id (an unknown id gets code 1). */
+export type FakeConnectAnswer =
+  | { readonly data: Record<string, unknown> }
+  | { readonly code: number }
+  | { readonly body: unknown }
+  | { readonly status: number }
+  | { readonly hang: true };
+
+export interface FakeConnectServiceOptions {
+  signing: FakeConnectSigning;
+  devices?: Readonly<Record<string, FakeConnectAnswer>>;
+}
+
+export interface FakeConnectRequest {
+  readonly fnId: string | null;
+  /** The request's fingerprint and signature were the ones its id, time and body call for. */
+  readonly signatureValid: boolean;
+  /** Lower-case names. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+export interface FakeConnectService {
+  /** The connect base, "http://127.0.0.1:<port>". */
+  readonly url: string;
+  answer(fnId: string, answer: FakeConnectAnswer): void;
+  requests(): readonly FakeConnectRequest[];
+  close(): Promise<void>;
+}
+
+/** The NAS's answer to the key request: its key, nothing, a closed socket, or these members. */
+export type FakeNasKeyAnswer = 'key' | 'silent' | 'close' | { readonly message: Record<string, unknown> };
+/** The NAS's answer to the login: the account check, nothing, a closed socket, or these members. */
+export type FakeNasLoginAnswer =
+  'account' | 'silent' | 'close' | { readonly message: Record<string, unknown> };
+
+export interface FakeNasOptions {
+  /** Bits of the NAS's RSA key, 2048 by default. */
+  keyBits?: number;
+  /** User name → password. */
+  accounts?: Readonly<Record<string, string>>;
+  /** The "si" of the key answer; none by default. */
+  si?: string;
+}
+
+export interface FakeNasLogin {
+  /** The decrypted login request; null when the envelope could not be opened. */
+  readonly payload: Record<string, unknown> | null;
+  readonly envelopeMembers: readonly string[];
+  readonly failure?: string;
+}
+
+export interface FakeNas {
+  /** "127.0.0.1:<port>". */
+  readonly host: string;
+  readonly url: string;
+  readonly publicKeyPem: string;
+  setKeyAnswer(answer: FakeNasKeyAnswer): void;
+  setLoginAnswer(answer: FakeNasLoginAnswer): void;
+  setHandshake(mode: 'accept' | 'hang'): void;
+  /** Tokens handed out so far: "nas-token-1", "nas-token-2", … */
+  tokens(): readonly string[];
+  logins(): readonly FakeNasLogin[];
+  connections(): readonly { readonly path: string; readonly headers: Readonly<Record<string, unknown>> }[];
+  close(): Promise<void>;
 }
 
 export interface StandInServerOptions {
@@ -24,6 +103,15 @@ export interface StandInServerOptions {
   users?: readonly { username: string; password: string; role?: 'admin' | 'user' }[];
   /** A server nobody has set up: no demo account, the first registration creates the administrator. */
   uninitialised?: boolean;
+  trackSwitches?: Partial<StandInTrackSwitches>;
+}
+
+/** How the stand-in server's track API answers (see devserver/README.md). */
+export interface StandInTrackSwitches {
+  /** False: a server that cannot page (404 to a page request). */
+  paging: boolean;
+  initialsReady: boolean;
+  idsShape: 'list' | 'ids' | 'track_ids';
 }
 
 export interface TestPlatform extends Platform {
@@ -56,6 +144,8 @@ export interface StandInReceivedRequest {
   readonly method: string;
   readonly host: string;
   readonly path: string;
+  /** The query string without its "?". */
+  readonly query: string;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
 }
@@ -70,6 +160,8 @@ export interface StandInControl {
   readonly count: (match?: StandInRequestMatch) => number;
   readonly received: (match?: StandInRequestMatch) => readonly StandInReceivedRequest[];
   readonly waitForRequests: (match?: StandInRequestMatch, count?: number) => Promise<void>;
+  /** The most matching requests the server was serving at one time. */
+  readonly peakInFlight: (match?: StandInRequestMatch) => number;
 }
 
 export interface StandInServer {
@@ -79,6 +171,12 @@ export interface StandInServer {
   /** One base URL per listening address, in the order given. */
   readonly urls: readonly string[];
   readonly control: StandInControl;
+  /** Changed in place to switch the track API. */
+  readonly trackSwitches: StandInTrackSwitches;
+  /** The playback failures reported so far: the track id and the JSON body as it arrived. */
+  playbackFailures(): readonly { readonly trackId: string; readonly body: unknown }[];
+  /** A session token of the user ("demo" by default), as a sign-in would hand out. */
+  signIn(username?: string): string;
   close(): Promise<void>;
 }
 

@@ -40,16 +40,12 @@ export interface FnosCandidateResolver {
   isFnosIdentifier(text: string): boolean;
   /** The fnOS id the text names, or null. */
   extractFnosId(text: string): string | null;
-  /** The candidate base URLs of the device the text names, best first. Never fails. */
+  /**
+   * The candidate base URLs of the device the text names, best first. Never fails; empty only
+   * when the build cannot resolve fnOS ids at all (it has no connect service).
+   */
   resolveCandidates(text: string): Promise<readonly { readonly url: string }[]>;
 }
-
-/** A resolver that knows no fnOS device: every address is an ordinary one. */
-export const noFnosConnectResolver: FnosCandidateResolver = Object.freeze({
-  isFnosIdentifier: () => false,
-  extractFnosId: () => null,
-  resolveCandidates: () => Promise.resolve([]),
-});
 
 export interface ServerConfigControllerOptions {
   preferences: PreferenceStore;
@@ -76,6 +72,8 @@ export interface ServerAddresses {
 }
 
 const noAddressPassed = 'No configured server address passed the health check.';
+const unresolvableFnosId =
+  'This build has no fnOS connect service configured, so an fnOS id cannot be resolved.';
 const defaultReachabilityTimeoutMs = 1_500;
 /** Ports from here up on a loopback host are ephemeral: a peer-to-peer tunnel of an earlier run. */
 const p2pLoopbackMinPort = 32_768;
@@ -292,8 +290,10 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     const base = this.endpointUrlsFor(external, internal, {}).filter((u) => u !== '');
 
     const collected: string[] = [];
+    let typedFnos = false;
     for (const typed of [typedInternal, typedExternal]) {
       if (typed === '' || !this.fnosResolver.isFnosIdentifier(typed)) continue;
+      typedFnos = true;
       try {
         for (const candidate of await this.fnosResolver.resolveCandidates(typed)) {
           const url = readUrl(candidate.url);
@@ -305,6 +305,11 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     }
     let candidates = [...base, ...collected.filter((url) => !base.includes(url))];
     if (collected.length > 0) candidates = candidates.filter((url) => !this.isBareFnosId(url));
+    else if (typedFnos && candidates.every((url) => this.isBareFnosId(url))) {
+      // Only a resolver without a connect service gives an id no candidate at all; a bare id is no
+      // host, so probing it would end in a name error that tells the user nothing.
+      throw new StateError(unresolvableFnosId);
+    }
 
     const current = this.currentConfig;
     const old = current?.isConfigured ? current : null;
