@@ -16,7 +16,9 @@ beforeAll(async () => {
   found = new Map(
     results.map((result) => [
       relative(`${repo}${fixtures}`, result.filePath),
-      result.messages.map((m) => (m.ruleId === 'layers/import-direction' ? m.messageId! : `${m.ruleId}: ${m.message}`)),
+      result.messages.map((m) =>
+        m.ruleId === 'layers/import-direction' ? m.messageId! : `${m.ruleId}: ${m.message}`,
+      ),
     ]),
   );
 }, 120_000);

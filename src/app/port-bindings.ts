@@ -18,7 +18,8 @@ export function portBindings(): Override[] {
     // One profile store for the container, so that its snapshots are written in order.
     override(
       serverProfilesProvider,
-      (ref) => new ServerProfilesStore(ref.watch(preferenceStoreProvider), ref.watch(platformProvider).secureStore),
+      (ref) =>
+        new ServerProfilesStore(ref.watch(preferenceStoreProvider), ref.watch(platformProvider).secureStore),
     ),
   ];
 }

@@ -12,7 +12,6 @@ beforeEach(() => {
   DiagLog.useDeveloperLog((record) => developerLog.push(record));
 });
 
-
 function lines(): string[] {
   const text = DiagLog.exportText();
   return text === '' ? [] : text.split('\n');

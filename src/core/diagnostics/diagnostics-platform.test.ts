@@ -46,7 +46,6 @@ beforeEach(() => {
   files = new FakeFiles();
 });
 
-
 async function activateSink(): Promise<DiagLogSink> {
   const sink = await DiagLogSink.open({
     files,
