@@ -18,7 +18,11 @@ const usage = `Usage: npm run devserver -- [options]
                        registration creates the administrator
   --no-paging          answer like a server that cannot page its track lists
   --control            mount the fault-injection API under /__control
-  --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account`;
+  --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
+  --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
+                       address, which must be one discovery reaches (127.0.77.N, a LAN address)
+  --ssdp-port N        port of the SSDP answers (default 1900)
+  --probe-port N       port of the probe answers (default 19001)`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -60,6 +64,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         uninitialised: { type: 'boolean' },
         'no-paging': { type: 'boolean' },
         fnos: { type: 'boolean' },
+        discovery: { type: 'boolean' },
+        'ssdp-port': { type: 'string' },
+        'probe-port': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -84,6 +91,13 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    discovery:
+      values.discovery === true
+        ? {
+            ssdpPort: whole('ssdp-port', values['ssdp-port'], 0, 65535) ?? 1900,
+            probePort: whole('probe-port', values['probe-port'], 0, 65535) ?? 19001,
+          }
+        : undefined,
     trackSwitches: { paging: values['no-paging'] !== true },
     fnos: values.fnos === true,
   };
@@ -103,6 +117,10 @@ if (options.uninitialised) {
   console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
 }
 for (const user of options.users ?? []) console.log(`Account: ${user.username} (${user.role})`);
+if (server.discovery) {
+  const { address, ssdpPort, probePort } = server.discovery;
+  console.log(`Discovery answers from ${address}: SSDP on port ${ssdpPort}, probe on port ${probePort}`);
+}
 
 let peers: FnosPeers | undefined;
 if (options.fnos) {

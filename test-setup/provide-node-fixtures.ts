@@ -18,11 +18,21 @@ const noChannels: ChannelsCapability = {
 const quiet = () => undefined;
 
 provideNodeFixtures({
-  async startStandInServer({ listen, trackCount, users, uninitialised, trackSwitches }): Promise<StandInServer> {
+  async startStandInServer({
+    listen,
+    trackCount,
+    port,
+    discovery,
+    users,
+    uninitialised,
+    trackSwitches,
+  }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
     const server = await startDevServer({
       listen: typeof listen === 'string' ? listen : [...listen],
       trackCount,
+      port,
+      discovery,
       ...(users ? { users } : {}),
       ...(uninitialised !== undefined ? { uninitialised } : {}),
       ...(trackSwitches ? { trackSwitches } : {}),

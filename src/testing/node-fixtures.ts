@@ -99,6 +99,10 @@ export interface StandInServerOptions {
   /** 127.0.77.N puts the server on the simulated LAN; several addresses serve one state. */
   listen: string | readonly string[];
   trackCount?: number;
+  /** A fixed port for every address (a random one of the stand-in's range when left out). */
+  port?: number;
+  /** Answer LAN discovery; a port of 0 takes a free one, null leaves that answer out. */
+  discovery?: { ssdpPort?: number | null; probePort?: number | null; name?: string };
   /** Accounts besides the demo administrator; "admin" makes one an administrator. */
   users?: readonly { username: string; password: string; role?: 'admin' | 'user' }[];
   /** A server nobody has set up: no demo account, the first registration creates the administrator. */
@@ -171,6 +175,12 @@ export interface StandInServer {
   /** One base URL per listening address, in the order given. */
   readonly urls: readonly string[];
   readonly control: StandInControl;
+  /** Where the server answers discovery (its twin address and ports), when asked to. */
+  readonly discovery: {
+    readonly address: string;
+    readonly ssdpPort: number | null;
+    readonly probePort: number | null;
+  } | null;
   /** Changed in place to switch the track API. */
   readonly trackSwitches: StandInTrackSwitches;
   /** The playback failures reported so far: the track id and the JSON body as it arrived. */
