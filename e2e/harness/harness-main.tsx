@@ -69,7 +69,7 @@ const container = createContainer({
   overrides: [
     override(platformProvider, platform),
     ...portBindings(),
-    override(authControllerProvider, () => new HarnessAuthController()),
+    override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     override(playerPreferencesProvider, preferences),
     override(audiobookModeAvailableProvider, false),
   ],

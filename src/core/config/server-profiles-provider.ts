@@ -1,9 +1,9 @@
 import { provider } from '../state/index.ts';
 import type { Provider } from '../state/index.ts';
-import type { ServerProfiles } from './server-profiles.ts';
+import type { SavedServerProfiles } from './server-config-controller.ts';
 
 /** The saved server profiles, as the server configuration sees them; the app binds the store. */
-export const serverProfilesProvider: Provider<ServerProfiles> = provider<ServerProfiles>(
+export const serverProfilesProvider: Provider<SavedServerProfiles> = provider<SavedServerProfiles>(
   () => {
     throw new Error('server profiles not bound: override serverProfilesProvider when creating the container');
   },
