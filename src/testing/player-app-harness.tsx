@@ -19,6 +19,7 @@ import { playerPreferencesProvider } from '../features/preferences/application/p
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
 import type { Platform } from '../platform/platform.ts';
 import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
+import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 
 export const defaultPreferences: PlayerPreferences = {
@@ -108,6 +109,8 @@ export interface Harness {
   channelCalls: ChannelCall[];
   /** The app's current path and query. */
   location(): string;
+  /** Leads the app's router to `path`, as a link would. */
+  navigate(path: string): Promise<void>;
   unmount(): void;
 }
 
@@ -153,6 +156,7 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
+      ...portBindings(),
       override(
         authControllerProvider,
         (ref) => (auth = new TestAuthController(ref, options.auth ?? signedInState())),
@@ -190,6 +194,7 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
       const { location } = container.read(routerProvider).state;
       return location.pathname + location.search;
     },
+    navigate: (path) => container.read(routerProvider).navigate(path),
     unmount: () => {
       act(() => view.unmount());
       container.dispose();
