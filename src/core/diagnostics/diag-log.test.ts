@@ -142,6 +142,13 @@ describe('redaction of text', () => {
     expect(stored(input)).toBe(expected);
   });
 
+  it('shows only the marker for a field named like a secret, and keeps its absence visible', () => {
+    DiagLog.warn('auth', 'x', { fields: { username: 'bob', fnosToken: 'T', host: 'nas', password: null } });
+    expect(lastLine()).toMatch(
+      /fields=\{username: <redacted>, fnosToken: <redacted>, host: nas, password: null\}$/,
+    );
+  });
+
   it('redacts the module, the action and the error too', () => {
     DiagLog.warn('token=a', 'password:b', { error: new Error('ticket=c') });
     expect(lastLine()).toMatch(/module=token=<redacted> action=password=<redacted> error=ticket=<redacted>$/);
