@@ -25,9 +25,13 @@ describe('SnackBarHost', () => {
     act(() => messenger!.show('second', { durationMs: 4000 }));
     expect(shown()).toBe('second');
     view.rerender(<SnackBarHost />);
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(shown()).toBe('second');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(shown()).toBeNull();
   });
 });
