@@ -68,7 +68,7 @@ const platform = {
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),
-    override(authControllerProvider, () => new HarnessAuthController()),
+    override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     override(playerPreferencesProvider, preferences),
     override(audiobookModeAvailableProvider, false),
   ],

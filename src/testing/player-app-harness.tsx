@@ -5,7 +5,7 @@ import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { routerProvider } from '../app/router-provider.tsx';
 import { createContainer, override } from '../core/state/index.ts';
-import type { Container, Override, Source } from '../core/state/index.ts';
+import type { Container, Override, Ref, Source } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';
 import { AuthController } from '../features/auth/application/auth-controller.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
@@ -59,8 +59,11 @@ export const signedOutState = new AuthState({
 
 /** A sign-in state the test moves by hand. */
 export class TestAuthController extends AuthController {
-  constructor(private readonly initial: AuthState | 'loading') {
-    super();
+  constructor(
+    ref: Ref,
+    private readonly initial: AuthState | 'loading',
+  ) {
+    super(ref);
   }
 
   // A given state is there from the start, so the router's first redirect already sees it.
@@ -101,7 +104,7 @@ export interface HarnessOptions {
 
 export interface Harness {
   container: Container;
-  auth: TestAuthController;
+  readonly auth: TestAuthController;
   channelCalls: ChannelCall[];
   /** The app's current path and query. */
   location(): string;
@@ -133,7 +136,7 @@ const quietHooks: PlayerAppHooks = {
 export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   window.history.replaceState(null, '', options.path ?? '/');
   setWidth(options.width ?? 390);
-  const auth = new TestAuthController(options.auth ?? signedInState());
+  let auth: TestAuthController | undefined;
   const channelCalls: ChannelCall[] = [];
   const platform = {
     channels: {
@@ -150,7 +153,10 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
-      override(authControllerProvider, auth),
+      override(
+        authControllerProvider,
+        (ref) => (auth = new TestAuthController(ref, options.auth ?? signedInState())),
+      ),
       override(deviceTextScaleProvider, options.deviceTextScale ?? 1),
       override(playerAppHooksProvider, { ...quietHooks, ...options.hooks }),
       override(audiobookModeAvailableProvider, options.audiobooksAvailable ?? true),
@@ -174,7 +180,11 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   );
   return {
     container,
-    auth,
+    // The root reads the sign-in state while it renders, so the controller exists by now.
+    get auth() {
+      if (!auth) container.read(authControllerProvider.notifier);
+      return auth!;
+    },
     channelCalls,
     location: () => {
       const { location } = container.read(routerProvider).state;

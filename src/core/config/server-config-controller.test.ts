@@ -298,6 +298,35 @@ describe('new addresses', () => {
     expect(control().count()).toBe(0);
   });
 
+  it('brings back both addresses and the fnOS token of a saved server, and saves the one it leaves', async () => {
+    const h = await configured({ internal: loop.lanUrl, external: loop.publicUrl }, 'T');
+    const first = h.config().cacheScopeId;
+    await h.controller().setServerAddresses({ internalBaseUrl: neighbourUrl });
+    const second = h.config().cacheScopeId;
+    control().forgetRequests();
+
+    await h.controller().setServerAddressForSwitch(loop.publicUrl, first);
+    expect(h.config()).toMatchObject({
+      baseUrl: loop.publicUrl,
+      internalBaseUrl: loop.lanUrl,
+      externalBaseUrl: loop.publicUrl,
+      fnosToken: 'T',
+      serverIdentity: first,
+    });
+    expect(await h.secure.read(keys.fnosToken)).toBe('T');
+
+    await h.controller().setServerAddressForSwitch(neighbourUrl, second);
+    expect(h.config()).toMatchObject({
+      baseUrl: neighbourUrl,
+      internalBaseUrl: neighbourUrl,
+      fnosToken: null,
+    });
+    expect(h.config().endpointUrls).toEqual([neighbourUrl]);
+    await h.controller().setServerAddressForSwitch(loop.lanUrl, first);
+    expect(h.config().endpointUrls).toEqual([loop.lanUrl, loop.publicUrl]);
+    expect(control().count()).toBe(0);
+  });
+
   it('stores a new fnOS token in the secure store, and removes it for an empty one', async () => {
     const h = await configured({ internal: loop.lanUrl }, 'T');
     await h.controller().updateFnosToken('T2');
