@@ -117,7 +117,7 @@ function BlankCamera({ className, children }: QrCameraViewProps) {
 export function renderQrPagesHarness(root: Root, page: string, config: URLSearchParams): void {
   const container = createContainer({
     overrides: [
-      override(authControllerProvider, () => new SignedIn()),
+      override(authControllerProvider, (ref) => new SignedIn(ref)),
       override(qrSignInActionsProvider, actions),
     ],
   });

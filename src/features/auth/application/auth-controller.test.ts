@@ -9,11 +9,7 @@ import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { FakeClock } from '../../../base/clock.ts';
 import { openAuthApp } from '../../../testing/auth-test-app.ts';
 import type { AuthApp, AuthAppOptions } from '../../../testing/auth-test-app.ts';
-import {
-  createTestPlatform,
-  startLoopbackServer,
-  testLanHost,
-} from '../../../testing/loopback-server.ts';
+import { createTestPlatform, startLoopbackServer, testLanHost } from '../../../testing/loopback-server.ts';
 import type { LoopbackServer } from '../../../testing/loopback-server.ts';
 import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import { authSessionKeys } from '../data/key-value-auth-session-store.ts';

@@ -100,7 +100,7 @@ function renderPage(page: 'scanner' | 'confirmation', auth: AuthState = signedIn
   const container = createContainer({
     overrides: [
       override(clockProvider, new FakeClock(now)),
-      override(authControllerProvider, new TestAuthController(auth)),
+      override(authControllerProvider, (ref) => new TestAuthController(ref, auth)),
       override(qrSignInActionsProvider, actions),
     ],
   });
