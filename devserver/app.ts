@@ -9,6 +9,7 @@ import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { jsonError } from './routes/json-error.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
+import { preferencesRoutes } from './routes/preferences-routes.ts';
 
 export interface AppOptions {
   /** Counts requests and applies faults to them; without it requests are served as they come. */
@@ -28,6 +29,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', healthRoutes());
   app.route('/', authRoutes(model));
   app.route('/', mediaRoutes(model));
+  app.route('/', preferencesRoutes(model));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
     console.error(error);

@@ -22,6 +22,8 @@ export interface ReceivedRequest {
   readonly path: string;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The body as text; absent without a body, or for one over `maxReceivedBodyBytes`. */
+  readonly body?: string;
 }
 
 /** What the server knows of an arriving request besides its method and path. */
@@ -29,7 +31,11 @@ export interface ArrivalDetails {
   /** The Host header as sent (with the port). */
   host?: string | undefined;
   headers?: Record<string, string>;
+  body?: string | undefined;
 }
+
+/** Bodies up to this size are kept with the received requests; larger ones (uploads) are not. */
+export const maxReceivedBodyBytes = 1024 * 1024;
 
 /** How many received requests are kept for `received`; older ones are forgotten first. */
 const maxReceived = 1000;
@@ -154,7 +160,7 @@ export class FaultController {
     return total;
   }
 
-  /** The latest matching requests with their headers, oldest first (at most the last 1000 are kept). */
+  /** The latest matching requests with their headers and bodies, oldest first (at most the last 1000 are kept). */
   received(match: Partial<RequestMatch> = {}): ReceivedRequest[] {
     const matches = matcher(match);
     return this.receivedRequests.filter((r) => matches(r.method, r.path, r.host));
@@ -180,7 +186,13 @@ export class FaultController {
     const entry = this.counts.get(key);
     if (entry) entry.count++;
     else this.counts.set(key, { method, host, path, count: 1 });
-    this.receivedRequests.push({ method, host, path, headers: { ...details.headers } });
+    this.receivedRequests.push({
+      method,
+      host,
+      path,
+      headers: { ...details.headers },
+      ...(details.body !== undefined ? { body: details.body } : {}),
+    });
     if (this.receivedRequests.length > maxReceived) this.receivedRequests.shift();
     for (const waiter of this.requestWaiters) {
       if (waiter.matches(method, path, host) && --waiter.count <= 0) {

@@ -1,6 +1,7 @@
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { Library } from './library.ts';
+import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
 import type { NewUser } from './user-store.ts';
@@ -30,6 +31,8 @@ export class DevModel {
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
   readonly qrSessions = new QrSessionStore();
+  /** Each user's settings copy. */
+  readonly preferences = new PreferencesStore();
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
