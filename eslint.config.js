@@ -10,12 +10,12 @@ const commonFiles = ['src/**/*.{ts,tsx}'];
 const browserOnly = [
   'src/**/presentation/**',
   'src/core/widgets/**',
-  'src/app.tsx',
+  'src/app/**',
   'src/main.tsx',
   'src/platform/bridge/**',
 ];
 const nodeOnly = ['src/platform/node/**'];
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 const domGlobals = [
   'window',
@@ -119,7 +119,7 @@ export default tseslint.config(
   {
     // Tests of app code get the stand-in server and the Node platform from the node test
     // project's set-up (test-setup/), not by importing them.
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-support/**'],
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     ignores: nodeOnly,
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnlyCode] }] },
   },

@@ -7,9 +7,12 @@ import { controlPrefix, faultMiddleware } from './control/fault-middleware.ts';
 import type { DevModel } from './model/dev-model.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
+import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
+import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
+import { tracksRoutes } from './routes/tracks-routes.ts';
 
 export interface AppOptions {
   /** Counts requests and applies faults to them; without it requests are served as they come. */
@@ -29,6 +32,9 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', healthRoutes());
   app.route('/', authRoutes(model));
   app.route('/', mediaRoutes(model));
+  app.route('/', tracksRoutes(model));
+  app.route('/', hiddenTracksRoutes(model));
+  app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import { devServerPorts } from './listen.ts';
 
 const mainPath = fileURLToPath(new URL('./main.ts', import.meta.url));
 
-function startCli(args: string[]) {
+function startCli(args: string[], lineCount = 2) {
   const child = spawn(process.execPath, ['--import', 'tsx', mainPath, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -18,7 +19,7 @@ function startCli(args: string[]) {
     child.stdout.setEncoding('utf8').on('data', (text: string) => {
       stdout += text;
       const complete = stdout.split('\n');
-      if (complete.length > 2) resolve(complete.slice(0, 2));
+      if (complete.length > lineCount) resolve(complete.slice(0, lineCount));
     });
     void exited.then(([code]) => reject(new Error(`exited with ${code}: ${stderr}`)));
   });
@@ -56,6 +57,60 @@ describe('devserver CLI', () => {
       expect(await cli.exited).toEqual([0, null]);
     },
   );
+
+  it('answers the discovery probe from its LAN address with --discovery', async () => {
+    const cli = startCli(
+      ['--listen', '127.0.77.61', '--port', '0', '--discovery', '--ssdp-port', '0', '--probe-port', '0'],
+      3,
+    );
+    const socket = createSocket('udp4');
+    try {
+      const [serverLine, , discoveryLine] = await cli.lines;
+      const port = Number(/:(\d+)$/.exec(serverLine ?? '')?.[1]);
+      const match = /^Discovery answers from 127\.0\.77\.61: SSDP on port (\d+), probe on port (\d+)$/.exec(
+        discoveryLine ?? '',
+      );
+      expect(match).not.toBeNull();
+      await new Promise<void>((resolve) => socket.bind(0, '127.0.77.62', resolve));
+      const answer = new Promise<[string, string]>((resolve) =>
+        socket.once('message', (data, from) => resolve([data.toString('utf8'), from.address])),
+      );
+      socket.send('TAMUREED_DISCOVER/1', Number(match![2]), '127.0.77.255');
+      const [text, from] = await answer;
+      expect(from).toBe('127.0.77.61');
+      expect(JSON.parse(text)).toEqual({
+        service: 'tamureed',
+        url: `http://127.0.77.61:${port}`,
+        port,
+        name: 'TamuReed stand-in',
+      });
+    } finally {
+      socket.close();
+      cli.child.kill('SIGTERM');
+    }
+    expect(await cli.exited).toEqual([0, null]);
+  });
+
+  it('starts the largest library at once, and a server that cannot page', async () => {
+    const cli = startCli(['--port', '0', '--tracks', '100000', '--no-paging']);
+    try {
+      const [serverLine] = await cli.lines;
+      const url = /on (http:\S+)$/.exec(serverLine ?? '')?.[1] ?? '';
+      const login = await fetch(`${url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'demo', password: 'demo' }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const headers = { Authorization: `Bearer ${token}` };
+      expect((await fetch(`${url}/api/v1/tracks?limit=100&offset=0`, { headers })).status).toBe(404);
+      const ids = (await (await fetch(`${url}/api/v1/tracks/ids`, { headers })).json()) as { ids: string[] };
+      expect(ids.ids).toHaveLength(100_000);
+    } finally {
+      cli.child.kill('SIGTERM');
+    }
+    expect(await cli.exited).toEqual([0, null]);
+  });
 
   it.each([
     [['--tracks', 'many'], '--tracks'],

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 import { defaultDemoPassword, demoUsername } from './model/dev-model.ts';
+import { startFnosPeers, vendorEnvironment } from './fnos/fnos-peers.ts';
+import type { FnosPeers } from './fnos/fnos-peers.ts';
 import type { NewUser } from './model/user-store.ts';
 import type { DevServer, DevServerOptions } from './server.ts';
 import { startDevServer } from './server.ts';
@@ -14,7 +16,13 @@ const usage = `Usage: npm run devserver -- [options]
   --user NAME:PW[:admin]  add an account (repeatable); ":admin" makes it an administrator
   --uninitialised      start as a server nobody has set up: no demo account, the first
                        registration creates the administrator
-  --control            mount the fault-injection API under /__control`;
+  --no-paging          answer like a server that cannot page its track lists
+  --control            mount the fault-injection API under /__control
+  --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
+  --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
+                       address, which must be one discovery reaches (127.0.77.N, a LAN address)
+  --ssdp-port N        port of the SSDP answers (default 1900)
+  --probe-port N       port of the probe answers (default 19001)`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -40,7 +48,7 @@ function readUser(text: string): NewUser {
   return { username, password, role: admin ? 'admin' : 'user' };
 }
 
-function readOptions(): DevServerOptions {
+function readOptions(): DevServerOptions & { fnos: boolean } {
   let values;
   try {
     ({ values } = parseArgs({
@@ -54,6 +62,11 @@ function readOptions(): DevServerOptions {
         control: { type: 'boolean' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
+        'no-paging': { type: 'boolean' },
+        fnos: { type: 'boolean' },
+        discovery: { type: 'boolean' },
+        'ssdp-port': { type: 'string' },
+        'probe-port': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -78,6 +91,15 @@ function readOptions(): DevServerOptions {
     trackSeconds: whole('track-seconds', values['track-seconds'], 1, 24 * 3600),
     demoPassword: values['demo-password'],
     control: values.control === true,
+    discovery:
+      values.discovery === true
+        ? {
+            ssdpPort: whole('ssdp-port', values['ssdp-port'], 0, 65535) ?? 1900,
+            probePort: whole('probe-port', values['probe-port'], 0, 65535) ?? 19001,
+          }
+        : undefined,
+    trackSwitches: { paging: values['no-paging'] !== true },
+    fnos: values.fnos === true,
   };
 }
 
@@ -95,9 +117,28 @@ if (options.uninitialised) {
   console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
 }
 for (const user of options.users ?? []) console.log(`Account: ${user.username} (${user.role})`);
+if (server.discovery) {
+  const { address, ssdpPort, probePort } = server.discovery;
+  console.log(`Discovery answers from ${address}: SSDP on port ${ssdpPort}, probe on port ${probePort}`);
+}
+
+let peers: FnosPeers | undefined;
+if (options.fnos) {
+  peers = await startFnosPeers({
+    listen: server.address,
+    serverPort: server.port,
+    username: demoUsername,
+    password: options.demoPassword ?? defaultDemoPassword,
+  });
+  console.log(`fnOS connect service on ${peers.connect.url}: the fnOS id "${peers.fnId}" names this server`);
+  console.log(`fnOS NAS sign-in on ${peers.nas.url} (the demo account)`);
+  console.log("The app's host needs these vendor settings (environment or its config.json):");
+  for (const [name, value] of Object.entries(vendorEnvironment(peers.vendorConfig)))
+    console.log(`  ${name}=${value}`);
+}
 
 const stop = (): void => {
-  void server.close().then(() => process.exit(0));
+  void Promise.all([server.close(), peers?.close()]).then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

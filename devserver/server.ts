@@ -1,12 +1,18 @@
+import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { isIPv6 } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { FaultController } from './control/fault-controller.ts';
+import type { DiscoveryOptions, DiscoveryResponders } from './discovery/discovery-responders.ts';
+import { discoverableAddress, startDiscoveryResponders } from './discovery/discovery-responders.ts';
 import { listenInPortRange } from './listen.ts';
 import type { DevModelOptions } from './model/dev-model.ts';
 import { DevModel } from './model/dev-model.ts';
+
+/** Where the music server app lives on an fnOS NAS; the stand-in serves its API there too. */
+export const fnosAppPath = '/app/tamureed';
 
 export interface DevServerOptions extends DevModelOptions {
   /** A fixed port (0: any the system gives); without it, a random one of `devServerPorts`. */
@@ -19,6 +25,12 @@ export interface DevServerOptions extends DevModelOptions {
   listen?: string | readonly string[];
   /** Mounts the control API over HTTP. In-process control through `control` works regardless. */
   control?: boolean;
+  /**
+   * Answers the SSDP search and the UDP probe from the first address that discovery can reach
+   * (127.0.77.N, or a real network's). Ports left out take any free one; read them back from
+   * `discovery` of the server.
+   */
+  discovery?: DiscoveryOptions;
 }
 
 export interface DevServer {
@@ -30,6 +42,8 @@ export interface DevServer {
   readonly urls: readonly string[];
   readonly model: DevModel;
   readonly control: FaultController;
+  /** Where the server answers discovery, when it was asked to. */
+  readonly discovery: DiscoveryResponders | null;
   /** Stops listening and ends every connection, held and hanging ones included. */
   close(): Promise<void>;
 }
@@ -46,19 +60,27 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const servers: Server[] = [];
   const urls: string[] = [];
   const ports: number[] = [];
-  const closeAll = (): Promise<void> =>
-    new Promise<void>((resolve) => {
+  let discovery: DiscoveryResponders | null = null;
+  const closeAll = async (): Promise<void> => {
+    await discovery?.close();
+    await new Promise<void>((resolve) => {
       control.close();
       let open = servers.length;
       if (open === 0) resolve();
       for (const server of servers) server.close(() => --open === 0 && resolve());
       for (const socket of sockets) socket.destroy();
     });
+  };
 
   try {
+    // Keep the global Request and Response alone: tests run the app's own HTTP code in this process.
+    const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
     for (const address of addresses) {
-      // Keep the global Request and Response alone: tests run the app's own HTTP code in this process.
-      const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server;
+      const server = createServer((request, response) => {
+        // The music server runs on an fnOS NAS as an app under this path; it answers the same there.
+        if (request.url?.startsWith(`${fnosAppPath}/`)) request.url = request.url.slice(fnosAppPath.length);
+        void listener(request, response);
+      });
       server.on('connection', (socket) => {
         sockets.add(socket);
         socket.once('close', () => sockets.delete(socket));
@@ -67,6 +89,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       servers.push(server);
       ports.push(port);
       urls.push(`http://${isIPv6(address) ? `[${address}]` : address}:${port}`);
+    }
+    if (options.discovery) {
+      const address = discoverableAddress(addresses) ?? addresses[0]!;
+      discovery = await startDiscoveryResponders(
+        address,
+        ports[addresses.indexOf(address)]!,
+        options.discovery,
+      );
     }
   } catch (error) {
     await closeAll();
@@ -81,6 +111,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     urls,
     model,
     control,
+    discovery,
     close: () => (closing ??= closeAll()),
   };
 }

@@ -1,4 +1,4 @@
-import type { Clock, Timer } from '../src/core/state/clock.ts';
+import type { Clock, Timer } from '../src/base/clock.ts';
 
 /**
  * The host's end when it owns the window: once no window has been connected for `delayMs`

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FakeClock } from '../src/core/state/clock.ts';
+import { FakeClock } from '../src/base/clock.ts';
 import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import { MemoryKeyValue } from '../src/platform/memory/memory-key-value.ts';
 import { MemorySecureStore } from '../src/platform/memory/memory-secure-store.ts';

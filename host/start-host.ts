@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Clock } from '../src/core/state/clock.ts';
-import { systemClock } from '../src/core/state/clock.ts';
+import type { Clock } from '../src/base/clock.ts';
+import { systemClock } from '../src/base/clock.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { BridgeCredentials } from './bridge/bridge-credentials.ts';
 import type { ServeBridgeSession } from './bridge/bridge-endpoint.ts';

@@ -3,17 +3,35 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startFnosPeers, vendorEnvironment } from '../devserver/fnos/fnos-peers.ts';
+import { demoUsername } from '../devserver/model/dev-model.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { stderrLog } from '../host/host-log.ts';
 import { startPlatformHost } from '../host/start-platform-host.ts';
 import { appDir, buildApp } from './build-app.ts';
 
 const { values } = parseArgs({
-  options: { 'no-open': { type: 'boolean', default: false }, 'data-dir': { type: 'string' } },
+  options: {
+    'no-open': { type: 'boolean', default: false },
+    'data-dir': { type: 'string' },
+    fnos: { type: 'boolean', default: false },
+  },
 });
 
 buildApp();
 const server = await startDevServer();
+const password = server.model.users.findByUsername(demoUsername)?.password ?? demoUsername;
+// With --fnos the stand-in server can also be named by an fnOS id, resolved by a fake connect
+// service; the host reads the matching vendor settings from its environment.
+const peers = values.fnos
+  ? await startFnosPeers({
+      listen: server.address,
+      serverPort: server.port,
+      username: demoUsername,
+      password,
+    })
+  : undefined;
+if (peers) Object.assign(process.env, vendorEnvironment(peers.vendorConfig));
 // A fresh data directory each run: the demo starts signed out, with nothing stored.
 const dataDir = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'tamureed-demo-'));
 const host = await startPlatformHost({
@@ -26,7 +44,8 @@ const host = await startPlatformHost({
 });
 
 console.log(`TamuReed stand-in server on ${server.url}`);
-console.log(`Demo account: demo / ${server.model.users.findByUsername('demo')?.password ?? 'demo'}`);
+console.log(`Demo account: ${demoUsername} / ${password}`);
+if (peers) console.log(`fnOS id of the stand-in server: ${peers.fnId} (NAS sign-in on ${peers.nas.url})`);
 console.log('Sign in with the server address and the demo account above. Ctrl+C stops the demo.');
 
 const stop = (signal: NodeJS.Signals) => {
@@ -36,6 +55,6 @@ const stop = (signal: NodeJS.Signals) => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 await host.stopped;
-await server.close();
+await Promise.all([server.close(), peers?.close()]);
 if (!values['data-dir']) rmSync(dataDir, { recursive: true, force: true });
 process.exit(0);

@@ -23,5 +23,5 @@ function walk(dir) {
 
 walk(join(root, 'src'));
 // The helper's own definition is not a placeholder.
-const list = found.filter((l) => !l.includes('src/core/placeholders.ts'));
+const list = found.filter((l) => !l.includes('src/base/placeholders.ts'));
 for (const l of list) console.log(l);

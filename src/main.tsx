@@ -1,18 +1,18 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PlayerApp } from './app.tsx';
+import { PlayerApp } from './app/app.tsx';
+import { startPage } from './app/start-page.tsx';
+import type { PreparedApp } from './app/start-page.tsx';
 import { installDiagnosticLogSink } from './core/diagnostics/install-diagnostic-log-sink.ts';
 import { platformProvider } from './core/platform-provider.ts';
 import { createContainer, override } from './core/state/index.ts';
-import { ProviderScope } from './core/state/react.tsx';
 import { PreferenceStore } from './core/storage/preference-store.ts';
 import { preferenceStoreProvider } from './core/storage/preference-store-provider.ts';
 import { LiquidGlassShader } from './core/widgets/glass/liquid-glass-shader.ts';
-import { HostConnectionNotice } from './core/widgets/host-connection-notice.tsx';
 import { initializeMediaEngine } from './features/player/application/initialize-media-engine.ts';
+import type { BridgeConnection } from './platform/bridge/connect-bridge.ts';
 import { connectPageToHost } from './platform/bridge/page-connection.ts';
 import type { Platform } from './platform/platform.ts';
-import { startUpOverrides } from './start-up-overrides.ts';
+import { startUpOverrides } from './app/start-up-overrides.ts';
 
 /** The device language of a browser page is the browser's, not the host's. */
 function withPageLocales(platform: Platform): Platform {
@@ -32,40 +32,34 @@ function withPageLocales(platform: Platform): Platform {
 }
 
 /**
- * Start-up, in order: the UI root; the host connection (everything below needs the platform);
- * the media engine; the glass filter, loaded without waiting; the diagnostic log's file sink,
- * which never stops start-up; the provider container; the root widget. No global error handler
- * is installed.
+ * What start-up does over the connected host, in order: the media engine; the glass filter,
+ * loaded without waiting; the diagnostic log's file sink, which never stops start-up; the
+ * preferences, on their defaults when they cannot be read; the provider container. No global
+ * error handler is installed.
  */
-async function start(element: HTMLElement): Promise<void> {
-  const root = createRoot(element);
-  const result = await connectPageToHost();
-  if (result.kind !== 'connected') {
-    root.render(<HostConnectionNotice problem={result.kind} />);
-    return;
-  }
-  const platform = withPageLocales(result.connection.platform);
+async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
+  const platform = withPageLocales(connection.platform);
   await initializeMediaEngine(platform);
   void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
   await installDiagnosticLogSink(platform);
   // The store's snapshot is the one read every preference needs; the rest is read from memory.
-  const preferences = await PreferenceStore.load(platform.keyValue);
+  const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
-      override(preferenceStoreProvider, preferences),
+      override(preferenceStoreProvider, store),
       ...startUpOverrides(),
     ],
   });
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <HostConnectionNotice connection={result.connection} />
-        <PlayerApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  return { container, preferencesFailure: failure };
 }
 
 const element = document.getElementById('root');
-if (element) void start(element);
+if (element) {
+  void startPage(createRoot(element), {
+    connect: () => connectPageToHost(),
+    prepare,
+    reload: () => window.location.reload(),
+    app: <PlayerApp />,
+  });
+}

@@ -73,6 +73,38 @@ describe('control API', () => {
     expect((await send(server, 'POST', '/__control/users', body)).status).toBe(status);
   });
 
+  it.each([
+    [{ paging: false, idsShape: 'list' }, 200],
+    [{ initialsReady: 'no' }, 400],
+    [{ idsShape: 'map' }, 400],
+    [{ rating: true }, 400],
+  ])('switches the track API %j → %i', async (body, status) => {
+    const before = { ...server.model.trackSwitches };
+    const response = await send(server, 'POST', '/__control/tracks', body);
+    expect(response.status).toBe(status);
+    expect(server.model.trackSwitches).toEqual(status === 200 ? { ...before, ...body } : before);
+    Object.assign(server.model.trackSwitches, before);
+  });
+
+  it('records each request’s query and how many were served at once', async () => {
+    server.control.reset();
+    const hold = server.control.set({ path: '/api/v1/tracks/:id/artwork', hang: true });
+    const first = [1, 2, 3].map((n) => rawRequest(`${server.url}/api/v1/tracks/t000${n}/artwork?size=${n}`));
+    await server.control.waitForRequests({ path: '/api/v1/tracks/:id/artwork' }, 3);
+    server.control.clear(hold.id);
+    await Promise.all(first);
+    await rawRequest(`${server.url}/api/v1/tracks/t0004/artwork`);
+    const artwork = { path: '/api/v1/tracks/:id/artwork' };
+    expect(
+      server.control
+        .received(artwork)
+        .map((r) => r.query)
+        .sort(),
+    ).toEqual(['', 'size=1', 'size=2', 'size=3']);
+    expect(server.control.peakInFlight(artwork)).toBe(3);
+    expect(server.control.peakInFlight({ path: '/api/v1/tracks/t0004/artwork' })).toBe(1);
+  });
+
   it('keeps the added user in the model', () => {
     expect(server.model.users.findByUsername('ann')).toMatchObject({ password: 'pw', role: 'user' });
   });

@@ -1,6 +1,8 @@
 import { Hono } from 'hono';
 import type { DevEnv } from '../app-env.ts';
 import type { DevModel } from '../model/dev-model.ts';
+import { trackIdsShapes } from '../model/track-switches.ts';
+import type { TrackIdsShape, TrackSwitches } from '../model/track-switches.ts';
 import { jsonError } from '../routes/json-error.ts';
 import type { FaultController } from './fault-controller.ts';
 import { FaultSpecError, parseFaultSpec } from './fault-spec.ts';
@@ -11,6 +13,26 @@ async function jsonBody(request: Request): Promise<unknown> {
   } catch {
     return undefined;
   }
+}
+
+/** Checks a change of the track switches; a text saying what is wrong, or the change. */
+function trackSwitchChange(body: unknown): Partial<TrackSwitches> | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'the body must be a JSON object';
+  const change: Partial<TrackSwitches> = {};
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    if (name === 'paging' || name === 'initialsReady') {
+      if (typeof value !== 'boolean') return `"${name}" must be true or false`;
+      change[name] = value;
+    } else if (name === 'idsShape') {
+      if (!trackIdsShapes.includes(value as TrackIdsShape))
+        return `"idsShape" is one of ${trackIdsShapes.join(', ')}`;
+      change.idsShape = value as TrackIdsShape;
+    } else {
+      return `unknown switch "${name}"`;
+    }
+  }
+  return change;
 }
 
 /**
@@ -45,6 +67,13 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
     .post('/reset', (c) => {
       control.reset();
       return c.json({ faults: [], requests: [] });
+    })
+    .get('/tracks', (c) => c.json({ tracks: model.trackSwitches }))
+    .post('/tracks', async (c) => {
+      const change = trackSwitchChange(await jsonBody(c.req.raw));
+      if (typeof change === 'string') return jsonError(c, 400, change);
+      Object.assign(model.trackSwitches, change);
+      return c.json({ tracks: model.trackSwitches });
     })
     .post('/users', async (c) => {
       const body = (await jsonBody(c.req.raw)) as Record<string, unknown> | undefined;

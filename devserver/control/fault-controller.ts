@@ -20,6 +20,8 @@ export interface ReceivedRequest {
   /** The Host header's name without the port, in lower case; empty when there was none. */
   readonly host: string;
   readonly path: string;
+  /** The query string without its "?"; empty when there was none. */
+  readonly query: string;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
   /** The body as text; absent without a body, or for one over `maxReceivedBodyBytes`. */
@@ -32,6 +34,16 @@ export interface ArrivalDetails {
   host?: string | undefined;
   headers?: Record<string, string>;
   body?: string | undefined;
+  /** The query string without its "?". */
+  query?: string;
+  /** Settles when the server is done with the request (answered, or the client left). */
+  finished?: Promise<void>;
+}
+
+/** A received request with when it began and ended, counted in arrivals and departures. */
+interface Visit extends ReceivedRequest {
+  readonly began: number;
+  ended: number | undefined;
 }
 
 /** Bodies up to this size are kept with the received requests; larger ones (uploads) are not. */
@@ -92,7 +104,9 @@ export function hostName(header: string | undefined): string {
 export class FaultController {
   private installed: Installed[] = [];
   private counts = new Map<string, Counted>();
-  private receivedRequests: ReceivedRequest[] = [];
+  private receivedRequests: Visit[] = [];
+  /** Counts arrivals and departures, so that visits can be ordered in time. */
+  private moments = 0;
   private readonly waiting = new Set<Waiting>();
   private readonly requestWaiters = new Set<RequestWaiter>();
   private nextId = 1;
@@ -163,7 +177,35 @@ export class FaultController {
   /** The latest matching requests with their headers and bodies, oldest first (at most the last 1000 are kept). */
   received(match: Partial<RequestMatch> = {}): ReceivedRequest[] {
     const matches = matcher(match);
-    return this.receivedRequests.filter((r) => matches(r.method, r.path, r.host));
+    return this.receivedRequests
+      .filter((r) => matches(r.method, r.path, r.host))
+      .map(({ method, host, path, query, headers, body }) => ({
+        method,
+        host,
+        path,
+        query,
+        headers,
+        ...(body !== undefined ? { body } : {}),
+      }));
+  }
+
+  /**
+   * The most matching requests the server was serving at one time, among those `received` still
+   * lists; a request counts from its arrival until its answer went out or its client left.
+   */
+  peakInFlight(match: Partial<RequestMatch> = {}): number {
+    const matches = matcher(match);
+    const steps: [moment: number, change: number][] = [];
+    for (const visit of this.receivedRequests) {
+      if (!matches(visit.method, visit.path, visit.host)) continue;
+      steps.push([visit.began, 1]);
+      if (visit.ended !== undefined) steps.push([visit.ended, -1]);
+    }
+    steps.sort((a, b) => a[0] - b[0]);
+    let current = 0;
+    let peak = 0;
+    for (const [, change] of steps) peak = Math.max(peak, (current += change));
+    return peak;
   }
 
   /**
@@ -186,12 +228,19 @@ export class FaultController {
     const entry = this.counts.get(key);
     if (entry) entry.count++;
     else this.counts.set(key, { method, host, path, count: 1 });
-    this.receivedRequests.push({
+    const visit: Visit = {
       method,
       host,
       path,
+      query: details.query ?? '',
       headers: { ...details.headers },
       ...(details.body !== undefined ? { body: details.body } : {}),
+      began: ++this.moments,
+      ended: undefined,
+    };
+    this.receivedRequests.push(visit);
+    void details.finished?.then(() => {
+      visit.ended = ++this.moments;
     });
     if (this.receivedRequests.length > maxReceived) this.receivedRequests.shift();
     for (const waiter of this.requestWaiters) {

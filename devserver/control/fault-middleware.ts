@@ -97,13 +97,19 @@ export function faultMiddleware(control: FaultController): MiddlewareHandler<Dev
   return async (c, next) => {
     const path = c.req.path;
     if (isControlPath(path)) return next();
+    const { outgoing } = c.env;
+    const search = new URL(c.req.url).search;
+    const finished = new Promise<void>((resolve) => outgoing.once('close', () => resolve()));
+    const body = await bodyText(c.req.raw);
     const fault = control.arrive(c.req.method, path, {
       host: c.req.header('host'),
       headers: c.req.header(),
-      body: await bodyText(c.req.raw),
+      query: search.startsWith('?') ? search.slice(1) : search,
+      body,
+      finished,
     });
     if (!fault) return next();
-    const { incoming, outgoing } = c.env;
+    const { incoming } = c.env;
     const gone = clientGone(outgoing);
     const abandon = (): Response => {
       incoming.socket.destroy();

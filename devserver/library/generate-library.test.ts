@@ -63,7 +63,7 @@ describe('generateLibrary', () => {
     { seed: 99, trackCount: 3 },
     { seed: 5, trackCount: 1200 },
   ])('keeps its records consistent (seed $seed, $trackCount tracks)', ({ seed, trackCount }) => {
-    const { tracks, albums, artists } = generateLibrary({ seed, trackCount });
+    const { tracks, albums, artists, libraries } = generateLibrary({ seed, trackCount });
     expect(tracks.map((t) => t.id)).toEqual(tracks.map((_, i) => `t${String(i + 1).padStart(4, '0')}`));
     expect(new Set(tracks.map((t) => t.title)).size).toBe(trackCount);
     expect(albums.flatMap((a) => a.trackIds)).toEqual(tracks.map((t) => t.id));
@@ -77,7 +77,9 @@ describe('generateLibrary', () => {
       expect(track.fileName).toBe(
         `${String(track.trackNumber).padStart(2, '0')} ${track.title}.${track.extension}`,
       );
-      expect(track.path).toBe(`/music/${track.albumArtist}/${track.album}/${track.fileName}`);
+      expect(track.libraryId).toBe(album?.libraryId);
+      const directory = libraries.find((l) => l.id === track.libraryId)?.directories[0];
+      expect(track.path).toBe(`${directory}/${track.albumArtist}/${track.album}/${track.fileName}`);
       expect(new Date(track.addedAt).toISOString().replace('.000Z', 'Z')).toBe(track.addedAt);
       expect(track.sizeBytes).toBeGreaterThan((track.bitrateKbps * 125 * track.durationSeconds) | 0);
       expect(track.discNumber).toBeLessThanOrEqual(album?.discCount ?? 0);
@@ -93,8 +95,25 @@ describe('generateLibrary', () => {
     }
   });
 
+  it('puts every fourth album in the second library', () => {
+    const { albums, libraries } = generateLibrary();
+    expect(libraries.map((l) => l.id)).toEqual(['1', '2']);
+    expect(albums.map((a) => a.libraryId).slice(0, 8)).toEqual(['1', '1', '1', '2', '1', '1', '1', '2']);
+  });
+
+  // The names are taken in one pass and the tracks spread over the albums by a search, so the
+  // largest library the command line allows builds in well under a second.
+  it('builds the largest library with unique titles, the same for its seed', () => {
+    const first = generateLibrary({ seed: 3, trackCount: 100_000 });
+    expect(first.tracks).toHaveLength(100_000);
+    expect(new Set(first.tracks.map((t) => t.title)).size).toBe(100_000);
+    expect(first.tracks.at(-1)?.id).toBe('t100000');
+    const again = generateLibrary({ seed: 3, trackCount: 100_000 });
+    expect(again.tracks.map((t) => t.title)).toEqual(first.tracks.map((t) => t.title));
+  });
+
   it('builds an empty library for no tracks and refuses nonsense counts', () => {
-    expect(generateLibrary({ trackCount: 0 })).toEqual({ artists: [], albums: [], tracks: [] });
+    expect(generateLibrary({ trackCount: 0 })).toMatchObject({ artists: [], albums: [], tracks: [] });
     expect(() => generateLibrary({ trackCount: -1 })).toThrow(RangeError);
     expect(() => generateLibrary({ trackSeconds: 0 })).toThrow(RangeError);
   });

@@ -1,4 +1,11 @@
-import type { Album, Artist, GeneratedLibrary, LibraryTrack, Rgb } from '../model/library-types.ts';
+import type {
+  Album,
+  Artist,
+  GeneratedLibrary,
+  LibraryTrack,
+  MusicLibrary,
+  Rgb,
+} from '../model/library-types.ts';
 import type { Script } from './name-pools.ts';
 import {
   albumTitles,
@@ -20,12 +27,35 @@ export interface LibraryOptions {
   trackSeconds?: number;
 }
 
+/**
+ * The server's libraries. Every fourth album lives in the second one, chosen by position and not
+ * drawn from the seed, so that the titles and their order stay what they were before libraries
+ * existed.
+ */
+export const sampleLibraries: readonly MusicLibrary[] = [
+  { id: '1', name: '音乐', kind: 'music', directories: ['/music'] },
+  { id: '2', name: 'Hi-Res 收藏', kind: 'music', directories: ['/music-hires'] },
+];
+
+const libraryOfAlbum = (albumIndex: number): MusicLibrary =>
+  sampleLibraries[albumIndex % 4 === 3 ? 1 : 0] as MusicLibrary;
+
 const otherScript = (script: Script): Script => (script === 'zh' ? 'latin' : 'zh');
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
-/** Hands out unique names from shuffled pools, inventing variants once a pool runs dry. */
+/**
+ * Hands out unique names from shuffled pools, inventing variants once a pool runs dry. Names are
+ * offered in a fixed order (the pool, then each round of variants) and each take returns the first
+ * one not used yet. Used names stay used, so every place before a script's cursor is taken for
+ * good and the next take can start at the cursor: a large library costs one pass, not one pass per
+ * name.
+ */
 class NamePool {
   private readonly queues: Record<Script, string[]>;
+  private readonly cursors: Record<Script, { round: number; index: number }> = {
+    zh: { round: 0, index: 0 },
+    latin: { round: 0, index: 0 },
+  };
   private readonly used = new Set<string>();
 
   constructor(
@@ -38,13 +68,18 @@ class NamePool {
 
   take(script: Script): string {
     const queue = this.queues[script];
-    for (let round = 0; ; round++) {
-      for (const base of queue) {
-        const name = round === 0 ? base : this.variant(base, script, round);
-        if (!this.used.has(name)) {
-          this.used.add(name);
-          return name;
-        }
+    if (queue.length === 0) throw new RangeError(`no ${script} names to take`);
+    const cursor = this.cursors[script];
+    for (;;) {
+      const base = queue[cursor.index] as string;
+      const name = cursor.round === 0 ? base : this.variant(base, script, cursor.round);
+      if (++cursor.index === queue.length) {
+        cursor.index = 0;
+        cursor.round++;
+      }
+      if (!this.used.has(name)) {
+        this.used.add(name);
+        return name;
       }
     }
   }
@@ -60,15 +95,42 @@ function colour(hue: number, saturation: number, lightness: number): Rgb {
   return [channel(0), channel(8), channel(4)];
 }
 
-/** Spreads `total` items over `buckets` (each at least one) with uneven, seeded weights. */
+/**
+ * Spreads `total` items over `buckets` (each at least one) with uneven, seeded weights. Each item
+ * goes to the bucket whose share of the weight line its draw falls into. The draw is placed by a
+ * binary search over the running sums; a draw within rounding distance of a boundary is placed by
+ * subtracting weight after weight, as the running sums were first worked out, so that the same
+ * seed always fills the same buckets.
+ */
 function spread(random: SeededRandom, total: number, buckets: number): number[] {
   const counts = new Array<number>(buckets).fill(1);
   const weights = counts.map(() => 0.6 + random.next() * 0.8);
   const sum = weights.reduce((a, b) => a + b, 0);
-  for (let left = total - buckets; left > 0; left--) {
-    let target = random.next() * sum;
+  const ends: number[] = [];
+  let running = 0;
+  for (const weight of weights) ends.push((running += weight));
+  // Far more than the rounding of `buckets` subtractions can move a draw.
+  const margin = sum * 1e-9;
+  const bySubtraction = (draw: number): number => {
+    let target = draw;
     let index = 0;
     while (index < buckets - 1 && target >= (weights[index] as number)) target -= weights[index++] as number;
+    return index;
+  };
+  for (let left = total - buckets; left > 0; left--) {
+    const draw = random.next() * sum;
+    // The first bucket whose running end lies beyond the draw; the last one takes the rest.
+    let low = 0;
+    let high = buckets - 1;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (draw < (ends[middle] as number)) high = middle;
+      else low = middle + 1;
+    }
+    const nearEdge =
+      Math.abs(draw - (ends[low] as number)) < margin ||
+      (low > 0 && Math.abs(draw - (ends[low - 1] as number)) < margin);
+    const index = nearEdge ? bySubtraction(draw) : low;
     counts[index] = (counts[index] as number) + 1;
   }
   return counts;
@@ -91,7 +153,7 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
   ) {
     throw new RangeError('trackSeconds must be a positive whole number');
   }
-  if (trackCount === 0) return { artists: [], albums: [], tracks: [] };
+  if (trackCount === 0) return { libraries: sampleLibraries, artists: [], albums: [], tracks: [] };
 
   const random = new SeededRandom(seed);
   const artistCount = Math.max(1, Math.round(trackCount / 10));
@@ -157,6 +219,7 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
     const hue = random.int(0, 359);
     const colours: [Rgb, Rgb] = [colour(hue, 0.55, 0.35), colour((hue + 40) % 360, 0.65, 0.7)];
     const albumArtist = plan.owner?.name ?? compilation.artist;
+    const library = libraryOfAlbum(albumIndex);
     const trackIds: string[] = [];
 
     for (let k = 0; k < count; k++) {
@@ -197,6 +260,7 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
         artist: artist.name,
         albumId,
         album: plan.title,
+        libraryId: library.id,
         albumArtist,
         genres: trackGenres,
         durationSeconds,
@@ -206,7 +270,7 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
         extension,
         format,
         fileName,
-        path: `/music/${albumArtist}/${plan.title}/${fileName}`,
+        path: `${library.directories[0]}/${albumArtist}/${plan.title}/${fileName}`,
         trackNumber,
         discNumber,
         year,
@@ -216,6 +280,7 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
     }
     albums.push({
       id: albumId,
+      libraryId: library.id,
       title: plan.title,
       artistId: plan.owner?.id ?? null,
       artist: albumArtist,
@@ -229,5 +294,5 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
   });
 
   const credited = new Set(tracks.map((t) => t.artistId));
-  return { artists: artists.filter((a) => credited.has(a.id)), albums, tracks };
+  return { libraries: sampleLibraries, artists: artists.filter((a) => credited.has(a.id)), albums, tracks };
 }

@@ -37,11 +37,11 @@ describe('DevModel', () => {
 });
 
 describe('toTrackJson', () => {
-  it('writes the snake_case keys that clients read, with server-relative media URLs', () => {
+  it('writes the keys that clients read, with media URLs on the address called', () => {
     const model = new DevModel();
     const track = model.library.track('t0001');
     if (!track) throw new Error('no first track');
-    const json = toTrackJson(track);
+    const json = toTrackJson(track, 'http://127.0.0.1:20001');
     expect(json).toMatchObject({
       id: 't0001',
       title: 'Quiet Harbour',
@@ -50,8 +50,9 @@ describe('toTrackJson', () => {
       genres: track.genres,
       duration_seconds: track.durationSeconds,
       sample_rate_hz: track.sampleRateHz,
-      stream_url: '/api/v1/tracks/t0001/stream',
-      artwork_url: '/api/v1/tracks/t0001/artwork',
+      library_id: '1',
+      streamUrl: 'http://127.0.0.1:20001/api/v1/tracks/t0001/stream',
+      artworkUrl: 'http://127.0.0.1:20001/api/v1/tracks/t0001/artwork',
       added_at: track.addedAt,
       file_name: '01 Quiet Harbour.flac',
       extension: 'flac',

@@ -1,9 +1,13 @@
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
+import { HiddenTrackStore } from './hidden-track-store.ts';
 import { Library } from './library.ts';
 import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
+import { defaultTrackSwitches } from './track-switches.ts';
+import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
+import { TrackViews } from './track-views.ts';
 import type { NewUser } from './user-store.ts';
 import { UserStore } from './user-store.ts';
 
@@ -19,6 +23,8 @@ export interface DevModelOptions extends LibraryOptions {
    * the administrator. Accounts given in `users` are still added.
    */
   uninitialised?: boolean;
+  /** How the track API starts out (paging, initials, the shape of the id list). */
+  trackSwitches?: Partial<TrackSwitches>;
 }
 
 /**
@@ -31,11 +37,18 @@ export class DevModel {
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
   readonly qrSessions = new QrSessionStore();
+  readonly hiddenTracks = new HiddenTrackStore();
+  readonly trackViews: TrackViews;
+  /** Changed in place by tests and the control API. */
+  readonly trackSwitches: TrackSwitches;
+  readonly playbackFailures: PlaybackFailureReport[] = [];
   /** Each user's settings copy. */
   readonly preferences = new PreferencesStore();
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
+    this.trackViews = new TrackViews(this.library);
+    this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     if (options.uninitialised !== true) {
       this.users.add({
         username: demoUsername,

@@ -8,8 +8,19 @@ export interface Artist {
   readonly script: Script;
 }
 
+/** A library of the server: a collection of music folders that a user may browse on its own. */
+export interface MusicLibrary {
+  readonly id: string;
+  readonly name: string;
+  /** "music" for every library the generator makes. */
+  readonly kind: string;
+  readonly directories: readonly string[];
+}
+
 export interface Album {
   readonly id: string;
+  /** The library holding the album and its tracks. */
+  readonly libraryId: string;
   readonly title: string;
   /** The album artist; null for a compilation, whose tracks each name their own artist. */
   readonly artistId: string | null;
@@ -32,6 +43,7 @@ export interface LibraryTrack {
   readonly artist: string;
   readonly albumId: string;
   readonly album: string;
+  readonly libraryId: string;
   readonly albumArtist: string;
   readonly genres: readonly string[];
   readonly durationSeconds: number;
@@ -53,6 +65,7 @@ export interface LibraryTrack {
 }
 
 export interface GeneratedLibrary {
+  readonly libraries: readonly MusicLibrary[];
   readonly artists: readonly Artist[];
   readonly albums: readonly Album[];
   readonly tracks: readonly LibraryTrack[];

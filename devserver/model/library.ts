@@ -1,21 +1,43 @@
-import type { Album, Artist, GeneratedLibrary, LibraryTrack } from './library-types.ts';
+import type { Album, Artist, GeneratedLibrary, LibraryTrack, MusicLibrary } from './library-types.ts';
 
-/** The library as routes see it: the generated lists in their stable order, with lookups by id. */
+/** What a metadata edit may change. */
+export type TrackEdit = { -readonly [K in 'title' | 'artist' | 'album' | 'genres']?: LibraryTrack[K] };
+
+/**
+ * The library as routes see it: the generated lists in their stable order, with lookups by id.
+ * Tracks can be edited (their metadata); `version` goes up with every edit, so that views built
+ * from the tracks know when to build themselves again.
+ */
 export class Library {
+  readonly libraries: readonly MusicLibrary[];
   readonly artists: readonly Artist[];
   readonly albums: readonly Album[];
-  readonly tracks: readonly LibraryTrack[];
-  private readonly tracksById: ReadonlyMap<string, LibraryTrack>;
+  private readonly trackList: LibraryTrack[];
+  private readonly tracksById: Map<string, LibraryTrack>;
+  private readonly positions: ReadonlyMap<string, number>;
   private readonly albumsById: ReadonlyMap<string, Album>;
   private readonly artistsById: ReadonlyMap<string, Artist>;
+  private edits = 0;
 
   constructor(generated: GeneratedLibrary) {
+    this.libraries = generated.libraries;
     this.artists = generated.artists;
     this.albums = generated.albums;
-    this.tracks = generated.tracks;
+    this.trackList = [...generated.tracks];
     this.tracksById = new Map(generated.tracks.map((t) => [t.id, t]));
+    this.positions = new Map(generated.tracks.map((t, index) => [t.id, index]));
     this.albumsById = new Map(generated.albums.map((a) => [a.id, a]));
     this.artistsById = new Map(generated.artists.map((a) => [a.id, a]));
+  }
+
+  /** Every track, in id order. */
+  get tracks(): readonly LibraryTrack[] {
+    return this.trackList;
+  }
+
+  /** Goes up with every edit of a track. */
+  get version(): number {
+    return this.edits;
   }
 
   track(id: string): LibraryTrack | undefined {
@@ -28,5 +50,21 @@ export class Library {
 
   artist(id: string): Artist | undefined {
     return this.artistsById.get(id);
+  }
+
+  library(id: string): MusicLibrary | undefined {
+    return this.libraries.find((library) => library.id === id);
+  }
+
+  /** Applies an edit and returns the edited track; undefined for an unknown id. */
+  editTrack(id: string, edit: TrackEdit): LibraryTrack | undefined {
+    const position = this.positions.get(id);
+    const track = this.tracksById.get(id);
+    if (position === undefined || !track) return undefined;
+    const edited: LibraryTrack = { ...track, ...edit };
+    this.trackList[position] = edited;
+    this.tracksById.set(id, edited);
+    this.edits++;
+    return edited;
   }
 }

@@ -4,11 +4,12 @@ import type { LibraryTrack } from './library-types.ts';
 export type TrackJson = Record<string, string | number | boolean | null | readonly string[]>;
 
 /**
- * A track in the server's wire form (snake_case). The URLs are relative to the server: clients
- * resolve them against the base they signed in to. `stream_format` says what the stream really
- * carries, since `format` and `extension` describe the library file.
+ * A track in the server's wire form: snake_case, except the two media URLs, which clients read
+ * as "streamUrl" and "artworkUrl". The URLs are absolute, on the address the client called
+ * (`base`, without a trailing "/"), since clients use them as they are. `stream_format` says what
+ * the stream really carries, since `format` and `extension` describe the library file.
  */
-export function toTrackJson(track: LibraryTrack): TrackJson {
+export function toTrackJson(track: LibraryTrack, base: string): TrackJson {
   const segment = encodeURIComponent(track.id);
   return {
     id: track.id,
@@ -16,11 +17,12 @@ export function toTrackJson(track: LibraryTrack): TrackJson {
     artist: track.artist,
     album: track.album,
     album_artist: track.albumArtist,
+    library_id: track.libraryId,
     genres: track.genres,
     duration_seconds: track.durationSeconds,
     sample_rate_hz: track.sampleRateHz,
-    stream_url: `/api/v1/tracks/${segment}/stream`,
-    artwork_url: `/api/v1/tracks/${segment}/artwork`,
+    streamUrl: `${base}/api/v1/tracks/${segment}/stream`,
+    artworkUrl: `${base}/api/v1/tracks/${segment}/artwork`,
     added_at: track.addedAt,
     year: track.year,
     file_name: track.fileName,

@@ -3,7 +3,7 @@
 // the host channels are a recorder the test reads back.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PlayerApp } from '../../src/app.tsx';
+import { PlayerApp } from '../../src/app/app.tsx';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
@@ -13,7 +13,7 @@ import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { AuthState } from '../../src/features/auth/domain/auth-state.ts';
 import { audiobookModeAvailableProvider } from '../../src/features/audiobooks/application/audiobook-mode-available-provider.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
-import { preferencesOverrides } from '../../src/test-support/preloaded-preferences.ts';
+import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 
 /** Read from the fragment: auth=loading|signedOut|signedIn, theme=light|dark, glass=1. */
@@ -61,7 +61,7 @@ const platform = {
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),
-    override(authControllerProvider, () => new HarnessAuthController()),
+    override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     ...preferencesOverrides(preferences),
     override(audiobookModeAvailableProvider, false),
   ],

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Clock } from '../../src/core/state/clock.ts';
+import type { Clock } from '../../src/base/clock.ts';
 
 /** How a presented ticket fared. */
 export type TicketVerdict = 'accepted' | 'used' | 'expired' | 'unknown';

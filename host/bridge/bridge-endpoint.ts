@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { Clock } from '../../src/core/state/clock.ts';
+import type { Clock } from '../../src/base/clock.ts';
 import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../../src/platform/bridge/protocol.ts';
 import type { FileRef, FilesCapability, Platform } from '../../src/platform/platform.ts';
 import type { BridgeCredentials } from './bridge-credentials.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FakeClock } from '../../src/core/state/clock.ts';
+import { FakeClock } from '../../src/base/clock.ts';
 import { BridgeAlreadyOpen, BridgeRefused } from '../../src/platform/bridge/bridge-errors.ts';
 import { STREAM_WINDOW_BYTES } from '../../src/platform/bridge/protocol.ts';
 import type { BridgeState } from '../../src/platform/bridge/connect-bridge.ts';

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import type { Clock } from '../../src/core/state/clock.ts';
+import type { Clock } from '../../src/base/clock.ts';
 import type { BridgeCredentials } from '../bridge/bridge-credentials.ts';
 import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FakeClock } from '../../src/core/state/clock.ts';
+import { FakeClock } from '../../src/base/clock.ts';
 import { BridgeCredentials } from '../bridge/bridge-credentials.ts';
 import { OpenUrlFile } from './open-url-file.ts';
 

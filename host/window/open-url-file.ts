@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
-import type { Clock, Timer } from '../../src/core/state/clock.ts';
+import type { Clock, Timer } from '../../src/base/clock.ts';
 import type { BridgeCredentials } from '../bridge/bridge-credentials.ts';
 import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NetworkCapability, NetworkInterfaceInfo } from '../platform/platform.ts';
-import { FormatError } from './config/format-error.ts';
+import { FormatError } from '../base/format-error.ts';
 import {
   LanAddressCandidate,
   findLanAddress,

@@ -1,5 +1,5 @@
 import type { NetworkCapability } from '../platform/platform.ts';
-import { FormatError } from './config/format-error.ts';
+import { FormatError } from '../base/format-error.ts';
 
 /** One IPv4 address of one network interface. */
 export class LanAddressCandidate {

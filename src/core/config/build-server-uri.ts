@@ -1,4 +1,4 @@
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../../base/argument-error.ts';
 import { normalizeServerUrl } from './normalize-server-url.ts';
 
 /**
@@ -31,7 +31,10 @@ export function buildServerUri(
   const path = uri.pathname.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
     // A URL parser folds "." and ".." into the path around them, so such an id would address
-    // another resource than the one asked for.
+    // another resource than the one asked for. Their percent-encoded forms cannot stand in for
+    // them: the URL standard counts "%2E" and "%2E%2E" as dot segments too, and every parser on
+    // the way (this one, the host's, the server's) folds them the same, climbing out of the base
+    // path. So they are refused.
     if (segment === '.' || segment === '..') {
       throw new ArgumentError('A path segment must not be "." or "..".', 'segments', segment);
     }

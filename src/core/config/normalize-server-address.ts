@@ -1,4 +1,4 @@
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../../base/argument-error.ts';
 import { normalizeServerUrl, serverUrlSchemePattern } from './normalize-server-url.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../../base/argument-error.ts';
 
 /** A text that begins with a scheme and "://"; anything else is read as an http address. */
 export const serverUrlSchemePattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;

@@ -1,10 +1,10 @@
 import { ServerProfilesStore } from '../../features/settings/data/server-profiles-store.ts';
 import { platformProvider } from '../platform-provider.ts';
-import { notAvailableYet } from '../placeholders.ts';
+import { fnosConnectResolverProvider } from '../network/fnos/fnos-connect-resolver-provider.ts';
 import { asyncNotifierProvider } from '../state/index.ts';
 import type { AsyncNotifierProvider } from '../state/index.ts';
 import { preferenceStoreProvider } from '../storage/preference-store-provider.ts';
-import { noFnosConnectResolver, ServerConfigController } from './server-config-controller.ts';
+import { ServerConfigController } from './server-config-controller.ts';
 import { serverConnectionValidatorProvider } from './server-connection-validator-provider.ts';
 import { vendorConfigProvider } from './vendor-config-provider.ts';
 
@@ -19,8 +19,7 @@ export const serverConfigControllerProvider: AsyncNotifierProvider<ServerConfigC
         secureStore: platform.secureStore,
         vendor: ref.watch(vendorConfigProvider),
         validator: ref.watch(serverConnectionValidatorProvider),
-        // Until the connect resolver exists, an fnOS id expands to no candidates.
-        fnosResolver: notAvailableYet('fnOS connect resolver', noFnosConnectResolver),
+        fnosResolver: ref.watch(fnosConnectResolverProvider),
         // Nothing else reads the saved profiles; the one store here keeps its snapshots in order.
         profiles: new ServerProfilesStore(preferences, platform.secureStore),
         clock: ref.clock,

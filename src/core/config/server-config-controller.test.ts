@@ -11,10 +11,10 @@ import {
   testLanHost,
   testPublicHost,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer, TestApp } from '../../test-support/loopback-server.ts';
-import { nodeFixtures } from '../../test-support/node-fixtures.ts';
-import type { StandInServer } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer, TestApp } from '../../testing/loopback-server.ts';
+import { nodeFixtures } from '../../testing/node-fixtures.ts';
+import type { StandInServer } from '../../testing/node-fixtures.ts';
 import type { ServerConfig } from './server-config.ts';
 import { serverConfigKeys as keys, ServerConfigController } from './server-config-controller.ts';
 import type { FnosCandidateResolver } from './server-config-controller.ts';
@@ -22,7 +22,7 @@ import { serverConfigControllerProvider } from './server-config-controller-provi
 import { serverConnectionValidatorProvider } from './server-connection-validator-provider.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import { serverIdentityForUrls } from './server-identity.ts';
-import { StateError } from './state-error.ts';
+import { StateError } from '../../base/state-error.ts';
 
 let loop: LoopbackServer;
 /** A second server on the same LAN host, another port: another instance on the same machine. */
@@ -295,6 +295,35 @@ describe('new addresses', () => {
       'scope-7',
       true,
     ]);
+    expect(control().count()).toBe(0);
+  });
+
+  it('brings back both addresses and the fnOS token of a saved server, and saves the one it leaves', async () => {
+    const h = await configured({ internal: loop.lanUrl, external: loop.publicUrl }, 'T');
+    const first = h.config().cacheScopeId;
+    await h.controller().setServerAddresses({ internalBaseUrl: neighbourUrl });
+    const second = h.config().cacheScopeId;
+    control().forgetRequests();
+
+    await h.controller().setServerAddressForSwitch(loop.publicUrl, first);
+    expect(h.config()).toMatchObject({
+      baseUrl: loop.publicUrl,
+      internalBaseUrl: loop.lanUrl,
+      externalBaseUrl: loop.publicUrl,
+      fnosToken: 'T',
+      serverIdentity: first,
+    });
+    expect(await h.secure.read(keys.fnosToken)).toBe('T');
+
+    await h.controller().setServerAddressForSwitch(neighbourUrl, second);
+    expect(h.config()).toMatchObject({
+      baseUrl: neighbourUrl,
+      internalBaseUrl: neighbourUrl,
+      fnosToken: null,
+    });
+    expect(h.config().endpointUrls).toEqual([neighbourUrl]);
+    await h.controller().setServerAddressForSwitch(loop.lanUrl, first);
+    expect(h.config().endpointUrls).toEqual([loop.lanUrl, loop.publicUrl]);
     expect(control().count()).toBe(0);
   });
 

@@ -1,51 +1,53 @@
+import { systemClock } from '../../base/clock.ts';
+import type { Clock, Timer } from '../../base/clock.ts';
+import { SerialChain } from '../../base/serial-chain.ts';
+import { SingleFlight } from '../../base/single-flight.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { MediaAccessToken } from '../network/media-access-token.ts';
-import { AsyncStateController, SerialChain, SingleFlight, systemClock } from '../state/index.ts';
-import type { Clock, Timer } from '../state/index.ts';
+import { AsyncStateController } from '../state/index.ts';
 import type { PreferenceStore } from '../storage/preference-store.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import type { SecureStoreCapability } from '../../platform/platform.ts';
-import { ArgumentError } from './argument-error.ts';
+import { isP2pLoopbackEndpoint, isP2pLoopbackIdentity } from './p2p-loopback.ts';
 import { resolveDefaultServerUrl } from './default-server-url.ts';
 import { normalizeServerUrl } from './normalize-server-url.ts';
 import { isRelayHost, isRelayUrl } from './relay-host.ts';
-import { fnosAppPath, ServerConfig } from './server-config.ts';
+import { ServerAddressPlanner } from './server-address-planner.ts';
+import type { FnosCandidateResolver } from './server-address-planner.ts';
+import { ServerConfig } from './server-config.ts';
 import { selectHealthyServerUrl } from './server-connection-validator.ts';
 import type { ServerConnectionValidator } from './server-connection-validator.ts';
+import { serverConfigKeys, ServerConfigStore } from './server-config-store.ts';
+import {
+  endpointsOf,
+  hostOf,
+  isBlank,
+  normalizeOptionalUrl,
+  parseUrl,
+  readUrl,
+  sameEndpoint,
+} from './server-endpoint-urls.ts';
 import { serverIdentityForUrls } from './server-identity.ts';
-import { StateError } from './state-error.ts';
+import { StateError } from '../../base/state-error.ts';
 import type { VendorConfig } from './vendor-config.ts';
 
-/** The stored keys of the configuration; all in the preference store except the fnOS token. */
-export const serverConfigKeys = Object.freeze({
-  /** The active endpoint (as the next key); read at load as the fallback for the LAN address. */
-  baseUrl: 'server_base_url',
-  activeBaseUrl: 'server_active_base_url',
-  identity: 'server_identity',
-  isRelayMode: 'server_is_relay_mode',
-  /** In the secure store; an older version's copy in the preference store is moved over. */
-  fnosToken: 'server_fnos_token',
-  fnosId: 'server_fnos_id',
-  internalBaseUrl: 'server_internal_base_url',
-  externalBaseUrl: 'server_external_base_url',
-});
+export { serverConfigKeys } from './server-config-store.ts';
+export type { FnosCandidateResolver } from './server-address-planner.ts';
 
-/** What the controller needs of the fnOS connect resolver. */
-export interface FnosCandidateResolver {
-  /** Whether the text names an fnOS device rather than an ordinary address. */
-  isFnosIdentifier(text: string): boolean;
-  /** The fnOS id the text names, or null. */
-  extractFnosId(text: string): string | null;
-  /** The candidate base URLs of the device the text names, best first. Never fails. */
-  resolveCandidates(text: string): Promise<readonly { readonly url: string }[]>;
+/** What the controller reads back of a saved server profile. */
+export interface SavedServerAddresses {
+  /** The server's identity. */
+  readonly id: string;
+  readonly internalBaseUrl: string | null;
+  readonly externalBaseUrl: string | null;
+  readonly fnosToken: string | null;
 }
 
-/** A resolver that knows no fnOS device: every address is an ordinary one. */
-export const noFnosConnectResolver: FnosCandidateResolver = Object.freeze({
-  isFnosIdentifier: () => false,
-  extractFnosId: () => null,
-  resolveCandidates: () => Promise.resolve([]),
-});
+/** The saved servers: snapshots of the server being left, read back when a saved account returns to it. */
+export interface SavedServerProfiles {
+  snapshotActive(): Promise<unknown>;
+  list(): Promise<readonly SavedServerAddresses[]>;
+}
 
 export interface ServerConfigControllerOptions {
   preferences: PreferenceStore;
@@ -54,7 +56,7 @@ export interface ServerConfigControllerOptions {
   validator: ServerConnectionValidator;
   fnosResolver: FnosCandidateResolver;
   /** Saves the server being left, with its session, before a new server identity is stored. */
-  profiles: { snapshotActive(): Promise<unknown> };
+  profiles: SavedServerProfiles;
   clock?: Clock;
   /** The selection's grace for a better endpoint (900 ms). */
   selectionGraceMs?: number;
@@ -73,88 +75,6 @@ export interface ServerAddresses {
 
 const noAddressPassed = 'No configured server address passed the health check.';
 const defaultReachabilityTimeoutMs = 1_500;
-/** Ports from here up on a loopback host are ephemeral: a peer-to-peer tunnel of an earlier run. */
-const p2pLoopbackMinPort = 32_768;
-
-function isBlank(value: string | null | undefined): value is null | undefined | '' {
-  return value === null || value === undefined || value.trim() === '';
-}
-
-function parseUrl(url: string | null | undefined): URL | null {
-  if (url === null || url === undefined) return null;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
-
-function hostOf(url: string): string {
-  return parseUrl(url)?.hostname.toLowerCase() ?? '';
-}
-
-/** The port a URL uses, its scheme's default when it names none. */
-function portOf(url: URL): string {
-  return url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
-}
-
-/** None for a blank text and for one that is no server URL. */
-function readUrl(text: string | null | undefined): string | null {
-  if (isBlank(text)) return null;
-  try {
-    return normalizeServerUrl(text);
-  } catch (error) {
-    if (error instanceof ArgumentError) return null;
-    throw error;
-  }
-}
-
-/** None for a blank text; the argument error of `normalizeServerUrl` for one that is no server URL. */
-function normalizeOptionalUrl(text: string | null | undefined): string | null {
-  return isBlank(text) ? null : normalizeServerUrl(text);
-}
-
-/** An endpoint of an ephemeral loopback tunnel that an earlier run left behind. */
-export function isP2pLoopbackEndpoint(url: string): boolean {
-  const parsed = parseUrl(url.trim());
-  if (!parsed || parsed.port === '') return false;
-  if (parsed.hostname !== '127.0.0.1' && parsed.hostname !== '[::1]') return false;
-  return Number(parsed.port) >= p2pLoopbackMinPort;
-}
-
-const base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-/** Base64url with or without padding; null for a text that is none. */
-function decodeBase64Url(text: string): Uint8Array | null {
-  const body = text.replace(/=+$/, '');
-  if (body.length % 4 === 1 || ![...body].every((char) => base64UrlAlphabet.includes(char))) return null;
-  const bytes: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const char of body) {
-    buffer = (buffer << 6) | base64UrlAlphabet.indexOf(char);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((buffer >> bits) & 0xff);
-    }
-  }
-  return new Uint8Array(bytes);
-}
-
-/** An identity made while a tunnel endpoint was among the addresses: it is one, or lists one. */
-export function isP2pLoopbackIdentity(identity: string): boolean {
-  const trimmed = identity.trim();
-  if (trimmed === '') return false;
-  if (isP2pLoopbackEndpoint(trimmed)) return true;
-  const bytes = decodeBase64Url(trimmed);
-  if (!bytes) return false;
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  for (const [, piece] of text.matchAll(/"([^"]*)"/g)) {
-    if (piece !== undefined && piece.includes('://') && isP2pLoopbackEndpoint(piece)) return true;
-  }
-  return false;
-}
 
 /**
  * Owns the app's one `ServerConfig`: loads it at start-up (repairing what an earlier run left
@@ -166,11 +86,12 @@ export function isP2pLoopbackIdentity(identity: string): boolean {
  */
 export class ServerConfigController extends AsyncStateController<ServerConfig> {
   private readonly preferences: PreferenceStore;
-  private readonly secureStore: SecureStoreCapability;
+  private readonly store: ServerConfigStore;
   private readonly vendor: VendorConfig;
   private readonly validator: ServerConnectionValidator;
   private readonly fnosResolver: FnosCandidateResolver;
-  private readonly profiles: { snapshotActive(): Promise<unknown> };
+  private readonly planner: ServerAddressPlanner;
+  private readonly profiles: SavedServerProfiles;
   private readonly clock: Clock;
   private readonly selectionGraceMs: number | undefined;
   private readonly reachabilityTimeoutMs: number;
@@ -181,10 +102,11 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
   constructor(options: ServerConfigControllerOptions) {
     super();
     this.preferences = options.preferences;
-    this.secureStore = options.secureStore;
+    this.store = new ServerConfigStore(options.preferences, options.secureStore);
     this.vendor = options.vendor;
     this.validator = options.validator;
     this.fnosResolver = options.fnosResolver;
+    this.planner = new ServerAddressPlanner(options.vendor, options.fnosResolver);
     this.profiles = options.profiles;
     this.clock = options.clock ?? systemClock;
     this.selectionGraceMs = options.selectionGraceMs;
@@ -211,7 +133,7 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     let external = readUrl(this.preferences.getString(keys.externalBaseUrl));
     let active = readUrl(this.preferences.getString(keys.activeBaseUrl));
     let identity = this.preferences.getString(keys.identity)?.trim() ?? '';
-    const token = (await this.readFnosToken())?.trim() || null;
+    const token = (await this.store.readFnosToken())?.trim() || null;
     const fnosId = this.preferences.getString(keys.fnosId)?.trim() || null;
     const relay = this.preferences.getBool(keys.isRelayMode) ?? false;
 
@@ -229,11 +151,11 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
       external = keep(external);
       active = keep(active);
     }
-    const candidates = this.endpointUrlsFor(external, internal, { active, fnosId });
+    const candidates = this.planner.endpointUrlsFor(external, internal, { active, fnosId });
     const first = active !== null && candidates.includes(active) ? active : candidates[0]!;
     if (needsRepair) {
       if (identityIsP2p) identity = serverIdentityForUrls(candidates);
-      await this.persistRecovered({
+      await this.store.writeValues({
         baseUrl: first,
         identity: identity !== '' ? identity : serverIdentityForUrls(candidates),
         relay,
@@ -265,7 +187,7 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
       if (!(error instanceof HostUnavailable)) throw error;
     }
     if (chosen !== null && chosen !== first) {
-      await this.persistActiveBaseUrl(chosen);
+      await this.store.writeActiveBaseUrl(chosen);
       config = this.activated(config, chosen);
     }
     // When nothing answered the app starts on the stored endpoint; the failover deals with it later.
@@ -285,26 +207,11 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     const typedExternal = addresses.externalBaseUrl?.trim() ?? '';
     const internal = normalizeOptionalUrl(addresses.internalBaseUrl);
     let external = normalizeOptionalUrl(addresses.externalBaseUrl);
-    const base = this.endpointUrlsFor(external, internal, {}).filter((u) => u !== '');
-
-    const collected: string[] = [];
-    for (const typed of [typedInternal, typedExternal]) {
-      if (typed === '' || !this.fnosResolver.isFnosIdentifier(typed)) continue;
-      try {
-        for (const candidate of await this.fnosResolver.resolveCandidates(typed)) {
-          const url = readUrl(candidate.url);
-          if (url !== null && !collected.includes(url)) collected.push(url);
-        }
-      } catch {
-        // A failed resolution adds nothing; the typed address is still probed as it is.
-      }
-    }
-    let candidates = [...base, ...collected.filter((url) => !base.includes(url))];
-    if (collected.length > 0) candidates = candidates.filter((url) => !this.isBareFnosId(url));
+    let candidates = await this.planner.candidatesFor([typedInternal, typedExternal], internal, external);
 
     const current = this.currentConfig;
     const old = current?.isConfigured ? current : null;
-    const different = this.isDifferentServerInstance(old, internal, candidates);
+    const different = this.planner.isDifferentServerInstance(old, internal, candidates);
     if (different && old) {
       const reference = parseUrl(old.internalBaseUrl ?? old.baseUrl);
       candidates = candidates.filter((url) => !sameEndpoint(parseUrl(url), reference));
@@ -329,19 +236,14 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     }
     if (chosen === null) throw new StateError(noAddressPassed);
 
-    let fnosId: string | null = null;
-    for (const text of [typedInternal, typedExternal, chosen]) {
-      fnosId = text === '' ? null : this.fnosResolver.extractFnosId(text);
-      if (fnosId !== null && fnosId.trim() !== '') break;
-      fnosId = null;
-    }
+    let fnosId = this.planner.fnosIdOf([typedInternal, typedExternal, chosen]);
     if (
       fnosId !== null &&
       external !== null &&
       !fnosId.includes('.') &&
       hostOf(external) === fnosId.toLowerCase()
     ) {
-      external = this.relayUrlOf(fnosId) ?? external;
+      external = this.planner.relayUrlOf(fnosId) ?? external;
     }
     if (fnosId === null && !different && old) fnosId = old.fnosId;
 
@@ -387,16 +289,43 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     );
   }
 
-  /** Stores a saved account's address, without probing: the switch must not wait for the network. */
+  /**
+   * Stores a saved account's server, without probing: the switch must not wait for the network.
+   * When the server was saved as a profile, its LAN and public addresses and its fnOS token come
+   * back with it, so the switched server keeps its second address and its relay credentials. The
+   * server being left is saved first, so that switching back restores it the same way.
+   */
   async setServerAddressForSwitch(url: string, serverScopeId: string | null): Promise<void> {
     const normalized = normalizeServerUrl(url);
     const scope = serverScopeId?.trim() ?? '';
+    const identity = scope !== '' ? scope : serverIdentityForUrls([normalized]);
+    let profile: SavedServerAddresses | undefined;
+    if (scope !== '') {
+      try {
+        profile = (await this.profiles.list()).find((saved) => saved.id === scope);
+      } catch (error) {
+        DiagLog.warn('network', 'server_profiles_read_failed', { error });
+      }
+    }
+    const old = this.currentConfig;
+    if (old?.isConfigured && old.cacheScopeId !== identity) {
+      await this.profiles.snapshotActive().catch(() => undefined);
+    }
+    const internal = readUrl(profile?.internalBaseUrl);
+    const external = readUrl(profile?.externalBaseUrl);
+    const fnosId =
+      [internal, external, normalized]
+        .map((address) => (address === null ? null : this.fnosResolver.extractFnosId(address)))
+        .find((id) => id !== null && id.trim() !== '') ?? null;
     await this.persist(
       new ServerConfig({
         baseUrl: normalized,
-        internalBaseUrl: normalized,
-        serverIdentity: scope !== '' ? scope : serverIdentityForUrls([normalized]),
+        internalBaseUrl: profile ? internal : normalized,
+        externalBaseUrl: external,
+        serverIdentity: identity,
         isRelayMode: isRelayUrl(normalized, this.vendor),
+        fnosToken: profile?.fnosToken?.trim() || null,
+        fnosId,
         isConfigured: true,
         vendor: this.vendor,
       }),
@@ -545,62 +474,6 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     return urls;
   }
 
-  /**
-   * The active endpoint first, then the LAN and the public address; for an fnOS device its relay
-   * address, which replaces an address that is only the bare id. Never empty: without any address
-   * it holds the built-in default (the empty text in this build).
-   */
-  private endpointUrlsFor(
-    external: string | null,
-    internal: string | null,
-    { active = null, fnosId = null }: { active?: string | null; fnosId?: string | null },
-  ): string[] {
-    let list = [active, internal, external].filter((url): url is string => url !== null);
-    const id = fnosId?.trim() ?? '';
-    const relayUrl = id === '' ? null : this.relayUrlOf(id);
-    if (relayUrl !== null) {
-      list.push(relayUrl);
-      if (!id.includes('.')) list = list.filter((url) => hostOf(url) !== id.toLowerCase());
-    }
-    const unique = [...new Set(list)];
-    return unique.length > 0 ? unique : [resolveDefaultServerUrl()];
-  }
-
-  /** The relay address of an fnOS id; null while the build has no primary relay domain. */
-  private relayUrlOf(id: string): string | null {
-    const domain = this.vendor.primaryRelayDomain;
-    if (domain === '') return null;
-    return readUrl(`https://${id.trim()}.${domain}${fnosAppPath}`);
-  }
-
-  /** An address that is only an fnOS id (no dots), which no network can resolve. */
-  private isBareFnosId(url: string): boolean {
-    const id = this.fnosResolver.extractFnosId(url);
-    const host = hostOf(url);
-    return id !== null && host === id.toLowerCase() && !host.includes('.');
-  }
-
-  /**
-   * Whether new addresses name another server than the configured one. The same host counts as
-   * another server on another port or scheme (two instances on one machine); another host counts
-   * as the same server only when it is one of its known endpoints.
-   */
-  private isDifferentServerInstance(
-    old: ServerConfig | null,
-    internal: string | null,
-    addresses: string[],
-  ): boolean {
-    if (!old) return false;
-    const before = parseUrl(old.internalBaseUrl ?? old.baseUrl);
-    const nextText = internal ?? addresses[0] ?? null;
-    const next = parseUrl(nextText);
-    if (!before || !next || nextText === null) return false;
-    if (before.hostname.toLowerCase() === next.hostname.toLowerCase()) {
-      return portOf(before) !== portOf(next) || before.protocol !== next.protocol;
-    }
-    return !endpointsOf(old).includes(nextText);
-  }
-
   private activated(config: ServerConfig, url: string): ServerConfig {
     return config.copyWith({ baseUrl: url, isRelayMode: isRelayUrl(url, this.vendor) });
   }
@@ -630,113 +503,15 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     return this.writes.run(() => this.writeAndPublish(config));
   }
 
-  /** Writes every key (all started together), then makes the configuration the state. */
+  /** Writes the configuration, then makes it the state. */
   private async writeAndPublish(config: ServerConfig): Promise<void> {
-    const keys = serverConfigKeys;
-    await settleAll([
-      this.preferences.setString(keys.baseUrl, config.baseUrl),
-      this.preferences.setString(keys.activeBaseUrl, config.baseUrl),
-      this.preferences.setString(keys.identity, config.cacheScopeId),
-      this.preferences.setBool(keys.isRelayMode, config.isRelayMode),
-      this.writeFnosToken(config.fnosToken),
-      this.writeOptional(keys.fnosId, config.fnosId),
-      this.writeOptional(keys.internalBaseUrl, config.internalBaseUrl),
-      this.writeOptional(keys.externalBaseUrl, config.externalBaseUrl),
-    ]);
+    await this.store.write(config);
     this.setData(this.announce(config));
-  }
-
-  private async persistRecovered(values: {
-    baseUrl: string;
-    identity: string;
-    relay: boolean;
-    token: string | null;
-    fnosId: string | null;
-    internal: string | null;
-    external: string | null;
-  }): Promise<void> {
-    const keys = serverConfigKeys;
-    await settleAll([
-      this.preferences.setString(keys.baseUrl, values.baseUrl),
-      this.preferences.setString(keys.activeBaseUrl, values.baseUrl),
-      this.preferences.setString(keys.identity, values.identity),
-      this.preferences.setBool(keys.isRelayMode, values.relay),
-      this.writeFnosToken(values.token),
-      this.writeOptional(keys.fnosId, values.fnosId),
-      this.writeOptional(keys.internalBaseUrl, values.internal),
-      this.writeOptional(keys.externalBaseUrl, values.external),
-    ]);
-  }
-
-  private async persistActiveBaseUrl(url: string): Promise<void> {
-    await settleAll([
-      this.preferences.setString(serverConfigKeys.baseUrl, url),
-      this.preferences.setString(serverConfigKeys.activeBaseUrl, url),
-    ]);
-  }
-
-  /** A present, non-blank value is written as it is; anything else removes the key. */
-  private writeOptional(key: string, value: string | null): Promise<void> {
-    if (!isBlank(value)) return this.preferences.setString(key, value);
-    return this.preferences.containsKey(key) ? this.preferences.remove(key) : Promise.resolve();
-  }
-
-  /** The token goes to the secure store; an older version's copy in the preference store goes away. */
-  private async writeFnosToken(token: string | null): Promise<void> {
-    const key = serverConfigKeys.fnosToken;
-    const legacy = this.preferences.containsKey(key) ? this.preferences.remove(key) : Promise.resolve();
-    const secure = isBlank(token) ? this.secureStore.delete(key) : this.secureStore.write(key, token);
-    await settleAll([secure, legacy]);
-  }
-
-  /**
-   * The stored fnOS token. One that an older version left in the preference store is moved to
-   * the secure store, so the NAS's credential does not stay in plain preferences.
-   */
-  private async readFnosToken(): Promise<string | null> {
-    const key = serverConfigKeys.fnosToken;
-    const secure = await this.secureStore.read(key);
-    if (secure !== null) return secure;
-    const legacy = this.preferences.getString(key);
-    if (legacy === undefined) return null;
-    try {
-      if (!isBlank(legacy)) await this.secureStore.write(key, legacy);
-      await this.preferences.remove(key);
-    } catch (error) {
-      DiagLog.warn('network', 'fnos_token_move_failed', { error });
-    }
-    return legacy;
-  }
-}
-
-/** The configuration's endpoints; none when an address in it is no server URL. */
-function endpointsOf(config: ServerConfig): readonly string[] {
-  try {
-    return config.endpointUrls;
-  } catch {
-    return config.baseUrl === '' ? [] : [config.baseUrl];
   }
 }
 
 function sameActiveEndpoint(a: ServerConfig, b: ServerConfig): boolean {
   return a.cacheScopeId === b.cacheScopeId && a.baseUrl === b.baseUrl;
-}
-
-/** Same scheme, host (ignoring case) and port, an omitted port counting as the scheme's default. */
-function sameEndpoint(a: URL | null, b: URL | null): boolean {
-  if (!a || !b) return false;
-  return (
-    a.protocol === b.protocol &&
-    a.hostname.toLowerCase() === b.hostname.toLowerCase() &&
-    portOf(a) === portOf(b)
-  );
-}
-
-/** Waits for every write, then fails with the first failure, so nothing is left running behind an error. */
-async function settleAll(writes: Promise<unknown>[]): Promise<void> {
-  const results = await Promise.allSettled(writes);
-  const failed = results.find((result) => result.status === 'rejected');
-  if (failed) throw failed.reason;
 }
 
 /** Media URLs may carry a token only to the configured server's endpoints. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../../base/argument-error.ts';
 import type { FnosConnectionMode } from './fnos-connection-mode.ts';
 import { fnosConnectionModeLabel, fnosConnectionModes } from './fnos-connection-mode.ts';
 import type { ServerConfigFields } from './server-config.ts';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { ApiError } from '../network/api-error.ts';
-import { FakeClock } from '../state/index.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import {
   createTestPlatform,
@@ -10,9 +10,9 @@ import {
   testPublicHost,
   testRelayDomain,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer } from '../../test-support/loopback-server.ts';
-import type { StandInFault } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer } from '../../testing/loopback-server.ts';
+import type { StandInFault } from '../../testing/node-fixtures.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import {
   classifyServerEndpoint,

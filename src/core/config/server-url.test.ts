@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../../base/argument-error.ts';
 import { buildServerUri, unconfiguredServerHost } from './build-server-uri.ts';
 import { resolveDefaultServerUrl } from './default-server-url.ts';
 import { normalizeServerAddress } from './normalize-server-address.ts';
@@ -38,18 +38,15 @@ describe('normalizeServerUrl', () => {
     // Host forms a URL parser would quietly turn into another address.
     ...['http://10.1:8080', '10.1', '0x7f.1', 'http://0x7F000001/', '010.0.0.1', '2130706433', 'u@10.1'],
     ...['http://a.test\\@b.test', 'nas\\app'],
-  ])(
-    'refuses %j with the argument error naming the untrimmed value',
-    (input) => {
-      const error = thrown(() => normalizeServerUrl(input));
-      expect(error).toBeInstanceOf(ArgumentError);
-      expect(error).toMatchObject({
-        message: 'Server URL must be an http(s) URL with a host.',
-        argumentName: 'value',
-        invalidValue: input,
-      });
-    },
-  );
+  ])('refuses %j with the argument error naming the untrimmed value', (input) => {
+    const error = thrown(() => normalizeServerUrl(input));
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error).toMatchObject({
+      message: 'Server URL must be an http(s) URL with a host.',
+      argumentName: 'value',
+      invalidValue: input,
+    });
+  });
 
   it.each([
     ['https://nas', true],
@@ -90,6 +87,7 @@ describe('buildServerUri', () => {
     ['https://nas/app?x=1#f', ['tracks'], undefined, 'https://nas/app/tracks'],
     ['http://nas', ['tracks', 'a/b', 'c?d#e', 'x y'], undefined, 'http://nas/tracks/a%2Fb/c%3Fd%23e/x%20y'],
     ['http://nas', ['t', 'a:b@c'], undefined, 'http://nas/t/a:b@c'],
+    ['http://nas/api', ['%2E%2E', 'admin'], undefined, 'http://nas/api/%252E%252E/admin'],
     ['http://nas', ['search'], { q: 'a b', tag: ['x', 'y&z'] }, 'http://nas/search?q=a+b&tag=x&tag=y%26z'],
     ['http://nas', [], {}, 'http://nas/'],
   ])('%j + %j → %s', (base, segments, queryParameters, expected) => {

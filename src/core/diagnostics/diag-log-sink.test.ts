@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../state/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import type { FileRef } from '../../platform/platform.ts';
 import { activeDiagLogSink } from './active-diag-log-sink.ts';
 import { setDebugPrintOutput } from './debug-print.ts';
 import { DiagLog } from './diag-log.ts';
 import { DiagLogSink } from './diag-log-sink.ts';
-import { FakeFiles } from './fake-files.test-helper.ts';
+import { FakeFiles } from '../../testing/fake-files.ts';
 import { installDiagnosticLogSink } from './install-diagnostic-log-sink.ts';
 
 const FILE: FileRef = { root: 'support', path: 'tamureed-diag.log' };

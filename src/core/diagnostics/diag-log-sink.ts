@@ -1,5 +1,5 @@
-import { systemClock } from '../state/clock.ts';
-import type { Clock, Timer } from '../state/clock.ts';
+import { systemClock } from '../../base/clock.ts';
+import type { Clock, Timer } from '../../base/clock.ts';
 import type { FileRef, FilesCapability } from '../../platform/platform.ts';
 
 export interface DiagLogSinkOptions {

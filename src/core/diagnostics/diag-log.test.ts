@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../state/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { DiagLog } from './diag-log.ts';
 import type { DeveloperLogRecord } from './diag-log.ts';
 
@@ -140,6 +140,13 @@ describe('redaction of text', () => {
     ],
   ])('%s', (_name, input, expected) => {
     expect(stored(input)).toBe(expected);
+  });
+
+  it('shows only the marker for a field named like a secret, and keeps its absence visible', () => {
+    DiagLog.warn('auth', 'x', { fields: { username: 'bob', fnosToken: 'T', host: 'nas', password: null } });
+    expect(lastLine()).toMatch(
+      /fields=\{username: <redacted>, fnosToken: <redacted>, host: nas, password: null\}$/,
+    );
   });
 
   it('redacts the module, the action and the error too', () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../state/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { ChannelNotImplemented, HostUnavailable, PlatformError } from '../../platform/platform.ts';
 import type { ChannelsCapability } from '../../platform/platform.ts';
 import { setActiveDiagLogSink } from './active-diag-log-sink.ts';
 import { DiagLog } from './diag-log.ts';
 import { DiagLogSink } from './diag-log-sink.ts';
 import { DiagnosticsPlatform } from './diagnostics-platform.ts';
-import { FakeFiles } from './fake-files.test-helper.ts';
+import { FakeFiles } from '../../testing/fake-files.ts';
 
 const CHANNEL = 'com.tamureed.player/diagnostics';
 const FILE = { root: 'support', path: 'tamureed-diag.log' } as const;

@@ -1,5 +1,5 @@
-import { systemClock } from '../state/clock.ts';
-import type { Clock } from '../state/clock.ts';
+import { systemClock } from '../../base/clock.ts';
+import type { Clock } from '../../base/clock.ts';
 import type { FileRef, Platform } from '../../platform/platform.ts';
 import { setActiveDiagLogSink } from './active-diag-log-sink.ts';
 import { debugPrint } from './debug-print.ts';

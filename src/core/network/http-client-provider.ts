@@ -2,11 +2,10 @@ import { serverConfigControllerProvider } from '../config/server-config-controll
 import { vendorConfigProvider } from '../config/vendor-config-provider.ts';
 import { authSessionStoreProvider } from '../../features/auth/data/auth-session-store-provider.ts';
 import { platformProvider } from '../platform-provider.ts';
-import { notAvailableYet } from '../placeholders.ts';
 import { notifierProvider, provider } from '../state/index.ts';
 import type { NotifierProvider, Provider } from '../state/index.ts';
+import { fnosSilentTokenRefresherProvider } from './fnos/fnos-silent-token-refresher-provider.ts';
 import { HttpClient } from './http-client.ts';
-import type { HttpClientOptions } from './http-client.ts';
 import { RequestGenerationCounter } from './request-generation-counter.ts';
 
 /** Goes up each time a request that carried the bearer token succeeded: the server accepts the session. */
@@ -18,9 +17,6 @@ export const unauthorizedGenerationProvider: NotifierProvider<RequestGenerationC
   () => new RequestGenerationCounter(),
   { name: 'unauthorizedGenerationProvider' },
 );
-
-/** Until the fnOS credentials are kept, a re-login never yields a fresh token. */
-const noFnosRelogin: HttpClientOptions['refreshFnosToken'] = () => Promise.resolve(false);
 
 /**
  * The shared HTTP client, built on first read and kept for the life of the container. It follows
@@ -38,7 +34,7 @@ export const httpClientProvider: Provider<HttpClient> = provider<HttpClient>(
       currentConfig: serverConfig,
       failoverActiveEndpoint: (failedBaseUrl) =>
         ref.read(serverConfigControllerProvider.notifier).failoverActiveEndpoint(failedBaseUrl),
-      refreshFnosToken: notAvailableYet('fnOS silent re-login', noFnosRelogin),
+      refreshFnosToken: (options) => ref.read(fnosSilentTokenRefresherProvider)(options),
       sessions: ref.watch(authSessionStoreProvider),
       onAuthorizedSuccess: () => ref.read(authenticatedRequestGenerationProvider.notifier).increment(),
       onSessionRejected: () => ref.read(unauthorizedGenerationProvider.notifier).increment(),

@@ -16,10 +16,10 @@ import {
   testPublicHost,
   testRelayDomain,
   testVendor,
-} from '../../test-support/loopback-server.ts';
-import type { LoopbackServer, TestApp } from '../../test-support/loopback-server.ts';
-import { nodeFixtures } from '../../test-support/node-fixtures.ts';
-import type { StandInFault } from '../../test-support/node-fixtures.ts';
+} from '../../testing/loopback-server.ts';
+import type { LoopbackServer, TestApp } from '../../testing/loopback-server.ts';
+import { nodeFixtures } from '../../testing/node-fixtures.ts';
+import type { StandInFault } from '../../testing/node-fixtures.ts';
 import { HttpClient } from './http-client.ts';
 import type { HttpClientOptions } from './http-client.ts';
 import {

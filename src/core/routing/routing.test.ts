@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthSession } from '../../features/auth/domain/auth-session.ts';
-import { AuthState } from '../../features/auth/domain/auth-state.ts';
-import { AsyncValue } from '../state/index.ts';
-import { authRouteStateOf } from './auth-route-state.ts';
-import { canAccessManagement } from './can-access-management.ts';
 import { initialLocationFor } from './initial-location.ts';
 import { matchRoute } from './match-route.ts';
-import { primaryDestinationFor } from './primary-destination-for.ts';
 import { maxRedirects, resolveRoute } from './resolve-route.ts';
 import { routeNotFoundExit } from './route-not-found-exit.ts';
 import { routeTable } from './route-table.ts';
@@ -100,22 +94,6 @@ describe('the redirect', () => {
     expect(resolveRoute('/step/5', allOn, toTracks)).toMatchObject({ kind: 'redirectLimit', redirects: 6 });
     expect(resolveRoute('/a', allOn, chain)).toMatchObject({ kind: 'redirectLimit', redirects: 2 });
   });
-
-  it('treats a sign-in state that loads again, earlier value kept, as loading', () => {
-    const session = new AuthSession({ token: 't', username: 'u', serverBaseUrl: 'http://127.0.0.1:20001' });
-    const signedIn = AsyncValue.data(
-      new AuthState({ isInitialized: true, session, connectionState: 'offline' }),
-    );
-    const signedOut = AsyncValue.data(
-      new AuthState({ isInitialized: true, session: null, connectionState: 'online' }),
-    );
-    expect(authRouteStateOf(AsyncValue.loading())).toBe('loading');
-    expect(authRouteStateOf(AsyncValue.reloading(signedIn, 'refresh'))).toBe('loading');
-    expect(authRouteStateOf(AsyncValue.error(new Error('store unreadable')))).toBe('signedOut');
-    expect(authRouteStateOf(AsyncValue.error(new Error('later failure'), signedIn))).toBe('signedIn');
-    expect(authRouteStateOf(signedOut)).toBe('signedOut');
-    expect(authRouteStateOf(signedIn)).toBe('signedIn');
-  });
 });
 
 describe('the route table', () => {
@@ -180,28 +158,6 @@ describe('the route table', () => {
 
 describe('the helpers of the shell', () => {
   it.each([
-    ['/tracks', true, true, 'tracks'],
-    ['/discover', false, false, 'discover'],
-    ['/report', false, false, 'report'],
-    ['/folders', true, false, 'folders'],
-    ['/folders', false, true, null],
-    ['/plugins', false, true, 'plugins'],
-    ['/plugins', true, false, null],
-    ['/plugins/airplay', true, true, null],
-    ['/tracks/', false, false, 'tracks'],
-    ['/discover/', false, false, 'discover'],
-    ['/report/', false, false, 'report'],
-    ['/folders/', true, false, 'folders'],
-    ['/plugins/', false, true, 'plugins'],
-    ['/folders/', false, false, null],
-    ['/tracks//', true, true, null],
-    ['/tracks/1/details', true, true, null],
-    ['/player', true, true, null],
-  ] as const)('%s (folders %s, downloads %s) is destination %s', (path, folders, downloads, expected) => {
-    expect(primaryDestinationFor(path, folders, downloads)).toBe(expected);
-  });
-
-  it.each([
     ['/player', false],
     ['/player/lyrics/1', false],
     ['/audiobooks/books/1', false],
@@ -214,22 +170,6 @@ describe('the helpers of the shell', () => {
     ['/legal/notice', true],
   ])('the mini player under %s: %s', (path, expected) => {
     expect(shouldShowDetailPlayerBar(path)).toBe(expected);
-  });
-
-  it('lets only the role "admin", exactly, manage', () => {
-    const state = (role: string | null) =>
-      new AuthState({
-        isInitialized: true,
-        session: new AuthSession({ token: 't', username: 'u', serverBaseUrl: 'http://h', role }),
-        connectionState: 'online',
-      });
-    expect(canAccessManagement(state('admin'))).toBe(true);
-    expect(canAccessManagement(state('Admin'))).toBe(false);
-    expect(canAccessManagement(state(null))).toBe(false);
-    expect(
-      canAccessManagement(new AuthState({ isInitialized: true, session: null, connectionState: 'online' })),
-    ).toBe(false);
-    expect(canAccessManagement(null)).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { asyncFamily, asyncNotifierProvider, asyncProvider } from './async-provider.ts';
 import { AsyncStateController } from './async-state-controller.ts';
 import { AsyncValue } from './async-value.ts';

@@ -1,7 +1,7 @@
 import { AsyncValue } from './async-value.ts';
 import type { ReloadReason } from './async-value.ts';
 import { ProviderDisposedError } from './container.ts';
-import { GenerationCounter } from './generation-counter.ts';
+import { GenerationCounter } from '../../base/generation-counter.ts';
 import type { Result } from './provider.ts';
 import { StateController } from './state-controller.ts';
 

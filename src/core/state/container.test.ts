@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from './clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import {
   CircularDependencyError,
   clockProvider,

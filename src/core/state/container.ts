@@ -1,5 +1,5 @@
-import type { Clock, Timer } from './clock.ts';
-import { systemClock } from './clock.ts';
+import type { Clock, Timer } from '../../base/clock.ts';
+import { systemClock } from '../../base/clock.ts';
 import type {
   ElementRef,
   Family,

@@ -1,5 +1,3 @@
-export type { Clock, Timer } from './clock.ts';
-export { FakeClock, systemClock } from './clock.ts';
 export type {
   Family,
   FamilyOf,
@@ -35,7 +33,3 @@ export type { ReloadReason } from './async-value.ts';
 export { AsyncStateController } from './async-state-controller.ts';
 export type { AsyncNotifierProvider, AsyncProvider, AsyncValueOf } from './async-provider.ts';
 export { asyncFamily, asyncNotifierFamily, asyncNotifierProvider, asyncProvider } from './async-provider.ts';
-export { stableKey } from './stable-key.ts';
-export { SerialChain } from './serial-chain.ts';
-export { KeyedSingleFlight, SingleFlight } from './single-flight.ts';
-export { GenerationCounter } from './generation-counter.ts';

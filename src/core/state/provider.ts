@@ -1,5 +1,5 @@
-import type { Clock } from './clock.ts';
-import { stableKey } from './stable-key.ts';
+import type { Clock } from '../../base/clock.ts';
+import { stableKey } from '../../base/stable-key.ts';
 
 /**
  * Definitions: providers, their facets and selections, families and overrides. These are recipes

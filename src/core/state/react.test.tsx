@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from './clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { clockProvider, createContainer, provider } from './container.ts';
 import { notifierProvider } from './notifier-provider.ts';
 import { override } from './provider.ts';

@@ -1,3 +1,4 @@
+import { DiagLog } from '../diagnostics/diag-log.ts';
 import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../../platform/platform.ts';
 
 /**
@@ -17,6 +18,27 @@ export class PreferenceStore {
   static async load(backend: KeyValueCapability): Promise<PreferenceStore> {
     const snapshot = await backend.snapshot();
     return new PreferenceStore(backend, new Map(Object.entries(snapshot)));
+  }
+
+  /**
+   * `load` for start-up, which must not stop at an unreadable snapshot (the platform could not
+   * read it: bad content it handles itself). The app then starts on its defaults, and `failure`
+   * says why, for the page to tell the user. Writes still go to the backend, which refuses them
+   * while it cannot read what it holds, so nothing stored is overwritten by the defaults.
+   */
+  static async loadOrDefaults(
+    backend: KeyValueCapability,
+  ): Promise<{ store: PreferenceStore; failure: Error | null }> {
+    try {
+      return { store: await PreferenceStore.load(backend), failure: null };
+    } catch (error) {
+      DiagLog.error('storage', 'preferences_unreadable', {
+        error,
+        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+      });
+      const failure = error instanceof Error ? error : new Error(String(error));
+      return { store: new PreferenceStore(backend, new Map()), failure };
+    }
   }
 
   keys(): string[] {

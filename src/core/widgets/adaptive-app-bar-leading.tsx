@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { useRouterCanPop } from '../routing/presentation/use-router-can-pop.ts';
+import { useRouterCanPop } from './use-router-can-pop.ts';
 import { ArrowBackIcon } from './icons/arrow-back-icon.tsx';
 import { useL10n } from './localization-provider.tsx';
 import styles from './kit.module.css';

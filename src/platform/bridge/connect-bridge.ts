@@ -1,5 +1,5 @@
-import { systemClock } from '../../core/state/clock.ts';
-import type { Clock, Timer } from '../../core/state/clock.ts';
+import { systemClock } from '../../base/clock.ts';
+import type { Clock, Timer } from '../../base/clock.ts';
 import { HostUnavailable } from '../platform.ts';
 import type { Platform } from '../platform.ts';
 import { BridgeAlreadyOpen, BridgeRefused } from './bridge-errors.ts';

@@ -73,6 +73,10 @@ export const CREDIT_STEP_BYTES = STREAM_WINDOW_BYTES / 4;
 export const LARGE_MESSAGE_CHARS = 1024 * 1024;
 /** The largest byte array a receiver assembles. */
 export const MAX_TRANSFER_BYTES = 1024 * 1024 * 1024;
+/** Transfer ids fill the frame header's 32 bits; the sender starts again at 1 after the last. */
+export const MAX_TRANSFER_ID = 0xffff_ffff;
+/** How deep values may nest in a message, on either side. */
+export const MAX_NESTING_DEPTH = 100;
 
 export const FRAME_KIND_DATA = 1;
 export const FRAME_HEADER_BYTES = 9;

@@ -1,4 +1,5 @@
 import { PathConfinementError } from '../platform.ts';
+import { relativeSegments } from '../common/relative-path.ts';
 import type {
   ByteRange,
   DirEntry,
@@ -45,24 +46,6 @@ const standardRoots: readonly StandardRoot[] = ['support', 'cache', 'documents',
 /** An error shaped like the host's file-system errors, which carry the same codes. */
 function fsError(code: string, message: string): Error {
   return Object.assign(new Error(`${code}: ${message}`), { code });
-}
-
-/** Root-relative segments; the same rules as the host: no NUL, no climbing out, no "..\\". */
-function relativeSegments(path: string): string[] {
-  if (path.includes('\0')) throw new PathConfinementError('A path must not contain a NUL byte');
-  const segments: string[] = [];
-  for (const segment of path.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (segments.length === 0) throw new PathConfinementError(`The path climbs out of its root: ${path}`);
-      segments.pop();
-      continue;
-    }
-    if (segment.split('\\').includes('..'))
-      throw new PathConfinementError(`The path climbs out of its root: ${path}`);
-    segments.push(segment);
-  }
-  return segments;
 }
 
 /** The segments of an absolute path after "." and ".." (which stop at the top). */

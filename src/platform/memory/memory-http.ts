@@ -16,18 +16,18 @@ import { TransportError } from '../platform.ts';
 import {
   baseName,
   concatBytes,
-  decodeText,
+  bufferedBody,
+  contentLength,
   MAX_REDIRECTS,
   MULTIPART_PART_END,
   multipartBoundary,
   multipartPartHead,
   multipartTail,
-  parseJsonBody,
   redirectStep,
   httpUrl,
   lowerCased,
   progressed,
-} from './http-semantics.ts';
+} from '../common/http-semantics.ts';
 
 /**
  * Answers a request in-process: the Fetch API's Request and Response, so a hono app's `fetch`
@@ -195,8 +195,7 @@ export class MemoryHttp implements HttpCapability {
   ): Promise<HttpResponse> {
     const headers = joinedHeaders(response.headers);
     const head = { status: response.status, statusText: response.statusText, headers, url: url.href };
-    const lengthHeader = headers['content-length'];
-    const total = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : undefined;
+    const total = contentLength(headers);
     const chunks = progressed(bodyChunks(response, attempt), total, request);
     const type = request.responseType ?? 'bytes';
 
@@ -210,17 +209,7 @@ export class MemoryHttp implements HttpCapability {
       }
       return { ...head, body: await this.writeToFile(chunks, type.toFile) };
     }
-    const parts: Uint8Array[] = [];
-    for await (const chunk of chunks) parts.push(chunk);
-    const bytes = concatBytes(parts);
-    if (type === 'bytes') return { ...head, body: bytes };
-    const text = decodeText(bytes, headers['content-type']);
-    if (type === 'text') return { ...head, body: text };
-    try {
-      return { ...head, body: parseJsonBody(text) };
-    } catch (error) {
-      throw new TransportError('other', `The response of ${url.href} is not JSON: ${String(error)}`);
-    }
+    return { ...head, body: await bufferedBody(chunks, type, headers, url.href) };
   }
 
   private async writeToFile(chunks: AsyncIterable<Uint8Array>, target: ToFileTarget): Promise<ToFileResult> {

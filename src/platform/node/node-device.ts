@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { notAvailableYet } from '../../core/placeholders.ts';
+import { notAvailableYet } from '../../base/placeholders.ts';
 import type { DeviceCapability, FileRef, PickFileOptions, RootInfo } from '../platform.ts';
 
 export interface NodeDeviceOptions {

@@ -31,7 +31,7 @@ import type {
 import { writeFileAtomic } from './fs/atomic-write.ts';
 import { errorCode, isMissing } from './fs/errno.ts';
 import { isInside, physicalEntryPath, physicalPath } from './fs/physical-path.ts';
-import { relativeSegments } from './fs/relative-path.ts';
+import { relativeSegments } from '../common/relative-path.ts';
 
 /** A folder the user picked earlier, handed back by the host that remembers it. */
 export interface PickedRoot {

@@ -12,15 +12,14 @@ import type {
 } from '../platform.ts';
 import { NetworkScopeError, TransportError } from '../platform.ts';
 import {
-  concatBytes,
-  decodeText,
+  bufferedBody,
+  contentLength,
   MAX_REDIRECTS,
-  parseJsonBody,
   redirectStep,
   httpUrl,
   lowerCased,
   progressed,
-} from '../memory/http-semantics.ts';
+} from '../common/http-semantics.ts';
 import type { NetworkGuard } from './network-guard.ts';
 import { ConnectFailure } from './net/connect-failure.ts';
 import { DownloadWriter } from './net/download-writer.ts';
@@ -244,17 +243,7 @@ export class NodeHttp implements HttpCapability {
       }
     }
 
-    const parts: Uint8Array[] = [];
-    for await (const chunk of progressed(chunks, total, request)) parts.push(chunk);
-    const bytes = concatBytes(parts);
-    if (type === 'bytes') return { ...head, body: bytes };
-    const text = decodeText(bytes, headers['content-type']);
-    if (type === 'text') return { ...head, body: text };
-    try {
-      return { ...head, body: parseJsonBody(text) };
-    } catch (error) {
-      throw new TransportError('other', `The response of ${url.href} is not JSON: ${String(error)}`);
-    }
+    return { ...head, body: await bufferedBody(progressed(chunks, total, request), type, headers, url.href) };
   }
 }
 
@@ -342,8 +331,3 @@ function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function contentLength(headers: HttpHeaders): number | undefined {
-  const value = headers['content-length'];
-  if (value === undefined || !/^\d+$/.test(value)) return undefined;
-  return Number(value);
-}

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { routerProvider } from '../../../core/routing/presentation/router-provider.tsx';
+import { routerProvider } from '../../../app/router-provider.tsx';
 import { override } from '../../../core/state/index.ts';
-import { renderPlayerApp } from '../../../test-support/player-app-harness.tsx';
-import type { Harness } from '../../../test-support/player-app-harness.tsx';
-import { shownPage } from '../../../test-support/shown-page.ts';
+import { renderPlayerApp } from '../../../testing/player-app-harness.tsx';
+import type { Harness } from '../../../testing/player-app-harness.tsx';
+import { shownPage } from '../../../testing/shown-page.ts';
 import {
   foldersBackRequests,
   foldersCanHandleBack,

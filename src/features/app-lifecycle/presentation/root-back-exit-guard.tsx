@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-router';
+import type { DataRouter } from 'react-router';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { routerProvider } from '../../../core/routing/presentation/router-provider.tsx';
-import { historyIndex } from '../../../core/routing/presentation/use-router-can-pop.ts';
+import { historyIndex } from '../../../core/widgets/use-router-can-pop.ts';
 import { isRootBackSentinel, withRootBackSentinel } from '../../../core/routing/route-state.ts';
 import type { StateController } from '../../../core/state/index.ts';
 import { useContainer } from '../../../core/state/react.tsx';
@@ -12,8 +12,16 @@ import { carryOutRootBackExitAction } from '../application/carry-out-root-back-e
 import type { RootBackExitAction } from '../domain/root-back-exit-action.ts';
 import { RootBackExitDialog } from './root-back-exit-dialog.tsx';
 
+/** What the guard follows of the app's router: its live state, ahead of what React has drawn. */
+export type RootBackRouter = Pick<DataRouter, 'state' | 'subscribe'>;
+
 export interface RootBackExitGuardProps {
   children?: ReactNode;
+  /**
+   * The app's router. The guard needs its state as it changes, not as last rendered: a back
+   * press or a first tap can come before React has drawn the navigation that it started.
+   */
+  router: RootBackRouter;
   /** True while the page on screen can take a back press itself (the folders page going up). */
   backNotifier?: StateController<boolean>;
   /** Hands a back press to that page. */
@@ -28,7 +36,7 @@ export interface RootBackExitGuardProps {
  * it where it intercepts, and where nothing of the app lies below the page it first adds a
  * duplicate entry, so that the back button has a step to take at all.
  */
-export function RootBackExitGuard({ children, backNotifier, onBack, intercept }: RootBackExitGuardProps) {
+export function RootBackExitGuard({ children, router, backNotifier, onBack, intercept }: RootBackExitGuardProps) {
   const container = useContainer();
   const location = useLocation();
   const navigate = useNavigate();
@@ -47,10 +55,10 @@ export function RootBackExitGuard({ children, backNotifier, onBack, intercept }:
   const routerIndex = useRef<number | null>(historyIndex());
   useEffect(() => {
     routerIndex.current = historyIndex();
-    return container.read(routerProvider).subscribe(() => {
+    return router.subscribe(() => {
       routerIndex.current = historyIndex();
     });
-  }, [container]);
+  }, [router]);
 
   useEffect(() => {
     mounted.current = true;
@@ -62,7 +70,6 @@ export function RootBackExitGuard({ children, backNotifier, onBack, intercept }:
   const sentinelFor = useRef<string | null>(null);
   useEffect(() => {
     if (!intercept) return;
-    const router = container.read(routerProvider);
     // True once nothing is left to do for this entry. A navigation under way (the user's first
     // tap can come before this effect has run) decides where the app stands: the duplicate entry
     // waits for it, and is not added at all once the app has moved on.
@@ -85,7 +92,7 @@ export function RootBackExitGuard({ children, backNotifier, onBack, intercept }:
       if (settle()) unsubscribe();
     });
     return unsubscribe;
-  }, [container, intercept, location, navigate]);
+  }, [router, intercept, location, navigate]);
 
   const handleRootBack = useCallback(async () => {
     if (dialogBusy.current || !mounted.current) return;

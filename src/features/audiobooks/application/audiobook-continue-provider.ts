@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { asyncProvider } from '../../../core/state/index.ts';
 import type { AsyncProvider } from '../../../core/state/index.ts';
 

@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { notifierProvider, StateController } from '../../../core/state/index.ts';
 import type { NotifierProvider } from '../../../core/state/index.ts';
 

@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import type { Container } from '../../../core/state/index.ts';
 
 type Toggle = (container: Container) => Promise<void>;

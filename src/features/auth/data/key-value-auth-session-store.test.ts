@@ -7,7 +7,7 @@ import { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
 import { MemorySecureStore } from '../../../platform/memory/memory-secure-store.ts';
 import type { KeyValueCapability, KeyValueValue, SecureStoreCapability } from '../../../platform/platform.ts';
-import { nodeFixtures } from '../../../test-support/node-fixtures.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import { AuthLibraryAccess } from '../domain/auth-library-access.ts';
 import type { AuthSessionFields } from '../domain/auth-session.ts';
 import { AuthSession } from '../domain/auth-session.ts';

@@ -1,6 +1,6 @@
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
-import { SerialChain } from '../../../core/state/serial-chain.ts';
+import { SerialChain } from '../../../base/serial-chain.ts';
 import type { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import type { SecureStoreCapability } from '../../../platform/platform.ts';
 import { AuthSession } from '../domain/auth-session.ts';

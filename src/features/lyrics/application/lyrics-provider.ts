@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { asyncFamily } from '../../../core/state/index.ts';
 import type { AsyncProvider, FamilyOf } from '../../../core/state/index.ts';
 import type { Lyrics } from '../domain/lyrics.ts';

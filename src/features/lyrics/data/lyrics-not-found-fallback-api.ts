@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../../core/network/http-client.ts';
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import type { Lyrics } from '../domain/lyrics.ts';
 import type { LyricsApi } from './lyrics-api.ts';
 

@@ -1,5 +1,5 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
-import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+import { notAvailableYet } from '../../../base/placeholders.ts';
+import { PlaceholderPage } from '../../../core/widgets/placeholder-page.tsx';
 
 /** A track's lyrics; following the current track, the id serves only while the player has none. */
 export const LyricsPage = notAvailableYet('LyricsPage', Placeholder);

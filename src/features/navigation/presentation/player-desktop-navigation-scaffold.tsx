@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';

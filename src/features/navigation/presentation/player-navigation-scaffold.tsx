@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { useWatch } from '../../../core/state/react.tsx';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
 import { PlayerBar } from '../../player/presentation/player-bar.tsx';

@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import type { Platform } from '../../../platform/platform.ts';
 
 type Initialize = (platform: Platform) => Promise<void>;

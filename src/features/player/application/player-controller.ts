@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
 

@@ -1,4 +1,4 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import styles from '../../navigation/presentation/navigation.module.css';
 

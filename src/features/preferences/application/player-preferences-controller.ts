@@ -1,6 +1,7 @@
-import { ArgumentError } from '../../../core/config/argument-error.ts';
-import { ValueRangeError } from '../../../core/config/value-range-error.ts';
-import { AsyncStateController, SerialChain } from '../../../core/state/index.ts';
+import { ArgumentError } from '../../../base/argument-error.ts';
+import { SerialChain } from '../../../base/serial-chain.ts';
+import { ValueRangeError } from '../../../base/value-range-error.ts';
+import { AsyncStateController } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import type { PlayerPreferencesRepository } from '../data/player-preferences-repository.ts';

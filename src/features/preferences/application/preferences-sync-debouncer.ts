@@ -1,4 +1,4 @@
-import type { Clock, Timer } from '../../../core/state/index.ts';
+import type { Clock, Timer } from '../../../base/clock.ts';
 import type { PreferencesSyncApi } from '../data/preferences-sync-api.ts';
 import type { SyncablePreferencesPayload } from '../data/syncable-preferences.ts';
 

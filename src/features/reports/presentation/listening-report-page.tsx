@@ -1,5 +1,5 @@
-import { notAvailableYet } from '../../../core/placeholders.ts';
-import { PlaceholderPage } from '../../../core/routing/presentation/placeholder-page.tsx';
+import { notAvailableYet } from '../../../base/placeholders.ts';
+import { PlaceholderPage } from '../../../core/widgets/placeholder-page.tsx';
 
 /** The listening report. */
 export const ListeningReportPage = notAvailableYet('ListeningReportPage', Placeholder);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 
 /** The app-wide keyboard shortcuts; shows its child unchanged. */
 export const ShortcutHost = notAvailableYet('ShortcutHost', Placeholder);

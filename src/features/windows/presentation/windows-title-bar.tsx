@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../core/placeholders.ts';
+import { notAvailableYet } from '../../../base/placeholders.ts';
 
 /** The title bar of a desktop window host; without a window platform it shows its child unchanged. */
 export const WindowsTitleBar = notAvailableYet('WindowsTitleBar', Placeholder);

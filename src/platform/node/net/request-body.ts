@@ -8,7 +8,7 @@ import {
   multipartBoundary,
   multipartPartHead,
   multipartTail,
-} from '../../memory/http-semantics.ts';
+} from '../../common/http-semantics.ts';
 import type { FileResolver } from './file-resolver.ts';
 
 /** A request body whose length is known before sending and which can be read again for a redirect. */

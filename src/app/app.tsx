@@ -1,0 +1,217 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import { DiagLog } from '../core/diagnostics/diag-log.ts';
+import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
+import { PlayerRouterContext } from './player-router-context.ts';
+import { routerProvider } from './router-provider.tsx';
+import type { AsyncValue } from '../core/state/index.ts';
+import { useContainer, useListen, useWatch } from '../core/state/react.tsx';
+import { buildPlayerTheme } from '../core/theme/player-theme.ts';
+import type { PlayerTheme } from '../core/theme/player-theme.ts';
+import { LiquidGlassScope } from '../core/widgets/glass/liquid-glass-scope.tsx';
+import { LocalizationProvider, useL10n } from '../core/widgets/localization-provider.tsx';
+import { ThemeRoot } from '../core/widgets/theme-root.tsx';
+import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
+import type { AuthState } from '../features/auth/domain/auth-state.ts';
+import { audiobookContinueProvider } from '../features/audiobooks/application/audiobook-continue-provider.ts';
+import { audiobookPlayerProvider } from '../features/audiobooks/application/audiobook-player-provider.ts';
+import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
+import { lyricsProvider } from '../features/lyrics/application/lyrics-provider.ts';
+import { onlineLyricsControllerProvider } from '../features/lyrics/application/online-lyrics-controller-provider.ts';
+import { initialLibraryScanRefreshProvider } from '../features/management/application/initial-library-scan-refresh-provider.ts';
+import { libraryEventRefreshProvider } from '../features/management/application/library-event-refresh-provider.ts';
+import { libraryEventsProvider } from '../features/management/application/library-events-provider.ts';
+import { accentSchemeProvider } from '../features/preferences/application/accent-scheme-provider.ts';
+import { compactUiEnabledProvider } from '../features/preferences/application/compact-ui-enabled-provider.ts';
+import { liquidGlassEnabledProvider } from '../features/preferences/application/liquid-glass-enabled-provider.ts';
+import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
+import { PlayerAccentScheme } from '../features/preferences/domain/player-accent-scheme.ts';
+import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import type { PlayerThemeMode } from '../features/preferences/domain/player-theme-mode.ts';
+import { listeningReportProvider } from '../features/reports/application/listening-report-provider.ts';
+import { ShortcutHost } from '../features/shortcuts/presentation/shortcut-host.tsx';
+import { SystemMediaHost } from '../features/system-media/presentation/system-media-host.tsx';
+import { WidgetSyncHost } from '../features/widgets/presentation/widget-sync-host.tsx';
+import { WindowsTitleBar } from '../features/windows/presentation/windows-title-bar.tsx';
+import { playerAppHooksProvider } from './player-app-hooks-provider.ts';
+import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
+import styles from './app.module.css';
+
+/** The LAN endpoint is preferred again this often, the first time one period after start. */
+export const lanPreferenceIntervalMs = 60_000;
+
+const hasSession = (auth: AsyncValue<AuthState>) => auth.value?.session != null;
+const isSignedInOffline = (auth: AsyncValue<AuthState>) => auth.value?.isOfflineAuthenticated ?? false;
+
+const themeModeOf = (preferences: AsyncValue<PlayerPreferences>): PlayerThemeMode =>
+  preferences.value?.themeMode ?? 'dark';
+
+const darkScheme = '(prefers-color-scheme: dark)';
+
+function subscribeToColorScheme(onChange: () => void): () => void {
+  const query = window.matchMedia?.(darkScheme);
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+function usePrefersDark(): boolean {
+  const read = () => window.matchMedia?.(darkScheme).matches ?? false;
+  return useSyncExternalStore(subscribeToColorScheme, read, read);
+}
+
+/** The title of the window, and the document's language, in the localisation in effect. */
+function DocumentTitle() {
+  const l10n = useL10n();
+  useEffect(() => {
+    document.title = l10n.pick('塔芦', 'TamuReed');
+    document.documentElement.lang = l10n.isZh ? 'zh' : 'en';
+  }, [l10n]);
+  return null;
+}
+
+/**
+ * The browser's bars follow the theme: its light or dark controls, and the page colour for the
+ * window's frame where the browser draws one in the page's colour.
+ */
+function SystemBars({ theme }: { theme: PlayerTheme }) {
+  useEffect(() => {
+    document.documentElement.style.colorScheme = theme.brightness;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = theme.scaffoldBackground;
+  }, [theme]);
+  return null;
+}
+
+/**
+ * What lives only while the user is signed in: the online-lyrics watcher, the library refreshes
+ * and the event stream, and the hosts of the media session and the home-screen widget. Signing
+ * out unmounts it, which drops them; the next sign-in starts them anew.
+ *
+ * The two hosts sit beside the app rather than around it: wrapping the app in them on sign-in
+ * would mount the whole router tree anew.
+ */
+function SignedInServices() {
+  const container = useContainer();
+  useWatch(onlineLyricsControllerProvider);
+  useWatch(initialLibraryScanRefreshProvider);
+  useWatch(libraryEventRefreshProvider);
+  useListen(libraryEventsProvider, (_, event) => {
+    if (event?.type !== 'book_progress_updated') return;
+    void container
+      .read(audiobookPlayerProvider.notifier)
+      .refreshRemoteProgress()
+      .catch((error: unknown) => DiagLog.warn('app', 'fallback_after_error', { error }));
+    container.invalidate(audiobookContinueProvider);
+  });
+  return (
+    <>
+      <SystemMediaHost />
+      <WidgetSyncHost />
+    </>
+  );
+}
+
+/**
+ * The root widget: the theme from the preferences, the router, and the app-wide reactions to
+ * the sign-in state.
+ */
+export function PlayerApp() {
+  const container = useContainer();
+  const hooks = useWatch(playerAppHooksProvider);
+
+  const mounted = useRef(false);
+  const context = useMemo<PlayerAppHookContext>(
+    () => ({ container, isMounted: () => mounted.current }),
+    [container],
+  );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Until the preferences are loaded the app is dark, violet, standard density and without glass.
+  const themeMode = useWatch(playerPreferencesProvider.select(themeModeOf));
+  const compactUi = useWatch(compactUiEnabledProvider);
+  const liquidGlass = useWatch(liquidGlassEnabledProvider);
+  const accentScheme = useWatch(accentSchemeProvider);
+
+  useListen(authControllerProvider.select(isSignedInOffline), (previous, next) => {
+    // The server confirmed the session (or the user left): lyrics cached offline may be stale.
+    if (previous === true && !next) container.invalidate(lyricsProvider);
+  });
+  useListen(authControllerProvider.select(hasSession), (previous, next) => {
+    if (!next || previous === true) return;
+    hooks.maybeShowSponsorPrompt(context);
+    container.invalidate(discoveryProvider);
+    container.invalidate(listeningReportProvider(new Date(container.clock.now()).getFullYear()));
+    hooks.bootstrapPreferenceSync(context);
+  });
+
+  const router = useWatch(routerProvider);
+  const signedIn = useWatch(authControllerProvider.select(hasSession));
+
+  useEffect(() => {
+    const timer = container.clock.setInterval(() => {
+      if (mounted.current) hooks.preferLanEndpoint(context);
+    }, lanPreferenceIntervalMs);
+    return () => timer.cancel();
+  }, [container, hooks, context]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) hooks.maybeCheckForUpdates(context);
+    });
+    return () => cancelAnimationFrame(frame);
+    // After the first frame only: later checks come from the return to the foreground.
+  }, []);
+
+  useEffect(() => {
+    const onVisibility = () =>
+      hooks.didChangeAppLifecycleState(
+        context,
+        document.visibilityState === 'visible' ? 'resumed' : 'hidden',
+      );
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [hooks, context]);
+
+  const prefersDark = usePrefersDark();
+  const brightness = themeMode === 'system' ? (prefersDark ? 'dark' : 'light') : themeMode;
+  const theme = useMemo(
+    () =>
+      buildPlayerTheme({
+        brightness,
+        seedColor: PlayerAccentScheme.seedColor(accentScheme),
+        liquidGlass,
+        compactUi,
+      }),
+    [brightness, accentScheme, liquidGlass, compactUi],
+  );
+  const textScale = useWatch(deviceTextScaleProvider);
+
+  return (
+    <LiquidGlassScope enabled={liquidGlass}>
+      <LocalizationProvider>
+        <DocumentTitle />
+        <SystemBars theme={theme} />
+        <ThemeRoot theme={theme} deviceTextScale={textScale.value ?? 1} className={styles.root}>
+          {signedIn ? <SignedInServices /> : null}
+          <WindowsTitleBar windowPlatform={null}>
+            <ShortcutHost>
+              <PlayerRouterContext value={router}>
+                <RouterProvider router={router} />
+              </PlayerRouterContext>
+            </ShortcutHost>
+          </WindowsTitleBar>
+        </ThemeRoot>
+      </LocalizationProvider>
+    </LiquidGlassScope>
+  );
+}

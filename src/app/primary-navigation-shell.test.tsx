@@ -1,0 +1,165 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { notifierProvider, StateController } from '../core/state/index.ts';
+import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
+import { renderPlayerApp, setWidth } from '../testing/player-app-harness.tsx';
+import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
+import { shownPage } from '../testing/shown-page.ts';
+import { routerProvider } from './router-provider.tsx';
+
+let app: Harness | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  cleanup();
+});
+
+async function open(path: string, options: HarnessOptions = {}): Promise<Harness> {
+  app = renderPlayerApp({ path, ...options });
+  await waitFor(() => expect(shownPage()).not.toBeNull());
+  // The page can appear before React has run its effects (the width subscription among them):
+  // let them run, as a browser would before the user's next step.
+  await act(async () => {});
+  return app;
+}
+
+function page(name: string): HTMLElement {
+  const found = document.querySelectorAll<HTMLElement>(
+    `[data-testid="placeholder-page"][data-page="${name}"]`,
+  );
+  expect(found).toHaveLength(1);
+  return found[0]!;
+}
+
+function wrapperOf(element: HTMLElement): HTMLElement {
+  return element.closest<HTMLElement>('[data-keep-alive]')!;
+}
+
+async function go(path: string): Promise<void> {
+  await act(() => app!.container.read(routerProvider).navigate(path));
+  await waitFor(() => expect(app!.location()).toBe(path));
+}
+
+class ModeController extends StateController<PlayerMode> {
+  constructor() {
+    super('music');
+  }
+
+  set(mode: PlayerMode): void {
+    this.setState(mode);
+  }
+}
+
+describe('the primary navigation shell', () => {
+  it.each([
+    [true, ['tracks', 'discover', 'report', 'folders', 'plugins']],
+    [false, ['tracks', 'discover', 'report']],
+  ])('lists its destinations (folders and plugins on: %s)', async (on, expected) => {
+    await open('/tracks', { preferences: { foldersBrowseEnabled: on, musicDownloadSearchEnabled: on } });
+    const bar = screen.getByTestId('primary-navigation-bar');
+    const items = [...bar.querySelectorAll<HTMLElement>('[data-testid^="primary-destination-"]')];
+    expect(items.map((item) => item.dataset.testid?.replace('primary-destination-', ''))).toEqual(expected);
+    expect(screen.getByTestId('primary-destination-tracks').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('keeps a visited page mounted offstage, with its scroll position, and shows the same page again', async () => {
+    await open('/tracks?q=abc');
+    const tracks = page('TracksPage');
+    const body = tracks.querySelector<HTMLElement>('[data-testid="placeholder-page-body"]')!;
+    body.scrollTop = 240;
+
+    fireEvent.click(screen.getByTestId('primary-destination-discover'));
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('DiscoverPage'));
+    expect(app!.location()).toBe('/discover');
+    const offstage = wrapperOf(tracks);
+    expect(tracks.isConnected).toBe(true);
+    expect([offstage.dataset.keepAlive, offstage.hidden, offstage.inert]).toEqual(['offstage', true, true]);
+
+    fireEvent.click(screen.getByTestId('primary-destination-tracks'));
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('TracksPage'));
+    expect(page('TracksPage')).toBe(tracks);
+    expect(body.scrollTop).toBe(240);
+    expect(wrapperOf(tracks).dataset.keepAlive).toBe('active');
+    // The discover page, once visited, now waits offstage in its turn.
+    expect(wrapperOf(page('DiscoverPage')).dataset.keepAlive).toBe('offstage');
+  });
+
+  it('lays another page over the last primary page, frozen underneath, with the mini player where it belongs', async () => {
+    await open('/report');
+    const report = page('ListeningReportPage');
+    await go('/albums');
+    expect(shownPage()?.dataset.page).toBe('AlbumsPage');
+    expect(page('ListeningReportPage')).toBe(report);
+    const scaffold = screen.getByTestId('player-navigation-scaffold');
+    expect([wrapperOf(scaffold).dataset.keepAlive, wrapperOf(scaffold).inert]).toEqual(['frozen', true]);
+    expect(screen.getAllByTestId('player-bar')).toHaveLength(2);
+
+    await go('/settings');
+    expect(shownPage()?.dataset.page).toBe('ServerSettingsPage');
+    expect(screen.getAllByTestId('player-bar')).toHaveLength(1);
+
+    await go('/report');
+    expect(page('ListeningReportPage')).toBe(report);
+    expect(wrapperOf(screen.getByTestId('player-navigation-scaffold')).dataset.keepAlive).toBe('active');
+  });
+
+  it('mounts the discover page under the player when the app opens on the player', async () => {
+    await open('/player');
+    expect(shownPage()?.dataset.page).toBe('PlayerPage');
+    expect(wrapperOf(screen.getByTestId('player-navigation-scaffold')).dataset.keepAlive).toBe('frozen');
+    expect(page('DiscoverPage').isConnected).toBe(true);
+  });
+
+  it('keeps music and audiobook pages of a destination apart', async () => {
+    const mode = notifierProvider(() => new ModeController());
+    const harness = await open('/tracks', { mode });
+    const tracks = page('TracksPage');
+    act(() => harness.container.read(mode.notifier).set('audiobook'));
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('AudiobookShelfPageV2'));
+    expect(wrapperOf(tracks).dataset.keepAlive).toBe('offstage');
+    act(() => harness.container.read(mode.notifier).set('music'));
+    await waitFor(() => expect(shownPage()).toBe(tracks));
+  });
+
+  it('puts the player into the desktop frame from 960 px on, and keeps a collapsed rail until a primary page opens', async () => {
+    await open('/player', { width: 959 });
+    expect(screen.queryByTestId('desktop-side-rail')).toBeNull();
+    act(() => setWidth(960));
+    expect(screen.getByTestId('desktop-side-rail')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('desktop-side-rail-collapse'));
+    expect(screen.queryByTestId('desktop-side-rail')).toBeNull();
+    act(() => setWidth(1280));
+    expect(screen.queryByTestId('desktop-side-rail')).toBeNull();
+    expect(screen.getByTestId('desktop-side-rail-expand')).toBeTruthy();
+
+    await go('/tracks');
+    await go('/player');
+    expect(screen.getByTestId('desktop-side-rail')).toBeTruthy();
+  });
+
+  it('keeps the visited pages when the window crosses the desktop width or a detail page opens', async () => {
+    await open('/tracks', { width: 1280 });
+    const tracks = page('TracksPage');
+    expect(screen.getByTestId('desktop-side-rail')).toBeTruthy();
+    expect(screen.queryByTestId('primary-navigation-bar')).toBeNull();
+
+    act(() => setWidth(390));
+    expect(screen.getByTestId('primary-navigation-bar')).toBeTruthy();
+    act(() => setWidth(1280));
+    await go('/albums');
+    await go('/tracks');
+    expect(page('TracksPage')).toBe(tracks);
+  });
+
+  it('takes the keyboard focus away from the page it leaves', async () => {
+    await open('/tracks');
+    const discover = screen.getByTestId('primary-destination-discover');
+    discover.focus();
+    expect(document.activeElement).toBe(discover);
+    fireEvent.click(discover);
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('DiscoverPage'));
+    // The focus is released by an effect of the shown page, which may run after the page is drawn.
+    await waitFor(() => expect(document.activeElement).toBe(document.body));
+  });
+});

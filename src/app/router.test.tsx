@@ -1,0 +1,148 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderPlayerApp, signedInState, signedOutState } from '../testing/player-app-harness.tsx';
+import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
+import { shownArg, shownPage } from '../testing/shown-page.ts';
+import { routerProvider } from './router-provider.tsx';
+
+let app: Harness | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  cleanup();
+});
+
+function open(path: string, options: HarnessOptions = {}): Harness {
+  app = renderPlayerApp({ path, ...options });
+  return app;
+}
+
+async function settlesOn(location: string): Promise<void> {
+  await waitFor(() => expect(app?.location()).toBe(location));
+}
+
+describe('every row of the route table', () => {
+  // Signed in as an administrator with every feature on and audiobooks on the server; the
+  // sign-in pages are seen in the states that lead to them.
+  it.each([
+    [1, '/auth/loading', '/auth/loading', 'AuthLoadingPage', { auth: 'loading' }, {}],
+    [2, '/auth/login', '/auth/login', 'LoginPage', { auth: signedOutState }, {}],
+    [3, '/', '/discover', 'DiscoverPage', {}, {}],
+    [4, '/discover', '/discover', 'DiscoverPage', {}, {}],
+    [5, '/tracks?q=abc', '/tracks?q=abc', 'TracksPage', {}, { searchText: 'abc' }],
+    [6, '/folders', '/folders', 'FoldersPage', {}, {}],
+    [7, '/plugins', '/plugins', 'PluginCenterPage', {}, {}],
+    [8, '/plugins/downloads', '/plugins/downloads', 'MusicDownloadSearchPage', {}, {}],
+    [9, '/plugins/playlists/import', '/plugins/playlists/import', 'PlaylistImportPage', {}, {}],
+    [10, '/plugins/local-output', '/plugins/local-output', 'LocalOutputPage', {}, {}],
+    [11, '/plugins/airplay', '/plugins/airplay', 'AirPlayPage', {}, {}],
+    [12, '/plugins/xiaoai', '/plugins/xiaoai', 'XiaoAiBridgePage', {}, {}],
+    [13, '/plugins/deduplicate', '/plugins/deduplicate', 'DeduplicationPage', {}, {}],
+    [14, '/plugins/encrypted-cleaner', '/plugins/encrypted-cleaner', 'EncryptedCleanerPage', {}, {}],
+    [15, '/plugins/market', '/plugins', 'PluginCenterPage', {}, {}],
+    [16, '/music-download', '/plugins/downloads', 'MusicDownloadSearchPage', {}, {}],
+    [17, '/report', '/report', 'ListeningReportPage', {}, {}],
+    [18, '/settings', '/settings', 'ServerSettingsPage', {}, {}],
+    [19, '/settings/account', '/settings/account', 'AccountSettingsPage', {}, {}],
+    [20, '/settings/hidden-tracks', '/settings/hidden-tracks', 'HiddenTracksPage', {}, {}],
+    [21, '/about', '/about', 'AboutPage', {}, {}],
+    [22, '/support', '/support', 'SupportAuthorPage', {}, {}],
+    [23, '/legal/notice', '/legal/notice', 'LegalDocumentPage', {}, { kind: 'userNotice' }],
+    [24, '/legal/privacy', '/legal/privacy', 'LegalDocumentPage', {}, { kind: 'privacyPolicy' }],
+    [25, '/management', '/management', 'ManagementPage', {}, {}],
+    [26, '/downloads', '/downloads', 'OfflineDownloadsPage', {}, {}],
+    [27, '/collections', '/collections', 'CollectionsPage', {}, {}],
+    [28, '/collections/pl-1', '/collections/pl-1', 'PlaylistDetailPage', {}, { playlistId: 'pl-1' }],
+    [29, '/albums', '/albums', 'AlbumsPage', {}, {}],
+    [30, '/albums/Blue%20Train', '/albums/Blue%20Train', 'AlbumDetailPage', {}, { albumName: 'Blue Train' }],
+    [31, '/artists', '/artists', 'ArtistsPage', {}, {}],
+    [32, '/artists/Mingus', '/artists/Mingus', 'ArtistDetailPage', {}, { artistName: 'Mingus' }],
+    [33, '/player', '/player', 'PlayerPage', {}, {}],
+    [
+      34,
+      '/player/lyrics/t1',
+      '/player/lyrics/t1',
+      'LyricsPage',
+      {},
+      { trackId: 't1', followCurrentTrack: 'true' },
+    ],
+    [35, '/audiobooks/player', '/audiobooks/player', 'AudiobookPlayerPageV2', {}, {}],
+    [36, '/audiobooks/downloads', '/audiobooks/downloads', 'AudiobookDownloadSearchPage', {}, {}],
+    [37, '/audiobooks/plugins/scrape', '/audiobooks/plugins/scrape', 'AudiobookScrapePage', {}, {}],
+    [38, '/audiobooks/books/b9', '/audiobooks/books/b9', 'AudiobookBookPage', {}, { bookId: 'b9' }],
+    [
+      39,
+      '/library-lyrics/t2',
+      '/library-lyrics/t2',
+      'LyricsPage',
+      {},
+      { trackId: 't2', followCurrentTrack: 'false' },
+    ],
+    [40, '/tracks/t3/scrape', '/tracks/t3/scrape', 'ScrapePage', {}, { trackId: 't3' }],
+    [41, '/tracks/t4/details', '/tracks/t4/details', 'TrackDetailsPage', {}, { trackId: 't4' }],
+    [42, '/tracks/a b/lyrics', '/player/lyrics/a%20b', 'LyricsPage', {}, { trackId: 'a b' }],
+  ] as const)('row %i: %s ends on %s showing %s', async (_row, path, location, page, options, args) => {
+    open(path, options);
+    await settlesOn(location);
+    if (page === 'AuthLoadingPage') {
+      expect(await screen.findByTestId('auth-loading-page')).toBeTruthy();
+      return;
+    }
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe(page));
+    for (const [name, value] of Object.entries(args)) expect(shownArg(name)).toBe(value);
+  });
+});
+
+describe('the management page', () => {
+  it('tells a user whose role is "Admin" that administrators only may manage', async () => {
+    open('/management', { auth: signedInState('Admin') });
+    await screen.findByRole('heading', { name: 'Music management' });
+    expect(screen.getByText('Administrator access is required to manage server music.')).toBeTruthy();
+    expect(shownPage()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to My Library' }));
+    await settlesOn('/tracks');
+  });
+});
+
+describe('a location that matches no route', () => {
+  it('ends on the discovery page when there is nothing to go back to', async () => {
+    open('/no/such/page');
+    await settlesOn('/discover');
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('DiscoverPage'));
+  });
+
+  it('goes back where the user came from', async () => {
+    const harness = open('/albums');
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('AlbumsPage'));
+    await act(() => harness.container.read(routerProvider).navigate('/albums/x/y'));
+    await settlesOn('/albums');
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('AlbumsPage'));
+  });
+});
+
+describe('following the sign-in state', () => {
+  it('waits, asks for a sign-in, lets the user in, and sends them back out after a sign-out', async () => {
+    const harness = open('/', { auth: 'loading' });
+    await settlesOn('/auth/loading');
+    act(() => harness.auth.set(signedOutState));
+    await settlesOn('/auth/login');
+    act(() => harness.auth.set(signedInState()));
+    await settlesOn('/discover');
+    act(() => harness.auth.set(signedOutState));
+    await settlesOn('/auth/login');
+  });
+
+  it('opens on discovery once a stored session is known', async () => {
+    const harness = open('/', { auth: 'loading' });
+    await settlesOn('/auth/loading');
+    act(() => harness.auth.set(signedInState('user', 'offline')));
+    await settlesOn('/discover');
+  });
+
+  it('goes back to the sign-in wait while the state loads again', async () => {
+    const harness = open('/settings');
+    await settlesOn('/settings');
+    act(() => harness.auth.reload());
+    await settlesOn('/auth/loading');
+  });
+});

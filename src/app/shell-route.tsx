@@ -1,0 +1,50 @@
+import { use } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { RootBackExitGuard } from '../features/app-lifecycle/presentation/root-back-exit-guard.tsx';
+import {
+  foldersBackRequests,
+  foldersCanHandleBack,
+} from '../features/folders/application/folders-back-notifiers.ts';
+import { foldersBrowseEnabledProvider } from '../features/preferences/application/folders-browse-enabled-provider.ts';
+import { musicDownloadSearchEnabledProvider } from '../features/preferences/application/music-download-search-enabled-provider.ts';
+import { useWatch } from '../core/state/react.tsx';
+import { primaryDestinationFor } from './primary-destination-for.ts';
+import { shouldInterceptRootBack } from './should-intercept-root-back.ts';
+import { shouldShowDetailPlayerBar } from '../core/routing/should-show-detail-player-bar.ts';
+import { PlayerRouterContext } from './player-router-context.ts';
+import { PrimaryNavigationShell } from './primary-navigation-shell.tsx';
+import { useRouterCanPop } from '../core/widgets/use-router-can-pop.ts';
+
+const askFoldersToGoUp = () => {
+  foldersBackRequests.value += 1;
+};
+
+/** Every signed-in location: the exit guard around the primary navigation shell. */
+export function ShellRoute() {
+  const location = useLocation();
+  const path = location.pathname;
+  const destination = primaryDestinationFor(
+    path,
+    useWatch(foldersBrowseEnabledProvider),
+    useWatch(musicDownloadSearchEnabledProvider),
+  );
+  const canPop = useRouterCanPop();
+  const router = use(PlayerRouterContext);
+  if (router === null) throw new Error('ShellRoute renders only under the app root');
+  const onFolders = path === '/folders';
+  return (
+    <RootBackExitGuard
+      router={router}
+      intercept={shouldInterceptRootBack(destination, path, canPop)}
+      {...(onFolders ? { backNotifier: foldersCanHandleBack, onBack: askFoldersToGoUp } : {})}
+    >
+      <PrimaryNavigationShell
+        destination={destination}
+        query={new URLSearchParams(location.search).get('q')}
+        routedPage={<Outlet />}
+        isPlayerRoute={path === '/player' || path === '/audiobooks/player'}
+        showDetailPlayerBar={shouldShowDetailPlayerBar(path)}
+      />
+    </RootBackExitGuard>
+  );
+}

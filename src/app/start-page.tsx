@@ -1,0 +1,83 @@
+import { StrictMode } from 'react';
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import type { Container } from '../core/state/index.ts';
+import { ProviderScope } from '../core/state/react.tsx';
+import { HostConnectionNotice } from '../core/widgets/host-connection-notice.tsx';
+import type { BridgeConnection } from '../platform/bridge/connect-bridge.ts';
+import type { PageConnectionResult } from '../platform/bridge/page-connection.ts';
+
+/** What start-up prepared over the connected host. */
+export interface PreparedApp {
+  container: Container;
+  /** Why the preferences could not be read; the app then runs on its defaults. */
+  preferencesFailure: Error | null;
+}
+
+export interface StartPageSteps {
+  /** Connects to the host; calling it again after an unreachable host retries. */
+  connect(): Promise<PageConnectionResult>;
+  /** Everything the app needs before its first frame: the media engine, the log, the preferences. */
+  prepare(connection: BridgeConnection): Promise<PreparedApp>;
+  /** Starts the page anew (a reload reconnects with the session secret). */
+  reload(): void;
+  /** The app itself, drawn inside the prepared container. */
+  app: ReactNode;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Starts the page: connects to the host, prepares the app and draws it. Whatever fails on the
+ * way, the window never stays blank: the host-connection notice says what went wrong and why,
+ * with a retry where one can help. It never rejects.
+ */
+export async function startPage(root: Root, steps: StartPageSteps): Promise<void> {
+  let result: PageConnectionResult;
+  try {
+    result = await steps.connect();
+  } catch (error) {
+    result = { kind: 'unreachable', reason: reasonOf(error) };
+  }
+  if (result.kind === 'unreachable') {
+    root.render(
+      <HostConnectionNotice
+        problem="unreachable"
+        reason={result.reason}
+        onRetry={() => void startPage(root, steps)}
+      />,
+    );
+    return;
+  }
+  if (result.kind !== 'connected') {
+    root.render(<HostConnectionNotice problem={result.kind} />);
+    return;
+  }
+  let prepared: PreparedApp;
+  try {
+    prepared = await steps.prepare(result.connection);
+  } catch (error) {
+    root.render(
+      <HostConnectionNotice problem="start-failed" reason={reasonOf(error)} onRetry={() => steps.reload()} />,
+    );
+    return;
+  }
+  const failure = prepared.preferencesFailure;
+  root.render(
+    <StrictMode>
+      <ProviderScope container={prepared.container}>
+        <HostConnectionNotice connection={result.connection} />
+        {failure ? (
+          <HostConnectionNotice
+            problem="preferences-unreadable"
+            reason={failure.message}
+            onRetry={() => steps.reload()}
+          />
+        ) : null}
+        {steps.app}
+      </ProviderScope>
+    </StrictMode>,
+  );
+}

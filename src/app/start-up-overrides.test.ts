@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../base/clock.ts';
+import { createContainer, clockProvider, override } from '../core/state/index.ts';
+import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
+import { PlayerController } from '../features/player/application/player-controller.ts';
+import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
+import { sessionDetachTimeLimitMs, startUpOverrides } from './start-up-overrides.ts';
+
+class DetachingPlayer extends PlayerController {
+  detaches = 0;
+
+  constructor(private readonly detach: () => Promise<void>) {
+    super();
+  }
+
+  override detachSessionRuntime(): Promise<void> {
+    this.detaches += 1;
+    return this.detach();
+  }
+}
+
+function setUp(detach: () => Promise<void>) {
+  const clock = new FakeClock();
+  const player = new DetachingPlayer(detach);
+  const container = createContainer({
+    overrides: [
+      ...startUpOverrides(),
+      override(clockProvider, clock),
+      override(playerControllerProvider, player),
+    ],
+  });
+  return { clock, player, hook: container.read(authRuntimeDetachProvider) };
+}
+
+describe('the session-detach hook of start-up', () => {
+  it('waits for the player to let go of the session', async () => {
+    let release!: () => void;
+    const { player, hook } = setUp(() => new Promise<void>((resolve) => (release = resolve)));
+    let done = false;
+    const run = hook().then(() => (done = true));
+    await Promise.resolve();
+    expect([player.detaches, done]).toEqual([1, false]);
+    release();
+    await run;
+    expect(done).toBe(true);
+  });
+
+  it('swallows a failure of the player', async () => {
+    const { hook } = setUp(() => Promise.reject(new Error('engine gone')));
+    await expect(hook()).resolves.toBeUndefined();
+  });
+
+  it('gives up on a player that never answers after the time limit, and completes normally', async () => {
+    const { clock, hook } = setUp(() => new Promise<void>(() => {}));
+    let done = false;
+    const run = hook().then(() => (done = true));
+    await clock.advance(sessionDetachTimeLimitMs - 1);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    await run;
+    expect(done).toBe(true);
+  });
+});

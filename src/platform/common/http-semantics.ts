@@ -1,0 +1,194 @@
+import { TransportError } from '../platform.ts';
+import type { HttpHeaders, HttpRequest, MultipartPart } from '../platform.ts';
+
+/**
+ * HTTP rules that the Node transport and the in-memory fake share, so that both treat redirects,
+ * bodies, multipart forms and response bodies alike. Only what Node and browsers both have.
+ */
+
+/** Redirects followed before a request fails as 'tooManyRedirects'. */
+export const MAX_REDIRECTS = 10;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Credentials that never travel to another origin on a redirect (as browsers and curl do). */
+export const CROSS_ORIGIN_DROPPED_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+
+/** Headers that describe a body and go with it when a redirect turns the request into a GET. */
+const BODY_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-language',
+  'content-location',
+];
+
+export interface RedirectStep {
+  url: string;
+  method: string;
+  /** False when the redirect turns the request into a body-less GET. */
+  keepBody: boolean;
+  headers: Record<string, string>;
+}
+
+/**
+ * The next request of a redirect, or null when the response is to be returned as it is (not a
+ * redirect status, or no usable Location). 303 becomes GET (HEAD stays HEAD); 301 and 302 turn a
+ * POST into a GET, as every browser does; 307 and 308 repeat the request with its body.
+ */
+export function redirectStep(
+  status: number,
+  location: string | undefined,
+  current: { url: string; method: string; headers: Record<string, string> },
+): RedirectStep | null {
+  if (!REDIRECT_STATUSES.has(status) || location === undefined || location === '') return null;
+  let next: URL;
+  try {
+    next = new URL(location, current.url);
+  } catch {
+    return null;
+  }
+  const method = current.method.toUpperCase();
+  const toGet =
+    (status === 303 && method !== 'HEAD' && method !== 'GET') ||
+    ((status === 301 || status === 302) && method === 'POST');
+  const headers: Record<string, string> = {};
+  const dropped = new Set<string>();
+  if (toGet) BODY_HEADERS.forEach((h) => dropped.add(h));
+  if (new URL(current.url).origin !== next.origin)
+    CROSS_ORIGIN_DROPPED_HEADERS.forEach((h) => dropped.add(h));
+  for (const [name, value] of Object.entries(current.headers)) {
+    if (!dropped.has(name.toLowerCase())) headers[name] = value;
+  }
+  return { url: next.href, method: toGet ? 'GET' : current.method, keepBody: !toGet, headers };
+}
+
+/** Decodes a text body by the charset of its Content-Type when the platform knows it, else UTF-8. */
+export function decodeText(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+/** Parsed JSON, or undefined for an empty body. */
+export function parseJsonBody(text: string): unknown {
+  return text.trim() === '' ? undefined : JSON.parse(text);
+}
+
+/** The announced body length, when the Content-Length header is a plain number. */
+export function contentLength(headers: HttpHeaders): number | undefined {
+  const value = headers['content-length'];
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
+  return Number(value);
+}
+
+/**
+ * A whole response body in the form the request asked for: the bytes, the text by its charset,
+ * or the parsed JSON (undefined when empty). A body that is not JSON fails the request.
+ */
+export async function bufferedBody(
+  chunks: AsyncIterable<Uint8Array>,
+  type: 'bytes' | 'text' | 'json',
+  headers: HttpHeaders,
+  url: string,
+): Promise<unknown> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  const bytes = concatBytes(parts);
+  if (type === 'bytes') return bytes;
+  const text = decodeText(bytes, headers['content-type']);
+  if (type === 'text') return text;
+  try {
+    return parseJsonBody(text);
+  } catch (error) {
+    throw new TransportError('other', `The response of ${url} is not JSON: ${String(error)}`);
+  }
+}
+
+export function concatBytes(chunks: readonly Uint8Array[], total?: number): Uint8Array {
+  const length = total ?? chunks.reduce((sum, c) => sum + c.byteLength, 0);
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+/** A boundary no part is going to contain by chance (96 random bits). */
+export function multipartBoundary(): string {
+  const random = crypto.getRandomValues(new Uint8Array(12));
+  return `----TamuReedFormBoundary${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** Names and file names are quoted as browsers encode form data: quote, CR and LF percent-escaped. */
+function quoted(value: string): string {
+  return `"${value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')}"`;
+}
+
+/**
+ * The header block before a part's value. Files and bytes are sent with a file name (the file's own
+ * name when none is given) and a content type, as browsers send file fields.
+ */
+export function multipartPartHead(boundary: string, part: MultipartPart, defaultFilename?: string): string {
+  const isText = 'text' in part.value;
+  const filename = part.filename ?? (isText ? undefined : (defaultFilename ?? 'blob'));
+  let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
+  if (filename !== undefined) head += `; filename=${quoted(filename)}`;
+  head += '\r\n';
+  const contentType = part.contentType ?? (isText ? undefined : 'application/octet-stream');
+  if (contentType !== undefined) head += `Content-Type: ${contentType}\r\n`;
+  return `${head}\r\n`;
+}
+
+export function multipartTail(boundary: string): string {
+  return `--${boundary}--\r\n`;
+}
+
+export const MULTIPART_PART_END = '\r\n';
+
+/** The last segment of a path, for default file names. */
+export function baseName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] || 'blob';
+}
+
+/** The request's URL, which must be http or https; `beforeSend` marks the failure as nothing sent. */
+export function httpUrl(text: string, beforeSend: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new TransportError('other', `Not a valid URL: ${text}`, beforeSend);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new TransportError('other', `Not an http or https URL: ${text}`, beforeSend);
+  }
+  return url;
+}
+
+export function lowerCased(headers: HttpHeaders): HttpHeaders {
+  const out: HttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
+  return out;
+}
+
+/** Passes the chunks on, reporting the bytes received so far to the request's progress listener. */
+export async function* progressed(
+  chunks: AsyncIterable<Uint8Array>,
+  total: number | undefined,
+  request: HttpRequest,
+): AsyncGenerator<Uint8Array> {
+  let transferred = 0;
+  for await (const chunk of chunks) {
+    transferred += chunk.byteLength;
+    request.onDownloadProgress?.(total === undefined ? { transferred } : { transferred, total });
+    yield chunk;
+  }
+}

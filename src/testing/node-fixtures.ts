@@ -1,0 +1,207 @@
+import type { KeyValueCapability, Platform, SecureStoreCapability } from '../platform/platform.ts';
+
+/**
+ * What tests of app code may ask of the Node side: the stand-in server, a Node platform in
+ * loopback scope, and the file-backed stores. The node test project's set-up provides them, so
+ * that nothing under src/ imports Node-only code; the tests see only these shapes and the
+ * platform contract.
+ */
+export interface NodeFixtures {
+  startStandInServer(options: StandInServerOptions): Promise<StandInServer>;
+  /** A fresh data directory, removed again by `close`. */
+  createLoopbackPlatform(options: { hostMap: Readonly<Record<string, string>> }): Promise<TestPlatform>;
+  /** The file-backed preference and secure stores over `directory`, as the host keeps them. */
+  createFileStores(
+    directory: string,
+  ): Promise<{ keyValue: KeyValueCapability; secureStore: SecureStoreCapability }>;
+  /** The fake fnOS connect service, on 127.0.0.1. */
+  startFakeConnectService(options: FakeConnectServiceOptions): Promise<FakeConnectService>;
+  /** The fake NAS sign-in WebSocket, on 127.0.0.1 (reached as ws://). */
+  startFakeNas(options?: FakeNasOptions): Promise<FakeNas>;
+}
+
+/** The signing values a fake connect service checks requests with. */
+export interface FakeConnectSigning {
+  readonly firstSigningKey: string;
+  readonly secondSigningKey: string;
+  readonly firstSigningWord: string;
+  readonly secondSigningWord: string;
+}
+
+/** How the fake connect service answers for one fnOS id (an unknown id gets code 1). */
+export type FakeConnectAnswer =
+  | { readonly data: Record<string, unknown> }
+  | { readonly code: number }
+  | { readonly body: unknown }
+  | { readonly status: number }
+  | { readonly hang: true };
+
+export interface FakeConnectServiceOptions {
+  signing: FakeConnectSigning;
+  devices?: Readonly<Record<string, FakeConnectAnswer>>;
+}
+
+export interface FakeConnectRequest {
+  readonly fnId: string | null;
+  /** The request's fingerprint and signature were the ones its id, time and body call for. */
+  readonly signatureValid: boolean;
+  /** Lower-case names. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+export interface FakeConnectService {
+  /** The connect base, "http://127.0.0.1:<port>". */
+  readonly url: string;
+  answer(fnId: string, answer: FakeConnectAnswer): void;
+  requests(): readonly FakeConnectRequest[];
+  close(): Promise<void>;
+}
+
+/** The NAS's answer to the key request: its key, nothing, a closed socket, or these members. */
+export type FakeNasKeyAnswer = 'key' | 'silent' | 'close' | { readonly message: Record<string, unknown> };
+/** The NAS's answer to the login: the account check, nothing, a closed socket, or these members. */
+export type FakeNasLoginAnswer =
+  'account' | 'silent' | 'close' | { readonly message: Record<string, unknown> };
+
+export interface FakeNasOptions {
+  /** Bits of the NAS's RSA key, 2048 by default. */
+  keyBits?: number;
+  /** User name → password. */
+  accounts?: Readonly<Record<string, string>>;
+  /** The "si" of the key answer; none by default. */
+  si?: string;
+}
+
+export interface FakeNasLogin {
+  /** The decrypted login request; null when the envelope could not be opened. */
+  readonly payload: Record<string, unknown> | null;
+  readonly envelopeMembers: readonly string[];
+  readonly failure?: string;
+}
+
+export interface FakeNas {
+  /** "127.0.0.1:<port>". */
+  readonly host: string;
+  readonly url: string;
+  readonly publicKeyPem: string;
+  setKeyAnswer(answer: FakeNasKeyAnswer): void;
+  setLoginAnswer(answer: FakeNasLoginAnswer): void;
+  setHandshake(mode: 'accept' | 'hang'): void;
+  /** Tokens handed out so far: "nas-token-1", "nas-token-2", … */
+  tokens(): readonly string[];
+  logins(): readonly FakeNasLogin[];
+  connections(): readonly { readonly path: string; readonly headers: Readonly<Record<string, unknown>> }[];
+  close(): Promise<void>;
+}
+
+export interface StandInServerOptions {
+  /** 127.0.77.N puts the server on the simulated LAN; several addresses serve one state. */
+  listen: string | readonly string[];
+  trackCount?: number;
+  /** A fixed port for every address (a random one of the stand-in's range when left out). */
+  port?: number;
+  /** Answer LAN discovery; a port of 0 takes a free one, null leaves that answer out. */
+  discovery?: { ssdpPort?: number | null; probePort?: number | null; name?: string };
+  /** Accounts besides the demo administrator; "admin" makes one an administrator. */
+  users?: readonly { username: string; password: string; role?: 'admin' | 'user' }[];
+  /** A server nobody has set up: no demo account, the first registration creates the administrator. */
+  uninitialised?: boolean;
+  trackSwitches?: Partial<StandInTrackSwitches>;
+}
+
+/** How the stand-in server's track API answers (see devserver/README.md). */
+export interface StandInTrackSwitches {
+  /** False: a server that cannot page (404 to a page request). */
+  paging: boolean;
+  initialsReady: boolean;
+  idsShape: 'list' | 'ids' | 'track_ids';
+}
+
+export interface TestPlatform extends Platform {
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Which requests a fault or a query applies to; `path` may use `*` and `:name`. */
+export interface StandInRequestMatch {
+  method?: string;
+  path?: string;
+  /** The name the client addressed, without the port. */
+  host?: string;
+}
+
+/** How the stand-in server misbehaves for matching requests (see its control API). */
+export interface StandInFault extends StandInRequestMatch {
+  path: string;
+  times?: number;
+  latencyMs?: number;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  hang?: boolean;
+  drop?: boolean;
+  dropAfterBytes?: number;
+}
+
+export interface StandInReceivedRequest {
+  readonly method: string;
+  readonly host: string;
+  readonly path: string;
+  /** The query string without its "?". */
+  readonly query: string;
+  /** Lower-case names. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as text, when the request carried one (of up to 1 MiB). */
+  readonly body?: string;
+}
+
+export interface StandInControl {
+  readonly set: (fault: StandInFault) => { readonly id: string };
+  readonly clear: (id?: string) => boolean;
+  /** Clears every fault and forgets the requests seen. */
+  readonly reset: () => void;
+  /** Forgets the requests seen so far and keeps the faults. */
+  readonly forgetRequests: () => void;
+  readonly count: (match?: StandInRequestMatch) => number;
+  readonly received: (match?: StandInRequestMatch) => readonly StandInReceivedRequest[];
+  readonly waitForRequests: (match?: StandInRequestMatch, count?: number) => Promise<void>;
+  /** The most matching requests the server was serving at one time. */
+  readonly peakInFlight: (match?: StandInRequestMatch) => number;
+}
+
+export interface StandInServer {
+  /** The base URL of the first address, without a trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  /** One base URL per listening address, in the order given. */
+  readonly urls: readonly string[];
+  readonly control: StandInControl;
+  /** Where the server answers discovery (its twin address and ports), when asked to. */
+  readonly discovery: {
+    readonly address: string;
+    readonly ssdpPort: number | null;
+    readonly probePort: number | null;
+  } | null;
+  /** Changed in place to switch the track API. */
+  readonly trackSwitches: StandInTrackSwitches;
+  /** The playback failures reported so far: the track id and the JSON body as it arrived. */
+  playbackFailures(): readonly { readonly trackId: string; readonly body: unknown }[];
+  /** A session token of the user ("demo" by default), as a sign-in would hand out. */
+  signIn(username?: string): string;
+  close(): Promise<void>;
+}
+
+const key = Symbol.for('tamureed.test.nodeFixtures');
+type FixtureGlobal = { [key]?: NodeFixtures };
+
+/** Called by the node test project's set-up before any test file runs. */
+export function provideNodeFixtures(fixtures: NodeFixtures): void {
+  (globalThis as FixtureGlobal)[key] = fixtures;
+}
+
+export function nodeFixtures(): NodeFixtures {
+  const fixtures = (globalThis as FixtureGlobal)[key];
+  if (!fixtures) throw new Error('The Node fixtures exist only in the node test project.');
+  return fixtures;
+}

@@ -1,0 +1,92 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChannelsCapability } from '../src/platform/platform.ts';
+import { ChannelNotImplemented } from '../src/platform/platform.ts';
+import { provideNodeFixtures } from '../src/testing/node-fixtures.ts';
+import type { StandInServer, TestPlatform } from '../src/testing/node-fixtures.ts';
+
+// The node test project runs this before every test file: tests of app code reach the stand-in
+// server and the Node platform through these fixtures, never by importing them. The modules
+// behind them load on first use, so test files that need none of them pay nothing.
+
+const noChannels: ChannelsCapability = {
+  invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
+  events: () => () => {},
+};
+
+const quiet = () => undefined;
+
+provideNodeFixtures({
+  async startStandInServer({
+    listen,
+    trackCount,
+    port,
+    discovery,
+    users,
+    uninitialised,
+    trackSwitches,
+  }): Promise<StandInServer> {
+    const { startDevServer } = await import('../devserver/server.ts');
+    const server = await startDevServer({
+      listen: typeof listen === 'string' ? listen : [...listen],
+      trackCount,
+      port,
+      discovery,
+      ...(users ? { users } : {}),
+      ...(uninitialised !== undefined ? { uninitialised } : {}),
+      ...(trackSwitches ? { trackSwitches } : {}),
+    });
+    const { model } = server;
+    return Object.assign(server, {
+      trackSwitches: model.trackSwitches,
+      playbackFailures: () => model.playbackFailures.map(({ trackId, body }) => ({ trackId, body })),
+      signIn(username = 'demo') {
+        const user = model.users.findByUsername(username);
+        if (!user) throw new Error(`the stand-in server has no user "${username}"`);
+        return model.sessions.issue(user.id).token;
+      },
+    });
+  },
+
+  async createLoopbackPlatform({ hostMap }): Promise<TestPlatform> {
+    const { createNodePlatform } = await import('../src/platform/node/node-platform.ts');
+    const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-net-'));
+    const platform = createNodePlatform({
+      dataDir,
+      networkScope: 'loopback',
+      hostMap: { ...hostMap },
+      channels: noChannels,
+      log: quiet,
+    });
+    const closeNetwork = platform.close.bind(platform);
+    return Object.assign(platform, {
+      dataDir,
+      close: async () => {
+        await closeNetwork();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    });
+  },
+
+  async startFakeConnectService(options) {
+    const { startFakeConnectService } = await import('../devserver/fnos/fake-connect-service.ts');
+    return startFakeConnectService(options);
+  },
+
+  async startFakeNas(options) {
+    const { startFakeNas } = await import('../devserver/fnos/fake-nas.ts');
+    return startFakeNas(options);
+  },
+
+  async createFileStores(directory) {
+    const [{ NodeKeyValue }, { NodeSecureStore }] = await Promise.all([
+      import('../src/platform/node/node-key-value.ts'),
+      import('../src/platform/node/node-secure-store.ts'),
+    ]);
+    return {
+      keyValue: new NodeKeyValue({ directory, log: quiet }),
+      secureStore: new NodeSecureStore({ directory: join(directory, 'secure'), log: quiet }),
+    };
+  },
+});
