@@ -4,6 +4,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
+import { portBindings } from '../../src/app/port-bindings.ts';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
@@ -61,6 +62,7 @@ const platform = {
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),
+    ...portBindings(),
     override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     ...preferencesOverrides(preferences),
     override(audiobookModeAvailableProvider, false),

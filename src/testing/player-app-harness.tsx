@@ -19,6 +19,7 @@ import { PlayerPreferences } from '../features/preferences/domain/player-prefere
 import type { PlayerPreferencesFields } from '../features/preferences/domain/player-preferences.ts';
 import type { Platform } from '../platform/platform.ts';
 import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
+import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 import { preferencesOverrides } from './preloaded-preferences.ts';
 
@@ -103,6 +104,8 @@ export interface Harness {
   channelCalls: ChannelCall[];
   /** The app's current path and query. */
   location(): string;
+  /** Leads the app's router to `path`, as a link would. */
+  navigate(path: string): Promise<void>;
   unmount(): void;
 }
 
@@ -148,6 +151,7 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
+      ...portBindings(),
       override(
         authControllerProvider,
         (ref) => (auth = new TestAuthController(ref, options.auth ?? signedInState())),
@@ -187,6 +191,7 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
       const { location } = container.read(routerProvider).state;
       return location.pathname + location.search;
     },
+    navigate: (path) => container.read(routerProvider).navigate(path),
     unmount: () => {
       act(() => view.unmount());
       container.dispose();
