@@ -153,7 +153,7 @@ test('the scanner sends the authorisation once confirmed, says so and closes', a
 }) => {
   await open(page, pagesHost, 'qr-scanner', 'dark');
   await page.getByTestId('qr-confirm-accept').click({ timeout: 20_000 });
-  await expect(page.getByTestId('snack-bar')).toHaveText('已成功授权设备登录！');
+  await expect(page.getByTestId('snack-bar')).toHaveText('登录信息已发送，请在新设备上确认登录。');
   expect(await page.evaluate(() => (window as unknown as { qrActions: string[] }).qrActions)).toEqual([
     'send req-e2e',
     'closed',

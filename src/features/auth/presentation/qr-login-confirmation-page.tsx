@@ -13,7 +13,7 @@ import { QRLoginPayload } from '../domain/qr-login-payload.ts';
 import { qrLoginServerMatches } from '../domain/qr-login-server-matches.ts';
 import { useQrCamera } from './qr-camera-view.tsx';
 import { useQrConfirm } from './qr-confirm-dialog.tsx';
-import { errorText, lanAuthorizationQuestion, lanAuthorizedText, otherServerText } from './qr-page-texts.ts';
+import { errorText, lanAuthorizationQuestion, lanSessionSentText, otherServerText } from './qr-page-texts.ts';
 import styles from './qr-login-confirmation-page.module.css';
 
 export interface QRLoginConfirmationPageProps {
@@ -62,7 +62,7 @@ export function QRLoginConfirmationPage({ onClose }: QRLoginConfirmationPageProp
         const payload = AuthLanQrPayload.parse(text, container.clock.now());
         if (!(await ask(lanAuthorizationQuestion(payload, current)))) return;
         await actions.sendLanAuthorization(current, payload);
-        if (mounted.current) setMessage(lanAuthorizedText);
+        if (mounted.current) setMessage(lanSessionSentText);
         return;
       }
       const payload = QRLoginPayload.parse(text, container.clock.now());

@@ -17,7 +17,13 @@ import { qrLoginServerMatches } from '../domain/qr-login-server-matches.ts';
 import type { CameraFacing } from './qr-camera-view.tsx';
 import { useQrCamera } from './qr-camera-view.tsx';
 import { useQrConfirm } from './qr-confirm-dialog.tsx';
-import { errorText, lanAuthorizationQuestion, lanAuthorizedText, otherServerText } from './qr-page-texts.ts';
+import {
+  errorText,
+  lanAuthorizationQuestion,
+  lanSessionSentText,
+  otherServerText,
+  sessionApprovedText,
+} from './qr-page-texts.ts';
 import styles from './qr-login-scanner-page.module.css';
 
 export interface QRLoginScannerPageProps {
@@ -72,7 +78,7 @@ export function QRLoginScannerPage({ onClose }: QRLoginScannerPageProps) {
         if (!session) throw new FormatError('当前设备未登录，无法向其他设备授权，请在已登录设备上扫码。');
         if (!(await ask(lanAuthorizationQuestion(payload, session)))) return;
         await actions.sendLanAuthorization(session, payload);
-        snackBar.show(lanAuthorizedText, { durationMs: 4000 });
+        snackBar.show(lanSessionSentText, { durationMs: 4000 });
         onClose();
         return;
       }
@@ -121,7 +127,7 @@ export function QRLoginScannerPage({ onClose }: QRLoginScannerPageProps) {
       });
       if (!yes) return;
       await actions.confirmQRLogin(payload.qrSessionId);
-      snackBar.show(lanAuthorizedText, { durationMs: 4000 });
+      snackBar.show(sessionApprovedText, { durationMs: 4000 });
       onClose();
     } catch (error) {
       if (!mounted.current) return;

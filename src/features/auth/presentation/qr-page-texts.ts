@@ -28,5 +28,11 @@ export function lanAuthorizationQuestion(payload: AuthLanQrPayload, session: Aut
   };
 }
 
-export const lanAuthorizedText = '已成功授权设备登录！';
+/** A server session approved with this account. */
+export const sessionApprovedText = '已成功授权设备登录！';
+/**
+ * The LAN request answered: the session went to the new device, which signs in only when its
+ * own user accepts it there.
+ */
+export const lanSessionSentText = '登录信息已发送，请在新设备上确认登录。';
 export const otherServerText = '二维码属于其他服务器，请切换到对应服务器后再确认。';

@@ -268,7 +268,7 @@ describe('QRLoginScannerPage', () => {
     await page.answer(true);
     await settled();
     expect(page.actions.calls).toEqual(['send req-1 as ann']);
-    expect(snack()).toBe('已成功授权设备登录！');
+    expect(snack()).toBe('登录信息已发送，请在新设备上确认登录。');
     expect(page.closed).toEqual([undefined]);
   });
 
@@ -360,7 +360,7 @@ describe('QRLoginConfirmationPage', () => {
     await settled();
     await page.answer(true);
     await settled();
-    expect(message()).toBe('已成功授权设备登录！');
+    expect(message()).toBe('登录信息已发送，请在新设备上确认登录。');
     expect(page.closed).toEqual([]);
   });
 
