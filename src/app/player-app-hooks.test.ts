@@ -11,7 +11,6 @@ import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { PlayerController } from '../features/player/application/player-controller.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import type { PlaybackStatus } from '../features/player/domain/playback-state.ts';
-import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import { checkForUpdatesProvider } from '../features/updates/application/check-for-updates-provider.ts';
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { UpdateCheckResult } from '../features/updates/domain/update-check-result.ts';
@@ -20,6 +19,7 @@ import type { AuthApp } from '../testing/auth-test-app.ts';
 import { startLoopbackServer, testLanHost } from '../testing/loopback-server.ts';
 import type { LoopbackServer } from '../testing/loopback-server.ts';
 import { defaultPreferences } from '../testing/player-app-harness.tsx';
+import { preferencesOverrides } from '../testing/preloaded-preferences.ts';
 import { createPlayerAppHooks, stableRoutePollMs, updateCheckIntervalMs } from './player-app-hooks.ts';
 import type { PlayerAppHookContext, PlayerAppHooks } from './player-app-hooks-provider.ts';
 
@@ -88,11 +88,12 @@ async function hooked(setup: Setup = {}): Promise<Hooked> {
     addresses: setup.addresses ?? { internal: loop.lanUrl },
     clock,
     overrides: [
-      override(playerPreferencesProvider, {
-        ...defaultPreferences,
-        autoCheckUpdates: setup.autoCheckUpdates ?? true,
-        skippedUpdateVersion: setup.skippedUpdateVersion ?? null,
-      }),
+      ...preferencesOverrides(
+        defaultPreferences.copyWith({
+          autoCheckUpdates: setup.autoCheckUpdates ?? true,
+          ...(setup.skippedUpdateVersion ? { skippedUpdateVersion: setup.skippedUpdateVersion } : {}),
+        }),
+      ),
       override(checkForUpdatesProvider, () => () => {
         checks += 1;
         return Promise.resolve(setup.offered ?? { isNewer: false, version: null });

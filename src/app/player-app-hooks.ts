@@ -11,6 +11,7 @@ import type { PlayerPreferences } from '../features/preferences/domain/player-pr
 import { checkForUpdatesProvider } from '../features/updates/application/check-for-updates-provider.ts';
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { UpdateCheckResult } from '../features/updates/domain/update-check-result.ts';
+import { bootstrapPreferenceSync } from './bootstrap-preference-sync.ts';
 import type { PlayerAppHookContext, PlayerAppHooks } from './player-app-hooks-provider.ts';
 
 /** The automatic update check runs at most this often. */
@@ -90,10 +91,7 @@ export function createPlayerAppHooks(): PlayerAppHooks {
   const hooks: PlayerAppHooks = {
     preferLanEndpoint(context) {
       if (!context.isMounted()) return;
-      context.container
-        .read(serverConfigControllerProvider.notifier)
-        .autoPreferLanEndpoint()
-        .catch(nothing);
+      context.container.read(serverConfigControllerProvider.notifier).autoPreferLanEndpoint().catch(nothing);
     },
 
     didChangeAppLifecycleState(context, state) {
@@ -116,7 +114,7 @@ export function createPlayerAppHooks(): PlayerAppHooks {
     },
 
     maybeShowSponsorPrompt: notAvailableYet('support prompt after sign-in', nothing),
-    bootstrapPreferenceSync: notAvailableYet('preference sync and auto-resume after sign-in', nothing),
+    bootstrapPreferenceSync: (context) => void bootstrapPreferenceSync(context),
   };
   return hooks;
 }

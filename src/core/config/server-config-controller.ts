@@ -43,7 +43,10 @@ export interface SavedServerAddresses {
   readonly fnosToken: string | null;
 }
 
-/** The saved servers: snapshots of the server being left, read back when a saved account returns to it. */
+/**
+ * The saved servers: snapshots of the server being left, read back when a saved account returns
+ * to it. The settings feature keeps them; the app binds its store to `serverProfilesProvider`.
+ */
 export interface SavedServerProfiles {
   snapshotActive(): Promise<unknown>;
   list(): Promise<readonly SavedServerAddresses[]>;

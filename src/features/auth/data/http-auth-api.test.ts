@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { openAuthApp } from '../../../testing/auth-test-app.ts';
@@ -23,8 +23,8 @@ beforeAll(async () => {
   app = await openAuthApp({ addresses: { internal: server.url } });
   await app.serverConfig().future;
   api = app.container.read(authApiProvider);
-  DiagLog.useDeveloperLog(({ message }) => logged.push(message));
 });
+beforeEach(() => DiagLog.useDeveloperLog(({ message }) => logged.push(message)));
 afterEach(() => {
   server.control.reset();
   logged.length = 0;

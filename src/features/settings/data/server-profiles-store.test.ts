@@ -5,7 +5,7 @@ import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
 import { MemorySecureStore } from '../../../platform/memory/memory-secure-store.ts';
 import type { KeyValueValue } from '../../../platform/platform.ts';
 import { AuthSession } from '../../auth/domain/auth-session.ts';
-import { KeyValueAuthSessionStore } from '../../auth/data/key-value-auth-session-store.ts';
+import { sessionStoreOver } from '../../../testing/stored-session.ts';
 import { ServerProfile } from '../domain/server-profile.ts';
 import { serverProfilesCorruptKey, serverProfilesKey, ServerProfilesStore } from './server-profiles-store.ts';
 
@@ -17,7 +17,7 @@ async function open(initial: Record<string, KeyValueValue> = {}, secrets: Record
   const preferences = await PreferenceStore.load(keyValue);
   return {
     profiles: new ServerProfilesStore(preferences, secure),
-    sessions: new KeyValueAuthSessionStore(preferences, secure),
+    sessions: sessionStoreOver(preferences, secure),
     preferences,
     keyValue,
     secure,
