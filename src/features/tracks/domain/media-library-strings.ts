@@ -52,7 +52,10 @@ export class MediaLibraryStrings {
     return this.pick('没有匹配的曲目', 'No matching tracks');
   }
   get tryAnotherSearch() {
-    return this.pick('试试其他关键词，或关闭收藏筛选。', 'Try another search or turn off the favorites filter.');
+    return this.pick(
+      '试试其他关键词，或关闭收藏筛选。',
+      'Try another search or turn off the favorites filter.',
+    );
   }
   get noFavorites() {
     return this.pick('暂无收藏', 'No favorites yet');
