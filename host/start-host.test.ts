@@ -399,6 +399,26 @@ describe('the bridge handshake', () => {
     expect(again.answer?.session).not.toBe(firstSession);
   });
 
+  it('keeps a secret good while its page is open and for 30 s after its socket closed, then forgets it', async () => {
+    const host = await start();
+    const first = await hello(host, { ticket: ticketOf(host.ticketUrl()) });
+    const secret = first.answer?.secret as string;
+    // An open page's secret never runs out.
+    await clock.advance(60 * 60_000);
+    await closeClient(first.client);
+
+    await clock.advance(29_999);
+    const reload = await hello(host, { secret });
+    expect(reload.answer).toMatchObject({ type: 'welcome', secret });
+    await closeClient(reload.client);
+
+    await clock.advance(30_000);
+    const replay = await hello(host, { secret });
+    expect(replay.answer).toBeNull();
+    expect(await replay.client.closed).toBe(1006);
+    expect(logs.lines.at(-1)).toBe('connection refused reason=unknown-secret');
+  });
+
   it('closes the connection when the session platform cannot be made, and stays usable', async () => {
     let fail = true;
     const host = await start({

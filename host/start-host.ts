@@ -48,6 +48,8 @@ export interface StartHostOptions {
   clock?: Clock;
   /** 30 s by default. */
   ticketLifetimeMs?: number;
+  /** How long a session secret stays good after its page's socket closed; 30 s by default. */
+  secretGraceMs?: number;
   /** How long a new connection may take to say hello; 5 s by default. */
   helloTimeoutMs?: number;
   /** How long the host waits for a window after the last one left; 10 s by default. */
@@ -104,7 +106,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const origin = `http://127.0.0.1:${port}`;
   const pageUrl = `${origin}/`;
 
-  const credentials = new BridgeCredentials(clock, options.ticketLifetimeMs);
+  const credentials = new BridgeCredentials(clock, options.ticketLifetimeMs, options.secretGraceMs);
   const fileUrls = new FileUrlRegistry(origin);
   const headers = securityHeaders(port);
 

@@ -138,6 +138,7 @@ export class BridgeEndpoint {
         const verdict = credentials.redeemTicket(hello.ticket);
         if (verdict !== 'accepted') return refuse(verdict, 'ticket refused');
       } else {
+        // A secret past its grace is forgotten, so expired and never-issued look alike here.
         if (!credentials.knowsSecret(hello.secret)) return refuse('unknown-secret');
         secret = hello.secret;
       }
@@ -152,6 +153,7 @@ export class BridgeEndpoint {
         socket.close(4409, 'already-open');
         return;
       }
+      if (secret !== null) credentials.holdSecret(secret);
       this.startSession(socket, secret ?? credentials.mintSecret(), release);
     });
   }
@@ -166,8 +168,12 @@ export class BridgeEndpoint {
     this.options.onActiveChange(true);
 
     // The app connection is gone as soon as its socket closes, so a reload can reconnect at once
-    // while this session still releases its resources.
+    // while this session still releases its resources; the secret's grace starts then too.
+    let left = false;
     const leave = () => {
+      if (left) return;
+      left = true;
+      this.options.credentials.releaseSecret(secret);
       if (this.active !== entry) return;
       this.active = null;
       this.options.onActiveChange(false);

@@ -1,6 +1,7 @@
 import { notAvailableYet } from '../base/placeholders.ts';
 import { provider } from '../core/state/index.ts';
 import type { Container, Provider } from '../core/state/index.ts';
+import { bootstrapPreferenceSync } from './bootstrap-preference-sync.ts';
 
 /** What a hook of the root widget gets: the container, and whether the root is still mounted. */
 export interface PlayerAppHookContext {
@@ -38,7 +39,7 @@ export const playerAppHooksProvider: Provider<PlayerAppHooks> = provider<PlayerA
     didChangeAppLifecycleState: notAvailableYet('return to the foreground', nothing),
     maybeCheckForUpdates: notAvailableYet('automatic update check', nothing),
     maybeShowSponsorPrompt: notAvailableYet('support prompt after sign-in', nothing),
-    bootstrapPreferenceSync: notAvailableYet('preference sync and auto-resume after sign-in', nothing),
+    bootstrapPreferenceSync: (context) => void bootstrapPreferenceSync(context),
   }),
   { name: 'playerAppHooksProvider' },
 );
