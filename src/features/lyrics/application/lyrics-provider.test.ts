@@ -5,6 +5,7 @@ import { httpClientProvider } from '../../../core/network/http-client-provider.t
 import { override } from '../../../core/state/index.ts';
 import type { AsyncValue, Container, Ref } from '../../../core/state/index.ts';
 import { lyricsInvariantFaults } from '../../../testing/lyrics-invariants.ts';
+import { preferencesOverrides } from '../../../testing/preloaded-preferences.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
@@ -13,7 +14,7 @@ import { localMusicControllerProvider } from '../../local-music/application/loca
 import { offlineCachedLyricsProvider } from '../../offline/application/offline-cached-lyrics-provider.ts';
 import type { OfflineCachedLyrics } from '../../offline/domain/offline-cached-lyrics.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
-import type { PlayerPreferences } from '../../preferences/domain/player-preferences.ts';
+import { PlayerPreferences } from '../../preferences/domain/player-preferences.ts';
 import { LyricsNotFoundFallbackApi } from '../data/lyrics-not-found-fallback-api.ts';
 import type { OnlineLyricsStore } from '../data/online-lyrics-store.ts';
 import type { Lyrics } from '../domain/lyrics.ts';
@@ -29,7 +30,6 @@ class TestLocalMusic extends LocalMusicController {
 
 /** The sources a test arranges: what each holds, and whether it fails. */
 interface Sources {
-  onlineEnabled: boolean;
   online: Map<string, string>;
   onlineFails: boolean;
   onlineReads: string[];
@@ -52,7 +52,6 @@ beforeEach(async () => {
   log = [];
   DiagLog.useDeveloperLog(({ message }) => log.push(message));
   sources = {
-    onlineEnabled: false,
     online: new Map(),
     onlineFails: false,
     onlineReads: [],
@@ -72,10 +71,7 @@ beforeEach(async () => {
     overrides: [
       // As at start-up.
       override(lyricsApiProvider, (ref: Ref) => new LyricsNotFoundFallbackApi(ref.watch(httpClientProvider))),
-      override(
-        playerPreferencesProvider,
-        () => ({ onlineLyricsEnabled: sources.onlineEnabled }) as PlayerPreferences,
-      ),
+      ...preferencesOverrides(new PlayerPreferences()),
       override(onlineLyricsStoreProvider, () => store),
       override(localMusicControllerProvider, localMusic),
       override(
@@ -113,9 +109,10 @@ async function contentOf(trackId: string): Promise<string> {
 }
 
 /** The online lyrics setting changes, and with it (as the online lyrics controller does) the lyrics. */
-function setOnlineLyrics(enabled: boolean): void {
-  sources.onlineEnabled = enabled;
-  app.container.invalidate(playerPreferencesProvider);
+async function setOnlineLyrics(enabled: boolean): Promise<void> {
+  const preferences = app.container.read(playerPreferencesProvider.notifier);
+  await preferences.future;
+  await preferences.setOnlineLyricsEnabled(enabled);
   app.container.invalidate(lyricsProvider);
 }
 
@@ -138,7 +135,7 @@ describe('lyricsProvider', () => {
     sources.online.set('t0001', '[00:01.00]online').set('local:/music/a.flac', 'never asked');
     setCached('t0001', '[00:01.00]cached');
     localMusic.setLyrics({ 'local:/music/a.flac': '[00:01.00]on the device' });
-    setOnlineLyrics(true);
+    await setOnlineLyrics(true);
     expect(await contentOf('t0001')).toBe('[00:01.00]online');
     expect(await contentOf('local:/music/a.flac')).toBe('[00:01.00]on the device');
     expect(sources.onlineReads).toEqual(['t0001']);
@@ -193,7 +190,7 @@ describe('lyricsProvider', () => {
   });
 
   it('goes on to the next source when the online store or the cache fails', async () => {
-    setOnlineLyrics(true);
+    await setOnlineLyrics(true);
     sources.onlineFails = true;
     sources.cacheFails = true;
     expect(await contentOf('t0001')).toContain('[ti:');

@@ -22,9 +22,7 @@ const stackOf = (error: unknown): string | undefined => (error instanceof Error 
  */
 export async function readLyricsWithOverrides(ref: Ref, trackId: string): Promise<Lyrics> {
   const preferences = ref.read(playerPreferencesProvider);
-  // The online lyrics setting comes with the full preference record.
-  const loaded = preferences.hasValue ? (preferences.value as { onlineLyricsEnabled?: unknown }) : undefined;
-  const online = loaded?.onlineLyricsEnabled === true;
+  const online = preferences.hasValue && preferences.value?.onlineLyricsEnabled === true;
   if (online && !trackId.startsWith(localTrackPrefix)) {
     const override = await readOnlineOverride(ref, trackId);
     if (override) return override;

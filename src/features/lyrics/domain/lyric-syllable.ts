@@ -9,9 +9,7 @@ export class LyricSyllable {
     readonly end: number,
     /** The source gave no end: it is the start + 400 ms until a later line's start replaces it. */
     readonly endInferred: boolean = false,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   /** The same syllable with `end` (or its own end), no longer provisional. */
   copyWith(end?: number): LyricSyllable {

@@ -63,14 +63,29 @@ function globalOffset(text: string): number {
   return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, value)) || 0;
 }
 
-/** Minutes, seconds (not range-checked) and a fraction of one to three digits, in milliseconds. */
-function rawTimestamp(match: RegExpExecArray): number {
-  const fraction = match[3];
-  const fractionMs =
-    fraction === undefined
-      ? 0
-      : Number(fraction) * (fraction.length === 1 ? 100 : fraction.length === 2 ? 10 : 1);
-  return Number(match[1]) * 60_000 + Number(match[2]) * 1_000 + fractionMs;
+/**
+ * Minutes, seconds (not range-checked) and a fraction of one to three digits (tenths, hundredths
+ * or milliseconds), in milliseconds. Read from the matched text itself: the shape is fixed by the
+ * pattern, and this runs for every stamp of every line.
+ */
+function rawTimestamp(stamp: string): number {
+  let i = 1;
+  let minutes = 0;
+  for (let c = stamp.charCodeAt(i); c !== 0x3a; c = stamp.charCodeAt(++i)) minutes = minutes * 10 + c - 0x30;
+  let seconds = 0;
+  for (let c = stamp.charCodeAt(++i); c >= 0x30 && c <= 0x39; c = stamp.charCodeAt(++i)) {
+    seconds = seconds * 10 + c - 0x30;
+  }
+  let fraction = 0;
+  let digits = 0;
+  if (i < stamp.length - 1) {
+    for (let c = stamp.charCodeAt(++i); c >= 0x30 && c <= 0x39; c = stamp.charCodeAt(++i)) {
+      fraction = fraction * 10 + c - 0x30;
+      digits++;
+    }
+  }
+  const fractionMs = digits === 1 ? fraction * 100 : digits === 2 ? fraction * 10 : fraction;
+  return minutes * 60_000 + seconds * 1_000 + fractionMs;
 }
 
 class Parser {
@@ -114,7 +129,7 @@ class Parser {
     const stamps: Stamp[] = [];
     if (!raw.includes('[')) return stamps;
     forEachMatch(timestampPattern, raw, (match) => {
-      const rawTime = rawTimestamp(match);
+      const rawTime = rawTimestamp(match[0]);
       stamps.push({
         from: match.index,
         to: match.index + match[0].length,
@@ -137,7 +152,8 @@ class Parser {
       syllables.push(new LyricSyllable(text, start, start + Math.max(1, Number(match[2]))));
     });
     if (syllables.length === 0) return null;
-    return new LyricLine(syllables.map((s) => s.text).join(''), this.shifted(Number(head[1])), syllables);
+    const text = syllables.map((s) => s.text).join('');
+    return new LyricLine(text, this.shifted(Number(head[1])), Object.freeze(syllables));
   }
 
   private enhancedLrcLine(raw: string, stamps: readonly Stamp[]): LyricLine | null {
@@ -167,7 +183,7 @@ class Parser {
     }
     text = text.trim();
     if (text === '' || syllables.length === 0) return null;
-    return new LyricLine(text, first.time, syllables);
+    return new LyricLine(text, first.time, Object.freeze(syllables));
   }
 
   /** The word stamps of a line as syllables; null without any word stamp. */
@@ -175,7 +191,7 @@ class Parser {
     if (!raw.includes('<')) return null;
     const stamps: Stamp[] = [];
     forEachMatch(syllableTimestampPattern, raw, (match) => {
-      const rawTime = rawTimestamp(match);
+      const rawTime = rawTimestamp(match[0]);
       stamps.push({
         from: match.index,
         to: match.index + match[0].length,
@@ -274,7 +290,7 @@ function resolveInferredSyllableEnds(lines: LyricLine[]): LyricLine[] {
     lines[i] = new LyricLine(
       line.text,
       start,
-      syllables.map((s) => (s.endInferred ? s.copyWith(end) : s)),
+      Object.freeze(syllables.map((s) => (s.endInferred ? s.copyWith(end) : s))),
     );
   }
   return lines;
