@@ -13,8 +13,8 @@ import { authControllerProvider } from '../../src/features/auth/application/auth
 import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { AuthState } from '../../src/features/auth/domain/auth-state.ts';
 import { audiobookModeAvailableProvider } from '../../src/features/audiobooks/application/audiobook-mode-available-provider.ts';
-import { playerPreferencesProvider } from '../../src/features/preferences/application/player-preferences-provider.ts';
-import type { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 
 /** Read from the fragment: auth=loading|signedOut|signedIn, theme=light|dark, glass=1. */
@@ -37,19 +37,13 @@ class HarnessAuthController extends AuthController {
   }
 }
 
-const preferences: PlayerPreferences = {
+const preferences = new PlayerPreferences({
   themeMode: config.get('theme') === 'light' ? 'light' : 'dark',
-  accentScheme: 'violet',
-  compactUiEnabled: false,
   liquidGlassEnabled: config.get('glass') === '1',
   foldersBrowseEnabled: true,
   musicDownloadSearchEnabled: true,
-  audiobookModeEnabled: false,
-  compactModeEnabled: false,
   autoCheckUpdates: false,
-  skippedUpdateVersion: null,
-  autoPlayOnLaunch: false,
-};
+});
 
 const calls: string[] = [];
 (window as unknown as { channelCalls: string[] }).channelCalls = calls;
@@ -70,7 +64,7 @@ const container = createContainer({
     override(platformProvider, platform),
     ...portBindings(),
     override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
-    override(playerPreferencesProvider, preferences),
+    ...preferencesOverrides(preferences),
     override(audiobookModeAvailableProvider, false),
   ],
 });

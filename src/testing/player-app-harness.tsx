@@ -15,26 +15,21 @@ import { AuthState } from '../features/auth/domain/auth-state.ts';
 import { audiobookModeAvailableProvider } from '../features/audiobooks/application/audiobook-mode-available-provider.ts';
 import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
-import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
-import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import type { PlayerPreferencesFields } from '../features/preferences/domain/player-preferences.ts';
 import type { Platform } from '../platform/platform.ts';
 import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
 import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
+import { preferencesOverrides } from './preloaded-preferences.ts';
 
-export const defaultPreferences: PlayerPreferences = {
-  themeMode: 'dark',
-  accentScheme: 'violet',
-  compactUiEnabled: false,
-  liquidGlassEnabled: false,
+/** The stored preferences of these tests: the defaults, with the optional destinations on. */
+export const defaultPreferences: PlayerPreferences = new PlayerPreferences({
   foldersBrowseEnabled: true,
   musicDownloadSearchEnabled: true,
   audiobookModeEnabled: true,
-  compactModeEnabled: false,
   autoCheckUpdates: false,
-  skippedUpdateVersion: null,
-  autoPlayOnLaunch: false,
-};
+});
 
 export function testSession(role: string | null = 'admin'): AuthSession {
   return new AuthSession({
@@ -91,7 +86,7 @@ export interface HarnessOptions {
   path?: string;
   auth?: AuthState | 'loading';
   /** The loaded preferences, a promise of them, or "not loaded". */
-  preferences?: Partial<PlayerPreferences> | Promise<PlayerPreferences> | 'notLoaded';
+  preferences?: Partial<PlayerPreferencesFields> | Promise<PlayerPreferences> | 'notLoaded';
   audiobooksAvailable?: boolean;
   /** The mode in effect, or a provider the test moves it with. */
   mode?: PlayerMode | Source<PlayerMode>;
@@ -167,11 +162,13 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
       typeof options.mode === 'object'
         ? override(effectivePlayerModeProvider, (ref) => ref.watch(options.mode as Source<PlayerMode>))
         : override(effectivePlayerModeProvider, options.mode ?? 'music'),
-      preferences === 'notLoaded'
-        ? override(playerPreferencesProvider, () => new Promise<PlayerPreferences>(() => {}))
-        : preferences instanceof Promise
-          ? override(playerPreferencesProvider, () => preferences)
-          : override(playerPreferencesProvider, { ...defaultPreferences, ...preferences }),
+      ...preferencesOverrides(
+        preferences === 'notLoaded'
+          ? new Promise<PlayerPreferences>(() => {})
+          : preferences instanceof Promise
+            ? preferences
+            : defaultPreferences.copyWith(preferences),
+      ),
       ...(options.overrides ?? []),
     ],
   });

@@ -154,6 +154,16 @@ describe('authorisation', () => {
     expect(h.authorized()).toBe(1);
   });
 
+  it('counts an answer the caller accepts only when it is a success', async () => {
+    const h = await open();
+    control().set({ path: '/healthz', status: 401, times: 1 });
+    const accepted = { validateStatus: (status: number) => status < 500 };
+    expect((await h.client.get('/healthz', accepted)).status).toBe(401);
+    expect([h.authorized(), await h.sessionToken()]).toEqual([0, token]);
+    await h.client.get('/healthz', accepted);
+    expect(h.authorized()).toBe(1);
+  });
+
   it('adds nothing and counts nothing with "skip_authentication"', async () => {
     const h = await open();
     const response = await h.client.get('/healthz', { extras: { skip_authentication: true } });

@@ -230,7 +230,10 @@ export class HttpClient {
 
   private onResponse(response: AxiosResponse): AxiosResponse {
     const config = response.config;
-    if (config.extras?.skip_authentication !== true && config.headers.has('Authorization')) {
+    // A caller may take other statuses as answers (a 401 among them): only a success proves the
+    // server accepts the session.
+    const succeeded = response.status >= 200 && response.status <= 299;
+    if (succeeded && config.extras?.skip_authentication !== true && config.headers.has('Authorization')) {
       this.options.onAuthorizedSuccess?.();
     }
     return response;
