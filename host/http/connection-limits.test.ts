@@ -53,16 +53,20 @@ afterEach(async () => {
 describe('ConnectionLimits', () => {
   it('closes a connection that sends nothing, or half a request, after the header timeout', async () => {
     clients = [];
-    const port = await serve(new ConnectionLimits({ headersTimeoutMs: 300 }));
+    const port = await serve(new ConnectionLimits({ headersTimeoutMs: 1_000 }));
+    const answered = await open(port);
+    const answer = new Promise<string>((resolve) => {
+      answered.client.once('data', (data) => resolve(String(data)));
+      answered.client.once('close', () => resolve('closed'));
+    });
+    answered.client.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
     const silent = await open(port);
     const partial = await open(port);
     partial.client.write('GET / HTTP/1.1\r\nHost: x\r\n');
-    const answered = await open(port);
-    const answer = once(answered.client, 'data');
-    answered.client.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
 
-    expect(String((await answer)[0])).toMatch(/^HTTP\/1\.1 200/);
+    expect(await answer).toMatch(/^HTTP\/1\.1 200/);
     await Promise.all([silent.closed, partial.closed]);
+    expect(isOpen(answered.client)).toBe(true);
   });
 
   it('at the limit, lets a new connection push out the one idle longest, then the oldest busy one, never a proven one', async () => {
