@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
+import { renderQrPagesHarness } from './qr-pages-harness.tsx';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
@@ -69,10 +70,14 @@ const container = createContainer({
   ],
 });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <PlayerApp />
-    </ProviderScope>
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+const page = config.get('page') ?? '';
+if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
+else
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <PlayerApp />
+      </ProviderScope>
+    </StrictMode>,
+  );

@@ -1,24 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
+import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import {
   authenticatedRequestGenerationProvider,
   unauthorizedGenerationProvider,
 } from '../../../core/network/http-client-provider.ts';
+import { fnosCredentialStoreProvider } from '../../../core/network/fnos/fnos-credential-store-provider.ts';
+import { FnosCredentials } from '../../../core/network/fnos/fnos-credentials.ts';
+import { fnosSilentTokenRefresherProvider } from '../../../core/network/fnos/fnos-silent-token-refresher-provider.ts';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
+import { override } from '../../../core/state/index.ts';
 import { FakeClock } from '../../../base/clock.ts';
 import { openAuthApp } from '../../../testing/auth-test-app.ts';
 import type { AuthApp, AuthAppOptions } from '../../../testing/auth-test-app.ts';
-import {
-  createTestPlatform,
-  startLoopbackServer,
-  testLanHost,
-} from '../../../testing/loopback-server.ts';
+import { createTestPlatform, startLoopbackServer, testLanHost } from '../../../testing/loopback-server.ts';
 import type { LoopbackServer } from '../../../testing/loopback-server.ts';
 import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import { authSessionKeys } from '../data/key-value-auth-session-store.ts';
 import { AuthSession } from '../domain/auth-session.ts';
-import { mediaTokenRefreshMs, mediaTokenRetryMs } from './auth-controller.ts';
+import { fnosTokenRefreshMs, mediaTokenRefreshMs, mediaTokenRetryMs } from './auth-controller.ts';
 
 let loop: LoopbackServer;
 beforeAll(async () => {
@@ -30,6 +31,7 @@ const cleanups: (() => Promise<void>)[] = [];
 let logLines: string[] = [];
 let onLogLine: ((line: string) => void) | undefined;
 beforeEach(() => {
+  setDeveloperLogOutput(() => {});
   logLines = [];
   DiagLog.useDeveloperLog(({ message }) => {
     logLines.push(message);
@@ -40,6 +42,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   loop.server.control.reset();
   DiagLog.resetForTests();
+  setDeveloperLogOutput(null);
   MediaAccessToken.clear();
 });
 
@@ -287,5 +290,70 @@ describe('media token', () => {
     control().forgetRequests();
     await clock.advance(mediaTokenRefreshMs * 2);
     expect(control().count({ path: mediaTokenPath })).toBe(0);
+  });
+});
+
+describe('fnOS re-login', () => {
+  /** A device whose server is an fnOS one (it holds a NAS token), with the re-logins counted. */
+  async function onFnos(options: AuthAppOptions = {}) {
+    const platform = options.platform ?? (await device());
+    await platform.secureStore.write('server_fnos_token', 'nas-token');
+    const relogins: boolean[] = [];
+    const clock = new FakeClock();
+    const app = await open({
+      clock,
+      ...options,
+      platform,
+      overrides: [
+        override(fnosSilentTokenRefresherProvider, () => (asked?: { force?: boolean }) => {
+          relogins.push(asked?.force ?? false);
+          return Promise.resolve(true);
+        }),
+      ],
+    });
+    return { app, clock, relogins };
+  }
+
+  it('signs in to the NAS at once when a stored session starts, then every 1800 s, confirming the session each time', async () => {
+    const { platform } = await deviceSignedIn();
+    const { app, clock, relogins } = await onFnos({ platform, addresses: undefined });
+    await app.started();
+    expect(app.config().isFnos).toBe(true);
+    expect(relogins).toEqual([false]);
+    await expect.poll(() => app.state()?.connectionState).toBe('online');
+
+    control().forgetRequests();
+    await clock.advance(fnosTokenRefreshMs - 1);
+    expect(relogins).toHaveLength(1);
+    await clock.advance(1);
+    expect(relogins).toEqual([false, false]);
+    await control().waitForRequests({ path: '/api/v1/auth/setup' });
+  });
+
+  it('starts only the timer after a password sign-in, and restarts it with one re-login on return to the foreground', async () => {
+    const { app, clock, relogins } = await onFnos();
+    await app.started();
+    await app.auth().login('demo', 'demo');
+    expect(relogins).toEqual([]);
+
+    await clock.advance(fnosTokenRefreshMs / 2);
+    await app.auth().handleAppResumed();
+    expect(relogins).toHaveLength(1);
+    await clock.advance(fnosTokenRefreshMs / 2);
+    expect(relogins).toHaveLength(1);
+    await clock.advance(fnosTokenRefreshMs / 2);
+    expect(relogins).toHaveLength(2);
+  });
+
+  it('stops and forgets the NAS credentials on sign-out', async () => {
+    const { app, clock, relogins } = await onFnos();
+    await app.started();
+    await app.auth().login('demo', 'demo');
+    const credentials = app.container.read(fnosCredentialStoreProvider);
+    await credentials.write(new FnosCredentials({ hostOrId: 'mynas', username: 'nas', password: 'pw' }));
+    await app.auth().logout();
+    await expect.poll(() => credentials.read()).toBeNull();
+    await clock.advance(fnosTokenRefreshMs * 2);
+    expect(relogins).toEqual([]);
   });
 });

@@ -135,11 +135,11 @@ export class AuthController extends AsyncStateController<AuthState> {
     const session = await this.sessionForConfig(config, await store.read(), store);
     if (session?.canAuthenticateOffline) {
       this.inBackground(this.verifyCachedSession(config, session));
-      if (config.isFnos) this.startFnosRelogin();
+      if (config.isFnos) this.startFnosRelogin(session);
       return signedIn(session, 'offline');
     }
     const state = await this.loadOnlineAuthState(config, session);
-    if (state.session && config.isFnos) this.startFnosRelogin();
+    if (state.session && config.isFnos) this.startFnosRelogin(state.session);
     return state;
   }
 
@@ -193,15 +193,14 @@ export class AuthController extends AsyncStateController<AuthState> {
     if (!this.authState?.session) return;
     this.cancelMediaTokenTimer();
     await this.refreshMediaAccessToken();
-    if (this.currentConfig()?.isFnos) this.startFnosRelogin();
+    const session = this.authState?.session;
+    if (session && this.currentConfig()?.isFnos) this.startFnosRelogin(session);
   }
 
   /** One silent fnOS re-login for the signed-in user; on success the session is confirmed anew. */
-  async silentRefreshFnosAuth(): Promise<boolean> {
-    if (!this.authState?.session) return false;
-    const refreshed = await this.fnosRefresher()({ force: false });
-    if (refreshed) void this.refreshCurrentSession();
-    return refreshed;
+  silentRefreshFnosAuth(): Promise<boolean> {
+    const session = this.authState?.session;
+    return session ? this.reloginFor(session) : Promise.resolve(false);
   }
 
   // --- Signing in, out and switching ------------------------------------------------------------
@@ -241,7 +240,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     });
     await this.store().write(session);
     await this.refreshMediaAccessToken();
-    if (config.isFnos) this.startFnosRelogin();
+    if (config.isFnos) this.startFnosRelogin(session);
     this.setData(signedIn(session, 'online'));
   }
 
@@ -286,7 +285,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     });
     await this.store().write(session);
     await this.refreshMediaAccessToken();
-    if (config.isFnos) this.startFnosRelogin();
+    if (config.isFnos) this.startFnosRelogin(session);
     this.setData(signedIn(session, 'online'));
   }
 
@@ -332,7 +331,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     config = await this.awaitConfig();
     const activated = await this.store().activate(saved.serverBaseUrl, saved.serverScopeId, saved.username);
     if (!activated) throw new StateError('Saved account not found.');
-    if (config.isFnos) this.startFnosRelogin();
+    if (config.isFnos) this.startFnosRelogin(activated);
     this.setData(signedIn(activated, activated.token.trim() !== '' ? 'offline' : 'online'));
     this.inBackground(this.verifyCachedSession(config, activated));
   }
@@ -640,10 +639,19 @@ export class AuthController extends AsyncStateController<AuthState> {
 
   // --- fnOS re-login ------------------------------------------------------------------------------
 
-  /** A session became active on an fnOS server: the periodic re-login, and one right away. */
-  private startFnosRelogin(): void {
+  /**
+   * A session became active on an fnOS server: the periodic re-login, and one right away. The
+   * first one is for the session given, which the state does not hold yet while it is being set.
+   */
+  private startFnosRelogin(session: AuthSession): void {
     this.startFnosTokenRefreshTimer();
-    void this.silentRefreshFnosAuth();
+    void this.reloginFor(session);
+  }
+
+  private async reloginFor(session: AuthSession): Promise<boolean> {
+    const refreshed = await this.fnosRefresher()({ force: false });
+    if (refreshed && this.hasCurrentCachedSession(session)) void this.refreshCurrentSession();
+    return refreshed;
   }
 
   private startFnosTokenRefreshTimer(): void {
