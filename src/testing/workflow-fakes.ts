@@ -87,7 +87,7 @@ export class RecordingPlayerController extends PlayerController {
 
   constructor(currentTrack: Track | null = null) {
     super();
-    if (currentTrack) this.setState({ currentTrack, status: 'playing' });
+    if (currentTrack) this.setState({ ...this.state, currentTrack, status: 'playing' });
   }
 
   override playNow(track: Track): Promise<void> {
