@@ -12,6 +12,7 @@ import {
 import { PlayerController } from '../../player/application/player-controller.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { appLifecycleChannel } from '../data/android-app-lifecycle-platform.ts';
+import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
 
 let app: Harness | undefined;
 afterEach(() => {
@@ -27,7 +28,7 @@ let steps: string[] = [];
 
 class RecordingPlayer extends PlayerController {
   constructor(private readonly stopFails = false) {
-    super();
+    super(silentAudioBackend());
   }
 
   override stop(): Promise<void> {

@@ -1,0 +1,93 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startDevServer } from '../devserver/server.ts';
+import type { DevServer } from '../devserver/server.ts';
+import { demoSessionToken, withAccessToken } from '../devserver/testing/access-token.ts';
+import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
+import { MpvAudioPlayerBackend } from '../src/features/player/data/mpv-audio-player-backend.ts';
+import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
+import type { BridgeConnection } from '../src/platform/bridge/connect-bridge.ts';
+import { BackendRecorder } from '../src/testing/backend-recorder.ts';
+import { startPlatformHost } from './start-platform-host.ts';
+import type { RunningHost } from './start-host.ts';
+
+// The app's audio backend as the page runs it: over the real bridge, to the host's mpv (no sound
+// output), which plays the stand-in server's streams.
+
+let server: DevServer;
+let host: RunningHost;
+let work: string;
+let connection: BridgeConnection;
+let token: string;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'tamureed-backend-host-'));
+  const appDir = join(work, 'app');
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>test</title>');
+  [server, host] = await Promise.all([
+    startDevServer({ trackCount: 12, trackSeconds: 2 }),
+    startPlatformHost({
+      dataDir: join(work, 'data'),
+      port: 0,
+      networkScope: 'loopback',
+      open: false,
+      appDir,
+      testMode: true,
+      log: () => {},
+      print: () => {},
+    }),
+  ]);
+  token = demoSessionToken(server.model);
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin: host.origin });
+    }
+  }
+  connection = await connectBridge({
+    url: `ws://127.0.0.1:${host.port}/bridge`,
+    credentials: { ticket: new URL(host.ticketUrl()).hash.replace('#ticket=', '') },
+    WebSocket: PageSocket,
+  });
+  DiagLog.useDeveloperLog(() => {});
+});
+afterAll(async () => {
+  await connection?.close();
+  await host?.stop('test');
+  await server?.close();
+  await rm(work, { recursive: true, force: true });
+  DiagLog.resetForTests();
+});
+
+const streamUrl = (id: string): string => withAccessToken(`${server.url}/api/v1/tracks/${id}/stream`, token);
+
+describe('the audio backend through the real host and bridge', () => {
+  it('plays with its headers, and reports a failed stream once without its token', async () => {
+    const backend = MpvAudioPlayerBackend.create(connection.platform.media);
+    const events = new BackendRecorder(backend);
+    try {
+      await backend.setHttpHeaders({ Cookie: 'a=1, b=2' });
+      await backend.open(streamUrl('t0009'), true);
+      await events.next('completed', (done: boolean) => done);
+      expect(events.values('playing')).toEqual([false, true, false]);
+      expect(events.values<number>('position').some((p) => p > 1)).toBe(true);
+      expect(events.last('duration')).toBeCloseTo(2, 1);
+      const [request] = server.control.received({ path: '/api/v1/tracks/t0009/stream' });
+      expect(request?.headers.cookie).toBe('a=1, b=2');
+
+      server.control.set({ path: '/api/v1/tracks/t0001/stream', status: 404 });
+      await backend.open(streamUrl('t0001'), true);
+      const message = await events.next<string>('error');
+      expect(message).not.toContain(token);
+      await backend.open(streamUrl('t0010'), true);
+      await events.next('playing', (playing: boolean) => playing);
+      expect(events.values('error')).toEqual([message]);
+    } finally {
+      await backend.dispose();
+    }
+  });
+});
