@@ -1,65 +1,38 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { startDevServer } from '../devserver/server.ts';
 import type { DevServer } from '../devserver/server.ts';
 import { demoSessionToken, withAccessToken } from '../devserver/testing/access-token.ts';
 import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
 import { MpvAudioPlayerBackend } from '../src/features/player/data/mpv-audio-player-backend.ts';
-import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import type { BridgeConnection } from '../src/platform/bridge/connect-bridge.ts';
 import { BackendRecorder } from '../src/testing/backend-recorder.ts';
-import { startPlatformHost } from './start-platform-host.ts';
-import type { RunningHost } from './start-host.ts';
+import { realHostDataDir, startRealHost } from './testing/real-host.ts';
+import type { RealHost } from './testing/real-host.ts';
 
 // The app's audio backend as the page runs it: over the real bridge, to the host's mpv (no sound
 // output), which plays the stand-in server's streams.
 
 let server: DevServer;
-let host: RunningHost;
-let work: string;
+let real: RealHost;
 let connection: BridgeConnection;
 let token: string;
 
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'tamureed-backend-host-'));
-  const appDir = join(work, 'app');
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>test</title>');
-  [server, host] = await Promise.all([
+  [server, real] = await Promise.all([
     startDevServer({ trackCount: 12, trackSeconds: 2 }),
-    startPlatformHost({
-      dataDir: join(work, 'data'),
-      port: 0,
-      networkScope: 'loopback',
-      open: false,
-      appDir,
-      testMode: true,
-      log: () => {},
-      print: () => {},
-    }),
+    realHostDataDir().then((dataDir) => startRealHost(dataDir)),
   ]);
   token = demoSessionToken(server.model);
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin: host.origin });
-    }
-  }
-  connection = await connectBridge({
-    url: `ws://127.0.0.1:${host.port}/bridge`,
-    credentials: { ticket: new URL(host.ticketUrl()).hash.replace('#ticket=', '') },
-    WebSocket: PageSocket,
-  });
+  connection = await real.connect();
   DiagLog.useDeveloperLog(() => {});
 });
 afterAll(async () => {
   await connection?.close();
-  await host?.stop('test');
+  await real?.host.stop('test');
   await server?.close();
-  await rm(work, { recursive: true, force: true });
+  if (real) await rm(join(real.dataDir, '..'), { recursive: true, force: true });
   DiagLog.resetForTests();
 });
 

@@ -3,6 +3,7 @@ import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { Library } from './library.ts';
+import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
 import { defaultTrackSwitches } from './track-switches.ts';
@@ -58,6 +59,8 @@ export class DevModel {
   readonly streamFixtures = new Map<string, StreamFixture>();
   /** Where the listener of the ".strm" targets runs ("http://127.0.0.2:<port>"); null until it does. */
   strmTargetBase: string | null = null;
+  /** Each user's settings copy. */
+  readonly preferences = new PreferencesStore();
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));

@@ -6,6 +6,7 @@ import { authRuntimeDetachProvider } from '../features/auth/application/auth-run
 import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-provider.ts';
 import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
+import { portBindings } from './port-bindings.ts';
 
 /** How long a sign-in, switch or sign-out waits for the player to let go of the session. */
 export const sessionDetachTimeLimitMs = 8_000;
@@ -40,11 +41,13 @@ async function detachPlayerFromSession(ref: Ref): Promise<void> {
 }
 
 /**
- * The container's overrides at start-up: the session-detach hook of the sign-in controller runs
- * the player's detach, and the lyrics API reads a missing lyrics file as empty lyrics.
+ * The container's overrides at start-up: the ports of core bound to their features, the
+ * session-detach hook of the sign-in controller runs the player's detach, and the lyrics API
+ * reads a missing lyrics file as empty lyrics.
  */
 export function startUpOverrides(): Override[] {
   return [
+    ...portBindings(),
     override(authRuntimeDetachProvider, (ref: Ref) => () => detachPlayerFromSession(ref)),
     override(lyricsApiProvider, (ref: Ref) => new LyricsNotFoundFallbackApi(ref.watch(httpClientProvider))),
   ];

@@ -4,8 +4,6 @@ import { ServerConfig } from '../../config/server-config.ts';
 import { serverConfigKeys } from '../../config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../../config/server-config-controller-provider.ts';
 import { DiagLog } from '../../diagnostics/diag-log.ts';
-import { AuthSession } from '../../../features/auth/domain/auth-session.ts';
-import { authSessionStoreProvider } from '../../../features/auth/data/auth-session-store-provider.ts';
 import { MemorySecureStore } from '../../../platform/memory/memory-secure-store.ts';
 import {
   createTestApp,
@@ -17,6 +15,7 @@ import {
 import type { LoopbackServer } from '../../../testing/loopback-server.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { FakeNas } from '../../../testing/node-fixtures.ts';
+import { storeSession } from '../../../testing/stored-session.ts';
 import { httpClientProvider } from '../http-client-provider.ts';
 import type { FnosAuthRequest } from './fnos-auth-client.ts';
 import { FnosAuthException } from './fnos-auth-exception.ts';
@@ -207,14 +206,12 @@ describe('through the shared HTTP client', () => {
       new FnosCredentials({ hostOrId: nas.host, username: 'alice', password: nasPassword }),
     );
     const config = await app.container.read(serverConfigControllerProvider.future);
-    await app.container.read(authSessionStoreProvider).write(
-      new AuthSession({
-        token: 'session-1',
-        username: 'alice',
-        serverBaseUrl: config.baseUrl,
-        serverScopeId: config.cacheScopeId,
-      }),
-    );
+    await storeSession(app.container, {
+      token: 'session-1',
+      username: 'alice',
+      serverBaseUrl: config.baseUrl,
+      serverScopeId: config.cacheScopeId,
+    });
     loop.server.control.forgetRequests();
     return {
       ...app,
