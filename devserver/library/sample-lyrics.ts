@@ -26,37 +26,13 @@ function pick(id: string, salt: number): string {
   return lines[hash % lines.length] as string;
 }
 
-/** Every seventh track has no lyrics file (t0007, t0014, …): the server answers 404 for it. */
-export function hasLyrics(track: Pick<LibraryTrack, 'id'>): boolean {
-  const number = Number.parseInt(track.id.replace(/^\D+/, ''), 10);
-  return !(Number.isFinite(number) && number % 7 === 0);
-}
-
 /** The lyric lines of a track, in order. */
 export function sampleLyrics(track: LibraryTrack): readonly string[] {
   return [track.title, pick(track.id, 7), pick(track.id, 131), `${track.title} · ${track.artist}`];
 }
 
-/** The lyrics as an LRC text: the lines spread evenly over the first four fifths of the track. */
-export function timedLyrics(track: LibraryTrack): string {
-  const lyricLines = sampleLyrics(track);
-  const step = (track.durationSeconds * 0.8) / lyricLines.length;
-  return lyricLines
-    .map((line, i) => {
-      const centiseconds = Math.round(i * step * 100);
-      const minutes = Math.floor(centiseconds / 6000);
-      const seconds = (centiseconds % 6000) / 100;
-      return `[${String(minutes).padStart(2, '0')}:${seconds.toFixed(2).padStart(5, '0')}]${line}`;
-    })
-    .join('\n');
-}
-
-/**
- * The first line that holds `needle` (any case), with the match between "<mark>" and "</mark>";
- * null also for a track without lyrics.
- */
+/** The first line that holds `needle` (any case), with the match between "<mark>" and "</mark>". */
 export function lyricSnippet(track: LibraryTrack, needle: string): string | null {
-  if (!hasLyrics(track)) return null;
   const wanted = needle.toLowerCase();
   for (const line of sampleLyrics(track)) {
     const at = line.toLowerCase().indexOf(wanted);

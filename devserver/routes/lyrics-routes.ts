@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { DevEnv } from '../app-env.ts';
-import { hasLyrics, timedLyrics } from '../library/sample-lyrics.ts';
+import { sampleLyricsFile } from '../library/sample-lyrics-files.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { jsonError } from './json-error.ts';
 
@@ -9,12 +9,8 @@ export function lyricsRoutes(model: DevModel): Hono<DevEnv> {
   return new Hono<DevEnv>().get('/api/v1/tracks/:id/lyrics', (c) => {
     const track = model.library.track(c.req.param('id'));
     if (!track) return jsonError(c, 404, 'track not found');
-    if (!hasLyrics(track)) return jsonError(c, 404, 'lyrics not found');
-    return c.json({
-      track_id: track.id,
-      content: timedLyrics(track),
-      path: track.path.replace(/\.[^./]+$/, '.lrc'),
-      encoding: 'utf-8',
-    });
+    const file = sampleLyricsFile(track);
+    if (!file) return jsonError(c, 404, 'lyrics not found');
+    return c.json({ track_id: track.id, content: file.content, path: file.path, encoding: file.encoding });
   });
 }

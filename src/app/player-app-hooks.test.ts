@@ -49,7 +49,7 @@ class CountingPlayer extends PlayerController {
 
   constructor(status: PlaybackStatus) {
     super(silentAudioBackend());
-    this.setState({ currentTrack: null, status });
+    this.setState({ ...this.state, status });
   }
 
   override restorePlaybackProgress(): Promise<void> {

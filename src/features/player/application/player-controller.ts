@@ -9,7 +9,7 @@ export class PlayerController extends StateController<PlaybackState> {
   protected readonly backend: AudioPlayerBackend;
 
   constructor(backend: AudioPlayerBackend) {
-    super({ currentTrack: null, status: 'idle' });
+    super({ currentTrack: null, status: 'idle', position: 0 });
     this.backend = backend;
   }
 

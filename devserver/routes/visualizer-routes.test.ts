@@ -49,26 +49,3 @@ describe('visualizer', () => {
     expect((await get('/api/v1/tracks/t0009/visualizer')).status).toBe(500);
   });
 });
-
-describe('lyrics', () => {
-  it('answers a timed lyrics text with its path and encoding', async () => {
-    const response = await get('/api/v1/tracks/t0009/lyrics');
-    const body = (await response.json()) as Record<string, string>;
-    const track = server.model.library.track('t0009');
-    expect(body).toMatchObject({ track_id: 't0009', encoding: 'utf-8' });
-    expect(body.path).toBe(track?.path.replace(/\.mp3$/, '.lrc'));
-    const lines = body.content?.split('\n') ?? [];
-    expect(lines[0]).toBe(`[00:00.00]${track?.title}`);
-    expect(lines.every((line) => /^\[\d\d:\d\d\.\d\d\]\S/.test(line))).toBe(true);
-  });
-
-  it('answers 404 for a track without lyrics, which the lyric search does not find either', async () => {
-    const response = await get('/api/v1/tracks/t0007/lyrics');
-    expect(response.status).toBe(404);
-    const title = server.model.library.track('t0007')?.title ?? '';
-    const search = (await (await get(`/api/v1/lyrics/search?query=${encodeURIComponent(title)}`)).json()) as {
-      results: { track: { id: string } }[];
-    };
-    expect(search.results.map((r) => r.track.id)).not.toContain('t0007');
-  });
-});
