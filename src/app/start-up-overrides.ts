@@ -1,7 +1,9 @@
 import type { Clock } from '../base/clock.ts';
+import { artworkCacheUserProvider } from '../core/artwork/artwork-cache-user-provider.ts';
 import { httpClientProvider } from '../core/network/http-client-provider.ts';
 import { override } from '../core/state/index.ts';
 import type { Override, Ref } from '../core/state/index.ts';
+import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
 import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-provider.ts';
 import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
@@ -41,10 +43,14 @@ async function detachPlayerFromSession(ref: Ref): Promise<void> {
 
 /**
  * The container's overrides at start-up: the session-detach hook of the sign-in controller runs
- * the player's detach, and the lyrics API reads a missing lyrics file as empty lyrics.
+ * the player's detach, the lyrics API reads a missing lyrics file as empty lyrics, and the
+ * artwork cache belongs to the user of the sign-in state.
  */
 export function startUpOverrides(): Override[] {
   return [
+    override(artworkCacheUserProvider, (ref: Ref) =>
+      ref.watch(authControllerProvider.select((auth) => auth.value?.session?.stableUserId ?? null)),
+    ),
     override(authRuntimeDetachProvider, (ref: Ref) => () => detachPlayerFromSession(ref)),
     override(lyricsApiProvider, (ref: Ref) => new LyricsNotFoundFallbackApi(ref.watch(httpClientProvider))),
   ];
