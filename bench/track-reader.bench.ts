@@ -59,7 +59,11 @@ if (sink === 0) throw new Error('nothing was read');
 const parseMedian = median(parseTimes);
 const readMedian = median(readTimes);
 const ratio = readMedian / parseMedian;
-console.log(`a page of 100 tracks, ${(text.length / 1024).toFixed(1)} KiB of JSON; ${samples} samples of ${perSample}`);
+console.log(
+  `a page of 100 tracks, ${(text.length / 1024).toFixed(1)} KiB of JSON; ${samples} samples of ${perSample}`,
+);
 console.log(`JSON.parse alone:            median ${(parseMedian * 1000).toFixed(0)} µs per page`);
 console.log(`JSON.parse and Track reader: median ${(readMedian * 1000).toFixed(0)} µs per page`);
-console.log(`ratio of medians ${ratio.toFixed(3)}, goal < ${goalRatio}: ${ratio < goalRatio ? 'PASS' : 'FAIL'}`);
+console.log(
+  `ratio of medians ${ratio.toFixed(3)}, goal < ${goalRatio}: ${ratio < goalRatio ? 'PASS' : 'FAIL'}`,
+);

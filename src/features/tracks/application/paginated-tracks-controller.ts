@@ -94,13 +94,14 @@ export function mergeTracks(
   second: readonly Track[],
   seen: Set<string> = new Set(first.map((track) => track.id)),
 ): readonly Track[] {
-  const out = [...first];
+  const added: Track[] = [];
   for (const track of second) {
     if (seen.has(track.id)) continue;
     seen.add(track.id);
-    out.push(track);
+    added.push(track);
   }
-  return Object.freeze(out);
+  // One copy of a long window, not a copy grown track by track.
+  return Object.freeze(first.concat(added));
 }
 
 /**
