@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import react from 'eslint-plugin-react';
 import globals from 'globals';
+import { layerRules } from './scripts/lint/layer-rules.mjs';
 
 // Code under src/ outside the browser- and Node-specific folders must run in both
 // environments: it reaches the outside world only through the platform contract.
@@ -33,7 +34,17 @@ const nodeOnlyCode = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      // Imports that break the layer rules on purpose; their test lints them.
+      'scripts/lint/fixtures/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -122,6 +133,12 @@ export default tseslint.config(
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     ignores: nodeOnly,
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnlyCode] }] },
+  },
+  // Layer rules: base, platform, core, features, app; the rule's file says what each may import.
+  {
+    files: ['src/**/*.{ts,tsx}', 'scripts/lint/fixtures/**/*.{ts,tsx}'],
+    plugins: { layers: layerRules },
+    rules: { 'layers/import-direction': 'error' },
   },
   {
     files: [

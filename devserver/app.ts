@@ -11,6 +11,7 @@ import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
 import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
+import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
 
 export interface AppOptions {
@@ -34,6 +35,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));
   app.route('/', lyricsSearchRoutes(model));
+  app.route('/', preferencesRoutes(model));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
     console.error(error);

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { startHarnessServer } from './harness/harness-server.ts';
 import type { HarnessServer } from './harness/harness-server.ts';
 import { expect, test as withHost } from './support/fixtures.ts';
+import { recordLocations } from './support/record-locations.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-app-frame-screenshots');
@@ -34,22 +35,6 @@ const test = withHost.extend<object, { harness: HarnessServer }>({
     { scope: 'worker' },
   ],
 });
-
-/** Every location the page's history moved to, in order, kept across the page's own changes. */
-async function recordLocations(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [location.pathname];
-    (window as unknown as { seenLocations: string[] }).seenLocations = seen;
-    for (const name of ['pushState', 'replaceState'] as const) {
-      const original = history[name].bind(history);
-      history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
-        original(state, unused, url);
-        if (seen.at(-1) !== location.pathname) seen.push(location.pathname);
-      };
-    }
-  });
-  return () => page.evaluate(() => (window as unknown as { seenLocations: string[] }).seenLocations);
-}
 
 for (const { locale, heading, title } of [
   { locale: 'en-US', heading: 'Sign in', title: 'TamuReed' },

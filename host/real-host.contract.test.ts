@@ -1,16 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { startDevServer } from '../devserver/server.ts';
 import type { DevServer } from '../devserver/server.ts';
 import { demoSessionToken, withAccessToken } from '../devserver/testing/access-token.ts';
-import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
-import type { BridgeConnection } from '../src/platform/bridge/connect-bridge.ts';
 import type { ContractSubject } from '../src/platform/contract-suite/contract-subject.ts';
 import { describeFilesContract } from '../src/platform/contract-suite/describe-files-contract.ts';
 import { describeKeyValueContract } from '../src/platform/contract-suite/describe-key-value-contract.ts';
@@ -18,59 +13,17 @@ import { describeSecureStoreContract } from '../src/platform/contract-suite/desc
 import { describeHttpContract } from '../src/platform/contract-suite/http-contract.ts';
 import { createHttpTestRoutes } from '../src/platform/contract-suite/http-test-routes.ts';
 import type { EngineEvent, Platform } from '../src/platform/platform.ts';
-import { startPlatformHost } from './start-platform-host.ts';
-import type { RunningHost } from './start-host.ts';
+import { realHostDataDir, startRealHost } from './testing/real-host.ts';
+import type { RealHost } from './testing/real-host.ts';
 
 // The platform contract through the whole host: the real bridge over a real WebSocket, the
 // Node platform in loopback scope, and mpv.
-
-interface RealHost {
-  host: RunningHost;
-  dataDir: string;
-  connect(): Promise<BridgeConnection>;
-}
-
-async function startRealHost(dataDir: string): Promise<RealHost> {
-  const appDir = join(dataDir, '..', 'app');
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>test</title>');
-  const host = await startPlatformHost({
-    dataDir,
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: () => {},
-    print: () => {},
-  });
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin: host.origin });
-    }
-  }
-  return {
-    host,
-    dataDir,
-    connect: () =>
-      connectBridge({
-        url: `ws://127.0.0.1:${host.port}/bridge`,
-        credentials: { ticket: new URL(host.ticketUrl()).hash.replace('#ticket=', '') },
-        WebSocket: PageSocket,
-      }),
-  };
-}
-
-async function workDir(): Promise<string> {
-  const work = await mkdtemp(join(tmpdir(), 'tamureed-real-host-'));
-  return join(work, 'data');
-}
 
 type Storage = 'keyValue' | 'secureStore' | 'files';
 
 /** A page of a host over `dataDir`; a restart stops the host and starts a new one over it. */
 async function storageSubject(dataDir?: string): Promise<ContractSubject<Storage> & { platform: Platform }> {
-  const dir = dataDir ?? (await workDir());
+  const dir = dataDir ?? (await realHostDataDir());
   const real = await startRealHost(dir);
   const connection = await real.connect();
   let stopped = false;
@@ -126,7 +79,7 @@ describe('the real host', () => {
 
   beforeAll(async () => {
     server = await startDevServer({ trackCount: 3, trackSeconds: 1 });
-    real = await startRealHost(await workDir());
+    real = await startRealHost(await realHostDataDir());
   });
   afterAll(async () => {
     await real.host.stop('test');

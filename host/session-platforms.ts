@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Platform } from '../src/platform/platform.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { createHostChannels } from './channels/host-channels.ts';
+import type { HostLog } from './host-log.ts';
 import { MpvMedia } from './mpv/mpv-media.ts';
 import type { NetworkScope } from './start-host.ts';
 
@@ -13,6 +14,7 @@ export interface SessionPlatformsOptions {
   hostMap?: Record<string, string>;
   /** Ends the host when the app asks to exit. */
   onExit?: () => void | Promise<void>;
+  log?: HostLog;
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
@@ -45,6 +47,8 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     tempDir: join(dataDir, 'files', 'temporary', 'mpv-cache'),
     testMode: options.testMode,
     checkUrl: (url) => base.guard.checkUrl(url),
+    http: base.http,
+    ...(options.log ? { log: options.log } : {}),
     resolveFile: (ref) => base.files.resolve(ref),
   });
   await media.sweepStale();

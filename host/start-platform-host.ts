@@ -24,6 +24,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     networkScope: options.networkScope,
     testMode,
     ...(hostMap ? { hostMap } : {}),
+    ...(options.log ? { log: options.log } : {}),
     onExit: () => running.host?.stop('exit requested'),
   });
   running.host = await startHost({

@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { PlayerApp } from './app/app.tsx';
 import { startPage } from './app/start-page.tsx';
 import type { PreparedApp } from './app/start-page.tsx';
+import { loadVendorConfig } from './core/config/vendor-config.ts';
+import { vendorConfigProvider } from './core/config/vendor-config-provider.ts';
 import { installDiagnosticLogSink } from './core/diagnostics/install-diagnostic-log-sink.ts';
 import { platformProvider } from './core/platform-provider.ts';
 import { createContainer, override } from './core/state/index.ts';
@@ -34,7 +36,8 @@ function withPageLocales(platform: Platform): Platform {
 /**
  * What start-up does over the connected host, in order: the media engine; the glass filter,
  * loaded without waiting; the diagnostic log's file sink, which never stops start-up; the
- * preferences, on their defaults when they cannot be read; the provider container. No global
+ * preferences, on their defaults when they cannot be read; the vendor's values of this build; the
+ * provider container. No global
  * error handler is installed.
  */
 async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
@@ -44,10 +47,13 @@ async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
   await installDiagnosticLogSink(platform);
   // The store's snapshot is the one read every preference needs; the rest is read from memory.
   const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
+  // The vendor's values come from the host's configuration and do not change while the app runs.
+  const vendor = await loadVendorConfig(platform.device);
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
       override(preferenceStoreProvider, store),
+      override(vendorConfigProvider, vendor),
       ...startUpOverrides(),
     ],
   });

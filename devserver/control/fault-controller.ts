@@ -24,6 +24,8 @@ export interface ReceivedRequest {
   readonly query: string;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The body as text; absent without a body, or for one over `maxReceivedBodyBytes`. */
+  readonly body?: string;
 }
 
 /** What the server knows of an arriving request besides its method and path. */
@@ -31,6 +33,7 @@ export interface ArrivalDetails {
   /** The Host header as sent (with the port). */
   host?: string | undefined;
   headers?: Record<string, string>;
+  body?: string | undefined;
   /** The query string without its "?". */
   query?: string;
   /** Settles when the server is done with the request (answered, or the client left). */
@@ -42,6 +45,9 @@ interface Visit extends ReceivedRequest {
   readonly began: number;
   ended: number | undefined;
 }
+
+/** Bodies up to this size are kept with the received requests; larger ones (uploads) are not. */
+export const maxReceivedBodyBytes = 1024 * 1024;
 
 /** How many received requests are kept for `received`; older ones are forgotten first. */
 const maxReceived = 1000;
@@ -168,12 +174,19 @@ export class FaultController {
     return total;
   }
 
-  /** The latest matching requests with their headers, oldest first (at most the last 1000 are kept). */
+  /** The latest matching requests with their headers and bodies, oldest first (at most the last 1000 are kept). */
   received(match: Partial<RequestMatch> = {}): ReceivedRequest[] {
     const matches = matcher(match);
     return this.receivedRequests
       .filter((r) => matches(r.method, r.path, r.host))
-      .map(({ method, host, path, query, headers }) => ({ method, host, path, query, headers }));
+      .map(({ method, host, path, query, headers, body }) => ({
+        method,
+        host,
+        path,
+        query,
+        headers,
+        ...(body !== undefined ? { body } : {}),
+      }));
   }
 
   /**
@@ -221,6 +234,7 @@ export class FaultController {
       path,
       query: details.query ?? '',
       headers: { ...details.headers },
+      ...(details.body !== undefined ? { body: details.body } : {}),
       began: ++this.moments,
       ended: undefined,
     };

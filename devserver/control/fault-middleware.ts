@@ -4,6 +4,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { DevEnv } from '../app-env.ts';
 import type { Fault, FaultController } from './fault-controller.ts';
+import { maxReceivedBodyBytes } from './fault-controller.ts';
 
 export const controlPrefix = '/__control';
 
@@ -62,6 +63,33 @@ async function sendTruncated(response: Response, outgoing: ServerResponse, limit
 }
 
 /**
+ * The body of a request as text, read from a copy so the route still reads it whole; undefined
+ * without a body or when it grows past `maxReceivedBodyBytes`, which stops the copy.
+ */
+async function bodyText(request: Request): Promise<string | undefined> {
+  if (request.body === null) return undefined;
+  const reader = request.clone().body?.getReader();
+  if (!reader) return undefined;
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxReceivedBodyBytes) {
+        await reader.cancel();
+        return undefined;
+      }
+      chunks.push(value);
+    }
+  } catch {
+    return undefined;
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
  * Counts every request and applies the fault that matches it. The control API's own paths are
  * neither counted nor faulted, so a test can always reach the switches.
  */
@@ -71,11 +99,14 @@ export function faultMiddleware(control: FaultController): MiddlewareHandler<Dev
     if (isControlPath(path)) return next();
     const { outgoing } = c.env;
     const search = new URL(c.req.url).search;
+    const finished = new Promise<void>((resolve) => outgoing.once('close', () => resolve()));
+    const body = await bodyText(c.req.raw);
     const fault = control.arrive(c.req.method, path, {
       host: c.req.header('host'),
       headers: c.req.header(),
       query: search.startsWith('?') ? search.slice(1) : search,
-      finished: new Promise((resolve) => outgoing.once('close', () => resolve())),
+      body,
+      finished,
     });
     if (!fault) return next();
     const { incoming } = c.env;

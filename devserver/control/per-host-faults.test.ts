@@ -62,6 +62,18 @@ describe('faults for one host', () => {
     expect(server.control.received({ host: '127.0.0.1' })).toEqual([]);
   });
 
+  it('keeps request bodies up to 1 MiB', async () => {
+    const send = (body: string) => fetch(`${first()}/healthz`, { method: 'POST', body });
+    expect((await send('{"payload":{}}')).status).toBe(404);
+    await send('x'.repeat(1024 * 1024 + 1));
+    await fetch(`${first()}/healthz`);
+    expect(server.control.received({ path: '/healthz' }).map((r) => r.body)).toEqual([
+      '{"payload":{}}',
+      undefined,
+      undefined,
+    ]);
+  });
+
   it.each([
     ['a.test:80', 'a.test'],
     ['[::1]:8080', '[::1]'],

@@ -2,6 +2,7 @@ import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { Library } from './library.ts';
+import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
 import { defaultTrackSwitches } from './track-switches.ts';
@@ -41,6 +42,8 @@ export class DevModel {
   /** Changed in place by tests and the control API. */
   readonly trackSwitches: TrackSwitches;
   readonly playbackFailures: PlaybackFailureReport[] = [];
+  /** Each user's settings copy. */
+  readonly preferences = new PreferencesStore();
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));

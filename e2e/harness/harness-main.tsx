@@ -4,6 +4,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
+import { portBindings } from '../../src/app/port-bindings.ts';
+import { renderQrPagesHarness } from './qr-pages-harness.tsx';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
@@ -12,8 +14,8 @@ import { authControllerProvider } from '../../src/features/auth/application/auth
 import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { AuthState } from '../../src/features/auth/domain/auth-state.ts';
 import { audiobookModeAvailableProvider } from '../../src/features/audiobooks/application/audiobook-mode-available-provider.ts';
-import { playerPreferencesProvider } from '../../src/features/preferences/application/player-preferences-provider.ts';
-import type { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 
 /** Read from the fragment: auth=loading|signedOut|signedIn, theme=light|dark, glass=1. */
@@ -36,19 +38,13 @@ class HarnessAuthController extends AuthController {
   }
 }
 
-const preferences: PlayerPreferences = {
+const preferences = new PlayerPreferences({
   themeMode: config.get('theme') === 'light' ? 'light' : 'dark',
-  accentScheme: 'violet',
-  compactUiEnabled: false,
   liquidGlassEnabled: config.get('glass') === '1',
   foldersBrowseEnabled: true,
   musicDownloadSearchEnabled: true,
-  audiobookModeEnabled: false,
-  compactModeEnabled: false,
   autoCheckUpdates: false,
-  skippedUpdateVersion: null,
-  autoPlayOnLaunch: false,
-};
+});
 
 const calls: string[] = [];
 (window as unknown as { channelCalls: string[] }).channelCalls = calls;
@@ -67,16 +63,21 @@ const platform = {
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),
-    override(authControllerProvider, () => new HarnessAuthController()),
-    override(playerPreferencesProvider, preferences),
+    ...portBindings(),
+    override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
+    ...preferencesOverrides(preferences),
     override(audiobookModeAvailableProvider, false),
   ],
 });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <PlayerApp />
-    </ProviderScope>
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+const page = config.get('page') ?? '';
+if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
+else
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <PlayerApp />
+      </ProviderScope>
+    </StrictMode>,
+  );

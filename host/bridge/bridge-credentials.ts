@@ -9,26 +9,36 @@ interface TicketRecord {
   used: boolean;
 }
 
+interface SecretRecord {
+  digest: Buffer;
+  /** Open sessions that use it (one at most, as one app connection is active at a time). */
+  holders: number;
+  /** When its last session's socket closed; the grace for a reload runs from here. */
+  releasedAt: number | null;
+}
+
 // A used or expired ticket is remembered this long so the log can say which it was.
 const forgetAfterMs = 10 * 60_000;
 
 /**
  * The bridge's credentials. A ticket (192 random bits, single use, short-lived) travels in the
  * fragment of the URL a window is opened with; the first bridge message trades it for a session
- * secret (256 random bits) that lives only in the page and lets a reload reconnect. Secrets last
- * as long as the host runs.
+ * secret (256 random bits) that lives only in the page and lets a reload reconnect. A secret is
+ * good while a session uses it and for a short grace after that session's socket closed (long
+ * enough for a reload); then it is forgotten, so a secret copied from a closed page is no key.
  *
  * Only digests are kept, and lookups go by digest or by a constant-time comparison, so neither
  * the tables nor the time an answer takes reveal anything about a valid value.
  */
 export class BridgeCredentials {
   private readonly tickets = new Map<string, TicketRecord>();
-  private readonly secrets: Buffer[] = [];
+  private readonly secrets: SecretRecord[] = [];
   private readonly redeemListeners = new Set<(ticket: string) => void>();
 
   constructor(
     private readonly clock: Clock,
     readonly ticketLifetimeMs = 30_000,
+    readonly secretGraceMs = 30_000,
   ) {}
 
   issueTicket(): string {
@@ -58,18 +68,52 @@ export class BridgeCredentials {
     return () => this.redeemListeners.delete(listener);
   }
 
+  /** A new secret, held by the session that is starting with it. */
   mintSecret(): string {
+    this.pruneSecrets();
     const secret = randomBytes(32).toString('base64url');
-    this.secrets.push(digest(secret));
+    this.secrets.push({ digest: digest(secret), holders: 1, releasedAt: null });
     return secret;
   }
 
+  /** Whether a reconnect may use this secret: in use, or released within the grace. */
   knowsSecret(secret: string): boolean {
+    this.pruneSecrets();
+    return this.find(secret) !== undefined;
+  }
+
+  /** A session starts with a known secret. */
+  holdSecret(secret: string): void {
+    const record = this.find(secret);
+    if (!record) return;
+    record.holders++;
+    record.releasedAt = null;
+  }
+
+  /** A session's socket closed; once no session holds the secret, its grace starts. */
+  releaseSecret(secret: string): void {
+    const record = this.find(secret);
+    if (!record || record.holders === 0) return;
+    record.holders--;
+    if (record.holders === 0) record.releasedAt = this.clock.now();
+  }
+
+  private find(secret: string): SecretRecord | undefined {
     const presented = digest(secret);
-    let known = false;
+    let found: SecretRecord | undefined;
     // Every stored secret is compared, so the answer takes as long whichever one matches.
-    for (const stored of this.secrets) known = timingSafeEqual(stored, presented) || known;
-    return known;
+    for (const record of this.secrets) {
+      if (timingSafeEqual(record.digest, presented)) found = record;
+    }
+    return found;
+  }
+
+  private pruneSecrets(): void {
+    const now = this.clock.now();
+    for (let i = this.secrets.length - 1; i >= 0; i--) {
+      const { releasedAt } = this.secrets[i]!;
+      if (releasedAt !== null && now >= releasedAt + this.secretGraceMs) this.secrets.splice(i, 1);
+    }
   }
 
   private prune(): void {

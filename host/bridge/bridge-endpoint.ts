@@ -39,6 +39,8 @@ export interface BridgeEndpointOptions {
   serveSession: () => ServeBridgeSession | Promise<ServeBridgeSession>;
   /** Told whenever the app connection comes or goes, for the idle stop. */
   onActiveChange: (active: boolean) => void;
+  /** Told of the raw socket of a connection whose hello proved it, as its session starts. */
+  onProven?: (socket: Duplex) => void;
   clock: Clock;
   helloTimeoutMs: number;
   log: HostLog;
@@ -91,7 +93,7 @@ export class BridgeEndpoint {
       return refuse('foreign-origin', { origin: request.headers.origin ?? '(none)' });
     }
     socket.on('error', () => undefined);
-    this.server.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws));
+    this.server.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws, socket));
   }
 
   /** Ends every connection and session; resolves when all sessions have cleaned up. */
@@ -104,7 +106,7 @@ export class BridgeEndpoint {
     this.server.close();
   }
 
-  private awaitHello(socket: WebSocket): void {
+  private awaitHello(socket: WebSocket, raw: Duplex): void {
     const { clock, helloTimeoutMs, log } = this.options;
     this.pending.add(socket);
     socket.on('error', () => undefined);
@@ -138,6 +140,7 @@ export class BridgeEndpoint {
         const verdict = credentials.redeemTicket(hello.ticket);
         if (verdict !== 'accepted') return refuse(verdict, 'ticket refused');
       } else {
+        // A secret past its grace is forgotten, so expired and never-issued look alike here.
         if (!credentials.knowsSecret(hello.secret)) return refuse('unknown-secret');
         secret = hello.secret;
       }
@@ -152,6 +155,8 @@ export class BridgeEndpoint {
         socket.close(4409, 'already-open');
         return;
       }
+      if (secret !== null) credentials.holdSecret(secret);
+      this.options.onProven?.(raw);
       this.startSession(socket, secret ?? credentials.mintSecret(), release);
     });
   }
@@ -166,8 +171,12 @@ export class BridgeEndpoint {
     this.options.onActiveChange(true);
 
     // The app connection is gone as soon as its socket closes, so a reload can reconnect at once
-    // while this session still releases its resources.
+    // while this session still releases its resources; the secret's grace starts then too.
+    let left = false;
     const leave = () => {
+      if (left) return;
+      left = true;
+      this.options.credentials.releaseSecret(secret);
       if (this.active !== entry) return;
       this.active = null;
       this.options.onActiveChange(false);

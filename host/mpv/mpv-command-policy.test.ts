@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineValue } from '../../src/platform/platform.ts';
-import { assertSafeCommand, assertSafeFileOptions, assertSafeProperty } from './mpv-command-policy.ts';
+import {
+  assertReadableProperty,
+  assertSafeCommand,
+  assertSafeFileOptions,
+  assertSafeProperty,
+} from './mpv-command-policy.ts';
 
 const refusal: unknown = expect.objectContaining({ name: 'PlatformError', code: 'mpv-refused' });
 
@@ -22,6 +27,8 @@ describe('assertSafeCommand', () => {
     [['af', 'clr', '']],
     [['change-list', 'af', 'append', 'volume=volume=0.5']],
     [['af-command', 'eq', 'g', '2']],
+    [['get_property', 'audio-device-list']],
+    [['get_property_string', 'time-pos']],
   ])('allows %j', (args) => {
     expect(() => assertSafeCommand(args)).not.toThrow();
   });
@@ -60,6 +67,11 @@ describe('assertSafeCommand', () => {
     ['bracket quoting inside filter parameters', ['af', 'add', 'volume=[1,amovie=x]']],
     ['a command without a name', [42]],
     ['an empty command', []],
+    ['stepping the audio device', ['cycle', 'audio-device']],
+    ['adding to the audio device', ['add', 'audio-device', 1]],
+    ['reading the working directory', ['get_property', 'working-directory']],
+    ['reading the cache path as text', ['get_property_string', 'options/cache-dir']],
+    ['observing a configuration path', ['observe_property', 1, 'watch-later-directory']],
   ])('refuses %s', (_name, args) => {
     expect(() => assertSafeCommand(args)).toThrow(refusal);
   });
@@ -115,6 +127,8 @@ describe('assertSafeProperty', () => {
     ['user-agent', 'x\r\nHost: elsewhere'],
     ['pa use', true],
     ['', true],
+    ['audio-device-add', 'alsa'],
+    ['audio-device', 5],
   ])('refuses setting %s to %j', (name, value) => {
     expect(() => assertSafeProperty(name, value)).toThrow(refusal);
   });
@@ -133,5 +147,59 @@ describe('assertSafeFileOptions', () => {
     [{ volume: 80 as unknown as string }],
   ])('refuses %j', (options) => {
     expect(() => assertSafeFileOptions(options)).toThrow(refusal);
+  });
+});
+
+describe('audio devices', () => {
+  // What the player must still find in mpv's own audio-device-list before it sends anything.
+  it.each<[string, () => string[], string[]]>([
+    [
+      'set_property',
+      () => assertSafeCommand(['set_property', 'audio-device', "alsa/file:FILE='|id'"]),
+      ["alsa/file:FILE='|id'"],
+    ],
+    [
+      'set through options/',
+      () => assertSafeCommand(['set', 'options/audio-device', 'pulse/sink']),
+      ['pulse/sink'],
+    ],
+    [
+      'cycle-values',
+      () => assertSafeCommand(['cycle-values', '!reverse', 'audio-device', 'auto', 'alsa']),
+      ['auto', 'alsa'],
+    ],
+    ['a per-file option', () => assertSafeFileOptions({ volume: '80', 'audio-device': 'alsa' }), ['alsa']],
+    ['setProperty', () => assertSafeProperty('file-local-options/audio-device', 'jack'), ['jack']],
+  ])('hands back the names that %s would choose', (_name, check, devices) => {
+    expect(check()).toEqual(devices);
+  });
+
+  it('names no device for other properties', () => {
+    expect(assertSafeCommand(['set_property', 'volume', 50])).toEqual([]);
+    expect(assertSafeFileOptions({ start: '1' })).toEqual([]);
+  });
+});
+
+describe('assertReadableProperty', () => {
+  it.each(['time-pos', 'audio-device-list', 'playlist', 'loop-file', 'option-info/volume/default-value'])(
+    'allows reading %s',
+    (name) => {
+      expect(() => assertReadableProperty(name)).not.toThrow();
+    },
+  );
+
+  it.each([
+    'working-directory',
+    'cache-dir',
+    'options/demuxer-cache-dir',
+    'file-local-options/screenshot-directory',
+    'option-info/watch-later-directory/default-value',
+    'log-file',
+    'input-ipc-server',
+    'script-opts',
+    'sub-file-paths',
+    'pa use',
+  ])('refuses reading %s', (name) => {
+    expect(() => assertReadableProperty(name)).toThrow(refusal);
   });
 });

@@ -11,37 +11,54 @@ import type { EngineValue } from '../../src/platform/platform.ts';
  * So commands come from an allowlist, and properties and per-file options that can do any of
  * that are refused. Opening a source is only possible through `load`, which checks the URL or
  * confines the file first.
+ *
+ * An audio device name reaches the output driver's own parser (ALSA's plugins can run a program
+ * from a device string), so no text of the page is trusted there: the checks below return the
+ * device names a command would set, and the player accepts them only when mpv itself lists them.
+ * Reading is free except for the properties that would tell the page where the host keeps things
+ * (mpv's working directory, its cache and configuration paths).
  */
+
+/** Audio device names a command or option set would choose; the caller checks them against mpv. */
+export type AudioDeviceChoices = string[];
 
 /** Refusals carry this code, so the app can tell them from errors of mpv itself ('mpv-error'). */
 export const MPV_REFUSED = 'mpv-refused';
 
-type CommandRule = (args: EngineValue[]) => void;
+type CommandRule = (args: EngineValue[]) => AudioDeviceChoices;
 
-const anyArguments: CommandRule = () => {};
+const anyArguments: CommandRule = () => [];
 
 /** The property named at `nameAt`, set to the values from `valueAt` on (none: only the name is checked). */
 function setsProperty(nameAt: number, valueAt?: number): CommandRule {
   return (args) => {
     const name = args[nameAt];
     if (typeof name !== 'string') throw refused(`${commandName(args)} needs a property name`);
-    if (valueAt === undefined) {
-      assertSafePropertyName(name);
-      return;
+    const values = valueAt === undefined ? [] : args.slice(valueAt);
+    if (values.length === 0) {
+      // Stepping or cycling a device would pick a name nobody checked.
+      if (assertSafePropertyName(name) === 'audio-device') throw refused('Set audio-device to a device name');
+      return [];
     }
-    const values = args.slice(valueAt);
-    if (values.length === 0) assertSafePropertyName(name);
-    for (const value of values) assertSafeProperty(name, value);
+    return values.flatMap((value) => assertSafeProperty(name, value));
+  };
+}
+
+/** The property named at `nameAt` is only read (or observed). */
+function readsProperty(nameAt: number): CommandRule {
+  return (args) => {
+    assertReadableProperty(stringAt(args, nameAt));
+    return [];
   };
 }
 
 const allowedCommands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
   // Requests of the IPC protocol itself.
-  ['get_property', anyArguments],
-  ['get_property_string', anyArguments],
+  ['get_property', readsProperty(1)],
+  ['get_property_string', readsProperty(1)],
   ['set_property', setsProperty(1, 2)],
   ['set_property_string', setsProperty(1, 2)],
-  ['observe_property', anyArguments],
+  ['observe_property', readsProperty(2)],
   ['get_version', anyArguments],
   ['client_name', anyArguments],
   ['get_time_us', anyArguments],
@@ -76,34 +93,52 @@ const allowedCommands: ReadonlyMap<string, CommandRule> = new Map<string, Comman
   ['cycle-values', (args) => (args[1] === '!reverse' ? setsProperty(2, 3) : setsProperty(1, 2))(args)],
   ['change-list', (args) => assertSafeProperty(stringAt(args, 1), args[3] ?? '')],
   // Audio filters (the equalizer), from the filter allowlist below.
-  ['af', (args) => assertSafeAudioFilters(args[2] ?? '')],
+  [
+    'af',
+    (args) => {
+      assertSafeAudioFilters(args[2] ?? '');
+      return [];
+    },
+  ],
   ['af-command', anyArguments],
 ]);
 
-/** Throws a PlatformError('mpv-refused') unless the command (array form, no prefixes) is allowed. */
-export function assertSafeCommand(args: EngineValue[]): void {
+/**
+ * Throws a PlatformError('mpv-refused') unless the command (array form, no prefixes) is allowed;
+ * returns the audio devices it would choose.
+ */
+export function assertSafeCommand(args: EngineValue[]): AudioDeviceChoices {
   const name = args[0];
   if (typeof name !== 'string') throw refused('A command starts with its name');
   const rule = allowedCommands.get(name);
   if (!rule) throw refused(`The command "${name}" is not allowed`);
-  rule(args);
+  return rule(args);
 }
 
 /**
- * Throws unless the app may set this property (or option) to this value. Reading is never
- * restricted: reading a property opens and runs nothing.
+ * Throws unless the app may set this property (or option) to this value; returns the audio
+ * device it names, if it is the device.
  */
-export function assertSafeProperty(name: string, value: EngineValue): void {
+export function assertSafeProperty(name: string, value: EngineValue): AudioDeviceChoices {
   const base = assertSafePropertyName(name);
   if (base === 'af') assertSafeAudioFilters(value);
   if (base === 'http-header-fields') assertHeaderList(value);
   if ((base === 'user-agent' || base === 'referrer') && typeof value === 'string' && /[\r\n]/.test(value)) {
     throw refused(`${base} must be a single line`);
   }
+  if (base === 'audio-device') {
+    // Not a list option: any suffix ("audio-device-add") is a way around the check below.
+    if (normalise(name) !== base || typeof value !== 'string') {
+      throw refused('Set audio-device to one of the names in audio-device-list');
+    }
+    return [value];
+  }
+  return [];
 }
 
 /** Per-file options of `load`: the same rules as properties, and no header list (see below). */
-export function assertSafeFileOptions(options: Record<string, string>): void {
+export function assertSafeFileOptions(options: Record<string, string>): AudioDeviceChoices {
+  const devices: AudioDeviceChoices = [];
   for (const [name, value] of Object.entries(options)) {
     if (typeof value !== 'string') throw refused(`The file option ${name} must be a string`);
     // As a per-file option the list would be split at every comma, breaking any header value
@@ -111,8 +146,41 @@ export function assertSafeFileOptions(options: Record<string, string>): void {
     if (normalise(name) === 'http-header-fields') {
       throw refused('Set http-header-fields with setProperty, as a list, before loading');
     }
-    assertSafeProperty(name, value);
+    devices.push(...assertSafeProperty(name, value));
   }
+  return devices;
+}
+
+/**
+ * Throws unless the page may read (or observe) this property. Local paths stay the host's own:
+ * mpv's working directory, and the options that name a configuration, cache or other local file
+ * or directory.
+ */
+export function assertReadableProperty(name: string): void {
+  if (!/^[A-Za-z0-9][A-Za-z0-9_./-]*$/.test(name)) throw refused(`"${name}" is not a property name`);
+  // "option-info/cache-dir/default-value" and the like name the option after the prefix.
+  const base = normalise(name.replace(/^option-info\//, '')).split('/')[0] ?? '';
+  if (revealsLocalPath(base)) throw refused(`Reading "${name}" is not allowed`);
+}
+
+const pathProperties: ReadonlySet<string> = new Set([
+  'working-directory',
+  'include',
+  'config',
+  'scripts',
+  'script-opts',
+  'input-ipc-server',
+  'input-conf',
+  'stream-record',
+  'dump-stats',
+]);
+
+const pathSuffixes = ['-file', '-files', '-dir', '-directory', '-outdir', '-paths'];
+
+function revealsLocalPath(base: string): boolean {
+  if (pathProperties.has(base)) return true;
+  if (allowedDespiteSuffix.has(base)) return false;
+  return pathSuffixes.some((suffix) => base.endsWith(suffix));
 }
 
 // ---------------------------------------------------------------------------

@@ -10,17 +10,24 @@ import type {
 } from '../../src/platform/platform.ts';
 import {
   MPV_REFUSED,
+  assertReadableProperty,
   assertSafeCommand,
   assertSafeFileOptions,
   assertSafeProperty,
 } from './mpv-command-policy.ts';
+import type { AudioDeviceChoices } from './mpv-command-policy.ts';
 import type { MpvProcess } from './mpv-process.ts';
 
 export interface MpvEnginePlayerOptions {
   id: string;
   process: MpvProcess;
-  /** The network-scope guard: the URL to hand to mpv (possibly mapped), or it throws. */
+  /** The network-scope guard: the URL to fetch (possibly mapped), or it throws. */
   checkUrl: (url: string) => Promise<string>;
+  /**
+   * The URL mpv opens instead of a checked network URL (the host's relay); `replace` forgets the
+   * player's earlier streams, which mpv no longer plays.
+   */
+  relayUrl: (url: string, replace: boolean) => Promise<string>;
   /** A confined absolute path for a file reference, or it throws. */
   resolveFile: (ref: FileRef) => Promise<string>;
   /** Stops the process and forgets it; supplied by the owner, which keeps the pid records. */
@@ -56,14 +63,13 @@ export class MpvEnginePlayer implements EnginePlayer {
 
   async load(source: EngineSource, options: EngineLoadOptions = {}): Promise<void> {
     const fileOptions = options.options ?? {};
-    assertSafeFileOptions(fileOptions);
+    await this.assertListedDevices(assertSafeFileOptions(fileOptions));
+    const replace = options.mode !== 'append';
     const target =
-      typeof source === 'string' ? await this.checkedUrl(source) : await this.resolvedFile(source.file);
-    const command: EngineValue[] = [
-      'loadfile',
-      target,
-      options.mode === 'append' ? 'append-play' : 'replace',
-    ];
+      typeof source === 'string'
+        ? await this.options.relayUrl(await this.checkedUrl(source), replace)
+        : await this.resolvedFile(source.file);
+    const command: EngineValue[] = ['loadfile', target, replace ? 'replace' : 'append-play'];
     if (Object.keys(fileOptions).length > 0) {
       if (this.process.loadfileTakesIndex) command.push(-1);
       // As a map each value stays one value; the "a=1,b=2" text form would let a comma in a
@@ -74,7 +80,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async command(args: EngineValue[]): Promise<EngineValue> {
-    assertSafeCommand(args);
+    await this.assertListedDevices(assertSafeCommand(args));
     // Observations go through observe() so that ids stay this client's and each name is observed once.
     if (args[0] === 'observe_property') {
       const name = args[2];
@@ -87,15 +93,17 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async setProperty(name: string, value: EngineValue): Promise<void> {
-    assertSafeProperty(name, value);
+    await this.assertListedDevices(assertSafeProperty(name, value));
     await this.process.ipc.request(['set_property', name, value]);
   }
 
-  getProperty(name: string): Promise<EngineValue> {
+  async getProperty(name: string): Promise<EngineValue> {
+    assertReadableProperty(name);
     return this.process.ipc.request(['get_property', name]);
   }
 
   async observe(name: string): Promise<void> {
+    assertReadableProperty(name);
     await this.process.ipc.observeProperty(name);
   }
 
@@ -107,6 +115,27 @@ export class MpvEnginePlayer implements EnginePlayer {
   dispose(): Promise<void> {
     this.disposing ??= this.options.release();
     return this.disposing;
+  }
+
+  /**
+   * A device name is handed to the output driver, which may read it as a plugin definition (ALSA's
+   * "file:" plugin runs the program named in it), so only names mpv itself discovered pass —
+   * asked of this player each time, as devices come and go.
+   */
+  private async assertListedDevices(devices: AudioDeviceChoices): Promise<void> {
+    const named = devices.filter((device) => device !== 'auto');
+    if (named.length === 0) return;
+    const list = await this.process.ipc.request(['get_property', 'audio-device-list']);
+    const listed = new Set(
+      (Array.isArray(list) ? list : []).map((entry) =>
+        entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry.name : undefined,
+      ),
+    );
+    for (const device of named) {
+      if (!listed.has(device)) {
+        throw new PlatformError(MPV_REFUSED, `"${device}" is not one of the engine's audio devices`);
+      }
+    }
   }
 
   private async checkedUrl(url: string): Promise<string> {

@@ -8,6 +8,8 @@ import type { EngineEvent, EngineSource, FileRef } from '../../src/platform/plat
 import type { MpvEnginePlayer } from './mpv-engine-player.ts';
 import { MpvMedia } from './mpv-media.ts';
 import type { MpvMediaOptions } from './mpv-media.ts';
+import { createNetworkCapabilities } from '../../src/platform/node/net/create-network-capabilities.ts';
+import type { NetworkCapabilities } from '../../src/platform/node/net/create-network-capabilities.ts';
 import { makeWav, startWavServer } from '../testing/test-wav-server.ts';
 import type { WavServer } from '../testing/test-wav-server.ts';
 
@@ -18,6 +20,7 @@ let tempDir: string;
 let server: WavServer;
 let media: MpvMedia;
 let checkUrl: ReturnType<typeof vi.fn<(url: string) => Promise<string>>>;
+let network: NetworkCapabilities;
 
 function newMedia(overrides: Partial<MpvMediaOptions> = {}): MpvMedia {
   return new MpvMedia({
@@ -26,6 +29,7 @@ function newMedia(overrides: Partial<MpvMediaOptions> = {}): MpvMedia {
     testMode: true,
     mpvPath: MPV,
     checkUrl,
+    http: network.http,
     resolveFile: (ref: FileRef) => Promise.resolve(path.join(tempDir, ref.path)),
     ...overrides,
   });
@@ -38,11 +42,16 @@ beforeEach(async () => {
   await writeFile(path.join(tempDir, 'tone.wav'), wav);
   server = await startWavServer(wav);
   checkUrl = vi.fn((url: string) => Promise.resolve(url));
+  network = createNetworkCapabilities({
+    scope: 'loopback',
+    files: { resolve: () => Promise.reject(new Error('no files here')) },
+  });
   media = newMedia();
 });
 
 afterEach(async () => {
   await media.close();
+  await network.close();
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
   await rm(tempDir, { recursive: true, force: true });

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { PlatformError } from '../../src/platform/platform.ts';
-import type { FileRef, MediaCapability } from '../../src/platform/platform.ts';
+import type { FileRef, HttpCapability, MediaCapability } from '../../src/platform/platform.ts';
+import type { HostLog } from '../host-log.ts';
 import { MpvEnginePlayer } from './mpv-engine-player.ts';
 import { MpvPidRecords, processStartTicks } from './mpv-pid-records.ts';
 import type { MpvSweepResult } from './mpv-pid-records.ts';
 import { MpvProcess } from './mpv-process.ts';
+import { MpvStreamRelay } from './mpv-stream-relay.ts';
 
 export interface MpvMediaOptions {
   /** The host's data directory; pid records live in <dataDir>/mpv-pids. */
@@ -13,8 +15,12 @@ export interface MpvMediaOptions {
   tempDir: string;
   /** Adds --ao=null. */
   testMode?: boolean;
-  /** The network-scope guard: returns the URL to hand to mpv (mapped), or throws. */
+  /** The network-scope guard: returns the URL to fetch (mapped), or throws. */
   checkUrl: (url: string) => Promise<string>;
+  /** The guarded HTTP transport the relay fetches network streams with. */
+  http: HttpCapability;
+  /** The relay's refusals and failures. */
+  log?: HostLog;
   /** Returns a confined absolute path for a file reference, or throws. */
   resolveFile: (ref: FileRef) => Promise<string>;
   /** Defaults to "mpv" on PATH. */
@@ -26,6 +32,8 @@ export interface MpvMediaOptions {
 }
 
 interface Entry {
+  /** The player's id, which also owns its relayed streams. */
+  id: string;
   process: MpvProcess;
   ownerId: string | undefined;
   /** Settles once the child has exited and its pid record is gone. */
@@ -42,6 +50,7 @@ interface Entry {
  */
 export class MpvMedia implements MediaCapability {
   private readonly records: MpvPidRecords;
+  private readonly relay: MpvStreamRelay;
   private readonly entries = new Set<Entry>();
   private swept: Promise<MpvSweepResult> | undefined;
   private closed = false;
@@ -49,6 +58,10 @@ export class MpvMedia implements MediaCapability {
 
   constructor(private readonly options: MpvMediaOptions) {
     this.records = new MpvPidRecords(options.dataDir);
+    this.relay = new MpvStreamRelay({
+      http: options.http,
+      ...(options.log ? { log: options.log } : {}),
+    });
   }
 
   /** Kills engine processes an earlier host left behind and clears their records. Runs once. */
@@ -78,6 +91,7 @@ export class MpvMedia implements MediaCapability {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all([...this.entries].map((entry) => this.stop(entry)));
+    await this.relay.close();
     this.updateExitHook();
   }
 
@@ -93,23 +107,28 @@ export class MpvMedia implements MediaCapability {
       startTimeoutMs: this.options.startTimeoutMs,
     });
     // Tracked before it is ready, so that an owner that goes away meanwhile stops it too.
-    const entry = this.track(child, ownerId);
+    const entry = this.track(randomUUID(), child, ownerId);
     try {
       await child.ready;
     } catch (error) {
       await entry.gone;
       throw error;
     }
+    const { id } = entry;
     return new MpvEnginePlayer({
-      id: randomUUID(),
+      id,
       process: child,
       checkUrl: this.options.checkUrl,
+      relayUrl: (url, replace) => {
+        if (replace) this.relay.dropOwner(id);
+        return this.relay.register(id, url);
+      },
       resolveFile: this.options.resolveFile,
       release: () => this.stop(entry),
     });
   }
 
-  private track(child: MpvProcess, ownerId: string | undefined): Entry {
+  private track(id: string, child: MpvProcess, ownerId: string | undefined): Entry {
     const pid = child.pid;
     const written =
       pid === undefined
@@ -124,6 +143,7 @@ export class MpvMedia implements MediaCapability {
             })
             .catch(() => {});
     const entry: Entry = {
+      id,
       process: child,
       ownerId,
       gone: child.exited.then(async () => {
@@ -140,6 +160,7 @@ export class MpvMedia implements MediaCapability {
   }
 
   private async stop(entry: Entry): Promise<void> {
+    this.relay.dropOwner(entry.id);
     await entry.process.stop(this.options.stopGraceMs);
     await entry.gone;
   }

@@ -13,12 +13,14 @@ const base = [
   '--input-default-bindings=no',
   '--terminal=no',
   '--audio-display=no',
+  '--access-references=no',
+  '--demuxer-lavf-o=protocol_whitelist=none',
   '--cache-dir=/tmp/host-temp',
 ];
 
 describe('mpvArguments', () => {
   it.each([
-    { options: {}, extra: [] },
+    { options: {}, extra: ['--ao=pipewire,pulse,alsa'] },
     { options: { testMode: true }, extra: ['--ao=null'] },
     {
       options: { testMode: true, extraArgs: ['--volume-max=150'] },

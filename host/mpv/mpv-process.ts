@@ -27,8 +27,19 @@ export interface MpvExit {
 }
 
 /**
+ * The sound systems of a desktop, in mpv's own order. Fixed when mpv starts, so that no device
+ * name can pull in another driver (the pcm driver writes a file, jack may start a server).
+ */
+export const MPV_AUDIO_OUTPUTS = 'pipewire,pulse,alsa';
+
+/**
  * The options every engine process starts with: no user configuration, scripts, youtube-dl,
  * key bindings, terminal or video, so the only way in is the IPC pipe the host holds.
+ *
+ * mpv reads only the source it is handed: no references (playlists, EDL, HLS, archives, ordered
+ * chapters: each would name further files or addresses that nobody checked), and libavformat's
+ * demuxers may open no protocol of their own (the concat demuxer would read files beside the
+ * source, links out of the file roots included). Network sources come through the host's relay.
  */
 export function mpvArguments(
   options: Pick<MpvSpawnOptions, 'cacheDir' | 'testMode' | 'extraArgs'>,
@@ -42,8 +53,10 @@ export function mpvArguments(
     '--input-default-bindings=no',
     '--terminal=no',
     '--audio-display=no',
+    '--access-references=no',
+    '--demuxer-lavf-o=protocol_whitelist=none',
     `--cache-dir=${options.cacheDir}`,
-    ...(options.testMode ? ['--ao=null'] : []),
+    options.testMode ? '--ao=null' : `--ao=${MPV_AUDIO_OUTPUTS}`,
     ...(options.extraArgs ?? []),
     MPV_IPC_ARGUMENT,
   ];

@@ -50,13 +50,12 @@ describe('the theme', () => {
     expect(themeRoot().style.getPropertyValue('--tr-card-border')).toBe('none');
     expect(themeRoot().style.transitionDuration).toBe('200ms');
 
-    const stored: PlayerPreferences = {
-      ...defaultPreferences,
+    const stored = defaultPreferences.copyWith({
       themeMode: 'light',
       accentScheme: 'azure',
       compactUiEnabled: true,
       liquidGlassEnabled: true,
-    };
+    });
     await act(async () => {
       load(stored);
       await Promise.resolve();

@@ -10,6 +10,7 @@ import { buildPlayerTheme } from '../core/theme/player-theme.ts';
 import type { PlayerTheme } from '../core/theme/player-theme.ts';
 import { LiquidGlassScope } from '../core/widgets/glass/liquid-glass-scope.tsx';
 import { LocalizationProvider, useL10n } from '../core/widgets/localization-provider.tsx';
+import { SnackBarHost } from '../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../core/widgets/theme-root.tsx';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import type { AuthState } from '../features/auth/domain/auth-state.ts';
@@ -22,9 +23,12 @@ import { initialLibraryScanRefreshProvider } from '../features/management/applic
 import { libraryEventRefreshProvider } from '../features/management/application/library-event-refresh-provider.ts';
 import { libraryEventsProvider } from '../features/management/application/library-events-provider.ts';
 import { accentSchemeProvider } from '../features/preferences/application/accent-scheme-provider.ts';
+import { compactUiEnabledProvider } from '../features/preferences/application/compact-ui-enabled-provider.ts';
 import { liquidGlassEnabledProvider } from '../features/preferences/application/liquid-glass-enabled-provider.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import { PlayerAccentScheme } from '../features/preferences/domain/player-accent-scheme.ts';
+import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import type { PlayerThemeMode } from '../features/preferences/domain/player-theme-mode.ts';
 import { listeningReportProvider } from '../features/reports/application/listening-report-provider.ts';
 import { ShortcutHost } from '../features/shortcuts/presentation/shortcut-host.tsx';
 import { SystemMediaHost } from '../features/system-media/presentation/system-media-host.tsx';
@@ -39,6 +43,9 @@ export const lanPreferenceIntervalMs = 60_000;
 
 const hasSession = (auth: AsyncValue<AuthState>) => auth.value?.session != null;
 const isSignedInOffline = (auth: AsyncValue<AuthState>) => auth.value?.isOfflineAuthenticated ?? false;
+
+const themeModeOf = (preferences: AsyncValue<PlayerPreferences>): PlayerThemeMode =>
+  preferences.value?.themeMode ?? 'dark';
 
 const darkScheme = '(prefers-color-scheme: dark)';
 
@@ -131,10 +138,8 @@ export function PlayerApp() {
   }, []);
 
   // Until the preferences are loaded the app is dark, violet, standard density and without glass.
-  const preferences = useWatch(playerPreferencesProvider);
-  const loaded = preferences.hasValue ? preferences.value : undefined;
-  const themeMode = loaded?.themeMode ?? 'dark';
-  const compactUi = loaded?.compactUiEnabled ?? false;
+  const themeMode = useWatch(playerPreferencesProvider.select(themeModeOf));
+  const compactUi = useWatch(compactUiEnabledProvider);
   const liquidGlass = useWatch(liquidGlassEnabledProvider);
   const accentScheme = useWatch(accentSchemeProvider);
 
@@ -199,13 +204,15 @@ export function PlayerApp() {
         <SystemBars theme={theme} />
         <ThemeRoot theme={theme} deviceTextScale={textScale.value ?? 1} className={styles.root}>
           {signedIn ? <SignedInServices /> : null}
-          <WindowsTitleBar windowPlatform={null}>
-            <ShortcutHost>
-              <PlayerRouterContext value={router}>
-                <RouterProvider router={router} />
-              </PlayerRouterContext>
-            </ShortcutHost>
-          </WindowsTitleBar>
+          <SnackBarHost>
+            <WindowsTitleBar windowPlatform={null}>
+              <ShortcutHost>
+                <PlayerRouterContext value={router}>
+                  <RouterProvider router={router} />
+                </PlayerRouterContext>
+              </ShortcutHost>
+            </WindowsTitleBar>
+          </SnackBarHost>
         </ThemeRoot>
       </LocalizationProvider>
     </LiquidGlassScope>

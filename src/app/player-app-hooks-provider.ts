@@ -1,6 +1,6 @@
-import { notAvailableYet } from '../base/placeholders.ts';
 import { provider } from '../core/state/index.ts';
 import type { Container, Provider } from '../core/state/index.ts';
+import { createPlayerAppHooks } from './player-app-hooks.ts';
 
 /** What a hook of the root widget gets: the container, and whether the root is still mounted. */
 export interface PlayerAppHookContext {
@@ -30,15 +30,8 @@ export interface PlayerAppHooks {
   bootstrapPreferenceSync(context: PlayerAppHookContext): void;
 }
 
-const nothing = () => {};
-
+/** One set of hooks per container: the update check's 6 h memory lives with it. */
 export const playerAppHooksProvider: Provider<PlayerAppHooks> = provider<PlayerAppHooks>(
-  () => ({
-    preferLanEndpoint: notAvailableYet('periodic LAN endpoint preference', nothing),
-    didChangeAppLifecycleState: notAvailableYet('return to the foreground', nothing),
-    maybeCheckForUpdates: notAvailableYet('automatic update check', nothing),
-    maybeShowSponsorPrompt: notAvailableYet('support prompt after sign-in', nothing),
-    bootstrapPreferenceSync: notAvailableYet('preference sync and auto-resume after sign-in', nothing),
-  }),
+  () => createPlayerAppHooks(),
   { name: 'playerAppHooksProvider' },
 );

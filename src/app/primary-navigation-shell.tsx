@@ -99,6 +99,7 @@ export function PrimaryNavigationShell({
           pages={<PrimaryNavigationPages destination={shown} query={query} />}
           pageBuilder={pageForDestination}
           insideDesktopFrame={wide && destination !== null}
+          playerBar={<PlayerBar />}
         />
       </KeepAlive>
       {destination !== null ? null : isPlayerRoute ? (

@@ -80,10 +80,10 @@ describe('the owner of the artwork cache', () => {
   }
 
   it('is the signed-in user, and nobody while signed out', () => {
-    const signIn = new SignIn();
     const container = createContainer({
-      overrides: [...startUpOverrides(), override(authControllerProvider, signIn)],
+      overrides: [...startUpOverrides(), override(authControllerProvider, (ref) => new SignIn(ref))],
     });
+    const signIn = container.read(authControllerProvider.notifier) as SignIn;
     expect(container.read(artworkCacheUserProvider)).toBeNull();
     signIn.signIn(' Alice ');
     expect(container.read(artworkCacheUserProvider)).toBe('alice');

@@ -1,13 +1,12 @@
 import type { Clock } from '../base/clock.ts';
-import { artworkCacheUserProvider } from '../core/artwork/artwork-cache-user-provider.ts';
 import { httpClientProvider } from '../core/network/http-client-provider.ts';
 import { override } from '../core/state/index.ts';
 import type { Override, Ref } from '../core/state/index.ts';
-import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
 import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-provider.ts';
 import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
+import { portBindings } from './port-bindings.ts';
 
 /** How long a sign-in, switch or sign-out waits for the player to let go of the session. */
 export const sessionDetachTimeLimitMs = 8_000;
@@ -42,15 +41,13 @@ async function detachPlayerFromSession(ref: Ref): Promise<void> {
 }
 
 /**
- * The container's overrides at start-up: the session-detach hook of the sign-in controller runs
- * the player's detach, the lyrics API reads a missing lyrics file as empty lyrics, and the
- * artwork cache belongs to the user of the sign-in state.
+ * The container's overrides at start-up: the ports of core bound to their features, the
+ * session-detach hook of the sign-in controller runs the player's detach, and the lyrics API
+ * reads a missing lyrics file as empty lyrics.
  */
 export function startUpOverrides(): Override[] {
   return [
-    override(artworkCacheUserProvider, (ref: Ref) =>
-      ref.watch(authControllerProvider.select((auth) => auth.value?.session?.stableUserId ?? null)),
-    ),
+    ...portBindings(),
     override(authRuntimeDetachProvider, (ref: Ref) => () => detachPlayerFromSession(ref)),
     override(lyricsApiProvider, (ref: Ref) => new LyricsNotFoundFallbackApi(ref.watch(httpClientProvider))),
   ];

@@ -1,3 +1,4 @@
+import { portBindings } from '../app/port-bindings.ts';
 import { createVendorConfig } from '../core/config/vendor-config.ts';
 import type { VendorConfig } from '../core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
@@ -65,7 +66,7 @@ export interface TestApp {
 
 /**
  * A container over the platform with the start-up overrides the app makes (platform, loaded
- * preference store, vendor values), plus `overrides`. Stored state is seeded through
+ * preference store, vendor values, the ports of core bound to their features), plus `overrides`. Stored state is seeded through
  * `preferences` and the platform's secure store before the providers are first read.
  */
 export async function createTestApp(
@@ -78,6 +79,7 @@ export async function createTestApp(
       override(platformProvider, platform),
       override(preferenceStoreProvider, preferences),
       override(vendorConfigProvider, testVendor),
+      ...portBindings(),
       ...overrides,
     ],
   });

@@ -152,6 +152,8 @@ export interface StandInReceivedRequest {
   readonly query: string;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The body as text, when the request carried one (of up to 1 MiB). */
+  readonly body?: string;
 }
 
 export interface StandInControl {

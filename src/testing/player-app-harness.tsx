@@ -5,7 +5,7 @@ import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { routerProvider } from '../app/router-provider.tsx';
 import { createContainer, override } from '../core/state/index.ts';
-import type { Container, Override, Source } from '../core/state/index.ts';
+import type { Container, Override, Ref, Source } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';
 import { AuthController } from '../features/auth/application/auth-controller.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
@@ -15,25 +15,21 @@ import { AuthState } from '../features/auth/domain/auth-state.ts';
 import { audiobookModeAvailableProvider } from '../features/audiobooks/application/audiobook-mode-available-provider.ts';
 import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
-import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
-import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import type { PlayerPreferencesFields } from '../features/preferences/domain/player-preferences.ts';
 import type { Platform } from '../platform/platform.ts';
 import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
+import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
+import { preferencesOverrides } from './preloaded-preferences.ts';
 
-export const defaultPreferences: PlayerPreferences = {
-  themeMode: 'dark',
-  accentScheme: 'violet',
-  compactUiEnabled: false,
-  liquidGlassEnabled: false,
+/** The stored preferences of these tests: the defaults, with the optional destinations on. */
+export const defaultPreferences: PlayerPreferences = new PlayerPreferences({
   foldersBrowseEnabled: true,
   musicDownloadSearchEnabled: true,
   audiobookModeEnabled: true,
-  compactModeEnabled: false,
   autoCheckUpdates: false,
-  skippedUpdateVersion: null,
-  autoPlayOnLaunch: false,
-};
+});
 
 export function testSession(role: string | null = 'admin'): AuthSession {
   return new AuthSession({
@@ -59,8 +55,11 @@ export const signedOutState = new AuthState({
 
 /** A sign-in state the test moves by hand. */
 export class TestAuthController extends AuthController {
-  constructor(private readonly initial: AuthState | 'loading') {
-    super();
+  constructor(
+    ref: Ref,
+    private readonly initial: AuthState | 'loading',
+  ) {
+    super(ref);
   }
 
   // A given state is there from the start, so the router's first redirect already sees it.
@@ -87,7 +86,7 @@ export interface HarnessOptions {
   path?: string;
   auth?: AuthState | 'loading';
   /** The loaded preferences, a promise of them, or "not loaded". */
-  preferences?: Partial<PlayerPreferences> | Promise<PlayerPreferences> | 'notLoaded';
+  preferences?: Partial<PlayerPreferencesFields> | Promise<PlayerPreferences> | 'notLoaded';
   audiobooksAvailable?: boolean;
   /** The mode in effect, or a provider the test moves it with. */
   mode?: PlayerMode | Source<PlayerMode>;
@@ -101,10 +100,12 @@ export interface HarnessOptions {
 
 export interface Harness {
   container: Container;
-  auth: TestAuthController;
+  readonly auth: TestAuthController;
   channelCalls: ChannelCall[];
   /** The app's current path and query. */
   location(): string;
+  /** Leads the app's router to `path`, as a link would. */
+  navigate(path: string): Promise<void>;
   unmount(): void;
 }
 
@@ -133,7 +134,7 @@ const quietHooks: PlayerAppHooks = {
 export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   window.history.replaceState(null, '', options.path ?? '/');
   setWidth(options.width ?? 390);
-  const auth = new TestAuthController(options.auth ?? signedInState());
+  let auth: TestAuthController | undefined;
   const channelCalls: ChannelCall[] = [];
   const platform = {
     channels: {
@@ -150,18 +151,24 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
-      override(authControllerProvider, auth),
+      ...portBindings(),
+      override(
+        authControllerProvider,
+        (ref) => (auth = new TestAuthController(ref, options.auth ?? signedInState())),
+      ),
       override(deviceTextScaleProvider, options.deviceTextScale ?? 1),
       override(playerAppHooksProvider, { ...quietHooks, ...options.hooks }),
       override(audiobookModeAvailableProvider, options.audiobooksAvailable ?? true),
       typeof options.mode === 'object'
         ? override(effectivePlayerModeProvider, (ref) => ref.watch(options.mode as Source<PlayerMode>))
         : override(effectivePlayerModeProvider, options.mode ?? 'music'),
-      preferences === 'notLoaded'
-        ? override(playerPreferencesProvider, () => new Promise<PlayerPreferences>(() => {}))
-        : preferences instanceof Promise
-          ? override(playerPreferencesProvider, () => preferences)
-          : override(playerPreferencesProvider, { ...defaultPreferences, ...preferences }),
+      ...preferencesOverrides(
+        preferences === 'notLoaded'
+          ? new Promise<PlayerPreferences>(() => {})
+          : preferences instanceof Promise
+            ? preferences
+            : defaultPreferences.copyWith(preferences),
+      ),
       ...(options.overrides ?? []),
     ],
   });
@@ -174,12 +181,17 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   );
   return {
     container,
-    auth,
+    // The root reads the sign-in state while it renders, so the controller exists by now.
+    get auth() {
+      if (!auth) container.read(authControllerProvider.notifier);
+      return auth!;
+    },
     channelCalls,
     location: () => {
       const { location } = container.read(routerProvider).state;
       return location.pathname + location.search;
     },
+    navigate: (path) => container.read(routerProvider).navigate(path),
     unmount: () => {
       act(() => view.unmount());
       container.dispose();

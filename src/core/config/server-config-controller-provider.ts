@@ -1,4 +1,3 @@
-import { ServerProfilesStore } from '../../features/settings/data/server-profiles-store.ts';
 import { platformProvider } from '../platform-provider.ts';
 import { fnosConnectResolverProvider } from '../network/fnos/fnos-connect-resolver-provider.ts';
 import { asyncNotifierProvider } from '../state/index.ts';
@@ -6,6 +5,7 @@ import type { AsyncNotifierProvider } from '../state/index.ts';
 import { preferenceStoreProvider } from '../storage/preference-store-provider.ts';
 import { ServerConfigController } from './server-config-controller.ts';
 import { serverConnectionValidatorProvider } from './server-connection-validator-provider.ts';
+import { serverProfilesProvider } from './server-profiles-provider.ts';
 import { vendorConfigProvider } from './vendor-config-provider.ts';
 
 /** The app's server configuration: loading until the stored one is read and probed, then current. */
@@ -20,8 +20,7 @@ export const serverConfigControllerProvider: AsyncNotifierProvider<ServerConfigC
         vendor: ref.watch(vendorConfigProvider),
         validator: ref.watch(serverConnectionValidatorProvider),
         fnosResolver: ref.watch(fnosConnectResolverProvider),
-        // Nothing else reads the saved profiles; the one store here keeps its snapshots in order.
-        profiles: new ServerProfilesStore(preferences, platform.secureStore),
+        profiles: ref.watch(serverProfilesProvider),
         clock: ref.clock,
       });
     },

@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServerProfilesStore } from '../../features/settings/data/server-profiles-store.ts';
-import { DiagLog } from '../diagnostics/diag-log.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../network/api-error.ts';
 import { MediaAccessToken } from '../network/media-access-token.ts';
 import { override } from '../state/index.ts';
@@ -20,6 +18,7 @@ import { serverConfigKeys as keys, ServerConfigController } from './server-confi
 import type { FnosCandidateResolver } from './server-config-controller.ts';
 import { serverConfigControllerProvider } from './server-config-controller-provider.ts';
 import { serverConnectionValidatorProvider } from './server-connection-validator-provider.ts';
+import { serverProfilesProvider } from './server-profiles-provider.ts';
 import { ServerHealthCheckException } from './server-health-check-exception.ts';
 import { serverIdentityForUrls } from './server-identity.ts';
 import { StateError } from '../../base/state-error.ts';
@@ -39,13 +38,10 @@ afterAll(async () => {
 });
 
 const cleanups: (() => Promise<void> | void)[] = [];
-beforeEach(() => DiagLog.useDeveloperLog(() => {}));
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   loop.server.control.reset();
   neighbour.control.reset();
-  DiagLog.resetForTests();
-  MediaAccessToken.clear();
 });
 
 const control = () => loop.server.control;
@@ -90,7 +86,7 @@ async function open(options: Options = {}): Promise<Harness> {
               extractFnosId: () => null,
               resolveCandidates: () => Promise.resolve([]),
             },
-            profiles: new ServerProfilesStore(preferences, platform.secureStore),
+            profiles: ref.watch(serverProfilesProvider),
             ...(options.reachabilityTimeoutMs !== undefined
               ? { reachabilityTimeoutMs: options.reachabilityTimeoutMs }
               : {}),
@@ -295,6 +291,35 @@ describe('new addresses', () => {
       'scope-7',
       true,
     ]);
+    expect(control().count()).toBe(0);
+  });
+
+  it('brings back both addresses and the fnOS token of a saved server, and saves the one it leaves', async () => {
+    const h = await configured({ internal: loop.lanUrl, external: loop.publicUrl }, 'T');
+    const first = h.config().cacheScopeId;
+    await h.controller().setServerAddresses({ internalBaseUrl: neighbourUrl });
+    const second = h.config().cacheScopeId;
+    control().forgetRequests();
+
+    await h.controller().setServerAddressForSwitch(loop.publicUrl, first);
+    expect(h.config()).toMatchObject({
+      baseUrl: loop.publicUrl,
+      internalBaseUrl: loop.lanUrl,
+      externalBaseUrl: loop.publicUrl,
+      fnosToken: 'T',
+      serverIdentity: first,
+    });
+    expect(await h.secure.read(keys.fnosToken)).toBe('T');
+
+    await h.controller().setServerAddressForSwitch(neighbourUrl, second);
+    expect(h.config()).toMatchObject({
+      baseUrl: neighbourUrl,
+      internalBaseUrl: neighbourUrl,
+      fnosToken: null,
+    });
+    expect(h.config().endpointUrls).toEqual([neighbourUrl]);
+    await h.controller().setServerAddressForSwitch(loop.lanUrl, first);
+    expect(h.config().endpointUrls).toEqual([loop.lanUrl, loop.publicUrl]);
     expect(control().count()).toBe(0);
   });
 

@@ -34,6 +34,24 @@ import type { VendorConfig } from './vendor-config.ts';
 export { serverConfigKeys } from './server-config-store.ts';
 export type { FnosCandidateResolver } from './server-address-planner.ts';
 
+/** What the controller reads back of a saved server profile. */
+export interface SavedServerAddresses {
+  /** The server's identity. */
+  readonly id: string;
+  readonly internalBaseUrl: string | null;
+  readonly externalBaseUrl: string | null;
+  readonly fnosToken: string | null;
+}
+
+/**
+ * The saved servers: snapshots of the server being left, read back when a saved account returns
+ * to it. The settings feature keeps them; the app binds its store to `serverProfilesProvider`.
+ */
+export interface SavedServerProfiles {
+  snapshotActive(): Promise<unknown>;
+  list(): Promise<readonly SavedServerAddresses[]>;
+}
+
 export interface ServerConfigControllerOptions {
   preferences: PreferenceStore;
   secureStore: SecureStoreCapability;
@@ -41,7 +59,7 @@ export interface ServerConfigControllerOptions {
   validator: ServerConnectionValidator;
   fnosResolver: FnosCandidateResolver;
   /** Saves the server being left, with its session, before a new server identity is stored. */
-  profiles: { snapshotActive(): Promise<unknown> };
+  profiles: SavedServerProfiles;
   clock?: Clock;
   /** The selection's grace for a better endpoint (900 ms). */
   selectionGraceMs?: number;
@@ -76,7 +94,7 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
   private readonly validator: ServerConnectionValidator;
   private readonly fnosResolver: FnosCandidateResolver;
   private readonly planner: ServerAddressPlanner;
-  private readonly profiles: { snapshotActive(): Promise<unknown> };
+  private readonly profiles: SavedServerProfiles;
   private readonly clock: Clock;
   private readonly selectionGraceMs: number | undefined;
   private readonly reachabilityTimeoutMs: number;
@@ -274,16 +292,43 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     );
   }
 
-  /** Stores a saved account's address, without probing: the switch must not wait for the network. */
+  /**
+   * Stores a saved account's server, without probing: the switch must not wait for the network.
+   * When the server was saved as a profile, its LAN and public addresses and its fnOS token come
+   * back with it, so the switched server keeps its second address and its relay credentials. The
+   * server being left is saved first, so that switching back restores it the same way.
+   */
   async setServerAddressForSwitch(url: string, serverScopeId: string | null): Promise<void> {
     const normalized = normalizeServerUrl(url);
     const scope = serverScopeId?.trim() ?? '';
+    const identity = scope !== '' ? scope : serverIdentityForUrls([normalized]);
+    let profile: SavedServerAddresses | undefined;
+    if (scope !== '') {
+      try {
+        profile = (await this.profiles.list()).find((saved) => saved.id === scope);
+      } catch (error) {
+        DiagLog.warn('network', 'server_profiles_read_failed', { error });
+      }
+    }
+    const old = this.currentConfig;
+    if (old?.isConfigured && old.cacheScopeId !== identity) {
+      await this.profiles.snapshotActive().catch(() => undefined);
+    }
+    const internal = readUrl(profile?.internalBaseUrl);
+    const external = readUrl(profile?.externalBaseUrl);
+    const fnosId =
+      [internal, external, normalized]
+        .map((address) => (address === null ? null : this.fnosResolver.extractFnosId(address)))
+        .find((id) => id !== null && id.trim() !== '') ?? null;
     await this.persist(
       new ServerConfig({
         baseUrl: normalized,
-        internalBaseUrl: normalized,
-        serverIdentity: scope !== '' ? scope : serverIdentityForUrls([normalized]),
+        internalBaseUrl: profile ? internal : normalized,
+        externalBaseUrl: external,
+        serverIdentity: identity,
         isRelayMode: isRelayUrl(normalized, this.vendor),
+        fnosToken: profile?.fnosToken?.trim() || null,
+        fnosId,
         isConfigured: true,
         vendor: this.vendor,
       }),

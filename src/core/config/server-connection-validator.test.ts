@@ -26,7 +26,6 @@ beforeEach(() => {
   logLines = [];
   DiagLog.useDeveloperLog(({ message }) => logLines.push(message));
 });
-afterEach(() => DiagLog.resetForTests());
 
 describe('classifyServerEndpoint', () => {
   it.each<[string, ServerEndpointTier]>([

@@ -19,10 +19,7 @@ beforeEach(() => {
   errors = [];
 });
 
-afterEach(() => {
-  DiagLog.resetForTests();
-  setDebugPrintOutput(null);
-});
+afterEach(() => setDebugPrintOutput(null));
 
 async function openSink(file: FileRef = FILE): Promise<DiagLogSink> {
   const sink = await DiagLogSink.open({ files, file, clock, onError: (e) => errors.push(e) });

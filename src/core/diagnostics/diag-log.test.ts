@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../base/clock.ts';
 import { DiagLog } from './diag-log.ts';
 import type { DeveloperLogRecord } from './diag-log.ts';
@@ -7,13 +7,10 @@ const T0 = Date.UTC(2025, 2, 1, 8, 15, 30, 123);
 let developerLog: DeveloperLogRecord[];
 
 beforeEach(() => {
-  DiagLog.resetForTests();
   DiagLog.useClock(new FakeClock(T0));
   developerLog = [];
   DiagLog.useDeveloperLog((record) => developerLog.push(record));
 });
-
-afterEach(() => DiagLog.resetForTests());
 
 function lines(): string[] {
   const text = DiagLog.exportText();
@@ -140,6 +137,13 @@ describe('redaction of text', () => {
     ],
   ])('%s', (_name, input, expected) => {
     expect(stored(input)).toBe(expected);
+  });
+
+  it('shows only the marker for a field named like a secret, and keeps its absence visible', () => {
+    DiagLog.warn('auth', 'x', { fields: { username: 'bob', fnosToken: 'T', host: 'nas', password: null } });
+    expect(lastLine()).toMatch(
+      /fields=\{username: <redacted>, fnosToken: <redacted>, host: nas, password: null\}$/,
+    );
   });
 
   it('redacts the module, the action and the error too', () => {

@@ -1,7 +1,7 @@
 import { systemClock } from '../../base/clock.ts';
 import type { Clock } from '../../base/clock.ts';
 import { activeDiagLogSink, setActiveDiagLogSink, writeThrough } from './active-diag-log-sink.ts';
-import { REDACTED, redactText } from './redact-text.ts';
+import { isSecretFieldName, REDACTED, redactText } from './redact-text.ts';
 
 export type DiagLevel = 'diagnostic' | 'warn' | 'error';
 
@@ -140,7 +140,7 @@ export class DiagLog {
     error?: unknown,
     stackTrace?: string,
   ): void {
-    const entries = Object.entries(fields).map(([key, value]) => `${key}: ${DiagLog.safeValue(value)}`);
+    const entries = Object.entries(fields).map(([key, value]) => `${key}: ${DiagLog.safeField(key, value)}`);
     const fieldsText = entries.length > 0 ? ` fields={${entries.join(', ')}}` : '';
     const errorText = error === undefined || error === null ? undefined : DiagLog.safeValue(error);
     const head = `[${level.toUpperCase()}] module=${DiagLog.safeValue(module)} action=${DiagLog.safeValue(action)}${fieldsText}`;
@@ -162,6 +162,18 @@ export class DiagLog {
     } catch {
       // Logging must never throw into the caller.
     }
+  }
+
+  /**
+   * A field's value as the line shows it. A field named like a secret ("username", "token") shows
+   * only the marker: a bare value such as a user name has nothing about it that the text rules
+   * could recognise. Absence (null) and an empty text stay visible, as they hide nothing.
+   */
+  private static safeField(key: string, value: unknown): string {
+    if (value === null || value === undefined || value === '' || !isSecretFieldName(key)) {
+      return DiagLog.safeValue(value);
+    }
+    return REDACTED;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../base/clock.ts';
 import { ChannelNotImplemented, HostUnavailable, PlatformError } from '../../platform/platform.ts';
 import type { ChannelsCapability } from '../../platform/platform.ts';
@@ -41,14 +41,10 @@ let clock: FakeClock;
 let files: FakeFiles;
 
 beforeEach(() => {
-  DiagLog.resetForTests();
   clock = new FakeClock();
   DiagLog.useClock(clock);
-  DiagLog.useDeveloperLog(() => {});
   files = new FakeFiles();
 });
-
-afterEach(() => DiagLog.resetForTests());
 
 async function activateSink(): Promise<DiagLogSink> {
   const sink = await DiagLogSink.open({

@@ -21,6 +21,16 @@ const ACCESS_TOKEN_QUERY = /access_token=[^&\s]+/gi;
  * "name: value" or "name=value". A value also ends at "&": in an address written as text,
  * "access_token=<redacted>&page=2" must keep the parameters after the secret one.
  */
+const SECRET_NAME = new RegExp(SECRET_NAMES, 'i');
+
+/**
+ * Whether a field of a log line carries a secret by its very name ("username", "fnosToken"):
+ * its value is then no text to search for secrets, it is one.
+ */
+export function isSecretFieldName(name: string): boolean {
+  return SECRET_NAME.test(name);
+}
+
 const NAME_AND_VALUE = new RegExp(`(${SECRET_NAMES})\\s*[:=]\\s*[^,\\s}\\]&]+`, 'gi');
 
 /**

@@ -1,12 +1,12 @@
 import { serverConfigControllerProvider } from '../config/server-config-controller-provider.ts';
 import { vendorConfigProvider } from '../config/vendor-config-provider.ts';
-import { authSessionStoreProvider } from '../../features/auth/data/auth-session-store-provider.ts';
 import { platformProvider } from '../platform-provider.ts';
 import { notifierProvider, provider } from '../state/index.ts';
 import type { NotifierProvider, Provider } from '../state/index.ts';
 import { fnosSilentTokenRefresherProvider } from './fnos/fnos-silent-token-refresher-provider.ts';
 import { HttpClient } from './http-client.ts';
 import { RequestGenerationCounter } from './request-generation-counter.ts';
+import { sessionCredentialsProvider } from './session-credentials-provider.ts';
 
 /** Goes up each time a request that carried the bearer token succeeded: the server accepts the session. */
 export const authenticatedRequestGenerationProvider: NotifierProvider<RequestGenerationCounter> =
@@ -35,7 +35,7 @@ export const httpClientProvider: Provider<HttpClient> = provider<HttpClient>(
       failoverActiveEndpoint: (failedBaseUrl) =>
         ref.read(serverConfigControllerProvider.notifier).failoverActiveEndpoint(failedBaseUrl),
       refreshFnosToken: (options) => ref.read(fnosSilentTokenRefresherProvider)(options),
-      sessions: ref.watch(authSessionStoreProvider),
+      sessions: ref.watch(sessionCredentialsProvider),
       onAuthorizedSuccess: () => ref.read(authenticatedRequestGenerationProvider.notifier).increment(),
       onSessionRejected: () => ref.read(unauthorizedGenerationProvider.notifier).increment(),
     });

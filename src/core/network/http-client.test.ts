@@ -4,8 +4,6 @@ import { serverConfigKeys } from '../config/server-config-controller.ts';
 import type { ServerConfigController } from '../config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../config/server-config-controller-provider.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
-import { AuthSession } from '../../features/auth/domain/auth-session.ts';
-import { authSessionStoreProvider } from '../../features/auth/data/auth-session-store-provider.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import type { HttpCapability, Platform } from '../../platform/platform.ts';
 import {
@@ -20,6 +18,7 @@ import {
 import type { LoopbackServer, TestApp } from '../../testing/loopback-server.ts';
 import { nodeFixtures } from '../../testing/node-fixtures.ts';
 import type { StandInFault } from '../../testing/node-fixtures.ts';
+import { storeSession } from '../../testing/stored-session.ts';
 import { HttpClient } from './http-client.ts';
 import type { HttpClientOptions } from './http-client.ts';
 import {
@@ -28,7 +27,7 @@ import {
   unauthorizedGenerationProvider,
 } from './http-client-provider.ts';
 import { HttpFailure } from './http-failure.ts';
-import { MediaAccessToken } from './media-access-token.ts';
+import { sessionCredentialsProvider } from './session-credentials-provider.ts';
 
 let loop: LoopbackServer;
 beforeAll(async () => {
@@ -45,8 +44,6 @@ beforeEach(() => {
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   loop.server.control.reset();
-  DiagLog.resetForTests();
-  MediaAccessToken.clear();
 });
 
 const control = () => loop.server.control;
@@ -107,16 +104,14 @@ async function open(setup: Setup = {}): Promise<Harness> {
   const config = await loaded;
   control().forgetRequests();
 
-  const sessions = app.container.read(authSessionStoreProvider);
+  const sessions = app.container.read(sessionCredentialsProvider);
   if (setup.session !== false) {
-    await sessions.write(
-      new AuthSession({
-        token,
-        username: 'alice',
-        serverBaseUrl: config.baseUrl,
-        serverScopeId: config.cacheScopeId,
-      }),
-    );
+    await storeSession(app.container, {
+      token,
+      username: 'alice',
+      serverBaseUrl: config.baseUrl,
+      serverScopeId: config.cacheScopeId,
+    });
   }
   const controller = () => app.container.read(serverConfigControllerProvider.notifier);
   return {
@@ -159,6 +154,16 @@ describe('authorisation', () => {
     expect(h.authorized()).toBe(1);
   });
 
+  it('counts an answer the caller accepts only when it is a success', async () => {
+    const h = await open();
+    control().set({ path: '/healthz', status: 401, times: 1 });
+    const accepted = { validateStatus: (status: number) => status < 500 };
+    expect((await h.client.get('/healthz', accepted)).status).toBe(401);
+    expect([h.authorized(), await h.sessionToken()]).toEqual([0, token]);
+    await h.client.get('/healthz', accepted);
+    expect(h.authorized()).toBe(1);
+  });
+
   it('adds nothing and counts nothing with "skip_authentication"', async () => {
     const h = await open();
     const response = await h.client.get('/healthz', { extras: { skip_authentication: true } });
@@ -184,14 +189,12 @@ describe('authorisation', () => {
 
   it('sends no token of a session that belongs to another server', async () => {
     const h = await open({ session: false });
-    await h.container.read(authSessionStoreProvider).write(
-      new AuthSession({
-        token,
-        username: 'bob',
-        serverBaseUrl: 'http://other.example.test',
-        serverScopeId: 'other',
-      }),
-    );
+    await storeSession(h.container, {
+      token,
+      username: 'bob',
+      serverBaseUrl: 'http://other.example.test',
+      serverScopeId: 'other',
+    });
     await h.client.get('/healthz');
     expect(received({ path: '/healthz' })[0]?.headers.authorization).toBeUndefined();
   });
@@ -379,7 +382,7 @@ describe('a 401', () => {
           if (fresh) await h.controller().updateFnosToken('T2');
           return fresh;
         },
-        sessions: h.container.read(authSessionStoreProvider),
+        sessions: h.container.read(sessionCredentialsProvider),
         onSessionRejected: () => h.container.read(unauthorizedGenerationProvider.notifier).increment(),
       };
       const client = new HttpClient(options);

@@ -11,19 +11,13 @@ import { isRelayHost } from '../config/relay-host.ts';
 import { ServerConfig } from '../config/server-config.ts';
 import type { VendorConfig } from '../config/vendor-config.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
-import type { AuthSession } from '../../features/auth/domain/auth-session.ts';
 import { HostUnavailable } from '../../platform/platform.ts';
 import type { HttpCapability, HttpTimeouts } from '../../platform/platform.ts';
 import { HttpFailure } from './http-failure.ts';
 import type { HttpFailureKind } from './http-failure.ts';
 import { platformHttpAdapter } from './platform-http-adapter.ts';
 import type { RequestExtras } from './request-extras.ts';
-
-/** What the client needs of the session store: the active account's session, and ending it. */
-export interface HttpClientSessions {
-  read(): Promise<AuthSession | null>;
-  clear(): Promise<void>;
-}
+import type { SessionCredentials, SessionCredentialsStore } from './session-credentials.ts';
 
 export interface HttpClientOptions {
   http: HttpCapability;
@@ -37,7 +31,7 @@ export interface HttpClientOptions {
    * It never fails.
    */
   refreshFnosToken: (options: { force: boolean }) => Promise<boolean>;
-  sessions: HttpClientSessions;
+  sessions: SessionCredentialsStore;
   /** A request that carried an Authorization header succeeded: the server accepts the session. */
   onAuthorizedSuccess?: () => void;
   /** A 401 proved the stored session invalid, and the session was removed. */
@@ -236,7 +230,10 @@ export class HttpClient {
 
   private onResponse(response: AxiosResponse): AxiosResponse {
     const config = response.config;
-    if (config.extras?.skip_authentication !== true && config.headers.has('Authorization')) {
+    // A caller may take other statuses as answers (a 401 among them): only a success proves the
+    // server accepts the session.
+    const succeeded = response.status >= 200 && response.status <= 299;
+    if (succeeded && config.extras?.skip_authentication !== true && config.headers.has('Authorization')) {
       this.options.onAuthorizedSuccess?.();
     }
     return response;
@@ -408,7 +405,7 @@ export class HttpClient {
    * The session belongs to the configured server: by its scope when it has one, else by its base
    * URL being one of the server's endpoints.
    */
-  private sessionMatchesConfig(session: AuthSession, server: ServerConfig): boolean {
+  private sessionMatchesConfig(session: SessionCredentials, server: ServerConfig): boolean {
     const scope = session.serverScopeId?.trim() ?? '';
     if (scope !== '') return scope === server.cacheScopeId;
     try {

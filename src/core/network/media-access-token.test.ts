@@ -16,7 +16,6 @@ const append = (url: string, options?: { token?: string | null }) =>
 const refresh = (url: string) => refreshMediaAccessToken(new URL(url)).href;
 
 beforeEach(() => {
-  MediaAccessToken.clear();
   MediaAccessToken.useEndpoints([lan, 'https://music.example.com/app'], vendor);
   MediaAccessToken.useSession(`${lan}/`, ' S ');
 });

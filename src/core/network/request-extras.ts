@@ -27,17 +27,6 @@ export interface RequestExtras {
   [key: string]: unknown;
 }
 
-/** The keys of `RequestExtras` as texts, for code that reads them by name. */
-export const requestExtraKeys = Object.freeze({
-  skipAuthentication: 'skip_authentication',
-  idempotent: 'idempotent',
-  authenticatedSessionToken: 'authenticated_session_token',
-  authenticatedServerScope: 'authenticated_server_scope',
-  authenticatedRequestEndpoint: 'authenticated_request_endpoint',
-  endpointFailoverRetried: 'endpoint_failover_retried',
-  fnosTokenRetried: 'fnos_token_retried',
-} as const);
-
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Per-request values read and written by the shared client's interceptors. */

@@ -4,11 +4,6 @@ import type { PlayerTheme } from '../theme/player-theme.ts';
 /** The theme `ThemeRoot` applies, for components that need a token as a value. */
 export const PlayerThemeContext = createContext<PlayerTheme | null>(null);
 
-/** The theme in effect, or null outside a `ThemeRoot`. */
-export function usePlayerTheme(): PlayerTheme | null {
-  return useContext(PlayerThemeContext);
-}
-
 /**
  * Whether the theme in effect is dark. Outside a `ThemeRoot` it is: the app starts dark until
  * the preferences say otherwise.

@@ -101,8 +101,6 @@ export interface BridgeAlreadyOpenReply {
   type: 'already-open';
 }
 
-export type BridgeHandshakeReply = BridgeWelcome | BridgeAlreadyOpenReply;
-
 // ---------------------------------------------------------------------------
 // Session messages
 // ---------------------------------------------------------------------------
@@ -188,16 +186,8 @@ export interface LargeMessage {
   body: { $bytes: number; size: number };
 }
 
-export type SessionMessage =
-  | CallMessage
-  | ResultMessage
-  | ErrorMessage
-  | EventMessage
-  | CancelMessage
-  | CreditMessage
-  | StopMessage
-  | EndMessage
-  | LargeMessage;
+/** What the channel itself sends to run a transfer. */
+export type FlowControlMessage = CreditMessage | StopMessage | EndMessage;
 
 /** The messages that reach the code above the wire (the rest is flow control). */
 export type DeliveredMessage = CallMessage | ResultMessage | ErrorMessage | EventMessage | CancelMessage;

@@ -1,6 +1,6 @@
 import { IncomingStream } from './incoming-stream.ts';
 import { LARGE_MESSAGE_CHARS, MAX_FRAME_BYTES, MAX_NESTING_DEPTH, decodeDataFrame } from './protocol.ts';
-import type { DeliveredMessage } from './protocol.ts';
+import type { DeliveredMessage, FlowControlMessage, LargeMessage } from './protocol.ts';
 import { BlobSlot, fillSlots } from './wire-byte-assembly.ts';
 import { IncomingTransfers } from './wire-incoming.ts';
 import type { Entry } from './wire-incoming.ts';
@@ -59,7 +59,7 @@ export class WireChannel {
     private readonly transport: WireTransport,
     private readonly handlers: WireHandlers,
   ) {
-    const sendControl = (message: object) => this.sendControl(message);
+    const sendControl = (message: FlowControlMessage) => this.sendControl(message);
     this.outgoing = new OutgoingPump(transport, sendControl);
     this.incoming = new IncomingTransfers({ sendControl, settled: () => this.drain() });
   }
@@ -96,7 +96,9 @@ export class WireChannel {
     // so their frames must not start before the body's last frame.
     const body = utf8Encoder.encode(text);
     const transfer = this.outgoing.open();
-    this.transport.send(JSON.stringify({ t: 'large', body: { $bytes: transfer.id, size: body.length } }));
+    this.transport.send(
+      JSON.stringify({ t: 'large', body: { $bytes: transfer.id, size: body.length } } satisfies LargeMessage),
+    );
     void this.outgoing.pumpBytes(transfer, body).then((complete) => {
       if (complete) for (const { run } of starts) run();
       else for (const { transfer } of starts) this.outgoing.finish(transfer);
@@ -186,7 +188,7 @@ export class WireChannel {
     this.outgoing.credit(stream, bytes);
   }
 
-  private sendControl(message: object): void {
+  private sendControl(message: FlowControlMessage): void {
     if (!this.closed) this.transport.send(JSON.stringify(message));
   }
 

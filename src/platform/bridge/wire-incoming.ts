@@ -1,7 +1,7 @@
 import { decodeBase64 } from './base64.ts';
 import { IncomingStream } from './incoming-stream.ts';
 import { CREDIT_STEP_BYTES, MAX_NESTING_DEPTH, MAX_TRANSFER_BYTES, STREAM_WINDOW_BYTES } from './protocol.ts';
-import type { DataFrame } from './protocol.ts';
+import type { DataFrame, FlowControlMessage } from './protocol.ts';
 import { BlobSlot, ByteAssembly } from './wire-byte-assembly.ts';
 import { deserializeError } from './wire-errors.ts';
 import { isLength, isRecord, isTransferId } from './wire-values.ts';
@@ -45,7 +45,7 @@ type IncomingTransfer = IncomingBlob | IncomingStreamTransfer;
 
 export interface IncomingTransfersOptions {
   /** Sends a `credit` or `stop` to the other side. */
-  sendControl(message: object): void;
+  sendControl(message: FlowControlMessage): void;
   /** A byte array of an entry arrived, or one of them failed: the queue may move on. */
   settled(): void;
 }

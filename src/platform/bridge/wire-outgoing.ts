@@ -8,7 +8,7 @@ import {
   STREAM_WINDOW_BYTES,
   encodeDataFrame,
 } from './protocol.ts';
-import type { SerializedError } from './protocol.ts';
+import type { FlowControlMessage, SerializedError } from './protocol.ts';
 import { FramePacker } from './wire-frame-packer.ts';
 import { serializeError } from './wire-errors.ts';
 
@@ -90,7 +90,7 @@ export class OutgoingPump {
 
   constructor(
     private readonly transport: WireTransport,
-    private readonly sendControl: (message: object) => void,
+    private readonly sendControl: (message: FlowControlMessage) => void,
   ) {}
 
   /** Payload bytes sent and not yet credited back by the receiver, over all transfers. */

@@ -330,4 +330,3 @@ function joinedHeaders(headers: Dispatcher.ResponseData['headers']): HttpHeaders
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
-

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { routerProvider } from '../../../app/router-provider.tsx';
 import { override } from '../../../core/state/index.ts';
 import { renderPlayerApp } from '../../../testing/player-app-harness.tsx';
 import type { Harness } from '../../../testing/player-app-harness.tsx';
@@ -121,7 +120,7 @@ describe('the back step out of the app', () => {
 
   it('goes back from a page opened above another page', async () => {
     const harness = await open('/tracks');
-    await act(() => harness.container.read(routerProvider).navigate('/albums'));
+    await act(() => harness.navigate('/albums'));
     await waitFor(() => expect(shownPage()?.dataset.page).toBe('AlbumsPage'));
     await back();
     await waitFor(() => expect(harness.location()).toBe('/tracks'));
@@ -130,7 +129,7 @@ describe('the back step out of the app', () => {
 
   it('lets the forward button leave a primary page', async () => {
     const harness = await open('/tracks');
-    await act(() => harness.container.read(routerProvider).navigate('/albums'));
+    await act(() => harness.navigate('/albums'));
     await back();
     await waitFor(() => expect(harness.location()).toBe('/tracks'));
     await act(async () => {

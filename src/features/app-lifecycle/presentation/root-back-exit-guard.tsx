@@ -36,7 +36,13 @@ export interface RootBackExitGuardProps {
  * it where it intercepts, and where nothing of the app lies below the page it first adds a
  * duplicate entry, so that the back button has a step to take at all.
  */
-export function RootBackExitGuard({ children, router, backNotifier, onBack, intercept }: RootBackExitGuardProps) {
+export function RootBackExitGuard({
+  children,
+  router,
+  backNotifier,
+  onBack,
+  intercept,
+}: RootBackExitGuardProps) {
   const container = useContainer();
   const location = useLocation();
   const navigate = useNavigate();

@@ -4,6 +4,6 @@ import { AuthController } from './auth-controller.ts';
 
 /** The sign-in state (`AuthState`) and its controller, for the whole life of the container. */
 export const authControllerProvider: AsyncNotifierProvider<AuthController> = asyncNotifierProvider(
-  () => new AuthController(),
+  (ref) => new AuthController(ref),
   { name: 'authControllerProvider' },
 );

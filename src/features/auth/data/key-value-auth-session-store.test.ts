@@ -39,8 +39,6 @@ async function secureJson(secure: SecureStoreCapability, key: string): Promise<u
   return JSON.parse((await secure.read(key)) ?? 'null');
 }
 
-beforeEach(() => MediaAccessToken.clear());
-
 describe('KeyValueAuthSessionStore over the Node stores', () => {
   let directory: string;
   beforeEach(async () => {

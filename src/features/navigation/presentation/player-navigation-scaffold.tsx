@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import { notAvailableYet } from '../../../base/placeholders.ts';
 import { useWatch } from '../../../core/state/react.tsx';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
-import { PlayerBar } from '../../player/presentation/player-bar.tsx';
 import { PlayerNavigationDestination } from '../domain/player-navigation-destination.ts';
 import { DestinationButton } from './destination-button.tsx';
 import styles from './navigation.module.css';
@@ -17,19 +16,21 @@ export interface PlayerNavigationScaffoldProps {
   pageBuilder: (destination: PlayerNavigationDestination) => ReactNode;
   /** It sits inside the desktop navigation frame, which draws the destinations itself. */
   insideDesktopFrame: boolean;
+  /** The mini player over the bar of destinations; the player feature draws it. */
+  playerBar: ReactNode;
 }
 
 /** The primary pages with the mini player and the bar of destinations under them. */
 export const PlayerNavigationScaffold = notAvailableYet('PlayerNavigationScaffold', Placeholder);
 
-function Placeholder({ destination, pages, insideDesktopFrame }: PlayerNavigationScaffoldProps) {
+function Placeholder({ destination, pages, insideDesktopFrame, playerBar }: PlayerNavigationScaffoldProps) {
   const navigate = useNavigate();
   const mode = useWatch(effectivePlayerModeProvider);
   const listed = useListedDestinations();
   return (
     <div className={styles.scaffold} data-testid="player-navigation-scaffold">
       <div className={styles.pages}>{pages}</div>
-      <PlayerBar />
+      {playerBar}
       {insideDesktopFrame ? null : (
         <nav className={styles.bar} data-testid="primary-navigation-bar">
           {listed.map((entry) => (

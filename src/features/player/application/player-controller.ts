@@ -13,6 +13,11 @@ export class PlayerController extends StateController<PlaybackState> {
     return notAvailableYet('player session detach', Promise.resolve());
   }
 
+  /** Puts the saved resume position of the current queue back, without starting playback. */
+  restorePlaybackProgress(): Promise<void> {
+    return notAvailableYet('restore the playback position', Promise.resolve());
+  }
+
   /** Stops playback, keeping the resume point. */
   stop(): Promise<void> {
     return notAvailableYet('player stop', Promise.resolve());

@@ -1,6 +1,6 @@
 import { notAvailableYet } from '../../../base/placeholders.ts';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
-import styles from '../../navigation/presentation/navigation.module.css';
+import styles from './player-bar.module.css';
 
 /** The music mini player. */
 export const PlayerBar = notAvailableYet('PlayerBar', Placeholder);

@@ -1,14 +1,13 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
-import { asyncProvider } from '../../../core/state/index.ts';
-import type { AsyncProvider } from '../../../core/state/index.ts';
-import type { PlayerPreferences } from '../domain/player-preferences.ts';
+import { asyncNotifierProvider } from '../../../core/state/index.ts';
+import type { AsyncNotifierProvider } from '../../../core/state/index.ts';
+import { PlayerPreferencesController } from './player-preferences-controller.ts';
 
 /**
- * The loaded preferences. Until the preferences feature loads them from the store they stay
- * "not loaded", and every reader uses its documented default (dark theme, violet accent, every
- * feature flag off).
+ * The preferences and their controller, for the whole life of the container: loading until the
+ * record is loaded, then each saved change. Readers of one field watch a derived provider.
  */
-export const playerPreferencesProvider: AsyncProvider<PlayerPreferences> = asyncProvider(
-  () => notAvailableYet('player preferences loading', new Promise<PlayerPreferences>(() => {})),
-  { name: 'playerPreferencesProvider' },
-);
+export const playerPreferencesProvider: AsyncNotifierProvider<PlayerPreferencesController> =
+  asyncNotifierProvider((ref) => new PlayerPreferencesController(ref), { name: 'playerPreferencesProvider' });
+
+/** The same provider, under the name the setters' callers use. */
+export const playerPreferencesControllerProvider = playerPreferencesProvider;

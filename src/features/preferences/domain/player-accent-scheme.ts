@@ -1,4 +1,6 @@
-/** The accent colours the user can choose from. */
+import { namedMembers, storedNameReader } from './preference-enumeration.ts';
+
+/** The accent colours the user can choose from; the chosen one seeds the app's colour scheme. */
 export type PlayerAccentScheme = 'violet' | 'amber' | 'azure' | 'mint' | 'sakura' | 'gold';
 
 const seeds: Readonly<Record<PlayerAccentScheme, number>> = {
@@ -10,8 +12,13 @@ const seeds: Readonly<Record<PlayerAccentScheme, number>> = {
   gold: 0xffeab308,
 };
 
+const members = namedMembers<PlayerAccentScheme>(['violet', 'amber', 'azure', 'mint', 'sakura', 'gold']);
+
 export const PlayerAccentScheme = {
-  /** The 0xAARRGGBB seed the colour scheme is generated from. */
+  ...members,
+  /** The scheme named exactly `text`; violet for any other text or none. */
+  fromName: storedNameReader(members, 'violet'),
+  /** The opaque 0xAARRGGBB seed the colour scheme is generated from. */
   seedColor(scheme: PlayerAccentScheme): number {
     return seeds[scheme];
   },

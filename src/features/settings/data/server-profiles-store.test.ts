@@ -5,7 +5,7 @@ import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
 import { MemorySecureStore } from '../../../platform/memory/memory-secure-store.ts';
 import type { KeyValueValue } from '../../../platform/platform.ts';
 import { AuthSession } from '../../auth/domain/auth-session.ts';
-import { KeyValueAuthSessionStore } from '../../auth/data/key-value-auth-session-store.ts';
+import { sessionStoreOver } from '../../../testing/stored-session.ts';
 import { ServerProfile } from '../domain/server-profile.ts';
 import { serverProfilesCorruptKey, serverProfilesKey, ServerProfilesStore } from './server-profiles-store.ts';
 
@@ -17,7 +17,7 @@ async function open(initial: Record<string, KeyValueValue> = {}, secrets: Record
   const preferences = await PreferenceStore.load(keyValue);
   return {
     profiles: new ServerProfilesStore(preferences, secure),
-    sessions: new KeyValueAuthSessionStore(preferences, secure),
+    sessions: sessionStoreOver(preferences, secure),
     preferences,
     keyValue,
     secure,
@@ -52,8 +52,9 @@ const session = (username: string, serverBaseUrl: string) =>
 
 describe('ServerProfilesStore.snapshotActive', () => {
   it('saves the server being left with its session before the next one is stored, newest first', async () => {
-    const { profiles, sessions, preferences } = await open();
+    const { profiles, sessions, preferences, secure } = await open();
     await storeServer(preferences, { internal: 'http://192.168.1.2:8080', identity: 'A' });
+    await secure.write('server_fnos_token', ' nas-token ');
     await sessions.write(session('alice', 'http://192.168.1.2:8080'));
 
     // The configuration controller snapshots the old server, then stores the new identity.
@@ -65,8 +66,10 @@ describe('ServerProfilesStore.snapshotActive', () => {
         username: 'alice',
         offlineCredential: 'cred-alice',
         lastOnlineValidatedAt: '2026-01-02T00:00:00.000Z',
+        fnosToken: 'nas-token',
       }),
     );
+    await secure.delete('server_fnos_token');
     await storeServer(preferences, {
       internal: 'http://192.168.1.3:8080',
       external: 'https://b.example.com',
@@ -171,7 +174,7 @@ describe('ServerProfilesStore.snapshotActive', () => {
 describe('ServerProfile JSON', () => {
   it('writes every member in order with null for absent fields', () => {
     expect(JSON.stringify(new ServerProfile({ id: 'A', token: 't' }).toJson())).toBe(
-      '{"id":"A","internalBaseUrl":null,"externalBaseUrl":null,"token":"t","username":null,"offlineCredential":null,"lastOnlineValidatedAt":null}',
+      '{"id":"A","internalBaseUrl":null,"externalBaseUrl":null,"token":"t","username":null,"offlineCredential":null,"lastOnlineValidatedAt":null,"fnosToken":null}',
     );
   });
 

@@ -19,6 +19,8 @@ const configKeys = {
   baseUrl: 'server_base_url',
   externalBaseUrl: 'server_external_base_url',
   identity: 'server_identity',
+  /** In the secure store. */
+  fnosToken: 'server_fnos_token',
 } as const;
 const mirrorKeys = {
   token: 'auth_session_token',
@@ -130,9 +132,10 @@ export class ServerProfilesStore {
     if (internal === null && external === null) return null;
     const addresses = [internal, external].filter((url) => url !== null);
     const id = this.preferences.getString(configKeys.identity)?.trim() || serverIdentityForUrls(addresses);
-    const [token, offlineCredential] = await Promise.all([
+    const [token, offlineCredential, fnosToken] = await Promise.all([
       this.readSecret(mirrorKeys.token),
       this.readSecret(mirrorKeys.offlineCredential),
+      this.readSecret(configKeys.fnosToken),
     ]);
     return new ServerProfile({
       id,
@@ -142,6 +145,7 @@ export class ServerProfilesStore {
       username: nonBlank(this.preferences.getString(mirrorKeys.username))?.trim() ?? null,
       offlineCredential: nonBlank(offlineCredential),
       lastOnlineValidatedAt: nonBlank(this.preferences.getString(mirrorKeys.lastOnlineValidatedAt)),
+      fnosToken: nonBlank(fnosToken)?.trim() ?? null,
     });
   }
 

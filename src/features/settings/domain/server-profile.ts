@@ -6,6 +6,7 @@ export interface ServerProfileFields {
   username?: string | null;
   offlineCredential?: string | null;
   lastOnlineValidatedAt?: string | null;
+  fnosToken?: string | null;
 }
 
 /** Thrown by `ServerProfile.fromJson` for an entry that cannot be a profile. */
@@ -31,6 +32,11 @@ export class ServerProfile {
   readonly offlineCredential: string | null;
   /** The last online validation as the stored ISO-8601 text. */
   readonly lastOnlineValidatedAt: string | null;
+  /**
+   * The fnOS access token the server was reached with: switching back to a saved account of this
+   * server puts it back, so relayed requests keep their credentials.
+   */
+  readonly fnosToken: string | null;
 
   constructor(fields: ServerProfileFields) {
     this.id = fields.id;
@@ -40,6 +46,7 @@ export class ServerProfile {
     this.username = fields.username ?? null;
     this.offlineCredential = fields.offlineCredential ?? null;
     this.lastOnlineValidatedAt = fields.lastOnlineValidatedAt ?? null;
+    this.fnosToken = fields.fnosToken ?? null;
     Object.freeze(this);
   }
 
@@ -52,6 +59,7 @@ export class ServerProfile {
       username: this.username,
       offlineCredential: this.offlineCredential,
       lastOnlineValidatedAt: this.lastOnlineValidatedAt,
+      fnosToken: this.fnosToken,
     };
   }
 
@@ -69,6 +77,7 @@ export class ServerProfile {
       username: storedText(json.username),
       offlineCredential: storedText(json.offlineCredential),
       lastOnlineValidatedAt: storedText(json.lastOnlineValidatedAt),
+      fnosToken: storedText(json.fnosToken),
     });
   }
 }

@@ -4,9 +4,10 @@ import { ApiError } from '../../../core/network/api-error.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInFault, StandInServer } from '../../../testing/node-fixtures.ts';
-import { tracksApiProvider, trackPlaybackFailureApiProvider } from '../application/tracks-api-provider.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { TrackPageRequest } from '../domain/track-page-request.ts';
-import type { TracksApi } from './tracks-api.ts';
+import { TrackPlaybackFailureApi } from './track-playback-failure-api.ts';
+import { TracksApi } from './tracks-api.ts';
 
 let server: StandInServer;
 let app: SignedInApp;
@@ -21,7 +22,7 @@ beforeEach(async () => {
   log = [];
   DiagLog.useDeveloperLog(({ message }) => log.push(message));
   app = await openSignedInApp(server);
-  api = app.container.read(tracksApiProvider);
+  api = new TracksApi(app.container.read(httpClientProvider));
 });
 afterEach(async () => {
   server.control.reset();
@@ -250,7 +251,7 @@ describe('initials, metadata, lyric search, failure reports', () => {
   });
 
   it('reports playback failures of server tracks only, and never fails', async () => {
-    const reports = app.container.read(trackPlaybackFailureApiProvider);
+    const reports = new TrackPlaybackFailureApi(app.container.read(httpClientProvider));
     await reports.reportFailure(' t0003 ', ' decoder error ');
     await reports.reportFailure('t0004', '  ');
     for (const id of ['local:/sdcard/a.flac', 'audiobook:b1', '  ']) await reports.reportFailure(id, 'x');

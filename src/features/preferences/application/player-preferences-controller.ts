@@ -1,0 +1,473 @@
+import { ArgumentError } from '../../../base/argument-error.ts';
+import { SerialChain } from '../../../base/serial-chain.ts';
+import { ValueRangeError } from '../../../base/value-range-error.ts';
+import { AsyncStateController } from '../../../core/state/index.ts';
+import type { Ref } from '../../../core/state/index.ts';
+import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
+import type { PlayerPreferencesRepository } from '../data/player-preferences-repository.ts';
+import { applySyncablePreferences, encodeSyncablePreferences } from '../data/syncable-preferences.ts';
+import type { DesktopLyricsLineMode } from '../domain/desktop-lyrics-line-mode.ts';
+import type { DesktopPlayerSidePanel } from '../domain/desktop-player-side-panel.ts';
+import type { LyricsAlignment } from '../domain/lyrics-alignment.ts';
+import type { OnlineLyricsMode } from '../domain/online-lyrics-mode.ts';
+import type { PlayerAccentScheme } from '../domain/player-accent-scheme.ts';
+import type { PlayerInfoSection } from '../domain/player-info-section.ts';
+import type { PlayerLayoutStyle } from '../domain/player-layout-style.ts';
+import { PlayerPreferences } from '../domain/player-preferences.ts';
+import type { PlayerSecondScreen } from '../domain/player-second-screen.ts';
+import type { PlayerThemeMode } from '../domain/player-theme-mode.ts';
+import type { SpectrumVerdictMode } from '../domain/spectrum-verdict-mode.ts';
+import type { WordByWordRenderMode } from '../domain/word-by-word-render-mode.ts';
+import { playerPreferencesRepositoryProvider } from './player-preferences-repository-provider.ts';
+import { preferencesSyncApiProvider } from './preferences-sync-api-provider.ts';
+import { PreferencesSyncDebouncer } from './preferences-sync-debouncer.ts';
+
+/** The in-app lyrics colour of the light theme: white lyrics would vanish on it. */
+const lightThemeLyricsColor = 0xffb39ddb;
+const maxArgb = 0xffffffff;
+const pushDelayMs = 1500;
+
+const isArgb = (argb: number): boolean => Number.isInteger(argb) && argb >= 0 && argb <= maxArgb;
+const isOpacity = (opacity: number): boolean => Number.isFinite(opacity) && opacity >= 0 && opacity <= 1;
+
+const lyricsFontSizeError = (size: number) =>
+  ValueRangeError.value(size, 'value', 'must be a 14.0–36.0 value in 2.0 point steps');
+
+/** A volume limited to 0..100; NaN is no volume at all. */
+function clampedVolume(volume: number): number | ValueRangeError {
+  if (Number.isNaN(volume)) return ValueRangeError.range(volume, 0, 100, 'value');
+  return Math.min(100, Math.max(0, volume));
+}
+
+/**
+ * The app-wide holder of the preferences. It loads the record once, then applies every change
+ * as one step of a serial chain: compute the next record from the one the previous step left,
+ * and when it differs, save it, publish it, and (with sync on) schedule its push to the server.
+ * Steps run in call order and never interleave, so quick successive changes all take effect; a
+ * failed step fails only its own caller.
+ */
+export class PlayerPreferencesController extends AsyncStateController<PlayerPreferences> {
+  private readonly writeChain = new SerialChain();
+  /** The in-app lyrics colour to bring back when the theme leaves light; memory only. */
+  private lyricsColorBeforeLight: number | undefined;
+  private syncDebouncer: PreferencesSyncDebouncer | undefined;
+  private syncInitialized = false;
+
+  constructor(private readonly ref: Ref) {
+    super();
+  }
+
+  protected build(): Promise<PlayerPreferences> | PlayerPreferences {
+    return this.ref.read(playerPreferencesRepositoryProvider).load();
+  }
+
+  override dispose(): void {
+    this.syncDebouncer?.dispose();
+    this.syncDebouncer = undefined;
+    super.dispose();
+  }
+
+  // --- Setters of one field ------------------------------------------------------------------
+
+  setTaskbarLyricsEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ taskbarLyricsEnabled: enabled }));
+  }
+
+  setPlayerMode(mode: PlayerMode): Promise<void> {
+    return this.update((current) => current.copyWith({ playerMode: mode }));
+  }
+
+  setWordBounceEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ wordBounceEnabled: enabled }));
+  }
+
+  setWordByWordRenderMode(mode: WordByWordRenderMode): Promise<void> {
+    return this.update((current) => current.copyWith({ wordByWordRenderMode: mode }));
+  }
+
+  setDesktopPlayerSidePanel(panel: DesktopPlayerSidePanel): Promise<void> {
+    return this.update((current) => current.copyWith({ desktopSidePanel: panel }));
+  }
+
+  setPlayerSecondScreen(screen: PlayerSecondScreen): Promise<void> {
+    return this.update((current) => current.copyWith({ secondScreen: screen }));
+  }
+
+  setShowPlaybackInfoChips(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ showPlaybackInfoChips: enabled }));
+  }
+
+  setSeparateAlbumDiscs(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ separateAlbumDiscs: enabled }));
+  }
+
+  setSpectrumVerdictMode(mode: SpectrumVerdictMode): Promise<void> {
+    return this.update((current) => current.copyWith({ spectrumVerdictMode: mode }));
+  }
+
+  setLiquidGlassEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ liquidGlassEnabled: enabled }));
+  }
+
+  setGlassNavigationEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ glassNavigationEnabled: enabled }));
+  }
+
+  setCompactUiEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ compactUiEnabled: enabled }));
+  }
+
+  setCompactModeEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ compactModeEnabled: enabled }));
+  }
+
+  setAutoHideLibraryChrome(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ autoHideLibraryChrome: enabled }));
+  }
+
+  setAutoPlayOnLaunch(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ autoPlayOnLaunch: enabled }));
+  }
+
+  setSyncPreferences(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ syncPreferences: enabled }));
+  }
+
+  setAutoCheckUpdates(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ autoCheckUpdates: enabled }));
+  }
+
+  setFoldersBrowseEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ foldersBrowseEnabled: enabled }));
+  }
+
+  setBackgroundPlaybackProtection(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ backgroundPlaybackProtection: enabled }));
+  }
+
+  setNotificationLyricsAboveTitle(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ notificationLyricsAboveTitle: enabled }));
+  }
+
+  setMusicDownloadSearchEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ musicDownloadSearchEnabled: enabled }));
+  }
+
+  setOnlineLyricsMode(mode: OnlineLyricsMode): Promise<void> {
+    return this.update((current) => current.copyWith({ onlineLyricsMode: mode }));
+  }
+
+  setOnlineLyricsEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ onlineLyricsEnabled: enabled }));
+  }
+
+  setTaskbarLyricsFollowTheme(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ taskbarLyricsFollowTheme: enabled }));
+  }
+
+  setTaskbarLyricsWordByWordEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ taskbarLyricsWordByWordEnabled: enabled }));
+  }
+
+  setResetPositionOnOpen(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ resetPositionOnOpen: enabled }));
+  }
+
+  setLyricsScreenKeepAwake(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ lyricsScreenKeepAwake: enabled }));
+  }
+
+  setDesktopLyricsLineMode(mode: DesktopLyricsLineMode): Promise<void> {
+    return this.update((current) => current.copyWith({ desktopLyricsLineMode: mode }));
+  }
+
+  setDesktopLyricsAlignment(alignment: LyricsAlignment): Promise<void> {
+    return this.update((current) => current.copyWith({ desktopLyricsAlignment: alignment }));
+  }
+
+  setDesktopWordByWordEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ desktopWordByWordEnabled: enabled }));
+  }
+
+  setSynthesizeWordTimingEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ synthesizeWordTimingEnabled: enabled }));
+  }
+
+  setWordByWordEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ wordByWordEnabled: enabled }));
+  }
+
+  setDesktopLyricsPositionLocked(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ desktopLyricsPositionLocked: enabled }));
+  }
+
+  setAccentScheme(scheme: PlayerAccentScheme): Promise<void> {
+    return this.update((current) => current.copyWith({ accentScheme: scheme }));
+  }
+
+  setDrivingModeEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ drivingModeEnabled: enabled }));
+  }
+
+  setLayoutStyle(style: PlayerLayoutStyle): Promise<void> {
+    return this.update((current) => current.copyWith({ layoutStyle: style }));
+  }
+
+  setConcurrentPlaybackEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) => current.copyWith({ concurrentPlaybackEnabled: enabled }));
+  }
+
+  skipUpdateVersion(version: string): Promise<void> {
+    return this.update((current) => current.copyWith({ skippedUpdateVersion: version }));
+  }
+
+  // --- Setters that check their argument -----------------------------------------------------
+
+  setInAppLyricsFontSize(size: number): Promise<void> {
+    if (!PlayerPreferences.isValidLyricsFontSize(size)) return Promise.reject(lyricsFontSizeError(size));
+    return this.update((current) => current.copyWith({ inAppLyricsFontSize: size }));
+  }
+
+  setDesktopLyricsFontSize(size: number): Promise<void> {
+    if (!PlayerPreferences.isValidLyricsFontSize(size)) return Promise.reject(lyricsFontSizeError(size));
+    return this.update((current) => current.copyWith({ desktopLyricsFontSize: size }));
+  }
+
+  setTaskbarLyricsFontSize(size: number): Promise<void> {
+    if (!PlayerPreferences.isValidTaskbarLyricsFontSize(size)) {
+      return Promise.reject(
+        ValueRangeError.value(size, 'value', 'Taskbar lyrics font size must be between 10.0 and 24.0.'),
+      );
+    }
+    return this.update((current) => current.copyWith({ taskbarLyricsFontSize: size }));
+  }
+
+  setLyricsColorArgb(argb: number): Promise<void> {
+    if (!isArgb(argb)) return Promise.reject(ValueRangeError.range(argb, 0, maxArgb, 'value'));
+    return this.update((current) => current.copyWith({ lyricsColorArgb: argb }));
+  }
+
+  setTaskbarLyricsColorArgb(argb: number): Promise<void> {
+    if (!isArgb(argb)) return Promise.reject(ValueRangeError.range(argb, 0, maxArgb, 'value'));
+    return this.update((current) => current.copyWith({ taskbarLyricsColorArgb: argb }));
+  }
+
+  setDesktopWordLyricsColorArgb(argb: number): Promise<void> {
+    return this.setArgb(argb, (current) => current.copyWith({ desktopWordLyricsColorArgb: argb }));
+  }
+
+  setInAppWordLyricsColorArgb(argb: number): Promise<void> {
+    return this.setArgb(argb, (current) => current.copyWith({ inAppWordLyricsColorArgb: argb }));
+  }
+
+  setDesktopLyricsBackgroundOpacity(opacity: number): Promise<void> {
+    if (!isOpacity(opacity)) return Promise.reject(ValueRangeError.range(opacity, 0, 1, 'value'));
+    return this.update((current) => current.copyWith({ desktopLyricsBackgroundOpacity: opacity }));
+  }
+
+  setInitialRailBackgroundOpacity(opacity: number): Promise<void> {
+    if (!isOpacity(opacity)) return Promise.reject(ValueRangeError.range(opacity, 0, 1, 'value'));
+    return this.update((current) => current.copyWith({ initialRailBackgroundOpacity: opacity }));
+  }
+
+  setInAppLyricsLineCount(count: number): Promise<void> {
+    if (!Number.isInteger(count) || count < 1 || count > 3) {
+      return Promise.reject(ValueRangeError.range(count, 1, 3, 'value'));
+    }
+    return this.update((current) => current.copyWith({ inAppLyricsLineCount: count }));
+  }
+
+  setInAppLyricsAlignment(alignment: LyricsAlignment): Promise<void> {
+    if (alignment === 'split') {
+      return Promise.reject(
+        new ArgumentError(
+          `Invalid argument (value): split alignment is only supported for desktop lyrics: ${alignment}`,
+          'value',
+          alignment,
+        ),
+      );
+    }
+    return this.update((current) => current.copyWith({ inAppLyricsAlignment: alignment }));
+  }
+
+  // --- Setters that decide from the record of their step -------------------------------------
+
+  /** With the volumes unified, the audiobook volume follows. */
+  setMusicVolume(volume: number): Promise<void> {
+    const clamped = clampedVolume(volume);
+    if (clamped instanceof ValueRangeError) return Promise.reject(clamped);
+    return this.update((current) =>
+      current.copyWith({
+        musicVolume: clamped,
+        ...(current.mediaVolumeUnified ? { audiobookVolume: clamped } : {}),
+      }),
+    );
+  }
+
+  /** With the volumes unified, the music volume follows. */
+  setAudiobookVolume(volume: number): Promise<void> {
+    const clamped = clampedVolume(volume);
+    if (clamped instanceof ValueRangeError) return Promise.reject(clamped);
+    return this.update((current) =>
+      current.copyWith({
+        audiobookVolume: clamped,
+        ...(current.mediaVolumeUnified ? { musicVolume: clamped } : {}),
+      }),
+    );
+  }
+
+  /** Switching it on gives both players the volume of the player `activeMode` names. */
+  setMediaVolumeUnified(enabled: boolean, activeMode: PlayerMode): Promise<void> {
+    return this.update((current) => {
+      if (!enabled) return current.copyWith({ mediaVolumeUnified: false });
+      const volume = activeMode === 'audiobook' ? current.audiobookVolume : current.musicVolume;
+      return current.copyWith({ mediaVolumeUnified: true, musicVolume: volume, audiobookVolume: volume });
+    });
+  }
+
+  /** Switching audiobook mode off brings the player back to music. */
+  setAudiobookModeEnabled(enabled: boolean): Promise<void> {
+    return this.update((current) =>
+      current.copyWith({
+        audiobookModeEnabled: enabled,
+        ...(enabled ? {} : { playerMode: 'music' as const }),
+      }),
+    );
+  }
+
+  /**
+   * The light theme has lyrics of its own colour: entering it remembers the colour it replaces,
+   * leaving it brings that back (or keeps the current colour when none was remembered).
+   */
+  setThemeMode(mode: PlayerThemeMode): Promise<void> {
+    return this.update((current) => {
+      const wasLight = current.themeMode === 'light';
+      if (mode === 'light' && !wasLight) {
+        this.lyricsColorBeforeLight = current.inAppLyricsColorArgb;
+        return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: lightThemeLyricsColor });
+      }
+      if (mode !== 'light' && wasLight) {
+        const restored = this.lyricsColorBeforeLight ?? current.inAppLyricsColorArgb;
+        this.lyricsColorBeforeLight = undefined;
+        return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: restored });
+      }
+      return current.copyWith({ themeMode: mode });
+    });
+  }
+
+  /** A colour chosen in the light theme is the one the dark or system theme brings back. */
+  setInAppLyricsColorArgb(argb: number): Promise<void> {
+    return this.setArgb(argb, (current) => {
+      if (current.themeMode === 'light' && argb !== lightThemeLyricsColor) this.lyricsColorBeforeLight = argb;
+      return current.copyWith({ inAppLyricsColorArgb: argb });
+    });
+  }
+
+  /** Roaming can be switched only while playback resumes at launch; otherwise nothing changes. */
+  setSeamlessRoaming(enabled: boolean): Promise<void> {
+    return this.update((current) =>
+      current.autoPlayOnLaunch ? current.copyWith({ seamlessRoaming: enabled }) : current,
+    );
+  }
+
+  /** Adds a section at the end or removes it; the last one cannot be switched off. */
+  toggleInfoSection(section: PlayerInfoSection, enabled: boolean): Promise<void> {
+    return this.update((current) => {
+      const next = new Set(current.infoSections);
+      if (enabled) next.add(section);
+      else next.delete(section);
+      return next.size === 0 ? current : current.copyWith({ infoSections: next });
+    });
+  }
+
+  // --- Server sync ---------------------------------------------------------------------------
+
+  /** Once per controller: from now on each saved change with sync on is pushed to the server. */
+  initializeSync(): void {
+    if (this.syncInitialized) return;
+    this.syncInitialized = true;
+    this.syncDebouncer = new PreferencesSyncDebouncer(
+      this.ref.read(preferencesSyncApiProvider),
+      this.ref.clock,
+      pushDelayMs,
+      () => this.pushSucceeded(),
+    );
+  }
+
+  /**
+   * Merges the server's copy into the record, through the chain like any change, so a setter
+   * called meanwhile is neither interleaved nor lost. While a change of this device has not
+   * reached the server, the server's copy is older: this device's record is pushed instead.
+   * Failures to load or to fetch end it silently; a failed save of the merge rejects.
+   */
+  async syncFromServer(): Promise<void> {
+    if (!this.syncInitialized) return;
+    let current: PlayerPreferences;
+    try {
+      current = await this.future;
+    } catch {
+      return;
+    }
+    if (!current.syncPreferences) return;
+    if (await this.repository().isPushPending()) {
+      await this.writeChain.run(async () => {
+        const latest = await this.future;
+        if (latest.syncPreferences) this.syncDebouncer?.schedule(encodeSyncablePreferences(latest));
+      });
+      return;
+    }
+    let remote: Record<string, unknown> | null;
+    try {
+      remote = await this.ref.read(preferencesSyncApiProvider).fetch();
+    } catch {
+      return;
+    }
+    if (remote === null || Object.keys(remote).length === 0) return;
+    const received = remote;
+    if (applySyncablePreferences(current, received).equals(current)) return;
+    await this.update((latest) => applySyncablePreferences(latest, received));
+  }
+
+  // --- The chain -----------------------------------------------------------------------------
+
+  private repository(): PlayerPreferencesRepository {
+    return this.ref.read(playerPreferencesRepositoryProvider);
+  }
+
+  private setArgb(argb: number, mapping: (current: PlayerPreferences) => PlayerPreferences): Promise<void> {
+    if (!isArgb(argb)) return Promise.reject(ValueRangeError.range(argb, 0, maxArgb, 'value'));
+    return this.update(mapping);
+  }
+
+  /**
+   * One step of the chain: after every earlier step, from the record they left (a failed load
+   * fails it), nothing at all when the record does not change. The record is published only once
+   * it is durable; a failed save leaves the published record, and the stored one, as they were.
+   */
+  private update(mapping: (current: PlayerPreferences) => PlayerPreferences): Promise<void> {
+    return this.writeChain.run(async () => {
+      const current = await this.future;
+      const next = mapping(current);
+      if (next.equals(current)) return;
+      const push = next.syncPreferences && this.syncDebouncer !== undefined;
+      await this.repository().save(next, { pushPending: push });
+      this.setData(next);
+      if (push) this.syncDebouncer?.schedule(encodeSyncablePreferences(next));
+    });
+  }
+
+  /**
+   * The server has what was pushed. Through the chain, so that a change being saved right now
+   * (whose push is yet to come) keeps its pending mark.
+   */
+  private pushSucceeded(): void {
+    if (this.isDisposed) return;
+    this.writeChain
+      .run(async () => {
+        if (this.isDisposed || !(this.syncDebouncer?.isIdle ?? true)) return;
+        await this.repository().clearPushPending();
+      })
+      // A mark that stays only makes the next sign-in push once more.
+      .catch(() => undefined);
+  }
+}
