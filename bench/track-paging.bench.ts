@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { portBindings } from '../src/app/port-bindings.ts';
 import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
 import { createVendorConfig } from '../src/core/config/vendor-config.ts';
@@ -92,6 +93,7 @@ try {
       override(platformProvider, platform),
       override(preferenceStoreProvider, preferences),
       override(vendorConfigProvider, createVendorConfig()),
+      ...portBindings(),
     ],
   });
   const config = await container.read(serverConfigControllerProvider.future);
