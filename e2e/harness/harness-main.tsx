@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
+import { renderLibraryHarness } from './library-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
@@ -73,6 +74,7 @@ const container = createContainer({
 const root = createRoot(document.getElementById('root')!);
 const page = config.get('page') ?? '';
 if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
+else if (page === 'library') renderLibraryHarness(root, config);
 else
   root.render(
     <StrictMode>
