@@ -3,8 +3,6 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../../base/state-error.ts';
 import { ServerConfig } from '../../../core/config/server-config.ts';
-import type { ServerConfigController } from '../../../core/config/server-config-controller.ts';
-import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { createVendorConfig } from '../../../core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../../../core/config/vendor-config-provider.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
@@ -15,7 +13,7 @@ import { fnosCredentialStoreProvider } from '../../../core/network/fnos/fnos-cre
 import type { FnosCredentialStore } from '../../../core/network/fnos/fnos-credential-store.ts';
 import type { FnosCredentials } from '../../../core/network/fnos/fnos-credentials.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
-import { AsyncStateController, createContainer, override } from '../../../core/state/index.ts';
+import { createContainer, override } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
 import { buildPlayerTheme } from '../../../core/theme/player-theme.ts';
@@ -23,6 +21,7 @@ import { LocalizationProvider } from '../../../core/widgets/localization-provide
 import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../../../core/widgets/theme-root.tsx';
 import type { Platform } from '../../../platform/platform.ts';
+import { fixedServerConfig } from '../../../testing/fixed-server-config.ts';
 import { TestAuthController } from '../../../testing/player-app-harness.tsx';
 import { authControllerProvider } from '../application/auth-controller-provider.ts';
 import { lanServerDiscoveryProvider } from '../application/lan-server-discovery-provider.ts';
@@ -81,15 +80,6 @@ class RecordingAuth extends TestAuthController {
   }
 }
 
-class FixedServerConfig extends AsyncStateController<ServerConfig> {
-  constructor(private readonly config: ServerConfig | 'loading') {
-    super();
-  }
-  protected build(): Promise<ServerConfig> | ServerConfig {
-    return this.config === 'loading' ? new Promise<ServerConfig>(() => {}) : this.config;
-  }
-}
-
 const unconfigured = new ServerConfig({ baseUrl: '', isConfigured: false, serverIdentity: '', vendor });
 
 interface Options {
@@ -129,10 +119,7 @@ function renderLogin(options: Options = {}) {
       override(platformProvider, {} as Platform),
       override(vendorConfigProvider, vendor),
       override(authControllerProvider, (ref) => (auth = new RecordingAuth(ref, options.auth))),
-      override(
-        serverConfigControllerProvider,
-        () => new FixedServerConfig(options.config ?? unconfigured) as unknown as ServerConfigController,
-      ),
+      fixedServerConfig(options.config ?? unconfigured),
       override(fnosAuthClientProvider, fnosAuth),
       override(fnosCredentialStoreProvider, credentials),
       override(lanServerDiscoveryProvider, {
