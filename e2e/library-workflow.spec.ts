@@ -74,7 +74,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
           await page.keyboard.press('Escape');
 
           await start(page, (api) => api.workflow.showPlaylistPicker(api.tracks[0]!));
-          await expect(page.getByTestId('playlist-picker-road').getByTestId('playlist-holds-track')).toBeVisible();
+          await expect(
+            page.getByTestId('playlist-picker-road').getByTestId('playlist-holds-track'),
+          ).toBeVisible();
           await shoot('playlist-sheet', theme, size);
           await page.keyboard.press('Escape');
 

@@ -25,13 +25,22 @@ import type { TrackWorkflowHost } from '../../src/features/tracks/application/tr
 import { Track } from '../../src/features/tracks/domain/track.ts';
 import { LyricSearchResult } from '../../src/features/tracks/domain/lyric-search-result.ts';
 import { BatchActionBar } from '../../src/features/tracks/presentation/batch-action-bar.tsx';
-import { LyricHorizontalCard, LyricVerticalCard } from '../../src/features/tracks/presentation/lyric-hit-cards.tsx';
+import {
+  LyricHorizontalCard,
+  LyricVerticalCard,
+} from '../../src/features/tracks/presentation/lyric-hit-cards.tsx';
 import { TrackListCard } from '../../src/features/tracks/presentation/track-list-card.tsx';
 import { TrackActionMenu } from '../../src/features/tracks/presentation/track-action-menu.tsx';
-import { useTrackWorkflow, useTrackWorkflowHost } from '../../src/features/tracks/presentation/use-track-workflow.tsx';
+import {
+  useTrackWorkflow,
+  useTrackWorkflowHost,
+} from '../../src/features/tracks/presentation/use-track-workflow.tsx';
 import { workflowMenuCallbacks } from '../../src/features/tracks/presentation/workflow-menu-callbacks.ts';
 import { useContainer } from '../../src/core/state/react.tsx';
-import { FakeCollectionsController, FakeOfflineDownloadsController } from '../../src/testing/workflow-fakes.ts';
+import {
+  FakeCollectionsController,
+  FakeOfflineDownloadsController,
+} from '../../src/testing/workflow-fakes.ts';
 
 export const harnessTracks = [
   new Track({

@@ -68,7 +68,11 @@ export function LyricHorizontalCard(props: LyricHitCardProps) {
   const { hit, baseUrl, workflow, onPlay } = props;
   const track = hit.track;
   return (
-    <div className={`${styles.card} ${styles.horizontal}`} data-testid={`lyric-hit-${track.id}`} {...cardKeys(onPlay)}>
+    <div
+      className={`${styles.card} ${styles.horizontal}`}
+      data-testid={`lyric-hit-${track.id}`}
+      {...cardKeys(onPlay)}
+    >
       <div className={styles.head}>
         <LibraryTrackArtwork track={track} baseUrl={baseUrl} size={40} />
         <div className={styles.names}>
@@ -93,7 +97,11 @@ export function LyricHorizontalCard(props: LyricHitCardProps) {
         </span>
       </div>
       <div className={`${styles.snippet} ${styles.snippetFill}`} data-testid="lyric-hit-snippet">
-        {buildHighlightedLyricSpan(`${styles.snippetText} ${styles.twoLines}`, styles.highlight, lyricHitSnippet(hit.snippet))}
+        {buildHighlightedLyricSpan(
+          `${styles.snippetText} ${styles.twoLines}`,
+          styles.highlight,
+          lyricHitSnippet(hit.snippet),
+        )}
       </div>
     </div>
   );
@@ -104,7 +112,11 @@ export function LyricVerticalCard(props: LyricHitCardProps) {
   const { hit, baseUrl, workflow, onPlay } = props;
   const track = hit.track;
   return (
-    <div className={`${styles.card} ${styles.vertical}`} data-testid={`lyric-hit-${track.id}`} {...cardKeys(onPlay)}>
+    <div
+      className={`${styles.card} ${styles.vertical}`}
+      data-testid={`lyric-hit-${track.id}`}
+      {...cardKeys(onPlay)}
+    >
       <div className={`${styles.head} ${styles.headWide}`}>
         <LibraryTrackArtwork track={track} baseUrl={baseUrl} size={44} />
         <div className={styles.names}>

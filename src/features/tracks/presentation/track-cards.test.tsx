@@ -1,7 +1,8 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
 import { override } from '../../../core/state/index.ts';
+import { useContainer } from '../../../core/state/react.tsx';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { renderLibraryView } from '../../../testing/library-view-harness.tsx';
@@ -25,7 +26,12 @@ const track = (fields: Partial<TrackFields> = {}) => new Track({ id: 't1', title
 
 describe('TrackListCard', () => {
   it.each<[Partial<TrackFields>, boolean, string, string]>([
-    [{ artist: 'Band', album: ' Tide ', durationSeconds: 65, genres: ['Folk', 'Pop'] }, true, 'Band · Tide', '1:05 · Folk · Pop'],
+    [
+      { artist: 'Band', album: ' Tide ', durationSeconds: 65, genres: ['Folk', 'Pop'] },
+      true,
+      'Band · Tide',
+      '1:05 · Folk · Pop',
+    ],
     [{ artist: 'Band', album: '  ' }, true, 'Band', ''],
     [{ artist: 'Band', album: 'Tide', durationSeconds: 0 }, false, 'Band', '0:00'],
     [{ genres: ['Jazz'], durationSeconds: -1 }, true, 'Unknown artist', 'Jazz'],
@@ -69,7 +75,7 @@ describe('lyric hit cards', () => {
     const played: string[] = [];
     const Cards = () => {
       const hit = new LyricSearchResult(track(fields), snippet);
-      const workflow = new TrackWorkflow(host, view!.container);
+      const workflow = new TrackWorkflow(host, useContainer());
       const props = {
         hit,
         baseUrl: 'http://127.0.0.1:20001',
@@ -105,11 +111,14 @@ describe('lyric hit cards', () => {
     }
   });
 
-  it.each(['[00:01]\n[00:02]\n', ''])('say the lyrics matched when the snippet %j cleans to nothing', (snippet) => {
-    const { card } = show(snippet, {}, 'en-US');
-    expect(card('strip').getByTestId('lyric-hit-snippet').textContent).toBe('(歌词内容匹配)');
-    expect(card('column').getByTestId('lyric-hit-snippet').textContent).toBe('(歌词内容匹配)');
-  });
+  it.each(['[00:01]\n[00:02]\n', ''])(
+    'say the lyrics matched when the snippet %j cleans to nothing',
+    (snippet) => {
+      const { card } = show(snippet, {}, 'en-US');
+      expect(card('strip').getByTestId('lyric-hit-snippet').textContent).toBe('(歌词内容匹配)');
+      expect(card('column').getByTestId('lyric-hit-snippet').textContent).toBe('(歌词内容匹配)');
+    },
+  );
 
   it('name a missing artist on the strip and leave the column’s line empty', () => {
     const { card } = show('x', { album: '  ' });
@@ -122,8 +131,7 @@ describe('lyric hit cards', () => {
     expect(card('column').getByText('Band • Tide')).toBeTruthy();
     fireEvent.click(card('strip').getByTestId('lyric-hit-play'));
     fireEvent.click(card('column').getByText('Harbour'));
-    await Promise.resolve();
-    expect(player.calls).toEqual([['playNow', 't1']]);
-    expect([played, host.locations]).toEqual([['tap'], ['/player']]);
+    await waitFor(() => expect(host.locations).toEqual(['/player']));
+    expect([player.calls, played]).toEqual([[['playNow', 't1']], ['tap']]);
   });
 });

@@ -36,7 +36,9 @@ export function trackListCardSubtitle(track: Track, showAlbum: boolean, artist: 
 
 /** The length and the genres, the empty ones left out. */
 export function trackListCardMeta(track: Track): string {
-  return [formatTrackDuration(track.durationSeconds), track.genres.join(' · ')].filter((p) => p !== '').join(' · ');
+  return [formatTrackDuration(track.durationSeconds), track.genres.join(' · ')]
+    .filter((p) => p !== '')
+    .join(' · ');
 }
 
 /** A track's row in the library lists: artwork, title, artist line, length and genres, trailing controls. */
@@ -56,7 +58,9 @@ export function TrackListCard({
   const cardStyle = usePlayerCardStyle(true, { liquidGlass });
   const press = useLongPress(onLongPress ? () => void onLongPress() : undefined);
   const meta = trackListCardMeta(track);
-  const surface: CSSProperties = flat ? {} : PlayerCardStyle.decoration(cardStyle, { isDark, withShadow: false });
+  const surface: CSSProperties = flat
+    ? {}
+    : PlayerCardStyle.decoration(cardStyle, { isDark, withShadow: false });
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
@@ -92,7 +96,11 @@ export function TrackListCard({
       </div>
       {trailing.length > 0 ? (
         // Presses on the controls are theirs, not the row's.
-        <div className={styles.trailing} onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
+        <div
+          className={styles.trailing}
+          onClick={(event) => event.stopPropagation()}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
           {trailing}
         </div>
       ) : null}

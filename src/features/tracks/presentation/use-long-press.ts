@@ -7,14 +7,14 @@ const longPressMs = 500;
 const slopPx = 10;
 
 export interface LongPressHandlers {
-  onPointerDown(event: PointerEvent): void;
-  onPointerMove(event: PointerEvent): void;
-  onPointerUp(): void;
-  onPointerCancel(): void;
-  onPointerLeave(): void;
-  onContextMenu(event: MouseEvent): void;
+  onPointerDown: (event: PointerEvent) => void;
+  onPointerMove: (event: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: () => void;
+  onContextMenu: (event: MouseEvent) => void;
   /** Wraps the tap handler: the click that ends a long press is not a tap. */
-  tap(onTap: () => void): (event: MouseEvent) => void;
+  tap: (onTap: () => void) => (event: MouseEvent) => void;
 }
 
 /**
@@ -42,20 +42,20 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
   };
 
   return {
-    onPointerDown(event) {
+    onPointerDown: (event) => {
       fired.current = false;
       if (!callback.current || event.button !== 0) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(fire, longPressMs);
     },
-    onPointerMove(event) {
+    onPointerMove: (event) => {
       const from = start.current;
       if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onContextMenu(event) {
+    onContextMenu: (event) => {
       if (!callback.current) return;
       event.preventDefault();
       if (!fired.current) fire();
