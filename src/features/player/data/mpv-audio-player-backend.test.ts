@@ -117,6 +117,18 @@ describe('playing a stream', () => {
   });
 });
 
+describe('a server that never answers', () => {
+  it("does not hold the open, which returns on the engine's reply while the engine buffers", async () => {
+    const { backend, events } = backendOver();
+    const hang = short.control.set({ path: `/api/v1/tracks/${wavTrack}/stream`, hang: true });
+    await backend.open(streamUrl(short, wavTrack, shortToken), true);
+    await events.next('buffering', (buffering: boolean) => buffering);
+    expect(events.values('playing')).toEqual([false]);
+    short.control.clear(hang.id);
+    await events.next('playing', (playing: boolean) => playing);
+  });
+});
+
 describe('what an open sends and sets', () => {
   it('sends the stored headers as one field each, and none once an empty map is stored', async () => {
     const { backend, events } = backendOver();
