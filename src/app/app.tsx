@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { RouterProvider } from 'react-router';
 import { DiagLog } from '../core/diagnostics/diag-log.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
@@ -36,6 +37,11 @@ import { WindowsTitleBar } from '../features/windows/presentation/windows-title-
 import { playerAppHooksProvider } from './player-app-hooks-provider.ts';
 import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
 import styles from './app.module.css';
+
+/** Runs a router update and draws it before returning. */
+const drawAtOnce = (update: () => unknown): undefined => {
+  flushSync(update);
+};
 
 /** The LAN endpoint is preferred again this often, the first time one period after start. */
 export const lanPreferenceIntervalMs = 60_000;
@@ -204,9 +210,10 @@ export function PlayerApp() {
         <ThemeRoot theme={theme} deviceTextScale={textScale.value ?? 1} className={styles.root}>
           {signedIn ? <SignedInServices /> : null}
           <WindowsTitleBar windowPlatform={null}>
-            <ShortcutHost>
+            <ShortcutHost router={router}>
               <PlayerRouterContext value={router}>
-                <RouterProvider router={router} />
+                {/* Router updates asked for with `flushSync` are drawn at once (a committed page swipe). */}
+                <RouterProvider router={router} flushSync={drawAtOnce} />
               </PlayerRouterContext>
             </ShortcutHost>
           </WindowsTitleBar>
