@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { flushSync } from 'react-dom';
 import { RouterProvider } from 'react-router';
 import { DiagLog } from '../core/diagnostics/diag-log.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
@@ -37,11 +36,6 @@ import { WindowsTitleBar } from '../features/windows/presentation/windows-title-
 import { playerAppHooksProvider } from './player-app-hooks-provider.ts';
 import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
 import styles from './app.module.css';
-
-/** Runs a router update and draws it before returning. */
-const drawAtOnce = (update: () => unknown): undefined => {
-  flushSync(update);
-};
 
 /** The LAN endpoint is preferred again this often, the first time one period after start. */
 export const lanPreferenceIntervalMs = 60_000;
@@ -212,8 +206,7 @@ export function PlayerApp() {
           <WindowsTitleBar windowPlatform={null}>
             <ShortcutHost router={router}>
               <PlayerRouterContext value={router}>
-                {/* Router updates asked for with `flushSync` are drawn at once (a committed page swipe). */}
-                <RouterProvider router={router} flushSync={drawAtOnce} />
+                <RouterProvider router={router} />
               </PlayerRouterContext>
             </ShortcutHost>
           </WindowsTitleBar>

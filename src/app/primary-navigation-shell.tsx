@@ -131,7 +131,7 @@ export function PrimaryNavigationShell({
       compact={compact}
       sideRailCollapsed={collapsed}
       onSelectDestination={(target) =>
-        void navigate(PlayerNavigationDestination.path(target), { replace: true, flushSync: true })
+        void navigate(PlayerNavigationDestination.path(target), { replace: true })
       }
       onOpenUtilityRoute={(path) => navigatePlayerUtilityRoute(navigate, path)}
       {...(isPlayerRoute

@@ -103,12 +103,19 @@ describe('the primary page transition', () => {
     expect([selected, haptics()]).toEqual([['discover'], 1]);
   });
 
-  it('lets go of the held page when the app does not move after a commit', async () => {
-    const { controller, drag } = setUp({ select: () => Promise.resolve() });
-    await drag(-100);
-    expect(controller.busy).toBe(false);
-    expect(controller.layout).toMatchObject({ current: 'tracks', incoming: null });
-  });
+  it.each([
+    ['went elsewhere', () => Promise.resolve(false), false],
+    ['failed', () => Promise.reject(new Error('refused')), false],
+    ['is on its way', () => Promise.resolve(true), true],
+  ])(
+    'holds the chosen page after a commit until the app moves, unless its navigation %s',
+    async (_, select, held) => {
+      const { controller, drag } = setUp({ select });
+      await drag(-100);
+      expect(controller.busy).toBe(held);
+      expect(controller.layout.incoming).toBe(held ? 'discover' : null);
+    },
+  );
 
   it('slides a switch from outside in like a swipe and ends with a plain reset, ready for the next one', async () => {
     const { controller, selected, haptics, clock, settle } = setUp();

@@ -35,7 +35,10 @@ export interface PrimaryPageTransitionOptions {
   requestFrame: FrameScheduler;
   initial: PlayerNavigationDestination;
   destinations: readonly PlayerNavigationDestination[];
-  /** A swipe committed to this destination; the app navigates there. */
+  /**
+   * A swipe committed to this destination; the app navigates there. It may answer with a promise
+   * of whether the app is on its way to that destination (false: the navigation went elsewhere).
+   */
   onSelect: (destination: PlayerNavigationDestination) => unknown;
   /** The selection click of a committed swipe. */
   onCommitFeedback?: () => void;
@@ -268,15 +271,17 @@ export class PrimaryPageTransitionController {
     this.committed = true;
     this.draggingValue = false;
     this.changed();
-    const settled = () => {
-      // The app did not move to the chosen page (nothing changed while it navigated): let go of
-      // the held page rather than leave it over the current one.
+    // The app answers false (or fails) when its navigation went elsewhere: then no new current
+    // destination follows, and the held page is let go rather than left over the current one.
+    const release = () => {
       if (this.disposed || !this.committed || this.target !== chosen) return;
       this.committed = false;
       this.reset();
     };
     const result = this.options.onSelect(chosen);
-    void Promise.resolve(result).then(settled, settled);
+    void Promise.resolve(result).then((arriving) => {
+      if (arriving === false) release();
+    }, release);
   }
 
   private reset(): void {

@@ -82,9 +82,10 @@ export function PlayerNavigationScaffold({
   const select = useCallback(
     (chosen: PlayerNavigationDestination) => {
       if (chosen === current.current) return;
-      // A replacing step: the bars switch between equals, they do not stack pages. The update
-      // is drawn at once when the router settles, so a committed swipe hands over cleanly.
-      return navigate(PlayerNavigationDestination.path(chosen), { replace: true, flushSync: true });
+      // A replacing step: the bars switch between equals, they do not stack pages.
+      const path = PlayerNavigationDestination.path(chosen);
+      // Whether the app went there: the router writes the browser's location before it draws.
+      return Promise.resolve(navigate(path, { replace: true })).then(() => window.location.pathname === path);
     },
     [navigate],
   );

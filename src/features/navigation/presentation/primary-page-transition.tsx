@@ -137,7 +137,7 @@ export function PrimaryPageTransition({
 
   const area = useRef<HTMLDivElement | null>(null);
   const nodes = useRef(new Map<string, EntryNodes>());
-  const roles = useRef(new Map<string, PrimaryPageRole>());
+  const shownPages = useRef<{ pages: readonly Visit[]; mode: PlayerMode }>({ pages, mode });
   const nodeRef = useCallback(
     (key: string, part: keyof EntryNodes) => (element: HTMLDivElement | null) => {
       const entry = nodes.current.get(key) ?? { entry: null, shift: null, scale: null, dim: null };
@@ -147,13 +147,16 @@ export function PrimaryPageTransition({
     [],
   );
 
+  // The roles come from the controller as it stands, not from the last render: React may draw
+  // the next render a frame later, and the pages must never show the old arrangement meanwhile.
   const paint = useCallback(() => {
-    const { progress, width } = controller;
-    const { direction } = controller.layout;
-    for (const [key, role] of roles.current) {
-      const node = nodes.current.get(key);
+    const { progress, width, layout: now } = controller;
+    for (const visit of shownPages.current.pages) {
+      const node = nodes.current.get(keyOf(visit));
       if (!node?.entry || !node.shift || !node.scale || !node.dim) continue;
-      const frame = primaryPageFrame(role, progress, direction, width);
+      const role = roleOf(visit, shownPages.current.mode, now);
+      const frame = primaryPageFrame(role, progress, now.direction, width);
+      node.entry.style.visibility = role === 'offstage' ? 'hidden' : '';
       const moving = role !== 'offstage' && progress > 0;
       node.shift.style.transform = moving ? `translate3d(${frame.translateX}px, 0, 0)` : '';
       node.scale.style.transform = moving ? `scale(${frame.scale})` : '';
@@ -163,7 +166,7 @@ export function PrimaryPageTransition({
     }
   }, [controller]);
   useLayoutEffect(() => {
-    roles.current = new Map(pages.map((visit) => [keyOf(visit), roleOf(visit, mode, layout)]));
+    shownPages.current = { pages, mode };
     paint();
   });
   useLayoutEffect(() => controller.subscribe(paint), [controller, paint]);
