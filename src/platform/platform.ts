@@ -211,7 +211,10 @@ export interface MultipartPart {
 }
 
 export type HttpRequestBody =
-  { text: string } | { bytes: Uint8Array } | { file: FileRef } | { multipart: MultipartPart[] };
+  | { text: string }
+  | { bytes: Uint8Array }
+  | { file: FileRef }
+  | { multipart: MultipartPart[] };
 
 export interface ToFileTarget {
   file: FileRef;
@@ -360,10 +363,7 @@ export interface HttpServerCapability {
    * Streams a file to peers (with Range) at an unguessable path of a server of its own, without
    * the page; for renderers that fetch a local file. Resolves to the URL peers use.
    */
-  serveFile(
-    file: FileRef,
-    options: { address?: string; port?: number; contentType?: string },
-  ): Promise<{
+  serveFile(file: FileRef, options: { address?: string; port?: number; contentType?: string }): Promise<{
     url: string;
     close(): Promise<void>;
   }>;

@@ -463,9 +463,7 @@ export class HttpClient {
   private isRelayed(target: Target, server: ServerConfig): boolean {
     if (target.relative) return this.factsOf(server).baseIsRelay || server.isRelayMode;
     const host = target.absolute?.hostname ?? '';
-    return (
-      isRelayHost(host, this.options.vendor) || (server.isRelayMode && this.goesToEndpoint(target, server))
-    );
+    return isRelayHost(host, this.options.vendor) || (server.isRelayMode && this.goesToEndpoint(target, server));
   }
 
   /**

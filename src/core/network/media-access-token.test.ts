@@ -68,10 +68,7 @@ describe('which URLs get a token', () => {
   it('strips every access_token from a URL of another host, and leaves the rest of it', () => {
     const foreign = 'https://attacker.test/api/v1/books/1/cover';
     const carrying = `${foreign}?access_token=S&a=1&access_token=old#t`;
-    expect([refresh(carrying), append(carrying, { token: 'T' })]).toEqual([
-      `${foreign}?a=1#t`,
-      `${foreign}?a=1#t`,
-    ]);
+    expect([refresh(carrying), append(carrying, { token: 'T' })]).toEqual([`${foreign}?a=1#t`, `${foreign}?a=1#t`]);
     expect(refreshMediaAccessTokenUrl(`${foreign}?access_token=S`)).toBe(foreign);
     expect(append(`${foreign}?a=1`, { token: 'T' })).toBe(`${foreign}?a=1`);
   });
