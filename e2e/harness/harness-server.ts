@@ -20,12 +20,8 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-/**
- * Builds the component harness with the app's own Vite configuration into a temporary folder and
- * serves it on 127.0.0.1. Every path without a file falls back to the harness page, so the app's
- * router sees the path the test opened.
- */
-export async function startHarnessServer(): Promise<HarnessServer> {
+/** Builds the component harness with the app's own Vite configuration into a temporary folder. */
+export async function buildHarness(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'tamureed-harness-'));
   await build({
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
@@ -33,6 +29,15 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
   });
+  return outDir;
+}
+
+/**
+ * Serves a fresh build of the component harness on 127.0.0.1. Every path without a file falls
+ * back to the harness page, so the app's router sees the path the test opened.
+ */
+export async function startHarnessServer(): Promise<HarnessServer> {
+  const outDir = await buildHarness();
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     const file = join(outDir, path);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { PlatformError } from '../../src/platform/platform.ts';
 import type { FileRef, HttpCapability, MediaCapability } from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
@@ -7,7 +8,6 @@ import { MpvPidRecords, processStartTicks } from './mpv-pid-records.ts';
 import type { MpvSweepResult } from './mpv-pid-records.ts';
 import { MpvProcess } from './mpv-process.ts';
 import { MpvStreamRelay } from './mpv-stream-relay.ts';
-import type { MpvStreamRelayOptions } from './mpv-stream-relay.ts';
 
 export interface MpvMediaOptions {
   /** The host's data directory; pid records live in <dataDir>/mpv-pids. */
@@ -22,8 +22,6 @@ export interface MpvMediaOptions {
   http: HttpCapability;
   /** The relay's refusals and failures. */
   log?: HostLog;
-  /** Called with the relay's server once it exists (for the host's connection limits). */
-  onRelayServer?: MpvStreamRelayOptions['onServer'];
   /** Returns a confined absolute path for a file reference, or throws. */
   resolveFile: (ref: FileRef) => Promise<string>;
   /** Defaults to "mpv" on PATH. */
@@ -64,7 +62,6 @@ export class MpvMedia implements MediaCapability {
     this.relay = new MpvStreamRelay({
       http: options.http,
       ...(options.log ? { log: options.log } : {}),
-      ...(options.onRelayServer ? { onServer: options.onRelayServer } : {}),
     });
   }
 
@@ -103,6 +100,8 @@ export class MpvMedia implements MediaCapability {
     this.assertOpen();
     await this.sweepStale();
     this.assertOpen();
+    // mpv creates no directories: without this one, a stream's disk cache fails to open.
+    mkdirSync(this.options.tempDir, { recursive: true, mode: 0o700 });
     const child = MpvProcess.spawn({
       mpvPath: this.options.mpvPath,
       cacheDir: this.options.tempDir,

@@ -4,6 +4,7 @@ import { override } from '../../../core/state/index.ts';
 import { renderPlayerApp } from '../../../testing/player-app-harness.tsx';
 import type { Harness } from '../../../testing/player-app-harness.tsx';
 import { shownPage } from '../../../testing/shown-page.ts';
+import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
 import {
   AudiobookPlayerController,
   audiobookPlayerProvider,
@@ -17,8 +18,8 @@ class RecordingPlayer extends PlayerController {
   readonly commands: string[] = [];
 
   constructor(status: PlaybackStatus) {
-    super();
-    this.setState({ currentTrack: null, status });
+    super(silentAudioBackend());
+    this.setState({ currentTrack: null, status, position: 0 });
   }
 
   override play = () => this.note('play');

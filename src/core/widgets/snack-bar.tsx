@@ -1,0 +1,85 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import styles from './snack-bar.module.css';
+
+export interface SnackBarOptions {
+  /** How long the message stays, in milliseconds (4 s unless said otherwise). */
+  durationMs?: number;
+  tone?: 'neutral' | 'success' | 'error' | 'warning';
+}
+
+export interface SnackBarMessenger {
+  /** Shows the text at the bottom of the app, replacing any message shown now. */
+  show(text: string, options?: SnackBarOptions): void;
+  hide(): void;
+}
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly tone: NonNullable<SnackBarOptions['tone']>;
+  readonly durationMs: number;
+}
+
+const SnackBarContext = createContext<SnackBarMessenger | null>(null);
+
+/** The messenger of the app; outside a `SnackBarHost` messages are dropped. */
+export function useSnackBar(): SnackBarMessenger {
+  return useContext(SnackBarContext) ?? silentMessenger;
+}
+
+const silentMessenger: SnackBarMessenger = { show: () => undefined, hide: () => undefined };
+
+/**
+ * Holds the app's one message line. It outlives the page that showed a message: a page that
+ * closes right after saying "done" still has its message seen. Drawn in place (not in a portal)
+ * so that the theme's variables reach it.
+ */
+export function SnackBarHost({ children }: { children?: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const next = useRef(1);
+  const show = useCallback((text: string, options: SnackBarOptions = {}) => {
+    setShown({
+      id: next.current++,
+      text,
+      tone: options.tone ?? 'neutral',
+      durationMs: options.durationMs ?? 4000,
+    });
+  }, []);
+  const hide = useCallback(() => setShown(null), []);
+  const messenger = useMemo(() => ({ show, hide }), [show, hide]);
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(
+      () => setShown((current) => (current?.id === shown.id ? null : current)),
+      shown.durationMs,
+    );
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  return (
+    <SnackBarContext.Provider value={messenger}>
+      {children}
+      <div className={styles.region} role="status" aria-live="polite">
+        {shown ? (
+          <div
+            key={shown.id}
+            className={shown.tone === 'neutral' ? styles.bar : `${styles.bar} ${styles[shown.tone]}`}
+            data-testid="snack-bar"
+          >
+            {shown.text}
+          </div>
+        ) : null}
+      </div>
+    </SnackBarContext.Provider>
+  );
+}
