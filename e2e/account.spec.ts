@@ -18,8 +18,9 @@ async function signIn(page: Page, address: string): Promise<void> {
  */
 async function goTo(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
-    window.history.pushState(window.history.state, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    const state: unknown = window.history.state;
+    window.history.pushState(state, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
 }

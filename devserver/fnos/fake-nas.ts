@@ -132,7 +132,7 @@ export async function startFakeNas(options: FakeNasOptions = {}): Promise<FakeNa
   const notFound: RequestListener = (_request, response) => response.writeHead(404).end();
   const server = options.tls ? createTlsServer({ ...options.tls }, notFound) : createServer(notFound);
   const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
+  server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
