@@ -1,5 +1,29 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+
+/** Screenshots land here, outside the repository, for a person to look at. */
+const screenshots = join(tmpdir(), 'tamureed-account-screenshots');
+mkdirSync(screenshots, { recursive: true });
+
+async function shootAll(page: Page, view: string): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await expect(page.getByTestId('theme-root')).toHaveAttribute('data-theme', theme);
+    for (const size of [
+      { name: 'phone', width: 390, height: 844 },
+      { name: 'desktop', width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({
+        path: join(screenshots, `account-${view}-${theme}-${size.name}.png`),
+        animations: 'disabled',
+      });
+    }
+  }
+}
 
 test.use({ locale: 'zh-CN' });
 
@@ -36,6 +60,9 @@ test('the account page changes the password, signs in beside the account, switch
   const second = await startServer({ trackSeconds: 5 });
   const first = app.server;
   const snackBar = page.getByTestId('snack-bar');
+  await app.seedStores(({ preferences }) =>
+    preferences.setString('player_preferences.theme_mode.v1', 'system'),
+  );
   await app.open(page);
   await signIn(page, first.url);
   await goTo(page, '/settings/account');
@@ -69,6 +96,10 @@ test('the account page changes the password, signs in beside the account, switch
   await goTo(page, '/settings/account');
   await expect(savedRow(page, second.url)).toHaveAttribute('data-current', 'true');
   await expect(savedRow(page, first.url)).toHaveAttribute('data-current', 'false');
+  await shootAll(page, 'two-servers');
+  await page.getByTestId('account-change-password').click();
+  await shootAll(page, 'password-dialog');
+  await page.keyboard.press('Escape');
 
   // Back to the first server's account, then the second one's is removed.
   await savedRow(page, first.url).getByRole('button', { name: /demo/ }).click();
