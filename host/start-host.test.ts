@@ -124,6 +124,8 @@ beforeEach(async () => {
   await writeFile(join(work, 'secret.txt'), 'not for the page');
   await symlink(join(work, 'secret.txt'), join(appDir, 'assets', 'leak.txt'));
   await writeFile(join(mediaDir, 'song.flac'), Buffer.from('0123456789abcdefghij'));
+  await writeFile(join(mediaDir, 'page.html'), '<script>parent.postMessage(1, "*")</script>');
+  await writeFile(join(mediaDir, 'tool.js'), 'alert(1)');
   clock = new FakeClock();
   logs = new LogRecorder();
   printed = [];
@@ -467,6 +469,26 @@ describe('capability URLs', () => {
       expect(answer.headers['content-type']).toBe('audio/flac');
       expect(answer.headers['accept-ranges']).toBe('bytes');
       expect(answer.headers['content-length']).toBe(String(body.length));
+    }
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['song.flac', undefined, 'audio/flac'],
+    ['page.html', undefined, 'application/octet-stream'],
+    ['tool.js', undefined, 'application/octet-stream'],
+    ['song.flac', 'text/html; charset=utf-8', 'application/octet-stream'],
+    ['song.flac', 'application/xhtml+xml', 'application/octet-stream'],
+    ['song.flac', 'image/svg+xml', 'application/octet-stream'],
+    ['song.flac', 'application/javascript', 'application/octet-stream'],
+  ])('serves %s (asked as %s) as %s, sandboxed', async (name, asked, type) => {
+    const host = await start();
+    const { client } = await hello(host, { ticket: ticketOf(host.ticketUrl()) });
+    const path = await fileUrl(host, client, { root: 'cache', path: name }, asked);
+    for (const headers of [{}, { range: 'bytes=0-1' }] as Record<string, string>[]) {
+      const answer = await get(host.port, path, headers);
+      expect(answer.headers['content-type']).toBe(type);
+      expect(answer.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
     }
   });
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Clock } from '../src/base/clock.ts';
 import { systemClock } from '../src/base/clock.ts';
@@ -10,6 +11,7 @@ import { BridgeEndpoint } from './bridge/bridge-endpoint.ts';
 import type { HostLog } from './host-log.ts';
 import { logLine, stderrLog } from './host-log.ts';
 import { AppFiles } from './http/app-files.ts';
+import { ConnectionLimits } from './http/connection-limits.ts';
 import { FileUrlRegistry } from './http/file-urls.ts';
 import { hostRequestRouter } from './http/host-request-router.ts';
 import { listenOnHostPort } from './http/host-port.ts';
@@ -92,12 +94,15 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   await ensurePrivateDir(options.dataDir, log);
 
   // Requests may arrive while the port file is still being written; they wait for nothing and
-  // get 503 until the host is assembled.
+  // get 503 until the host is assembled, with the headers of every other answer.
   const ready: { handleRequest?: (request: IncomingMessage, response: ServerResponse) => void } = {};
-  const server = createServer((request, response) => {
-    if (ready.handleRequest) ready.handleRequest(request, response);
-    else response.writeHead(503).end();
+  const limits = new ConnectionLimits({ log });
+  const server = createServer(limits.serverOptions(), (request, response) => {
+    if (ready.handleRequest) return ready.handleRequest(request, response);
+    const { port } = server.address() as AddressInfo;
+    response.writeHead(503, { ...securityHeaders(port), Connection: 'close' }).end();
   });
+  limits.attach(server);
   const port = await listenOnHostPort(server, {
     dataDir: options.dataDir,
     ...(options.port !== undefined ? { port: options.port } : {}),
@@ -131,6 +136,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       return module.serveBridgeSession;
     },
     onActiveChange: (active) => (active ? idleStop.disarm() : idleStop.arm()),
+    // The app's own connection is never pushed out by a flood of others.
+    onProven: (socket) => limits.exempt(socket),
     clock,
     helloTimeoutMs: options.helloTimeoutMs ?? 5_000,
     log,

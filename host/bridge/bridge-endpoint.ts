@@ -39,6 +39,8 @@ export interface BridgeEndpointOptions {
   serveSession: () => ServeBridgeSession | Promise<ServeBridgeSession>;
   /** Told whenever the app connection comes or goes, for the idle stop. */
   onActiveChange: (active: boolean) => void;
+  /** Told of the raw socket of a connection whose hello proved it, as its session starts. */
+  onProven?: (socket: Duplex) => void;
   clock: Clock;
   helloTimeoutMs: number;
   log: HostLog;
@@ -91,7 +93,7 @@ export class BridgeEndpoint {
       return refuse('foreign-origin', { origin: request.headers.origin ?? '(none)' });
     }
     socket.on('error', () => undefined);
-    this.server.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws));
+    this.server.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws, socket));
   }
 
   /** Ends every connection and session; resolves when all sessions have cleaned up. */
@@ -104,7 +106,7 @@ export class BridgeEndpoint {
     this.server.close();
   }
 
-  private awaitHello(socket: WebSocket): void {
+  private awaitHello(socket: WebSocket, raw: Duplex): void {
     const { clock, helloTimeoutMs, log } = this.options;
     this.pending.add(socket);
     socket.on('error', () => undefined);
@@ -154,6 +156,7 @@ export class BridgeEndpoint {
         return;
       }
       if (secret !== null) credentials.holdSecret(secret);
+      this.options.onProven?.(raw);
       this.startSession(socket, secret ?? credentials.mintSecret(), release);
     });
   }

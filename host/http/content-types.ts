@@ -44,3 +44,20 @@ const types: Record<string, string> = {
 export function contentTypeFor(fileName: string): string {
   return types[extname(fileName).toLowerCase()] ?? 'application/octet-stream';
 }
+
+/**
+ * The type a capability URL serves a file with. A file of the page's roots is data, never a
+ * document or a script of the app's origin: HTML, XML (XHTML and SVG among it) and script types
+ * become plain bytes, whatever the file's name or the type the page asked for.
+ */
+export function capabilityContentType(type: string): string {
+  const essence = type.split(';')[0]!.trim().toLowerCase();
+  const active =
+    essence.includes('html') ||
+    essence.includes('javascript') ||
+    essence.includes('ecmascript') ||
+    essence.includes('jscript') ||
+    essence.endsWith('/xml') ||
+    essence.endsWith('+xml');
+  return active ? 'application/octet-stream' : type;
+}

@@ -6,8 +6,9 @@ import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FileRef } from '../../src/platform/platform.ts';
 import { parseByteRange } from './byte-range.ts';
-import { contentTypeFor } from './content-types.ts';
+import { capabilityContentType, contentTypeFor } from './content-types.ts';
 import { plainResponse } from './plain-response.ts';
+import { capabilityHeaders } from './security-headers.ts';
 
 /** What a bridge session calls for `files.url`: a capability URL for one of its files. */
 export type FileUrlFunction = (ref: FileRef, options?: { contentType?: string }) => Promise<string>;
@@ -48,7 +49,8 @@ export class FileUrlRegistry {
     };
   }
 
-  grant(sessionId: string, path: string, contentType: string): string {
+  grant(sessionId: string, path: string, requestedType: string): string {
+    const contentType = capabilityContentType(requestedType);
     let tokens = this.bySession.get(sessionId);
     if (!tokens) this.bySession.set(sessionId, (tokens = new Map<string, string>()));
     const key = `${path}\0${contentType}`;
@@ -66,16 +68,20 @@ export class FileUrlRegistry {
     this.bySession.delete(sessionId);
   }
 
-  /** Answers a request under /files/. The name after the token is only for display. */
+  /**
+   * Answers a request under /files/. The name after the token is only for display. `pageHeaders`
+   * go with an unknown token; a granted file gets the capability headers instead.
+   */
   async serve(
     request: IncomingMessage,
     response: ServerResponse,
     pathname: string,
-    headers: Record<string, string>,
+    pageHeaders: Record<string, string>,
   ): Promise<void> {
     const token = /^\/files\/([\w-]+)(?:\/|$)/.exec(pathname)?.[1];
     const grant = token === undefined ? undefined : this.grants.get(token);
-    if (!grant) return plainResponse(response, 404, 'Not found', headers);
+    if (!grant) return plainResponse(response, 404, 'Not found', pageHeaders);
+    const headers = capabilityHeaders();
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return plainResponse(response, 405, 'Method not allowed', { ...headers, Allow: 'GET, HEAD' });
     }

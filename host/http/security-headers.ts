@@ -26,3 +26,16 @@ export function securityHeaders(port: number): Record<string, string> {
     'Referrer-Policy': 'no-referrer',
   };
 }
+
+/**
+ * The headers of a file served by capability URL. Opened as a page of its own (a link, a new
+ * tab), it is sandboxed and may load nothing, so even a file that is a page runs no script with
+ * the app's origin.
+ */
+export function capabilityHeaders(): Record<string, string> {
+  return {
+    'Content-Security-Policy': "sandbox; default-src 'none'",
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}

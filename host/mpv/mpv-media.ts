@@ -7,7 +7,6 @@ import { MpvPidRecords, processStartTicks } from './mpv-pid-records.ts';
 import type { MpvSweepResult } from './mpv-pid-records.ts';
 import { MpvProcess } from './mpv-process.ts';
 import { MpvStreamRelay } from './mpv-stream-relay.ts';
-import type { MpvStreamRelayOptions } from './mpv-stream-relay.ts';
 
 export interface MpvMediaOptions {
   /** The host's data directory; pid records live in <dataDir>/mpv-pids. */
@@ -22,8 +21,6 @@ export interface MpvMediaOptions {
   http: HttpCapability;
   /** The relay's refusals and failures. */
   log?: HostLog;
-  /** Called with the relay's server once it exists (for the host's connection limits). */
-  onRelayServer?: MpvStreamRelayOptions['onServer'];
   /** Returns a confined absolute path for a file reference, or throws. */
   resolveFile: (ref: FileRef) => Promise<string>;
   /** Defaults to "mpv" on PATH. */
@@ -64,7 +61,6 @@ export class MpvMedia implements MediaCapability {
     this.relay = new MpvStreamRelay({
       http: options.http,
       ...(options.log ? { log: options.log } : {}),
-      ...(options.onRelayServer ? { onServer: options.onRelayServer } : {}),
     });
   }
 

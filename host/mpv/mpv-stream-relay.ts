@@ -8,14 +8,13 @@ import { TransportError } from '../../src/platform/platform.ts';
 import type { HttpCapability, HttpHeaders, HttpResponse } from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';
+import { ConnectionLimits } from '../http/connection-limits.ts';
 import { plainResponse } from '../http/plain-response.ts';
 
 export interface MpvStreamRelayOptions {
   /** The guarded transport: every request it makes, and every redirect hop, passes the network guard. */
   http: HttpCapability;
   log?: HostLog;
-  /** Called with each new server, so its connections can be held to the host's limits. */
-  onServer?: (server: Server) => void;
 }
 
 interface Stream {
@@ -83,8 +82,13 @@ export class MpvStreamRelay {
   private listening(): Promise<{ server: Server; origin: string }> {
     if (this.closed) return Promise.reject(new Error('The stream relay has been closed'));
     this.server ??= (async () => {
-      const server = createServer((request, response) => void this.serve(request, response));
-      this.options.onServer?.(server);
+      // Its port is no secret on this machine: a flood of idle connections must not starve mpv.
+      const limits = new ConnectionLimits(this.options.log ? { log: this.options.log } : {});
+      const server = createServer(
+        limits.serverOptions(),
+        (request, response) => void this.serve(request, response),
+      );
+      limits.attach(server);
       server.listen(0, '127.0.0.1');
       await once(server, 'listening');
       const { port } = server.address() as AddressInfo;

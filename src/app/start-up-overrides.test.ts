@@ -4,13 +4,14 @@ import { createContainer, clockProvider, override } from '../core/state/index.ts
 import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
 import { PlayerController } from '../features/player/application/player-controller.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
+import { silentAudioBackend } from '../testing/silent-audio-backend.ts';
 import { sessionDetachTimeLimitMs, startUpOverrides } from './start-up-overrides.ts';
 
 class DetachingPlayer extends PlayerController {
   detaches = 0;
 
   constructor(private readonly detach: () => Promise<void>) {
-    super();
+    super(silentAudioBackend());
   }
 
   override detachSessionRuntime(): Promise<void> {

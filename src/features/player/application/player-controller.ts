@@ -150,7 +150,7 @@ export class PlayerController extends StateController<PlaybackState> {
   private operationGeneration = 0;
   private queueRevision = 0;
   private readonly shuffle = new ShuffleHistory();
-  private disposed = false;
+  private closed = false;
   private usingLocalSource = false;
   private readonly backendChain = new SerialChain();
   private readonly selectionChain = new SerialChain();
@@ -481,9 +481,9 @@ export class PlayerController extends StateController<PlaybackState> {
       this.setError(error);
       return;
     }
-    if (this.disposed) return;
+    if (this.closed) return;
     await this.prefetchQueueNeighbors(ids, index);
-    if (this.disposed) return;
+    if (this.closed) return;
     const queue = this.resolvedQueue(ids);
 
     let resume = options.resumePosition ?? null;
@@ -526,7 +526,7 @@ export class PlayerController extends StateController<PlaybackState> {
           } finally {
             this.holdResumePersistence = false;
           }
-          if (!this.disposed) {
+          if (!this.closed) {
             this.publish({ position: target });
             this.lastResumeStep = resumeStep(target);
           }
@@ -630,13 +630,16 @@ export class PlayerController extends StateController<PlaybackState> {
         }).catch(noop);
         if (!this.isCurrent(generation)) return;
       }
-      if (play && switching) this.suppressBackendPauseFor(openedPauseSuppressionMs, `opened:${track.id}`);
+      // A pause that arrived while the open was under way has paused the engine after it (the
+      // pause runs on the backend chain behind the open): the open then ends paused as well.
+      const playing = play && !this.pauseRequestedWhileLoading;
+      if (playing && switching) this.suppressBackendPauseFor(openedPauseSuppressionMs, `opened:${track.id}`);
       this.publish({
-        status: play ? 'playing' : 'paused',
+        status: playing ? 'playing' : 'paused',
         position: transcoded ? 0 : startPosition,
         clearError: true,
       });
-      if (play) {
+      if (playing) {
         if (this.isExternalOutputActive()) {
           this.backend.setVolume(0).catch(noop);
           this.notifyExternalTrackStarted(track);
@@ -789,7 +792,7 @@ export class PlayerController extends StateController<PlaybackState> {
       this.clearPersistedQueue(),
       this.clearPersistedResume(),
     ]);
-    if (!this.disposed && results.some((result) => result.status === 'rejected')) {
+    if (!this.closed && results.some((result) => result.status === 'rejected')) {
       this.emit(this.emptyState());
     }
   }
@@ -869,7 +872,7 @@ export class PlayerController extends StateController<PlaybackState> {
       const to = Math.min(ids.length - 1, index + hydrateRadius);
       const missing = ids.slice(from, to + 1).filter((id) => !this.trackCache.has(id));
       if (missing.length > 0) this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
-      if (this.disposed) return;
+      if (this.closed) return;
       const now = this.state.effectiveQueueTrackIds;
       if (now.length !== ids.length || now[index] !== ids[index]) return;
       this.publish({ queue: this.resolvedQueue(ids), queueTrackCache: this.trackCache.snapshot() });
@@ -879,7 +882,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   setPlaybackMode(mode: PlaybackMode): void {
-    if (this.disposed || mode === this.state.playbackMode) return;
+    if (this.closed || mode === this.state.playbackMode) return;
     this.publish({ playbackMode: mode });
     this.shuffle.restartAt(this.state.currentIndex, this.state.effectiveQueueTrackIds.length);
   }
@@ -979,8 +982,8 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.closed) return;
+    this.closed = true;
     this.startupStallTimer?.cancel();
     this.startupStallTimer = null;
     this.cancelTranscodedSeekRequests();
@@ -996,7 +999,7 @@ export class PlayerController extends StateController<PlaybackState> {
   // --- Engine events -----------------------------------------------------------------------------
 
   private handlePlaying(playing: boolean): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     const state = this.state;
     const track = state.currentTrack;
     if (track === null) return;
@@ -1032,7 +1035,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private handleBuffering(buffering: boolean): void {
-    if (this.disposed || this.state.currentTrack === null) return;
+    if (this.closed || this.state.currentTrack === null) return;
     if (this.operationGeneration === this.startupGeneration && buffering !== this.startupLastBuffering) {
       this.startupLastBuffering = buffering;
       this.logStartupMilestone(`buffering=${buffering}`);
@@ -1053,7 +1056,7 @@ export class PlayerController extends StateController<PlaybackState> {
   private onStartupStall(generation: number): void {
     this.startupStallTimer = null;
     if (
-      this.disposed ||
+      this.closed ||
       this.operationGeneration !== generation ||
       this.startupSawNonBuffering ||
       this.recoveringFromNetworkError
@@ -1083,7 +1086,7 @@ export class PlayerController extends StateController<PlaybackState> {
       index: this.resolvedCurrentIndex(),
       mode: state.playbackMode,
     });
-    if (this.disposed || !completed) return;
+    if (this.closed || !completed) return;
     this.cancelPendingEofPauseConfirmation();
     if (
       track === null ||
@@ -1125,7 +1128,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private handlePosition(position: number): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     const state = this.state;
     if (state.currentTrack === null) return;
     if (position > 0 && this.operationGeneration === this.startupGeneration && !this.startupFirstPositionLogged) {
@@ -1155,7 +1158,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private handleDuration(duration: number): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     const state = this.state;
     const track = state.currentTrack;
     if (track === null || !(duration > 0)) return;
@@ -1173,7 +1176,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private handleBuffer(buffer: number): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     const state = this.state;
     if (state.currentTrack === null) return;
     const sum = state.isTranscoding || this.streamOriginMs > 0 ? buffer + this.streamOriginMs / 1000 : buffer;
@@ -1181,7 +1184,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private handleAudioBitrate(bitsPerSecond: number | null): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     const state = this.state;
     if (state.isTranscoding) return;
     const track = state.currentTrack;
@@ -1191,7 +1194,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private handleAudioCodec(codec: string | null): void {
-    if (this.disposed || codec === null || codec.trim() === '') return;
+    if (this.closed || codec === null || codec.trim() === '') return;
     const state = this.state;
     if (!state.isTranscoding && state.audioFormat !== null) return;
     const format = normalizeAudioFormat(codec);
@@ -1199,13 +1202,13 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private handleAudioSampleRate(hertz: number | null): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     if (this.state.isTranscoding && hertz !== null && hertz > 0) this.publish({ sampleRateHz: hertz });
   }
 
   /** Until failures are told apart and recovered from, every engine error is the error state. */
   private readonly handleError = notAvailableYet('playback failure handling', (message: string): void => {
-    if (this.disposed || message.trim() === '') return;
+    if (this.closed || message.trim() === '') return;
     this.setError(message);
   });
 
@@ -1241,7 +1244,7 @@ export class PlayerController extends StateController<PlaybackState> {
   private confirmEnginePause(reason: string): void {
     const state = this.state;
     const track = state.currentTrack;
-    if (this.disposed || track === null || state.status !== 'playing') return;
+    if (this.closed || track === null || state.status !== 'playing') return;
     if (this.isAtEofBoundary() && this.willAdvanceAfterCompletion()) {
       const key = this.completionKeyForCurrentTrack();
       if (key === this.lastCompletionKey) {
@@ -1293,7 +1296,7 @@ export class PlayerController extends StateController<PlaybackState> {
   private async advanceAfterCompletion(): Promise<void> {
     const state = this.state;
     trace(`advanceAfterCompletion start trackId=${state.currentTrack?.id ?? ''} mode=${state.playbackMode}`);
-    if (this.disposed || state.currentTrack === null || this.advancingAfterCompletion) return;
+    if (this.closed || state.currentTrack === null || this.advancingAfterCompletion) return;
     this.advancingAfterCompletion = true;
     try {
       const count = state.effectiveQueueTrackIds.length;
@@ -1338,7 +1341,7 @@ export class PlayerController extends StateController<PlaybackState> {
     this.advanceWatchdog = this.clock.setTimeout(() => {
       this.advanceWatchdog = null;
       const state = this.state;
-      if (this.disposed || generation !== this.operationGeneration || state.status !== 'loading') return;
+      if (this.closed || generation !== this.operationGeneration || state.status !== 'loading') return;
       trace(
         `advance watchdog fired but still loading trackId=${state.currentTrack?.id ?? ''} ` +
           `index=${this.resolvedCurrentIndex()}; settling to completed`,
@@ -1429,7 +1432,7 @@ export class PlayerController extends StateController<PlaybackState> {
       error,
     );
     const track = state.currentTrack;
-    if (this.disposed || track === null) return;
+    if (this.closed || track === null) return;
     this.listeningTracker.onPlaybackStopped();
     const text =
       !this.usingLocalSource && this.callbacks.isOfflineAuthenticated()
@@ -1451,7 +1454,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private isCurrent(generation: number): boolean {
-    return !this.disposed && generation === this.operationGeneration;
+    return !this.closed && generation === this.operationGeneration;
   }
 
   /** The current index when it is valid, else the current track's place in the queue, else 0. */
