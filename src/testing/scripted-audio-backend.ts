@@ -60,13 +60,13 @@ export class ScriptedAudioBackend implements AudioPlayerBackend {
     audioCodec: new Stream<string | null>(),
     audioSampleRate: new Stream<number | null>(),
   };
-  private readonly failures = new Map<BackendMethod, unknown[]>();
+  private readonly failures = new Map<BackendMethod, Error[]>();
   private readonly holds = new Map<BackendMethod, ((held: Held) => void)[]>();
   /** Called after each call is recorded: lets a test answer an open with events, say. */
   onCall: ((call: BackendCall) => void) | null = null;
 
   /** The next call of `method` rejects with `error`. */
-  failNext(method: BackendMethod, error: unknown = new Error(`${method} failed`)): void {
+  failNext(method: BackendMethod, error: Error = new Error(`${method} failed`)): void {
     const list = this.failures.get(method) ?? [];
     list.push(error);
     this.failures.set(method, list);

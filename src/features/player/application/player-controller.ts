@@ -1416,7 +1416,7 @@ export class PlayerController extends StateController<PlaybackState> {
   // --- Failures ----------------------------------------------------------------------------------
 
   /** Reopens the current stream after a network failure. */
-  private recoverFromNetworkError(attempt: number, message: string): Promise<void> {
+  protected recoverFromNetworkError(attempt: number, message: string): Promise<void> {
     void attempt;
     void message;
     return notAvailableYet('playback network recovery', Promise.resolve());
