@@ -1,10 +1,172 @@
+import { notAvailableYet } from '../../../base/placeholders.ts';
+import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
+import type { ServerConfig } from '../../../core/config/server-config.ts';
+import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { notifierProvider } from '../../../core/state/index.ts';
-import type { NotifierProvider } from '../../../core/state/index.ts';
-import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
+import type { AsyncValue, NotifierProvider, Ref } from '../../../core/state/index.ts';
+import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
+import type { AuthState } from '../../auth/domain/auth-state.ts';
+import { listeningTrackerProvider } from '../../listening/application/listening-tracker-provider.ts';
+import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
+import { offlinePlaybackSourceResolverProvider } from '../../offline/application/offline-playback-source-resolver-provider.ts';
+import { musicVolumeProvider } from '../../preferences/application/music-volume-provider.ts';
+import { trackPlaybackFailureApiProvider, tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
+import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
+import { PlaybackPersistenceScope } from '../domain/playback-persistence-scope.ts';
+import { defaultStreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
+import { fetchTracksByIds } from './fetch-tracks-by-ids.ts';
+import type { PlayerAudioEffects, PlayerCallbacks } from './player-callbacks.ts';
 import { PlayerController } from './player-controller.ts';
+import { StreamOriginProbe } from './stream-origin-probe.ts';
+import { streamHttpHeaders } from './stream-http-headers.ts';
+
+const done = (): Promise<void> => Promise.resolve();
+
+function fallbackAfterError(error: unknown): void {
+  DiagLog.warn('player', 'fallback_after_error', { error });
+}
+
+function valueOf<T>(value: AsyncValue<T> | undefined): T | null {
+  return value?.hasValue === true ? (value.value ?? null) : null;
+}
+
+/** The key of the signed-in user's queue and resume stores on the configured server; none without both. */
+function persistenceScopeKey(auth: AuthState | null, config: ServerConfig | null): string | null {
+  const session = auth?.session ?? null;
+  if (session === null || config === null) return null;
+  try {
+    return new PlaybackPersistenceScope(config.cacheScopeId, session.stableUserId).storageKey;
+  } catch {
+    // A session without a user name has no stores of its own.
+    return null;
+  }
+}
+
+/** The remote outputs (speaker bridge, local output, AirPlay) follow the player once they exist. */
+const remoteOutputs = notAvailableYet('remote outputs', {
+  isXiaoAiActive: () => false,
+  pushXiaoAiTrack: done,
+  controlXiaoAi: done,
+  isLocalOutputActive: () => false,
+  pushLocalOutputTrack: done,
+  controlLocalOutput: done,
+  seekLocalOutput: done,
+  isAirPlayActive: () => false,
+  pushAirPlayTrack: done,
+  controlAirPlay: done,
+  seekAirPlay: done,
+} satisfies Partial<PlayerCallbacks>);
+
+/** Automatic download and caching of played tracks come with the offline store. */
+const offlineCopies = notAvailableYet('automatic download and cache of played tracks', {
+  isAutoCacheEnabled: () => false,
+  cacheTrack: done,
+  isAutoDownloadEnabled: () => false,
+  downloadTrack: done,
+} satisfies Partial<PlayerCallbacks>);
+
+const effectsWhileLoading: PlayerAudioEffects = { gapless: false, replayGain: 'off' };
+
+/** The callbacks of the music player: each answers from the app's state at the moment it is asked. */
+function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallbacks {
+  const config = () => valueOf(ref.read(serverConfigControllerProvider));
+  return {
+    baseUrl: () => config()?.baseUrl ?? resolveDefaultServerUrl(),
+    isLan: () => config()?.connectionMode === 'lan',
+    transcodingSettings: () => notAvailableYet('transcoding settings', defaultStreamTranscodingSettings),
+    audioEffectsSettings: () => notAvailableYet('audio-effect settings', effectsWhileLoading),
+    isOfflineAuthenticated: () => valueOf(ref.read(authControllerProvider))?.isOfflineAuthenticated ?? false,
+    fetchTracksByIds: (ids) =>
+      fetchTracksByIds(ids, {
+        localTracks: () => ref.read(localMusicControllerProvider).tracks,
+        fetchRemote: (slice) => ref.read(tracksApiProvider).fetchTracksByIds(slice),
+      }),
+    ensureReachableEndpoint: () => ref.read(serverConfigControllerProvider.notifier).ensureReachableEndpoint(),
+    failoverEndpoint: () =>
+      ref.read(serverConfigControllerProvider.notifier).failoverActiveEndpoint(config()?.baseUrl ?? ''),
+    probeStreamOrigin: (uri) => originProbe.probe(uri),
+    cancelStreamOriginRequests: () => originProbe.cancel(),
+    refreshSession: () => ref.read(authControllerProvider.notifier).refreshCurrentSession(),
+    reportPlaybackFailure: (track, reason) => ref.read(trackPlaybackFailureApiProvider).reportFailure(track.id, reason),
+    streamHttpHeaders: () => streamHttpHeaders(config()),
+    ...offlineCopies,
+    ...remoteOutputs,
+  };
+}
+
+/**
+ * Builds the music player on its own backend, wires it to the app and installs its listeners:
+ * the sign-in state picks the queue's scope, the volume preference sets the engine's volume, and
+ * a move to another server address reloads what plays.
+ */
+export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): PlayerController {
+  const originProbe = new StreamOriginProbe(() => ref.read(httpClientProvider));
+  const controller = new PlayerController(backend, {
+    callbacks: playerCallbacks(ref, originProbe),
+    offlineSourceResolver: ref.read(offlinePlaybackSourceResolverProvider),
+    listeningTracker: ref.read(listeningTrackerProvider),
+    clock: ref.clock,
+  });
+  ref.onDispose(() => originProbe.cancel());
+
+  ref.listen(
+    authControllerProvider,
+    (_previous, next) => {
+      const key = persistenceScopeKey(valueOf(next), valueOf(ref.read(serverConfigControllerProvider)));
+      controller.switchPersistenceScope(key).catch(fallbackAfterError);
+    },
+    { fireImmediately: true },
+  );
+  ref.listen(
+    musicVolumeProvider,
+    (_previous, volume) => {
+      controller.setVolume(volume).catch(fallbackAfterError);
+    },
+    { fireImmediately: true },
+  );
+  ref.listen(serverConfigControllerProvider, (previous, next) => {
+    const before = valueOf(previous);
+    const now = valueOf(next);
+    if (before !== null && now !== null && before.baseUrl !== now.baseUrl) {
+      controller.reloadCurrentRemoteSource().catch(fallbackAfterError);
+    }
+  });
+  return controller;
+}
+
+/** The audio backend of the music player; the media engine is reached through it once it is built. */
+function createBackend(): AudioPlayerBackend {
+  const nothing = () => Promise.resolve();
+  const noEvents = () => () => {};
+  return notAvailableYet('media engine backend', {
+    open: nothing,
+    play: nothing,
+    pause: nothing,
+    stop: nothing,
+    seek: nothing,
+    setVolume: nothing,
+    dispose: nothing,
+    setHttpHeaders: nothing,
+    setStreamSeekable: nothing,
+    setGaplessPlayback: nothing,
+    setReplayGain: nothing,
+    onPlaying: noEvents,
+    onBuffering: noEvents,
+    onCompleted: noEvents,
+    onPosition: noEvents,
+    onDuration: noEvents,
+    onBuffer: noEvents,
+    onError: noEvents,
+    onAudioBitrate: noEvents,
+    onAudioCodec: noEvents,
+    onAudioSampleRate: noEvents,
+  });
+}
 
 /** The music player, created on first read and kept for the life of the container. */
 export const playerControllerProvider: NotifierProvider<PlayerController> = notifierProvider(
-  () => new PlayerController(silentAudioBackend()),
+  (ref) => buildPlayerController(ref, createBackend()),
   { name: 'playerControllerProvider' },
 );
