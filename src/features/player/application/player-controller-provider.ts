@@ -4,6 +4,7 @@ import type { ServerConfig } from '../../../core/config/server-config.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
+import { platformProvider } from '../../../core/platform-provider.ts';
 import { notifierProvider } from '../../../core/state/index.ts';
 import type { AsyncValue, NotifierProvider, Ref } from '../../../core/state/index.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
@@ -14,6 +15,7 @@ import { offlinePlaybackSourceResolverProvider } from '../../offline/application
 import { musicVolumeProvider } from '../../preferences/application/music-volume-provider.ts';
 import { trackPlaybackFailureApiProvider, tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
 import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
+import { MpvAudioPlayerBackend } from '../data/mpv-audio-player-backend.ts';
 import { PlaybackPersistenceScope } from '../domain/playback-persistence-scope.ts';
 import { defaultStreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
 import { fetchTracksByIds } from './fetch-tracks-by-ids.ts';
@@ -136,37 +138,11 @@ export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): Pl
   return controller;
 }
 
-/** The audio backend of the music player; the media engine is reached through it once it is built. */
-function createBackend(): AudioPlayerBackend {
-  const nothing = () => Promise.resolve();
-  const noEvents = () => () => {};
-  return notAvailableYet('media engine backend', {
-    open: nothing,
-    play: nothing,
-    pause: nothing,
-    stop: nothing,
-    seek: nothing,
-    setVolume: nothing,
-    dispose: nothing,
-    setHttpHeaders: nothing,
-    setStreamSeekable: nothing,
-    setGaplessPlayback: nothing,
-    setReplayGain: nothing,
-    onPlaying: noEvents,
-    onBuffering: noEvents,
-    onCompleted: noEvents,
-    onPosition: noEvents,
-    onDuration: noEvents,
-    onBuffer: noEvents,
-    onError: noEvents,
-    onAudioBitrate: noEvents,
-    onAudioCodec: noEvents,
-    onAudioSampleRate: noEvents,
-  });
-}
-
-/** The music player, created on first read and kept for the life of the container. */
+/**
+ * The music player, created on first read and kept for the life of the container, with its own
+ * audio backend: the one engine player of the music player is made here, and let go with it.
+ */
 export const playerControllerProvider: NotifierProvider<PlayerController> = notifierProvider(
-  (ref) => buildPlayerController(ref, createBackend()),
+  (ref) => buildPlayerController(ref, MpvAudioPlayerBackend.create(ref.read(platformProvider).media)),
   { name: 'playerControllerProvider' },
 );
