@@ -1,4 +1,8 @@
-import type { AudioPlayerBackend, AudioSource, Unsubscribe } from '../features/player/data/audio-player-backend.ts';
+import type {
+  AudioPlayerBackend,
+  AudioSource,
+  Unsubscribe,
+} from '../features/player/data/audio-player-backend.ts';
 
 export type BackendMethod =
   | 'open'

@@ -24,7 +24,13 @@ function query(uri: URL): Record<string, string> {
 
 describe('buildTrackStreamUri', () => {
   it('is the track stream under the base path with only the session token by default', () => {
-    const uri = buildTrackStreamUri(`${base}/music/`, true, 'flac', 'a/b c', defaultStreamTranscodingSettings);
+    const uri = buildTrackStreamUri(
+      `${base}/music/`,
+      true,
+      'flac',
+      'a/b c',
+      defaultStreamTranscodingSettings,
+    );
     expect(uri.pathname).toBe('/music/api/v1/tracks/a%2Fb%20c/stream');
     expect([...uri.searchParams.keys()]).toEqual(['access_token']);
     expect(uri.searchParams.get('access_token')).toBe('session-token');
@@ -36,7 +42,13 @@ describe('buildTrackStreamUri', () => {
     ['never with force-direct', true, 'flac', { forceDirect: true, enabled: true }, {}],
     ['DFF to FLAC even with force-direct', true, '.DFF', { forceDirect: true }, { transcode: 'flac' }],
     ['DFF to FLAC away from the LAN', false, 'dff', {}, { transcode: 'flac' }],
-    ['when enabled anywhere', false, 'flac', { enabled: true, format: 'aac' }, { transcode: 'aac', bitrate: '192k' }],
+    [
+      'when enabled anywhere',
+      false,
+      'flac',
+      { enabled: true, format: 'aac' },
+      { transcode: 'aac', bitrate: '192k' },
+    ],
     ['lossless targets without a bitrate', true, 'mp3', { format: 'wav' }, { transcode: 'wav' }],
     ['strm proxied by setting', false, 'strm', { strmStrategy: 'proxy' }, { proxy: '1' }],
     ['strm redirected by default', false, 'strm', {}, {}],
@@ -49,7 +61,13 @@ describe('buildTrackStreamUri', () => {
 
   it('puts start and nonce after the transcoding and before the token', () => {
     const uri = buildTrackStreamUri(base, true, 'flac', 't1', policy, 90_000, 7);
-    expect([...uri.searchParams.keys()]).toEqual(['transcode', 'bitrate', 'start_ms', 'seek_nonce', 'access_token']);
+    expect([...uri.searchParams.keys()]).toEqual([
+      'transcode',
+      'bitrate',
+      'start_ms',
+      'seek_nonce',
+      'access_token',
+    ]);
     expect(query(uri)).toMatchObject({ start_ms: '90000', seek_nonce: '7' });
   });
 
@@ -59,6 +77,8 @@ describe('buildTrackStreamUri', () => {
     MediaAccessToken.mediaToken = 'media-token';
     expect(query(buildTrackStreamUri(base, true, 'flac', 't1', policy)).access_token).toBe('media-token');
     MediaAccessToken.useSession(base, 'session-token');
-    expect(query(buildTrackStreamUri('http://elsewhere.example:1', true, 'flac', 't1', policy)).access_token).toBeUndefined();
+    expect(
+      query(buildTrackStreamUri('http://elsewhere.example:1', true, 'flac', 't1', policy)).access_token,
+    ).toBeUndefined();
   });
 });

@@ -10,7 +10,12 @@ function sources(local: string[] = []) {
     fetchRemote: (ids: readonly string[]) => {
       calls.push([...ids]);
       // The server answers in its own order and knows nothing of "gone".
-      return Promise.resolve([...ids].reverse().filter((id) => id !== 'gone').map((id) => sampleTrack(id)));
+      return Promise.resolve(
+        [...ids]
+          .reverse()
+          .filter((id) => id !== 'gone')
+          .map((id) => sampleTrack(id)),
+      );
     },
   };
 }
@@ -18,7 +23,10 @@ function sources(local: string[] = []) {
 describe('fetchTracksByIds', () => {
   it('takes local ids from the device and the rest from the server, in the order asked', async () => {
     const s = sources(['local:/a.flac']);
-    const tracks = await fetchTracksByIds(['local:/a.flac', 's1', 'local:/missing.flac', 's2', 'gone', 's1'], s);
+    const tracks = await fetchTracksByIds(
+      ['local:/a.flac', 's1', 'local:/missing.flac', 's2', 'gone', 's1'],
+      s,
+    );
     expect(tracks.map((track) => track.id)).toEqual(['local:/a.flac', 's1', 's2', 's1']);
     expect(s.calls).toEqual([['s1', 's2', 'gone', 's1']]);
   });
@@ -38,6 +46,11 @@ describe('fetchTracksByIds', () => {
       localTracks: () => [],
       fetchRemote: () => (++call === 2 ? Promise.reject(new Error('503')) : Promise.resolve([])),
     };
-    await expect(fetchTracksByIds(Array.from({ length: 300 }, (_, i) => `s${i}`), failing)).rejects.toThrow('503');
+    await expect(
+      fetchTracksByIds(
+        Array.from({ length: 300 }, (_, i) => `s${i}`),
+        failing,
+      ),
+    ).rejects.toThrow('503');
   });
 });

@@ -88,7 +88,9 @@ describe('the music player in the app', () => {
   it('reloads what plays when the server address moves, not on its first load', async () => {
     player();
     expect(reloads).toBe(0);
-    await app.container.read(serverConfigControllerProvider.notifier).setBaseUrl(server.url.replace('127.0.0.1', 'localhost'));
+    await app.container
+      .read(serverConfigControllerProvider.notifier)
+      .setBaseUrl(server.url.replace('127.0.0.1', 'localhost'));
     expect(reloads).toBe(1);
   });
 });
@@ -108,7 +110,12 @@ describe('the stream-origin probe', () => {
 
   it('cancels the probe before when a new one starts', async () => {
     server.control.set({ method: 'HEAD', path: '/api/v1/tracks/:id/stream', hang: true, times: 1 });
-    server.control.set({ method: 'HEAD', path: '/api/v1/tracks/:id/stream', status: 200, headers: { [streamOriginHeader]: '7' } });
+    server.control.set({
+      method: 'HEAD',
+      path: '/api/v1/tracks/:id/stream',
+      status: 200,
+      headers: { [streamOriginHeader]: '7' },
+    });
     const probe = new StreamOriginProbe(() => app.container.read(httpClientProvider));
     const uri = `${server.url}/api/v1/tracks/${trackId(0)}/stream?transcode=mp3`;
     const first = probe.probe(uri);

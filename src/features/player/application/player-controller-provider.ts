@@ -13,7 +13,10 @@ import { listeningTrackerProvider } from '../../listening/application/listening-
 import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
 import { offlinePlaybackSourceResolverProvider } from '../../offline/application/offline-playback-source-resolver-provider.ts';
 import { musicVolumeProvider } from '../../preferences/application/music-volume-provider.ts';
-import { trackPlaybackFailureApiProvider, tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
+import {
+  trackPlaybackFailureApiProvider,
+  tracksApiProvider,
+} from '../../tracks/application/tracks-api-provider.ts';
 import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
 import { MpvAudioPlayerBackend } from '../data/mpv-audio-player-backend.ts';
 import { PlaybackPersistenceScope } from '../domain/playback-persistence-scope.ts';
@@ -85,13 +88,15 @@ function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallba
         localTracks: () => ref.read(localMusicControllerProvider).tracks,
         fetchRemote: (slice) => ref.read(tracksApiProvider).fetchTracksByIds(slice),
       }),
-    ensureReachableEndpoint: () => ref.read(serverConfigControllerProvider.notifier).ensureReachableEndpoint(),
+    ensureReachableEndpoint: () =>
+      ref.read(serverConfigControllerProvider.notifier).ensureReachableEndpoint(),
     failoverEndpoint: () =>
       ref.read(serverConfigControllerProvider.notifier).failoverActiveEndpoint(config()?.baseUrl ?? ''),
     probeStreamOrigin: (uri) => originProbe.probe(uri),
     cancelStreamOriginRequests: () => originProbe.cancel(),
     refreshSession: () => ref.read(authControllerProvider.notifier).refreshCurrentSession(),
-    reportPlaybackFailure: (track, reason) => ref.read(trackPlaybackFailureApiProvider).reportFailure(track.id, reason),
+    reportPlaybackFailure: (track, reason) =>
+      ref.read(trackPlaybackFailureApiProvider).reportFailure(track.id, reason),
     streamHttpHeaders: () => streamHttpHeaders(config()),
     ...offlineCopies,
     ...remoteOutputs,

@@ -127,7 +127,11 @@ describe('play, pause and stop', () => {
     const h = await playing(2, 't0');
     h.backend.events.position.emit(70);
     h.backend.events.error.emit('connection refused');
-    expect(h.player.state).toMatchObject({ status: 'error', errorMessage: 'connection refused', position: 70 });
+    expect(h.player.state).toMatchObject({
+      status: 'error',
+      errorMessage: 'connection refused',
+      position: 70,
+    });
     await h.player.play();
     expect(h.backend.callsOf('open')[0]?.[2]).toBe(70);
     expect(h.player.state).toMatchObject({ status: 'playing', position: 70, errorMessage: null });
@@ -276,7 +280,9 @@ describe('modes, volume and effects', () => {
   });
 
   it('applies gapless, then replay gain, and logs a failure', async () => {
-    const h = createPlayerHarness({ callbacks: { audioEffectsSettings: () => ({ gapless: true, replayGain: 'album' }) } });
+    const h = createPlayerHarness({
+      callbacks: { audioEffectsSettings: () => ({ gapless: true, replayGain: 'album' }) },
+    });
     await h.player.applyAudioEffects();
     expect(h.backend.calls).toEqual([
       { method: 'setGaplessPlayback', args: [true] },
@@ -284,7 +290,9 @@ describe('modes, volume and effects', () => {
     ]);
     h.backend.failNext('setGaplessPlayback', new TypeError('no engine'));
     await h.player.applyAudioEffects();
-    expect(DiagLog.exportText()).toContain('action=audio_transition_apply_failed fields={error_type: TypeError}');
+    expect(DiagLog.exportText()).toContain(
+      'action=audio_transition_apply_failed fields={error_type: TypeError}',
+    );
   });
 });
 
@@ -314,10 +322,18 @@ describe('remote outputs', () => {
     await h.player.play();
     await h.player.stop();
     expect(told).toEqual([
-      'speaker:t0', 'local:t0', 'airplay:t0',
-      'speaker:pause', 'local:pause', 'airplay:pause',
-      'speaker:play', 'local:play', 'airplay:play',
-      'speaker:stop', 'local:stop', 'airplay:stop',
+      'speaker:t0',
+      'local:t0',
+      'airplay:t0',
+      'speaker:pause',
+      'local:pause',
+      'airplay:pause',
+      'speaker:play',
+      'local:play',
+      'airplay:play',
+      'speaker:stop',
+      'local:stop',
+      'airplay:stop',
     ]);
     expect(h.backend.callsOf('setVolume').every(([volume]) => volume === 0)).toBe(true);
   });

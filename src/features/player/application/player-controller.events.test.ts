@@ -30,7 +30,12 @@ function diagnostics(action: string): string[] {
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `t${i}`);
 
 /** A player playing `id` of `count` ids, past the pause-suppression windows of its open. */
-async function playing(count: number, id: string, mode: PlaybackMode = 'repeatAll', options: PlayerHarnessOptions = {}) {
+async function playing(
+  count: number,
+  id: string,
+  mode: PlaybackMode = 'repeatAll',
+  options: PlayerHarnessOptions = {},
+) {
   const h = createPlayerHarness(options);
   h.player.setPlaybackMode(mode);
   await h.player.setQueueTrackIds(ids(count), id);
@@ -79,7 +84,10 @@ describe('the end of a track', () => {
   });
 
   it('restarts the only track of repeatAll and every track of repeatOne from its start', async () => {
-    for (const [mode, count] of [['repeatOne', 3], ['repeatAll', 1]] as const) {
+    for (const [mode, count] of [
+      ['repeatOne', 3],
+      ['repeatAll', 1],
+    ] as const) {
       const h = await playing(count, 't0', mode);
       h.backend.events.position.emit(239.9);
       h.backend.events.completed.emit(true);
@@ -107,7 +115,9 @@ describe('the end of a track', () => {
     await h.clock.advance(advanceWatchdogMs + 1);
     expect(h.player.state).toMatchObject({ status: 'completed', position: 240, isBuffering: false });
     expect(h.backend.calls).toEqual([]);
-    expect(trace).toContain('queue completed trackId=t1; no automatic successor, foreground service may stop');
+    expect(trace).toContain(
+      'queue completed trackId=t1; no automatic successor, foreground service may stop',
+    );
 
     const paused = await playing(2, 't1', 'sequential');
     paused.backend.events.position.emit(239.5);
@@ -134,7 +144,9 @@ describe('the end of a track', () => {
     expect(h.player.state.status).toBe('loading');
     await h.clock.advance(1);
     expect(h.player.state).toMatchObject({ status: 'completed', position: 240 });
-    expect(trace.some((line) => line.startsWith('advance watchdog fired but still loading trackId=t0'))).toBe(true);
+    expect(trace.some((line) => line.startsWith('advance watchdog fired but still loading trackId=t0'))).toBe(
+      true,
+    );
   });
 
   it('skips up to three entries that fail to open after an automatic advance in sequence', async () => {
@@ -142,12 +154,9 @@ describe('the end of a track', () => {
     for (let i = 0; i < 3; i++) h.backend.failNext('open', new Error(`bad ${i}`));
     h.backend.events.completed.emit(true);
     await settle();
-    expect(h.backend.callsOf('open').map((args) => new URL(args[0] as string).pathname.split('/')[4])).toEqual([
-      't1',
-      't2',
-      't3',
-      't4',
-    ]);
+    expect(
+      h.backend.callsOf('open').map((args) => new URL(args[0] as string).pathname.split('/')[4]),
+    ).toEqual(['t1', 't2', 't3', 't4']);
     expect(h.player.state.status).toBe('playing');
     expect(currentId(h)).toBe('t4');
   });
@@ -247,7 +256,11 @@ describe('audio facts', () => {
     transcoded.backend.events.audioCodec.emit(' mp3float ');
     transcoded.backend.events.audioSampleRate.emit(48_000);
     transcoded.backend.events.audioBitrate.emit(100_000);
-    expect(transcoded.player.state).toMatchObject({ audioFormat: 'mp3', sampleRateHz: 48_000, bitrateKbps: 192 });
+    expect(transcoded.player.state).toMatchObject({
+      audioFormat: 'mp3',
+      sampleRateHz: 48_000,
+      bitrateKbps: 192,
+    });
   });
 });
 
@@ -268,7 +281,9 @@ describe('start-up', () => {
     h.backend.events.duration.emit(240);
     h.backend.events.buffering.emit(false);
     h.backend.events.position.emit(0.5);
-    const milestones = diagnostics('playback_startup_milestone').map((line) => /milestone: ([^,]+)/.exec(line)?.[1]);
+    const milestones = diagnostics('playback_startup_milestone').map(
+      (line) => /milestone: ([^,]+)/.exec(line)?.[1],
+    );
     expect(milestones).toEqual([
       'open_returned',
       'buffering=true',
@@ -302,6 +317,8 @@ describe('start-up', () => {
       [1, '连接超时，正在重新连接'],
       [2, '连接超时，正在重新连接'],
     ]);
-    expect(diagnostics('playback_startup_milestone').filter((line) => line.includes('startup_stalled_recovering'))).toHaveLength(3);
+    expect(
+      diagnostics('playback_startup_milestone').filter((line) => line.includes('startup_stalled_recovering')),
+    ).toHaveLength(3);
   });
 });

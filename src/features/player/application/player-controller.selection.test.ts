@@ -74,10 +74,16 @@ describe('opening a track', () => {
     expect(h.fetches[0]).toEqual(['t0']);
     expect(h.player.state.currentTrack?.title).toBe('Title t0');
 
-    const failing = createPlayerHarness({ callbacks: { fetchTracksByIds: () => Promise.reject(new Error('down')) } });
+    const failing = createPlayerHarness({
+      callbacks: { fetchTracksByIds: () => Promise.reject(new Error('down')) },
+    });
     await failing.player.setQueueTrackIds(['t0'], 't0', [bare]);
     expect(failing.player.state.currentTrack?.title).toBe('cached');
-    expect(trace.some((line) => line.startsWith('resolveQueueTrack metadata refresh failed trackId=t0 errorType=Error'))).toBe(true);
+    expect(
+      trace.some((line) =>
+        line.startsWith('resolveQueueTrack metadata refresh failed trackId=t0 errorType=Error'),
+      ),
+    ).toBe(true);
   });
 
   it('keeps the state when a record cannot be found and nothing was current', async () => {
@@ -108,7 +114,9 @@ describe('opening a track', () => {
 
   it('starts a transcoded stream at its beginning, with the facts of the transcode', async () => {
     const h = createPlayerHarness({
-      callbacks: { transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, lanStrategy: 'transcode' }) },
+      callbacks: {
+        transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, lanStrategy: 'transcode' }),
+      },
     });
     await h.player.select(h.library.get('t0') as Track, { resumePosition: 100 });
     const [uri, , start] = h.backend.callsOf('open')[0] as [string, boolean, number | null];
@@ -214,11 +222,7 @@ describe('opening a track', () => {
 
   it.each<[string, PlayerHarnessOptions['callbacks'], string]>([
     ['no other endpoint answers', { failoverEndpoint: () => Promise.resolve(false) }, 'refused'],
-    [
-      'the other endpoint fails too',
-      { failoverEndpoint: () => Promise.resolve(true) },
-      'refused again',
-    ],
+    ['the other endpoint fails too', { failoverEndpoint: () => Promise.resolve(true) }, 'refused again'],
   ])('shows the open failure when %s', async (_name, callbacks, message) => {
     const h = createPlayerHarness({ callbacks });
     h.backend.failNext('open', new Error('refused'));
@@ -231,7 +235,9 @@ describe('opening a track', () => {
   it('plays a local copy without the server, and never fails it over or caches it', async () => {
     let ensured = 0;
     const h = createPlayerHarness({
-      offlineSourceResolver: { resolve: (id) => Promise.resolve(id === 't0' ? 'file:///music/t0.flac' : null) },
+      offlineSourceResolver: {
+        resolve: (id) => Promise.resolve(id === 't0' ? 'file:///music/t0.flac' : null),
+      },
       callbacks: {
         ensureReachableEndpoint: () => (ensured++, Promise.resolve()),
         isAutoCacheEnabled: () => true,
@@ -331,7 +337,10 @@ describe('the index of a tapped track', () => {
 
   it('refuses an index outside the queue and an initial id that is not in it, changing nothing', async () => {
     const h = createPlayerHarness();
-    await expect(h.player.setQueue([a, b], 2)).rejects.toMatchObject({ name: 'RangeError', argumentName: 'index' });
+    await expect(h.player.setQueue([a, b], 2)).rejects.toMatchObject({
+      name: 'RangeError',
+      argumentName: 'index',
+    });
     await expect(h.player.selectQueueIndex(0)).rejects.toMatchObject({ argumentName: 'index' });
     await expect(h.player.setQueueTrackIds(['a'], 'x')).rejects.toMatchObject({
       name: 'ArgumentError',

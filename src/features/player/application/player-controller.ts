@@ -13,7 +13,11 @@ import { NoopListeningPlaybackTracker } from '../../listening/domain/listening-p
 import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import { noOfflinePlaybackSources } from '../../offline/domain/offline-playback-source-resolver.ts';
 import type { OfflinePlaybackSourceResolver } from '../../offline/domain/offline-playback-source-resolver.ts';
-import { authoritativeBitrate, authoritativeBitrateKbps, sanitizeInstantBitrate } from '../../tracks/domain/track-bitrate.ts';
+import {
+  authoritativeBitrate,
+  authoritativeBitrateKbps,
+  sanitizeInstantBitrate,
+} from '../../tracks/domain/track-bitrate.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../data/audio-player-backend.ts';
 import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-unavailable-exception.ts';
@@ -325,7 +329,9 @@ export class PlayerController extends StateController<PlaybackState> {
   async previous(): Promise<void> {
     const state = this.state;
     const index = this.resolvedCurrentIndex();
-    trace(`previous requested trackId=${state.currentTrack?.id ?? ''} index=${index} mode=${state.playbackMode}`);
+    trace(
+      `previous requested trackId=${state.currentTrack?.id ?? ''} index=${index} mode=${state.playbackMode}`,
+    );
     const ids = state.effectiveQueueTrackIds;
     const count = ids.length;
     if (count === 0) return;
@@ -364,7 +370,11 @@ export class PlayerController extends StateController<PlaybackState> {
     if (options.queue) this.trackCache.remember(options.queue);
     // The index is found in the list as it will be played: with repeats and blanks gone, a
     // position counted in the raw list would name another track or none.
-    const ids = [...normalizedTrackIds(options.queue ? options.queue.map((t) => t.id) : this.state.effectiveQueueTrackIds)];
+    const ids = [
+      ...normalizedTrackIds(
+        options.queue ? options.queue.map((t) => t.id) : this.state.effectiveQueueTrackIds,
+      ),
+    ];
     const id = track.id.trim();
     let index = ids.indexOf(id);
     if (index >= 0) {
@@ -403,7 +413,10 @@ export class PlayerController extends StateController<PlaybackState> {
     }
     const tapped = (tracks[index] as Track).id.trim();
     const ids = normalizedTrackIds(tracks.map((track) => track.id));
-    return this.selectQueueTrack(true, Math.max(0, ids.indexOf(tapped)), true, { queue: tracks, queueTrackIds: ids });
+    return this.selectQueueTrack(true, Math.max(0, ids.indexOf(tapped)), true, {
+      queue: tracks,
+      queueTrackIds: ids,
+    });
   }
 
   /**
@@ -421,7 +434,11 @@ export class PlayerController extends StateController<PlaybackState> {
     const index = ids.indexOf(initialTrackId);
     if (index < 0) {
       return Promise.reject(
-        new ArgumentError(`Invalid argument (initialTrackId): "${initialTrackId}"`, 'initialTrackId', initialTrackId),
+        new ArgumentError(
+          `Invalid argument (initialTrackId): "${initialTrackId}"`,
+          'initialTrackId',
+          initialTrackId,
+        ),
       );
     }
     return this.selectQueueTrack(options.autoplay ?? true, index, true, { queueTrackIds: ids });
@@ -753,7 +770,9 @@ export class PlayerController extends StateController<PlaybackState> {
       throw error;
     }
     this.trackCache.remember(fetched);
-    trace(`resolveQueueTrack success trackId=${id} elapsedMs=${Math.round(this.clock.monotonic() - started)}`);
+    trace(
+      `resolveQueueTrack success trackId=${id} elapsedMs=${Math.round(this.clock.monotonic() - started)}`,
+    );
     return found;
   }
 
@@ -1030,7 +1049,9 @@ export class PlayerController extends StateController<PlaybackState> {
       this.scheduleEofPauseConfirmation('eof');
       return;
     }
-    trace(`playing=false mid-track trackId=${track.id} positionMs=${ms(state.position)}; confirming before pausing`);
+    trace(
+      `playing=false mid-track trackId=${track.id} positionMs=${ms(state.position)}; confirming before pausing`,
+    );
     this.scheduleEofPauseConfirmation('backend');
   }
 
@@ -1043,7 +1064,10 @@ export class PlayerController extends StateController<PlaybackState> {
         if (buffering) {
           this.startupStallTimer?.cancel();
           const generation = this.startupGeneration;
-          this.startupStallTimer = this.clock.setTimeout(() => this.onStartupStall(generation), startupStallMs);
+          this.startupStallTimer = this.clock.setTimeout(
+            () => this.onStartupStall(generation),
+            startupStallMs,
+          );
         } else {
           this.startupSawNonBuffering = true;
           this.logStartupMilestone('first_non_buffering');
@@ -1115,11 +1139,17 @@ export class PlayerController extends StateController<PlaybackState> {
     }
     this.lastCompletionKey = key;
     const advances = this.willAdvanceAfterCompletion();
-    this.publish({ status: advances ? 'loading' : 'completed', position: state.duration, isBuffering: false });
+    this.publish({
+      status: advances ? 'loading' : 'completed',
+      position: state.duration,
+      isBuffering: false,
+    });
     this.listeningTracker.onPlaybackCompleted();
     const index = this.resolvedCurrentIndex();
     if (advances) {
-      trace(`autoAdvance pending trackId=${track.id} index=${index}; keeping foreground service through loading`);
+      trace(
+        `autoAdvance pending trackId=${track.id} index=${index}; keeping foreground service through loading`,
+      );
       this.armAdvanceWatchdog();
     } else {
       trace(`queue completed trackId=${track.id}; no automatic successor, foreground service may stop`);
@@ -1131,7 +1161,11 @@ export class PlayerController extends StateController<PlaybackState> {
     if (this.closed) return;
     const state = this.state;
     if (state.currentTrack === null) return;
-    if (position > 0 && this.operationGeneration === this.startupGeneration && !this.startupFirstPositionLogged) {
+    if (
+      position > 0 &&
+      this.operationGeneration === this.startupGeneration &&
+      !this.startupFirstPositionLogged
+    ) {
       this.startupFirstPositionLogged = true;
       this.logStartupMilestone(`first_position positionMs=${ms(position)}`);
     }
@@ -1229,7 +1263,8 @@ export class PlayerController extends StateController<PlaybackState> {
 
   private isAtEofBoundary(): boolean {
     const state = this.state;
-    if (this.advancingAfterCompletion || state.status === 'completed' || state.status === 'loading') return true;
+    if (this.advancingAfterCompletion || state.status === 'completed' || state.status === 'loading')
+      return true;
     return state.duration > 0 && state.duration - state.position <= eofBoundarySeconds;
   }
 
@@ -1265,7 +1300,9 @@ export class PlayerController extends StateController<PlaybackState> {
       return;
     }
     if (this.isBackendPauseSuppressed()) {
-      trace(`playing=false confirmation skipped inside suppression window trackId=${track.id} reason=${reason}`);
+      trace(
+        `playing=false confirmation skipped inside suppression window trackId=${track.id} reason=${reason}`,
+      );
       return;
     }
     DiagLog.diagnostic('player', 'pause_confirmed', { track_id: track.id, reason });
@@ -1480,7 +1517,11 @@ export class PlayerController extends StateController<PlaybackState> {
 
   private queueFields(ids: readonly string[]): PlaybackStateChanges {
     const frozen = Object.freeze([...ids]);
-    return { queue: this.resolvedQueue(frozen), queueTrackIds: frozen, queueTrackCache: this.trackCache.snapshot() };
+    return {
+      queue: this.resolvedQueue(frozen),
+      queueTrackIds: frozen,
+      queueTrackCache: this.trackCache.snapshot(),
+    };
   }
 
   private emptyState(): PlaybackState {
@@ -1489,7 +1530,9 @@ export class PlayerController extends StateController<PlaybackState> {
 
   private isExternalOutputActive(): boolean {
     return (
-      this.callbacks.isXiaoAiActive() || this.callbacks.isLocalOutputActive() || this.callbacks.isAirPlayActive()
+      this.callbacks.isXiaoAiActive() ||
+      this.callbacks.isLocalOutputActive() ||
+      this.callbacks.isAirPlayActive()
     );
   }
 
@@ -1517,7 +1560,10 @@ export class PlayerController extends StateController<PlaybackState> {
     try {
       this.setState(next);
     } catch (error) {
-      DiagLog.warn('player', 'state_listener_failed', { error, fields: { error_type: errorTypeName(error) } });
+      DiagLog.warn('player', 'state_listener_failed', {
+        error,
+        fields: { error_type: errorTypeName(error) },
+      });
     }
   }
 }

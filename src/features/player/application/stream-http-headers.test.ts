@@ -5,7 +5,10 @@ import { streamHttpHeaders } from './stream-http-headers.ts';
 
 const vendor = createVendorConfig({ primaryRelayDomain: 'relay.example.test' });
 
-function config(baseUrl: string, fields: { isRelayMode?: boolean; fnosToken?: string | null } = {}): ServerConfig {
+function config(
+  baseUrl: string,
+  fields: { isRelayMode?: boolean; fnosToken?: string | null } = {},
+): ServerConfig {
   return new ServerConfig({ baseUrl, isConfigured: true, serverIdentity: 'id', vendor, ...fields });
 }
 
@@ -18,7 +21,11 @@ describe('streamHttpHeaders', () => {
       config('http://192.168.77.5:20001', { isRelayMode: true, fnosToken: 'f1' }),
       { Cookie: 'mode=relay; fnos-token=f1; token=f1' },
     ],
-    ['a host under the relay domain', config('https://nas.relay.example.test/app/tamureed'), { Cookie: 'mode=relay' }],
+    [
+      'a host under the relay domain',
+      config('https://nas.relay.example.test/app/tamureed'),
+      { Cookie: 'mode=relay' },
+    ],
     ['a host that only ends like the relay domain', config('https://xrelay.example.test'), null],
     [
       'a LAN fnOS server with a token',
