@@ -137,6 +137,24 @@ describe('play, pause and stop', () => {
     expect(h.player.state).toMatchObject({ status: 'playing', position: 70, errorMessage: null });
   });
 
+  it('play after the end starts the track from zero, opening it again once the engine has let it go', async () => {
+    const h = await playing(1, 't0');
+    h.player.setPlaybackMode('sequential');
+    h.backend.events.completed.emit(true);
+    expect(h.player.state.status).toBe('completed');
+    await h.player.play();
+    expect(h.backend.methods()).toEqual(['seek', 'play']);
+    expect(h.player.state).toMatchObject({ status: 'playing', position: 0 });
+
+    h.backend.events.completed.emit(true);
+    h.backend.forget();
+    h.backend.failNext('seek', new Error('error running command'));
+    await h.player.play();
+    expect(h.backend.methods()).toEqual(['seek', 'stop', 'setStreamSeekable', 'setHttpHeaders', 'open']);
+    expect(h.backend.callsOf('open')[0]?.slice(1)).toEqual([true, null]);
+    expect(h.player.state).toMatchObject({ status: 'playing', position: 0, errorMessage: null });
+  });
+
   it('a failing engine call is the error state and blocks none of the calls after it', async () => {
     const h = await playing(2, 't0');
     h.backend.failNext('pause', new Error('engine gone'));

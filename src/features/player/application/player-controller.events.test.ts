@@ -98,6 +98,16 @@ describe('the end of a track', () => {
     }
   });
 
+  it('opens the track again in repeatOne when the engine let the ended file go', async () => {
+    const h = await playing(2, 't1', 'repeatOne');
+    h.backend.failNext('seek', new Error('error running command'));
+    h.backend.events.completed.emit(true);
+    await settle();
+    expect(h.backend.methods()).toEqual(['seek', 'stop', 'setStreamSeekable', 'setHttpHeaders', 'open']);
+    expect(h.player.state).toMatchObject({ status: 'playing', position: 0, errorMessage: null });
+    expect(currentId(h)).toBe('t1');
+  });
+
   it('reopens a transcoded track from its start in repeatOne', async () => {
     const h = await playing(2, 't0', 'repeatOne', {
       callbacks: { transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, enabled: true }) },

@@ -240,11 +240,13 @@ export class PlayerController extends StateController<PlaybackState> {
     this.lastCompletionKey = null;
     const wasCompleted = state.status === 'completed';
     try {
+      let ended = false;
       await this.runBackendOperation(async () => {
         if (!this.isCurrent(generation)) return;
         const now = this.state;
-        if (now.status === 'completed' && !now.isTranscoding) {
-          await this.backend.seek(0);
+        if (now.status === 'completed') {
+          ended = !(await this.rewindLoadedSource(now.isTranscoding));
+          if (ended) return;
         } else if (!now.isTranscoding && !isCueCut(now.currentTrack) && now.position > 0) {
           // A restored position is applied to a source that was opened at its start.
           await this.backend.seek(now.position);
@@ -253,6 +255,10 @@ export class PlayerController extends StateController<PlaybackState> {
         if (this.isExternalOutputActive()) await this.backend.setVolume(0);
         await this.backend.play();
       });
+      if (ended) {
+        if (this.isCurrent(generation)) await this.reopenCurrentFromStart();
+        return;
+      }
       if (!this.isCurrent(generation)) return;
       this.publish({ status: 'playing', position: wasCompleted ? 0 : null, clearError: true });
       this.listeningTracker.onPlaybackStarted(track.id);
@@ -1396,20 +1402,22 @@ export class PlayerController extends StateController<PlaybackState> {
   private async restartCurrentTrack(): Promise<void> {
     if (this.state.isTranscoding) {
       // The engine cannot seek back in a transcoded stream: the server sends it again.
-      await this.selectQueueTrack(true, this.resolvedCurrentIndex(), false, {
-        forceReload: true,
-        queueTrackIds: this.state.effectiveQueueTrackIds,
-      });
+      await this.reopenCurrentFromStart();
       return;
     }
     const generation = ++this.operationGeneration;
     try {
+      let ended = false;
       await this.runBackendOperation(async () => {
         if (!this.isCurrent(generation)) return;
-        await this.backend.seek(0);
-        if (!this.isCurrent(generation)) return;
+        ended = !(await this.rewindLoadedSource(false));
+        if (ended || !this.isCurrent(generation)) return;
         await this.backend.play();
       });
+      if (ended) {
+        if (this.isCurrent(generation)) await this.reopenCurrentFromStart();
+        return;
+      }
       if (!this.isCurrent(generation)) return;
       this.publish({ status: 'playing', position: 0, isBuffering: false, clearError: true });
       const track = this.state.currentTrack;
@@ -1421,6 +1429,29 @@ export class PlayerController extends StateController<PlaybackState> {
     } catch (error) {
       this.setOperationError(generation, error);
     }
+  }
+
+  /**
+   * Seeks the open source back to its start; false when there is nothing the engine could seek
+   * in. The engine lets a file go at its end (mpv runs without keep-open), so after a track ended
+   * the seek is refused, and a transcoded stream cannot seek back at all: both are opened again.
+   */
+  private async rewindLoadedSource(transcoded: boolean): Promise<boolean> {
+    if (transcoded) return false;
+    try {
+      await this.backend.seek(0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the current entry again from the server's start, playing, keeping the shuffle history. */
+  private reopenCurrentFromStart(): Promise<void> {
+    return this.selectQueueTrack(true, this.resolvedCurrentIndex(), false, {
+      forceReload: true,
+      queueTrackIds: this.state.effectiveQueueTrackIds,
+    });
   }
 
   // --- Start-up diagnostics ----------------------------------------------------------------------
