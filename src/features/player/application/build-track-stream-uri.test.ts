@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
-import type { StreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
-import { defaultStreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
+import type { PlaybackTranscodingFields } from '../domain/playback-transcoding-settings.ts';
+import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 import { buildTrackStreamUri } from './build-track-stream-uri.ts';
 
 const base = 'http://192.168.77.5:20001';
@@ -10,8 +10,8 @@ beforeEach(() => {
   MediaAccessToken.useSession(base, 'session-token');
 });
 
-const policy: StreamTranscodingSettings = {
-  ...defaultStreamTranscodingSettings,
+const policy: PlaybackTranscodingFields = {
+  ...PlaybackTranscodingSettings.defaults,
   lanStrategy: 'transcode',
   wanStrategy: 'direct',
   format: 'mp3',
@@ -29,14 +29,14 @@ describe('buildTrackStreamUri', () => {
       true,
       'flac',
       'a/b c',
-      defaultStreamTranscodingSettings,
+      PlaybackTranscodingSettings.defaults,
     );
     expect(uri.pathname).toBe('/music/api/v1/tracks/a%2Fb%20c/stream');
     expect([...uri.searchParams.keys()]).toEqual(['access_token']);
     expect(uri.searchParams.get('access_token')).toBe('session-token');
   });
 
-  it.each<[string, boolean, string, Partial<StreamTranscodingSettings>, Record<string, string>]>([
+  it.each<[string, boolean, string, Partial<PlaybackTranscodingFields>, Record<string, string>]>([
     ['by LAN strategy on the LAN', true, 'flac', {}, { transcode: 'mp3', bitrate: '192k' }],
     ['not by LAN strategy away from it', false, 'flac', {}, {}],
     ['never with force-direct', true, 'flac', { forceDirect: true, enabled: true }, {}],

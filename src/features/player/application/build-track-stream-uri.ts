@@ -1,7 +1,7 @@
 import { buildServerUri } from '../../../core/config/build-server-uri.ts';
 import { appendMediaAccessToken, MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { isLosslessTranscodeFormat } from '../../tracks/domain/track-bitrate.ts';
-import type { StreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
+import type { PlaybackTranscodingFields } from '../domain/playback-transcoding-settings.ts';
 
 /**
  * The URL of a track's stream on the server: transcoding by the settings' policy for the current
@@ -14,7 +14,7 @@ export function buildTrackStreamUri(
   isLan: boolean,
   extension: string | null | undefined,
   trackId: string,
-  settings: StreamTranscodingSettings,
+  settings: PlaybackTranscodingFields,
   startMs?: number | null,
   seekNonce?: number | null,
 ): URL {

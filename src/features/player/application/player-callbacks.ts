@@ -1,16 +1,9 @@
 import type { Track } from '../../tracks/domain/track.ts';
-import type { ReplayGainMode } from '../domain/replay-gain-mode.ts';
-import type { StreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
-import { defaultStreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
+import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
+import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 
 /** What the smart-speaker bridge can be told. */
 export type XiaoAiControlAction = 'play' | 'pause' | 'stop' | 'next' | 'previous';
-
-/** What the player applies of the audio-effect settings. */
-export interface PlayerAudioEffects {
-  readonly gapless: boolean;
-  readonly replayGain: ReplayGainMode;
-}
 
 /**
  * How the music player reaches the rest of the app. Each callback answers from the app's state
@@ -22,8 +15,8 @@ export interface PlayerCallbacks {
   baseUrl(): string;
   /** The active server address is on the local network. */
   isLan(): boolean;
-  transcodingSettings(): StreamTranscodingSettings;
-  audioEffectsSettings(): PlayerAudioEffects;
+  transcodingSettings(): PlaybackTranscodingSettings;
+  audioEffectsSettings(): AudioEffectsSettings;
   isOfflineAuthenticated(): boolean;
   /** The records of the ids, in request order; ids without a record are left out. */
   fetchTracksByIds(ids: readonly string[]): Promise<readonly Track[]>;
@@ -63,8 +56,8 @@ const done = (): Promise<void> => Promise.resolve();
 export const inertPlayerCallbacks: PlayerCallbacks = Object.freeze({
   baseUrl: () => '',
   isLan: () => false,
-  transcodingSettings: () => defaultStreamTranscodingSettings,
-  audioEffectsSettings: () => ({ gapless: false, replayGain: 'off' as const }),
+  transcodingSettings: () => PlaybackTranscodingSettings.defaults,
+  audioEffectsSettings: () => AudioEffectsSettings.defaults,
   isOfflineAuthenticated: () => false,
   fetchTracksByIds: () => Promise.resolve([]),
   ensureReachableEndpoint: done,

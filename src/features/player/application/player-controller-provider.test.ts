@@ -12,6 +12,9 @@ import { PendingWrites } from '../../../testing/pending-writes.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
+import { settle } from '../../../testing/player-harness.ts';
+import { audioEffectsKeys } from '../domain/audio-effects-settings.ts';
+import { audioEffectsProvider } from './audio-effects-provider.ts';
 import { buildPlayerController, playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
 import { StreamOriginProbe, streamOriginHeader } from './stream-origin-probe.ts';
@@ -83,6 +86,31 @@ describe('the music player in the app', () => {
     expect(backend.callsOf('setVolume')).toEqual([[100], [40]]);
     await player().setVolume(150);
     expect(backend.callsOf('setVolume').at(-1)).toEqual([100]);
+  });
+
+  it('applies the audio-effect settings when they load and when they change, not when the same values load again', async () => {
+    await app.preferences.setBool(audioEffectsKeys.gapless, true);
+    await app.preferences.setString(audioEffectsKeys.replayGain, 'album');
+    player();
+    const effects = async () => {
+      await app.container.read(audioEffectsProvider.future);
+      await settle();
+      return backend.calls.filter(
+        (call) => call.method === 'setGaplessPlayback' || call.method === 'setReplayGain',
+      );
+    };
+    expect(await effects()).toEqual([
+      { method: 'setGaplessPlayback', args: [true] },
+      { method: 'setReplayGain', args: ['album'] },
+    ]);
+    app.container.invalidate(audioEffectsProvider);
+    expect(await effects()).toHaveLength(2);
+    await app.preferences.setString(audioEffectsKeys.replayGain, 'track');
+    app.container.invalidate(audioEffectsProvider);
+    expect((await effects()).slice(2)).toEqual([
+      { method: 'setGaplessPlayback', args: [true] },
+      { method: 'setReplayGain', args: ['track'] },
+    ]);
   });
 
   it('reloads what plays when the server address moves, not on its first load', async () => {

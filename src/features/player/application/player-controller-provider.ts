@@ -20,9 +20,12 @@ import {
 import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
 import { MpvAudioPlayerBackend } from '../data/mpv-audio-player-backend.ts';
 import { PlaybackPersistenceScope } from '../domain/playback-persistence-scope.ts';
-import { defaultStreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
+import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
+import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
+import { audioEffectsProvider } from './audio-effects-provider.ts';
+import { playbackTranscodingProvider } from './playback-transcoding-provider.ts';
 import { fetchTracksByIds } from './fetch-tracks-by-ids.ts';
-import type { PlayerAudioEffects, PlayerCallbacks } from './player-callbacks.ts';
+import type { PlayerCallbacks } from './player-callbacks.ts';
 import { PlayerController } from './player-controller.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
 import { streamHttpHeaders } from './stream-http-headers.ts';
@@ -72,16 +75,15 @@ const offlineCopies = notAvailableYet('automatic download and cache of played tr
   downloadTrack: done,
 } satisfies Partial<PlayerCallbacks>);
 
-const effectsWhileLoading: PlayerAudioEffects = { gapless: false, replayGain: 'off' };
-
 /** The callbacks of the music player: each answers from the app's state at the moment it is asked. */
 function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallbacks {
   const config = () => valueOf(ref.read(serverConfigControllerProvider));
   return {
     baseUrl: () => config()?.baseUrl ?? resolveDefaultServerUrl(),
     isLan: () => config()?.connectionMode === 'lan',
-    transcodingSettings: () => notAvailableYet('transcoding settings', defaultStreamTranscodingSettings),
-    audioEffectsSettings: () => notAvailableYet('audio-effect settings', effectsWhileLoading),
+    transcodingSettings: () =>
+      valueOf(ref.read(playbackTranscodingProvider)) ?? PlaybackTranscodingSettings.defaults,
+    audioEffectsSettings: () => valueOf(ref.read(audioEffectsProvider)) ?? AudioEffectsSettings.defaults,
     isOfflineAuthenticated: () => valueOf(ref.read(authControllerProvider))?.isOfflineAuthenticated ?? false,
     fetchTracksByIds: (ids) =>
       fetchTracksByIds(ids, {
@@ -130,6 +132,19 @@ export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): Pl
     musicVolumeProvider,
     (_previous, volume) => {
       controller.setVolume(volume).catch(fallbackAfterError);
+    },
+    { fireImmediately: true },
+  );
+  // Heard from the start: the settings may be loaded already, and their first value is applied
+  // like any change, since nothing was applied before it.
+  ref.listen(
+    audioEffectsProvider,
+    (previous, next) => {
+      const before = valueOf(previous);
+      const now = valueOf(next);
+      if (now !== null && (before === null || !now.equals(before))) {
+        controller.applyAudioEffects().catch(fallbackAfterError);
+      }
     },
     { fireImmediately: true },
   );

@@ -3,6 +3,7 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
 import { createPlayerHarness, cyclingRandom, sampleTrack } from '../../../testing/player-harness.ts';
 import type { PlayerHarness } from '../../../testing/player-harness.ts';
+import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
 
@@ -299,7 +300,10 @@ describe('modes, volume and effects', () => {
 
   it('applies gapless, then replay gain, and logs a failure', async () => {
     const h = createPlayerHarness({
-      callbacks: { audioEffectsSettings: () => ({ gapless: true, replayGain: 'album' }) },
+      callbacks: {
+        audioEffectsSettings: () =>
+          new AudioEffectsSettings({ ...AudioEffectsSettings.defaults, gapless: true, replayGain: 'album' }),
+      },
     });
     await h.player.applyAudioEffects();
     expect(h.backend.calls).toEqual([

@@ -4,7 +4,7 @@ import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.t
 import { createPlayerHarness, sampleTrack, settle } from '../../../testing/player-harness.ts';
 import type { PlayerHarness, PlayerHarnessOptions } from '../../../testing/player-harness.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
-import { defaultStreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
+import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 import {
   advanceWatchdogMs,
   openedPauseSuppressionMs,
@@ -110,7 +110,9 @@ describe('the end of a track', () => {
 
   it('reopens a transcoded track from its start in repeatOne', async () => {
     const h = await playing(2, 't0', 'repeatOne', {
-      callbacks: { transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, enabled: true }) },
+      callbacks: {
+        transcodingSettings: () => PlaybackTranscodingSettings.defaults.copyWith({ enabled: true }),
+      },
     });
     h.backend.events.completed.emit(true);
     await settle();
@@ -261,7 +263,9 @@ describe('audio facts', () => {
     expect(direct.player.state).toMatchObject({ audioFormat: 'flac', sampleRateHz: 44_100 });
 
     const transcoded = await playing(1, 't0', 'repeatAll', {
-      callbacks: { transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, enabled: true }) },
+      callbacks: {
+        transcodingSettings: () => PlaybackTranscodingSettings.defaults.copyWith({ enabled: true }),
+      },
     });
     transcoded.backend.events.audioCodec.emit(' mp3float ');
     transcoded.backend.events.audioSampleRate.emit(48_000);

@@ -5,7 +5,7 @@ import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { createPlayerHarness, sampleTrack, settle } from '../../../testing/player-harness.ts';
 import type { PlayerHarnessOptions } from '../../../testing/player-harness.ts';
 import type { Track } from '../../tracks/domain/track.ts';
-import { defaultStreamTranscodingSettings } from '../domain/stream-transcoding-settings.ts';
+import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 import type { PlaybackStatus } from '../domain/playback-state.ts';
 import { playerTrackCacheLimit, PlayerTrackCache } from './player-track-cache.ts';
 
@@ -115,7 +115,8 @@ describe('opening a track', () => {
   it('starts a transcoded stream at its beginning, with the facts of the transcode', async () => {
     const h = createPlayerHarness({
       callbacks: {
-        transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, lanStrategy: 'transcode' }),
+        transcodingSettings: () =>
+          PlaybackTranscodingSettings.defaults.copyWith({ lanStrategy: 'transcode' }),
       },
     });
     await h.player.select(h.library.get('t0') as Track, { resumePosition: 100 });
@@ -138,7 +139,7 @@ describe('opening a track', () => {
     const h = createPlayerHarness({
       tracks: [strm],
       callbacks: {
-        transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, strmStrategy: 'proxy' }),
+        transcodingSettings: () => PlaybackTranscodingSettings.defaults.copyWith({ strmStrategy: 'proxy' }),
         streamHttpHeaders: () => ({ Cookie: 'mode=relay' }),
       },
     });
@@ -189,7 +190,7 @@ describe('opening a track', () => {
     const h = createPlayerHarness({
       callbacks: {
         isLan: () => isLan,
-        transcodingSettings: () => ({ ...defaultStreamTranscodingSettings, enabled: transcoding }),
+        transcodingSettings: () => PlaybackTranscodingSettings.defaults.copyWith({ enabled: transcoding }),
         isAutoDownloadEnabled: () => download,
         isAutoCacheEnabled: () => cache,
         downloadTrack: (track) => (kept.push(`download`), Promise.resolve(void track)),

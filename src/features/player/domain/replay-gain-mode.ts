@@ -1,12 +1,11 @@
-/** The engine's replay-gain mode; the member's name is what the engine is given. */
+/** How the engine levels loudness: off, per track, or per album. The name is what the engine gets. */
 export type ReplayGainMode = 'off' | 'track' | 'album';
 
-const members: readonly ReplayGainMode[] = ['off', 'track', 'album'];
+export const replayGainModes: readonly ReplayGainMode[] = ['off', 'track', 'album'];
 
 export const ReplayGainMode = {
-  values: members,
-  /** The member of exactly this name (case counts); `off` for anything else. */
+  /** The member of exactly this name (case-sensitive); `off` for anything else, none included. */
   fromName(name: string | null | undefined): ReplayGainMode {
-    return members.find((member) => member === name) ?? 'off';
+    return replayGainModes.find((mode) => mode === name) ?? 'off';
   },
 } as const;
