@@ -143,8 +143,9 @@ describe('playing music on the engine', () => {
   it('gives the engine 100 for a volume of 150', async () => {
     const player = await open();
     await player.setVolume(150);
-    expect(engineProperties.filter((entry) => entry.startsWith('volume='))).toContain('volume=100');
-    expect(engineProperties.at(-1)).toBe('volume=100');
+    const volumes = engineProperties.filter((entry) => entry.startsWith('volume='));
+    expect(volumes.at(-1)).toBe('volume=100');
+    expect(volumes).not.toContain('volume=150');
   });
 });
 
