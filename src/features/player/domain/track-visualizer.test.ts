@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, TrackVisualizer } from './track-visualizer.ts';
+import { TrackVisualizer } from './track-visualizer.ts';
 
 const visualizer = (fields: Partial<ConstructorParameters<typeof TrackVisualizer>[0]>) =>
   new TrackVisualizer({ ...TrackVisualizer.empty, ...fields });
@@ -46,14 +46,6 @@ describe('TrackVisualizer.fromJson', () => {
 
   it('reads the band frequencies, a non-number as 0', () => {
     expect(TrackVisualizer.fromJson({ band_hz: [100, '200', 400.5] }).bandHz).toEqual([100, 0, 400.5]);
-  });
-
-  it.each(['QQ==', 'QUI=', 'QUJD', 'QUI'])('decodes Base64 %j like the standard decoder', (text) => {
-    expect(decodeBase64(text)).toEqual(new Uint8Array(Buffer.from(text, 'base64')));
-  });
-
-  it.each(['Q', 'QQ=', 'Q===', 'QU I=', 'QU-_'])('refuses %j as Base64', (text) => {
-    expect(decodeBase64(text)).toBeNull();
   });
 });
 

@@ -1,3 +1,5 @@
+import { readBase64 } from '../../../base/base64.ts';
+
 /** The Nyquist frequency assumed when a file's sample rate is unknown. */
 const fallbackNyquistHz = 22050;
 /** A band counts as carrying sound up to the cut-off when its peak reaches this level. */
@@ -22,38 +24,10 @@ function numbersFrom(value: Json): number[] {
     : [];
 }
 
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const base64Values = new Map([...base64Alphabet].map((char, index) => [char, index]));
-
-/**
- * Standard Base64 (padding optional): the bytes, or null for text that is not Base64 at all
- * (another alphabet, blanks, a length no encoding gives).
- */
-export function decodeBase64(text: string): Uint8Array | null {
-  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
-  if (body.length !== text.length && text.length % 4 !== 0) return null;
-  if (body.length % 4 === 1) return null;
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let count = 0;
-  let at = 0;
-  for (const char of body) {
-    const value = base64Values.get(char);
-    if (value === undefined) return null;
-    bits = (bits << 6) | value;
-    count += 6;
-    if (count >= 8) {
-      count -= 8;
-      out[at++] = (bits >> count) & 0xff;
-    }
-  }
-  return out;
-}
-
 function framesFrom(json: Record<string, Json>): number[] {
   const encoded = json.frames_b64;
   if (typeof encoded === 'string' && encoded !== '') {
-    const bytes = decodeBase64(encoded);
+    const bytes = readBase64(encoded);
     return bytes ? Array.from(bytes, (byte) => byte / 255) : [];
   }
   return numbersFrom(json.frames);
