@@ -10,6 +10,7 @@ import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
 import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
+import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
@@ -32,6 +33,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', healthRoutes());
   app.route('/', authRoutes(model));
   app.route('/', mediaRoutes(model));
+  app.route('/', lyricsRoutes(model));
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));
   app.route('/', lyricsSearchRoutes(model));

@@ -9,6 +9,7 @@ import { audiobookContinueProvider } from '../features/audiobooks/application/au
 import { AuthState } from '../features/auth/domain/auth-state.ts';
 import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
 import { lyricsProvider } from '../features/lyrics/application/lyrics-provider.ts';
+import { Lyrics } from '../features/lyrics/domain/lyrics.ts';
 import { onlineLyricsControllerProvider } from '../features/lyrics/application/online-lyrics-controller-provider.ts';
 import {
   LibraryEventStream,
@@ -128,7 +129,7 @@ describe('the reactions to the sign-in state', () => {
       }),
       override(lyricsProvider, (_ref: Ref, trackId: string) => {
         builds.lyrics += 1;
-        return { trackId, content: '' };
+        return new Lyrics(trackId, '');
       }),
     ];
     return { builds, overrides };

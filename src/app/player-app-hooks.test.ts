@@ -48,7 +48,7 @@ class CountingPlayer extends PlayerController {
 
   constructor(status: PlaybackStatus) {
     super();
-    this.setState({ currentTrack: null, status });
+    this.setState({ ...this.state, status });
   }
 
   override restorePlaybackProgress(): Promise<void> {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../base/clock.ts';
+import { artworkCacheUserProvider } from '../core/artwork/artwork-cache-user-provider.ts';
 import { createContainer, clockProvider, override } from '../core/state/index.ts';
+import { AuthController } from '../features/auth/application/auth-controller.ts';
+import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
+import { AuthSession } from '../features/auth/domain/auth-session.ts';
+import { AuthState } from '../features/auth/domain/auth-state.ts';
 import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
 import { PlayerController } from '../features/player/application/player-controller.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
@@ -59,5 +64,28 @@ describe('the session-detach hook of start-up', () => {
     await clock.advance(1);
     await run;
     expect(done).toBe(true);
+  });
+});
+
+describe('the owner of the artwork cache', () => {
+  class SignIn extends AuthController {
+    protected override build(): AuthState {
+      return new AuthState({ isInitialized: true, session: null, connectionState: 'online' });
+    }
+
+    signIn(username: string): void {
+      const session = new AuthSession({ token: 't', username, serverBaseUrl: 'http://s' });
+      this.setData(new AuthState({ isInitialized: true, session, connectionState: 'online' }));
+    }
+  }
+
+  it('is the signed-in user, and nobody while signed out', () => {
+    const container = createContainer({
+      overrides: [...startUpOverrides(), override(authControllerProvider, (ref) => new SignIn(ref))],
+    });
+    const signIn = container.read(authControllerProvider.notifier) as SignIn;
+    expect(container.read(artworkCacheUserProvider)).toBeNull();
+    signIn.signIn(' Alice ');
+    expect(container.read(artworkCacheUserProvider)).toBe('alice');
   });
 });

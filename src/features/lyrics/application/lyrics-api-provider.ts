@@ -1,13 +1,26 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { provider } from '../../../core/state/index.ts';
-import type { Provider } from '../../../core/state/index.ts';
-import type { LyricsApi } from '../data/lyrics-api.ts';
+import type { Provider, Ref } from '../../../core/state/index.ts';
+import { offlineCachedLyricsProvider } from '../../offline/application/offline-cached-lyrics-provider.ts';
+import { LyricsApi } from '../data/lyrics-api.ts';
+import { Lyrics } from '../domain/lyrics.ts';
 
-/** The lyrics API; start-up replaces it with the one that reads "not found" as empty lyrics. */
+/** The lyrics kept on the device for the track, read once (held while it loads) and not watched. */
+async function cachedLyrics(ref: Ref, trackId: string): Promise<Lyrics | null> {
+  const subscription = ref.listen(offlineCachedLyricsProvider(trackId).future, () => {});
+  try {
+    const cached = await subscription.read();
+    return cached ? new Lyrics(trackId, cached.content) : null;
+  } finally {
+    subscription.close();
+  }
+}
+
+/**
+ * The lyrics API over the shared HTTP client (a new client gives a new API), preferring lyrics
+ * kept on the device. Start-up replaces it with the one that reads "not found" as empty lyrics.
+ */
 export const lyricsApiProvider: Provider<LyricsApi> = provider<LyricsApi>(
-  () =>
-    notAvailableYet('lyrics API', {
-      fetchLyrics: (trackId: string) => Promise.resolve({ trackId, content: '' }),
-    }),
+  (ref) => new LyricsApi(ref.watch(httpClientProvider), (trackId) => cachedLyrics(ref, trackId)),
   { name: 'lyricsApiProvider' },
 );

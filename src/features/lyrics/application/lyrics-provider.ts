@@ -1,11 +1,13 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { asyncFamily } from '../../../core/state/index.ts';
 import type { AsyncProvider, FamilyOf } from '../../../core/state/index.ts';
 import type { Lyrics } from '../domain/lyrics.ts';
-import { lyricsApiProvider } from './lyrics-api-provider.ts';
+import { readLyricsWithOverrides } from './read-lyrics-with-overrides.ts';
 
-/** A track's lyrics, by track id, dropped when unwatched; invalidating the family refetches them all. */
+/**
+ * A track's lyrics by track id, for every lyrics view; dropped when unwatched. Invalidating the
+ * family reads every watched track anew.
+ */
 export const lyricsProvider: FamilyOf<AsyncProvider<Lyrics>, string> = asyncFamily<Lyrics, string>(
-  (ref, trackId) => notAvailableYet('lyrics loading', ref.watch(lyricsApiProvider).fetchLyrics(trackId)),
+  (ref, trackId) => readLyricsWithOverrides(ref, trackId),
   { name: 'lyricsProvider' },
 ).autoDispose();

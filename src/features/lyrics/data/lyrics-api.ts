@@ -1,6 +1,46 @@
-import type { Lyrics } from '../domain/lyrics.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { ApiError } from '../../../core/network/api-error.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
+import { HostUnavailable } from '../../../platform/platform.ts';
+import { Lyrics } from '../domain/lyrics.ts';
 
-/** The server's lyrics of a track. */
-export interface LyricsApi {
-  fetchLyrics(trackId: string): Promise<Lyrics>;
+/** The lyrics kept on the device for a track, null when there are none. */
+export type CachedLyricsLookup = (trackId: string) => Promise<Lyrics | null>;
+
+const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
+
+/**
+ * The server's lyrics of a track, over the shared HTTP client (active endpoint, bearer token,
+ * failover). With a cached-lyrics lookup, lyrics kept on the device win and need no request.
+ */
+export class LyricsApi {
+  constructor(
+    protected readonly client: HttpClient,
+    private readonly cachedLyricsLookup: CachedLyricsLookup | null = null,
+  ) {}
+
+  /**
+   * The track's lyrics; fails with `ApiError` (a 404 too: the server has none). A track on the
+   * device ("local:") is unknown to the server and has empty lyrics here. A host that is gone
+   * stays `HostUnavailable`, so that nobody reads it as the server failing.
+   */
+  async fetchLyrics(trackId: string): Promise<Lyrics> {
+    if (this.cachedLyricsLookup) {
+      try {
+        const cached = await this.cachedLyricsLookup(trackId);
+        if (cached) return cached;
+      } catch (error) {
+        DiagLog.warn('lyrics', 'cache_fallback', { error, stackTrace: stackOf(error) });
+      }
+    }
+    if (trackId.startsWith('local:')) return new Lyrics(trackId, '');
+    try {
+      const response = await this.client.get(`/api/v1/tracks/${encodeURIComponent(trackId)}/lyrics`);
+      return Lyrics.fromJson(trackId, response.data);
+    } catch (error) {
+      if (error instanceof HostUnavailable) throw error;
+      DiagLog.error('lyrics', 'operation_failed', { error, stackTrace: stackOf(error) });
+      throw ApiError.fromObject(error);
+    }
+  }
 }

@@ -1,16 +1,14 @@
-import type { HttpClient } from '../../../core/network/http-client.ts';
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { loadLyricsAllowingNotFound } from './load-lyrics-allowing-not-found.ts';
+import { LyricsApi } from './lyrics-api.ts';
 import type { Lyrics } from '../domain/lyrics.ts';
-import type { LyricsApi } from './lyrics-api.ts';
 
 /**
  * The lyrics API as the app uses it: a track the server has no lyrics for (404) has empty
- * lyrics, not a failure; every other failure reaches the caller.
+ * lyrics, not a failure (the failed request is still logged); every other failure reaches the
+ * caller.
  */
-export class LyricsNotFoundFallbackApi implements LyricsApi {
-  constructor(readonly client: HttpClient) {}
-
-  fetchLyrics(trackId: string): Promise<Lyrics> {
-    return notAvailableYet('lyrics fetch', Promise.resolve({ trackId, content: '' }));
+export class LyricsNotFoundFallbackApi extends LyricsApi {
+  override fetchLyrics(trackId: string): Promise<Lyrics> {
+    return loadLyricsAllowingNotFound(() => super.fetchLyrics(trackId), trackId);
   }
 }

@@ -5,7 +5,7 @@ import type { PlaybackState } from '../domain/playback-state.ts';
 /** The music player. Until playback is built it holds nothing, so there is nothing to let go of. */
 export class PlayerController extends StateController<PlaybackState> {
   constructor() {
-    super({ currentTrack: null, status: 'idle' });
+    super({ currentTrack: null, status: 'idle', position: 0 });
   }
 
   /** Lets go of the current session: stores the resume point, empties the queue, stops the engine. */

@@ -6,4 +6,6 @@ export interface PlaybackState {
   /** The track in the player; null while nothing is loaded. */
   readonly currentTrack: unknown;
   readonly status: PlaybackStatus;
+  /** Milliseconds from the start of the track; a new value whenever the player reports progress or seeks. */
+  readonly position: number;
 }

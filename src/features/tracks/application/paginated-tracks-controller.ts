@@ -84,16 +84,24 @@ export function filterAndSortTracks(
   return Object.freeze(keyed.map((entry) => entry.track));
 }
 
-/** The first list, then each track of the second whose id has not been seen yet. */
-export function mergeTracks(first: readonly Track[], second: readonly Track[]): readonly Track[] {
-  const seen = new Set(first.map((track) => track.id));
-  const out = [...first];
+/**
+ * The first list as it is (its own repeats stay), then each track of the second whose id has not
+ * been seen yet. `seen` may hand in the ids of the first list; it then comes back holding the ids
+ * of the result.
+ */
+export function mergeTracks(
+  first: readonly Track[],
+  second: readonly Track[],
+  seen: Set<string> = new Set(first.map((track) => track.id)),
+): readonly Track[] {
+  const added: Track[] = [];
   for (const track of second) {
     if (seen.has(track.id)) continue;
     seen.add(track.id);
-    out.push(track);
+    added.push(track);
   }
-  return Object.freeze(out);
+  // One copy of a long window, not a copy grown track by track.
+  return Object.freeze(first.concat(added));
 }
 
 /**
@@ -109,6 +117,9 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
   private operation = 0;
   /** Keyed by `TrackPageCacheKey.text`; the map's order is the recency, oldest first. */
   private readonly cache = new Map<string, TracksPageResult>();
+  /** The ids of the window `windowIdsOf`, the last one `merged` made. */
+  private windowIds = new Set<string>();
+  private windowIdsOf: readonly Track[] | undefined;
 
   constructor(private readonly ref: Ref) {
     super();
@@ -179,7 +190,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       this.show(
         new PaginatedTracksState({
           ...current,
-          tracks: mergeTracks(current.tracks, page.trackList.tracks),
+          tracks: this.merged(current.tracks, page.trackList.tracks),
           total: page.trackList.total,
           fallback: page.fallback,
           isLoadingMore: false,
@@ -210,7 +221,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       this.show(
         new PaginatedTracksState({
           ...current,
-          tracks: mergeTracks(page.trackList.tracks, current.tracks),
+          tracks: this.merged(page.trackList.tracks, current.tracks),
           total: page.trackList.total,
           fallback: page.fallback,
           offset,
@@ -364,6 +375,18 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       .fetchTracksPage(
         new TrackPageRequest({ limit: tracksPageSize, offset, query, sort, order, libraryId }),
       );
+  }
+
+  /**
+   * `mergeTracks`, with the ids of the window kept for the next page: appending a page to the
+   * window it made last costs the page, however long the window has grown.
+   */
+  private merged(first: readonly Track[], second: readonly Track[]): readonly Track[] {
+    const seen = this.windowIdsOf === first ? this.windowIds : new Set(first.map((track) => track.id));
+    const result = mergeTracks(first, second, seen);
+    this.windowIds = seen;
+    this.windowIdsOf = result;
+    return result;
   }
 
   private currentLibraryId(): string {

@@ -1,6 +1,6 @@
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { isJsonMap } from '../domain/json-readers.ts';
-import type { JsonMap } from '../domain/json-readers.ts';
+import { isJsonMap } from '../domain/track.ts';
+import type { JsonMap } from '../domain/track.ts';
 import { LyricSearchResult } from '../domain/lyric-search-result.ts';
 import { isLocalTrackId, Track } from '../domain/track.ts';
 import { TrackList } from '../domain/track-list.ts';

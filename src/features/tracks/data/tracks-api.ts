@@ -3,7 +3,7 @@ import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
 import { HostUnavailable } from '../../../platform/platform.ts';
-import { isJsonMap, textFormOf } from '../domain/json-readers.ts';
+import { isJsonMap, textFormOf } from '../domain/track.ts';
 import { libraryQueryParameter } from '../domain/library-id.ts';
 import type { LyricSearchResult } from '../domain/lyric-search-result.ts';
 import type { Track } from '../domain/track.ts';

@@ -1,5 +1,5 @@
-import { isJsonMap, textFormOf } from './json-readers.ts';
-import type { JsonMap } from './json-readers.ts';
+import { isJsonMap, textFormOf } from './track.ts';
+import type { JsonMap } from './track.ts';
 import { trackFromJson } from './track.ts';
 import type { Track } from './track.ts';
 

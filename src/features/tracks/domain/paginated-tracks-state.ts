@@ -32,7 +32,8 @@ export class PaginatedTracksState {
   readonly fallback: boolean;
 
   constructor(fields: PaginatedTracksStateFields) {
-    this.tracks = Object.freeze([...fields.tracks]);
+    // A frozen list is shared as it is: a window of 100,000 tracks is not copied for each state.
+    this.tracks = Object.isFrozen(fields.tracks) ? fields.tracks : Object.freeze([...fields.tracks]);
     this.total = fields.total;
     this.query = fields.query;
     this.sort = fields.sort;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime } from './json-readers.ts';
+import { parseIsoDateTime } from './track.ts';
 import { LyricSearchResult } from './lyric-search-result.ts';
 import { Track, trackFromJson } from './track.ts';
 import type { TrackFields } from './track.ts';

@@ -1,0 +1,293 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { AxiosResponse } from 'axios';
+import type { Clock } from '../../base/clock.ts';
+import { SerialChain } from '../../base/serial-chain.ts';
+import type { HttpClient } from '../network/http-client.ts';
+import { HttpFailure } from '../network/http-failure.ts';
+import type { FileRef, FilesCapability, RootName, ToFileResult } from '../../platform/platform.ts';
+import { ArtworkCacheEntry } from './artwork-cache-entry.ts';
+import type { ArtworkCacheRequest } from './artwork-cache-request.ts';
+import type { ArtworkCacheScope } from './artwork-cache-scope.ts';
+import { artworkFetchLimiter } from './artwork-fetch-limiter.ts';
+import type { ArtworkFetchLimiter } from './artwork-fetch-limiter.ts';
+
+/** The cache's directory in the application support root, shared by every server and user. */
+export const artworkCacheDirectory = 'tamureed-artwork-cache';
+/** Entries beyond this many bytes in all are evicted, the least used first. */
+export const defaultArtworkCacheQuotaBytes = 262_144_000;
+
+const indexVersion = 1;
+const defaultMaxAgeSeconds = 3600;
+const minMaxAgeSeconds = 60;
+const maxMaxAgeSeconds = 86_400;
+
+const hex = (text: string): string => bytesToHex(sha256(utf8ToBytes(text)));
+
+/**
+ * How long a response may be used without asking again: its Cache-Control max-age (exactly that
+ * spelling), 3600 s without one, kept between 60 s and one day.
+ */
+export function artworkExpiry(cacheControl: string | undefined, now: number): number {
+  const digits = /max-age=(\d+)/.exec(cacheControl ?? '')?.[1];
+  const parsed = digits === undefined ? Number.NaN : Number(digits);
+  const seconds = Number.isSafeInteger(parsed) ? parsed : defaultMaxAgeSeconds;
+  return now + Math.min(maxMaxAgeSeconds, Math.max(minMaxAgeSeconds, seconds)) * 1000;
+}
+
+/** A failure of the file system (as opposed to the network or a bug); the stored file may still serve. */
+class FileSystemError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`artwork cache file operation failed: ${String(reason)}`);
+  }
+}
+
+export interface ArtworkCacheRepositoryOptions {
+  files: FilesCapability;
+  /** The root of the cache directory: the application support root. */
+  root?: RootName;
+  scope: ArtworkCacheScope;
+  client: HttpClient;
+  clock: Clock;
+  quotaBytes?: number;
+  limiter?: ArtworkFetchLimiter;
+}
+
+/**
+ * The downloaded artwork of one signed-in server and user: image files in one directory, and an
+ * index that remembers each image's ETag, size, hits, last use and expiry. A fresh image is
+ * served from disk without a request; an expired one is asked for again with its ETag, and a 304
+ * keeps the file. A failed download falls back to the stored file, expired or not. The files stay
+ * under the quota, the least used first out. Downloads go straight to disk through the host.
+ */
+export class ArtworkCacheRepository {
+  private readonly files: FilesCapability;
+  private readonly root: RootName;
+  private readonly scope: ArtworkCacheScope;
+  private readonly client: HttpClient;
+  private readonly clock: Clock;
+  private readonly quotaBytes: number;
+  private readonly limiter: ArtworkFetchLimiter;
+  private readonly entries = new Map<string, ArtworkCacheEntry>();
+  private readonly writes = new SerialChain();
+  private loading: Promise<void> | undefined;
+  private temporaries = 0;
+
+  constructor(options: ArtworkCacheRepositoryOptions) {
+    this.files = options.files;
+    this.root = options.root ?? 'support';
+    this.scope = options.scope;
+    this.client = options.client;
+    this.clock = options.clock;
+    this.quotaBytes = options.quotaBytes ?? defaultArtworkCacheQuotaBytes;
+    this.limiter = options.limiter ?? artworkFetchLimiter();
+  }
+
+  /** The file of a cached image, by its name in the cache directory. */
+  fileRef(fileName: string): FileRef {
+    return { root: this.root, path: `${artworkCacheDirectory}/${fileName}` };
+  }
+
+  /** The cache key of a request: its scope, what it pictures, its size and its URL without the token. */
+  cacheKey(request: ArtworkCacheRequest): string {
+    return hex(`${this.scope.key}|${request.itemKey}|${request.size}|${request.identityUrl}`);
+  }
+
+  /** Everything the index holds now, by cache key. */
+  snapshot(): ReadonlyMap<string, ArtworkCacheEntry> {
+    return new Map(this.entries);
+  }
+
+  /** Resolves once every index write scheduled so far has run. */
+  idle(): Promise<void> {
+    return this.writes.idle();
+  }
+
+  /** The local file of the image, fetched or revalidated when needed; null when there is none. */
+  async resolve(request: ArtworkCacheRequest): Promise<FileRef | null> {
+    await this.initialize();
+    const key = this.cacheKey(request);
+    const entry = this.entries.get(key);
+    const stored = entry && entry.fileName !== '' ? this.fileRef(entry.fileName) : null;
+    let storedExists = false;
+    try {
+      storedExists = stored !== null && (await this.files.stat(stored))?.kind === 'file';
+    } catch {
+      storedExists = false;
+    }
+    if (entry && stored && storedExists && entry.expiresAt > this.clock.now()) {
+      this.touch(key, entry);
+      return stored;
+    }
+
+    const temporary = this.fileRef(`${key}.${this.clock.now() * 1000 + (this.temporaries++ % 1000)}.tmp`);
+    let response: AxiosResponse<ToFileResult>;
+    try {
+      response = await this.limiter.run(() =>
+        this.client.get<ToFileResult>(request.url, {
+          toFile: { file: temporary, digest: 'sha256' },
+          headers: entry?.etag ? { 'If-None-Match': entry.etag } : {},
+          ...(request.receiveTimeoutMs !== undefined
+            ? { timeouts: { receive: request.receiveTimeoutMs } }
+            : {}),
+          validateStatus: (status) => status === 304 || (status >= 200 && status <= 299),
+        }),
+      );
+    } catch (error) {
+      if (!HttpFailure.fromError(error)) throw error;
+      await this.discard(temporary);
+      if (entry && stored && storedExists) {
+        this.touch(key, entry);
+        return stored;
+      }
+      return null;
+    }
+
+    try {
+      return await this.store(key, entry, stored, storedExists, temporary, response);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+      await this.discard(temporary);
+      return storedExists ? stored : null;
+    }
+  }
+
+  private async store(
+    key: string,
+    entry: ArtworkCacheEntry | undefined,
+    stored: FileRef | null,
+    storedExists: boolean,
+    temporary: FileRef,
+    response: AxiosResponse<ToFileResult>,
+  ): Promise<FileRef | null> {
+    const now = this.clock.now();
+    const expiresAt = artworkExpiry(headerOf(response, 'cache-control'), now);
+    if (response.status === 304) {
+      if (!entry || !stored || !storedExists) return null;
+      this.entries.set(key, entry.copyWith({ hits: entry.hits + 1, lastAccessedAt: now, expiresAt }));
+      this.scheduleWrite();
+      return stored;
+    }
+    const written = response.data.bytesWritten;
+    if (!(written > 0)) {
+      await this.discard(temporary);
+      return storedExists ? stored : null;
+    }
+    const etag = headerOf(response, 'etag')?.trim() || null;
+    const version = (etag !== null ? hex(etag) : (response.data.digest ?? hex(String(now)))).slice(0, 16);
+    const fileName = `${key}-${version}.image`;
+    const target = this.fileRef(fileName);
+    await this.onDisk(async () => {
+      if (entry?.fileName === fileName && (await this.files.stat(target))?.kind === 'file') {
+        await this.files.delete(temporary);
+      } else {
+        await this.files.delete(target);
+        await this.files.rename(temporary, target);
+      }
+      if (entry && entry.fileName !== '' && entry.fileName !== fileName)
+        await this.files.delete(this.fileRef(entry.fileName));
+    });
+    this.entries.set(
+      key,
+      new ArtworkCacheEntry(fileName, etag, written, now, (entry?.hits ?? 0) + 1, expiresAt),
+    );
+    await this.enforceQuota();
+    this.scheduleWrite();
+    return target;
+  }
+
+  /** Counts a use of the entry and writes the index. */
+  private touch(key: string, entry: ArtworkCacheEntry): void {
+    this.entries.set(key, entry.copyWith({ hits: entry.hits + 1, lastAccessedAt: this.clock.now() }));
+    this.scheduleWrite();
+  }
+
+  /** Evicts the least used entries, then the longest unused, until the files fit the quota. */
+  private async enforceQuota(): Promise<void> {
+    let total = 0;
+    for (const entry of this.entries.values()) total += entry.bytes;
+    if (total <= this.quotaBytes) return;
+    const victims = [...this.entries].sort(
+      ([, a], [, b]) => a.hits - b.hits || a.lastAccessedAt - b.lastAccessedAt,
+    );
+    for (const [key, entry] of victims) {
+      if (total <= this.quotaBytes) break;
+      this.entries.delete(key);
+      if (entry.fileName !== '') await this.files.delete(this.fileRef(entry.fileName)).catch(() => undefined);
+      total -= entry.bytes;
+    }
+  }
+
+  private scheduleWrite(): void {
+    void this.writes
+      .run(async () => {
+        await this.files.mkdir({ root: this.root, path: artworkCacheDirectory });
+        const entries: Record<string, unknown> = {};
+        for (const [key, entry] of this.entries) entries[key] = entry.toJson();
+        await this.files.writeText(this.indexRef(), JSON.stringify({ version: indexVersion, entries }), {
+          atomic: true,
+          flush: true,
+        });
+      })
+      // A lost index write costs hits and expiries only; the next write carries them again.
+      .catch(() => undefined);
+  }
+
+  /** Loads the index once; a directory that cannot be made fails every resolve of this cache. */
+  private initialize(): Promise<void> {
+    return (this.loading ??= (async () => {
+      await this.files.mkdir({ root: this.root, path: artworkCacheDirectory });
+      let text: string;
+      try {
+        if ((await this.files.stat(this.indexRef())) === null) return;
+        text = await this.files.readText(this.indexRef());
+      } catch {
+        return;
+      }
+      for (const [key, entry] of readIndex(text)) this.entries.set(key, entry);
+    })());
+  }
+
+  private indexRef(): FileRef {
+    return { root: this.root, path: `${artworkCacheDirectory}/index.json` };
+  }
+
+  private async onDisk(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      throw new FileSystemError(error);
+    }
+  }
+
+  private async discard(file: FileRef): Promise<void> {
+    await this.files.delete(file).catch(() => undefined);
+  }
+}
+
+function headerOf(response: AxiosResponse, name: string): string | undefined {
+  const value: unknown = (response.headers as { get?: (name: string) => unknown }).get?.(name);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The entries of an index text; an index that is not exactly of our version and shape gives none. */
+function readIndex(text: string): Map<string, ArtworkCacheEntry> {
+  const entries = new Map<string, ArtworkCacheEntry>();
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return entries;
+    const { version, entries: members } = json as Record<string, unknown>;
+    if (
+      version !== indexVersion ||
+      typeof members !== 'object' ||
+      members === null ||
+      Array.isArray(members)
+    ) {
+      return entries;
+    }
+    for (const [key, value] of Object.entries(members)) entries.set(key, ArtworkCacheEntry.fromJson(value));
+    return entries;
+  } catch {
+    return new Map();
+  }
+}

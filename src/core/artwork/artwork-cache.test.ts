@@ -1,0 +1,310 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../base/clock.ts';
+import { DiagLog } from '../diagnostics/diag-log.ts';
+import { httpClientProvider } from '../network/http-client-provider.ts';
+import { override } from '../state/index.ts';
+import type { StandInServer } from '../../testing/node-fixtures.ts';
+import { openSignedInApp, startStandInServer } from '../../testing/signed-in-app.ts';
+import type { SignedInApp } from '../../testing/signed-in-app.ts';
+import { ArtworkCacheRequest } from './artwork-cache-request.ts';
+import { artworkCacheDirectory, ArtworkCacheRepository, artworkExpiry } from './artwork-cache-repository.ts';
+import { ArtworkCacheScope } from './artwork-cache-scope.ts';
+import { artworkCacheRepositoryProvider } from './artwork-cache-repository-provider.ts';
+import { artworkCacheUserProvider } from './artwork-cache-user-provider.ts';
+import { artworkImageUriProvider } from './artwork-image-uri-provider.ts';
+import { stripAccessToken } from './strip-access-token.ts';
+
+const hour = 3_600_000;
+
+describe('requests and expiry', () => {
+  it.each([
+    ['http://s/a?access_token=x', 'http://s/a'],
+    ['http://s/a?size=64&access_token=x', 'http://s/a?size=64'],
+    ['http://s/a?access_token=x&size=64&size=128#f', 'http://s/a?size=128#f'],
+    ['http://s/a?size=64', 'http://s/a?size=64'],
+    ['/relative?access_token=x&b=1', '/relative?b=1'],
+    ['not a url', 'not a url'],
+  ])('stripAccessToken(%j) is %j', (url, stripped) => {
+    expect(stripAccessToken(url)).toBe(stripped);
+  });
+
+  it('counts requests as one when only their token differs', () => {
+    const a = new ArtworkCacheRequest('http://s/art?size=64&access_token=old', 't1', 64);
+    const b = new ArtworkCacheRequest('http://s/art?size=64&access_token=new', 't1', 64, {
+      receiveTimeoutMs: 60_000,
+    });
+    expect(a.equals(b)).toBe(true);
+    expect(JSON.stringify(a)).toBe(JSON.stringify(b));
+    expect(a.equals(new ArtworkCacheRequest('http://s/art?size=64', 't1', 128))).toBe(false);
+    expect(a.equals(new ArtworkCacheRequest('http://s/art?size=64', 't2', 64))).toBe(false);
+  });
+
+  it.each<[string | undefined, number]>([
+    ['max-age=5', 60],
+    ['public, max-age=90000', 86_400],
+    ['max-age=300', 300],
+    [undefined, 3600],
+    ['no-cache', 3600],
+    ['Max-Age=100', 3600],
+    ['max-age=99999999999999999999', 3600],
+  ])('Cache-Control %j keeps an image %i s', (header, seconds) => {
+    expect(artworkExpiry(header, 1000)).toBe(1000 + seconds * 1000);
+  });
+});
+
+describe('ArtworkCacheRepository over the stand-in server', () => {
+  let server: StandInServer;
+  let app: SignedInApp;
+  let clock: FakeClock;
+
+  beforeAll(async () => {
+    server = await startStandInServer({ trackCount: 40 });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    DiagLog.useDeveloperLog(() => {});
+    app = await openSignedInApp(server);
+    clock = new FakeClock();
+  });
+  const made: ArtworkCacheRepository[] = [];
+  afterEach(async () => {
+    server.control.reset();
+    // Index writes still queued must not meet the platform's files being removed.
+    for (const cache of made.splice(0)) await cache.idle();
+    await app.close();
+  });
+
+  const repository = (quotaBytes?: number) => {
+    const cache = new ArtworkCacheRepository({
+      files: app.platform.files,
+      scope: new ArtworkCacheScope(app.config.cacheScopeId, 'u1'),
+      client: app.container.read(httpClientProvider),
+      clock,
+      ...(quotaBytes === undefined ? {} : { quotaBytes }),
+    });
+    made.push(cache);
+    return cache;
+  };
+  const artwork = (trackId: string, size = 64) =>
+    new ArtworkCacheRequest(`${server.url}/api/v1/tracks/${trackId}/artwork?size=${size}`, trackId, size);
+  const artworkRequests = () => server.control.received({ path: '/api/v1/tracks/:id/artwork' });
+  const stored = async (cache: ArtworkCacheRepository, request: ArtworkCacheRequest) => {
+    await cache.idle();
+    return cache.snapshot().get(cache.cacheKey(request));
+  };
+  const exists = async (path: string) => (await app.platform.files.stat({ root: 'support', path })) !== null;
+
+  it('serves a fresh image from disk and revalidates an expired one with its ETag', async () => {
+    const cache = repository();
+    const request = artwork('t0001');
+    const file = await cache.resolve(request);
+    expect(file?.path).toMatch(
+      new RegExp(`^${artworkCacheDirectory}/${cache.cacheKey(request)}-[0-9a-f]{16}\\.image$`),
+    );
+    const first = await stored(cache, request);
+    expect([first?.hits, first?.expiresAt]).toEqual([1, clock.now() + hour]);
+    const bytes = await app.platform.files.readBytes(file!);
+    expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    expect(first?.bytes).toBe(bytes.length);
+
+    expect(await cache.resolve(request)).toEqual(file);
+    expect(artworkRequests()).toHaveLength(1);
+    expect((await stored(cache, request))?.hits).toBe(2);
+
+    await clock.advance(hour + 1);
+    expect(await cache.resolve(request)).toEqual(file);
+    const [, revalidation] = artworkRequests();
+    expect(revalidation?.headers['if-none-match']).toBe(first?.etag);
+    expect(revalidation?.headers.authorization).toBe(`Bearer ${app.token}`);
+    const after = await stored(cache, request);
+    expect([after?.hits, after?.etag, after?.fileName, after?.expiresAt]).toEqual([
+      3,
+      first?.etag,
+      first?.fileName,
+      clock.now() + hour,
+    ]);
+
+    // Another cache over the same files reads the index back.
+    const reopened = repository();
+    expect(await reopened.resolve(request)).toEqual(file);
+    expect(artworkRequests()).toHaveLength(2);
+  });
+
+  it('falls back to the stored file when the server fails, and to none without one', async () => {
+    const cache = repository();
+    const request = artwork('t0002');
+    const file = await cache.resolve(request);
+    await clock.advance(hour + 1);
+    server.control.set({ path: '/api/v1/tracks/:id/artwork', status: 500 });
+    expect(await cache.resolve(request)).toEqual(file);
+    expect((await stored(cache, request))?.hits).toBe(2);
+    expect(await cache.resolve(artwork('t0003'))).toBeNull();
+    expect(cache.snapshot().has(cache.cacheKey(artwork('t0003')))).toBe(false);
+  });
+
+  it('stores changed content under a new name, and names an image without ETag after its bytes', async () => {
+    const cache = repository();
+    const request = artwork('t0004');
+    const old = await cache.resolve(request);
+    await clock.advance(hour + 1);
+    const fault = server.control.set({
+      path: '/api/v1/tracks/:id/artwork',
+      status: 200,
+      body: 'new image',
+      headers: { ETag: '"v2"', 'Cache-Control': 'max-age=5' },
+    });
+    const changed = await cache.resolve(request);
+    const entry = await stored(cache, request);
+    const version = (text: string) => bytesToHex(sha256(utf8ToBytes(text))).slice(0, 16);
+    expect(changed?.path).toBe(
+      `${artworkCacheDirectory}/${cache.cacheKey(request)}-${version('"v2"')}.image`,
+    );
+    expect([entry?.etag, entry?.hits, entry?.bytes, entry?.expiresAt]).toEqual([
+      '"v2"',
+      2,
+      9,
+      clock.now() + 60_000,
+    ]);
+    expect(await exists(old!.path)).toBe(false);
+
+    server.control.clear(fault.id);
+    server.control.set({ path: '/api/v1/tracks/:id/artwork', status: 200, body: 'plain bytes' });
+    const unnamed = await cache.resolve(artwork('t0005'));
+    expect(unnamed?.path).toBe(
+      `${artworkCacheDirectory}/${cache.cacheKey(artwork('t0005'))}-${version('plain bytes')}.image`,
+    );
+  });
+
+  it('keeps an image whose ETag did not change without writing it again', async () => {
+    const cache = repository();
+    const request = artwork('t0006');
+    const file = await cache.resolve(request);
+    const { modifiedMs } = (await app.platform.files.stat(file!))!;
+    await clock.advance(hour + 1);
+    // A server that ignores If-None-Match sends the same image again.
+    const first = await stored(cache, request);
+    server.control.set({
+      path: '/api/v1/tracks/:id/artwork',
+      status: 200,
+      body: 'same',
+      headers: { ETag: first!.etag! },
+    });
+    expect(await cache.resolve(request)).toEqual(file);
+    expect((await app.platform.files.stat(file!))?.modifiedMs).toBe(modifiedMs);
+    expect((await stored(cache, request))?.hits).toBe(2);
+    const leftovers = (
+      await app.platform.files.list({ root: 'support', path: artworkCacheDirectory })
+    ).filter((e) => e.name.endsWith('.tmp'));
+    expect(leftovers).toEqual([]);
+  });
+
+  it('evicts over a lowered quota by hits and then by age, only as far as needed', async () => {
+    // Three tracks of one album share one cover: three entries of the same size.
+    const album = ['t0001', 't0002', 't0003'];
+    const probe = repository();
+    await probe.resolve(artwork(album[0]!));
+    const size = (await stored(probe, artwork(album[0]!)))!.bytes;
+
+    const cache = repository(3 * size - 1);
+    expect(await cache.resolve(artwork(album[0]!))).not.toBeNull();
+    await clock.advance(1000);
+    await cache.resolve(artwork(album[1]!));
+    await clock.advance(1000);
+    const newest = await cache.resolve(artwork(album[2]!));
+    await cache.idle();
+    const kept = [...cache.snapshot().keys()];
+    expect(kept.sort()).toEqual(
+      [cache.cacheKey(artwork(album[0]!)), cache.cacheKey(artwork(album[2]!))].sort(),
+    );
+    expect(await exists(newest!.path)).toBe(true);
+    expect(artworkRequests()).toHaveLength(3);
+  });
+
+  it('loads a broken or foreign index as empty', async () => {
+    for (const index of [
+      '{"version":2,"entries":{}}',
+      '{"version":1,"entries":{"k":{"bytes":"12"}}}',
+      'not json',
+    ]) {
+      await app.platform.files.writeText(
+        { root: 'support', path: `${artworkCacheDirectory}/index.json` },
+        index,
+      );
+      const cache = repository();
+      await cache.resolve(artwork('t0007'));
+      expect([...cache.snapshot().keys()]).toEqual([cache.cacheKey(artwork('t0007'))]);
+      await cache.idle();
+    }
+  });
+
+  it('never runs more than four downloads at once', async () => {
+    const cache = repository();
+    const hold = server.control.set({ path: '/api/v1/tracks/:id/artwork', hang: true });
+    const pending = Array.from({ length: 10 }, (_, i) => cache.resolve(artwork(`t00${10 + i}`)));
+    await server.control.waitForRequests({ path: '/api/v1/tracks/:id/artwork' }, 4);
+    server.control.clear(hold.id);
+    const files = await Promise.all(pending);
+    expect(files.every((file) => file !== null)).toBe(true);
+    expect(server.control.peakInFlight({ path: '/api/v1/tracks/:id/artwork' })).toBe(4);
+  });
+});
+
+describe('artworkImageUriProvider', () => {
+  let server: StandInServer;
+  beforeAll(async () => {
+    server = await startStandInServer({ trackCount: 5 });
+  });
+  afterAll(() => server.close());
+  afterEach(() => server.control.reset());
+
+  const request = (itemKey: string) =>
+    new ArtworkCacheRequest(`${server.url}/api/v1/tracks/t0001/artwork?size=128`, itemKey, 128);
+
+  it('answers a URL of the cached file for the signed-in user, and nothing when signed out', async () => {
+    for (const user of ['u1', null]) {
+      const app = await openSignedInApp(server, { overrides: [override(artworkCacheUserProvider, user)] });
+      try {
+        const source = artworkImageUriProvider(request('t0001'));
+        const keep = app.container.listen(source, () => {});
+        const url = await app.container.read(source.future);
+        keep.close();
+        if (user === null) {
+          expect(url).toBeNull();
+          expect(server.control.count()).toBe(0);
+        } else {
+          expect(url).toMatch(/^file:\/\/.*\.image$/);
+          await (await app.container.read(artworkCacheRepositoryProvider.future))?.idle();
+        }
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  it('looks for a cover beside a file on the device', async () => {
+    const app = await openSignedInApp(server, { overrides: [override(artworkCacheUserProvider, 'u1')] });
+    try {
+      const files = app.platform.files;
+      const documents = (await files.roots()).find((root) => root.name === 'documents')!.path;
+      const folder = `${documents}/music/Album`;
+      const cover = async (itemKey: string) => {
+        const source = artworkImageUriProvider(request(itemKey));
+        const keep = app.container.listen(source, () => {});
+        const url = await app.container.read(source.future);
+        keep.close();
+        return url;
+      };
+      await files.writeText({ root: 'documents', path: 'music/Album/song.flac' }, 'audio');
+      expect(await cover(`local:${folder}/song.flac`)).toBeNull();
+      await files.writeText({ root: 'documents', path: 'music/Album/folder.jpg' }, 'jpg');
+      await files.writeText({ root: 'documents', path: 'music/Album/cover.png' }, 'png');
+      // Another request: the first one's answer is kept for a while.
+      expect(await cover(`local:${folder}/other.flac`)).toMatch(/\/music\/Album\/cover\.png$/);
+      expect(server.control.count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});

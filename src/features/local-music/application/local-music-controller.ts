@@ -1,0 +1,9 @@
+import { StateController } from '../../../core/state/index.ts';
+import type { LocalMusicState } from '../domain/local-music-state.ts';
+
+/** The on-device music library. Until scanning is built it holds no tracks and no lyrics. */
+export class LocalMusicController extends StateController<LocalMusicState> {
+  constructor(initial: LocalMusicState = { localLyrics: new Map() }) {
+    super(initial);
+  }
+}

@@ -1,0 +1,5 @@
+/** The library of music files on the device, as far as others read it. */
+export interface LocalMusicState {
+  /** The lyric text kept for each on-device track, by its full "local:" id. */
+  readonly localLyrics: ReadonlyMap<string, string>;
+}
