@@ -15,11 +15,23 @@ import { startHost } from '../start-host.ts';
 
 let work: string;
 let host: RunningHost | undefined;
+/** Chromium's processes seen while it ran; its helpers may outlive the browser process briefly. */
+let seen: string[] = [];
 
 afterEach(async () => {
   await host?.stop();
+  await expect.poll(() => seen.filter(running)).toEqual([]);
   await rm(work, { recursive: true, force: true });
 });
+
+/** Still running: not gone, and not a zombie waiting for whoever adopted it to reap it. */
+function running(pid: string): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'latin1'));
+  } catch {
+    return false;
+  }
+}
 
 /** Every process whose command line names the profile, with all of their descendants. */
 function chromiumProcesses(profileDir: string): { pid: string; cmdline: string; environ: string }[] {
@@ -100,6 +112,7 @@ socket.onmessage = (event) => {
   expect(ticket).toMatch(/^[\w-]{32}$/);
   expect(secret).toMatch(/^[\w-]{43}$/);
   const processes = chromiumProcesses(join(host.dataDir, 'chromium-profile'));
+  seen = processes.map(({ pid }) => pid);
   expect(processes.length).toBeGreaterThan(0);
   for (const { cmdline, environ } of processes) {
     for (const text of [cmdline, environ]) {
