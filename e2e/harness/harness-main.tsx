@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
+import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
+import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
@@ -15,6 +17,7 @@ import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { AuthState } from '../../src/features/auth/domain/auth-state.ts';
 import { audiobookModeAvailableProvider } from '../../src/features/audiobooks/application/audiobook-mode-available-provider.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import { fixedServerConfig } from '../../src/testing/fixed-server-config.ts';
 import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 
@@ -63,6 +66,8 @@ const platform = {
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),
+    override(vendorConfigProvider, emptyVendorConfig),
+    fixedServerConfig(),
     ...portBindings(),
     override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     ...preferencesOverrides(preferences),
