@@ -105,15 +105,20 @@ describe('playing a stream', () => {
 
   it('stays paused at the start position without play', async () => {
     const { backend, events } = backendOver();
+    // Each wait starts before the call that causes it: the engine may report before the call returns.
+    const atStart = events.next<number>('position', (p) => Math.abs(p - 12.5) < 0.05);
+    const buffered = events.next<number>('buffer', (b) => b > 20);
     await backend.open(streamUrl(long, flacTrack, longToken), false, 12.5);
-    await events.next<number>('position', (p) => Math.abs(p - 12.5) < 0.05);
+    await atStart;
     // The engine goes on filling its cache while paused: time passes, the position does not.
-    await events.next<number>('buffer', (b) => b > 20);
+    await buffered;
     expect(events.values('playing')).toEqual([false]);
     expect(events.values<number>('position').filter((p) => p > 12.55)).toEqual([]);
+    const playing = events.next('playing', (playing: boolean) => playing);
+    const moving = events.next<number>('position', (p) => p > 12.6);
     await backend.play();
-    await events.next('playing', (playing: boolean) => playing);
-    await events.next<number>('position', (p) => p > 12.6);
+    await playing;
+    await moving;
   });
 });
 
