@@ -70,16 +70,9 @@ describe('ConnectionLimits', () => {
     const silent = client();
     const partial = client('GET / HTTP/1.1\r\nHost: x\r\n');
 
-    expect({
-      answered: await answered.closed,
-      silent: await silent.closed,
-      partial: await partial.closed,
-    }).toEqual({
-      answered: expect.stringMatching(/^HTTP\/1\.1 200/),
-      // Closed, with Node's 408 or without a word, whichever timeout came first.
-      silent: expect.not.stringMatching(/ 200 /),
-      partial: expect.not.stringMatching(/ 200 /),
-    });
+    expect(await answered.closed).toMatch(/^HTTP\/1\.1 200/);
+    // Closed, with Node's 408 or without a word, whichever timeout came first.
+    for (const { closed } of [silent, partial]) expect(await closed).not.toMatch(/ 200 /);
   });
 
   it('at the limit, lets a new connection push out the one idle longest, then the oldest busy one, never a proven one', async () => {

@@ -206,7 +206,7 @@ export function PlayerApp() {
           {signedIn ? <SignedInServices /> : null}
           <SnackBarHost>
             <WindowsTitleBar windowPlatform={null}>
-              <ShortcutHost>
+              <ShortcutHost router={router}>
                 <PlayerRouterContext value={router}>
                   <RouterProvider router={router} />
                 </PlayerRouterContext>
