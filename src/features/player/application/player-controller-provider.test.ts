@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serverConfigKeys } from '../../../core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
@@ -11,6 +12,7 @@ import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts
 import { PendingWrites } from '../../../testing/pending-writes.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { settle } from '../../../testing/player-harness.ts';
 import { audioEffectsKeys } from '../domain/audio-effects-settings.ts';
@@ -151,5 +153,41 @@ describe('the stream-origin probe', () => {
     const second = probe.probe(uri);
     expect(await first).toBeNull();
     expect(await second).toBe(7);
+  });
+});
+
+describe('a failed open on a server with two addresses', () => {
+  it('fails over to the other address once and plays from there', async () => {
+    const twoWays = await nodeFixtures().startStandInServer({
+      listen: ['127.0.77.5', '127.0.0.1'],
+      trackCount: 3,
+    });
+    const lanUrl = `http://192.168.77.5:${new URL(twoWays.urls[0] as string).port}`;
+    const publicUrl = twoWays.urls[1] as string;
+    const other = new ScriptedAudioBackend();
+    const twoWayApp = await openSignedInApp(twoWays, {
+      baseUrl: lanUrl,
+      platform: (real) => writes.around(real),
+      seed: (seeded) => seeded.preferences.setString(serverConfigKeys.externalBaseUrl, publicUrl),
+      overrides: [override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, other))],
+    });
+    try {
+      const tracks = (await twoWayApp.container.read(tracksApiProvider).fetchAllTracks(null)).tracks;
+      other.failNext('open', new Error('the engine refused the load'));
+      const twoWayPlayer = twoWayApp.container.read(playerControllerProvider.notifier);
+      await twoWayPlayer.setQueueTrackIds(
+        tracks.map((track) => track.id),
+        tracks[0]!.id,
+      );
+      const hosts = other.callsOf('open').map((args) => new URL(args[0] as string).host);
+      expect(hosts).toEqual([new URL(lanUrl).host, new URL(publicUrl).host]);
+      expect(twoWayPlayer.state).toMatchObject({ status: 'playing', errorMessage: null });
+      expect(twoWayApp.container.read(serverConfigControllerProvider).value?.baseUrl).toBe(publicUrl);
+    } finally {
+      twoWayApp.container.dispose();
+      await writes.settled();
+      await twoWayApp.close();
+      await twoWays.close();
+    }
   });
 });

@@ -105,14 +105,24 @@ function integerOrNull(text: string | null): number | null {
 const isCueCut = (track: Track | null): boolean =>
   track !== null && (track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined);
 
-/** Trimmed ids in order of first occurrence, without blanks and repeats. */
+/** Lists made by `normalizedTrackIds`: normalising one again gives the same list. */
+const normalizedLists = new WeakSet<readonly string[]>();
+
+/**
+ * Trimmed ids in order of first occurrence, without blanks and repeats, as a list nobody can
+ * change. A list it made comes back as it is: a queue of many thousands of ids is walked once per
+ * tap, not once per step of the selection.
+ */
 export function normalizedTrackIds(ids: Iterable<string>): readonly string[] {
+  if (normalizedLists.has(ids as readonly string[])) return ids as readonly string[];
   const seen = new Set<string>();
   for (const raw of ids) {
     const id = raw.trim();
     if (id !== '') seen.add(id);
   }
-  return Object.freeze([...seen]);
+  const normalized = Object.freeze([...seen]);
+  normalizedLists.add(normalized);
+  return normalized;
 }
 
 export interface PlayerControllerOptions {
@@ -492,9 +502,13 @@ export class PlayerController extends StateController<PlaybackState> {
     const trackId = ids[index] as string;
     trace(`resolve current index=${index} trackId=${trackId} queueLength=${ids.length}`);
 
+    // The neighbours are asked for while the record itself is: a tap on a track the player has
+    // never seen waits for one round trip to the server, not two.
+    const resolving = this.resolveQueueTrack(trackId);
+    const neighbours = this.prefetchQueueNeighbors(ids, index, trackId);
     let track: Track;
     try {
-      track = await this.resolveQueueTrack(trackId);
+      track = await resolving;
     } catch (error) {
       trace(
         `selectQueueTrack resolve failed trackId=${trackId} index=${index} queueLength=${ids.length} ` +
@@ -505,7 +519,7 @@ export class PlayerController extends StateController<PlaybackState> {
       return;
     }
     if (this.closed) return;
-    await this.prefetchQueueNeighbors(ids, index);
+    await neighbours;
     if (this.closed) return;
     const queue = this.resolvedQueue(ids);
 
@@ -782,10 +796,15 @@ export class PlayerController extends StateController<PlaybackState> {
     return found;
   }
 
-  private async prefetchQueueNeighbors(ids: readonly string[], index: number): Promise<void> {
+  /** Loads the records missing within two of `index`, but for `resolving`, which is being asked for already. */
+  private async prefetchQueueNeighbors(
+    ids: readonly string[],
+    index: number,
+    resolving: string,
+  ): Promise<void> {
     const from = Math.max(0, index - prefetchRadius);
     const to = Math.min(ids.length - 1, index + prefetchRadius);
-    const missing = ids.slice(from, to + 1).filter((id) => !this.trackCache.has(id));
+    const missing = ids.slice(from, to + 1).filter((id) => id !== resolving && !this.trackCache.has(id));
     if (missing.length === 0) return;
     try {
       this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
