@@ -7,14 +7,18 @@ import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { BusySpinner } from './busy-spinner.tsx';
 import { CircularProgressPainter, ringGeometry, ringStrokeWidth } from './circular-progress-painter.ts';
+import type { ProgressDrawing } from './progress-animator.ts';
 import styles from './glass-disc-view.module.css';
 import { MiniLyricLine } from './mini-lyric-line.tsx';
 
 /** The tag the artwork flies under between the disc and the player page. */
 export const playerArtworkHeroTag = 'tamureed-player-artwork-hero';
 
-/** Hands each new played share (0 to 1) to `paint`, first the current one; returns the unsubscribe. */
-export type ProgressSubscription = (paint: (progress: number) => void) => () => void;
+/**
+ * Keeps `drawing` in step with the played share (0 to 1) from now on, ignoring drifts up to
+ * `tolerance`; returns the unsubscribe.
+ */
+export type ProgressSubscription = (drawing: ProgressDrawing, tolerance: number) => () => void;
 
 export interface GlassDiscViewProps {
   title: string;
@@ -161,36 +165,71 @@ function DiscStack({
   );
 }
 
-/** The played share around the artwork, drawn as the position moves without a render. */
+/** The played share around the artwork, kept in step with the position without a render. */
 function CircularProgressRing({ progress }: { progress: ProgressSubscription }) {
-  const arc = useRef<SVGCircleElement | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  const right = useRef<HTMLDivElement | null>(null);
+  const left = useRef<HTMLDivElement | null>(null);
+  const end = useRef<HTMLDivElement | null>(null);
   const { centre, radius } = ringGeometry(discSize, 0);
   useEffect(() => {
-    if (!arc.current) return;
-    const painter = new CircularProgressPainter(arc.current, discSize);
-    return progress((value) => painter.paint(value));
-  }, [progress]);
-  return (
-    <svg
-      className={styles.ring}
-      width={discSize}
-      height={discSize}
-      viewBox={`0 0 ${discSize} ${discSize}`}
-      aria-hidden="true"
-      data-testid="glass-mini-player-ring"
-    >
-      <circle className={styles.ringTrack} cx={centre} cy={centre} r={radius} strokeWidth={ringStrokeWidth} />
-      <circle
-        ref={arc}
-        className={styles.ringArc}
-        cx={centre}
-        cy={centre}
-        r={radius}
-        strokeWidth={ringStrokeWidth}
-        pathLength={1}
-        transform={`rotate(-90 ${centre} ${centre})`}
-        data-testid="glass-mini-player-ring-arc"
-      />
+    if (!root.current || !right.current || !left.current || !end.current) return;
+    const painter = new CircularProgressPainter({
+      root: root.current,
+      right: right.current,
+      left: left.current,
+      end: end.current,
+    });
+    const unsubscribe = progress(painter, 0.5 / (2 * Math.PI * radius));
+    return () => {
+      unsubscribe();
+      painter.stop();
+    };
+  }, [progress, radius]);
+  const top = centre - radius;
+  const bottom = centre + radius;
+  const svg = (children: ReactNode) => (
+    <svg width={discSize} height={discSize} viewBox={`0 0 ${discSize} ${discSize}`} aria-hidden="true">
+      {children}
     </svg>
+  );
+  const arc = (from: number, to: number) => (
+    <path
+      className={styles.ringArc}
+      d={`M ${centre} ${from} A ${radius} ${radius} 0 0 1 ${centre} ${to}`}
+      strokeWidth={ringStrokeWidth}
+    />
+  );
+  const cap = <circle className={styles.ringCap} cx={centre} cy={top} r={ringStrokeWidth / 2} />;
+  return (
+    <div ref={root} className={styles.ring} data-empty="" data-testid="glass-mini-player-ring">
+      {svg(
+        <circle
+          className={styles.ringTrack}
+          cx={centre}
+          cy={centre}
+          r={radius}
+          strokeWidth={ringStrokeWidth}
+        />,
+      )}
+      <div className={`${styles.ringHalf} ${styles.ringRightHalf}`}>
+        <div ref={right} className={styles.ringTurn}>
+          {svg(arc(bottom, top))}
+        </div>
+      </div>
+      <div className={`${styles.ringHalf} ${styles.ringLeftHalf}`}>
+        <div ref={left} className={styles.ringTurn}>
+          {svg(arc(top, bottom))}
+        </div>
+      </div>
+      <div className={styles.ringCaps}>{svg(cap)}</div>
+      <div
+        ref={end}
+        className={`${styles.ringTurn} ${styles.ringCaps}`}
+        data-testid="glass-mini-player-ring-end"
+      >
+        {svg(cap)}
+      </div>
+    </div>
   );
 }

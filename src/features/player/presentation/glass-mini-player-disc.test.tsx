@@ -15,7 +15,7 @@ import { lyricsOffsetRepositoryProvider } from '../../preferences/application/ly
 import { Track } from '../../tracks/domain/track.ts';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
 import { activeLyricLineProvider } from './active-lyric-line-provider.ts';
-import { ringGeometry } from './circular-progress-painter.ts';
+import { ringGeometry, ringTurns } from './circular-progress-painter.ts';
 import { GlassMiniPlayerDisc } from './glass-mini-player-disc.tsx';
 
 const track = new Track({ id: 't1', title: 'Night Drive' });
@@ -79,12 +79,21 @@ function show(container: Container) {
 }
 
 const playing = { currentTrack: track, queue: [track], queueTrackIds: ['t1'], currentIndex: 0 } as const;
-const arc = () => screen.getByTestId('glass-mini-player-ring-arc');
+const ring = () => screen.getByTestId('glass-mini-player-ring');
 
 beforeEach(() => setSize(390, 844));
 afterEach(cleanup);
 
 describe('the progress ring', () => {
+  it.each<[number, { right: number; left: number; end: number }]>([
+    [0, { right: 0, left: 0, end: 0 }],
+    [0.25, { right: 90, left: 0, end: 90 }],
+    [0.75, { right: 180, left: 90, end: 270 }],
+    [2, { right: 180, left: 180, end: 360 }],
+  ])('at %d turns its parts by %j', (progress, turns) => {
+    expect(ringTurns(progress)).toEqual(turns);
+  });
+
   it.each<[number, number]>([
     [0, 0],
     [0.5, 0.5],
@@ -106,12 +115,14 @@ describe('GlassMiniPlayerDisc', () => {
   it('grows its ring with the position, empty without a duration, full past the end', () => {
     const player = new StatePlayer({ ...playing, status: 'playing', duration: 0, position: 3 });
     show(containerFor(player));
-    expect(arc().style.visibility).toBe('hidden');
+    expect(ring().dataset.progress).toBe('0');
+    expect(ring().hasAttribute('data-empty')).toBe(true);
     act(() => player.change({ duration: 200, position: 50.0004 }));
-    expect(arc().style.strokeDasharray).toBe('0.25 1');
-    expect(arc().style.visibility).toBe('visible');
+    expect(ring().dataset.progress).toBe('0.25');
+    expect(ring().hasAttribute('data-empty')).toBe(false);
+    expect(screen.getByTestId('glass-mini-player-ring-end').style.transform).toBe('rotate(90deg)');
     act(() => player.change({ position: 250 }));
-    expect(arc().dataset.progress).toBe('1');
+    expect(ring().dataset.progress).toBe('1');
   });
 
   it('toggles playback from its button, also while busy, and opens the player from the disc', () => {

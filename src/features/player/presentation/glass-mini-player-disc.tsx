@@ -2,14 +2,17 @@ import { useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { notAvailableYet } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { useContainer, useWatch } from '../../../core/state/react.tsx';
+import { clockProvider } from '../../../core/state/index.ts';
+import { useContainer, useRead, useWatch } from '../../../core/state/react.tsx';
+import { useAnimationsEnabled } from '../../../core/widgets/keep-alive.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useIsLandscape } from '../../../core/widgets/use-screen-size.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
 import { buildArtworkUrl } from '../application/build-artwork-url.ts';
-import { playbackProgress, playerBarSummarySelector } from '../application/player-bar-summary.ts';
+import { playerBarSummarySelector } from '../application/player-bar-summary.ts';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
+import { followPlaybackProgress } from './follow-playback-progress.ts';
 import { GlassDiscView } from './glass-disc-view.tsx';
 import type { ProgressSubscription } from './glass-disc-view.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
@@ -42,17 +45,11 @@ function MusicGlassDisc() {
   const baseUrl = useServerBaseUrl();
   const landscape = useIsLandscape();
 
+  const clock = useRead(clockProvider);
+  const animate = useAnimationsEnabled();
   const progress: ProgressSubscription = useCallback(
-    (paint) => {
-      const draw = () => {
-        const state = container.read(playerControllerProvider);
-        paint(playbackProgress(state.position, state.duration));
-      };
-      draw();
-      const subscription = container.listen(playerControllerProvider, draw);
-      return () => subscription.close();
-    },
-    [container],
+    (drawing, tolerance) => followPlaybackProgress(container, drawing, { tolerance, clock, animate }),
+    [container, clock, animate],
   );
 
   const track = summary.currentTrack;

@@ -5,22 +5,22 @@ import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?reac
 import SkipNextIcon from '@material-symbols/svg-400/rounded/skip_next-fill.svg?react';
 import SkipPreviousIcon from '@material-symbols/svg-400/rounded/skip_previous-fill.svg?react';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { useContainer, useWatch } from '../../../core/state/react.tsx';
+import { clockProvider } from '../../../core/state/index.ts';
+import { useContainer, useRead, useWatch } from '../../../core/state/react.tsx';
+import { useAnimationsEnabled } from '../../../core/widgets/keep-alive.tsx';
 import { LiquidGlassCapsule } from '../../../core/widgets/glass/liquid-glass-capsule.tsx';
 import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-scope.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useScreenWidth } from '../../../core/widgets/use-screen-size.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { buildArtworkUrl } from '../application/build-artwork-url.ts';
-import {
-  isPlaybackBusy,
-  playbackProgress,
-  playerBarSummarySelector,
-} from '../application/player-bar-summary.ts';
+import { isPlaybackBusy, playerBarSummarySelector } from '../application/player-bar-summary.ts';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
 import type { PlayerController } from '../application/player-controller.ts';
 import { BusySpinner } from './busy-spinner.tsx';
 import { DesktopVolumeControl } from './desktop-volume-control.tsx';
+import { followPlaybackProgress } from './follow-playback-progress.ts';
+import type { ProgressDrawing } from './progress-animator.ts';
 import styles from './player-bar.module.css';
 import { TrackArtwork } from './track-artwork.tsx';
 import { useServerBaseUrl } from './use-server-base-url.ts';
@@ -164,32 +164,70 @@ function PlayerBarContent() {
 
 const progressSource = playerControllerProvider.select(isPlaybackBusy);
 
+/** The strip's fill scaled to the played share; a running share is a compositor animation. */
+function scaleDrawing(element: HTMLElement): ProgressDrawing {
+  let animation: Animation | null = null;
+  const stop = () => {
+    animation?.cancel();
+    animation = null;
+  };
+  return {
+    still(progress) {
+      stop();
+      element.style.transform = `scaleX(${progress})`;
+      element.dataset.progress = String(progress);
+    },
+    run(progress, durationMs) {
+      this.still(progress);
+      if (typeof element.animate !== 'function') return;
+      animation = element.animate([{ transform: `scaleX(${progress})` }, { transform: 'scaleX(1)' }], {
+        duration: durationMs,
+        easing: 'linear',
+        fill: 'forwards',
+      });
+    },
+    stop,
+  };
+}
+
 /**
  * The 3 px strip at the top of the bar: indeterminate while the player is busy, else the played
- * fraction. The fraction is written straight onto the strip as the position moves, so that a
- * position update costs one style change and no render.
+ * fraction. The fraction runs on its own while the track plays; position updates only correct
+ * it, so that they cost no render and, mostly, not even a style change.
  */
 function PlayerBarProgress() {
   const busy = useWatch(progressSource);
   const container = useContainer();
+  const clock = useRead(clockProvider);
+  const animate = useAnimationsEnabled();
   const fill = useRef<HTMLDivElement | null>(null);
   const strip = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    if (busy) return;
-    let last = -1;
-    const draw = () => {
-      const state = container.read(playerControllerProvider);
-      const value = playbackProgress(state.position, state.duration);
-      if (value === last) return;
-      last = value;
-      if (fill.current) fill.current.style.transform = `scaleX(${value})`;
-      strip.current?.setAttribute('aria-valuenow', String(Math.round(value * 1000) / 10));
+    const element = fill.current;
+    const bar = strip.current;
+    if (busy || !element || !bar) return;
+    let width = bar.getBoundingClientRect().width;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            width = bar.getBoundingClientRect().width;
+          });
+    observer?.observe(bar);
+    const stop = followPlaybackProgress(container, scaleDrawing(element), {
+      // Half a pixel of the strip is not worth a redraw.
+      get tolerance() {
+        return width > 0 ? 0.5 / width : 0;
+      },
+      clock,
+      animate,
+    });
+    return () => {
+      observer?.disconnect();
+      stop();
     };
-    draw();
-    const subscription = container.listen(playerControllerProvider, draw);
-    return () => subscription.close();
-  }, [busy, container]);
+  }, [busy, container, clock, animate]);
 
   return (
     <div
