@@ -34,20 +34,24 @@ function withPageLocales(platform: Platform): Platform {
 }
 
 /**
- * What start-up does over the connected host, in order: the media engine; the glass filter,
- * loaded without waiting; the diagnostic log's file sink, which never stops start-up; the
- * preferences, on their defaults when they cannot be read; the vendor's values of this build; the
- * provider container. No global
- * error handler is installed.
+ * What start-up does over the connected host, in order: the media engine, started without
+ * waiting (its failure still stops start-up, with its reason); the glass filter, loaded without
+ * waiting; the diagnostic log's file sink, which never stops start-up; the preferences, on their
+ * defaults when they cannot be read; the vendor's values of this build, read meanwhile; the
+ * provider container. No global error handler is installed.
  */
 async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
-  const platform = await initializeMediaEngine(withPageLocales(connection.platform));
+  const engine = initializeMediaEngine(withPageLocales(connection.platform));
+  const platform = engine.platform;
   void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
+  // The vendor's values come from the host's configuration and do not change while the app runs.
+  const vendorLoading = loadVendorConfig(platform.device);
+  // Its failure is taken up below, once the log can hold it.
+  vendorLoading.catch(() => {});
   await installDiagnosticLogSink(platform);
   // The store's snapshot is the one read every preference needs; the rest is read from memory.
   const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
-  // The vendor's values come from the host's configuration and do not change while the app runs.
-  const vendor = await loadVendorConfig(platform.device);
+  const vendor = await vendorLoading;
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
@@ -56,7 +60,7 @@ async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
       ...startUpOverrides(),
     ],
   });
-  return { container, preferencesFailure: failure };
+  return { container, preferencesFailure: failure, background: engine.started };
 }
 
 const element = document.getElementById('root');
