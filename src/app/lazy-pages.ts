@@ -1,6 +1,8 @@
 import { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 import { lazyPage } from './lazy-page.tsx';
 import type { LazyPage } from './lazy-page.tsx';
+import { matchRoute } from '../core/routing/match-route.ts';
+import { isRedirectRow } from '../core/routing/route-table.ts';
 import type { RoutePageName, RoutePageRow } from '../core/routing/route-table.ts';
 
 // Every page but the sign-in wait comes in a chunk of its own, fetched when it is first needed.
@@ -228,4 +230,20 @@ export function preloadRoutePage(row: RoutePageRow): Promise<void> {
   const wanted = row.page === 'AuthLoadingPage' ? [] : [routePages[row.page]];
   if (destination !== undefined) wanted.push(...primaryPages[destination]);
   return Promise.all(wanted.map((page) => page.preload())).then(() => undefined);
+}
+
+/**
+ * Fetches, ahead of the first frame, the code of the pages a start is most likely to show: the
+ * sign-in page without a stored session, else the shell with the page at `path` (discovery,
+ * where the sign-in wait leads). A guess only: the router still waits for what it goes to.
+ */
+export function preloadStartPages(hasStoredSession: boolean, path: string): void {
+  if (!hasStoredSession) {
+    void LoginPage.preload();
+    return;
+  }
+  void ShellRoute.preload();
+  const match = matchRoute(path);
+  const row = match !== null && !isRedirectRow(match.row) && match.row.place === 'shell' ? match.row : null;
+  void (row !== null ? preloadRoutePage(row) : DiscoverPage.preload());
 }
