@@ -247,3 +247,12 @@ export function preloadStartPages(hasStoredSession: boolean, path: string): void
   const row = match !== null && !isRedirectRow(match.row) && match.row.place === 'shell' ? match.row : null;
   void (row !== null ? preloadRoutePage(row) : DiscoverPage.preload());
 }
+
+/**
+ * Fetches the code of every primary page, music and audiobook, so that a first visit to a
+ * destination mounts its page at once instead of waiting for the host. For the shell's first
+ * idle moment: start-up has no use for it.
+ */
+export function preloadPrimaryPages(): void {
+  for (const pages of Object.values(primaryPages)) for (const page of pages) void page.preload();
+}
