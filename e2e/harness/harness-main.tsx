@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
+import { renderLibraryHarness } from './library-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
 import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
@@ -78,6 +79,7 @@ const container = createContainer({
 const root = createRoot(document.getElementById('root')!);
 const page = config.get('page') ?? '';
 if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
+else if (page === 'library') renderLibraryHarness(root, config);
 else
   root.render(
     <StrictMode>
