@@ -16,6 +16,8 @@ import type { PageConnectionResult } from '../platform/bridge/page-connection.ts
 import type { Platform } from '../platform/platform.ts';
 import { startUpOverrides } from './start-up-overrides.ts';
 import { preloadStartPages } from './lazy-pages.ts';
+import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
+import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { authSessionKeys } from '../features/auth/data/key-value-auth-session-store.ts';
 
 /** The device language of a browser page is the browser's, not the host's. */
@@ -64,6 +66,10 @@ async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
       ...startUpOverrides(),
     ],
   });
+  // The sign-in state and the text scale start from the host's stores: asked for now, their
+  // answers come while the first frame is being drawn instead of after it.
+  container.read(authControllerProvider);
+  container.read(deviceTextScaleProvider);
   return { container, preferencesFailure: failure, background: engine.started };
 }
 
