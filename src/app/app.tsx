@@ -10,6 +10,7 @@ import { buildPlayerTheme } from '../core/theme/player-theme.ts';
 import type { PlayerTheme } from '../core/theme/player-theme.ts';
 import { LiquidGlassScope } from '../core/widgets/glass/liquid-glass-scope.tsx';
 import { LocalizationProvider, useL10n } from '../core/widgets/localization-provider.tsx';
+import { OverlayHostProvider } from '../core/widgets/overlay-host.tsx';
 import { SnackBarHost } from '../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../core/widgets/theme-root.tsx';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
@@ -205,13 +206,15 @@ export function PlayerApp() {
         <ThemeRoot theme={theme} deviceTextScale={textScale.value ?? 1} className={styles.root}>
           {signedIn ? <SignedInServices /> : null}
           <SnackBarHost>
-            <WindowsTitleBar windowPlatform={null}>
-              <ShortcutHost>
-                <PlayerRouterContext value={router}>
-                  <RouterProvider router={router} />
-                </PlayerRouterContext>
-              </ShortcutHost>
-            </WindowsTitleBar>
+            <OverlayHostProvider>
+              <WindowsTitleBar windowPlatform={null}>
+                <ShortcutHost>
+                  <PlayerRouterContext value={router}>
+                    <RouterProvider router={router} />
+                  </PlayerRouterContext>
+                </ShortcutHost>
+              </WindowsTitleBar>
+            </OverlayHostProvider>
           </SnackBarHost>
         </ThemeRoot>
       </LocalizationProvider>

@@ -16,3 +16,14 @@ export function notAvailableYet<T>(feature: string, value?: T): T | undefined {
 export function pendingFeatures(): readonly string[] {
   return [...pending];
 }
+
+/**
+ * What a stand-in for a missing operation fails with, so that the page asking for it can tell
+ * the user the feature is not there yet rather than report a failure or do nothing.
+ */
+export class NotAvailableYetError extends Error {
+  constructor(readonly feature: string) {
+    super(`${feature} is not available yet`);
+    this.name = 'NotAvailableYetError';
+  }
+}

@@ -14,6 +14,13 @@ export interface SnackBarOptions {
   /** How long the message stays, in milliseconds (4 s unless said otherwise). */
   durationMs?: number;
   tone?: 'neutral' | 'success' | 'error' | 'warning';
+  /** One button after the text; pressing it runs `onPressed` and closes the message. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 export interface SnackBarMessenger {
@@ -27,6 +34,7 @@ interface Shown {
   readonly text: string;
   readonly tone: NonNullable<SnackBarOptions['tone']>;
   readonly durationMs: number;
+  readonly action: SnackBarAction | undefined;
 }
 
 const SnackBarContext = createContext<SnackBarMessenger | null>(null);
@@ -52,6 +60,7 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
       text,
       tone: options.tone ?? 'neutral',
       durationMs: options.durationMs ?? 4000,
+      action: options.action,
     });
   }, []);
   const hide = useCallback(() => setShown(null), []);
@@ -76,7 +85,20 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
             className={shown.tone === 'neutral' ? styles.bar : `${styles.bar} ${styles[shown.tone]}`}
             data-testid="snack-bar"
           >
-            {shown.text}
+            <span className={styles.message}>{shown.text}</span>
+            {shown.action ? (
+              <button
+                type="button"
+                className={styles.action}
+                data-testid="snack-bar-action"
+                onClick={() => {
+                  setShown((current) => (current?.id === shown.id ? null : current));
+                  shown.action?.onPressed();
+                }}
+              >
+                {shown.action.label}
+              </button>
+            ) : null}
           </div>
         ) : null}
       </div>
