@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevServer } from '../../devserver/server.ts';
-import type { DevServer } from '../../devserver/server.ts';
+import type { DevServer, DevServerOptions } from '../../devserver/server.ts';
 import { startPlatformHost } from '../../host/start-platform-host.ts';
 import type { RunningHost } from '../../host/start-host.ts';
 import { PreferenceStore } from '../../src/core/storage/preference-store.ts';
@@ -49,13 +49,15 @@ function startHost(dataDir: string): Promise<RunningHost> {
   });
 }
 
-/** Every test gets its own stand-in server, host and data directory, in loopback scope. */
-export const test = base.extend<{ app: AppFixture }>({
-  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  app: async ({}, use) => {
+/**
+ * Every test gets its own stand-in server, host and data directory, in loopback scope. A file
+ * changes the server with `test.use({ serverOptions: { trackCount: 100_000 } })`.
+ */
+export const test = base.extend<{ app: AppFixture; serverOptions: DevServerOptions }>({
+  serverOptions: [{}, { option: true }],
+  app: async ({ serverOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tamureed-e2e-'));
-    const server = await startDevServer({ control: true, trackSeconds: 5 });
+    const server = await startDevServer({ control: true, trackSeconds: 5, ...serverOptions });
     let host = await startHost(dataDir);
     await use({
       get host() {

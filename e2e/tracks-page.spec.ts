@@ -1,0 +1,96 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { seedSignedIn } from './support/sign-in.ts';
+
+test.use({ locale: 'en-US', serverOptions: { trackCount: 100_000 }, viewport: { width: 1100, height: 800 } });
+
+const list = (page: Page) => page.getByTestId('all-tracks-list');
+const rows = (page: Page) => list(page).getByTestId('track-row');
+
+/** The rows wholly inside the list's view, top to bottom, with their distance from its top edge. */
+async function visibleRows(page: Page): Promise<{ id: string; top: number }[]> {
+  return list(page).evaluate((scroller) => {
+    const box = scroller.getBoundingClientRect();
+    return [...scroller.querySelectorAll<HTMLElement>('[data-testid="track-row"]')]
+      .map((row) => ({ id: row.dataset.trackId!, rect: row.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.top >= box.top && rect.bottom <= box.bottom)
+      .sort((a, b) => a.rect.top - b.rect.top)
+      .map(({ id, rect }) => ({ id, top: Math.round(rect.top - box.top) }));
+  });
+}
+
+async function scrollTo(scroller: Locator, where: 'end' | number): Promise<void> {
+  await scroller.evaluate((element, to) => {
+    element.scrollTop = to === 'end' ? element.scrollHeight : to;
+  }, where);
+}
+
+/**
+ * Opens the app signed in and moves to `path` as a link inside the app does (the start of the
+ * app lands on its first page whatever the address asked).
+ */
+async function openLibrary(page: Page, app: Parameters<typeof seedSignedIn>[0], path = '/tracks') {
+  await page.goto(app.ticketUrl('/'));
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await expect(rows(page).first()).toBeVisible();
+}
+
+test('the first rows show, pages load at both ends without moving the rows, and a letter lands on its first track', async ({
+  page,
+  app,
+}) => {
+  await seedSignedIn(app);
+  await openLibrary(page, app);
+  const firstPage = await (await fetch(`${app.server.url}/api/v1/tracks?limit=3&offset=0&sort=title&order=asc`, {
+    headers: { Authorization: `Bearer ${await signInToken(app)}` },
+  })).json() as { tracks: { id: string }[]; total: number };
+  expect(firstPage.total).toBe(100_000);
+  await expect(rows(page).first()).toHaveAttribute('data-track-id', firstPage.tracks[0]!.id);
+
+  // Scrolling down grows the window page by page from the end.
+  const requestsBefore = app.server.control.count({ path: '/api/v1/tracks' });
+  for (let round = 0; round < 3; round++) {
+    const loaded = await rows(page).last().getAttribute('aria-posinset');
+    await scrollTo(list(page), 'end');
+    await expect.poll(async () => Number(await rows(page).last().getAttribute('aria-posinset'))).toBeGreaterThan(Number(loaded));
+  }
+  expect(app.server.control.count({ path: '/api/v1/tracks' })).toBeGreaterThan(requestsBefore);
+
+  // A letter of the rail moves the window to its first track, which starts the list.
+  const initials = await (await fetch(`${app.server.url}/api/v1/tracks/initials?sort=title&order=asc`, {
+    headers: { Authorization: `Bearer ${await signInToken(app)}` },
+  })).json() as { initials: { initial: string; offset: number; track_id: string }[] };
+  const letter = initials.initials.filter((entry) => entry.offset > 1000).at(-2)!;
+  await page.getByTestId(`track-initial-${letter.initial}`).click();
+  await expect.poll(async () => (await visibleRows(page))[0]?.id).toBe(letter.track_id);
+  const landed = await visibleRows(page);
+
+  // The page above comes in at once, and the rows in view stay where they are.
+  await expect.poll(() => list(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(5000);
+  expect((await visibleRows(page)).slice(0, 5)).toEqual(landed.slice(0, 5));
+  // Scrolling back up goes on through it.
+  await list(page).evaluate((element) => element.scrollBy(0, -2000));
+  const above = await list(page).evaluate((scroller) => {
+    const top = scroller.getBoundingClientRect().top;
+    const row = [...scroller.querySelectorAll<HTMLElement>('[data-testid="track-row"]')].find(
+      (element) => element.getBoundingClientRect().top >= top,
+    );
+    return Number(row?.getAttribute('aria-posinset'));
+  });
+  expect(above).toBeLessThan(letter.offset - 20);
+});
+
+let cachedToken: string | undefined;
+async function signInToken(app: Parameters<typeof seedSignedIn>[0]): Promise<string> {
+  const answer = await fetch(`${app.server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo' }),
+  });
+  cachedToken = ((await answer.json()) as { token: string }).token;
+  return cachedToken;
+}
