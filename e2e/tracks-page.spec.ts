@@ -94,3 +94,69 @@ async function signInToken(app: Parameters<typeof seedSignedIn>[0]): Promise<str
   cachedToken = ((await answer.json()) as { token: string }).token;
   return cachedToken;
 }
+
+/** The search texts the server was asked for on a path, in order. */
+function searchedFor(app: Parameters<typeof seedSignedIn>[0], path: string): string[] {
+  return app.server.control
+    .received({ path })
+    .map((request) => new URLSearchParams(request.query).get('query'))
+    .filter((query): query is string => query !== null);
+}
+
+test.describe('search', () => {
+  test('typing quickly sends one list query and one lyric search; two characters search no lyrics', async ({
+    page,
+    app,
+  }) => {
+    await seedSignedIn(app);
+    await openLibrary(page, app);
+    const field = page.getByTestId('library-search-field');
+    app.server.control.forgetRequests();
+    await field.pressSequentially('abcd', { delay: 40 });
+    await app.server.control.waitForRequests({ path: '/api/v1/lyrics/search' }, 1);
+    await app.server.control.waitForRequests({ path: '/api/v1/tracks' }, 1);
+    await expect(page.getByTestId('empty-state')).toBeVisible();
+    expect(searchedFor(app, '/api/v1/tracks')).toEqual(['abcd']);
+    expect(searchedFor(app, '/api/v1/lyrics/search')).toEqual(['abcd']);
+
+    await field.fill('am');
+    await app.server.control.waitForRequests({ path: '/api/v1/tracks' }, 2);
+    await expect(rows(page).first()).toBeVisible();
+    expect(searchedFor(app, '/api/v1/tracks')).toEqual(['abcd', 'am']);
+    expect(searchedFor(app, '/api/v1/lyrics/search')).toEqual(['abcd']);
+  });
+
+  test('a late lyric answer for an earlier text is ignored', async ({ page, app }) => {
+    await seedSignedIn(app);
+    await openLibrary(page, app);
+    const field = page.getByTestId('library-search-field');
+    app.server.control.set({ path: '/api/v1/lyrics/search', latencyMs: 800, times: 1 });
+    await field.fill('amber');
+    await app.server.control.waitForRequests({ path: '/api/v1/lyrics/search' }, 1);
+    await field.fill('amber dreams');
+    const marks = page.getByTestId('lyric-hit-card').locator('mark');
+    await expect(marks.first()).toHaveText(/^amber dreams$/i);
+    // A list query held back longer than the late answer: once its rows show, the late answer
+    // has reached the page too (one connection carries both, in order).
+    app.server.control.set({ path: '/api/v1/tracks', latencyMs: 1600, times: 1 });
+    const firstBefore = await rows(page).first().getAttribute('data-track-id');
+    await page.getByTestId('all_tracks_sort').click();
+    await page.getByTestId('all_tracks_sort_descending').click();
+    await expect(rows(page).first()).not.toHaveAttribute('data-track-id', firstBefore!);
+    expect(searchedFor(app, '/api/v1/lyrics/search')).toEqual(['amber', 'amber dreams']);
+    for (const text of await marks.allTextContents()) expect(text.toLowerCase()).toBe('amber dreams');
+  });
+
+  test('the search text of the address is searched', async ({ page, app }) => {
+    await seedSignedIn(app);
+    await openLibrary(page, app);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/tracks?q=amber');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.getByTestId('library-search-field')).toHaveValue('amber');
+    await expect(page.getByTestId('lyric-hit-card').first()).toBeVisible();
+    await expect(rows(page).first()).toContainText(/amber/i);
+    expect(searchedFor(app, '/api/v1/tracks')).toContain('amber');
+  });
+});
