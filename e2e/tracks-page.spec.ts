@@ -160,3 +160,36 @@ test.describe('search', () => {
     expect(searchedFor(app, '/api/v1/tracks')).toContain('amber');
   });
 });
+
+test('each style shows the same first rows, the style and tile size survive a reload, and sections without data have no chip', async ({
+  page,
+  app,
+}) => {
+  await seedSignedIn(app);
+  await openLibrary(page, app);
+  await expect(page.getByTestId('library-section-chip-all')).toBeVisible();
+  for (const section of ['favorites', 'downloaded', 'local', 'albums', 'artists', 'playlists', 'musicVideos'])
+    await expect(page.getByTestId(`library-section-chip-${section}`)).toHaveCount(0);
+
+  const firstIds = async () => (await visibleRows(page)).slice(0, 4).map((row) => row.id);
+  await expect(list(page)).toHaveAttribute('data-view-style', 'detailed');
+  const detailed = await firstIds();
+  expect(detailed).toHaveLength(4);
+  for (const style of ['list', 'grid'] as const) {
+    await page.getByTestId('library-view-style').click();
+    await page.getByTestId(`library-view-style-${style}`).click();
+    await expect(list(page)).toHaveAttribute('data-view-style', style);
+    expect(await firstIds()).toEqual(detailed);
+  }
+  await page.getByTestId('library-grid-size').click();
+  await page.getByTestId('library-grid-size-100').click();
+  const tileWidth = () => rows(page).first().evaluate((tile) => Math.round(tile.getBoundingClientRect().width));
+  await expect.poll(tileWidth).toBeLessThanOrEqual(100);
+
+  await page.reload();
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await page.getByRole('button', { name: 'Library' }).click();
+  await expect(list(page)).toHaveAttribute('data-view-style', 'grid');
+  await expect.poll(tileWidth).toBeLessThanOrEqual(100);
+  expect(await firstIds()).toEqual(detailed);
+});

@@ -33,6 +33,7 @@ export interface ListScrollPosition {
 export interface PagedTrackListHandle {
   /** Whether the list is on screen with its scroll position. */
   readonly isAttached: boolean;
+  /** Back to the start of the window (and the page above it is asked for). */
   scrollToTop(): void;
   /** Scrolls (animated) so that the track at this index of the window starts the view below the header. */
   scrollToTrackIndex(index: number): void;
@@ -160,14 +161,10 @@ export function PagedTrackList(props: PagedTrackListProps) {
     });
   }, [onScrollPosition]);
 
-  // A new window is measured against both ends at once: one too short to scroll still asks for
-  // the next page, and one moved to a letter or a track gets the page above it while its top is
-  // in view (a wheel at the very top scrolls nothing, so no scroll would ask for it).
+  // A window too short to scroll still asks for the next page.
   useEffect(() => {
     const element = scroller.current;
-    if (!element) return;
-    const remaining = element.scrollHeight - element.clientHeight - element.scrollTop;
-    if (element.scrollTop <= pagingDistance || remaining <= pagingDistance) report();
+    if (element && element.scrollHeight - element.clientHeight <= pagingDistance) report();
   }, [props.tracks, report, width]);
 
   useImperativeHandle(
@@ -177,14 +174,19 @@ export function PagedTrackList(props: PagedTrackListProps) {
         return scroller.current !== null && scroller.current.isConnected;
       },
       scrollToTop: () => {
-        if (scroller.current) scroller.current.scrollTop = 0;
+        const element = scroller.current;
+        if (!element) return;
+        element.scrollTop = 0;
+        // At the very top a wheel scrolls nothing, so no scroll would ever ask for the page
+        // above a window moved to a letter: the list asks at once.
+        report();
       },
       scrollToTrackIndex: (index: number) => {
         const row = Math.floor(index / layout.columns);
         virtualizer.scrollToIndex(1 + row, { align: 'start', behavior: 'smooth' });
       },
     }),
-    [virtualizer, layout.columns],
+    [virtualizer, layout.columns, report],
   );
 
   const items = virtualizer.getVirtualItems();
