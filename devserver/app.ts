@@ -13,7 +13,9 @@ import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
+import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
+import { visualizerRoutes } from './routes/visualizer-routes.ts';
 
 export interface AppOptions {
   /** Counts requests and applies faults to them; without it requests are served as they come. */
@@ -32,7 +34,9 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.use('/api/*', authenticate(model));
   app.route('/', healthRoutes());
   app.route('/', authRoutes(model));
+  app.route('/', streamRoutes(model));
   app.route('/', mediaRoutes(model));
+  app.route('/', visualizerRoutes(model));
   app.route('/', lyricsRoutes(model));
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));

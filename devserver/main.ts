@@ -17,6 +17,7 @@ const usage = `Usage: npm run devserver -- [options]
   --uninitialised      start as a server nobody has set up: no demo account, the first
                        registration creates the administrator
   --no-paging          answer like a server that cannot page its track lists
+  --no-range           stream every file whole from its start, ignoring Range requests
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
@@ -63,6 +64,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
         'no-paging': { type: 'boolean' },
+        'no-range': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -99,6 +101,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
           }
         : undefined,
     trackSwitches: { paging: values['no-paging'] !== true },
+    noRange: values['no-range'] === true,
     fnos: values.fnos === true,
   };
 }

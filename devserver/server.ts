@@ -3,13 +3,20 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { isIPv6 } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { DevEnv } from './app-env.ts';
 import { createApp } from './app.ts';
 import { FaultController } from './control/fault-controller.ts';
+import { faultMiddleware } from './control/fault-middleware.ts';
 import type { DiscoveryOptions, DiscoveryResponders } from './discovery/discovery-responders.ts';
 import { discoverableAddress, startDiscoveryResponders } from './discovery/discovery-responders.ts';
 import { listenInPortRange } from './listen.ts';
 import type { DevModelOptions } from './model/dev-model.ts';
 import { DevModel } from './model/dev-model.ts';
+import { strmTargetRoutes } from './routes/stream-routes.ts';
+
+/** Where the remote streams that ".strm" tracks point at live: another host than the server's. */
+export const strmTargetAddress = '127.0.0.2';
 
 /** Where the music server app lives on an fnOS NAS; the stand-in serves its API there too. */
 export const fnosAppPath = '/app/tamureed';
@@ -89,6 +96,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       servers.push(server);
       ports.push(port);
       urls.push(`http://${isIPv6(address) ? `[${address}]` : address}:${port}`);
+    }
+    if (model.library.tracks.some((track) => track.extension === 'strm')) {
+      // The remote host of the pointers: its own listener, faulted and recorded like the server.
+      const targets = new Hono<DevEnv>();
+      targets.use('*', faultMiddleware(control));
+      targets.route('/', strmTargetRoutes(model));
+      const targetListener = getRequestListener(targets.fetch, { overrideGlobalObjects: false });
+      const server = createServer((request, response) => void targetListener(request, response));
+      server.on('connection', (socket) => {
+        sockets.add(socket);
+        socket.once('close', () => sockets.delete(socket));
+      });
+      const port = await listenInPortRange(server, strmTargetAddress);
+      servers.push(server);
+      model.strmTargetBase = `http://${strmTargetAddress}:${port}`;
     }
     if (options.discovery) {
       const address = discoverableAddress(addresses) ?? addresses[0]!;

@@ -37,8 +37,8 @@ const test = withHost.extend<object, { harness: HarnessServer }>({
 });
 
 for (const { locale, heading, title } of [
-  { locale: 'en-US', heading: 'Sign in', title: 'TamuReed' },
-  { locale: 'zh-CN', heading: '登录', title: '塔芦' },
+  { locale: 'en-US', heading: 'Log in to TamuReed', title: 'TamuReed' },
+  { locale: 'zh-CN', heading: '登录塔芦', title: '塔芦' },
 ] as const) {
   test.describe(`the app window in ${locale}`, () => {
     test.use({ locale });
@@ -73,7 +73,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
           name: 'login',
           path: '/auth/login',
           auth: 'signedOut',
-          ready: page.getByTestId('placeholder-page'),
+          ready: page.getByTestId('login-page'),
         },
         {
           name: 'shell',

@@ -7,7 +7,7 @@ test('a reload reconnects with the session secret and starts where the page was'
   expect(new URL(page.url()).hash).toBe('');
   await page.reload();
   await expect(page).toHaveURL(/\/auth\/login$/);
-  await expect(page.getByTestId('placeholder-page')).toHaveAttribute('data-page', 'LoginPage');
+  await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('host-connection-notice')).toHaveCount(0);
 });
 

@@ -41,8 +41,7 @@ function withPageLocales(platform: Platform): Platform {
  * error handler is installed.
  */
 async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
-  const platform = withPageLocales(connection.platform);
-  await initializeMediaEngine(platform);
+  const platform = await initializeMediaEngine(withPageLocales(connection.platform));
   void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
   await installDiagnosticLogSink(platform);
   // The store's snapshot is the one read every preference needs; the rest is read from memory.

@@ -26,6 +26,8 @@ provideNodeFixtures({
     users,
     uninitialised,
     trackSwitches,
+    trackSeconds,
+    noRange,
   }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
     const server = await startDevServer({
@@ -36,10 +38,18 @@ provideNodeFixtures({
       ...(users ? { users } : {}),
       ...(uninitialised !== undefined ? { uninitialised } : {}),
       ...(trackSwitches ? { trackSwitches } : {}),
+      ...(trackSeconds !== undefined ? { trackSeconds } : {}),
+      ...(noRange !== undefined ? { noRange } : {}),
     });
     const { model } = server;
     return Object.assign(server, {
       trackSwitches: model.trackSwitches,
+      streamSwitches: model.streamSwitches,
+      tracks: model.library.tracks,
+      setStreamFixture: (trackId: string, fixture: 'damaged-flac' | 'not-audio' | null) => {
+        if (fixture === null) model.streamFixtures.delete(trackId);
+        else model.streamFixtures.set(trackId, fixture);
+      },
       playbackFailures: () => model.playbackFailures.map(({ trackId, body }) => ({ trackId, body })),
       signIn(username = 'demo') {
         const user = model.users.findByUsername(username);
@@ -64,6 +74,21 @@ provideNodeFixtures({
       dataDir,
       close: async () => {
         await closeNetwork();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    });
+  },
+
+  async createEnginePlatform(): Promise<TestPlatform> {
+    const { createSessionPlatforms } = await import('../host/session-platforms.ts');
+    const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-engine-'));
+    const platforms = await createSessionPlatforms({ dataDir, networkScope: 'loopback', testMode: true });
+    const platform = await platforms.makeSessionPlatform('test');
+    return Object.assign(platform, {
+      dataDir,
+      close: async () => {
+        await platforms.onSessionEnd('test');
+        await platforms.shutdown();
         await rm(dataDir, { recursive: true, force: true });
       },
     });

@@ -46,7 +46,10 @@ describe('generateLibrary', () => {
     const compiled = tracks.filter((t) => t.albumId === compilation?.id);
     expect(new Set(compiled.map((t) => t.artistId)).size).toBeGreaterThan(1);
     expect(albums.some((a) => a.discCount === 2)).toBe(true);
-    expect(new Set(tracks.map((t) => t.extension))).toEqual(new Set(['flac', 'mp3', 'm4a']));
+    expect(new Set(tracks.map((t) => t.extension))).toEqual(new Set(['flac', 'mp3', 'm4a', 'strm']));
+    expect(tracks.filter((t) => t.extension === 'strm').map((t) => t.id)).toEqual(
+      Array.from({ length: 8 }, (_, i) => `t${String(25 * (i + 1)).padStart(4, '0')}`),
+    );
   });
 
   it('changes with the seed and keeps every title when the lengths are overridden', () => {
@@ -81,7 +84,9 @@ describe('generateLibrary', () => {
       const directory = libraries.find((l) => l.id === track.libraryId)?.directories[0];
       expect(track.path).toBe(`${directory}/${track.albumArtist}/${track.album}/${track.fileName}`);
       expect(new Date(track.addedAt).toISOString().replace('.000Z', 'Z')).toBe(track.addedAt);
-      expect(track.sizeBytes).toBeGreaterThan((track.bitrateKbps * 125 * track.durationSeconds) | 0);
+      // A .strm file holds only the address of its stream.
+      if (track.extension !== 'strm')
+        expect(track.sizeBytes).toBeGreaterThan((track.bitrateKbps * 125 * track.durationSeconds) | 0);
       expect(track.discNumber).toBeLessThanOrEqual(album?.discCount ?? 0);
     }
     // Track numbers run 1, 2, 3 … on each disc.

@@ -251,7 +251,11 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
           : genreRoll < 0.13 && !albumGenres.includes(extraGenre)
             ? [...albumGenres, extraGenre]
             : albumGenres;
-      const fileName = `${pad(trackNumber, 2)} ${title}.${extension}`;
+      // Every 25th track is a ".strm" pointer to a stream on another host. Chosen by position and
+      // not drawn from the seed, so that titles and orders stay what they were.
+      const strm = (tracks.length + 1) % 25 === 0;
+      const fileExtension = strm ? 'strm' : extension;
+      const fileName = `${pad(trackNumber, 2)} ${title}.${fileExtension}`;
       trackIds.push(id);
       tracks.push({
         id,
@@ -266,8 +270,8 @@ export function generateLibrary(options: LibraryOptions = {}): GeneratedLibrary 
         durationSeconds,
         sampleRateHz,
         bitrateKbps,
-        sizeBytes: Math.round(bitrateKbps * 125 * durationSeconds) + tagBytes,
-        extension,
+        sizeBytes: strm ? 96 + (tagBytes % 64) : Math.round(bitrateKbps * 125 * durationSeconds) + tagBytes,
+        extension: fileExtension,
         format,
         fileName,
         path: `${library.directories[0]}/${albumArtist}/${plan.title}/${fileName}`,

@@ -1,3 +1,9 @@
+import { createHash } from 'node:crypto';
+
+/** A strong entity tag of the parts that make up a computed file. */
+export const entityTag = (...parts: readonly (string | number)[]): string =>
+  `"${createHash('sha256').update(parts.join('\u0000')).digest('base64url').slice(0, 22)}"`;
+
 const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
 
 /** If-None-Match uses the weak comparison: "W/" prefixes do not matter. */

@@ -1,11 +1,11 @@
 /**
- * What the stream of every track really is, whatever file the library says it has: a quiet
- * 16-bit mono WAV at 22.05 kHz keeps long tracks small while staying a format every engine
- * plays and seeks.
+ * What the streams of the tracks really are, whatever file the library says each one has: a quiet
+ * 16-bit mono tone at 22.05 kHz keeps long tracks small. A track whose library file is a FLAC is
+ * streamed as a FLAC, every other one as a WAV, so that clients meet both containers.
  */
 export const streamAudio = {
-  format: 'wav',
-  contentType: 'audio/wav',
   sampleRateHz: 22050,
   channels: 1,
 } as const;
+
+export type StreamFormat = 'wav' | 'flac';

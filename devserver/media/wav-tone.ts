@@ -1,28 +1,24 @@
+import { computedStream, ToneSignal } from './tone-signal.ts';
+import type { ToneOptions } from './tone-signal.ts';
+
 const headerBytes = 44;
 const bytesPerSample = 2;
-const fadeSeconds = 0.02;
-const amplitude = 0.12 * 32767;
 
-export interface WavToneOptions {
-  durationSeconds: number;
-  toneHz: number;
-  sampleRateHz: number;
-  channels: number;
-}
+export type WavToneOptions = ToneOptions;
 
 /**
  * A sine tone as a 16-bit PCM WAV file that is never held in memory: any byte range is computed
- * on request, so a seek or a resumed download costs only the bytes it asks for. The tone fades
- * in and out so that track changes do not click.
+ * on request, so a seek or a resumed download costs only the bytes it asks for.
  */
 export class WavTone {
   readonly byteLength: number;
-  private readonly frames: number;
+  readonly contentType = 'audio/wav';
+  private readonly signal: ToneSignal;
   private readonly header: Uint8Array;
 
-  constructor(private readonly options: WavToneOptions) {
-    this.frames = Math.round(options.durationSeconds * options.sampleRateHz);
-    const dataBytes = this.frames * options.channels * bytesPerSample;
+  constructor(options: WavToneOptions) {
+    this.signal = new ToneSignal(options);
+    const dataBytes = this.signal.frames * options.channels * bytesPerSample;
     this.byteLength = headerBytes + dataBytes;
     this.header = buildHeader(options, dataBytes);
   }
@@ -33,11 +29,11 @@ export class WavTone {
     const to = Math.min(this.byteLength, end);
     const out = new Uint8Array(Math.max(0, to - from));
     if (from < headerBytes) out.set(this.header.subarray(from, Math.min(headerBytes, to)), 0);
-    const { channels } = this.options;
+    const { channels } = this.signal;
     const firstSample = Math.floor((Math.max(from, headerBytes) - headerBytes) / bytesPerSample);
     const lastSample = Math.floor((to - 1 - headerBytes) / bytesPerSample);
     for (let s = firstSample; s <= lastSample; s++) {
-      const value = this.sample(Math.floor(s / channels));
+      const value = this.signal.sample(Math.floor(s / channels));
       const at = headerBytes + s * bytesPerSample - from;
       if (at >= 0) out[at] = value & 0xff;
       if (at + 1 < out.length) out[at + 1] = (value >> 8) & 0xff;
@@ -47,29 +43,7 @@ export class WavTone {
 
   /** Bytes [start, end) as a stream that computes each chunk only when the reader wants it. */
   stream(start: number, end: number, chunkBytes = 64 * 1024): ReadableStream<Uint8Array> {
-    let position = start;
-    return new ReadableStream<Uint8Array>(
-      {
-        pull: (controller) => {
-          if (position >= end) {
-            controller.close();
-            return;
-          }
-          const next = Math.min(end, position + chunkBytes);
-          controller.enqueue(this.bytes(position, next));
-          position = next;
-          if (position >= end) controller.close();
-        },
-      },
-      { highWaterMark: 0 },
-    );
-  }
-
-  private sample(frame: number): number {
-    const { sampleRateHz, toneHz } = this.options;
-    const fadeFrames = fadeSeconds * sampleRateHz;
-    const envelope = Math.min(1, frame / fadeFrames, (this.frames - 1 - frame) / fadeFrames);
-    return Math.round(amplitude * envelope * Math.sin((2 * Math.PI * toneHz * frame) / sampleRateHz));
+    return computedStream((from, to) => this.bytes(from, to), start, end, chunkBytes);
   }
 }
 

@@ -57,7 +57,7 @@ describe('toTrackJson', () => {
       file_name: '01 Quiet Harbour.flac',
       extension: 'flac',
       format: 'flac',
-      stream_format: 'wav',
+      stream_format: 'flac',
       path: '/music/Silver Harbour/Small Hours/01 Quiet Harbour.flac',
       size_bytes: track.sizeBytes,
       bitrate_kbps: track.bitrateKbps,

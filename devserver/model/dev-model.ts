@@ -1,3 +1,4 @@
+import type { StreamFixture } from '../media/track-audio.ts';
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
@@ -25,6 +26,16 @@ export interface DevModelOptions extends LibraryOptions {
   uninitialised?: boolean;
   /** How the track API starts out (paging, initials, the shape of the id list). */
   trackSwitches?: Partial<TrackSwitches>;
+  /** Streams ignore Range: a server that can only send a file from its start. */
+  noRange?: boolean;
+}
+
+/** How the media routes answer; changed in place by tests. */
+export interface StreamSwitches {
+  /** Direct streams answer Range requests (and say so with Accept-Ranges). */
+  ranges: boolean;
+  /** The visualizer's frames as one Base64 text ("frames_b64") or as a list of numbers ("frames"). */
+  visualizerFrames: 'b64' | 'list';
 }
 
 /**
@@ -42,6 +53,12 @@ export class DevModel {
   /** Changed in place by tests and the control API. */
   readonly trackSwitches: TrackSwitches;
   readonly playbackFailures: PlaybackFailureReport[] = [];
+  /** Changed in place by tests. */
+  readonly streamSwitches: StreamSwitches;
+  /** Broken files served in place of a track's direct stream, by track id. */
+  readonly streamFixtures = new Map<string, StreamFixture>();
+  /** Where the listener of the ".strm" targets runs ("http://127.0.0.2:<port>"); null until it does. */
+  strmTargetBase: string | null = null;
   /** Each user's settings copy. */
   readonly preferences = new PreferencesStore();
 
@@ -49,6 +66,7 @@ export class DevModel {
     this.library = new Library(generateLibrary(options));
     this.trackViews = new TrackViews(this.library);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
+    this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     if (options.uninitialised !== true) {
       this.users.add({
         username: demoUsername,
@@ -58,6 +76,11 @@ export class DevModel {
       });
     }
     for (const user of options.users ?? []) this.users.add(user);
+  }
+
+  /** The remote stream a ".strm" track points at; null while its listener is not running. */
+  strmTargetUrl(trackId: string): string | null {
+    return this.strmTargetBase === null ? null : `${this.strmTargetBase}/strm/${encodeURIComponent(trackId)}`;
   }
 
   /** The first-run setup is complete once the server has an account. */

@@ -1,4 +1,4 @@
-import { streamAudio } from '../media/stream-audio.ts';
+import { streamFormatOf } from '../media/track-audio.ts';
 import type { LibraryTrack } from './library-types.ts';
 
 export type TrackJson = Record<string, string | number | boolean | null | readonly string[]>;
@@ -28,7 +28,7 @@ export function toTrackJson(track: LibraryTrack, base: string): TrackJson {
     file_name: track.fileName,
     extension: track.extension,
     format: track.format,
-    stream_format: streamAudio.format,
+    stream_format: streamFormatOf(track),
     path: track.path,
     size_bytes: track.sizeBytes,
     bitrate_kbps: track.bitrateKbps,

@@ -5,7 +5,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
+import { renderLibraryHarness } from './library-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
+import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
+import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
@@ -15,6 +18,7 @@ import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { AuthState } from '../../src/features/auth/domain/auth-state.ts';
 import { audiobookModeAvailableProvider } from '../../src/features/audiobooks/application/audiobook-mode-available-provider.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import { fixedServerConfig } from '../../src/testing/fixed-server-config.ts';
 import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 
@@ -63,6 +67,8 @@ const platform = {
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),
+    override(vendorConfigProvider, emptyVendorConfig),
+    fixedServerConfig(),
     ...portBindings(),
     override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     ...preferencesOverrides(preferences),
@@ -73,6 +79,7 @@ const container = createContainer({
 const root = createRoot(document.getElementById('root')!);
 const page = config.get('page') ?? '';
 if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
+else if (page === 'library') renderLibraryHarness(root, config);
 else
   root.render(
     <StrictMode>

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { PlatformError } from '../../src/platform/platform.ts';
 import type { FileRef, HttpCapability, MediaCapability } from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
@@ -99,6 +100,8 @@ export class MpvMedia implements MediaCapability {
     this.assertOpen();
     await this.sweepStale();
     this.assertOpen();
+    // mpv creates no directories: without this one, a stream's disk cache fails to open.
+    mkdirSync(this.options.tempDir, { recursive: true, mode: 0o700 });
     const child = MpvProcess.spawn({
       mpvPath: this.options.mpvPath,
       cacheDir: this.options.tempDir,

@@ -20,6 +20,7 @@ import { startLoopbackServer, testLanHost } from '../testing/loopback-server.ts'
 import type { LoopbackServer } from '../testing/loopback-server.ts';
 import { defaultPreferences } from '../testing/player-app-harness.tsx';
 import { preferencesOverrides } from '../testing/preloaded-preferences.ts';
+import { silentAudioBackend } from '../testing/silent-audio-backend.ts';
 import { createPlayerAppHooks, stableRoutePollMs, updateCheckIntervalMs } from './player-app-hooks.ts';
 import type { PlayerAppHookContext, PlayerAppHooks } from './player-app-hooks-provider.ts';
 
@@ -47,7 +48,7 @@ class CountingPlayer extends PlayerController {
   restores = 0;
 
   constructor(status: PlaybackStatus) {
-    super();
+    super(silentAudioBackend());
     this.setState({ ...this.state, status });
   }
 

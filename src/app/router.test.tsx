@@ -84,8 +84,13 @@ describe('every row of the route table', () => {
   ] as const)('row %i: %s ends on %s showing %s', async (_row, path, location, page, options, args) => {
     open(path, options);
     await settlesOn(location);
-    if (page === 'AuthLoadingPage') {
-      expect(await screen.findByTestId('auth-loading-page')).toBeTruthy();
+    const built: Partial<Record<string, string>> = {
+      AuthLoadingPage: 'auth-loading-page',
+      LoginPage: 'login-page',
+    };
+    const testId = built[page];
+    if (testId !== undefined) {
+      expect(await screen.findByTestId(testId)).toBeTruthy();
       return;
     }
     await waitFor(() => expect(shownPage()?.dataset.page).toBe(page));

@@ -10,12 +10,13 @@ import { authRuntimeDetachProvider } from '../features/auth/application/auth-run
 import { PlayerController } from '../features/player/application/player-controller.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { sessionDetachTimeLimitMs, startUpOverrides } from './start-up-overrides.ts';
+import { silentAudioBackend } from '../testing/silent-audio-backend.ts';
 
 class DetachingPlayer extends PlayerController {
   detaches = 0;
 
   constructor(private readonly detach: () => Promise<void>) {
-    super();
+    super(silentAudioBackend());
   }
 
   override detachSessionRuntime(): Promise<void> {

@@ -10,6 +10,11 @@ export interface NodeFixtures {
   startStandInServer(options: StandInServerOptions): Promise<StandInServer>;
   /** A fresh data directory, removed again by `close`. */
   createLoopbackPlatform(options: { hostMap: Readonly<Record<string, string>> }): Promise<TestPlatform>;
+  /**
+   * A loopback platform whose media engine is the host's own mpv, composed as the host composes
+   * a session's platform (without sound output). `close` stops its engine players.
+   */
+  createEnginePlatform(): Promise<TestPlatform>;
   /** The file-backed preference and secure stores over `directory`, as the host keeps them. */
   createFileStores(
     directory: string,
@@ -108,6 +113,26 @@ export interface StandInServerOptions {
   /** A server nobody has set up: no demo account, the first registration creates the administrator. */
   uninitialised?: boolean;
   trackSwitches?: Partial<StandInTrackSwitches>;
+  /** Every track this many seconds long. */
+  trackSeconds?: number;
+  /** Streams ignore Range, as a server that can only send a file from its start. */
+  noRange?: boolean;
+}
+
+/** How the stand-in server's media routes answer (see devserver/README.md). */
+export interface StandInStreamSwitches {
+  ranges: boolean;
+  visualizerFrames: 'b64' | 'list';
+}
+
+/** A broken file the stand-in serves in place of a track's stream. */
+export type StandInStreamFixture = 'damaged-flac' | 'not-audio';
+
+/** A sample track as the stand-in keeps it. */
+export interface StandInTrack {
+  readonly id: string;
+  readonly extension: string;
+  readonly durationSeconds: number;
 }
 
 /** How the stand-in server's track API answers (see devserver/README.md). */
@@ -185,6 +210,11 @@ export interface StandInServer {
   } | null;
   /** Changed in place to switch the track API. */
   readonly trackSwitches: StandInTrackSwitches;
+  /** Changed in place to switch the media routes. */
+  readonly streamSwitches: StandInStreamSwitches;
+  /** Serves a broken file in place of the track's stream; null serves the track again. */
+  setStreamFixture(trackId: string, fixture: StandInStreamFixture | null): void;
+  readonly tracks: readonly StandInTrack[];
   /** The playback failures reported so far: the track id and the JSON body as it arrived. */
   playbackFailures(): readonly { readonly trackId: string; readonly body: unknown }[];
   /** A session token of the user ("demo" by default), as a sign-in would hand out. */

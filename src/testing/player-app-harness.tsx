@@ -1,6 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { PlayerApp } from '../app/app.tsx';
+import type { ServerConfig } from '../core/config/server-config.ts';
+import { emptyVendorConfig } from '../core/config/vendor-config.ts';
+import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { routerProvider } from '../app/router-provider.tsx';
@@ -21,6 +24,7 @@ import type { Platform } from '../platform/platform.ts';
 import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
 import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
+import { fixedServerConfig } from './fixed-server-config.ts';
 import { preferencesOverrides } from './preloaded-preferences.ts';
 
 /** The stored preferences of these tests: the defaults, with the optional destinations on. */
@@ -88,6 +92,8 @@ export interface HarnessOptions {
   /** The loaded preferences, a promise of them, or "not loaded". */
   preferences?: Partial<PlayerPreferencesFields> | Promise<PlayerPreferences> | 'notLoaded';
   audiobooksAvailable?: boolean;
+  /** The server configuration pages read; nothing stored by default. */
+  serverConfig?: ServerConfig | 'loading';
   /** The mode in effect, or a provider the test moves it with. */
   mode?: PlayerMode | Source<PlayerMode>;
   deviceTextScale?: number;
@@ -151,6 +157,8 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
+      override(vendorConfigProvider, emptyVendorConfig),
+      fixedServerConfig(options.serverConfig),
       ...portBindings(),
       override(
         authControllerProvider,

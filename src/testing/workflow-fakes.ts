@@ -21,6 +21,7 @@ import type {
 } from '../features/tracks/application/track-workflow-host.ts';
 import type { Track } from '../features/tracks/domain/track.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
+import { silentAudioBackend } from './silent-audio-backend.ts';
 import { AppLocalizationsEn } from '../l10n/app-localizations-en.ts';
 
 type Answer<Q, A> = A | ((question: Q) => A | Promise<A>);
@@ -86,7 +87,7 @@ export class RecordingPlayerController extends PlayerController {
   answer = true;
 
   constructor(currentTrack: Track | null = null) {
-    super();
+    super(silentAudioBackend());
     if (currentTrack) this.setState({ ...this.state, currentTrack, status: 'playing' });
   }
 

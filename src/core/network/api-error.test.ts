@@ -37,6 +37,21 @@ describe('ApiError.fromHttpFailure', () => {
   });
 });
 
+describe('ApiError.transportKind', () => {
+  it('keeps how the transport failed, and is null for an answer or an error of its own', () => {
+    const refused = HttpFailure.fromTransport(
+      new TransportError('connectionRefused', 'ECONNREFUSED', true),
+      config,
+    );
+    const error = ApiError.fromObject(refused);
+    expect([error.message, error.transportKind]).toEqual(['Network unreachable', 'connectionRefused']);
+    // The kind does not make the error differ from one with the same message and status.
+    expect(error).toEqual(new ApiError('Network unreachable'));
+    expect(ApiError.fromObject(answered(500, {})).transportKind).toBeNull();
+    expect(new ApiError('x').transportKind).toBeNull();
+  });
+});
+
 describe('ApiError.messageForType', () => {
   it.each<[HttpFailureKind, string]>([
     ['connectionTimeout', 'Network request timed out'],

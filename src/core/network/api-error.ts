@@ -1,5 +1,12 @@
+import type { TransportFailureKind } from '../../platform/platform.ts';
 import { HttpFailure } from './http-failure.ts';
 import type { HttpFailureKind } from './http-failure.ts';
+
+/**
+ * How the request behind an error failed on its way, kept beside the error rather than on it, so
+ * that two errors with the same message and status still compare equal.
+ */
+const transportKinds = new WeakMap<ApiError, TransportFailureKind>();
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -17,6 +24,16 @@ export class ApiError extends Error {
   constructor(message: string, statusCode: number | null = null) {
     super(message);
     this.statusCode = statusCode;
+  }
+
+  /**
+   * What the transport reported when no answer arrived (refused, timed out while connecting, a
+   * failed TLS handshake …); null when the server answered or the error came from elsewhere. The
+   * fixed message of such an error says only that the network failed; the sign-in page tells
+   * the user which way.
+   */
+  get transportKind(): TransportFailureKind | null {
+    return transportKinds.get(this) ?? null;
   }
 
   /** Any failure as an `ApiError`: an HTTP failure read as one, an `ApiError` as it is, anything else by its text. */
@@ -38,7 +55,9 @@ export class ApiError extends Error {
       if (typeof body.message === 'string') message = body.message;
       else if (typeof body.error === 'string') message = body.error;
     }
-    return new ApiError(message, failure.statusCode);
+    const error = new ApiError(message, failure.statusCode);
+    if (failure.transportError) transportKinds.set(error, failure.transportError.kind);
+    return error;
   }
 
   static messageForType(kind: HttpFailureKind): string {

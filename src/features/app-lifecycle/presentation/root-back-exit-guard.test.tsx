@@ -11,6 +11,7 @@ import {
 import { PlayerController } from '../../player/application/player-controller.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { appLifecycleChannel } from '../data/android-app-lifecycle-platform.ts';
+import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
 
 let app: Harness | undefined;
 afterEach(() => {
@@ -26,7 +27,7 @@ let steps: string[] = [];
 
 class RecordingPlayer extends PlayerController {
   constructor(private readonly stopFails = false) {
-    super();
+    super(silentAudioBackend());
   }
 
   override stop(): Promise<void> {

@@ -5,6 +5,7 @@ import { ProviderScope } from '../../../core/state/react.tsx';
 import { PlayerController } from '../../player/application/player-controller.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { PlaybackState } from '../../player/domain/playback-state.ts';
+import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
 import { LyricsPositionScope } from './lyrics-position-scope.tsx';
 
 class TestPlayer extends PlayerController {
@@ -16,7 +17,7 @@ class TestPlayer extends PlayerController {
 afterEach(cleanup);
 
 function renderLines(offset: number) {
-  const player = new TestPlayer();
+  const player = new TestPlayer(silentAudioBackend());
   const container = createContainer({ overrides: [override(playerControllerProvider, player)] });
   const drawn: string[] = [];
   const line = (name: string) =>

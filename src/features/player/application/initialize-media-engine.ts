@@ -1,9 +1,19 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
-import type { Platform } from '../../../platform/platform.ts';
+import type { EnginePlayer, MediaCapability, Platform } from '../../../platform/platform.ts';
 
-type Initialize = (platform: Platform) => Promise<void>;
-
-const nothing: Initialize = () => Promise.resolve();
-
-/** Prepares the media engine before the first player is made. */
-export const initializeMediaEngine: Initialize = notAvailableYet('media engine initialisation', nothing);
+/**
+ * Starts the media engine before the app's first frame: one engine player is made now, so that a
+ * host whose engine cannot start stops start-up with its reason instead of failing the first
+ * track, and the music player's backend, the first to ask, gets a player that already runs.
+ * Returns the platform whose media hands out that player first.
+ */
+export async function initializeMediaEngine(platform: Platform): Promise<Platform> {
+  let started: EnginePlayer | null = await platform.media.create();
+  const media: MediaCapability = {
+    create: () => {
+      const player = started;
+      started = null;
+      return player ? Promise.resolve(player) : platform.media.create();
+    },
+  };
+  return { ...platform, media };
+}

@@ -1,6 +1,7 @@
 import { notAvailableYet, NotAvailableYetError } from '../../../base/placeholders.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { Track } from '../../tracks/domain/track.ts';
+import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
 
@@ -11,8 +12,12 @@ function notPlayable<T>(): Promise<T> {
 
 /** The music player. Until playback is built it holds nothing, so there is nothing to let go of. */
 export class PlayerController extends StateController<PlaybackState> {
-  constructor() {
+  /** The player's own audio backend: the only way it reaches the media engine. */
+  protected readonly backend: AudioPlayerBackend;
+
+  constructor(backend: AudioPlayerBackend) {
     super({ currentTrack: null, status: 'idle', position: 0 });
+    this.backend = backend;
   }
 
   /** Lets go of the current session: stores the resume point, empties the queue, stops the engine. */

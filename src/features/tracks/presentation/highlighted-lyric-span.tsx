@@ -7,8 +7,8 @@ import { lyricSnippetRuns } from '../domain/lyric-snippet.ts';
  * HTML, so nothing in the server's text can become markup.
  */
 export function buildHighlightedLyricSpan(
-  normalStyle: string,
-  highlightStyle: string,
+  normalStyle: string | undefined,
+  highlightStyle: string | undefined,
   text: string,
 ): ReactNode {
   return (

@@ -1,0 +1,81 @@
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import type { DevEnv } from '../app-env.ts';
+import { entityTag } from '../media/entity-tag.ts';
+import { renderOriginMs, serveFile, serveRendered } from '../media/serve-audio.ts';
+import { streamAudio } from '../media/stream-audio.ts';
+import { fixtureAudio, streamFormatOf, trackAudio } from '../media/track-audio.ts';
+import type { DevModel } from '../model/dev-model.ts';
+import type { LibraryTrack } from '../model/library-types.ts';
+import { jsonError } from './json-error.ts';
+
+/**
+ * The stream of a track, GET and HEAD, as a player fetches it (the caller is checked before, by
+ * the "access_token" query parameter a player sends).
+ *
+ * - Direct: the track's bytes (FLAC for FLAC tracks, else WAV), with Range, 206 and
+ *   Content-Length, unless the server ignores Range (`model.streamSwitches.ranges`). A fixture
+ *   set for the track (`model.streamFixtures`) is served in its place.
+ * - "transcode=<format>": rendered from "start_ms" (from the whole second at or before it), with
+ *   no Range and no length, and the origin in "X-TamuReed-Stream-Origin-Ms". Every format is
+ *   rendered as PCM WAV: the stand-in has no encoders, and players read the content.
+ * - A ".strm" track points at a stream elsewhere: "proxy=1" serves the target itself, otherwise a
+ *   302 sends the client to the target's own listener (on 127.0.0.2).
+ */
+export function streamRoutes(model: DevModel): Hono<DevEnv> {
+  return new Hono<DevEnv>().get('/api/v1/tracks/:id/stream', (c) => {
+    const track = model.library.track(c.req.param('id'));
+    if (!track) return jsonError(c, 404, 'track not found');
+    if (track.extension === 'strm') {
+      if (c.req.query('proxy') === '1') return serveTarget(c, model, track);
+      const target = model.strmTargetUrl(track.id);
+      if (target === null) return jsonError(c, 502, 'the stream this track points at is not reachable');
+      const start = c.req.query('start_ms');
+      return c.redirect(
+        start === undefined ? target : `${target}?start_ms=${encodeURIComponent(start)}`,
+        302,
+      );
+    }
+    if (c.req.query('transcode') !== undefined) {
+      const origin = renderOriginMs(c, track.durationSeconds) ?? 0;
+      return serveRendered(c, trackAudio(track, { format: 'wav', startSeconds: origin / 1000 }), origin);
+    }
+    const fixture = model.streamFixtures.get(track.id);
+    if (fixture) {
+      return serveFile(c, fixtureAudio(fixture, track.durationSeconds), {
+        ranges: model.streamSwitches.ranges,
+        etag: entityTag(fixture, track.id, track.durationSeconds),
+      });
+    }
+    return serveTrack(c, model, track);
+  });
+}
+
+function serveTrack(c: Context, model: DevModel, track: LibraryTrack): Response {
+  const format = streamFormatOf(track);
+  return serveFile(c, trackAudio(track), {
+    ranges: model.streamSwitches.ranges,
+    etag: entityTag(format, track.id, track.durationSeconds, track.toneHz, streamAudio.sampleRateHz),
+  });
+}
+
+/** What a ".strm" pointer's target serves: a WAV, rendered from "start_ms" when one is asked for. */
+export function serveTarget(c: Context, model: DevModel, track: LibraryTrack): Response {
+  const origin = renderOriginMs(c, track.durationSeconds);
+  if (origin !== null) {
+    return serveRendered(c, trackAudio(track, { format: 'wav', startSeconds: origin / 1000 }), origin);
+  }
+  return serveFile(c, trackAudio(track, { format: 'wav' }), {
+    ranges: model.streamSwitches.ranges,
+    etag: entityTag('strm', track.id, track.durationSeconds, track.toneHz),
+  });
+}
+
+/** The routes of the listener that plays the remote host the ".strm" pointers name. */
+export function strmTargetRoutes(model: DevModel): Hono<DevEnv> {
+  return new Hono<DevEnv>().get('/strm/:id', (c) => {
+    const track = model.library.track(c.req.param('id'));
+    if (!track || track.extension !== 'strm') return jsonError(c, 404, 'no such stream');
+    return serveTarget(c, model, track);
+  });
+}

@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import type { EnginePlayer, MediaCapability } from '../../../platform/platform.ts';
+import { BackendRecorder } from '../../../testing/backend-recorder.ts';
+import { nodeFixtures } from '../../../testing/node-fixtures.ts';
+import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
+import { startStandInServer } from '../../../testing/signed-in-app.ts';
+import { MpvAudioPlayerBackend } from './mpv-audio-player-backend.ts';
+
+// The backend over the host's own mpv (no sound output) and the stand-in server, with real time.
+
+let platform: TestPlatform;
+let short: StandInServer;
+let long: StandInServer;
+let shortToken: string;
+let longToken: string;
+const backends: MpvAudioPlayerBackend[] = [];
+
+beforeAll(async () => {
+  [platform, short, long] = await Promise.all([
+    nodeFixtures().createEnginePlatform(),
+    startStandInServer({ trackCount: 30, trackSeconds: 2 }),
+    startStandInServer({ trackCount: 10, trackSeconds: 32 }),
+  ]);
+  shortToken = short.signIn();
+  longToken = long.signIn();
+  DiagLog.useDeveloperLog(() => {});
+});
+afterEach(async () => {
+  await Promise.all(backends.splice(0).map((backend) => backend.dispose()));
+  short.control.reset();
+  short.streamSwitches.ranges = true;
+  for (const track of short.tracks) short.setStreamFixture(track.id, null);
+});
+afterAll(async () => {
+  await Promise.all([platform?.close(), short?.close(), long?.close()]);
+  DiagLog.resetForTests();
+});
+
+const wavTrack = 't0009';
+const flacTrack = 't0001';
+
+function streamUrl(server: StandInServer, id: string, token: string): string {
+  return `${server.url}/api/v1/tracks/${id}/stream?access_token=${token}`;
+}
+
+/** Every property set and every load, in order, as the engine player saw them. */
+function recordingMedia(media: MediaCapability): { media: MediaCapability; calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    media: {
+      create: async () => {
+        const player = await media.create();
+        const recorded: EnginePlayer = Object.create(player) as EnginePlayer;
+        recorded.setProperty = (name, value) => {
+          calls.push(`${name}=${JSON.stringify(value)}`);
+          return player.setProperty(name, value);
+        };
+        recorded.load = (source, options) => {
+          calls.push('load');
+          return player.load(source, options);
+        };
+        return recorded;
+      },
+    },
+  };
+}
+
+function backendOver(media: MediaCapability = platform.media): {
+  backend: MpvAudioPlayerBackend;
+  events: BackendRecorder;
+} {
+  const backend = MpvAudioPlayerBackend.create(media);
+  backends.push(backend);
+  return { backend, events: new BackendRecorder(backend) };
+}
+
+describe('playing a stream', () => {
+  it.each([
+    ['WAV', wavTrack],
+    ['FLAC', flacTrack],
+  ])('plays a %s stream to its end', async (_, id) => {
+    const { backend, events } = backendOver();
+    await backend.open(streamUrl(short, id, shortToken), true);
+    await events.next('completed', (done: boolean) => done);
+    const positions = events.values<number>('position');
+    expect(events.values('playing')).toEqual([false, true, false]);
+    expect(events.last('duration')).toBeCloseTo(2, 1);
+    expect(positions.filter((p) => p > 0).length).toBeGreaterThan(3);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(events.values('buffering').slice(0, 3)).toEqual([false, true, false]);
+    expect(events.values('error')).toEqual([]);
+    expect(events.values('audioSampleRate')).toContain(22050);
+    expect(events.values('audioCodec')).toContain(id === flacTrack ? 'flac' : 'pcm_s16le');
+    expect(events.values<number | null>('audioBitrate').some((bps) => bps !== null && bps > 0)).toBe(true);
+  });
+
+  it('starts at the start position', async () => {
+    const { backend, events } = backendOver();
+    await backend.open(streamUrl(long, wavTrack, longToken), true, 30);
+    const first = await events.next<number>('position', (p) => p > 0);
+    expect(first).toBeGreaterThanOrEqual(30);
+  });
+
+  it('stays paused at the start position without play', async () => {
+    const { backend, events } = backendOver();
+    await backend.open(streamUrl(long, flacTrack, longToken), false, 12.5);
+    await events.next<number>('position', (p) => Math.abs(p - 12.5) < 0.05);
+    // The engine goes on filling its cache while paused: time passes, the position does not.
+    await events.next<number>('buffer', (b) => b > 20);
+    expect(events.values('playing')).toEqual([false]);
+    expect(events.values<number>('position').filter((p) => p > 12.55)).toEqual([]);
+    await backend.play();
+    await events.next('playing', (playing: boolean) => playing);
+    await events.next<number>('position', (p) => p > 12.6);
+  });
+});
+
+describe('what an open sends and sets', () => {
+  it('sends the stored headers as one field each, and none once an empty map is stored', async () => {
+    const { backend, events } = backendOver();
+    const path = `/api/v1/tracks/${wavTrack}/stream`;
+    await backend.setHttpHeaders({ Cookie: 'a=1, b=2', 'X-Relay': 'on' });
+    await backend.open(streamUrl(short, wavTrack, shortToken), false);
+    await events.next('buffering', (buffering: boolean) => !buffering);
+    const [first] = short.control.received({ path });
+    expect([first?.headers.cookie, first?.headers['x-relay']]).toEqual(['a=1, b=2', 'on']);
+
+    short.control.forgetRequests();
+    await backend.setHttpHeaders({});
+    await backend.open(streamUrl(short, 't0010', shortToken), false);
+    await events.next('buffering', (buffering: boolean) => !buffering);
+    const [second] = short.control.received({ path: '/api/v1/tracks/t0010/stream' });
+    expect([second?.headers.cookie, second?.headers['x-relay']]).toEqual([undefined, undefined]);
+  });
+
+  it('sets the network cache before a network open only, and gapless and replay gain after each', async () => {
+    const bytes = new Uint8Array(await (await fetch(streamUrl(short, wavTrack, shortToken))).arrayBuffer());
+    await platform.files.writeBytes({ root: 'temporary', path: 'tone.wav' }, bytes);
+    const { media, calls } = recordingMedia(platform.media);
+    const { backend, events } = backendOver(media);
+    await backend.setGaplessPlayback(true);
+    await backend.setReplayGain('album');
+    calls.length = 0;
+
+    await backend.open(streamUrl(short, wavTrack, shortToken), false);
+    const network = calls.splice(0);
+    await events.next('buffering', (buffering: boolean) => !buffering);
+    await backend.open({ file: { root: 'temporary', path: 'tone.wav' } }, false);
+    const file = calls.splice(0);
+
+    expect(network).toEqual([
+      'cache-on-disk="yes"',
+      'demuxer-max-bytes="32MiB"',
+      'demuxer-max-back-bytes="16MiB"',
+      'http-header-fields=[]',
+      'load',
+      'gapless-audio="yes"',
+      'replaygain="album"',
+    ]);
+    expect(file).toEqual(['http-header-fields=[]', 'load', 'gapless-audio="yes"', 'replaygain="album"']);
+    await events.next('buffering', (buffering: boolean) => !buffering);
+    expect(events.values('error')).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  async function closedServerUrl(): Promise<string> {
+    const gone = await startStandInServer({ trackCount: 10, trackSeconds: 2 });
+    const url = streamUrl(gone, wavTrack, shortToken);
+    await gone.close();
+    return url;
+  }
+
+  it.each<[string, () => Promise<string>]>([
+    ['a refused connection', closedServerUrl],
+    [
+      'a 404',
+      () => {
+        short.control.set({ path: `/api/v1/tracks/${wavTrack}/stream`, status: 404 });
+        return Promise.resolve(streamUrl(short, wavTrack, shortToken));
+      },
+    ],
+    [
+      'a file that is not audio',
+      () => {
+        short.setStreamFixture(wavTrack, 'not-audio');
+        return Promise.resolve(streamUrl(short, wavTrack, shortToken));
+      },
+    ],
+    [
+      'a stream dropped at 40 %',
+      async () => {
+        short.streamSwitches.ranges = false;
+        const url = streamUrl(short, wavTrack, shortToken);
+        const size = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
+        short.control.set({
+          path: `/api/v1/tracks/${wavTrack}/stream`,
+          dropAfterBytes: Math.round(size * 0.4),
+        });
+        return url;
+      },
+    ],
+  ])('reports %s as exactly one error, never as a completion, without the token', async (name, arrange) => {
+    const { backend, events } = backendOver();
+    await backend.open(await arrange(), true);
+    const message = await events.next<string>('error');
+    expect(events.values('completed')).not.toContain(true);
+    expect(message).not.toContain(shortToken);
+    if (name.includes('not audio')) expect(message).toContain('unrecognized file format');
+    if (name.includes('40 %')) expect(message).toMatch(/^connection reset: .*Stream ends prematurely/);
+    // The disk cache of a network stream works: its failure would be among the error lines.
+    expect(message).not.toContain('cache');
+    // A good open afterwards: had the failure given more events, they would be in by its end.
+    short.control.reset();
+    short.setStreamFixture(wavTrack, null);
+    await backend.open(streamUrl(short, 't0010', shortToken), true);
+    await events.next('completed', (done: boolean) => done);
+    expect(events.values('error')).toEqual([message]);
+  });
+});

@@ -1,0 +1,288 @@
+import { systemClock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
+import { errorTypeName } from '../../../base/error-type-name.ts';
+import { StateError } from '../../../base/state-error.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import type { EnginePlayer, EngineValue, MediaCapability } from '../../../platform/platform.ts';
+import type { AudioPlayerBackend, AudioSource, Unsubscribe } from './audio-player-backend.ts';
+import { MpvEngineEvents, observedProperties } from './mpv-engine-events.ts';
+
+export { audioCodecCandidate } from './mpv-engine-events.ts';
+
+/** The engine's own buffer of every source (mpv's demuxer cache), 8 MiB. */
+const engineBufferBytes = 8 * 1024 * 1024;
+
+/** Network streams: cached on disk, with 32 MiB ahead and 16 MiB behind, set in this order. */
+const networkCache: readonly (readonly [string, string])[] = [
+  ['cache-on-disk', 'yes'],
+  ['demuxer-max-bytes', '32MiB'],
+  ['demuxer-max-back-bytes', '16MiB'],
+];
+
+/** Thrown by the property steps when the engine player has no property interface. */
+class PropertiesUnavailable extends Error {
+  override readonly name = 'PropertiesUnavailable';
+}
+
+export interface MpvAudioPlayerBackendOptions {
+  /** The stopwatch of the open diagnostics. */
+  clock?: Clock;
+}
+
+function schemeOf(source: AudioSource): string {
+  if (typeof source !== 'string') return 'file';
+  const match = /^([a-z][a-z\d+\-.]*):/i.exec(source.trim());
+  return match ? (match[1] as string).toLowerCase() : '';
+}
+
+function queryOf(source: AudioSource): URLSearchParams | null {
+  if (typeof source !== 'string') return null;
+  try {
+    return new URL(source).searchParams;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The audio backend over one engine player of the host's media engine (mpv). The player is made
+ * once, with the backend; until it is ready every call waits for it, and when it could not be
+ * made every call fails with that failure.
+ *
+ * mpv's own options carry the engine set-up: its log level ("error": the error lines are the
+ * messages of a failed file), its 8 MiB buffer and, per network open, the disk cache. URLs reach
+ * mpv only in the host's checked load, never on its command line; the host confines files and
+ * refuses protocols, so no protocol whitelist is set here.
+ */
+export class MpvAudioPlayerBackend implements AudioPlayerBackend {
+  /** The headers last given to `setHttpHeaders`; null when none are stored. */
+  private httpHeaders: Readonly<Record<string, string>> | null = null;
+  private gapless = false;
+  /** As given, not normalised: a stored mode other than "no" is applied again after each open. */
+  private replayGainMode = 'no';
+  private readonly engine: Promise<EnginePlayer>;
+  private readonly events = new MpvEngineEvents();
+  private readonly clock: Clock;
+  private disposed = false;
+  private disposing: Promise<void> | undefined;
+
+  private constructor(media: MediaCapability, options: MpvAudioPlayerBackendOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.engine = this.start(media);
+    // A backend nobody uses must not report its failed start as an unhandled rejection.
+    this.engine.catch(() => {});
+  }
+
+  /** A backend with its own engine player, made from `media` at once. */
+  static create(media: MediaCapability, options: MpvAudioPlayerBackendOptions = {}): MpvAudioPlayerBackend {
+    return new MpvAudioPlayerBackend(media, options);
+  }
+
+  async open(source: AudioSource, play: boolean, startSeconds: number | null = null): Promise<void> {
+    const started = this.clock.monotonic();
+    const scheme = schemeOf(source);
+    const network = scheme === 'http' || scheme === 'https';
+    const query = queryOf(source);
+    DiagLog.diagnostic('player', 'backend_open_start', {
+      scheme,
+      network,
+      has_query: query !== null && query.size > 0,
+    });
+    try {
+      const engine = await this.ready();
+      if (network) await this.configureNetworkCache(engine, query?.has('transcode') === true);
+      // The header list is the media's own: what is stored now, or none.
+      await this.setEngineProperty(engine, 'http-header-fields', headerList(this.httpHeaders)).catch(
+        ignoreUnavailable,
+      );
+      const options: Record<string, string> = { pause: play ? 'no' : 'yes' };
+      if (startSeconds !== null && startSeconds > 0) options.start = String(startSeconds);
+      this.events.expectFile(network);
+      await engine.load(source, { options });
+      if (this.gapless) await this.setGaplessPlayback(true);
+      if (this.replayGainMode !== 'no') await this.setReplayGain(this.replayGainMode);
+      DiagLog.diagnostic('player', 'backend_open_complete', { elapsed_ms: this.elapsedMs(started) });
+    } catch (error) {
+      DiagLog.warn('player', 'backend_open_failed', {
+        error,
+        fields: { elapsed_ms: this.elapsedMs(started), error_type: errorTypeName(error) },
+      });
+      throw error;
+    }
+  }
+
+  async play(): Promise<void> {
+    await (await this.ready()).setProperty('pause', false);
+  }
+
+  async pause(): Promise<void> {
+    await (await this.ready()).setProperty('pause', true);
+  }
+
+  async stop(): Promise<void> {
+    await (await this.ready()).command(['stop']);
+  }
+
+  async seek(positionSeconds: number): Promise<void> {
+    await (await this.ready()).command(['seek', positionSeconds, 'absolute']);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await (await this.ready()).setProperty('volume', volume);
+  }
+
+  dispose(): Promise<void> {
+    this.disposed = true;
+    this.disposing ??= (async () => {
+      this.events.clear();
+      const engine = await this.engine.catch(() => null);
+      await engine?.dispose();
+    })();
+    return this.disposing;
+  }
+
+  async setHttpHeaders(headers: Readonly<Record<string, string>>): Promise<void> {
+    const entries = Object.entries(headers);
+    this.httpHeaders = entries.length === 0 ? null : Object.freeze(Object.fromEntries(entries));
+    try {
+      await this.setEngineProperty(await this.ready(), 'http-header-fields', headerList(this.httpHeaders));
+    } catch {
+      // The stored headers go with the next open whatever the engine made of them now.
+    }
+  }
+
+  async setStreamSeekable(seekable: boolean): Promise<void> {
+    // "Let the engine decide" is mpv's default of force-seekable ("no": seek what the stream
+    // allows); mpv's flag has no "auto" value, so that is what a seekable stream gets.
+    void seekable;
+    try {
+      await this.setEngineProperty(await this.ready(), 'force-seekable', 'no');
+    } catch (error) {
+      if (!(error instanceof PropertiesUnavailable)) throw error;
+    }
+  }
+
+  async setGaplessPlayback(enabled: boolean): Promise<void> {
+    this.gapless = enabled;
+    try {
+      await this.setEngineProperty(await this.ready(), 'gapless-audio', enabled ? 'yes' : 'no');
+    } catch (error) {
+      if (error instanceof PropertiesUnavailable) return;
+      DiagLog.warn('player', 'gapless_unavailable', { error, fields: { error_type: errorTypeName(error) } });
+    }
+  }
+
+  async setReplayGain(mode: string): Promise<void> {
+    this.replayGainMode = mode;
+    const applied = mode === 'track' || mode === 'album' ? mode : 'no';
+    try {
+      await this.setEngineProperty(await this.ready(), 'replaygain', applied);
+    } catch (error) {
+      if (error instanceof PropertiesUnavailable) return;
+      DiagLog.warn('player', 'replaygain_unavailable', {
+        error,
+        fields: { error_type: errorTypeName(error) },
+      });
+      return;
+    }
+    DiagLog.diagnostic('player', 'replaygain_applied', { mode: applied });
+  }
+
+  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
+    return this.events.playing.listen(listener);
+  }
+
+  onBuffering(listener: (buffering: boolean) => void): Unsubscribe {
+    return this.events.buffering.listen(listener);
+  }
+
+  onCompleted(listener: (completed: boolean) => void): Unsubscribe {
+    return this.events.completed.listen(listener);
+  }
+
+  onPosition(listener: (seconds: number) => void): Unsubscribe {
+    return this.events.position.listen(listener);
+  }
+
+  onDuration(listener: (seconds: number) => void): Unsubscribe {
+    return this.events.duration.listen(listener);
+  }
+
+  onBuffer(listener: (seconds: number) => void): Unsubscribe {
+    return this.events.buffer.listen(listener);
+  }
+
+  onError(listener: (message: string) => void): Unsubscribe {
+    return this.events.error.listen(listener);
+  }
+
+  onAudioBitrate(listener: (bitsPerSecond: number | null) => void): Unsubscribe {
+    return this.events.audioBitrate.listen(listener);
+  }
+
+  onAudioCodec(listener: (codec: string | null) => void): Unsubscribe {
+    return this.events.audioCodec.listen(listener);
+  }
+
+  onAudioSampleRate(listener: (hertz: number | null) => void): Unsubscribe {
+    return this.events.audioSampleRate.listen(listener);
+  }
+
+  /** Makes the engine player and sets it up; a failure leaves no player behind. */
+  private async start(media: MediaCapability): Promise<EnginePlayer> {
+    const engine = await media.create();
+    try {
+      engine.onEvent((event) => this.events.handle(event));
+      await engine.command(['request_log_messages', 'error']);
+      for (const name of observedProperties) await engine.observe(name);
+      // A buffer the engine will not take leaves its own default: no reason to go without sound.
+      await this.setEngineProperty(engine, 'demuxer-max-bytes', engineBufferBytes).catch(() => {});
+      return engine;
+    } catch (error) {
+      await engine.dispose().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async ready(): Promise<EnginePlayer> {
+    if (this.disposed) throw new StateError('The audio backend has been disposed');
+    return this.engine;
+  }
+
+  private async configureNetworkCache(engine: EnginePlayer, transcoded: boolean): Promise<void> {
+    try {
+      for (const [name, value] of networkCache) await this.setEngineProperty(engine, name, value);
+      DiagLog.diagnostic('player', 'android_network_cache_configured', { policy: 'disk_backed', transcoded });
+    } catch (error) {
+      if (error instanceof PropertiesUnavailable) return;
+      DiagLog.warn('player', 'android_network_cache_unavailable', {
+        error,
+        fields: { error_type: errorTypeName(error) },
+      });
+    }
+  }
+
+  /** Sets one engine property, or throws `PropertiesUnavailable` when the player has no such interface. */
+  private async setEngineProperty(engine: EnginePlayer, name: string, value: EngineValue): Promise<void> {
+    if (typeof (engine as Partial<EnginePlayer>).setProperty !== 'function') {
+      throw new PropertiesUnavailable('The engine player has no property interface');
+    }
+    await engine.setProperty(name, value);
+  }
+
+  private elapsedMs(started: number): number {
+    return Math.round(this.clock.monotonic() - started);
+  }
+}
+
+function ignoreUnavailable(error: unknown): void {
+  if (!(error instanceof PropertiesUnavailable)) throw error;
+}
+
+/**
+ * The headers as mpv's list of "Name: value" fields, in the map's order. A list keeps each field
+ * whole: the comma-joined text form would split a cookie value that holds a comma.
+ */
+function headerList(headers: Readonly<Record<string, string>> | null): string[] {
+  return Object.entries(headers ?? {}).map(([name, value]) => `${name}: ${value}`);
+}

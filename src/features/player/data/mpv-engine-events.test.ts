@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import type { EngineEvent } from '../../../platform/platform.ts';
+import { audioCodecCandidate, MpvEngineEvents } from './mpv-engine-events.ts';
+
+const change = (name: string, data: EngineEvent[string]): EngineEvent => ({
+  event: 'property-change',
+  name,
+  data,
+});
+const log = (text: string, level = 'error'): EngineEvent => ({
+  event: 'log-message',
+  prefix: 'ffmpeg',
+  level,
+  text: `${text}\n`,
+});
+const start: EngineEvent = { event: 'start-file' };
+const loaded: EngineEvent = { event: 'file-loaded' };
+const restart: EngineEvent = { event: 'playback-restart' };
+const end = (reason: string, fileError?: string): EngineEvent => ({
+  event: 'end-file',
+  reason,
+  ...(fileError ? { file_error: fileError } : {}),
+});
+
+/** Feeds the events and returns what the streams delivered, in order, as "stream=value". */
+function run(events: readonly EngineEvent[], network = true): string[] {
+  const translated = new MpvEngineEvents();
+  const out: string[] = [];
+  const record = (name: string) => (value: unknown) => out.push(`${name}=${JSON.stringify(value)}`);
+  translated.playing.listen(record('playing'));
+  translated.buffering.listen(record('buffering'));
+  translated.completed.listen(record('completed'));
+  translated.error.listen(record('error'));
+  translated.position.listen(record('position'));
+  translated.audioCodec.listen(record('codec'));
+  translated.audioSampleRate.listen(record('rate'));
+  translated.audioBitrate.listen(record('bitrate'));
+  translated.expectFile(network);
+  for (const event of events) translated.handle(event);
+  return out;
+}
+
+describe('the engine events as the backend streams', () => {
+  it('plays once a file is loaded and unpaused, and buffers until playback restarts', () => {
+    expect(
+      run([change('pause', false), start, loaded, restart, change('time-pos', 1.5), end('eof')]),
+    ).toEqual([
+      'playing=false',
+      'buffering=false',
+      'completed=false',
+      'buffering=true',
+      'playing=true',
+      'buffering=false',
+      'position=1.5',
+      'completed=true',
+      'playing=false',
+    ]);
+  });
+
+  it('keeps playing through a cache stall, which only buffers', () => {
+    const out = run([
+      start,
+      loaded,
+      restart,
+      change('paused-for-cache', true),
+      change('paused-for-cache', false),
+    ]);
+    expect(out.slice(-2)).toEqual(['buffering=true', 'buffering=false']);
+    expect(out.filter((e) => e.startsWith('playing'))).toEqual(['playing=false', 'playing=true']);
+  });
+
+  it.each<[string, EngineEvent[], boolean, string[]]>([
+    ['a stop is no completion and no error', [start, loaded, end('stop')], true, []],
+    [
+      'a failed load joins its error lines and the file error, without secrets',
+      [
+        start,
+        log('Failed to open http://h/s?access_token=abc123.'),
+        log('a warning', 'warn'),
+        end('error', 'loading failed'),
+      ],
+      true,
+      ['error="Failed to open http://h/s?access_token=<redacted>; loading failed"'],
+    ],
+    [
+      'a failure with nothing said',
+      [start, end('error')],
+      true,
+      ['error="The media engine could not play this source"'],
+    ],
+    [
+      'a cut-off network stream is a connection reset, not a completion',
+      [start, loaded, log('http: Stream ends prematurely at 10, should be 20'), end('eof')],
+      true,
+      ['error="connection reset: http: Stream ends prematurely at 10, should be 20"'],
+    ],
+    [
+      'the same words from a file end it as a completion',
+      [start, loaded, log('Stream ends prematurely'), end('eof')],
+      false,
+      ['completed=true'],
+    ],
+    [
+      'lines of an earlier file do not reach the next one',
+      [start, log('old trouble'), end('stop'), log('between files'), start, end('error', 'loading failed')],
+      true,
+      ['error="loading failed"'],
+    ],
+    [
+      'a crashed engine is one error',
+      [start, loaded, { event: 'engine-exit', code: null, signal: 'SIGKILL' }],
+      true,
+      ['error="The media engine stopped unexpectedly (signal SIGKILL)"'],
+    ],
+  ])('%s', (_, events, network, expected) => {
+    const out = run(events, network).filter((e) => e.startsWith('error') || e.startsWith('completed=true'));
+    expect(out).toEqual(expected);
+  });
+
+  it('delivers the codec and sample rate at every track selection, and other values only when they change', () => {
+    const track = {
+      codec: '  flac ',
+      'decoder-desc': 'FLAC (Free Lossless Audio Codec)',
+      'demux-samplerate': 44100,
+    };
+    const out = run([
+      change('current-tracks/audio', track),
+      change('current-tracks/audio', track),
+      change('audio-bitrate', 900_000),
+      change('audio-bitrate', 900_000),
+      change('time-pos', null),
+      change('current-tracks/audio', null),
+    ]);
+    expect(out.filter((e) => !/^(playing|buffering)/.test(e))).toEqual([
+      'codec="flac"',
+      'rate=44100',
+      'codec="flac"',
+      'rate=44100',
+      'bitrate=900000',
+      'codec=null',
+      'rate=null',
+    ]);
+  });
+});
+
+describe('audioCodecCandidate', () => {
+  it.each<[string | null | undefined, string | null | undefined, string | null]>([
+    ['  UnKnown ', ' flac ', 'flac'],
+    [undefined, 'none', null],
+    [null, ' mp3', 'mp3'],
+    ['', '   ', null],
+    ['NONE', 'aac', 'aac'],
+    ['opus', 'vorbis', 'opus'],
+  ])('of %j and %j is %j', (first, second, result) => {
+    expect(audioCodecCandidate(first, second)).toBe(result);
+  });
+});
