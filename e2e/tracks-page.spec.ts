@@ -134,7 +134,7 @@ test.describe('search', () => {
     await field.fill('amber');
     await app.server.control.waitForRequests({ path: '/api/v1/lyrics/search' }, 1);
     await field.fill('amber dreams');
-    const marks = page.getByTestId('lyric-hit-card').locator('mark');
+    const marks = page.getByTestId('lyric-search-results').locator('mark');
     await expect(marks.first()).toHaveText(/^amber dreams$/i);
     // A list query held back longer than the late answer: once its rows show, the late answer
     // has reached the page too (one connection carries both, in order).
@@ -155,7 +155,7 @@ test.describe('search', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await expect(page.getByTestId('library-search-field')).toHaveValue('amber');
-    await expect(page.getByTestId('lyric-hit-card').first()).toBeVisible();
+    await expect(page.getByTestId('lyric-search-results').locator('[data-testid^="lyric-hit-"]').first()).toBeVisible();
     await expect(rows(page).first()).toContainText(/amber/i);
     expect(searchedFor(app, '/api/v1/tracks')).toContain('amber');
   });

@@ -6,10 +6,11 @@ import { formatTrackDuration } from '../domain/format-track-duration.ts';
 import type { Track } from '../domain/track.ts';
 import { TrackPresentationX } from '../domain/track-presentation.ts';
 import { LibraryTrackArtwork } from './library-track-artwork.tsx';
+import { TrackListCard } from './track-list-card.tsx';
 import styles from './tracks-page.module.css';
 
 /** Row pitches of the lists: the row and the gap after it. */
-export const detailedRowHeight = 66;
+export const detailedRowHeight = 78;
 export const detailedRowGap = 10;
 export const compactRowHeight = 52;
 export const compactRowGap = 4;
@@ -134,27 +135,26 @@ function rowAccessibility(props: TrackItemProps, title: string, artist: string) 
   } as const;
 }
 
-/** A row of the detailed style: artwork, title, artist and album, length and menu on a card. */
+/** A row of the detailed style: the library's track card, with the menu or the checkbox at its end. */
 export const DetailedTrackRow = memo(function DetailedTrackRow(props: TrackItemProps) {
   const l10n = useL10n();
-  const gestures = useTrackItemGestures(props);
   const { track } = props;
   const title = TrackL10n.localizedTitle(track, l10n);
   const artist = TrackL10n.localizedArtist(track, l10n);
-  const album = TrackPresentationX.hasAlbumName(track) ? ` · ${track.album!.trim()}` : '';
-  const selected = props.selectionMode && props.selected;
+  const { role: _role, tabIndex: _tabIndex, ...wrapper } = rowAccessibility(props, title, artist);
+  const selecting = props.selectionMode && props.canSelect;
   return (
-    <div
-      {...rowAccessibility(props, title, artist)}
-      {...gestures}
-      className={`${styles.row} ${styles.detailedRow} ${props.flat ? styles.detailedRowFlat : ''} ${selected ? styles.rowSelected : ''}`}
-    >
-      <LibraryTrackArtwork track={track} baseUrl={props.baseUrl} size={48} borderRadius={12} />
-      <div className={styles.rowTexts}>
-        <span className={styles.rowTitle}>{title}</span>
-        <span className={styles.rowSubtitle}>{`${artist}${album}`}</span>
-      </div>
-      <Trailing props={props} duration={formatTrackDuration(track.durationSeconds)} />
+    <div {...wrapper} role="listitem" className={styles.detailedRow}>
+      <TrackListCard
+        track={track}
+        baseUrl={props.baseUrl}
+        showAlbum
+        flat={props.flat}
+        selected={selecting && props.selected}
+        onTap={() => (selecting ? props.onToggle(track) : props.onTap(track))}
+        {...(props.canSelect && !props.selectionMode ? { onLongPress: () => props.onLongPress(track) } : {})}
+        trailing={[<Trailing key="trailing" props={props} />]}
+      />
     </div>
   );
 });

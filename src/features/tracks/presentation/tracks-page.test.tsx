@@ -16,11 +16,9 @@ import { LocalizationProvider } from '../../../core/widgets/localization-provide
 import { OverlayHostProvider } from '../../../core/widgets/overlay-host.tsx';
 import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
+import { FakeCollectionsController, RecordingPlayerController } from '../../../testing/workflow-fakes.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
-import { CollectionsController } from '../../collections/application/collections-controller.ts';
-import { CollectionsState } from '../../collections/domain/collections-state.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
-import { PlayerController } from '../../player/application/player-controller.ts';
 import { paginatedTracksProvider } from '../application/paginated-tracks-provider.ts';
 import { tracksApiProvider } from '../application/tracks-api-provider.ts';
 import { TracksApi } from '../data/tracks-api.ts';
@@ -30,6 +28,7 @@ import { Track } from '../domain/track.ts';
 import { TrackInitialsResponse } from '../domain/track-initials.ts';
 import { TracksPageResult } from '../domain/tracks-page-result.ts';
 import { TracksPage } from './tracks-page.tsx';
+import { detailedRowGap, detailedRowHeight } from './track-rows.tsx';
 
 // The list draws only the rows in its view, and happy-dom lays nothing out: the list is given the
 // size of a phone screen (and room to scroll).
@@ -81,27 +80,6 @@ class LibraryApi extends TracksApi {
   }
 }
 
-class PlayingController extends PlayerController {
-  constructor(track: Track) {
-    super();
-    this.setState({ ...this.state, currentTrack: track, status: 'playing' });
-  }
-}
-
-class FavoritesController extends CollectionsController {
-  readonly added: string[] = [];
-  constructor(private readonly favorites: ReadonlySet<string>) {
-    super();
-  }
-  protected override build(): CollectionsState {
-    return new CollectionsState(this.favorites, []);
-  }
-  override addFavoriteTrack(trackId: string): Promise<boolean> {
-    this.added.push(trackId);
-    return Promise.resolve(!this.favorites.has(trackId));
-  }
-}
-
 /** A configuration still being read: the page takes the default server address for artwork. */
 class PendingServerConfig extends AsyncStateController<ServerConfig> {
   protected build(): Promise<ServerConfig> {
@@ -146,6 +124,11 @@ async function openPage(api: LibraryApi, overrides: readonly Override[] = []): P
 
 const list = () => screen.getByTestId('all-tracks-list');
 const row = (trackId: string) => list().querySelector<HTMLElement>(`[data-track-id="${trackId}"]`);
+/** What a finger or a mouse presses in a row: the row itself, or the card it holds. */
+const press = (trackId: string) => {
+  const found = row(trackId)!;
+  return found.tabIndex >= 0 ? found : found.querySelector<HTMLElement>('[tabindex]')!;
+};
 const rowTop = (element: HTMLElement) =>
   Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(element.parentElement!.style.transform)?.[1]);
 
@@ -153,7 +136,7 @@ describe('jump to the playing track', () => {
   it('loads the window at 200 for the track at 250 and scrolls to its row 50', async () => {
     const api = new LibraryApi();
     const playing = api.tracks[250]!;
-    await openPage(api, [override(playerControllerProvider, () => new PlayingController(playing))]);
+    await openPage(api, [override(playerControllerProvider, () => new RecordingPlayerController(playing))]);
     fireEvent.click(screen.getByTestId('tracks-jump-to-now-playing'));
 
     await waitFor(() => expect(container!.read(paginatedTracksProvider).value?.offset).toBe(200));
@@ -165,13 +148,13 @@ describe('jump to the playing track', () => {
     fireEvent.scroll(list());
     await waitFor(() => expect(row(playing.id)).not.toBeNull());
     expect(list().scrollTop).toBe(rowTop(row(playing.id)!));
-    expect(rowTop(row(playing.id)!) - rowTop(row('t245')!)).toBe(5 * 76);
+    expect(rowTop(row(playing.id)!) - rowTop(row('t245')!)).toBe(5 * (detailedRowHeight + detailedRowGap));
   });
 
   it('says so when the playing track is not in the library', async () => {
     const api = new LibraryApi();
     const stranger = new Track({ id: 'elsewhere', title: 'Elsewhere' });
-    await openPage(api, [override(playerControllerProvider, () => new PlayingController(stranger))]);
+    await openPage(api, [override(playerControllerProvider, () => new RecordingPlayerController(stranger))]);
     fireEvent.click(screen.getByTestId('tracks-jump-to-now-playing'));
     expect(await screen.findByText('当前播放的曲目不在这个曲库里')).toBeTruthy();
   });
@@ -181,16 +164,16 @@ describe('batch actions', () => {
   it('adds five tracks of which two are favourites: three done, two skipped, and selection ends', async () => {
     const api = new LibraryApi();
     const first = api.tracks.slice(0, 5);
-    const collections = new FavoritesController(new Set([first[1]!.id, first[3]!.id]));
+    const collections = new FakeCollectionsController({ favorites: [first[1]!.id, first[3]!.id] });
     await openPage(api, [override(collectionsControllerProvider, () => collections)]);
 
-    fireEvent.contextMenu(row(first[0]!.id)!);
-    for (const track of first.slice(1)) fireEvent.click(row(track.id)!);
+    fireEvent.contextMenu(press(first[0]!.id));
+    for (const track of first.slice(1)) fireEvent.click(press(track.id));
     expect(screen.getByTestId('all-tracks-selection-summary').textContent).toBe('1000 tracks · 5 selected');
 
     fireEvent.click(screen.getByTestId('selected_tracks_add_favorite'));
     expect(await screen.findByText('Completed: 3/5, skipped 2')).toBeTruthy();
-    expect(collections.added).toEqual(first.map((track) => track.id));
+    expect([...collections.state.value!.favoriteTrackIds].sort()).toEqual(first.map((track) => track.id).sort());
     expect(screen.queryByTestId('all-tracks-selection-summary')).toBeNull();
     expect(screen.queryByTestId('selected_tracks_add_favorite')).toBeNull();
   });

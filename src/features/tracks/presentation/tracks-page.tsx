@@ -59,7 +59,7 @@ import { LibrarySearchField } from './library-search-field.tsx';
 import { LibrarySectionRail, LibrarySectionTabs } from './library-section-tabs.tsx';
 import { LibrarySwitcher } from './library-switcher.tsx';
 import { LibraryViewStyleMenu } from './library-view-style-menu.tsx';
-import { LyricHitCard } from './lyric-hit-card.tsx';
+import { LyricHorizontalCard, LyricVerticalCard } from './lyric-hit-cards.tsx';
 import { LyricSearchResultsSection } from './lyric-search-results-section.tsx';
 import { PagedTrackList } from './paged-track-list.tsx';
 import type { ListScrollPosition, PagedTrackListHandle } from './paged-track-list.tsx';
@@ -734,15 +734,20 @@ function AllTracksView(props: AllTracksViewProps) {
             searching={props.lyrics.searching}
             expanded={props.lyrics.expanded}
             onToggleExpanded={props.onToggleLyricsExpanded}
-            renderHit={(hit, layout) => (
-              <LyricHitCard
-                key={hit.track.id}
-                hit={hit}
-                layout={layout}
-                baseUrl={props.baseUrl}
-                onPlay={() => void workflow.playNow(hit.track)}
-              />
-            )}
+            renderHit={(hit, layout) => {
+              const Card = layout === 'horizontal' ? LyricHorizontalCard : LyricVerticalCard;
+              return (
+                <Card
+                  key={hit.track.id}
+                  hit={hit}
+                  baseUrl={props.baseUrl}
+                  isFavorite={props.favoriteIds.has(hit.track.id)}
+                  workflow={workflow}
+                  onDownload={() => void workflow.downloadTrack(hit.track)}
+                  onPlay={() => void workflow.playNow(hit.track)}
+                />
+              );
+            }}
           />
         ) : null
       }
