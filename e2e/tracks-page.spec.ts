@@ -45,9 +45,11 @@ test('the first rows show, pages load at both ends without moving the rows, and 
 }) => {
   await seedSignedIn(app);
   await openLibrary(page, app);
-  const firstPage = await (await fetch(`${app.server.url}/api/v1/tracks?limit=3&offset=0&sort=title&order=asc`, {
-    headers: { Authorization: `Bearer ${await signInToken(app)}` },
-  })).json() as { tracks: { id: string }[]; total: number };
+  const firstPage = (await (
+    await fetch(`${app.server.url}/api/v1/tracks?limit=3&offset=0&sort=title&order=asc`, {
+      headers: { Authorization: `Bearer ${await signInToken(app)}` },
+    })
+  ).json()) as { tracks: { id: string }[]; total: number };
   expect(firstPage.total).toBe(100_000);
   await expect(rows(page).first()).toHaveAttribute('data-track-id', firstPage.tracks[0]!.id);
 
@@ -56,14 +58,18 @@ test('the first rows show, pages load at both ends without moving the rows, and 
   for (let round = 0; round < 3; round++) {
     const loaded = await rows(page).last().getAttribute('aria-posinset');
     await scrollTo(list(page), 'end');
-    await expect.poll(async () => Number(await rows(page).last().getAttribute('aria-posinset'))).toBeGreaterThan(Number(loaded));
+    await expect
+      .poll(async () => Number(await rows(page).last().getAttribute('aria-posinset')))
+      .toBeGreaterThan(Number(loaded));
   }
   expect(app.server.control.count({ path: '/api/v1/tracks' })).toBeGreaterThan(requestsBefore);
 
   // A letter of the rail moves the window to its first track, which starts the list.
-  const initials = await (await fetch(`${app.server.url}/api/v1/tracks/initials?sort=title&order=asc`, {
-    headers: { Authorization: `Bearer ${await signInToken(app)}` },
-  })).json() as { initials: { initial: string; offset: number; track_id: string }[] };
+  const initials = (await (
+    await fetch(`${app.server.url}/api/v1/tracks/initials?sort=title&order=asc`, {
+      headers: { Authorization: `Bearer ${await signInToken(app)}` },
+    })
+  ).json()) as { initials: { initial: string; offset: number; track_id: string }[] };
   const letter = initials.initials.filter((entry) => entry.offset > 1000).at(-2)!;
   await page.getByTestId(`track-initial-${letter.initial}`).click();
   await expect.poll(async () => (await visibleRows(page))[0]?.id).toBe(letter.track_id);
@@ -155,7 +161,9 @@ test.describe('search', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await expect(page.getByTestId('library-search-field')).toHaveValue('amber');
-    await expect(page.getByTestId('lyric-search-results').locator('[data-testid^="lyric-hit-"]').first()).toBeVisible();
+    await expect(
+      page.getByTestId('lyric-search-results').locator('[data-testid^="lyric-hit-"]').first(),
+    ).toBeVisible();
     await expect(rows(page).first()).toContainText(/amber/i);
     expect(searchedFor(app, '/api/v1/tracks')).toContain('amber');
   });
@@ -183,7 +191,10 @@ test('each style shows the same first rows, the style and tile size survive a re
   }
   await page.getByTestId('library-grid-size').click();
   await page.getByTestId('library-grid-size-100').click();
-  const tileWidth = () => rows(page).first().evaluate((tile) => Math.round(tile.getBoundingClientRect().width));
+  const tileWidth = () =>
+    rows(page)
+      .first()
+      .evaluate((tile) => Math.round(tile.getBoundingClientRect().width));
   await expect.poll(tileWidth).toBeLessThanOrEqual(100);
 
   await page.reload();

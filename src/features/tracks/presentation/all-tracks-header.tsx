@@ -56,9 +56,13 @@ export function AllTracksHeader(props: AllTracksHeaderProps) {
         {props.showPlayButtons ? (
           <AllTracksPlayButtons strings={strings} enabled={props.playEnabled} onPlay={props.onPlayAll} />
         ) : null}
-        {props.showJumpButton ? <JumpToNowPlayingButton strings={strings} onPress={props.onJumpToNowPlaying} /> : null}
+        {props.showJumpButton ? (
+          <JumpToNowPlayingButton strings={strings} onPress={props.onJumpToNowPlaying} />
+        ) : null}
         <LibraryViewStyleMenu style={props.viewStyle} onChange={props.onViewStyle} />
-        {props.viewStyle === 'grid' ? <LibraryGridSizeMenu size={props.gridSize} onChange={props.onGridSize} /> : null}
+        {props.viewStyle === 'grid' ? (
+          <LibraryGridSizeMenu size={props.gridSize} onChange={props.onGridSize} />
+        ) : null}
         <TrackSortControl
           field={props.sortField}
           direction={props.sortDirection}
@@ -72,7 +76,15 @@ export function AllTracksHeader(props: AllTracksHeaderProps) {
 }
 
 /** Play the list in order, or shuffled. */
-export function AllTracksPlayButtons({ strings, enabled, onPlay }: { strings: MediaLibraryStrings; enabled: boolean; onPlay: (shuffle: boolean) => void }) {
+export function AllTracksPlayButtons({
+  strings,
+  enabled,
+  onPlay,
+}: {
+  strings: MediaLibraryStrings;
+  enabled: boolean;
+  onPlay: (shuffle: boolean) => void;
+}) {
   return (
     <span className={styles.playButtons}>
       <button

@@ -17,7 +17,15 @@ export interface LibrarySearchFieldProps {
 }
 
 /** The one-line search of a section, with its clear button while it holds text. */
-export function LibrarySearchField({ value, onChange, hint, onClear, dense, glass, inputRef }: LibrarySearchFieldProps) {
+export function LibrarySearchField({
+  value,
+  onChange,
+  hint,
+  onClear,
+  dense,
+  glass,
+  inputRef,
+}: LibrarySearchFieldProps) {
   const l10n = useL10n();
   return (
     <div className={`${styles.searchBox} ${glass ? styles.searchBoxGlass : ''}`}>

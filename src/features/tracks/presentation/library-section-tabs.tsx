@@ -52,9 +52,19 @@ interface SectionPickerProps {
 }
 
 /** The sections as a row of chips above the content. */
-export function LibrarySectionTabs({ sections, section, strings, onSelect, dense }: SectionPickerProps & { dense: boolean }) {
+export function LibrarySectionTabs({
+  sections,
+  section,
+  strings,
+  onSelect,
+  dense,
+}: SectionPickerProps & { dense: boolean }) {
   return (
-    <div className={`${styles.chips} ${dense ? styles.chipsDense : ''}`} role="toolbar" aria-label={strings.yourLibrary}>
+    <div
+      className={`${styles.chips} ${dense ? styles.chipsDense : ''}`}
+      role="toolbar"
+      aria-label={strings.yourLibrary}
+    >
       {sections.map((entry) => {
         const Icon = icons[entry];
         return (

@@ -10,7 +10,11 @@ import { allTracksViewStyles, libraryGridSizeChoices } from '../domain/all-track
 import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
 import styles from './tracks-page.module.css';
 
-const styleLabels: Readonly<Record<AllTracksViewStyle, string>> = { detailed: '详细', list: '列表', grid: '图标' };
+const styleLabels: Readonly<Record<AllTracksViewStyle, string>> = {
+  detailed: '详细',
+  list: '列表',
+  grid: '图标',
+};
 const styleIcons = { detailed: ViewAgendaIcon, list: ViewListIcon, grid: GridViewIcon };
 const sizeLabels: Readonly<Record<number, string>> = { 100: '小图标', 140: '中等图标', 190: '大图标' };
 
@@ -26,7 +30,12 @@ function IconMenu<T extends string | number>(props: {
   const overlay = useOverlayHost();
   return (
     <DropdownMenu.Root>
-      <DropdownMenu.Trigger className={styles.iconButton} data-testid={props.testId} title={props.tooltip} aria-label={props.tooltip}>
+      <DropdownMenu.Trigger
+        className={styles.iconButton}
+        data-testid={props.testId}
+        title={props.tooltip}
+        aria-label={props.tooltip}
+      >
         {props.icon}
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal container={overlay.portalContainer}>
@@ -52,7 +61,13 @@ function IconMenu<T extends string | number>(props: {
 }
 
 /** "视图风格": detailed cards, compact rows or tiles; its icon shows the current style. */
-export function LibraryViewStyleMenu({ style, onChange }: { style: AllTracksViewStyle; onChange: (style: AllTracksViewStyle) => void }) {
+export function LibraryViewStyleMenu({
+  style,
+  onChange,
+}: {
+  style: AllTracksViewStyle;
+  onChange: (style: AllTracksViewStyle) => void;
+}) {
   const Icon = styleIcons[style];
   return (
     <IconMenu

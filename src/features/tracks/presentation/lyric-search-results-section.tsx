@@ -19,7 +19,13 @@ export interface LyricSearchResultsSectionProps {
  * the first hits, then a box with a strip of cards that scrolls sideways, or their column once
  * expanded.
  */
-export function LyricSearchResultsSection({ results, searching, expanded, onToggleExpanded, renderHit }: LyricSearchResultsSectionProps) {
+export function LyricSearchResultsSection({
+  results,
+  searching,
+  expanded,
+  onToggleExpanded,
+  renderHit,
+}: LyricSearchResultsSectionProps) {
   if (results.length === 0) {
     if (!searching) return null;
     return (
@@ -39,7 +45,13 @@ export function LyricSearchResultsSection({ results, searching, expanded, onTogg
           {results.length}
         </span>
         {searching ? <Spinner /> : null}
-        <button type="button" className={styles.lyricToggle} data-testid="lyric-search-toggle" aria-expanded={expanded} onClick={onToggleExpanded}>
+        <button
+          type="button"
+          className={styles.lyricToggle}
+          data-testid="lyric-search-toggle"
+          aria-expanded={expanded}
+          onClick={onToggleExpanded}
+        >
           {expanded ? '收起横滑' : '展开全部'}
           <Toggle aria-hidden="true" />
         </button>

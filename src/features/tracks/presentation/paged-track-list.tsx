@@ -1,5 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode, Ref } from 'react';
 import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
 import type { Track } from '../domain/track.ts';
@@ -12,7 +20,11 @@ import {
   gridRowGap,
   gridTileExtraHeight,
 } from './track-rows.tsx';
+import { ArtworkDeferralContext } from './library-track-artwork.tsx';
 import styles from './tracks-page.module.css';
+
+/** Rows on screen for less than this ask for no cover: a fast scroll downloads nothing. */
+const artworkDeferralMs = 150;
 
 /** How close to an end of the list (in pixels) the next page is asked for. */
 export const pagingDistance = 320;
@@ -77,7 +89,12 @@ function layoutFor(style: AllTracksViewStyle, gridSize: number, width: number, e
   }
   if (style === 'list')
     return { columns: 1, pitch: compactRowHeight + compactRowGap, rowHeight: compactRowHeight, tileWidth: 0 };
-  return { columns: 1, pitch: detailedRowHeight + detailedRowGap, rowHeight: detailedRowHeight, tileWidth: 0 };
+  return {
+    columns: 1,
+    pitch: detailedRowHeight + detailedRowGap,
+    rowHeight: detailedRowHeight,
+    tileWidth: 0,
+  };
 }
 
 /**
@@ -96,7 +113,28 @@ export function PagedTrackList(props: PagedTrackListProps) {
   const count = 1 + bodyCount + (props.showLoadingRow && props.tracks.length > 0 ? 1 : 0);
   const measured = props.tracks.length === 0;
 
+  const touching = useRef(false);
+  const lastOffset = useRef(0);
+  // The scroll position comes from the virtualizer, which reads it once per scroll: asking the
+  // element again after the new rows were drawn would lay the page out a second time.
+  const onVirtualizerChange = useRef(() => {});
+  const { onScrollPosition } = props;
+  onVirtualizerChange.current = () => {
+    const instance = virtualizerRef.current;
+    if (!instance?.scrollElement) return;
+    const offset = instance.scrollOffset ?? 0;
+    const delta = offset - lastOffset.current;
+    lastOffset.current = offset;
+    onScrollPosition({
+      offset,
+      delta,
+      remaining: instance.getTotalSize() - (instance.scrollRect?.height ?? 0) - offset,
+      dragged: touching.current,
+    });
+  };
+
   const virtualizer = useVirtualizer({
+    onChange: () => onVirtualizerChange.current(),
     count,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => {
@@ -106,13 +144,13 @@ export function PagedTrackList(props: PagedTrackListProps) {
     },
     overscan: 6,
     paddingEnd: props.bottomSpace,
-    getItemKey: (index) => {
-      if (index === 0) return 'header';
-      if (index > bodyCount) return 'loading';
-      if (measured) return 'empty';
-      return layout.columns === 1 ? (props.tracks[index - 1]?.id ?? index) : `row-${index}`;
-    },
+    // Rows are keyed by their place: a key is asked of every item whenever the count changes,
+    // and a place costs nothing to name.
+    getItemKey: (index) => (index > bodyCount ? -1 : index),
   });
+
+  const virtualizerRef = useRef(virtualizer);
+  virtualizerRef.current = virtualizer;
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -144,28 +182,13 @@ export function PagedTrackList(props: PagedTrackListProps) {
     element.scrollTop += rowsAbove * layout.pitch;
   }, [props.tracks, props.offset, layout.columns, layout.pitch]);
 
-  const touching = useRef(false);
-  const lastOffset = useRef(0);
-  const { onScrollPosition } = props;
-  const report = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const offset = element.scrollTop;
-    const delta = offset - lastOffset.current;
-    lastOffset.current = offset;
-    onScrollPosition({
-      offset,
-      delta,
-      remaining: element.scrollHeight - element.clientHeight - offset,
-      dragged: touching.current,
-    });
-  }, [onScrollPosition]);
+  const report = useCallback(() => onVirtualizerChange.current(), []);
 
   // A window too short to scroll still asks for the next page.
   useEffect(() => {
-    const element = scroller.current;
-    if (element && element.scrollHeight - element.clientHeight <= pagingDistance) report();
-  }, [props.tracks, report, width]);
+    const height = virtualizer.scrollRect?.height;
+    if (height !== undefined && virtualizer.getTotalSize() - height <= pagingDistance) report();
+  }, [props.tracks, report, width, virtualizer]);
 
   useImperativeHandle(
     props.handleRef,
@@ -191,94 +214,114 @@ export function PagedTrackList(props: PagedTrackListProps) {
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div
-      ref={scroller}
-      className={styles.scroller}
-      data-testid="all-tracks-list"
-      data-view-style={props.viewStyle}
-      aria-label={props.label}
-      onScroll={report}
-      onTouchStart={() => {
-        touching.current = true;
-      }}
-      onTouchEnd={() => {
-        touching.current = false;
-      }}
-      onTouchCancel={() => {
-        touching.current = false;
-      }}
-    >
+    <ArtworkDeferralContext.Provider value={artworkDeferralMs}>
       <div
-        className={styles.virtualBody}
-        role="list"
-        style={{ height: virtualizer.getTotalSize(), ['--end-inset' as string]: `${props.endInset}px` }}
+        ref={scroller}
+        className={styles.scroller}
+        data-testid="all-tracks-list"
+        data-view-style={props.viewStyle}
+        aria-label={props.label}
+        onTouchStart={() => {
+          touching.current = true;
+        }}
+        onTouchEnd={() => {
+          touching.current = false;
+        }}
+        onTouchCancel={() => {
+          touching.current = false;
+        }}
       >
-        {items.map((item) => {
-          const style = { transform: `translateY(${item.start}px)` };
-          if (item.index === 0 || (measured && item.index === 1)) {
+        <div
+          className={styles.virtualBody}
+          role="list"
+          style={{ height: virtualizer.getTotalSize(), ['--end-inset' as string]: `${props.endInset}px` }}
+        >
+          {items.map((item) => {
+            const style = { transform: `translateY(${item.start}px)` };
+            if (item.index === 0 || (measured && item.index === 1)) {
+              return (
+                <div
+                  key={item.key}
+                  role="none"
+                  className={styles.virtualItem}
+                  style={style}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                >
+                  {item.index === 0 ? props.header : <div className={styles.emptyFill}>{props.empty}</div>}
+                </div>
+              );
+            }
+            if (item.index > bodyCount) {
+              return (
+                <div
+                  key={item.key}
+                  role="none"
+                  className={styles.virtualItem}
+                  style={{ ...style, height: loadingRowHeight }}
+                >
+                  <div className={styles.loadingRow} data-testid="all-tracks-loading-more">
+                    <Spinner />
+                  </div>
+                </div>
+              );
+            }
+            const row = item.index - 1;
+            if (layout.columns === 1) {
+              const track = props.tracks[row]!;
+              return (
+                <div
+                  key={item.key}
+                  role="none"
+                  className={styles.virtualItem}
+                  style={{ ...style, height: layout.rowHeight }}
+                >
+                  {props.renderTrack(track, row, { artworkSize: 0 })}
+                </div>
+              );
+            }
+            const from = row * layout.columns;
+            const tiles = props.tracks.slice(from, from + layout.columns);
             return (
               <div
                 key={item.key}
                 role="none"
-                className={styles.virtualItem}
-                style={style}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
+                className={`${styles.virtualItem} ${styles.fixedItem} ${styles.gridRow}`}
+                style={{
+                  ...style,
+                  height: layout.rowHeight,
+                  gridTemplateColumns: `repeat(${layout.columns}, minmax(0, ${layout.tileWidth}px))`,
+                }}
               >
-                {item.index === 0 ? props.header : <div className={styles.emptyFill}>{props.empty}</div>}
+                {tiles.map((track, column) => (
+                  <Fragment key={track.id}>
+                    {props.renderTrack(track, from + column, {
+                      artworkSize: Math.max(0, Math.min(layout.tileWidth, layout.rowHeight - 40) - 12),
+                    })}
+                  </Fragment>
+                ))}
               </div>
             );
-          }
-          if (item.index > bodyCount) {
-            return (
-              <div key={item.key} role="none" className={styles.virtualItem} style={{ ...style, height: loadingRowHeight }}>
-                <div className={styles.loadingRow} data-testid="all-tracks-loading-more">
-                  <Spinner />
-                </div>
-              </div>
-            );
-          }
-          const row = item.index - 1;
-          if (layout.columns === 1) {
-            const track = props.tracks[row]!;
-            return (
-              <div key={item.key} role="none" className={styles.virtualItem} style={{ ...style, height: layout.rowHeight }}>
-                {props.renderTrack(track, row, { artworkSize: 0 })}
-              </div>
-            );
-          }
-          const from = row * layout.columns;
-          const tiles = props.tracks.slice(from, from + layout.columns);
-          return (
-            <div
-              key={item.key}
-              role="none"
-              className={`${styles.virtualItem} ${styles.gridRow}`}
-              style={{
-                ...style,
-                height: layout.rowHeight,
-                gridTemplateColumns: `repeat(${layout.columns}, minmax(0, ${layout.tileWidth}px))`,
-              }}
-            >
-              {tiles.map((track, column) => (
-                <Fragment key={track.id}>
-                  {props.renderTrack(track, from + column, {
-                    artworkSize: Math.max(0, Math.min(layout.tileWidth, layout.rowHeight - 40) - 12),
-                  })}
-                </Fragment>
-              ))}
-            </div>
-          );
-        })}
+          })}
+        </div>
       </div>
-    </div>
+    </ArtworkDeferralContext.Provider>
   );
 }
 
 export function Spinner() {
   return (
     <svg className={styles.spinner} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2.5" strokeDasharray="42 100" strokeLinecap="round" />
+      <circle
+        cx="12"
+        cy="12"
+        r="9"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.5"
+        strokeDasharray="42 100"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

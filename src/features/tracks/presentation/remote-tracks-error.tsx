@@ -10,7 +10,12 @@ export function RemoteTracksError({ onRetry }: { onRetry: () => void }) {
     <div className={styles.error} data-testid="remote-tracks-error" role="alert">
       <CloudOffIcon aria-hidden="true" />
       <p className={styles.errorTitle}>{l10n.pick('请求失败', 'Request failed')}</p>
-      <button type="button" className={styles.filledButton} data-testid="remote-tracks-retry" onClick={onRetry}>
+      <button
+        type="button"
+        className={styles.filledButton}
+        data-testid="remote-tracks-retry"
+        onClick={onRetry}
+      >
         <RefreshIcon aria-hidden="true" />
         {l10n.pick('重试', 'Retry')}
       </button>

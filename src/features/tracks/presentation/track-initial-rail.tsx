@@ -20,7 +20,9 @@ export interface TrackInitialRailProps {
 export function TrackInitialRail({ initials, descending, onSelected }: TrackInitialRailProps) {
   const l10n = useL10n();
   const opacity = useWatch(initialRailBackgroundOpacityProvider);
-  const anchors = new Map(resolveTrackInitialAnchors(initials, descending).map((anchor) => [anchor.initial, anchor]));
+  const anchors = new Map(
+    resolveTrackInitialAnchors(initials, descending).map((anchor) => [anchor.initial, anchor]),
+  );
   const alphabet = trackInitialRailAlphabet(descending);
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255) / 255;
   return (

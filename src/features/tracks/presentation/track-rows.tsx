@@ -52,7 +52,8 @@ function useTrackItemGestures(props: TrackItemProps) {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
-  const tap = () => (props.selectionMode && props.canSelect ? props.onToggle(props.track) : props.onTap(props.track));
+  const tap = () =>
+    props.selectionMode && props.canSelect ? props.onToggle(props.track) : props.onTap(props.track);
   const longPress = () => {
     if (props.canSelect && !props.selectionMode) props.onLongPress(props.track);
   };
@@ -192,16 +193,27 @@ export const TrackGridTile = memo(function TrackGridTile(props: TrackItemProps &
   const artist = TrackL10n.localizedArtist(track, l10n);
   const selected = props.selectionMode && props.selected;
   return (
-    <div {...rowAccessibility(props, title, artist)} {...gestures} className={`${styles.tile} ${selected ? styles.rowSelected : ''}`}>
+    <div
+      {...rowAccessibility(props, title, artist)}
+      {...gestures}
+      className={`${styles.tile} ${selected ? styles.rowSelected : ''}`}
+    >
       <div className={styles.tileArtwork}>
-        <LibraryTrackArtwork track={track} baseUrl={props.baseUrl} size={props.artworkSize} borderRadius={18} />
+        <LibraryTrackArtwork
+          track={track}
+          baseUrl={props.baseUrl}
+          size={props.artworkSize}
+          borderRadius={18}
+        />
         <span className={styles.tileCorner}>
           <Trailing props={props} />
         </span>
       </div>
       <div className={styles.tileTexts}>
         <span className={styles.rowTitle}>{title}</span>
-        {TrackPresentationX.hasArtistName(track) ? <span className={styles.rowSubtitle}>{artist}</span> : null}
+        {TrackPresentationX.hasArtistName(track) ? (
+          <span className={styles.rowSubtitle}>{artist}</span>
+        ) : null}
       </div>
     </div>
   );

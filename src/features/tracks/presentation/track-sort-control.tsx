@@ -67,7 +67,9 @@ export function TrackSortControl({ field, direction, strings, onChange, compact 
       <DropdownMenu.Portal container={overlay.portalContainer}>
         <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} collisionPadding={8}>
           {trackSortFields.map((option) =>
-            entry(option, trackSortFieldLabel(option, strings), option === field, () => onChange(option, direction)),
+            entry(option, trackSortFieldLabel(option, strings), option === field, () =>
+              onChange(option, direction),
+            ),
           )}
           <DropdownMenu.Separator className={styles.menuDivider} />
           {trackSortDirections.map((option) =>

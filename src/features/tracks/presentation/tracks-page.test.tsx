@@ -33,43 +33,64 @@ import { detailedRowGap, detailedRowHeight } from './track-rows.tsx';
 // The list draws only the rows in its view, and happy-dom lays nothing out: the list is given the
 // size of a phone screen (and room to scroll).
 const geometry = { clientHeight: 800, clientWidth: 400, scrollHeight: 10_000_000 } as const;
-const saved = Object.keys(geometry).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
+const saved = Object.keys(geometry).map(
+  (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+);
 beforeAll(() => {
   for (const [name, size] of Object.entries(geometry)) {
     const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name);
     Object.defineProperty(HTMLElement.prototype, name, {
       configurable: true,
       get(this: HTMLElement) {
-        return this.dataset.testid === 'all-tracks-list' ? size : ((original?.get?.call(this) as number | undefined) ?? 0);
+        return this.dataset.testid === 'all-tracks-list'
+          ? size
+          : ((original?.get?.call(this) as number | undefined) ?? 0);
       },
     });
   }
 });
 afterAll(() => {
-  for (const [name, descriptor] of saved) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  for (const [name, descriptor] of saved)
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
 });
 
 /** A library of 1000 tracks "Song 0000" … "Song 0999", paged as the server pages it. */
 class LibraryApi extends TracksApi {
   readonly tracks = Array.from(
     { length: 1000 },
-    (_, index) => new Track({ id: `t${index}`, title: `Song ${String(index).padStart(4, '0')}`, artist: 'Aki' }),
+    (_, index) =>
+      new Track({ id: `t${index}`, title: `Song ${String(index).padStart(4, '0')}`, artist: 'Aki' }),
   );
-  readonly pages: { offset: number; query: string; sort: string | undefined; libraryId: string | undefined }[] = [];
+  readonly pages: {
+    offset: number;
+    query: string;
+    sort: string | undefined;
+    libraryId: string | undefined;
+  }[] = [];
   constructor() {
     super(undefined as unknown as HttpClient);
   }
   private matching(query: string | undefined, order: string | undefined): Track[] {
-    const found = this.tracks.filter((track) => track.title.toLowerCase().includes((query ?? '').trim().toLowerCase()));
+    const found = this.tracks.filter((track) =>
+      track.title.toLowerCase().includes((query ?? '').trim().toLowerCase()),
+    );
     return order === 'desc' ? found.reverse() : found;
   }
   override fetchTracksPage(request: TrackPageRequest): Promise<TracksPageResult> {
-    this.pages.push({ offset: request.offset, query: request.query, sort: request.sort, libraryId: request.libraryId });
+    this.pages.push({
+      offset: request.offset,
+      query: request.query,
+      sort: request.sort,
+      libraryId: request.libraryId,
+    });
     const found = this.matching(request.query, request.order);
     const page = found.slice(request.offset, request.offset + request.limit);
     return Promise.resolve(new TracksPageResult(new TrackList(page, found.length), false));
   }
-  override fetchTrackIds(_library: unknown, options: { query?: string; order?: string } = {}): Promise<string[]> {
+  override fetchTrackIds(
+    _library: unknown,
+    options: { query?: string; order?: string } = {},
+  ): Promise<string[]> {
     return Promise.resolve(this.matching(options.query, options.order).map((track) => track.id));
   }
   override fetchTrackInitials(): Promise<TrackInitialsResponse> {
@@ -103,7 +124,10 @@ async function openPage(api: LibraryApi, overrides: readonly Override[] = []): P
       override(preferenceStoreProvider, preferences),
       override(tracksApiProvider, api),
       override(artworkImageUriProvider, () => Promise.resolve(null)),
-      override(serverConfigControllerProvider, () => new PendingServerConfig() as unknown as ServerConfigController),
+      override(
+        serverConfigControllerProvider,
+        () => new PendingServerConfig() as unknown as ServerConfigController,
+      ),
       ...overrides,
     ],
   });
@@ -173,7 +197,9 @@ describe('batch actions', () => {
 
     fireEvent.click(screen.getByTestId('selected_tracks_add_favorite'));
     expect(await screen.findByText('Completed: 3/5, skipped 2')).toBeTruthy();
-    expect([...collections.state.value!.favoriteTrackIds].sort()).toEqual(first.map((track) => track.id).sort());
+    expect([...collections.state.value!.favoriteTrackIds].sort()).toEqual(
+      first.map((track) => track.id).sort(),
+    );
     expect(screen.queryByTestId('all-tracks-selection-summary')).toBeNull();
     expect(screen.queryByTestId('selected_tracks_add_favorite')).toBeNull();
   });
@@ -188,7 +214,9 @@ describe('a list built anew', () => {
     await waitFor(() => expect(row('t100')).not.toBeNull());
 
     act(() => container!.invalidate(paginatedTracksProvider));
-    await waitFor(() => expect(api.pages.at(-1)).toMatchObject({ query: 'Song 01', sort: 'title', offset: 0 }));
+    await waitFor(() =>
+      expect(api.pages.at(-1)).toMatchObject({ query: 'Song 01', sort: 'title', offset: 0 }),
+    );
     await waitFor(() => expect(container!.read(paginatedTracksProvider).value?.query).toBe('Song 01'));
     expect(row('t100')).not.toBeNull();
     expect(screen.getByTestId<HTMLInputElement>('library-search-field').value).toBe('Song 01');

@@ -64,7 +64,7 @@ import { LyricSearchResultsSection } from './lyric-search-results-section.tsx';
 import { PagedTrackList } from './paged-track-list.tsx';
 import type { ListScrollPosition, PagedTrackListHandle } from './paged-track-list.tsx';
 import { RemoteTracksError } from './remote-tracks-error.tsx';
-import { TrackActionMenu } from './track-action-menu.tsx';
+import { LazyTrackActionMenu } from './lazy-track-action-menu.tsx';
 import { TrackInitialRail } from './track-initial-rail.tsx';
 import { CompactTrackRow, DetailedTrackRow, TrackGridTile } from './track-rows.tsx';
 import type { TrackItemProps } from './track-rows.tsx';
@@ -214,7 +214,8 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
   useEffect(() => {
     if (shownSection !== 'all' || paged.status !== 'data' || !pagedState) return;
     const want = appliedQuery.current;
-    if (pagedState.query === want.query && pagedState.sort === want.sort && pagedState.order === want.order) return;
+    if (pagedState.query === want.query && pagedState.sort === want.sort && pagedState.order === want.order)
+      return;
     void controller().updateQuery(want);
   }, [paged.status, pagedState, shownSection, controller]);
 
@@ -229,7 +230,9 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
     const stillCurrent = () => mounted.current && latest.current.searchText.trim() === text;
     let results: readonly LyricSearchResult[] = [];
     try {
-      results = await container.read(tracksApiProvider).searchLyrics(container.read(currentLibraryIdProvider), text);
+      results = await container
+        .read(tracksApiProvider)
+        .searchLyrics(container.read(currentLibraryIdProvider), text);
     } catch {
       // A failed lyric search shows no hits and no message; the list is not affected.
       results = [];
@@ -332,7 +335,8 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
       handleLibraryScroll(position);
       if (latest.current.section !== 'all') return;
       const state = container.read(paginatedTracksProvider).value;
-      if (position.offset <= 320 && state && !state.fallback && state.offset >= 1) void controller().loadPrevious();
+      if (position.offset <= 320 && state && !state.fallback && state.offset >= 1)
+        void controller().loadPrevious();
       if (position.remaining <= 320) void controller().loadMore();
     },
     [container, controller, handleLibraryScroll],
@@ -470,10 +474,18 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
   );
 
   // --- Batch actions -------------------------------------------------------------------------
-  const batchActions = useMemo(() => new TrackBatchActions(host, container, batchRunner), [host, container, batchRunner]);
+  const batchActions = useMemo(
+    () => new TrackBatchActions(host, container, batchRunner),
+    [host, container, batchRunner],
+  );
   const batchSelected = useCallback(
     (tracks: readonly Track[]) =>
-      sortedSelectedTracks(tracks, selectionRef.current.ids, latest.current.sortField, latest.current.sortDirection),
+      sortedSelectedTracks(
+        tracks,
+        selectionRef.current.ids,
+        latest.current.sortField,
+        latest.current.sortDirection,
+      ),
     [],
   );
   const finishBatch = useCallback(() => {
@@ -485,7 +497,9 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
       void batchRunner.run(async () => {
         const selected = batchSelected(tracks);
         const collections = container.read(collectionsControllerProvider.notifier);
-        const result = await runTrackBatchSequentially(selected, (track) => collections.addFavoriteTrack(track.id));
+        const result = await runTrackBatchSequentially(selected, (track) =>
+          collections.addFavoriteTrack(track.id),
+        );
         if (!mounted.current) return;
         workflow.showBatchResult(result, selected.length);
         finishBatch();
@@ -522,7 +536,11 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
   const compactLandscape = viewport.height < 520 && viewport.height < viewport.width;
   const chromeShown = !autoHide || !chrome.hidden;
   const useRail = compactLandscape && chromeShown;
-  const searchable = shownSection === 'all' || shownSection === 'favorites' || shownSection === 'downloaded' || shownSection === 'local';
+  const searchable =
+    shownSection === 'all' ||
+    shownSection === 'favorites' ||
+    shownSection === 'downloaded' ||
+    shownSection === 'local';
 
   const content = (() => {
     switch (shownSection) {
@@ -562,13 +580,17 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
             onJumpToInitial={(anchor) => void jumpToInitial(anchor)}
             onEnterSelection={enterSelectionMode}
             onToggleSelection={toggleSelection}
-            onSelectAll={(tracks) => setSelection({ active: true, ids: new Set(tracks.map((track) => track.id)) })}
+            onSelectAll={(tracks) =>
+              setSelection({ active: true, ids: new Set(tracks.map((track) => track.id)) })
+            }
             onExitSelection={exitSelectionMode}
             onBatchAddToQueue={batchAddToQueue}
             onBatchAddToPlaylist={batchAddToPlaylist}
             onBatchAddToFavorites={batchAddToFavorites}
             onBatchDownload={(tracks) => void batchActions.download(batchSelected(tracks), finishBatch)}
-            onBatchPushToXiaoAi={(tracks) => void batchActions.pushToXiaoAi(batchSelected(tracks), finishBatch)}
+            onBatchPushToXiaoAi={(tracks) =>
+              void batchActions.pushToXiaoAi(batchSelected(tracks), finishBatch)
+            }
           />
         );
       default:
@@ -610,10 +632,19 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
   );
 
   return (
-    <div className={`${styles.page} ${dark ? styles.dark : ''}`} data-testid="tracks-page" data-chrome-hidden={!chromeShown}>
+    <div
+      className={`${styles.page} ${dark ? styles.dark : ''}`}
+      data-testid="tracks-page"
+      data-chrome-hidden={!chromeShown}
+    >
       {useRail ? (
         <>
-          <LibrarySectionRail sections={sections} section={shownSection} strings={strings} onSelect={switchSection} />
+          <LibrarySectionRail
+            sections={sections}
+            section={shownSection}
+            strings={strings}
+            onSelect={switchSection}
+          />
           <div className={styles.railDivider} />
         </>
       ) : null}
@@ -691,7 +722,7 @@ function AllTracksView(props: AllTracksViewProps) {
   );
   const renderMenu = useCallback(
     (track: Track) => (
-      <TrackActionMenu
+      <LazyTrackActionMenu
         track={track}
         isFavorite={pageRef.current.favoriteIds.has(track.id)}
         showDownloadButton={false}
@@ -724,53 +755,75 @@ function AllTracksView(props: AllTracksViewProps) {
   };
 
   const showLyrics = trimmedSearch !== '' && (props.lyrics.searching || props.lyrics.results.length > 0);
-  const header = (
-    <AllTracksHeader
-      strings={strings}
-      lyricSection={
-        showLyrics ? (
-          <LyricSearchResultsSection
-            results={props.lyrics.results}
-            searching={props.lyrics.searching}
-            expanded={props.lyrics.expanded}
-            onToggleExpanded={props.onToggleLyricsExpanded}
-            renderHit={(hit, layout) => {
-              const Card = layout === 'horizontal' ? LyricHorizontalCard : LyricVerticalCard;
-              return (
-                <Card
-                  key={hit.track.id}
-                  hit={hit}
-                  baseUrl={props.baseUrl}
-                  isFavorite={props.favoriteIds.has(hit.track.id)}
-                  workflow={workflow}
-                  onDownload={() => void workflow.downloadTrack(hit.track)}
-                  onPlay={() => void workflow.playNow(hit.track)}
-                />
-              );
-            }}
-          />
-        ) : null
-      }
-      heading={
-        selection.active ? (
-          <span data-testid="all-tracks-selection-summary">{strings.selectionSummary(state.total, selection.ids.size)}</span>
-        ) : (
-          <LibrarySwitcher onSelect={props.onSelectLibrary} />
-        )
-      }
-      showPlayButtons={!selection.active}
-      playEnabled={state.total >= 1}
-      onPlayAll={(shuffle) => props.onPlayAll(state.tracks, shuffle, state.total)}
-      showJumpButton={!selection.active}
-      onJumpToNowPlaying={props.onJumpToNowPlaying}
-      viewStyle={props.viewStyle}
-      onViewStyle={props.onViewStyle}
-      gridSize={props.gridSize}
-      onGridSize={props.onGridSize}
-      sortField={props.sortField}
-      sortDirection={props.sortDirection}
-      onSort={props.onSort}
-    />
+  // Drawn again only when what it shows changes, not for every page that comes in.
+  const total = state.total;
+  const header = useMemo(
+    () => (
+      <AllTracksHeader
+        strings={strings}
+        lyricSection={
+          showLyrics ? (
+            <LyricSearchResultsSection
+              results={props.lyrics.results}
+              searching={props.lyrics.searching}
+              expanded={props.lyrics.expanded}
+              onToggleExpanded={() => pageRef.current.onToggleLyricsExpanded()}
+              renderHit={(hit, layout) => {
+                const Card = layout === 'horizontal' ? LyricHorizontalCard : LyricVerticalCard;
+                return (
+                  <Card
+                    key={hit.track.id}
+                    hit={hit}
+                    baseUrl={props.baseUrl}
+                    isFavorite={props.favoriteIds.has(hit.track.id)}
+                    workflow={workflow}
+                    onDownload={() => void workflow.downloadTrack(hit.track)}
+                    onPlay={() => void workflow.playNow(hit.track)}
+                  />
+                );
+              }}
+            />
+          ) : null
+        }
+        heading={
+          selection.active ? (
+            <span data-testid="all-tracks-selection-summary">
+              {strings.selectionSummary(total, selection.ids.size)}
+            </span>
+          ) : (
+            <LibrarySwitcher onSelect={(id) => pageRef.current.onSelectLibrary(id)} />
+          )
+        }
+        showPlayButtons={!selection.active}
+        playEnabled={total >= 1}
+        onPlayAll={(shuffle) => pageRef.current.onPlayAll(tracksRef.current, shuffle, total)}
+        showJumpButton={!selection.active}
+        onJumpToNowPlaying={() => pageRef.current.onJumpToNowPlaying()}
+        viewStyle={props.viewStyle}
+        onViewStyle={(style) => pageRef.current.onViewStyle(style)}
+        gridSize={props.gridSize}
+        onGridSize={(size) => pageRef.current.onGridSize(size)}
+        sortField={props.sortField}
+        sortDirection={props.sortDirection}
+        onSort={(field, direction) => pageRef.current.onSort(field, direction)}
+      />
+    ),
+    // Callbacks are read through pageRef when they run: they change with every render.
+    // The shown values are the dependencies.
+    [
+      strings,
+      showLyrics,
+      props.lyrics,
+      selection,
+      total,
+      props.viewStyle,
+      props.gridSize,
+      props.sortField,
+      props.sortDirection,
+      props.baseUrl,
+      props.favoriteIds,
+      workflow,
+    ],
   );
 
   const empty = (() => {
@@ -811,7 +864,8 @@ function AllTracksView(props: AllTracksViewProps) {
     );
   })();
 
-  const railShown = !state.fallback && (state.sort === 'title' || state.sort === 'artist' || state.sort === 'album');
+  const railShown =
+    !state.fallback && (state.sort === 'title' || state.sort === 'artist' || state.sort === 'album');
 
   return (
     <>
@@ -852,12 +906,24 @@ function AllTracksView(props: AllTracksViewProps) {
 }
 
 /** The rail of the list's query, sort, order and library, once the server has it ready. */
-function AllTracksInitialRail({ state, onSelected }: { state: PaginatedTracksState; onSelected: (anchor: TrackInitialCount) => void }) {
+function AllTracksInitialRail({
+  state,
+  onSelected,
+}: {
+  state: PaginatedTracksState;
+  onSelected: (anchor: TrackInitialCount) => void;
+}) {
   const request = useMemo(
     () => new TrackInitialsRequest(state.query, state.sort, state.order, state.libraryId),
     [state.query, state.sort, state.order, state.libraryId],
   );
   const initials = useWatch(trackInitialsProvider(request));
   if (initials.status !== 'data' || !initials.value?.ready) return null;
-  return <TrackInitialRail initials={initials.value.initials} descending={state.order === 'desc'} onSelected={onSelected} />;
+  return (
+    <TrackInitialRail
+      initials={initials.value.initials}
+      descending={state.order === 'desc'}
+      onSelected={onSelected}
+    />
+  );
 }
