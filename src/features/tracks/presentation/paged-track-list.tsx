@@ -51,6 +51,49 @@ export interface PagedTrackListHandle {
   scrollToTrackIndex(index: number): void;
 }
 
+const refreshHeight = 56;
+/** How far a finger pulls the list down at its top to refresh it. */
+const refreshPull = 72;
+
+/**
+ * Pull to refresh: a finger that starts at the very top of the list and pulls down by 72 pixels
+ * or more runs the refresh when it lets go; an indicator follows the pull and stays while the
+ * refresh runs.
+ */
+function usePullToRefresh(onRefresh: (() => Promise<void>) | undefined) {
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const from = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const reset = () => {
+    from.current = null;
+    pulled.current = 0;
+    setDistance(0);
+  };
+  return {
+    distance,
+    refreshing,
+    start: (y: number, scrollTop: number) => {
+      from.current = onRefresh && scrollTop <= 0 && !refreshing ? y : null;
+    },
+    move: (y: number) => {
+      if (from.current === null) return;
+      pulled.current = Math.max(0, (y - from.current) / 2);
+      setDistance(pulled.current);
+    },
+    end: () => {
+      const run = pulled.current * 2 >= refreshPull && onRefresh;
+      reset();
+      if (!run) return;
+      setRefreshing(true);
+      void onRefresh()
+        .catch(() => undefined)
+        .finally(() => setRefreshing(false));
+    },
+    cancel: reset,
+  };
+}
+
 export interface PagedTrackListProps {
   tracks: readonly Track[];
   /** Where the window's first track stands in the whole list: a smaller one means tracks came in above. */
@@ -66,6 +109,8 @@ export interface PagedTrackListProps {
   bottomSpace: number;
   /** Room kept free at the end side of the rows, for the letter rail laid over them. */
   endInset: number;
+  /** Pulling the list down at its top runs it. */
+  onRefresh?: () => Promise<void>;
   label: string;
   renderTrack: (track: Track, index: number, layout: { artworkSize: number }) => ReactNode;
   onScrollPosition: (position: ListScrollPosition) => void;
@@ -114,6 +159,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
   const measured = props.tracks.length === 0;
 
   const touching = useRef(false);
+  const pull = usePullToRefresh(props.onRefresh);
   const lastOffset = useRef(0);
   // The scroll position comes from the virtualizer, which reads it once per scroll: asking the
   // element again after the new rows were drawn would lay the page out a second time.
@@ -221,16 +267,29 @@ export function PagedTrackList(props: PagedTrackListProps) {
         data-testid="all-tracks-list"
         data-view-style={props.viewStyle}
         aria-label={props.label}
-        onTouchStart={() => {
+        onTouchStart={(event) => {
           touching.current = true;
+          pull.start(event.touches[0]?.clientY ?? 0, scroller.current?.scrollTop ?? 1);
         }}
+        onTouchMove={(event) => pull.move(event.touches[0]?.clientY ?? 0)}
         onTouchEnd={() => {
           touching.current = false;
+          pull.end();
         }}
         onTouchCancel={() => {
           touching.current = false;
+          pull.cancel();
         }}
       >
+        {pull.distance > 0 || pull.refreshing ? (
+          <div
+            className={styles.pullIndicator}
+            data-testid="all-tracks-refresh-indicator"
+            style={{ height: pull.refreshing ? refreshHeight : Math.min(pull.distance, refreshHeight) }}
+          >
+            <Spinner />
+          </div>
+        ) : null}
         <div
           className={styles.virtualBody}
           role="list"

@@ -452,6 +452,13 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
     [controller],
   );
 
+  // Pull to refresh: the libraries and the list's first page again (the page's search and sort
+  // are then applied to the new list).
+  const refreshAllTracks = useCallback(async () => {
+    container.invalidate(librariesProvider);
+    await controller().refresh();
+  }, [container, controller]);
+
   const selectLibrary = useCallback(
     (libraryId: string) => {
       if (libraryId === container.read(currentLibraryIdProvider)) return;
@@ -570,6 +577,7 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
             selectedLibraryIsMusicVideo={selectedLibraryIsMusicVideo}
             listHandle={listHandle}
             onScroll={onAllTracksScroll}
+            onRefresh={refreshAllTracks}
             onToggleLyricsExpanded={() => setLyrics((state) => ({ ...state, expanded: !state.expanded }))}
             onSelectLibrary={selectLibrary}
             onPlayAll={playAllTracks}
@@ -676,6 +684,7 @@ interface AllTracksViewProps {
   selectedLibraryIsMusicVideo: boolean;
   listHandle: RefObject<PagedTrackListHandle | null>;
   onScroll: (position: ListScrollPosition) => void;
+  onRefresh: () => Promise<void>;
   onToggleLyricsExpanded: () => void;
   onSelectLibrary: (libraryId: string) => void;
   onPlayAll: (tracks: readonly Track[], shuffle: boolean, count: number) => void;
@@ -880,6 +889,7 @@ function AllTracksView(props: AllTracksViewProps) {
         empty={empty}
         bottomSpace={selection.active ? 88 : 24}
         endInset={railShown ? 22 : 0}
+        onRefresh={props.onRefresh}
         label={strings.all}
         renderTrack={renderTrack}
         onScrollPosition={props.onScroll}
