@@ -121,10 +121,10 @@ test.describe('the shell in Chromium', () => {
       element.scrollTop = 1234;
     });
 
-    await page.getByTestId('primary-destination-discover').click();
+    await page.getByTestId('glass-navigation-Discover').click();
     await expect(page.locator('[data-page="DiscoverPage"]')).toBeVisible();
     await expect(body).toBeHidden();
-    await page.getByTestId('primary-destination-tracks').click();
+    await page.getByTestId('glass-navigation-Tracks').click();
     await expect(body).toBeVisible();
     expect(await body.evaluate((element) => [element.dataset.marker, element.scrollTop])).toEqual([
       'first-visit',

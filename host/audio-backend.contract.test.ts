@@ -44,8 +44,9 @@ describe('the audio backend through the real host and bridge', () => {
     const events = new BackendRecorder(backend);
     try {
       await backend.setHttpHeaders({ Cookie: 'a=1, b=2' });
+      const mark1 = events.mark();
       await backend.open(streamUrl('t0009'), true);
-      await events.next('completed', (done: boolean) => done);
+      await events.next('completed', (done: boolean) => done, mark1);
       expect(events.values('playing')).toEqual([false, true, false]);
       expect(events.values<number>('position').some((p) => p > 1)).toBe(true);
       expect(events.last('duration')).toBeCloseTo(2, 1);
@@ -53,11 +54,13 @@ describe('the audio backend through the real host and bridge', () => {
       expect(request?.headers.cookie).toBe('a=1, b=2');
 
       server.control.set({ path: '/api/v1/tracks/t0001/stream', status: 404 });
+      const mark2 = events.mark();
       await backend.open(streamUrl('t0001'), true);
-      const message = await events.next<string>('error');
+      const message = await events.next<string>('error', () => true, mark2);
       expect(message).not.toContain(token);
+      const mark3 = events.mark();
       await backend.open(streamUrl('t0010'), true);
-      await events.next('playing', (playing: boolean) => playing);
+      await events.next('playing', (playing: boolean) => playing, mark3);
       expect(events.values('error')).toEqual([message]);
     } finally {
       await backend.dispose();

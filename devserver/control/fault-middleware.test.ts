@@ -8,15 +8,19 @@ import { FaultSpecError } from './fault-spec.ts';
 
 let server: DevServer;
 let signedIn: Record<string, string>;
+let token: string;
 beforeAll(async () => {
   server = await startDevServer({ trackCount: 20, trackSeconds: 1 });
-  signedIn = { Authorization: `Bearer ${demoSessionToken(server.model)}` };
+  token = demoSessionToken(server.model);
+  signedIn = { Authorization: `Bearer ${token}` };
 });
 afterEach(() => server.control.reset());
 afterAll(() => server.close());
 
-const get = (path: string, method = 'GET') =>
-  rawRequest(`${server.url}${path}`, { method, headers: signedIn });
+// A stream is fetched as a player does, with its token in the query.
+const urlOf = (path: string): string =>
+  `${server.url}${path}${path.endsWith('/stream') ? `?access_token=${token}` : ''}`;
+const get = (path: string, method = 'GET') => rawRequest(urlOf(path), { method, headers: signedIn });
 const streamPath = '/api/v1/tracks/t0001/stream';
 
 describe('forced status', () => {
@@ -132,7 +136,7 @@ describe('dropped connections', () => {
 
   it('cuts a ranged answer after the given bytes of its body', async () => {
     server.control.set({ path: streamPath, dropAfterBytes: 10 });
-    const cut = await rawRequest(`${server.url}${streamPath}`, {
+    const cut = await rawRequest(urlOf(streamPath), {
       headers: { ...signedIn, Range: 'bytes=100-199' },
     });
     expect([cut.status, cut.headers['content-length'], cut.body.length, cut.complete]).toEqual([

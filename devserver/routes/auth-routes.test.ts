@@ -186,7 +186,8 @@ describe('authenticate', () => {
   it.each([
     ['no token', () => ({}), 401],
     ['a session token as access_token', (t: string) => ({ query: t }), 200],
-    ['a session token as bearer', (t: string) => ({ bearer: t }), 200],
+    // A stream is fetched by its URL: the bearer header alone does not open it.
+    ['a session token as bearer only', (t: string) => ({ bearer: t }), 401],
     ['an unknown access_token', () => ({ query: 'made-up' }), 401],
   ])('answers a stream request with %s', async (_, credentials, status) => {
     const token = await login('alice', 'alice-pw');

@@ -112,6 +112,14 @@ describe('direct streams', () => {
     expect(slice.equals(full.subarray(Number(first), Number(last) + 1))).toBe(true);
   });
 
+  it.each(['GET', 'HEAD'])('answers %s without access_token with 401, also to a bearer', async (method) => {
+    const response = await fetch(`${server.url}/api/v1/tracks/${wavId()}/stream`, {
+      method,
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(response.status).toBe(401);
+  });
+
   it('refuses a range past the end with 416', async () => {
     const response = await fetch(streamUrl(wavId()), { headers: { Range: `bytes=${wavBytes}-` } });
     expect(response.status).toBe(416);

@@ -10,8 +10,8 @@ import type { LibraryTrack } from '../model/library-types.ts';
 import { jsonError } from './json-error.ts';
 
 /**
- * The stream of a track, GET and HEAD, as a player fetches it (the caller is checked before, by
- * the "access_token" query parameter a player sends).
+ * The stream of a track, GET and HEAD, as a player fetches it: by its URL, with the token in
+ * "access_token" (401 without one; the token itself is checked before, as for every API route).
  *
  * - Direct: the track's bytes (FLAC for FLAC tracks, else WAV), with Range, 206 and
  *   Content-Length, unless the server ignores Range (`model.streamSwitches.ranges`). A fixture
@@ -24,6 +24,8 @@ import { jsonError } from './json-error.ts';
  */
 export function streamRoutes(model: DevModel): Hono<DevEnv> {
   return new Hono<DevEnv>().get('/api/v1/tracks/:id/stream', (c) => {
+    // A stream is fetched by its URL alone, as a player does: a bearer header is not enough.
+    if (c.req.query('access_token') === undefined) return jsonError(c, 401, 'access_token required');
     const track = model.library.track(c.req.param('id'));
     if (!track) return jsonError(c, 404, 'track not found');
     if (track.extension === 'strm') {

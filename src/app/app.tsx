@@ -208,7 +208,7 @@ export function PlayerApp() {
           <SnackBarHost>
             <OverlayHostProvider>
               <WindowsTitleBar windowPlatform={null}>
-                <ShortcutHost>
+                <ShortcutHost router={router}>
                   <PlayerRouterContext value={router}>
                     <RouterProvider router={router} />
                   </PlayerRouterContext>

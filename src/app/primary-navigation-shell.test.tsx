@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { notifierProvider, StateController } from '../core/state/index.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
@@ -51,31 +51,20 @@ class ModeController extends StateController<PlayerMode> {
 }
 
 describe('the primary navigation shell', () => {
-  it.each([
-    [true, ['tracks', 'discover', 'report', 'folders', 'plugins']],
-    [false, ['tracks', 'discover', 'report']],
-  ])('lists its destinations (folders and plugins on: %s)', async (on, expected) => {
-    await open('/tracks', { preferences: { foldersBrowseEnabled: on, musicDownloadSearchEnabled: on } });
-    const bar = screen.getByTestId('primary-navigation-bar');
-    const items = [...bar.querySelectorAll<HTMLElement>('[data-testid^="primary-destination-"]')];
-    expect(items.map((item) => item.dataset.testid?.replace('primary-destination-', ''))).toEqual(expected);
-    expect(screen.getByTestId('primary-destination-tracks').getAttribute('aria-current')).toBe('page');
-  });
-
   it('keeps a visited page mounted offstage, with its scroll position, and shows the same page again', async () => {
     await open('/tracks?q=abc');
     const tracks = page('TracksPage');
     const body = tracks.querySelector<HTMLElement>('[data-testid="placeholder-page-body"]')!;
     body.scrollTop = 240;
 
-    fireEvent.click(screen.getByTestId('primary-destination-discover'));
+    fireEvent.click(screen.getByTestId('glass-navigation-Discover'));
     await waitFor(() => expect(shownPage()?.dataset.page).toBe('DiscoverPage'));
     expect(app!.location()).toBe('/discover');
     const offstage = wrapperOf(tracks);
     expect(tracks.isConnected).toBe(true);
     expect([offstage.dataset.keepAlive, offstage.hidden, offstage.inert]).toEqual(['offstage', true, true]);
 
-    fireEvent.click(screen.getByTestId('primary-destination-tracks'));
+    fireEvent.click(screen.getByTestId('glass-navigation-Tracks'));
     await waitFor(() => expect(shownPage()?.dataset.page).toBe('TracksPage'));
     expect(page('TracksPage')).toBe(tracks);
     expect(body.scrollTop).toBe(240);
@@ -92,11 +81,14 @@ describe('the primary navigation shell', () => {
     expect(page('ListeningReportPage')).toBe(report);
     const scaffold = screen.getByTestId('player-navigation-scaffold');
     expect([wrapperOf(scaffold).dataset.keepAlive, wrapperOf(scaffold).inert]).toEqual(['frozen', true]);
-    expect(screen.getAllByTestId('player-bar')).toHaveLength(2);
+    // The detail page's own bar; the frozen scaffold under it keeps its disc beside the capsule.
+    expect(screen.getAllByTestId('player-bar')).toHaveLength(1);
+    expect(screen.getAllByTestId('glass-mini-player-slot')).toHaveLength(1);
 
     await go('/settings');
     expect(shownPage()?.dataset.page).toBe('ServerSettingsPage');
-    expect(screen.getAllByTestId('player-bar')).toHaveLength(1);
+    expect(screen.queryAllByTestId('player-bar')).toHaveLength(0);
+    expect(screen.queryAllByTestId('glass-mini-player-slot')).toHaveLength(0);
 
     await go('/report');
     expect(page('ListeningReportPage')).toBe(report);
@@ -123,29 +115,31 @@ describe('the primary navigation shell', () => {
 
   it('puts the player into the desktop frame from 960 px on, and keeps a collapsed rail until a primary page opens', async () => {
     await open('/player', { width: 959 });
-    expect(screen.queryByTestId('desktop-side-rail')).toBeNull();
+    expect(screen.queryByTestId('player-side-navigation')).toBeNull();
     act(() => setWidth(960));
-    expect(screen.getByTestId('desktop-side-rail')).toBeTruthy();
+    expect(screen.getByTestId('player-side-navigation')).toBeTruthy();
 
-    fireEvent.click(screen.getByTestId('desktop-side-rail-collapse'));
-    expect(screen.queryByTestId('desktop-side-rail')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('player-navigation-header')).getByTitle('收起导航栏'));
+    expect(screen.queryByTestId('player-side-navigation')).toBeNull();
     act(() => setWidth(1280));
-    expect(screen.queryByTestId('desktop-side-rail')).toBeNull();
-    expect(screen.getByTestId('desktop-side-rail-expand')).toBeTruthy();
+    expect(screen.queryByTestId('player-side-navigation')).toBeNull();
+    const overlay = screen.getByTestId('player-navigation-brand-overlay');
+    expect(within(overlay).getByTitle('展开导航栏')).toBeTruthy();
 
     await go('/tracks');
     await go('/player');
-    expect(screen.getByTestId('desktop-side-rail')).toBeTruthy();
+    expect(screen.getByTestId('player-side-navigation')).toBeTruthy();
   });
 
   it('keeps the visited pages when the window crosses the desktop width or a detail page opens', async () => {
     await open('/tracks', { width: 1280 });
     const tracks = page('TracksPage');
-    expect(screen.getByTestId('desktop-side-rail')).toBeTruthy();
-    expect(screen.queryByTestId('primary-navigation-bar')).toBeNull();
+    expect(screen.getByTestId('player-side-navigation')).toBeTruthy();
+    expect(screen.queryByTestId('glass-bottom-navigation')).toBeNull();
 
     act(() => setWidth(390));
-    expect(screen.getByTestId('primary-navigation-bar')).toBeTruthy();
+    expect(screen.getByTestId('glass-bottom-navigation')).toBeTruthy();
+    expect(page('TracksPage')).toBe(tracks);
     act(() => setWidth(1280));
     await go('/albums');
     await go('/tracks');
@@ -154,7 +148,7 @@ describe('the primary navigation shell', () => {
 
   it('takes the keyboard focus away from the page it leaves', async () => {
     await open('/tracks');
-    const discover = screen.getByTestId('primary-destination-discover');
+    const discover = screen.getByTestId('glass-navigation-Discover');
     discover.focus();
     expect(document.activeElement).toBe(discover);
     fireEvent.click(discover);

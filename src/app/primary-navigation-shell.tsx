@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
 import { togglePlayerMode } from '../features/audiobooks/application/toggle-player-mode.ts';
 import { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 import { navigatePlayerUtilityRoute } from '../features/navigation/presentation/navigate-player-utility-route.ts';
@@ -9,16 +8,25 @@ import { PlayerDesktopNavigationScope } from '../features/navigation/presentatio
 import { PlayerNavigationScaffold } from '../features/navigation/presentation/player-navigation-scaffold.tsx';
 import { releasePrimaryPageFocus } from '../features/navigation/presentation/release-primary-page-focus.ts';
 import { compactModeEnabledProvider } from '../features/preferences/application/compact-mode-enabled-provider.ts';
+import { GlassMiniPlayerDisc } from '../features/player/presentation/glass-mini-player-disc.tsx';
 import { PlayerBar } from '../features/player/presentation/player-bar.tsx';
+import { AudiobookPlayerBar } from '../features/audiobooks/presentation/audiobook-player-bar.tsx';
+import type { MiniPlayerViews } from '../features/navigation/presentation/player-navigation-scaffold.tsx';
+import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { useContainer, useWatch } from '../core/state/react.tsx';
 import { KeepAlive } from '../core/widgets/keep-alive.tsx';
-import { PrimaryNavigationPages } from './primary-navigation-pages.tsx';
 import { primaryPageFor } from './primary-page-for.tsx';
 import styles from './primary-navigation-shell.module.css';
 import { useWindowWidth } from './use-window-width.ts';
 
 /** From this width on, the player and the primary pages sit in the desktop frame. */
 export const desktopFrameMinWidth = 960;
+
+const miniPlayers: MiniPlayerViews = {
+  musicBar: <PlayerBar />,
+  audiobookBar: <AudiobookPlayerBar />,
+  glassDisc: <GlassMiniPlayerDisc />,
+};
 
 export interface PrimaryNavigationShellProps {
   /** The primary destination of the path, or null on any other page. */
@@ -52,7 +60,6 @@ export function PrimaryNavigationShell({
   const container = useContainer();
   const width = useWindowWidth();
   const compact = useWatch(compactModeEnabledProvider);
-  const mode = useWatch(effectivePlayerModeProvider);
 
   const [lastDestination, setLastDestination] = useState<PlayerNavigationDestination>(
     destination ?? 'discover',
@@ -83,9 +90,11 @@ export function PrimaryNavigationShell({
     };
   }, []);
 
+  // Every visited page keeps its own mode (music and audiobook pages of a destination are two
+  // pages); the current search text goes to every tracks page.
   const pageForDestination = useCallback(
-    (target: PlayerNavigationDestination) => primaryPageFor(target, mode, query),
-    [mode, query],
+    (target: PlayerNavigationDestination, pageMode: PlayerMode) => primaryPageFor(target, pageMode, query),
+    [query],
   );
 
   const wide = width >= desktopFrameMinWidth && (destination !== null || isPlayerRoute);
@@ -96,10 +105,11 @@ export function PrimaryNavigationShell({
       <KeepAlive state={destination === null ? 'frozen' : 'active'}>
         <PlayerNavigationScaffold
           destination={shown}
-          pages={<PrimaryNavigationPages destination={shown} query={query} />}
           pageBuilder={pageForDestination}
-          insideDesktopFrame={wide && destination !== null}
-          playerBar={<PlayerBar />}
+          // Under the player the frozen scaffold sits in the frame as well: it draws no second
+          // rail of its own beneath the player page.
+          insideDesktopFrame={wide}
+          miniPlayers={miniPlayers}
         />
       </KeepAlive>
       {destination !== null ? null : isPlayerRoute ? (
@@ -120,7 +130,9 @@ export function PrimaryNavigationShell({
       destination={isPlayerRoute ? null : destination}
       compact={compact}
       sideRailCollapsed={collapsed}
-      onSelectDestination={(target) => void navigate(PlayerNavigationDestination.path(target))}
+      onSelectDestination={(target) =>
+        void navigate(PlayerNavigationDestination.path(target), { replace: true })
+      }
       onOpenUtilityRoute={(path) => navigatePlayerUtilityRoute(navigate, path)}
       {...(isPlayerRoute
         ? {

@@ -68,9 +68,17 @@ export class BackendRecorder {
     });
   }
 
-  /** Resolves with the first value a stream delivers from now on that `matches`. */
-  next<T = unknown>(stream: BackendStreamName, matches: (value: T) => boolean = () => true): Promise<T> {
-    const from = this.events.length;
+  /** Where the record stands now, for `next` to look from (take it before causing the events). */
+  mark(): number {
+    return this.events.length;
+  }
+
+  /** Resolves with the first value a stream delivers from `from` on (default: now) that `matches`. */
+  next<T = unknown>(
+    stream: BackendStreamName,
+    matches: (value: T) => boolean = () => true,
+    from: number = this.events.length,
+  ): Promise<T> {
     let found: T | undefined;
     return this.waitFor(() => {
       const hit = this.events

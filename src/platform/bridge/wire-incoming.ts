@@ -1,4 +1,4 @@
-import { decodeBase64 } from './base64.ts';
+import { decodeBase64 } from '../../base/base64.ts';
 import { IncomingStream } from './incoming-stream.ts';
 import { CREDIT_STEP_BYTES, MAX_NESTING_DEPTH, MAX_TRANSFER_BYTES, STREAM_WINDOW_BYTES } from './protocol.ts';
 import type { DataFrame, FlowControlMessage } from './protocol.ts';

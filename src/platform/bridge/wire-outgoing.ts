@@ -1,4 +1,4 @@
-import { encodeBase64 } from './base64.ts';
+import { encodeBase64 } from '../../base/base64.ts';
 import {
   FRAME_HEADER_BYTES,
   FRAME_PAYLOAD_BYTES,

@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { encodeBase64 } from './base64.ts';
+import { encodeBase64 } from '../../../base/base64.ts';
 import { FnosRsa } from './fnos-rsa.ts';
 
 /** The encrypted form of one request to the NAS, members in the order the NAS reads them. */

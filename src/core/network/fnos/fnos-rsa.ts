@@ -1,7 +1,7 @@
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { ArgumentError } from '../../../base/argument-error.ts';
 import { FormatError } from '../../../base/format-error.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, encodeBase64 } from '../../../base/base64.ts';
 
 export interface RsaPublicKey {
   readonly modulus: bigint;

@@ -1,4 +1,5 @@
 import { Dialog } from 'radix-ui';
+import dialogStyles from '../../../core/widgets/dialog.module.css';
 import { LiquidGlassCard } from '../../../core/widgets/liquid-glass-card.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import type { RootBackExitAction } from '../domain/root-back-exit-action.ts';
@@ -41,9 +42,9 @@ export function RootBackExitDialog({
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onAnswer(null))}>
       {open ? (
         <>
-          <Dialog.Overlay className={styles.overlay} />
+          <Dialog.Overlay className={dialogStyles.overlay} />
           <Dialog.Content
-            className={styles.content}
+            className={dialogStyles.content}
             data-testid="exit-dialog"
             onPointerDownOutside={(event) => event.preventDefault()}
             onInteractOutside={(event) => event.preventDefault()}

@@ -154,7 +154,7 @@ describe('the back step out of the app', () => {
     // The tap comes the moment the first page is drawn, before React has run its effects.
     await new Promise<void>((resolve) => {
       const observer = new MutationObserver(() => {
-        const discover = screen.queryByTestId('primary-destination-discover');
+        const discover = screen.queryByTestId('glass-navigation-Discover');
         if (!discover) return;
         observer.disconnect();
         fireEvent.click(discover);

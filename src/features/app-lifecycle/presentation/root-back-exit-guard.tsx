@@ -3,6 +3,7 @@ import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-rout
 import type { DataRouter } from 'react-router';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { historyIndex } from '../../../core/widgets/use-router-can-pop.ts';
+import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { isRootBackSentinel, withRootBackSentinel } from '../../../core/routing/route-state.ts';
 import type { StateController } from '../../../core/state/index.ts';
 import { useContainer } from '../../../core/state/react.tsx';
@@ -134,7 +135,9 @@ export function RootBackExitGuard({
   }, [backNotifier, onBack, handleRootBack]);
 
   const blocker = useBlocker(({ historyAction }) => {
-    if (historyAction !== NavigationType.Pop || !shownIntercept.current) return false;
+    if (historyAction !== NavigationType.Pop) return false;
+    // The app's own back step (closing the player page) is no way out.
+    if (appBackStep.take() || !shownIntercept.current) return false;
     // A step forward again (after going back from a page above) is no way out.
     const next = historyIndex();
     const current = routerIndex.current;

@@ -12,6 +12,24 @@ export class AudiobookPlayerController extends StateController<AudiobookPlayback
     super({ isPlaying: false });
   }
 
+  play(): Promise<void> {
+    return notAvailableYet('audiobook play', Promise.resolve());
+  }
+
+  pause(): Promise<void> {
+    return notAvailableYet('audiobook pause', Promise.resolve());
+  }
+
+  /** The next chapter, within the book's chapter list. */
+  next(): Promise<void> {
+    return notAvailableYet('audiobook next chapter', Promise.resolve());
+  }
+
+  /** The previous chapter, within the book's chapter list. */
+  previous(): Promise<void> {
+    return notAvailableYet('audiobook previous chapter', Promise.resolve());
+  }
+
   /** Reloads the loaded book's progress from the server while the player is idle. */
   refreshRemoteProgress(): Promise<void> {
     return notAvailableYet('audiobook remote progress', Promise.resolve());

@@ -14,7 +14,7 @@ import { generateQrKeyPair, publicKeyText } from '../data/qr-session-envelope.ts
 import { AuthLanQrPayload, lanQrRequestLifetimeMs } from '../domain/auth-lan-qr-payload.ts';
 import { trimmedJsonText } from '../domain/json-text.ts';
 import { confirmCodeForChallenge } from '../domain/qr-confirm-code.ts';
-import { encodeStandardBase64 } from '../domain/standard-base64.ts';
+import { encodeBase64 } from '../../../base/base64.ts';
 
 /** Where a request to be signed in by another device stands, on the device being signed in. */
 export type QrLoginRequestState =
@@ -107,7 +107,7 @@ export class QrLoginRequestController extends StateController<QrLoginRequestStat
       const address = await findLanAddress(this.platform.network);
       const hostName = await this.platform.network.hostName().catch(() => '');
       if (!this.runs.isCurrent(run)) return;
-      const challenge = encodeStandardBase64(crypto.getRandomValues(new Uint8Array(32)));
+      const challenge = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
       const keyPair = generateQrKeyPair();
       const now = this.clock.now();
       const expiresAt = now + lanQrRequestLifetimeMs;

@@ -8,12 +8,12 @@ import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import { AuthLanQrPayload } from '../domain/auth-lan-qr-payload.ts';
 import { AuthSession } from '../domain/auth-session.ts';
 import { confirmCodeForChallenge, confirmCodeForPhotoChallenge } from '../domain/qr-confirm-code.ts';
-import { decodeStandardBase64, encodeStandardBase64 } from '../domain/standard-base64.ts';
+import { decodeBase64Strict, encodeBase64 } from '../../../base/base64.ts';
 import { isLanCallbackHost, sendLanQrAuthorization } from './lan-qr-authorization-client.ts';
 import { LanQrAuthorizationEndpoint } from './lan-qr-authorization-endpoint.ts';
 import { encryptQrSessionEnvelope, generateQrKeyPair, publicKeyText } from './qr-session-envelope.ts';
 
-const challenge = encodeStandardBase64(new Uint8Array(32).fill(9));
+const challenge = encodeBase64(new Uint8Array(32).fill(9));
 const session = new AuthSession({
   token: 'tok-123',
   username: 'ann',
@@ -93,14 +93,14 @@ describe('the LAN sign-in endpoint and the authorising device', () => {
   it('answers every refusal with its status and JSON error, CORS headers and the JSON type', async () => {
     await startEndpoint();
     const good = await validBody();
-    const sealed = JSON.parse(new TextDecoder().decode(decodeStandardBase64(good.encrypted))) as Record<
+    const sealed = JSON.parse(new TextDecoder().decode(decodeBase64Strict(good.encrypted))) as Record<
       string,
       string
     >;
-    const badTag = decodeStandardBase64(sealed.mac!);
+    const badTag = decodeBase64Strict(sealed.mac!);
     badTag[3]! ^= 0x40;
-    const tampered = encodeStandardBase64(
-      new TextEncoder().encode(JSON.stringify({ ...sealed, mac: encodeStandardBase64(badTag) })),
+    const tampered = encodeBase64(
+      new TextEncoder().encode(JSON.stringify({ ...sealed, mac: encodeBase64(badTag) })),
     );
     const cases: [string, Promise<HttpResponse<string>>, number, Record<string, unknown>][] = [
       ['a GET', post('', 'GET'), 404, { error: 'not_found' }],

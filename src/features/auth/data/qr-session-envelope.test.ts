@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
-import { decodeStandardBase64, encodeStandardBase64 } from '../domain/standard-base64.ts';
+import { decodeBase64Strict, encodeBase64 } from '../../../base/base64.ts';
 import {
   decryptQrSessionEnvelope,
   encryptQrSessionEnvelope,
@@ -17,10 +17,10 @@ const session = {
 };
 
 const text = (value: unknown): string =>
-  encodeStandardBase64(new TextEncoder().encode(JSON.stringify(value)));
+  encodeBase64(new TextEncoder().encode(JSON.stringify(value)));
 
 function envelopeFields(envelope: string): Record<string, string> {
-  return JSON.parse(new TextDecoder().decode(decodeStandardBase64(envelope))) as Record<string, string>;
+  return JSON.parse(new TextDecoder().decode(decodeBase64Strict(envelope))) as Record<string, string>;
 }
 
 /** An envelope made by hand, so the receiving side is checked against the format, not against itself. */
@@ -31,10 +31,10 @@ function handMade(receiverPublic: Uint8Array, plaintext: string): string {
     new TextEncoder().encode(plaintext),
   );
   return text({
-    session: encodeStandardBase64(sealed.subarray(0, sealed.length - 16)),
-    nonce: encodeStandardBase64(nonce),
-    mac: encodeStandardBase64(sealed.subarray(sealed.length - 16)),
-    peer_public_key: encodeStandardBase64(sender.publicKey),
+    session: encodeBase64(sealed.subarray(0, sealed.length - 16)),
+    nonce: encodeBase64(nonce),
+    mac: encodeBase64(sealed.subarray(sealed.length - 16)),
+    peer_public_key: encodeBase64(sender.publicKey),
   });
 }
 
@@ -45,8 +45,8 @@ describe('the QR session envelope', () => {
     const envelope = await encryptQrSessionEnvelope(sender, publicKeyText(receiver), session);
     const fields = envelopeFields(envelope);
     expect(Object.keys(fields)).toEqual(['session', 'nonce', 'mac', 'peer_public_key']);
-    expect(decodeStandardBase64(fields.nonce!)).toHaveLength(12);
-    expect(decodeStandardBase64(fields.mac!)).toHaveLength(16);
+    expect(decodeBase64Strict(fields.nonce!)).toHaveLength(12);
+    expect(decodeBase64Strict(fields.mac!)).toHaveLength(16);
     expect(fields.peer_public_key).toBe(publicKeyText(sender));
     expect(envelope).not.toContain('secret-token');
     expect(await decryptQrSessionEnvelope(envelope, receiver)).toEqual(session);
@@ -60,13 +60,13 @@ describe('the QR session envelope', () => {
     const good = envelopeFields(
       await encryptQrSessionEnvelope(generateQrKeyPair(), publicKeyText(receiver), session),
     );
-    const flipped = decodeStandardBase64(good.mac!);
+    const flipped = decodeBase64Strict(good.mac!);
     flipped[0]! ^= 1;
     const cases: [string, string, object][] = [
       ['not Base64', '%%%', { error: 'invalid_payload', field: 'encrypted' }],
       [
         'Base64 of no JSON',
-        encodeStandardBase64(new TextEncoder().encode('nope')),
+        encodeBase64(new TextEncoder().encode('nope')),
         { error: 'invalid_payload' },
       ],
       ['a JSON list', text([1]), { error: 'invalid_payload', field: 'encrypted', detail: null }],
@@ -77,7 +77,7 @@ describe('the QR session envelope', () => {
       ],
       [
         'a tag that does not match',
-        text({ ...good, mac: encodeStandardBase64(flipped) }),
+        text({ ...good, mac: encodeBase64(flipped) }),
         { statusCode: 400, error: 'decrypt_failed', field: 'encrypted' },
       ],
       [

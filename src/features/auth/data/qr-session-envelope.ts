@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { isJsonObject, jsonText } from '../domain/json-text.ts';
 import { QrAuthorizationFailure } from '../domain/qr-authorization-failure.ts';
-import { decodeStandardBase64, encodeStandardBase64 } from '../domain/standard-base64.ts';
+import { decodeBase64Strict, encodeBase64 } from '../../../base/base64.ts';
 
 /** A fresh X25519 key pair; its secret never leaves this device and is never logged. */
 export interface QrKeyPair {
@@ -20,7 +20,7 @@ export function generateQrKeyPair(): QrKeyPair {
 
 /** The public key as the QR code carries it: standard Base64 of the 32 raw bytes. */
 export function publicKeyText(keyPair: QrKeyPair): string {
-  return encodeStandardBase64(keyPair.publicKey);
+  return encodeBase64(keyPair.publicKey);
 }
 
 function utf8(text: string): Uint8Array {
@@ -42,16 +42,16 @@ export function encryptQrSessionEnvelope(
   session: Record<string, unknown>,
 ): Promise<string> {
   return Promise.resolve().then(() => {
-    const key = x25519.getSharedSecret(keyPair.secretKey, decodeStandardBase64(peerPublicKey));
+    const key = x25519.getSharedSecret(keyPair.secretKey, decodeBase64Strict(peerPublicKey));
     const nonce = crypto.getRandomValues(new Uint8Array(nonceLength));
     const sealed = gcm(key, nonce).encrypt(utf8(JSON.stringify(session)));
     const envelope = {
-      session: encodeStandardBase64(sealed.subarray(0, sealed.length - tagLength)),
-      nonce: encodeStandardBase64(nonce),
-      mac: encodeStandardBase64(sealed.subarray(sealed.length - tagLength)),
-      peer_public_key: encodeStandardBase64(keyPair.publicKey),
+      session: encodeBase64(sealed.subarray(0, sealed.length - tagLength)),
+      nonce: encodeBase64(nonce),
+      mac: encodeBase64(sealed.subarray(sealed.length - tagLength)),
+      peer_public_key: encodeBase64(keyPair.publicKey),
     };
-    return encodeStandardBase64(utf8(JSON.stringify(envelope)));
+    return encodeBase64(utf8(JSON.stringify(envelope)));
   });
 }
 
@@ -67,7 +67,7 @@ export function decryptQrSessionEnvelope(
   return Promise.resolve().then(() => {
     let outer: unknown;
     try {
-      outer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeStandardBase64(envelope)));
+      outer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Strict(envelope)));
     } catch (error) {
       throw new QrAuthorizationFailure(400, 'invalid_payload', 'encrypted', errorText(error));
     }
@@ -81,14 +81,14 @@ export function decryptQrSessionEnvelope(
 
     let map: unknown;
     try {
-      const key = x25519.getSharedSecret(keyPair.secretKey, decodeStandardBase64(peerKey));
-      const ciphertext = decodeStandardBase64(session);
-      const tag = decodeStandardBase64(mac);
+      const key = x25519.getSharedSecret(keyPair.secretKey, decodeBase64Strict(peerKey));
+      const ciphertext = decodeBase64Strict(session);
+      const tag = decodeBase64Strict(mac);
       if (tag.length !== tagLength) throw new Error(`Invalid tag length ${tag.length}`);
       const sealed = new Uint8Array(ciphertext.length + tag.length);
       sealed.set(ciphertext);
       sealed.set(tag, ciphertext.length);
-      const plaintext = gcm(key, decodeStandardBase64(nonce)).decrypt(sealed);
+      const plaintext = gcm(key, decodeBase64Strict(nonce)).decrypt(sealed);
       map = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plaintext));
     } catch (error) {
       throw new QrAuthorizationFailure(400, 'decrypt_failed', 'encrypted', errorText(error));

@@ -1,5 +1,6 @@
 import DnsIcon from '@material-symbols/svg-400/outlined/dns.svg?react';
 import { Dialog } from 'radix-ui';
+import dialogStyles from '../../../core/widgets/dialog.module.css';
 import type { DiscoveredServer } from '../domain/discovered-server.ts';
 import styles from './lan-server-sheet.module.css';
 
@@ -21,7 +22,7 @@ export function LanServerSheet({
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onDone(null))}>
       {open ? (
         <>
-          <Dialog.Overlay className={styles.overlay} />
+          <Dialog.Overlay className={dialogStyles.overlay} />
           <Dialog.Content
             className={styles.sheet}
             data-testid="lan-server-sheet"

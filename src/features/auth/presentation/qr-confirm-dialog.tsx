@@ -1,5 +1,6 @@
 import { Dialog } from 'radix-ui';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import dialogStyles from '../../../core/widgets/dialog.module.css';
 import styles from './qr-confirm-dialog.module.css';
 
 export interface QrConfirmLine {
@@ -30,14 +31,14 @@ function QrConfirmDialog({
     <Dialog.Root open={spec !== null} onOpenChange={(open) => (open ? undefined : onAnswer(false))}>
       {spec ? (
         <>
-          <Dialog.Overlay className={styles.overlay} />
+          <Dialog.Overlay className={`${dialogStyles.overlay} ${styles.overlay}`} />
           <Dialog.Content
-            className={styles.content}
+            className={`${dialogStyles.content} ${styles.content}`}
             data-testid="qr-confirm-dialog"
             aria-describedby={undefined}
           >
-            <div className={styles.surface}>
-              <Dialog.Title className={styles.title}>{spec.title}</Dialog.Title>
+            <div className={dialogStyles.surface}>
+              <Dialog.Title className={dialogStyles.title}>{spec.title}</Dialog.Title>
               <div className={styles.lines}>
                 {spec.lines.map((line, index) => (
                   <p key={index} className={line.emphasis ? styles.emphasis : styles.line}>
@@ -45,10 +46,10 @@ function QrConfirmDialog({
                   </p>
                 ))}
               </div>
-              <div className={styles.actions}>
+              <div className={`${dialogStyles.actions} ${styles.actions}`}>
                 <button
                   type="button"
-                  className={styles.text}
+                  className={dialogStyles.textButton}
                   data-testid="qr-confirm-cancel"
                   onClick={() => onAnswer(false)}
                 >
@@ -56,7 +57,7 @@ function QrConfirmDialog({
                 </button>
                 <button
                   type="button"
-                  className={styles.filled}
+                  className={dialogStyles.filledButton}
                   data-testid="qr-confirm-accept"
                   onClick={() => onAnswer(true)}
                 >

@@ -4,7 +4,9 @@ import { FormatError } from '../../../base/format-error.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { ArrowBackIcon } from '../../../core/widgets/icons/arrow-back-icon.tsx';
+import kit from '../../../core/widgets/kit.module.css';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { ApiErrorL10n } from '../../../l10n/api-error-l10n.ts';
 import { authControllerProvider } from '../application/auth-controller-provider.ts';
 import { qrSignInActionsProvider } from '../application/qr-sign-in-actions-provider.ts';
@@ -15,6 +17,7 @@ import { useQrCamera } from './qr-camera-view.tsx';
 import { useQrConfirm } from './qr-confirm-dialog.tsx';
 import { errorText, lanAuthorizationQuestion, lanSessionSentText, otherServerText } from './qr-page-texts.ts';
 import styles from './qr-login-confirmation-page.module.css';
+import frame from './qr-page-frame.module.css';
 
 export interface QRLoginConfirmationPageProps {
   onClose: () => void;
@@ -102,12 +105,12 @@ export function QRLoginConfirmationPage({ onClose }: QRLoginConfirmationPageProp
   };
 
   return (
-    <div className={styles.page} data-testid="qr-login-confirmation-page">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" title="返回" onClick={onClose}>
+    <div className={frame.page} data-testid="qr-login-confirmation-page">
+      <header className={frame.bar}>
+        <button type="button" className={kit.iconButton} aria-label="返回" title="返回" onClick={onClose}>
           <ArrowBackIcon />
         </button>
-        <h1 className={styles.title}>确认网页登录</h1>
+        <h1 className={frame.title}>确认网页登录</h1>
       </header>
       <div className={styles.body}>
         <div className={styles.column}>
@@ -123,19 +126,7 @@ export function QRLoginConfirmationPage({ onClose }: QRLoginConfirmationPageProp
             repeatAfterMs={repeatAfterMs}
             onDetect={(text) => void handle(text)}
           />
-          {busy ? (
-            <svg className={styles.spinner} viewBox="0 0 36 36" role="progressbar" aria-label="正在处理">
-              <circle
-                cx="18"
-                cy="18"
-                r="15"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="3.5"
-                strokeLinecap="round"
-              />
-            </svg>
-          ) : null}
+          {busy ? <Spinner label="正在处理" size={32} className={styles.spinner} /> : null}
           {message ? (
             <p className={styles.message} role="status" data-testid="qr-confirmation-message">
               {message}

@@ -1,5 +1,7 @@
 import { Dialog } from 'radix-ui';
 import { useSyncExternalStore } from 'react';
+import dialogStyles from '../../../core/widgets/dialog.module.css';
+import { Spinner } from '../../../core/widgets/spinner.tsx';
 import type {
   QrLoginRequestController,
   QrLoginRequestState,
@@ -15,20 +17,10 @@ function useRequestState(controller: QrLoginRequestController): QrLoginRequestSt
   );
 }
 
-function Spinner({ label }: { label: string }) {
+function Progress({ label }: { label: string }) {
   return (
     <div className={styles.progress}>
-      <svg className={styles.spinner} viewBox="0 0 36 36" role="progressbar" aria-label={label}>
-        <circle
-          cx="18"
-          cy="18"
-          r="15"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="3.5"
-          strokeLinecap="round"
-        />
-      </svg>
+      <Spinner label={label} size={32} />
       <p className={styles.note}>{label}</p>
     </div>
   );
@@ -56,21 +48,21 @@ export function QrLoginRequestDialog({
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
       {open ? (
         <>
-          <Dialog.Overlay className={styles.overlay} />
+          <Dialog.Overlay className={`${dialogStyles.overlay} ${styles.overlay}`} />
           <Dialog.Content
-            className={styles.content}
+            className={`${dialogStyles.content} ${styles.content}`}
             data-testid="qr-login-request-dialog"
             aria-describedby={undefined}
           >
-            <div className={styles.surface}>
-              <Dialog.Title className={styles.title}>{title}</Dialog.Title>
+            <div className={dialogStyles.surface}>
+              <Dialog.Title className={dialogStyles.title}>{title}</Dialog.Title>
               <RequestBody state={state} />
-              <div className={styles.actions}>
+              <div className={`${dialogStyles.actions} ${styles.actions}`}>
                 {state.phase === 'received' ? (
                   <>
                     <button
                       type="button"
-                      className={styles.text}
+                      className={dialogStyles.textButton}
                       data-testid="qr-request-decline"
                       onClick={onClose}
                     >
@@ -78,7 +70,7 @@ export function QrLoginRequestDialog({
                     </button>
                     <button
                       type="button"
-                      className={styles.filled}
+                      className={dialogStyles.filledButton}
                       data-testid="qr-request-accept"
                       onClick={() => void controller.accept()}
                     >
@@ -88,7 +80,7 @@ export function QrLoginRequestDialog({
                 ) : (
                   <button
                     type="button"
-                    className={styles.text}
+                    className={dialogStyles.textButton}
                     data-testid="qr-request-close"
                     onClick={onClose}
                   >
@@ -108,7 +100,7 @@ function RequestBody({ state }: { state: QrLoginRequestState }) {
   switch (state.phase) {
     case 'idle':
     case 'starting':
-      return <Spinner label="正在生成二维码…" />;
+      return <Progress label="正在生成二维码…" />;
     case 'showing':
       return (
         <div className={styles.body}>
@@ -138,7 +130,7 @@ function RequestBody({ state }: { state: QrLoginRequestState }) {
           <p className={styles.fact} data-testid="qr-request-account">
             账户：{state.username}
           </p>
-          {state.phase === 'signingIn' ? <Spinner label="正在登录…" /> : null}
+          {state.phase === 'signingIn' ? <Progress label="正在登录…" /> : null}
         </div>
       );
     case 'signedIn':

@@ -7,8 +7,10 @@ import { useNavigate } from 'react-router';
 import { FormatError } from '../../../base/format-error.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { ArrowBackIcon } from '../../../core/widgets/icons/arrow-back-icon.tsx';
+import kit from '../../../core/widgets/kit.module.css';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
+import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { authControllerProvider } from '../application/auth-controller-provider.ts';
 import { qrSignInActionsProvider } from '../application/qr-sign-in-actions-provider.ts';
 import { AuthLanQrPayload, mentionsLanQrRequest } from '../domain/auth-lan-qr-payload.ts';
@@ -24,6 +26,7 @@ import {
   otherServerText,
   sessionApprovedText,
 } from './qr-page-texts.ts';
+import frame from './qr-page-frame.module.css';
 import styles from './qr-login-scanner-page.module.css';
 
 export interface QRLoginScannerPageProps {
@@ -140,24 +143,19 @@ export function QRLoginScannerPage({ onClose }: QRLoginScannerPageProps) {
     }
   };
 
+  const barButton = `${kit.iconButton} ${styles.barButton}`;
   const torchLabel = '手电筒';
   const switchLabel = '翻转镜头';
   return (
-    <div className={styles.page} data-testid="qr-login-scanner-page">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          title="返回"
-          onClick={() => onClose()}
-        >
+    <div className={frame.page} data-testid="qr-login-scanner-page">
+      <header className={frame.bar}>
+        <button type="button" className={barButton} aria-label="返回" title="返回" onClick={() => onClose()}>
           <ArrowBackIcon />
         </button>
-        <h1 className={styles.title}>扫码登录</h1>
+        <h1 className={frame.title}>扫码登录</h1>
         <button
           type="button"
-          className={styles.iconButton}
+          className={barButton}
           aria-label={torchLabel}
           title={torchLabel}
           aria-pressed={torchOn}
@@ -168,7 +166,7 @@ export function QRLoginScannerPage({ onClose }: QRLoginScannerPageProps) {
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={barButton}
           aria-label={switchLabel}
           title={switchLabel}
           data-testid="qr-scanner-switch-camera"
@@ -189,17 +187,7 @@ export function QRLoginScannerPage({ onClose }: QRLoginScannerPageProps) {
       <footer className={styles.strip} data-testid="qr-scanner-status">
         {busy ? (
           <span className={styles.status}>
-            <svg className={styles.spinner} viewBox="0 0 36 36" role="progressbar" aria-label="正在解析">
-              <circle
-                cx="18"
-                cy="18"
-                r="15"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="4"
-                strokeLinecap="round"
-              />
-            </svg>
+            <Spinner label="正在解析" size={20} className={styles.spinner} />
             正在解析二维码并配置服务器连接…
           </span>
         ) : errorMessage ? (

@@ -126,9 +126,13 @@ class Parser {
   }
 
   private stampsOf(raw: string): Stamp[] {
+    return raw.includes('[') ? this.stampsMatching(timestampPattern, raw) : [];
+  }
+
+  /** Every stamp the pattern finds in the line, where it stands and its time with the offset. */
+  private stampsMatching(pattern: RegExp, raw: string): Stamp[] {
     const stamps: Stamp[] = [];
-    if (!raw.includes('[')) return stamps;
-    forEachMatch(timestampPattern, raw, (match) => {
+    forEachMatch(pattern, raw, (match) => {
       const rawTime = rawTimestamp(match[0]);
       stamps.push({
         from: match.index,
@@ -189,16 +193,7 @@ class Parser {
   /** The word stamps of a line as syllables; null without any word stamp. */
   private wordSyllables(raw: string): LyricSyllable[] | null {
     if (!raw.includes('<')) return null;
-    const stamps: Stamp[] = [];
-    forEachMatch(syllableTimestampPattern, raw, (match) => {
-      const rawTime = rawTimestamp(match[0]);
-      stamps.push({
-        from: match.index,
-        to: match.index + match[0].length,
-        time: this.shifted(rawTime),
-        rawTime,
-      });
-    });
+    const stamps = this.stampsMatching(syllableTimestampPattern, raw);
     if (stamps.length === 0) return null;
     const syllables: LyricSyllable[] = [];
     for (let i = 0; i < stamps.length; i++) {

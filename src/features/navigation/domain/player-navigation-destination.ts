@@ -1,7 +1,7 @@
-/** The primary destinations of the navigation, in the order the navigation bar lists them. */
+/** The primary destinations of the navigation, in the order every bar lists them. */
 export type PlayerNavigationDestination = 'tracks' | 'discover' | 'report' | 'folders' | 'plugins';
 
-const paths: Readonly<Record<PlayerNavigationDestination, string>> = {
+const routes: Readonly<Record<PlayerNavigationDestination, string>> = {
   tracks: '/tracks',
   discover: '/discover',
   report: '/report',
@@ -9,10 +9,28 @@ const paths: Readonly<Record<PlayerNavigationDestination, string>> = {
   plugins: '/plugins',
 };
 
+/** The switches that decide which optional destinations the navigation offers. */
+export interface ListedDestinationSwitches {
+  readonly foldersBrowseEnabled: boolean;
+  readonly musicDownloadSearchEnabled: boolean;
+}
+
 export const PlayerNavigationDestination = {
   values: ['tracks', 'discover', 'report', 'folders', 'plugins'] as readonly PlayerNavigationDestination[],
 
   path(destination: PlayerNavigationDestination): string {
-    return paths[destination];
+    return routes[destination];
+  },
+
+  /**
+   * The destinations every bar and the rail list, in declaration order: folders only while folder
+   * browsing is on, plugins only while music-download search is on.
+   */
+  listed(switches: ListedDestinationSwitches): readonly PlayerNavigationDestination[] {
+    return PlayerNavigationDestination.values.filter(
+      (destination) =>
+        (destination !== 'folders' || switches.foldersBrowseEnabled) &&
+        (destination !== 'plugins' || switches.musicDownloadSearchEnabled),
+    );
   },
 };

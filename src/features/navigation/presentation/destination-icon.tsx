@@ -1,27 +1,37 @@
+import type { ComponentType, SVGProps } from 'react';
+import FolderOutlined from '@material-symbols/svg-400/outlined/folder.svg?react';
+import LibraryMusicOutlined from '@material-symbols/svg-400/outlined/library_music.svg?react';
+import QueryStatsOutlined from '@material-symbols/svg-400/outlined/query_stats.svg?react';
+import StarShineOutlined from '@material-symbols/svg-400/outlined/star_shine.svg?react';
+import WidgetsOutlined from '@material-symbols/svg-400/outlined/widgets.svg?react';
+import FolderRounded from '@material-symbols/svg-400/rounded/folder-fill.svg?react';
+import LibraryMusicRounded from '@material-symbols/svg-400/rounded/library_music-fill.svg?react';
+import QueryStatsRounded from '@material-symbols/svg-400/rounded/query_stats-fill.svg?react';
+import StarShineRounded from '@material-symbols/svg-400/rounded/star_shine-fill.svg?react';
+import WidgetsRounded from '@material-symbols/svg-400/rounded/widgets-fill.svg?react';
 import type { PlayerNavigationDestination } from '../domain/player-navigation-destination.ts';
 
-const paths: Readonly<Record<PlayerNavigationDestination, string>> = {
-  // A note, a compass, bars, a folder and a puzzle piece.
-  tracks: 'M9 17.5a2.5 2.5 0 1 1-2.5-2.5H9V5l10-2v11.5a2.5 2.5 0 1 1-2.5-2.5H19M9 8l10-2',
-  discover: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Zm3.5 5.5-2 5-5 2 2-5 5-2Z',
-  report: 'M5 20V11M10 20V5M15 20v-7M20 20V8M3 20h18',
-  folders: 'M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V7Z',
-  plugins:
-    'M10 4a2 2 0 0 1 4 0v2h4v4h-2a2 2 0 0 0 0 4h2v4h-4v-2a2 2 0 0 0-4 0v2H6v-4h2a2 2 0 0 0 0-4H6V6h4V4Z',
+type Glyph = ComponentType<SVGProps<SVGSVGElement>>;
+
+/** Each destination's outlined icon, and the filled rounded one it shows while selected. */
+const glyphs: Readonly<Record<PlayerNavigationDestination, readonly [Glyph, Glyph]>> = {
+  tracks: [LibraryMusicOutlined, LibraryMusicRounded],
+  discover: [StarShineOutlined, StarShineRounded],
+  report: [QueryStatsOutlined, QueryStatsRounded],
+  folders: [FolderOutlined, FolderRounded],
+  plugins: [WidgetsOutlined, WidgetsRounded],
 };
 
-/** The outline icon of a destination. */
-export function DestinationIcon({ destination }: { destination: PlayerNavigationDestination }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={paths[destination]}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+/** The icon of a destination, in the current text colour. */
+export function DestinationIcon({
+  destination,
+  selected = false,
+  size = 24,
+}: {
+  destination: PlayerNavigationDestination;
+  selected?: boolean;
+  size?: number;
+}) {
+  const Icon = glyphs[destination][selected ? 1 : 0];
+  return <Icon width={size} height={size} fill="currentColor" aria-hidden="true" focusable="false" />;
 }

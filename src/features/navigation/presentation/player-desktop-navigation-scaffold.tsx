@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../base/placeholders.ts';
-import { useWatch } from '../../../core/state/react.tsx';
-import { useL10n } from '../../../core/widgets/localization-provider.tsx';
-import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
+import { BorderRadius } from '../../../core/theme/border-radius.ts';
+import { PlayerCardStyle } from '../../../core/theme/player-card-style.ts';
+import { LiquidGlassCard } from '../../../core/widgets/liquid-glass-card.tsx';
+import { usePlayerCardStyle } from '../../../core/widgets/use-player-card-style.ts';
 import type { PlayerNavigationDestination } from '../domain/player-navigation-destination.ts';
-import { DestinationButton } from './destination-button.tsx';
-import styles from './navigation.module.css';
-import { useListedDestinations } from './use-listed-destinations.ts';
+import { Brand } from './brand.tsx';
+import styles from './player-desktop-navigation-scaffold.module.css';
+import { PlayerSideNavigation } from './player-side-navigation.tsx';
 
 export interface PlayerDesktopNavigationScaffoldProps {
   /** Whether the frame is drawn; without it the content fills the space alone. */
@@ -16,66 +16,70 @@ export interface PlayerDesktopNavigationScaffoldProps {
   compact: boolean;
   sideRailCollapsed: boolean;
   onSelectDestination: (destination: PlayerNavigationDestination) => void;
-  onOpenUtilityRoute: (path: string) => void;
-  onSwitchMode?: () => void;
-  onCollapseSideRail?: () => void;
-  onExpandSideRail?: () => void;
+  /** Opens a utility page; without it the rail pushes the page itself. */
+  onOpenUtilityRoute?: ((route: string) => void) | undefined;
+  onSwitchMode?: (() => void) | undefined;
+  onCollapseSideRail?: (() => void) | undefined;
+  onExpandSideRail?: (() => void) | undefined;
   children?: ReactNode;
 }
 
 /**
- * The desktop frame: a side rail of destinations beside the content, which the player can
- * collapse. The content keeps its place in the tree whether the frame is drawn or not.
+ * The desktop frame: the floating side rail beside the content, or, collapsed, the content alone
+ * with the logo floating over its corner to bring the rail back.
+ *
+ * The content keeps one place in the tree whether the frame is drawn, expanded or collapsed:
+ * React mounts a subtree anew when it moves to another parent, and the content holds the
+ * kept-alive pages.
  */
-export const PlayerDesktopNavigationScaffold = notAvailableYet('PlayerDesktopNavigationScaffold', Frame);
-
-function Frame(props: PlayerDesktopNavigationScaffoldProps) {
-  const { frame, destination, compact, sideRailCollapsed, onSelectDestination, children } = props;
-  const l10n = useL10n();
-  const mode = useWatch(effectivePlayerModeProvider);
-  const listed = useListedDestinations();
+export function PlayerDesktopNavigationScaffold({
+  frame,
+  destination,
+  compact,
+  sideRailCollapsed,
+  onSelectDestination,
+  onOpenUtilityRoute,
+  onSwitchMode,
+  onCollapseSideRail,
+  onExpandSideRail,
+  children,
+}: PlayerDesktopNavigationScaffoldProps) {
+  const cardStyle = usePlayerCardStyle(true);
   const rail = frame && !sideRailCollapsed;
+  const overlay = frame && sideRailCollapsed;
+  const clip = BorderRadius.toCss(PlayerCardStyle.leadingCorners(cardStyle));
   return (
-    <div className={styles.frame} data-testid={frame ? 'desktop-navigation-frame' : undefined}>
+    <div
+      className={frame ? `${styles.frame} ${styles.drawn}` : styles.frame}
+      data-testid={frame ? 'player-desktop-navigation-scaffold' : undefined}
+    >
       {rail ? (
-        <nav
-          className={compact ? `${styles.rail} ${styles.compact}` : styles.rail}
-          data-testid="desktop-side-rail"
-        >
-          {listed.map((entry) => (
-            <DestinationButton
-              key={entry}
-              destination={entry}
-              mode={mode}
-              selected={entry === destination}
-              onSelect={onSelectDestination}
+        <div className={styles.floating} data-testid="player-navigation-floating">
+          {/* The card lies under the rail rather than around it, so the rail has the full height. */}
+          <LiquidGlassCard borderRadius={cardStyle.borderRadius} dense className={styles.card} />
+          <div className={styles.railLayer}>
+            <PlayerSideNavigation
+              destination={destination}
+              compact={compact}
+              onSelectDestination={onSelectDestination}
+              onSelectRoute={onOpenUtilityRoute}
+              onModeSwitch={onSwitchMode}
+              onCollapse={onCollapseSideRail}
+              onExpand={onExpandSideRail}
             />
-          ))}
-          <div className={styles.railTools}>
-            {props.onCollapseSideRail ? (
-              <button
-                type="button"
-                className={styles.tool}
-                data-testid="desktop-side-rail-collapse"
-                onClick={props.onCollapseSideRail}
-              >
-                {l10n.pick('收起导航', 'Hide navigation')}
-              </button>
-            ) : null}
           </div>
-        </nav>
+        </div>
       ) : null}
-      <div className={styles.content}>
-        {frame && sideRailCollapsed && props.onExpandSideRail ? (
-          <button
-            type="button"
-            className={`${styles.tool} ${styles.expand}`}
-            data-testid="desktop-side-rail-expand"
-            onClick={props.onExpandSideRail}
-          >
-            {l10n.pick('展开导航', 'Show navigation')}
-          </button>
-        ) : null}
+      {overlay ? (
+        <div className={styles.overlay} data-testid="player-navigation-brand-overlay">
+          <Brand compact onToggle={onExpandSideRail} label="展开导航栏" />
+        </div>
+      ) : null}
+      <div
+        className={rail ? `${styles.content} ${styles.clipped}` : styles.content}
+        style={rail ? { borderRadius: clip } : undefined}
+        data-testid={rail ? 'player-navigation-content-clip' : undefined}
+      >
         {children}
       </div>
     </div>

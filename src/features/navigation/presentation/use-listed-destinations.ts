@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useWatch } from '../../../core/state/react.tsx';
 import { foldersBrowseEnabledProvider } from '../../preferences/application/folders-browse-enabled-provider.ts';
 import { musicDownloadSearchEnabledProvider } from '../../preferences/application/music-download-search-enabled-provider.ts';
@@ -5,9 +6,10 @@ import { PlayerNavigationDestination } from '../domain/player-navigation-destina
 
 /** The destinations the navigation lists: folders and plugins only while their features are on. */
 export function useListedDestinations(): readonly PlayerNavigationDestination[] {
-  const folders = useWatch(foldersBrowseEnabledProvider);
-  const plugins = useWatch(musicDownloadSearchEnabledProvider);
-  return PlayerNavigationDestination.values.filter(
-    (destination) => (destination !== 'folders' || folders) && (destination !== 'plugins' || plugins),
+  const foldersBrowseEnabled = useWatch(foldersBrowseEnabledProvider);
+  const musicDownloadSearchEnabled = useWatch(musicDownloadSearchEnabledProvider);
+  return useMemo(
+    () => PlayerNavigationDestination.listed({ foldersBrowseEnabled, musicDownloadSearchEnabled }),
+    [foldersBrowseEnabled, musicDownloadSearchEnabled],
   );
 }

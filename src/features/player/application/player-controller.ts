@@ -30,6 +30,25 @@ export class PlayerController extends StateController<PlaybackState> {
     return notAvailableYet('restore the playback position', Promise.resolve());
   }
 
+  /** Resumes the current track, or opens it again where it stopped. */
+  play(): Promise<void> {
+    return notAvailableYet('player play', Promise.resolve());
+  }
+
+  pause(): Promise<void> {
+    return notAvailableYet('player pause', Promise.resolve());
+  }
+
+  /** The next entry of the queue, as the playback mode chooses it. */
+  next(): Promise<void> {
+    return notAvailableYet('player next', Promise.resolve());
+  }
+
+  /** The previous entry of the queue, or the start of the current track. */
+  previous(): Promise<void> {
+    return notAvailableYet('player previous', Promise.resolve());
+  }
+
   /** Stops playback, keeping the resume point. */
   stop(): Promise<void> {
     return notAvailableYet('player stop', Promise.resolve());

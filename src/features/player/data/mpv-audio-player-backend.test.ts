@@ -82,8 +82,9 @@ describe('playing a stream', () => {
     ['FLAC', flacTrack],
   ])('plays a %s stream to its end', async (_, id) => {
     const { backend, events } = backendOver();
+    const mark1 = events.mark();
     await backend.open(streamUrl(short, id, shortToken), true);
-    await events.next('completed', (done: boolean) => done);
+    await events.next('completed', (done: boolean) => done, mark1);
     const positions = events.values<number>('position');
     expect(events.values('playing')).toEqual([false, true, false]);
     expect(events.last('duration')).toBeCloseTo(2, 1);
@@ -98,22 +99,39 @@ describe('playing a stream', () => {
 
   it('starts at the start position', async () => {
     const { backend, events } = backendOver();
+    const mark2 = events.mark();
     await backend.open(streamUrl(long, wavTrack, longToken), true, 30);
-    const first = await events.next<number>('position', (p) => p > 0);
+    const first = await events.next<number>('position', (p) => p > 0, mark2);
     expect(first).toBeGreaterThanOrEqual(30);
   });
 
   it('stays paused at the start position without play', async () => {
     const { backend, events } = backendOver();
+    const mark3 = events.mark();
     await backend.open(streamUrl(long, flacTrack, longToken), false, 12.5);
-    await events.next<number>('position', (p) => Math.abs(p - 12.5) < 0.05);
+    await events.next<number>('position', (p) => Math.abs(p - 12.5) < 0.05, mark3);
     // The engine goes on filling its cache while paused: time passes, the position does not.
-    await events.next<number>('buffer', (b) => b > 20);
+    await events.next<number>('buffer', (b) => b > 20, mark3);
     expect(events.values('playing')).toEqual([false]);
     expect(events.values<number>('position').filter((p) => p > 12.55)).toEqual([]);
+    const played = events.mark();
     await backend.play();
-    await events.next('playing', (playing: boolean) => playing);
-    await events.next<number>('position', (p) => p > 12.6);
+    await events.next('playing', (playing: boolean) => playing, played);
+    await events.next<number>('position', (p) => p > 12.6, played);
+  });
+});
+
+describe('a server that never answers', () => {
+  it("does not hold the open, which returns on the engine's reply while the engine buffers", async () => {
+    const { backend, events } = backendOver();
+    const hang = short.control.set({ path: `/api/v1/tracks/${wavTrack}/stream`, hang: true });
+    const mark4 = events.mark();
+    await backend.open(streamUrl(short, wavTrack, shortToken), true);
+    await events.next('buffering', (buffering: boolean) => buffering, mark4);
+    expect(events.values('playing')).toEqual([false]);
+    const released = events.mark();
+    short.control.clear(hang.id);
+    await events.next('playing', (playing: boolean) => playing, released);
   });
 });
 
@@ -122,15 +140,17 @@ describe('what an open sends and sets', () => {
     const { backend, events } = backendOver();
     const path = `/api/v1/tracks/${wavTrack}/stream`;
     await backend.setHttpHeaders({ Cookie: 'a=1, b=2', 'X-Relay': 'on' });
+    const mark5 = events.mark();
     await backend.open(streamUrl(short, wavTrack, shortToken), false);
-    await events.next('buffering', (buffering: boolean) => !buffering);
+    await events.next('buffering', (buffering: boolean) => !buffering, mark5);
     const [first] = short.control.received({ path });
     expect([first?.headers.cookie, first?.headers['x-relay']]).toEqual(['a=1, b=2', 'on']);
 
     short.control.forgetRequests();
     await backend.setHttpHeaders({});
+    const mark6 = events.mark();
     await backend.open(streamUrl(short, 't0010', shortToken), false);
-    await events.next('buffering', (buffering: boolean) => !buffering);
+    await events.next('buffering', (buffering: boolean) => !buffering, mark6);
     const [second] = short.control.received({ path: '/api/v1/tracks/t0010/stream' });
     expect([second?.headers.cookie, second?.headers['x-relay']]).toEqual([undefined, undefined]);
   });
@@ -144,9 +164,11 @@ describe('what an open sends and sets', () => {
     await backend.setReplayGain('album');
     calls.length = 0;
 
+    const first = events.mark();
     await backend.open(streamUrl(short, wavTrack, shortToken), false);
     const network = calls.splice(0);
-    await events.next('buffering', (buffering: boolean) => !buffering);
+    await events.next('buffering', (buffering: boolean) => !buffering, first);
+    const second = events.mark();
     await backend.open({ file: { root: 'temporary', path: 'tone.wav' } }, false);
     const file = calls.splice(0);
 
@@ -160,7 +182,7 @@ describe('what an open sends and sets', () => {
       'replaygain="album"',
     ]);
     expect(file).toEqual(['http-header-fields=[]', 'load', 'gapless-audio="yes"', 'replaygain="album"']);
-    await events.next('buffering', (buffering: boolean) => !buffering);
+    await events.next('buffering', (buffering: boolean) => !buffering, second);
     expect(events.values('error')).toEqual([]);
   });
 });
@@ -204,8 +226,9 @@ describe('failures', () => {
     ],
   ])('reports %s as exactly one error, never as a completion, without the token', async (name, arrange) => {
     const { backend, events } = backendOver();
+    const mark7 = events.mark();
     await backend.open(await arrange(), true);
-    const message = await events.next<string>('error');
+    const message = await events.next<string>('error', () => true, mark7);
     expect(events.values('completed')).not.toContain(true);
     expect(message).not.toContain(shortToken);
     if (name.includes('not audio')) expect(message).toContain('unrecognized file format');
@@ -215,8 +238,9 @@ describe('failures', () => {
     // A good open afterwards: had the failure given more events, they would be in by its end.
     short.control.reset();
     short.setStreamFixture(wavTrack, null);
+    const mark8 = events.mark();
     await backend.open(streamUrl(short, 't0010', shortToken), true);
-    await events.next('completed', (done: boolean) => done);
+    await events.next('completed', (done: boolean) => done, mark8);
     expect(events.values('error')).toEqual([message]);
   });
 });
