@@ -53,23 +53,25 @@ export function AllTracksHeader(props: AllTracksHeaderProps) {
       {props.lyricSection}
       <div className={styles.headerRow} ref={row}>
         <div className={styles.heading}>{props.heading}</div>
-        {props.showPlayButtons ? (
-          <AllTracksPlayButtons strings={strings} enabled={props.playEnabled} onPlay={props.onPlayAll} />
-        ) : null}
-        {props.showJumpButton ? (
-          <JumpToNowPlayingButton strings={strings} onPress={props.onJumpToNowPlaying} />
-        ) : null}
-        <LibraryViewStyleMenu style={props.viewStyle} onChange={props.onViewStyle} />
-        {props.viewStyle === 'grid' ? (
-          <LibraryGridSizeMenu size={props.gridSize} onChange={props.onGridSize} />
-        ) : null}
-        <TrackSortControl
-          field={props.sortField}
-          direction={props.sortDirection}
-          strings={strings}
-          onChange={props.onSort}
-          compact={compact}
-        />
+        <div className={styles.headerControls}>
+          {props.showPlayButtons ? (
+            <AllTracksPlayButtons strings={strings} enabled={props.playEnabled} onPlay={props.onPlayAll} />
+          ) : null}
+          {props.showJumpButton ? (
+            <JumpToNowPlayingButton strings={strings} onPress={props.onJumpToNowPlaying} />
+          ) : null}
+          <LibraryViewStyleMenu style={props.viewStyle} onChange={props.onViewStyle} />
+          {props.viewStyle === 'grid' ? (
+            <LibraryGridSizeMenu size={props.gridSize} onChange={props.onGridSize} />
+          ) : null}
+          <TrackSortControl
+            field={props.sortField}
+            direction={props.sortDirection}
+            strings={strings}
+            onChange={props.onSort}
+            compact={compact}
+          />
+        </div>
       </div>
     </div>
   );
