@@ -32,11 +32,16 @@ async function scrollTo(scroller: Locator, where: 'end' | number): Promise<void>
 async function openLibrary(page: Page, app: Parameters<typeof seedSignedIn>[0], path = '/tracks') {
   await page.goto(app.ticketUrl('/'));
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await goTo(page, path);
+  await expect(rows(page).first()).toBeVisible();
+}
+
+/** Follows a link inside the app to `path`. */
+async function goTo(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {
     history.pushState(null, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
-  await expect(rows(page).first()).toBeVisible();
 }
 
 test('the first rows show, pages load at both ends without moving the rows, and a letter lands on its first track', async ({
@@ -156,10 +161,7 @@ test.describe('search', () => {
   test('the search text of the address is searched', async ({ page, app }) => {
     await seedSignedIn(app);
     await openLibrary(page, app);
-    await page.evaluate(() => {
-      history.pushState(null, '', '/tracks?q=amber');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await goTo(page, '/tracks?q=amber');
     await expect(page.getByTestId('library-search-field')).toHaveValue('amber');
     await expect(
       page.getByTestId('lyric-search-results').locator('[data-testid^="lyric-hit-"]').first(),
@@ -199,7 +201,7 @@ test('each style shows the same first rows, the style and tile size survive a re
 
   await page.reload();
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
-  await page.getByRole('button', { name: 'Library' }).click();
+  await goTo(page, '/tracks');
   await expect(list(page)).toHaveAttribute('data-view-style', 'grid');
   await expect.poll(tileWidth).toBeLessThanOrEqual(100);
   expect(await firstIds()).toEqual(detailed);

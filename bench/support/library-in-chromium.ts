@@ -38,6 +38,8 @@ function startServer(trackCount: number): Promise<{ child: ChildProcess; url: st
       fileURLToPath(new URL('../../devserver/main.ts', import.meta.url)),
       '--tracks',
       String(trackCount),
+      // The benchmarks may give the server a network's latency through its control API.
+      '--control',
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );

@@ -710,6 +710,7 @@ function AllTracksView(props: AllTracksViewProps) {
   const workflow = useTrackWorkflow();
   const container = useContainer();
   const hasMore = !state.fallback && state.offset + state.tracks.length < state.total;
+  const windowKey = useWindowGeneration(state);
   const trimmedSearch = props.searchText.trim();
 
   const tracksRef = useRef(state.tracks);
@@ -879,7 +880,7 @@ function AllTracksView(props: AllTracksViewProps) {
   return (
     <>
       <PagedTrackList
-        key={props.viewStyle}
+        key={`${props.viewStyle}-${windowKey}`}
         tracks={state.tracks}
         offset={state.offset}
         showLoadingRow={hasMore || state.isLoadingMore}
@@ -913,6 +914,33 @@ function AllTracksView(props: AllTracksViewProps) {
       ) : null}
     </>
   );
+}
+
+/**
+ * Counts the windows that replaced the one before instead of growing it (a rail letter, a jump,
+ * a new search or sort): each new one gets a list of its own, which starts at its top in the very
+ * frame its rows first show, instead of showing them at the old place and scrolling a frame later.
+ */
+function useWindowGeneration(state: PaginatedTracksState): number {
+  const seen = useRef<{ state: PaginatedTracksState; generation: number } | null>(null);
+  const before = seen.current;
+  if (before === null) {
+    seen.current = { state, generation: 0 };
+    return 0;
+  }
+  if (before.state === state) return before.generation;
+  const old = before.state;
+  const first = old.tracks[0]?.id;
+  const grown =
+    old.tracks.length === 0 ||
+    (state.libraryId === old.libraryId &&
+      state.query === old.query &&
+      state.sort === old.sort &&
+      state.order === old.order &&
+      state.offset <= old.offset &&
+      state.tracks[old.offset - state.offset]?.id === first);
+  seen.current = { state, generation: grown ? before.generation : before.generation + 1 };
+  return seen.current.generation;
 }
 
 /** The rail of the list's query, sort, order and library, once the server has it ready. */
