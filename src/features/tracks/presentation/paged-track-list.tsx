@@ -170,6 +170,9 @@ export function PagedTrackList(props: PagedTrackListProps) {
     if (!instance?.scrollElement) return;
     const offset = instance.scrollOffset ?? 0;
     const delta = offset - lastOffset.current;
+    // The virtualizer also tells of sizes it measured: only a moved list is a scroll.
+    if (delta === 0 && !force.current) return;
+    force.current = false;
     lastOffset.current = offset;
     onScrollPosition({
       offset,
@@ -228,7 +231,11 @@ export function PagedTrackList(props: PagedTrackListProps) {
     element.scrollTop += rowsAbove * layout.pitch;
   }, [props.tracks, props.offset, layout.columns, layout.pitch]);
 
-  const report = useCallback(() => onVirtualizerChange.current(), []);
+  const force = useRef(false);
+  const report = useCallback(() => {
+    force.current = true;
+    onVirtualizerChange.current();
+  }, []);
 
   // A window too short to scroll still asks for the next page.
   useEffect(() => {

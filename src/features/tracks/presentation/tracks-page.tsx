@@ -9,6 +9,7 @@ import { resolveDefaultServerUrl } from '../../../core/config/default-server-url
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { clockProvider } from '../../../core/state/index.ts';
 import { useContainer, useRead, useWatch } from '../../../core/state/react.tsx';
+import type { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../../../core/storage/preference-store-provider.ts';
 import { EmptyState } from '../../../core/widgets/empty-state.tsx';
 import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-scope.tsx';
@@ -134,7 +135,6 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
   const strings = useMemo(() => new MediaLibraryStrings(l10n), [l10n]);
   const container = useContainer();
   const clock = useRead(clockProvider);
-  const preferences = useRead(preferenceStoreProvider);
   const workflow = useTrackWorkflow();
   const host = useTrackWorkflowHost();
   const messenger = useSnackBar();
@@ -146,11 +146,20 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
   const [sortField, setSortField] = useState<TrackSortField>('title');
   const [sortDirection, setSortDirection] = useState<TrackSortDirection>('ascending');
   // The preference store answers from memory, so the stored look is there from the first frame.
+  const preferences = useCallback((): PreferenceStore | null => {
+    try {
+      return container.read(preferenceStoreProvider);
+    } catch {
+      // No store: the page shows the default look and keeps its choices for this visit only.
+      return null;
+    }
+  }, [container]);
   const [viewStyle, setViewStyle] = useState<AllTracksViewStyle>(
-    () => parseAllTracksViewStyle(preferences.getString(libraryViewStyleKey)) ?? defaultAllTracksViewStyle,
+    () => parseAllTracksViewStyle(preferences()?.getString(libraryViewStyleKey)) ?? defaultAllTracksViewStyle,
   );
   const [gridSize, setGridSizeState] = useState(() => {
-    const stored = preferences.getDouble(libraryGridSizeKey) ?? preferences.getInt(libraryGridSizeKey);
+    const store = preferences();
+    const stored = store?.getDouble(libraryGridSizeKey) ?? store?.getInt(libraryGridSizeKey);
     return stored === undefined ? defaultLibraryGridSize : clampLibraryGridSize(stored);
   });
   const [lyrics, setLyrics] = useState<LyricSearch>(idleLyricSearch);
@@ -285,7 +294,9 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
     (style: AllTracksViewStyle) => {
       setViewStyle((current) => {
         if (current === style) return current;
-        void preferences.setString(libraryViewStyleKey, style).catch(() => undefined);
+        void preferences()
+          ?.setString(libraryViewStyleKey, style)
+          .catch(() => undefined);
         return style;
       });
     },
@@ -295,7 +306,9 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
   const setGridSize = useCallback(
     (size: number) => {
       setGridSizeState(clampLibraryGridSize(size));
-      void preferences.setDouble(libraryGridSizeKey, size).catch(() => undefined);
+      void preferences()
+        ?.setDouble(libraryGridSizeKey, size)
+        .catch(() => undefined);
     },
     [preferences],
   );
@@ -422,14 +435,16 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
         showJumpFailure('无法加载包含当前曲目的那一页');
         return;
       }
-      const window = container.read(paginatedTracksProvider).value?.tracks ?? [];
-      const position = window.findIndex((track) => track.id === trackId);
-      if (position < 0) {
+      const positionNow = () =>
+        (container.read(paginatedTracksProvider).value?.tracks ?? []).findIndex((track) => track.id === trackId);
+      if (positionNow() < 0) {
         showJumpFailure('未能定位到当前曲目');
         return;
       }
       await nextFrame();
-      await scrollToTrackIndex(position);
+      // Taken again after the frame: the window may have grown above the track meanwhile.
+      const position = positionNow();
+      if (position >= 0) await scrollToTrackIndex(position);
     },
     [container, controller, indexOfTrackId, refreshAllTracksQuery, scrollToTrackIndex, showJumpFailure],
   );
@@ -643,6 +658,7 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
     <div
       className={`${styles.page} ${dark ? styles.dark : ''}`}
       data-testid="tracks-page"
+      data-page="TracksPage"
       data-chrome-hidden={!chromeShown}
     >
       {useRail ? (
