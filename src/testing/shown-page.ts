@@ -1,4 +1,3 @@
-import { screen } from '@testing-library/react';
 
 /** Whether an element is on stage: no frozen or offstage keep-alive wrapper above it. */
 export function isOnStage(element: Element): boolean {
