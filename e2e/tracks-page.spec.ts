@@ -1,8 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { seedSignedIn } from './support/sign-in.ts';
+import { demoSessionToken } from '../devserver/testing/access-token.ts';
+import type { AppFixture } from './support/fixtures.ts';
+import { signIn } from './support/signed-in.ts';
 
-test.use({ locale: 'en-US', serverOptions: { trackCount: 100_000 }, viewport: { width: 1100, height: 800 } });
+test.use({
+  locale: 'en-US',
+  serverOptions: { control: true, trackSeconds: 5, trackCount: 100_000 },
+  viewport: { width: 1100, height: 800 },
+});
 
 const list = (page: Page) => page.getByTestId('all-tracks-list');
 const rows = (page: Page) => list(page).getByTestId('track-row');
@@ -29,7 +35,7 @@ async function scrollTo(scroller: Locator, where: 'end' | number): Promise<void>
  * Opens the app signed in and moves to `path` as a link inside the app does (the start of the
  * app lands on its first page whatever the address asked).
  */
-async function openLibrary(page: Page, app: Parameters<typeof seedSignedIn>[0], path = '/tracks') {
+async function openLibrary(page: Page, app: AppFixture, path = '/tracks') {
   await page.goto(app.ticketUrl('/'));
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
   await goTo(page, path);
@@ -48,7 +54,7 @@ test('the first rows show, pages load at both ends without moving the rows, and 
   page,
   app,
 }) => {
-  await seedSignedIn(app);
+  await signIn(app);
   await openLibrary(page, app);
   const firstPage = (await (
     await fetch(`${app.server.url}/api/v1/tracks?limit=3&offset=0&sort=title&order=asc`, {
@@ -95,19 +101,12 @@ test('the first rows show, pages load at both ends without moving the rows, and 
   expect(above).toBeLessThan(letter.offset - 20);
 });
 
-let cachedToken: string | undefined;
-async function signInToken(app: Parameters<typeof seedSignedIn>[0]): Promise<string> {
-  const answer = await fetch(`${app.server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo' }),
-  });
-  cachedToken = ((await answer.json()) as { token: string }).token;
-  return cachedToken;
+function signInToken(app: AppFixture): Promise<string> {
+  return Promise.resolve(demoSessionToken(app.server.model));
 }
 
 /** The search texts the server was asked for on a path, in order. */
-function searchedFor(app: Parameters<typeof seedSignedIn>[0], path: string): string[] {
+function searchedFor(app: AppFixture, path: string): string[] {
   return app.server.control
     .received({ path })
     .map((request) => new URLSearchParams(request.query).get('query'))
@@ -119,7 +118,7 @@ test.describe('search', () => {
     page,
     app,
   }) => {
-    await seedSignedIn(app);
+    await signIn(app);
     await openLibrary(page, app);
     const field = page.getByTestId('library-search-field');
     app.server.control.forgetRequests();
@@ -138,7 +137,7 @@ test.describe('search', () => {
   });
 
   test('a late lyric answer for an earlier text is ignored', async ({ page, app }) => {
-    await seedSignedIn(app);
+    await signIn(app);
     await openLibrary(page, app);
     const field = page.getByTestId('library-search-field');
     app.server.control.set({ path: '/api/v1/lyrics/search', latencyMs: 800, times: 1 });
@@ -159,7 +158,7 @@ test.describe('search', () => {
   });
 
   test('the search text of the address is searched', async ({ page, app }) => {
-    await seedSignedIn(app);
+    await signIn(app);
     await openLibrary(page, app);
     await goTo(page, '/tracks?q=amber');
     await expect(page.getByTestId('library-search-field')).toHaveValue('amber');
@@ -175,7 +174,7 @@ test('each style shows the same first rows, the style and tile size survive a re
   page,
   app,
 }) => {
-  await seedSignedIn(app);
+  await signIn(app);
   await openLibrary(page, app);
   await expect(page.getByTestId('library-section-chip-all')).toBeVisible();
   for (const section of ['favorites', 'downloaded', 'local', 'albums', 'artists', 'playlists', 'musicVideos'])

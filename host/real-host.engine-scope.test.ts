@@ -146,6 +146,7 @@ describe('what mpv reads', () => {
       'list-named.mp3': `#EXTM3U\n${outside}\n`,
       'cut.edl': `# mpv EDL v0\n${outside},0,0.2\n`,
       'linked/joined.ffconcat': 'ffconcat version 1.0\nfile out/secret.wav\n',
+      'folder/sheet.cue': 'FILE "secret.wav" WAVE\n  TRACK 01 AUDIO\n    INDEX 01 00:00:00\n',
     };
     for (const [name, text] of Object.entries(files)) await writeFile(join(cache, name), text);
   });
@@ -183,7 +184,7 @@ describe('what mpv reads', () => {
     await player.dispose();
   });
 
-  it.each(['list.m3u', 'list-named.mp3', 'cut.edl', 'linked/joined.ffconcat', 'folder'])(
+  it.each(['list.m3u', 'list-named.mp3', 'cut.edl', 'linked/joined.ffconcat', 'folder/sheet.cue', 'folder'])(
     'reads a file in a root (%s) as it is, never as a list of other files',
     async (path) => {
       const player = await connection.platform.media.create();

@@ -12,6 +12,8 @@ export interface SessionPlatformsOptions {
   testMode: boolean;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;
+  /** The host's own address on the simulated LAN (loopback scope); two hosts on one LAN need two. */
+  lanAddress?: string;
   /** Ends the host when the app asks to exit. */
   onExit?: () => void | Promise<void>;
   log?: HostLog;
@@ -41,6 +43,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     networkScope: options.networkScope,
     channels,
     ...(options.hostMap ? { hostMap: options.hostMap } : {}),
+    ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
   });
   const media = new MpvMedia({
     dataDir,

@@ -575,6 +575,37 @@ describe('the data directory', () => {
   });
 });
 
+/**
+ * A stand-in for Chromium that speaks just enough of the DevTools pipe: it writes its arguments
+ * down, reports one blank page, notes where the host navigates it, and quits.
+ */
+async function writeFakeChromium(argsFile: string, navigatedFile: string): Promise<string> {
+  const path = join(work, 'fake-chromium');
+  const script = `#!${process.execPath}
+const fs = require('node:fs');
+fs.writeFileSync(${JSON.stringify(argsFile)}, process.argv.slice(2).join('\\n'));
+const send = (message) => fs.writeSync(4, JSON.stringify(message) + '\\0');
+let buffer = '';
+fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (chunk) => {
+  buffer += chunk;
+  for (let end; (end = buffer.indexOf('\\0')) >= 0; buffer = buffer.slice(end + 1)) {
+    const { id, method, params } = JSON.parse(buffer.slice(0, end));
+    if (method === 'Target.attachToTarget') send({ id, result: { sessionId: 'S1' } });
+    else send({ id, result: {} });
+    if (method === 'Target.setDiscoverTargets' && params.discover) {
+      send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T1', type: 'page', url: 'about:blank' } } });
+    }
+    if (method === 'Page.navigate') {
+      fs.writeFileSync(${JSON.stringify(navigatedFile)}, params.url);
+      process.exit(0);
+    }
+  }
+});
+`;
+  await writeFile(path, script, { mode: 0o755 });
+  return path;
+}
+
 describe('stopping', () => {
   it('ends the session, runs the shutdown hook and closes the server', async () => {
     const steps: string[] = [];
@@ -607,8 +638,8 @@ describe('stopping', () => {
 
   it('opens the window, then stops 10 s after the last window left unless one comes back', async () => {
     const argsFile = join(work, 'chromium-args');
-    const fakeChromium = join(work, 'fake-chromium');
-    await writeFile(fakeChromium, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`, { mode: 0o755 });
+    const navigatedFile = join(work, 'chromium-navigated');
+    const fakeChromium = await writeFakeChromium(argsFile, navigatedFile);
     const exited = logs.next('chromium exited');
     const host = await start({ open: true, chromiumPath: fakeChromium });
     await exited;
@@ -616,9 +647,13 @@ describe('stopping', () => {
     const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
     const profileDir = join(host.dataDir, 'chromium-profile');
     expect(args).toContain(`--user-data-dir=${profileDir}`);
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args.join(' ')).not.toContain('ticket');
     expect((await stat(profileDir)).mode & 0o777).toBe(0o700);
-    const appUrl = args.find((arg) => arg.startsWith('--app='))?.slice('--app='.length) ?? '';
+    // The ticket came over the pipe.
+    const appUrl = await readFile(navigatedFile, 'utf8');
     expect(appUrl.startsWith(`http://127.0.0.1:${host.port}/#ticket=`)).toBe(true);
+    expect(logs.has('window given its ticket')).toBe(true);
     expect(printed).toEqual([`TamuReed host listening on http://127.0.0.1:${host.port}/`]);
     expect(host.openUrlFile).toBeNull();
 
@@ -640,6 +675,22 @@ describe('stopping', () => {
     await clock.advance(1);
     await host.stopped;
     expect(logs.has('host stopping reason=idle')).toBe(true);
+  });
+
+  it('prints a ticket URL when the window it opened takes no ticket', async () => {
+    const quitter = join(work, 'quitting-chromium');
+    await writeFile(quitter, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    const notReached = logs.next('window not reached');
+    const host = await start({ open: true, chromiumPath: quitter });
+    await notReached;
+    const file = join(host.dataDir, 'open-url');
+    await expect.poll(() => printed.length).toBe(2);
+    const url = (await readFile(file, 'utf8')).trim();
+    expect(printed).toEqual([
+      `TamuReed host listening on ${host.origin}/`,
+      `TamuReed host listening on ${url}`,
+    ]);
+    expect((await hello(host, { ticket: ticketOf(url) })).answer?.type).toBe('welcome');
   });
 
   it('prints a ticket URL when no Chromium can be found', async () => {

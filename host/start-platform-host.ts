@@ -10,6 +10,8 @@ export type PlatformHostOptions = Omit<
   testMode: boolean;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;
+  /** The host's own address on the simulated LAN (loopback scope); two hosts on one LAN need two. */
+  lanAddress?: string;
 };
 
 /**
@@ -17,13 +19,14 @@ export type PlatformHostOptions = Omit<
  * player set per session. The app's "exit" ends it.
  */
 export async function startPlatformHost(options: PlatformHostOptions): Promise<RunningHost> {
-  const { testMode, hostMap, ...hostOptions } = options;
+  const { testMode, hostMap, lanAddress, ...hostOptions } = options;
   const running: { host?: RunningHost } = {};
   const platforms = await createSessionPlatforms({
     dataDir: options.dataDir,
     networkScope: options.networkScope,
     testMode,
     ...(hostMap ? { hostMap } : {}),
+    ...(lanAddress ? { lanAddress } : {}),
     ...(options.log ? { log: options.log } : {}),
     onExit: () => running.host?.stop('exit requested'),
   });

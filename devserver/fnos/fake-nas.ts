@@ -1,7 +1,8 @@
 import { constants, createDecipheriv, generateKeyPair, privateDecrypt } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, RequestListener } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { promisify } from 'node:util';
 import { WebSocketServer } from 'ws';
@@ -51,10 +52,15 @@ export interface FakeNasOptions {
   accounts?: Readonly<Record<string, string>>;
   /** The "si" the key answer carries; none by default. */
   si?: string;
+  /**
+   * Serves wss with this key and certificate, as a NAS reached by its relay name is; plain ws
+   * (for loopback) without it.
+   */
+  tls?: { readonly key: string; readonly cert: string };
 }
 
 export interface FakeNas {
-  /** "<address>:<port>": what a user types to reach this NAS (ws:// on loopback). */
+  /** "<address>:<port>": what a user types to reach this NAS (ws:// on loopback, wss:// with TLS). */
   readonly host: string;
   readonly url: string;
   readonly publicKeyPem: string;
@@ -123,9 +129,10 @@ export async function startFakeNas(options: FakeNasOptions = {}): Promise<FakeNa
   const logins: FakeNasLogin[] = [];
   const connections: FakeNasConnection[] = [];
 
-  const server = createServer((_request, response) => response.writeHead(404).end());
+  const notFound: RequestListener = (_request, response) => response.writeHead(404).end();
+  const server = options.tls ? createTlsServer({ ...options.tls }, notFound) : createServer(notFound);
   const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
+  server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
@@ -213,7 +220,7 @@ export async function startFakeNas(options: FakeNasOptions = {}): Promise<FakeNa
   let closing: Promise<void> | undefined;
   return {
     host,
-    url: `ws://${host}/websocket?type=main`,
+    url: `${options.tls ? 'wss' : 'ws'}://${host}/websocket?type=main`,
     publicKeyPem,
     setKeyAnswer: (answer) => void (keyAnswer = answer),
     setLoginAnswer: (answer) => void (loginAnswer = answer),

@@ -15,6 +15,13 @@ export interface FnosPeersOptions {
   password: string;
   /** The fnOS id the connect service knows. */
   fnId?: string;
+  /** The relay domain the vendor settings name; `demoRelayDomain` by default. */
+  relayDomain?: string;
+  /**
+   * The NAS serves wss with this key and certificate, as it is met under its relay name; a test
+   * that routes that name to `nas.host` (a host map of the app's host) signs in the real way.
+   */
+  tls?: { readonly key: string; readonly cert: string };
 }
 
 export interface FnosPeers {
@@ -71,6 +78,7 @@ export async function startFnosPeers(options: FnosPeersOptions): Promise<FnosPee
   const nas = await startFakeNas({
     listen: options.listen,
     accounts: { [options.username]: options.password },
+    ...(options.tls ? { tls: options.tls } : {}),
   }).catch(async (error: unknown) => {
     await connect.close();
     throw error;
@@ -80,7 +88,7 @@ export async function startFnosPeers(options: FnosPeersOptions): Promise<FnosPee
     nas,
     fnId,
     vendorConfig: {
-      'vendor.primary_relay_domain': demoRelayDomain,
+      'vendor.primary_relay_domain': options.relayDomain ?? demoRelayDomain,
       'vendor.primary_connect_base': connect.url,
       'vendor.first_signing_key': signing.firstSigningKey,
       'vendor.second_signing_key': signing.secondSigningKey,

@@ -1,5 +1,6 @@
 import { test as base } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,25 +19,51 @@ export interface HostStores {
   secureStore: SecureStoreCapability;
 }
 
+/** How a host of the app starts, beside its own data directory. */
+export interface AppHostOptions {
+  /** Values of the host's configuration file (the vendor's settings, for one). */
+  config?: Readonly<Record<string, string>>;
+  /** The host's own address on the simulated LAN; two hosts on one LAN need two. */
+  lanAddress?: string;
+  /** Test names the host's network finds on this machine ("name" → "address[:port]"). */
+  hostMap?: Readonly<Record<string, string>>;
+}
+
 export interface AppFixture {
-  /** The running host; another one after `seedStores`. */
+  /** The running host; another one after `seedStores` or `readStores`. */
   readonly host: RunningHost;
   server: DevServer;
   dataDir: string;
   /** A fresh window address with a single-use ticket. */
   ticketUrl(path?: string): string;
+  /** Opens the app at `path` in `page` as a fresh start of the window. */
+  open(page: Page, path?: string): Promise<void>;
   /**
    * Stops the host, lets `write` change its stores as an earlier run of the app would have left
    * them, and starts the host again over the same data directory: the next window is a restart.
    */
   seedStores(write: (stores: HostStores) => Promise<void>): Promise<void>;
+  /** What the app stored, read with the host stopped; the host starts again afterwards. */
+  readStores<T>(read: (stores: HostStores) => Promise<T>): Promise<T>;
+}
+
+export interface AppFixtures {
+  /** How the test's stand-in server starts. */
+  serverOptions: DevServerOptions;
+  /** How the test's host starts. */
+  hostOptions: AppHostOptions;
+  app: AppFixture;
+  /** Another app over a data directory of its own, against `server` (the test's by default). */
+  launchApp: (options?: AppHostOptions & { server?: DevServer }) => Promise<AppFixture>;
+  /** Another stand-in server, closed after the test. */
+  startServer: (options?: DevServerOptions) => Promise<DevServer>;
 }
 
 const appDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
 const quiet = () => {};
 
-function startHost(dataDir: string): Promise<RunningHost> {
+function startHost(dataDir: string, options: AppHostOptions): Promise<RunningHost> {
   return startPlatformHost({
     dataDir,
     port: 0,
@@ -46,41 +73,89 @@ function startHost(dataDir: string): Promise<RunningHost> {
     testMode: true,
     log: quiet,
     print: quiet,
+    ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
+    ...(options.hostMap ? { hostMap: { ...options.hostMap } } : {}),
   });
 }
 
-/**
- * Every test gets its own stand-in server, host and data directory, in loopback scope. A file
- * changes the server with `test.use({ serverOptions: { trackCount: 100_000 } })`.
- */
-export const test = base.extend<{ app: AppFixture; serverOptions: DevServerOptions }>({
-  serverOptions: [{}, { option: true }],
-  app: async ({ serverOptions }, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tamureed-e2e-'));
-    const server = await startDevServer({ control: true, trackSeconds: 5, ...serverOptions });
-    let host = await startHost(dataDir);
-    await use({
-      get host() {
-        return host;
-      },
-      server,
-      dataDir,
-      ticketUrl: (path = '/') => {
-        const url = new URL(host.ticketUrl());
-        url.pathname = path;
-        return url.href;
-      },
-      seedStores: async (write) => {
-        await host.stop('stores seeded');
-        const directory = join(dataDir, 'state');
-        const preferences = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-        await write({ preferences, secureStore: new NodeSecureStore({ directory, log: quiet }) });
-        host = await startHost(dataDir);
-      },
-    });
-    await host.stop('test finished');
+/** A host over a fresh data directory; `close` stops it and removes the directory. */
+async function createApp(
+  server: DevServer,
+  options: AppHostOptions,
+): Promise<{ fixture: AppFixture; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamureed-e2e-'));
+  if (options.config) writeFileSync(join(dataDir, 'config.json'), JSON.stringify(options.config));
+  let host = await startHost(dataDir, options);
+  const withStores = async <T>(use: (stores: HostStores) => Promise<T>): Promise<T> => {
+    await host.stop('stores used');
+    const directory = join(dataDir, 'state');
+    const preferences = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
+    try {
+      return await use({ preferences, secureStore: new NodeSecureStore({ directory, log: quiet }) });
+    } finally {
+      host = await startHost(dataDir, options);
+    }
+  };
+  const ticketUrl = (path = '/') => {
+    const url = new URL(host.ticketUrl());
+    url.pathname = path;
+    return url.href;
+  };
+  const fixture: AppFixture = {
+    get host() {
+      return host;
+    },
+    server,
+    dataDir,
+    ticketUrl,
+    open: async (page, path = '/') => {
+      // Leaving the page first closes its bridge connection, so the new window is the only one.
+      await page.goto('about:blank');
+      await page.goto(ticketUrl(path));
+    },
+    seedStores: (write) => withStores(write),
+    readStores: (read) => withStores(read),
+  };
+  return {
+    fixture,
+    close: async () => {
+      await host.stop('test finished');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every test gets its own stand-in server, host and data directory, in loopback scope. */
+export const test = base.extend<AppFixtures>({
+  serverOptions: [{ control: true, trackSeconds: 5 }, { option: true }],
+  hostOptions: [{}, { option: true }],
+  app: async ({ serverOptions, hostOptions }, use) => {
+    const server = await startDevServer(serverOptions);
+    const app = await createApp(server, hostOptions);
+    await use(app.fixture);
+    await app.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  },
+  launchApp: async ({ app }, use) => {
+    const launched: (() => Promise<void>)[] = [];
+    await use(async (options = {}) => {
+      const { server = app.server, ...hostOptions } = options;
+      const other = await createApp(server, hostOptions);
+      launched.push(other.close);
+      return other.fixture;
+    });
+    for (const close of launched) await close();
+  },
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  startServer: async ({}, use) => {
+    const servers: DevServer[] = [];
+    await use(async (options = {}) => {
+      const server = await startDevServer(options);
+      servers.push(server);
+      return server;
+    });
+    for (const server of servers) await server.close();
   },
 });
 

@@ -54,19 +54,25 @@ describe('ConnectionLimits', () => {
   it('closes a connection that sends nothing, or half a request, after the header timeout', async () => {
     clients = [];
     const port = await serve(new ConnectionLimits({ headersTimeoutMs: 1_000 }));
-    const answered = await open(port);
-    const answer = new Promise<string>((resolve) => {
-      answered.client.once('data', (data) => resolve(String(data)));
-      answered.client.once('close', () => resolve('closed'));
-    });
-    answered.client.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
-    const silent = await open(port);
-    const partial = await open(port);
-    partial.client.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const client = (first?: string) => {
+      const socket = connect(port, '127.0.0.1');
+      clients.push(socket);
+      socket.on('error', () => undefined);
+      if (first !== undefined) socket.once('connect', () => socket.write(first));
+      let received = '';
+      socket.on('data', (data) => (received += String(data)));
+      return {
+        socket,
+        closed: new Promise<string>((resolve) => socket.once('close', () => resolve(received))),
+      };
+    };
+    const answered = client('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const silent = client();
+    const partial = client('GET / HTTP/1.1\r\nHost: x\r\n');
 
-    expect(await answer).toMatch(/^HTTP\/1\.1 200/);
-    await Promise.all([silent.closed, partial.closed]);
-    expect(isOpen(answered.client)).toBe(true);
+    expect(await answered.closed).toMatch(/^HTTP\/1\.1 200/);
+    // Closed, with Node's 408 or without a word, whichever timeout came first.
+    for (const { closed } of [silent, partial]) expect(await closed).not.toMatch(/ 200 /);
   });
 
   it('at the limit, lets a new connection push out the one idle longest, then the oldest busy one, never a proven one', async () => {

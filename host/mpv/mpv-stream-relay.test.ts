@@ -23,6 +23,11 @@ async function upstream(address: string): Promise<string> {
     if (request.url === '/elsewhere') {
       return void response.writeHead(302, { location: `http://127.0.0.2:${other}/tone.wav` }).end();
     }
+    if (request.url === '/flaky' && !flakyFailed) {
+      // A connection the server drops without a word, as a closing kept-alive one is.
+      flakyFailed = true;
+      return void request.socket.destroy();
+    }
     if (request.url === '/outside') {
       return void response.writeHead(302, { location: `http://10.0.0.1:${port}/tone.wav` }).end();
     }
@@ -45,8 +50,10 @@ async function upstream(address: string): Promise<string> {
 
 let main: string;
 let other: number;
+let flakyFailed: boolean;
 
 beforeEach(async () => {
+  flakyFailed = false;
   seen = [];
   servers = [];
   logs = [];
@@ -108,6 +115,15 @@ describe('MpvStreamRelay', () => {
     expect(response.status).toBe(502);
     expect(seen).toHaveLength(1);
     expect(logs.some((line) => line.startsWith('engine stream refused'))).toBe(true);
+  });
+
+  it('sends a request once more when the upstream dropped the connection without an answer', async () => {
+    const url = await relay.register('player', `${main}/flaky`);
+
+    const response = await fetch(url);
+
+    expect([response.status, await response.text()]).toEqual([200, body.toString()]);
+    expect(seen.map(({ path }) => path)).toEqual(['/flaky', '/flaky']);
   });
 
   it('knows a stream only until its owner drops it, and only for reading', async () => {

@@ -110,13 +110,12 @@ export class MpvStreamRelay {
     response.once('close', () => cancel.abort());
     let upstream: HttpResponse;
     try {
-      upstream = await this.options.http.request({
-        method: request.method,
-        url: stream.url,
-        headers: forwardedRequestHeaders(request),
-        responseType: 'stream',
-        signal: cancel.signal,
-      });
+      upstream = await this.fetch(
+        request.method,
+        stream.url,
+        forwardedRequestHeaders(request),
+        cancel.signal,
+      );
     } catch (error) {
       if (cancel.signal.aborted) return;
       const refused = error instanceof TransportError && error.kind === 'networkScope';
@@ -136,6 +135,27 @@ export class MpvStreamRelay {
         this.options.log?.(logLine('engine stream failed', { error: (error as Error).message }));
       }
     });
+  }
+
+  /**
+   * The upstream answer. A kept-alive connection that the server closed just as the request went
+   * out fails with a reset and no answer at all; the request only reads, so it is sent once more,
+   * on a fresh connection, as a browser would.
+   */
+  private async fetch(
+    method: string,
+    url: string,
+    headers: HttpHeaders,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
+    const send = () => this.options.http.request({ method, url, headers, responseType: 'stream', signal });
+    try {
+      return await send();
+    } catch (error) {
+      if (signal.aborted || !(error instanceof TransportError) || error.kind !== 'connectionReset')
+        throw error;
+      return send();
+    }
   }
 }
 

@@ -3,7 +3,8 @@ import { chromiumArguments } from './chromium-arguments.ts';
 
 describe('chromiumArguments', () => {
   const common = [
-    '--app=http://127.0.0.1:4321/#ticket=abc',
+    '--app=about:blank',
+    '--remote-debugging-pipe',
     '--user-data-dir=/data/chromium-profile',
     '--no-first-run',
     '--no-default-browser-check',
@@ -22,7 +23,6 @@ describe('chromiumArguments', () => {
   ])('as root: %s', (isRoot, expected) => {
     expect(
       chromiumArguments({
-        url: 'http://127.0.0.1:4321/#ticket=abc',
         profileDir: '/data/chromium-profile',
         isRoot,
       }),

@@ -49,7 +49,7 @@ class CountingPlayer extends PlayerController {
 
   constructor(status: PlaybackStatus) {
     super(silentAudioBackend());
-    this.setState({ ...this.state, status });
+    this.setState(this.state.copyWith({ status }));
   }
 
   override restorePlaybackProgress(): Promise<void> {

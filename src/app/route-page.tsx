@@ -6,6 +6,7 @@ import { AudiobookScrapePage } from '../features/audiobooks/presentation/audiobo
 import { AboutPage } from '../features/about/presentation/about-page.tsx';
 import { AirPlayPage } from '../features/airplay/presentation/air-play-page.tsx';
 import { LoginPage } from '../features/auth/presentation/login-page.tsx';
+import { QRLoginConfirmationPage } from '../features/auth/presentation/qr-login-confirmation-page.tsx';
 import { CollectionsPage } from '../features/collections/presentation/collections-page.tsx';
 import { PlaylistDetailPage } from '../features/collections/presentation/playlist-detail-page.tsx';
 import { DiscoverPage } from '../features/discover/presentation/discover-page.tsx';
@@ -75,7 +76,11 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
     case 'ServerSettingsPage':
       return <ServerSettingsPage />;
     case 'AccountSettingsPage':
-      return <AccountSettingsPage />;
+      return (
+        <AccountSettingsPage
+          renderQrConfirmation={(onClose) => <QRLoginConfirmationPage onClose={onClose} />}
+        />
+      );
     case 'HiddenTracksPage':
       return <HiddenTracksPage />;
     case 'AboutPage':

@@ -87,6 +87,7 @@ describe('every row of the route table', () => {
     const built: Partial<Record<string, string>> = {
       AuthLoadingPage: 'auth-loading-page',
       LoginPage: 'login-page',
+      AccountSettingsPage: 'account-settings-page',
       TracksPage: 'tracks-page',
     };
     const testId = built[page];

@@ -9,8 +9,8 @@ import { AuthState } from '../features/auth/domain/auth-state.ts';
 import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
 import { PlayerController } from '../features/player/application/player-controller.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
-import { sessionDetachTimeLimitMs, startUpOverrides } from './start-up-overrides.ts';
 import { silentAudioBackend } from '../testing/silent-audio-backend.ts';
+import { sessionDetachTimeLimitMs, startUpOverrides } from './start-up-overrides.ts';
 
 class DetachingPlayer extends PlayerController {
   detaches = 0;

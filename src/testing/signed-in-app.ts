@@ -36,12 +36,17 @@ export async function openSignedInApp(
     username?: string;
     overrides?: readonly Override[];
     platform?: (real: Platform) => Platform;
+    /** The server address to store; the server's first address by default. */
+    baseUrl?: string;
+    /** Stores more of the state before the configuration is first read. */
+    seed?: (app: TestApp, platform: Platform) => Promise<void>;
   } = {},
 ): Promise<SignedInApp> {
   const platform = await createTestPlatform();
   const used = options.platform ? options.platform(platform) : platform;
   const app = await createTestApp(used, options.overrides);
-  await app.preferences.setString(serverConfigKeys.baseUrl, server.url);
+  await options.seed?.(app, used);
+  await app.preferences.setString(serverConfigKeys.baseUrl, options.baseUrl ?? server.url);
   const config = await app.container.read(serverConfigControllerProvider.future);
   const username = options.username ?? 'demo';
   const token = server.signIn(username);

@@ -88,7 +88,7 @@ export class RecordingPlayerController extends PlayerController {
 
   constructor(currentTrack: Track | null = null) {
     super(silentAudioBackend());
-    if (currentTrack) this.setState({ ...this.state, currentTrack, status: 'playing' });
+    if (currentTrack) this.setState(this.state.copyWith({ currentTrack, status: 'playing' }));
   }
 
   override playNow(track: Track): Promise<void> {

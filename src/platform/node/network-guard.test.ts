@@ -15,6 +15,7 @@ function loopbackGuard(answers: Record<string, ResolvedAddress[]> = {}) {
       'music.example.com': '127.0.0.1',
       '*.relay.example': '192.168.77.8',
       'bad.example': '8.8.8.8',
+      '*.moved.example': '127.0.0.1:20443',
     },
     lookup,
   });
@@ -80,6 +81,18 @@ describe('NetworkGuard in loopback scope', () => {
     expect(error).toBeInstanceOf(NetworkScopeError);
     expect((error as Error).message).toContain(host);
     expect((error as Error).message).toContain('"loopback"');
+  });
+
+  it('moves the port of a mapped name that names one, for the connection and for the engine', async () => {
+    const { guard } = loopbackGuard();
+    expect(await guard.outbound('nas.moved.example', 443)).toEqual({
+      address: '127.0.0.1',
+      port: 20443,
+      family: 4,
+      broadcast: false,
+    });
+    expect(await guard.checkUrl('https://nas.moved.example/app?x=1')).toBe('https://127.0.0.1:20443/app?x=1');
+    expect((await guard.outbound('music.example.com', 443)).port).toBe(443);
   });
 
   it('checks every address a name resolves to, and prefers IPv4', async () => {

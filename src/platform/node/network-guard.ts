@@ -24,6 +24,8 @@ export interface NetworkGuardOptions {
   /**
    * Test-only names and where they live (an address of loopback or of the simulated LAN), consulted
    * in loopback scope before DNS. A key "*.relay.example" covers every name below relay.example.
+   * An address with a port ("127.0.0.1:20443") also moves the port: a peer that stands in for a
+   * service on a well-known port (a relay on 443) listens on a free one instead.
    */
   hostMap?: Record<string, string>;
   /** Name resolution; every address returned must pass. Defaults to the system resolver. */
@@ -55,6 +57,14 @@ type Mapped = Omit<OutboundTarget, 'port'>;
 const TWIN_PREFIX = [127, 0, 77] as const;
 const TWIN_BROADCAST = '127.0.77.255';
 const LAN_INTERFACE = 'tlan0';
+
+/** A host map entry: an address, or an IPv4 or bracketed IPv6 address with a port. */
+function splitMappedTarget(entry: string): { address: string; port?: number } {
+  const match = /^(\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-fA-F:.]+\]):(\d{1,5})$/.exec(entry.trim());
+  if (!match) return { address: entry };
+  const port = Number(match[2]);
+  return port > 0 && port < 65536 ? { address: match[1]!, port } : { address: entry };
+}
 
 const systemLookup = async (host: string): Promise<ResolvedAddress[]> =>
   (await dnsLookup(host, { all: true })).map(({ address, family }) => ({
@@ -124,9 +134,13 @@ export class NetworkGuard {
     }
     const mapped = this.mappedName(name);
     if (mapped !== undefined) {
-      const target = parseAddress(mapped);
+      const { address: to, port: movedTo } = splitMappedTarget(mapped);
+      const target = parseAddress(to);
       if (!target) throw this.refusal(`host "${host}" (mapped to "${mapped}", not an address)`);
-      return { ...this.mapLiteral(target, `host "${host}" (mapped to ${mapped})`, purpose), port };
+      return {
+        ...this.mapLiteral(target, `host "${host}" (mapped to ${mapped})`, purpose),
+        port: movedTo ?? port,
+      };
     }
     const answers = await this.lookup(host);
     if (answers.length === 0) throw this.refusal(`host "${host}" (no address)`);
@@ -185,6 +199,7 @@ export class NetworkGuard {
     const port = parsed.port === '' ? defaultPort : Number(parsed.port);
     const target = await this.outbound(parsed.hostname, port);
     parsed.hostname = target.family === 6 ? `[${target.address}]` : target.address;
+    if (target.port !== port) parsed.port = String(target.port);
     return parsed.href;
   }
 

@@ -71,12 +71,16 @@ export class NodeWebSocket implements WebSocketCapability {
       const socket = secure
         ? this.sockets.connectTls({
             host: target.address,
-            port,
+            port: target.port,
             localAddress: target.localAddress,
             servername: isIP(hostname) ? undefined : hostname,
             checkServerIdentity: (_host, cert) => checkServerIdentity(hostname, cert),
           })
-        : this.sockets.connectTcp({ host: target.address, port, localAddress: target.localAddress });
+        : this.sockets.connectTcp({
+            host: target.address,
+            port: target.port,
+            localAddress: target.localAddress,
+          });
       socket.once('connect', () => {
         connected = true;
         duringTls = secure;

@@ -83,6 +83,7 @@ class RecordingAuth extends TestAuthController {
 const unconfigured = new ServerConfig({ baseUrl: '', isConfigured: false, serverIdentity: '', vendor });
 
 interface Options {
+  platform?: Platform;
   auth?: AuthState | 'loading';
   config?: ServerConfig | 'loading';
   discover?: () => Promise<DiscoveredServer[]>;
@@ -116,7 +117,7 @@ function renderLogin(options: Options = {}) {
   };
   const container = createContainer({
     overrides: [
-      override(platformProvider, {} as Platform),
+      override(platformProvider, options.platform ?? ({} as Platform)),
       override(vendorConfigProvider, vendor),
       override(authControllerProvider, (ref) => (auth = new RecordingAuth(ref, options.auth))),
       fixedServerConfig(options.config ?? unconfigured),
@@ -395,5 +396,30 @@ describe('LoginPage', () => {
     await settled();
     expect(message()).toBe(shown);
     expect(screen.queryByTestId('snack-bar')?.textContent ?? null).toBe(snack);
+  });
+
+  it('shows why this device cannot show its QR code, and lets its endpoint go', async () => {
+    const endpoint: string[] = [];
+    const platform = {
+      httpServer: {
+        listen: () => {
+          endpoint.push('listen');
+          return Promise.resolve({
+            local: { address: '0.0.0.0', port: 48765 },
+            close: () => {
+              endpoint.push('close');
+              return Promise.resolve();
+            },
+          });
+        },
+      },
+      network: { interfaces: () => Promise.resolve([]), hostName: () => Promise.resolve('desk') },
+    } as unknown as Platform;
+    renderLogin({ platform });
+    fireEvent.click(screen.getByTestId('auth-qr-login-button'));
+    await settled();
+    expect(message()).toContain('没有检测到任何 IPv4 网卡');
+    expect(screen.queryByTestId('qr-login-request-dialog')).toBeNull();
+    expect(endpoint).toEqual(['listen', 'close']);
   });
 });

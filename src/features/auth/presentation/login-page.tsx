@@ -137,7 +137,7 @@ function TextField({
         {trailing}
       </div>
       {error ? (
-        <p className={styles.fieldErrorText} id={`${id}-error`}>
+        <p className={styles.fieldErrorText} id={`${id}-error`} data-testid={`${testId}-error`}>
           {error}
         </p>
       ) : null}

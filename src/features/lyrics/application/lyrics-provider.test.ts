@@ -24,7 +24,7 @@ import { onlineLyricsStoreProvider } from './online-lyrics-store-provider.ts';
 
 class TestLocalMusic extends LocalMusicController {
   setLyrics(entries: Record<string, string>): void {
-    this.setState({ localLyrics: new Map(Object.entries(entries)) });
+    this.setState({ ...this.state, localLyrics: new Map(Object.entries(entries)) });
   }
 }
 

@@ -4,20 +4,24 @@ import { createContainer, override } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
 import { PlayerController } from '../../player/application/player-controller.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
-import type { PlaybackState } from '../../player/domain/playback-state.ts';
+import type { PlaybackStateChanges } from '../../player/domain/playback-state.ts';
 import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
 import { LyricsPositionScope } from './lyrics-position-scope.tsx';
 
 class TestPlayer extends PlayerController {
-  change(fields: Partial<PlaybackState>): void {
-    this.setState({ ...this.state, ...fields });
+  constructor() {
+    super(silentAudioBackend());
+  }
+
+  change(fields: PlaybackStateChanges): void {
+    this.setState(this.state.copyWith(fields));
   }
 }
 
 afterEach(cleanup);
 
 function renderLines(offset: number) {
-  const player = new TestPlayer(silentAudioBackend());
+  const player = new TestPlayer();
   const container = createContainer({ overrides: [override(playerControllerProvider, player)] });
   const drawn: string[] = [];
   const line = (name: string) =>
@@ -39,9 +43,9 @@ describe('LyricsPositionScope', () => {
     const { player, drawn } = renderLines(-500);
     expect(drawn).toEqual(['active@0', 'other@0']);
 
-    act(() => player.change({ position: 2_000 }));
+    act(() => player.change({ position: 2 }));
     act(() => player.change({ status: 'playing' }));
-    act(() => player.change({ position: 2_250 }));
+    act(() => player.change({ position: 2.25 }));
     expect(drawn).toEqual(['active@0', 'other@0', 'active@1500', 'active@1750']);
     expect(screen.getByTestId('active').textContent).toBe('1750');
     expect(screen.getByTestId('other').textContent).toBe('0');
@@ -49,7 +53,7 @@ describe('LyricsPositionScope', () => {
 
   it('runs the lyrics ahead of playback with a positive offset', () => {
     const { player } = renderLines(300);
-    act(() => player.change({ position: 1_000 }));
+    act(() => player.change({ position: 1 }));
     expect(screen.getByTestId('active').textContent).toBe('1300');
   });
 });

@@ -12,7 +12,8 @@ export interface LyricsPositionScopeProps {
   lyricsOffset: number;
 }
 
-const playbackPosition = playerControllerProvider.select((state) => state.position);
+/** The player counts seconds, the lyrics milliseconds. */
+const playbackPosition = playerControllerProvider.select((state) => state.position * 1000);
 
 /**
  * Hands the playback position, in lyrics time, to one lyric line. Only the active line follows

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 interface DesktopFrame {
   readonly sideRailCollapsed: boolean;
@@ -18,11 +18,13 @@ export function PlayerDesktopNavigationScope({
   sideRailCollapsed: boolean | null;
   children?: ReactNode;
 }) {
-  return (
-    <Scope.Provider value={sideRailCollapsed === null ? null : { sideRailCollapsed }}>
-      {children}
-    </Scope.Provider>
+  // A new value only when the collapsed flag changes, so the content under the frame is not
+  // drawn again for every render of the shell.
+  const value = useMemo(
+    () => (sideRailCollapsed === null ? null : { sideRailCollapsed }),
+    [sideRailCollapsed],
   );
+  return <Scope.Provider value={value}>{children}</Scope.Provider>;
 }
 
 /** The desktop frame around this content, or null outside one. */

@@ -137,20 +137,19 @@ describe('a server that never answers', () => {
 
 describe('what an open sends and sets', () => {
   it('sends the stored headers as one field each, and none once an empty map is stored', async () => {
-    const { backend, events } = backendOver();
+    const { backend } = backendOver();
     const path = `/api/v1/tracks/${wavTrack}/stream`;
     await backend.setHttpHeaders({ Cookie: 'a=1, b=2', 'X-Relay': 'on' });
-    const mark5 = events.mark();
     await backend.open(streamUrl(short, wavTrack, shortToken), false);
-    await events.next('buffering', (buffering: boolean) => !buffering, mark5);
+    // The engine's request reaches the server by way of the host's relay, after the open returned.
+    await short.control.waitForRequests({ path });
     const [first] = short.control.received({ path });
     expect([first?.headers.cookie, first?.headers['x-relay']]).toEqual(['a=1, b=2', 'on']);
 
     short.control.forgetRequests();
     await backend.setHttpHeaders({});
-    const mark6 = events.mark();
     await backend.open(streamUrl(short, 't0010', shortToken), false);
-    await events.next('buffering', (buffering: boolean) => !buffering, mark6);
+    await short.control.waitForRequests({ path: '/api/v1/tracks/t0010/stream' });
     const [second] = short.control.received({ path: '/api/v1/tracks/t0010/stream' });
     expect([second?.headers.cookie, second?.headers['x-relay']]).toEqual([undefined, undefined]);
   });

@@ -19,7 +19,7 @@ class RecordingPlayer extends PlayerController {
 
   constructor(status: PlaybackStatus) {
     super(silentAudioBackend());
-    this.setState({ currentTrack: null, status, position: 0 });
+    this.setState(this.state.copyWith({ status }));
   }
 
   override play = () => this.note('play');

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../../base/clock.ts';
-import { NotAvailableYetError } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { clockProvider, override } from '../../../core/state/index.ts';
 import type { Override, Subscription } from '../../../core/state/index.ts';
@@ -475,22 +474,19 @@ describe('the speaker', () => {
 
 describe('features that are not built yet', () => {
   it.each<[string, (w: TrackWorkflow) => Promise<unknown>]>([
-    ['playing', (w) => w.playNow(track('t0001'))],
     ['favourites', (w) => w.toggleFavorite(track('t0001'))],
     ['downloads', (w) => w.downloadTrack(track('t0001'))],
     ['the speaker', (w) => w.pushTrackToXiaoAi(track('t0001'))],
   ])('%s tell the user so, in either language', async (_, act) => {
-    player = new (class extends RecordingPlayerController {
-      override playNow(): Promise<void> {
-        return Promise.reject(new NotAvailableYetError('playback'));
-      }
-    })();
-    const workflow = await start();
-    await act(workflow);
+    const english = host;
+    await act(await start());
     host = new ScriptedWorkflowHost(new AppLocalizationsZh());
     await act(new TrackWorkflow(host, app.container));
-    expect(host.texts).toEqual(['该功能尚未推出。']);
-    expect(host.pushes).toEqual([]);
+    expect([english.texts, host.texts]).toEqual([
+      ['This feature is not available yet.'],
+      ['该功能尚未推出。'],
+    ]);
+    expect([english.pushes, host.pushes]).toEqual([[], []]);
     expect(warnings).toEqual([]);
   });
 

@@ -71,14 +71,14 @@ export class TrackWorkflow {
 
   /** Plays the track at once and opens the player. */
   async playNow(track: Track): Promise<void> {
-    if (!(await this.unlessNotBuilt(this.player.playNow(track)))) return;
+    await this.player.playNow(track);
     this.openPlayer();
   }
 
   /** Replaces the queue by the tracks, plays the one at `initialIndex` and opens the player. */
   async playTracks(tracks: readonly Track[], options: { initialIndex?: number } = {}): Promise<void> {
     if (tracks.length === 0) return;
-    if (!(await this.unlessNotBuilt(this.player.setQueue(tracks, options.initialIndex ?? 0)))) return;
+    await this.player.setQueue(tracks, options.initialIndex ?? 0);
     this.openPlayer();
   }
 
@@ -89,8 +89,7 @@ export class TrackWorkflow {
   async playFullLibrary(track: Track, loaded: readonly Track[], list: TrackListQuery): Promise<void> {
     let ids = await this.fullLibraryTrackIds(loaded, list, track.id);
     if (!ids.includes(track.id)) ids = [track.id, ...ids.filter((id) => id !== track.id)];
-    const known = [track, ...loaded];
-    if (!(await this.unlessNotBuilt(this.player.setQueueTrackIds(ids, track.id, known)))) return;
+    await this.player.setQueueTrackIds(ids, track.id, [track, ...loaded]);
     this.openPlayer();
   }
 
@@ -107,10 +106,9 @@ export class TrackWorkflow {
     if ((query === null || query === undefined) && tracks.length === 0) return;
     const player = this.player;
     player.setPlaybackMode(shuffle ? 'shuffle' : 'repeatAll');
-    let started: Promise<void>;
     if (query === null || query === undefined) {
       const start = shuffle && tracks.length > 1 ? this.shuffleDraw() % tracks.length : 0;
-      started = player.setQueue(tracks, start);
+      await player.setQueue(tracks, start);
     } else {
       const ids = await this.fullLibraryTrackIds(tracks, {
         ...list,
@@ -118,9 +116,8 @@ export class TrackWorkflow {
       });
       if (ids.length === 0) return;
       const start = shuffle && ids.length > 1 ? ids[this.shuffleDraw() % ids.length]! : ids[0]!;
-      started = player.setQueueTrackIds(ids, start, tracks);
+      await player.setQueueTrackIds(ids, start, tracks);
     }
-    if (!(await this.unlessNotBuilt(started))) return;
     this.openPlayer();
   }
 
@@ -132,23 +129,23 @@ export class TrackWorkflow {
   ): Promise<void> {
     const ids = trackIds.map((id) => id.trim()).filter((id) => id !== '');
     if (ids.length === 0 || !ids.includes(initialTrackId)) return;
-    if (!(await this.unlessNotBuilt(this.player.setQueueTrackIds(ids, initialTrackId, tracks)))) return;
+    await this.player.setQueueTrackIds(ids, initialTrackId, tracks);
     this.openPlayer();
   }
 
   /** Appends the track to the queue; with nothing loaded in the player, plays it instead. */
   async addToQueue(track: Track): Promise<void> {
     if (this.nothingLoaded()) return this.playNow(track);
-    const added = await this.notBuiltAs(this.player.addToQueue(track));
-    if (added === undefined || !this.host.isMounted()) return;
+    const added = await this.player.addToQueue(track);
+    if (!this.host.isMounted()) return;
     this.showMessage(added ? this.strings.addedToQueue : this.strings.alreadyInQueue);
   }
 
   /** Puts the track after the current one; with nothing loaded in the player, plays it instead. */
   async playNext(track: Track): Promise<void> {
     if (this.nothingLoaded()) return this.playNow(track);
-    const queued = await this.notBuiltAs(this.player.playNext(track));
-    if (queued === undefined || !this.host.isMounted()) return;
+    const queued = await this.player.playNext(track);
+    if (!this.host.isMounted()) return;
     this.showMessage(queued ? this.strings.queuedNext : this.strings.alreadyPlaying);
   }
 
@@ -453,23 +450,6 @@ export class TrackWorkflow {
   /** A start index of 0 to 999 that moves with every call: the sub-millisecond part of the clock. */
   private shuffleDraw(): number {
     return Math.floor(this.access.read(clockProvider).monotonic() * 1000) % 1000;
-  }
-
-  /** The answer of a step, or undefined when its feature is not built yet (the user is told). */
-  private async notBuiltAs<T>(step: Promise<T>): Promise<T | undefined> {
-    try {
-      return await step;
-    } catch (error) {
-      if (!(error instanceof NotAvailableYetError)) throw error;
-      if (this.host.isMounted()) this.showNotAvailable();
-      return undefined;
-    }
-  }
-
-  /** True when the step ran; false when its feature is not built yet (the user is told). */
-  private async unlessNotBuilt(step: Promise<void>): Promise<boolean> {
-    const done = await this.notBuiltAs(step.then(() => true));
-    return done === true;
   }
 
   private reportFailure(error: unknown, text: string): void {

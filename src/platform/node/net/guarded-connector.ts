@@ -55,7 +55,7 @@ export function guardedConnector(
           const servername = options.servername || (isIP(hostname) ? undefined : hostname);
           const tlsSocket = sockets.connectTls({
             host: target.address,
-            port,
+            port: target.port,
             localAddress: target.localAddress,
             servername,
             checkServerIdentity: (_host, cert) => checkServerIdentity(hostname, cert),
@@ -65,7 +65,11 @@ export function guardedConnector(
           tlsSocket.once('secureConnect', () => settle(null));
           socket = tlsSocket;
         } else {
-          socket = sockets.connectTcp({ host: target.address, port, localAddress: target.localAddress });
+          socket = sockets.connectTcp({
+            host: target.address,
+            port: target.port,
+            localAddress: target.localAddress,
+          });
           socket.once('connect', () => settle(null));
         }
         socket.setNoDelay(true).setKeepAlive(true, 60_000);

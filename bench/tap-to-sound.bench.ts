@@ -1,0 +1,260 @@
+// From a tap to sound: `PlayerController.setQueueTrackIds` with a queue of 20,000 ids whose tapped
+// track the player has never seen, until mpv's first position above 0, against mpv loading the
+// same stream URL directly (a bare IPC `loadfile`) to its first `time-pos` above 0, on the same
+// warm mpv (goal: under 1.3x). The player takes the app's whole road: the container's providers,
+// the track API over the shared HTTP client for the tapped record and its neighbours (two "ids="
+// requests), the stream URL with its token, the audio backend, and the host's checked load
+// through its stream relay. Tapping the same track again, its record now complete in the cache,
+// sends no "ids=" request; that time is printed beside. The stand-in server runs in a process of
+// its own, as a real server would; the two ways alternate tap by tap, so drift of the machine
+// falls on both alike.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { defaultDemoPassword, demoUsername } from '../devserver/model/dev-model.ts';
+import { MpvEnginePlayer } from '../host/mpv/mpv-engine-player.ts';
+import { MpvProcess } from '../host/mpv/mpv-process.ts';
+import { MpvStreamRelay } from '../host/mpv/mpv-stream-relay.ts';
+import { portBindings } from '../src/app/port-bindings.ts';
+import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
+import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
+import { createVendorConfig } from '../src/core/config/vendor-config.ts';
+import { vendorConfigProvider } from '../src/core/config/vendor-config-provider.ts';
+import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
+import { setDeveloperLogOutput } from '../src/core/diagnostics/developer-log.ts';
+import { platformProvider } from '../src/core/platform-provider.ts';
+import { createContainer, override } from '../src/core/state/index.ts';
+import { PreferenceStore } from '../src/core/storage/preference-store.ts';
+import { preferenceStoreProvider } from '../src/core/storage/preference-store-provider.ts';
+import { authSessionStoreProvider } from '../src/features/auth/data/auth-session-store-provider.ts';
+import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
+import { playerControllerProvider } from '../src/features/player/application/player-controller-provider.ts';
+import type { PlayerController } from '../src/features/player/application/player-controller.ts';
+import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import { ChannelNotImplemented } from '../src/platform/platform.ts';
+import type { EngineEvent } from '../src/platform/platform.ts';
+
+const trackCount = 20_000;
+const taps = 20;
+const goalRatio = 1.3;
+
+const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-tap-'));
+const root = fileURLToPath(new URL('..', import.meta.url));
+const standIn = spawn(
+  process.execPath,
+  [
+    '--import',
+    import.meta.resolve('tsx'),
+    // Its own port range: the app drops a loopback endpoint at 32768 or above as a stale peer.
+    join(root, 'devserver', 'main.ts'),
+    '--tracks',
+    String(trackCount),
+    '--track-seconds',
+    '60',
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const serverUrl = await new Promise<string>((resolve, reject) => {
+  standIn.once('exit', (code) => reject(new Error(`The stand-in server exited (${code})`)));
+  createInterface({ input: standIn.stdout }).on('line', (line) => {
+    const url = /stand-in server on (http:\/\/\S+)/.exec(line)?.[1];
+    if (url) resolve(url);
+  });
+});
+const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: demoUsername, password: defaultDemoPassword }),
+});
+const { token } = (await login.json()) as { token: string };
+
+const base = createNodePlatform({
+  dataDir: work,
+  networkScope: 'loopback',
+  channels: {
+    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
+    events: () => () => {},
+  },
+  log: () => {},
+});
+const relay = new MpvStreamRelay({ http: base.http });
+const mpv = MpvProcess.spawn({ cacheDir: join(work, 'cache'), testMode: true });
+await mpv.ready;
+// The host's engine player over that one mpv: the URL is checked and handed to mpv as the relay's.
+const enginePlayer = new MpvEnginePlayer({
+  id: 'bench',
+  process: mpv,
+  checkUrl: (url) => base.guard.checkUrl(url),
+  relayUrl: (url, replace) => {
+    if (replace) relay.dropOwner('bench');
+    return relay.register('bench', url);
+  },
+  resolveFile: () => Promise.reject(new Error('no files here')),
+  release: async () => {
+    await mpv.stop();
+  },
+});
+// The track API's requests by id are counted on their way out.
+let idsRequests = 0;
+const http = Object.create(base.http) as typeof base.http;
+http.request = (request) => {
+  if (/[?&]ids=/.test(request.url)) idsRequests++;
+  return base.http.request(request);
+};
+const platform = { ...base, http, media: { create: () => Promise.resolve(enginePlayer) } };
+
+/** The "ids=" requests since the last call. */
+function takeIdsRequests(): number {
+  const count = idsRequests;
+  idsRequests = 0;
+  return count;
+}
+DiagLog.useDeveloperLog(() => {});
+setDeveloperLogOutput(() => {});
+
+const preferences = await PreferenceStore.load(platform.keyValue);
+await preferences.setString(serverConfigKeys.baseUrl, serverUrl);
+const container = createContainer({
+  overrides: [
+    override(platformProvider, platform),
+    override(preferenceStoreProvider, preferences),
+    override(vendorConfigProvider, createVendorConfig()),
+    ...portBindings(),
+  ],
+});
+const config = await container.read(serverConfigControllerProvider.future);
+await container.read(authSessionStoreProvider).write(
+  new AuthSession({
+    token,
+    username: demoUsername,
+    serverBaseUrl: config.baseUrl,
+    serverScopeId: config.cacheScopeId,
+  }),
+);
+const player: PlayerController = container.read(playerControllerProvider.notifier);
+// The backend has set the engine up (log level, observations, buffer) before the first figure.
+await player.setVolume(100);
+
+const ids = Array.from({ length: trackCount }, (_, i) => `t${String(i + 1).padStart(4, '0')}`);
+const streamUrl = (id: string) =>
+  `${serverUrl}/api/v1/tracks/${id}/stream?access_token=${encodeURIComponent(token)}`;
+
+async function stopPlayback(): Promise<void> {
+  const stopped = new Promise<void>((resolve) => {
+    const off = mpv.ipc.onEvent((event) => {
+      if (event.event === 'end-file') {
+        off();
+        resolve();
+      }
+    });
+  });
+  await mpv.ipc.request(['stop']);
+  await stopped;
+}
+
+/** Milliseconds from the tap to the player's first position above 0, then playback stopped. */
+async function tap(id: string): Promise<number> {
+  let stop = () => {};
+  const sounding = new Promise<void>((resolve) => {
+    stop = player.subscribe((state) => {
+      if (state.currentTrack?.id === id && state.position > 0) resolve();
+    });
+  });
+  const start = performance.now();
+  await player.setQueueTrackIds(ids, id);
+  await sounding;
+  const elapsed = performance.now() - start;
+  stop();
+  // Settled as the bare load leaves mpv: the file let go before the next load.
+  const idle = new Promise<void>((resolve) => {
+    const off = mpv.ipc.onEvent((event) => {
+      if (event.event === 'end-file') {
+        off();
+        resolve();
+      }
+    });
+  });
+  await player.stop();
+  await idle;
+  return elapsed;
+}
+
+const positionAboveZero = (event: EngineEvent) =>
+  event.event === 'property-change' &&
+  event.name === 'time-pos' &&
+  typeof event.data === 'number' &&
+  event.data > 0;
+
+async function bareLoadfile(id: string): Promise<number> {
+  let off = () => {};
+  const reached = new Promise<void>((resolve) => {
+    off = mpv.ipc.onEvent((event) => {
+      if (positionAboveZero(event)) resolve();
+    });
+  });
+  const start = performance.now();
+  await mpv.ipc.request(['loadfile', streamUrl(id), 'replace']);
+  await reached;
+  const elapsed = performance.now() - start;
+  off();
+  await stopPlayback();
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+try {
+  // One of each first, so that connections and the server's caches are warm for both.
+  await tap(ids[0]!);
+  await bareLoadfile(ids[0]!);
+  takeIdsRequests();
+  const times = { tap: [] as number[], bare: [] as number[], cached: [] as number[] };
+  const requests = { uncached: [] as number[], cached: [] as number[] };
+  const rssBefore = process.memoryUsage().rss;
+  for (let i = 0; i < taps; i++) {
+    // Far apart, so that no tapped track is a neighbour the player fetched before.
+    const id = ids[500 + i * 900]!;
+    // The server renders a track's stream anew for each request, warmer the second time: which
+    // of the two ways asks first changes from tap to tap.
+    if (i % 2 === 1) times.bare.push(await bareLoadfile(id));
+    times.tap.push(await tap(id));
+    requests.uncached.push(takeIdsRequests());
+    times.cached.push(await tap(id));
+    requests.cached.push(takeIdsRequests());
+    if (i % 2 === 0) times.bare.push(await bareLoadfile(id));
+  }
+  const rssAfter = process.memoryUsage().rss;
+  const ratio = median(times.tap) / median(times.bare);
+  const sameCounts = (counts: number[]) =>
+    new Set(counts).size === 1 ? String(counts[0]) : counts.join(',');
+  console.log(`tap to sound, a queue of ${trackCount} ids, ${taps} taps`);
+  console.log(`  setQueueTrackIds, uncached track: median ${median(times.tap).toFixed(1)} ms`);
+  console.log(`  bare IPC loadfile:               median ${median(times.bare).toFixed(1)} ms`);
+  console.log(`  setQueueTrackIds, cached track:   median ${median(times.cached).toFixed(1)} ms`);
+  console.log(
+    `  "ids=" requests per tap: uncached ${sameCounts(requests.uncached)}, cached ${sameCounts(requests.cached)}`,
+  );
+  console.log(`  ratio of medians (uncached tap / bare load): ${ratio.toFixed(3)}`);
+  const requestsAsAsked = requests.uncached.every((n) => n === 2) && requests.cached.every((n) => n === 0);
+  console.log(
+    `  goal: under ${goalRatio}x with 2 and 0 "ids=" requests: ${ratio < goalRatio && requestsAsAsked ? 'PASS' : 'FAIL'}`,
+  );
+  console.log(
+    `  memory: bench rss ${(rssBefore / 2 ** 20).toFixed(0)} MiB before, ${(rssAfter / 2 ** 20).toFixed(0)} MiB after`,
+  );
+} finally {
+  container.dispose();
+  await relay.close();
+  await base.close();
+  standIn.kill();
+  await rm(work, { recursive: true, force: true });
+}
+process.exit(0);
