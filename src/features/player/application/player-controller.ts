@@ -817,8 +817,14 @@ export class PlayerController extends StateController<PlaybackState> {
     }
   }
 
+  /** The cached records of the ids, in their order; a queue of thousands is walked once, without copies. */
   private resolvedQueue(ids: readonly string[]): readonly Track[] {
-    return Object.freeze(ids.flatMap((id) => this.trackCache.get(id) ?? []));
+    const queue: Track[] = [];
+    for (const id of ids) {
+      const track = this.trackCache.get(id);
+      if (track !== undefined) queue.push(track);
+    }
+    return Object.freeze(queue);
   }
 
   // --- Queue edits -------------------------------------------------------------------------------
