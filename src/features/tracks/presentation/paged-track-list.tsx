@@ -182,6 +182,21 @@ export function PagedTrackList(props: PagedTrackListProps) {
     });
   };
 
+  // The shell's floating navigation capsule covers the bottom of the page on a phone: the list
+  // ends that much later, so its last rows can scroll clear of it. The shell gives the room as a
+  // CSS length, which a probe of that height turns into pixels.
+  const bottomProbe = useRef<HTMLDivElement | null>(null);
+  const [shellBottomSpace, setShellBottomSpace] = useState(0);
+  useLayoutEffect(() => {
+    const probe = bottomProbe.current;
+    if (!probe) return;
+    const read = () => setShellBottomSpace(probe.offsetHeight);
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(probe);
+    return () => observer.disconnect();
+  }, []);
+
   const virtualizer = useVirtualizer({
     onChange: () => onVirtualizerChange.current(),
     count,
@@ -192,7 +207,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
       return loadingRowHeight;
     },
     overscan: 6,
-    paddingEnd: props.bottomSpace,
+    paddingEnd: props.bottomSpace + shellBottomSpace,
     // Rows are keyed by their place: a key is asked of every item whenever the count changes,
     // and a place costs nothing to name.
     getItemKey: (index) => (index > bodyCount ? -1 : index),
@@ -268,6 +283,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
   const items = virtualizer.getVirtualItems();
   return (
     <ArtworkDeferralContext.Provider value={artworkDeferralMs}>
+      <div ref={bottomProbe} className={styles.bottomSpaceProbe} aria-hidden="true" />
       <div
         ref={scroller}
         className={styles.scroller}

@@ -914,19 +914,17 @@ function AllTracksView(props: AllTracksViewProps) {
       />
       {railShown ? <AllTracksInitialRail state={state} onSelected={props.onJumpToInitial} /> : null}
       {selection.active ? (
-        <div className={styles.batchBar}>
-          <BatchActionBar
-            selectedCount={selection.ids.size}
-            busy={props.batchRunning}
-            onAddToQueue={() => props.onBatchAddToQueue(state.tracks)}
-            onAddToPlaylist={() => props.onBatchAddToPlaylist(state.tracks)}
-            onAddToFavorites={() => props.onBatchAddToFavorites(state.tracks)}
-            onPushToXiaoAi={() => props.onBatchPushToXiaoAi(state.tracks)}
-            onDownload={() => props.onBatchDownload(state.tracks)}
-            onSelectAll={state.tracks.length === 0 ? undefined : () => props.onSelectAll(state.tracks)}
-            onExit={props.onExitSelection}
-          />
-        </div>
+        <BatchActionBar
+          selectedCount={selection.ids.size}
+          busy={props.batchRunning}
+          onAddToQueue={() => props.onBatchAddToQueue(state.tracks)}
+          onAddToPlaylist={() => props.onBatchAddToPlaylist(state.tracks)}
+          onAddToFavorites={() => props.onBatchAddToFavorites(state.tracks)}
+          onPushToXiaoAi={() => props.onBatchPushToXiaoAi(state.tracks)}
+          onDownload={() => props.onBatchDownload(state.tracks)}
+          onSelectAll={state.tracks.length === 0 ? undefined : () => props.onSelectAll(state.tracks)}
+          onExit={props.onExitSelection}
+        />
       ) : null}
     </>
   );
