@@ -62,7 +62,11 @@ export class CircularProgressPainter implements ProgressDrawing {
     // Where the arc passes 6 o'clock: the right half is full, the left one starts.
     const half = sweep < 0.5 ? (0.5 - sweep) / (1 - sweep) : 0;
     const animate = (element: HTMLElement, keyframes: Keyframe[]) => {
-      if (typeof element.animate === 'function') this.animations.push(element.animate(keyframes, timing));
+      if (typeof element.animate !== 'function') return;
+      const animation = element.animate(keyframes, timing);
+      // Cancelling rejects `finished`; nothing waits for it.
+      animation.finished.catch(() => {});
+      this.animations.push(animation);
     };
     if (sweep < 0.5) {
       animate(this.parts.right, [

@@ -185,6 +185,8 @@ function scaleDrawing(element: HTMLElement): ProgressDrawing {
         easing: 'linear',
         fill: 'forwards',
       });
+      // Cancelling rejects `finished`; nothing waits for it.
+      animation.finished.catch(() => {});
     },
     stop,
   };
