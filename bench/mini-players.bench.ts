@@ -106,6 +106,30 @@ for (const { name, width, height } of [
   console.log(`  main-thread time per update without one:  median ${median(empty).toFixed(3)} ms`);
   console.log(`  ratio: ${ratio.toFixed(3)}`);
 }
+// For scale: what this browser spends on the main thread for one bare 3 px strip that a
+// compositor animation moves, per quarter of a second, on an otherwise empty page. Whatever
+// moves on screen while a track plays costs at least this much.
+{
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.setContent(
+    '<div id="strip" style="width: 1200px; height: 3px; background: #888; will-change: transform; transform-origin: 0 0"></div>',
+  );
+  await page.evaluate(() => {
+    document.getElementById('strip')!.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], {
+      duration: 240_000,
+      fill: 'forwards',
+    });
+    return new Promise((resolve) => setTimeout(resolve, 500));
+  });
+  const before = await taskSeconds(cdp);
+  await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), updatesPerRun * 250);
+  const floorMs = (((await taskSeconds(cdp)) - before) * 1000) / updatesPerRun;
+  console.log(`a bare animated strip, for scale: ${floorMs.toFixed(3)} ms of main-thread time per 250 ms`);
+  await context.close();
+}
 console.log(
   `worst ratio with / without a current track: ${worst.toFixed(3)} (goal < 1.3) ${worst < 1.3 ? 'PASS' : 'FAIL'}`,
 );
