@@ -31,11 +31,9 @@ import { workflowMenuCallbacks } from './workflow-menu-callbacks.ts';
 
 // The music videos of an album or an artist come with the music-video library; until then the
 // pages show none.
-const AlbumMusicVideoStrip = notAvailableYet('AlbumMusicVideoStrip', (_props: { albumName: string }) => null);
-const ArtistMusicVideoRail = notAvailableYet(
-  'ArtistMusicVideoRail',
-  (_props: { artistName: string }) => null,
-);
+const noVideos = (_props: { name: string }) => null;
+const AlbumMusicVideoStrip = notAvailableYet('AlbumMusicVideoStrip', noVideos);
+const ArtistMusicVideoRail = notAvailableYet('ArtistMusicVideoRail', noVideos);
 
 /** What the head of an album's or artist's page says under its name. */
 export function groupDetailSubtitle(
@@ -134,9 +132,9 @@ function GroupTracks({
           </button>
         </div>
         {type === 'album' ? (
-          <AlbumMusicVideoStrip albumName={name} />
+          <AlbumMusicVideoStrip name={name} />
         ) : (
-          <ArtistMusicVideoRail artistName={name} />
+          <ArtistMusicVideoRail name={name} />
         )}
         <div className={styles.gap22} />
         <div role="list" aria-label={name}>
