@@ -31,8 +31,22 @@ export class TracksLoadProgress extends StateController<TracksLoadCount | null> 
     return load;
   }
 
+  /**
+   * Tells the tracks loaded so far. A large library reports thousands of chunks, and every change
+   * of the state draws the waiting page again: only a step of a hundredth of the library, the
+   * start and the end are passed on.
+   */
   report(load: number, loaded: number, total: number): void {
-    if (load === this.generation) this.setState({ loaded, total });
+    if (load !== this.generation) return;
+    const shown = this.state;
+    const step = Math.max(1, Math.floor(total / 100));
+    const due =
+      shown === null ||
+      shown.total !== total ||
+      loaded >= total ||
+      loaded === 0 ||
+      Math.floor(loaded / step) !== Math.floor(shown.loaded / step);
+    if (due) this.setState({ loaded, total });
   }
 
   end(load: number): void {

@@ -131,11 +131,7 @@ function GroupTracks({
             {type === 'album' ? strings.playAlbum : strings.playArtist}
           </button>
         </div>
-        {type === 'album' ? (
-          <AlbumMusicVideoStrip name={name} />
-        ) : (
-          <ArtistMusicVideoRail name={name} />
-        )}
+        {type === 'album' ? <AlbumMusicVideoStrip name={name} /> : <ArtistMusicVideoRail name={name} />}
         <div className={styles.gap22} />
         <div role="list" aria-label={name}>
           {rows.map((row) =>

@@ -9,6 +9,7 @@ import type { Track } from '../domain/track.ts';
 import { artistKeyOf, groupKeyOf, groupPath, groupTracks, uniqueValues } from '../domain/track-groups.ts';
 import type { TrackGroup, TrackGroupType } from '../domain/track-groups.ts';
 import { ArtworkDeferralContext } from './library-track-artwork.tsx';
+import type { ListScrollPosition } from './paged-track-list.tsx';
 import { GroupCard, GroupGridCard } from './track-group-card.tsx';
 import styles from './track-groups.module.css';
 import { useMediaLibraryStrings } from './use-media-library-strings.ts';
@@ -31,6 +32,8 @@ export interface TrackGroupLibraryViewProps {
   /** The grid's widest tile. */
   gridExtent: number;
   padding?: GroupViewPadding;
+  /** Hears every scroll of the list (the tracks page hides its chrome by it). */
+  onScrollPosition?: (position: ListScrollPosition) => void;
 }
 
 const defaultPadding: GroupViewPadding = { left: 16, top: 16, right: 16, bottom: 24 };
@@ -139,6 +142,21 @@ function GroupList(
   }, [virtualizer, rowHeight, gap, columns]);
 
   const open = (group: TrackGroup) => void navigate(groupPath(type, group.name));
+  const lastOffset = useRef(0);
+  const touching = useRef(false);
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element || !props.onScrollPosition) return;
+    const offset = element.scrollTop;
+    const delta = offset - lastOffset.current;
+    lastOffset.current = offset;
+    props.onScrollPosition({
+      offset,
+      delta,
+      remaining: element.scrollHeight - element.clientHeight - offset,
+      dragged: touching.current,
+    });
+  };
   const icon = (className: string | undefined) =>
     type === 'album' ? (
       <AlbumIcon className={className} aria-hidden="true" />
@@ -155,6 +173,10 @@ function GroupList(
         data-testid={`${type}-library-view`}
         data-view={props.grid ? 'grid' : props.compact ? 'list' : 'detailed'}
         aria-label={type === 'album' ? strings.albums : strings.artists}
+        onScroll={onScroll}
+        onTouchStart={() => (touching.current = true)}
+        onTouchEnd={() => (touching.current = false)}
+        onTouchCancel={() => (touching.current = false)}
       >
         <div className={styles.virtualBody} role="list" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {

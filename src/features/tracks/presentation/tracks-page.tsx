@@ -630,6 +630,7 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
             baseUrl={baseUrl}
             viewStyle={viewStyle}
             gridSize={gridSize}
+            onScroll={handleLibraryScroll}
           />
         );
       default:
@@ -702,6 +703,7 @@ function WholeLibrarySection(props: {
   baseUrl: string;
   viewStyle: AllTracksViewStyle;
   gridSize: number;
+  onScroll: (position: ListScrollPosition) => void;
 }) {
   const container = useContainer();
   const library = useWatch(tracksProvider);
@@ -722,6 +724,7 @@ function WholeLibrarySection(props: {
       grid={props.viewStyle === 'grid'}
       gridExtent={props.gridSize}
       padding={sectionPadding}
+      onScrollPosition={props.onScroll}
     />
   );
 }
