@@ -182,6 +182,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       )!;
       const views: [string, string, string][] = [
         ['albums-section', '/tracks', 'album-library-view'],
+        ['albums-grid', '/tracks', 'album-library-view'],
         ['albums-page', '/albums', 'album-library-view'],
         ['artists-page', '/artists', 'artist-library-view'],
         ['album', `/albums/${encodeURIComponent(twoDisc[0]!.album!.trim())}`, 'album-disc-header-2'],
@@ -192,6 +193,10 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       for (const [name, path, ready] of views) {
         await goTo(page, path);
         if (name === 'albums-section') await page.getByTestId('library-section-chip-albums').click();
+        if (name === 'albums-grid') {
+          await page.getByTestId('library-view-style').click();
+          await page.getByTestId('library-view-style-grid').click();
+        }
         await expect(page.getByTestId(ready).first()).toBeVisible();
         for (const theme of ['dark', 'light'] as const) {
           await page.emulateMedia({ colorScheme: theme });
