@@ -120,7 +120,7 @@ describe('seeking in a stream that must be reopened', () => {
     expect(query(uri).get('start_ms')).toBe('100000');
     expect(Number(query(uri).get('seek_nonce'))).toBe(before + 5);
     expect(play).toBe(true);
-    expect(h.backend.methods()).toEqual(['stop', 'stop', 'setStreamSeekable', 'setHttpHeaders', 'open']);
+    expect(h.backend.methods()).toEqual(['stop', 'setStreamSeekable', 'setHttpHeaders', 'open']);
     expect(h.player.state).toMatchObject({ status: 'playing', position: 100, isBuffering: false });
   });
 
