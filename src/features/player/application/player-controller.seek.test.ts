@@ -163,6 +163,20 @@ describe('seeking in a stream that must be reopened', () => {
     expect(h.player.state.position).toBe(100.5);
   });
 
+  it.each<[number, number]>([
+    [3, 100],
+    [99.2, 99.2],
+    [110, 110],
+    [116, 100],
+  ])('while a seek to 100 s waits, a playing position of %s s shows as %s s', async (position, shown) => {
+    const h = await player({ callbacks: { transcodingSettings: () => transcoding } });
+    const seeking = h.player.seek(100);
+    h.backend.events.position.emit(position);
+    expect(h.player.state.position).toBe(shown);
+    await h.clock.advance(reopenSeekDebounceMs);
+    await seeking;
+  });
+
   it.each<[string, (h: PlayerHarness) => Promise<void>]>([
     ['stop', (h) => h.player.stop()],
     ['clearing the queue', (h) => h.player.clearQueue()],
