@@ -70,20 +70,20 @@ function nextEvent(): Promise<unknown> {
 }
 
 beforeEach(async () => {
-  client = connectTestSessionBus();
+  client = await connectTestSessionBus();
   work = await mkdtemp(join(tmpdir(), 'system-media-'));
   busName = testBusName();
   lines = [];
   events = [];
   acks = [];
   now = 1000;
-  const cacheDir = join(work, 'cache');
+  const supportDir = join(work, 'support');
   channels = createHostChannels({
     dataDir: work,
     log: (line) => lines.push(line),
     resolveFile: (ref) =>
-      ref.root === 'cache' && !ref.path.includes('..')
-        ? Promise.resolve(join(cacheDir, ref.path))
+      ref.root === 'support' && ref.path !== 'tamureed-artwork-cache/gone.png'
+        ? Promise.resolve(join(supportDir, ref.path))
         : Promise.reject(new Error('outside the roots')),
     systemMedia: {
       busName,
@@ -92,8 +92,8 @@ beforeEach(async () => {
     },
   });
   channels.events(systemMediaEventsChannelName, (event) => events.push(event));
-  await mkdir(join(cacheDir, 'art'), { recursive: true });
-  await writeFile(join(cacheDir, 'art', 'a.png'), 'png');
+  await mkdir(join(supportDir, 'tamureed-artwork-cache'), { recursive: true });
+  await writeFile(join(supportDir, 'tamureed-artwork-cache', 'a.png'), 'png');
 });
 
 afterEach(async () => {
@@ -107,7 +107,7 @@ describe('the media session on the session bus', () => {
     await channels.invoke(systemMediaChannelName, 'update', {
       ...update(),
       artworkUrl: 'http://127.0.0.1:1/api/v1/tracks/t1/artwork?access_token=secret',
-      artworkFile: { root: 'cache', path: 'art/a.png' },
+      artworkFile: { root: 'support', path: 'tamureed-artwork-cache/a.png' },
     });
     const metadata = (await read('Metadata')) as Record<string, dbus.Variant>;
     expect(Object.fromEntries(Object.entries(metadata).map(([key, v]) => [key, v.value as unknown]))).toEqual(
@@ -117,7 +117,7 @@ describe('the media session on the session bus', () => {
         'xesam:artist': ['Singer'],
         'xesam:album': 'Record',
         'mpris:length': 200_000_000n,
-        'mpris:artUrl': pathToFileURL(join(work, 'cache', 'art', 'a.png')).href,
+        'mpris:artUrl': pathToFileURL(join(work, 'support', 'tamureed-artwork-cache', 'a.png')).href,
       },
     );
     expect(await read('PlaybackStatus')).toBe('Playing');
@@ -205,7 +205,15 @@ describe('the media session on the session bus', () => {
     ['a known status', { ...update(), status: 'dancing' }],
     ['a non-negative position', { ...update(), positionMs: -1 }],
     ['a finite duration', { ...update(), durationMs: Number.POSITIVE_INFINITY }],
-    ['a cached artwork file', { ...update(), artworkFile: { root: 'documents', path: 'a.png' } }],
+    [
+      'a cached artwork file',
+      { ...update(), artworkFile: { root: 'documents', path: 'tamureed-artwork-cache/a.png' } },
+    ],
+    [
+      'a file inside the cache',
+      { ...update(), artworkFile: { root: 'support', path: 'tamureed-artwork-cache/../x' } },
+    ],
+    ['a file of the cache directory', { ...update(), artworkFile: { root: 'support', path: 'state/x' } }],
     ['a boolean flag', { ...update(), isLoading: 'yes' }],
   ])('update refuses anything but %s', async (_what, args) => {
     const call = channels.invoke(systemMediaChannelName, 'update', args);
@@ -217,7 +225,7 @@ describe('the media session on the session bus', () => {
     await channels.invoke(
       systemMediaChannelName,
       'update',
-      update({ artworkFile: { root: 'cache', path: '../x' } }),
+      update({ artworkFile: { root: 'support', path: 'tamureed-artwork-cache/gone.png' } }),
     );
     expect(Object.keys((await read('Metadata')) as object)).not.toContain('mpris:artUrl');
     expect(lines.some((line) => line.startsWith('system media artwork refused'))).toBe(true);

@@ -23,6 +23,9 @@ export interface SystemMediaChannelOptions {
   onAcknowledge?: (action: string, handled: boolean) => void;
 }
 
+/** A file directly inside the app's artwork cache directory of the support root. */
+const artworkCacheFile = /^tamureed-artwork-cache\/(?!\.\.?$)[^/\\]+$/;
+
 const invalid = (what: string) => new PlatformError('invalid_arguments', `system_media: ${what}`);
 
 function record(args: unknown): Record<string, unknown> {
@@ -66,10 +69,11 @@ function oneOf(args: Record<string, unknown>, key: string, allowed: ReadonlySet<
 function fileRef(value: unknown): FileRef | null {
   if (value === null || value === undefined) return null;
   const ref = record(value);
-  // Artwork comes from the artwork cache, so a file of any other root is no artwork.
-  if (ref.root !== 'cache' || typeof ref.path !== 'string')
-    throw invalid('"artworkFile" must be a cached file');
-  return { root: 'cache', path: ref.path };
+  // Artwork comes from the app's artwork cache, so any other file is no artwork.
+  if (ref.root !== 'support' || typeof ref.path !== 'string' || !artworkCacheFile.test(ref.path)) {
+    throw invalid('"artworkFile" must be a file of the artwork cache');
+  }
+  return { root: 'support', path: ref.path };
 }
 
 /**

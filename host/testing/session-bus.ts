@@ -6,14 +6,21 @@ import type { MessageBus } from 'dbus-next';
  * plainly, when there is no bus, rather than passing without having looked: run them under
  * `dbus-run-session` (as `npm test` does).
  */
-export function connectTestSessionBus(): MessageBus {
+export async function connectTestSessionBus(): Promise<MessageBus> {
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
     throw new Error(
       'This test needs a D-Bus session bus and DBUS_SESSION_BUS_ADDRESS is not set: ' +
         'run it under dbus-run-session, e.g. `dbus-run-session -- npx vitest run <file>` (npm test does).',
     );
   }
-  return dbus.sessionBus();
+  const bus = dbus.sessionBus();
+  // Connected before it is used or closed: a connection closed during its handshake writes
+  // after its end.
+  await new Promise<void>((resolve, reject) => {
+    bus.once('connect', () => resolve());
+    bus.once('error', reject);
+  });
+  return bus;
 }
 
 let names = 0;
