@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { PlayerRouterContext } from './player-router-context.ts';
@@ -31,11 +31,27 @@ import { lazyPart } from './lazy-page.tsx';
 import styles from './app.module.css';
 
 // Neither is needed for the first frame, and neither draws anything: their code comes after it.
+// The shortcuts bring the players along, so they wait for the page to be idle: the first page
+// must not wait for them.
 const SignedInServices = lazyPart(() => import('./signed-in-services.tsx'), 'SignedInServices');
 const ShortcutHost = lazyPart(
   () => import('../features/shortcuts/presentation/shortcut-host.tsx'),
   'ShortcutHost',
 );
+
+/** False until the page has first been idle after mounting, then true. */
+function useIdleOnce(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => setIdle(true));
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => setIdle(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return idle;
+}
 
 /** The LAN endpoint is preferred again this often, the first time one period after start. */
 export const lanPreferenceIntervalMs = 60_000;
@@ -126,6 +142,7 @@ export function PlayerApp() {
   });
 
   const router = useWatch(routerProvider);
+  const idle = useIdleOnce();
   const signedIn = useWatch(authControllerProvider.select(hasSession));
 
   useEffect(() => {
@@ -178,7 +195,7 @@ export function PlayerApp() {
             <OverlayHostProvider>
               <WindowsTitleBar windowPlatform={null}>
                 {/* It only listens to the keyboard: beside the router rather than around it. */}
-                <ShortcutHost router={router} />
+                {idle ? <ShortcutHost router={router} /> : null}
                 <PlayerRouterContext value={router}>
                   <RouterProvider router={router} />
                 </PlayerRouterContext>
