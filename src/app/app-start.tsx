@@ -2,65 +2,33 @@ import { createRoot } from 'react-dom/client';
 import { PlayerApp } from './app.tsx';
 import { startPage } from './start-page.tsx';
 import type { PreparedApp } from './start-page.tsx';
-import { loadVendorConfig } from '../core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
-import { installDiagnosticLogSink } from '../core/diagnostics/install-diagnostic-log-sink.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { createContainer, override } from '../core/state/index.ts';
-import { PreferenceStore } from '../core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../core/storage/preference-store-provider.ts';
 import { LiquidGlassShader } from '../core/widgets/glass/liquid-glass-shader.ts';
-import { initializeMediaEngine } from '../features/player/application/initialize-media-engine.ts';
 import type { BridgeConnection } from '../platform/bridge/connect-bridge.ts';
 import type { PageConnectionResult } from '../platform/bridge/page-connection.ts';
-import type { Platform } from '../platform/platform.ts';
 import { startUpOverrides } from './start-up-overrides.ts';
+import { hasStoredSession } from './start-up-reads.ts';
+import type { StartUpReads } from './start-up-reads.ts';
 import { preloadStartPages } from './lazy-pages.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
-import { authSessionKeys } from '../features/auth/data/key-value-auth-session-store.ts';
-
-/** The device language of a browser page is the browser's, not the host's. */
-function withPageLocales(platform: Platform): Platform {
-  const device = platform.device;
-  return {
-    ...platform,
-    device: {
-      locales: () => Promise.resolve([...navigator.languages]),
-      textScale: () => device.textScale(),
-      config: (name) => device.config(name),
-      openUrl: (url) => device.openUrl(url),
-      keepAwake: (on) => device.keepAwake(on),
-      pickFiles: (options) => device.pickFiles(options),
-      pickFolder: () => device.pickFolder(),
-    },
-  };
-}
 
 /**
- * What start-up does over the connected host, in order: the media engine, started without
- * waiting (its failure still stops start-up, with its reason); the glass filter, loaded without
- * waiting; the diagnostic log's file sink, which never stops start-up; the preferences, on their
- * defaults when they cannot be read; the vendor's values of this build, read meanwhile; the
- * provider container. No global error handler is installed.
+ * What start-up does over the connected host, in order: its reads (the media engine, the log,
+ * the preferences, the vendor's values), begun already when the page connected; the glass
+ * filter, loaded without waiting; the provider container. No global error handler is installed.
  */
-async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
-  const engine = initializeMediaEngine(withPageLocales(connection.platform));
-  const platform = engine.platform;
+async function prepare(reads: Promise<StartUpReads>): Promise<PreparedApp> {
   void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
-  // The vendor's values come from the host's configuration and do not change while the app runs.
-  const vendorLoading = loadVendorConfig(platform.device);
-  // Its failure is taken up below, once the log can hold it.
-  vendorLoading.catch(() => {});
-  await installDiagnosticLogSink(platform);
-  // The store's snapshot is the one read every preference needs; the rest is read from memory.
-  const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
+  const { engine, store, failure, vendor } = await reads;
   // The stored session's mirror tells which page comes first; its code is fetched meanwhile.
-  preloadStartPages((store.getString(authSessionKeys.username) ?? '') !== '', window.location.pathname);
-  const vendor = await vendorLoading;
+  preloadStartPages(hasStoredSession(store), window.location.pathname);
   const container = createContainer({
     overrides: [
-      override(platformProvider, platform),
+      override(platformProvider, engine.platform),
       override(preferenceStoreProvider, store),
       override(vendorConfigProvider, vendor),
       ...startUpOverrides(),
@@ -73,11 +41,18 @@ async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
   return { container, preferencesFailure: failure, background: engine.started };
 }
 
-/** Starts the app in the page's root element over `connect`, which reaches the host. */
-export function startApp(element: HTMLElement, connect: () => Promise<PageConnectionResult>): Promise<void> {
+/**
+ * Starts the app in the page's root element over `connect`, which reaches the host; `readsOf`
+ * gives start-up's reads over a connection (they may have begun already).
+ */
+export function startApp(
+  element: HTMLElement,
+  connect: () => Promise<PageConnectionResult>,
+  readsOf: (connection: BridgeConnection) => Promise<StartUpReads>,
+): Promise<void> {
   return startPage(createRoot(element), {
     connect,
-    prepare,
+    prepare: (connection) => prepare(readsOf(connection)),
     reload: () => window.location.reload(),
     app: <PlayerApp />,
   });

@@ -1,5 +1,6 @@
 import { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 import { lazyPage } from './lazy-page.tsx';
+import { loadLoginPage, loadShellRoute } from './start-page-code.ts';
 import type { LazyPage } from './lazy-page.tsx';
 import { matchRoute } from '../core/routing/match-route.ts';
 import { isRedirectRow } from '../core/routing/route-table.ts';
@@ -27,7 +28,7 @@ export const AirPlayPage = lazyPage(
   () => import('../features/airplay/presentation/air-play-page.tsx'),
   'AirPlayPage',
 );
-export const LoginPage = lazyPage(() => import('../features/auth/presentation/login-page.tsx'), 'LoginPage');
+export const LoginPage = lazyPage(loadLoginPage, 'LoginPage');
 export const QRLoginConfirmationPage = lazyPage(
   () => import('../features/auth/presentation/qr-login-confirmation-page.tsx'),
   'QRLoginConfirmationPage',
@@ -166,7 +167,7 @@ export const AudiobookShelfPageV2 = lazyPage(
 );
 
 // The frame of the signed-in pages, with the player's bars: the sign-in page needs none of it.
-export const ShellRoute = lazyPage(() => import('./shell-route.tsx'), 'ShellRoute');
+export const ShellRoute = lazyPage(loadShellRoute, 'ShellRoute');
 
 /** The lazily loaded page of each row of the route table; the sign-in wait is drawn at once. */
 const routePages: Readonly<Record<Exclude<RoutePageName, 'AuthLoadingPage'>, LazyPage<never>>> = {
