@@ -146,17 +146,6 @@ export function PlayerPage() {
     closeToLibrary(navigate, canPopRef.current);
   }, [navigate]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      // An open sheet closes first; the page goes only when nothing above it took the key.
-      if (document.querySelector('[role="dialog"]')) return;
-      close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [close]);
-
   const actions: PlayerActions = {
     close,
     showQueue: showQueueSheet,
@@ -191,6 +180,7 @@ export function PlayerPage() {
     <div
       className={styles.scaffold}
       data-testid="player-page"
+      data-page="PlayerPage"
       data-layout={layout}
       data-lang={l10n.localeName}
     >
