@@ -1,7 +1,15 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { signIn } from './support/signed-in.ts';
+import type { SignedInOptions } from './support/signed-in.ts';
+
+/** Screenshots land here, outside the repository, for a person to look at. */
+const screenshots = join(tmpdir(), 'tamureed-player-page-screenshots');
+mkdirSync(screenshots, { recursive: true });
 
 test.use({
   locale: 'zh-CN',
@@ -29,8 +37,12 @@ async function goTo(page: Page, path: string): Promise<void> {
  * Signs in, opens the tracks page and plays the first listed FLAC at 44.1 kHz, then opens the
  * player page as a link inside the app does. Returns the played track's id.
  */
-async function playFlacAndOpenPlayer(page: Page, app: AppFixture): Promise<string> {
-  await signIn(app);
+async function playFlacAndOpenPlayer(
+  page: Page,
+  app: AppFixture,
+  options: SignedInOptions = {},
+): Promise<string> {
+  await signIn(app, options);
   await page.goto(app.ticketUrl('/'));
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
   await goTo(page, '/tracks');
@@ -45,7 +57,7 @@ async function playFlacAndOpenPlayer(page: Page, app: AppFixture): Promise<strin
   expect(id, 'a FLAC at 44.1 kHz among the first rows').toBeDefined();
   await page.locator(`[data-testid="track-row"][data-track-id="${id}"]`).click();
   await goTo(page, '/player');
-  await expect(page.getByTestId('player-play-pause')).toHaveAttribute('title', '暂停');
+  await expect(page.getByTestId('player-play-pause')).toHaveAttribute('title', /^(暂停|Pause)$/);
   return id!;
 }
 
@@ -195,3 +207,57 @@ test('opened directly, the empty player closes to the start page', async ({ page
   await page.keyboard.press('Escape');
   await expect(page).not.toHaveURL(/\/player$/);
 });
+
+for (const locale of ['zh-CN', 'en-US'] as const) {
+  test.describe(`screenshots in ${locale}`, () => {
+    test.use({ locale });
+    for (const themeMode of ['light', 'dark'] as const) {
+      test(`of the player page, ${themeMode}`, async ({ page, app }) => {
+        const shoot = async (what: string) => {
+          const path = join(screenshots, `${what}-${themeMode}-${locale}.png`);
+          await page.screenshot({ path });
+          console.log(`screenshot: ${path}`);
+        };
+        await signIn(app, { preferences: { themeMode } });
+        await page.goto(app.ticketUrl('/'));
+        await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+        await goTo(page, '/player');
+        await expect(page.getByTestId('player-empty-stage')).toBeVisible();
+        await shoot('empty-phone');
+
+        await playFlacAndOpenPlayer(page, app, { preferences: { themeMode } });
+        await expect(page.getByTestId('playback-info-chip').first()).toHaveText('FLAC');
+        await shoot('playing-phone');
+        // Held mid-pull: 0.58 T down gives a progress of about 0.36.
+        const stage = (await page.getByTestId('mobile-player-stage').boundingBox())!;
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 60_000);
+        await page.mouse.move(195, stage.y + 40);
+        await page.mouse.down();
+        await page.mouse.move(195, stage.y + 40 + 0.5806 * 151.92, { steps: 6 });
+        await expect(page.getByTestId('player-dismiss-translate')).toHaveAttribute(
+          'data-progress',
+          /^0\.3[56]\d$/,
+        );
+        await shoot('dismiss-phone');
+        await page.mouse.move(195, stage.y + 40, { steps: 3 });
+        await page.mouse.up();
+        await page.clock.runFor(400);
+        await page.clock.resume();
+        await expect(page.getByTestId('player-dismiss-translate')).toHaveAttribute('data-progress', '0.000');
+        await page.getByTestId('player-quality-chip').click();
+        await expect(page.getByTestId('playback-quality-sheet')).toBeVisible();
+        await shoot('quality-sheet-phone');
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('playback-quality-sheet')).toHaveCount(0);
+
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await expect(page.getByTestId('player-layout-desktop')).toBeVisible();
+        await shoot('playing-desktop');
+        await page.getByTestId('player-quality-chip').click();
+        await expect(page.getByTestId('playback-quality-sheet')).toBeVisible();
+        await shoot('quality-sheet-desktop');
+      });
+    }
+  });
+}

@@ -193,8 +193,9 @@ export function PlayerPage() {
       <div className={styles.safeArea}>{content}</div>
     </div>
   );
-  // Desktop draws its own frame; every other layout slides away under the pull.
-  return layout === 'desktop' || layout === 'driving' ? (
+  // The desktop layout sits in the navigation frame beside the rail; the others fill the screen.
+  if (layout === 'desktop') return <div className={styles.framedShell}>{page}</div>;
+  return layout === 'driving' ? (
     <div className={styles.shell}>{page}</div>
   ) : (
     <DismissiblePlayerShell progress={progress}>{page}</DismissiblePlayerShell>
