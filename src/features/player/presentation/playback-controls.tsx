@@ -10,7 +10,7 @@ import ShuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?react';
 import SkipNextIcon from '@material-symbols/svg-400/rounded/skip_next.svg?react';
 import SkipPreviousIcon from '@material-symbols/svg-400/rounded/skip_previous.svg?react';
 import SubtitlesIcon from '@material-symbols/svg-400/outlined/subtitles.svg?react';
-import { useState, type ComponentType, type ReactNode, type SVGProps } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode, type SVGProps } from 'react';
 import { notAvailableYet } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
@@ -329,7 +329,9 @@ export function PlaybackControls(props: PlaybackControlsProps) {
             data-testid="player-quality-chip"
             onClick={openQuality}
           >
-            <PlaybackInfoChips info={info} compact autoPushEnabled={false} deviceName={null} />
+            <ScaledToFit>
+              <PlaybackInfoChips info={info} compact autoPushEnabled={false} deviceName={null} />
+            </ScaledToFit>
           </button>
           {busy ? (
             <Spinner size={14} />
@@ -451,6 +453,34 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       {actions}
       {sheet}
     </div>
+  );
+}
+
+/** Shrinks its content (never grows it) to fit the width it is given, keeping it on one line. */
+function ScaledToFit({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLSpanElement | null>(null);
+  const inner = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = inner.current;
+    if (!box || !content) return;
+    const fit = () => {
+      const natural = content.scrollWidth;
+      const scale = natural > 0 ? Math.min(1, box.clientWidth / natural) : 1;
+      content.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={outer} className={styles.fitBox}>
+      <span ref={inner} className={styles.fitContent}>
+        {children}
+      </span>
+    </span>
   );
 }
 
