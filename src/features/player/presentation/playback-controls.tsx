@@ -20,6 +20,7 @@ import { playerLayoutStyleProvider } from '../../preferences/application/player-
 import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-style.ts';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
+import type { PlaybackState } from '../domain/playback-state.ts';
 import { PlaybackInfoChips } from './playback-info-chips.tsx';
 import { PlaybackQualitySheet } from './playback-quality-sheet.tsx';
 import { PlaybackSeekSlider } from './playback-seek-slider.tsx';
@@ -37,6 +38,22 @@ const modes: Readonly<Record<PlaybackMode, { zh: string; en: string; icon: Icon 
 
 export function modeLabel(l10n: AppLocalizations, mode: PlaybackMode): string {
   return l10n.pick(modes[mode].zh, modes[mode].en);
+}
+
+/**
+ * What the controls take while the player is in this state: nothing of the transport while it
+ * loads or buffers, and no seeking before the duration is known.
+ */
+export function transportAvailability(
+  state: Pick<PlaybackState, 'status' | 'isBuffering' | 'duration' | 'canSkipPrevious' | 'canSkipNext'>,
+) {
+  const busy = state.status === 'loading' || state.isBuffering;
+  return {
+    busy,
+    seekEnabled: state.duration > 0 && !busy,
+    previousEnabled: state.canSkipPrevious && !busy,
+    nextEnabled: state.canSkipNext && !busy,
+  };
 }
 
 export function isCardStyle(style: PlayerLayoutStyle): boolean {
@@ -175,8 +192,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   const style = useWatch(playerLayoutStyleProvider);
   const [qualityOpen, setQualityOpen] = useState(false);
 
-  const busy = state.status === 'loading' || state.isBuffering;
-  const seekEnabled = state.duration > 0 && !busy;
+  const { busy, seekEnabled, previousEnabled, nextEnabled } = transportAvailability(state);
   const shortScreen = typeof window !== 'undefined' && window.innerHeight < 760;
   const compact = props.compactLayout || shortScreen;
   const playing = state.status === 'playing';
@@ -242,7 +258,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       icon={SkipPreviousIcon}
       size={skipSize}
       iconSize={Math.round(skipSize * 0.62)}
-      onPress={state.canSkipPrevious && !busy ? () => void player.previous().catch(report('previous')) : null}
+      onPress={previousEnabled ? () => void player.previous().catch(report('previous')) : null}
       testId="player-previous"
     />
   );
@@ -252,7 +268,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       icon={SkipNextIcon}
       size={skipSize}
       iconSize={Math.round(skipSize * 0.62)}
-      onPress={state.canSkipNext && !busy ? () => void player.next().catch(report('next')) : null}
+      onPress={nextEnabled ? () => void player.next().catch(report('next')) : null}
       testId="player-next"
     />
   );
