@@ -203,10 +203,10 @@ describe('switching accounts', () => {
     const gate = new Gate();
     let hang = false;
     const hanging: QueueRepository = Object.create(stores.queue) as QueueRepository;
-    hanging.saveQueueTrackIds = (queue, scope) =>
-      hang
-        ? gate.closed.then(() => stores.queue.saveQueueTrackIds(queue, scope))
-        : stores.queue.saveQueueTrackIds(queue, scope);
+    hanging.saveQueueTrackIdsAndQueue = (queue, tracks, scope) => {
+      const write = () => stores.queue.saveQueueTrackIdsAndQueue!(queue, tracks, scope);
+      return hang ? gate.closed.then(write) : write();
+    };
     const h = player(stores, hanging);
     await h.player.switchPersistenceScope('A');
     await playTo(h, ids(3), 't1', []);

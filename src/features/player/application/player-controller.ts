@@ -1123,7 +1123,11 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private persistQueue(items: readonly (Track | string)[]): Promise<void> {
-    return this.queueWriter.persist(items, this.persistenceScopeKey, (ids) => this.resolvedQueue(ids));
+    // The state holds the resolved queue of these very ids after a selection: no second walk.
+    const state = this.state;
+    return this.queueWriter.persist(items, this.persistenceScopeKey, (ids) =>
+      ids === state.queueTrackIds && state.queue.length > 0 ? state.queue : this.resolvedQueue(ids),
+    );
   }
 
   private persistResumeSnapshot(): Promise<void> {

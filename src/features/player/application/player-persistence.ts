@@ -29,6 +29,24 @@ export function sameTrackIds(a: readonly string[] | null, b: readonly string[]):
   return true;
 }
 
+/** The ids of tracks or ids, blank ones left out; a list without blanks comes back as it is. */
+function idsOf(items: readonly (Track | string)[]): readonly string[] {
+  let clean = true;
+  for (const item of items) {
+    if (typeof item !== 'string' || item.trim() === '') {
+      clean = false;
+      break;
+    }
+  }
+  if (clean) return items as readonly string[];
+  const ids: string[] = [];
+  for (const item of items) {
+    const id = typeof item === 'string' ? item : item.id;
+    if (id.trim() !== '') ids.push(id);
+  }
+  return ids;
+}
+
 /** A store that keeps nothing, for a player built without one. */
 export const unstoredQueue: QueueRepository = {
   saveQueueTrackIds: () => Promise.resolve(),
@@ -66,15 +84,12 @@ export class QueueWriter {
     scope: string | null,
     records: (ids: readonly string[]) => readonly Track[],
   ): Promise<void> {
-    const ids: string[] = [];
-    for (const item of items) {
-      const id = typeof item === 'string' ? item : item.id;
-      if (id.trim() !== '') ids.push(id);
-    }
+    const ids = idsOf(items);
     if (this.lastScope === scope && sameTrackIds(this.lastIds, ids)) return this.tail;
     this.lastIds = ids;
     this.lastScope = scope;
-    const tracks = Object.freeze([...records(ids)]);
+    const known = records(ids);
+    const tracks = Object.isFrozen(known) ? known : Object.freeze([...known]);
     const forget = (): void => {
       // A write that did not land must not make the next one look unchanged, or the queue
       // would be lost with the next restart.
@@ -85,8 +100,12 @@ export class QueueWriter {
     };
     this.tail = this.tail.then(async () => {
       try {
-        await this.repository.saveQueueTrackIds(ids, scope);
-        await this.repository.saveQueue(tracks, scope);
+        if (this.repository.saveQueueTrackIdsAndQueue) {
+          await this.repository.saveQueueTrackIdsAndQueue(ids, tracks, scope);
+        } else {
+          await this.repository.saveQueueTrackIds(ids, scope);
+          await this.repository.saveQueue(tracks, scope);
+        }
       } catch {
         forget();
       }

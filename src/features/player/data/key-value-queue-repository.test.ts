@@ -26,6 +26,11 @@ describe('KeyValueQueueRepository', () => {
       'player.queue.v2.s1',
     ]);
     expect([await repo.loadQueueTrackIds('s1'), await repo.loadQueueTrackIds(null)]).toEqual([['a'], ['b']]);
+    await repo.saveQueueTrackIdsAndQueue(['c', 'd'], [new Track({ id: 'c', title: 'C' })], 's1');
+    expect([await repo.loadQueueTrackIds('s1'), (await repo.loadQueue('s1')).map((t) => t.id)]).toEqual([
+      ['c', 'd'],
+      ['c'],
+    ]);
     await repo.clearQueue('s1');
     expect(store.keys().sort()).toEqual(['player.queue.ids.v1', 'player.queue.v1']);
   });

@@ -41,6 +41,21 @@ export class KeyValueQueueRepository implements QueueRepository {
     await store.setString(this.tracksKey(scope), JSON.stringify(tracks.map(queueTrackToJson)));
   }
 
+  async saveQueueTrackIdsAndQueue(
+    ids: readonly string[],
+    tracks: readonly Track[],
+    scope: string | null,
+  ): Promise<void> {
+    const store = await this.store;
+    await store.writeBatch([
+      { key: KeyValueQueueRepository.idsKey(scope), value: { type: 'string', value: JSON.stringify(ids) } },
+      {
+        key: this.tracksKey(scope),
+        value: { type: 'string', value: JSON.stringify(tracks.map(queueTrackToJson)) },
+      },
+    ]);
+  }
+
   async loadQueueTrackIds(scope: string | null): Promise<readonly string[]> {
     const store = await this.store;
     return queueTrackIdsFromText(store.getString(KeyValueQueueRepository.idsKey(scope)));
