@@ -39,7 +39,7 @@ import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import type { EngineEvent } from '../src/platform/platform.ts';
 
 const trackCount = 20_000;
-const taps = 20;
+const taps = 64;
 const goalRatio = 1.3;
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-tap-'));
@@ -205,6 +205,16 @@ async function bareLoadfile(id: string): Promise<number> {
   return elapsed;
 }
 
+/**
+ * Without sound output (mpv's null output, as on this machine) the first position comes on a
+ * grid of about 50 ms counted from the previous stop: a load that arrives a little later can wait
+ * a whole step more. A load sent right after the stop, as the bare one is, always hits the first
+ * step. Both ways therefore start at the same spread of moments after the stop, so that the grid
+ * falls on both alike and the figure is the time the player adds.
+ */
+const phasesMs = [0, 7, 14, 21, 28, 35, 42, 49];
+const settleFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -221,15 +231,24 @@ try {
   const rssBefore = process.memoryUsage().rss;
   for (let i = 0; i < taps; i++) {
     // Far apart, so that no tapped track is a neighbour the player fetched before.
-    const id = ids[500 + i * 900]!;
+    const id = ids[500 + i * 300]!;
     // The server renders a track's stream anew for each request, warmer the second time: which
     // of the two ways asks first changes from tap to tap.
-    if (i % 2 === 1) times.bare.push(await bareLoadfile(id));
+    const phase = phasesMs[i % phasesMs.length]!;
+    if (i % 2 === 1) {
+      await settleFor(phase);
+      times.bare.push(await bareLoadfile(id));
+    }
+    await settleFor(phase);
     times.tap.push(await tap(id));
     requests.uncached.push(takeIdsRequests());
+    await settleFor(phase);
     times.cached.push(await tap(id));
     requests.cached.push(takeIdsRequests());
-    if (i % 2 === 0) times.bare.push(await bareLoadfile(id));
+    if (i % 2 === 0) {
+      await settleFor(phase);
+      times.bare.push(await bareLoadfile(id));
+    }
   }
   const rssAfter = process.memoryUsage().rss;
   const ratio = median(times.tap) / median(times.bare);

@@ -108,9 +108,9 @@ test.describe('the shell in Chromium', () => {
   test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
   test('brings a visited page back with its scroll position', async ({ page, harness }) => {
-    await page.goto(`${harness.origin}/tracks#auth=signedIn&theme=dark`);
-    const tracks = page.locator('[data-page="TracksPage"]');
-    const body = tracks.getByTestId('placeholder-page-body');
+    await page.goto(`${harness.origin}/report#auth=signedIn&theme=dark`);
+    const report = page.locator('[data-page="ListeningReportPage"]');
+    const body = report.getByTestId('placeholder-page-body');
     await expect(body).toBeVisible();
     // A long page, marked so that the same element can be recognised later.
     await body.evaluate((element) => {
@@ -124,7 +124,7 @@ test.describe('the shell in Chromium', () => {
     await page.getByTestId('glass-navigation-Discover').click();
     await expect(page.locator('[data-page="DiscoverPage"]')).toBeVisible();
     await expect(body).toBeHidden();
-    await page.getByTestId('glass-navigation-Tracks').click();
+    await page.getByTestId('glass-navigation-Listening report').click();
     await expect(body).toBeVisible();
     expect(await body.evaluate((element) => [element.dataset.marker, element.scrollTop])).toEqual([
       'first-visit',

@@ -231,15 +231,11 @@ test.describe('the navigation on a phone', () => {
     await signIn(app);
     await openApp(page, app.ticketUrl('/'));
     await openTracks(page);
-    const body = page.locator('[data-page="TracksPage"]').getByTestId('placeholder-page-body');
+    const body = page.locator('[data-page="TracksPage"]').getByTestId('all-tracks-list');
+    await expect(body.getByTestId('track-row').first()).toBeVisible();
+    // Marked so that the same element can be recognised later.
     await body.evaluate((element) => {
       element.dataset.marker = 'first-visit';
-      // The card above reflows with the width; without this the browser's scroll anchoring
-      // would move the offset to keep the same text in view.
-      element.style.overflowAnchor = 'none';
-      const filler = document.createElement('div');
-      filler.style.height = '4000px';
-      element.append(filler);
       element.scrollTop = 1234;
     });
     const kept = () => body.evaluate((element) => [element.dataset.marker, element.scrollTop]);

@@ -24,9 +24,8 @@ async function open(path: string, options: HarnessOptions = {}): Promise<Harness
 }
 
 function page(name: string): HTMLElement {
-  const found = document.querySelectorAll<HTMLElement>(
-    `[data-testid="placeholder-page"][data-page="${name}"]`,
-  );
+  // A placeholder, or a built page that names itself the same way.
+  const found = document.querySelectorAll<HTMLElement>(`[data-page="${name}"]`);
   expect(found).toHaveLength(1);
   return found[0]!;
 }
@@ -52,23 +51,23 @@ class ModeController extends StateController<PlayerMode> {
 
 describe('the primary navigation shell', () => {
   it('keeps a visited page mounted offstage, with its scroll position, and shows the same page again', async () => {
-    await open('/tracks?q=abc');
-    const tracks = page('TracksPage');
-    const body = tracks.querySelector<HTMLElement>('[data-testid="placeholder-page-body"]')!;
+    await open('/report');
+    const report = page('ListeningReportPage');
+    const body = report.querySelector<HTMLElement>('[data-testid="placeholder-page-body"]')!;
     body.scrollTop = 240;
 
     fireEvent.click(screen.getByTestId('glass-navigation-Discover'));
     await waitFor(() => expect(shownPage()?.dataset.page).toBe('DiscoverPage'));
     expect(app!.location()).toBe('/discover');
-    const offstage = wrapperOf(tracks);
-    expect(tracks.isConnected).toBe(true);
+    const offstage = wrapperOf(report);
+    expect(report.isConnected).toBe(true);
     expect([offstage.dataset.keepAlive, offstage.hidden, offstage.inert]).toEqual(['offstage', true, true]);
 
-    fireEvent.click(screen.getByTestId('glass-navigation-Tracks'));
-    await waitFor(() => expect(shownPage()?.dataset.page).toBe('TracksPage'));
-    expect(page('TracksPage')).toBe(tracks);
+    fireEvent.click(screen.getByTestId('glass-navigation-Listening report'));
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('ListeningReportPage'));
+    expect(page('ListeningReportPage')).toBe(report);
     expect(body.scrollTop).toBe(240);
-    expect(wrapperOf(tracks).dataset.keepAlive).toBe('active');
+    expect(wrapperOf(report).dataset.keepAlive).toBe('active');
     // The discover page, once visited, now waits offstage in its turn.
     expect(wrapperOf(page('DiscoverPage')).dataset.keepAlive).toBe('offstage');
   });

@@ -88,6 +88,7 @@ describe('every row of the route table', () => {
       AuthLoadingPage: 'auth-loading-page',
       LoginPage: 'login-page',
       AccountSettingsPage: 'account-settings-page',
+      TracksPage: 'tracks-page',
     };
     const testId = built[page];
     if (testId !== undefined) {

@@ -1,4 +1,3 @@
-import { screen } from '@testing-library/react';
 
 /** Whether an element is on stage: no frozen or offstage keep-alive wrapper above it. */
 export function isOnStage(element: Element): boolean {
@@ -9,9 +8,12 @@ export function isOnStage(element: Element): boolean {
   return true;
 }
 
-/** The placeholder page the user sees, by the name of the page it stands for; null without one. */
+/**
+ * The page the user sees: a placeholder by the name of the page it stands for, or a built page
+ * that names itself the same way (its root carries `data-page`); null without one.
+ */
 export function shownPage(): HTMLElement | null {
-  const shown = screen.queryAllByTestId('placeholder-page').filter(isOnStage);
+  const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(isOnStage);
   // A page laid over the frozen primary page comes last in the document.
   return shown.at(-1) ?? null;
 }

@@ -127,10 +127,10 @@ describe('play, pause and stop', () => {
   it('play after an error opens the track again at the position it had reached', async () => {
     const h = await playing(2, 't0');
     h.backend.events.position.emit(70);
-    h.backend.events.error.emit('connection refused');
+    h.backend.events.error.emit('moov atom not found');
     expect(h.player.state).toMatchObject({
       status: 'error',
-      errorMessage: 'connection refused',
+      errorMessage: 'moov atom not found',
       position: 70,
     });
     await h.player.play();

@@ -2,7 +2,6 @@ import { ArgumentError } from '../../../base/argument-error.ts';
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock, Timer } from '../../../base/clock.ts';
 import { errorTypeName } from '../../../base/error-type-name.ts';
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
@@ -35,6 +34,7 @@ import {
   transcodeTargetBitrate,
 } from '../domain/track-audio-format.ts';
 import { buildTrackStreamUri } from './build-track-stream-uri.ts';
+import { PlaybackFailureHandler } from './playback-recovery.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
 import {
@@ -47,6 +47,8 @@ import {
   unstoredResume,
   waitBounded,
 } from './player-persistence.ts';
+import type { PlayerInternals } from './player-internals.ts';
+import { PlayerSeeking } from './player-seeking.ts';
 import { PlayerTrackCache } from './player-track-cache.ts';
 
 /** The developer log of the player's step-by-step trace. */
@@ -72,8 +74,6 @@ const eofBoundarySeconds = 1;
 const prefetchRadius = 2;
 /** …and around an index the queue panel shows. */
 const hydrateRadius = 8;
-/** Recoveries of one track, from errors and stalls together. */
-const maxNetworkRecoveries = 2;
 /** Rounds of skipping failed tracks after an automatic advance in sequence. */
 const maxAutomaticSkips = 3;
 
@@ -213,16 +213,10 @@ export class PlayerController extends StateController<PlaybackState> {
   private startupStallTimer: Timer | null = null;
   private openReturnedAt: number | null = null;
 
-  // Failures and recovery.
-  private unplayableStreak = 0;
-  private lastDecodeFailureTrackId = '';
-  private decodeFailureCount = 0;
-  private recoveryTrackId: string | null = null;
-  private networkRecoveryAttempts = 0;
-  private recoveringFromNetworkError = false;
-
-  // Seeking in a stream that must be reopened.
-  private pendingTranscodedSeekTarget: number | null = null;
+  /** Failures, recovery and skipping of unplayable tracks. */
+  private readonly failures: PlaybackFailureHandler;
+  /** Engine seeks, and the debounced reopens of streams the engine cannot seek in. */
+  private readonly seeking: PlayerSeeking;
 
   constructor(backend: AudioPlayerBackend, options: PlayerControllerOptions = {}) {
     super(PlaybackState.initial);
@@ -236,6 +230,9 @@ export class PlayerController extends StateController<PlaybackState> {
     this.queueWriter = new QueueWriter(this.queueRepository);
     this.resumeRepository = options.resumeRepository ?? unstoredResume;
     this.resumeWriter = new ResumeWriter(() => this.resumeRepository);
+    const internals = this.internals();
+    this.failures = new PlaybackFailureHandler(internals);
+    this.seeking = new PlayerSeeking(internals);
     this.subscriptions.push(
       backend.onPlaying((playing) => this.handlePlaying(playing)),
       backend.onBuffering((buffering) => this.handleBuffering(buffering)),
@@ -396,8 +393,7 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Moves to `position` seconds in the current track. */
   seek(position: number): Promise<void> {
-    void position;
-    return notAvailableYet('seeking', Promise.resolve());
+    return this.seeking.seek(position);
   }
 
   // --- Selection ---------------------------------------------------------------------------------
@@ -845,8 +841,14 @@ export class PlayerController extends StateController<PlaybackState> {
     }
   }
 
+  /** The cached records of the ids, in their order; a queue of thousands is walked once, without copies. */
   private resolvedQueue(ids: readonly string[]): readonly Track[] {
-    return Object.freeze(ids.flatMap((id) => this.trackCache.get(id) ?? []));
+    const queue: Track[] = [];
+    for (const id of ids) {
+      const track = this.trackCache.get(id);
+      if (track !== undefined) queue.push(track);
+    }
+    return Object.freeze(queue);
   }
 
   // --- Queue edits -------------------------------------------------------------------------------
@@ -1007,7 +1009,7 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Reopens the current server stream after the server address or the transcoding changed. */
   reloadCurrentRemoteSource(): Promise<void> {
-    return notAvailableYet('reload of the current stream', Promise.resolve());
+    return this.failures.reloadCurrentRemoteSource();
   }
 
   /**
@@ -1157,7 +1159,7 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Withdraws seeks waiting to reopen a stream. */
   private cancelTranscodedSeekRequests(): void {
-    this.pendingTranscodedSeekTarget = null;
+    this.seeking.cancel();
   }
 
   override dispose(): void {
@@ -1184,9 +1186,7 @@ export class PlayerController extends StateController<PlaybackState> {
     if (track === null) return;
     if (playing) {
       this.cancelPendingEofPauseConfirmation();
-      this.unplayableStreak = 0;
-      this.lastDecodeFailureTrackId = '';
-      this.decodeFailureCount = 0;
+      this.failures.onPlaybackStarted();
       this.publish({ status: 'playing', clearError: true });
       this.listeningTracker.onPlaybackStarted(track.id);
       return;
@@ -1243,22 +1243,13 @@ export class PlayerController extends StateController<PlaybackState> {
       this.closed ||
       this.operationGeneration !== generation ||
       this.startupSawNonBuffering ||
-      this.recoveringFromNetworkError
+      this.failures.isRecovering
     ) {
       return;
     }
     this.logStartupMilestone('startup_buffering_sustained');
     this.logStartupMilestone('startup_stalled_recovering');
-    const trackId = this.state.currentTrack?.id ?? null;
-    // The recoveries are counted per track: a new track gets its own.
-    if (trackId !== this.recoveryTrackId) {
-      this.recoveryTrackId = trackId;
-      this.networkRecoveryAttempts = 0;
-    }
-    if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
-      this.networkRecoveryAttempts++;
-      this.recoverFromNetworkError(this.networkRecoveryAttempts, '连接超时，正在重新连接').catch(noop);
-    }
+    this.failures.onStartupStall();
   }
 
   private handleCompleted(completed: boolean): void {
@@ -1333,15 +1324,15 @@ export class PlayerController extends StateController<PlaybackState> {
     // The engine counts from the start of the stream, the state from the start of the track.
     if (state.isTranscoding || this.streamOriginMs > 0) mapped += this.streamOriginMs / 1000;
     mapped = clampPosition(mapped, state.duration);
-    const target = this.pendingTranscodedSeekTarget;
+    const target = this.seeking.pendingTarget;
     if (target !== null) {
       const lateButAhead = state.status === 'playing' && mapped > target && mapped - target <= 15;
       if (Math.abs(mapped - target) > 1 && !lateButAhead) return;
-      this.pendingTranscodedSeekTarget = null;
+      this.seeking.reachedTarget();
     }
     if (state.status !== 'playing' && position === 0 && state.position > 0) return;
     this.publish({ position: mapped });
-    if (this.networkRecoveryAttempts !== 0 && mapped > 0) this.networkRecoveryAttempts = 0;
+    if (mapped > 0) this.failures.onProgress();
     if (!this.holdResumePersistence) {
       const step = resumeStep(this.state.position);
       if (step !== this.lastResumeStep) {
@@ -1400,11 +1391,9 @@ export class PlayerController extends StateController<PlaybackState> {
     if (this.state.isTranscoding && hertz !== null && hertz > 0) this.publish({ sampleRateHz: hertz });
   }
 
-  /** Until failures are told apart and recovered from, every engine error is the error state. */
-  private readonly handleError = notAvailableYet('playback failure handling', (message: string): void => {
-    if (this.closed || message.trim() === '') return;
-    this.setError(message);
-  });
+  private handleError(message: string): void {
+    this.failures.handleError(message);
+  }
 
   // --- End of track ------------------------------------------------------------------------------
 
@@ -1639,9 +1628,7 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Reopens the current stream after a network failure. */
   protected recoverFromNetworkError(attempt: number, message: string): Promise<void> {
-    void attempt;
-    void message;
-    return notAvailableYet('playback network recovery', Promise.resolve());
+    return this.failures.runRecovery(attempt, message);
   }
 
   /** Puts the player into `error` with the user's text of `error`; queue, track and position stay. */
@@ -1669,6 +1656,56 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   // --- Shared services ---------------------------------------------------------------------------
+
+  /** The view of the player its helpers work through. */
+  private internals(): PlayerInternals {
+    return {
+      clock: this.clock,
+      callbacks: this.callbacks,
+      backend: this.backend,
+      listeningTracker: this.listeningTracker,
+      state: () => this.state,
+      publish: (changes) => this.publish(changes),
+      isClosed: () => this.closed,
+      usingLocalSource: () => this.usingLocalSource,
+      currentStreamUri: () => this.currentStreamUri,
+      generation: () => this.operationGeneration,
+      nextGeneration: () => ++this.operationGeneration,
+      isCurrent: (generation) => this.isCurrent(generation),
+      resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
+      nextIndex: (index, count, mode) => this.nextIndex(index, count, mode),
+      isAdvancingAfterCompletion: () => this.advancingAfterCompletion,
+      handleCompleted: (completed) => this.handleCompleted(completed),
+      runBackendOperation: (operation) => this.runBackendOperation(operation),
+      openForOperation: (play, generation, uri, options) =>
+        this.openForOperation(play, generation, uri, options),
+      streamUriFor: (track, startMs, seekNonce) =>
+        buildTrackStreamUri(
+          this.callbacks.baseUrl(),
+          this.callbacks.isLan(),
+          track.extension,
+          track.id,
+          this.callbacks.transcodingSettings(),
+          startMs,
+          seekNonce,
+        ).href,
+      setError: (error) => this.setError(error),
+      setOperationError: (generation, error) => this.setOperationError(generation, error),
+      selectQueueIndex: (index) => this.selectQueueIndex(index),
+      reopenQueueEntry: (autoplay, index, ids, resumePosition) =>
+        this.selectQueueTrack(autoplay, index, false, {
+          forceReload: true,
+          queueTrackIds: ids,
+          resumePosition,
+        }),
+      recoverFromNetworkError: (attempt, message) => this.recoverFromNetworkError(attempt, message),
+      isExternalOutputActive: () => this.isExternalOutputActive(),
+      storeResumePointAt: (seconds) => {
+        this.lastResumeStep = resumeStep(seconds);
+        return this.persistResumeSnapshot();
+      },
+    };
+  }
 
   /** Runs `operation` after every backend operation asked for before it; a failure blocks none after it. */
   private runBackendOperation<T>(operation: () => Promise<T>): Promise<T> {

@@ -143,6 +143,21 @@ describe('queries', () => {
     expect([value().query, value().sort, value().total]).toEqual(['', 'album', 250]);
   });
 
+  it('pages neither way while a new query waits for its first page', async () => {
+    await firstPage();
+    await controller().loadAtOffset(100);
+    server.control.forgetRequests();
+    const hold = server.control.set({ path: '/api/v1/tracks', hang: true, times: 1 });
+    const query = controller().updateQuery({ query: 'zzz-none', sort: 'title', order: 'asc' });
+    await server.control.waitForRequests({ path: '/api/v1/tracks' }, 1);
+    await controller().loadMore();
+    expect(await controller().loadPrevious()).toBe(false);
+    server.control.clear(hold.id);
+    await query;
+    expect(pageRequests().map((q) => [q.query, q.offset])).toEqual([['zzz-none', '0']]);
+    expect([value().query, value().offset]).toEqual(['zzz-none', 0]);
+  });
+
   it('shows a query the server refuses as an error', async () => {
     await firstPage();
     await controller().updateQuery({ query: '', sort: 'rating', order: 'asc' });

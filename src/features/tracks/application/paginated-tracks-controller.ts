@@ -115,6 +115,8 @@ export function mergeTracks(
  */
 export class PaginatedTracksController extends AsyncStateController<PaginatedTracksState> {
   private operation = 0;
+  /** The operation of a new query whose first page has not come yet. */
+  private pendingQuery: number | null = null;
   /** Keyed by `TrackPageCacheKey.text`; the map's order is the recency, oldest first. */
   private readonly cache = new Map<string, TracksPageResult>();
   /** The ids of the window `windowIdsOf`, the last one `merged` made. */
@@ -144,6 +146,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
     const current = this.state.value;
     if (current && current.query === query && current.sort === sort && current.order === order) return;
     const token = this.beginOperation();
+    this.pendingQuery = token;
     const preview = current ? filterAndSortTracks(current.tracks, order, query, sort) : [];
     this.show(
       new PaginatedTracksState({
@@ -167,13 +170,24 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       // go on showing as if it were the answer.
       if (this.isCurrent(token) && error instanceof ApiError && error.statusCode === 400)
         this.setError(error);
+    } finally {
+      if (this.pendingQuery === token) this.pendingQuery = null;
     }
+  }
+
+  /**
+   * The preview of a new query is the old window filtered, not a page of the new list: the page
+   * after it or before it is no neighbour of it, and loading one would overtake the query's own
+   * first page. Paging waits for that page.
+   */
+  private get awaitingQuery(): boolean {
+    return this.pendingQuery !== null && this.pendingQuery === this.operation;
   }
 
   /** Appends the next page, unless everything is loaded, a load runs, or the list is the whole library. */
   async loadMore(): Promise<void> {
     const current = this.state.value;
-    if (!current || current.isLoadingMore || current.fallback) return;
+    if (!current || current.isLoadingMore || current.fallback || this.awaitingQuery) return;
     const next = current.offset + current.tracks.length;
     if (next >= current.total) return;
     const token = this.beginOperation();
@@ -205,7 +219,8 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
   /** Prepends the page before the window; true when it did. */
   async loadPrevious(): Promise<boolean> {
     const current = this.state.value;
-    if (!current || current.isLoadingMore || current.fallback || current.offset <= 0) return false;
+    if (!current || current.isLoadingMore || current.fallback || current.offset <= 0 || this.awaitingQuery)
+      return false;
     const token = this.beginOperation();
     this.show(current.copyWith({ isLoadingMore: true }));
     const offset = Math.max(0, current.offset - tracksPageSize);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import AlbumIcon from '@material-symbols/svg-400/rounded/album.svg?react';
 import { ArtworkCacheRequest } from '../../../core/artwork/artwork-cache-request.ts';
 import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
@@ -21,11 +21,41 @@ export interface LibraryTrackArtworkProps {
 }
 
 /**
+ * How long the artwork of a newly shown row waits before it asks for its image, in milliseconds.
+ * A long list sets it, so that the rows a fast scroll carries past ask for nothing (no download,
+ * no cache entry, no decoding) and only the rows the user stops at fetch their covers.
+ */
+export const ArtworkDeferralContext = createContext(0);
+
+/**
  * A track's square cover in the library lists: the cached server artwork at one of three sizes,
  * or a letter tile while there is none (loading, failed, nothing cached, or an image that does not
  * decode).
  */
-export function LibraryTrackArtwork({ track, baseUrl, size, borderRadius }: LibraryTrackArtworkProps) {
+export function LibraryTrackArtwork(props: LibraryTrackArtworkProps) {
+  const deferMs = useContext(ArtworkDeferralContext);
+  const [due, setDue] = useState(deferMs <= 0);
+  useEffect(() => {
+    if (due) return;
+    const timer = setTimeout(() => setDue(true), deferMs);
+    return () => clearTimeout(timer);
+  }, [due, deferMs]);
+  if (!due) {
+    const { track, size, borderRadius } = props;
+    return (
+      <div
+        className={styles.frame}
+        data-testid="library-track-artwork"
+        style={{ width: size, height: size, borderRadius: borderRadius ?? 0.24 * size }}
+      >
+        <ArtworkPlaceholder track={track} />
+      </div>
+    );
+  }
+  return <CachedArtwork {...props} />;
+}
+
+function CachedArtwork({ track, baseUrl, size, borderRadius }: LibraryTrackArtworkProps) {
   const ratio = useDevicePixelRatio() ?? 1;
   const requestSize = artworkRequestSize(size, ratio);
   const url = trackArtworkUrl(baseUrl, track.id, requestSize);

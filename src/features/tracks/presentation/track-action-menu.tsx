@@ -52,6 +52,8 @@ export interface TrackActionMenuProps {
   onPushToXiaoAi: Callback;
   /** The upload entry exists only with it. */
   onUploadToNas?: Callback;
+  /** Opens at once: a list that draws the menu only when asked for it. */
+  defaultOpen?: boolean;
 }
 
 const icons: Readonly<Record<TrackMenuAction, ComponentType<SVGProps<SVGSVGElement>>>> = {
@@ -114,7 +116,7 @@ export function TrackActionMenu(props: TrackActionMenuProps) {
   return (
     <span className={styles.row}>
       {showDownloadButton ? props.downloadButton : null}
-      <DropdownMenu.Root>
+      <DropdownMenu.Root defaultOpen={props.defaultOpen ?? false}>
         <DropdownMenu.Trigger
           className={styles.trigger}
           data-testid="track-menu-button"

@@ -1,0 +1,150 @@
+// A tap on a letter of the A-Z rail of a 100,000-track library, in headless Chromium against the
+// stand-in server in a process of its own: the time from the tap until the letter's first track
+// is painted at the top of the list, against the raw time of the one page request the jump needs
+// (the same page fetched by the Node platform the host uses, with the same token, its body read
+// as JSON and nothing more). Each letter is tapped once, so every jump asks the server for a page
+// it has not served to the app before; the raw request for a letter goes first for every other
+// letter, so that drift of the machine falls on both alike. Half the letters are tapped on
+// loopback, the other half with the server answering 50 ms late, as a server across a home
+// network or a relay does. Judged by the ratio of the median times with that latency (goal
+// below 1.5); the loopback ratio is printed beside it.
+import { performance } from 'node:perf_hooks';
+import { createHostChannels } from '../host/channels/host-channels.ts';
+import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import { openLibraryInChromium } from './support/library-in-chromium.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const trackCount = 100_000;
+const goalRatio = 1.5;
+const networkLatencyMs = 50;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const library = await openLibraryInChromium({ trackCount, viewport: { width: 1100, height: 800 } });
+const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-rail-'));
+const platform = createNodePlatform({
+  dataDir: work,
+  networkScope: 'loopback',
+  channels: createHostChannels({ dataDir: work }),
+  log: () => {},
+});
+try {
+  const { page, serverUrl, token } = library;
+  const headers = { Authorization: `Bearer ${token}` };
+  const answer = await platform.http.request({
+    method: 'GET',
+    url: `${serverUrl}/api/v1/tracks/initials?sort=title&order=asc`,
+    headers,
+    responseType: 'json',
+  });
+  const letters = (
+    answer.body as { initials: { initial: string; offset: number; track_id: string }[] }
+  ).initials
+    .filter((entry) => /^[A-Z#]$/.test(entry.initial))
+    // The first page is loaded already; a letter that starts there needs no request.
+    .filter((entry) => entry.offset >= 100);
+  await page.getByTestId('track-initial-rail').waitFor();
+
+  const raw = async (offset: number) => {
+    const started = performance.now();
+    await platform.http.request({
+      method: 'GET',
+      url: `${serverUrl}/api/v1/tracks?limit=100&offset=${offset}&sort=title&order=asc`,
+      headers,
+      responseType: 'json',
+    });
+    return performance.now() - started;
+  };
+  const tap = (letter: string, trackId: string) =>
+    page.evaluate(
+      ({ letter, trackId }) =>
+        new Promise<number>((resolve) => {
+          // The list of a new window may be a new element: it is looked up afresh each time.
+          const list = () => document.querySelector<HTMLElement>('[data-testid="all-tracks-list"]');
+          const button = document.querySelector<HTMLElement>(`[data-testid="track-initial-${letter}"]`)!;
+          const landed = () => {
+            const scroller = list();
+            if (!scroller) return false;
+            const top = scroller.getBoundingClientRect().top;
+            const row = [...scroller.querySelectorAll<HTMLElement>('[data-testid="track-row"]')].find(
+              (element) => element.getBoundingClientRect().bottom > top + 1,
+            );
+            // Below the header at the top of the window: the letter's first track starts the rows.
+            return row?.dataset.trackId === trackId;
+          };
+          let started = 0;
+          const observer = new MutationObserver(() => {
+            if (!landed()) return;
+            observer.disconnect();
+            // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - started);
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
+            childList: true,
+            subtree: true,
+            attributes: true,
+          });
+          started = performance.now();
+          button.click();
+        }),
+      { letter, trackId },
+    );
+
+  /** Taps the letters in turn, each beside its raw request; answers the two medians. */
+  const measure = async (entries: typeof letters) => {
+    const app: number[] = [];
+    const direct: number[] = [];
+    for (const [index, entry] of entries.entries()) {
+      if (index % 2 === 0) direct.push(await raw(entry.offset));
+      app.push(await tap(entry.initial, entry.track_id));
+      if (index % 2 === 1) direct.push(await raw(entry.offset));
+      // The page above the letter comes in (the rows move down by it) before the next tap.
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('[data-testid="all-tracks-list"]')!.scrollTop > 1000,
+      );
+    }
+    return { app: median(app), raw: median(direct), maxApp: Math.max(...app) };
+  };
+  const report = (label: string, result: { app: number; raw: number; maxApp: number }, judged: boolean) => {
+    const ratio = result.app / result.raw;
+    console.log(label);
+    console.log(
+      `  tap to rows painted: median ${result.app.toFixed(1)} ms, max ${result.maxApp.toFixed(1)} ms`,
+    );
+    console.log(`  raw page request:    median ${result.raw.toFixed(1)} ms`);
+    console.log(
+      `  ratio ${ratio.toFixed(2)}` +
+        (judged ? ` (goal below ${goalRatio}): ${ratio < goalRatio ? 'PASS' : 'FAIL'}` : ' (not judged)'),
+    );
+  };
+
+  // On loopback the request takes a few milliseconds, less than one frame of the display: what
+  // the tap costs beyond it is the frame the rows wait for, whatever the app does.
+  const half = Math.ceil(letters.length / 2);
+  const loopback = await measure(letters.slice(0, half));
+  // Across a home network to the server (50 ms each way of the request, as the server's latency
+  // switch adds it to every page) the same taps show what the app adds to the request it needs.
+  await fetch(`${serverUrl}/__control/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/api/v1/tracks', latencyMs: networkLatencyMs }),
+  });
+  const network = await measure(letters.slice(half));
+  console.log(`${letters.length} letters of a ${trackCount}-track library`);
+  report('on loopback', loopback, false);
+  report(`with ${networkLatencyMs} ms of server latency`, network, true);
+} finally {
+  await platform.close();
+  await library.close();
+  await rm(work, { recursive: true, force: true });
+}

@@ -1,0 +1,301 @@
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { developerLog } from '../../../core/diagnostics/developer-log.ts';
+import { redactText } from '../../../core/diagnostics/redact-text.ts';
+import type { Track } from '../../tracks/domain/track.ts';
+import { trackDuration } from '../domain/track-audio-format.ts';
+import {
+  isDecodeFailure,
+  isNetworkStreamError,
+  isNotAudio,
+  isSamePlaybackSource,
+} from './playback-failure-markers.ts';
+import type { PlayerInternals } from './player-internals.ts';
+
+/** Recoveries of one track, from errors and stalls together; progress gives them back. */
+export const maxNetworkRecoveries = 2;
+/** The wait before a second recovery of the same track. */
+export const recoveryRetryDelayMs = 2000;
+/** Unplayable tracks skipped in a row before the player gives up. */
+export const maxUnplayableSkips = 5;
+/** Within this of the end, an error is the end of the track. */
+const nearEndSeconds = 3;
+
+export const unplayableTrackText = '这首歌无法播放';
+export const noNextEntryText = '已经到队列末尾，没有可跳过的下一首';
+export const skipLimitText = '连续 5 首无法播放，已停止自动跳过';
+/** What a start-up stall recovers with, and the error when its recoveries are spent. */
+export const startupStallText = '连接超时，正在重新连接';
+
+const logName = 'TamuReedDiag';
+const noop = (): void => {};
+const ms = (seconds: number): number => Math.round(seconds * 1000);
+
+/** Thrown inside a recovery when the stream it reopened failed before the recovery was done. */
+class ReopenedStreamFailed extends Error {
+  override readonly name = 'ReopenedStreamFailed';
+}
+
+/** One running recovery; the player's "recovering" flag belongs to the one that set it last. */
+interface Recovery {
+  /** The recovery's own stream is open: its errors end the recovery as failed. */
+  opened: boolean;
+  failure: string | null;
+}
+
+/**
+ * What the player does when playback fails: it reads the engine's error texts, treats an error
+ * near the end as the end, recovers a server stream after a network error (fresh session, another
+ * endpoint, the same position), skips files that cannot be played and reports them to the server,
+ * and otherwise puts the player into its error state.
+ */
+export class PlaybackFailureHandler {
+  private lastDecodeFailureTrackId = '';
+  private decodeFailureCount = 0;
+  private unplayableStreak = 0;
+  private recoveryTrackId: string | null = null;
+  private networkRecoveryAttempts = 0;
+  private recovery: Recovery | null = null;
+
+  constructor(private readonly player: PlayerInternals) {}
+
+  /** A network recovery is running. */
+  get isRecovering(): boolean {
+    return this.recovery !== null;
+  }
+
+  /** The engine plays: the streak of skipped tracks and the decode-failure count start over. */
+  onPlaybackStarted(): void {
+    this.unplayableStreak = 0;
+    this.lastDecodeFailureTrackId = '';
+    this.decodeFailureCount = 0;
+  }
+
+  /** A position above zero arrived: the track has its recoveries back. */
+  onProgress(): void {
+    this.networkRecoveryAttempts = 0;
+  }
+
+  /** An open that kept buffering: recovered like a network error, within the same count. */
+  onStartupStall(): void {
+    if (this.recovery !== null) return;
+    this.countRecoveriesFor(this.player.state().currentTrack?.id ?? null);
+    if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
+      this.networkRecoveryAttempts++;
+      this.player.recoverFromNetworkError(this.networkRecoveryAttempts, startupStallText).catch(noop);
+    }
+  }
+
+  /** The handler of the backend's error stream. */
+  handleError(raw: string): void {
+    // The engine's texts are redacted at the source; this keeps a token of any other origin out
+    // of the log, the screen and the report to the server all the same.
+    const message = redactText(raw);
+    const player = this.player;
+    const state = player.state();
+    const track = state.currentTrack;
+    DiagLog.diagnostic('player', 'backend_error', {
+      track_id: track?.id ?? '',
+      index: player.resolvedCurrentIndex(),
+      queue_length: state.effectiveQueueTrackIds.length,
+      position_ms: ms(state.position),
+      duration_ms: ms(state.duration),
+      message,
+    });
+    if (message.trim() === '') return;
+    const recovery = this.recovery;
+    if (recovery !== null && recovery.opened) {
+      // The stream the recovery reopened failed before the recovery was through with it: the
+      // recovery counts as failed rather than ending in "playing" with nothing playing.
+      recovery.failure ??= message;
+      return;
+    }
+    if (this.isNearEndForError()) {
+      DiagLog.diagnostic('player', 'error_at_eof_treated_as_completion', {
+        track_id: track?.id ?? '',
+        position_ms: ms(state.position),
+        duration_ms: ms(state.duration),
+      });
+      player.handleCompleted(true);
+      return;
+    }
+    const local = player.usingLocalSource();
+    if (isDecodeFailure(message)) {
+      const key = track?.id ?? '';
+      if (key === this.lastDecodeFailureTrackId) {
+        this.decodeFailureCount++;
+      } else {
+        this.lastDecodeFailureTrackId = key;
+        this.decodeFailureCount = 1;
+      }
+      if (local || this.decodeFailureCount >= 2 || isNotAudio(message)) {
+        this.handleUnplayableTrack(message);
+        return;
+      }
+    }
+    if (!local && track !== null && !player.isClosed() && isNetworkStreamError(message)) {
+      this.countRecoveriesFor(track.id);
+      if (recovery !== null) return;
+      if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
+        this.networkRecoveryAttempts++;
+        this.player.recoverFromNetworkError(this.networkRecoveryAttempts, message).catch(noop);
+        return;
+      }
+    }
+    player.setError(message);
+  }
+
+  private countRecoveriesFor(trackId: string | null): void {
+    if (trackId === this.recoveryTrackId) return;
+    this.recoveryTrackId = trackId;
+    this.networkRecoveryAttempts = 0;
+  }
+
+  private isNearEndForError(): boolean {
+    const state = this.player.state();
+    if (this.player.isAdvancingAfterCompletion() || state.status === 'completed') return true;
+    return state.duration > 0 && state.duration - state.position <= nearEndSeconds;
+  }
+
+  /**
+   * Reopens the current server stream where it was: a fresh session, another endpoint when one
+   * answers, a new URI, then the same position. A newer operation overtakes it silently.
+   */
+  async runRecovery(attempt: number, message: string): Promise<void> {
+    const player = this.player;
+    const generation = player.nextGeneration();
+    const track = player.state().currentTrack;
+    if (track === null) return;
+    const recovery: Recovery = { opened: false, failure: null };
+    this.recovery = recovery;
+    try {
+      const state = player.state();
+      const wasPlaying = state.status === 'playing' || state.status === 'loading';
+      // A transcoded stream is made from the start of the track again.
+      const resume = state.isTranscoding ? 0 : state.position;
+      player.publish({ status: 'loading', isBuffering: true, clearError: true });
+      try {
+        if (attempt >= 2) await player.clock.sleep(recoveryRetryDelayMs);
+        if (!player.isCurrent(generation)) return;
+        developerLog(
+          `playback recovery start trackId=${track.id} attempt=${attempt} positionMs=${ms(resume)} remote=true`,
+          { name: logName },
+        );
+        const refreshed = await player.callbacks.refreshSession();
+        developerLog(
+          `playback recovery sessionRefresh=${refreshed ? 'ok' : 'skipped-or-failed'} trackId=${track.id}`,
+          { name: logName },
+        );
+        await player.callbacks.failoverEndpoint();
+        if (!player.isCurrent(generation)) return;
+        const uri = player.streamUriFor(track);
+        await player.openForOperation(wasPlaying, generation, uri, {
+          startPosition: resume > 0 ? resume : undefined,
+        });
+        if (!player.isCurrent(generation)) return;
+        recovery.opened = true;
+        if (resume > 0) {
+          await player
+            .runBackendOperation(async () => {
+              if (player.isCurrent(generation)) await player.backend.seek(resume);
+            })
+            .catch(noop);
+        }
+        if (!player.isCurrent(generation)) return;
+        if (recovery.failure !== null) throw new ReopenedStreamFailed(recovery.failure);
+        player.publish({ status: wasPlaying ? 'playing' : 'paused', isBuffering: false, clearError: true });
+      } catch {
+        if (!player.isCurrent(generation)) return;
+        if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
+          this.networkRecoveryAttempts++;
+          this.player.recoverFromNetworkError(this.networkRecoveryAttempts, message).catch(noop);
+        } else {
+          player.setError(message);
+        }
+      }
+    } finally {
+      if (this.recovery === recovery) this.recovery = null;
+    }
+  }
+
+  /** Reports the track to the server and moves on, neither awaited. */
+  private handleUnplayableTrack(message: string): void {
+    const player = this.player;
+    const state = player.state();
+    const track = state.currentTrack;
+    if (track === null) return;
+    DiagLog.diagnostic('player', 'unplayable_track', {
+      track_id: track.id,
+      index: player.resolvedCurrentIndex(),
+      queue_length: state.effectiveQueueTrackIds.length,
+      using_local_source: player.usingLocalSource(),
+      streak: this.unplayableStreak,
+      message,
+    });
+    player.callbacks.reportPlaybackFailure(track, message).catch(noop);
+    this.skipUnplayableTrack(track).catch(noop);
+  }
+
+  private async skipUnplayableTrack(track: Track): Promise<void> {
+    const player = this.player;
+    if (this.unplayableStreak >= maxUnplayableSkips) {
+      DiagLog.diagnostic('player', 'unplayable_skip_limit_reached', {
+        track_id: track.id,
+        streak: this.unplayableStreak,
+      });
+      player.setError(skipLimitText);
+      return;
+    }
+    const state = player.state();
+    const count = state.effectiveQueueTrackIds.length;
+    if (count <= 1) {
+      player.setError(unplayableTrackText);
+      return;
+    }
+    const index = player.resolvedCurrentIndex();
+    const next = player.nextIndex(index, count, state.playbackMode);
+    if (next === null || next === index) {
+      player.setError(noNextEntryText);
+      return;
+    }
+    this.unplayableStreak++;
+    DiagLog.diagnostic('player', 'unplayable_track_skipped', {
+      track_id: track.id,
+      next_index: next,
+      streak: this.unplayableStreak,
+    });
+    await player.selectQueueIndex(next);
+  }
+
+  /**
+   * Opens the current server stream again when the server address or the transcoding changed
+   * what it would be; a change that leaves the stream as it is (another endpoint of the same
+   * server) does not interrupt playback.
+   */
+  async reloadCurrentRemoteSource(): Promise<void> {
+    const player = this.player;
+    const state = player.state();
+    const track = state.currentTrack;
+    if (player.isClosed() || track === null || player.usingLocalSource()) return;
+    const ids = state.effectiveQueueTrackIds;
+    const index = player.resolvedCurrentIndex();
+    if (ids.length === 0 || index < 0 || index >= ids.length) return;
+    const uri = player.streamUriFor(track);
+    if (isSamePlaybackSource(player.currentStreamUri(), uri)) {
+      DiagLog.diagnostic('player', 'playback_source_reload_skipped_unchanged', {
+        track_id: track.id,
+        transcoding: state.isTranscoding,
+      });
+      const transcoded = new URL(uri).searchParams.has('transcode');
+      if (transcoded !== state.isTranscoding) player.publish({ isTranscoding: transcoded });
+      return;
+    }
+    const length = trackDuration(track);
+    const position = length > 0 ? Math.min(Math.max(0, state.position), length) : Math.max(0, state.position);
+    await player.reopenQueueEntry(
+      state.status === 'playing' || state.status === 'loading',
+      index,
+      ids,
+      position,
+    );
+  }
+}

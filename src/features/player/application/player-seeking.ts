@@ -1,0 +1,181 @@
+import type { Timer } from '../../../base/clock.ts';
+import type { Track } from '../../tracks/domain/track.ts';
+import type { PlayerInternals } from './player-internals.ts';
+
+/** A stream that must be reopened to seek is reopened this long after the last seek. */
+export const reopenSeekDebounceMs = 150;
+
+const noop = (): void => {};
+
+const isCueCut = (track: Track): boolean =>
+  track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined;
+
+interface Completer {
+  readonly promise: Promise<void>;
+  done: boolean;
+  complete(): void;
+}
+
+function completer(): Completer {
+  let resolve = noop;
+  const promise = new Promise<void>((r) => (resolve = r));
+  const handle: Completer = {
+    promise,
+    done: false,
+    complete() {
+      if (handle.done) return;
+      handle.done = true;
+      resolve();
+    },
+  };
+  return handle;
+}
+
+/**
+ * Moving within the current track. A direct stream or a file is sought in the engine. A stream
+ * the server makes on the fly (transcoded, cut out of a larger file by a CUE sheet, or a remote
+ * ".strm") cannot be: it is opened again from the server at the target. A dragged slider makes
+ * many seeks, so those reopens wait 150 ms and only the last one runs; every seek scheduled or
+ * withdrawn raises the nonce, which marks the seek still wanted.
+ */
+export class PlayerSeeking {
+  private timer: Timer | null = null;
+  private pending: Completer | null = null;
+  private target: number | null = null;
+  private nonce = 0;
+
+  constructor(private readonly player: PlayerInternals) {}
+
+  /** The target of a scheduled or running reopen; positions far from it are not shown. */
+  get pendingTarget(): number | null {
+    return this.target;
+  }
+
+  /** The engine has reached the target. */
+  reachedTarget(): void {
+    this.target = null;
+  }
+
+  /** The nonce of the last seek scheduled or withdrawn. */
+  get currentNonce(): number {
+    return this.nonce;
+  }
+
+  async seek(position: number): Promise<void> {
+    const player = this.player;
+    const state = player.state();
+    const target = clampTarget(position, state.duration);
+    if (player.isExternalOutputActive()) this.notifyExternalSeek(target);
+    const track = state.currentTrack;
+    if (track === null) return;
+    if (this.needsReopen(track)) {
+      await this.scheduleReopen(target);
+      return;
+    }
+    const generation = player.generation();
+    try {
+      await player.runBackendOperation(async () => {
+        if (player.isCurrent(generation)) await player.backend.seek(target);
+      });
+      if (!player.isCurrent(generation)) return;
+      player.publish({ position: target });
+      await player.storeResumePointAt(target);
+    } catch (error) {
+      player.setError(error);
+    }
+  }
+
+  /** Withdraws a scheduled or running reopen: the seek waiting on it returns. */
+  cancel(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.player.callbacks.cancelStreamOriginRequests();
+    this.nonce++;
+    this.target = null;
+    this.pending?.complete();
+    this.pending = null;
+  }
+
+  private needsReopen(track: Track): boolean {
+    if (this.player.state().isTranscoding) return true;
+    if (this.player.usingLocalSource()) return false;
+    return isCueCut(track) || track.extension?.toLowerCase() === 'strm';
+  }
+
+  /** Remote outputs that follow the player hear every seek; the speaker bridge takes none. */
+  private notifyExternalSeek(target: number): void {
+    const callbacks = this.player.callbacks;
+    if (callbacks.isLocalOutputActive()) callbacks.seekLocalOutput(target).catch(noop);
+    if (callbacks.isAirPlayActive()) callbacks.seekAirPlay(Math.round(target * 1000)).catch(noop);
+  }
+
+  private scheduleReopen(target: number): Promise<void> {
+    const player = this.player;
+    if (player.isClosed() || player.state().currentTrack === null) return Promise.resolve();
+    player.callbacks.cancelStreamOriginRequests();
+    this.timer?.cancel();
+    this.timer = null;
+    this.pending?.complete();
+    const handle = completer();
+    this.pending = handle;
+    const nonce = ++this.nonce;
+    this.target = target;
+    player.publish({ position: target, isBuffering: true, clearError: true });
+    this.timer = player.clock.setTimeout(() => {
+      this.timer = null;
+      this.performReopen(nonce, handle).catch(noop);
+    }, reopenSeekDebounceMs);
+    return handle.promise;
+  }
+
+  private async performReopen(nonce: number, handle: Completer): Promise<void> {
+    const player = this.player;
+    try {
+      const state = player.state();
+      const track = state.currentTrack;
+      const target = this.target;
+      if (target === null || track === null || player.isClosed() || nonce !== this.nonce) return;
+      const wasPlaying = state.status === 'playing' || state.status === 'loading';
+      const generation = player.nextGeneration();
+      const stale = (): boolean => nonce !== this.nonce || !player.isCurrent(generation);
+      let startMs = Math.round(target * 1000);
+      try {
+        const uri = player.streamUriFor(track, startMs, nonce);
+        await player.runBackendOperation(async () => {
+          if (!stale()) await player.backend.stop();
+        });
+        if (stale()) return;
+        const origin = await player.callbacks.probeStreamOrigin(uri).catch(() => null);
+        if (stale()) return;
+        if (origin !== null && Number.isFinite(origin) && origin >= 0) startMs = origin;
+        await player.openForOperation(wasPlaying, generation, uri, { streamOriginMs: startMs });
+        if (stale()) return;
+        this.target = null;
+        const now = player.state();
+        const position = clampTarget(startMs / 1000, now.duration);
+        player.publish({
+          status: wasPlaying ? 'playing' : 'paused',
+          position,
+          isBuffering: false,
+          clearError: true,
+        });
+        if (wasPlaying) player.listeningTracker.onPlaybackStarted(track.id);
+        await player.storeResumePointAt(position);
+      } catch (error) {
+        if (player.isClosed() || stale()) return;
+        this.target = null;
+        player.publish({ isBuffering: false });
+        player.setOperationError(generation, error);
+      }
+    } finally {
+      handle.complete();
+      if (this.pending === handle) this.pending = null;
+    }
+  }
+}
+
+/** Negative gives zero, beyond the duration the duration; while the duration is unknown, zero. */
+function clampTarget(position: number, duration: number): number {
+  if (!(duration > 0) || Number.isNaN(position) || position < 0) return 0;
+  return Math.min(position, duration);
+}

@@ -1,0 +1,132 @@
+import MyLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg?react';
+import PlayArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?react';
+import ShuffleIcon from '@material-symbols/svg-400/outlined/shuffle.svg?react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
+import type { MediaLibraryStrings } from '../domain/media-library-strings.ts';
+import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
+import { LibraryGridSizeMenu, LibraryViewStyleMenu } from './library-view-style-menu.tsx';
+import { TrackSortControl } from './track-sort-control.tsx';
+import styles from './tracks-page.module.css';
+
+/** Under this width the header's sort control shows only its icon. */
+const compactHeaderWidth = 520;
+
+export interface AllTracksHeaderProps {
+  strings: MediaLibraryStrings;
+  /** The lyric matches, shown first. */
+  lyricSection: ReactNode;
+  /** The switcher, the selection summary or nothing. */
+  heading: ReactNode;
+  /** The play-all buttons are shown. */
+  showPlayButtons: boolean;
+  playEnabled: boolean;
+  onPlayAll: (shuffle: boolean) => void;
+  showJumpButton: boolean;
+  onJumpToNowPlaying: () => void;
+  viewStyle: AllTracksViewStyle;
+  onViewStyle: (style: AllTracksViewStyle) => void;
+  gridSize: number;
+  onGridSize: (size: number) => void;
+  sortField: TrackSortField;
+  sortDirection: TrackSortDirection;
+  onSort: (field: TrackSortField, direction: TrackSortDirection) => void;
+}
+
+/** The header of the paged lists: lyric matches, then the heading and the list's controls in one row. */
+export function AllTracksHeader(props: AllTracksHeaderProps) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const [compact, setCompact] = useState(false);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element) return;
+    const measure = () => setCompact(element.clientWidth > 0 && element.clientWidth < compactHeaderWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const { strings } = props;
+  return (
+    <div className={styles.header} data-testid="all-tracks-header">
+      {props.lyricSection}
+      <div className={styles.headerRow} ref={row}>
+        <div className={styles.heading}>{props.heading}</div>
+        <div className={styles.headerControls}>
+          {props.showPlayButtons ? (
+            <AllTracksPlayButtons strings={strings} enabled={props.playEnabled} onPlay={props.onPlayAll} />
+          ) : null}
+          {props.showJumpButton ? (
+            <JumpToNowPlayingButton strings={strings} onPress={props.onJumpToNowPlaying} />
+          ) : null}
+          <LibraryViewStyleMenu style={props.viewStyle} onChange={props.onViewStyle} />
+          {props.viewStyle === 'grid' ? (
+            <LibraryGridSizeMenu size={props.gridSize} onChange={props.onGridSize} />
+          ) : null}
+          <TrackSortControl
+            field={props.sortField}
+            direction={props.sortDirection}
+            strings={strings}
+            onChange={props.onSort}
+            compact={compact}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Play the list in order, or shuffled. */
+export function AllTracksPlayButtons({
+  strings,
+  enabled,
+  onPlay,
+}: {
+  strings: MediaLibraryStrings;
+  enabled: boolean;
+  onPlay: (shuffle: boolean) => void;
+}) {
+  return (
+    <span className={styles.playButtons}>
+      <button
+        type="button"
+        className={`${styles.iconButton} ${styles.tonalButton}`}
+        data-testid="all_tracks_play_sequential"
+        title={strings.playAllSequential}
+        aria-label={strings.playAllSequential}
+        disabled={!enabled}
+        onClick={() => onPlay(false)}
+      >
+        <PlayArrowIcon aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={`${styles.iconButton} ${styles.tonalButton}`}
+        data-testid="all_tracks_play_shuffle"
+        title={strings.playAllShuffle}
+        aria-label={strings.playAllShuffle}
+        disabled={!enabled}
+        onClick={() => onPlay(true)}
+      >
+        <ShuffleIcon aria-hidden="true" />
+      </button>
+    </span>
+  );
+}
+
+function JumpToNowPlayingButton({ strings, onPress }: { strings: MediaLibraryStrings; onPress: () => void }) {
+  const label = strings.localizations.pick('正在播放', 'Now playing');
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      data-testid="tracks-jump-to-now-playing"
+      title={label}
+      aria-label={label}
+      onClick={onPress}
+    >
+      <MyLocationIcon aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,409 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode, Ref } from 'react';
+import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
+import type { Track } from '../domain/track.ts';
+import {
+  compactRowGap,
+  compactRowHeight,
+  detailedRowGap,
+  detailedRowHeight,
+  gridColumnGap,
+  gridRowGap,
+  gridTileExtraHeight,
+} from './track-rows.tsx';
+import { ArtworkDeferralContext } from './library-track-artwork.tsx';
+import styles from './tracks-page.module.css';
+
+/** Rows on screen for less than this ask for no cover: a fast scroll downloads nothing. */
+const artworkDeferralMs = 150;
+
+/** How close to an end of the list (in pixels) the next page is asked for. */
+export const pagingDistance = 320;
+const sidePadding = 16;
+const loadingRowHeight = 56;
+
+export interface ListScrollPosition {
+  /** Distance scrolled from the start. */
+  readonly offset: number;
+  /** The change, positive towards the end. */
+  readonly delta: number;
+  /** Distance left to the end. */
+  readonly remaining: number;
+  /** The user's finger moved the list. */
+  readonly dragged: boolean;
+}
+
+export interface PagedTrackListHandle {
+  /** Whether the list is on screen with its scroll position. */
+  readonly isAttached: boolean;
+  /** Back to the start of the window (and the page above it is asked for). */
+  scrollToTop(): void;
+  /** Scrolls (animated) so that the track at this index of the window starts the view below the header. */
+  scrollToTrackIndex(index: number): void;
+}
+
+const refreshHeight = 56;
+/** How far a finger pulls the list down at its top to refresh it. */
+const refreshPull = 72;
+
+/**
+ * Pull to refresh: a finger that starts at the very top of the list and pulls down by 72 pixels
+ * or more runs the refresh when it lets go; an indicator follows the pull and stays while the
+ * refresh runs.
+ */
+function usePullToRefresh(onRefresh: (() => Promise<void>) | undefined) {
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const from = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const reset = () => {
+    from.current = null;
+    pulled.current = 0;
+    setDistance(0);
+  };
+  return {
+    distance,
+    refreshing,
+    start: (y: number, scrollTop: number) => {
+      from.current = onRefresh && scrollTop <= 0 && !refreshing ? y : null;
+    },
+    move: (y: number) => {
+      if (from.current === null) return;
+      pulled.current = Math.max(0, (y - from.current) / 2);
+      setDistance(pulled.current);
+    },
+    end: () => {
+      const run = pulled.current * 2 >= refreshPull && onRefresh;
+      reset();
+      if (!run) return;
+      setRefreshing(true);
+      void onRefresh()
+        .catch(() => undefined)
+        .finally(() => setRefreshing(false));
+    },
+    cancel: reset,
+  };
+}
+
+export interface PagedTrackListProps {
+  tracks: readonly Track[];
+  /** Where the window's first track stands in the whole list: a smaller one means tracks came in above. */
+  offset: number;
+  /** A progress row closes the list. */
+  showLoadingRow: boolean;
+  viewStyle: AllTracksViewStyle;
+  gridSize: number;
+  header: ReactNode;
+  /** Shown under the header when there are no tracks. */
+  empty: ReactNode;
+  /** Free space after the last row (more in selection mode, for the batch bar). */
+  bottomSpace: number;
+  /** Room kept free at the end side of the rows, for the letter rail laid over them. */
+  endInset: number;
+  /** Pulling the list down at its top runs it. */
+  onRefresh?: () => Promise<void>;
+  label: string;
+  renderTrack: (track: Track, index: number, layout: { artworkSize: number }) => ReactNode;
+  onScrollPosition: (position: ListScrollPosition) => void;
+  handleRef?: Ref<PagedTrackListHandle>;
+}
+
+interface Layout {
+  readonly columns: number;
+  readonly pitch: number;
+  readonly rowHeight: number;
+  readonly tileWidth: number;
+}
+
+function layoutFor(style: AllTracksViewStyle, gridSize: number, width: number, endInset: number): Layout {
+  if (style === 'grid') {
+    const usable = Math.max(0, width - 2 * sidePadding - endInset);
+    const columns = Math.max(1, Math.ceil(usable / (gridSize + gridColumnGap)));
+    const tileWidth = Math.max(0, (usable - (columns - 1) * gridColumnGap) / columns);
+    const rowHeight = gridSize + gridTileExtraHeight;
+    return { columns, pitch: rowHeight + gridRowGap, rowHeight, tileWidth };
+  }
+  if (style === 'list')
+    return { columns: 1, pitch: compactRowHeight + compactRowGap, rowHeight: compactRowHeight, tileWidth: 0 };
+  return {
+    columns: 1,
+    pitch: detailedRowHeight + detailedRowGap,
+    rowHeight: detailedRowHeight,
+    tileWidth: 0,
+  };
+}
+
+/**
+ * The paged all-tracks list in any of its three styles, virtualised: only the header and the rows
+ * in view (and a few beyond) exist. Rows have fixed heights, so their places are known without
+ * measuring, and tracks coming in above the window move the scroll position by exactly their
+ * height: the rows on screen stay where they are.
+ */
+export function PagedTrackList(props: PagedTrackListProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const layout = layoutFor(props.viewStyle, props.gridSize, width, props.endInset);
+  const rowCount = Math.ceil(props.tracks.length / layout.columns);
+  const bodyCount = props.tracks.length === 0 ? 1 : rowCount;
+  // Items: the header, the rows (or the empty state), the progress row when shown.
+  const count = 1 + bodyCount + (props.showLoadingRow && props.tracks.length > 0 ? 1 : 0);
+  const measured = props.tracks.length === 0;
+
+  const touching = useRef(false);
+  const pull = usePullToRefresh(props.onRefresh);
+  const lastOffset = useRef(0);
+  // The scroll position comes from the virtualizer, which reads it once per scroll: asking the
+  // element again after the new rows were drawn would lay the page out a second time.
+  const onVirtualizerChange = useRef(() => {});
+  const { onScrollPosition } = props;
+  onVirtualizerChange.current = () => {
+    const instance = virtualizerRef.current;
+    if (!instance?.scrollElement) return;
+    const offset = instance.scrollOffset ?? 0;
+    const delta = offset - lastOffset.current;
+    // The virtualizer also tells of sizes it measured: only a moved list is a scroll.
+    if (delta === 0 && !force.current) return;
+    force.current = false;
+    lastOffset.current = offset;
+    onScrollPosition({
+      offset,
+      delta,
+      remaining: instance.getTotalSize() - (instance.scrollRect?.height ?? 0) - offset,
+      dragged: touching.current,
+    });
+  };
+
+  // The shell's floating navigation capsule covers the bottom of the page on a phone: the list
+  // ends that much later, so its last rows can scroll clear of it. The shell gives the room as a
+  // CSS length, which a probe of that height turns into pixels.
+  const bottomProbe = useRef<HTMLDivElement | null>(null);
+  const [shellBottomSpace, setShellBottomSpace] = useState(0);
+  useLayoutEffect(() => {
+    const probe = bottomProbe.current;
+    if (!probe) return;
+    const read = () => setShellBottomSpace(probe.offsetHeight);
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(probe);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    onChange: () => onVirtualizerChange.current(),
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => {
+      if (index === 0) return 120;
+      if (index <= bodyCount) return measured ? 240 : layout.pitch;
+      return loadingRowHeight;
+    },
+    overscan: 6,
+    paddingEnd: props.bottomSpace + shellBottomSpace,
+    // Rows are keyed by their place: a key is asked of every item whenever the count changes,
+    // and a place costs nothing to name.
+    getItemKey: (index) => (index > bodyCount ? -1 : index),
+  });
+
+  const virtualizerRef = useRef(virtualizer);
+  virtualizerRef.current = virtualizer;
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // A new pitch or column count moves every row: the cached places are thrown away.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, layout.pitch, layout.columns]);
+
+  // Tracks prepended to the window: keep the rows on screen in place.
+  const previous = useRef<{ tracks: readonly Track[]; offset: number } | null>(null);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = { tracks: props.tracks, offset: props.offset };
+    const element = scroller.current;
+    if (!before || !element || props.offset >= before.offset || before.tracks.length === 0) return;
+    const first = before.tracks[0]!.id;
+    const guess = before.offset - props.offset;
+    const index =
+      props.tracks[guess]?.id === first ? guess : props.tracks.findIndex((track) => track.id === first);
+    if (index <= 0) return;
+    const rowsAbove = Math.floor(index / layout.columns);
+    element.scrollTop += rowsAbove * layout.pitch;
+  }, [props.tracks, props.offset, layout.columns, layout.pitch]);
+
+  const force = useRef(false);
+  const report = useCallback(() => {
+    force.current = true;
+    onVirtualizerChange.current();
+  }, []);
+
+  // A window too short to scroll still asks for the next page.
+  useEffect(() => {
+    const height = virtualizer.scrollRect?.height;
+    if (height !== undefined && virtualizer.getTotalSize() - height <= pagingDistance) report();
+  }, [props.tracks, report, width, virtualizer]);
+
+  useImperativeHandle(
+    props.handleRef,
+    () => ({
+      get isAttached() {
+        return scroller.current !== null && scroller.current.isConnected;
+      },
+      scrollToTop: () => {
+        const element = scroller.current;
+        if (!element) return;
+        element.scrollTop = 0;
+        // At the very top a wheel scrolls nothing, so no scroll would ever ask for the page
+        // above a window moved to a letter: the list asks at once.
+        report();
+      },
+      scrollToTrackIndex: (index: number) => {
+        const row = Math.floor(index / layout.columns);
+        virtualizer.scrollToIndex(1 + row, { align: 'start', behavior: 'smooth' });
+      },
+    }),
+    [virtualizer, layout.columns, report],
+  );
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <ArtworkDeferralContext.Provider value={artworkDeferralMs}>
+      <div ref={bottomProbe} className={styles.bottomSpaceProbe} aria-hidden="true" />
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        data-testid="all-tracks-list"
+        data-view-style={props.viewStyle}
+        aria-label={props.label}
+        onTouchStart={(event) => {
+          touching.current = true;
+          pull.start(event.touches[0]?.clientY ?? 0, scroller.current?.scrollTop ?? 1);
+        }}
+        onTouchMove={(event) => pull.move(event.touches[0]?.clientY ?? 0)}
+        onTouchEnd={() => {
+          touching.current = false;
+          pull.end();
+        }}
+        onTouchCancel={() => {
+          touching.current = false;
+          pull.cancel();
+        }}
+      >
+        {pull.distance > 0 || pull.refreshing ? (
+          <div
+            className={styles.pullIndicator}
+            data-testid="all-tracks-refresh-indicator"
+            style={{ height: pull.refreshing ? refreshHeight : Math.min(pull.distance, refreshHeight) }}
+          >
+            <Spinner />
+          </div>
+        ) : null}
+        <div
+          className={styles.virtualBody}
+          role="list"
+          style={{ height: virtualizer.getTotalSize(), ['--end-inset' as string]: `${props.endInset}px` }}
+        >
+          {items.map((item) => {
+            const style = { transform: `translateY(${item.start}px)` };
+            if (item.index === 0 || (measured && item.index === 1)) {
+              return (
+                <div
+                  key={item.key}
+                  role="none"
+                  className={styles.virtualItem}
+                  style={style}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                >
+                  {item.index === 0 ? props.header : <div className={styles.emptyFill}>{props.empty}</div>}
+                </div>
+              );
+            }
+            if (item.index > bodyCount) {
+              return (
+                <div
+                  key={item.key}
+                  role="none"
+                  className={styles.virtualItem}
+                  style={{ ...style, height: loadingRowHeight }}
+                >
+                  <div className={styles.loadingRow} data-testid="all-tracks-loading-more">
+                    <Spinner />
+                  </div>
+                </div>
+              );
+            }
+            const row = item.index - 1;
+            if (layout.columns === 1) {
+              const track = props.tracks[row]!;
+              return (
+                <div
+                  key={item.key}
+                  role="none"
+                  className={styles.virtualItem}
+                  style={{ ...style, height: layout.rowHeight }}
+                >
+                  {props.renderTrack(track, row, { artworkSize: 0 })}
+                </div>
+              );
+            }
+            const from = row * layout.columns;
+            const tiles = props.tracks.slice(from, from + layout.columns);
+            return (
+              <div
+                key={item.key}
+                role="none"
+                className={`${styles.virtualItem} ${styles.fixedItem} ${styles.gridRow}`}
+                style={{
+                  ...style,
+                  height: layout.rowHeight,
+                  gridTemplateColumns: `repeat(${layout.columns}, minmax(0, ${layout.tileWidth}px))`,
+                }}
+              >
+                {tiles.map((track, column) => (
+                  <Fragment key={track.id}>
+                    {props.renderTrack(track, from + column, {
+                      artworkSize: Math.max(0, Math.min(layout.tileWidth, layout.rowHeight - 40) - 12),
+                    })}
+                  </Fragment>
+                ))}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </ArtworkDeferralContext.Provider>
+  );
+}
+
+export function Spinner() {
+  return (
+    <svg className={styles.spinner} viewBox="0 0 24 24" aria-hidden="true">
+      <circle
+        cx="12"
+        cy="12"
+        r="9"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.5"
+        strokeDasharray="42 100"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
+import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
+import type { ServerConfig } from '../../../core/config/server-config.ts';
+import type { ServerConfigController } from '../../../core/config/server-config-controller.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
+import { AsyncStateController } from '../../../core/state/index.ts';
+import { createContainer, override } from '../../../core/state/index.ts';
+import type { Container, Override } from '../../../core/state/index.ts';
+import { ProviderScope } from '../../../core/state/react.tsx';
+import { PreferenceStore } from '../../../core/storage/preference-store.ts';
+import { preferenceStoreProvider } from '../../../core/storage/preference-store-provider.ts';
+import { LocalizationProvider } from '../../../core/widgets/localization-provider.tsx';
+import { OverlayHostProvider } from '../../../core/widgets/overlay-host.tsx';
+import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
+import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
+import { FakeCollectionsController, RecordingPlayerController } from '../../../testing/workflow-fakes.ts';
+import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
+import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
+import { paginatedTracksProvider } from '../application/paginated-tracks-provider.ts';
+import { tracksApiProvider } from '../application/tracks-api-provider.ts';
+import { TracksApi } from '../data/tracks-api.ts';
+import { TrackList } from '../domain/track-list.ts';
+import type { TrackPageRequest } from '../domain/track-page-request.ts';
+import { Track } from '../domain/track.ts';
+import { TrackInitialsResponse } from '../domain/track-initials.ts';
+import { TracksPageResult } from '../domain/tracks-page-result.ts';
+import { TracksPage } from './tracks-page.tsx';
+import { detailedRowGap, detailedRowHeight } from './track-rows.tsx';
+
+// The list draws only the rows in its view, and happy-dom lays nothing out: the list is given the
+// size of a phone screen (and room to scroll).
+const geometry = { clientHeight: 800, clientWidth: 400, scrollHeight: 10_000_000 } as const;
+const saved = Object.keys(geometry).map(
+  (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+);
+beforeAll(() => {
+  for (const [name, size] of Object.entries(geometry)) {
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name);
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.testid === 'all-tracks-list'
+          ? size
+          : ((original?.get?.call(this) as number | undefined) ?? 0);
+      },
+    });
+  }
+});
+afterAll(() => {
+  for (const [name, descriptor] of saved)
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+});
+
+/** A library of 1000 tracks "Song 0000" … "Song 0999", paged as the server pages it. */
+class LibraryApi extends TracksApi {
+  readonly tracks = Array.from(
+    { length: 1000 },
+    (_, index) =>
+      new Track({ id: `t${index}`, title: `Song ${String(index).padStart(4, '0')}`, artist: 'Aki' }),
+  );
+  readonly pages: {
+    offset: number;
+    query: string;
+    sort: string | undefined;
+    libraryId: string | undefined;
+  }[] = [];
+  constructor() {
+    super(undefined as unknown as HttpClient);
+  }
+  private matching(query: string | undefined, order: string | undefined): Track[] {
+    const found = this.tracks.filter((track) =>
+      track.title.toLowerCase().includes((query ?? '').trim().toLowerCase()),
+    );
+    return order === 'desc' ? found.reverse() : found;
+  }
+  override fetchTracksPage(request: TrackPageRequest): Promise<TracksPageResult> {
+    this.pages.push({
+      offset: request.offset,
+      query: request.query,
+      sort: request.sort,
+      libraryId: request.libraryId,
+    });
+    const found = this.matching(request.query, request.order);
+    const page = found.slice(request.offset, request.offset + request.limit);
+    return Promise.resolve(new TracksPageResult(new TrackList(page, found.length), false));
+  }
+  override fetchTrackIds(
+    _library: unknown,
+    options: { query?: string; order?: string } = {},
+  ): Promise<string[]> {
+    return Promise.resolve(this.matching(options.query, options.order).map((track) => track.id));
+  }
+  override fetchTrackInitials(): Promise<TrackInitialsResponse> {
+    return Promise.resolve(TrackInitialsResponse.empty);
+  }
+  override searchLyrics(): Promise<never[]> {
+    return Promise.resolve([]);
+  }
+}
+
+/** A configuration still being read: the page takes the default server address for artwork. */
+class PendingServerConfig extends AsyncStateController<ServerConfig> {
+  protected build(): Promise<ServerConfig> {
+    return new Promise(() => {});
+  }
+}
+
+let container: Container | undefined;
+let unmount: (() => void) | undefined;
+afterEach(() => {
+  if (unmount) act(unmount);
+  container?.dispose();
+  container = undefined;
+  unmount = undefined;
+});
+
+async function openPage(api: LibraryApi, overrides: readonly Override[] = []): Promise<void> {
+  const preferences = await PreferenceStore.load(new MemoryKeyValue());
+  container = createContainer({
+    overrides: [
+      override(preferenceStoreProvider, preferences),
+      override(tracksApiProvider, api),
+      override(artworkImageUriProvider, () => Promise.resolve(null)),
+      override(
+        serverConfigControllerProvider,
+        () => new PendingServerConfig() as unknown as ServerConfigController,
+      ),
+      ...overrides,
+    ],
+  });
+  const router = createMemoryRouter([{ path: '*', element: <TracksPage searchText={null} /> }]);
+  unmount = render(
+    <ProviderScope container={container}>
+      <LocalizationProvider locales={['en-US']}>
+        <SnackBarHost>
+          <OverlayHostProvider>
+            <RouterProvider router={router} />
+          </OverlayHostProvider>
+        </SnackBarHost>
+      </LocalizationProvider>
+    </ProviderScope>,
+  ).unmount;
+  await screen.findAllByTestId('track-row');
+}
+
+const list = () => screen.getByTestId('all-tracks-list');
+const row = (trackId: string) => list().querySelector<HTMLElement>(`[data-track-id="${trackId}"]`);
+/** What a finger or a mouse presses in a row: the row itself, or the card it holds. */
+const press = (trackId: string) => {
+  const found = row(trackId)!;
+  return found.tabIndex >= 0 ? found : found.querySelector<HTMLElement>('[tabindex]')!;
+};
+const rowTop = (element: HTMLElement) =>
+  Number(/translateY\((\d+(?:\.\d+)?)px\)/.exec(element.parentElement!.style.transform)?.[1]);
+
+describe('jump to the playing track', () => {
+  it('loads the window at 200 for the track at 250 and scrolls to its row 50', async () => {
+    const api = new LibraryApi();
+    const playing = api.tracks[250]!;
+    await openPage(api, [override(playerControllerProvider, () => new RecordingPlayerController(playing))]);
+    fireEvent.click(screen.getByTestId('tracks-jump-to-now-playing'));
+
+    await waitFor(() => expect(container!.read(paginatedTracksProvider).value?.offset).toBe(200));
+    const state = container!.read(paginatedTracksProvider).value!;
+    expect(state.tracks.indexOf(playing)).toBe(50);
+    expect(api.pages.map((page) => page.offset)).toEqual([0, 200]);
+    // The list scrolls to the place of the window's row 50 (happy-dom tells no one of a scroll).
+    await waitFor(() => expect(list().scrollTop).toBeGreaterThan(0));
+    fireEvent.scroll(list());
+    await waitFor(() => expect(row(playing.id)).not.toBeNull());
+    expect(list().scrollTop).toBe(rowTop(row(playing.id)!));
+    expect(rowTop(row(playing.id)!) - rowTop(row('t245')!)).toBe(5 * (detailedRowHeight + detailedRowGap));
+  });
+
+  it('says so when the playing track is not in the library', async () => {
+    const api = new LibraryApi();
+    const stranger = new Track({ id: 'elsewhere', title: 'Elsewhere' });
+    await openPage(api, [override(playerControllerProvider, () => new RecordingPlayerController(stranger))]);
+    fireEvent.click(screen.getByTestId('tracks-jump-to-now-playing'));
+    expect(await screen.findByText('当前播放的曲目不在这个曲库里')).toBeTruthy();
+  });
+});
+
+describe('batch actions', () => {
+  it('adds five tracks of which two are favourites: three done, two skipped, and selection ends', async () => {
+    const api = new LibraryApi();
+    const first = api.tracks.slice(0, 5);
+    const collections = new FakeCollectionsController({ favorites: [first[1]!.id, first[3]!.id] });
+    await openPage(api, [override(collectionsControllerProvider, () => collections)]);
+
+    fireEvent.contextMenu(press(first[0]!.id));
+    for (const track of first.slice(1)) fireEvent.click(press(track.id));
+    expect(screen.getByTestId('all-tracks-selection-summary').textContent).toBe('1000 tracks · 5 selected');
+
+    fireEvent.click(screen.getByTestId('selected_tracks_add_favorite'));
+    expect(await screen.findByText('Completed: 3/5, skipped 2')).toBeTruthy();
+    expect([...collections.state.value!.favoriteTrackIds].sort()).toEqual(
+      first.map((track) => track.id).sort(),
+    );
+    expect(screen.queryByTestId('all-tracks-selection-summary')).toBeNull();
+    expect(screen.queryByTestId('selected_tracks_add_favorite')).toBeNull();
+  });
+});
+
+describe('a list built anew', () => {
+  it('keeps the search text and sort the page shows', async () => {
+    const api = new LibraryApi();
+    await openPage(api);
+    fireEvent.change(screen.getByTestId('library-search-field'), { target: { value: 'Song 01' } });
+    await waitFor(() => expect(api.pages.at(-1)?.query).toBe('Song 01'));
+    await waitFor(() => expect(row('t100')).not.toBeNull());
+
+    act(() => container!.invalidate(paginatedTracksProvider));
+    await waitFor(() =>
+      expect(api.pages.at(-1)).toMatchObject({ query: 'Song 01', sort: 'title', offset: 0 }),
+    );
+    await waitFor(() => expect(container!.read(paginatedTracksProvider).value?.query).toBe('Song 01'));
+    expect(row('t100')).not.toBeNull();
+    expect(screen.getByTestId<HTMLInputElement>('library-search-field').value).toBe('Song 01');
+  });
+});
