@@ -91,7 +91,7 @@ describe('listening reports of the music player', () => {
   });
 
   it('refuses more than 50 events before any request, and sends nothing for none', async () => {
-    const api = new HttpListeningApi(app.container.read(httpClientProvider));
+    const api = new HttpListeningApi(() => app.container.read(httpClientProvider));
     const many = Array.from({ length: 51 }, (_, i) => new ListeningEvent(`e${i}`, 't1', 0, false, 0));
     await expect(api.submitEvents(many)).rejects.toEqual(
       expect.objectContaining({ argumentName: 'events', message: 'Must be at most 50.', invalidValue: 51 }),

@@ -1,7 +1,7 @@
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { provider } from '../../../core/state/index.ts';
 import type { Provider } from '../../../core/state/index.ts';
-import { preferenceStoreProvider } from '../../../core/storage/preference-store-provider.ts';
+import { pendingPreferenceStore } from '../../../core/storage/pending-preference-store.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { HttpListeningApi } from '../data/http-listening-api.ts';
 import type { ListeningApi } from '../data/listening-api.ts';
@@ -17,7 +17,7 @@ import {
 export const listeningFlushIntervalMs = 60_000;
 
 export const listeningApiProvider: Provider<ListeningApi> = provider(
-  (ref) => new HttpListeningApi(ref.watch(httpClientProvider)),
+  (ref) => new HttpListeningApi(() => ref.read(httpClientProvider)),
   { name: 'listeningApiProvider' },
 );
 
@@ -27,7 +27,7 @@ export const listeningOutboxStoreFactoryProvider: Provider<SessionListeningOutbo
     new SessionListeningOutboxStoreFactory(() => {
       const auth = ref.read(authControllerProvider);
       return auth.isLoading || !auth.hasValue ? null : (auth.value?.session ?? null);
-    }, ref.read(preferenceStoreProvider)),
+    }, pendingPreferenceStore(ref)),
   { name: 'listeningOutboxStoreFactoryProvider' },
 );
 

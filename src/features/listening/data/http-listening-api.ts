@@ -7,9 +7,13 @@ import type { ListeningApi } from './listening-api.ts';
 /** The most events one request may carry. */
 export const maxListeningEventsPerRequest = 50;
 
-/** The listening events endpoint over the shared HTTP client. */
+/**
+ * The listening events endpoint over the shared HTTP client, taken as it is at each request: the
+ * player keeps its tracker for its whole life, so the tracker must not hold on to a client that
+ * has been replaced (and closed) since.
+ */
 export class HttpListeningApi implements ListeningApi {
-  constructor(private readonly client: HttpClient) {}
+  constructor(private readonly client: () => HttpClient) {}
 
   async submitEvents(events: readonly ListeningEvent[]): Promise<void> {
     if (events.length === 0) return;
@@ -17,7 +21,7 @@ export class HttpListeningApi implements ListeningApi {
       throw new ArgumentError('Must be at most 50.', 'events', events.length);
     }
     try {
-      await this.client.post('/api/v1/listening/events', { events: events.map((event) => event.toJson()) });
+      await this.client().post('/api/v1/listening/events', { events: events.map((event) => event.toJson()) });
     } catch (error) {
       throw ApiError.fromObject(error);
     }

@@ -1,7 +1,7 @@
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { provider } from '../../../core/state/index.ts';
 import type { Provider } from '../../../core/state/index.ts';
-import { preferenceStoreProvider } from '../../../core/storage/preference-store-provider.ts';
+import { pendingPreferenceStore } from '../../../core/storage/pending-preference-store.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
 import { HttpPlaybackResumeRepository } from '../data/http-playback-resume-repository.ts';
 import { KeyValuePlaybackResumeRepository } from '../data/key-value-playback-resume-repository.ts';
@@ -19,7 +19,7 @@ export const playbackResumeRepositoryProvider: Provider<PlaybackResumeRepository
       return preferences.hasValue && preferences.value?.effectiveSeamlessRoaming === true;
     };
     return new SyncedPlaybackResumeRepository(
-      new KeyValuePlaybackResumeRepository(ref.read(preferenceStoreProvider), ref.clock),
+      new KeyValuePlaybackResumeRepository(pendingPreferenceStore(ref), ref.clock),
       new HttpPlaybackResumeRepository(ref.watch(httpClientProvider), ref.clock),
       roaming,
       ref.clock,
