@@ -47,4 +47,19 @@ describe('startDevServer', () => {
     await Promise.all([server.close(), server.close()]);
     await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
   });
+
+  it('stops one listener, refusing connections there while the other answers, and resumes it on its port', async () => {
+    const server = await startDevServer({ listen: ['127.0.77.5', '127.0.0.1'], trackCount: 1 });
+    const [lan, open] = server.urls as [string, string];
+    try {
+      await (await fetch(`${lan}/healthz`)).text();
+      await server.stopListening(lan);
+      await expect(fetch(`${lan}/healthz`)).rejects.toMatchObject({ cause: { code: 'ECONNREFUSED' } });
+      expect((await fetch(`${open}/healthz`)).status).toBe(200);
+      await server.resumeListening(lan);
+      expect((await fetch(`${lan}/healthz`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -51,6 +51,14 @@ export interface DevServer {
   readonly control: FaultController;
   /** Where the server answers discovery, when it was asked to. */
   readonly discovery: DiscoveryResponders | null;
+  /**
+   * Stops listening on the address of `url` (one of `urls`) and ends its connections: a client
+   * then meets a refused connection there, as with a server whose network went away. The other
+   * addresses go on answering.
+   */
+  stopListening(url: string): Promise<void>;
+  /** Listens on the address of `url` again, on the same port. */
+  resumeListening(url: string): Promise<void>;
   /** Stops listening and ends every connection, held and hanging ones included. */
   close(): Promise<void>;
 }
@@ -64,6 +72,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const app = createApp(model, { control, controlApi: options.control === true });
 
   const sockets = new Set<Socket>();
+  /** The connections of each listener, so that one listener can be stopped alone. */
+  const socketsOf = new Map<Server, Set<Socket>>();
   const servers: Server[] = [];
   const urls: string[] = [];
   const ports: number[] = [];
@@ -88,9 +98,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         if (request.url?.startsWith(`${fnosAppPath}/`)) request.url = request.url.slice(fnosAppPath.length);
         void listener(request, response);
       });
+      const own = new Set<Socket>();
+      socketsOf.set(server, own);
       server.on('connection', (socket) => {
         sockets.add(socket);
-        socket.once('close', () => sockets.delete(socket));
+        own.add(socket);
+        socket.once('close', () => {
+          sockets.delete(socket);
+          own.delete(socket);
+        });
       });
       const port = await listenInPortRange(server, address, options.port);
       servers.push(server);
@@ -125,6 +141,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw error;
   }
   let closing: Promise<void> | undefined;
+  const listenerOf = (url: string): { server: Server; address: string; port: number } => {
+    const index = urls.indexOf(url.replace(/\/+$/, ''));
+    if (index < 0) throw new Error(`the stand-in server does not listen on ${url}`);
+    return { server: servers[index]!, address: addresses[index]!, port: ports[index]! };
+  };
 
   return {
     url: urls[0]!,
@@ -134,6 +155,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     model,
     control,
     discovery,
+    stopListening: (url) => {
+      const { server } = listenerOf(url);
+      return new Promise<void>((resolve) => {
+        if (!server.listening) {
+          resolve();
+          return;
+        }
+        server.close(() => resolve());
+        for (const socket of socketsOf.get(server) ?? []) socket.destroy();
+      });
+    },
+    resumeListening: async (url) => {
+      const { server, address, port } = listenerOf(url);
+      if (!server.listening) await listenInPortRange(server, address, port);
+    },
     close: () => (closing ??= closeAll()),
   };
 }

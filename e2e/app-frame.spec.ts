@@ -150,8 +150,15 @@ test.describe('the shell in Chromium', () => {
       }
     }
     await page.getByTestId('exit-dialog-exit').click();
+    // The media session and the widget talk to the host too; the exit is the lifecycle channel's.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { channelCalls: string[] }).channelCalls))
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { channelCalls: string[] }).channelCalls.filter((call) =>
+            call.startsWith('com.tamureed.player/app_lifecycle '),
+          ),
+        ),
+      )
       .toEqual(['com.tamureed.player/app_lifecycle exitApplication']);
   });
 });

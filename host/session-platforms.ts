@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Platform } from '../src/platform/platform.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { createHostChannels } from './channels/host-channels.ts';
+import type { HostChannelsOptions } from './channels/host-channels.ts';
 import type { HostLog } from './host-log.ts';
 import { MpvMedia } from './mpv/mpv-media.ts';
 import type { NetworkScope } from './start-host.ts';
@@ -17,6 +18,8 @@ export interface SessionPlatformsOptions {
   /** Ends the host when the app asks to exit. */
   onExit?: () => void | Promise<void>;
   log?: HostLog;
+  /** The desktop media player's bus name and connection (tests choose their own). */
+  systemMedia?: HostChannelsOptions['systemMedia'];
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
@@ -37,6 +40,10 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     dataDir,
     documentsDir: join(dataDir, 'exports'),
     ...(options.onExit ? { onExit: options.onExit } : {}),
+    // The platform is made with the channels, so the files it confines are reached through it later.
+    resolveFile: (ref) => base.files.resolve(ref),
+    ...(options.log ? { log: options.log } : {}),
+    ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
   });
   const base = createNodePlatform({
     dataDir,
@@ -59,6 +66,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     makeSessionPlatform: (sessionId) => ({ ...base, media: media.mediaFor(sessionId) }),
     onSessionEnd: (sessionId) => media.disposeOwner(sessionId),
     shutdown: async () => {
+      await channels.close();
       await media.close();
       await base.close();
     },

@@ -1,4 +1,5 @@
 import { createSessionPlatforms } from './session-platforms.ts';
+import type { SessionPlatformsOptions } from './session-platforms.ts';
 import { startHost } from './start-host.ts';
 import type { RunningHost, StartHostOptions } from './start-host.ts';
 
@@ -12,6 +13,8 @@ export type PlatformHostOptions = Omit<
   hostMap?: Record<string, string>;
   /** The host's own address on the simulated LAN (loopback scope); two hosts on one LAN need two. */
   lanAddress?: string;
+  /** The desktop media player's bus name and connection (tests choose their own). */
+  systemMedia?: SessionPlatformsOptions['systemMedia'];
 };
 
 /**
@@ -19,7 +22,7 @@ export type PlatformHostOptions = Omit<
  * player set per session. The app's "exit" ends it.
  */
 export async function startPlatformHost(options: PlatformHostOptions): Promise<RunningHost> {
-  const { testMode, hostMap, lanAddress, ...hostOptions } = options;
+  const { testMode, hostMap, lanAddress, systemMedia, ...hostOptions } = options;
   const running: { host?: RunningHost } = {};
   const platforms = await createSessionPlatforms({
     dataDir: options.dataDir,
@@ -28,6 +31,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     ...(hostMap ? { hostMap } : {}),
     ...(lanAddress ? { lanAddress } : {}),
     ...(options.log ? { log: options.log } : {}),
+    ...(systemMedia ? { systemMedia } : {}),
     onExit: () => running.host?.stop('exit requested'),
   });
   running.host = await startHost({

@@ -43,10 +43,13 @@ function readJson(path) {
   report('tsc', status === 0 ? 1 : 0, status === 0 ? 0 : 1, status);
 }
 
-// Vitest.
+// Vitest, on a D-Bus session bus of its own: the desktop media controls are tested against a
+// real bus, and those tests fail (they do not skip) without one.
 {
   const out = join(work, 'vitest.json');
-  const status = run('npx', [
+  const status = run('dbus-run-session', [
+    '--',
+    'npx',
     'vitest',
     'run',
     '--reporter=default',

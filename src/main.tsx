@@ -1,70 +1,48 @@
-import { createRoot } from 'react-dom/client';
-import { PlayerApp } from './app/app.tsx';
-import { startPage } from './app/start-page.tsx';
-import type { PreparedApp } from './app/start-page.tsx';
-import { loadVendorConfig } from './core/config/vendor-config.ts';
-import { vendorConfigProvider } from './core/config/vendor-config-provider.ts';
-import { installDiagnosticLogSink } from './core/diagnostics/install-diagnostic-log-sink.ts';
-import { platformProvider } from './core/platform-provider.ts';
-import { createContainer, override } from './core/state/index.ts';
-import { PreferenceStore } from './core/storage/preference-store.ts';
-import { preferenceStoreProvider } from './core/storage/preference-store-provider.ts';
-import { LiquidGlassShader } from './core/widgets/glass/liquid-glass-shader.ts';
-import { initializeMediaEngine } from './features/player/application/initialize-media-engine.ts';
+import { fetchStartPageCode } from './app/start-page-code.ts';
+import { hasStoredSession, readStartUpState } from './app/start-up-reads.ts';
+import type { StartUpReads } from './app/start-up-reads.ts';
 import type { BridgeConnection } from './platform/bridge/connect-bridge.ts';
 import { connectPageToHost } from './platform/bridge/page-connection.ts';
-import type { Platform } from './platform/platform.ts';
-import { startUpOverrides } from './app/start-up-overrides.ts';
+import type { PageConnectionResult } from './platform/bridge/page-connection.ts';
 
-/** The device language of a browser page is the browser's, not the host's. */
-function withPageLocales(platform: Platform): Platform {
-  const device = platform.device;
-  return {
-    ...platform,
-    device: {
-      locales: () => Promise.resolve([...navigator.languages]),
-      textScale: () => device.textScale(),
-      config: (name) => device.config(name),
-      openUrl: (url) => device.openUrl(url),
-      keepAwake: (on) => device.keepAwake(on),
-      pickFiles: (options) => device.pickFiles(options),
-      pickFolder: () => device.pickFolder(),
-    },
-  };
-}
+// The page connects to the host and reads what start-up needs while the app's code is fetched
+// and evaluated: neither waits for the other. The stores tell which page comes first, and its
+// code is fetched at once too. Only the first start uses what is begun here; a retry starts anew.
+let early: { connection: BridgeConnection; reads: Promise<StartUpReads> } | null = null;
+let connecting: Promise<PageConnectionResult> | null = connectPageToHost().then((result) => {
+  if (result.kind === 'connected') {
+    const reads = readStartUpState(result.connection);
+    early = { connection: result.connection, reads };
+    reads.then(
+      (state) => fetchStartPageCode(hasStoredSession(state.store)),
+      // Start-up itself takes up the failure.
+      () => {},
+    );
+  }
+  return result;
+});
 
-/**
- * What start-up does over the connected host, in order: the media engine; the glass filter,
- * loaded without waiting; the diagnostic log's file sink, which never stops start-up; the
- * preferences, on their defaults when they cannot be read; the vendor's values of this build; the
- * provider container. No global
- * error handler is installed.
- */
-async function prepare(connection: BridgeConnection): Promise<PreparedApp> {
-  const platform = await initializeMediaEngine(withPageLocales(connection.platform));
-  void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
-  await installDiagnosticLogSink(platform);
-  // The store's snapshot is the one read every preference needs; the rest is read from memory.
-  const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
-  // The vendor's values come from the host's configuration and do not change while the app runs.
-  const vendor = await loadVendorConfig(platform.device);
-  const container = createContainer({
-    overrides: [
-      override(platformProvider, platform),
-      override(preferenceStoreProvider, store),
-      override(vendorConfigProvider, vendor),
-      ...startUpOverrides(),
-    ],
-  });
-  return { container, preferencesFailure: failure };
-}
+const connect = () => {
+  const connection = connecting ?? connectPageToHost();
+  connecting = null;
+  return connection;
+};
+
+const readsOf = (connection: BridgeConnection) => {
+  const begun = early?.connection === connection ? early.reads : null;
+  early = null;
+  return begun ?? readStartUpState(connection);
+};
 
 const element = document.getElementById('root');
 if (element) {
-  void startPage(createRoot(element), {
-    connect: () => connectPageToHost(),
-    prepare,
-    reload: () => window.location.reload(),
-    app: <PlayerApp />,
-  });
+  void import('./app/app-start.tsx').then(
+    ({ startApp }) => startApp(element, connect, readsOf),
+    (error: unknown) => {
+      // Without its code the app cannot even say so in its own words: a plain line instead of
+      // a blank window.
+      element.setAttribute('role', 'alert');
+      element.textContent = `TamuReed Player could not start. ${error instanceof Error ? error.message : String(error)}`;
+    },
+  );
 }

@@ -1,7 +1,17 @@
 import { join } from 'node:path';
+import type { FileRef } from '../../src/platform/platform.ts';
+import type { HostLog } from '../host-log.ts';
+import { MprisMediaPlayer } from '../system-media/mpris-media-player.ts';
+import type { MprisMediaPlayerOptions } from '../system-media/mpris-media-player.ts';
 import { appLifecycleChannel, appLifecycleChannelName } from './app-lifecycle-channel.ts';
 import { ChannelRegistry } from './channel-registry.ts';
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
+import { HomeWidgetStore, homeWidgetChannel, homeWidgetChannelName } from './home-widget-channel.ts';
+import {
+  systemMediaChannel,
+  systemMediaChannelName,
+  systemMediaEventsChannelName,
+} from './system-media-channel.ts';
 
 export interface HostChannelsOptions {
   dataDir: string;
@@ -10,6 +20,27 @@ export interface HostChannelsOptions {
   now?: () => number;
   /** Ends the host when the app asks to exit; without it the app cannot exit through the host. */
   onExit?: () => void | Promise<void>;
+  /** The confined absolute path of a file of the host's roots; without it no artwork is shown. */
+  resolveFile?: (ref: FileRef) => Promise<string>;
+  log?: HostLog;
+  /** The desktop media player's bus name and connection (tests choose their own). */
+  systemMedia?: Pick<MprisMediaPlayerOptions, 'busName' | 'connect' | 'now'> & {
+    onAcknowledge?: (action: string, handled: boolean) => void;
+  };
+}
+
+/** Every host channel this host answers, with what they keep beyond a call. */
+export class HostChannels extends ChannelRegistry {
+  constructor(
+    readonly systemMedia: MprisMediaPlayer,
+    readonly homeWidget: HomeWidgetStore,
+  ) {
+    super();
+  }
+
+  async close(): Promise<void> {
+    await this.systemMedia.shutdown();
+  }
 }
 
 /** Every host channel this host answers, in one registry for the session's platform. */
@@ -18,12 +49,37 @@ export function createHostChannels({
   documentsDir,
   now,
   onExit,
-}: HostChannelsOptions): ChannelRegistry {
-  const registry = new ChannelRegistry();
+  resolveFile,
+  log = () => {},
+  systemMedia = {},
+}: HostChannelsOptions): HostChannels {
+  const { onAcknowledge, ...mprisOptions } = systemMedia;
+  const player: MprisMediaPlayer = new MprisMediaPlayer({
+    ...mprisOptions,
+    log,
+    onEvent: (event) => registry.emit(systemMediaEventsChannelName, event),
+  });
+  const registry = new HostChannels(player, new HomeWidgetStore());
   registry.register(
     diagnosticsChannelName,
     diagnosticsChannel({ documentsDir: documentsDir ?? join(dataDir, 'exports'), ...(now ? { now } : {}) }),
   );
   registry.register(appLifecycleChannelName, appLifecycleChannel(onExit ? { onExit } : {}));
+  registry.register(
+    systemMediaChannelName,
+    systemMediaChannel({
+      player,
+      resolveFile: resolveFile ?? (() => Promise.reject(new Error('no files here'))),
+      log,
+      ...(onAcknowledge ? { onAcknowledge } : {}),
+    }),
+  );
+  registry.register(
+    homeWidgetChannelName,
+    homeWidgetChannel({
+      store: registry.homeWidget,
+      fileDir: join(dataDir, 'files', 'support', 'home_widget'),
+    }),
+  );
   return registry;
 }

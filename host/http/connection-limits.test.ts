@@ -4,9 +4,11 @@ import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../src/base/clock.ts';
 import { ConnectionLimits } from './connection-limits.ts';
 
-// Real sockets on 127.0.0.1; the timeouts are short real ones, waited for by close events.
+// Real sockets on 127.0.0.1. The limits' own timeout runs on a fake clock; Node's header timeout
+// is a short real one, waited for by a close event.
 
 let server: Server;
 let clients: Socket[];
@@ -42,6 +44,26 @@ async function holdRequest(client: Socket, path: string): Promise<void> {
   while (!held.has(path)) await once(server, 'request');
 }
 
+/** One request on a kept-alive connection: what came back once the body is in, or by its close. */
+function ask(client: Socket): Promise<string> {
+  if (client.destroyed) return Promise.resolve('');
+  return new Promise((resolve) => {
+    let received = '';
+    const done = (): void => {
+      client.off('data', onData);
+      client.off('close', done);
+      resolve(received);
+    };
+    const onData = (data: Buffer): void => {
+      received += String(data);
+      if (received.endsWith('\r\n\r\nok')) done();
+    };
+    client.on('data', onData);
+    client.once('close', done);
+    client.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+}
+
 const isOpen = (client: Socket) => !client.destroyed && client.readyState === 'open';
 
 afterEach(async () => {
@@ -51,28 +73,30 @@ afterEach(async () => {
 });
 
 describe('ConnectionLimits', () => {
-  it('closes a connection that sends nothing, or half a request, after the header timeout', async () => {
+  it('closes a connection that sends no request within the header timeout, never one that asked', async () => {
     clients = [];
-    const port = await serve(new ConnectionLimits({ headersTimeoutMs: 1_000 }));
-    const client = (first?: string) => {
-      const socket = connect(port, '127.0.0.1');
-      clients.push(socket);
-      socket.on('error', () => undefined);
-      if (first !== undefined) socket.once('connect', () => socket.write(first));
-      let received = '';
-      socket.on('data', (data) => (received += String(data)));
-      return {
-        socket,
-        closed: new Promise<string>((resolve) => socket.once('close', () => resolve(received))),
-      };
-    };
-    const answered = client('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    const silent = client();
-    const partial = client('GET / HTTP/1.1\r\nHost: x\r\n');
+    const clock = new FakeClock();
+    const port = await serve(new ConnectionLimits({ headersTimeoutMs: 1_000, clock }));
+    const asked = await open(port);
+    expect(await ask(asked.client)).toMatch(/^HTTP\/1\.1 200/);
+    const silent = await open(port);
 
-    expect(await answered.closed).toMatch(/^HTTP\/1\.1 200/);
-    // Closed, with Node's 408 or without a word, whichever timeout came first.
-    for (const { closed } of [silent, partial]) expect(await closed).not.toMatch(/ 200 /);
+    await clock.advance(1_000);
+    await silent.closed;
+    // Its first request ended its wait: still served after the timeout.
+    expect(await ask(asked.client)).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it("leaves half a request to Node's own header timeout, which closes it unanswered", async () => {
+    clients = [];
+    // The limits' own timeout never comes: what closes the connection is Node's.
+    const port = await serve(new ConnectionLimits({ headersTimeoutMs: 1_000, clock: new FakeClock() }));
+    const partial = await open(port);
+    let received = '';
+    partial.client.on('data', (data) => (received += String(data)));
+    partial.client.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    await partial.closed;
+    expect(received).toMatch(/^(HTTP\/1\.1 408 |$)/);
   });
 
   it('at the limit, lets a new connection push out the one idle longest, then the oldest busy one, never a proven one', async () => {

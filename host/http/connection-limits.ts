@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { Clock } from '../../src/base/clock.ts';
 import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';
 
@@ -10,13 +11,15 @@ export interface ConnectionLimitsOptions {
   /** How long a connection may take to send a request's headers; 5 s by default. */
   headersTimeoutMs?: number;
   log?: HostLog;
+  /** Times the wait for a first request; by default real timers that keep no process alive. */
+  clock?: Clock;
 }
 
 interface Tracked {
   /** Requests being answered on it; 0: it waits for a request (or, upgraded, for its hello). */
   inFlight: number;
   /** Until its first request: Node's own header timeout starts only with the first byte. */
-  silence: ReturnType<typeof setTimeout> | undefined;
+  silence: { cancel(): void } | undefined;
 }
 
 /**
@@ -69,11 +72,10 @@ export class ConnectionLimits {
 
   private admit(socket: Socket): void {
     if (this.sockets.size >= this.maxConnections) this.evictOne();
-    const silence = setTimeout(() => socket.destroy(), this.headersTimeoutMs);
-    silence.unref();
+    const silence = this.startSilence(() => socket.destroy());
     this.sockets.set(socket, { inFlight: 0, silence });
     socket.once('close', () => {
-      clearTimeout(silence);
+      silence.cancel();
       this.sockets.delete(socket);
     });
   }
@@ -81,8 +83,15 @@ export class ConnectionLimits {
   private heard(socket: Duplex): void {
     const tracked = this.sockets.get(socket);
     if (!tracked) return;
-    clearTimeout(tracked.silence);
+    tracked.silence?.cancel();
     tracked.silence = undefined;
+  }
+
+  private startSilence(close: () => void): { cancel(): void } {
+    if (this.options.clock) return this.options.clock.setTimeout(close, this.headersTimeoutMs);
+    const timer = setTimeout(close, this.headersTimeoutMs);
+    timer.unref();
+    return { cancel: () => clearTimeout(timer) };
   }
 
   private track(socket: Duplex, response: ServerResponse): void {

@@ -8,6 +8,7 @@ import type { BridgeConnection } from '../../src/platform/bridge/connect-bridge.
 import type { HostLog } from '../host-log.ts';
 import type { RunningHost } from '../start-host.ts';
 import { startPlatformHost } from '../start-platform-host.ts';
+import type { PlatformHostOptions } from '../start-platform-host.ts';
 
 export interface RealHost {
   host: RunningHost;
@@ -28,7 +29,7 @@ export async function realHostDataDir(): Promise<string> {
  */
 export async function startRealHost(
   dataDir: string,
-  options: { testMode?: boolean; log?: HostLog } = {},
+  options: { testMode?: boolean; log?: HostLog; systemMedia?: PlatformHostOptions['systemMedia'] } = {},
 ): Promise<RealHost> {
   const appDir = join(dataDir, '..', 'app');
   mkdirSync(appDir, { recursive: true });
@@ -42,6 +43,7 @@ export async function startRealHost(
     testMode: options.testMode ?? true,
     log: options.log ?? (() => {}),
     print: () => {},
+    ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
   });
   class PageSocket extends WebSocket {
     constructor(url: string) {

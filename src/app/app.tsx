@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import { DiagLog } from '../core/diagnostics/diag-log.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { PlayerRouterContext } from './player-router-context.ts';
 import { routerProvider } from './router-provider.tsx';
@@ -15,14 +14,8 @@ import { SnackBarHost } from '../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../core/widgets/theme-root.tsx';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import type { AuthState } from '../features/auth/domain/auth-state.ts';
-import { audiobookContinueProvider } from '../features/audiobooks/application/audiobook-continue-provider.ts';
-import { audiobookPlayerProvider } from '../features/audiobooks/application/audiobook-player-provider.ts';
 import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
 import { lyricsProvider } from '../features/lyrics/application/lyrics-provider.ts';
-import { onlineLyricsControllerProvider } from '../features/lyrics/application/online-lyrics-controller-provider.ts';
-import { initialLibraryScanRefreshProvider } from '../features/management/application/initial-library-scan-refresh-provider.ts';
-import { libraryEventRefreshProvider } from '../features/management/application/library-event-refresh-provider.ts';
-import { libraryEventsProvider } from '../features/management/application/library-events-provider.ts';
 import { accentSchemeProvider } from '../features/preferences/application/accent-scheme-provider.ts';
 import { compactUiEnabledProvider } from '../features/preferences/application/compact-ui-enabled-provider.ts';
 import { liquidGlassEnabledProvider } from '../features/preferences/application/liquid-glass-enabled-provider.ts';
@@ -31,13 +24,34 @@ import { PlayerAccentScheme } from '../features/preferences/domain/player-accent
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
 import type { PlayerThemeMode } from '../features/preferences/domain/player-theme-mode.ts';
 import { listeningReportProvider } from '../features/reports/application/listening-report-provider.ts';
-import { ShortcutHost } from '../features/shortcuts/presentation/shortcut-host.tsx';
-import { SystemMediaHost } from '../features/system-media/presentation/system-media-host.tsx';
-import { WidgetSyncHost } from '../features/widgets/presentation/widget-sync-host.tsx';
 import { WindowsTitleBar } from '../features/windows/presentation/windows-title-bar.tsx';
 import { playerAppHooksProvider } from './player-app-hooks-provider.ts';
 import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
+import { lazyPart } from './lazy-page.tsx';
 import styles from './app.module.css';
+
+// Neither is needed for the first frame, and neither draws anything: their code comes after it.
+// The shortcuts bring the players along, so they wait for the page to be idle: the first page
+// must not wait for them.
+const SignedInServices = lazyPart(() => import('./signed-in-services.tsx'), 'SignedInServices');
+const ShortcutHost = lazyPart(
+  () => import('../features/shortcuts/presentation/shortcut-host.tsx'),
+  'ShortcutHost',
+);
+
+/** False until the page has first been idle after mounting, then true. */
+function useIdleOnce(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => setIdle(true));
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => setIdle(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return idle;
+}
 
 /** The LAN endpoint is preferred again this often, the first time one period after start. */
 export const lanPreferenceIntervalMs = 60_000;
@@ -90,35 +104,6 @@ function SystemBars({ theme }: { theme: PlayerTheme }) {
 }
 
 /**
- * What lives only while the user is signed in: the online-lyrics watcher, the library refreshes
- * and the event stream, and the hosts of the media session and the home-screen widget. Signing
- * out unmounts it, which drops them; the next sign-in starts them anew.
- *
- * The two hosts sit beside the app rather than around it: wrapping the app in them on sign-in
- * would mount the whole router tree anew.
- */
-function SignedInServices() {
-  const container = useContainer();
-  useWatch(onlineLyricsControllerProvider);
-  useWatch(initialLibraryScanRefreshProvider);
-  useWatch(libraryEventRefreshProvider);
-  useListen(libraryEventsProvider, (_, event) => {
-    if (event?.type !== 'book_progress_updated') return;
-    void container
-      .read(audiobookPlayerProvider.notifier)
-      .refreshRemoteProgress()
-      .catch((error: unknown) => DiagLog.warn('app', 'fallback_after_error', { error }));
-    container.invalidate(audiobookContinueProvider);
-  });
-  return (
-    <>
-      <SystemMediaHost />
-      <WidgetSyncHost />
-    </>
-  );
-}
-
-/**
  * The root widget: the theme from the preferences, the router, and the app-wide reactions to
  * the sign-in state.
  */
@@ -157,6 +142,7 @@ export function PlayerApp() {
   });
 
   const router = useWatch(routerProvider);
+  const idle = useIdleOnce();
   const signedIn = useWatch(authControllerProvider.select(hasSession));
 
   useEffect(() => {
@@ -208,11 +194,11 @@ export function PlayerApp() {
           <SnackBarHost>
             <OverlayHostProvider>
               <WindowsTitleBar windowPlatform={null}>
-                <ShortcutHost router={router}>
-                  <PlayerRouterContext value={router}>
-                    <RouterProvider router={router} />
-                  </PlayerRouterContext>
-                </ShortcutHost>
+                {/* It only listens to the keyboard: beside the router rather than around it. */}
+                {idle ? <ShortcutHost router={router} /> : null}
+                <PlayerRouterContext value={router}>
+                  <RouterProvider router={router} />
+                </PlayerRouterContext>
               </WindowsTitleBar>
             </OverlayHostProvider>
           </SnackBarHost>

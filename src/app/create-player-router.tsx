@@ -14,7 +14,7 @@ import type { RouterRedirectInputs } from '../core/routing/router-redirect.ts';
 import { RootLayout } from './root-layout.tsx';
 import { RouteNotFoundFallback } from './route-not-found-fallback.tsx';
 import { RoutePage } from './route-page.tsx';
-import { ShellRoute } from './shell-route.tsx';
+import { preloadRoutePage, ShellRoute } from './lazy-pages.ts';
 
 /** The router draws nothing until its first redirect has run. */
 function NothingYet() {
@@ -25,10 +25,14 @@ export type PlayerRouter = ReturnType<typeof createBrowserRouter>;
 
 function routeObject(row: RouteRow): RouteObject {
   // A redirect row never shows: the root loader has led away from it before anything renders.
+  if (isRedirectRow(row)) return { path: row.path, caseSensitive: true, element: null };
   return {
     path: row.path,
     caseSensitive: true,
-    element: isRedirectRow(row) ? null : <RoutePage row={row} />,
+    element: <RoutePage row={row} />,
+    // The router goes to the page once its code has come, so it is drawn without a loading
+    // state in between.
+    lazy: () => preloadRoutePage(row).then(() => ({})),
   };
 }
 
@@ -69,6 +73,7 @@ export function createPlayerRouter(ref: Ref): PlayerRouter {
         {
           id: 'shell',
           element: <ShellRoute />,
+          lazy: () => ShellRoute.preload().then(() => ({})),
           children: routeTable.filter((row) => row.place === 'shell').map(routeObject),
         },
         { path: '*', element: <RouteNotFoundFallback /> },

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../base/clock.ts';
 import { setDeveloperLogOutput } from '../core/diagnostics/developer-log.ts';
 import { DiagLog } from '../core/diagnostics/diag-log.ts';
@@ -114,7 +114,10 @@ async function hooked(setup: Setup = {}): Promise<Hooked> {
   return {
     app,
     clock,
-    hooks: createPlayerAppHooks(),
+    // The player as the container has it, without fetching its code on the way.
+    hooks: createPlayerAppHooks((container) =>
+      Promise.resolve(container.read(playerControllerProvider.notifier)),
+    ),
     context,
     player,
     checks: () => checks,
@@ -168,6 +171,13 @@ describe('returning to the foreground', () => {
       expect(on.player.restores).toBe(restores);
     },
   );
+
+  it("fetches the player's code when no page has needed it yet, then restores the position", async () => {
+    const on = await hooked();
+    const hooks = createPlayerAppHooks();
+    hooks.didChangeAppLifecycleState(on.context, 'resumed');
+    await vi.waitFor(() => expect(on.player.restores).toBe(1));
+  });
 
   it('refreshes the media token at once and moves back to the LAN when it answers again', async () => {
     const control = loop.server.control;

@@ -5,7 +5,8 @@ import { notAvailableYet } from '../base/placeholders.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
 import { refreshAudiobookAvailability } from '../features/audiobooks/application/refresh-audiobook-availability.ts';
-import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
+import type { PlayerController } from '../features/player/application/player-controller.ts';
+import type { Container } from '../core/state/index.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
 import { checkForUpdatesProvider } from '../features/updates/application/check-for-updates-provider.ts';
@@ -53,12 +54,20 @@ async function waitForStableRoute(context: PlayerAppHookContext): Promise<void> 
   }
 }
 
+/** The music player of the container, its code fetched first when no page has needed it yet. */
+export type PlayerOf = (container: Container) => Promise<PlayerController>;
+
+const loadedPlayerOf: PlayerOf = (container) =>
+  import('../features/player/application/player-controller-provider.ts').then(
+    ({ playerControllerProvider }) => container.read(playerControllerProvider.notifier),
+  );
+
 /**
  * The hooks of the root widget outside its build: the LAN preference of the 60 s timer, the work
  * of each return to the foreground, and the automatic update check (at most every 6 h, counted
  * from the start of the previous check, so a failed check counts too).
  */
-export function createPlayerAppHooks(): PlayerAppHooks {
+export function createPlayerAppHooks(playerOf: PlayerOf = loadedPlayerOf): PlayerAppHooks {
   /** Local time of the last automatic update check; in memory only, so a new start checks again. */
   let lastUpdateCheckAt: number | null = null;
 
@@ -105,8 +114,9 @@ export function createPlayerAppHooks(): PlayerAppHooks {
       refreshAudiobookAvailability(container);
       hooks.maybeCheckForUpdates(context);
       if (container.read(effectivePlayerModeProvider) === 'audiobook') return;
-      const player = container.read(playerControllerProvider.notifier);
-      if (player.state.status !== 'playing') player.restorePlaybackProgress().catch(fallbackAfterError);
+      playerOf(container)
+        .then((player) => (player.state.status !== 'playing' ? player.restorePlaybackProgress() : undefined))
+        .catch(fallbackAfterError);
     },
 
     maybeCheckForUpdates(context) {

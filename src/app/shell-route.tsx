@@ -1,4 +1,4 @@
-import { use } from 'react';
+import { use, useEffect } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { RootBackExitGuard } from '../features/app-lifecycle/presentation/root-back-exit-guard.tsx';
 import {
@@ -13,6 +13,7 @@ import { shouldInterceptRootBack } from './should-intercept-root-back.ts';
 import { shouldShowDetailPlayerBar } from '../core/routing/should-show-detail-player-bar.ts';
 import { PlayerRouterContext } from './player-router-context.ts';
 import { PrimaryNavigationShell } from './primary-navigation-shell.tsx';
+import { preloadPrimaryPages } from './lazy-pages.ts';
 import { useRouterCanPop } from '../core/widgets/use-router-can-pop.ts';
 
 const askFoldersToGoUp = () => {
@@ -31,6 +32,15 @@ export function ShellRoute() {
   const canPop = useRouterCanPop();
   const router = use(PlayerRouterContext);
   if (router === null) throw new Error('ShellRoute renders only under the app root');
+  useEffect(() => {
+    // Once the shell is up and the page has nothing else to do: the other destinations' code.
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(preloadPrimaryPages);
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(preloadPrimaryPages, 0);
+    return () => clearTimeout(timer);
+  }, []);
   const onFolders = path === '/folders';
   return (
     <RootBackExitGuard

@@ -78,6 +78,24 @@ describe('startPage', () => {
     expect(calls.reload).toBe(1);
   });
 
+  it('stops with the reason when what goes on after the first frame fails, and a retry reloads', async () => {
+    let fail: (error: Error) => void = () => {};
+    const background = new Promise((_, reject) => (fail = reject));
+    const calls = await start([], () =>
+      Promise.resolve({ container: createContainer(), preferencesFailure: null, background }),
+    );
+    expect(screen.getByTestId('the-app')).toBeTruthy();
+    await act(() => {
+      fail(new Error('mpv did not start'));
+      return background.catch(() => undefined);
+    });
+    expect(screen.queryByTestId('the-app')).toBeNull();
+    expect(notice().textContent).toContain('TamuReed Player could not start.');
+    expect(screen.getByTestId('host-connection-reason').textContent).toBe('mpv did not start');
+    fireEvent.click(screen.getByTestId('host-connection-retry'));
+    expect(calls.reload).toBe(1);
+  });
+
   it('names a problem no retry cures without offering one', async () => {
     await start([{ kind: 'already-open' }], defaults);
     expect(notice().textContent).toBe('TamuReed Player is already open in another window.');

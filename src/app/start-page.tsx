@@ -12,12 +12,17 @@ export interface PreparedApp {
   container: Container;
   /** Why the preferences could not be read; the app then runs on its defaults. */
   preferencesFailure: Error | null;
+  /**
+   * What start-up goes on with after the first frame (the media engine coming up). When it fails,
+   * start-up stops with its reason just as when preparing fails.
+   */
+  background?: Promise<unknown>;
 }
 
 export interface StartPageSteps {
   /** Connects to the host; calling it again after an unreachable host retries. */
   connect(): Promise<PageConnectionResult>;
-  /** Everything the app needs before its first frame: the media engine, the log, the preferences. */
+  /** Everything the app needs before its first frame: the log, the preferences, the vendor values. */
   prepare(connection: BridgeConnection): Promise<PreparedApp>;
   /** Starts the page anew (a reload reconnects with the session secret). */
   reload(): void;
@@ -55,15 +60,18 @@ export async function startPage(root: Root, steps: StartPageSteps): Promise<void
     root.render(<HostConnectionNotice problem={result.kind} />);
     return;
   }
+  const startFailed = (error: unknown) =>
+    root.render(
+      <HostConnectionNotice problem="start-failed" reason={reasonOf(error)} onRetry={() => steps.reload()} />,
+    );
   let prepared: PreparedApp;
   try {
     prepared = await steps.prepare(result.connection);
   } catch (error) {
-    root.render(
-      <HostConnectionNotice problem="start-failed" reason={reasonOf(error)} onRetry={() => steps.reload()} />,
-    );
+    startFailed(error);
     return;
   }
+  prepared.background?.catch(startFailed);
   const failure = prepared.preferencesFailure;
   root.render(
     <StrictMode>

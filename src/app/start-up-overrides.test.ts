@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../base/clock.ts';
 import { artworkCacheUserProvider } from '../core/artwork/artwork-cache-user-provider.ts';
 import { createContainer, clockProvider, override } from '../core/state/index.ts';
@@ -44,8 +44,9 @@ describe('the session-detach hook of start-up', () => {
     const { player, hook } = setUp(() => new Promise<void>((resolve) => (release = resolve)));
     let done = false;
     const run = hook().then(() => (done = true));
-    await Promise.resolve();
-    expect([player.detaches, done]).toEqual([1, false]);
+    // The player's code may have to be fetched first.
+    await vi.waitFor(() => expect(player.detaches).toBe(1));
+    expect(done).toBe(false);
     release();
     await run;
     expect(done).toBe(true);

@@ -5,7 +5,6 @@ import type { Override, Ref } from '../core/state/index.ts';
 import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
 import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-provider.ts';
 import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
-import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { portBindings } from './port-bindings.ts';
 
 /** How long a sign-in, switch or sign-out waits for the player to let go of the session. */
@@ -33,8 +32,12 @@ function withinTimeLimit(work: Promise<void>, ms: number, clock: Clock): Promise
  */
 async function detachPlayerFromSession(ref: Ref): Promise<void> {
   try {
-    const player = ref.read(playerControllerProvider.notifier);
-    await withinTimeLimit(player.detachSessionRuntime(), sessionDetachTimeLimitMs, ref.clock);
+    // The player's code is fetched with the first page that needs it, not at start-up: the
+    // sign-in page has no use for it. The time limit covers fetching it as well.
+    const detaching = import('../features/player/application/player-controller-provider.ts').then(
+      ({ playerControllerProvider }) => ref.read(playerControllerProvider.notifier).detachSessionRuntime(),
+    );
+    await withinTimeLimit(detaching, sessionDetachTimeLimitMs, ref.clock);
   } catch {
     // The next session starts anyway; the player cleans up what it can on its own.
   }

@@ -243,6 +243,10 @@ export interface StandInServer {
   userIdOf(username?: string): string;
   /** A session token of the user ("demo" by default), as a sign-in would hand out. */
   signIn(username?: string): string;
+  /** Stops listening on the address of `url` (one of `urls`): connections there are refused. */
+  stopListening(url: string): Promise<void>;
+  /** Listens on the address of `url` again, on the same port. */
+  resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -63,7 +63,9 @@ function alphaAtPlace(rim: Pick<FresnelRim, 'startAngle' | 'stops'>, place: numb
     const after = stops[index]!;
     if (t <= after.offset) {
       const span = after.offset - before.offset;
-      return span <= 0 ? after.alpha : before.alpha + ((after.alpha - before.alpha) * (t - before.offset)) / span;
+      return span <= 0
+        ? after.alpha
+        : before.alpha + ((after.alpha - before.alpha) * (t - before.offset)) / span;
     }
   }
   return stops[stops.length - 1]!.alpha;

@@ -196,7 +196,10 @@ describe('fresnelRim', () => {
     ['the bottom', pi / 2, 0.2, 0.12],
     ['the left edge', pi, 0.33125, 0.22625],
   ])('sweeps from the light with clamping: %s', (_label, angle, light, dark) => {
-    for (const [isDark, expected] of [[false, light], [true, dark]] as const) {
+    for (const [isDark, expected] of [
+      [false, light],
+      [true, dark],
+    ] as const) {
       const rim = fresnelRim({ width: 10, height: 10 }, 5, isDark)!;
       expect(fresnelRimAlphaAt(rim, angle)).toBeCloseTo(expected, 3);
       expect(cssAlphaAt(fresnelRimGradient(rim), angle)).toBeCloseTo(expected, 2);

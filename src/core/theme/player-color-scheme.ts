@@ -1,4 +1,5 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { precomputedColorSchemes } from './precomputed-color-schemes.ts';
 
 /** The colour roles of the app's scheme, each as 0xAARRGGBB. */
 export const colorRoles = [
@@ -62,15 +63,22 @@ const cache = new Map<string, PlayerColorScheme>();
 /**
  * The tonal-spot scheme of a seed colour at standard contrast. Schemes are cached per seed and
  * brightness: the root rebuilds its theme on every preference change, and the seed rarely moves.
+ * The accent colours' schemes come worked out already: working one out takes long enough to
+ * hold up the first frame.
  */
 export function playerColorScheme(seedColor: number, isDark: boolean): PlayerColorScheme {
   const key = `${seedColor >>> 0}:${isDark ? 'dark' : 'light'}`;
   const cached = cache.get(key);
   if (cached) return cached;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), isDark, 0);
   const colors = {} as Record<ColorRole, number>;
-  for (const role of colorRoles) {
-    colors[role] = scheme[role] >>> 0;
+  const precomputed = precomputedColorSchemes[key];
+  if (precomputed) {
+    colorRoles.forEach((role, index) => (colors[role] = precomputed[index]!));
+  } else {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), isDark, 0);
+    for (const role of colorRoles) {
+      colors[role] = scheme[role] >>> 0;
+    }
   }
   const frozen = Object.freeze(colors);
   cache.set(key, frozen);

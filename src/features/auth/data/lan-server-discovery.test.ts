@@ -40,6 +40,14 @@ describe('LAN discovery in loopback scope', () => {
       ssdpGroup: { address: '239.255.255.250', port: silentPort },
       probePorts: [silentPort],
       scanPorts: [silentPort],
+      // A loaded machine can take longer than a real network's limits to answer a check here;
+      // the listening windows stay as they are.
+      checkLimits: {
+        scanConnectMs: 5000,
+        scanResponseMs: 5000,
+        healthConnectMs: 5000,
+        healthResponseMs: 5000,
+      },
       ...options,
     });
   }

@@ -28,16 +28,27 @@ export interface LanServerDiscoveryOptions {
   broadcastAddresses?: readonly string[];
   /** The last octets scanned on each /24 network. */
   scanHosts?: { first: number; last: number };
+  /** How long an HTTP check of a candidate may take; the defaults suit a real network. */
+  checkLimits?: Partial<DiscoveryCheckLimits>;
+}
+
+export interface DiscoveryCheckLimits {
+  scanConnectMs: number;
+  scanResponseMs: number;
+  healthConnectMs: number;
+  healthResponseMs: number;
 }
 
 const ssdpSendGapMs = 350;
 const ssdpListenMs = 3300;
 const probeListenMs = 4000;
 const scanBatchSize = 32;
-const scanConnectMs = 350;
-const scanResponseMs = 500;
-const healthConnectMs = 600;
-const healthResponseMs = 900;
+const defaultCheckLimits: DiscoveryCheckLimits = {
+  scanConnectMs: 350,
+  scanResponseMs: 500,
+  healthConnectMs: 600,
+  healthResponseMs: 900,
+};
 
 const encoder = new TextEncoder();
 
@@ -74,6 +85,7 @@ export class LanServerDiscovery {
   private readonly ssdpGroup: SocketAddress;
   private readonly fixedBroadcasts: readonly string[];
   private readonly scanHosts: { first: number; last: number };
+  private readonly limits: DiscoveryCheckLimits;
 
   constructor(options: LanServerDiscoveryOptions) {
     this.platform = options.platform;
@@ -83,6 +95,7 @@ export class LanServerDiscovery {
     this.ssdpGroup = options.ssdpGroup ?? { address: ssdpMulticastGroup, port: ssdpPort };
     this.fixedBroadcasts = options.broadcastAddresses ?? fixedBroadcastAddresses;
     this.scanHosts = options.scanHosts ?? { first: 1, last: 254 };
+    this.limits = { ...defaultCheckLimits, ...options.checkLimits };
   }
 
   /**
@@ -223,7 +236,7 @@ export class LanServerDiscovery {
   private async probeHost(host: string): Promise<DiscoveredServer | null> {
     for (const port of this.scanPorts) {
       const base = `http://${host}:${port}`;
-      if (await this.isHealthy(base, scanConnectMs, scanResponseMs)) {
+      if (await this.isHealthy(base, this.limits.scanConnectMs, this.limits.scanResponseMs)) {
         return new DiscoveredServer(base, subnetScanServerName);
       }
     }
@@ -231,7 +244,7 @@ export class LanServerDiscovery {
   }
 
   private isReachable(server: DiscoveredServer): Promise<boolean> {
-    return this.isHealthy(server.url, healthConnectMs, healthResponseMs);
+    return this.isHealthy(server.url, this.limits.healthConnectMs, this.limits.healthResponseMs);
   }
 
   /**

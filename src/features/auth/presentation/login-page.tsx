@@ -22,6 +22,8 @@ import { FnosConnectResolver } from '../../../core/network/fnos/fnos-connect-res
 import { fnosCredentialStoreProvider } from '../../../core/network/fnos/fnos-credential-store-provider.ts';
 import { FnosCredentials } from '../../../core/network/fnos/fnos-credentials.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
+import { lazyComponent, LoadFailureState } from '../../../core/widgets/lazy-component.tsx';
+import type { ComponentLoadError } from '../../../core/widgets/lazy-component.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { authControllerProvider } from '../application/auth-controller-provider.ts';
@@ -39,8 +41,23 @@ import type { PrefilledAddresses } from './login-addresses.ts';
 import { loginErrorMessage, loginTexts } from './login-error-message.ts';
 import { errorText } from './qr-page-texts.ts';
 import { QrLoginRequestDialog } from './qr-login-request-dialog.tsx';
-import { QRLoginScannerPage } from './qr-login-scanner-page.tsx';
 import styles from './login-page.module.css';
+
+// The camera and its decoder are for the few who scan: their code comes when the scanner opens.
+const QRLoginScannerPage = lazyComponent(() => import('./qr-login-scanner-page.tsx'), 'QRLoginScannerPage', {
+  loading: () => null,
+  failed: (error) => <ScannerLoadFailure error={error} />,
+});
+
+function ScannerLoadFailure({ error }: { error: ComponentLoadError }) {
+  const l10n = useL10n();
+  return (
+    <LoadFailureState
+      title={l10n.pick('无法打开扫码页面', 'The scanner could not be opened')}
+      error={error}
+    />
+  );
+}
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 

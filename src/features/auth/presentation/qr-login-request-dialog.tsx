@@ -6,8 +6,18 @@ import type {
   QrLoginRequestController,
   QrLoginRequestState,
 } from '../application/qr-login-request-controller.ts';
-import { QrCodeView } from './qr-code-view.tsx';
+import { lazyComponent } from '../../../core/widgets/lazy-component.tsx';
 import styles from './qr-login-request-dialog.module.css';
+
+// The QR encoder comes with the first request shown, not with the sign-in page.
+const QrCodeView = lazyComponent(() => import('./qr-code-view.tsx'), 'QrCodeView', {
+  loading: () => <Spinner label="正在生成二维码" size={32} />,
+  failed: (error) => (
+    <p className={styles.note} role="alert" data-testid="qr-code-unavailable">
+      二维码无法显示：{error.message}
+    </p>
+  ),
+});
 
 function useRequestState(controller: QrLoginRequestController): QrLoginRequestState {
   return useSyncExternalStore(

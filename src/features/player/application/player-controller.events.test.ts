@@ -210,6 +210,61 @@ describe('pauses reported by the engine', () => {
     expect(h.player.state.status).toBe('playing');
     expect(diagnostics('pause_ignored_in_suppression')).toHaveLength(1);
   });
+  // From the start of the selection: how long the open of the next track takes, when the engine
+  // reports a pause away from the end, and what the player shows 250 ms later. The window of the
+  // selection (1200 ms) gives way to the one of the open (600 ms from its return) once it returned.
+  it.each<[string, number, number, string]>([
+    ['inside the window of a quick open', 0, openedPauseSuppressionMs - 1, 'playing'],
+    [
+      'after the window of a quick open, well inside the first one',
+      0,
+      openedPauseSuppressionMs + 1,
+      'paused',
+    ],
+    ['inside the window of an open that took 1 s', 1000, 1000 + openedPauseSuppressionMs - 1, 'playing'],
+    ['after the window of an open that took 1 s', 1000, 1000 + openedPauseSuppressionMs + 1, 'paused'],
+    [
+      'inside the window of the selection, the open still under way',
+      5000,
+      selectPauseSuppressionMs - 1,
+      'playing',
+    ],
+    [
+      'after the window of the selection, the open still under way',
+      5000,
+      selectPauseSuppressionMs + 1,
+      'paused',
+    ],
+  ])('a pause reported %s', async (_name, openMs, pauseAtMs, status) => {
+    const h = await playing(3, 't0');
+    h.backend.events.position.emit(100);
+    const held = h.backend.holdNext('open');
+    const next = h.player.next();
+    const open = await held;
+    await h.clock.advance(Math.min(openMs, pauseAtMs));
+    // The engine plays the new source before its open returns.
+    h.backend.events.playing.emit(true);
+    if (openMs < pauseAtMs) {
+      open.release();
+      await next;
+    }
+    await h.clock.advance(pauseAtMs - Math.min(openMs, pauseAtMs));
+    h.backend.events.position.emit(100);
+    h.backend.events.playing.emit(false);
+    await h.clock.advance(pauseConfirmationMs);
+    expect([currentId(h), h.player.state.status]).toEqual(['t1', status]);
+    open.release();
+    await next;
+  });
+
+  it('opens no window for the first track of a queue', async () => {
+    const h = createPlayerHarness();
+    await h.player.setQueueTrackIds(ids(3), 't0');
+    h.backend.events.position.emit(100);
+    h.backend.events.playing.emit(false);
+    await h.clock.advance(pauseConfirmationMs);
+    expect(h.player.state.status).toBe('paused');
+  });
 });
 
 describe('positions, durations and the buffer', () => {

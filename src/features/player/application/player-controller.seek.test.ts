@@ -120,7 +120,7 @@ describe('seeking in a stream that must be reopened', () => {
     expect(query(uri).get('start_ms')).toBe('100000');
     expect(Number(query(uri).get('seek_nonce'))).toBe(before + 5);
     expect(play).toBe(true);
-    expect(h.backend.methods()).toEqual(['stop', 'stop', 'setStreamSeekable', 'setHttpHeaders', 'open']);
+    expect(h.backend.methods()).toEqual(['stop', 'setStreamSeekable', 'setHttpHeaders', 'open']);
     expect(h.player.state).toMatchObject({ status: 'playing', position: 100, isBuffering: false });
   });
 
@@ -161,6 +161,20 @@ describe('seeking in a stream that must be reopened', () => {
     // The reopen has shown the target; a position from the new stream counts from it.
     h.backend.events.position.emit(0.5);
     expect(h.player.state.position).toBe(100.5);
+  });
+
+  it.each<[number, number]>([
+    [3, 100],
+    [99.2, 99.2],
+    [110, 110],
+    [116, 100],
+  ])('while a seek to 100 s waits, a playing position of %s s shows as %s s', async (position, shown) => {
+    const h = await player({ callbacks: { transcodingSettings: () => transcoding } });
+    const seeking = h.player.seek(100);
+    h.backend.events.position.emit(position);
+    expect(h.player.state.position).toBe(shown);
+    await h.clock.advance(reopenSeekDebounceMs);
+    await seeking;
   });
 
   it.each<[string, (h: PlayerHarness) => Promise<void>]>([

@@ -328,6 +328,13 @@ describe('the index of a tapped track', () => {
     expect(h.player.state.queueTrackIds).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('is counted in the ids trimmed, in order of first occurrence, without blanks and repeats', async () => {
+    const h = createPlayerHarness();
+    await h.player.setQueueTrackIds([' t1 ', 't0', '', 't1', '  ', 't2'], 't2');
+    expect(h.player.state).toMatchObject({ currentIndex: 2, queueTrackIds: ['t1', 't0', 't2'] });
+    expect(h.player.state.currentTrack?.id).toBe('t2');
+  });
+
   it('inserts a track from outside the queue right after the current one', async () => {
     const h = createPlayerHarness();
     await h.player.setQueueTrackIds(ids(6), 't3');

@@ -1679,6 +1679,9 @@ export class PlayerController extends StateController<PlaybackState> {
       runBackendOperation: (operation) => this.runBackendOperation(operation),
       openForOperation: (play, generation, uri, options) =>
         this.openForOperation(play, generation, uri, options),
+      setStreamOrigin: (generation, originMs) => {
+        if (this.isCurrent(generation)) this.streamOriginMs = Math.max(0, originMs);
+      },
       streamUriFor: (track, startMs, seekNonce) =>
         buildTrackStreamUri(
           this.callbacks.baseUrl(),

@@ -41,6 +41,8 @@ export interface PlayerInternals {
     uri: string,
     options?: { startPosition?: number | undefined; streamOriginMs?: number | undefined },
   ): Promise<void>;
+  /** Where the open stream begins in the track, once the server has said, for `generation`. */
+  setStreamOrigin(generation: number, originMs: number): void;
   /** The stream URI of `track` from the current server and settings. */
   streamUriFor(track: Track, startMs?: number | null, seekNonce?: number | null): string;
   setError(error: unknown): void;

@@ -141,15 +141,20 @@ export class PlayerSeeking {
       let startMs = Math.round(target * 1000);
       try {
         const uri = player.streamUriFor(track, startMs, nonce);
-        await player.runBackendOperation(async () => {
-          if (!stale()) await player.backend.stop();
-        });
-        if (stale()) return;
-        const origin = await player.callbacks.probeStreamOrigin(uri).catch(() => null);
-        if (stale()) return;
-        if (origin !== null && Number.isFinite(origin) && origin >= 0) startMs = origin;
+        // The probe goes out with the engine's own request rather than before it: the stream
+        // opens at the start asked for, and the server's answer corrects where it really begins
+        // (at most a second earlier) before the reopen is done, in time for the first position
+        // in practice. A probe waited for first would add a round trip to every seek.
+        const probing = player.callbacks.probeStreamOrigin(uri).catch(() => null);
+        // The open stops the engine first, on the backend chain, while this reopen is current.
         await player.openForOperation(wasPlaying, generation, uri, { streamOriginMs: startMs });
         if (stale()) return;
+        const origin = await probing;
+        if (stale()) return;
+        if (origin !== null && Number.isFinite(origin) && origin >= 0 && origin !== startMs) {
+          startMs = origin;
+          player.setStreamOrigin(generation, origin);
+        }
         this.target = null;
         const now = player.state();
         const position = clampTarget(startMs / 1000, now.duration);

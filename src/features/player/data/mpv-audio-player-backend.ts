@@ -237,6 +237,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
       for (const name of observedProperties) await engine.observe(name);
       // A buffer the engine will not take leaves its own default: no reason to go without sound.
       await this.setEngineProperty(engine, 'demuxer-max-bytes', engineBufferBytes).catch(() => {});
+      this.events.publishIdle();
       return engine;
     } catch (error) {
       await engine.dispose().catch(() => {});

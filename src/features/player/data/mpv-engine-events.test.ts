@@ -57,6 +57,17 @@ describe('the engine events as the backend streams', () => {
     ]);
   });
 
+  it('starts from idle once set up, even when the first file starts before any property report', () => {
+    const translated = new MpvEngineEvents();
+    const out: string[] = [];
+    translated.buffering.listen((value) => out.push(`buffering=${value}`));
+    translated.playing.listen((value) => out.push(`playing=${value}`));
+    translated.publishIdle();
+    translated.handle(start);
+    translated.handle(change('pause', false));
+    expect(out).toEqual(['playing=false', 'buffering=false', 'buffering=true']);
+  });
+
   it('keeps playing through a cache stall, which only buffers', () => {
     const out = run([
       start,

@@ -89,6 +89,15 @@ export class MpvEngineEvents {
     this.nextIsNetwork = network;
   }
 
+  /**
+   * Delivers the idle state (not playing, not buffering) once the engine is set up, so that the
+   * streams start from it whether or not mpv's first property reports come in before the first
+   * file starts.
+   */
+  publishIdle(): void {
+    this.update();
+  }
+
   handle(event: EngineEvent): void {
     switch (event.event) {
       case 'property-change':

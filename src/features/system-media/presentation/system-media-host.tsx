@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { useWatch } from '../../../core/state/react.tsx';
+import { systemMediaControllerProvider } from '../application/system-media-controller-provider.ts';
 
-/** While mounted, keeps the system media session alive; shows its child unchanged. */
-export const SystemMediaHost = notAvailableYet('SystemMediaHost', Placeholder);
-
-function Placeholder({ children }: { children?: ReactNode }) {
+/** While mounted, keeps the system media session in step with the player; shows its child unchanged. */
+export function SystemMediaHost({ children }: { children?: ReactNode }) {
+  useWatch(systemMediaControllerProvider);
   return <>{children}</>;
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { useWatch } from '../../../core/state/react.tsx';
+import { widgetSyncServiceProvider } from '../application/widget-sync-service-provider.ts';
 
-/** While mounted, keeps the home-screen widget sync alive; shows its child unchanged. */
-export const WidgetSyncHost = notAvailableYet('WidgetSyncHost', Placeholder);
-
-function Placeholder({ children }: { children?: ReactNode }) {
+/** While mounted, keeps the home-screen widget's data in step with the music player; shows its child unchanged. */
+export function WidgetSyncHost({ children }: { children?: ReactNode }) {
+  useWatch(widgetSyncServiceProvider);
   return <>{children}</>;
 }

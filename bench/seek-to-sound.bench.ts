@@ -1,0 +1,277 @@
+// Seek to sound on a transcoded stream: 20 seeks within 100 ms (a dragged slider), from the last
+// of them to the first engine position of the reopened stream, minus the 150 ms the player waits
+// for the drag to settle, against mpv loading the same "start_ms" URL directly (a bare IPC
+// `loadfile`) to its first `time-pos` above 0, on the same warm mpv (goal: under 1.3x, with one
+// HEAD and one GET of the stream per burst). The player takes the app's whole road: the debounce,
+// the engine stop, the stream-origin probe over the shared HTTP client, the stream URL with its
+// token and the host's checked load through its stream relay. The stand-in server runs in a
+// process of its own, as a real server would; the two ways alternate burst by burst.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { defaultDemoPassword, demoUsername } from '../devserver/model/dev-model.ts';
+import { MpvEnginePlayer } from '../host/mpv/mpv-engine-player.ts';
+import { MpvProcess } from '../host/mpv/mpv-process.ts';
+import { MpvStreamRelay } from '../host/mpv/mpv-stream-relay.ts';
+import { portBindings } from '../src/app/port-bindings.ts';
+import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
+import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
+import { createVendorConfig } from '../src/core/config/vendor-config.ts';
+import { vendorConfigProvider } from '../src/core/config/vendor-config-provider.ts';
+import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
+import { setDeveloperLogOutput } from '../src/core/diagnostics/developer-log.ts';
+import { platformProvider } from '../src/core/platform-provider.ts';
+import { createContainer, override } from '../src/core/state/index.ts';
+import { PreferenceStore } from '../src/core/storage/preference-store.ts';
+import { preferenceStoreProvider } from '../src/core/storage/preference-store-provider.ts';
+import { authSessionStoreProvider } from '../src/features/auth/data/auth-session-store-provider.ts';
+import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
+import { playerControllerProvider } from '../src/features/player/application/player-controller-provider.ts';
+import type { PlayerController } from '../src/features/player/application/player-controller.ts';
+import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import { ChannelNotImplemented } from '../src/platform/platform.ts';
+import type { EngineEvent } from '../src/platform/platform.ts';
+import { playbackTranscodingKeys } from '../src/features/player/domain/playback-transcoding-settings.ts';
+import { reopenSeekDebounceMs } from '../src/features/player/application/player-seeking.ts';
+
+const trackCount = 50;
+const bursts = 32;
+const seeksPerBurst = 20;
+const goalRatio = 1.3;
+
+const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-tap-'));
+const root = fileURLToPath(new URL('..', import.meta.url));
+const standIn = spawn(
+  process.execPath,
+  [
+    '--import',
+    import.meta.resolve('tsx'),
+    // Its own port range: the app drops a loopback endpoint at 32768 or above as a stale peer.
+    join(root, 'devserver', 'main.ts'),
+    '--tracks',
+    String(trackCount),
+    '--track-seconds',
+    '600',
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const serverUrl = await new Promise<string>((resolve, reject) => {
+  standIn.once('exit', (code) => reject(new Error(`The stand-in server exited (${code})`)));
+  createInterface({ input: standIn.stdout }).on('line', (line) => {
+    const url = /stand-in server on (http:\/\/\S+)/.exec(line)?.[1];
+    if (url) resolve(url);
+  });
+});
+const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: demoUsername, password: defaultDemoPassword }),
+});
+const { token } = (await login.json()) as { token: string };
+
+const base = createNodePlatform({
+  dataDir: work,
+  networkScope: 'loopback',
+  channels: {
+    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
+    events: () => () => {},
+  },
+  log: () => {},
+});
+/** Requests for a track stream, by method, since the last `takeStreamRequests`. */
+const streamRequests = { HEAD: 0, GET: 0 };
+const http = Object.create(base.http) as typeof base.http;
+http.request = (request) => {
+  if (/\/stream\?/.test(request.url)) {
+    const method = (request.method ?? 'GET').toUpperCase();
+    if (method === 'HEAD' || method === 'GET') streamRequests[method]++;
+  }
+  return base.http.request(request);
+};
+const relay = new MpvStreamRelay({ http });
+const mpv = MpvProcess.spawn({ cacheDir: join(work, 'cache'), testMode: true });
+await mpv.ready;
+// The host's engine player over that one mpv: the URL is checked and handed to mpv as the relay's.
+const enginePlayer = new MpvEnginePlayer({
+  id: 'bench',
+  process: mpv,
+  checkUrl: (url) => base.guard.checkUrl(url),
+  relayUrl: (url, replace) => {
+    if (replace) relay.dropOwner('bench');
+    return relay.register('bench', url);
+  },
+  resolveFile: () => Promise.reject(new Error('no files here')),
+  release: async () => {
+    await mpv.stop();
+  },
+});
+const platform = { ...base, http, media: { create: () => Promise.resolve(enginePlayer) } };
+
+function takeStreamRequests(): { HEAD: number; GET: number } {
+  const taken = { ...streamRequests };
+  streamRequests.HEAD = 0;
+  streamRequests.GET = 0;
+  return taken;
+}
+DiagLog.useDeveloperLog(() => {});
+setDeveloperLogOutput(() => {});
+
+const preferences = await PreferenceStore.load(platform.keyValue);
+await preferences.setString(serverConfigKeys.baseUrl, serverUrl);
+await preferences.setBool(playbackTranscodingKeys.enabled, true);
+const container = createContainer({
+  overrides: [
+    override(platformProvider, platform),
+    override(preferenceStoreProvider, preferences),
+    override(vendorConfigProvider, createVendorConfig()),
+    ...portBindings(),
+  ],
+});
+const config = await container.read(serverConfigControllerProvider.future);
+await container.read(authSessionStoreProvider).write(
+  new AuthSession({
+    token,
+    username: demoUsername,
+    serverBaseUrl: config.baseUrl,
+    serverScopeId: config.cacheScopeId,
+  }),
+);
+const player: PlayerController = container.read(playerControllerProvider.notifier);
+// The backend has set the engine up (log level, observations, buffer) before the first figure.
+await player.setVolume(100);
+
+const id = 't0001';
+const trackSeconds = 600;
+const streamUrl = (startMs: number) =>
+  `${serverUrl}/api/v1/tracks/${id}/stream?transcode=flac&start_ms=${startMs}` +
+  `&access_token=${encodeURIComponent(token)}`;
+
+const positionAboveZero = (event: EngineEvent) =>
+  event.event === 'property-change' &&
+  event.name === 'time-pos' &&
+  typeof event.data === 'number' &&
+  event.data > 0;
+
+/** Resolves at the first position above 0 of the next file the engine starts. */
+function nextEnginePosition(): { reached: Promise<void>; cancel: () => void } {
+  let off = () => {};
+  let started = false;
+  const reached = new Promise<void>((resolve) => {
+    off = mpv.ipc.onEvent((event) => {
+      if (event.event === 'start-file') started = true;
+      else if (started && positionAboveZero(event)) resolve();
+    });
+  });
+  return { reached, cancel: () => off() };
+}
+
+const settleFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Milliseconds from the last of a burst of seeks ending at `targetSeconds` to the reopened
+ * stream's first engine position, less the debounce.
+ */
+async function seekBurst(targetSeconds: number): Promise<number> {
+  const seeks: Promise<void>[] = [];
+  for (let i = seeksPerBurst - 1; i >= 1; i--) {
+    seeks.push(player.seek(targetSeconds - i));
+    await settleFor(100 / seeksPerBurst);
+  }
+  const position = nextEnginePosition();
+  const start = performance.now();
+  seeks.push(player.seek(targetSeconds));
+  await Promise.all(seeks);
+  await position.reached;
+  const elapsed = performance.now() - start - reopenSeekDebounceMs;
+  position.cancel();
+  return elapsed;
+}
+
+async function stopPlayback(): Promise<void> {
+  const stopped = new Promise<void>((resolve) => {
+    const off = mpv.ipc.onEvent((event) => {
+      if (event.event === 'end-file') {
+        off();
+        resolve();
+      }
+    });
+  });
+  await mpv.ipc.request(['stop']);
+  await stopped;
+}
+
+async function bareLoadfile(startMs: number): Promise<number> {
+  const position = nextEnginePosition();
+  const start = performance.now();
+  await mpv.ipc.request(['loadfile', streamUrl(startMs), 'replace']);
+  await position.reached;
+  const elapsed = performance.now() - start;
+  position.cancel();
+  await stopPlayback();
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The player's own transcoded stream playing from the start (the bare loads replace it). */
+async function playFromStart(first = false): Promise<void> {
+  const position = nextEnginePosition();
+  if (first) {
+    await player.setQueueTrackIds([id], id);
+  } else {
+    await player.stop();
+    await player.play();
+  }
+  await position.reached;
+  position.cancel();
+}
+
+try {
+  await playFromStart(true);
+  await seekBurst(60);
+  await bareLoadfile(60_000);
+  const times = { seek: [] as number[], bare: [] as number[] };
+  const perBurst: { HEAD: number; GET: number }[] = [];
+  for (let i = 0; i < bursts; i++) {
+    // A fresh target each time, whole seconds so that the server starts where it was asked.
+    const target = 40 + ((i * 37) % (trackSeconds - 80));
+    if (i % 2 === 1) times.bare.push(await bareLoadfile(target * 1000));
+    await playFromStart();
+    takeStreamRequests();
+    times.seek.push(await seekBurst(target));
+    perBurst.push(takeStreamRequests());
+    if (i % 2 === 0) times.bare.push(await bareLoadfile(target * 1000));
+  }
+  const ratio = median(times.seek) / median(times.bare);
+  const counts = perBurst.map((c) => `${c.HEAD}/${c.GET}`);
+  const oneEach = perBurst.every((c) => c.HEAD === 1 && c.GET === 1);
+  console.log(
+    `seek to sound on a transcoded stream, ${bursts} bursts of ${seeksPerBurst} seeks within 100 ms`,
+  );
+  console.log(
+    `  last seek to first position, less ${reopenSeekDebounceMs} ms: median ${median(times.seek).toFixed(1)} ms`,
+  );
+  console.log(
+    `  bare IPC loadfile of the start_ms URL:           median ${median(times.bare).toFixed(1)} ms`,
+  );
+  console.log(`  stream HEAD/GET per burst: ${oneEach ? '1/1 every time' : counts.join(',')}`);
+  console.log(`  ratio of medians (seek / bare load): ${ratio.toFixed(3)}`);
+  console.log(
+    `  goal: under ${goalRatio}x with one HEAD and one GET per burst: ${ratio < goalRatio && oneEach ? 'PASS' : 'FAIL'}`,
+  );
+} finally {
+  container.dispose();
+  await relay.close();
+  await base.close();
+  standIn.kill();
+  await rm(work, { recursive: true, force: true });
+}
+process.exit(0);

@@ -1,0 +1,60 @@
+import { loadVendorConfig } from '../core/config/vendor-config.ts';
+import type { VendorConfig } from '../core/config/vendor-config.ts';
+import { installDiagnosticLogSink } from '../core/diagnostics/install-diagnostic-log-sink.ts';
+import { PreferenceStore } from '../core/storage/preference-store.ts';
+import { authSessionKeys } from '../features/auth/data/key-value-auth-session-store.ts';
+import { initializeMediaEngine } from '../features/player/application/initialize-media-engine.ts';
+import type { StartingMediaEngine } from '../features/player/application/initialize-media-engine.ts';
+import type { BridgeConnection } from '../platform/bridge/connect-bridge.ts';
+import type { Platform } from '../platform/platform.ts';
+
+/** What start-up reads from the host before it can build the app. */
+export interface StartUpReads {
+  readonly engine: StartingMediaEngine;
+  readonly store: PreferenceStore;
+  /** Why the preferences could not be read; the app then runs on its defaults. */
+  readonly failure: Error | null;
+  readonly vendor: VendorConfig;
+}
+
+/** The device language of a browser page is the browser's, not the host's. */
+function withPageLocales(platform: Platform): Platform {
+  const device = platform.device;
+  return {
+    ...platform,
+    device: {
+      locales: () => Promise.resolve([...navigator.languages]),
+      textScale: () => device.textScale(),
+      config: (name) => device.config(name),
+      openUrl: (url) => device.openUrl(url),
+      keepAwake: (on) => device.keepAwake(on),
+      pickFiles: (options) => device.pickFiles(options),
+      pickFolder: () => device.pickFolder(),
+    },
+  };
+}
+
+/**
+ * Start-up's reads over the connected host, in order: the media engine, started without
+ * waiting (its failure still stops start-up, with its reason); the diagnostic log's file sink,
+ * which never stops start-up; the preferences, on their defaults when they cannot be read; the
+ * vendor's values of this build, read meanwhile. Small enough to run while the app's own code
+ * is still being fetched.
+ */
+export async function readStartUpState(connection: BridgeConnection): Promise<StartUpReads> {
+  const engine = initializeMediaEngine(withPageLocales(connection.platform));
+  const platform = engine.platform;
+  // The vendor's values come from the host's configuration and do not change while the app runs.
+  const vendorLoading = loadVendorConfig(platform.device);
+  // Its failure is taken up below, once the log can hold it.
+  vendorLoading.catch(() => {});
+  await installDiagnosticLogSink(platform);
+  // The store's snapshot is the one read every preference needs; the rest is read from memory.
+  const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
+  return { engine, store, failure, vendor: await vendorLoading };
+}
+
+/** Whether the stores hold a session, as far as the mirror of the active one tells. */
+export function hasStoredSession(store: PreferenceStore): boolean {
+  return (store.getString(authSessionKeys.username) ?? '') !== '';
+}

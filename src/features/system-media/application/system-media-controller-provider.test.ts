@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../base/clock.ts';
+import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { clockProvider, notifierProvider, override, StateController } from '../../../core/state/index.ts';
+import type { Ref } from '../../../core/state/index.ts';
+import type { ChannelsCapability } from '../../../platform/platform.ts';
+import { FollowedWork } from '../../../testing/followed-work.ts';
+import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
+import type { SignedInApp } from '../../../testing/signed-in-app.ts';
+import type { StandInServer } from '../../../testing/node-fixtures.ts';
+import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
+import { settle } from '../../../testing/player-harness.ts';
+import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
+import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
+import {
+  buildPlayerController,
+  playerControllerProvider,
+} from '../../player/application/player-controller-provider.ts';
+import type { Track } from '../../tracks/domain/track.ts';
+import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
+import { systemMediaChannel, systemMediaEventsChannel } from '../data/host-system-media-platform.ts';
+import { systemMediaControllerProvider } from './system-media-controller-provider.ts';
+
+/** The host's channels as a test sees them: every call recorded, events sent when told. */
+class RecordingChannels implements ChannelsCapability {
+  readonly calls: { method: string; args: Record<string, unknown> }[] = [];
+  private readonly listeners = new Set<(event: unknown) => void>();
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    if (channel === systemMediaChannel)
+      this.calls.push({ method, args: (args ?? {}) as Record<string, unknown> });
+    return Promise.resolve(null);
+  }
+  events(channel: string, listener: (event: unknown) => void): () => void {
+    if (channel !== systemMediaEventsChannel) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  send(event: unknown): void {
+    for (const listener of this.listeners) listener(event);
+  }
+  methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+}
+
+class ModeSwitch extends StateController<PlayerMode> {
+  constructor() {
+    super('music');
+  }
+  set(mode: PlayerMode) {
+    this.setState(mode);
+  }
+}
+const modeSwitch = notifierProvider(() => new ModeSwitch());
+
+const work = new FollowedWork();
+
+let server: StandInServer;
+let app: SignedInApp;
+let channels: RecordingChannels;
+let backend: ScriptedAudioBackend;
+let clock: FakeClock;
+let library: readonly Track[];
+
+beforeAll(async () => {
+  server = await startStandInServer({ trackCount: 5 });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  setDeveloperLogOutput(() => {});
+  DiagLog.useDeveloperLog(() => {});
+  channels = new RecordingChannels();
+  backend = new ScriptedAudioBackend();
+  clock = new FakeClock();
+  app = await openSignedInApp(server, {
+    platform: (real) => work.around({ ...real, channels }),
+    overrides: [
+      override(clockProvider, clock),
+      override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, backend)),
+      override(effectivePlayerModeProvider, (ref: Ref) => ref.watch(modeSwitch)),
+    ],
+  });
+  library = (await app.container.read(tracksApiProvider).fetchAllTracks(null)).tracks;
+});
+
+afterEach(async () => {
+  setDeveloperLogOutput(null);
+  app.container.dispose();
+  // The artwork the media session asked for may still be on its way into the cache.
+  await work.settled();
+  await app.close();
+});
+
+const player = () => app.container.read(playerControllerProvider.notifier);
+const controller = () => app.container.read(systemMediaControllerProvider);
+
+async function playFirst(): Promise<void> {
+  await player().setQueue(library.slice(0, 3), 0);
+  backend.events.playing.emit(true);
+  await settle();
+  await controller().idle();
+}
+
+describe('the media session follows the music player', () => {
+  it('shows the track with its tokenised artwork, and clears once when the mode flips', async () => {
+    controller();
+    await controller().idle();
+    // A start with nothing to show clears what an earlier run may have left.
+    expect(channels.methods()).toEqual(['clear', 'setConcurrentPlaybackEnabled']);
+    await playFirst();
+    const update = channels.calls.findLast((call) => call.method === 'update');
+    expect(update?.args).toMatchObject({ title: library[0]?.title, status: 'playing', mediaKind: 'music' });
+    // The desktop platform hands over the cached artwork file, never the URL with its token.
+    expect(update?.args.artworkUrl).toBeNull();
+    expect(JSON.stringify(channels.calls)).not.toContain(app.token);
+
+    channels.calls.length = 0;
+    app.container.read(modeSwitch.notifier).set('audiobook');
+    await controller().idle();
+    expect(channels.methods()).toEqual(['clear', 'setConcurrentPlaybackEnabled']);
+  });
+
+  it('runs the buttons on the music player and acknowledges each', async () => {
+    await playFirst();
+    const cases: [unknown, () => unknown][] = [
+      [{ action: 'next' }, () => player().state.currentIndex],
+      [{ action: 'pause' }, () => player().state.status],
+      [{ action: 'playbackMode' }, () => player().state.playbackMode],
+    ];
+    const seen = [];
+    for (const [event, read] of cases) {
+      channels.send(event);
+      await settle();
+      await controller().idle();
+      seen.push(read());
+    }
+    expect(seen).toEqual([1, 'paused', 'repeatOne']);
+    channels.send({ action: 'favorite' });
+    await settle();
+    await controller().idle();
+    expect(channels.calls.filter((call) => call.method === 'ackAction').map((call) => call.args)).toEqual([
+      { action: 'next', handled: true },
+      { action: 'pause', handled: true },
+      { action: 'playbackMode', handled: true },
+      // Favourites cannot be changed yet: the action failed.
+      { action: 'favorite', handled: false },
+    ]);
+  });
+
+  it('tells the host of steady playback at most once per 750 ms', async () => {
+    await playFirst();
+    const before = channels.calls.length;
+    for (let tick = 1; tick <= 30; tick++) {
+      await clock.advance(100);
+      backend.events.position.emit(tick / 10);
+    }
+    await settle();
+    await controller().idle();
+    const updates = channels.calls.slice(before).filter((call) => call.method === 'update');
+    // Three seconds of positions at 10 a second: a full sync at each 750 ms step of the
+    // position that comes at least 750 ms after the last one.
+    expect(updates.length).toBeGreaterThanOrEqual(2);
+    expect(updates.length).toBeLessThanOrEqual(4);
+    const positions = updates.map((call) => call.args.positionMs as number);
+    for (let i = 1; i < positions.length; i++)
+      expect(positions[i]! - positions[i - 1]!).toBeGreaterThanOrEqual(750);
+  });
+});
