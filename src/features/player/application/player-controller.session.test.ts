@@ -232,10 +232,14 @@ describe('switching accounts', () => {
     expect((await stores.resume.load({ scope: 'A' }))?.trackId).toBe('t5');
   });
 
-  it('does nothing for the current key', async () => {
+  it('does nothing for the current key, nor for the key of the switch under way', async () => {
     const stores = await deviceStores();
-    const h = player(stores);
-    await h.player.switchPersistenceScope('A');
+    let loads = 0;
+    const counting = Object.create(stores.queue) as QueueRepository;
+    counting.loadQueue = (scope) => (loads++, stores.queue.loadQueue(scope));
+    const h = player(stores, counting);
+    await Promise.all([h.player.switchPersistenceScope('A'), h.player.switchPersistenceScope('A')]);
+    expect([loads, h.backend.methods()]).toEqual([1, ['stop']]);
     h.backend.forget();
     await h.player.switchPersistenceScope('A');
     await h.player.switchPersistenceScope(null).then(() => h.player.switchPersistenceScope(null));

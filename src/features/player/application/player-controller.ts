@@ -196,6 +196,9 @@ export class PlayerController extends StateController<PlaybackState> {
   private readonly resumeRepository: PlaybackResumeRepository;
   private readonly resumeWriter: ResumeWriter;
   private persistenceScopeKey: string | null = null;
+  /** The key of the last switch asked for, and the end of the switches under way. */
+  private requestedScopeKey: string | null = null;
+  private scopeSwitches: Promise<void> = Promise.resolve();
   private streamOriginMs = 0;
   private backendPauseSuppressedUntil: number | null = null;
 
@@ -1078,7 +1081,18 @@ export class PlayerController extends StateController<PlaybackState> {
    * Moves the player to another user's or server's stores: what is pending lands in the old
    * scope first (each wait bounded), then the player empties and restores the new scope's queue.
    */
-  async switchPersistenceScope(scopeKey: string | null): Promise<void> {
+  switchPersistenceScope(scopeKey: string | null): Promise<void> {
+    // The sign-in state changes several times around one sign-in; each change asks again. A
+    // switch to the key already asked for is the one under way, and switches run one at a time,
+    // so the last key asked for is the one the player ends in.
+    if (scopeKey === this.requestedScopeKey) return this.scopeSwitches;
+    this.requestedScopeKey = scopeKey;
+    const switching = this.scopeSwitches.then(() => this.runScopeSwitch(scopeKey));
+    this.scopeSwitches = switching.catch(() => undefined);
+    return switching;
+  }
+
+  private async runScopeSwitch(scopeKey: string | null): Promise<void> {
     if (scopeKey === this.persistenceScopeKey) return;
     this.cancelTranscodedSeekRequests();
     await this.settlePendingWrites();
@@ -1102,6 +1116,7 @@ export class PlayerController extends StateController<PlaybackState> {
     this.cancelTranscodedSeekRequests();
     await this.settlePendingWrites();
     this.persistenceScopeKey = null;
+    this.requestedScopeKey = null;
     this.resumeWriter.dropPending();
     this.operationGeneration++;
     this.listeningTracker.onPlaybackStopped();
