@@ -141,20 +141,25 @@ describe('the media session on the session bus', () => {
     expect(Object.keys((await read('Metadata')) as object)).toEqual(['mpris:trackid']);
   });
 
-  it('announces what changed, and not the position alone', async () => {
+  it('announces what changed, not the position alone, and a jump of the position as a seek', async () => {
     await channels.invoke(systemMediaChannelName, 'update', update());
     const props = await properties();
     const changes: string[][] = [];
     props.on('PropertiesChanged', (_iface: string, changed: Record<string, unknown>) =>
       changes.push(Object.keys(changed).sort()),
     );
-    // The match rule goes out before this call on the same connection, so it holds after it.
+    const seeks: bigint[] = [];
+    (await player()).on('Seeked', (position: bigint) => seeks.push(position));
+    // The match rules go out before this call on the same connection, so they hold after it.
     await read('PlaybackStatus');
+    now += 750;
     await channels.invoke(systemMediaChannelName, 'update', update({ positionMs: 10_750 }));
-    await channels.invoke(systemMediaChannelName, 'update', update({ status: 'paused' }));
+    await channels.invoke(systemMediaChannelName, 'update', update({ positionMs: 95_000 }));
+    await channels.invoke(systemMediaChannelName, 'update', update({ positionMs: 95_000, status: 'paused' }));
     // A method call after the updates returns after their signals have arrived.
     expect(await read('PlaybackStatus')).toBe('Paused');
     expect(changes).toEqual([['PlaybackStatus']]);
+    expect(seeks).toEqual([95_000_000n]);
     expect(channels.systemMedia.propertiesChangedCount).toBe(2);
   });
 

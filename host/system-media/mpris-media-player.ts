@@ -45,7 +45,7 @@ export interface MprisMediaPlayerOptions {
 interface Session {
   readonly bus: MessageBus;
   readonly name: string;
-  readonly player: InstanceType<typeof Interface>;
+  readonly player: PlayerInterface;
 }
 
 type Connection =
@@ -70,6 +70,9 @@ function loopStatusOf(mode: string | undefined): string {
 
 let instances = 0;
 
+/** Updates come at most 1.5 s apart while playing: a position further off than this was a seek. */
+const seekJumpMs = 2000;
+
 /**
  * The player as the desktop sees it: an MPRIS media player on the D-Bus session bus, which the
  * media keys, the panel's media controls and the lock screen drive.
@@ -91,6 +94,8 @@ export class MprisMediaPlayer {
   private readonly now: () => number;
   /** How many PropertiesChanged signals went out. */
   propertiesChangedCount = 0;
+  /** How many Seeked signals went out. */
+  seekedCount = 0;
 
   constructor(private readonly options: MprisMediaPlayerOptions) {
     this.now = options.now ?? (() => performance.now());
@@ -107,14 +112,23 @@ export class MprisMediaPlayer {
 
   async show(presentation: MprisPresentation): Promise<void> {
     const before = this.shown;
-    if (before === null || isAnotherTrack(before, presentation)) {
+    const newTrack = before === null || isAnotherTrack(before, presentation);
+    if (newTrack) {
       this.trackNumber += 1;
       this.trackId = `/com/tamureed/player/track/${this.trackNumber}`;
     }
+    // A position far from where steady playback would have taken it is a seek, which clients
+    // hear of through Seeked: they carry the position forward themselves and would not see it.
+    const jumped = !newTrack && Math.abs(presentation.positionMs - this.positionMs()) > seekJumpMs;
     this.shown = presentation;
     this.shownAt = this.now();
     const session = await this.session(true);
-    if (session) this.announce(session);
+    if (!session) return;
+    this.announce(session);
+    if (jumped) {
+      this.seekedCount += 1;
+      session.player.Seeked(BigInt(presentation.positionMs) * 1000n);
+    }
   }
 
   async clear(): Promise<void> {

@@ -55,6 +55,14 @@ describe('every row of the route table', () => {
     [28, '/collections/pl-1', '/collections/pl-1', 'PlaylistDetailPage', {}, { playlistId: 'pl-1' }],
     [29, '/albums', '/albums', 'AlbumsPage', {}, {}],
     [30, '/albums/Blue%20Train', '/albums/Blue%20Train', 'AlbumDetailPage', {}, { albumName: 'Blue Train' }],
+    [
+      30,
+      '/albums/AC%2FDC%2050%25',
+      '/albums/AC%2FDC%2050%25',
+      'AlbumDetailPage',
+      {},
+      { albumName: 'AC/DC 50%' },
+    ],
     [31, '/artists', '/artists', 'ArtistsPage', {}, {}],
     [32, '/artists/Mingus', '/artists/Mingus', 'ArtistDetailPage', {}, { artistName: 'Mingus' }],
     [33, '/player', '/player', 'PlayerPage', {}, {}],
@@ -89,10 +97,23 @@ describe('every row of the route table', () => {
       LoginPage: 'login-page',
       AccountSettingsPage: 'account-settings-page',
       TracksPage: 'tracks-page',
+      AlbumsPage: 'albums-page',
+      AlbumDetailPage: 'album-detail-page',
+      ArtistsPage: 'artists-page',
+      ArtistDetailPage: 'artist-detail-page',
+      TrackDetailsPage: 'track-details-page',
     };
     const testId = built[page];
     if (testId !== undefined) {
-      expect(await screen.findByTestId(testId)).toBeTruthy();
+      const element = await screen.findByTestId(testId);
+      // Built pages that take a name from the address carry it as it reached them.
+      const attributes: Partial<Record<string, string>> = {
+        albumName: 'data-album-name',
+        artistName: 'data-artist-name',
+        trackId: 'data-track-id',
+      };
+      for (const [name, value] of Object.entries(args))
+        if (attributes[name]) expect(element.getAttribute(attributes[name])).toBe(value);
       return;
     }
     await waitFor(() => expect(shownPage()?.dataset.page).toBe(page));

@@ -266,19 +266,21 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
     if (!current || current.fallback) return undefined;
     const token = this.beginOperation();
     let target = Math.max(0, offset);
+    // The request goes out first: the list drawn again with its progress row waits for no answer.
+    const firstPage = this.fetchCachedPage(
+      target,
+      current.libraryId,
+      current.order,
+      current.query,
+      current.sort,
+    );
     this.show(current.copyWith({ isLoadingMore: true }));
     const giveUp = (): undefined => {
       if (this.isCurrent(token)) this.show(current.copyWith({ isLoadingMore: false }));
       return undefined;
     };
     try {
-      let page = await this.fetchCachedPage(
-        target,
-        current.libraryId,
-        current.order,
-        current.query,
-        current.sort,
-      );
+      let page = await firstPage;
       if (!this.isCurrent(token)) return undefined;
       let expected = options.expectedTrackId === '' ? undefined : options.expectedTrackId;
       if (expected !== undefined && page.trackList.tracks[0]?.id !== expected) {

@@ -162,12 +162,32 @@ describe('id lists and the whole library', () => {
     expect(await api.fetchTrackIds(undefined)).toEqual(ids);
   });
 
-  it('loads the whole library by its ids in chunks of 50, in id order', async () => {
-    const list = await api.fetchAllTracks('2');
-    const ids = await api.fetchTrackIds('2');
+  it('loads the whole library by its ids in chunks of 50, four at once, in id order, with progress', async () => {
+    // Every chunk waits a little, so that they overlap as far as the loader lets them.
+    server.control.set({ method: 'GET', path: '/api/v1/tracks', latencyMs: 30 });
+    const progress: string[] = [];
+    const list = await api.fetchAllTracks(undefined, {
+      onProgress: (loaded, total) => progress.push(`${loaded}/${total}`),
+    });
+    const ids = await api.fetchTrackIds(undefined);
     expect(list.tracks.map((t) => t.id)).toEqual(ids);
-    expect(list.total).toBe(ids.length);
-    expect(server.control.count({ path: '/api/v1/tracks' })).toBe(Math.ceil(ids.length / 50));
+    expect(list.total).toBe(250);
+    expect(server.control.count({ path: '/api/v1/tracks' })).toBe(5);
+    expect(server.control.peakInFlight({ path: '/api/v1/tracks' })).toBe(4);
+    expect(progress).toEqual(['0/250', '50/250', '100/250', '150/250', '200/250', '250/250']);
+  });
+
+  it('fails the whole library at a failing chunk and asks for no chunk after it', async () => {
+    server.control.set({
+      method: 'GET',
+      path: '/api/v1/tracks',
+      status: 503,
+      body: { error: 'busy' },
+      times: 1,
+    });
+    expect((await failure(api.fetchAllTracks(undefined))).message).toBe('busy');
+    // The first four went out together; the failure stops the fifth.
+    expect(server.control.count({ path: '/api/v1/tracks' })).toBe(4);
   });
 
   it('answers an empty library after one request', async () => {

@@ -16,6 +16,9 @@ import { ServerTrackReader } from './server-track-reader.ts';
 /** Requests by id send at most this many ids each. */
 export const trackIdChunkSize = 50;
 
+/** Chunks of the whole library in flight at once. */
+export const allTracksConcurrency = 4;
+
 /** The limits of a request by id: a chunk of 50 tracks is small, and a stuck one should not hold a queue up. */
 const byIdTimeouts = { connect: 9_000, send: 9_000, receive: 9_000 };
 
@@ -154,14 +157,45 @@ export class TracksApi {
     }
   }
 
-  /** The whole library: its ids in the server's order, then the tracks in chunks of 50. */
-  async fetchAllTracks(libraryId: string | null | undefined): Promise<TrackList> {
+  /**
+   * The whole library: its ids in the server's order, then the tracks in chunks of 50, at most
+   * four chunks in flight (a library of 100,000 tracks is 2,000 chunks: one after the other, the
+   * wait is mostly the round trips). `onProgress` hears the tracks loaded so far against the
+   * number of ids. The first failing chunk fails the whole load, and no further chunk is asked.
+   */
+  async fetchAllTracks(
+    libraryId: string | null | undefined,
+    options: { onProgress?: (loaded: number, total: number) => void } = {},
+  ): Promise<TrackList> {
     const ids = await this.fetchTrackIds(libraryId);
     if (ids.length === 0) return TrackList.empty;
+    const parts = chunks(ids, trackIdChunkSize);
+    const answers: (readonly Track[] | undefined)[] = new Array<readonly Track[] | undefined>(parts.length);
+    let nextPart = 0;
+    let loaded = 0;
+    let failed = false;
+    options.onProgress?.(0, ids.length);
+    const worker = async (): Promise<void> => {
+      while (!failed && nextPart < parts.length) {
+        const index = nextPart++;
+        const part = parts[index]!;
+        try {
+          answers[index] = await this.fetchTracksByIds(part);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+        loaded += part.length;
+        options.onProgress?.(loaded, ids.length);
+      }
+    };
+    const workers = Array.from({ length: Math.min(allTracksConcurrency, parts.length) }, worker);
+    // All settle before the first failure is thrown: no chunk is still running for a load that ended.
+    const outcomes = await Promise.allSettled(workers);
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure) throw failure.reason;
     const byId = new Map<string, Track>();
-    for (const chunk of chunks(ids, trackIdChunkSize)) {
-      for (const track of await this.fetchTracksByIds(chunk)) byId.set(track.id, track);
-    }
+    for (const answer of answers) for (const track of answer ?? []) byId.set(track.id, track);
     return new TrackList(
       ids.flatMap((id) => byId.get(id) ?? []),
       ids.length,

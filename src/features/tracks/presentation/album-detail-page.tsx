@@ -1,9 +1,6 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page.tsx';
+import { TrackGroupDetailPage } from './track-group-detail-page.tsx';
 
-/** One album. */
-export const AlbumDetailPage = notAvailableYet('AlbumDetailPage', Placeholder);
-
-function Placeholder({ albumName }: { albumName: string }) {
-  return <PlaceholderPage name="AlbumDetailPage" zh="专辑" en="Album" args={{ albumName: albumName }} />;
+/** One album of the library, by its name (decoded from the route). */
+export function AlbumDetailPage({ albumName }: { albumName: string }) {
+  return <TrackGroupDetailPage name={albumName} type="album" />;
 }

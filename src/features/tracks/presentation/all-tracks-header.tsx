@@ -1,7 +1,6 @@
 import MyLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg?react';
 import PlayArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?react';
 import ShuffleIcon from '@material-symbols/svg-400/outlined/shuffle.svg?react';
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
 import type { MediaLibraryStrings } from '../domain/media-library-strings.ts';
@@ -9,9 +8,6 @@ import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts
 import { LibraryGridSizeMenu, LibraryViewStyleMenu } from './library-view-style-menu.tsx';
 import { TrackSortControl } from './track-sort-control.tsx';
 import styles from './tracks-page.module.css';
-
-/** Under this width the header's sort control shows only its icon. */
-const compactHeaderWidth = 520;
 
 export interface AllTracksHeaderProps {
   strings: MediaLibraryStrings;
@@ -36,22 +32,11 @@ export interface AllTracksHeaderProps {
 
 /** The header of the paged lists: lyric matches, then the heading and the list's controls in one row. */
 export function AllTracksHeader(props: AllTracksHeaderProps) {
-  const row = useRef<HTMLDivElement | null>(null);
-  const [compact, setCompact] = useState(false);
-  useLayoutEffect(() => {
-    const element = row.current;
-    if (!element) return;
-    const measure = () => setCompact(element.clientWidth > 0 && element.clientWidth < compactHeaderWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   const { strings } = props;
   return (
     <div className={styles.header} data-testid="all-tracks-header">
       {props.lyricSection}
-      <div className={styles.headerRow} ref={row}>
+      <div className={styles.headerRow}>
         <div className={styles.heading}>{props.heading}</div>
         <div className={styles.headerControls}>
           {props.showPlayButtons ? (
@@ -69,7 +54,6 @@ export function AllTracksHeader(props: AllTracksHeaderProps) {
             direction={props.sortDirection}
             strings={strings}
             onChange={props.onSort}
-            compact={compact}
           />
         </div>
       </div>

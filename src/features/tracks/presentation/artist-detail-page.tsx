@@ -1,9 +1,6 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page.tsx';
+import { TrackGroupDetailPage } from './track-group-detail-page.tsx';
 
-/** One artist. */
-export const ArtistDetailPage = notAvailableYet('ArtistDetailPage', Placeholder);
-
-function Placeholder({ artistName }: { artistName: string }) {
-  return <PlaceholderPage name="ArtistDetailPage" zh="艺人" en="Artist" args={{ artistName: artistName }} />;
+/** One artist of the library, by its name (decoded from the route). */
+export function ArtistDetailPage({ artistName }: { artistName: string }) {
+  return <TrackGroupDetailPage name={artistName} type="artist" />;
 }

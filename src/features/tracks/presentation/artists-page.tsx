@@ -1,9 +1,6 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page.tsx';
+import { TrackGroupsPage } from './track-groups-page.tsx';
 
 /** The artists of the library. */
-export const ArtistsPage = notAvailableYet('ArtistsPage', Placeholder);
-
-function Placeholder() {
-  return <PlaceholderPage name="ArtistsPage" zh="艺人" en="Artists" />;
+export function ArtistsPage() {
+  return <TrackGroupsPage type="artist" />;
 }

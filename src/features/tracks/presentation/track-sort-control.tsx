@@ -27,12 +27,10 @@ export interface TrackSortControlProps {
   direction: TrackSortDirection;
   strings: MediaLibraryStrings;
   onChange: (field: TrackSortField, direction: TrackSortDirection) => void;
-  /** Only the sort icon, for narrow headers. */
-  compact: boolean;
 }
 
 /** The sort menu: four fields, a divider, then the two directions; the current ones checked. */
-export function TrackSortControl({ field, direction, strings, onChange, compact }: TrackSortControlProps) {
+export function TrackSortControl({ field, direction, strings, onChange }: TrackSortControlProps) {
   const overlay = useOverlayHost();
   const tooltip = strings.localizations.pick('排序', 'Sort');
   const Arrow = direction === 'ascending' ? ArrowUpwardIcon : ArrowDownwardIcon;
@@ -49,20 +47,18 @@ export function TrackSortControl({ field, direction, strings, onChange, compact 
   );
   return (
     <DropdownMenu.Root>
+      {/* Both forms are drawn; the header's width picks one (a header under 520 px shows the icon only). */}
       <DropdownMenu.Trigger
-        className={compact ? styles.iconButton : styles.menuButton}
+        className={`${styles.menuButton} ${styles.sortButton}`}
         data-testid="all_tracks_sort"
         title={tooltip}
         aria-label={`${tooltip}: ${trackSortFieldLabel(field, strings)}`}
       >
-        {compact ? (
-          <SortIcon aria-hidden="true" />
-        ) : (
-          <>
-            <Arrow aria-hidden="true" />
-            <span>{`${strings.sortTracks}：${trackSortFieldLabel(field, strings)}`}</span>
-          </>
-        )}
+        <SortIcon aria-hidden="true" className={styles.sortCompactIcon} />
+        <Arrow aria-hidden="true" className={styles.sortFullPart} />
+        <span
+          className={styles.sortFullPart}
+        >{`${strings.sortTracks}：${trackSortFieldLabel(field, strings)}`}</span>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal container={overlay.portalContainer}>
         <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} collisionPadding={8}>

@@ -222,3 +222,33 @@ describe('a list built anew', () => {
     expect(screen.getByTestId<HTMLInputElement>('library-search-field').value).toBe('Song 01');
   });
 });
+
+describe('the albums and artists sections', () => {
+  it('show the whole library’s progress, then its failure, whose retry loads it again', async () => {
+    const api = new LibraryApi();
+    const loads: ((list: TrackList) => void)[] = [];
+    const failures: ((error: Error) => void)[] = [];
+    api.fetchAllTracks = (_library, options = {}) =>
+      new Promise((resolve, reject) => {
+        options.onProgress?.(0, 1000);
+        options.onProgress?.(500, 1000);
+        loads.push(resolve);
+        failures.push(reject);
+      });
+    await openPage(api);
+    fireEvent.click(screen.getByTestId('library-section-chip-albums'));
+    expect((await screen.findByTestId('whole-library-progress-label')).textContent).toBe(
+      'Loaded 500 of 1000 tracks',
+    );
+    act(() => failures[0]!(new Error('offline')));
+    fireEvent.click(await screen.findByTestId('remote-tracks-retry'));
+    await waitFor(() => expect(loads).toHaveLength(2));
+    act(() => loads[1]!(new TrackList(api.tracks, api.tracks.length)));
+    // Its tracks name no album.
+    expect((await screen.findByTestId('empty-state')).textContent).toContain('No albums available yet.');
+    // The artists' section shows the same library, loaded once.
+    fireEvent.click(screen.getByTestId('library-section-chip-artists'));
+    expect((await screen.findByTestId('artist-library-view')).dataset.view).toBe('detailed');
+    expect(loads).toHaveLength(2);
+  });
+});

@@ -28,6 +28,10 @@ import { currentLibraryIdProvider } from '../application/current-library-id-prov
 import { paginatedTracksProvider } from '../application/paginated-tracks-provider.ts';
 import { trackInitialsProvider } from '../application/track-initials-provider.ts';
 import { tracksApiProvider } from '../application/tracks-api-provider.ts';
+import { tracksProvider } from '../application/tracks-provider.ts';
+import type { TrackGroupType } from '../domain/track-groups.ts';
+import { AlbumLibraryView, ArtistLibraryView } from './track-group-library-view.tsx';
+import { WholeLibraryProgress } from './whole-library-view.tsx';
 import { TrackBatchRunner } from '../application/track-batch-runner.ts';
 import { TrackBatchActions } from '../application/track-batch-actions.ts';
 import { runTrackBatchSequentially } from '../application/run-track-batch-sequentially.ts';
@@ -79,7 +83,7 @@ import { workflowMenuCallbacks } from './workflow-menu-callbacks.ts';
  * device's own files with local music, albums and artists with their pages, music videos with
  * their library); until then it has no chip rather than an empty or made-up list.
  */
-const availableSections: ReadonlySet<LibrarySection> = new Set<LibrarySection>(['all']);
+const availableSections: ReadonlySet<LibrarySection> = new Set<LibrarySection>(['all', 'albums', 'artists']);
 
 const searchDebounceMs = 300;
 const lyricSearchMinRunes = 3;
@@ -436,7 +440,9 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
         return;
       }
       const positionNow = () =>
-        (container.read(paginatedTracksProvider).value?.tracks ?? []).findIndex((track) => track.id === trackId);
+        (container.read(paginatedTracksProvider).value?.tracks ?? []).findIndex(
+          (track) => track.id === trackId,
+        );
       if (positionNow() < 0) {
         showJumpFailure('未能定位到当前曲目');
         return;
@@ -616,6 +622,17 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
             }
           />
         );
+      case 'albums':
+      case 'artists':
+        return (
+          <WholeLibrarySection
+            type={shownSection === 'albums' ? 'album' : 'artist'}
+            baseUrl={baseUrl}
+            viewStyle={viewStyle}
+            gridSize={gridSize}
+            onScroll={handleLibraryScroll}
+          />
+        );
       default:
         return null;
     }
@@ -676,6 +693,43 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
     </div>
   );
 }
+
+/**
+ * The albums or artists section: the groups of the whole library, in the page's view style. The
+ * library loads only while such a section is shown.
+ */
+function WholeLibrarySection(props: {
+  type: TrackGroupType;
+  baseUrl: string;
+  viewStyle: AllTracksViewStyle;
+  gridSize: number;
+  onScroll: (position: ListScrollPosition) => void;
+}) {
+  const container = useContainer();
+  const library = useWatch(tracksProvider);
+  // A refresh keeps what was shown (data or failure); a new library shows the progress.
+  if (library.isLoading && !library.isRefreshing) return <WholeLibraryProgress />;
+  if (library.hasError || !library.value)
+    return library.hasError ? (
+      <RemoteTracksError onRetry={() => container.invalidate(tracksProvider)} />
+    ) : (
+      <WholeLibraryProgress />
+    );
+  const View = props.type === 'album' ? AlbumLibraryView : ArtistLibraryView;
+  return (
+    <View
+      tracks={library.value.tracks}
+      baseUrl={props.baseUrl}
+      compact={props.viewStyle === 'list'}
+      grid={props.viewStyle === 'grid'}
+      gridExtent={props.gridSize}
+      padding={sectionPadding}
+      onScrollPosition={props.onScroll}
+    />
+  );
+}
+
+const sectionPadding = { left: 16, top: 16, right: 16, bottom: 24 } as const;
 
 function useBatchRunning(runner: TrackBatchRunner): boolean {
   const [running, setRunning] = useState(runner.isRunning);
