@@ -71,6 +71,21 @@ describe('the end of a track', () => {
     expect(h.tracker.calls).toEqual(['completed', 'stopped', 'started:t1']);
   });
 
+  // A pause reported this far before the end of the 240 s track, 250 ms later.
+  it.each<[number, PlaybackMode, string, string]>([
+    [1, 'repeatAll', 't1', 'playing'],
+    [1.1, 'repeatAll', 't0', 'paused'],
+    [1, 'sequential', 't1', 'playing'],
+    [0.5, 'repeatOne', 't0', 'playing'],
+  ])('a pause %s s before the end in %s leaves %s %s', async (remaining, mode, id, status) => {
+    const h = await playing(3, 't0', mode);
+    h.backend.events.position.emit(240 - remaining);
+    h.backend.events.playing.emit(false);
+    await h.clock.advance(pauseConfirmationMs);
+    await settle();
+    expect([currentId(h), h.player.state.status]).toEqual([id, status]);
+  });
+
   it.each<[PlaybackMode, number, number, string]>([
     ['repeatAll', 3, 2, 't0'],
     ['sequential', 3, 0, 't1'],

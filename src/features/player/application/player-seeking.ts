@@ -56,11 +56,6 @@ export class PlayerSeeking {
     this.target = null;
   }
 
-  /** The nonce of the last seek scheduled or withdrawn. */
-  get currentNonce(): number {
-    return this.nonce;
-  }
-
   async seek(position: number): Promise<void> {
     const player = this.player;
     const state = player.state();
