@@ -170,6 +170,31 @@ test('the details page opened by its address alone shows the track’s rows', as
   );
 });
 
+test('the details page opened from a track’s menu shows the track at once, before its fetch answers', async ({
+  page,
+  app,
+}) => {
+  await signIn(app);
+  await openApp(page, app, '/tracks');
+  const row = page.getByTestId('track-row').first();
+  const trackId = (await row.getAttribute('data-track-id'))!;
+  // From here on the server holds every request for tracks: the page has only what it was handed.
+  const held = app.server.control.set({ method: 'GET', path: '/api/v1/tracks', hang: true });
+  await row.getByTestId('track-menu-button').click();
+  await page.getByTestId('track-menu-information').click();
+  await expect(page.getByTestId('track-details-value-id')).toHaveText(trackId);
+  await expect(page.getByTestId('loading-state')).toHaveCount(0);
+  // The page asked for the track all the same, and still waits for it.
+  await expect
+    .poll(() =>
+      app.server.control
+        .received({ path: '/api/v1/tracks' })
+        .some((request) => new URLSearchParams(request.query).get('ids') === trackId),
+    )
+    .toBe(true);
+  app.server.control.clear(held.id);
+});
+
 for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });

@@ -7,6 +7,7 @@ import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
 import { renderLibraryHarness } from './library-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
+import { miniPlayerOverrides } from './mini-player-harness.ts';
 import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
 import { platformProvider } from '../../src/core/platform-provider.ts';
@@ -22,7 +23,10 @@ import { fixedServerConfig } from '../../src/testing/fixed-server-config.ts';
 import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 
-/** Read from the fragment: auth=loading|signedOut|signedIn, theme=light|dark, glass=1. */
+/**
+ * Read from the fragment: auth=loading|signedOut|signedIn, theme=light|dark, glass=1, glassNav=0,
+ * and the mini players' player=…, art=…, titles=zh (see mini-player-harness.ts).
+ */
 const config = new URLSearchParams(window.location.hash.slice(1));
 
 class HarnessAuthController extends AuthController {
@@ -45,6 +49,7 @@ class HarnessAuthController extends AuthController {
 const preferences = new PlayerPreferences({
   themeMode: config.get('theme') === 'light' ? 'light' : 'dark',
   liquidGlassEnabled: config.get('glass') === '1',
+  glassNavigationEnabled: config.get('glassNav') !== '0',
   foldersBrowseEnabled: true,
   musicDownloadSearchEnabled: true,
   autoCheckUpdates: false,
@@ -73,6 +78,7 @@ const container = createContainer({
     override(authControllerProvider, (ref) => new HarnessAuthController(ref)),
     ...preferencesOverrides(preferences),
     override(audiobookModeAvailableProvider, false),
+    ...miniPlayerOverrides(config),
   ],
 });
 

@@ -4,6 +4,7 @@ import { notifierProvider, StateController } from '../core/state/index.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { renderPlayerApp, setWidth } from '../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
+import { playerWithTrack } from '../testing/player-with-track.ts';
 import { shownPage } from '../testing/shown-page.ts';
 import { routerProvider } from './router-provider.tsx';
 
@@ -15,7 +16,8 @@ afterEach(() => {
 });
 
 async function open(path: string, options: HarnessOptions = {}): Promise<Harness> {
-  app = renderPlayerApp({ path, ...options });
+  // A current track, so that the mini players show where they belong.
+  app = renderPlayerApp({ path, ...options, overrides: [playerWithTrack(), ...(options.overrides ?? [])] });
   await waitFor(() => expect(shownPage()).not.toBeNull());
   // The page can appear before React has run its effects (the width subscription among them):
   // let them run, as a browser would before the user's next step.

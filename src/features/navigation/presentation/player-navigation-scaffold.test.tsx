@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderPlayerApp, setWidth, signedInState } from '../../../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../../../testing/player-app-harness.tsx';
+import { playerWithTrack } from '../../../testing/player-with-track.ts';
 import { shownPage } from '../../../testing/shown-page.ts';
 
 let app: Harness | undefined;
@@ -25,7 +26,8 @@ afterEach(() => {
 });
 
 async function open(path: string, options: HarnessOptions = {}): Promise<Harness> {
-  app = renderPlayerApp({ path, ...options });
+  // A current track, so that the mini players show where they belong.
+  app = renderPlayerApp({ path, ...options, overrides: [playerWithTrack(), ...(options.overrides ?? [])] });
   await waitFor(() => expect(shownPage()).not.toBeNull());
   await act(async () => {});
   return app;
