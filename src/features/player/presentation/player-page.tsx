@@ -1,9 +1,661 @@
+import CloseIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react';
+import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
+import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
+import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?react';
+import QueueMusicIcon from '@material-symbols/svg-400/rounded/queue_music.svg?react';
+import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+  type SVGProps,
+} from 'react';
+import { useNavigate } from 'react-router';
+import type { NavigateFunction } from 'react-router';
 import { notAvailableYet } from '../../../base/placeholders.ts';
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page.tsx';
+import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
+import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { appBackStep } from '../../../core/routing/app-back-step.ts';
+import { useRead, useWatch } from '../../../core/state/react.tsx';
+import { EmptyState } from '../../../core/widgets/empty-state.tsx';
+import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
+import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
+import { TrackL10n } from '../../../l10n/track-l10n.ts';
+import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
+import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
+import { drivingModeEnabledProvider } from '../../preferences/application/driving-mode-enabled-provider.ts';
+import { glassNavigationEnabledProvider } from '../../preferences/application/glass-navigation-enabled-provider.ts';
+import { playerLayoutStyleProvider } from '../../preferences/application/player-layout-style-provider.ts';
+import { showPlaybackInfoChipsProvider } from '../../preferences/application/show-playback-info-chips-provider.ts';
+import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-style.ts';
+import type { Track } from '../../tracks/domain/track.ts';
+import { buildArtworkUrl } from '../application/build-artwork-url.ts';
+import { playerControllerProvider } from '../application/player-controller-provider.ts';
+import { DismissProgress } from './dismiss-progress.ts';
+import { MobilePlayerStage } from './mobile-player-stage.tsx';
+import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
+import {
+  dismissFrame,
+  formatBytes,
+  formatLabel,
+  playerLayoutFor,
+  resolvePlayerArtworkUrl,
+  type CachedArtwork,
+} from './player-page-rules.ts';
+import { PlayerVinylStage } from './player-vinyl-stage.tsx';
+import styles from './player-page.module.css';
 
-/** The now-playing page. */
-export const PlayerPage = notAvailableYet('PlayerPage', Placeholder);
+type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
-function Placeholder() {
-  return <PlaceholderPage name="PlayerPage" zh="正在播放" en="Now playing" />;
+export const playerArtworkHeroTag = 'tamureed-player-artwork-hero';
+
+/** The offline store's copy of a cover comes with the offline store; until then it has none. */
+const cachedArtworkFor = notAvailableYet(
+  'offlineCachedArtworkUriProvider',
+  (_trackId: string): CachedArtwork => ({ status: 'loaded', uri: null }),
+);
+
+/** The play queue's sheet comes with the player's sheets. */
+const showQueueSheet = notAvailableYet('player queue sheet', () => {});
+
+/** The collections sheet comes with playlists on screen: until then its action is not offered. */
+const collectionsSheet = notAvailableYet('player collections sheet', null as (() => void) | null);
+
+/** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
+const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
+
+/** The floating lyrics window comes with desktop lyrics: until then there is no toggle. */
+const floatingLyrics = notAvailableYet('player floating lyrics toggle', {
+  on: false,
+  toggle: null as (() => void) | null,
+});
+
+/** The volume of the desktop layout comes with the mini players' volume control. */
+const desktopVolumeControl = notAvailableYet('DesktopVolumeControl on the player page', null as ReactNode);
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+const windowSizeKey = () => `${window.innerWidth}x${window.innerHeight}`;
+
+function useWindowSize(): { width: number; height: number } {
+  const key = useSyncExternalStore(subscribeToResize, windowSizeKey, windowSizeKey);
+  return useMemo(() => {
+    const [width, height] = key.split('x').map(Number);
+    return { width: width ?? 0, height: height ?? 0 };
+  }, [key]);
+}
+
+function closeToLibrary(navigate: NavigateFunction, canPop: boolean): void {
+  if (canPop) {
+    // Closing the player is the app's own back step, not a way out for the exit guard to ask about.
+    appBackStep.announce();
+    void navigate(-1);
+  } else {
+    void navigate('/', { replace: true });
+  }
+}
+
+/**
+ * The now-playing page at "/player": one of four layouts, chosen by the window's size and the
+ * driving-mode preference on every resize, inside a shell that draws the pull-down dismiss.
+ */
+export function PlayerPage() {
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const canPop = useRouterCanPop();
+  const track = useWatch(playerControllerProvider.select((state) => state.currentTrack));
+  const showChips = useWatch(showPlaybackInfoChipsProvider);
+  const style = useWatch(playerLayoutStyleProvider);
+  const drivingMode = useWatch(drivingModeEnabledProvider);
+  const config = useWatch(serverConfigControllerProvider);
+  const baseUrl = config.value?.baseUrl ?? resolveDefaultServerUrl();
+  const favorite = useWatch(isFavoriteTrackProvider(track?.id ?? ''));
+  const isFavorite = track !== null && favorite;
+  const collections = useRead(collectionsControllerProvider.notifier);
+  const artworkUrl = resolvePlayerArtworkUrl(
+    track,
+    track !== null ? cachedArtworkFor(track.id) : { status: 'pending' },
+    (id) => buildArtworkUrl(baseUrl, id),
+  );
+  const [progress] = useState(() => new DismissProgress());
+  const size = useWindowSize();
+  const layout = playerLayoutFor({ ...size, drivingMode });
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const canPopRef = useRef(canPop);
+  canPopRef.current = canPop;
+  const close = useCallback(() => {
+    if (!mounted.current) return;
+    closeToLibrary(navigate, canPopRef.current);
+  }, [navigate]);
+
+  const actions: PlayerActions = {
+    close,
+    showQueue: showQueueSheet,
+    showCollections: collectionsSheet,
+    toggleFavorite:
+      track !== null
+        ? () => {
+            const change = isFavorite
+              ? collections.removeFavoriteTrack(track.id)
+              : collections.addFavoriteTrack(track.id);
+            change.catch((error: unknown) => DiagLog.warn('player', 'favorite_toggle_failed', { error }));
+          }
+        : null,
+    openDetails:
+      track !== null
+        ? () => void navigate(`/tracks/${encodeURIComponent(track.id)}/details`, { state: { extra: track } })
+        : null,
+    openLyricsPage:
+      track !== null ? () => void navigate(`/player/lyrics/${encodeURIComponent(track.id)}`) : null,
+    speaker: track !== null && speakerPush !== null ? () => speakerPush(track) : null,
+  };
+  const common = { track, artworkUrl, isFavorite, style, actions, showChips };
+
+  let content: ReactNode;
+  if (layout === 'portrait') {
+    content = <MobilePlayerLayout {...common} progress={progress} />;
+  } else {
+    content = <OtherPlayerLayout {...common} layout={layout} />;
+  }
+
+  const page = (
+    <div
+      className={styles.scaffold}
+      data-testid="player-page"
+      data-page="PlayerPage"
+      data-layout={layout}
+      data-lang={l10n.localeName}
+    >
+      {artworkUrl !== null && artworkUrl !== '' ? (
+        <div
+          className={styles.backdrop}
+          style={{ backgroundImage: `url("${artworkUrl.replaceAll('"', '%22')}")` }}
+        />
+      ) : null}
+      <div className={styles.safeArea}>{content}</div>
+    </div>
+  );
+  // The desktop layout sits in the navigation frame beside the rail; the others fill the screen.
+  if (layout === 'desktop') return <div className={styles.framedShell}>{page}</div>;
+  return layout === 'driving' ? (
+    <div className={styles.shell}>{page}</div>
+  ) : (
+    <DismissiblePlayerShell progress={progress}>{page}</DismissiblePlayerShell>
+  );
+}
+
+interface PlayerActions {
+  close: () => void;
+  showQueue: () => void;
+  showCollections: (() => void) | null;
+  toggleFavorite: (() => void) | null;
+  openDetails: (() => void) | null;
+  openLyricsPage: (() => void) | null;
+  speaker: (() => void) | null;
+}
+
+interface LayoutProps {
+  track: Track | null;
+  artworkUrl: string | null;
+  isFavorite: boolean;
+  style: PlayerLayoutStyle;
+  actions: PlayerActions;
+  showChips: boolean;
+}
+
+/**
+ * Draws the dismiss progress around the page: a darkening scrim, and the page moved down,
+ * shrunk, faded and rounded. The styles are set directly on every change, so the page's own
+ * content is never rendered again during a pull.
+ */
+function DismissiblePlayerShell({ progress, children }: { progress: DismissProgress; children: ReactNode }) {
+  const isDark = useIsDarkTheme();
+  const scrim = useRef<HTMLDivElement | null>(null);
+  const translate = useRef<HTMLDivElement | null>(null);
+  const scale = useRef<HTMLDivElement | null>(null);
+  const clip = useRef<HTMLDivElement | null>(null);
+
+  useLayoutEffect(() => {
+    const draw = (value: number) => {
+      const frame = dismissFrame(value, window.innerHeight, isDark);
+      const atRest = value <= 0;
+      if (scrim.current) scrim.current.style.opacity = String(frame.scrim);
+      if (translate.current)
+        translate.current.style.transform = atRest ? '' : `translate3d(0, ${frame.translateY}px, 0)`;
+      if (scale.current) scale.current.style.transform = atRest ? '' : `scale(${frame.scale})`;
+      if (clip.current) {
+        clip.current.style.opacity = atRest ? '' : String(frame.opacity);
+        clip.current.style.borderRadius = atRest ? '' : `${frame.radius}px`;
+        clip.current.style.boxShadow = atRest || frame.shadow === 'none' ? '' : frame.shadow;
+      }
+      translate.current?.setAttribute('data-progress', value.toFixed(3));
+    };
+    draw(progress.value);
+    return progress.subscribe(draw);
+  }, [progress, isDark]);
+
+  return (
+    <div className={styles.shell} data-testid="player-dismiss-shell">
+      <div ref={scrim} className={styles.scrim} aria-hidden="true" />
+      <div ref={translate} className={styles.dismissLayer} data-testid="player-dismiss-translate">
+        <div ref={scale} className={styles.dismissLayer} data-testid="player-dismiss-scale">
+          <div ref={clip} className={styles.dismissLayer} data-testid="player-dismiss-clip">
+            {children}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function RoundAction({
+  label,
+  icon: IconView,
+  onPress,
+  testId,
+}: {
+  label: string;
+  icon: Icon;
+  onPress: (() => void) | null;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.roundAction}
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      disabled={onPress === null}
+      onClick={onPress ?? undefined}
+    >
+      <IconView aria-hidden="true" />
+    </button>
+  );
+}
+
+function PlayerTopBar({ actions }: { actions: PlayerActions }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.topBar} data-testid="player-top-bar">
+      <RoundAction
+        label={l10n.pick('关闭', 'Close')}
+        icon={CloseIcon}
+        onPress={actions.close}
+        testId="player-close"
+      />
+      <span className={styles.productName}>{l10n.pick('塔芦', 'TamuReed')}</span>
+      {actions.speaker !== null ? (
+        <RoundAction
+          label="音频投送 / 遥控 (小爱音箱 / DLNA)"
+          icon={SpeakerIcon}
+          onPress={actions.speaker}
+          testId="player-speaker"
+        />
+      ) : null}
+      {actions.showCollections !== null ? (
+        <RoundAction
+          label={l10n.pick('收藏与歌单', 'Collections')}
+          icon={FavoriteIcon}
+          onPress={actions.showCollections}
+          testId="player-collections"
+        />
+      ) : null}
+      <RoundAction
+        label={l10n.pick('播放队列', 'Queue')}
+        icon={QueueMusicIcon}
+        onPress={actions.showQueue}
+        testId="player-queue"
+      />
+    </div>
+  );
+}
+
+function EmptyPlayerStage() {
+  const l10n = useL10n();
+  return (
+    <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="player-empty-stage">
+      <EmptyState
+        icon={<PlayCircleIcon width={56} height={56} fill="currentColor" aria-hidden="true" />}
+        title={l10n.pick('暂无播放', 'Nothing playing')}
+        message={l10n.pick('请先从曲目列表选择歌曲。', 'Select a song from the track list first.')}
+      />
+    </div>
+  );
+}
+
+/** The portrait arrangement: top bar, the four-page stage, the dock. */
+function MobilePlayerLayout({
+  track,
+  artworkUrl,
+  isFavorite,
+  style,
+  actions,
+  showChips,
+  progress,
+}: LayoutProps & { progress: DismissProgress }) {
+  const goToPage = useRef<((page: number) => void) | null>(null);
+  return (
+    <div className={styles.mobileLayout} data-testid="mobile-player-layout">
+      <PlayerTopBar actions={actions} />
+      {track === null ? (
+        <EmptyPlayerStage />
+      ) : (
+        <>
+          <MobilePlayerStage
+            trackId={track.id}
+            progress={progress}
+            onClose={actions.close}
+            pageRef={goToPage}
+            pages={[
+              <StagePlaceholder key="spectrum" testId="mobile-spectrum-screen" zh="频谱" en="Spectrum" />,
+              <StagePlaceholder
+                key="info"
+                testId="mobile-player-info"
+                zh="曲目信息"
+                en="Track information"
+              />,
+              <MobilePlayerOverview
+                key="overview"
+                track={track}
+                artworkUrl={artworkUrl ?? ''}
+                isFavorite={isFavorite}
+                style={style}
+                actions={actions}
+                onShowSecondScreen={() => goToPage.current?.(3)}
+              />,
+              <StagePlaceholder key="lyrics" testId="mobile-full-lyrics" zh="歌词" en="Lyrics" />,
+            ]}
+          />
+          <PlaybackControls
+            compactLayout
+            isFavorite={isFavorite}
+            onToggleFavorite={actions.toggleFavorite}
+            onOpenLyrics={actions.openLyricsPage}
+            onShowQueue={actions.showQueue}
+            floatingLyricsOn={floatingLyrics.on}
+            showInfoChips={showChips}
+            onToggleFloatingLyrics={floatingLyrics.toggle}
+            dockForm
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The spectrum, the information panel and the full lyrics come with the other player views. */
+const stagePages = notAvailableYet('player stage pages: spectrum, information, full lyrics', true);
+
+function StagePlaceholder({ testId, zh, en }: { testId: string; zh: string; en: string }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.stagePlaceholder} data-testid={testId} data-placeholder={stagePages}>
+      <div>
+        <strong>{l10n.pick(zh, en)}</strong>
+        <p style={{ margin: '6px 0 0' }}>
+          {l10n.pick('此视图将在后续版本中提供。', 'This view comes in a later version.')}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** The lyrics preview under the heading comes with lyrics on screen. */
+const lyricsPreview = notAvailableYet('player lyrics preview', (l10n: ReturnType<typeof useL10n>) =>
+  l10n.pick('歌词', 'Lyrics'),
+);
+
+function MobilePlayerOverview({
+  track,
+  artworkUrl,
+  isFavorite,
+  style,
+  actions,
+  onShowSecondScreen,
+}: {
+  track: Track;
+  artworkUrl: string;
+  isFavorite: boolean;
+  style: PlayerLayoutStyle;
+  actions: PlayerActions;
+  onShowSecondScreen: () => void;
+}) {
+  const l10n = useL10n();
+  const status = useWatch(playerControllerProvider.select((state) => state.status));
+  const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
+  const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
+  const glassNavigation = useWatch(glassNavigationEnabledProvider);
+  const area = useRef<HTMLDivElement | null>(null);
+  const [edge, setEdge] = useState(0);
+  const playing = status === 'playing';
+  const title = TrackL10n.localizedTitle(track, l10n);
+  const framed = isCardStyle(style);
+  const vinyl = style === 'vinylCard' || style === 'vinylBorderless';
+
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const measure = () => {
+      const next = Math.max(0, Math.min(0.88 * element.clientWidth, element.clientHeight));
+      setEdge((previous) => (Math.abs(previous - next) < 0.5 ? previous : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const cover = (
+    <PlayerCover artworkUrl={artworkUrl} trackId={track.id} title={title} radius={vinyl ? 0 : 30} />
+  );
+  const label = formatLabel(audioFormat);
+  const art = vinyl ? (
+    <PlayerVinylStage
+      size={edge}
+      playing={playing}
+      label={cover}
+      tapTestId="mobile-track-artwork"
+      onTap={actions.openDetails}
+    />
+  ) : (
+    <div
+      className={styles.artworkStage}
+      style={{ width: edge, height: edge }}
+      data-testid="mobile-track-artwork"
+    >
+      {cover}
+      {label !== null ? (
+        <span className={styles.badge} data-testid="portrait-artwork-badge">
+          {`${label} · ${isTranscoding ? '转码播放' : '直接播放'}`}
+        </span>
+      ) : null}
+    </div>
+  );
+
+  const subtitle = [TrackL10n.localizedArtist(track, l10n)];
+  if ((track.album ?? '').trim() !== '') subtitle.push(track.album!);
+  if (track.sizeBytes !== undefined && track.sizeBytes > 0) subtitle.push(formatBytes(track.sizeBytes));
+
+  return (
+    <div className={styles.overview} data-testid="mobile-player-overview">
+      <div
+        ref={area}
+        className={styles.artworkArea}
+        data-testid="portrait-artwork-hit-area"
+        onClick={actions.openDetails ?? undefined}
+      >
+        <div
+          data-hero={glassNavigation ? playerArtworkHeroTag : undefined}
+          style={glassNavigation ? { viewTransitionName: playerArtworkHeroTag } : undefined}
+        >
+          {art}
+        </div>
+      </div>
+      <div className={styles.heading}>
+        <button type="button" className={styles.headingText} onClick={actions.openDetails ?? undefined}>
+          <p className={styles.title} data-testid="mobile-track-title">
+            {title}
+          </p>
+          <p className={styles.subtitle} data-testid="mobile-track-subtitle">
+            {subtitle.join(' · ')}
+          </p>
+        </button>
+        <button
+          type="button"
+          className={styles.headingFavorite}
+          data-favorite={isFavorite}
+          data-testid="portrait-heading-favorite"
+          title={
+            isFavorite
+              ? l10n.pick('取消收藏', 'Remove from favorites')
+              : l10n.pick('收藏', 'Add to favorites')
+          }
+          aria-label={
+            isFavorite
+              ? l10n.pick('取消收藏', 'Remove from favorites')
+              : l10n.pick('收藏', 'Add to favorites')
+          }
+          onClick={actions.toggleFavorite ?? undefined}
+        >
+          {isFavorite ? <FavoriteFillIcon aria-hidden="true" /> : <FavoriteIcon aria-hidden="true" />}
+        </button>
+      </div>
+      <div
+        className={`${styles.lyricsPreview} ${framed ? styles.framed : ''}`}
+        data-testid="mobile-compact-lyrics-content"
+        onClick={onShowSecondScreen}
+      >
+        <span style={{ pointerEvents: 'none' }}>{lyricsPreview(l10n)}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The cover of the current track: the image, or its initial on a tinted tile when there is none. */
+function PlayerCover({
+  artworkUrl,
+  trackId,
+  title,
+  radius,
+}: {
+  artworkUrl: string;
+  trackId: string;
+  title: string;
+  radius: number;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const usable = artworkUrl !== '' && !artworkUrl.startsWith('file:') && failed !== artworkUrl;
+  if (!usable) {
+    return (
+      <div
+        className={`${styles.cover} ${styles.coverFallback}`}
+        style={{ borderRadius: radius }}
+        data-track-id={trackId}
+      >
+        {Array.from(title.trim())[0]?.toUpperCase() ?? '♪'}
+      </div>
+    );
+  }
+  return (
+    <img
+      className={styles.cover}
+      style={{ borderRadius: radius }}
+      src={artworkUrl}
+      alt=""
+      draggable={false}
+      data-track-id={trackId}
+      onError={() => setFailed(artworkUrl)}
+    />
+  );
+}
+
+/** The landscape, desktop and driving layouts come with the other player layouts. */
+const otherLayouts = notAvailableYet('player landscape, desktop and driving layouts', {
+  landscape: { zh: '横屏播放器', en: 'Landscape player' },
+  desktop: { zh: '桌面播放器', en: 'Desktop player' },
+  driving: { zh: '驾驶模式播放器', en: 'Driving player' },
+});
+
+/**
+ * Until they are built, the other layouts are a labelled frame around what the page can already
+ * do: close, and (outside driving mode) the framed playback controls.
+ */
+function OtherPlayerLayout({
+  track,
+  isFavorite,
+  actions,
+  showChips,
+  layout,
+}: LayoutProps & { layout: 'landscape' | 'desktop' | 'driving' }) {
+  const l10n = useL10n();
+  const name = otherLayouts[layout];
+  const container = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div className={styles.otherLayout} data-testid={`player-layout-${layout}`}>
+      <div className={styles.otherLayoutBar}>
+        <RoundAction
+          label={l10n.pick('关闭', 'Close')}
+          icon={CloseIcon}
+          onPress={actions.close}
+          testId="player-close"
+        />
+        <strong>{l10n.pick(name.zh, name.en)}</strong>
+      </div>
+      <div className={styles.otherLayoutBody}>
+        {track === null ? (
+          <EmptyPlayerStage />
+        ) : (
+          <p className={styles.otherLayoutNote}>
+            {TrackL10n.localizedTitle(track, l10n)} · {TrackL10n.localizedArtist(track, l10n)}
+          </p>
+        )}
+      </div>
+      {track !== null && layout !== 'driving' ? (
+        <div ref={container} className={styles.otherLayoutControls}>
+          <PlaybackControls
+            compactLayout={layout === 'landscape'}
+            isFavorite={isFavorite}
+            onToggleFavorite={actions.toggleFavorite}
+            onOpenLyrics={actions.openLyricsPage}
+            onShowQueue={actions.showQueue}
+            floatingLyricsOn={floatingLyrics.on}
+            showInfoChips={showChips}
+            onToggleFloatingLyrics={layout === 'desktop' ? null : floatingLyrics.toggle}
+            dockForm={false}
+            width={width}
+            trailing={desktopVolumeControl}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
 }

@@ -197,6 +197,11 @@ export function PagedTrackList(props: PagedTrackListProps) {
     return () => observer.disconnect();
   }, []);
 
+  // Rows are keyed by their place, which costs nothing to name. The virtualizer lays out every
+  // item of the window again (all 100,000 of a whole library) whenever this function is another
+  // one, so it stays the same from frame to frame and changes only with the number of rows.
+  const getItemKey = useCallback((index: number) => (index > bodyCount ? -1 : index), [bodyCount]);
+
   const virtualizer = useVirtualizer({
     onChange: () => onVirtualizerChange.current(),
     count,
@@ -208,9 +213,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
     },
     overscan: 6,
     paddingEnd: props.bottomSpace + shellBottomSpace,
-    // Rows are keyed by their place: a key is asked of every item whenever the count changes,
-    // and a place costs nothing to name.
-    getItemKey: (index) => (index > bodyCount ? -1 : index),
+    getItemKey,
   });
 
   const virtualizerRef = useRef(virtualizer);

@@ -1,0 +1,263 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import type { AppFixture } from './support/fixtures.ts';
+import { signIn } from './support/signed-in.ts';
+import type { SignedInOptions } from './support/signed-in.ts';
+
+/** Screenshots land here, outside the repository, for a person to look at. */
+const screenshots = join(tmpdir(), 'tamureed-player-page-screenshots');
+mkdirSync(screenshots, { recursive: true });
+
+test.use({
+  locale: 'zh-CN',
+  serverOptions: { control: true, trackSeconds: 120 },
+  viewport: { width: 390, height: 844 },
+});
+
+const rows = (page: Page) => page.getByTestId('all-tracks-list').getByTestId('track-row');
+
+/**
+ * Follows a link inside the app to `path`, leaving a history entry as the router's own pushes do,
+ * so that going back from it is a back step the router knows.
+ */
+async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const state: unknown = history.state;
+    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
+    const idx = (typeof index === 'number' ? index : 0) + 1;
+    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
+  }, path);
+}
+
+/**
+ * Signs in, opens the tracks page and plays the first listed FLAC at 44.1 kHz, then opens the
+ * player page as a link inside the app does. Returns the played track's id.
+ */
+async function playFlacAndOpenPlayer(
+  page: Page,
+  app: AppFixture,
+  options: SignedInOptions = {},
+): Promise<string> {
+  await signIn(app, options);
+  await page.goto(app.ticketUrl('/'));
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await goTo(page, '/tracks');
+  await expect(rows(page).nth(3)).toBeVisible();
+  const ids = await rows(page).evaluateAll((elements) =>
+    elements.map((e) => e.getAttribute('data-track-id')!),
+  );
+  const id = ids.find((candidate) => {
+    const track = app.server.model.library.track(candidate);
+    return track?.extension === 'flac' && track.sampleRateHz === 44100;
+  });
+  expect(id, 'a FLAC at 44.1 kHz among the first rows').toBeDefined();
+  await page.locator(`[data-testid="track-row"][data-track-id="${id}"]`).click();
+  await goTo(page, '/player');
+  await expect(page.getByTestId('player-play-pause')).toHaveAttribute('title', /^(暂停|Pause)$/);
+  return id!;
+}
+
+/** A mouse drag in steps, as a finger moves. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('the portrait player: the overview with its chips, swipes between pages, and a pull from the top half closes it', async ({
+  page,
+  app,
+}) => {
+  await playFlacAndOpenPlayer(page, app);
+  await expect(page).toHaveURL(/\/player$/);
+  const stage = page.getByTestId('mobile-player-stage');
+  await expect(stage).toHaveAttribute('data-current-page', '2');
+  await expect(page.getByTestId('mobile-player-overview')).toBeInViewport();
+  await expect(page.getByTestId('mobile-track-artwork')).toBeVisible();
+  await expect(page.getByTestId('portrait-artwork-badge')).toHaveText('FLAC · 直接播放');
+
+  const chips = page.getByTestId('player-quality-chip').getByTestId('playback-info-chip');
+  await expect(chips.nth(0)).toHaveText('FLAC');
+  await expect(chips.nth(1)).toHaveText('44.1 kHz');
+  await expect(chips.filter({ hasText: / kbps$/ })).toHaveCount(1);
+  await expect(chips.last()).toHaveText('直接播放');
+
+  const box = (await stage.boundingBox())!;
+  const y = box.y + box.height * 0.3;
+  const swipe = async (dx: number) =>
+    drag(page, { x: box.x + box.width / 2, y }, { x: box.x + box.width / 2 + dx, y });
+  await swipe(-120);
+  await expect(stage).toHaveAttribute('data-current-page', '3');
+  await expect(page.getByTestId('mobile-full-lyrics')).toBeInViewport();
+  await swipe(-120);
+  await expect(stage).toHaveAttribute('data-current-page', '3');
+  await swipe(120);
+  await expect(stage).toHaveAttribute('data-current-page', '2');
+  await swipe(120);
+  await expect(page.getByTestId('mobile-player-info')).toBeInViewport();
+
+  // A pull that starts in the lower 40 % of the screen never moves the page.
+  const shell = page.getByTestId('player-dismiss-translate');
+  await page.mouse.move(195, 844 * 0.75);
+  await page.mouse.down();
+  await page.mouse.move(195, 844 * 0.75 + 150, { steps: 10 });
+  await expect(shell).toHaveAttribute('data-progress', '0.000');
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/player$/);
+
+  // A pull from the top closes the page with one step back through the app's history.
+  const entry = () => page.evaluate(() => (history.state as { idx: number }).idx);
+  const before = await entry();
+  await drag(page, { x: 195, y: box.y + 40 }, { x: 195, y: box.y + 40 + 260 });
+  await expect.poll(entry).toBe(before - 1);
+  await expect(shell).toHaveAttribute('data-progress', '0.000');
+});
+
+test('a seek drag sends exactly one seek to the engine, and the mode button steps through the four modes', async ({
+  page,
+  app,
+}) => {
+  const seeks: string[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (/"seek",[-\d.e]+,"absolute"/.test(text)) seeks.push(text);
+    });
+  });
+  await playFlacAndOpenPlayer(page, app);
+  const slider = page.getByTestId('player-progress-slider');
+  await expect(slider).toBeEnabled();
+  const box = (await slider.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+  // While the finger is down the thumb is the user's and nothing is sent.
+  await expect(slider).toHaveValue(/^(5\d|6[0-4])\d{3}$/);
+  expect(seeks).toHaveLength(0);
+  await page.mouse.up();
+  // The one seek lands where the finger let go, and the time follows the engine there.
+  await expect(page.getByTestId('player-position')).toHaveText(/^(0:5\d|1:0\d)$/);
+  expect(seeks).toHaveLength(1);
+
+  const mode = page.getByTestId('player-playback-mode-toggle');
+  const tips = [];
+  await expect(mode).toHaveAttribute('title', '列表循环');
+  for (let i = 0; i < 4; i += 1) {
+    await mode.click();
+    tips.push(await mode.getAttribute('title'));
+  }
+  expect(tips).toEqual(['单曲循环', '随机播放', '顺序播放', '列表循环']);
+});
+
+test('choosing AAC 256k in the quality sheet reopens the stream transcoded', async ({ page, app }) => {
+  const id = await playFlacAndOpenPlayer(page, app);
+  await page.getByTestId('player-quality-chip').click();
+  const sheet = page.getByTestId('playback-quality-sheet');
+  await expect(sheet.getByTestId('quality-engine-direct')).toHaveAttribute('data-selected', 'true');
+  await expect(sheet.getByTestId('quality-lossless')).toContainText('FLAC 无损源码');
+  app.server.control.forgetRequests();
+
+  await sheet.getByTestId('quality-aac-256k').click();
+  await expect(sheet.getByTestId('quality-aac-256k')).toContainText('当前品质');
+  await expect(sheet.getByTestId('quality-engine-transcode')).toHaveAttribute('data-selected', 'true');
+  await app.server.control.waitForRequests({ path: `/api/v1/tracks/${id}/stream` });
+  const [reopened] = app.server.control.received({ path: '/api/v1/tracks/:id/stream' });
+  const query = new URLSearchParams(reopened?.query);
+  expect(query.get('transcode')).toBe('aac');
+  expect(query.get('bitrate')).toBe('256k');
+});
+
+for (const { name, viewport, preferences, layout } of [
+  { name: 'a desktop window', viewport: { width: 1280, height: 800 }, preferences: {}, layout: 'desktop' },
+  {
+    name: 'a phone held sideways',
+    viewport: { width: 844, height: 390 },
+    preferences: {},
+    layout: 'landscape',
+  },
+  {
+    name: 'driving mode',
+    viewport: { width: 390, height: 844 },
+    preferences: { drivingModeEnabled: true },
+    layout: 'driving',
+  },
+] as const) {
+  test(`${name} gets the ${layout} layout`, async ({ page, app }) => {
+    await page.setViewportSize(viewport);
+    await signIn(app, { preferences });
+    await page.goto(app.ticketUrl('/'));
+    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await goTo(page, '/player');
+    await expect(page.getByTestId(`player-layout-${layout}`)).toBeVisible();
+  });
+}
+
+test('opened directly, the empty player closes to the start page', async ({ page, app }) => {
+  await signIn(app);
+  await page.goto(app.ticketUrl('/'));
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await goTo(page, '/player');
+  await expect(page.getByTestId('player-empty-stage')).toContainText('暂无播放');
+  await expect(page.getByTestId('player-collections')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page).not.toHaveURL(/\/player$/);
+});
+
+for (const locale of ['zh-CN', 'en-US'] as const) {
+  test.describe(`screenshots in ${locale}`, () => {
+    test.use({ locale });
+    for (const themeMode of ['light', 'dark'] as const) {
+      test(`of the player page, ${themeMode}`, async ({ page, app }) => {
+        const shoot = async (what: string) => {
+          const path = join(screenshots, `${what}-${themeMode}-${locale}.png`);
+          await page.screenshot({ path });
+          console.log(`screenshot: ${path}`);
+        };
+        await signIn(app, { preferences: { themeMode } });
+        await page.goto(app.ticketUrl('/'));
+        await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+        await goTo(page, '/player');
+        await expect(page.getByTestId('player-empty-stage')).toBeVisible();
+        await shoot('empty-phone');
+
+        await playFlacAndOpenPlayer(page, app, { preferences: { themeMode } });
+        await expect(page.getByTestId('playback-info-chip').first()).toHaveText('FLAC');
+        await shoot('playing-phone');
+        // Held mid-pull: 0.58 T down gives a progress of about 0.36.
+        const stage = (await page.getByTestId('mobile-player-stage').boundingBox())!;
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 60_000);
+        await page.mouse.move(195, stage.y + 40);
+        await page.mouse.down();
+        await page.mouse.move(195, stage.y + 40 + 0.5806 * 151.92, { steps: 6 });
+        await expect(page.getByTestId('player-dismiss-translate')).toHaveAttribute(
+          'data-progress',
+          /^0\.3[56]\d$/,
+        );
+        await shoot('dismiss-phone');
+        await page.mouse.move(195, stage.y + 40, { steps: 3 });
+        await page.mouse.up();
+        await page.clock.runFor(400);
+        await page.clock.resume();
+        await expect(page.getByTestId('player-dismiss-translate')).toHaveAttribute('data-progress', '0.000');
+        await page.getByTestId('player-quality-chip').click();
+        await expect(page.getByTestId('playback-quality-sheet')).toBeVisible();
+        await shoot('quality-sheet-phone');
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('playback-quality-sheet')).toHaveCount(0);
+
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await expect(page.getByTestId('player-layout-desktop')).toBeVisible();
+        await shoot('playing-desktop');
+        await page.getByTestId('player-quality-chip').click();
+        await expect(page.getByTestId('playback-quality-sheet')).toBeVisible();
+        await shoot('quality-sheet-desktop');
+      });
+    }
+  });
+}
