@@ -12,6 +12,7 @@ import { jsonError } from './routes/json-error.ts';
 import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
+import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
@@ -42,6 +43,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', hiddenTracksRoutes(model));
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
+  app.route('/', playbackProgressRoutes(model));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
     console.error(error);

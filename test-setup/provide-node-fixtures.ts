@@ -42,6 +42,11 @@ provideNodeFixtures({
       ...(noRange !== undefined ? { noRange } : {}),
     });
     const { model } = server;
+    const userIdOf = (username: string): string => {
+      const user = model.users.findByUsername(username);
+      if (!user) throw new Error(`the stand-in server has no user "${username}"`);
+      return user.id;
+    };
     return Object.assign(server, {
       trackSwitches: model.trackSwitches,
       streamSwitches: model.streamSwitches,
@@ -51,6 +56,22 @@ provideNodeFixtures({
         else model.streamFixtures.set(trackId, fixture);
       },
       playbackFailures: () => model.playbackFailures.map(({ trackId, body }) => ({ trackId, body })),
+      playbackProgress: {
+        get: (username = 'demo') => model.playbackProgress.get(userIdOf(username)) ?? null,
+        set: (username: string, progress: Parameters<StandInServer['playbackProgress']['set']>[1]) =>
+          model.playbackProgress.put(userIdOf(username), {
+            ...progress,
+            updated_at: progress.updated_at ?? new Date().toISOString(),
+          }),
+        setQueueLimit: (limit: number | null) => {
+          model.playbackProgress.maxQueueIds = limit;
+        },
+      },
+      listeningBatches: (username = 'demo') => {
+        const id = userIdOf(username);
+        return model.listeningBatches.filter((batch) => batch.userId === id).map((batch) => batch.events);
+      },
+      userIdOf: (username = 'demo') => userIdOf(username),
       signIn(username = 'demo') {
         const user = model.users.findByUsername(username);
         if (!user) throw new Error(`the stand-in server has no user "${username}"`);

@@ -3,6 +3,8 @@ import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { Library } from './library.ts';
+import { PlaybackProgressStore } from './playback-progress-store.ts';
+import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
@@ -61,6 +63,10 @@ export class DevModel {
   strmTargetBase: string | null = null;
   /** Each user's settings copy. */
   readonly preferences = new PreferencesStore();
+  /** Each user's resume point. */
+  readonly playbackProgress = new PlaybackProgressStore();
+  /** The listening events received, one entry per request. */
+  readonly listeningBatches: ListeningBatch[] = [];
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));

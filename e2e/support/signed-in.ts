@@ -33,12 +33,12 @@ export async function signIn(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
-  const { token } = (await answer.json()) as { token: string };
+  const { token, user } = (await answer.json()) as { token: string; user: { id: string } };
   await app.seedStores(async ({ preferences: store, secureStore }) => {
     await store.setString(serverConfigKeys.internalBaseUrl, app.server.url);
     await store.setString(serverConfigKeys.baseUrl, app.server.url);
     await new KeyValueAuthSessionStore(store, secureStore).write(
-      new AuthSession({ token, username, serverBaseUrl: app.server.url, role }),
+      new AuthSession({ token, username, userId: user.id, serverBaseUrl: app.server.url, role }),
     );
     await new KeyValuePlayerPreferencesRepository(store).save(
       new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false, ...preferences }),

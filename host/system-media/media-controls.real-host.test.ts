@@ -7,6 +7,7 @@ import { setDeveloperLogOutput } from '../../src/core/diagnostics/developer-log.
 import { DiagLog } from '../../src/core/diagnostics/diag-log.ts';
 import { clockProvider, override } from '../../src/core/state/index.ts';
 import type { Ref } from '../../src/core/state/index.ts';
+import { authControllerProvider } from '../../src/features/auth/application/auth-controller-provider.ts';
 import {
   buildPlayerController,
   playerControllerProvider,
@@ -86,6 +87,10 @@ beforeAll(async () => {
     ],
   });
   library = (await app.container.read(tracksApiProvider).fetchAllTracks(null)).tracks;
+  // The player takes the signed-in user's stores once the session is known: taps come after that.
+  await app.container.read(authControllerProvider.future);
+  player();
+  await settle();
 });
 
 afterAll(async () => {

@@ -1,13 +1,32 @@
-import { notAvailableYet } from '../base/placeholders.ts';
+import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
+import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
+import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
 import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
 
-type AutoResume = (context: PlayerAppHookContext) => Promise<void>;
-
-const resumeNothing: AutoResume = () => Promise.resolve();
-
-/** Restores the last track at launch and plays it when the user asked for that. */
-const maybeAutoResumePlayback: AutoResume = notAvailableYet('auto-resume at launch', resumeNothing);
+/**
+ * With auto-play on launch: restores the last track and position of the music player and plays
+ * it. Audiobook mode, music already playing and an unreadable preference record leave it alone.
+ */
+export async function maybeAutoResumePlayback(context: PlayerAppHookContext): Promise<void> {
+  const { container } = context;
+  let preferences: PlayerPreferences;
+  try {
+    preferences = await container.read(playerPreferencesProvider.future);
+  } catch {
+    return;
+  }
+  if (!preferences.autoPlayOnLaunch) return;
+  if (container.read(effectivePlayerModeProvider) === 'audiobook') return;
+  const player = container.read(playerControllerProvider.notifier);
+  if (player.state.status === 'playing') return;
+  await player.restorePlaybackProgress();
+  // Read again: the restore has replaced the state.
+  const restored = player.state;
+  if (context.isMounted() && restored.currentTrack !== null && restored.status !== 'playing') {
+    await player.play();
+  }
+}
 
 /**
  * When a session is established: start pushing preference changes, take the server's copy in

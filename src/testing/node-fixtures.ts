@@ -119,6 +119,15 @@ export interface StandInServerOptions {
   noRange?: boolean;
 }
 
+/** A resume point as the stand-in server keeps and answers it. */
+export interface StandInPlaybackProgress {
+  readonly track_id: string;
+  readonly position_ms: number;
+  readonly queue_track_ids: readonly string[];
+  readonly current_index: number;
+  readonly updated_at: string;
+}
+
 /** How the stand-in server's media routes answer (see devserver/README.md). */
 export interface StandInStreamSwitches {
   ranges: boolean;
@@ -217,6 +226,21 @@ export interface StandInServer {
   readonly tracks: readonly StandInTrack[];
   /** The playback failures reported so far: the track id and the JSON body as it arrived. */
   playbackFailures(): readonly { readonly trackId: string; readonly body: unknown }[];
+  /** The users' playback progress as the server keeps it (the API's JSON shape). */
+  readonly playbackProgress: {
+    get(username?: string): StandInPlaybackProgress | null;
+    /** Seeds a user's progress; `updated_at` defaults to now. */
+    set(
+      username: string,
+      progress: Omit<StandInPlaybackProgress, 'updated_at'> & { updated_at?: string },
+    ): void;
+    /** Uploads with more queue ids than this are answered 413; null takes any. */
+    setQueueLimit(limit: number | null): void;
+  };
+  /** The listening events received for the user ("demo" by default), one list per request. */
+  listeningBatches(username?: string): readonly (readonly Readonly<Record<string, unknown>>[])[];
+  /** The server's id of the user ("demo" by default), as a sign-in answers it. */
+  userIdOf(username?: string): string;
   /** A session token of the user ("demo" by default), as a sign-in would hand out. */
   signIn(username?: string): string;
   /** Stops listening on the address of `url` (one of `urls`): connections there are refused. */

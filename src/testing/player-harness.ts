@@ -2,6 +2,8 @@ import { FakeClock } from '../base/clock.ts';
 import type { ListeningPlaybackTracker } from '../features/listening/domain/listening-playback-tracker.ts';
 import type { OfflinePlaybackSourceResolver } from '../features/offline/domain/offline-playback-source-resolver.ts';
 import type { PlayerCallbacks } from '../features/player/application/player-callbacks.ts';
+import type { PlaybackResumeRepository } from '../features/player/data/playback-resume-repository.ts';
+import type { QueueRepository } from '../features/player/data/queue-repository.ts';
 import { PlayerController } from '../features/player/application/player-controller.ts';
 import { Track } from '../features/tracks/domain/track.ts';
 import type { TrackFields } from '../features/tracks/domain/track.ts';
@@ -54,6 +56,8 @@ export interface PlayerHarnessOptions {
   callbacks?: Partial<PlayerCallbacks>;
   offlineSourceResolver?: OfflinePlaybackSourceResolver;
   random?: () => number;
+  queueRepository?: QueueRepository;
+  resumeRepository?: PlaybackResumeRepository;
 }
 
 /**
@@ -72,6 +76,8 @@ export function createPlayerHarness(options: PlayerHarnessOptions = {}): PlayerH
     listeningTracker: tracker,
     ...(options.random ? { random: options.random } : {}),
     ...(options.offlineSourceResolver ? { offlineSourceResolver: options.offlineSourceResolver } : {}),
+    ...(options.queueRepository ? { queueRepository: options.queueRepository } : {}),
+    ...(options.resumeRepository ? { resumeRepository: options.resumeRepository } : {}),
     callbacks: {
       baseUrl: () => 'http://192.168.77.5:20001',
       isLan: () => true,

@@ -28,7 +28,7 @@ export interface SignedInApp extends TestApp {
 /**
  * A container over a fresh Node platform, configured for the stand-in server and signed in to it
  * as `username` ("demo" by default): the server address is stored and loaded, and a session with
- * a token the server issued is stored, as a finished sign-in leaves them.
+ * a token the server issued and the user's id is stored, as a finished sign-in leaves them.
  */
 export async function openSignedInApp(
   server: StandInServer,
@@ -50,11 +50,15 @@ export async function openSignedInApp(
   const config = await app.container.read(serverConfigControllerProvider.future);
   const username = options.username ?? 'demo';
   const token = server.signIn(username);
-  await app.container
-    .read(authSessionStoreProvider)
-    .write(
-      new AuthSession({ token, username, serverBaseUrl: config.baseUrl, serverScopeId: config.cacheScopeId }),
-    );
+  await app.container.read(authSessionStoreProvider).write(
+    new AuthSession({
+      token,
+      username,
+      userId: server.userIdOf(username),
+      serverBaseUrl: config.baseUrl,
+      serverScopeId: config.cacheScopeId,
+    }),
+  );
   server.control.forgetRequests();
   return {
     ...app,

@@ -8,7 +8,9 @@ import type { PreferenceStore } from './preference-store.ts';
  */
 export const preferenceStoreProvider: Provider<PreferenceStore> = provider<PreferenceStore>(
   () => {
-    throw new Error('preference store not provided: load it at start-up and override preferenceStoreProvider');
+    throw new Error(
+      'preference store not provided: load it at start-up and override preferenceStoreProvider',
+    );
   },
   { name: 'preferenceStoreProvider' },
 );

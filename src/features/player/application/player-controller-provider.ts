@@ -18,6 +18,7 @@ import {
   tracksApiProvider,
 } from '../../tracks/application/tracks-api-provider.ts';
 import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
+import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
 import { MpvAudioPlayerBackend } from '../data/mpv-audio-player-backend.ts';
 import { PlaybackPersistenceScope } from '../domain/playback-persistence-scope.ts';
 import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
@@ -26,7 +27,9 @@ import { audioEffectsProvider } from './audio-effects-provider.ts';
 import { playbackTranscodingProvider } from './playback-transcoding-provider.ts';
 import { fetchTracksByIds } from './fetch-tracks-by-ids.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
+import { playbackResumeRepositoryProvider } from './playback-resume-repository-provider.ts';
 import { PlayerController } from './player-controller.ts';
+import { queueRepositoryProvider } from './queue-repository-provider.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
 import { streamHttpHeaders } from './stream-http-headers.ts';
 
@@ -50,6 +53,16 @@ function persistenceScopeKey(auth: AuthState | null, config: ServerConfig | null
     // A session without a user name has no stores of its own.
     return null;
   }
+}
+
+/** The resume store as it is at each call: it is built again with the HTTP client. */
+function currentResumeRepository(ref: Ref): PlaybackResumeRepository {
+  const current = () => ref.read(playbackResumeRepositoryProvider);
+  return {
+    load: (options) => current().load(options),
+    save: (snapshot, options) => current().save(snapshot, options),
+    clear: (options) => current().clear(options),
+  };
 }
 
 /** The remote outputs (speaker bridge, local output, AirPlay) follow the player once they exist. */
@@ -116,6 +129,8 @@ export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): Pl
     callbacks: playerCallbacks(ref, originProbe),
     offlineSourceResolver: ref.read(offlinePlaybackSourceResolverProvider),
     listeningTracker: ref.read(listeningTrackerProvider),
+    queueRepository: ref.read(queueRepositoryProvider),
+    resumeRepository: currentResumeRepository(ref),
     clock: ref.clock,
   });
   ref.onDispose(() => originProbe.cancel());

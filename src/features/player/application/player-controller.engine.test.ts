@@ -9,6 +9,7 @@ import { openSignedInApp } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
+import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
 
@@ -75,6 +76,8 @@ async function open(
       if (options.fnosToken) await platform.secureStore.write(serverConfigKeys.fnosToken, options.fnosToken);
     },
   });
+  // The player takes the signed-in user's stores once the session is known: taps come after that.
+  await app.container.read(authControllerProvider.future);
   return app.container.read(playerControllerProvider.notifier);
 }
 

@@ -2,7 +2,6 @@ import { ArgumentError } from '../../../base/argument-error.ts';
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock, Timer } from '../../../base/clock.ts';
 import { errorTypeName } from '../../../base/error-type-name.ts';
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
@@ -20,8 +19,11 @@ import {
 } from '../../tracks/domain/track-bitrate.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../data/audio-player-backend.ts';
+import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
+import type { QueueRepository } from '../data/queue-repository.ts';
 import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-unavailable-exception.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
+import type { PlaybackResumeSnapshot } from '../domain/playback-resume-snapshot.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackStateChanges } from '../domain/playback-state.ts';
 import { ShuffleHistory } from '../domain/shuffle-history.ts';
@@ -35,6 +37,16 @@ import { buildTrackStreamUri } from './build-track-stream-uri.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
+import {
+  isPositionAtEndOfTrack,
+  QueueWriter,
+  ResumeWriter,
+  resumePlan,
+  resumeSnapshotOf,
+  unstoredQueue,
+  unstoredResume,
+  waitBounded,
+} from './player-persistence.ts';
 import type { PlayerInternals } from './player-internals.ts';
 import { PlayerSeeking } from './player-seeking.ts';
 import { PlayerTrackCache } from './player-track-cache.ts';
@@ -130,6 +142,10 @@ export interface PlayerControllerOptions {
   callbacks?: Partial<PlayerCallbacks>;
   offlineSourceResolver?: OfflinePlaybackSourceResolver;
   listeningTracker?: ListeningPlaybackTracker;
+  /** Where the queue is kept between runs; nothing is kept without one. */
+  queueRepository?: QueueRepository;
+  /** Where the resume point is kept; nothing is kept without one. */
+  resumeRepository?: PlaybackResumeRepository;
   /** [0, 1), for shuffle picks. */
   random?: () => number;
   clock?: Clock;
@@ -167,12 +183,22 @@ export class PlayerController extends StateController<PlaybackState> {
   private readonly shuffle = new ShuffleHistory();
   private closed = false;
   private usingLocalSource = false;
-  private readonly backendChain = new SerialChain();
+  private backendChain = new SerialChain();
   private readonly selectionChain = new SerialChain();
   private pauseRequestedWhileLoading = false;
   private currentStreamUri: string | null = null;
   private holdResumePersistence = false;
   private lastResumeStep = -1;
+
+  // The stores of the signed-in user on the configured server.
+  private readonly queueRepository: QueueRepository;
+  private readonly queueWriter: QueueWriter;
+  private readonly resumeRepository: PlaybackResumeRepository;
+  private readonly resumeWriter: ResumeWriter;
+  private persistenceScopeKey: string | null = null;
+  /** The key of the last switch asked for, and the end of the switches under way. */
+  private requestedScopeKey: string | null = null;
+  private scopeSwitches: Promise<void> = Promise.resolve();
   private streamOriginMs = 0;
   private backendPauseSuppressedUntil: number | null = null;
 
@@ -203,6 +229,10 @@ export class PlayerController extends StateController<PlaybackState> {
     this.listeningTracker = options.listeningTracker ?? new NoopListeningPlaybackTracker();
     this.random = options.random ?? Math.random;
     this.clock = options.clock ?? systemClock;
+    this.queueRepository = options.queueRepository ?? unstoredQueue;
+    this.queueWriter = new QueueWriter(this.queueRepository);
+    this.resumeRepository = options.resumeRepository ?? unstoredResume;
+    this.resumeWriter = new ResumeWriter(() => this.resumeRepository);
     const internals = this.internals();
     this.failures = new PlaybackFailureHandler(internals);
     this.seeking = new PlayerSeeking(internals);
@@ -985,42 +1015,161 @@ export class PlayerController extends StateController<PlaybackState> {
     return this.failures.reloadCurrentRemoteSource();
   }
 
-  /** Puts the stored queue of the current scope back. */
-  restoreQueue(): Promise<void> {
-    return notAvailableYet('queue restore', Promise.resolve());
+  /**
+   * Puts the stored queue of the current scope back, `idle`, then opens the resume point paused.
+   * A queue the user built meanwhile, or one there already, is never replaced.
+   */
+  async restoreQueue(): Promise<void> {
+    const revision = this.queueRevision;
+    const scope = this.persistenceScopeKey;
+    const tracks = await this.queueRepository.loadQueue(scope).catch((): readonly Track[] => []);
+    let stored = await this.queueRepository.loadQueueTrackIds(scope).catch((): readonly string[] => []);
+    if (stored.length === 0) stored = tracks.map((track) => track.id);
+    if (this.closed || this.queueRevision !== revision) return;
+    if (this.state.effectiveQueueTrackIds.length > 0) return;
+    if (stored.length > 0) {
+      const ids = normalizedTrackIds(stored);
+      this.trackCache.remember(tracks);
+      this.emit(
+        new PlaybackState({
+          ...this.emptyState(),
+          queue: this.resolvedQueue(ids),
+          queueTrackIds: ids,
+          queueTrackCache: this.trackCache.snapshot(),
+        }),
+      );
+      this.shuffle.restartAt(-1, ids.length);
+    }
+    await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, scope);
   }
 
   /** Puts the saved resume position of the current queue back, without starting playback. */
-  restorePlaybackProgress(): Promise<void> {
-    return notAvailableYet('restore the playback position', Promise.resolve());
+  async restorePlaybackProgress(): Promise<void> {
+    const status = this.state.status;
+    // While a track opens, the user has just chosen it: an older snapshot must not replace it.
+    if (this.closed || status === 'playing' || status === 'loading') return;
+    await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, this.persistenceScopeKey);
   }
 
-  /** Moves the queue and resume point to another user's or server's store. */
+  private async restorePlaybackProgressForQueue(ids: readonly string[], scope: string | null): Promise<void> {
+    const revision = this.queueRevision;
+    let snapshot: PlaybackResumeSnapshot | null;
+    try {
+      snapshot = await this.resumeRepository.load({ scope });
+    } catch {
+      return;
+    }
+    // A tap while the snapshot was read wins over it.
+    if (this.closed || this.queueRevision !== revision) return;
+    const status = this.state.status;
+    if (status === 'playing' || status === 'loading') return;
+    const plan = resumePlan(snapshot, ids, this.state.duration, normalizedTrackIds);
+    if (snapshot !== null && plan.discarded) {
+      DiagLog.diagnostic('player', 'resume_snapshot_discarded_at_eof', {
+        track_id: snapshot.trackId,
+        position_ms: ms(snapshot.position),
+      });
+    }
+    if (plan.index < 0) return;
+    await this.selectQueueTrack(false, plan.index, true, {
+      queueTrackIds: plan.ids,
+      resumePosition: plan.position,
+    });
+  }
+
+  /**
+   * Moves the player to another user's or server's stores: what is pending lands in the old
+   * scope first (each wait bounded), then the player empties and restores the new scope's queue.
+   */
   switchPersistenceScope(scopeKey: string | null): Promise<void> {
-    void scopeKey;
-    return notAvailableYet('playback persistence scope', Promise.resolve());
+    // The sign-in state changes several times around one sign-in; each change asks again. A
+    // switch to the key already asked for is the one under way, and switches run one at a time,
+    // so the last key asked for is the one the player ends in.
+    if (scopeKey === this.requestedScopeKey) return this.scopeSwitches;
+    this.requestedScopeKey = scopeKey;
+    const switching = this.scopeSwitches.then(() => this.runScopeSwitch(scopeKey));
+    this.scopeSwitches = switching.catch(() => undefined);
+    return switching;
   }
 
-  /** Lets go of the current session: stores the resume point, empties the queue, stops the engine. */
-  detachSessionRuntime(): Promise<void> {
-    return notAvailableYet('player session detach', Promise.resolve());
+  private async runScopeSwitch(scopeKey: string | null): Promise<void> {
+    if (scopeKey === this.persistenceScopeKey) return;
+    this.cancelTranscodedSeekRequests();
+    await this.settlePendingWrites();
+    this.persistenceScopeKey = scopeKey;
+    this.operationGeneration++;
+    this.listeningTracker.onPlaybackStopped();
+    this.emit(this.emptyState());
+    this.markQueueChanged();
+    await waitBounded(
+      this.runBackendOperation(() => this.backend.stop()),
+      this.clock,
+    );
+    await this.restoreQueue();
   }
 
-  private persistQueue(ids: readonly string[]): Promise<void> {
-    void ids;
-    return notAvailableYet('queue persistence', Promise.resolve());
+  /**
+   * Lets go of the current session: stores the resume point, empties the queue, stops the engine.
+   * The stores stay: the same user finds queue and resume point again at the next sign-in.
+   */
+  async detachSessionRuntime(): Promise<void> {
+    this.cancelTranscodedSeekRequests();
+    await this.settlePendingWrites();
+    this.persistenceScopeKey = null;
+    this.requestedScopeKey = null;
+    this.resumeWriter.dropPending();
+    this.operationGeneration++;
+    this.listeningTracker.onPlaybackStopped();
+    this.trackCache.clear();
+    this.lastResumeStep = -1;
+    this.emit(this.emptyState());
+    this.markQueueChanged();
+    // An operation stuck in the old chain must not hold up the next session's.
+    this.backendChain = new SerialChain();
+    await waitBounded(
+      this.runBackendOperation(() => this.backend.stop()),
+      this.clock,
+    );
+  }
+
+  /** The current snapshot, then the pending resume and queue writes: at most 2 s each. */
+  private async settlePendingWrites(): Promise<void> {
+    await waitBounded(this.persistResumeSnapshot(), this.clock);
+    await waitBounded(this.resumeWriter.chain, this.clock);
+    await waitBounded(this.queueWriter.chain, this.clock);
+  }
+
+  private persistQueue(items: readonly (Track | string)[]): Promise<void> {
+    // The state holds the resolved queue of these very ids after a selection: no second walk.
+    const state = this.state;
+    return this.queueWriter.persist(items, this.persistenceScopeKey, (ids) =>
+      ids === state.queueTrackIds && state.queue.length > 0 ? state.queue : this.resolvedQueue(ids),
+    );
   }
 
   private persistResumeSnapshot(): Promise<void> {
-    return notAvailableYet('resume snapshot persistence', Promise.resolve());
+    const state = this.state;
+    const track = state.currentTrack;
+    if (track === null) return Promise.resolve();
+    if (isPositionAtEndOfTrack(state.position, state.duration)) {
+      DiagLog.diagnostic('player', 'resume_snapshot_skipped_at_eof', {
+        track_id: track.id,
+        position_ms: ms(state.position),
+        duration_ms: ms(state.duration),
+      });
+      return Promise.resolve();
+    }
+    const snapshot = resumeSnapshotOf(state);
+    if (snapshot === null) return Promise.resolve();
+    return this.resumeWriter.submit(snapshot, this.persistenceScopeKey);
   }
 
   private clearPersistedQueue(): Promise<void> {
-    return notAvailableYet('queue persistence removal', Promise.resolve());
+    return this.queueWriter.clear(this.persistenceScopeKey);
   }
 
   private clearPersistedResume(): Promise<void> {
-    return notAvailableYet('resume snapshot removal', Promise.resolve());
+    return this.resumeWriter.clear(this.persistenceScopeKey);
   }
 
   /** Withdraws seeks waiting to reopen a stream. */

@@ -11,6 +11,7 @@ import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
 import { settle } from '../../../testing/player-harness.ts';
+import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import {
@@ -83,6 +84,10 @@ beforeEach(async () => {
     ],
   });
   library = (await app.container.read(tracksApiProvider).fetchAllTracks(null)).tracks;
+  // The player takes the signed-in user's stores once the session is known: taps come after that.
+  await app.container.read(authControllerProvider.future);
+  player();
+  await settle();
 });
 
 afterEach(async () => {
