@@ -34,8 +34,9 @@ async function goTo(page: Page, path: string): Promise<void> {
 }
 
 /**
- * Signs in, opens the tracks page and plays the first listed FLAC at 44.1 kHz, then opens the
- * player page as a link inside the app does. Returns the played track's id.
+ * Signs in, opens the tracks page and plays the first listed FLAC at 44.1 kHz (the tap opens the
+ * player page), goes back to the list and opens the player again from the mini player (the
+ * glass disc on a phone, the bar on wider windows). Returns the played track's id.
  */
 async function playFlacAndOpenPlayer(
   page: Page,
@@ -56,8 +57,35 @@ async function playFlacAndOpenPlayer(
   });
   expect(id, 'a FLAC at 44.1 kHz among the first rows').toBeDefined();
   await page.locator(`[data-testid="track-row"][data-track-id="${id}"]`).click();
-  await goTo(page, '/player');
-  await expect(page.getByTestId('player-play-pause')).toHaveAttribute('title', /^(暂停|Pause)$/);
+  await expect(page).toHaveURL(/\/player$/);
+  await expect(page.getByTestId('player-play-pause').getByRole('button')).toHaveAttribute(
+    'title',
+    /^(暂停|Pause)$/,
+  );
+  await page.getByTestId('player-close').click();
+  await expect(page).toHaveURL(/\/tracks$/);
+  const disc = page.getByTestId('glass-mini-player-disc');
+  if ((await disc.count()) > 0) {
+    // Beside the play button in its middle.
+    const size = (await disc.boundingBox())!;
+    await disc.click({ position: { x: 6, y: size.height / 2 } });
+  } else {
+    await page.getByTestId('player-bar-title').click();
+  }
+  await expect(page).toHaveURL(/\/player$/);
+  // The cover's flight takes the pointer while it lasts.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) =>
+              (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition'),
+            ).length,
+      ),
+    )
+    .toBe(0);
   return id!;
 }
 
@@ -79,6 +107,9 @@ test('the portrait player: the overview with its chips, swipes between pages, an
   await expect(stage).toHaveAttribute('data-current-page', '2');
   await expect(page.getByTestId('mobile-player-overview')).toBeInViewport();
   await expect(page.getByTestId('mobile-track-artwork')).toBeVisible();
+  // The cover flies in from the disc: one element carries the shared name on each side.
+  await expect(page.locator('[data-hero="tamureed-player-artwork-hero"]')).toHaveCount(1);
+  await expect(page.getByTestId('mobile-track-artwork').locator('img')).toBeVisible();
   await expect(page.getByTestId('portrait-artwork-badge')).toHaveText('FLAC · 直接播放');
 
   const chips = page.getByTestId('player-quality-chip').getByTestId('playback-info-chip');
@@ -110,12 +141,9 @@ test('the portrait player: the overview with its chips, swipes between pages, an
   await page.mouse.up();
   await expect(page).toHaveURL(/\/player$/);
 
-  // A pull from the top closes the page with one step back through the app's history.
-  const entry = () => page.evaluate(() => (history.state as { idx: number }).idx);
-  const before = await entry();
+  // A pull from the top closes the page, back to where it was opened.
   await drag(page, { x: 195, y: box.y + 40 }, { x: 195, y: box.y + 40 + 260 });
-  await expect.poll(entry).toBe(before - 1);
-  await expect(shell).toHaveAttribute('data-progress', '0.000');
+  await expect(page).toHaveURL(/\/tracks$/);
 });
 
 test('a seek drag sends exactly one seek to the engine, and the mode button steps through the four modes', async ({

@@ -4,6 +4,7 @@ import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?reac
 import { LiquidGlassCapsule } from '../../../core/widgets/glass/liquid-glass-capsule.tsx';
 import { LiquidGlassRound } from '../../../core/widgets/glass/liquid-glass-round.tsx';
 import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-scope.tsx';
+import { useAnimationsEnabled } from '../../../core/widgets/keep-alive.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { BusySpinner } from './busy-spinner.tsx';
 import { CircularProgressPainter, ringGeometry, ringStrokeWidth } from './circular-progress-painter.ts';
@@ -52,6 +53,9 @@ export function GlassDiscView({
   const glass = useLiquidGlassEnabled();
   const action = playing ? l10n.pick('暂停', 'Pause') : l10n.pick('播放', 'Play');
   const capsule = lyricTrackId !== null;
+  // Under the player page the disc's page is frozen but still drawn: only the page on stage
+  // names the cover, so that the shared transition finds one cover on each side.
+  const onStage = useAnimationsEnabled();
   const stack = (
     <DiscStack
       artwork={artwork}
@@ -59,7 +63,7 @@ export function GlassDiscView({
       playing={playing}
       busy={busy}
       onToggle={onToggle}
-      hero={!capsule}
+      hero={!capsule && onStage}
       toggleLabel={action}
     />
   );

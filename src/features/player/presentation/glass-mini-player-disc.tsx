@@ -79,7 +79,8 @@ function MusicGlassDisc() {
         const player = container.read(playerControllerProvider.notifier);
         run(playing ? player.pause() : player.play());
       }}
-      onOpen={() => void navigate('/player')}
+      // The cover flies from the disc to the player page's artwork.
+      onOpen={() => void navigate('/player', { viewTransition: true })}
       lyricTrackId={landscape ? track.id : null}
     />
   );

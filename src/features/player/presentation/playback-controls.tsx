@@ -21,6 +21,7 @@ import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-s
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
+import { MediaTransportButton } from './media-transport-button.tsx';
 import { PlaybackInfoChips } from './playback-info-chips.tsx';
 import { PlaybackQualitySheet } from './playback-quality-sheet.tsx';
 import { PlaybackSeekSlider } from './playback-seek-slider.tsx';
@@ -110,40 +111,6 @@ function InlineAction({
       onClick={onPress ?? undefined}
     >
       <IconView aria-hidden="true" />
-    </button>
-  );
-}
-
-function TransportButton({
-  label,
-  icon: IconView,
-  size,
-  iconSize,
-  primary = false,
-  onPress,
-  testId,
-}: {
-  label: string;
-  icon: Icon;
-  size: number;
-  iconSize: number;
-  primary?: boolean;
-  onPress: (() => void) | null;
-  testId: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={styles.transport}
-      title={label}
-      aria-label={label}
-      data-primary={primary}
-      data-testid={testId}
-      disabled={onPress === null}
-      style={{ width: size, height: size }}
-      onClick={onPress ?? undefined}
-    >
-      <IconView width={iconSize} height={iconSize} aria-hidden="true" />
     </button>
   );
 }
@@ -253,33 +220,36 @@ export function PlaybackControls(props: PlaybackControlsProps) {
 
   const skipSize = compact ? 42 : 46;
   const previous = (
-    <TransportButton
-      label={l10n.pick('上一首', 'Previous')}
+    <MediaTransportButton
+      tooltip={l10n.pick('上一首', 'Previous')}
       icon={SkipPreviousIcon}
       size={skipSize}
       iconSize={Math.round(skipSize * 0.62)}
-      onPress={previousEnabled ? () => void player.previous().catch(report('previous')) : null}
+      bare
+      action={previousEnabled ? () => void player.previous().catch(report('previous')) : null}
       testId="player-previous"
     />
   );
   const next = (
-    <TransportButton
-      label={l10n.pick('下一首', 'Next')}
+    <MediaTransportButton
+      tooltip={l10n.pick('下一首', 'Next')}
       icon={SkipNextIcon}
       size={skipSize}
       iconSize={Math.round(skipSize * 0.62)}
-      onPress={nextEnabled ? () => void player.next().catch(report('next')) : null}
+      bare
+      action={nextEnabled ? () => void player.next().catch(report('next')) : null}
       testId="player-next"
     />
   );
   const playPause = (
-    <TransportButton
-      label={playing ? l10n.pick('暂停', 'Pause') : l10n.pick('播放', 'Play')}
+    <MediaTransportButton
+      tooltip={playing ? l10n.pick('暂停', 'Pause') : l10n.pick('播放', 'Play')}
       icon={playing ? PauseIcon : PlayArrowIcon}
       size={compact ? 64 : 70}
       iconSize={compact ? 35 : 38}
       primary
-      onPress={
+      bare
+      action={
         busy
           ? null
           : () => {

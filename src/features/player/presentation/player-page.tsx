@@ -19,8 +19,6 @@ import {
 import { useNavigate } from 'react-router';
 import type { NavigateFunction } from 'react-router';
 import { notAvailableYet } from '../../../base/placeholders.ts';
-import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
-import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
@@ -50,12 +48,14 @@ import {
   resolvePlayerArtworkUrl,
   type CachedArtwork,
 } from './player-page-rules.ts';
+import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
+import { TrackArtwork } from './track-artwork.tsx';
+import { useServerBaseUrl } from './use-server-base-url.ts';
+import { DesktopVolumeControl } from './desktop-volume-control.tsx';
 import styles from './player-page.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
-
-export const playerArtworkHeroTag = 'tamureed-player-artwork-hero';
 
 /** The offline store's copy of a cover comes with the offline store; until then it has none. */
 const cachedArtworkFor = notAvailableYet(
@@ -77,9 +77,6 @@ const floatingLyrics = notAvailableYet('player floating lyrics toggle', {
   on: false,
   toggle: null as (() => void) | null,
 });
-
-/** The volume of the desktop layout comes with the mini players' volume control. */
-const desktopVolumeControl = notAvailableYet('DesktopVolumeControl on the player page', null as ReactNode);
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -118,8 +115,7 @@ export function PlayerPage() {
   const showChips = useWatch(showPlaybackInfoChipsProvider);
   const style = useWatch(playerLayoutStyleProvider);
   const drivingMode = useWatch(drivingModeEnabledProvider);
-  const config = useWatch(serverConfigControllerProvider);
-  const baseUrl = config.value?.baseUrl ?? resolveDefaultServerUrl();
+  const baseUrl = useServerBaseUrl();
   const favorite = useWatch(isFavoriteTrackProvider(track?.id ?? ''));
   const isFavorite = track !== null && favorite;
   const collections = useRead(collectionsControllerProvider.notifier);
@@ -464,8 +460,25 @@ function MobilePlayerOverview({
     return () => observer.disconnect();
   }, []);
 
-  const cover = (
-    <PlayerCover artworkUrl={artworkUrl} trackId={track.id} title={title} radius={vinyl ? 0 : 30} />
+  const cover = vinyl ? (
+    <TrackArtwork
+      artworkUrl={artworkUrl}
+      trackId={track.id}
+      title={title}
+      borderRadius={0}
+      imageSize={1024}
+    />
+  ) : (
+    <TrackArtwork
+      artworkUrl={artworkUrl}
+      trackId={track.id}
+      title={title}
+      borderRadius={30}
+      glow
+      playbackScale
+      isPlaying={playing}
+      imageSize={1024}
+    />
   );
   const label = formatLabel(audioFormat);
   const art = vinyl ? (
@@ -550,44 +563,6 @@ function MobilePlayerOverview({
   );
 }
 
-/** The cover of the current track: the image, or its initial on a tinted tile when there is none. */
-function PlayerCover({
-  artworkUrl,
-  trackId,
-  title,
-  radius,
-}: {
-  artworkUrl: string;
-  trackId: string;
-  title: string;
-  radius: number;
-}) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const usable = artworkUrl !== '' && !artworkUrl.startsWith('file:') && failed !== artworkUrl;
-  if (!usable) {
-    return (
-      <div
-        className={`${styles.cover} ${styles.coverFallback}`}
-        style={{ borderRadius: radius }}
-        data-track-id={trackId}
-      >
-        {Array.from(title.trim())[0]?.toUpperCase() ?? '♪'}
-      </div>
-    );
-  }
-  return (
-    <img
-      className={styles.cover}
-      style={{ borderRadius: radius }}
-      src={artworkUrl}
-      alt=""
-      draggable={false}
-      data-track-id={trackId}
-      onError={() => setFailed(artworkUrl)}
-    />
-  );
-}
-
 /** The landscape, desktop and driving layouts come with the other player layouts. */
 const otherLayouts = notAvailableYet('player landscape, desktop and driving layouts', {
   landscape: { zh: '横屏播放器', en: 'Landscape player' },
@@ -652,7 +627,7 @@ function OtherPlayerLayout({
             onToggleFloatingLyrics={layout === 'desktop' ? null : floatingLyrics.toggle}
             dockForm={false}
             width={width}
-            trailing={desktopVolumeControl}
+            trailing={<DesktopVolumeControl sliderWidth={112} iconSize={20} />}
           />
         </div>
       ) : null}
