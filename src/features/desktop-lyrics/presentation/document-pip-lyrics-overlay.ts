@@ -76,6 +76,11 @@ export class DocumentPipLyricsOverlay implements DesktopLyricsOverlay {
   private content: Content | null = null;
   private readonly closedListeners = new Set<() => void>();
   private view: PipView | null = null;
+  /**
+   * The user closed the window: it stays closed until they ask for it again (the prompt's click,
+   * or switching the floating lyrics off and on), even inside another click in the app.
+   */
+  private closedByUser = false;
 
   constructor(
     private readonly opener: Window,
@@ -121,6 +126,7 @@ export class DocumentPipLyricsOverlay implements DesktopLyricsOverlay {
 
   /** Opens the window when the call comes with a click; the window starts blank. */
   async requestPermission(): Promise<LyricsOverlayStatus> {
+    this.closedByUser = false;
     const opened = await this.ensureWindow();
     if (opened === null) return this.status('permissionDenied');
     return this.status(this.content === null ? 'permissionGranted' : 'visible');
@@ -141,6 +147,7 @@ export class DocumentPipLyricsOverlay implements DesktopLyricsOverlay {
 
   close(): Promise<LyricsOverlayStatus> {
     this.content = null;
+    this.closedByUser = false;
     const pip = this.pip;
     this.detach();
     pip?.close();
@@ -187,6 +194,7 @@ export class DocumentPipLyricsOverlay implements DesktopLyricsOverlay {
 
   private ensureWindow(): Promise<Window | null> {
     if (this.pip !== null) return Promise.resolve(this.pip);
+    if (this.closedByUser) return Promise.resolve(null);
     this.opening ??= this.open().finally(() => {
       this.opening = null;
     });
@@ -208,6 +216,7 @@ export class DocumentPipLyricsOverlay implements DesktopLyricsOverlay {
       () => {
         if (this.pip !== pip) return;
         this.detach();
+        this.closedByUser = true;
         // A new window starts blank, so the controller shows the current line afresh in it.
         this.content = null;
         for (const listener of [...this.closedListeners]) listener();
@@ -236,7 +245,7 @@ export class DocumentPipLyricsOverlay implements DesktopLyricsOverlay {
    * (the browser's user activation); otherwise the state is a permission state.
    */
   private status(state: LyricsOverlayState, keepState = false): LyricsOverlayStatus {
-    const canOpen = this.pip !== null || this.hasUserActivation();
+    const canOpen = this.pip !== null || (!this.closedByUser && this.hasUserActivation());
     if (!canOpen && !keepState) {
       return new LyricsOverlayStatus(this.platform, 'permissionDenied', false, true, false, clickMessage);
     }

@@ -38,6 +38,7 @@ import type { Track } from '../../tracks/domain/track.ts';
 import { buildArtworkUrl } from '../application/build-artwork-url.ts';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
 import { DismissProgress } from './dismiss-progress.ts';
+import { FloatingLyricsClickPrompt } from './floating-lyrics-click-prompt.tsx';
 import { MobilePlayerStage } from './mobile-player-stage.tsx';
 import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
 import {
@@ -51,6 +52,7 @@ import {
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
+import { useFloatingLyricsToggle } from './use-floating-lyrics-toggle.ts';
 import { useServerBaseUrl } from './use-server-base-url.ts';
 import { DesktopVolumeControl } from './desktop-volume-control.tsx';
 import styles from './player-page.module.css';
@@ -71,12 +73,6 @@ const collectionsSheet = notAvailableYet('player collections sheet', null as (()
 
 /** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
 const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
-
-/** The floating lyrics window comes with desktop lyrics: until then there is no toggle. */
-const floatingLyrics = notAvailableYet('player floating lyrics toggle', {
-  on: false,
-  toggle: null as (() => void) | null,
-});
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -186,7 +182,10 @@ export function PlayerPage() {
           style={{ backgroundImage: `url("${artworkUrl.replaceAll('"', '%22')}")` }}
         />
       ) : null}
-      <div className={styles.safeArea}>{content}</div>
+      <div className={styles.safeArea}>
+        {content}
+        <FloatingLyricsClickPrompt />
+      </div>
     </div>
   );
   // The desktop layout sits in the navigation frame beside the rail; the others fill the screen.
@@ -349,6 +348,7 @@ function MobilePlayerLayout({
   progress,
 }: LayoutProps & { progress: DismissProgress }) {
   const goToPage = useRef<((page: number) => void) | null>(null);
+  const floatingLyrics = useFloatingLyricsToggle();
   return (
     <div className={styles.mobileLayout} data-testid="mobile-player-layout">
       <PlayerTopBar actions={actions} />
@@ -584,6 +584,7 @@ function OtherPlayerLayout({
   const l10n = useL10n();
   const name = otherLayouts[layout];
   const container = useRef<HTMLDivElement | null>(null);
+  const floatingLyrics = useFloatingLyricsToggle();
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = container.current;
