@@ -131,7 +131,10 @@ function RibbonCanvas({
   const tickerNow = () => (loop.current.start === null ? 0 : performance.now() - loop.current.start);
 
   useListen(
-    playerControllerProvider.select((state) => `${state.status === 'playing' ? 1 : 0}:${state.position}`),
+    // The player counts in seconds, the ribbon in milliseconds.
+    playerControllerProvider.select(
+      (state) => `${state.status === 'playing' ? 1 : 0}:${state.position * 1000}`,
+    ),
     (_previous, key) => {
       const [playing, position] = key.split(':');
       if (clock.current.onPlayerState(Number(position), playing === '1', tickerNow()))

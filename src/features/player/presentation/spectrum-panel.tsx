@@ -46,7 +46,8 @@ export function PlayerSpectrumPanel({ track, framed }: { track: Track; framed: b
   const baseUrl = useServerBaseUrl();
   const record = useWatch(trackVisualizerProvider(track.id));
   const mode = useWatch(spectrumVerdictModeProvider);
-  const duration = useWatch(playerControllerProvider.select((state) => state.duration));
+  // The player counts in seconds; the panel's maths in milliseconds.
+  const durationMs = useWatch(playerControllerProvider.select((state) => state.duration * 1000));
   const visualizer = record.hasValue && !record.hasError ? (record.value ?? null) : null;
 
   return (
@@ -64,7 +65,7 @@ export function PlayerSpectrumPanel({ track, framed }: { track: Track; framed: b
         url={(width) => spectrogramUrl(baseUrl, track.id, spectrogramWidthBucket(width))}
         trackId={track.id}
         visualizer={visualizer}
-        durationMs={duration}
+        durationMs={durationMs}
       />
       {mode !== 'off' ? (
         <div className={styles.verdict} data-testid="spectrum-verdict">
@@ -82,7 +83,7 @@ export function PlayerSpectrumPanel({ track, framed }: { track: Track; framed: b
 }
 
 function PositionLabel() {
-  const seconds = useWatch(playerControllerProvider.select((state) => Math.floor(state.position / 1000)));
+  const seconds = useWatch(playerControllerProvider.select((state) => Math.floor(state.position)));
   return (
     <span className={styles.position} data-testid="spectrum-position">
       {formatPosition(seconds * 1000)}
@@ -235,7 +236,7 @@ function CenteredSpinner() {
  */
 function SpectrumCursor() {
   const fraction = useWatch(
-    playerControllerProvider.select((state) => playedFraction(state.position, state.duration)),
+    playerControllerProvider.select((state) => playedFraction(state.position * 1000, state.duration * 1000)),
   );
   return (
     <div className={styles.cursorLayer}>
