@@ -58,6 +58,17 @@ async function playTrack(
   return track!;
 }
 
+test("the browser's back step closes the player, which was pushed over the library", async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await playTrack(page, app);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tracks$/);
+  await expect(page.getByTestId('player-page')).toHaveCount(0);
+});
+
 test.describe('landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
