@@ -128,6 +128,37 @@ test.describe('desktop', () => {
     await expect(page.getByTestId('desktop-queue-panel')).toBeVisible();
   });
 
+  test('without a track: the title "播放器", no speaker, the empty stage and no controls', async ({
+    page,
+    app,
+  }) => {
+    await signIn(app);
+    await page.goto(app.ticketUrl('/'));
+    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await goTo(page, '/player');
+    await expect(page.getByTestId('desktop-player-title')).toHaveText('播放器');
+    await expect(page.getByTestId('player-empty-stage')).toBeVisible();
+    await expect(page.getByTestId('desktop-push-xiaoai')).toHaveCount(0);
+    await expect(page.getByTestId('player-play-pause')).toHaveCount(0);
+    // One navigation frame only: the shell's.
+    await expect(page.getByTestId('player-desktop-navigation-scaffold')).toHaveCount(1);
+  });
+
+  test("with the rail folded away the title makes room for the frame's expand control", async ({
+    page,
+    app,
+  }) => {
+    await playTrack(page, app, {
+      preferences: { layoutStyle: 'borderless', desktopSidePanel: 'visualizer' },
+    });
+    await expect(page.getByTestId('desktop-title-gap')).toHaveCount(0);
+    // The borderless style draws the visualizer without a card.
+    await expect(page.getByTestId('desktop-visualizer-card')).toHaveAttribute('data-framed', 'false');
+    await page.getByRole('button', { name: '收起导航栏' }).click();
+    const gap = page.getByTestId('desktop-title-gap');
+    await expect.poll(() => gap.evaluate((element) => element.getBoundingClientRect().width)).toBe(52);
+  });
+
   for (const { name, pick, fixture, badge, verdict } of [
     {
       name: 'a 44.1 kHz lossy file cut at 16 kHz',
