@@ -15,6 +15,8 @@ export interface TextFieldProps {
   hint?: string;
   /** Shown under the field in the error colour; the field is then announced as invalid. */
   errorText?: string | null;
+  /** Marks the field invalid when its error is shown elsewhere. */
+  invalid?: boolean;
   /** Shown under the field while there is no error. */
   helperText?: string;
   disabled?: boolean;
@@ -42,6 +44,7 @@ export function TextField({
   hint,
   errorText = null,
   helperText,
+  invalid: markedInvalid = false,
   disabled = false,
   prefix,
   suffix,
@@ -54,8 +57,9 @@ export function TextField({
 }: TextFieldProps) {
   const id = useId();
   const messageId = `${id}-message`;
-  const invalid = errorText !== null && errorText !== '';
-  const message = invalid ? errorText : helperText;
+  const hasError = errorText !== null && errorText !== '';
+  const invalid = hasError || markedInvalid;
+  const message = hasError ? errorText : helperText;
   const boxClasses = [styles.fieldBox, invalid ? styles.invalid : '', disabled ? styles.fieldDisabled : '']
     .filter(Boolean)
     .join(' ');
@@ -100,8 +104,8 @@ export function TextField({
       {message ? (
         <span
           id={messageId}
-          className={invalid ? styles.fieldError : styles.fieldHelper}
-          role={invalid ? 'alert' : undefined}
+          className={hasError ? styles.fieldError : styles.fieldHelper}
+          role={hasError ? 'alert' : undefined}
         >
           {message}
         </span>
