@@ -47,10 +47,14 @@ export function TranscodingSettingsCard({
   const [bitrate, setBitrate] = useState(settings.bitrate);
   const [refused, setRefused] = useState(false);
   const [givenBitrate, setGivenBitrate] = useState(settings.bitrate);
+  const [submitted, setSubmitted] = useState<string | null>(null);
   if (givenBitrate !== settings.bitrate) {
     setGivenBitrate(settings.bitrate);
-    setBitrate(settings.bitrate);
-    setRefused(false);
+    // The value this field sent coming back changes nothing; another one replaces the text.
+    if (settings.bitrate !== submitted) {
+      setBitrate(settings.bitrate);
+      setRefused(false);
+    }
   }
 
   const submitBitrate = (text: string) => {
@@ -62,6 +66,7 @@ export function TranscodingSettingsCard({
     }
     setRefused(false);
     setBitrate(accepted);
+    setSubmitted(accepted);
     onChanged(settings.copyWith({ bitrate: accepted }));
   };
 
