@@ -3,7 +3,7 @@ import { AsyncStateController, asyncNotifierProvider } from '../../../core/state
 import type { AsyncNotifierProvider } from '../../../core/state/index.ts';
 
 const feature = 'automatic cache of played tracks';
-const notBuilt = notAvailableYet(feature, <T>(): Promise<T> =>
+const notBuilt = notAvailableYet('automatic cache of played tracks', <T>(): Promise<T> =>
   Promise.reject(new NotAvailableYetError(feature)),
 );
 

@@ -4,7 +4,7 @@ import type { AsyncNotifierProvider } from '../../../core/state/index.ts';
 import type { PlaybackCacheState } from '../domain/playback-cache-state.ts';
 
 const feature = 'playback cache';
-const notBuilt = notAvailableYet(feature, <T>(): Promise<T> =>
+const notBuilt = notAvailableYet('playback cache', <T>(): Promise<T> =>
   Promise.reject(new NotAvailableYetError(feature)),
 );
 

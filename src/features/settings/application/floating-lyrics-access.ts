@@ -28,12 +28,11 @@ export interface FloatingLyricsAccess {
   setLocked(locked: boolean): Promise<unknown>;
 }
 
-const feature = 'floating lyrics window';
 
 /** The floating lyrics window as the settings reach it. */
 export const floatingLyricsAccessProvider: Provider<FloatingLyricsAccess> = provider(
   () =>
-    notAvailableYet<FloatingLyricsAccess>(feature, {
+    notAvailableYet('floating lyrics window', {
       applyDesktopLyricsStyle: () => Promise.resolve(),
       setLocked: () => Promise.resolve(null),
     }),
@@ -42,6 +41,6 @@ export const floatingLyricsAccessProvider: Provider<FloatingLyricsAccess> = prov
 
 /** What the floating window can do on this device, asked once per run. */
 export const floatingLyricsCapabilityProvider: AsyncProvider<LyricsOverlayCapability> = asyncProvider(
-  () => Promise.reject(new NotAvailableYetError(feature)),
+  () => Promise.reject(new NotAvailableYetError('floating lyrics window')),
   { name: 'floatingLyricsCapabilityProvider' },
 );
