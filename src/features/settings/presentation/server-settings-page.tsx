@@ -118,13 +118,16 @@ export function ServerSettingsPage() {
   );
 
   const openAboutPage = async () => {
+    let stored = true;
     try {
       await container.read(preferenceStoreProvider).setBool(aboutPageViewedKey, true);
     } catch (error) {
+      // About still opens; the dot stays, as the flag could not be kept.
+      stored = false;
       DiagLog.error('settings', 'operation_failed', { error, stackTrace: stackOf(error) });
     }
     if (!mounted.current) return;
-    setAboutViewed(true);
+    if (stored) setAboutViewed(true);
     void navigate('/about');
   };
 
