@@ -1,13 +1,14 @@
 import { notAvailableYet, NotAvailableYetError } from '../../../base/placeholders.ts';
 import { asyncProvider, provider } from '../../../core/state/index.ts';
 import type { AsyncProvider, Provider } from '../../../core/state/index.ts';
+import type { LyricsOverlayPlatform } from '../../../l10n/lyrics-overlay-capability-l10n.ts';
 
 /** How the floating window aligns its text. */
 export type LyricsTextAlignment = 'left' | 'center' | 'right' | 'split';
 
 /** What the floating window can do. */
 export interface LyricsOverlayCapability {
-  readonly platform: 'windows' | 'macos' | 'android' | 'linux' | 'unsupported';
+  readonly platform: LyricsOverlayPlatform;
   readonly supportsSystemOverlay: boolean;
   readonly supportsTransparentWindow: boolean;
   readonly supportsClickThrough: boolean;
@@ -27,7 +28,6 @@ export interface FloatingLyricsAccess {
   /** Locks or unlocks the window's position; the answer is the window's status. */
   setLocked(locked: boolean): Promise<unknown>;
 }
-
 
 /** The floating lyrics window as the settings reach it. */
 export const floatingLyricsAccessProvider: Provider<FloatingLyricsAccess> = provider(

@@ -23,12 +23,7 @@ export function DesktopLyricsCapabilityCard() {
     body = (
       <>
         <h2 className={styles.cardTitle}>{l10n.pick('桌面歌词', 'Desktop lyrics')}</h2>
-        <p className={styles.capabilityNote}>
-          {LyricsOverlayCapabilityL10n.localizedNotes(
-            value as Parameters<typeof LyricsOverlayCapabilityL10n.localizedNotes>[0],
-            l10n,
-          )}
-        </p>
+        <p className={styles.capabilityNote}>{LyricsOverlayCapabilityL10n.localizedNotes(value, l10n)}</p>
         <div className={styles.capabilityRows}>
           <CapabilityRow
             label={l10n.pick('系统悬浮窗', 'System overlay')}
