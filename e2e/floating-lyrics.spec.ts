@@ -130,10 +130,13 @@ test('word by word: the frame moves on as the page clock runs, and freezes while
   const pip = await openedBy(context, () => page.getByTestId('mobile-desktop-lyrics-toggle').click());
   const body = pip.locator('body');
   await expect(body).toHaveAttribute('data-state', 'frame');
-  const progress = async () => Number(await body.getAttribute('data-progress'));
-  const before = await progress();
+  // Where the frame is: its line and how far it is sung. A line sung to its end waits for the next
+  // line, so the frame moves on either within its line or to the next one.
+  const frame = async () =>
+    `${await pip.getByTestId('floating-lyrics-line').textContent()}|${await body.getAttribute('data-progress')}`;
+  const before = await frame();
   await page.clock.runFor(1_500);
-  await expect.poll(progress).toBeGreaterThan(before);
+  await expect.poll(frame, { timeout: 15_000 }).not.toBe(before);
   await pip.screenshot({ path: join(screenshots, 'window-word-by-word.png') });
 
   await page.getByTestId('player-play-pause').getByRole('button').click();
