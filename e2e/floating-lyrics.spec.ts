@@ -183,12 +183,10 @@ for (const [locale, theme, width] of [
     test(`screenshots: ${locale} ${theme} at ${width}`, async ({ page, app, context }) => {
       await playTimedTrack(page, app, { preferences: { ...plain, themeMode: theme } });
       const name = `${locale}-${theme}-${width}`;
-      const toggle = page.getByTestId('mobile-desktop-lyrics-toggle');
-      if (width > 900) {
-        // The desktop layout's own switch sits in its top bar; the prompt shows over any layout.
-        await page.screenshot({ path: join(screenshots, `player-${name}.png`) });
-        return;
-      }
+      // The desktop layout's switch sits in its top bar.
+      const toggle = page.getByTestId(
+        width > 900 ? 'desktop-topbar-lyrics-toggle' : 'mobile-desktop-lyrics-toggle',
+      );
       const pip = await openedBy(context, () => toggle.click());
       await page.screenshot({ path: join(screenshots, `toggle-on-${name}.png`) });
       await pip.close();
