@@ -25,6 +25,7 @@ import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
+import { desktopLyricsControllerProvider } from '../../desktop-lyrics/application/desktop-lyrics-controller-provider.ts';
 import { drivingModeEnabledProvider } from '../../preferences/application/driving-mode-enabled-provider.ts';
 import { glassNavigationEnabledProvider } from '../../preferences/application/glass-navigation-enabled-provider.ts';
 import { playerLayoutStyleProvider } from '../../preferences/application/player-layout-style-provider.ts';
@@ -72,11 +73,21 @@ const collectionsSheet = notAvailableYet('player collections sheet', null as (()
 /** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
 const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
 
-/** The floating lyrics window comes with desktop lyrics: until then there is no toggle. */
-const floatingLyrics = notAvailableYet('player floating lyrics toggle', {
-  on: false,
-  toggle: null as (() => void) | null,
-});
+interface FloatingLyricsSwitch {
+  on: boolean;
+  toggle: (() => void) | null;
+}
+
+/** The floating lyrics window's state and its switch, as the player's buttons show and flip it. */
+function useFloatingLyricsSwitch(): FloatingLyricsSwitch {
+  const on = useWatch(desktopLyricsControllerProvider.select((state) => state.isEnabled));
+  const controller = useRead(desktopLyricsControllerProvider.notifier);
+  const toggle = useCallback(() => {
+    const change = controller.state.isEnabled ? controller.disable() : controller.enable();
+    change.catch((error: unknown) => DiagLog.warn('player', 'floating_lyrics_toggle_failed', { error }));
+  }, [controller]);
+  return { on, toggle };
+}
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -165,6 +176,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
       track !== null ? () => void navigate(`/player/lyrics/${encodeURIComponent(track.id)}`) : null,
     speaker: track !== null && speakerPush !== null ? () => speakerPush(track) : null,
   };
+  const floatingLyrics = useFloatingLyricsSwitch();
   const common = { track, artworkUrl, isFavorite, style, actions, showChips };
 
   const layoutProps = {
@@ -174,7 +186,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   };
   let content: ReactNode;
   if (layout === 'portrait') {
-    content = <MobilePlayerLayout {...common} progress={progress} />;
+    content = <MobilePlayerLayout {...common} progress={progress} floatingLyrics={floatingLyrics} />;
   } else if (layout === 'landscape') {
     content = <LandscapePlayerLayout {...layoutProps} />;
   } else if (layout === 'driving') {
@@ -317,7 +329,8 @@ function MobilePlayerLayout({
   actions,
   showChips,
   progress,
-}: LayoutProps & { progress: DismissProgress }) {
+  floatingLyrics,
+}: LayoutProps & { progress: DismissProgress; floatingLyrics: FloatingLyricsSwitch }) {
   const goToPage = useRef<((page: number) => void) | null>(null);
   return (
     <div className={styles.mobileLayout} data-testid="mobile-player-layout">
