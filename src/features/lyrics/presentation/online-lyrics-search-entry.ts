@@ -9,11 +9,17 @@ export interface OnlineLyricsSearchRequest {
   readonly onChanged: () => void;
 }
 
+/** Opens the online lyrics search for a track; resolves when it has been closed. */
+export type OpenOnlineLyricsSearch = (request: OnlineLyricsSearchRequest) => Promise<void>;
+
 /**
- * Opens the online lyrics search for a track and resolves when it is closed. Every lyrics view's
- * "search online" button goes through here, so the search sheet plugs in at this one place.
+ * The opener of the online lyrics search, for a component to call from its "search online"
+ * buttons. A hook, so that the search can reach the app's overlays and providers; every lyrics
+ * view goes through it, so the search sheet plugs in at this one place.
  */
-export const openOnlineLyricsSearch: (request: OnlineLyricsSearchRequest) => Promise<void> = notAvailableYet(
+export const useOpenOnlineLyricsSearch: () => OpenOnlineLyricsSearch = notAvailableYet(
   'online lyrics search sheet',
-  (_request: OnlineLyricsSearchRequest) => Promise.resolve(),
+  () => noSearch,
 );
+
+const noSearch: OpenOnlineLyricsSearch = () => Promise.resolve();
