@@ -78,7 +78,7 @@ export const OfflineDownloadsPage = lazyPage(
   'OfflineDownloadsPage',
 );
 export const PlayerPage = lazyPage(
-  () => import('../features/player/presentation/player-page.tsx'),
+  () => import('./player-page-with-lyrics.tsx'),
   'PlayerPage',
 );
 export const PlaylistImportPage = lazyPage(

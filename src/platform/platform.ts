@@ -463,6 +463,10 @@ export interface DeviceCapability {
   /** Build configuration (vendor settings); an unset value is the empty text. */
   config(name: string): Promise<string>;
   openUrl(url: string): Promise<void>;
+  /**
+   * `true` adds one hold on the screen staying on, `false` drops one: the screen may turn off
+   * again once every holder has let go, so each caller releases only what it took.
+   */
   keepAwake(on: boolean): Promise<void>;
   /** Files the user picked; empty when cancelled. */
   pickFiles(options?: PickFileOptions): Promise<FileRef[]>;

@@ -49,6 +49,7 @@ import {
   type CachedArtwork,
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
+import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import { useServerBaseUrl } from './use-server-base-url.ts';
@@ -349,6 +350,7 @@ function MobilePlayerLayout({
   progress,
 }: LayoutProps & { progress: DismissProgress }) {
   const goToPage = useRef<((page: number) => void) | null>(null);
+  const lyricsViews = usePlayerLyricsViews();
   return (
     <div className={styles.mobileLayout} data-testid="mobile-player-layout">
       <PlayerTopBar actions={actions} />
@@ -378,7 +380,13 @@ function MobilePlayerLayout({
                 actions={actions}
                 onShowSecondScreen={() => goToPage.current?.(3)}
               />,
-              <StagePlaceholder key="lyrics" testId="mobile-full-lyrics" zh="歌词" en="Lyrics" />,
+              <lyricsViews.Card
+                key="lyrics"
+                testId="mobile-full-lyrics-card"
+                trackId={track.id}
+                framed={isCardStyle(style)}
+                onOpenLyrics={actions.openLyricsPage ?? (() => {})}
+              />,
             ]}
           />
           <PlaybackControls
@@ -398,8 +406,8 @@ function MobilePlayerLayout({
   );
 }
 
-/** The spectrum, the information panel and the full lyrics come with the other player views. */
-const stagePages = notAvailableYet('player stage pages: spectrum, information, full lyrics', true);
+/** The spectrum and the information panel come with the other player views. */
+const stagePages = notAvailableYet('player stage pages: spectrum, information', true);
 
 function StagePlaceholder({ testId, zh, en }: { testId: string; zh: string; en: string }) {
   const l10n = useL10n();
@@ -414,11 +422,6 @@ function StagePlaceholder({ testId, zh, en }: { testId: string; zh: string; en: 
     </div>
   );
 }
-
-/** The lyrics preview under the heading comes with lyrics on screen. */
-const lyricsPreview = notAvailableYet('player lyrics preview', (l10n: ReturnType<typeof useL10n>) =>
-  l10n.pick('歌词', 'Lyrics'),
-);
 
 function MobilePlayerOverview({
   track,
@@ -436,6 +439,7 @@ function MobilePlayerOverview({
   onShowSecondScreen: () => void;
 }) {
   const l10n = useL10n();
+  const { Preview: LyricsPreview } = usePlayerLyricsViews();
   const status = useWatch(playerControllerProvider.select((state) => state.status));
   const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
   const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
@@ -557,7 +561,9 @@ function MobilePlayerOverview({
         data-testid="mobile-compact-lyrics-content"
         onClick={onShowSecondScreen}
       >
-        <span style={{ pointerEvents: 'none' }}>{lyricsPreview(l10n)}</span>
+        <div className={styles.lyricsPreviewContent}>
+          <LyricsPreview trackId={track.id} />
+        </div>
       </div>
     </div>
   );

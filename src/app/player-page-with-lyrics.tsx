@@ -1,0 +1,18 @@
+import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
+import { PlayerLyricsPreview } from '../features/lyrics/presentation/player-lyrics-preview.tsx';
+import { PlayerPage as PlayerPageView } from '../features/player/presentation/player-page.tsx';
+import {
+  PlayerLyricsViewsProvider,
+  type PlayerLyricsViews,
+} from '../features/player/presentation/player-lyrics-views.tsx';
+
+const lyricsViews: PlayerLyricsViews = { Preview: PlayerLyricsPreview, Card: LyricsCard };
+
+/** The player page with the lyrics feature's views in its lyrics places. */
+export function PlayerPage() {
+  return (
+    <PlayerLyricsViewsProvider value={lyricsViews}>
+      <PlayerPageView />
+    </PlayerLyricsViewsProvider>
+  );
+}
