@@ -145,6 +145,8 @@ export class ActiveLineCentering {
 }
 
 const centreDurationMs = 240;
+/** Frames after the end of a centring in which it still follows its row. */
+const settleFrames = 6;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** A scrolling element whose rows register themselves by index, as the lyrics lists have it. */
@@ -193,28 +195,41 @@ export class ScrollerViewport implements CenteringViewport {
 
   centre(index: number, animate: boolean): boolean {
     const element = this.scroller();
-    const row = this.rows.get(index);
-    if (!element || !row?.isConnected) return false;
-    const box = row.getBoundingClientRect();
-    const frame = element.getBoundingClientRect();
-    if (box.height <= 0 && box.width <= 0) return false;
-    const rowMiddle = box.top - frame.top + element.scrollTop + box.height / 2;
-    const target = clamp(rowMiddle - element.clientHeight / 2, 0, this.maxExtent());
+    if (!element || this.targetFor(index) === null) return false;
     this.stop();
     element.dataset.lastCentering = animate ? 'animate' : 'jump';
-    if (!animate || Math.abs(target - element.scrollTop) < 1) {
-      element.scrollTop = target;
-      return true;
-    }
+    // Rows around the target are measured as they are built, which can move it a little after
+    // it was reached: the target is read again on every frame, and a few frames after the end.
     const from = element.scrollTop;
     const started = performance.now();
+    let settling = 0;
     const step = (time: number) => {
-      const t = Math.min(1, Math.max(0, (time - started) / centreDurationMs));
-      element.scrollTop = from + (target - from) * easeOutCubic(t);
-      this.animation = t < 1 ? requestAnimationFrame(step) : null;
+      const target = this.targetFor(index);
+      if (target === null) {
+        this.animation = null;
+        return;
+      }
+      const t = animate ? Math.min(1, Math.max(0, (time - started) / centreDurationMs)) : 1;
+      const next = t < 1 ? from + (target - from) * easeOutCubic(t) : target;
+      if (Math.abs(next - element.scrollTop) >= 0.5) element.scrollTop = next;
+      if (t >= 1) settling++;
+      this.animation = settling <= settleFrames ? requestAnimationFrame(step) : null;
     };
+    if (!animate) element.scrollTop = this.targetFor(index) ?? element.scrollTop;
     this.animation = requestAnimationFrame(step);
     return true;
+  }
+
+  /** The scroll offset that puts the row's middle at the viewport's middle; null without the row. */
+  private targetFor(index: number): number | null {
+    const element = this.scroller();
+    const row = this.rows.get(index);
+    if (!element || !row?.isConnected) return null;
+    const box = row.getBoundingClientRect();
+    if (box.height <= 0 && box.width <= 0) return null;
+    const frame = element.getBoundingClientRect();
+    const rowMiddle = box.top - frame.top + element.scrollTop + box.height / 2;
+    return clamp(rowMiddle - element.clientHeight / 2, 0, this.maxExtent());
   }
 
   stop(): void {

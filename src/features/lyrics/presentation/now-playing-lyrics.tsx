@@ -17,15 +17,13 @@ import {
   textStyleOf,
   type LyricLineStyle,
 } from './compact-lyrics.tsx';
+import { isPlayingNow, playbackPositionMs } from './playback-position.ts';
 import { cueLineEnd } from './cue-line-end.ts';
 import type { LyricTextAlign } from './lyric-text-style.ts';
 import { ActiveLineCentering, ScrollerViewport } from './lyrics-centering.ts';
 import { PreferredPlayerPreferencesScope } from './player-preferences-scope.tsx';
 import { afterNextFrame } from './timed-lyrics-list.tsx';
 import styles from './now-playing-lyrics.module.css';
-
-const playbackPositionMs = playerControllerProvider.select((state) => state.position * 1000);
-const isPlayingNow = playerControllerProvider.select((state) => state.status === 'playing');
 
 export interface NowPlayingLyricsProps {
   readonly trackId: string;

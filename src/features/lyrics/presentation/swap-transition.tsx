@@ -36,9 +36,8 @@ export function SwapTransition({
   let shown = layers;
   if (current.key !== contentKey) {
     const next: Layer = { id: current.id + 1, key: contentKey, node: children, leaving: false };
-    shown = animate
-      ? [...layers.filter((layer) => !layer.leaving), { ...current, leaving: true }, next]
-      : [next];
+    // Only the latest content leaves; anything still leaving from before is dropped.
+    shown = animate ? [{ ...current, leaving: true }, next] : [next];
     setLayers(shown);
   }
   const timing = {

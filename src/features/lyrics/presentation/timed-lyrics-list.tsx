@@ -7,16 +7,13 @@ import { lyricsOffsetProvider } from '../application/lyrics-offset-provider.ts';
 import type { LyricCue } from '../domain/lyric-cue.ts';
 import { lyricsTimelinePosition, playbackPositionForLyricsTimestamp } from '../domain/lyrics-timeline.ts';
 import type { ParsedLyrics } from '../domain/parsed-lyrics.ts';
+import { isPlayingNow, playbackPositionMs } from './playback-position.ts';
 import { cueLineEnd, hasSameCues } from './cue-line-end.ts';
 import { ActiveLineCentering, ScrollerViewport } from './lyrics-centering.ts';
 import { LyricsPositionScope } from './lyrics-position-scope.tsx';
 import { PreferredPlayerPreferencesScope } from './player-preferences-scope.tsx';
 import { WordByWordLyricsText } from './word-by-word-lyrics-text.tsx';
 import styles from './timed-lyrics-list.module.css';
-
-/** The player counts seconds, the lyrics milliseconds. */
-const playbackPositionMs = playerControllerProvider.select((state) => state.position * 1000);
-const isPlayingNow = playerControllerProvider.select((state) => state.status === 'playing');
 
 function useWindowHeight(): number {
   const [height, setHeight] = useState(() => window.innerHeight);
