@@ -23,9 +23,8 @@ test.use({
   viewport: { width: 390, height: 844 },
 });
 
-// With 120 s tracks the sample lyrics put a line every 9.6 s: 0, 9.6, 19.2, 28.8 …
-const lineMs = 9600;
 /** Plain LRC lines, enhanced LRC with word stamps, and text without time stamps. */
+// With 120 s tracks the sample lyrics put a line every 9.6 s: 0, 9.6, 19.2, 28.8 …
 const lrcTrack = 't0001';
 const wordTrack = 't0002';
 const untimedTrack = 't0010';

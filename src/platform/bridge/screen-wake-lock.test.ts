@@ -24,13 +24,15 @@ function fakeBrowser() {
   const lock = new ScreenWakeLock(
     api,
     () => visible,
-    (listener) => (onVisibility = listener),
+    (listener) => {
+      onVisibility = listener;
+    },
   );
   return {
     lock,
     log,
     sentinels,
-    setVisible(value: boolean) {
+    setVisible: (value: boolean) => {
       visible = value;
       // The browser lets go of the lock of a hidden page by itself.
       if (!value) for (const sentinel of sentinels) sentinel.released = true;
