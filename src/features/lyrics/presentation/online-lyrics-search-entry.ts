@@ -12,14 +12,12 @@ export interface OnlineLyricsSearchRequest {
 /** Opens the online lyrics search for a track; resolves when it has been closed. */
 export type OpenOnlineLyricsSearch = (request: OnlineLyricsSearchRequest) => Promise<void>;
 
+const noSearch: OpenOnlineLyricsSearch = () => Promise.resolve();
+const openNothing = (): OpenOnlineLyricsSearch => noSearch;
+
 /**
  * The opener of the online lyrics search, for a component to call from its "search online"
  * buttons. A hook, so that the search can reach the app's overlays and providers; every lyrics
  * view goes through it, so the search sheet plugs in at this one place.
  */
-export const useOpenOnlineLyricsSearch: () => OpenOnlineLyricsSearch = notAvailableYet(
-  'online lyrics search sheet',
-  () => noSearch,
-);
-
-const noSearch: OpenOnlineLyricsSearch = () => Promise.resolve();
+export const useOpenOnlineLyricsSearch = notAvailableYet('online lyrics search sheet', openNothing);
