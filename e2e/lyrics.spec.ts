@@ -261,3 +261,46 @@ test('with keep-awake on, the page holds a screen wake lock and releases it when
   await expect(page.getByTestId('lyrics-page')).toHaveCount(0);
   await expect.poll(wakeLog).toBe('request screen, release');
 });
+
+for (const locale of ['zh-CN', 'en-US'] as const) {
+  test.describe(`screenshots in ${locale}`, () => {
+    test.use({ locale });
+
+    for (const themeMode of ['light', 'dark'] as const) {
+      test(`of the lyrics page, ${themeMode}`, async ({ page, app }) => {
+        const modes = [
+          ['fade', { wordByWordRenderMode: 'colorFade', wordBounceEnabled: false }],
+          ['fill', { wordByWordRenderMode: 'leftToRightFill', wordBounceEnabled: false }],
+          ['bounce', { wordByWordRenderMode: 'leftToRightFill', wordBounceEnabled: true }],
+        ] as const;
+        for (const [name, mode] of modes) {
+          // Paused 0.7 s into line 1: the second word is three quarters sung.
+          await startPaused(app, { trackId: wordTrack, position: 10.3 }, { themeMode, ...mode });
+          await page.setViewportSize({ width: 390, height: 844 });
+          await openPlayerAt(page, app, /0:10/);
+          await goTo(page, `/player/lyrics/${wordTrack}`);
+          const sung = activeRow(page).locator('[data-word-mode]');
+          await expect(sung).toHaveAttribute(
+            'data-word-mode',
+            name === 'fade' ? 'colorFade' : name === 'fill' ? 'leftToRightFill' : 'bounce',
+          );
+          if (name !== 'fade') await expect(sung.locator('[data-layer="highlight"]')).toBeVisible();
+          await expect.poll(() => offCentre(page, activeRow(page))).toBeLessThan(10);
+          for (const width of [390, 1280]) {
+            await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+            await expect.poll(() => offCentre(page, activeRow(page))).toBeLessThan(10);
+            const size = width === 390 ? 'phone' : 'desktop';
+            await page.screenshot({ path: join(screenshots, `lyrics-${name}-${themeMode}-${locale}-${size}.png`) });
+            if (name === 'fade') {
+              await page.getByTestId('open-lyrics-offset-controls').click();
+              await expect(page.getByTestId('lyrics-offset-value')).toBeVisible();
+              await page.screenshot({ path: join(screenshots, `timing-${themeMode}-${locale}-${size}.png`) });
+              await page.getByTestId('close-lyrics-offset-controls').click();
+              await expect(page.getByTestId('lyrics-offset-sheet')).toHaveCount(0);
+            }
+          }
+        }
+      });
+    }
+  });
+}

@@ -1,40 +1,23 @@
 import OpenInFullIcon from '@material-symbols/svg-400/rounded/open_in_full.svg?react';
-import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useWatch } from '../../../core/state/react.tsx';
 import { PlayerCardStyle } from '../../../core/theme/player-card-style.ts';
 import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-scope.tsx';
 import { LiquidGlassSurface } from '../../../core/widgets/glass/liquid-glass-surface.tsx';
 import { useLiquidGlassOptics } from '../../../core/widgets/glass/use-liquid-glass-optics.ts';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
-import { PlayerThemeContext, useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
+import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useScreenWidth } from '../../../core/widgets/use-screen-size.ts';
 import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
 import { inAppLyricsTextAlignProvider } from '../../preferences/application/in-app-lyrics-text-align-provider.ts';
+import { lyricColorFor, otherLineColor, useOnSurfaceArgb } from './lyric-colors.ts';
 import { crossAxisFor } from './lyrics-alignment.ts';
 import { NowPlayingLyrics } from './now-playing-lyrics.tsx';
 import styles from './lyrics-card.module.css';
 
-const opaqueWhite = 0xffffffff;
-
-/** The lyric colour of the in-player lyrics: the preference, with opaque white readable on a light theme. */
-export function lyricColorFor(preference: number, isDark: boolean, onSurface: number): number {
-  return !isDark && preference >>> 0 === opaqueWhite ? onSurface >>> 0 : preference >>> 0;
-}
-
-/** The same colour at 46 % opacity, for the lines that are not being sung. */
-export function otherLineColor(color: number): number {
-  return ((color & 0x00ffffff) | (Math.round(0.46 * 255) << 24)) >>> 0;
-}
-
 /** Whether the header offers only an icon: on a phone, and in a header too narrow for the label. */
 export function headerUsesIconButton(screenWidth: number, headerWidth: number | null): boolean {
   return screenWidth < 480 || headerWidth === null || !Number.isFinite(headerWidth) || headerWidth < 240;
-}
-
-/** The theme's on-surface colour as ARGB (dark text on a light theme). */
-export function useOnSurfaceArgb(): number {
-  const theme = useContext(PlayerThemeContext);
-  return theme?.colorScheme.onSurface ?? 0xff1b1b1f;
 }
 
 /**

@@ -145,8 +145,11 @@ export class ActiveLineCentering {
 }
 
 const centreDurationMs = 240;
-/** Frames after the end of a centring in which it still follows its row. */
-const settleFrames = 6;
+/**
+ * How long after the end of a centring it still follows its row: as long as the row takes to
+ * grow into the active style (180 ms), and a little more.
+ */
+const settleMs = 220;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** A scrolling element whose rows register themselves by index, as the lyrics lists have it. */
@@ -199,10 +202,10 @@ export class ScrollerViewport implements CenteringViewport {
     this.stop();
     element.dataset.lastCentering = animate ? 'animate' : 'jump';
     // Rows around the target are measured as they are built, which can move it a little after
-    // it was reached: the target is read again on every frame, and a few frames after the end.
+    // it was reached, and the row itself grows into the active style: the target is read again on
+    // every frame, until a while after the end.
     const from = element.scrollTop;
     const started = performance.now();
-    let settling = 0;
     const step = (time: number) => {
       const target = this.targetFor(index);
       if (target === null) {
@@ -212,8 +215,8 @@ export class ScrollerViewport implements CenteringViewport {
       const t = animate ? Math.min(1, Math.max(0, (time - started) / centreDurationMs)) : 1;
       const next = t < 1 ? from + (target - from) * easeOutCubic(t) : target;
       if (Math.abs(next - element.scrollTop) >= 0.5) element.scrollTop = next;
-      if (t >= 1) settling++;
-      this.animation = settling <= settleFrames ? requestAnimationFrame(step) : null;
+      const done = time - started >= (animate ? centreDurationMs : 0) + settleMs;
+      this.animation = done ? null : requestAnimationFrame(step);
     };
     if (!animate) element.scrollTop = this.targetFor(index) ?? element.scrollTop;
     this.animation = requestAnimationFrame(step);

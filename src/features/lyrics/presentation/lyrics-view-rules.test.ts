@@ -7,7 +7,8 @@ import { compactCueRange, otherLineStyle } from './compact-lyrics.tsx';
 import { cueLineEnd, hasSameCues } from './cue-line-end.ts';
 import { ManualFrames } from './frame-ticker.ts';
 import { alignmentFor, crossAxisFor } from './lyrics-alignment.ts';
-import { headerUsesIconButton, lyricColorFor } from './lyrics-card.tsx';
+import { lyricColorFor } from './lyric-colors.ts';
+import { headerUsesIconButton } from './lyrics-card.tsx';
 import { lyricsOffsetLabel } from './lyrics-offset-label.ts';
 import { lineIntervalProgress, lyricsTextProgress, positionAfterReport } from './lyrics-text-progress.ts';
 

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useWatch } from '../../../core/state/react.tsx';
+import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
 import { inAppWordLyricsColorArgbProvider } from '../../preferences/application/in-app-word-lyrics-color-argb-provider.ts';
 import { synthesizeWordTimingEnabledProvider } from '../../preferences/application/synthesize-word-timing-enabled-provider.ts';
@@ -7,6 +8,7 @@ import { wordBounceEnabledProvider } from '../../preferences/application/word-bo
 import { wordByWordEnabledProvider } from '../../preferences/application/word-by-word-enabled-provider.ts';
 import { wordByWordRenderModeProvider } from '../../preferences/application/word-by-word-render-mode-provider.ts';
 import type { WordByWordRenderMode } from '../../preferences/domain/word-by-word-render-mode.ts';
+import { lyricColorFor, useOnSurfaceArgb } from './lyric-colors.ts';
 
 /** The word-by-word settings and colours a lyric line is drawn with. */
 export interface PlayerPreferencesScopeValue {
@@ -69,8 +71,14 @@ PlayerPreferencesScope.useMaybeOf = function useMaybeOf(): PlayerPreferencesScop
   return useContext(ScopeContext);
 };
 
-/** A scope carrying the user's current in-app lyrics preferences, as every lyrics view places it. */
+/**
+ * A scope carrying the user's current in-app lyrics preferences, as every lyrics view places it.
+ * The default lyric colour is an opaque white, which a light theme would make invisible: there
+ * it is the theme's text colour, as the lyrics card has it for its own lines.
+ */
 export function PreferredPlayerPreferencesScope({ children }: { children?: ReactNode }) {
+  const isDark = useIsDarkTheme();
+  const onSurface = useOnSurfaceArgb();
   return (
     <PlayerPreferencesScope
       wordByWordEnabled={useWatch(wordByWordEnabledProvider)}
@@ -78,7 +86,7 @@ export function PreferredPlayerPreferencesScope({ children }: { children?: React
       wordBounceEnabled={useWatch(wordBounceEnabledProvider)}
       synthesizeWordTimingEnabled={useWatch(synthesizeWordTimingEnabledProvider)}
       wordColor={useWatch(inAppWordLyricsColorArgbProvider)}
-      lyricsColor={useWatch(inAppLyricsColorArgbProvider)}
+      lyricsColor={lyricColorFor(useWatch(inAppLyricsColorArgbProvider), isDark, onSurface)}
     >
       {children}
     </PlayerPreferencesScope>

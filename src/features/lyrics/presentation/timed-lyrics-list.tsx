@@ -89,6 +89,21 @@ export function TimedLyricsList({ trackId, lyrics }: { trackId: string; lyrics: 
     // Only a new track or new cues start a fresh centring.
   }, [shown, centering, activeAt, readPosition]);
 
+  // A window of another size puts the middle elsewhere: the active row goes back to it.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let height = element.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight === height) return;
+      height = element.clientHeight;
+      centering.forget();
+      centering.schedule(false);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [centering]);
+
   // Every position report: a rebuild only when it moves the highlight to another cue.
   useListen(playbackPositionMs, (_, position) => {
     const next = activeAt(position);
