@@ -121,6 +121,11 @@ export class ActiveLineCentering {
     this.search.reset();
   }
 
+  /** While detached (its list off screen) attempts after a frame do nothing. */
+  attach(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
   }

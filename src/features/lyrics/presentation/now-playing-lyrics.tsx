@@ -112,7 +112,10 @@ function LyricsBody({
         afterNextFrame,
       ),
   );
-  useEffect(() => () => centering.dispose(), [centering]);
+  useEffect(() => {
+    centering.attach();
+    return () => centering.dispose();
+  }, [centering]);
 
   const adopt = useCallback(
     (next: number) => {

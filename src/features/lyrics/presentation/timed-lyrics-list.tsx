@@ -67,7 +67,10 @@ export function TimedLyricsList({ trackId, lyrics }: { trackId: string; lyrics: 
         () => setSearching(false),
       ),
   );
-  useEffect(() => () => centering.dispose(), [centering]);
+  useEffect(() => {
+    centering.attach();
+    return () => centering.dispose();
+  }, [centering]);
 
   // The same cues again (a rebuild for the same content) keep the scroll and what was centred;
   // other cues start over with fresh rows, centred at once.
