@@ -290,7 +290,9 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
             await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
             await expect.poll(() => offCentre(page, activeRow(page))).toBeLessThan(10);
             const size = width === 390 ? 'phone' : 'desktop';
-            await page.screenshot({ path: join(screenshots, `lyrics-${name}-${themeMode}-${locale}-${size}.png`) });
+            await page.screenshot({
+              path: join(screenshots, `lyrics-${name}-${themeMode}-${locale}-${size}.png`),
+            });
             if (name === 'fade') {
               await page.getByTestId('open-lyrics-offset-controls').click();
               await expect(page.getByTestId('lyrics-offset-value')).toBeVisible();
@@ -298,6 +300,24 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
               await page.getByTestId('close-lyrics-offset-controls').click();
               await expect(page.getByTestId('lyrics-offset-sheet')).toHaveCount(0);
             }
+          }
+          if (name === 'fade') {
+            // The player's own lyrics: the compact lines, then the lyrics card.
+            await page.setViewportSize({ width: 390, height: 844 });
+            await goTo(page, '/player');
+            const preview = page.getByTestId('mobile-compact-lyrics-content');
+            await expect(preview.getByTestId('lyric-line')).toHaveCount(1);
+            await page.screenshot({
+              path: join(screenshots, `player-overview-${themeMode}-${locale}-phone.png`),
+            });
+            await preview.click();
+            // Once the stage has settled on the card.
+            await expect
+              .poll(async () => (await page.getByTestId('mobile-full-lyrics-card').boundingBox())?.x)
+              .toBe(18);
+            await page.screenshot({
+              path: join(screenshots, `player-card-${themeMode}-${locale}-phone.png`),
+            });
           }
         }
       });

@@ -380,13 +380,14 @@ function MobilePlayerLayout({
                 actions={actions}
                 onShowSecondScreen={() => goToPage.current?.(3)}
               />,
-              <lyricsViews.Card
-                key="lyrics"
-                testId="mobile-full-lyrics-card"
-                trackId={track.id}
-                framed={isCardStyle(style)}
-                onOpenLyrics={actions.openLyricsPage ?? (() => {})}
-              />,
+              <div key="lyrics" className={styles.stageCard}>
+                <lyricsViews.Card
+                  testId="mobile-full-lyrics-card"
+                  trackId={track.id}
+                  framed={isCardStyle(style)}
+                  onOpenLyrics={actions.openLyricsPage ?? (() => {})}
+                />
+              </div>,
             ]}
           />
           <PlaybackControls
