@@ -1,4 +1,6 @@
+import { VisualizerPlaceholder } from '../features/lyrics/presentation/compact-lyrics.tsx';
 import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
+import { NowPlayingLyrics } from '../features/lyrics/presentation/now-playing-lyrics.tsx';
 import { PlayerLyricsPreview } from '../features/lyrics/presentation/player-lyrics-preview.tsx';
 import { PlayerPage as PlayerPageView } from '../features/player/presentation/player-page.tsx';
 import {
@@ -6,7 +8,12 @@ import {
   type PlayerLyricsViews,
 } from '../features/player/presentation/player-lyrics-views.tsx';
 
-const lyricsViews: PlayerLyricsViews = { Preview: PlayerLyricsPreview, Card: LyricsCard };
+const lyricsViews: PlayerLyricsViews = {
+  Preview: PlayerLyricsPreview,
+  Card: LyricsCard,
+  NowPlaying: NowPlayingLyrics,
+  VisualizerPlaceholder,
+};
 
 /** The player page with the lyrics feature's views in its lyrics places. */
 export function PlayerPage() {
