@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { VisualizerPlaceholder } from '../features/lyrics/presentation/compact-lyrics.tsx';
 import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
 import { NowPlayingLyrics } from '../features/lyrics/presentation/now-playing-lyrics.tsx';
@@ -16,10 +17,10 @@ const lyricsViews: PlayerLyricsViews = {
 };
 
 /** The player page with the lyrics feature's views in its lyrics places. */
-export function PlayerPage() {
+export function PlayerPage(props: ComponentProps<typeof PlayerPageView>) {
   return (
     <PlayerLyricsViewsProvider value={lyricsViews}>
-      <PlayerPageView />
+      <PlayerPageView {...props} />
     </PlayerLyricsViewsProvider>
   );
 }

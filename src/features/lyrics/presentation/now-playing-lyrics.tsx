@@ -134,11 +134,13 @@ function LyricsBody({
     adopt(activeLineIndexAt(lyrics, readPosition(), lyricsOffset));
   }, [adopt, lyrics, lyricsOffset, readPosition]);
 
+  // Sizes follow the lyrics font size setting, unless the caller sets its own (the large type
+  // of the driving layout).
   const activeLineStyle: LyricLineStyle = activeStyle
-    ? { ...activeStyle, colorArgb: activeColor, fontSize: fontSize + 6 }
+    ? { ...activeStyle, colorArgb: activeColor, fontSize: activeStyle.fontSize ?? fontSize + 6 }
     : { colorArgb: activeColor, fontSize: fontSize + 4, fontWeight: 700, lineHeight: 1.35 };
   const inactiveLineStyle: LyricLineStyle = inactiveStyle
-    ? { ...inactiveStyle, colorArgb: inactiveColor, fontSize }
+    ? { ...inactiveStyle, colorArgb: inactiveColor, fontSize: inactiveStyle.fontSize ?? fontSize }
     : { colorArgb: inactiveColor, fontSize, lineHeight: 1.35 };
 
   const seekToCue = useCallback(

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { notAvailableYet } from '../../../base/placeholders.ts';
+import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
+import styles from './player-layouts.module.css';
+
+/**
+ * The compact now-playing lyrics (one to three lines around the active cue) of the landscape,
+ * desktop and driving layouts, centred or at the start, in `color` with the other lines at 46 %;
+ * `fontSize` sets the active line's size (the driving layout's large type).
+ */
+export function compactLyricsView(
+  trackId: string,
+  color: number,
+  align: 'center' | 'start',
+  fontSize?: number,
+): ReactNode {
+  return <CompactLyricsSlot trackId={trackId} color={color} align={align} fontSize={fontSize} />;
+}
+
+function CompactLyricsSlot({
+  trackId,
+  color,
+  align,
+  fontSize,
+}: {
+  trackId: string;
+  color: number;
+  align: 'center' | 'start';
+  fontSize: number | undefined;
+}) {
+  const { NowPlaying } = usePlayerLyricsViews();
+  return (
+    <div className={styles.lyricsSlot} data-testid="compact-lyrics-slot">
+      <NowPlaying
+        trackId={trackId}
+        textAlign={align === 'start' ? 'left' : 'center'}
+        activeColor={color}
+        inactiveColor={((color & 0x00ffffff) | (Math.round(0.46 * 255) << 24)) >>> 0}
+        activeStyle={fontSize !== undefined ? { fontSize, fontWeight: 900, lineHeight: 1.25 } : undefined}
+        expanded={false}
+      />
+    </div>
+  );
+}
+
+/** The lyrics card of the desktop side panel: its header opens the lyrics page. */
+export function lyricsCardView(
+  trackId: string,
+  _color: number,
+  onOpen: (() => void) | null,
+  framed: boolean,
+): ReactNode {
+  return <LyricsCardSlot trackId={trackId} onOpen={onOpen} framed={framed} />;
+}
+
+function LyricsCardSlot({
+  trackId,
+  onOpen,
+  framed,
+}: {
+  trackId: string;
+  onOpen: (() => void) | null;
+  framed: boolean;
+}) {
+  const { Card } = usePlayerLyricsViews();
+  return (
+    <Card
+      trackId={trackId}
+      framed={framed}
+      onOpenLyrics={onOpen ?? (() => {})}
+      testId="desktop-lyrics-panel"
+    />
+  );
+}
+
+/** The queue panel of the desktop's queue column comes with the player's sheets. */
+export const queuePanelView = notAvailableYet(
+  'queue panel in the desktop queue column',
+  (_onClose: () => void, _plainBackground: boolean): ReactNode => <div className={styles.queueSlot} />,
+);
