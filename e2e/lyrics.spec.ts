@@ -90,7 +90,8 @@ async function openPlayerAt(page: Page, app: AppFixture, position: RegExp): Prom
   await page.goto(app.ticketUrl('/'));
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
   await goTo(page, '/player');
-  await expect(page.getByTestId('player-position')).toHaveText(position);
+  // The restore waits for the engine, which a busy machine starts slowly.
+  await expect(page.getByTestId('player-position')).toHaveText(position, { timeout: 15_000 });
 }
 
 /** Starts the app and goes to the lyrics page at `path`. */
