@@ -51,6 +51,7 @@ import {
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { EmptyPlayerStage, RoundAction, type PlayerActions } from './player-layout-parts.tsx';
+import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
@@ -332,6 +333,7 @@ function MobilePlayerLayout({
   floatingLyrics,
 }: LayoutProps & { progress: DismissProgress; floatingLyrics: FloatingLyricsSwitch }) {
   const goToPage = useRef<((page: number) => void) | null>(null);
+  const lyricsViews = usePlayerLyricsViews();
   return (
     <div className={styles.mobileLayout} data-testid="mobile-player-layout">
       <PlayerTopBar actions={actions} />
@@ -360,7 +362,14 @@ function MobilePlayerLayout({
                 actions={actions}
                 onShowSecondScreen={() => goToPage.current?.(3)}
               />,
-              <StagePlaceholder key="lyrics" testId="mobile-full-lyrics" zh="歌词" en="Lyrics" />,
+              <div key="lyrics" className={styles.stageCard}>
+                <lyricsViews.Card
+                  testId="mobile-full-lyrics-card"
+                  trackId={track.id}
+                  framed={isCardStyle(style)}
+                  onOpenLyrics={actions.openLyricsPage ?? (() => {})}
+                />
+              </div>,
             ]}
           />
           <PlaybackControls
@@ -380,28 +389,6 @@ function MobilePlayerLayout({
   );
 }
 
-/** The full lyrics of the stage's last page come with lyrics on screen. */
-const stagePages = notAvailableYet('player stage page: full lyrics', true);
-
-function StagePlaceholder({ testId, zh, en }: { testId: string; zh: string; en: string }) {
-  const l10n = useL10n();
-  return (
-    <div className={styles.stagePlaceholder} data-testid={testId} data-placeholder={stagePages}>
-      <div>
-        <strong>{l10n.pick(zh, en)}</strong>
-        <p style={{ margin: '6px 0 0' }}>
-          {l10n.pick('此视图将在后续版本中提供。', 'This view comes in a later version.')}
-        </p>
-      </div>
-    </div>
-  );
-}
-
-/** The lyrics preview under the heading comes with lyrics on screen. */
-const lyricsPreview = notAvailableYet('player lyrics preview', (l10n: ReturnType<typeof useL10n>) =>
-  l10n.pick('歌词', 'Lyrics'),
-);
-
 function MobilePlayerOverview({
   track,
   artworkUrl,
@@ -418,6 +405,7 @@ function MobilePlayerOverview({
   onShowSecondScreen: () => void;
 }) {
   const l10n = useL10n();
+  const { Preview: LyricsPreview } = usePlayerLyricsViews();
   const status = useWatch(playerControllerProvider.select((state) => state.status));
   const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
   const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
@@ -539,7 +527,9 @@ function MobilePlayerOverview({
         data-testid="mobile-compact-lyrics-content"
         onClick={onShowSecondScreen}
       >
-        <span style={{ pointerEvents: 'none' }}>{lyricsPreview(l10n)}</span>
+        <div className={styles.lyricsPreviewContent}>
+          <LyricsPreview trackId={track.id} />
+        </div>
       </div>
     </div>
   );
