@@ -51,11 +51,12 @@ import {
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { EmptyPlayerStage, RoundAction, type PlayerActions } from './player-layout-parts.tsx';
+import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
-import { useFloatingLyricsToggle } from './use-floating-lyrics-toggle.ts';
+import { useFloatingLyricsToggle, type FloatingLyricsToggle } from './use-floating-lyrics-toggle.ts';
 import { useServerBaseUrl } from './use-server-base-url.ts';
 import styles from './player-page.module.css';
 
@@ -171,7 +172,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   };
   let content: ReactNode;
   if (layout === 'portrait') {
-    content = <MobilePlayerLayout {...common} progress={progress} />;
+    content = <MobilePlayerLayout {...common} progress={progress} floatingLyrics={floatingLyrics} />;
   } else if (layout === 'landscape') {
     content = <LandscapePlayerLayout {...layoutProps} />;
   } else if (layout === 'driving') {
@@ -315,9 +316,10 @@ function MobilePlayerLayout({
   actions,
   showChips,
   progress,
-}: LayoutProps & { progress: DismissProgress }) {
+  floatingLyrics,
+}: LayoutProps & { progress: DismissProgress; floatingLyrics: FloatingLyricsToggle }) {
   const goToPage = useRef<((page: number) => void) | null>(null);
-  const floatingLyrics = useFloatingLyricsToggle();
+  const lyricsViews = usePlayerLyricsViews();
   return (
     <div className={styles.mobileLayout} data-testid="mobile-player-layout">
       <PlayerTopBar actions={actions} />
@@ -346,7 +348,14 @@ function MobilePlayerLayout({
                 actions={actions}
                 onShowSecondScreen={() => goToPage.current?.(3)}
               />,
-              <StagePlaceholder key="lyrics" testId="mobile-full-lyrics" zh="歌词" en="Lyrics" />,
+              <div key="lyrics" className={styles.stageCard}>
+                <lyricsViews.Card
+                  testId="mobile-full-lyrics-card"
+                  trackId={track.id}
+                  framed={isCardStyle(style)}
+                  onOpenLyrics={actions.openLyricsPage ?? (() => {})}
+                />
+              </div>,
             ]}
           />
           <PlaybackControls
@@ -366,28 +375,6 @@ function MobilePlayerLayout({
   );
 }
 
-/** The full lyrics of the stage's last page come with lyrics on screen. */
-const stagePages = notAvailableYet('player stage page: full lyrics', true);
-
-function StagePlaceholder({ testId, zh, en }: { testId: string; zh: string; en: string }) {
-  const l10n = useL10n();
-  return (
-    <div className={styles.stagePlaceholder} data-testid={testId} data-placeholder={stagePages}>
-      <div>
-        <strong>{l10n.pick(zh, en)}</strong>
-        <p style={{ margin: '6px 0 0' }}>
-          {l10n.pick('此视图将在后续版本中提供。', 'This view comes in a later version.')}
-        </p>
-      </div>
-    </div>
-  );
-}
-
-/** The lyrics preview under the heading comes with lyrics on screen. */
-const lyricsPreview = notAvailableYet('player lyrics preview', (l10n: ReturnType<typeof useL10n>) =>
-  l10n.pick('歌词', 'Lyrics'),
-);
-
 function MobilePlayerOverview({
   track,
   artworkUrl,
@@ -404,6 +391,7 @@ function MobilePlayerOverview({
   onShowSecondScreen: () => void;
 }) {
   const l10n = useL10n();
+  const { Preview: LyricsPreview } = usePlayerLyricsViews();
   const status = useWatch(playerControllerProvider.select((state) => state.status));
   const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
   const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
@@ -525,7 +513,9 @@ function MobilePlayerOverview({
         data-testid="mobile-compact-lyrics-content"
         onClick={onShowSecondScreen}
       >
-        <span style={{ pointerEvents: 'none' }}>{lyricsPreview(l10n)}</span>
+        <div className={styles.lyricsPreviewContent}>
+          <LyricsPreview trackId={track.id} />
+        </div>
       </div>
     </div>
   );
