@@ -24,6 +24,7 @@ import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { EmptyState } from '../../../core/widgets/empty-state.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
@@ -50,6 +51,7 @@ import {
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
+import { showQueueSheet } from './queue-panel.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import { useServerBaseUrl } from './use-server-base-url.ts';
 import { DesktopVolumeControl } from './desktop-volume-control.tsx';
@@ -62,9 +64,6 @@ const cachedArtworkFor = notAvailableYet(
   'offlineCachedArtworkUriProvider',
   (_trackId: string): CachedArtwork => ({ status: 'loaded', uri: null }),
 );
-
-/** The play queue's sheet comes with the player's sheets. */
-const showQueueSheet = notAvailableYet('player queue sheet', () => {});
 
 /** The collections sheet comes with playlists on screen: until then its action is not offered. */
 const collectionsSheet = notAvailableYet('player collections sheet', null as (() => void) | null);
@@ -142,9 +141,10 @@ export function PlayerPage() {
     closeToLibrary(navigate, canPopRef.current);
   }, [navigate]);
 
+  const overlay = useOverlayHost();
   const actions: PlayerActions = {
     close,
-    showQueue: showQueueSheet,
+    showQueue: () => void showQueueSheet(overlay),
     showCollections: collectionsSheet,
     toggleFavorite:
       track !== null
