@@ -194,8 +194,10 @@ test('a row dragged three places down and a keyboard move reorder the queue, and
   await expect(row(sheet, 1).getByTestId('queue-drag-handle')).toBeFocused();
   expect(await currentRow(sheet)).toEqual({ id: ids[0], index: 0 });
 
+  // A reload is a cold start: the app opens on its start page, the queue comes from the store.
   await page.reload();
-  await expect(page.getByTestId('player-queue')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await goTo(page, '/player');
   const again = await openQueue(page);
   await expect.poll(async () => (await visibleRows(again)).slice(0, 6).map((e) => e.id)).toEqual(moved);
 });

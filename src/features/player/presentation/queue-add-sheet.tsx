@@ -4,7 +4,7 @@ import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?re
 import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
 import { Dialog } from 'radix-ui';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
@@ -166,6 +166,7 @@ function AddRow({
 /** A row's height and the space under it. */
 const addRowHeight = 60;
 const addRowGap = 4;
+const addRowSize = () => addRowHeight + addRowGap;
 
 /** The offered tracks; a library of thousands renders only the rows in view. */
 function AddList({
@@ -178,11 +179,12 @@ function AddList({
   onTap: (track: Track) => void;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const itemKey = useCallback((index: number) => matches[index]?.track.id ?? index, [matches]);
   const virtualizer = useVirtualizer({
     count: matches.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => addRowHeight + addRowGap,
-    getItemKey: (index) => matches[index]?.track.id ?? index,
+    estimateSize: addRowSize,
+    getItemKey: itemKey,
     overscan: 6,
     paddingStart: 4,
     paddingEnd: 18,

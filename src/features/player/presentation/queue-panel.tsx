@@ -52,6 +52,7 @@ type CastSheet = (track: Track | null, queue: readonly Track[], index: number) =
 const castSheet = notAvailableYet('queue cast sheet', null as CastSheet | null);
 
 const locateDurationMs = 240;
+const rowSize = () => queueRowHeight;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 function report(action: string) {
@@ -123,11 +124,13 @@ function QueuePanelBody({
     },
     [drag],
   );
+  // Stable for a queue: a new key function makes the list lay out all of its rows again.
+  const itemKey = useCallback((index: number) => ids[index] ?? index, [ids]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => queueRowHeight,
-    getItemKey: (index) => ids[index] ?? index,
+    estimateSize: rowSize,
+    getItemKey: itemKey,
     overscan: 6,
     paddingEnd: queueListEndPadding,
     rangeExtractor,
