@@ -270,6 +270,15 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       test(`of the queue sheets, ${themeMode}`, async ({ page, app }) => {
         const shoot = async (what: string) => {
           const path = join(screenshots, `${what}-${themeMode}-${locale}.png`);
+          // The sheets rise into place: shoot them where they rest.
+          await page.evaluate(() =>
+            Promise.all(
+              document
+                .getAnimations()
+                .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+                .map((animation) => animation.finished.catch(() => undefined)),
+            ),
+          );
           await page.screenshot({ path });
           console.log(`screenshot: ${path}`);
         };
@@ -291,6 +300,9 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
         await page.getByTestId('player-queue-action').click();
         await expect(page.getByTestId('queue-sheet')).toBeVisible();
         await shoot('queue-desktop');
+        await page.getByTestId('queue-add-tracks').click();
+        await expect(page.getByTestId('queue-add-sheet').locator('[data-favorite]').first()).toBeVisible();
+        await shoot('queue-add-desktop');
       });
     }
   });

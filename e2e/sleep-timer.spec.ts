@@ -159,6 +159,15 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       test(`of the sleep timer, ${themeMode}`, async ({ page, app }) => {
         const shoot = async (what: string) => {
           const path = join(screenshots, `${what}-${themeMode}-${locale}.png`);
+          // The sheets rise into place: shoot them where they rest.
+          await page.evaluate(() =>
+            Promise.all(
+              document
+                .getAnimations()
+                .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+                .map((animation) => animation.finished.catch(() => undefined)),
+            ),
+          );
           await page.screenshot({ path });
           console.log(`screenshot: ${path}`);
         };
