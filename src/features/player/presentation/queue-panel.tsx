@@ -108,7 +108,6 @@ function QueuePanelBody({
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const revealed = useRef(false);
-  const [revealRetry, setRevealRetry] = useState(0);
   const [drag, setDrag] = useState<DragState | null>(null);
   const latest = useRef(state);
   latest.current = state;
@@ -137,18 +136,27 @@ function QueuePanelBody({
   });
 
   // The current row is brought into view once per panel, without animation, as soon as there is
-  // one and the list has its size; from then on the list only moves when the user moves it.
+  // one and the list has its size (a column that is laid out later reveals it then); from then on
+  // the list only moves when the user moves it.
   useLayoutEffect(() => {
     if (revealed.current || current < 0) return;
     const element = scroller.current;
-    if (element === null || element.clientHeight === 0) {
-      const frame = requestAnimationFrame(() => setRevealRetry((n) => n + 1));
-      return () => cancelAnimationFrame(frame);
-    }
-    revealed.current = true;
-    const maxScroll = count * queueRowHeight + queueListEndPadding - element.clientHeight;
-    element.scrollTop = queueRevealOffset(current, element.clientHeight, maxScroll);
-  }, [current, count, revealRetry]);
+    if (element === null) return;
+    const reveal = (): boolean => {
+      if (revealed.current) return true;
+      if (element.clientHeight === 0) return false;
+      revealed.current = true;
+      const maxScroll = count * queueRowHeight + queueListEndPadding - element.clientHeight;
+      element.scrollTop = queueRevealOffset(current, element.clientHeight, maxScroll);
+      return true;
+    };
+    if (reveal()) return;
+    const observer = new ResizeObserver(() => {
+      if (reveal()) observer.disconnect();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [current, count]);
 
   const animation = useRef<number | null>(null);
   useEffect(
