@@ -296,11 +296,12 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
         await shoot('queue-add-phone');
         await page.keyboard.press('Escape');
         await page.keyboard.press('Escape');
+        // On a wide window the queue is the player's own column.
         await page.setViewportSize({ width: 1280, height: 800 });
-        await page.getByTestId('player-queue-action').click();
-        await expect(page.getByTestId('queue-sheet')).toBeVisible();
+        const column = page.getByTestId('desktop-queue-panel');
+        await expect(column.getByTestId('queue-list')).toBeVisible();
         await shoot('queue-desktop');
-        await page.getByTestId('queue-add-tracks').click();
+        await column.getByTestId('queue-add-tracks').click();
         await expect(page.getByTestId('queue-add-sheet').locator('[data-favorite]').first()).toBeVisible();
         await shoot('queue-add-desktop');
       });

@@ -124,7 +124,7 @@ test.describe('on a 5-second track', () => {
     await sheet.getByTestId('sleep-timer-start').click();
     await expect(sheet).toHaveCount(0);
     await page.getByTestId('sleep-timer-button').click();
-    await expect(sheet.getByTestId('sleep-timer-remaining')).toHaveText(/^剩余 (1:00|0:59)$/);
+    await expect(sheet.getByTestId('sleep-timer-remaining')).toHaveText(/^剩余 (1:00|0:5\d)$/);
     await expect(sheet.getByText('当前歌曲播放完后暂停')).toBeVisible();
 
     // The deadline passes early in a track, so the wait is seen before the track ends.

@@ -83,7 +83,7 @@ export function controlArrangement({
   return 'c';
 }
 
-function InlineAction({
+export function InlineAction({
   label,
   icon: IconView,
   onPress,
