@@ -25,12 +25,7 @@ import { playerControllerProvider } from '../application/player-controller-provi
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlayerLayoutProps } from './landscape-player-layout.tsx';
 import { MediaTransportButton } from './media-transport-button.tsx';
-import {
-  InlineAction,
-  isCardStyle,
-  modeLabel,
-  transportAvailability,
-} from './playback-controls.tsx';
+import { InlineAction, isCardStyle, modeLabel, transportAvailability } from './playback-controls.tsx';
 import { EmptyPlayerStage, RoundAction } from './player-layout-parts.tsx';
 import { drivingArrangement, drivingLyricFontSize } from './player-layout-sizes.ts';
 import { compactLyricsView } from './player-lyrics-slots.tsx';
