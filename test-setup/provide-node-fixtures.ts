@@ -50,6 +50,7 @@ provideNodeFixtures({
     return Object.assign(server, {
       trackSwitches: model.trackSwitches,
       streamSwitches: model.streamSwitches,
+      lyricsPlugins: model.lyricsPlugins,
       tracks: model.library.tracks,
       setStreamFixture: (trackId: string, fixture: 'damaged-flac' | 'not-audio' | null) => {
         if (fixture === null) model.streamFixtures.delete(trackId);

@@ -3,6 +3,7 @@ import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { Library } from './library.ts';
+import { LyricsPluginState } from './lyrics-plugin-state.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
@@ -67,6 +68,8 @@ export class DevModel {
   readonly playbackProgress = new PlaybackProgressStore();
   /** The listening events received, one entry per request. */
   readonly listeningBatches: ListeningBatch[] = [];
+  /** What the lyrics plugins have applied, and how they answer. */
+  readonly lyricsPlugins = new LyricsPluginState();
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
