@@ -155,7 +155,10 @@ export interface StandInTrackSwitches {
 /** The lyrics plugins of the stand-in server: what they applied and how they answer (see devserver/README.md). */
 export interface StandInLyricsPlugins {
   /** By track id. */
-  readonly applied: Map<string, { readonly source: string; readonly remoteId: string; readonly content: string }>;
+  readonly applied: Map<
+    string,
+    { readonly source: string; readonly remoteId: string; readonly content: string }
+  >;
   /** Milliseconds a candidate's preview waits, by candidate id. */
   readonly previewLatencyMs: Map<string, number>;
   /** Tracks whose search finds nothing. */
