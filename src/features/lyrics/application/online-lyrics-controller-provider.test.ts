@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { notifierProvider, override, StateController } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
+import { createTestApp, createTestPlatform } from '../../../testing/loopback-server.ts';
 import { StatePlayer } from '../../../testing/player-with-track.ts';
 import { preferencesOverrides } from '../../../testing/preloaded-preferences.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
@@ -21,6 +22,7 @@ import { onlineLyricsStoreDirectory } from '../data/online-lyrics-store.ts';
 import { currentLyricsTrackIdProvider } from './current-lyrics-track-id-provider.ts';
 import { lyricsProvider } from './lyrics-provider.ts';
 import { onlineLyricsControllerProvider } from './online-lyrics-controller-provider.ts';
+import { onlineLyricsStoreProvider } from './online-lyrics-store-provider.ts';
 
 class ModeSwitch extends StateController<PlayerMode> {
   constructor() {
@@ -140,6 +142,26 @@ describe('the online lyrics controller in the app', () => {
     await preferences.setOnlineLyricsEnabled(false);
     await controller.settled;
     expect(controller.state.trackId).toBeNull();
+  });
+});
+
+describe('the store of found lyrics', () => {
+  it('belongs to the signed-in user on the server, and there is none while nobody is signed in', async () => {
+    await open({});
+    const store = await app.container.read(onlineLyricsStoreProvider.future);
+    expect(store?.directory).toBe(
+      onlineLyricsStoreDirectory(app.config.cacheScopeId, server.userIdOf('demo')),
+    );
+
+    const platform = await createTestPlatform();
+    const signedOut = await createTestApp(platform);
+    try {
+      await signedOut.container.read(authControllerProvider.future);
+      expect(await signedOut.container.read(onlineLyricsStoreProvider.future)).toBeNull();
+    } finally {
+      signedOut.container.dispose();
+      await platform.close();
+    }
   });
 });
 
