@@ -15,11 +15,14 @@ export class LyricsPluginState {
   readonly noCandidates = new Set<string>();
   /** Every plugin endpoint answers 404, as a server without lyrics plugins. */
   unavailable = false;
+  /** The candidate ids whose previews have been answered, in the order they went out. */
+  readonly previewsAnswered: string[] = [];
 
   reset(): void {
     this.applied.clear();
     this.previewLatencyMs.clear();
     this.noCandidates.clear();
     this.unavailable = false;
+    this.previewsAnswered.length = 0;
   }
 }

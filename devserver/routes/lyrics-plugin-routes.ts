@@ -64,6 +64,7 @@ export function lyricsPluginRoutes(model: DevModel): Hono<DevEnv> {
       const hit = found.hits.find((candidate) => candidate.id === id);
       const latency = state.previewLatencyMs.get(id) ?? 0;
       if (latency > 0) await delay(latency);
+      state.previewsAnswered.push(id);
       if (!hit) return jsonError(c, 404, 'candidate not found');
       return c.json({ lyrics: { ...hit.document, content: hit.document.lrc } });
     })
