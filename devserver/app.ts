@@ -10,6 +10,8 @@ import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
 import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
+import { makerSiteRoutes } from './routes/maker-site-routes.ts';
+import { sponsorRoutes } from './routes/sponsor-routes.ts';
 import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
@@ -46,6 +48,8 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
   app.route('/', playbackProgressRoutes(model));
+  app.route('/', sponsorRoutes(model.makerSite));
+  app.route('/', makerSiteRoutes(model.makerSite));
   app.notFound((c) => jsonError(c, 404, 'not found'));
   app.onError((error, c) => {
     console.error(error);

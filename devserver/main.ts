@@ -18,6 +18,7 @@ const usage = `Usage: npm run devserver -- [options]
                        registration creates the administrator
   --no-paging          answer like a server that cannot page its track lists
   --no-range           stream every file whole from its start, ignoring Range requests
+  --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
@@ -61,6 +62,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        release: { type: 'string' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
         'no-paging': { type: 'boolean' },
@@ -102,6 +104,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         : undefined,
     trackSwitches: { paging: values['no-paging'] !== true },
     noRange: values['no-range'] === true,
+    ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,
   };
 }
@@ -120,6 +123,9 @@ if (options.uninitialised) {
   console.log(`Demo account: ${demoUsername} / ${options.demoPassword ?? defaultDemoPassword}`);
 }
 for (const user of options.users ?? []) console.log(`Account: ${user.username} (${user.role})`);
+if (options.release !== undefined) {
+  console.log(`Maker's site: offers ${options.release}; the app's host needs maker.site_url=${server.url}`);
+}
 if (server.discovery) {
   const { address, ssdpPort, probePort } = server.discovery;
   console.log(`Discovery answers from ${address}: SSDP on port ${ssdpPort}, probe on port ${probePort}`);

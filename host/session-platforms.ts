@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Platform } from '../src/platform/platform.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { createHostChannels } from './channels/host-channels.ts';
+import { recordingOpener } from './channels/system-opener.ts';
 import type { HostChannelsOptions } from './channels/host-channels.ts';
 import type { HostLog } from './host-log.ts';
 import { MpvMedia } from './mpv/mpv-media.ts';
@@ -44,13 +45,17 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     resolveFile: (ref) => base.files.resolve(ref),
     ...(options.log ? { log: options.log } : {}),
     ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
+    testMode: options.testMode,
   });
+  // A host under test opens no browser or mail program: what it would open is recorded instead.
+  const recordUrl = recordingOpener(dataDir, 'openUrl');
   const base = createNodePlatform({
     dataDir,
     networkScope: options.networkScope,
     channels,
     ...(options.hostMap ? { hostMap: options.hostMap } : {}),
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
+    ...(options.testMode ? { openUrl: async (url: string) => void (await recordUrl(url)) } : {}),
   });
   const media = new MpvMedia({
     dataDir,

@@ -32,6 +32,8 @@ const peers = values.fnos
     })
   : undefined;
 if (peers) Object.assign(process.env, vendorEnvironment(peers.vendorConfig));
+// The stand-in also plays the maker's site: the update check and the support report go to it.
+process.env.TAMUREED_CONFIG_MAKER_SITE_URL ??= server.url;
 // A fresh data directory each run: the demo starts signed out, with nothing stored.
 const dataDir = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'tamureed-demo-'));
 const host = await startPlatformHost({

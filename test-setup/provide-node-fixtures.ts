@@ -73,6 +73,22 @@ provideNodeFixtures({
         return model.listeningBatches.filter((batch) => batch.userId === id).map((batch) => batch.events);
       },
       userIdOf: (username = 'demo') => userIdOf(username),
+      makerSite: {
+        setRelease: (release: Parameters<StandInServer['makerSite']['setRelease']>[0]) => {
+          if (release === null) model.makerSite.release = null;
+          else model.makerSite.setRelease(release);
+        },
+        packageBytes: () => {
+          const release = model.makerSite.release;
+          if (!release) throw new Error('the stand-in offers no release');
+          return model.makerSite.packageBytes(release);
+        },
+        sponsorEvents: () => [...model.makerSite.sponsorEvents],
+        setSponsorBaseline: (
+          username: string,
+          baseline: Parameters<StandInServer['makerSite']['setSponsorBaseline']>[1],
+        ) => model.makerSite.setBaseline(userIdOf(username), baseline),
+      },
       signIn(username = 'demo') {
         const user = model.users.findByUsername(username);
         if (!user) throw new Error(`the stand-in server has no user "${username}"`);

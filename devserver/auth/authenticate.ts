@@ -11,6 +11,8 @@ const publicRoutes: readonly { method: string; path: string }[] = [
   { method: 'POST', path: '/api/v1/auth/login' },
   { method: 'POST', path: '/api/v1/auth/register' },
   { method: 'POST', path: '/api/v1/auth/logout' },
+  // The maker's site's anonymous support report, which the stand-in also plays.
+  { method: 'POST', path: '/api/sponsor/event' },
 ];
 
 const isPublic = (method: string, path: string): boolean =>

@@ -140,5 +140,57 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
       if (model.users.findByUsername(username)) return jsonError(c, 409, 'username taken');
       const user = model.users.add({ username, password, role });
       return c.json({ user: { id: user.id, username: user.username, role: user.role } }, 201);
-    });
+    })
+    .get('/release', (c) => c.json({ release: model.makerSite.release }))
+    .post('/release', async (c) => {
+      const change = releaseChange(await jsonBody(c.req.raw));
+      if (typeof change === 'string') return jsonError(c, 400, change);
+      return c.json({ release: model.makerSite.setRelease(change) });
+    })
+    .delete('/release', (c) => {
+      model.makerSite.release = null;
+      return c.json({ release: null });
+    })
+    .post('/sponsor-baseline', async (c) => {
+      const body = (await jsonBody(c.req.raw)) as Record<string, unknown> | undefined;
+      const { username, instanceFirstSeenAt = null, userCreatedAt = null } = body ?? {};
+      const user = typeof username === 'string' ? model.users.findByUsername(username) : undefined;
+      if (!user) return jsonError(c, 400, 'username names no account');
+      const time = (value: unknown) => value === null || (typeof value === 'string' && value !== '');
+      if (!time(instanceFirstSeenAt) || !time(userCreatedAt)) {
+        return jsonError(c, 400, 'instanceFirstSeenAt and userCreatedAt are texts or null');
+      }
+      const baseline = {
+        instanceFirstSeenAt: instanceFirstSeenAt as string | null,
+        userCreatedAt: userCreatedAt as string | null,
+      };
+      model.makerSite.setBaseline(user.id, baseline);
+      return c.json({ baseline });
+    })
+    .get('/sponsor-events', (c) => c.json({ events: model.makerSite.sponsorEvents }));
+}
+
+/** Checks a release from the control API: {version, size?, sha256?, name?, noLength?}. */
+function releaseChange(body: unknown): Parameters<DevModel['makerSite']['setRelease']>[0] | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'the body must be a JSON object';
+  const { version, size, sha256, name, noLength, ...rest } = body as Record<string, unknown>;
+  const unknownKeys = Object.keys(rest);
+  if (unknownKeys.length > 0) return `unknown release fields: ${unknownKeys.join(', ')}`;
+  if (typeof version !== 'string' || version.trim() === '') return '"version" must be a text';
+  if (size !== undefined && (typeof size !== 'number' || !Number.isInteger(size) || size < 0)) {
+    return '"size" must be a whole number ≥ 0';
+  }
+  if (sha256 !== undefined && sha256 !== 'ok' && sha256 !== 'bad' && sha256 !== 'none') {
+    return '"sha256" is "ok", "bad" or "none"';
+  }
+  if (name !== undefined && (typeof name !== 'string' || name === '')) return '"name" must be a text';
+  if (noLength !== undefined && typeof noLength !== 'boolean') return '"noLength" must be true or false';
+  return {
+    version,
+    ...(size === undefined ? {} : { size }),
+    ...(sha256 === undefined ? {} : { sha256 }),
+    ...(name === undefined ? {} : { name }),
+    ...(noLength === undefined ? {} : { noLength }),
+  };
 }

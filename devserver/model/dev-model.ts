@@ -1,7 +1,9 @@
 import type { StreamFixture } from '../media/track-audio.ts';
+import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
+import { MakerSite } from './maker-site.ts';
 import { Library } from './library.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
@@ -31,6 +33,8 @@ export interface DevModelOptions extends LibraryOptions {
   trackSwitches?: Partial<TrackSwitches>;
   /** Streams ignore Range: a server that can only send a file from its start. */
   noRange?: boolean;
+  /** The version the stand-in's maker site offers as an update (with a good checksum). */
+  release?: string;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -58,6 +62,8 @@ export class DevModel {
   readonly playbackFailures: PlaybackFailureReport[] = [];
   /** Changed in place by tests. */
   readonly streamSwitches: StreamSwitches;
+  /** Analyses with a fixed outcome served for these tracks' visualizer data and spectrograms. */
+  readonly spectrumFixtures = new Map<string, SpectrumFixtureName>();
   /** Broken files served in place of a track's direct stream, by track id. */
   readonly streamFixtures = new Map<string, StreamFixture>();
   /** Where the listener of the ".strm" targets runs ("http://127.0.0.2:<port>"); null until it does. */
@@ -70,6 +76,8 @@ export class DevModel {
   readonly listeningBatches: ListeningBatch[] = [];
   /** What the lyrics plugins have applied, and how they answer. */
   readonly lyricsPlugins = new LyricsPluginState();
+  /** The maker's site: the update feed and its package, and the support events received. */
+  readonly makerSite = new MakerSite();
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
@@ -85,6 +93,7 @@ export class DevModel {
       });
     }
     for (const user of options.users ?? []) this.users.add(user);
+    if (options.release !== undefined) this.makerSite.setRelease({ version: options.release });
   }
 
   /** The remote stream a ".strm" track points at; null while its listener is not running. */

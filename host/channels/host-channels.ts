@@ -3,10 +3,14 @@ import type { FileRef } from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
 import { MprisMediaPlayer } from '../system-media/mpris-media-player.ts';
 import type { MprisMediaPlayerOptions } from '../system-media/mpris-media-player.ts';
+import { nodeRootDirectories } from '../../src/platform/node/node-platform.ts';
 import { appLifecycleChannel, appLifecycleChannelName } from './app-lifecycle-channel.ts';
+import { appUpdateChannel, appUpdateChannelName } from './app-update-channel.ts';
 import { ChannelRegistry } from './channel-registry.ts';
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
 import { HomeWidgetStore, homeWidgetChannel, homeWidgetChannelName } from './home-widget-channel.ts';
+import { recordingOpener, xdgOpen } from './system-opener.ts';
+import type { SystemOpener } from './system-opener.ts';
 import {
   systemMediaChannel,
   systemMediaChannelName,
@@ -23,6 +27,10 @@ export interface HostChannelsOptions {
   /** The confined absolute path of a file of the host's roots; without it no artwork is shown. */
   resolveFile?: (ref: FileRef) => Promise<string>;
   log?: HostLog;
+  /** Opens nothing: requests to open a package are recorded in "<dataDir>/opened.log". */
+  testMode?: boolean;
+  /** Opens a package with the system's handler; by default the desktop's, or the recorder in test mode. */
+  openPackage?: SystemOpener;
   /** The desktop media player's bus name and connection (tests choose their own). */
   systemMedia?: Pick<MprisMediaPlayerOptions, 'busName' | 'connect' | 'now'> & {
     onAcknowledge?: (action: string, handled: boolean) => void;
@@ -52,6 +60,8 @@ export function createHostChannels({
   resolveFile,
   log = () => {},
   systemMedia = {},
+  testMode = false,
+  openPackage,
 }: HostChannelsOptions): HostChannels {
   const { onAcknowledge, ...mprisOptions } = systemMedia;
   const player: MprisMediaPlayer = new MprisMediaPlayer({
@@ -79,6 +89,15 @@ export function createHostChannels({
     homeWidgetChannel({
       store: registry.homeWidget,
       fileDir: join(dataDir, 'files', 'support', 'home_widget'),
+    }),
+  );
+  const roots = nodeRootDirectories(dataDir);
+  registry.register(
+    appUpdateChannelName,
+    appUpdateChannel({
+      roots,
+      open: openPackage ?? (testMode ? recordingOpener(dataDir, 'installApk') : xdgOpen),
+      log,
     }),
   );
   return registry;

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { PlayerApp } from './app.tsx';
 import { startPage } from './start-page.tsx';
 import type { PreparedApp } from './start-page.tsx';
+import { makerConfigProvider } from '../core/config/maker-config-provider.ts';
 import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { createContainer, override } from '../core/state/index.ts';
@@ -23,7 +24,7 @@ import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
  */
 async function prepare(reads: Promise<StartUpReads>): Promise<PreparedApp> {
   void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
-  const { engine, store, failure, vendor } = await reads;
+  const { engine, store, failure, vendor, maker } = await reads;
   // The stored session's mirror tells which page comes first; its code is fetched meanwhile.
   preloadStartPages(hasStoredSession(store), window.location.pathname);
   const container = createContainer({
@@ -31,6 +32,7 @@ async function prepare(reads: Promise<StartUpReads>): Promise<PreparedApp> {
       override(platformProvider, engine.platform),
       override(preferenceStoreProvider, store),
       override(vendorConfigProvider, vendor),
+      override(makerConfigProvider, maker),
       ...startUpOverrides(),
     ],
   });

@@ -13,7 +13,7 @@ import { playerControllerProvider } from '../features/player/application/player-
 import type { PlaybackStatus } from '../features/player/domain/playback-state.ts';
 import { checkForUpdatesProvider } from '../features/updates/application/check-for-updates-provider.ts';
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
-import type { UpdateCheckResult } from '../features/updates/domain/update-check-result.ts';
+import { UpdateCheckResult } from '../features/updates/domain/update-check-result.ts';
 import { openAuthApp } from '../testing/auth-test-app.ts';
 import type { AuthApp } from '../testing/auth-test-app.ts';
 import { startLoopbackServer, testLanHost } from '../testing/loopback-server.ts';
@@ -97,7 +97,7 @@ async function hooked(setup: Setup = {}): Promise<Hooked> {
       ),
       override(checkForUpdatesProvider, () => () => {
         checks += 1;
-        return Promise.resolve(setup.offered ?? { isNewer: false, version: null });
+        return Promise.resolve(setup.offered ?? offer(null));
       }),
       override(showUpdateDialogProvider, () => () => {
         dialogs += 1;
@@ -124,6 +124,18 @@ async function hooked(setup: Setup = {}): Promise<Hooked> {
     dialogs: () => dialogs,
     unmount: () => (mounted = false),
   };
+}
+
+/** What the feed offers: a package of that version, or none. */
+function offer(version: string | null): UpdateCheckResult {
+  const url = new URL('https://maker.example/updates/packages/tamureed.deb');
+  return new UpdateCheckResult({
+    package:
+      version === null ? null : { version, name: 'tamureed.deb', url, backupUrl: url, size: 0, sha256: '' },
+    notesUrl: null,
+    downloadPageUrl: null,
+    highlights: [],
+  });
 }
 
 /** Lets the hooks' unawaited work run to its next wait. */
@@ -225,15 +237,10 @@ describe('the update dialog', () => {
   }
 
   it.each<[string, Setup, boolean, number]>([
-    ['a newer version', { offered: { isNewer: true, version: '2.0.0' } }, true, 1],
-    [
-      'the skipped version',
-      { offered: { isNewer: true, version: '2.0.0' }, skippedUpdateVersion: '2.0.0' },
-      true,
-      0,
-    ],
-    ['nothing newer', { offered: { isNewer: false, version: '1.0.0' } }, true, 0],
-    ['a newer version with no page on screen', { offered: { isNewer: true, version: '2.0.0' } }, false, 0],
+    ['a newer version', { offered: offer('2.0.0') }, true, 1],
+    ['the skipped version', { offered: offer('2.0.0'), skippedUpdateVersion: '2.0.0' }, true, 0],
+    ['nothing newer', { offered: offer('0.3.0') }, true, 0],
+    ['a newer version with no page on screen', { offered: offer('2.0.0') }, false, 0],
   ])('is shown for %s: %s', async (_, setup, onScreen, dialogs) => {
     const on = await offered(setup, onScreen);
     await on.clock.advance(3_000);
@@ -241,7 +248,7 @@ describe('the update dialog', () => {
   });
 
   it('waits for the screen to settle before it opens', async () => {
-    const on = await hooked({ offered: { isNewer: true, version: '2.0.0' } });
+    const on = await hooked({ offered: offer('2.0.0') });
     cleanups.push(rootNavigatorKey.attach({ location: '/tracks' }));
     on.hooks.maybeCheckForUpdates(on.context);
     await settle(on.clock);

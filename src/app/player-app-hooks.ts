@@ -91,7 +91,7 @@ export function createPlayerAppHooks(playerOf: PlayerOf = loadedPlayerOf): Playe
       return;
     }
     if (!context.isMounted() || !result.isNewer) return;
-    if (result.version !== null && result.version === preferences.skippedUpdateVersion) return;
+    if (result.package?.version === preferences.skippedUpdateVersion) return;
     await waitForStableRoute(context);
     if (!context.isMounted() || rootNavigatorKey.currentContext === null) return;
     await container.read(showUpdateDialogProvider)(result);

@@ -1,5 +1,7 @@
 import { loadVendorConfig } from '../core/config/vendor-config.ts';
 import type { VendorConfig } from '../core/config/vendor-config.ts';
+import { loadMakerConfig } from '../core/config/maker-config.ts';
+import type { MakerConfig } from '../core/config/maker-config.ts';
 import { installDiagnosticLogSink } from '../core/diagnostics/install-diagnostic-log-sink.ts';
 import { PreferenceStore } from '../core/storage/preference-store.ts';
 import { authSessionKeys } from '../features/auth/data/key-value-auth-session-store.ts';
@@ -15,6 +17,8 @@ export interface StartUpReads {
   /** Why the preferences could not be read; the app then runs on its defaults. */
   readonly failure: Error | null;
   readonly vendor: VendorConfig;
+  /** The maker's addresses of this build (update feed, support report, About links). */
+  readonly maker: MakerConfig;
 }
 
 /** The device language of a browser page is the browser's, not the host's. */
@@ -48,10 +52,12 @@ export async function readStartUpState(connection: BridgeConnection): Promise<St
   const vendorLoading = loadVendorConfig(platform.device);
   // Its failure is taken up below, once the log can hold it.
   vendorLoading.catch(() => {});
+  const makerLoading = loadMakerConfig(platform.device);
+  makerLoading.catch(() => {});
   await installDiagnosticLogSink(platform);
   // The store's snapshot is the one read every preference needs; the rest is read from memory.
   const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
-  return { engine, store, failure, vendor: await vendorLoading };
+  return { engine, store, failure, vendor: await vendorLoading, maker: await makerLoading };
 }
 
 /** Whether the stores hold a session, as far as the mirror of the active one tells. */

@@ -211,10 +211,7 @@ export interface MultipartPart {
 }
 
 export type HttpRequestBody =
-  | { text: string }
-  | { bytes: Uint8Array }
-  | { file: FileRef }
-  | { multipart: MultipartPart[] };
+  { text: string } | { bytes: Uint8Array } | { file: FileRef } | { multipart: MultipartPart[] };
 
 export interface ToFileTarget {
   file: FileRef;
@@ -363,7 +360,10 @@ export interface HttpServerCapability {
    * Streams a file to peers (with Range) at an unguessable path of a server of its own, without
    * the page; for renderers that fetch a local file. Resolves to the URL peers use.
    */
-  serveFile(file: FileRef, options: { address?: string; port?: number; contentType?: string }): Promise<{
+  serveFile(
+    file: FileRef,
+    options: { address?: string; port?: number; contentType?: string },
+  ): Promise<{
     url: string;
     close(): Promise<void>;
   }>;
@@ -462,6 +462,10 @@ export interface DeviceCapability {
   textScale(): Promise<number>;
   /** Build configuration (vendor settings); an unset value is the empty text. */
   config(name: string): Promise<string>;
+  /**
+   * Opens a web ("http:", "https:") or mail ("mailto:") address with the system's default
+   * handler; rejects when the address is of another kind or no handler could be started.
+   */
   openUrl(url: string): Promise<void>;
   keepAwake(on: boolean): Promise<void>;
   /** Files the user picked; empty when cancelled. */

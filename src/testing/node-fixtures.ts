@@ -261,11 +261,36 @@ export interface StandInServer {
   userIdOf(username?: string): string;
   /** A session token of the user ("demo" by default), as a sign-in would hand out. */
   signIn(username?: string): string;
+  /** The maker's site the stand-in also plays: the update it offers and the support events. */
+  readonly makerSite: StandInMakerSite;
   /** Stops listening on the address of `url` (one of `urls`): connections there are refused. */
   stopListening(url: string): Promise<void>;
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The release the stand-in's maker site offers (see its control API). */
+export interface StandInRelease {
+  version: string;
+  size?: number;
+  sha256?: 'ok' | 'bad' | 'none';
+  name?: string;
+  noLength?: boolean;
+}
+
+export interface StandInMakerSite {
+  /** Offers a release; null offers nothing newer than the running build. */
+  setRelease(release: StandInRelease | null): void;
+  /** The package's bytes of the release offered now. */
+  packageBytes(): Uint8Array;
+  /** The bodies posted to the support event endpoint, in order. */
+  sponsorEvents(): readonly unknown[];
+  /** The support baseline the server gives the user (ISO-8601 texts, null when not known). */
+  setSponsorBaseline(
+    username: string,
+    baseline: { instanceFirstSeenAt: string | null; userCreatedAt: string | null },
+  ): void;
 }
 
 const key = Symbol.for('tamureed.test.nodeFixtures');

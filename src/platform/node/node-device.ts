@@ -13,6 +13,9 @@ export interface NodeDeviceOptions {
   openUrl?: (url: string) => Promise<void>;
 }
 
+/** What the page may have opened: web pages, and a new mail to an address (the contact link). */
+const openableSchemes: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
+
 /**
  * The device facts of a desktop host. Configuration values come, in order of precedence, from
  * the options, the environment (`TAMUREED_CONFIG_<NAME>`, the name upper-cased with every other
@@ -51,9 +54,14 @@ export class NodeDevice implements DeviceCapability {
   }
 
   openUrl(url: string): Promise<void> {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      return Promise.reject(new Error(`Only web addresses can be opened, not ${parsed.protocol}`));
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (!openableSchemes.has(parsed.protocol)) {
+      return Promise.reject(new Error(`Only web and mail addresses can be opened, not ${parsed.protocol}`));
     }
     if (this.options.openUrl) return this.options.openUrl(parsed.href);
     return new Promise((resolve, reject) => {

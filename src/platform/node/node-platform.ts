@@ -23,6 +23,8 @@ export interface NodePlatformOptions {
   /** The media engine; a platform without one refuses to create players. */
   media?: MediaCapability;
   log?: StorageLog;
+  /** Opens an address in the user's browser or mail program; by default the desktop's opener. */
+  openUrl?: (url: string) => Promise<void>;
 }
 
 export interface NodePlatform extends Platform {
@@ -60,6 +62,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     configFile: join(options.dataDir, 'config.json'),
     ...(options.config ? { config: options.config } : {}),
     ...(options.env ? { env: options.env } : {}),
+    ...(options.openUrl ? { openUrl: options.openUrl } : {}),
   });
   return {
     http: network.http,
