@@ -5,54 +5,33 @@
 // - a 50 MiB stream read to its end, with mpv decoding as fast as it can (goal: under 1.2x).
 // The stand-in server runs in a process of its own, as a real server would; the two ways
 // alternate load by load, so drift of the machine falls on both alike.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { defaultDemoPassword, demoUsername } from '../devserver/model/dev-model.ts';
 import { MpvProcess } from '../host/mpv/mpv-process.ts';
 import { MpvStreamRelay } from '../host/mpv/mpv-stream-relay.ts';
 import { createNetworkCapabilities } from '../src/platform/node/net/create-network-capabilities.ts';
 import type { EngineEvent } from '../src/platform/platform.ts';
+import { positionAboveZero, stopPlayback } from './support/host-mpv.ts';
+import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 
 const startLoads = 40;
 const reads = 5;
 const readSeconds = 1200; // 22.05 kHz 16-bit mono: about 50 MiB
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-relay-'));
-const root = fileURLToPath(new URL('..', import.meta.url));
-const standIn = spawn(
-  process.execPath,
-  [
-    '--import',
-    import.meta.resolve('tsx'),
-    join(root, 'devserver', 'main.ts'),
-    '--port',
-    '0',
-    '--tracks',
-    '1',
-    '--track-seconds',
-    String(readSeconds),
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const serverUrl = await new Promise<string>((resolve, reject) => {
-  standIn.once('exit', (code) => reject(new Error(`The stand-in server exited (${code})`)));
-  createInterface({ input: standIn.stdout }).on('line', (line) => {
-    const url = /stand-in server on (http:\/\/\S+)/.exec(line)?.[1];
-    if (url) resolve(url);
-  });
-});
+const standIn = await startStandInServer([
+  '--port',
+  '0',
+  '--tracks',
+  '1',
+  '--track-seconds',
+  String(readSeconds),
+]);
+const serverUrl = standIn.url;
 // The stream is the demo account's, as the app plays it: with the session's media token.
-const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: demoUsername, password: defaultDemoPassword }),
-});
-const { token } = (await login.json()) as { token: string };
+const token = await signInAsDemo(serverUrl);
 const streamUrl = `${serverUrl}/api/v1/tracks/t0001/stream?access_token=${encodeURIComponent(token)}`;
 
 const network = createNetworkCapabilities({
@@ -102,33 +81,12 @@ async function timed(
   await reached;
   const elapsed = performance.now() - start;
   off();
-  if (!ended) {
-    const stopped = new Promise<void>((resolve) => {
-      const stop = process.ipc.onEvent((event) => {
-        if (event.event === 'end-file') {
-          stop();
-          resolve();
-        }
-      });
-    });
-    await process.ipc.request(['stop']);
-    await stopped;
-  }
+  if (!ended) await stopPlayback(process);
   return elapsed;
 }
 
-const firstPosition = (event: EngineEvent) =>
-  event.event === 'property-change' &&
-  event.name === 'time-pos' &&
-  typeof event.data === 'number' &&
-  event.data > 0;
+const firstPosition = positionAboveZero;
 const endOfFile = (event: EngineEvent) => event.event === 'end-file' && event.reason === 'eof';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function compare(
   title: string,
@@ -167,7 +125,7 @@ try {
 } finally {
   await relay.close();
   await network.close();
-  standIn.kill();
+  standIn.child.kill();
   await rm(work, { recursive: true, force: true });
 }
 process.exit(0);

@@ -6,17 +6,11 @@
 // the engine stop, the stream-origin probe over the shared HTTP client, the stream URL with its
 // token and the host's checked load through its stream relay. The stand-in server runs in a
 // process of its own, as a real server would; the two ways alternate burst by burst.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { defaultDemoPassword, demoUsername } from '../devserver/model/dev-model.ts';
-import { MpvEnginePlayer } from '../host/mpv/mpv-engine-player.ts';
-import { MpvProcess } from '../host/mpv/mpv-process.ts';
-import { MpvStreamRelay } from '../host/mpv/mpv-stream-relay.ts';
+import { demoUsername } from '../devserver/model/dev-model.ts';
 import { portBindings } from '../src/app/port-bindings.ts';
 import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
@@ -34,9 +28,10 @@ import { playerControllerProvider } from '../src/features/player/application/pla
 import type { PlayerController } from '../src/features/player/application/player-controller.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
-import type { EngineEvent } from '../src/platform/platform.ts';
 import { playbackTranscodingKeys } from '../src/features/player/domain/playback-transcoding-settings.ts';
 import { reopenSeekDebounceMs } from '../src/features/player/application/player-seeking.ts';
+import { positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
+import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 
 const trackCount = 50;
 const bursts = 32;
@@ -44,34 +39,10 @@ const seeksPerBurst = 20;
 const goalRatio = 1.3;
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-tap-'));
-const root = fileURLToPath(new URL('..', import.meta.url));
-const standIn = spawn(
-  process.execPath,
-  [
-    '--import',
-    import.meta.resolve('tsx'),
-    // Its own port range: the app drops a loopback endpoint at 32768 or above as a stale peer.
-    join(root, 'devserver', 'main.ts'),
-    '--tracks',
-    String(trackCount),
-    '--track-seconds',
-    '600',
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const serverUrl = await new Promise<string>((resolve, reject) => {
-  standIn.once('exit', (code) => reject(new Error(`The stand-in server exited (${code})`)));
-  createInterface({ input: standIn.stdout }).on('line', (line) => {
-    const url = /stand-in server on (http:\/\/\S+)/.exec(line)?.[1];
-    if (url) resolve(url);
-  });
-});
-const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: demoUsername, password: defaultDemoPassword }),
-});
-const { token } = (await login.json()) as { token: string };
+// Its own port range: the app drops a loopback endpoint at 32768 or above as a stale peer.
+const standIn = await startStandInServer(['--tracks', String(trackCount), '--track-seconds', '600']);
+const serverUrl = standIn.url;
+const token = await signInAsDemo(serverUrl);
 
 const base = createNodePlatform({
   dataDir: work,
@@ -92,22 +63,10 @@ http.request = (request) => {
   }
   return base.http.request(request);
 };
-const relay = new MpvStreamRelay({ http });
-const mpv = MpvProcess.spawn({ cacheDir: join(work, 'cache'), testMode: true });
-await mpv.ready;
-// The host's engine player over that one mpv: the URL is checked and handed to mpv as the relay's.
-const enginePlayer = new MpvEnginePlayer({
-  id: 'bench',
-  process: mpv,
+const { mpv, relay, enginePlayer } = await startHostMpv({
+  work,
+  http,
   checkUrl: (url) => base.guard.checkUrl(url),
-  relayUrl: (url, replace) => {
-    if (replace) relay.dropOwner('bench');
-    return relay.register('bench', url);
-  },
-  resolveFile: () => Promise.reject(new Error('no files here')),
-  release: async () => {
-    await mpv.stop();
-  },
 });
 const platform = { ...base, http, media: { create: () => Promise.resolve(enginePlayer) } };
 
@@ -150,12 +109,6 @@ const streamUrl = (startMs: number) =>
   `${serverUrl}/api/v1/tracks/${id}/stream?transcode=flac&start_ms=${startMs}` +
   `&access_token=${encodeURIComponent(token)}`;
 
-const positionAboveZero = (event: EngineEvent) =>
-  event.event === 'property-change' &&
-  event.name === 'time-pos' &&
-  typeof event.data === 'number' &&
-  event.data > 0;
-
 /** Resolves at the first position above 0 of the next file the engine starts. */
 function nextEnginePosition(): { reached: Promise<void>; cancel: () => void } {
   let off = () => {};
@@ -191,19 +144,6 @@ async function seekBurst(targetSeconds: number): Promise<number> {
   return elapsed;
 }
 
-async function stopPlayback(): Promise<void> {
-  const stopped = new Promise<void>((resolve) => {
-    const off = mpv.ipc.onEvent((event) => {
-      if (event.event === 'end-file') {
-        off();
-        resolve();
-      }
-    });
-  });
-  await mpv.ipc.request(['stop']);
-  await stopped;
-}
-
 async function bareLoadfile(startMs: number): Promise<number> {
   const position = nextEnginePosition();
   const start = performance.now();
@@ -211,14 +151,8 @@ async function bareLoadfile(startMs: number): Promise<number> {
   await position.reached;
   const elapsed = performance.now() - start;
   position.cancel();
-  await stopPlayback();
+  await stopPlayback(mpv);
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** The player's own transcoded stream playing from the start (the bare loads replace it). */
@@ -271,7 +205,7 @@ try {
   container.dispose();
   await relay.close();
   await base.close();
-  standIn.kill();
+  standIn.child.kill();
   await rm(work, { recursive: true, force: true });
 }
 process.exit(0);

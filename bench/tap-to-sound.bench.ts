@@ -8,17 +8,11 @@
 // sends no "ids=" request; that time is printed beside. The stand-in server runs in a process of
 // its own, as a real server would; the two ways alternate tap by tap, so drift of the machine
 // falls on both alike.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { defaultDemoPassword, demoUsername } from '../devserver/model/dev-model.ts';
-import { MpvEnginePlayer } from '../host/mpv/mpv-engine-player.ts';
-import { MpvProcess } from '../host/mpv/mpv-process.ts';
-import { MpvStreamRelay } from '../host/mpv/mpv-stream-relay.ts';
+import { demoUsername } from '../devserver/model/dev-model.ts';
 import { portBindings } from '../src/app/port-bindings.ts';
 import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
@@ -36,41 +30,18 @@ import { playerControllerProvider } from '../src/features/player/application/pla
 import type { PlayerController } from '../src/features/player/application/player-controller.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
-import type { EngineEvent } from '../src/platform/platform.ts';
+import { nextEndOfFile, positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
+import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 
 const trackCount = 20_000;
 const taps = 64;
 const goalRatio = 1.3;
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-tap-'));
-const root = fileURLToPath(new URL('..', import.meta.url));
-const standIn = spawn(
-  process.execPath,
-  [
-    '--import',
-    import.meta.resolve('tsx'),
-    // Its own port range: the app drops a loopback endpoint at 32768 or above as a stale peer.
-    join(root, 'devserver', 'main.ts'),
-    '--tracks',
-    String(trackCount),
-    '--track-seconds',
-    '60',
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const serverUrl = await new Promise<string>((resolve, reject) => {
-  standIn.once('exit', (code) => reject(new Error(`The stand-in server exited (${code})`)));
-  createInterface({ input: standIn.stdout }).on('line', (line) => {
-    const url = /stand-in server on (http:\/\/\S+)/.exec(line)?.[1];
-    if (url) resolve(url);
-  });
-});
-const login = await fetch(`${serverUrl}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: demoUsername, password: defaultDemoPassword }),
-});
-const { token } = (await login.json()) as { token: string };
+// Its own port range: the app drops a loopback endpoint at 32768 or above as a stale peer.
+const standIn = await startStandInServer(['--tracks', String(trackCount), '--track-seconds', '60']);
+const serverUrl = standIn.url;
+const token = await signInAsDemo(serverUrl);
 
 const base = createNodePlatform({
   dataDir: work,
@@ -81,22 +52,10 @@ const base = createNodePlatform({
   },
   log: () => {},
 });
-const relay = new MpvStreamRelay({ http: base.http });
-const mpv = MpvProcess.spawn({ cacheDir: join(work, 'cache'), testMode: true });
-await mpv.ready;
-// The host's engine player over that one mpv: the URL is checked and handed to mpv as the relay's.
-const enginePlayer = new MpvEnginePlayer({
-  id: 'bench',
-  process: mpv,
+const { mpv, relay, enginePlayer } = await startHostMpv({
+  work,
+  http: base.http,
   checkUrl: (url) => base.guard.checkUrl(url),
-  relayUrl: (url, replace) => {
-    if (replace) relay.dropOwner('bench');
-    return relay.register('bench', url);
-  },
-  resolveFile: () => Promise.reject(new Error('no files here')),
-  release: async () => {
-    await mpv.stop();
-  },
 });
 // The track API's requests by id are counted on their way out.
 let idsRequests = 0;
@@ -143,19 +102,6 @@ const ids = Array.from({ length: trackCount }, (_, i) => `t${String(i + 1).padSt
 const streamUrl = (id: string) =>
   `${serverUrl}/api/v1/tracks/${id}/stream?access_token=${encodeURIComponent(token)}`;
 
-async function stopPlayback(): Promise<void> {
-  const stopped = new Promise<void>((resolve) => {
-    const off = mpv.ipc.onEvent((event) => {
-      if (event.event === 'end-file') {
-        off();
-        resolve();
-      }
-    });
-  });
-  await mpv.ipc.request(['stop']);
-  await stopped;
-}
-
 /** Milliseconds from the tap to the player's first position above 0, then playback stopped. */
 async function tap(id: string): Promise<number> {
   let stop = () => {};
@@ -170,24 +116,11 @@ async function tap(id: string): Promise<number> {
   const elapsed = performance.now() - start;
   stop();
   // Settled as the bare load leaves mpv: the file let go before the next load.
-  const idle = new Promise<void>((resolve) => {
-    const off = mpv.ipc.onEvent((event) => {
-      if (event.event === 'end-file') {
-        off();
-        resolve();
-      }
-    });
-  });
+  const idle = nextEndOfFile(mpv);
   await player.stop();
   await idle;
   return elapsed;
 }
-
-const positionAboveZero = (event: EngineEvent) =>
-  event.event === 'property-change' &&
-  event.name === 'time-pos' &&
-  typeof event.data === 'number' &&
-  event.data > 0;
 
 async function bareLoadfile(id: string): Promise<number> {
   let off = () => {};
@@ -201,7 +134,7 @@ async function bareLoadfile(id: string): Promise<number> {
   await reached;
   const elapsed = performance.now() - start;
   off();
-  await stopPlayback();
+  await stopPlayback(mpv);
   return elapsed;
 }
 
@@ -214,12 +147,6 @@ async function bareLoadfile(id: string): Promise<number> {
  */
 const phasesMs = [0, 7, 14, 21, 28, 35, 42, 49];
 const settleFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 try {
   // One of each first, so that connections and the server's caches are warm for both.
@@ -273,7 +200,7 @@ try {
   container.dispose();
   await relay.close();
   await base.close();
-  standIn.kill();
+  standIn.child.kill();
   await rm(work, { recursive: true, force: true });
 }
 process.exit(0);

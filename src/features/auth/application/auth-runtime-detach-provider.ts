@@ -1,12 +1,12 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { provider } from '../../../core/state/index.ts';
 import type { Provider } from '../../../core/state/index.ts';
 
 /**
  * The hook the sign-in controller awaits before every sign-in, account switch and sign-out, so
- * that playback lets go of the session being left. Start-up replaces it with the player's own.
+ * that playback lets go of the session being left. Start-up replaces it with the player's own;
+ * without a player (a bare container) there is nothing to let go of.
  */
 export const authRuntimeDetachProvider: Provider<() => Promise<void>> = provider(
-  () => notAvailableYet('session detach hook default', () => Promise.resolve()),
+  () => () => Promise.resolve(),
   { name: 'authRuntimeDetachProvider' },
 );
