@@ -35,9 +35,14 @@ async function makerApp(
   launchApp: (options?: { config?: Record<string, string> }) => Promise<AppFixture>,
   app: AppFixture,
   preferences: SignedInOptions['preferences'] = {},
+  config: Record<string, string> = {},
 ): Promise<AppFixture> {
   const site = await launchApp({
-    config: { 'maker.site_url': app.server.url, 'maker.donation_url': `${app.server.url}/sponsor/` },
+    config: {
+      'maker.site_url': app.server.url,
+      'maker.donation_url': `${app.server.url}/sponsor/`,
+      ...config,
+    },
   });
   await signIn(site, { preferences: { themeMode: 'system', ...preferences } });
   return site;
@@ -101,8 +106,6 @@ test('a verified update downloads and is handed to the system', async ({ page, a
 });
 
 test.describe('downloads that must not become the package', () => {
-  test.use({ serverOptions: { control: true, trackSeconds: 5 } });
-
   test('a checksum that matches on neither address fails and leaves nothing', async ({
     page,
     app,
@@ -275,13 +278,31 @@ test('both legal documents and the support page render', async ({ page, app, lau
 test.describe('in English', () => {
   test.use({ locale: 'en-US' });
 
-  test('the About page keeps its Chinese-only rows', async ({ page, app, launchApp }) => {
-    const site = await makerApp(launchApp, app);
+  test('the About page keeps its Chinese-only rows and opens only the configured links', async ({
+    page,
+    app,
+    launchApp,
+  }) => {
+    const site = await makerApp(
+      launchApp,
+      app,
+      {},
+      {
+        'maker.contact_email': 'author@maker.example',
+        'maker.chat_group_url': 'https://chat.maker.example/join',
+        'maker.chat_group_number': '123456',
+      },
+    );
     await site.open(page);
     await goTo(page, '/about');
     await expect(page.getByTestId('about-check-updates')).toContainText('Check for updates');
     await expect(page.getByTestId('about-sponsor')).toContainText('赞赏支持');
     await expect(page.getByTestId('about-project-address')).toBeDisabled();
     await shootAll(page, 'about-en');
+    await page.getByTestId('about-contact-author').click();
+    await expect.poll(() => openedLog(site)).toContain('openUrl mailto:author@maker.example');
+    await page.getByTestId('about-qq-group').click();
+    await expect(page.getByTestId('about-qq-group-dialog').getByTestId('qr-code')).toBeVisible();
+    await expect.poll(() => openedLog(site)).toContain('openUrl https://chat.maker.example/join');
   });
 });
