@@ -221,7 +221,10 @@ for (const { name, viewport, preferences, layout } of [
     await page.goto(app.ticketUrl('/'));
     await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
     await goTo(page, '/player');
-    await expect(page.getByTestId(`player-layout-${layout}`)).toBeVisible();
+    await expect(page.getByTestId('player-page')).toHaveAttribute('data-layout', layout);
+    await expect(
+      page.getByTestId(layout === 'driving' ? 'driving-player-card' : `${layout}-player-layout`),
+    ).toBeVisible();
   });
 }
 
@@ -280,7 +283,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
         await expect(page.getByTestId('playback-quality-sheet')).toHaveCount(0);
 
         await page.setViewportSize({ width: 1280, height: 800 });
-        await expect(page.getByTestId('player-layout-desktop')).toBeVisible();
+        await expect(page.getByTestId('desktop-player-layout')).toBeVisible();
         await shoot('playing-desktop');
         await page.getByTestId('player-quality-chip').click();
         await expect(page.getByTestId('playback-quality-sheet')).toBeVisible();

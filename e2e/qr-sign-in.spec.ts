@@ -92,7 +92,10 @@ test('a new device shows its code, a signed-in one scans and sends its session, 
       window.history.pushState(state, '', '/settings/account');
       window.dispatchEvent(new PopStateEvent('popstate', { state }));
     });
-    await signedIn.getByTestId('account-qr-confirm-row').getByRole('button').click();
+    await signedIn
+      .getByTestId('account-qr-confirm-row')
+      .getByRole('button', { name: '扫描并确认登录', exact: true })
+      .click();
     const question = signedIn.getByTestId('qr-confirm-dialog');
     await expect(question).toContainText('确认授权新设备登录', { timeout: 20_000 });
     await expect(question).toContainText(`确认码：${shownCode}`);

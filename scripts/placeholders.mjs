@@ -13,10 +13,12 @@ function walk(dir) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) walk(path);
     else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-      const lines = readFileSync(path, 'utf8').split('\n');
-      lines.forEach((line, i) => {
-        for (const m of line.matchAll(pattern)) found.push(`${relative(root, path)}:${i + 1}  ${m[2]}`);
-      });
+      // The whole text, not line by line: a formatter may put the name on the line after the call.
+      const text = readFileSync(path, 'utf8');
+      for (const m of text.matchAll(pattern)) {
+        const line = text.slice(0, m.index).split('\n').length;
+        found.push(`${relative(root, path)}:${line}  ${m[2]}`);
+      }
     }
   }
 }

@@ -18,6 +18,19 @@ export interface TrackSpectrum {
   readonly levels: Uint8Array;
 }
 
+/**
+ * Analyses with a fixed outcome, for checking what a client concludes from them: a lossy file at
+ * 44.1 kHz cut at 16 kHz, a genuine 96 kHz recording reaching 40 kHz, and a 96 kHz file whose
+ * highs stop at the CD limit (a CD upsampled to hi-res).
+ */
+export const spectrumFixtures = {
+  'lossy-16k': { sampleRateHz: 44100, cutoffHz: 16000 },
+  'hi-res': { sampleRateHz: 96000, cutoffHz: 40000 },
+  upsampled: { sampleRateHz: 96000, cutoffHz: 22000 },
+} as const;
+
+export type SpectrumFixtureName = keyof typeof spectrumFixtures;
+
 /** Where a lossy file's encoder cut the highs off, by its bitrate. */
 function lossyCutoff(kbps: number): number {
   if (kbps >= 320) return 20000;
@@ -31,14 +44,16 @@ function lossyCutoff(kbps: number): number {
  * nothing above the cut-off of a lossy file. Lossless files report no cut-off and no axis, so a
  * client works them out itself.
  */
-export function trackSpectrum(track: LibraryTrack): TrackSpectrum {
-  const nyquist = track.sampleRateHz / 2;
+export function trackSpectrum(track: LibraryTrack, fixture?: SpectrumFixtureName): TrackSpectrum {
+  const fixed = fixture !== undefined ? spectrumFixtures[fixture] : undefined;
+  const sampleRateHz = fixed?.sampleRateHz ?? track.sampleRateHz;
+  const nyquist = sampleRateHz / 2;
   const bandHz = Array.from(
     { length: visualizerBands },
     (_, i) => Math.round(20 * (nyquist / 20) ** ((i + 0.5) / visualizerBands) * 10) / 10,
   );
-  const lossless = track.format === 'flac';
-  const cutoffHz = lossless ? 0 : lossyCutoff(track.bitrateKbps);
+  const lossless = fixed === undefined && track.format === 'flac';
+  const cutoffHz = fixed?.cutoffHz ?? (lossless ? 0 : lossyCutoff(track.bitrateKbps));
   const frameCount = track.durationSeconds * visualizerFps;
   const toneBand = bandHz.reduce(
     (best, hz, i) =>
@@ -61,7 +76,7 @@ export function trackSpectrum(track: LibraryTrack): TrackSpectrum {
     bands: visualizerBands,
     frameCount,
     durationMs: track.durationSeconds * 1000,
-    sampleRate: track.sampleRateHz,
+    sampleRate: sampleRateHz,
     bandHz,
     cutoffHz,
     axisStartHz: lossless ? 0 : 20,

@@ -1,4 +1,5 @@
 import type { StreamFixture } from '../media/track-audio.ts';
+import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
@@ -60,6 +61,8 @@ export class DevModel {
   readonly playbackFailures: PlaybackFailureReport[] = [];
   /** Changed in place by tests. */
   readonly streamSwitches: StreamSwitches;
+  /** Analyses with a fixed outcome served for these tracks' visualizer data and spectrograms. */
+  readonly spectrumFixtures = new Map<string, SpectrumFixtureName>();
   /** Broken files served in place of a track's direct stream, by track id. */
   readonly streamFixtures = new Map<string, StreamFixture>();
   /** Where the listener of the ".strm" targets runs ("http://127.0.0.2:<port>"); null until it does. */

@@ -1,6 +1,7 @@
 import { useLocation, useParams } from 'react-router';
 import type { RoutePageRow } from '../core/routing/route-table.ts';
 import { routeExtraOf } from '../core/routing/route-state.ts';
+import { usePlayerDesktopNavigationScope } from '../features/navigation/presentation/player-desktop-navigation-scope.tsx';
 import { AuthLoadingPage } from './auth-loading-page.tsx';
 import {
   AboutPage,
@@ -108,7 +109,7 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
     case 'ArtistDetailPage':
       return <ArtistDetailPage artistName={param('artistName')} />;
     case 'PlayerPage':
-      return <PlayerPage />;
+      return <FramedPlayerPage />;
     case 'LyricsPage':
       return (
         <LyricsPage
@@ -129,4 +130,10 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
     case 'TrackDetailsPage':
       return <TrackDetailsPage trackId={param('trackId')} track={routeExtraOf(location.state)} />;
   }
+}
+
+/** The player page learns from the desktop frame around it whether the frame's rail is folded away. */
+function FramedPlayerPage() {
+  const frame = usePlayerDesktopNavigationScope();
+  return <PlayerPage railCollapsed={frame?.sideRailCollapsed ?? false} />;
 }

@@ -45,7 +45,7 @@ export function ShellRoute() {
   return (
     <RootBackExitGuard
       router={router}
-      intercept={shouldInterceptRootBack(destination, path, canPop)}
+      intercept={shouldInterceptRootBack(destination, canPop)}
       {...(onFolders ? { backNotifier: foldersCanHandleBack, onBack: askFoldersToGoUp } : {})}
     >
       <PrimaryNavigationShell

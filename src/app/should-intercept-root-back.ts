@@ -2,13 +2,12 @@ import type { PlayerNavigationDestination } from '../features/navigation/domain/
 
 /**
  * Whether a back step on this page would leave the app, so that the exit guard asks first: on a
- * primary destination and on the player (top-level pages even when history lies below them),
- * and on any page with nothing of the app below it.
+ * primary destination (a top-level page even when history lies below it), and on any page with
+ * nothing of the app below it. The player is a page pushed over the others: back closes it.
  */
 export function shouldInterceptRootBack(
   destination: PlayerNavigationDestination | null,
-  path: string,
   canPop: boolean,
 ): boolean {
-  return destination !== null || path === '/player' || !canPop;
+  return destination !== null || !canPop;
 }

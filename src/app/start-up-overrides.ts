@@ -4,7 +4,9 @@ import { override } from '../core/state/index.ts';
 import type { Override, Ref } from '../core/state/index.ts';
 import { authRuntimeDetachProvider } from '../features/auth/application/auth-runtime-detach-provider.ts';
 import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-provider.ts';
+import { desktopLyricsOverlayProvider } from '../features/desktop-lyrics/application/desktop-lyrics-overlay-provider.ts';
 import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
+import { browserLyricsOverlay } from '../features/desktop-lyrics/presentation/browser-lyrics-overlay.ts';
 import { portBindings } from './port-bindings.ts';
 
 /** How long a sign-in, switch or sign-out waits for the player to let go of the session. */
@@ -45,13 +47,19 @@ async function detachPlayerFromSession(ref: Ref): Promise<void> {
 
 /**
  * The container's overrides at start-up: the ports of core bound to their features, the
- * session-detach hook of the sign-in controller runs the player's detach, and the lyrics API
- * reads a missing lyrics file as empty lyrics.
+ * session-detach hook of the sign-in controller runs the player's detach, the lyrics API
+ * reads a missing lyrics file as empty lyrics, and the floating lyrics use the browser's own
+ * always-on-top window.
  */
 export function startUpOverrides(): Override[] {
   return [
     ...portBindings(),
     override(authRuntimeDetachProvider, (ref: Ref) => () => detachPlayerFromSession(ref)),
     override(lyricsApiProvider, (ref: Ref) => new LyricsNotFoundFallbackApi(ref.watch(httpClientProvider))),
+    override(desktopLyricsOverlayProvider, (ref: Ref) => {
+      const overlay = browserLyricsOverlay(typeof window === 'undefined' ? undefined : window);
+      ref.onDispose(() => void overlay.dispose());
+      return overlay;
+    }),
   ];
 }

@@ -107,6 +107,7 @@ describe('LyricsOverlayCapabilityL10n.localizedNotes', () => {
       '当前平台未定义歌词悬浮窗能力。',
       'Lyrics overlay capabilities are not defined for this platform.',
     ],
+    ['linux', '当前平台未定义歌词悬浮窗能力。', 'Lyrics overlay capabilities are not defined for this platform.'],
   ] as const)('%s', (platform, zhText, enText) => {
     expect(LyricsOverlayCapabilityL10n.localizedNotes({ platform }, zh)).toBe(zhText);
     expect(LyricsOverlayCapabilityL10n.localizedNotes({ platform }, en)).toBe(enText);

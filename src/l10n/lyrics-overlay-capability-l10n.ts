@@ -1,9 +1,12 @@
 import type { AppLocalizations } from './app-localizations.ts';
 
-/** Where floating lyrics can be shown, as the overlay capability reports it. */
-export type LyricsOverlayPlatform = 'windows' | 'macos' | 'android' | 'unsupported';
+/**
+ * Where floating lyrics can be shown, as the overlay capability reports it. `linux` is the
+ * browser window of a Linux desktop; it has no note of its own.
+ */
+export type LyricsOverlayPlatform = 'windows' | 'macos' | 'linux' | 'android' | 'unsupported';
 
-const notes: Readonly<Record<LyricsOverlayPlatform, { zh: string; en: string }>> = {
+const notes: Readonly<Record<Exclude<LyricsOverlayPlatform, 'linux'>, { zh: string; en: string }>> = {
   windows: {
     zh: 'Windows 原生透明歌词悬浮窗已可用。',
     en: 'Native Windows transparent lyrics overlay is available.',
@@ -24,7 +27,8 @@ const notes: Readonly<Record<LyricsOverlayPlatform, { zh: string; en: string }>>
 
 export const LyricsOverlayCapabilityL10n = {
   localizedNotes(capability: { readonly platform: LyricsOverlayPlatform }, l10n: AppLocalizations): string {
-    const text = notes[capability.platform];
+    const platform = capability.platform;
+    const text = notes[platform === 'linux' ? 'unsupported' : platform];
     return l10n.pick(text.zh, text.en);
   },
 };

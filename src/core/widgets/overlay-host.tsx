@@ -42,6 +42,14 @@ export function useOverlayHost(): OverlayHost {
   return host;
 }
 
+/**
+ * Where a popup, dialog or sheet is drawn: the app's overlay layer, or null outside one (a
+ * test rendering a control alone), where the primitive's own default applies.
+ */
+export function useOverlayPortalContainer(): HTMLElement | null {
+  return useContext(OverlayContext)?.portalContainer ?? null;
+}
+
 /** Holds the dialogs and sheets of the app and the layer its menus open in. */
 export function OverlayHostProvider({ children }: { children?: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);

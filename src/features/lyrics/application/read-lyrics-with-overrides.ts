@@ -41,7 +41,12 @@ async function readOnlineOverride(ref: Ref, trackId: string): Promise<Lyrics | n
   }
 }
 
-async function readLyrics(ref: Ref, trackId: string): Promise<Lyrics> {
+/**
+ * A track's lyrics from the device and the server, without the online lyrics kept on this
+ * device: the local library's for an on-device track, else those cached with downloads, else
+ * the server's.
+ */
+export async function readLyrics(ref: Ref, trackId: string): Promise<Lyrics> {
   if (trackId.startsWith(localTrackPrefix)) {
     const text = ref.watch(localMusicControllerProvider.select((state) => state.localLyrics.get(trackId)));
     return new Lyrics(trackId, text ?? '');

@@ -37,7 +37,11 @@ class ReopenedStreamFailed extends Error {
 
 /** One running recovery; the player's "recovering" flag belongs to the one that set it last. */
 interface Recovery {
-  /** The recovery's own stream is open: its errors end the recovery as failed. */
+  /**
+   * The backend was asked to open the recovery's own stream: from then on errors are that
+   * stream's, and end the recovery as failed. The engine answers a load at once and goes on
+   * opening, so a failure can come before the open has returned.
+   */
   opened: boolean;
   failure: string | null;
 }
@@ -190,9 +194,11 @@ export class PlaybackFailureHandler {
         const uri = player.streamUriFor(track);
         await player.openForOperation(wasPlaying, generation, uri, {
           startPosition: resume > 0 ? resume : undefined,
+          onOpening: () => {
+            recovery.opened = true;
+          },
         });
         if (!player.isCurrent(generation)) return;
-        recovery.opened = true;
         if (resume > 0) {
           await player
             .runBackendOperation(async () => {

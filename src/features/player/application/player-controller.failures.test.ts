@@ -201,6 +201,22 @@ describe('recovering a server stream after a network error', () => {
     expect(h.player.state.status).toBe('playing');
   });
 
+  it('takes a failure of its reopened stream that comes before the open returned as a failed recovery', async () => {
+    const h = await playing(3, 't0');
+    h.backend.events.position.emit(40);
+    const open = h.backend.holdNext('open');
+    h.backend.events.error.emit('connection reset');
+    const held = await open;
+    // The engine answers the load and goes on opening; its failure may overtake that answer.
+    h.backend.events.error.emit('http error 503');
+    held.release();
+    await settle();
+    expect(h.player.state.status).toBe('loading');
+    await h.clock.advance(recoveryRetryDelayMs);
+    expect(opens(h)).toHaveLength(2);
+    expect(h.player.state.status).toBe('playing');
+  });
+
   it('is overtaken by a new selection; a later error on that track recovers again', async () => {
     const h = await playing(3, 't0');
     h.backend.events.error.emit('timeout');

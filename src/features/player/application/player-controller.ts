@@ -754,7 +754,11 @@ export class PlayerController extends StateController<PlaybackState> {
     play: boolean,
     generation: number,
     uri: string,
-    options: { startPosition?: number | undefined; streamOriginMs?: number | undefined } = {},
+    options: {
+      startPosition?: number | undefined;
+      streamOriginMs?: number | undefined;
+      onOpening?: () => void;
+    } = {},
   ): Promise<void> {
     return this.runBackendOperation(async () => {
       if (!this.isCurrent(generation)) return;
@@ -776,6 +780,7 @@ export class PlayerController extends StateController<PlaybackState> {
       if (!this.isCurrent(generation)) return;
       this.beginStartupDiagnostics(generation, transcoded);
       this.currentStreamUri = uri;
+      options.onOpening?.();
       await this.backend.open(uri, play, options.startPosition ?? null);
       this.openReturnedAt = this.clock.now();
       this.logStartupMilestone('open_returned');

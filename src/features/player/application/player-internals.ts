@@ -39,7 +39,12 @@ export interface PlayerInternals {
     play: boolean,
     generation: number,
     uri: string,
-    options?: { startPosition?: number | undefined; streamOriginMs?: number | undefined },
+    options?: {
+      startPosition?: number | undefined;
+      streamOriginMs?: number | undefined;
+      /** Called as the backend is asked to open: the stream's failures may come before it returns. */
+      onOpening?: () => void;
+    },
   ): Promise<void>;
   /** Where the open stream begins in the track, once the server has said, for `generation`. */
   setStreamOrigin(generation: number, originMs: number): void;

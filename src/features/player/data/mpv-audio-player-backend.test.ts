@@ -194,10 +194,13 @@ describe('failures', () => {
     return url;
   }
 
-  it.each<[string, () => Promise<string>]>([
-    ['a refused connection', closedServerUrl],
+  // The engine's own lines lead each text: the player tells network failures apart by them. mpv
+  // may send them after the file's end-file, and they must still make it into its error.
+  it.each<[string, RegExp, () => Promise<string>]>([
+    ['a refused connection', /^Failed to open .*; loading failed$/, closedServerUrl],
     [
       'a 404',
+      /^Failed to open .*; loading failed$/,
       () => {
         short.control.set({ path: `/api/v1/tracks/${wavTrack}/stream`, status: 404 });
         return Promise.resolve(streamUrl(short, wavTrack, shortToken));
@@ -205,6 +208,7 @@ describe('failures', () => {
     ],
     [
       'a file that is not audio',
+      /unrecognized file format/,
       () => {
         short.setStreamFixture(wavTrack, 'not-audio');
         return Promise.resolve(streamUrl(short, wavTrack, shortToken));
@@ -212,6 +216,7 @@ describe('failures', () => {
     ],
     [
       'a stream dropped at 40 %',
+      /^connection reset: .*Stream ends prematurely/,
       async () => {
         short.streamSwitches.ranges = false;
         const url = streamUrl(short, wavTrack, shortToken);
@@ -223,23 +228,25 @@ describe('failures', () => {
         return url;
       },
     ],
-  ])('reports %s as exactly one error, never as a completion, without the token', async (name, arrange) => {
-    const { backend, events } = backendOver();
-    const mark7 = events.mark();
-    await backend.open(await arrange(), true);
-    const message = await events.next<string>('error', () => true, mark7);
-    expect(events.values('completed')).not.toContain(true);
-    expect(message).not.toContain(shortToken);
-    if (name.includes('not audio')) expect(message).toContain('unrecognized file format');
-    if (name.includes('40 %')) expect(message).toMatch(/^connection reset: .*Stream ends prematurely/);
-    // The disk cache of a network stream works: its failure would be among the error lines.
-    expect(message).not.toContain('cache');
-    // A good open afterwards: had the failure given more events, they would be in by its end.
-    short.control.reset();
-    short.setStreamFixture(wavTrack, null);
-    const mark8 = events.mark();
-    await backend.open(streamUrl(short, 't0010', shortToken), true);
-    await events.next('completed', (done: boolean) => done, mark8);
-    expect(events.values('error')).toEqual([message]);
-  });
+  ])(
+    'reports %s as exactly one error, never as a completion, without the token',
+    async (_, shape, arrange) => {
+      const { backend, events } = backendOver();
+      const mark7 = events.mark();
+      await backend.open(await arrange(), true);
+      const message = await events.next<string>('error', () => true, mark7);
+      expect(events.values('completed')).not.toContain(true);
+      expect(message).not.toContain(shortToken);
+      expect(message).toMatch(shape);
+      // The disk cache of a network stream works: its failure would be among the error lines.
+      expect(message).not.toContain('cache');
+      // A good open afterwards: had the failure given more events, they would be in by its end.
+      short.control.reset();
+      short.setStreamFixture(wavTrack, null);
+      const mark8 = events.mark();
+      await backend.open(streamUrl(short, 't0010', shortToken), true);
+      await events.next('completed', (done: boolean) => done, mark8);
+      expect(events.values('error')).toEqual([message]);
+    },
+  );
 });

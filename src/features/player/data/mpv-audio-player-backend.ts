@@ -61,7 +61,10 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   /** As given, not normalised: a stored mode other than "no" is applied again after each open. */
   private replayGainMode = 'no';
   private readonly engine: Promise<EnginePlayer>;
-  private readonly events = new MpvEngineEvents();
+  private readonly events = new MpvEngineEvents((settled) => {
+    // Any cheap request will do: its reply comes after the log lines mpv had when it arrived.
+    this.engine.then((engine) => engine.command(['get_time_us'])).then(settled, settled);
+  });
   private readonly clock: Clock;
   private disposed = false;
   private disposing: Promise<void> | undefined;

@@ -22,9 +22,22 @@ const end = (reason: string, fileError?: string): EngineEvent => ({
   ...(fileError ? { file_error: fileError } : {}),
 });
 
-/** Feeds the events and returns what the streams delivered, in order, as "stream=value". */
-function run(events: readonly EngineEvent[], network = true): string[] {
-  const translated = new MpvEngineEvents();
+/** In a list of events: the engine answers the round trips asked of it so far. */
+const answered = 'answered';
+
+/** A translator whose round trips to the engine are answered only when the test says so. */
+function translator(): { translated: MpvEngineEvents; answer: () => void } {
+  const waiting: (() => void)[] = [];
+  const translated = new MpvEngineEvents((settled) => waiting.push(settled));
+  return { translated, answer: () => waiting.splice(0).forEach((settled) => settled()) };
+}
+
+/**
+ * Feeds the events and returns what the streams delivered, in order, as "stream=value", with
+ * "answered" where the engine answered; whatever is still waiting is answered at the end.
+ */
+function run(events: readonly (EngineEvent | typeof answered)[], network = true): string[] {
+  const { translated, answer } = translator();
   const out: string[] = [];
   const record = (name: string) => (value: unknown) => out.push(`${name}=${JSON.stringify(value)}`);
   translated.playing.listen(record('playing'));
@@ -36,7 +49,15 @@ function run(events: readonly EngineEvent[], network = true): string[] {
   translated.audioSampleRate.listen(record('rate'));
   translated.audioBitrate.listen(record('bitrate'));
   translated.expectFile(network);
-  for (const event of events) translated.handle(event);
+  for (const event of events) {
+    if (event === answered) {
+      out.push(answered);
+      answer();
+    } else {
+      translated.handle(event);
+    }
+  }
+  answer();
   return out;
 }
 
@@ -58,7 +79,7 @@ describe('the engine events as the backend streams', () => {
   });
 
   it('starts from idle once set up, even when the first file starts before any property report', () => {
-    const translated = new MpvEngineEvents();
+    const { translated } = translator();
     const out: string[] = [];
     translated.buffering.listen((value) => out.push(`buffering=${value}`));
     translated.playing.listen((value) => out.push(`playing=${value}`));
@@ -80,7 +101,7 @@ describe('the engine events as the backend streams', () => {
     expect(out.filter((e) => e.startsWith('playing'))).toEqual(['playing=false', 'playing=true']);
   });
 
-  it.each<[string, EngineEvent[], boolean, string[]]>([
+  it.each<[string, (EngineEvent | typeof answered)[], boolean, string[]]>([
     ['a stop is no completion and no error', [start, loaded, end('stop')], true, []],
     [
       'a failed load joins its error lines and the file error, without secrets',
@@ -123,8 +144,62 @@ describe('the engine events as the backend streams', () => {
       true,
       ['error="The media engine stopped unexpectedly (signal SIGKILL)"'],
     ],
+    // mpv sends its queued events ahead of its log lines: a file's last lines may trail its end.
+    [
+      'error lines after the end-file still join the error, which waits for the engine to answer',
+      [
+        start,
+        end('error', 'loading failed'),
+        log('Failed to open http://h/s?access_token=abc123.'),
+        answered,
+      ],
+      true,
+      [answered, 'error="Failed to open http://h/s?access_token=<redacted>; loading failed"'],
+    ],
+    [
+      'a cut-off logged after the eof is still a connection reset',
+      [start, loaded, end('eof'), log('http: Stream ends prematurely at 10, should be 20'), answered],
+      true,
+      [answered, 'error="connection reset: http: Stream ends prematurely at 10, should be 20"'],
+    ],
+    [
+      'a failed file waits for the answer too, and the eof of a file is a completion at once',
+      [
+        start,
+        end('error', 'loading failed'),
+        log('no such file'),
+        answered,
+        start,
+        loaded,
+        end('eof'),
+        answered,
+      ],
+      false,
+      [answered, 'error="no such file; loading failed"', 'completed=true', answered],
+    ],
+    [
+      "the next file's start ends the wait, and the lines after it are the next file's",
+      [
+        start,
+        end('error', 'loading failed'),
+        start,
+        log('Failed to open the next'),
+        end('error', 'loading failed'),
+        answered,
+      ],
+      true,
+      ['error="loading failed"', answered, 'error="Failed to open the next; loading failed"'],
+    ],
+    [
+      "the engine's exit ends the wait",
+      [start, loaded, end('error', 'loading failed'), { event: 'engine-exit', code: 1, signal: null }],
+      true,
+      ['error="loading failed"', 'error="The media engine stopped unexpectedly (exit code 1)"'],
+    ],
   ])('%s', (_, events, network, expected) => {
-    const out = run(events, network).filter((e) => e.startsWith('error') || e.startsWith('completed=true'));
+    const out = run(events, network).filter(
+      (e) => e.startsWith('error') || e.startsWith('completed=true') || e === answered,
+    );
     expect(out).toEqual(expected);
   });
 

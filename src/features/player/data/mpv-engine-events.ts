@@ -63,6 +63,13 @@ const numberOf = (value: EngineValue | undefined): number | null =>
  *   then mpv's "file_error". An "eof" of a network stream that the engine saw cut off is an
  *   error too ("connection reset: …"): playback stopped where the data ended, not at the end.
  *   mpv quotes the URL with its token in its messages, so every text is redacted first.
+ * - mpv hands a client its queued events before its log lines, so a file's last error lines
+ *   (the "Failed to open …" of a refused stream, the "Stream ends prematurely" of a cut one) can
+ *   arrive after its end-file. An end-file whose outcome depends on those lines (an error, an
+ *   "eof" of a network stream) is therefore held until the engine has answered a request sent
+ *   on it: mpv writes every log line it had before that request ahead of the reply. The next
+ *   start-file, or the engine's exit, ends the wait at once, so that what one file reports never
+ *   lands after the next file began.
  * - position, duration, buffer (the demuxer's cache end), bitrate: the properties as they change.
  * - codec and sample rate: the selected audio track, each time it changes.
  */
@@ -79,10 +86,18 @@ export class MpvEngineEvents {
   readonly audioSampleRate = new BackendStream<number | null>(false);
 
   private file: OpenFile | null = null;
+  /** The end-file of `file` held until the engine's log lines before it are in. */
+  private ending: { file: OpenFile; reason: string; fileError: string | null } | null = null;
   private paused = false;
   private pausedForCache = false;
   /** Whether the next file the engine starts was opened from the network. */
   private nextIsNetwork = false;
+
+  /**
+   * `settle` makes a round trip to the engine and calls `settled` once it is back, whether the
+   * request succeeded or not: by then every log line the engine wrote before it has arrived.
+   */
+  constructor(private readonly settle: (settled: () => void) => void) {}
 
   /** Called right before each load, so that the file's events know where it came from. */
   expectFile(network: boolean): void {
@@ -104,6 +119,7 @@ export class MpvEngineEvents {
         this.propertyChanged(textOf(event.name) ?? '', event.data);
         return;
       case 'start-file':
+        this.finishEnding();
         this.file = { network: this.nextIsNetwork, loaded: false, starting: true, errors: [], cutOff: false };
         this.completed.emit(false);
         this.update();
@@ -120,9 +136,10 @@ export class MpvEngineEvents {
         this.logged(event);
         return;
       case 'end-file':
-        this.ended(textOf(event.reason) ?? '', textOf(event.file_error));
+        this.fileEnded(textOf(event.reason) ?? '', textOf(event.file_error));
         return;
       case 'engine-exit':
+        this.finishEnding();
         this.file = null;
         this.update();
         this.error.emit(`The media engine stopped unexpectedly (${describeExit(event)})`);
@@ -201,6 +218,29 @@ export class MpvEngineEvents {
     if (text === '') return;
     if (prematureEnd.test(text)) file.cutOff = true;
     file.errors.push(redactText(text));
+  }
+
+  private fileEnded(reason: string, fileError: string | null): void {
+    this.finishEnding();
+    const file = this.file;
+    if (file === null || !(reason === 'error' || (reason === 'eof' && file.network))) {
+      this.ended(reason, fileError);
+      return;
+    }
+    // Until the engine answers, the file stays open: its late error lines still join it.
+    const ending = { file, reason, fileError };
+    this.ending = ending;
+    this.settle(() => {
+      if (this.ending === ending) this.finishEnding();
+    });
+  }
+
+  /** Ends the file whose end-file is held, if any, with the lines it has. */
+  private finishEnding(): void {
+    const ending = this.ending;
+    if (ending === null) return;
+    this.ending = null;
+    if (this.file === ending.file) this.ended(ending.reason, ending.fileError);
   }
 
   private ended(reason: string, fileError: string | null): void {

@@ -82,7 +82,7 @@ export function controlArrangement({
   return 'c';
 }
 
-function InlineAction({
+export function InlineAction({
   label,
   icon: IconView,
   onPress,
@@ -124,7 +124,7 @@ function report(action: string) {
 }
 
 /** The sleep timer comes with the player's sheets; until then the controls leave its place empty. */
-const sleepTimerButton = notAvailableYet('SleepTimerButton', (): ReactNode => null);
+export const sleepTimerButton = notAvailableYet('SleepTimerButton', (): ReactNode => null);
 
 /** The speaker bridge's settings come with casting; until then nothing is pushed to a speaker. */
 const xiaoAiAutoPush = notAvailableYet('XiaoAI auto-push state on the player', {

@@ -1,7 +1,6 @@
 import CloseIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react';
 import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
-import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?react';
 import QueueMusicIcon from '@material-symbols/svg-400/rounded/queue_music.svg?react';
 import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
 import {
@@ -12,9 +11,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type ReactNode,
-  type SVGProps,
 } from 'react';
 import { useNavigate } from 'react-router';
 import type { NavigateFunction } from 'react-router';
@@ -22,7 +19,6 @@ import { notAvailableYet } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
-import { EmptyState } from '../../../core/widgets/empty-state.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
@@ -37,7 +33,11 @@ import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-s
 import type { Track } from '../../tracks/domain/track.ts';
 import { buildArtworkUrl } from '../application/build-artwork-url.ts';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
+import { DesktopPlayerLayout } from './desktop-player-layout.tsx';
 import { DismissProgress } from './dismiss-progress.ts';
+import { DrivingPlayerLayout } from './driving-player-layout.tsx';
+import { ImmersiveBackdrop } from './immersive-backdrop.tsx';
+import { LandscapePlayerLayout } from './landscape-player-layout.tsx';
 import { MobilePlayerStage } from './mobile-player-stage.tsx';
 import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
 import {
@@ -49,13 +49,13 @@ import {
   type CachedArtwork,
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
+import { EmptyPlayerStage, RoundAction, type PlayerActions } from './player-layout-parts.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
+import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
+import { PlayerInfoPanel } from './track-info-panel.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import { useServerBaseUrl } from './use-server-base-url.ts';
-import { DesktopVolumeControl } from './desktop-volume-control.tsx';
 import styles from './player-page.module.css';
-
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 /** The offline store's copy of a cover comes with the offline store; until then it has none. */
 const cachedArtworkFor = notAvailableYet(
@@ -107,7 +107,7 @@ function closeToLibrary(navigate: NavigateFunction, canPop: boolean): void {
  * The now-playing page at "/player": one of four layouts, chosen by the window's size and the
  * driving-mode preference on every resize, inside a shell that draws the pull-down dismiss.
  */
-export function PlayerPage() {
+export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean }) {
   const l10n = useL10n();
   const navigate = useNavigate();
   const canPop = useRouterCanPop();
@@ -125,6 +125,8 @@ export function PlayerPage() {
     (id) => buildArtworkUrl(baseUrl, id),
   );
   const [progress] = useState(() => new DismissProgress());
+  // The desktop's queue column starts open; the page keeps the choice while it is shown.
+  const [queueColumnOpen, setQueueColumnOpen] = useState(true);
   const size = useWindowSize();
   const layout = playerLayoutFor({ ...size, drivingMode });
 
@@ -165,11 +167,27 @@ export function PlayerPage() {
   };
   const common = { track, artworkUrl, isFavorite, style, actions, showChips };
 
+  const layoutProps = {
+    ...common,
+    floatingLyricsOn: floatingLyrics.on,
+    onToggleFloatingLyrics: floatingLyrics.toggle,
+  };
   let content: ReactNode;
   if (layout === 'portrait') {
     content = <MobilePlayerLayout {...common} progress={progress} />;
+  } else if (layout === 'landscape') {
+    content = <LandscapePlayerLayout {...layoutProps} />;
+  } else if (layout === 'driving') {
+    content = <DrivingPlayerLayout {...layoutProps} />;
   } else {
-    content = <OtherPlayerLayout {...common} layout={layout} />;
+    content = (
+      <DesktopPlayerLayout
+        {...layoutProps}
+        queueColumnOpen={queueColumnOpen}
+        onToggleQueueColumn={() => setQueueColumnOpen((open) => !open)}
+        railCollapsed={railCollapsed}
+      />
+    );
   }
 
   const page = (
@@ -180,13 +198,14 @@ export function PlayerPage() {
       data-layout={layout}
       data-lang={l10n.localeName}
     >
-      {artworkUrl !== null && artworkUrl !== '' ? (
-        <div
-          className={styles.backdrop}
-          style={{ backgroundImage: `url("${artworkUrl.replaceAll('"', '%22')}")` }}
-        />
-      ) : null}
-      <div className={styles.safeArea}>{content}</div>
+      {layout === 'desktop' ? (
+        // The desktop layout draws its own backdrop.
+        content
+      ) : (
+        <ImmersiveBackdrop artworkUrl={artworkUrl} cacheKey={track?.id ?? null}>
+          <div className={styles.safeArea}>{content}</div>
+        </ImmersiveBackdrop>
+      )}
     </div>
   );
   // The desktop layout sits in the navigation frame beside the rail; the others fill the screen.
@@ -196,16 +215,6 @@ export function PlayerPage() {
   ) : (
     <DismissiblePlayerShell progress={progress}>{page}</DismissiblePlayerShell>
   );
-}
-
-interface PlayerActions {
-  close: () => void;
-  showQueue: () => void;
-  showCollections: (() => void) | null;
-  toggleFavorite: (() => void) | null;
-  openDetails: (() => void) | null;
-  openLyricsPage: (() => void) | null;
-  speaker: (() => void) | null;
 }
 
 interface LayoutProps {
@@ -262,32 +271,6 @@ function DismissiblePlayerShell({ progress, children }: { progress: DismissProgr
   );
 }
 
-function RoundAction({
-  label,
-  icon: IconView,
-  onPress,
-  testId,
-}: {
-  label: string;
-  icon: Icon;
-  onPress: (() => void) | null;
-  testId: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={styles.roundAction}
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-      disabled={onPress === null}
-      onClick={onPress ?? undefined}
-    >
-      <IconView aria-hidden="true" />
-    </button>
-  );
-}
-
 function PlayerTopBar({ actions }: { actions: PlayerActions }) {
   const l10n = useL10n();
   return (
@@ -325,19 +308,6 @@ function PlayerTopBar({ actions }: { actions: PlayerActions }) {
   );
 }
 
-function EmptyPlayerStage() {
-  const l10n = useL10n();
-  return (
-    <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="player-empty-stage">
-      <EmptyState
-        icon={<PlayCircleIcon width={56} height={56} fill="currentColor" aria-hidden="true" />}
-        title={l10n.pick('暂无播放', 'Nothing playing')}
-        message={l10n.pick('请先从曲目列表选择歌曲。', 'Select a song from the track list first.')}
-      />
-    </div>
-  );
-}
-
 /** The portrait arrangement: top bar, the four-page stage, the dock. */
 function MobilePlayerLayout({
   track,
@@ -362,13 +332,12 @@ function MobilePlayerLayout({
             onClose={actions.close}
             pageRef={goToPage}
             pages={[
-              <StagePlaceholder key="spectrum" testId="mobile-spectrum-screen" zh="频谱" en="Spectrum" />,
-              <StagePlaceholder
-                key="info"
-                testId="mobile-player-info"
-                zh="曲目信息"
-                en="Track information"
-              />,
+              <div key="spectrum" className={styles.stagePanel} data-testid="mobile-spectrum-screen">
+                <PlayerSpectrumPanel track={track} framed={isCardStyle(style)} />
+              </div>,
+              <div key="info" className={styles.stagePanel} data-testid="mobile-player-info">
+                <PlayerInfoPanel track={track} />
+              </div>,
               <MobilePlayerOverview
                 key="overview"
                 track={track}
@@ -398,8 +367,8 @@ function MobilePlayerLayout({
   );
 }
 
-/** The spectrum, the information panel and the full lyrics come with the other player views. */
-const stagePages = notAvailableYet('player stage pages: spectrum, information, full lyrics', true);
+/** The full lyrics of the stage's last page come with lyrics on screen. */
+const stagePages = notAvailableYet('player stage page: full lyrics', true);
 
 function StagePlaceholder({ testId, zh, en }: { testId: string; zh: string; en: string }) {
   const l10n = useL10n();
@@ -559,78 +528,6 @@ function MobilePlayerOverview({
       >
         <span style={{ pointerEvents: 'none' }}>{lyricsPreview(l10n)}</span>
       </div>
-    </div>
-  );
-}
-
-/** The landscape, desktop and driving layouts come with the other player layouts. */
-const otherLayouts = notAvailableYet('player landscape, desktop and driving layouts', {
-  landscape: { zh: '横屏播放器', en: 'Landscape player' },
-  desktop: { zh: '桌面播放器', en: 'Desktop player' },
-  driving: { zh: '驾驶模式播放器', en: 'Driving player' },
-});
-
-/**
- * Until they are built, the other layouts are a labelled frame around what the page can already
- * do: close, and (outside driving mode) the framed playback controls.
- */
-function OtherPlayerLayout({
-  track,
-  isFavorite,
-  actions,
-  showChips,
-  layout,
-}: LayoutProps & { layout: 'landscape' | 'desktop' | 'driving' }) {
-  const l10n = useL10n();
-  const name = otherLayouts[layout];
-  const container = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div className={styles.otherLayout} data-testid={`player-layout-${layout}`}>
-      <div className={styles.otherLayoutBar}>
-        <RoundAction
-          label={l10n.pick('关闭', 'Close')}
-          icon={CloseIcon}
-          onPress={actions.close}
-          testId="player-close"
-        />
-        <strong>{l10n.pick(name.zh, name.en)}</strong>
-      </div>
-      <div className={styles.otherLayoutBody}>
-        {track === null ? (
-          <EmptyPlayerStage />
-        ) : (
-          <p className={styles.otherLayoutNote}>
-            {TrackL10n.localizedTitle(track, l10n)} · {TrackL10n.localizedArtist(track, l10n)}
-          </p>
-        )}
-      </div>
-      {track !== null && layout !== 'driving' ? (
-        <div ref={container} className={styles.otherLayoutControls}>
-          <PlaybackControls
-            compactLayout={layout === 'landscape'}
-            isFavorite={isFavorite}
-            onToggleFavorite={actions.toggleFavorite}
-            onOpenLyrics={actions.openLyricsPage}
-            onShowQueue={actions.showQueue}
-            floatingLyricsOn={floatingLyrics.on}
-            showInfoChips={showChips}
-            onToggleFloatingLyrics={layout === 'desktop' ? null : floatingLyrics.toggle}
-            dockForm={false}
-            width={width}
-            trailing={<DesktopVolumeControl sliderWidth={112} iconSize={20} />}
-          />
-        </div>
-      ) : null}
     </div>
   );
 }

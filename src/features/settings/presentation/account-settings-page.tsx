@@ -102,6 +102,7 @@ function Row({
   testId,
   icon: RowIcon,
   title,
+  label,
   subtitle,
   onClick,
   trailing,
@@ -109,6 +110,8 @@ function Row({
   testId?: string;
   icon?: Icon;
   title: ReactNode;
+  /** The row button's name, for a title that holds a control of its own (a help button). */
+  label?: string;
   subtitle?: ReactNode;
   onClick?: () => void;
   trailing?: ReactNode;
@@ -122,6 +125,16 @@ function Row({
       </span>
     </>
   );
+  if (onClick && label !== undefined) {
+    // A button may not hold another: the row's button lies under its content instead.
+    return (
+      <div className={`${styles.row} ${styles.stretchedRow}`} data-testid={testId}>
+        <button type="button" className={styles.rowHit} aria-label={label} onClick={onClick} />
+        <div className={styles.rowStatic}>{body}</div>
+        {trailing}
+      </div>
+    );
+  }
   return (
     <div className={styles.row} data-testid={testId}>
       {onClick ? (
@@ -343,6 +356,7 @@ function AccountContent({
             <Row
               testId="account-qr-confirm-row"
               icon={QrScannerIcon}
+              label="扫描并确认登录"
               title={
                 <SettingHelpTitle title="扫描并确认登录" help="扫描其他设备显示的 TamuReed 二维码并授权。" />
               }

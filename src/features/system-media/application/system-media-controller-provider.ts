@@ -10,6 +10,7 @@ import type {
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { favoriteTrackIdsProvider } from '../../collections/application/favorite-track-ids-provider.ts';
+import { desktopLyricsControllerProvider } from '../../desktop-lyrics/application/desktop-lyrics-controller-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import type { PlaybackState } from '../../player/domain/playback-state.ts';
@@ -30,12 +31,14 @@ import { systemMediaPlatformProvider } from './system-media-platform-provider.ts
 
 const done = (): Promise<void> => Promise.resolve();
 
-/** The floating lyrics window; until it exists it is never on and cannot be switched. */
-const floatingLyrics = notAvailableYet('floating lyrics', {
-  isEnabled: (): boolean => false,
-  enable: done,
-  disable: done,
-});
+/** The floating lyrics switch: read when used, so the media session never holds a stale state. */
+function floatingLyrics(ref: Ref) {
+  return {
+    isEnabled: (): boolean => ref.read(desktopLyricsControllerProvider).isEnabled,
+    enable: () => ref.read(desktopLyricsControllerProvider.notifier).enable(),
+    disable: () => ref.read(desktopLyricsControllerProvider.notifier).disable(),
+  };
+}
 
 const noBook: AudiobookMediaSource = {
   detail: null,
@@ -120,7 +123,8 @@ function systemMediaCallbacks(ref: Ref): SystemMediaCallbacks {
     },
     desktopLyrics: () => {
       if (!music()) return audiobookMedia.skip(books(), 30);
-      return floatingLyrics.isEnabled() ? floatingLyrics.disable() : floatingLyrics.enable();
+      const lyrics = floatingLyrics(ref);
+      return lyrics.isEnabled() ? lyrics.disable() : lyrics.enable();
     },
     seek: (positionMs) =>
       music() ? player().seek(positionMs / 1000) : audiobookMedia.seekChapter(books(), positionMs),
@@ -144,7 +148,7 @@ function activeMediaState(ref: Ref): SystemMediaState | null {
     buildSystemMediaArtworkUri(baseUrl, track),
     ref.read(systemMediaCurrentLyricProvider),
     lyricsAboveTitle,
-  ).copyWith({ desktopLyricsEnabled: floatingLyrics.isEnabled() });
+  ).copyWith({ desktopLyricsEnabled: floatingLyrics(ref).isEnabled() });
 }
 
 /**
@@ -183,7 +187,11 @@ export const systemMediaControllerProvider: Provider<SystemMediaController> = pr
       ref.listen(systemMediaCurrentLyricProvider, (_, line) => void controller.syncCurrentLyric(line), {
         fireImmediately: true,
       });
-      void controller.syncDesktopLyricsEnabled(floatingLyrics.isEnabled());
+      ref.listen(
+        desktopLyricsControllerProvider.select((state) => state.isEnabled),
+        (_, enabled) => void controller.syncDesktopLyricsEnabled(enabled),
+        { fireImmediately: true },
+      );
     }
     ref.listen(
       notificationLyricsAboveTitleProvider,

@@ -1,0 +1,221 @@
+import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
+import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
+import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?react';
+import type { ComponentType, CSSProperties, ReactNode, SVGProps } from 'react';
+import { cssColor } from '../../../core/theme/css-color.ts';
+import { EmptyState } from '../../../core/widgets/empty-state.tsx';
+import { LiquidGlassRound } from '../../../core/widgets/glass/liquid-glass-round.tsx';
+import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-scope.tsx';
+import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { TrackL10n } from '../../../l10n/track-l10n.ts';
+import type { Track } from '../../tracks/domain/track.ts';
+import { formatBytes } from './player-page-rules.ts';
+import { TrackArtwork } from './track-artwork.tsx';
+import styles from './player-layouts.module.css';
+
+export type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+
+/** What the player page hands every layout to act with; none where the action is not offered. */
+export interface PlayerActions {
+  close: () => void;
+  showQueue: () => void;
+  showCollections: (() => void) | null;
+  toggleFavorite: (() => void) | null;
+  openDetails: (() => void) | null;
+  openLyricsPage: (() => void) | null;
+  speaker: (() => void) | null;
+}
+
+/**
+ * A round icon button of the player's bars. Active, its icon takes the active colour; on a
+ * liquid-glass face when glass is on, else on a flat round face.
+ */
+export function RoundAction({
+  label,
+  icon: IconView,
+  onPress,
+  testId,
+  active = false,
+  activeColor = 0xffc6b8ff,
+  color,
+}: {
+  label: string;
+  icon: Icon;
+  onPress: (() => void) | null;
+  testId: string;
+  active?: boolean;
+  activeColor?: number;
+  /** The icon's colour when not active; on-surface at 84 % when left out. */
+  color?: number;
+}) {
+  const glass = useLiquidGlassEnabled();
+  const iconStyle: CSSProperties | undefined = active
+    ? { color: cssColor(activeColor) }
+    : color !== undefined
+      ? { color: cssColor(color) }
+      : undefined;
+  const icon = <IconView aria-hidden="true" style={iconStyle} />;
+  return (
+    <button
+      type="button"
+      className={`${styles.roundAction} ${glass ? styles.roundGlass : ''}`}
+      title={label}
+      aria-label={label}
+      aria-pressed={active}
+      data-active={active}
+      data-testid={testId}
+      disabled={onPress === null}
+      onClick={onPress ?? undefined}
+    >
+      {glass ? <LiquidGlassRound diameter={40}>{icon}</LiquidGlassRound> : icon}
+    </button>
+  );
+}
+
+/** The player without a track. */
+export function EmptyPlayerStage() {
+  const l10n = useL10n();
+  return (
+    <div className={styles.emptyStage} data-testid="player-empty-stage">
+      <EmptyState
+        icon={<PlayCircleIcon width={56} height={56} fill="currentColor" aria-hidden="true" />}
+        title={l10n.pick('暂无播放', 'Nothing playing')}
+        message={l10n.pick('请先从曲目列表选择歌曲。', 'Select a song from the track list first.')}
+      />
+    </div>
+  );
+}
+
+/** The cover with its format badge ("FLAC · 直接播放") in a square of `edge`, a tap target. */
+export function PlayerArtworkStage({
+  track,
+  artworkUrl,
+  edge,
+  playing,
+  formatLabel,
+  sourceLabel,
+  onTap,
+  testId,
+}: {
+  track: Track;
+  artworkUrl: string;
+  edge: number;
+  playing: boolean;
+  formatLabel: string | null;
+  sourceLabel: string;
+  onTap: (() => void) | null;
+  testId: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <div
+      className={styles.artworkStage}
+      style={{ width: edge, height: edge }}
+      data-testid={testId}
+      onClick={onTap ?? undefined}
+    >
+      <TrackArtwork
+        artworkUrl={artworkUrl}
+        trackId={track.id}
+        title={TrackL10n.localizedTitle(track, l10n)}
+        borderRadius={30}
+        glow
+        playbackScale
+        isPlaying={playing}
+        imageSize={1024}
+      />
+      {formatLabel !== null ? (
+        <span className={styles.badge} data-testid="landscape-artwork-badge">
+          {`${formatLabel} · ${sourceLabel}`}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** The favourite button beside the track heading. */
+export function HeadingFavoriteButton({
+  isFavorite,
+  onToggle,
+  testId,
+}: {
+  isFavorite: boolean;
+  onToggle: (() => void) | null;
+  testId: string;
+}) {
+  const l10n = useL10n();
+  const label = isFavorite
+    ? l10n.pick('取消收藏', 'Remove from favorites')
+    : l10n.pick('收藏', 'Add to favorites');
+  return (
+    <button
+      type="button"
+      className={styles.headingFavorite}
+      data-favorite={isFavorite}
+      data-testid={testId}
+      title={label}
+      aria-label={label}
+      onClick={onToggle ?? undefined}
+    >
+      {isFavorite ? <FavoriteFillIcon aria-hidden="true" /> : <FavoriteIcon aria-hidden="true" />}
+    </button>
+  );
+}
+
+/** Title over artist · album · size, a tap target, with the trailing view and the favourite button. */
+export function PlayerTrackHeading({
+  track,
+  favoriteButton,
+  onTap,
+  trailing,
+  testIdPrefix,
+}: {
+  track: Track;
+  favoriteButton: ReactNode;
+  onTap: (() => void) | null;
+  trailing?: ReactNode;
+  testIdPrefix: string;
+}) {
+  const l10n = useL10n();
+  const subtitle = [TrackL10n.localizedArtist(track, l10n)];
+  if ((track.album ?? '').trim() !== '') subtitle.push(track.album!);
+  if (track.sizeBytes !== undefined && track.sizeBytes > 0) subtitle.push(formatBytes(track.sizeBytes));
+  return (
+    <div className={styles.heading}>
+      <button type="button" className={styles.headingText} onClick={onTap ?? undefined}>
+        <p className={styles.headingTitle} data-testid={`${testIdPrefix}-track-title`}>
+          {TrackL10n.localizedTitle(track, l10n)}
+        </p>
+        <p className={styles.headingSubtitle}>{subtitle.join(' · ')}</p>
+      </button>
+      {trailing}
+      {favoriteButton}
+    </div>
+  );
+}
+
+/** A panel of the player: on a card for the card layout styles, bare otherwise. */
+export function PlayerCardBox({
+  framed,
+  testId,
+  className,
+  onClick,
+  children,
+}: {
+  framed: boolean;
+  testId: string;
+  className?: string;
+  onClick?: (() => void) | undefined;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      className={`${styles.cardBox} ${framed ? styles.cardFramed : ''} ${className ?? ''}`}
+      data-testid={testId}
+      data-framed={framed}
+      onClick={onClick}
+    >
+      {children}
+    </div>
+  );
+}
