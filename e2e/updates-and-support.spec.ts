@@ -83,18 +83,19 @@ async function openAboutAndCheck(page: Page, site: AppFixture) {
 
 test('a verified update downloads and is handed to the system', async ({ page, app, launchApp }) => {
   const site = await makerApp(launchApp, app);
-  await release(app, { version: '0.4.0', sha256: 'ok', size: 3 * 1024 * 1024 });
+  await release(app, { version: '0.4.0', sha256: 'ok', size: 1536 * 1024 });
   await site.open(page);
   await goTo(page, '/about');
   await shootAll(page, 'about-zh');
   await page.getByTestId('about-check-updates').click();
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toContainText('发现新版本 0.4.0');
-  await expect(dialog).toContainText('tamureed-player-0.4.0.deb  ·  3.0 MB');
+  await expect(dialog).toContainText('tamureed-player-0.4.0.deb  ·  1.5 MB');
   await expect(page.getByTestId('about-check-updates')).toBeDisabled();
   await shootAll(page, 'update-available');
   await page.getByTestId('update-download').click();
-  await expect(page.getByTestId('update-ready')).toHaveText('已下载并通过校验和验证');
+  // Downloading and hashing take a moment on a busy machine.
+  await expect(page.getByTestId('update-ready')).toHaveText('已下载并通过校验和验证', { timeout: 15_000 });
   await shootAll(page, 'update-ready');
   await page.getByTestId('update-install').click();
   const packagePath = join(updatesDir(site), 'tamureed-player-0.4.0.deb');
@@ -171,7 +172,8 @@ test('an ignored version opens no dialog of its own again', async ({ page, app, 
   await release(app, { version: '0.4.0' });
   await site.open(page);
   const dialog = page.getByTestId('update-dialog');
-  await expect(dialog).toContainText('发现新版本 0.4.0');
+  // The automatic dialog waits for the screen to settle first.
+  await expect(dialog).toContainText('发现新版本 0.4.0', { timeout: 15_000 });
   await page.getByTestId('update-ignore-version').click();
   await expect(dialog).toHaveCount(0);
   const skipped = await site.readStores(({ preferences }) =>

@@ -7,7 +7,6 @@ import MailIcon from '@material-symbols/svg-400/outlined/mail.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import PrivacyTipIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg?react';
 import UpdateIcon from '@material-symbols/svg-400/outlined/update.svg?react';
-import { Dialog } from 'radix-ui';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -18,7 +17,7 @@ import { DiagnosticsPlatform } from '../../../core/diagnostics/diagnostics-platf
 import { platformProvider } from '../../../core/platform-provider.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
-import dialogStyles from '../../../core/widgets/dialog.module.css';
+import { AppDialog } from '../../../core/widgets/app-dialog.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { QrCodeView } from '../../../core/widgets/qr-code-view.tsx';
@@ -66,17 +65,11 @@ function PlainRow({
 
 function ChatGroupDialog({ url, close }: { url: URL; close: () => void }) {
   return (
-    <Dialog.Root open onOpenChange={(open) => (open ? undefined : close())}>
-      <Dialog.Overlay className={dialogStyles.overlay} />
-      <Dialog.Content
-        className={`${dialogStyles.content} ${dialogStyles.surface} ${styles.qrDialog}`}
-        data-testid="about-qq-group-dialog"
-        aria-describedby={undefined}
-      >
-        <Dialog.Title className={dialogStyles.title}>加入 QQ 群</Dialog.Title>
+    <AppDialog testId="about-qq-group-dialog" title="加入 QQ 群" onClose={close} maxWidth={320}>
+      <div className={styles.qrDialog}>
         <QrCodeView text={url.href} size={240} label="塔芦 TamuReed QQ 群二维码" className={styles.qrCode} />
-      </Dialog.Content>
-    </Dialog.Root>
+      </div>
+    </AppDialog>
   );
 }
 
