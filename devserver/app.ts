@@ -19,6 +19,7 @@ import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
 import { visualizerRoutes } from './routes/visualizer-routes.ts';
+import { davShareRoutes, webDavRoutes } from './routes/web-dav-routes.ts';
 
 export interface AppOptions {
   /** Counts requests and applies faults to them; without it requests are served as they come. */
@@ -46,6 +47,8 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
   app.route('/', playbackProgressRoutes(model));
+  app.route('/', webDavRoutes(model));
+  app.route('/', davShareRoutes(model));
   app.route('/', sponsorRoutes(model.makerSite));
   app.route('/', makerSiteRoutes(model.makerSite));
   app.notFound((c) => jsonError(c, 404, 'not found'));

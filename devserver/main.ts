@@ -18,6 +18,7 @@ const usage = `Usage: npm run devserver -- [options]
                        registration creates the administrator
   --no-paging          answer like a server that cannot page its track lists
   --no-range           stream every file whole from its start, ignoring Range requests
+  --no-webdav          answer the WebDAV administration with 501, as a server without it
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
@@ -67,6 +68,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         uninitialised: { type: 'boolean' },
         'no-paging': { type: 'boolean' },
         'no-range': { type: 'boolean' },
+        'no-webdav': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -104,6 +106,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         : undefined,
     trackSwitches: { paging: values['no-paging'] !== true },
     noRange: values['no-range'] === true,
+    noWebDav: values['no-webdav'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,
   };

@@ -48,6 +48,7 @@ provideNodeFixtures({
       return user.id;
     };
     return Object.assign(server, {
+      webDav: model.webDav,
       trackSwitches: model.trackSwitches,
       streamSwitches: model.streamSwitches,
       tracks: model.library.tracks,

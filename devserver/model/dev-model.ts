@@ -15,6 +15,7 @@ import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
 import { TrackViews } from './track-views.ts';
 import type { NewUser } from './user-store.ts';
 import { UserStore } from './user-store.ts';
+import { WebDavStore } from './web-dav-store.ts';
 
 export const demoUsername = 'demo';
 export const defaultDemoPassword = 'demo';
@@ -34,6 +35,8 @@ export interface DevModelOptions extends LibraryOptions {
   noRange?: boolean;
   /** The version the stand-in's maker site offers as an update (with a good checksum). */
   release?: string;
+  /** Answer the WebDAV administration with 501, as a server without it. */
+  noWebDav?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -65,6 +68,8 @@ export class DevModel {
   readonly spectrumFixtures = new Map<string, SpectrumFixtureName>();
   /** Broken files served in place of a track's direct stream, by track id. */
   readonly streamFixtures = new Map<string, StreamFixture>();
+  /** Lyrics texts served in place of a track's own lyrics file, by track id. */
+  readonly lyricsFixtures = new Map<string, string>();
   /** Where the listener of the ".strm" targets runs ("http://127.0.0.2:<port>"); null until it does. */
   strmTargetBase: string | null = null;
   /** Each user's settings copy. */
@@ -75,12 +80,15 @@ export class DevModel {
   readonly listeningBatches: ListeningBatch[] = [];
   /** The maker's site: the update feed and its package, and the support events received. */
   readonly makerSite = new MakerSite();
+  /** The WebDAV sources and the stand-in's own share. */
+  readonly webDav: WebDavStore;
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
     this.trackViews = new TrackViews(this.library);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
+    this.webDav = new WebDavStore(options.noWebDav !== true);
     if (options.uninitialised !== true) {
       this.users.add({
         username: demoUsername,

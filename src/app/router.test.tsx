@@ -105,6 +105,7 @@ describe('every row of the route table', () => {
       AboutPage: 'about-page',
       SupportAuthorPage: 'support-author-page',
       LegalDocumentPage: 'legal-document-page',
+      LyricsPage: 'lyrics-page',
     };
     const testId = built[page];
     if (testId !== undefined) {

@@ -245,11 +245,19 @@ export interface StandInServer {
   signIn(username?: string): string;
   /** The maker's site the stand-in also plays: the update it offers and the support events. */
   readonly makerSite: StandInMakerSite;
+  /** Changed in place: the WebDAV administration (false answers 501) and the account of "/dav/". */
+  readonly webDav: StandInWebDav;
   /** Stops listening on the address of `url` (one of `urls`): connections there are refused. */
   stopListening(url: string): Promise<void>;
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StandInWebDav {
+  available: boolean;
+  /** The Basic account the share at "/dav/" asks for; null lets anybody in. */
+  davAccount: { readonly username: string; readonly password: string } | null;
 }
 
 /** The release the stand-in's maker site offers (see its control API). */

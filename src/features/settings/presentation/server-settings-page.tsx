@@ -6,7 +6,6 @@ import LyricsIcon from '@material-symbols/svg-400/outlined/lyrics.svg?react';
 import GivingHandIcon from '@material-symbols/svg-400/outlined/volunteer_activism.svg?react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { fnosConnectionModeLabel } from '../../../core/config/fnos-connection-mode.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
@@ -47,15 +46,11 @@ import { SettingHelpTitle } from './setting-help-title.tsx';
 import { SoundSettingsCard } from './sound-settings-card.tsx';
 import { ThemeModeCard } from './theme-mode-card.tsx';
 import { TranscodingSettingsCard } from './transcoding-settings-card.tsx';
+import { WebDavSettingsCard } from './web-dav-settings-card.tsx';
 import styles from './settings-page.module.css';
 
 /** Whether the About page was opened from here once; kept on this device only. */
 export const aboutPageViewedKey = 'about_page_viewed';
-
-/** The server's WebDAV sources, for administrators. */
-const WebDavSettingsCard = notAvailableYet('WebDavSettingsCard', function WebDavSettingsCard(): ReactNode {
-  return null;
-});
 
 /** The message of a setting that could not be stored; the same words serve every setting. */
 export function preferencesSaveFailed(l10n: AppLocalizations, error: unknown): string {
