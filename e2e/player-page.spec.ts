@@ -124,7 +124,7 @@ test('the portrait player: the overview with its chips, swipes between pages, an
     drag(page, { x: box.x + box.width / 2, y }, { x: box.x + box.width / 2 + dx, y });
   await swipe(-120);
   await expect(stage).toHaveAttribute('data-current-page', '3');
-  await expect(page.getByTestId('mobile-full-lyrics')).toBeInViewport();
+  await expect(page.getByTestId('mobile-full-lyrics-card')).toBeInViewport();
   await swipe(-120);
   await expect(stage).toHaveAttribute('data-current-page', '3');
   await swipe(120);

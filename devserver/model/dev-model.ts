@@ -68,6 +68,8 @@ export class DevModel {
   readonly spectrumFixtures = new Map<string, SpectrumFixtureName>();
   /** Broken files served in place of a track's direct stream, by track id. */
   readonly streamFixtures = new Map<string, StreamFixture>();
+  /** Lyrics texts served in place of a track's own lyrics file, by track id. */
+  readonly lyricsFixtures = new Map<string, string>();
   /** Where the listener of the ".strm" targets runs ("http://127.0.0.2:<port>"); null until it does. */
   strmTargetBase: string | null = null;
   /** Each user's settings copy. */

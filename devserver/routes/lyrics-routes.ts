@@ -4,11 +4,16 @@ import { sampleLyricsFile } from '../library/sample-lyrics-files.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { jsonError } from './json-error.ts';
 
-/** The lyrics file of a track; a track without one is a 404, as the music server answers it. */
+/**
+ * The lyrics file of a track (or the text a test put in its place); a track without one is a
+ * 404, as the music server answers it.
+ */
 export function lyricsRoutes(model: DevModel): Hono<DevEnv> {
   return new Hono<DevEnv>().get('/api/v1/tracks/:id/lyrics', (c) => {
     const track = model.library.track(c.req.param('id'));
     if (!track) return jsonError(c, 404, 'track not found');
+    const fixture = model.lyricsFixtures.get(track.id);
+    if (fixture !== undefined) return c.json({ track_id: track.id, content: fixture });
     const file = sampleLyricsFile(track);
     if (!file) return jsonError(c, 404, 'lyrics not found');
     return c.json({ track_id: track.id, content: file.content, path: file.path, encoding: file.encoding });

@@ -77,10 +77,7 @@ export const OfflineDownloadsPage = lazyPage(
   () => import('../features/offline/presentation/offline-downloads-page.tsx'),
   'OfflineDownloadsPage',
 );
-export const PlayerPage = lazyPage(
-  () => import('../features/player/presentation/player-page.tsx'),
-  'PlayerPage',
-);
+export const PlayerPage = lazyPage(() => import('./player-page-with-lyrics.tsx'), 'PlayerPage');
 export const PlaylistImportPage = lazyPage(
   () => import('../features/playlist-import/presentation/playlist-import-page.tsx'),
   'PlaylistImportPage',

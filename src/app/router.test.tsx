@@ -102,6 +102,7 @@ describe('every row of the route table', () => {
       ArtistsPage: 'artists-page',
       ArtistDetailPage: 'artist-detail-page',
       TrackDetailsPage: 'track-details-page',
+      LyricsPage: 'lyrics-page',
     };
     const testId = built[page];
     if (testId !== undefined) {

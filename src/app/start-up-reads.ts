@@ -9,6 +9,7 @@ import { initializeMediaEngine } from '../features/player/application/initialize
 import type { StartingMediaEngine } from '../features/player/application/initialize-media-engine.ts';
 import type { BridgeConnection } from '../platform/bridge/connect-bridge.ts';
 import type { Platform } from '../platform/platform.ts';
+import { pageScreenWakeLock } from '../platform/bridge/screen-wake-lock.ts';
 
 /** What start-up reads from the host before it can build the app. */
 export interface StartUpReads {
@@ -21,7 +22,10 @@ export interface StartUpReads {
   readonly maker: MakerConfig;
 }
 
-/** The device language of a browser page is the browser's, not the host's. */
+/**
+ * The device language of a browser page is the browser's, not the host's, and so is the screen
+ * that stays on.
+ */
 function withPageLocales(platform: Platform): Platform {
   const device = platform.device;
   return {
@@ -31,7 +35,7 @@ function withPageLocales(platform: Platform): Platform {
       textScale: () => device.textScale(),
       config: (name) => device.config(name),
       openUrl: (url) => device.openUrl(url),
-      keepAwake: (on) => device.keepAwake(on),
+      keepAwake: (on) => pageScreenWakeLock().set(on),
       pickFiles: (options) => device.pickFiles(options),
       pickFolder: () => device.pickFolder(),
     },

@@ -467,6 +467,10 @@ export interface DeviceCapability {
    * handler; rejects when the address is of another kind or no handler could be started.
    */
   openUrl(url: string): Promise<void>;
+  /**
+   * `true` adds one hold on the screen staying on, `false` drops one: the screen may turn off
+   * again once every holder has let go, so each caller releases only what it took.
+   */
   keepAwake(on: boolean): Promise<void>;
   /** Files the user picked; empty when cancelled. */
   pickFiles(options?: PickFileOptions): Promise<FileRef[]>;

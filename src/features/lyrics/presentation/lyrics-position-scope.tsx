@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useWatch } from '../../../core/state/react.tsx';
-import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { lyricsTimelinePosition } from '../domain/lyrics-timeline.ts';
+import { playbackPositionMs } from './playback-position.ts';
 
 export interface LyricsPositionScopeProps {
   /** The line, drawn at a position in lyrics time (ms). */
@@ -11,9 +11,6 @@ export interface LyricsPositionScopeProps {
   /** The track's lyrics offset (ms). */
   lyricsOffset: number;
 }
-
-/** The player counts seconds, the lyrics milliseconds. */
-const playbackPosition = playerControllerProvider.select((state) => state.position * 1000);
 
 /**
  * Hands the playback position, in lyrics time, to one lyric line. Only the active line follows
@@ -25,6 +22,6 @@ export function LyricsPositionScope({ builder, isActive, lyricsOffset }: LyricsP
 }
 
 function ActiveLine({ builder, lyricsOffset }: Omit<LyricsPositionScopeProps, 'isActive'>) {
-  const position = useWatch(playbackPosition);
+  const position = useWatch(playbackPositionMs);
   return builder(lyricsTimelinePosition(position, lyricsOffset));
 }

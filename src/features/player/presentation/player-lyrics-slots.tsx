@@ -1,31 +1,77 @@
 import type { ReactNode } from 'react';
 import { notAvailableYet } from '../../../base/placeholders.ts';
-import { cssColor } from '../../../core/theme/css-color.ts';
+import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import styles from './player-layouts.module.css';
 
 /**
- * The compact now-playing lyrics (one to three lines around the active cue) come with lyrics on
- * screen; until then the layouts show a quiet label where they go.
+ * The compact now-playing lyrics (one to three lines around the active cue) of the landscape,
+ * desktop and driving layouts, centred or at the start, in `color` with the other lines at 46 %;
+ * `fontSize` sets the active line's size (the driving layout's large type).
  */
-export const compactLyricsView = notAvailableYet(
-  'compact now-playing lyrics in the landscape, desktop and driving layouts',
-  (_trackId: string, color: number, _align: 'center' | 'start', fontSize = 20): ReactNode => (
-    <div
-      className={styles.lyricsSlot}
-      style={{ color: cssColor((color | 0xff000000) >>> 0, 0.46), fontSize }}
-      data-testid="compact-lyrics-slot"
-    >
-      —
-    </div>
-  ),
-);
+export function compactLyricsView(
+  trackId: string,
+  color: number,
+  align: 'center' | 'start',
+  fontSize?: number,
+): ReactNode {
+  return <CompactLyricsSlot trackId={trackId} color={color} align={align} fontSize={fontSize} />;
+}
 
-/** The lyrics card of the desktop side panel comes with lyrics on screen. */
-export const lyricsCardView = notAvailableYet(
-  'lyrics card in the desktop side panel',
-  (trackId: string, color: number, _onOpen: (() => void) | null, _framed: boolean): ReactNode =>
-    compactLyricsView(trackId, color, 'center', 24),
-);
+function CompactLyricsSlot({
+  trackId,
+  color,
+  align,
+  fontSize,
+}: {
+  trackId: string;
+  color: number;
+  align: 'center' | 'start';
+  fontSize: number | undefined;
+}) {
+  const { NowPlaying } = usePlayerLyricsViews();
+  return (
+    <div className={styles.lyricsSlot} data-testid="compact-lyrics-slot">
+      <NowPlaying
+        trackId={trackId}
+        textAlign={align === 'start' ? 'left' : 'center'}
+        activeColor={color}
+        inactiveColor={((color & 0x00ffffff) | (Math.round(0.46 * 255) << 24)) >>> 0}
+        activeStyle={fontSize !== undefined ? { fontSize, fontWeight: 900, lineHeight: 1.25 } : undefined}
+        expanded={false}
+      />
+    </div>
+  );
+}
+
+/** The lyrics card of the desktop side panel: its header opens the lyrics page. */
+export function lyricsCardView(
+  trackId: string,
+  _color: number,
+  onOpen: (() => void) | null,
+  framed: boolean,
+): ReactNode {
+  return <LyricsCardSlot trackId={trackId} onOpen={onOpen} framed={framed} />;
+}
+
+function LyricsCardSlot({
+  trackId,
+  onOpen,
+  framed,
+}: {
+  trackId: string;
+  onOpen: (() => void) | null;
+  framed: boolean;
+}) {
+  const { Card } = usePlayerLyricsViews();
+  return (
+    <Card
+      trackId={trackId}
+      framed={framed}
+      onOpenLyrics={onOpen ?? (() => {})}
+      testId="desktop-lyrics-panel"
+    />
+  );
+}
 
 /** The queue panel of the desktop's queue column comes with the player's sheets. */
 export const queuePanelView = notAvailableYet(

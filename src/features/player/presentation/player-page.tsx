@@ -25,6 +25,7 @@ import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
+import { desktopLyricsControllerProvider } from '../../desktop-lyrics/application/desktop-lyrics-controller-provider.ts';
 import { drivingModeEnabledProvider } from '../../preferences/application/driving-mode-enabled-provider.ts';
 import { glassNavigationEnabledProvider } from '../../preferences/application/glass-navigation-enabled-provider.ts';
 import { playerLayoutStyleProvider } from '../../preferences/application/player-layout-style-provider.ts';
@@ -50,6 +51,7 @@ import {
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { EmptyPlayerStage, RoundAction, type PlayerActions } from './player-layout-parts.tsx';
+import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
@@ -72,11 +74,21 @@ const collectionsSheet = notAvailableYet('player collections sheet', null as (()
 /** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
 const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
 
-/** The floating lyrics window comes with desktop lyrics: until then there is no toggle. */
-const floatingLyrics = notAvailableYet('player floating lyrics toggle', {
-  on: false,
-  toggle: null as (() => void) | null,
-});
+interface FloatingLyricsSwitch {
+  on: boolean;
+  toggle: (() => void) | null;
+}
+
+/** The floating lyrics window's state and its switch, as the player's buttons show and flip it. */
+function useFloatingLyricsSwitch(): FloatingLyricsSwitch {
+  const on = useWatch(desktopLyricsControllerProvider.select((state) => state.isEnabled));
+  const controller = useRead(desktopLyricsControllerProvider.notifier);
+  const toggle = useCallback(() => {
+    const change = controller.state.isEnabled ? controller.disable() : controller.enable();
+    change.catch((error: unknown) => DiagLog.warn('player', 'floating_lyrics_toggle_failed', { error }));
+  }, [controller]);
+  return { on, toggle };
+}
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -165,6 +177,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
       track !== null ? () => void navigate(`/player/lyrics/${encodeURIComponent(track.id)}`) : null,
     speaker: track !== null && speakerPush !== null ? () => speakerPush(track) : null,
   };
+  const floatingLyrics = useFloatingLyricsSwitch();
   const common = { track, artworkUrl, isFavorite, style, actions, showChips };
 
   const layoutProps = {
@@ -174,7 +187,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   };
   let content: ReactNode;
   if (layout === 'portrait') {
-    content = <MobilePlayerLayout {...common} progress={progress} />;
+    content = <MobilePlayerLayout {...common} progress={progress} floatingLyrics={floatingLyrics} />;
   } else if (layout === 'landscape') {
     content = <LandscapePlayerLayout {...layoutProps} />;
   } else if (layout === 'driving') {
@@ -317,8 +330,10 @@ function MobilePlayerLayout({
   actions,
   showChips,
   progress,
-}: LayoutProps & { progress: DismissProgress }) {
+  floatingLyrics,
+}: LayoutProps & { progress: DismissProgress; floatingLyrics: FloatingLyricsSwitch }) {
   const goToPage = useRef<((page: number) => void) | null>(null);
+  const lyricsViews = usePlayerLyricsViews();
   return (
     <div className={styles.mobileLayout} data-testid="mobile-player-layout">
       <PlayerTopBar actions={actions} />
@@ -347,7 +362,14 @@ function MobilePlayerLayout({
                 actions={actions}
                 onShowSecondScreen={() => goToPage.current?.(3)}
               />,
-              <StagePlaceholder key="lyrics" testId="mobile-full-lyrics" zh="歌词" en="Lyrics" />,
+              <div key="lyrics" className={styles.stageCard}>
+                <lyricsViews.Card
+                  testId="mobile-full-lyrics-card"
+                  trackId={track.id}
+                  framed={isCardStyle(style)}
+                  onOpenLyrics={actions.openLyricsPage ?? (() => {})}
+                />
+              </div>,
             ]}
           />
           <PlaybackControls
@@ -367,28 +389,6 @@ function MobilePlayerLayout({
   );
 }
 
-/** The full lyrics of the stage's last page come with lyrics on screen. */
-const stagePages = notAvailableYet('player stage page: full lyrics', true);
-
-function StagePlaceholder({ testId, zh, en }: { testId: string; zh: string; en: string }) {
-  const l10n = useL10n();
-  return (
-    <div className={styles.stagePlaceholder} data-testid={testId} data-placeholder={stagePages}>
-      <div>
-        <strong>{l10n.pick(zh, en)}</strong>
-        <p style={{ margin: '6px 0 0' }}>
-          {l10n.pick('此视图将在后续版本中提供。', 'This view comes in a later version.')}
-        </p>
-      </div>
-    </div>
-  );
-}
-
-/** The lyrics preview under the heading comes with lyrics on screen. */
-const lyricsPreview = notAvailableYet('player lyrics preview', (l10n: ReturnType<typeof useL10n>) =>
-  l10n.pick('歌词', 'Lyrics'),
-);
-
 function MobilePlayerOverview({
   track,
   artworkUrl,
@@ -405,6 +405,7 @@ function MobilePlayerOverview({
   onShowSecondScreen: () => void;
 }) {
   const l10n = useL10n();
+  const { Preview: LyricsPreview } = usePlayerLyricsViews();
   const status = useWatch(playerControllerProvider.select((state) => state.status));
   const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
   const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
@@ -526,7 +527,9 @@ function MobilePlayerOverview({
         data-testid="mobile-compact-lyrics-content"
         onClick={onShowSecondScreen}
       >
-        <span style={{ pointerEvents: 'none' }}>{lyricsPreview(l10n)}</span>
+        <div className={styles.lyricsPreviewContent}>
+          <LyricsPreview trackId={track.id} />
+        </div>
       </div>
     </div>
   );

@@ -1,17 +1,15 @@
 import { useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { LyricsOverlayCapabilityL10n } from '../../../l10n/lyrics-overlay-capability-l10n.ts';
-import {
-  floatingLyricsCapabilityProvider,
-  type LyricsOverlayCapability,
-} from '../application/floating-lyrics-access.ts';
+import { desktopLyricsCapabilityProvider } from '../../desktop-lyrics/application/desktop-lyrics-overlay-provider.ts';
+import type { LyricsOverlayCapability } from '../../desktop-lyrics/domain/desktop-lyrics-overlay.ts';
 import { settingsErrorText } from './settings-error-text.ts';
 import styles from './settings-page.module.css';
 
 /** What the floating lyrics window can do on this device. */
 export function DesktopLyricsCapabilityCard() {
   const l10n = useL10n();
-  const capability = useWatch(floatingLyricsCapabilityProvider);
+  const capability = useWatch(desktopLyricsCapabilityProvider);
   const supported = (flag: boolean) =>
     flag ? l10n.pick('支持', 'Supported') : l10n.pick('不支持', 'Not supported');
   const required = (flag: boolean) =>

@@ -12,11 +12,13 @@ import type { DesktopLyricsLineMode } from '../../preferences/domain/desktop-lyr
 import type { LyricsAlignment } from '../../preferences/domain/lyrics-alignment.ts';
 import type { OnlineLyricsMode } from '../../preferences/domain/online-lyrics-mode.ts';
 import type { WordByWordRenderMode } from '../../preferences/domain/word-by-word-render-mode.ts';
+import { desktopLyricsControllerProvider } from '../../desktop-lyrics/application/desktop-lyrics-controller-provider.ts';
 import {
-  floatingLyricsAccessProvider,
-  floatingLyricsCapabilityProvider,
-  type LyricsTextAlignment,
-} from '../application/floating-lyrics-access.ts';
+  desktopLyricsCapabilityProvider,
+  desktopLyricsOverlayProvider,
+} from '../../desktop-lyrics/application/desktop-lyrics-overlay-provider.ts';
+import { taskbarLyricsOverlayProvider } from '../../desktop-lyrics/application/taskbar-lyrics-controller-provider.ts';
+import type { LyricsTextAlignment } from '../../desktop-lyrics/domain/desktop-lyrics-overlay.ts';
 import {
   ArgbColorSetting,
   LyricsAlignmentSelector,
@@ -109,7 +111,10 @@ export function LyricsSettingsSection({ values, callbacks }: LyricsSettingsSecti
   const renderMode = useWatch(wordByWordRenderModeProvider);
   const inAppFontSize = useWatch(inAppLyricsFontSizeProvider);
   const desktopFontSize = useWatch(desktopLyricsFontSizeProvider);
-  const capability = useWatch(floatingLyricsCapabilityProvider);
+  const capability = useWatch(desktopLyricsCapabilityProvider);
+  // The taskbar overlay exists from here on; its group shows only where taskbar lyrics exist,
+  // which is not this platform.
+  useWatch(taskbarLyricsOverlayProvider);
 
   const [backgroundOpacity, setBackgroundOpacity] = useState(values.desktopLyricsBackgroundOpacity);
   const [lyricsColorArgb, setLyricsColorArgbCopy] = useState(values.lyricsColorArgb);
@@ -143,7 +148,7 @@ export function LyricsSettingsSection({ values, callbacks }: LyricsSettingsSecti
   const applyStyle = (style: FloatingStyle) => {
     const alignment: LyricsTextAlignment = style.textAlignment ?? local.current.desktopAlignment;
     void container
-      .read(floatingLyricsAccessProvider)
+      .read(desktopLyricsControllerProvider.notifier)
       .applyDesktopLyricsStyle(
         alignment,
         style.textColor ?? local.current.lyricsColorArgb,
@@ -197,8 +202,9 @@ export function LyricsSettingsSection({ values, callbacks }: LyricsSettingsSecti
   };
 
   const setPositionLocked = async (locked: boolean) => {
+    // The window's answer is a status, never a failure, and the store does not wait on it.
     await container
-      .read(floatingLyricsAccessProvider)
+      .read(desktopLyricsOverlayProvider)
       .setLocked(locked)
       .catch(() => undefined);
     if (shown.current) void callbacks.setDesktopLyricsPositionLocked(locked);

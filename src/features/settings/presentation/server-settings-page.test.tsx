@@ -21,8 +21,18 @@ import { PlayerController } from '../../player/application/player-controller.ts'
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { playbackTranscodingKeys } from '../../player/domain/playback-transcoding-settings.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
-import { floatingLyricsAccessProvider } from '../application/floating-lyrics-access.ts';
-import type { FloatingLyricsAccess, LyricsTextAlignment } from '../application/floating-lyrics-access.ts';
+import { DesktopLyricsController } from '../../desktop-lyrics/application/desktop-lyrics-controller.ts';
+import { desktopLyricsControllerProvider } from '../../desktop-lyrics/application/desktop-lyrics-controller-provider.ts';
+import { desktopLyricsOverlayProvider } from '../../desktop-lyrics/application/desktop-lyrics-overlay-provider.ts';
+import type {
+  DesktopLyricsOverlay,
+  LyricsOverlayCapability,
+  LyricsTextAlignment,
+} from '../../desktop-lyrics/domain/desktop-lyrics-overlay.ts';
+import { LyricsOverlayStatus } from '../../desktop-lyrics/domain/lyrics-overlay-status.ts';
+import { taskbarLyricsOverlayProvider } from '../../desktop-lyrics/application/taskbar-lyrics-controller-provider.ts';
+import type { TaskbarLyricsOverlay } from '../../desktop-lyrics/domain/taskbar-lyrics.ts';
+import { systemClock } from '../../../base/clock.ts';
 import { ServerSettingsPage } from './server-settings-page.tsx';
 
 afterEach(cleanup);
@@ -51,16 +61,57 @@ class ReloadingPlayer extends PlayerController {
 
 type StyleCall = [LyricsTextAlignment, number, number, number];
 
-class RecordingWindow implements FloatingLyricsAccess {
-  readonly styles: StyleCall[] = [];
+const quiet = () => Promise.resolve(LyricsOverlayStatus.error('not shown in this test'));
+
+/** A window that answers every call and keeps what the lock was set to. */
+class RecordingOverlay implements DesktopLyricsOverlay {
   readonly locks: boolean[] = [];
-  applyDesktopLyricsStyle(...call: StyleCall): Promise<void> {
+  configure = quiet;
+  show = quiet;
+  update = quiet;
+  updateWordByWord = quiet;
+  hide = quiet;
+  getStatus = quiet;
+  requestPermission = quiet;
+  dispose = quiet;
+  setLocked(locked: boolean): Promise<LyricsOverlayStatus> {
+    this.locks.push(locked);
+    return quiet();
+  }
+  getCapability(): Promise<LyricsOverlayCapability> {
+    return Promise.resolve({
+      platform: 'linux',
+      supportsSystemOverlay: true,
+      supportsTransparentWindow: false,
+      supportsClickThrough: false,
+      supportsPositionLock: false,
+      requiresRuntimePermission: false,
+    });
+  }
+}
+
+const done = () => Promise.resolve();
+
+/** No taskbar here, as on this platform. */
+const noTaskbar: TaskbarLyricsOverlay = {
+  onCommand: () => () => undefined,
+  isAvailable: () => Promise.resolve(false),
+  setEnabled: done,
+  setStyle: done,
+  updateLyricLine: done,
+  updatePlaybackProgress: done,
+  dispose: done,
+};
+
+/** The floating lyrics controller with its style calls recorded instead of sent. */
+class RecordingController extends DesktopLyricsController {
+  readonly styles: StyleCall[] = [];
+  constructor(overlay: DesktopLyricsOverlay) {
+    super(overlay, () => Promise.reject(new Error('no lyrics here')), quiet, systemClock);
+  }
+  override applyDesktopLyricsStyle(...call: StyleCall): Promise<void> {
     this.styles.push(call);
     return Promise.resolve();
-  }
-  setLocked(locked: boolean): Promise<unknown> {
-    this.locks.push(locked);
-    return Promise.resolve(null);
   }
 }
 
@@ -73,7 +124,8 @@ interface Setup {
 async function openPage({ stored = {}, role = 'user', locale = 'zh-CN' }: Setup = {}) {
   const backend = new FlakyKeyValue(stored);
   const store = await PreferenceStore.load(backend);
-  const window = new RecordingWindow();
+  const overlay = new RecordingOverlay();
+  const window = new RecordingController(overlay);
   const player = new ReloadingPlayer();
   const session = role === null ? null : testSession(role);
   const container: Container = createContainer({
@@ -89,7 +141,9 @@ async function openPage({ stored = {}, role = 'user', locale = 'zh-CN' }: Setup 
           ),
       ),
       override(playerControllerProvider, player),
-      override(floatingLyricsAccessProvider, window),
+      override(desktopLyricsOverlayProvider, overlay),
+      override(desktopLyricsControllerProvider, window),
+      override(taskbarLyricsOverlayProvider, noTaskbar),
     ],
   });
   render(
@@ -109,7 +163,7 @@ async function openPage({ stored = {}, role = 'user', locale = 'zh-CN' }: Setup 
     </ProviderScope>,
   );
   await screen.findByTestId('preferences-block');
-  return { backend, store, window, player, container };
+  return { backend, store, window, overlay, player, container };
 }
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -292,5 +346,31 @@ describe('the lyrics settings on the page', () => {
     await settle();
     expect(screen.getByTestId('desktop-lyrics-font-size-value').textContent).toBe('34');
     expect(window.styles.map((call) => call[3])).toEqual([34]);
+  });
+
+  it('sends the lock to the window before it is stored', async () => {
+    const { overlay, store } = await openPage();
+    const lock = await screen.findByTestId('desktop-lyrics-position-lock-switch');
+    fireEvent.click(lock);
+    await settle();
+    expect(overlay.locks).toEqual([true]);
+    expect(store.getBool('player_preferences.desktop_lyrics_position_locked.v1')).toBe(true);
+  });
+});
+
+describe('the floating-lyrics capability card', () => {
+  it.each([
+    [
+      'en-US',
+      'Desktop lyrics',
+      ['Supported', 'Not supported', 'Not supported', 'Not supported', 'Not required'],
+    ],
+    ['zh-CN', '桌面歌词', ['支持', '不支持', '不支持', '不支持', '不需要']],
+  ])('in %s shows what the window of this build can do', async (locale, title, values) => {
+    await openPage({ locale });
+    const card = screen.getByTestId('desktop-lyrics-capability-card');
+    await within(card).findByText(title);
+    const rows = [...card.querySelectorAll('div > div > span:last-child')].map((cell) => cell.textContent);
+    expect(rows).toEqual(values);
   });
 });

@@ -1,0 +1,26 @@
+import type { ComponentProps } from 'react';
+import { VisualizerPlaceholder } from '../features/lyrics/presentation/compact-lyrics.tsx';
+import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
+import { NowPlayingLyrics } from '../features/lyrics/presentation/now-playing-lyrics.tsx';
+import { PlayerLyricsPreview } from '../features/lyrics/presentation/player-lyrics-preview.tsx';
+import { PlayerPage as PlayerPageView } from '../features/player/presentation/player-page.tsx';
+import {
+  PlayerLyricsViewsProvider,
+  type PlayerLyricsViews,
+} from '../features/player/presentation/player-lyrics-views.tsx';
+
+const lyricsViews: PlayerLyricsViews = {
+  Preview: PlayerLyricsPreview,
+  Card: LyricsCard,
+  NowPlaying: NowPlayingLyrics,
+  VisualizerPlaceholder,
+};
+
+/** The player page with the lyrics feature's views in its lyrics places. */
+export function PlayerPage(props: ComponentProps<typeof PlayerPageView>) {
+  return (
+    <PlayerLyricsViewsProvider value={lyricsViews}>
+      <PlayerPageView {...props} />
+    </PlayerLyricsViewsProvider>
+  );
+}
