@@ -87,7 +87,7 @@ beforeEach(() => {
       override(onlineLyricsStoreProvider, () =>
         Promise.resolve({
           read: (trackId: string) => Promise.resolve({ trackId, content: '[00:00.00]Online' }),
-        }),
+        } as never),
       ),
       override(
         localMusicControllerProvider,

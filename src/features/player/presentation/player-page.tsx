@@ -20,11 +20,14 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
+import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
+import { playerSecondScreenProvider } from '../../preferences/application/player-second-screen-provider.ts';
 import { drivingModeEnabledProvider } from '../../preferences/application/driving-mode-enabled-provider.ts';
 import { glassNavigationEnabledProvider } from '../../preferences/application/glass-navigation-enabled-provider.ts';
 import { playerLayoutStyleProvider } from '../../preferences/application/player-layout-style-provider.ts';
@@ -53,8 +56,10 @@ import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { EmptyPlayerStage, RoundAction, type PlayerActions } from './player-layout-parts.tsx';
 import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
+import { showQueueSheet } from './queue-panel.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
+import { LyricPositionVisualizer } from './ribbon-visualizer.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import { useFloatingLyricsToggle, type FloatingLyricsToggle } from './use-floating-lyrics-toggle.ts';
 import { useServerBaseUrl } from './use-server-base-url.ts';
@@ -65,9 +70,6 @@ const cachedArtworkFor = notAvailableYet(
   'offlineCachedArtworkUriProvider',
   (_trackId: string): CachedArtwork => ({ status: 'loaded', uri: null }),
 );
-
-/** The play queue's sheet comes with the player's sheets. */
-const showQueueSheet = notAvailableYet('player queue sheet', () => {});
 
 /** The collections sheet comes with playlists on screen: until then its action is not offered. */
 const collectionsSheet = notAvailableYet('player collections sheet', null as (() => void) | null);
@@ -142,9 +144,10 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
     closeToLibrary(navigate, canPopRef.current);
   }, [navigate]);
 
+  const overlay = useOverlayHost();
   const actions: PlayerActions = {
     close,
-    showQueue: showQueueSheet,
+    showQueue: () => void showQueueSheet(overlay),
     showCollections: collectionsSheet,
     toggleFavorite:
       track !== null
@@ -392,6 +395,9 @@ function MobilePlayerOverview({
 }) {
   const l10n = useL10n();
   const { Preview: LyricsPreview } = usePlayerLyricsViews();
+  // The preview under the heading shows the ribbon instead of the lyrics when it is the chosen second screen.
+  const secondScreen = useWatch(playerSecondScreenProvider);
+  const lyricColor = useWatch(inAppLyricsColorArgbProvider);
   const status = useWatch(playerControllerProvider.select((state) => state.status));
   const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
   const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
@@ -514,7 +520,11 @@ function MobilePlayerOverview({
         onClick={onShowSecondScreen}
       >
         <div className={styles.lyricsPreviewContent}>
-          <LyricsPreview trackId={track.id} />
+          {secondScreen === 'visualizer' ? (
+            <LyricPositionVisualizer trackId={track.id} color={lyricColor} height={96} />
+          ) : (
+            <LyricsPreview trackId={track.id} />
+          )}
         </div>
       </div>
     </div>
