@@ -9,6 +9,7 @@ import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
+import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
 import { makerSiteRoutes } from './routes/maker-site-routes.ts';
 import { sponsorRoutes } from './routes/sponsor-routes.ts';
 import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
@@ -41,6 +42,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', streamRoutes(model));
   app.route('/', mediaRoutes(model));
   app.route('/', visualizerRoutes(model));
+  app.route('/', lyricsPluginRoutes(model));
   app.route('/', lyricsRoutes(model));
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));

@@ -8,7 +8,10 @@ export interface HostCommandLine {
   networkScope: NetworkScope;
   open: boolean;
   appDir: string;
-  /** Engine players without sound output (mpv --ao=null). */
+  /**
+   * Engine players without sound output (mpv --ao=null), and no program opened for the app: links
+   * and update packages are recorded in "<data-dir>/opened.log" instead.
+   */
   testMode: boolean;
   help: boolean;
 }
@@ -25,7 +28,8 @@ export const hostUsage = `Usage: tamureed-host [options]
                                  which networks the app may reach (default: system)
   --no-open                      do not open a window; print a URL to open instead, and keep running
   --app-dir DIR                  the built app (default: dist/app)
-  --test-mode                    engine players without sound output
+  --test-mode                    engine players without sound output; links and update packages
+                                 are not opened but recorded in <data-dir>/opened.log
   --help                         this text`;
 
 /** Reads the host's command line; a bad value is a `UsageError` that names it. */

@@ -7,7 +7,7 @@ export type PlatformHostOptions = Omit<
   StartHostOptions,
   'makeSessionPlatform' | 'onSessionEnd' | 'onShutdown'
 > & {
-  /** mpv without sound output, for tests. */
+  /** mpv without sound output, and nothing opened (recorded in opened.log), for tests. */
   testMode: boolean;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;

@@ -51,6 +51,7 @@ provideNodeFixtures({
       webDav: model.webDav,
       trackSwitches: model.trackSwitches,
       streamSwitches: model.streamSwitches,
+      lyricsPlugins: model.lyricsPlugins,
       tracks: model.library.tracks,
       setStreamFixture: (trackId: string, fixture: 'damaged-flac' | 'not-audio' | null) => {
         if (fixture === null) model.streamFixtures.delete(trackId);

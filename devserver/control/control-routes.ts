@@ -35,6 +35,49 @@ function trackSwitchChange(body: unknown): Partial<TrackSwitches> | string {
   return change;
 }
 
+/** Applies a change of the lyrics plugin switches; a text saying what is wrong, else null. */
+function changeLyricsPlugins(model: DevModel, body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'the body must be a JSON object';
+  const { unavailable, previewLatencyMs, noCandidates, ...rest } = body as Record<string, unknown>;
+  const unknown = Object.keys(rest)[0];
+  if (unknown !== undefined) return `unknown switch "${unknown}"`;
+  if (unavailable !== undefined && typeof unavailable !== 'boolean')
+    return '"unavailable" must be true or false';
+  const latencies = Object.entries(
+    typeof previewLatencyMs === 'object' && previewLatencyMs !== null ? previewLatencyMs : {},
+  );
+  if (
+    (previewLatencyMs !== undefined && (typeof previewLatencyMs !== 'object' || previewLatencyMs === null)) ||
+    latencies.some(([, ms]) => typeof ms !== 'number' || !(ms >= 0))
+  ) {
+    return '"previewLatencyMs" maps candidate ids to milliseconds';
+  }
+  if (
+    noCandidates !== undefined &&
+    !(Array.isArray(noCandidates) && noCandidates.every((id) => typeof id === 'string'))
+  )
+    return '"noCandidates" is a list of track ids';
+  const state = model.lyricsPlugins;
+  if (unavailable !== undefined) state.unavailable = unavailable;
+  for (const [id, ms] of latencies) state.previewLatencyMs.set(id, ms as number);
+  if (noCandidates !== undefined) {
+    state.noCandidates.clear();
+    for (const id of noCandidates) state.noCandidates.add(id);
+  }
+  return null;
+}
+
+function lyricsPluginsJson(model: DevModel) {
+  const state = model.lyricsPlugins;
+  return {
+    unavailable: state.unavailable,
+    previewLatencyMs: Object.fromEntries(state.previewLatencyMs),
+    noCandidates: [...state.noCandidates],
+    applied: Object.fromEntries(state.applied),
+  };
+}
+
 /**
  * The control API for end-to-end runs, mounted only when asked for: the same switches that tests
  * use in-process, plus arranging state that has no public API of its own yet (extra users).
@@ -74,6 +117,16 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
       if (typeof change === 'string') return jsonError(c, 400, change);
       Object.assign(model.trackSwitches, change);
       return c.json({ tracks: model.trackSwitches });
+    })
+    .get('/lyrics-plugins', (c) => c.json(lyricsPluginsJson(model)))
+    .post('/lyrics-plugins', async (c) => {
+      const problem = changeLyricsPlugins(model, await jsonBody(c.req.raw));
+      if (problem !== null) return jsonError(c, 400, problem);
+      return c.json(lyricsPluginsJson(model));
+    })
+    .delete('/lyrics-plugins', (c) => {
+      model.lyricsPlugins.reset();
+      return c.json(lyricsPluginsJson(model));
     })
     .post('/users', async (c) => {
       const body = (await jsonBody(c.req.raw)) as Record<string, unknown> | undefined;

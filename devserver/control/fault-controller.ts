@@ -190,6 +190,19 @@ export class FaultController {
   }
 
   /**
+   * The latest matching requests with when each arrived and, once it is done, when it ended
+   * (monotonic milliseconds), oldest first: for checks of how requests overlapped.
+   */
+  visits(
+    match: Partial<RequestMatch> = {},
+  ): Array<ReceivedRequest & { began: number; ended: number | undefined }> {
+    const matches = matcher(match);
+    return this.receivedRequests
+      .filter((r) => matches(r.method, r.path, r.host))
+      .map((visit) => ({ ...visit }));
+  }
+
+  /**
    * The most matching requests the server was serving at one time, among those `received` still
    * lists; a request counts from its arrival until its answer went out or its client left.
    */

@@ -200,3 +200,31 @@ export function sampleLyricsFile(track: LibraryTrack): SampleLyricsFile | null {
     encoding: 'utf-8',
   };
 }
+
+/** What the lyrics plugins find for a track: its song with word stamps, by line, in Japanese, and translated. */
+export interface SampleRemoteLyrics {
+  /** "[mm:ss.xx]<mm:ss.xx>word<mm:ss.xx>…" per line. */
+  readonly wordTimed: string;
+  /** "[mm:ss.xx]line" per line. */
+  readonly lrc: string;
+  /** The song sung in Japanese where a line has a Japanese form, one stamp per line. */
+  readonly japaneseLrc: string;
+  /** The translations, stamped like their lines. */
+  readonly translatedLrc: string;
+}
+
+export function sampleRemoteLyrics(track: LibraryTrack): SampleRemoteLyrics {
+  const lines = sungLines(track);
+  const at = (line: SungLine) => `[${clock(line.start)}]`;
+  const timed = (text: (line: SungLine) => string | undefined) =>
+    lines.flatMap((line) => {
+      const value = text(line);
+      return value === undefined ? [] : [`${at(line)}${value}`];
+    });
+  return {
+    wordTimed: lines.map((line) => `${at(line)}${stampedWords(line, (ms) => `<${clock(ms)}>`)}`).join('\n'),
+    lrc: timed((line) => line.text).join('\n'),
+    japaneseLrc: timed((line) => japanese[line.text] ?? line.text).join('\n'),
+    translatedLrc: timed((line) => translations[line.text]).join('\n'),
+  };
+}

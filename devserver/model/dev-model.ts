@@ -5,6 +5,7 @@ import type { LibraryOptions } from '../library/generate-library.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
 import { Library } from './library.ts';
+import { LyricsPluginState } from './lyrics-plugin-state.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
@@ -78,6 +79,8 @@ export class DevModel {
   readonly playbackProgress = new PlaybackProgressStore();
   /** The listening events received, one entry per request. */
   readonly listeningBatches: ListeningBatch[] = [];
+  /** What the lyrics plugins have applied, and how they answer. */
+  readonly lyricsPlugins = new LyricsPluginState();
   /** The maker's site: the update feed and its package, and the support events received. */
   readonly makerSite = new MakerSite();
   /** The WebDAV sources and the stand-in's own share. */

@@ -5,6 +5,7 @@ import { DiagLog } from '../core/diagnostics/diag-log.ts';
 import { MediaAccessToken } from '../core/network/media-access-token.ts';
 import { rootNavigatorKey } from '../core/routing/root-navigator-key.ts';
 import { override } from '../core/state/index.ts';
+import type { OverlayHost } from '../core/widgets/overlay-host.tsx';
 import type { Override } from '../core/state/index.ts';
 import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
@@ -126,6 +127,9 @@ async function hooked(setup: Setup = {}): Promise<Hooked> {
   };
 }
 
+/** An overlay layer that answers every dialog at once; the dialogs themselves are counted. */
+const noOverlay: OverlayHost = { show: () => Promise.resolve(null), portalContainer: null };
+
 /** What the feed offers: a package of that version, or none. */
 function offer(version: string | null): UpdateCheckResult {
   const url = new URL('https://maker.example/updates/packages/tamureed.deb');
@@ -228,7 +232,7 @@ describe('the LAN preference of the 60 s timer', () => {
 describe('the update dialog', () => {
   async function offered(setup: Setup, onScreen: boolean) {
     const on = await hooked(setup);
-    if (onScreen) cleanups.push(rootNavigatorKey.attach({ location: '/tracks' }));
+    if (onScreen) cleanups.push(rootNavigatorKey.attach({ location: '/tracks', overlay: noOverlay }));
     on.hooks.maybeCheckForUpdates(on.context);
     await settle(on.clock);
     // The same location on three polls running settles the screen.
@@ -249,7 +253,7 @@ describe('the update dialog', () => {
 
   it('waits for the screen to settle before it opens', async () => {
     const on = await hooked({ offered: offer('2.0.0') });
-    cleanups.push(rootNavigatorKey.attach({ location: '/tracks' }));
+    cleanups.push(rootNavigatorKey.attach({ location: '/tracks', overlay: noOverlay }));
     on.hooks.maybeCheckForUpdates(on.context);
     await settle(on.clock);
     await on.clock.advance(stableRoutePollMs * 2);

@@ -1,7 +1,6 @@
 import { DiagLog } from '../core/diagnostics/diag-log.ts';
 import { serverConfigControllerProvider } from '../core/config/server-config-controller-provider.ts';
 import { rootNavigatorKey } from '../core/routing/root-navigator-key.ts';
-import { notAvailableYet } from '../base/placeholders.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
 import { refreshAudiobookAvailability } from '../features/audiobooks/application/refresh-audiobook-availability.ts';
@@ -9,6 +8,12 @@ import type { PlayerController } from '../features/player/application/player-con
 import type { Container } from '../core/state/index.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import { showSponsorDialogProvider } from '../features/sponsor/application/show-sponsor-dialog-provider.ts';
+import {
+  sponsorBaselineApiProvider,
+  sponsorStateStoreProvider,
+} from '../features/sponsor/application/sponsor-providers.ts';
+import { shouldShowSponsorPrompt } from '../features/sponsor/domain/sponsor-state.ts';
 import { checkForUpdatesProvider } from '../features/updates/application/check-for-updates-provider.ts';
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { UpdateCheckResult } from '../features/updates/domain/update-check-result.ts';
@@ -20,6 +25,8 @@ export const updateCheckIntervalMs = 21_600_000;
 /** How long the update dialog waits for the screen to settle, and how often it looks. */
 export const stableRouteLimitMs = 3_000;
 export const stableRoutePollMs = 120;
+/** The support prompt is considered this long after a session is established. */
+export const sponsorPromptDelayMs = 3_000;
 
 const nothing = () => {};
 
@@ -93,8 +100,25 @@ export function createPlayerAppHooks(playerOf: PlayerOf = loadedPlayerOf): Playe
     if (!context.isMounted() || !result.isNewer) return;
     if (result.package?.version === preferences.skippedUpdateVersion) return;
     await waitForStableRoute(context);
-    if (!context.isMounted() || rootNavigatorKey.currentContext === null) return;
-    await container.read(showUpdateDialogProvider)(result);
+    const overlay = rootNavigatorKey.currentContext?.overlay;
+    if (!context.isMounted() || !overlay) return;
+    await container.read(showUpdateDialogProvider)(overlay, { prefetched: result });
+  }
+
+  /** A while after sign-in, the support prompt when it is due; nothing on the way is worth a word. */
+  async function maybeShowSponsorPrompt(context: PlayerAppHookContext): Promise<void> {
+    const { container } = context;
+    await container.clock.sleep(sponsorPromptDelayMs);
+    if (!context.isMounted()) return;
+    const state = await container.read(sponsorStateStoreProvider).load();
+    const baseline = await container.read(sponsorBaselineApiProvider).fetch();
+    if (!shouldShowSponsorPrompt(state, baseline?.effectiveStart ?? null, container.clock.now())) return;
+    const overlay = rootNavigatorKey.currentContext?.overlay;
+    if (!context.isMounted() || !overlay) return;
+    await container.read(showSponsorDialogProvider)({
+      overlay,
+      isMounted: () => context.isMounted() && rootNavigatorKey.currentContext !== null,
+    });
   }
 
   const hooks: PlayerAppHooks = {
@@ -123,7 +147,9 @@ export function createPlayerAppHooks(playerOf: PlayerOf = loadedPlayerOf): Playe
       maybeCheckForUpdates(context).catch(fallbackAfterError);
     },
 
-    maybeShowSponsorPrompt: notAvailableYet('support prompt after sign-in', nothing),
+    maybeShowSponsorPrompt(context) {
+      maybeShowSponsorPrompt(context).catch(nothing);
+    },
     bootstrapPreferenceSync: (context) => void bootstrapPreferenceSync(context),
   };
   return hooks;

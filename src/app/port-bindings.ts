@@ -8,12 +8,23 @@ import { preferenceStoreProvider } from '../core/storage/preference-store-provid
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { authSessionStoreProvider } from '../features/auth/data/auth-session-store-provider.ts';
 import { ServerProfilesStore } from '../features/settings/data/server-profiles-store.ts';
+import { showSponsorDialogProvider } from '../features/sponsor/application/show-sponsor-dialog-provider.ts';
+import type { ShowSponsorDialog } from '../features/sponsor/application/show-sponsor-dialog-provider.ts';
+import {
+  sponsorReportApiProvider,
+  sponsorStateStoreProvider,
+} from '../features/sponsor/application/sponsor-providers.ts';
+import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
+import type { ShowUpdateDialog } from '../features/updates/application/show-update-dialog-provider.ts';
+import type { Ref } from '../core/state/index.ts';
 
 /**
  * What core asks of the features, bound to the features that own it: the HTTP client reads the
  * signed-in credentials from the sign-in feature's session store, the server configuration
  * keeps the saved server profiles through the settings feature's store, and the artwork cache
- * belongs to the user of the sign-in state.
+ * belongs to the user of the sign-in state. The update dialog and the support prompt, which
+ * the root widget and the About page open, are drawn by their features' presentation layers; their
+ * code is fetched when one is first shown.
  */
 export function portBindings(): Override[] {
   return [
@@ -26,6 +37,29 @@ export function portBindings(): Override[] {
     ),
     override(artworkCacheUserProvider, (ref) =>
       ref.watch(authControllerProvider.select((auth) => auth.value?.session?.stableUserId ?? null)),
+    ),
+    override(
+      showUpdateDialogProvider,
+      (): ShowUpdateDialog => (overlay, options) =>
+        import('../features/updates/presentation/update-dialog.tsx').then(({ showUpdateDialog }) =>
+          showUpdateDialog(overlay, options),
+        ),
+    ),
+    override(
+      showSponsorDialogProvider,
+      (ref: Ref): ShowSponsorDialog =>
+        (place, options) =>
+          import('../features/sponsor/presentation/show-sponsor-dialog.tsx').then(({ showSponsorDialog }) =>
+            showSponsorDialog(
+              place,
+              {
+                store: ref.read(sponsorStateStoreProvider),
+                reportApi: () => ref.read(sponsorReportApiProvider),
+                now: () => ref.clock.now(),
+              },
+              options,
+            ),
+          ),
     ),
   ];
 }

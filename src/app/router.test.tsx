@@ -102,6 +102,9 @@ describe('every row of the route table', () => {
       ArtistsPage: 'artists-page',
       ArtistDetailPage: 'artist-detail-page',
       TrackDetailsPage: 'track-details-page',
+      AboutPage: 'about-page',
+      SupportAuthorPage: 'support-author-page',
+      LegalDocumentPage: 'legal-document-page',
       LyricsPage: 'lyrics-page',
     };
     const testId = built[page];
@@ -112,6 +115,7 @@ describe('every row of the route table', () => {
         albumName: 'data-album-name',
         artistName: 'data-artist-name',
         trackId: 'data-track-id',
+        kind: 'data-kind',
       };
       for (const [name, value] of Object.entries(args))
         if (attributes[name]) expect(element.getAttribute(attributes[name])).toBe(value);

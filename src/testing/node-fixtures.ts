@@ -152,6 +152,22 @@ export interface StandInTrackSwitches {
   idsShape: 'list' | 'ids' | 'track_ids';
 }
 
+/** The lyrics plugins of the stand-in server: what they applied and how they answer (see devserver/README.md). */
+export interface StandInLyricsPlugins {
+  /** By track id. */
+  readonly applied: Map<
+    string,
+    { readonly source: string; readonly remoteId: string; readonly content: string }
+  >;
+  /** Milliseconds a candidate's preview waits, by candidate id. */
+  readonly previewLatencyMs: Map<string, number>;
+  /** Tracks whose search finds nothing. */
+  readonly noCandidates: Set<string>;
+  /** Every plugin endpoint answers 404. */
+  unavailable: boolean;
+  reset(): void;
+}
+
 export interface TestPlatform extends Platform {
   readonly dataDir: string;
   close(): Promise<void>;
@@ -221,6 +237,8 @@ export interface StandInServer {
   readonly trackSwitches: StandInTrackSwitches;
   /** Changed in place to switch the media routes. */
   readonly streamSwitches: StandInStreamSwitches;
+  /** Changed in place to switch the lyrics plugins. */
+  readonly lyricsPlugins: StandInLyricsPlugins;
   /** Serves a broken file in place of the track's stream; null serves the track again. */
   setStreamFixture(trackId: string, fixture: StandInStreamFixture | null): void;
   readonly tracks: readonly StandInTrack[];

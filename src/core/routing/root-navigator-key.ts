@@ -1,7 +1,11 @@
+import type { OverlayHost } from '../widgets/overlay-host.tsx';
+
 /** What the mounted root navigator lends to code outside any page. */
 export interface RootNavigatorContext {
   /** The current location, path and query. */
   readonly location: string;
+  /** The app's overlay layer, where a dialog of such code is shown. */
+  readonly overlay?: OverlayHost;
 }
 
 /**

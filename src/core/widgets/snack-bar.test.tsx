@@ -34,4 +34,32 @@ describe('SnackBarHost', () => {
     });
     expect(shown()).toBeNull();
   });
+
+  it('lets a queued message wait until the one before it has had its time', () => {
+    vi.useFakeTimers();
+    let messenger: SnackBarMessenger | null = null;
+    function Page() {
+      messenger = useSnackBar();
+      return null;
+    }
+    render(
+      <SnackBarHost>
+        <Page />
+      </SnackBarHost>,
+    );
+    const shown = () => screen.queryByTestId('snack-bar')?.textContent ?? null;
+    act(() => {
+      messenger!.show('updated', { durationMs: 1000 });
+      messenger!.show('applied', { durationMs: 1000, queue: true });
+    });
+    expect(shown()).toBe('updated');
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(shown()).toBe('applied');
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(shown()).toBeNull();
+  });
 });

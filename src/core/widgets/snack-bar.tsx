@@ -16,6 +16,11 @@ export interface SnackBarOptions {
   tone?: 'neutral' | 'success' | 'error' | 'warning';
   /** One button after the text; pressing it runs `onPressed` and closes the message. */
   action?: SnackBarAction;
+  /**
+   * Waits until the messages shown or waiting now have had their time, instead of replacing the
+   * one shown: for a message that follows another one the user should read too.
+   */
+  queue?: boolean;
 }
 
 export interface SnackBarAction {
@@ -24,7 +29,7 @@ export interface SnackBarAction {
 }
 
 export interface SnackBarMessenger {
-  /** Shows the text at the bottom of the app, replacing any message shown now. */
+  /** Shows the text at the bottom of the app, replacing any message shown now (unless `queue`). */
   show(text: string, options?: SnackBarOptions): void;
   hide(): void;
 }
@@ -52,18 +57,28 @@ const silentMessenger: SnackBarMessenger = { show: () => undefined, hide: () => 
  * so that the theme's variables reach it.
  */
 export function SnackBarHost({ children }: { children?: ReactNode }) {
-  const [shown, setShown] = useState<Shown | null>(null);
+  // The first message is the one shown; the others wait their turn.
+  const [messages, setMessages] = useState<readonly Shown[]>([]);
+  const shown = messages[0] ?? null;
   const next = useRef(1);
   const show = useCallback((text: string, options: SnackBarOptions = {}) => {
-    setShown({
+    const message: Shown = {
       id: next.current++,
       text,
       tone: options.tone ?? 'neutral',
       durationMs: options.durationMs ?? 4000,
       action: options.action,
-    });
+    };
+    setMessages((current) =>
+      options.queue === true ? [...current, message] : [message, ...current.slice(1)],
+    );
   }, []);
-  const hide = useCallback(() => setShown(null), []);
+  const hide = useCallback(() => setMessages((current) => current.slice(1)), []);
+  const setShown = useCallback(
+    (update: (current: Shown | null) => Shown | null) =>
+      setMessages((current) => (update(current[0] ?? null) === null ? current.slice(1) : current)),
+    [],
+  );
   const messenger = useMemo(() => ({ show, hide }), [show, hide]);
 
   useEffect(() => {

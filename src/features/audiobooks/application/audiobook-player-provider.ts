@@ -1,9 +1,14 @@
 import { notAvailableYet } from '../../../base/placeholders.ts';
 import { notifierProvider, StateController } from '../../../core/state/index.ts';
 import type { NotifierProvider } from '../../../core/state/index.ts';
+import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
 
 export interface AudiobookPlaybackState {
   readonly isPlaying: boolean;
+  /** The loaded book; none while no book is loaded. */
+  readonly detail?: AudiobookDetail | null;
+  /** The index of the current chapter in the book's chapters. */
+  readonly chapterIndex?: number;
 }
 
 /** The audiobook player; until audiobooks are built it holds no book and never plays. */

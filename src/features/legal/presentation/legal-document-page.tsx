@@ -1,14 +1,58 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page.tsx';
+import ErrorIcon from '@material-symbols/svg-400/outlined/error.svg?react';
+import { useCallback, useEffect, useState } from 'react';
+import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
+import { Spinner } from '../../../core/widgets/spinner.tsx';
+import { LegalDocumentLoader } from '../data/legal-document-loader.ts';
+import type { AssetReader } from '../data/legal-document-loader.ts';
+import { legalDocTitle } from '../domain/legal-doc-kind.ts';
 import type { LegalDocKind } from '../domain/legal-doc-kind.ts';
+import type { LegalDocument } from '../domain/legal-document.ts';
+import { LegalDocumentView } from './legal-document-view.tsx';
+import styles from './legal-document-page.module.css';
 
-/** One legal document: the user notice or the privacy policy. */
-export const LegalDocumentPage = notAvailableYet('LegalDocumentPage', Placeholder);
+type Load =
+  { state: 'loading' } | { state: 'done'; document: LegalDocument } | { state: 'failed'; error: unknown };
 
-function Placeholder({ kind }: { kind: LegalDocKind }) {
-  return kind === 'userNotice' ? (
-    <PlaceholderPage name="LegalDocumentPage" zh="用户须知" en="User notice" args={{ kind }} />
-  ) : (
-    <PlaceholderPage name="LegalDocumentPage" zh="隐私政策" en="Privacy policy" args={{ kind }} />
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const margins = { left: 20, top: 16, right: 20, bottom: 40 } as const;
+
+/** One legal document, read from the app's assets; its texts are Chinese in every language. */
+export function LegalDocumentPage({ kind, readAsset }: { kind: LegalDocKind; readAsset?: AssetReader }) {
+  const [loader] = useState(() => new LegalDocumentLoader(readAsset));
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+
+  const start = useCallback(() => {
+    setLoad({ state: 'loading' });
+    loader.load(kind).then(
+      (document) => setLoad({ state: 'done', document }),
+      (error: unknown) => setLoad({ state: 'failed', error }),
+    );
+  }, [loader, kind]);
+
+  useEffect(start, [start]);
+
+  return (
+    <section className={styles.page} data-testid="legal-document-page" data-page="LegalDocumentPage" data-kind={kind}>
+      <header className={styles.bar}>
+        <AdaptiveAppBarLeading fallbackLocation="/settings" />
+        <h1 className={styles.barTitle}>{legalDocTitle[kind]}</h1>
+      </header>
+      {load.state === 'loading' ? (
+        <div className={styles.center}>
+          <Spinner label="正在读取" />
+        </div>
+      ) : load.state === 'failed' ? (
+        <div className={styles.center} data-testid="legal-document-error">
+          <ErrorIcon className={styles.errorIcon} aria-hidden="true" />
+          <p className={styles.errorText}>{`文档读取失败：${errorText(load.error)}`}</p>
+          <button type="button" className={styles.retry} data-testid="legal-document-retry" onClick={start}>
+            重试
+          </button>
+        </div>
+      ) : (
+        <LegalDocumentView document={load.document} margins={margins} />
+      )}
+    </section>
   );
 }

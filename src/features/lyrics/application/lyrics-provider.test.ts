@@ -18,6 +18,7 @@ import { PlayerPreferences } from '../../preferences/domain/player-preferences.t
 import { LyricsNotFoundFallbackApi } from '../data/lyrics-not-found-fallback-api.ts';
 import type { OnlineLyricsStore } from '../data/online-lyrics-store.ts';
 import type { Lyrics } from '../domain/lyrics.ts';
+import { OnlineLyricsOverride } from '../domain/online-lyrics-override.ts';
 import { lyricsApiProvider } from './lyrics-api-provider.ts';
 import { lyricsProvider } from './lyrics-provider.ts';
 import { onlineLyricsStoreProvider } from './online-lyrics-store-provider.ts';
@@ -59,14 +60,16 @@ beforeEach(async () => {
     cacheFails: false,
   };
   localMusic = new TestLocalMusic();
-  const store: OnlineLyricsStore = {
-    read: (trackId) => {
+  const store = {
+    read: (trackId: string) => {
       sources.onlineReads.push(trackId);
       if (sources.onlineFails) return Promise.reject(new Error('the store file is unreadable'));
       const content = sources.online.get(trackId);
-      return Promise.resolve(content === undefined ? null : { trackId, content });
+      return Promise.resolve(
+        content === undefined ? null : new OnlineLyricsOverride({ trackId, content, savedAt: 0 }),
+      );
     },
-  };
+  } as Pick<OnlineLyricsStore, 'read'> as OnlineLyricsStore;
   app = await openSignedInApp(server, {
     overrides: [
       // As at start-up.

@@ -6,6 +6,7 @@ import { createContainer, override } from '../../../core/state/index.ts';
 import type { Container } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
 import { LocalizationProvider } from '../../../core/widgets/localization-provider.tsx';
+import { OverlayHostProvider } from '../../../core/widgets/overlay-host.tsx';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import { playerWithTrack } from '../../../testing/player-with-track.ts';
@@ -47,9 +48,11 @@ function show(container: Container) {
   return render(
     <ProviderScope container={container}>
       <LocalizationProvider localizations={new AppLocalizationsEn()}>
-        <MemoryRouter>
-          <LyricsPage trackId="t1" followCurrentTrack={false} />
-        </MemoryRouter>
+        <OverlayHostProvider>
+          <MemoryRouter>
+            <LyricsPage trackId="t1" followCurrentTrack={false} />
+          </MemoryRouter>
+        </OverlayHostProvider>
       </LocalizationProvider>
     </ProviderScope>,
   );

@@ -1,4 +1,6 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { useCallback } from 'react';
+import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
+import { showRemoteLyricsSheet } from './remote-lyrics-sheet.tsx';
 
 /** What the online lyrics search is opened for. */
 export interface OnlineLyricsSearchRequest {
@@ -12,12 +14,15 @@ export interface OnlineLyricsSearchRequest {
 /** Opens the online lyrics search for a track; resolves when it has been closed. */
 export type OpenOnlineLyricsSearch = (request: OnlineLyricsSearchRequest) => Promise<void>;
 
-const noSearch: OpenOnlineLyricsSearch = () => Promise.resolve();
-const openNothing = (): OpenOnlineLyricsSearch => noSearch;
-
 /**
- * The opener of the online lyrics search, for a component to call from its "search online"
- * buttons. A hook, so that the search can reach the app's overlays and providers; every lyrics
- * view goes through it, so the search sheet plugs in at this one place.
+ * The opener of the online lyrics search (the remote lyrics sheet), for a component to call from
+ * its "search online" buttons. Every lyrics view goes through it.
  */
-export const useOpenOnlineLyricsSearch = notAvailableYet('online lyrics search sheet', openNothing);
+export function useOpenOnlineLyricsSearch(): OpenOnlineLyricsSearch {
+  const overlay = useOverlayHost();
+  return useCallback(
+    ({ trackId, title, artist, onChanged }: OnlineLyricsSearchRequest) =>
+      showRemoteLyricsSheet(overlay, trackId, title, artist, onChanged),
+    [overlay],
+  );
+}

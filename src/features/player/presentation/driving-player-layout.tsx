@@ -25,17 +25,12 @@ import { playerControllerProvider } from '../application/player-controller-provi
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlayerLayoutProps } from './landscape-player-layout.tsx';
 import { MediaTransportButton } from './media-transport-button.tsx';
-import {
-  InlineAction,
-  isCardStyle,
-  modeLabel,
-  sleepTimerButton,
-  transportAvailability,
-} from './playback-controls.tsx';
+import { InlineAction, isCardStyle, modeLabel, transportAvailability } from './playback-controls.tsx';
 import { EmptyPlayerStage, RoundAction } from './player-layout-parts.tsx';
 import { drivingArrangement, drivingLyricFontSize } from './player-layout-sizes.ts';
 import { compactLyricsView } from './player-lyrics-slots.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
+import { SleepTimerButton } from './sleep-timer-button.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import styles from './player-layouts.module.css';
 
@@ -204,7 +199,7 @@ function DrivingArrangement({
         onPress={() => actions.openLyricsPage?.()}
         testId="driving-view-lyrics"
       />
-      {sleepTimerButton()}
+      <SleepTimerButton />
     </div>
   );
 

@@ -26,6 +26,7 @@ import { PlaybackInfoChips } from './playback-info-chips.tsx';
 import { PlaybackQualitySheet } from './playback-quality-sheet.tsx';
 import { PlaybackSeekSlider } from './playback-seek-slider.tsx';
 import { formatPlaybackTime } from './player-page-rules.ts';
+import { SleepTimerButton } from './sleep-timer-button.tsx';
 import styles from './player-page.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -123,9 +124,6 @@ function report(action: string) {
   return (error: unknown) => DiagLog.warn('player', `${action}_failed`, { error });
 }
 
-/** The sleep timer comes with the player's sheets; until then the controls leave its place empty. */
-export const sleepTimerButton = notAvailableYet('SleepTimerButton', (): ReactNode => null);
-
 /** The speaker bridge's settings come with casting; until then nothing is pushed to a speaker. */
 const xiaoAiAutoPush = notAvailableYet('XiaoAI auto-push state on the player', {
   enabled: false,
@@ -182,7 +180,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       testId="player-queue-action"
     />
   );
-  const sleep = sleepTimerButton();
+  const sleep = <SleepTimerButton />;
   const favorite = (
     <InlineAction
       label={

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
+import { QueuePanel } from './queue-panel.tsx';
 import styles from './player-layouts.module.css';
 
 /**
@@ -73,8 +73,7 @@ function LyricsCardSlot({
   );
 }
 
-/** The queue panel of the desktop's queue column comes with the player's sheets. */
-export const queuePanelView = notAvailableYet(
-  'queue panel in the desktop queue column',
-  (_onClose: () => void, _plainBackground: boolean): ReactNode => <div className={styles.queueSlot} />,
+/** The queue panel of the desktop's queue column: its close button hides the column. */
+export const queuePanelView = (onClose: () => void, plainBackground: boolean): ReactNode => (
+  <QueuePanel compact={false} borderless={plainBackground} onClose={onClose} />
 );

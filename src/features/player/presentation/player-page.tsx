@@ -20,6 +20,7 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
@@ -53,6 +54,7 @@ import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import { EmptyPlayerStage, RoundAction, type PlayerActions } from './player-layout-parts.tsx';
 import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
+import { showQueueSheet } from './queue-panel.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
@@ -64,9 +66,6 @@ const cachedArtworkFor = notAvailableYet(
   'offlineCachedArtworkUriProvider',
   (_trackId: string): CachedArtwork => ({ status: 'loaded', uri: null }),
 );
-
-/** The play queue's sheet comes with the player's sheets. */
-const showQueueSheet = notAvailableYet('player queue sheet', () => {});
 
 /** The collections sheet comes with playlists on screen: until then its action is not offered. */
 const collectionsSheet = notAvailableYet('player collections sheet', null as (() => void) | null);
@@ -156,9 +155,10 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
     closeToLibrary(navigate, canPopRef.current);
   }, [navigate]);
 
+  const overlay = useOverlayHost();
   const actions: PlayerActions = {
     close,
-    showQueue: showQueueSheet,
+    showQueue: () => void showQueueSheet(overlay),
     showCollections: collectionsSheet,
     toggleFavorite:
       track !== null
