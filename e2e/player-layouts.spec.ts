@@ -69,6 +69,14 @@ test("the browser's back step closes the player, which was pushed over the libra
   await expect(page.getByTestId('player-page')).toHaveCount(0);
 });
 
+test('a phone with the ribbon as its second screen shows it under the heading', async ({ page, app }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await playTrack(page, app, { preferences: { secondScreen: 'visualizer' } });
+  const preview = page.getByTestId('mobile-compact-lyrics-content');
+  await expect(preview.getByTestId('ribbon-visualizer-canvas')).toBeVisible();
+  expect(Math.round((await preview.getByTestId('lyric-position-visualizer').boundingBox())!.height)).toBe(96);
+});
+
 test.describe('landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 

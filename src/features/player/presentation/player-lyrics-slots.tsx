@@ -3,10 +3,15 @@ import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { QueuePanel } from './queue-panel.tsx';
 import styles from './player-layouts.module.css';
 
+/** The ARGB colour with its opacity replaced. */
+const withOpacity = (argb: number, opacity: number): number =>
+  ((argb & 0x00ffffff) | (Math.round(opacity * 255) << 24)) >>> 0;
+
 /**
  * The compact now-playing lyrics (one to three lines around the active cue) of the landscape,
- * desktop and driving layouts, centred or at the start, in `color` with the other lines at 46 %;
- * `fontSize` sets the active line's size (the driving layout's large type).
+ * desktop and driving layouts, centred or at the start, in `color` with the other lines at 46 %.
+ * A `fontSize` gives the driving layout's large type: the sung line at that size in the heaviest
+ * weight, the others at 0.62 of it and 40 %.
  */
 export function compactLyricsView(
   trackId: string,
@@ -29,14 +34,16 @@ function CompactLyricsSlot({
   fontSize: number | undefined;
 }) {
   const { NowPlaying } = usePlayerLyricsViews();
+  const large = fontSize !== undefined;
   return (
     <div className={styles.lyricsSlot} data-testid="compact-lyrics-slot">
       <NowPlaying
         trackId={trackId}
         textAlign={align === 'start' ? 'left' : 'center'}
         activeColor={color}
-        inactiveColor={((color & 0x00ffffff) | (Math.round(0.46 * 255) << 24)) >>> 0}
-        activeStyle={fontSize !== undefined ? { fontSize, fontWeight: 900, lineHeight: 1.25 } : undefined}
+        inactiveColor={withOpacity(color, large ? 0.4 : 0.46)}
+        activeStyle={large ? { fontSize, fontWeight: 900, lineHeight: 1.25 } : undefined}
+        inactiveStyle={large ? { fontSize: 0.62 * fontSize, fontWeight: 700, lineHeight: 1.25 } : undefined}
         expanded={false}
       />
     </div>

@@ -27,6 +27,8 @@ import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
 import { desktopLyricsControllerProvider } from '../../desktop-lyrics/application/desktop-lyrics-controller-provider.ts';
+import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
+import { playerSecondScreenProvider } from '../../preferences/application/player-second-screen-provider.ts';
 import { drivingModeEnabledProvider } from '../../preferences/application/driving-mode-enabled-provider.ts';
 import { glassNavigationEnabledProvider } from '../../preferences/application/glass-navigation-enabled-provider.ts';
 import { playerLayoutStyleProvider } from '../../preferences/application/player-layout-style-provider.ts';
@@ -57,6 +59,7 @@ import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { showQueueSheet } from './queue-panel.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
+import { LyricPositionVisualizer } from './ribbon-visualizer.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import { useServerBaseUrl } from './use-server-base-url.ts';
 import styles from './player-page.module.css';
@@ -406,6 +409,9 @@ function MobilePlayerOverview({
 }) {
   const l10n = useL10n();
   const { Preview: LyricsPreview } = usePlayerLyricsViews();
+  // The preview under the heading shows the ribbon instead of the lyrics when it is the chosen second screen.
+  const secondScreen = useWatch(playerSecondScreenProvider);
+  const lyricColor = useWatch(inAppLyricsColorArgbProvider);
   const status = useWatch(playerControllerProvider.select((state) => state.status));
   const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
   const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
@@ -528,7 +534,11 @@ function MobilePlayerOverview({
         onClick={onShowSecondScreen}
       >
         <div className={styles.lyricsPreviewContent}>
-          <LyricsPreview trackId={track.id} />
+          {secondScreen === 'visualizer' ? (
+            <LyricPositionVisualizer trackId={track.id} color={lyricColor} height={96} />
+          ) : (
+            <LyricsPreview trackId={track.id} />
+          )}
         </div>
       </div>
     </div>

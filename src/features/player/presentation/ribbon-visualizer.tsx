@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useListen, useWatch } from '../../../core/state/react.tsx';
 import { cssColor } from '../../../core/theme/css-color.ts';
+import { useElementSize } from '../../../core/widgets/glass/use-element-size.ts';
 import { useAnimationsEnabled } from '../../../core/widgets/keep-alive.tsx';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
 import { trackVisualizerProvider } from '../application/track-visualizer-provider.ts';
@@ -15,6 +16,7 @@ import {
   type BandWindows,
   type Point,
 } from './ribbon-spectrum.ts';
+import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { maxVisualizerBars } from './visualizer-bar-smoother.ts';
 
 export interface LyricPositionVisualizerProps {
@@ -38,42 +40,36 @@ export function LyricPositionVisualizer({
   maxBars = maxVisualizerBars,
 }: LyricPositionVisualizerProps) {
   const data = useWatch(trackVisualizerProvider(trackId));
-  const box = { height: height ?? '100%' };
+  const { VisualizerPlaceholder } = usePlayerLyricsViews();
+  const box = useRef<HTMLDivElement | null>(null);
+  const size = useElementSize(box);
+  const message = (text: string) => (
+    <VisualizerPlaceholder
+      height={height ?? size?.height ?? 0}
+      colorArgb={(color | 0xff000000) >>> 0}
+      message={text}
+    />
+  );
   let content;
   if (data.hasValue && !data.isLoading && !data.hasError) {
     const visualizer = data.value!;
     content = visualizer.isEmpty ? (
-      <VisualizerPlaceholder color={color} message="这首歌解出来的音频是空的" />
+      message('这首歌解出来的音频是空的')
     ) : (
       <RibbonCanvas trackId={trackId} visualizer={visualizer} color={color} maxBars={maxBars} />
     );
   } else if (data.hasError) {
-    content = <VisualizerPlaceholder color={color} message={visualizerFailureText(data.error)} />;
+    content = message(visualizerFailureText(data.error));
   } else {
-    content = <VisualizerPlaceholder color={color} message="正在分析频谱…" />;
+    content = message('正在分析频谱…');
   }
   return (
-    <div data-testid="lyric-position-visualizer" style={{ ...box, width: '100%', position: 'relative' }}>
-      {content}
-    </div>
-  );
-}
-
-/** A message where the ribbon would be: while its data loads, when it is empty or cannot be had. */
-function VisualizerPlaceholder({ color, message }: { color: number; message: string }) {
-  return (
     <div
-      data-testid="visualizer-placeholder"
-      style={{
-        height: '100%',
-        display: 'grid',
-        placeItems: 'center',
-        textAlign: 'center',
-        fontSize: 12,
-        color: cssColor((color | 0xff000000) >>> 0, 0.5),
-      }}
+      ref={box}
+      data-testid="lyric-position-visualizer"
+      style={{ height: height ?? '100%', width: '100%', position: 'relative' }}
     >
-      {message}
+      {content}
     </div>
   );
 }
