@@ -7,38 +7,21 @@
 // each on loopback, so that drift of the machine falls on both alike; then once each with the
 // server answering every chunk 20 ms late, as a server across a home network does. Judged by the
 // ratio with that latency (goal below 0.5); the loopback ratio is printed beside it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createHostChannels } from '../host/channels/host-channels.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { openLibraryInChromium } from './support/library-in-chromium.ts';
+import { openRawRequests } from './support/raw-requests.ts';
+import { median, setServerLatency } from './support/stand-in-server.ts';
 
 const trackCount = 100_000;
 const goalRatio = 0.5;
 const rounds = 3;
 const networkLatencyMs = 20;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 const library = await openLibraryInChromium({ trackCount, viewport: { width: 1100, height: 800 } });
-const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-albums-'));
-const platform = createNodePlatform({
-  dataDir: work,
-  networkScope: 'loopback',
-  channels: createHostChannels({ dataDir: work }),
-  log: () => {},
-});
+const raw = await openRawRequests(library.serverUrl, library.token);
 try {
-  const { page, serverUrl, token } = library;
-  const headers = { Authorization: `Bearer ${token}` };
-  const get = (path: string) =>
-    platform.http.request({ method: 'GET', url: `${serverUrl}${path}`, headers, responseType: 'json' });
+  const { page, serverUrl } = library;
+  const { get } = raw;
 
   const rawSequential = async (): Promise<number> => {
     const started = performance.now();
@@ -111,13 +94,9 @@ try {
   report('loopback', await measure(rounds), false);
   // Across a home network every request also waits for the way there and back: four in flight
   // wait for it a quarter as often.
-  await fetch(`${serverUrl}/__control/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: '/api/v1/tracks', latencyMs: networkLatencyMs }),
-  });
+  await setServerLatency(serverUrl, '/api/v1/tracks', networkLatencyMs);
   report(`the server answering ${networkLatencyMs} ms late`, await measure(1), true);
 } finally {
+  await raw.close();
   await library.close();
-  await rm(work, { recursive: true, force: true });
 }

@@ -5,81 +5,21 @@
 // - the work of each frame while the pages are swiped back and forth on a phone-sized window,
 //   judged by its 95th percentile against one 60 Hz frame, with the JS heap after 20 switches
 //   against the heap after 2.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startDevServer } from '../devserver/server.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
-import type { RunningHost } from '../host/start-host.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-store.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { KeyValueAuthSessionStore } from '../src/features/auth/data/key-value-auth-session-store.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
-import { KeyValuePlayerPreferencesRepository } from '../src/features/preferences/data/key-value-player-preferences-repository.ts';
+import type { CDPSession, Page } from '@playwright/test';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { NodeKeyValue } from '../src/platform/node/node-key-value.ts';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store.ts';
-
-const quiet = () => {};
-const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-navigation-'));
-const appDir = join(work, 'app');
-const dataDir = join(work, 'data');
-
-await build({
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  logLevel: 'error',
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
-});
-
-const server = await startDevServer({ trackCount: 100_000 });
-const password = 'bench-password';
-server.model.users.setPassword(server.model.users.findByUsername('demo')!.id, password);
-const login = await fetch(`${server.url}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ username: 'demo', password }),
-});
-const { token } = (await login.json()) as { token: string };
+import { median, ms, quantile, recordFrameWork, startHostInChromium } from './support/host-in-chromium.ts';
 
 // The host's stores as a signed-in run of the app leaves them, with all five destinations.
-const directory = join(dataDir, 'state');
-const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-await store.setString(serverConfigKeys.baseUrl, server.url);
-await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-  new AuthSession({ token, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
-);
-await new KeyValuePlayerPreferencesRepository(store).save(
-  new PlayerPreferences({
+const { host, browser, close } = await startHostInChromium({
+  name: 'navigation',
+  server: { trackCount: 100_000 },
+  preferences: new PlayerPreferences({
     syncPreferences: false,
     autoCheckUpdates: false,
     foldersBrowseEnabled: true,
     musicDownloadSearchEnabled: true,
   }),
-);
-
-const host: RunningHost = await startPlatformHost({
-  dataDir,
-  port: 0,
-  networkScope: 'loopback',
-  open: false,
-  appDir,
-  testMode: true,
-  log: quiet,
-  print: quiet,
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--enable-precise-memory-info',
-  ],
+  chromiumArgs: ['--enable-precise-memory-info'],
 });
 
 const destinations = ['tracks', 'report', 'folders', 'plugins'] as const;
@@ -130,11 +70,6 @@ async function switchTo(page: Page, destination: string): Promise<SwitchFigures>
   })`);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-
 // 1. Returning to a kept-alive page against its first visit, on the desktop layout (no
 // animation: the switch is the app's work and one frame).
 const first: SwitchFigures[] = [];
@@ -169,21 +104,7 @@ await page.waitForURL(/\/tracks$/);
 await page
   .locator('[data-testid="navigation-page-discover"][data-role="offstage"]')
   .waitFor({ state: 'attached' });
-await page.evaluate(`(() => {
-  window.frameWork = [];
-  window.measuring = false;
-  const channel = new MessageChannel();
-  let start = 0;
-  channel.port1.onmessage = () => {
-    if (window.measuring) window.frameWork.push(performance.now() - start);
-  };
-  const frame = () => {
-    start = performance.now();
-    channel.port2.postMessage(null);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})()`);
+await recordFrameWork(page);
 
 const order = ['tracks', 'discover', 'report', 'folders', 'plugins'];
 const area = (await page.getByTestId('navigation-swipe-area').boundingBox())!;
@@ -233,7 +154,4 @@ console.log(
   `  ratio after 20 / after 2: ${heapRatio.toFixed(3)} (goal: flat, < 1.1) ${heapRatio < 1.1 ? 'PASS' : 'FAIL'}`,
 );
 
-await browser.close();
-await host.stop('benchmark finished');
-await server.close();
-await rm(work, { recursive: true, force: true });
+await close();

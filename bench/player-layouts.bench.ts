@@ -5,70 +5,25 @@
 // - the spectrum panel: how often the spectrogram image is painted again while the cursor moves
 //   with the position, from a DevTools trace, against the same panel with its layers flattened
 //   (a naive repaint, where every cursor move paints the image again).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import type { CDPSession } from '@playwright/test';
-import { build } from 'vite';
-import { startDevServer } from '../devserver/server.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
-import type { RunningHost } from '../host/start-host.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-store.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { KeyValueAuthSessionStore } from '../src/features/auth/data/key-value-auth-session-store.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
-import { KeyValuePlayerPreferencesRepository } from '../src/features/preferences/data/key-value-player-preferences-repository.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { NodeKeyValue } from '../src/platform/node/node-key-value.ts';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store.ts';
+import {
+  median,
+  ms,
+  quantile,
+  recordFrameWork,
+  startHostInChromium,
+  stepTo,
+} from './support/host-in-chromium.ts';
 
-const quiet = () => {};
-const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-player-layouts-'));
-const appDir = join(work, 'app');
-const dataDir = join(work, 'data');
-
-await build({
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  logLevel: 'error',
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
-});
-
-const server = await startDevServer({ trackSeconds: 600 });
-const password = 'bench-password';
-server.model.users.setPassword(server.model.users.findByUsername('demo')!.id, password);
-const login = await fetch(`${server.url}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ username: 'demo', password }),
-});
-const { token } = (await login.json()) as { token: string };
-const directory = join(dataDir, 'state');
-const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-await store.setString(serverConfigKeys.baseUrl, server.url);
-await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-  new AuthSession({ token, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
-);
-await new KeyValuePlayerPreferencesRepository(store).save(
-  new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false, desktopSidePanel: 'visualizer' }),
-);
-
-const host: RunningHost = await startPlatformHost({
-  dataDir,
-  port: 0,
-  networkScope: 'loopback',
-  open: false,
-  appDir,
-  testMode: true,
-  log: quiet,
-  print: quiet,
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+const { host, browser, close } = await startHostInChromium({
+  name: 'player-layouts',
+  server: { trackSeconds: 600 },
+  preferences: new PlayerPreferences({
+    syncPreferences: false,
+    autoCheckUpdates: false,
+    desktopSidePanel: 'visualizer',
+  }),
 });
 const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
 const page = await context.newPage();
@@ -77,22 +32,12 @@ await cdp.send('Performance.enable');
 await page.goto(host.ticketUrl());
 await page.waitForURL(/\/discover$/);
 
-const stepTo = (path: string) => `(() => {
-  const index = (history.state && history.state.idx) || 0;
-  const state = { usr: null, key: 'bench' + (index + 1) + Math.random(), idx: index + 1 };
-  history.pushState(state, '', '${path}');
-  dispatchEvent(new PopStateEvent('popstate', { state }));
-})()`;
 await page.evaluate(stepTo('/tracks'));
 await page.locator('[data-testid="track-row"]').nth(1).click();
 await page.getByTestId('desktop-player-layout').waitFor();
 await page.getByTestId('ribbon-visualizer-canvas').waitFor();
 await page.locator('[data-testid="player-play-pause"] button[title="Pause"]').waitFor();
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
-const ms = (n: number) => `${n.toFixed(2)} ms`;
 const metric = async (name: string) =>
   (await cdp.send('Performance.getMetrics')).metrics.find((entry) => entry.name === name)!.value;
 const wait = (milliseconds: number) =>
@@ -102,18 +47,8 @@ const wait = (milliseconds: number) =>
 // callback starts the frame; a message posted from it arrives once its script, style, layout and
 // paint are done).
 await wait(1000);
-await page.evaluate(`(() => {
-  window.frameWork = [];
-  const channel = new MessageChannel();
-  let start = 0;
-  channel.port1.onmessage = () => window.frameWork.push(performance.now() - start);
-  const frame = () => {
-    start = performance.now();
-    channel.port2.postMessage(null);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})()`);
+await recordFrameWork(page);
+await page.evaluate('window.measuring = true');
 const scriptBefore = await metric('ScriptDuration');
 const wallBefore = Date.now();
 await wait(6000);
@@ -216,7 +151,4 @@ console.log(
   `  image paints per cursor move: ${layeredPerMove.toFixed(2)} against ${naivePerMove.toFixed(2)} naive (goal 0) ${layered.paints === 0 && layered.moves > 0 ? 'PASS' : 'FAIL'}`,
 );
 
-await browser.close();
-await host.stop('benchmark finished');
-await server.close();
-await rm(work, { recursive: true, force: true });
+await close();

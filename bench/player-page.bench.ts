@@ -4,82 +4,25 @@
 //   step to a page that shows next to nothing, judged by their ratio;
 // - the work of each frame while the page is pulled down and while its stage is swiped, judged
 //   by the 95th percentile against one 60 Hz frame.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { startDevServer } from '../devserver/server.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
-import type { RunningHost } from '../host/start-host.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-store.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { KeyValueAuthSessionStore } from '../src/features/auth/data/key-value-auth-session-store.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
-import { KeyValuePlayerPreferencesRepository } from '../src/features/preferences/data/key-value-player-preferences-repository.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { NodeKeyValue } from '../src/platform/node/node-key-value.ts';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store.ts';
+import {
+  median,
+  ms,
+  quantile,
+  recordFrameWork,
+  startHostInChromium,
+  stepTo,
+} from './support/host-in-chromium.ts';
 
-const quiet = () => {};
-const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-player-page-'));
-const appDir = join(work, 'app');
-const dataDir = join(work, 'data');
-
-await build({
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  logLevel: 'error',
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
-});
-
-const server = await startDevServer({ trackSeconds: 600 });
-const password = 'bench-password';
-server.model.users.setPassword(server.model.users.findByUsername('demo')!.id, password);
-const login = await fetch(`${server.url}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ username: 'demo', password }),
-});
-const { token } = (await login.json()) as { token: string };
-const directory = join(dataDir, 'state');
-const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-await store.setString(serverConfigKeys.baseUrl, server.url);
-await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-  new AuthSession({ token, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
-);
-await new KeyValuePlayerPreferencesRepository(store).save(
-  new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false }),
-);
-
-const host: RunningHost = await startPlatformHost({
-  dataDir,
-  port: 0,
-  networkScope: 'loopback',
-  open: false,
-  appDir,
-  testMode: true,
-  log: quiet,
-  print: quiet,
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+const { host, browser, close } = await startHostInChromium({
+  name: 'player-page',
+  server: { trackSeconds: 600 },
+  preferences: new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false }),
 });
 const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 const page = await context.newPage();
 await page.goto(host.ticketUrl());
 await page.waitForURL(/\/discover$/);
-
-/** A step forward in the app's history, as the router's own pushes leave it. */
-const stepTo = (path: string) => `(() => {
-  const index = (history.state && history.state.idx) || 0;
-  const state = { usr: null, key: 'bench' + (index + 1) + Math.random(), idx: index + 1 };
-  history.pushState(state, '', '${path}');
-  dispatchEvent(new PopStateEvent('popstate', { state }));
-})()`;
 
 async function go(path: string, ready: string): Promise<void> {
   await page.evaluate(stepTo(path));
@@ -107,11 +50,6 @@ async function openAndPaint(path: string, selector: string): Promise<number> {
   })`);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-
 // 1. Opening the player against opening a page with next to nothing on it (the about page is a
 // bare page of the same shell), each from the tracks page, the pages' code loaded beforehand.
 await openAndPaint('/player', '[data-testid="mobile-track-artwork"]');
@@ -137,21 +75,7 @@ console.log(
 // 2. Frame work during a pull-down and during page swipes: the rAF callback starts the frame, a
 // message posted from it arrives once the frame's script, style, layout and paint are done.
 await go('/player', '[data-testid="mobile-player-stage"]');
-await page.evaluate(`(() => {
-  window.frameWork = [];
-  window.measuring = false;
-  const channel = new MessageChannel();
-  let start = 0;
-  channel.port1.onmessage = () => {
-    if (window.measuring) window.frameWork.push(performance.now() - start);
-  };
-  const frame = () => {
-    start = performance.now();
-    channel.port2.postMessage(null);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})()`);
+await recordFrameWork(page);
 const stage = (await page.getByTestId('mobile-player-stage').boundingBox())!;
 
 async function measured(gesture: () => Promise<void>): Promise<number[]> {
@@ -193,7 +117,4 @@ for (const [name, frames] of [
   console.log(`  p95 frame work (goal < 16.7 ms) ${p95 < 16.7 ? 'PASS' : 'FAIL'}`);
 }
 
-await browser.close();
-await host.stop('benchmark finished');
-await server.close();
-await rm(work, { recursive: true, force: true });
+await close();

@@ -9,40 +9,19 @@
 // network or a relay does. Judged by the ratio of the median times with that latency (goal
 // below 1.5); the loopback ratio is printed beside it.
 import { performance } from 'node:perf_hooks';
-import { createHostChannels } from '../host/channels/host-channels.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { openLibraryInChromium } from './support/library-in-chromium.ts';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { openRawRequests } from './support/raw-requests.ts';
+import { median, setServerLatency } from './support/stand-in-server.ts';
 
 const trackCount = 100_000;
 const goalRatio = 1.5;
 const networkLatencyMs = 50;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 const library = await openLibraryInChromium({ trackCount, viewport: { width: 1100, height: 800 } });
-const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-rail-'));
-const platform = createNodePlatform({
-  dataDir: work,
-  networkScope: 'loopback',
-  channels: createHostChannels({ dataDir: work }),
-  log: () => {},
-});
+const requests = await openRawRequests(library.serverUrl, library.token);
 try {
-  const { page, serverUrl, token } = library;
-  const headers = { Authorization: `Bearer ${token}` };
-  const answer = await platform.http.request({
-    method: 'GET',
-    url: `${serverUrl}/api/v1/tracks/initials?sort=title&order=asc`,
-    headers,
-    responseType: 'json',
-  });
+  const { page, serverUrl } = library;
+  const answer = await requests.get('/api/v1/tracks/initials?sort=title&order=asc');
   const letters = (
     answer.body as { initials: { initial: string; offset: number; track_id: string }[] }
   ).initials
@@ -53,12 +32,7 @@ try {
 
   const raw = async (offset: number) => {
     const started = performance.now();
-    await platform.http.request({
-      method: 'GET',
-      url: `${serverUrl}/api/v1/tracks?limit=100&offset=${offset}&sort=title&order=asc`,
-      headers,
-      responseType: 'json',
-    });
+    await requests.get(`/api/v1/tracks?limit=100&offset=${offset}&sort=title&order=asc`);
     return performance.now() - started;
   };
   const tap = (letter: string, trackId: string) =>
@@ -134,17 +108,12 @@ try {
   const loopback = await measure(letters.slice(0, half));
   // Across a home network to the server (50 ms each way of the request, as the server's latency
   // switch adds it to every page) the same taps show what the app adds to the request it needs.
-  await fetch(`${serverUrl}/__control/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: '/api/v1/tracks', latencyMs: networkLatencyMs }),
-  });
+  await setServerLatency(serverUrl, '/api/v1/tracks', networkLatencyMs);
   const network = await measure(letters.slice(half));
   console.log(`${letters.length} letters of a ${trackCount}-track library`);
   report('on loopback', loopback, false);
   report(`with ${networkLatencyMs} ms of server latency`, network, true);
 } finally {
-  await platform.close();
+  await requests.close();
   await library.close();
-  await rm(work, { recursive: true, force: true });
 }

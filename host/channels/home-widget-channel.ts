@@ -2,6 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { PlatformError } from '../../src/platform/platform.ts';
 import { ensurePrivateDir } from '../private-dir.ts';
+import { channelArguments } from './channel-arguments.ts';
 import type { ChannelHandler } from './channel-registry.ts';
 
 export const homeWidgetChannelName = 'com.tamureed.player/home_widget';
@@ -24,18 +25,7 @@ export interface HomeWidgetChannelOptions {
   fileDir: string;
 }
 
-const invalid = (what: string) => new PlatformError('invalid_arguments', `home_widget: ${what}`);
-
-function record(args: unknown): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw invalid('expected a map');
-  return args as Record<string, unknown>;
-}
-
-function text(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string') throw invalid(`"${key}" must be a text`);
-  return value;
-}
+const { invalid, record, text } = channelArguments('home_widget');
 
 function checkGroup(args: Record<string, unknown>): void {
   if (args.appGroup !== homeWidgetAppGroup) throw invalid('unknown app group');

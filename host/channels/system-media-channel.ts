@@ -1,9 +1,9 @@
 import { pathToFileURL } from 'node:url';
 import type { FileRef } from '../../src/platform/platform.ts';
-import { PlatformError } from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';
 import type { MprisMediaPlayer, MprisPresentation } from '../system-media/mpris-media-player.ts';
+import { channelArguments } from './channel-arguments.ts';
 import type { ChannelHandler } from './channel-registry.ts';
 
 export const systemMediaChannelName = 'com.tamureed.player/system_media';
@@ -26,18 +26,7 @@ export interface SystemMediaChannelOptions {
 /** A file directly inside the app's artwork cache directory of the support root. */
 const artworkCacheFile = /^tamureed-artwork-cache\/(?!\.\.?$)[^/\\]+$/;
 
-const invalid = (what: string) => new PlatformError('invalid_arguments', `system_media: ${what}`);
-
-function record(args: unknown): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw invalid('expected a map');
-  return args as Record<string, unknown>;
-}
-
-function text(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string') throw invalid(`"${key}" must be a text`);
-  return value;
-}
+const { invalid, record, text } = channelArguments('system_media');
 
 function optionalText(args: Record<string, unknown>, key: string): string | null {
   const value = args[key];

@@ -30,7 +30,7 @@ import { EmptyPlayerStage, RoundAction } from './player-layout-parts.tsx';
 import { drivingArrangement, drivingLyricFontSize } from './player-layout-sizes.ts';
 import { compactLyricsView } from './player-lyrics-slots.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
-import { SleepTimerButton } from './sleep-timer-button.tsx';
+import { playerRowSleepTimerIcon, SleepTimerButton } from './sleep-timer-button.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import styles from './player-layouts.module.css';
 
@@ -199,7 +199,7 @@ function DrivingArrangement({
         onPress={() => actions.openLyricsPage?.()}
         testId="driving-view-lyrics"
       />
-      <SleepTimerButton />
+      <SleepTimerButton {...playerRowSleepTimerIcon} />
     </div>
   );
 

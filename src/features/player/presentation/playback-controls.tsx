@@ -26,7 +26,7 @@ import { PlaybackInfoChips } from './playback-info-chips.tsx';
 import { PlaybackQualitySheet } from './playback-quality-sheet.tsx';
 import { PlaybackSeekSlider } from './playback-seek-slider.tsx';
 import { formatPlaybackTime } from './player-page-rules.ts';
-import { SleepTimerButton } from './sleep-timer-button.tsx';
+import { playerRowSleepTimerIcon, SleepTimerButton } from './sleep-timer-button.tsx';
 import styles from './player-page.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -180,7 +180,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       testId="player-queue-action"
     />
   );
-  const sleep = <SleepTimerButton />;
+  const sleep = <SleepTimerButton {...playerRowSleepTimerIcon} />;
   const favorite = (
     <InlineAction
       label={

@@ -53,6 +53,12 @@ function waitingText(labels: SleepTimerLabels, l10n: AppLocalizations): string {
   );
 }
 
+/** How the player's action rows draw the button: a 20 px icon in the on-surface colour at 70 %. */
+export const playerRowSleepTimerIcon = {
+  iconSize: 20,
+  iconColor: 'color-mix(in srgb, var(--tr-color-on-surface) 70%, transparent)',
+} as const;
+
 /** The player's sleep-timer button: a timer icon while one runs, a bedtime icon otherwise. */
 export function SleepTimerButton({
   iconSize,

@@ -1,25 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../base/clock.ts';
-import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
-import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { clockProvider, notifierProvider, override, StateController } from '../../../core/state/index.ts';
-import type { Ref } from '../../../core/state/index.ts';
+import type { FakeClock } from '../../../base/clock.ts';
 import type { ChannelsCapability } from '../../../platform/platform.ts';
-import { FollowedWork } from '../../../testing/followed-work.ts';
-import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
+import { openPlayerOverChannels } from '../../../testing/player-over-channels.ts';
+import type { PlayerOverChannels } from '../../../testing/player-over-channels.ts';
+import { startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
-import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
+import type { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
 import { settle } from '../../../testing/player-harness.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
-import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
-import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
-import {
-  buildPlayerController,
-  playerControllerProvider,
-} from '../../player/application/player-controller-provider.ts';
+import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { Track } from '../../tracks/domain/track.ts';
-import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
 import { systemMediaChannel, systemMediaEventsChannel } from '../data/host-system-media-platform.ts';
 import { systemMediaControllerProvider } from './system-media-controller-provider.ts';
 
@@ -45,19 +36,8 @@ class RecordingChannels implements ChannelsCapability {
   }
 }
 
-class ModeSwitch extends StateController<PlayerMode> {
-  constructor() {
-    super('music');
-  }
-  set(mode: PlayerMode) {
-    this.setState(mode);
-  }
-}
-const modeSwitch = notifierProvider(() => new ModeSwitch());
-
-const work = new FollowedWork();
-
 let server: StandInServer;
+let fixture: PlayerOverChannels;
 let app: SignedInApp;
 let channels: RecordingChannels;
 let backend: ScriptedAudioBackend;
@@ -70,33 +50,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  setDeveloperLogOutput(() => {});
-  DiagLog.useDeveloperLog(() => {});
   channels = new RecordingChannels();
-  backend = new ScriptedAudioBackend();
-  clock = new FakeClock();
-  app = await openSignedInApp(server, {
-    platform: (real) => work.around({ ...real, channels }),
-    overrides: [
-      override(clockProvider, clock),
-      override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, backend)),
-      override(effectivePlayerModeProvider, (ref: Ref) => ref.watch(modeSwitch)),
-    ],
-  });
-  library = (await app.container.read(tracksApiProvider).fetchAllTracks(null)).tracks;
+  fixture = await openPlayerOverChannels(server, channels);
+  ({ app, backend, clock, library } = fixture);
   // The player takes the signed-in user's stores once the session is known: taps come after that.
   await app.container.read(authControllerProvider.future);
   player();
   await settle();
 });
 
-afterEach(async () => {
-  setDeveloperLogOutput(null);
-  app.container.dispose();
-  // The artwork the media session asked for may still be on its way into the cache.
-  await work.settled();
-  await app.close();
-});
+afterEach(() => fixture.close());
 
 const player = () => app.container.read(playerControllerProvider.notifier);
 const controller = () => app.container.read(systemMediaControllerProvider);
@@ -122,7 +85,7 @@ describe('the media session follows the music player', () => {
     expect(JSON.stringify(channels.calls)).not.toContain(app.token);
 
     channels.calls.length = 0;
-    app.container.read(modeSwitch.notifier).set('audiobook');
+    fixture.setMode('audiobook');
     await controller().idle();
     expect(channels.methods()).toEqual(['clear', 'setConcurrentPlaybackEnabled']);
   });

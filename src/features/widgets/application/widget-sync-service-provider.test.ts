@@ -1,23 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../base/clock.ts';
-import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
-import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { clockProvider, notifierProvider, override, StateController } from '../../../core/state/index.ts';
-import type { Ref } from '../../../core/state/index.ts';
+import type { FakeClock } from '../../../base/clock.ts';
 import type { ChannelsCapability } from '../../../platform/platform.ts';
-import { FollowedWork } from '../../../testing/followed-work.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { settle } from '../../../testing/player-harness.ts';
-import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
-import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
+import type { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
+import { openPlayerOverChannels } from '../../../testing/player-over-channels.ts';
+import type { PlayerOverChannels } from '../../../testing/player-over-channels.ts';
+import { startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
-import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
-import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
-import {
-  buildPlayerController,
-  playerControllerProvider,
-} from '../../player/application/player-controller-provider.ts';
-import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
+import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { homeWidgetChannel } from '../data/home-widget-bridge.ts';
 import { widgetSyncServiceProvider } from './widget-sync-service-provider.ts';
@@ -55,19 +46,8 @@ class WidgetChannels implements ChannelsCapability {
   }
 }
 
-class ModeSwitch extends StateController<PlayerMode> {
-  constructor() {
-    super('music');
-  }
-  set(mode: PlayerMode) {
-    this.setState(mode);
-  }
-}
-const modeSwitch = notifierProvider(() => new ModeSwitch());
-
-const work = new FollowedWork();
-
 let server: StandInServer;
+let fixture: PlayerOverChannels;
 let app: SignedInApp;
 let channels: WidgetChannels;
 let backend: ScriptedAudioBackend;
@@ -80,28 +60,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  setDeveloperLogOutput(() => {});
-  DiagLog.useDeveloperLog(() => {});
   channels = new WidgetChannels();
-  backend = new ScriptedAudioBackend();
-  clock = new FakeClock();
-  app = await openSignedInApp(server, {
-    platform: (real) => work.around({ ...real, channels }),
-    overrides: [
-      override(clockProvider, clock),
-      override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, backend)),
-      override(effectivePlayerModeProvider, (ref: Ref) => ref.watch(modeSwitch)),
-    ],
-  });
-  library = (await app.container.read(tracksApiProvider).fetchAllTracks(null)).tracks;
+  fixture = await openPlayerOverChannels(server, channels);
+  ({ app, backend, clock, library } = fixture);
 });
 
-afterEach(async () => {
-  setDeveloperLogOutput(null);
-  app.container.dispose();
-  await work.settled();
-  await app.close();
-});
+afterEach(() => fixture.close());
 
 const player = () => app.container.read(playerControllerProvider.notifier);
 
@@ -155,7 +119,7 @@ describe('the home-screen widget follows the music player', () => {
     backend.events.playing.emit(true);
     await pass(1000);
     await channels.reached(4);
-    app.container.read(modeSwitch.notifier).set('audiobook');
+    fixture.setMode('audiobook');
     await channels.reached(8);
     expect(channels.calls.slice(4)).toEqual([
       'remove:tamureed_widget_snapshot_v1',
