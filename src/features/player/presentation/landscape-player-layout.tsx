@@ -1,7 +1,4 @@
 import CloseIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react';
-import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
-import QueueMusicIcon from '@material-symbols/svg-400/rounded/queue_music.svg?react';
-import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
 import { useRef, type ReactNode } from 'react';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
@@ -22,6 +19,7 @@ import {
   PlayerArtworkStage,
   PlayerCardBox,
   PlayerTrackHeading,
+  PlayerBarActions,
   RoundAction,
   type PlayerActions,
 } from './player-layout-parts.tsx';
@@ -80,28 +78,7 @@ export function LandscapePlayerLayout(props: PlayerLayoutProps) {
         />
         <span className={styles.spacer} />
         <SidePanelSwitcher selected={panel} onSelect={choosePanel} testId="landscape-side-panel-segments" />
-        {actions.speaker !== null ? (
-          <RoundAction
-            label="音频投送 / 遥控 (小爱音箱 / DLNA)"
-            icon={SpeakerIcon}
-            onPress={actions.speaker}
-            testId="player-speaker"
-          />
-        ) : null}
-        {actions.showCollections !== null ? (
-          <RoundAction
-            label={l10n.pick('收藏与歌单', 'Collections')}
-            icon={FavoriteIcon}
-            onPress={actions.showCollections}
-            testId="player-collections"
-          />
-        ) : null}
-        <RoundAction
-          label={l10n.pick('播放队列', 'Queue')}
-          icon={QueueMusicIcon}
-          onPress={actions.showQueue}
-          testId="player-queue"
-        />
+        <PlayerBarActions actions={actions} />
       </div>
       {track === null ? (
         <EmptyPlayerStage />

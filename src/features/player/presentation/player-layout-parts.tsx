@@ -1,6 +1,8 @@
 import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?react';
+import QueueMusicIcon from '@material-symbols/svg-400/rounded/queue_music.svg?react';
+import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
 import type { ComponentType, CSSProperties, ReactNode, SVGProps } from 'react';
 import { cssColor } from '../../../core/theme/css-color.ts';
 import { EmptyState } from '../../../core/widgets/empty-state.tsx';
@@ -69,6 +71,37 @@ export function RoundAction({
     >
       {glass ? <LiquidGlassRound diameter={40}>{icon}</LiquidGlassRound> : icon}
     </button>
+  );
+}
+
+/** The trailing actions of the player's top bar: speaker push and collections when offered, then the queue. */
+export function PlayerBarActions({ actions }: { actions: PlayerActions }) {
+  const l10n = useL10n();
+  return (
+    <>
+      {actions.speaker !== null ? (
+        <RoundAction
+          label="音频投送 / 遥控 (小爱音箱 / DLNA)"
+          icon={SpeakerIcon}
+          onPress={actions.speaker}
+          testId="player-speaker"
+        />
+      ) : null}
+      {actions.showCollections !== null ? (
+        <RoundAction
+          label={l10n.pick('收藏与歌单', 'Collections')}
+          icon={FavoriteIcon}
+          onPress={actions.showCollections}
+          testId="player-collections"
+        />
+      ) : null}
+      <RoundAction
+        label={l10n.pick('播放队列', 'Queue')}
+        icon={QueueMusicIcon}
+        onPress={actions.showQueue}
+        testId="player-queue"
+      />
+    </>
   );
 }
 

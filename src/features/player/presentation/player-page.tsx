@@ -1,8 +1,6 @@
 import CloseIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react';
 import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
-import QueueMusicIcon from '@material-symbols/svg-400/rounded/queue_music.svg?react';
-import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
 import {
   useCallback,
   useEffect,
@@ -53,7 +51,12 @@ import {
   type CachedArtwork,
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
-import { EmptyPlayerStage, RoundAction, type PlayerActions } from './player-layout-parts.tsx';
+import {
+  EmptyPlayerStage,
+  PlayerBarActions,
+  RoundAction,
+  type PlayerActions,
+} from './player-layout-parts.tsx';
 import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
 import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { showQueueSheet } from './queue-panel.tsx';
@@ -284,28 +287,7 @@ function PlayerTopBar({ actions }: { actions: PlayerActions }) {
         testId="player-close"
       />
       <span className={styles.productName}>{l10n.pick('塔芦', 'TamuReed')}</span>
-      {actions.speaker !== null ? (
-        <RoundAction
-          label="音频投送 / 遥控 (小爱音箱 / DLNA)"
-          icon={SpeakerIcon}
-          onPress={actions.speaker}
-          testId="player-speaker"
-        />
-      ) : null}
-      {actions.showCollections !== null ? (
-        <RoundAction
-          label={l10n.pick('收藏与歌单', 'Collections')}
-          icon={FavoriteIcon}
-          onPress={actions.showCollections}
-          testId="player-collections"
-        />
-      ) : null}
-      <RoundAction
-        label={l10n.pick('播放队列', 'Queue')}
-        icon={QueueMusicIcon}
-        onPress={actions.showQueue}
-        testId="player-queue"
-      />
+      <PlayerBarActions actions={actions} />
     </div>
   );
 }
