@@ -75,8 +75,20 @@ export function parseFaultSpec(value: unknown): FaultSpec {
   const input = value as Record<string, unknown>;
   const unknownKeys = Object.keys(input).filter((key) => !known.has(key));
   if (unknownKeys.length > 0) throw new FaultSpecError(`unknown fault fields: ${unknownKeys.join(', ')}`);
-  const { method, path, host, times, latencyMs, status, body, headers, hang, drop, dropAfterBytes, pauseAfterBytes } =
-    input;
+  const {
+    method,
+    path,
+    host,
+    times,
+    latencyMs,
+    status,
+    body,
+    headers,
+    hang,
+    drop,
+    dropAfterBytes,
+    pauseAfterBytes,
+  } = input;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new FaultSpecError('path must start with "/"');
   if (host !== undefined && !isHostWithoutPort(host)) {
     throw new FaultSpecError('host must be a host name or address without a port');
@@ -118,7 +130,9 @@ export function parseFaultSpec(value: unknown): FaultSpec {
     throw new FaultSpecError('choose one of status, hang, drop, dropAfterBytes and pauseAfterBytes');
   }
   if (!outcomes.includes(true) && latencyMs === undefined) {
-    throw new FaultSpecError('a fault needs latencyMs, status, hang, drop, dropAfterBytes or pauseAfterBytes');
+    throw new FaultSpecError(
+      'a fault needs latencyMs, status, hang, drop, dropAfterBytes or pauseAfterBytes',
+    );
   }
   if ((body !== undefined || headers !== undefined) && status === undefined) {
     throw new FaultSpecError('body and headers go with a forced status');
