@@ -224,6 +224,10 @@ test.describe('the support prompt', () => {
     await expect(prompt).toHaveCount(0);
     await page.clock.runFor(3_000);
     await expect(prompt).toBeVisible();
+    // The note names the site by its domain alone.
+    await expect(page.getByTestId('sponsor-report-note')).toContainText(
+      `会向 ${new URL(app.server.url).hostname} 发送一次匿名统计`,
+    );
     await expect(page.getByTestId('sponsor-mute')).toHaveCount(0);
     await shootAll(page, 'support-prompt');
     await page.getByTestId('sponsor-dismissed').click();
