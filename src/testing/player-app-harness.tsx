@@ -7,6 +7,7 @@ import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { routerProvider } from '../app/router-provider.tsx';
+import { ShellRoute } from '../app/lazy-pages.ts';
 import { createContainer, override } from '../core/state/index.ts';
 import type { Container, Override, Ref, Source } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';
@@ -26,6 +27,12 @@ import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 import { fixedServerConfig } from './fixed-server-config.ts';
 import { preferencesOverrides } from './preloaded-preferences.ts';
+
+// The frame of the signed-in pages comes in a chunk of its own, hundreds of modules that a test
+// file would otherwise fetch and evaluate inside its first test to reach a signed-in page; on a
+// loaded machine that alone outlasts what the test waits for. Fetched once here, while the file
+// loads, as the app fetches it at start-up, so that every test finds it ready.
+await ShellRoute.preload();
 
 /** The stored preferences of these tests: the defaults, with the optional destinations on. */
 export const defaultPreferences: PlayerPreferences = new PlayerPreferences({
