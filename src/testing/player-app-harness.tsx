@@ -28,11 +28,16 @@ import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 import { fixedServerConfig } from './fixed-server-config.ts';
 import { preferencesOverrides } from './preloaded-preferences.ts';
 
-// The frame of the signed-in pages comes in a chunk of its own, hundreds of modules that a test
-// file would otherwise fetch and evaluate inside its first test to reach a signed-in page; on a
-// loaded machine that alone outlasts what the test waits for. Fetched once here, while the file
-// loads, as the app fetches it at start-up, so that every test finds it ready.
-await ShellRoute.preload();
+// The frame of the signed-in pages, the services that run while signed in and the keyboard
+// shortcuts each come in a chunk of their own: hundreds of modules that a test file would
+// otherwise fetch and evaluate inside the first test that needs them, which on a loaded machine
+// takes longer than that test waits for what they show. Fetched once here, while the file loads,
+// so that every test finds them ready; the app still fetches them the way it does in a browser.
+await Promise.all([
+  ShellRoute.preload(),
+  import('../app/signed-in-services.tsx'),
+  import('../features/shortcuts/presentation/shortcut-host.tsx'),
+]);
 
 /** The stored preferences of these tests: the defaults, with the optional destinations on. */
 export const defaultPreferences: PlayerPreferences = new PlayerPreferences({
