@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../../../core/state/index.ts';
 import { renderPlayerApp } from '../../../testing/player-app-harness.tsx';
 import type { Harness } from '../../../testing/player-app-harness.tsx';
@@ -12,6 +12,12 @@ import { PlayerController } from '../../player/application/player-controller.ts'
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { appLifecycleChannel } from '../data/android-app-lifecycle-platform.ts';
 import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
+
+// The pages are light stand-ins by their own names: these tests are about what lies around them.
+vi.mock(
+  '../../../app/lazy-pages.ts',
+  async () => (await import('../../../testing/light-route-pages.tsx')).lightRoutePages,
+);
 
 let app: Harness | undefined;
 afterEach(() => {
