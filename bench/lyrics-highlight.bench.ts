@@ -135,7 +135,6 @@ async function openPlaying(trackId: string, wordByWordEnabled = true) {
   };
 }
 
-
 // 1. Highlight latency over the dense song.
 {
   const { page, close } = await openPlaying(denseTrack);
