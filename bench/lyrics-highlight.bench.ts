@@ -61,7 +61,7 @@ const session = await signInDemo(server);
 async function seed(trackId: string, wordByWordEnabled: boolean): Promise<void> {
   const store = await seedSignedIn(
     dataDir,
-    server,
+    server.url,
     session,
     new PlayerPreferences({
       syncPreferences: false,
