@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { expectPlaying, goTo, listedTrack, openSignedIn, playRow } from './support/playing.ts';
+import { goTo, openSignedIn } from './support/navigate.ts';
+import { expectPlaying, listedTrack, playRow } from './support/playing.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
