@@ -290,34 +290,37 @@ describe('artworkImageUriProvider', () => {
     ['a download that got no answer', { drop: true }, true, 2],
     ['a server error', { status: 503 }, true, 2],
     ['a cover the server does not have', { status: 404 }, false, 1],
-  ])('after %s, a view that appears later gets a fresh ask only for a failed load', async (_, fault, image, asks) => {
-    const app = await openSignedInApp(server, { overrides: [override(artworkCacheUserProvider, 'u1')] });
-    try {
-      const cover = request('t0001');
-      const source = artworkImageUriProvider(cover);
-      const faulty = fault ? server.control.set({ path: '/api/v1/tracks/:id/artwork', ...fault }) : null;
-      const seenByFirst: (string | null)[] = [];
-      const first = app.container.listen(source, (_previous, next) => {
-        if (!next.isLoading) seenByFirst.push(next.value ?? null);
-      });
-      const failed = (await app.container.read(source.future)) === null;
-      expect(failed).toBe(fault !== null);
-      if (faulty) server.control.clear(faulty.id);
+  ])(
+    'after %s, a view that appears later gets a fresh ask only for a failed load',
+    async (_, fault, image, asks) => {
+      const app = await openSignedInApp(server, { overrides: [override(artworkCacheUserProvider, 'u1')] });
+      try {
+        const cover = request('t0001');
+        const source = artworkImageUriProvider(cover);
+        const faulty = fault ? server.control.set({ path: '/api/v1/tracks/:id/artwork', ...fault }) : null;
+        const seenByFirst: (string | null)[] = [];
+        const first = app.container.listen(source, (_previous, next) => {
+          if (!next.isLoading) seenByFirst.push(next.value ?? null);
+        });
+        const failed = (await app.container.read(source.future)) === null;
+        expect(failed).toBe(fault !== null);
+        if (faulty) server.control.clear(faulty.id);
 
-      refreshFailedArtworkImage(app.container, cover);
-      const later = app.container.listen(source, () => {});
-      const url = await app.container.read(source.future);
-      expect(url === null).toBe(!image);
-      expect(server.control.received({ path: '/api/v1/tracks/:id/artwork' })).toHaveLength(asks);
-      // The view that was already showing the failure gets the image with the later one.
-      expect(seenByFirst.at(-1)).toBe(url);
-      first.close();
-      later.close();
-      await (await app.container.read(artworkCacheRepositoryProvider.future))?.idle();
-    } finally {
-      await app.close();
-    }
-  });
+        refreshFailedArtworkImage(app.container, cover);
+        const later = app.container.listen(source, () => {});
+        const url = await app.container.read(source.future);
+        expect(url === null).toBe(!image);
+        expect(server.control.received({ path: '/api/v1/tracks/:id/artwork' })).toHaveLength(asks);
+        // The view that was already showing the failure gets the image with the later one.
+        expect(seenByFirst.at(-1)).toBe(url);
+        first.close();
+        later.close();
+        await (await app.container.read(artworkCacheRepositoryProvider.future))?.idle();
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('looks for a cover beside a file on the device', async () => {
     const app = await openSignedInApp(server, { overrides: [override(artworkCacheUserProvider, 'u1')] });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../base/clock.ts';
+import { createContainer, override } from '../../../core/state/index.ts';
+import {
+  FixedPreferencesRepository,
+  PreloadedPreferencesController,
+} from '../../../testing/preloaded-preferences.ts';
+import { musicVolumeProvider } from '../../preferences/application/music-volume-provider.ts';
+import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
+import { playerPreferencesRepositoryProvider } from '../../preferences/application/player-preferences-repository-provider.ts';
+import { PlayerPreferences } from '../../preferences/domain/player-preferences.ts';
 import { DesktopVolumeDrag, volumeIcon, volumeTooltip } from './desktop-volume-drag.ts';
 
 function setUp({ failStore = false } = {}) {
@@ -115,5 +124,65 @@ describe('dragging the volume', () => {
     await clock.advance(1000);
     expect(sent).toEqual([10]);
     expect(stored).toEqual([]);
+  });
+});
+
+describe('a drag whose resting value is still being written at the release', () => {
+  class HeldWrites extends FixedPreferencesRepository {
+    readonly holds: { volume: number; settle: (ok: boolean) => void }[] = [];
+
+    override save(preferences: PlayerPreferences): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        this.holds.push({
+          volume: preferences.musicVolume,
+          settle: (ok) => (ok ? resolve(super.save(preferences)) : reject(new Error('disk busy'))),
+        });
+      });
+    }
+  }
+
+  // The engine hears the drag directly and every published preference, as the player does.
+  it.each<[string, boolean]>([
+    ['the resting write lands after the release', true],
+    ['the resting write fails after the release', false],
+  ])('leaves the engine at the released value when %s', async (_, restingLands) => {
+    const clock = new FakeClock();
+    const writes = new HeldWrites(new PlayerPreferences({ musicVolume: 60 }));
+    const container = createContainer({
+      overrides: [
+        override(playerPreferencesRepositoryProvider, writes),
+        override(
+          playerPreferencesProvider,
+          (ref) => new PreloadedPreferencesController(ref, new PlayerPreferences({ musicVolume: 60 })),
+        ),
+      ],
+    });
+    const engine: number[] = [];
+    const listening = container.listen(musicVolumeProvider, (_previous, volume) => engine.push(volume));
+    const drag = new DesktopVolumeDrag(clock, {
+      setVolume: (volume) => engine.push(volume),
+      store: (volume) => container.read(playerPreferencesProvider.notifier).setMusicVolume(volume),
+      changed: () => {},
+    });
+
+    drag.change(40);
+    await clock.advance(300);
+    await settle();
+    expect(writes.holds.map((hold) => hold.volume)).toEqual([40]);
+    drag.change(70);
+    drag.changeEnd(70);
+    expect(engine.at(-1)).toBe(70);
+
+    writes.holds[0]!.settle(restingLands);
+    await settle();
+    // The released value's write runs only after the resting one, from the record it left.
+    expect(writes.holds.map((hold) => hold.volume)).toEqual([40, 70]);
+    writes.holds[1]!.settle(true);
+    await settle();
+    expect(engine.at(-1)).toBe(70);
+    expect(container.read(musicVolumeProvider)).toBe(70);
+    expect(drag.shownVolume(container.read(musicVolumeProvider))).toBe(70);
+    listening.close();
+    container.dispose();
   });
 });
