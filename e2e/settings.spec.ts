@@ -214,13 +214,12 @@ test('with preference sync on, three switches 500 ms apart make one push 1.5 s a
     'auto-hide-library-chrome-switch',
   ]) {
     await page.getByTestId(key).click();
-    if (key !== 'auto-hide-library-chrome-switch') {
-      await page.clock.runFor(500);
-      await expect(page.getByTestId(key)).toHaveAttribute('aria-checked', 'true');
-    }
+    // A change shows once it is stored, and only then is its push scheduled: the clock moves on
+    // from there, or a slow store would start the quiet time after the clock has already run.
+    await expect(page.getByTestId(key)).toHaveAttribute('aria-checked', 'true');
+    if (key !== 'auto-hide-library-chrome-switch') await page.clock.runFor(500);
   }
   await page.clock.runFor(1499);
-  await expect(page.getByTestId('auto-hide-library-chrome-switch')).toHaveAttribute('aria-checked', 'true');
   expect(puts().length).toBe(before);
   await page.clock.runFor(1);
   await expect.poll(() => puts().length).toBe(before + 1);
