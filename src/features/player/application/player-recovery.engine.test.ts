@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverConfigKeys } from '../../../core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
@@ -43,6 +43,12 @@ beforeAll(async () => {
   // The simulated LAN's 192.168.77.5 is the stand-in's listener on 127.0.77.5.
   lanUrl = `http://192.168.77.5:${new URL(server.urls[0] as string).port}`;
   publicUrl = server.urls[1] as string;
+});
+
+// Each test reads the log from its own start: the app of the test before can still log while it
+// closes, after that test's own tidying up.
+beforeEach(() => {
+  trace.length = 0;
 });
 
 afterEach(async () => {
