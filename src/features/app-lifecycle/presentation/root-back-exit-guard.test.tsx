@@ -134,6 +134,20 @@ describe('the back step out of the app', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('goes back from a page opened a moment ago, before that page is drawn', async () => {
+    const harness = await open('/tracks');
+    await act(async () => {
+      // React draws the new page once this act ends: the back press comes first, as a quick
+      // user's can while a busy machine is still drawing.
+      await harness.navigate('/albums');
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.back();
+      await popped;
+    });
+    await waitFor(() => expect(harness.location()).toBe('/tracks'));
+    expect(dialog()).toBeNull();
+  });
+
   it('lets the forward button leave a primary page', async () => {
     const harness = await open('/tracks');
     await act(() => harness.navigate('/albums'));

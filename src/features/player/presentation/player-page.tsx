@@ -1,6 +1,4 @@
 import CloseIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react';
-import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
-import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import {
   useCallback,
   useEffect,
@@ -21,7 +19,6 @@ import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
-import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
 import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
@@ -44,8 +41,6 @@ import { MobilePlayerStage } from './mobile-player-stage.tsx';
 import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
 import {
   dismissFrame,
-  formatBytes,
-  formatLabel,
   playerLayoutFor,
   resolvePlayerArtworkUrl,
   type CachedArtwork,
@@ -53,17 +48,18 @@ import {
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import {
   EmptyPlayerStage,
+  HeadingFavoriteButton,
+  PlayerArtwork,
   PlayerBarActions,
+  PlayerTrackHeading,
   RoundAction,
   type PlayerActions,
 } from './player-layout-parts.tsx';
 import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
-import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { showQueueSheet } from './queue-panel.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
 import { LyricPositionVisualizer } from './ribbon-visualizer.tsx';
-import { TrackArtwork } from './track-artwork.tsx';
 import { useFloatingLyricsToggle, type FloatingLyricsToggle } from './use-floating-lyrics-toggle.ts';
 import { useServerBaseUrl } from './use-server-base-url.ts';
 import styles from './player-page.module.css';
@@ -375,21 +371,14 @@ function MobilePlayerOverview({
   actions: PlayerActions;
   onShowSecondScreen: () => void;
 }) {
-  const l10n = useL10n();
   const { Preview: LyricsPreview } = usePlayerLyricsViews();
   // The preview under the heading shows the ribbon instead of the lyrics when it is the chosen second screen.
   const secondScreen = useWatch(playerSecondScreenProvider);
   const lyricColor = useWatch(inAppLyricsColorArgbProvider);
-  const status = useWatch(playerControllerProvider.select((state) => state.status));
-  const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
-  const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
   const glassNavigation = useWatch(glassNavigationEnabledProvider);
   const area = useRef<HTMLDivElement | null>(null);
   const [edge, setEdge] = useState(0);
-  const playing = status === 'playing';
-  const title = TrackL10n.localizedTitle(track, l10n);
   const framed = isCardStyle(style);
-  const vinyl = style === 'vinylCard' || style === 'vinylBorderless';
 
   useLayoutEffect(() => {
     const element = area.current;
@@ -404,53 +393,18 @@ function MobilePlayerOverview({
     return () => observer.disconnect();
   }, []);
 
-  const cover = vinyl ? (
-    <TrackArtwork
+  const art = (
+    <PlayerArtwork
+      track={track}
       artworkUrl={artworkUrl}
-      trackId={track.id}
-      title={title}
-      borderRadius={0}
-      imageSize={1024}
-    />
-  ) : (
-    <TrackArtwork
-      artworkUrl={artworkUrl}
-      trackId={track.id}
-      title={title}
-      borderRadius={30}
-      glow
-      playbackScale
-      isPlaying={playing}
-      imageSize={1024}
-    />
-  );
-  const label = formatLabel(audioFormat);
-  const art = vinyl ? (
-    <PlayerVinylStage
-      size={edge}
-      playing={playing}
-      label={cover}
-      tapTestId="mobile-track-artwork"
+      edge={edge}
+      style={style}
       onTap={actions.openDetails}
+      stageTakesTap={false}
+      testId="mobile-track-artwork"
+      badgeTestId="portrait-artwork-badge"
     />
-  ) : (
-    <div
-      className={styles.artworkStage}
-      style={{ width: edge, height: edge }}
-      data-testid="mobile-track-artwork"
-    >
-      {cover}
-      {label !== null ? (
-        <span className={styles.badge} data-testid="portrait-artwork-badge">
-          {`${label} · ${isTranscoding ? '转码播放' : '直接播放'}`}
-        </span>
-      ) : null}
-    </div>
   );
-
-  const subtitle = [TrackL10n.localizedArtist(track, l10n)];
-  if ((track.album ?? '').trim() !== '') subtitle.push(track.album!);
-  if (track.sizeBytes !== undefined && track.sizeBytes > 0) subtitle.push(formatBytes(track.sizeBytes));
 
   return (
     <div className={styles.overview} data-testid="mobile-player-overview">
@@ -467,35 +421,18 @@ function MobilePlayerOverview({
           {art}
         </div>
       </div>
-      <div className={styles.heading}>
-        <button type="button" className={styles.headingText} onClick={actions.openDetails ?? undefined}>
-          <p className={styles.title} data-testid="mobile-track-title">
-            {title}
-          </p>
-          <p className={styles.subtitle} data-testid="mobile-track-subtitle">
-            {subtitle.join(' · ')}
-          </p>
-        </button>
-        <button
-          type="button"
-          className={styles.headingFavorite}
-          data-favorite={isFavorite}
-          data-testid="portrait-heading-favorite"
-          title={
-            isFavorite
-              ? l10n.pick('取消收藏', 'Remove from favorites')
-              : l10n.pick('收藏', 'Add to favorites')
-          }
-          aria-label={
-            isFavorite
-              ? l10n.pick('取消收藏', 'Remove from favorites')
-              : l10n.pick('收藏', 'Add to favorites')
-          }
-          onClick={actions.toggleFavorite ?? undefined}
-        >
-          {isFavorite ? <FavoriteFillIcon aria-hidden="true" /> : <FavoriteIcon aria-hidden="true" />}
-        </button>
-      </div>
+      <PlayerTrackHeading
+        track={track}
+        testIdPrefix="mobile"
+        onTap={actions.openDetails}
+        favoriteButton={
+          <HeadingFavoriteButton
+            isFavorite={isFavorite}
+            onToggle={actions.toggleFavorite}
+            testId="portrait-heading-favorite"
+          />
+        }
+      />
       <div
         className={`${styles.lyricsPreview} ${framed ? styles.framed : ''}`}
         data-testid="mobile-compact-lyrics-content"
