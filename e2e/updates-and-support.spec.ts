@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AppFixture } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
+import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
@@ -11,22 +12,7 @@ import type { SignedInOptions } from './support/signed-in.ts';
 const screenshots = join(tmpdir(), 'tamureed-updates-screenshots');
 mkdirSync(screenshots, { recursive: true });
 
-async function shootAll(page: Page, view: string): Promise<void> {
-  for (const theme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect(page.getByTestId('theme-root')).toHaveAttribute('data-theme', theme);
-    for (const size of [
-      { name: 'phone', width: 390, height: 844 },
-      { name: 'desktop', width: 1280, height: 800 },
-    ]) {
-      await page.setViewportSize(size);
-      await page.screenshot({
-        path: join(screenshots, `${view}-${theme}-${size.name}.png`),
-        animations: 'disabled',
-      });
-    }
-  }
-}
+const shootAll = (page: Page, view: string) => shootThemesAndSizes(page, screenshots, view);
 
 test.use({ locale: 'zh-CN' });
 

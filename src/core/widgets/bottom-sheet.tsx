@@ -1,6 +1,6 @@
 import { Dialog } from 'radix-ui';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { useOverlayPortalContainer } from './overlay-host.tsx';
+import { ModalFrame } from './modal-frame.tsx';
 import styles from './dialog.module.css';
 
 export interface BottomSheetProps {
@@ -35,53 +35,43 @@ export function BottomSheet({
   dragHandle = true,
   maxWidth,
 }: BottomSheetProps) {
-  const container = useOverlayPortalContainer();
   const dragStart = useRef<number | null>(null);
   const style =
     maxWidth !== undefined ? ({ '--sheet-max-width': `${maxWidth}px` } as CSSProperties) : undefined;
   return (
-    <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
-      <Dialog.Portal container={container ?? undefined}>
-        <Dialog.Overlay className={styles.sheetOverlay} />
-        <Dialog.Content
-          className={styles.sheet}
-          style={style}
-          data-testid={testId}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => {
-            if (!dismissible) event.preventDefault();
+    <ModalFrame
+      overlayClassName={styles.sheetOverlay}
+      contentClassName={styles.sheet}
+      style={style}
+      testId={testId}
+      dismissible={dismissible}
+      onClose={onClose}
+    >
+      {dragHandle ? (
+        <button
+          type="button"
+          className={styles.sheetHandle}
+          aria-label="Close"
+          tabIndex={-1}
+          data-testid={testId ? `${testId}-handle` : undefined}
+          onPointerDown={(event) => {
+            dragStart.current = event.clientY;
+            event.currentTarget.setPointerCapture(event.pointerId);
           }}
-          onInteractOutside={(event) => {
-            if (!dismissible) event.preventDefault();
+          onPointerUp={(event) => {
+            const start = dragStart.current;
+            dragStart.current = null;
+            if (start !== null && event.clientY - start >= dismissDistance) onClose();
           }}
-        >
-          {dragHandle ? (
-            <button
-              type="button"
-              className={styles.sheetHandle}
-              aria-label="Close"
-              tabIndex={-1}
-              data-testid={testId ? `${testId}-handle` : undefined}
-              onPointerDown={(event) => {
-                dragStart.current = event.clientY;
-                event.currentTarget.setPointerCapture(event.pointerId);
-              }}
-              onPointerUp={(event) => {
-                const start = dragStart.current;
-                dragStart.current = null;
-                if (start !== null && event.clientY - start >= dismissDistance) onClose();
-              }}
-              onPointerCancel={() => {
-                dragStart.current = null;
-              }}
-            />
-          ) : null}
-          <Dialog.Title className={styles.title} hidden={hideTitle}>
-            {title}
-          </Dialog.Title>
-          <div className={styles.sheetBody}>{children}</div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          onPointerCancel={() => {
+            dragStart.current = null;
+          }}
+        />
+      ) : null}
+      <Dialog.Title className={styles.title} hidden={hideTitle}>
+        {title}
+      </Dialog.Title>
+      <div className={styles.sheetBody}>{children}</div>
+    </ModalFrame>
   );
 }
