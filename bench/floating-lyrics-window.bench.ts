@@ -3,80 +3,19 @@
 // frame, 16.7 ms; at 60 Hz the intervals sit at the display's own 16.67 ms, so dropped frames are
 // what fails it) and the sweep's share of the app page's main-thread time, as the page's task
 // time with the window sweeping less the same without it, on the library page (goal: under 2 %).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { startDevServer } from '../devserver/server.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-store.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { KeyValueAuthSessionStore } from '../src/features/auth/data/key-value-auth-session-store.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
-import { KeyValuePlayerPreferencesRepository } from '../src/features/preferences/data/key-value-player-preferences-repository.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { NodeKeyValue } from '../src/platform/node/node-key-value.ts';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store.ts';
+import { openApp, quantile, startHostInChromium, stepTo } from './support/host-in-chromium.ts';
 
-const quiet = () => {};
-const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-floating-'));
-const appDir = join(work, 'app');
-const dataDir = join(work, 'data');
-
-await build({
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  logLevel: 'error',
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
+const { host, browser, close } = await startHostInChromium({
+  name: 'floating',
+  server: { trackSeconds: 600 },
+  preferences: new PlayerPreferences({
+    syncPreferences: false,
+    autoCheckUpdates: false,
+    desktopWordByWordEnabled: true,
+  }),
 });
-
-const server = await startDevServer({ trackSeconds: 600 });
-const password = 'bench-password';
-server.model.users.setPassword(server.model.users.findByUsername('demo')!.id, password);
-const login = await fetch(`${server.url}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ username: 'demo', password }),
-});
-const { token } = (await login.json()) as { token: string };
-const directory = join(dataDir, 'state');
-const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-await store.setString(serverConfigKeys.baseUrl, server.url);
-await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-  new AuthSession({ token, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
-);
-await new KeyValuePlayerPreferencesRepository(store).save(
-  new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false, desktopWordByWordEnabled: true }),
-);
-
-const host = await startPlatformHost({
-  dataDir,
-  port: 0,
-  networkScope: 'loopback',
-  open: false,
-  appDir,
-  testMode: true,
-  log: quiet,
-  print: quiet,
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-const page = await context.newPage();
-await page.goto(host.ticketUrl());
-await page.waitForURL(/\/discover$/);
-
-const stepTo = (path: string) => `(() => {
-  const index = (history.state && history.state.idx) || 0;
-  const state = { usr: null, key: 'bench' + (index + 1) + Math.random(), idx: index + 1 };
-  history.pushState(state, '', '${path}');
-  dispatchEvent(new PopStateEvent('popstate', { state }));
-})()`;
+const { context, page } = await openApp(browser, host, { width: 390, height: 844 });
 
 await page.evaluate(stepTo('/tracks'));
 await page.locator('[data-testid="track-row"]').nth(1).waitFor();
@@ -107,9 +46,6 @@ await page.getByTestId('mobile-desktop-lyrics-toggle').click();
 const pip = await opened;
 await pip.locator('body[data-state="frame"]').waitFor();
 
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
-
 // 1. The window's frame intervals over five seconds of sweeping.
 const intervals = await pip.evaluate<number[]>(`new Promise((resolve) => {
   const intervals = [];
@@ -139,7 +75,4 @@ console.log(
 );
 console.log(`  sweep's share (goal < 2 %) ${share < 0.02 ? 'PASS' : 'FAIL'} (${share.toFixed(4)})`);
 
-await browser.close();
-await host.stop('benchmark finished');
-await server.close();
-await rm(work, { recursive: true, force: true });
+await close();

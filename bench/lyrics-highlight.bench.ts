@@ -9,37 +9,31 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { startDevServer } from '../devserver/server.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
-import type { RunningHost } from '../host/start-host.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-store.ts';
 import { serverIdentityForUrls } from '../src/core/config/server-identity.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { KeyValueAuthSessionStore } from '../src/features/auth/data/key-value-auth-session-store.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
 import { KeyValuePlaybackResumeRepository } from '../src/features/player/data/key-value-playback-resume-repository.ts';
 import { PlaybackPersistenceScope } from '../src/features/player/domain/playback-persistence-scope.ts';
 import { PlaybackResumeSnapshot } from '../src/features/player/domain/playback-resume-snapshot.ts';
-import { KeyValuePlayerPreferencesRepository } from '../src/features/preferences/data/key-value-player-preferences-repository.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { NodeKeyValue } from '../src/platform/node/node-key-value.ts';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store.ts';
+import {
+  buildAppInto,
+  launchChromium,
+  ms,
+  openApp,
+  quantile,
+  recordFrameWork,
+  seedSignedIn,
+  signInDemo,
+  startBenchHost,
+  stepTo,
+} from './support/host-in-chromium.ts';
 
-const quiet = () => {};
 const frameMs = 1000 / 60;
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-lyrics-'));
 const appDir = join(work, 'app');
 const dataDir = join(work, 'data');
 
-await build({
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  logLevel: 'error',
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
-});
+await buildAppInto(appDir);
 
 const clock = (ms: number) =>
   `${String(Math.floor(ms / 60_000)).padStart(2, '0')}:${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}.${String(Math.floor(ms / 10) % 100).padStart(2, '0')}`;
@@ -62,25 +56,13 @@ const longSong = Array.from({ length: 400 }, (_, i) => {
 const server = await startDevServer({ trackSeconds: 600 });
 server.model.lyricsFixtures.set(denseTrack, dense.join('\n'));
 server.model.lyricsFixtures.set(longTrack, longSong.join('\n'));
-const password = 'bench-password';
-const user = server.model.users.findByUsername('demo')!;
-server.model.users.setPassword(user.id, password);
-const login = await fetch(`${server.url}/api/v1/auth/login`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ username: 'demo', password }),
-});
-const { token } = (await login.json()) as { token: string };
+const session = await signInDemo(server);
 
 async function seed(trackId: string, wordByWordEnabled: boolean): Promise<void> {
-  const directory = join(dataDir, 'state');
-  const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-  await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-  await store.setString(serverConfigKeys.baseUrl, server.url);
-  await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-    new AuthSession({ token, username: 'demo', userId: user.id, serverBaseUrl: server.url, role: 'admin' }),
-  );
-  await new KeyValuePlayerPreferencesRepository(store).save(
+  const store = await seedSignedIn(
+    dataDir,
+    server,
+    session,
     new PlayerPreferences({
       syncPreferences: false,
       autoCheckUpdates: false,
@@ -98,14 +80,11 @@ async function seed(trackId: string, wordByWordEnabled: boolean): Promise<void> 
       updatedAt: new Date(),
       duration: 600,
     }),
-    { scope: new PlaybackPersistenceScope(serverIdentityForUrls([server.url]), user.id).storageKey },
+    { scope: new PlaybackPersistenceScope(serverIdentityForUrls([server.url]), session.userId).storageKey },
   );
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 
 /** Every text message from the host, with the time it arrived and the position it carries, if any. */
 const wrapWebSocket = `(() => {
@@ -137,27 +116,8 @@ const wrapWebSocket = `(() => {
 
 async function openPlaying(trackId: string, wordByWordEnabled = true) {
   await seed(trackId, wordByWordEnabled);
-  const host: RunningHost = await startPlatformHost({
-    dataDir,
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: quiet,
-    print: quiet,
-  });
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-  await context.addInitScript(wrapWebSocket);
-  const page = await context.newPage();
-  await page.goto(host.ticketUrl());
-  await page.waitForURL(/\/discover$/);
-  const stepTo = (path: string) => `(() => {
-    const index = (history.state && history.state.idx) || 0;
-    const state = { usr: null, key: 'bench' + (index + 1), idx: index + 1 };
-    history.pushState(state, '', '${path}');
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  })()`;
+  const host = await startBenchHost(dataDir, appDir);
+  const { context, page } = await openApp(browser, host, { width: 390, height: 844 }, wrapWebSocket);
   await page.evaluate(stepTo('/player'));
   const play = page.getByTestId('player-play-pause').getByRole('button');
   await play.waitFor();
@@ -175,10 +135,6 @@ async function openPlaying(trackId: string, wordByWordEnabled = true) {
   };
 }
 
-const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
-const quantile = (values: readonly number[], q: number) =>
-  sorted(values)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
-const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 // 1. Highlight latency over the dense song.
 {
@@ -234,33 +190,20 @@ async function framesOf(wordByWordEnabled: boolean) {
   await cdp.send('Performance.enable');
   // Past the first lines, into the song.
   await page.waitForTimeout(2000);
-  await page.evaluate(`(() => {
-    window.frameWork = [];
-    window.frames = 0;
-    const channel = new MessageChannel();
-    let start = 0;
-    channel.port1.onmessage = () => window.frameWork.push(performance.now() - start);
-    const frame = () => {
-      start = performance.now();
-      window.frames++;
-      channel.port2.postMessage(null);
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })()`);
+  await recordFrameWork(page);
   const scriptSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
   };
-  const framesBefore = await page.evaluate<number>('window.frames');
+  await page.evaluate('window.measuring = true');
   const scriptBefore = await scriptSeconds();
   await page.waitForTimeout(6000);
   const scriptAfter = await scriptSeconds();
-  const framesAfter = await page.evaluate<number>('window.frames');
-  const frameWork = await page.evaluate<number[]>('window.frameWork.slice(1)');
+  await page.evaluate('window.measuring = false');
+  const frameWork = await page.evaluate<number[]>('window.frameWork');
   const bouncing = await page.locator('[data-word-mode="bounce"]').count();
   await close();
-  const scriptPerFrame = ((scriptAfter - scriptBefore) * 1000) / Math.max(1, framesAfter - framesBefore);
+  const scriptPerFrame = ((scriptAfter - scriptBefore) * 1000) / Math.max(1, frameWork.length);
   return { frameWork, scriptPerFrame, bouncing };
 }
 {

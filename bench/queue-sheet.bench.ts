@@ -9,39 +9,29 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
-import { build } from 'vite';
+import type { Page } from '@playwright/test';
 import { startDevServer } from '../devserver/server.ts';
 import type { DevServer } from '../devserver/server.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
-import type { RunningHost } from '../host/start-host.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-store.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { KeyValueAuthSessionStore } from '../src/features/auth/data/key-value-auth-session-store.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
-import { KeyValuePlayerPreferencesRepository } from '../src/features/preferences/data/key-value-player-preferences-repository.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { NodeKeyValue } from '../src/platform/node/node-key-value.ts';
-import { NodeSecureStore } from '../src/platform/node/node-secure-store.ts';
+import {
+  buildAppInto,
+  launchChromium,
+  median,
+  ms,
+  openApp,
+  seedSignedIn,
+  signInDemo,
+  startBenchHost,
+  stepTo,
+} from './support/host-in-chromium.ts';
 
-const quiet = () => {};
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-queue-sheet-'));
 const appDir = join(work, 'app');
 const rowHeight = 62;
 const windowSize = 17;
 
-await build({
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  logLevel: 'error',
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
-});
-const browser: Browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+await buildAppInto(appDir);
+const browser = await launchChromium();
 
 interface Setup {
   readonly page: Page;
@@ -53,38 +43,15 @@ interface Setup {
 async function setUp(name: string, trackCount: number): Promise<Setup> {
   const dataDir = join(work, name);
   const server = await startDevServer({ trackSeconds: 600, trackCount, control: true });
-  const password = 'bench-password';
-  server.model.users.setPassword(server.model.users.findByUsername('demo')!.id, password);
-  const login = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const directory = join(dataDir, 'state');
-  const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-  await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-  await store.setString(serverConfigKeys.baseUrl, server.url);
-  await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-    new AuthSession({ token, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
-  );
-  await new KeyValuePlayerPreferencesRepository(store).save(
+  const { token } = await signInDemo(server);
+  await seedSignedIn(
+    dataDir,
+    server,
+    { token },
     new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false }),
   );
-  const host: RunningHost = await startPlatformHost({
-    dataDir,
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: quiet,
-    print: quiet,
-  });
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(host.ticketUrl());
-  await page.waitForURL(/\/discover$/);
+  const host = await startBenchHost(dataDir, appDir);
+  const { context, page } = await openApp(browser, host, { width: 390, height: 844 });
   return {
     page,
     server,
@@ -96,19 +63,9 @@ async function setUp(name: string, trackCount: number): Promise<Setup> {
   };
 }
 
-/** A step forward in the app's history, as the router's own pushes leave it. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const index = (history.state as { idx?: number } | null)?.idx ?? 0;
-    const state = { usr: null, key: `bench${index + 1}${Math.random()}`, idx: index + 1 };
-    history.pushState(state, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, path);
-}
-
 /** Plays the library from its first track and makes entry `current` of the queue the current one. */
 async function queueLibrary(page: Page, current: number): Promise<void> {
-  await goTo(page, '/tracks');
+  await page.evaluate(stepTo('/tracks'));
   await page.locator('[data-testid="track-row"]').first().click();
   await page.waitForURL(/\/player$/);
   await page.getByTestId('player-queue').click();
@@ -145,9 +102,6 @@ function openToCurrentRow(page: Page): Promise<number> {
   })`);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-
 // 1. Opening the sheet on a long and on a short queue.
 {
   const long = await setUp('long', 20_000);
@@ -180,14 +134,14 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 {
   const setup = await setUp('fling', 2_000);
   const { page, server } = setup;
-  await goTo(page, '/tracks');
+  await page.evaluate(stepTo('/tracks'));
   await page.locator('[data-testid="track-row"]').first().click();
   await page.waitForURL(/\/player$/);
   // A cold start with the queue from the store: only the records near the current track are
   // fetched again, the rest of the queue is ids.
   await page.reload();
   await page.getByTestId('player-navigation-scaffold').first().waitFor();
-  await goTo(page, '/player');
+  await page.evaluate(stepTo('/player'));
   await page.getByTestId('player-queue').waitFor();
   server.control.forgetRequests();
   server.control.set({ method: 'GET', path: '/api/v1/tracks', latencyMs: 300 });

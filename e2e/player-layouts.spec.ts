@@ -7,26 +7,13 @@ import type { LibraryTrack } from '../devserver/model/library-types.ts';
 import type { PlayerPreferencesFields } from '../src/features/preferences/domain/player-preferences.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { signIn } from './support/signed-in.ts';
+import { goTo, listedTrack, openSignedIn, playRow } from './support/playing.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-player-layouts-screenshots');
 mkdirSync(screenshots, { recursive: true });
 
 test.use({ locale: 'zh-CN', serverOptions: { control: true, trackSeconds: 120 } });
-
-const rows = (page: Page) => page.getByTestId('all-tracks-list').getByTestId('track-row');
-
-/** Follows a link inside the app, leaving a history entry as the router's own pushes do. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
-}
 
 /**
  * Signs in with the given preferences, plays the first listed track that `pick` accepts (the tap
@@ -41,21 +28,12 @@ async function playTrack(
     fixture?: SpectrumFixtureName;
   } = {},
 ): Promise<LibraryTrack> {
-  await signIn(app, { preferences: options.preferences ?? {} });
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
-  await goTo(page, '/tracks');
-  await expect(rows(page).nth(3)).toBeVisible();
-  const ids = await rows(page).evaluateAll((elements) =>
-    elements.map((e) => e.getAttribute('data-track-id')!),
-  );
-  const pick = options.pick ?? ((track) => track.extension === 'flac');
-  const track = ids.map((id) => app.server.model.library.track(id)!).find((candidate) => pick(candidate));
-  expect(track, 'a matching track among the first rows').toBeDefined();
-  if (options.fixture) app.server.model.spectrumFixtures.set(track!.id, options.fixture);
-  await page.locator(`[data-testid="track-row"][data-track-id="${track!.id}"]`).click();
-  await expect(page).toHaveURL(/\/player$/);
-  return track!;
+  const track = await listedTrack(page, app, options.pick ?? ((candidate) => candidate.extension === 'flac'), {
+    preferences: options.preferences ?? {},
+  });
+  if (options.fixture) app.server.model.spectrumFixtures.set(track.id, options.fixture);
+  await playRow(page, track.id);
+  return track;
 }
 
 test("the browser's back step closes the player, which was pushed over the library", async ({
@@ -140,9 +118,7 @@ test.describe('desktop', () => {
     page,
     app,
   }) => {
-    await signIn(app);
-    await page.goto(app.ticketUrl('/'));
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await openSignedIn(page, app);
     await goTo(page, '/player');
     await expect(page.getByTestId('desktop-player-title')).toHaveText('播放器');
     await expect(page.getByTestId('player-empty-stage')).toBeVisible();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { signIn } from './support/signed-in.ts';
+import { expectPlaying, goTo, listedTrack, openSignedIn, playRow } from './support/playing.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
@@ -17,22 +17,6 @@ test.use({
   viewport: { width: 390, height: 844 },
 });
 
-const rows = (page: Page) => page.getByTestId('all-tracks-list').getByTestId('track-row');
-
-/**
- * Follows a link inside the app to `path`, leaving a history entry as the router's own pushes do,
- * so that going back from it is a back step the router knows.
- */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
-}
-
 /**
  * Signs in, opens the tracks page and plays the first listed FLAC at 44.1 kHz (the tap opens the
  * player page), goes back to the list and opens the player again from the mini player (the
@@ -43,25 +27,14 @@ async function playFlacAndOpenPlayer(
   app: AppFixture,
   options: SignedInOptions = {},
 ): Promise<string> {
-  await signIn(app, options);
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
-  await goTo(page, '/tracks');
-  await expect(rows(page).nth(3)).toBeVisible();
-  const ids = await rows(page).evaluateAll((elements) =>
-    elements.map((e) => e.getAttribute('data-track-id')!),
+  const track = await listedTrack(
+    page,
+    app,
+    (candidate) => candidate.extension === 'flac' && candidate.sampleRateHz === 44100,
+    options,
   );
-  const id = ids.find((candidate) => {
-    const track = app.server.model.library.track(candidate);
-    return track?.extension === 'flac' && track.sampleRateHz === 44100;
-  });
-  expect(id, 'a FLAC at 44.1 kHz among the first rows').toBeDefined();
-  await page.locator(`[data-testid="track-row"][data-track-id="${id}"]`).click();
-  await expect(page).toHaveURL(/\/player$/);
-  await expect(page.getByTestId('player-play-pause').getByRole('button')).toHaveAttribute(
-    'title',
-    /^(暂停|Pause)$/,
-  );
+  await playRow(page, track.id);
+  await expectPlaying(page);
   await page.getByTestId('player-close').click();
   await expect(page).toHaveURL(/\/tracks$/);
   const disc = page.getByTestId('glass-mini-player-disc');
@@ -86,7 +59,7 @@ async function playFlacAndOpenPlayer(
       ),
     )
     .toBe(0);
-  return id!;
+  return track.id;
 }
 
 /** A mouse drag in steps, as a finger moves. */
@@ -217,9 +190,7 @@ for (const { name, viewport, preferences, layout } of [
 ] as const) {
   test(`${name} gets the ${layout} layout`, async ({ page, app }) => {
     await page.setViewportSize(viewport);
-    await signIn(app, { preferences });
-    await page.goto(app.ticketUrl('/'));
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await openSignedIn(page, app, { preferences });
     await goTo(page, '/player');
     await expect(page.getByTestId('player-page')).toHaveAttribute('data-layout', layout);
     await expect(
@@ -229,9 +200,7 @@ for (const { name, viewport, preferences, layout } of [
 }
 
 test('opened directly, the empty player closes to the start page', async ({ page, app }) => {
-  await signIn(app);
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await openSignedIn(page, app);
   await goTo(page, '/player');
   await expect(page.getByTestId('player-empty-stage')).toContainText('暂无播放');
   await expect(page.getByTestId('player-collections')).toHaveCount(0);
@@ -249,9 +218,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
           await page.screenshot({ path });
           console.log(`screenshot: ${path}`);
         };
-        await signIn(app, { preferences: { themeMode } });
-        await page.goto(app.ticketUrl('/'));
-        await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+        await openSignedIn(page, app, { preferences: { themeMode } });
         await goTo(page, '/player');
         await expect(page.getByTestId('player-empty-stage')).toBeVisible();
         await shoot('empty-phone');

@@ -3,9 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import type { AppFixture } from './support/fixtures.ts';
-import { signIn } from './support/signed-in.ts';
-import type { SignedInOptions } from './support/signed-in.ts';
+import { expectPlaying, goTo, playFirstTrack } from './support/playing.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-player-sheets-screenshots');
@@ -16,38 +14,6 @@ test.use({
   serverOptions: { control: true, trackSeconds: 120 },
   viewport: { width: 390, height: 844 },
 });
-
-/** A step forward in the app's history, as the router's own pushes leave it. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
-}
-
-/** Signs in, plays the first track of the library list (the whole list is queued) and stays on the player. */
-async function playFirstTrack(page: Page, app: AppFixture, options: SignedInOptions = {}): Promise<void> {
-  await signIn(app, options);
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
-  await goTo(page, '/tracks');
-  const rows = page.getByTestId('all-tracks-list').getByTestId('track-row');
-  await expect(rows.first()).toBeVisible();
-  await rows.first().click();
-  await expect(page).toHaveURL(/\/player$/);
-  await expectPlaying(page);
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  // By its tag: an open sheet hides the page from the accessibility tree.
-  await expect(page.getByTestId('player-play-pause').locator('button')).toHaveAttribute(
-    'title',
-    /^(暂停|Pause)$/,
-  );
-}
 
 async function openQueue(page: Page): Promise<Locator> {
   await page.getByTestId('player-queue').click();

@@ -1,11 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import type { AppFixture } from './support/fixtures.ts';
-import { signIn } from './support/signed-in.ts';
-import type { SignedInOptions } from './support/signed-in.ts';
+import { playFirstTrack, playPauseButton } from './support/playing.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-player-sheets-screenshots');
@@ -16,31 +13,6 @@ test.use({
   serverOptions: { control: true, trackSeconds: 120 },
   viewport: { width: 390, height: 844 },
 });
-
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
-}
-
-/** By its tag: an open sheet hides the page from the accessibility tree. */
-const playPause = (page: Page) => page.getByTestId('player-play-pause').locator('button');
-
-async function playFirstTrack(page: Page, app: AppFixture, options: SignedInOptions = {}): Promise<void> {
-  await signIn(app, options);
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
-  await goTo(page, '/tracks');
-  const rows = page.getByTestId('all-tracks-list').getByTestId('track-row');
-  await expect(rows.first()).toBeVisible();
-  await rows.first().click();
-  await expect(page).toHaveURL(/\/player$/);
-  await expect(playPause(page)).toHaveAttribute('title', /^(暂停|Pause)$/);
-}
 
 test('a 15-minute preset counts down with the clock, and cancelling keeps the sheet open on its form', async ({
   page,
@@ -131,7 +103,7 @@ test.describe('on a 5-second track', () => {
     await expect(page.getByTestId('player-position')).toHaveText(/^0:0[01]$/, { timeout: 10_000 });
     await page.clock.fastForward(60_000);
     await expect(sheet.getByTestId('sleep-timer-remaining')).toHaveText('等待当前歌曲播放完毕');
-    await expect(playPause(page)).toHaveAttribute('title', '播放', { timeout: 10_000 });
+    await expect(playPauseButton(page)).toHaveAttribute('title', '播放', { timeout: 10_000 });
     // Idle again: the sheet shows its form.
     await expect(sheet.getByTestId('sleep-timer-start')).toBeVisible();
     await expect(page.getByTestId('sleep-timer-button')).toHaveAttribute('title', '睡眠定时器');

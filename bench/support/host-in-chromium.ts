@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server.ts';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
@@ -31,6 +31,90 @@ export interface HostInChromium {
 
 const quiet = () => {};
 
+/** Builds the app into `appDir`, as the host serves it. */
+export async function buildAppInto(appDir: string): Promise<void> {
+  await build({
+    configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
+  });
+}
+
+/** The demo user of a stand-in server, signed in: its id and a session token. */
+export async function signInDemo(server: DevServer): Promise<{ token: string; userId: string }> {
+  const password = 'bench-password';
+  const user = server.model.users.findByUsername('demo')!;
+  server.model.users.setPassword(user.id, password);
+  const login = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return { token, userId: user.id };
+}
+
+/**
+ * Leaves the host's stores in `dataDir` as a finished sign-in of `session` to `server` leaves
+ * them, with the given player preferences; the store is returned for anything more to seed.
+ */
+export async function seedSignedIn(
+  dataDir: string,
+  server: DevServer,
+  session: { token: string; userId?: string },
+  preferences: PlayerPreferences,
+): Promise<PreferenceStore> {
+  const directory = join(dataDir, 'state');
+  const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
+  await store.setString(serverConfigKeys.internalBaseUrl, server.url);
+  await store.setString(serverConfigKeys.baseUrl, server.url);
+  await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
+    new AuthSession({ ...session, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
+  );
+  await new KeyValuePlayerPreferencesRepository(store).save(preferences);
+  return store;
+}
+
+/** The host in loopback scope on the data directory and the built app, opening no window. */
+export function startBenchHost(dataDir: string, appDir: string): Promise<RunningHost> {
+  return startPlatformHost({
+    dataDir,
+    port: 0,
+    networkScope: 'loopback',
+    open: false,
+    appDir,
+    testMode: true,
+    log: quiet,
+    print: quiet,
+  });
+}
+
+/** A headless Chromium with the switches every benchmark here uses, and any further ones. */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...args],
+  });
+}
+
+/**
+ * A new context of `browser` (English) at the given size, with the app opened through the host's
+ * ticket and landed on its first page.
+ */
+export async function openApp(
+  browser: Browser,
+  host: RunningHost,
+  viewport: { width: number; height: number },
+  initScript?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport });
+  if (initScript !== undefined) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await page.goto(host.ticketUrl());
+  await page.waitForURL(/\/discover$/);
+  return { context, page };
+}
+
 export async function startHostInChromium(options: {
   /** Names the temporary directory. */
   name: string;
@@ -42,51 +126,12 @@ export async function startHostInChromium(options: {
   const work = await mkdtemp(join(tmpdir(), `tamureed-bench-${options.name}-`));
   const appDir = join(work, 'app');
   const dataDir = join(work, 'data');
-
-  await build({
-    configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
-    logLevel: 'error',
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
-  });
-
+  await buildAppInto(appDir);
   const server = await startDevServer(options.server);
-  const password = 'bench-password';
-  server.model.users.setPassword(server.model.users.findByUsername('demo')!.id, password);
-  const login = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-
-  const directory = join(dataDir, 'state');
-  const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-  await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-  await store.setString(serverConfigKeys.baseUrl, server.url);
-  await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-    new AuthSession({ token, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
-  );
-  await new KeyValuePlayerPreferencesRepository(store).save(options.preferences);
-
-  const host: RunningHost = await startPlatformHost({
-    dataDir,
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: quiet,
-    print: quiet,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(options.chromiumArgs ?? []),
-    ],
-  });
+  const { token } = await signInDemo(server);
+  await seedSignedIn(dataDir, server, { token }, options.preferences);
+  const host = await startBenchHost(dataDir, appDir);
+  const browser = await launchChromium(options.chromiumArgs);
   return {
     server,
     host,

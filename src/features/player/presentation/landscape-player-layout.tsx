@@ -149,6 +149,7 @@ function LandscapeArtworkColumn({
       sourceLabel={transcoding ? '转码播放' : '直接播放'}
       onTap={actions.openDetails}
       testId="landscape-track-artwork"
+      badgeTestId="landscape-artwork-badge"
     />
   );
   return (

@@ -129,6 +129,7 @@ export function PlayerArtworkStage({
   sourceLabel,
   onTap,
   testId,
+  badgeTestId,
 }: {
   track: Track;
   artworkUrl: string;
@@ -138,6 +139,7 @@ export function PlayerArtworkStage({
   sourceLabel: string;
   onTap: (() => void) | null;
   testId: string;
+  badgeTestId: string;
 }) {
   const l10n = useL10n();
   return (
@@ -158,7 +160,7 @@ export function PlayerArtworkStage({
         imageSize={1024}
       />
       {formatLabel !== null ? (
-        <span className={styles.badge} data-testid="landscape-artwork-badge">
+        <span className={styles.badge} data-testid={badgeTestId}>
           {`${formatLabel} · ${sourceLabel}`}
         </span>
       ) : null}
@@ -219,7 +221,9 @@ export function PlayerTrackHeading({
         <p className={styles.headingTitle} data-testid={`${testIdPrefix}-track-title`}>
           {TrackL10n.localizedTitle(track, l10n)}
         </p>
-        <p className={styles.headingSubtitle}>{subtitle.join(' · ')}</p>
+        <p className={styles.headingSubtitle} data-testid={`${testIdPrefix}-track-subtitle`}>
+          {subtitle.join(' · ')}
+        </p>
       </button>
       {trailing}
       {favoriteButton}

@@ -1,6 +1,4 @@
 import CloseIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react';
-import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
-import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import {
   useCallback,
   useEffect,
@@ -44,7 +42,6 @@ import { MobilePlayerStage } from './mobile-player-stage.tsx';
 import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
 import {
   dismissFrame,
-  formatBytes,
   formatLabel,
   playerLayoutFor,
   resolvePlayerArtworkUrl,
@@ -53,7 +50,10 @@ import {
 import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import {
   EmptyPlayerStage,
+  HeadingFavoriteButton,
+  PlayerArtworkStage,
   PlayerBarActions,
+  PlayerTrackHeading,
   RoundAction,
   type PlayerActions,
 } from './player-layout-parts.tsx';
@@ -387,7 +387,6 @@ function MobilePlayerOverview({
   const area = useRef<HTMLDivElement | null>(null);
   const [edge, setEdge] = useState(0);
   const playing = status === 'playing';
-  const title = TrackL10n.localizedTitle(track, l10n);
   const framed = isCardStyle(style);
   const vinyl = style === 'vinylCard' || style === 'vinylBorderless';
 
@@ -404,53 +403,35 @@ function MobilePlayerOverview({
     return () => observer.disconnect();
   }, []);
 
-  const cover = vinyl ? (
-    <TrackArtwork
-      artworkUrl={artworkUrl}
-      trackId={track.id}
-      title={title}
-      borderRadius={0}
-      imageSize={1024}
-    />
-  ) : (
-    <TrackArtwork
-      artworkUrl={artworkUrl}
-      trackId={track.id}
-      title={title}
-      borderRadius={30}
-      glow
-      playbackScale
-      isPlaying={playing}
-      imageSize={1024}
-    />
-  );
-  const label = formatLabel(audioFormat);
   const art = vinyl ? (
     <PlayerVinylStage
       size={edge}
       playing={playing}
-      label={cover}
+      label={
+        <TrackArtwork
+          artworkUrl={artworkUrl}
+          trackId={track.id}
+          title={TrackL10n.localizedTitle(track, l10n)}
+          borderRadius={0}
+          imageSize={1024}
+        />
+      }
       tapTestId="mobile-track-artwork"
       onTap={actions.openDetails}
     />
   ) : (
-    <div
-      className={styles.artworkStage}
-      style={{ width: edge, height: edge }}
-      data-testid="mobile-track-artwork"
-    >
-      {cover}
-      {label !== null ? (
-        <span className={styles.badge} data-testid="portrait-artwork-badge">
-          {`${label} · ${isTranscoding ? '转码播放' : '直接播放'}`}
-        </span>
-      ) : null}
-    </div>
+    <PlayerArtworkStage
+      track={track}
+      artworkUrl={artworkUrl}
+      edge={edge}
+      playing={playing}
+      formatLabel={formatLabel(audioFormat)}
+      sourceLabel={isTranscoding ? '转码播放' : '直接播放'}
+      onTap={null}
+      testId="mobile-track-artwork"
+      badgeTestId="portrait-artwork-badge"
+    />
   );
-
-  const subtitle = [TrackL10n.localizedArtist(track, l10n)];
-  if ((track.album ?? '').trim() !== '') subtitle.push(track.album!);
-  if (track.sizeBytes !== undefined && track.sizeBytes > 0) subtitle.push(formatBytes(track.sizeBytes));
 
   return (
     <div className={styles.overview} data-testid="mobile-player-overview">
@@ -467,35 +448,18 @@ function MobilePlayerOverview({
           {art}
         </div>
       </div>
-      <div className={styles.heading}>
-        <button type="button" className={styles.headingText} onClick={actions.openDetails ?? undefined}>
-          <p className={styles.title} data-testid="mobile-track-title">
-            {title}
-          </p>
-          <p className={styles.subtitle} data-testid="mobile-track-subtitle">
-            {subtitle.join(' · ')}
-          </p>
-        </button>
-        <button
-          type="button"
-          className={styles.headingFavorite}
-          data-favorite={isFavorite}
-          data-testid="portrait-heading-favorite"
-          title={
-            isFavorite
-              ? l10n.pick('取消收藏', 'Remove from favorites')
-              : l10n.pick('收藏', 'Add to favorites')
-          }
-          aria-label={
-            isFavorite
-              ? l10n.pick('取消收藏', 'Remove from favorites')
-              : l10n.pick('收藏', 'Add to favorites')
-          }
-          onClick={actions.toggleFavorite ?? undefined}
-        >
-          {isFavorite ? <FavoriteFillIcon aria-hidden="true" /> : <FavoriteIcon aria-hidden="true" />}
-        </button>
-      </div>
+      <PlayerTrackHeading
+        track={track}
+        testIdPrefix="mobile"
+        onTap={actions.openDetails}
+        favoriteButton={
+          <HeadingFavoriteButton
+            isFavorite={isFavorite}
+            onToggle={actions.toggleFavorite}
+            testId="portrait-heading-favorite"
+          />
+        }
+      />
       <div
         className={`${styles.lyricsPreview} ${framed ? styles.framed : ''}`}
         data-testid="mobile-compact-lyrics-content"

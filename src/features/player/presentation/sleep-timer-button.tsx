@@ -2,7 +2,7 @@ import BedtimeIcon from '@material-symbols/svg-400/outlined/bedtime.svg?react';
 import ScheduleIcon from '@material-symbols/svg-400/rounded/schedule.svg?react';
 import TimerIcon from '@material-symbols/svg-400/rounded/timer.svg?react';
 import { Dialog } from 'radix-ui';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { ArgumentError } from '../../../base/argument-error.ts';
 import { clockProvider } from '../../../core/state/index.ts';
 import type { NotifierProvider } from '../../../core/state/index.ts';
@@ -349,6 +349,41 @@ const hours = Array.from({ length: 24 }, (_, i) => i);
 const minutes = Array.from({ length: 60 }, (_, i) => i);
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** One scrolling column of the time picker: two-digit values, the selected one marked. */
+function TimeColumn({
+  ref,
+  label,
+  values,
+  selected,
+  testIdPrefix,
+  onSelect,
+}: {
+  ref: RefObject<HTMLDivElement | null>;
+  label: string;
+  values: readonly number[];
+  selected: number;
+  testIdPrefix: string;
+  onSelect: (value: number) => void;
+}) {
+  return (
+    <div ref={ref} className={styles.column} role="listbox" aria-label={label}>
+      {values.map((value) => (
+        <button
+          key={value}
+          type="button"
+          role="option"
+          aria-selected={value === selected}
+          className={styles.option}
+          data-testid={`${testIdPrefix}-${two(value)}`}
+          onClick={() => onSelect(value)}
+        >
+          {two(value)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /**
  * A 24-hour time picker of the app's own: an hour column (00–23) and a minute column (00–59).
  * The browser's time input follows the locale and shows AM/PM in English.
@@ -387,46 +422,22 @@ function TimePickerDialog({
           {formatTimeOfDay({ hour, minute })}
         </div>
         <div className={styles.columns}>
-          <div
+          <TimeColumn
             ref={hourColumn}
-            className={styles.column}
-            role="listbox"
-            aria-label={l10n.pick('小时', 'Hour')}
-          >
-            {hours.map((value) => (
-              <button
-                key={value}
-                type="button"
-                role="option"
-                aria-selected={value === hour}
-                className={styles.option}
-                data-testid={`sleep-timer-hour-${two(value)}`}
-                onClick={() => setHour(value)}
-              >
-                {two(value)}
-              </button>
-            ))}
-          </div>
-          <div
+            label={l10n.pick('小时', 'Hour')}
+            values={hours}
+            selected={hour}
+            testIdPrefix="sleep-timer-hour"
+            onSelect={setHour}
+          />
+          <TimeColumn
             ref={minuteColumn}
-            className={styles.column}
-            role="listbox"
-            aria-label={l10n.pick('分钟', 'Minute')}
-          >
-            {minutes.map((value) => (
-              <button
-                key={value}
-                type="button"
-                role="option"
-                aria-selected={value === minute}
-                className={styles.option}
-                data-testid={`sleep-timer-minute-${two(value)}`}
-                onClick={() => setMinute(value)}
-              >
-                {two(value)}
-              </button>
-            ))}
-          </div>
+            label={l10n.pick('分钟', 'Minute')}
+            values={minutes}
+            selected={minute}
+            testIdPrefix="sleep-timer-minute"
+            onSelect={setMinute}
+          />
         </div>
         <div className={styles.pickerActions}>
           <button
