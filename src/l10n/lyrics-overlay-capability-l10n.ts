@@ -2,7 +2,9 @@ import type { AppLocalizations } from './app-localizations.ts';
 
 /**
  * Where floating lyrics can be shown, as the overlay capability reports it. `linux` is the
- * browser window of a Linux desktop; it has no note of its own.
+ * always-on-top browser window of a Linux desktop. No native overlay is known for Linux, so it
+ * gets the note of every platform without one, like `unsupported`; the card's rows still tell
+ * what the window can do.
  */
 export type LyricsOverlayPlatform = 'windows' | 'macos' | 'linux' | 'android' | 'unsupported';
 

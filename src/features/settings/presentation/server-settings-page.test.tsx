@@ -50,12 +50,14 @@ class FlakyKeyValue extends MemoryKeyValue {
 
 class ReloadingPlayer extends PlayerController {
   reloads = 0;
+  /** Set: every reload fails with it. */
+  reloadError: Error | null = null;
   constructor() {
     super(silentAudioBackend());
   }
   override reloadCurrentRemoteSource(): Promise<void> {
     this.reloads += 1;
-    return Promise.resolve();
+    return this.reloadError === null ? Promise.resolve() : Promise.reject(this.reloadError);
   }
 }
 
@@ -263,6 +265,19 @@ describe('the settings page', () => {
     expect(screen.getByTestId('snack-bar').textContent).toBe('Could not save lyrics settings: disk full');
   });
 
+  it('reports a reload of the playing track that fails after the save, and keeps what was saved', async () => {
+    const { player, store } = await openPage({ locale: 'en-US' });
+    player.reloadError = new Error('stream gone');
+    const field = screen.getByTestId('playback-transcoding-bitrate');
+    fireEvent.change(field, { target: { value: '256k' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await settle();
+    expect(player.reloads).toBe(1);
+    expect(store.getString(playbackTranscodingKeys.bitrate)).toBe('256k');
+    expect(screen.getByTestId('snack-bar').textContent).toBe('Could not save lyrics settings: stream gone');
+    expect(DiagLog.exportText()).toMatch(/module=settings action=operation_failed.*stream gone/);
+  });
+
   it('marks About unread until it is opened from here, and stores that', async () => {
     const { store } = await openPage();
     expect(screen.getByTestId('about-entry-unread-indicator')).toBeTruthy();
@@ -359,17 +374,20 @@ describe('the lyrics settings on the page', () => {
 });
 
 describe('the floating-lyrics capability card', () => {
+  // The window reports a Linux desktop here, which has no native overlay of its own to name.
   it.each([
     [
       'en-US',
       'Desktop lyrics',
+      'Lyrics overlay capabilities are not defined for this platform.',
       ['Supported', 'Not supported', 'Not supported', 'Not supported', 'Not required'],
     ],
-    ['zh-CN', '桌面歌词', ['支持', '不支持', '不支持', '不支持', '不需要']],
-  ])('in %s shows what the window of this build can do', async (locale, title, values) => {
+    ['zh-CN', '桌面歌词', '当前平台未定义歌词悬浮窗能力。', ['支持', '不支持', '不支持', '不支持', '不需要']],
+  ])('in %s shows what the window of this build can do', async (locale, title, note, values) => {
     await openPage({ locale });
     const card = screen.getByTestId('desktop-lyrics-capability-card');
     await within(card).findByText(title);
+    within(card).getByText(note);
     const rows = [...card.querySelectorAll('div > div > span:last-child')].map((cell) => cell.textContent);
     expect(rows).toEqual(values);
   });

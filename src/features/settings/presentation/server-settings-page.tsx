@@ -177,21 +177,16 @@ function SettingsList({
 }) {
   const l10n = useL10n();
   const container = useContainer();
-  const snackBar = useSnackBar();
   const session = useWatch(authControllerProvider).value?.session ?? null;
   const transcoding = useWatch(playbackTranscodingProvider);
   const transcodingSettings = transcoding.value ?? PlaybackTranscodingSettings.defaults;
 
+  // Both steps report a failure as a preference write does; the reload runs only after a save.
   const changeTranscoding = async (settings: PlaybackTranscodingSettings) => {
     const saved = await savePreference(container.read(playbackTranscodingProvider.notifier).save(settings));
     if (!saved) return;
-    try {
-      // A changed strategy takes effect on the track that is playing.
-      await container.read(playerControllerProvider.notifier).reloadCurrentRemoteSource();
-    } catch (error) {
-      DiagLog.error('settings', 'operation_failed', { error, stackTrace: stackOf(error) });
-      snackBar.show(settingsErrorText(error, l10n), { tone: 'error' });
-    }
+    // A changed strategy takes effect on the track that is playing.
+    await savePreference(container.read(playerControllerProvider.notifier).reloadCurrentRemoteSource());
   };
 
   return (
