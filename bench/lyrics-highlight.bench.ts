@@ -61,7 +61,7 @@ const session = await signInDemo(server);
 async function seed(trackId: string, wordByWordEnabled: boolean): Promise<void> {
   const store = await seedSignedIn(
     dataDir,
-    server,
+    server.url,
     session,
     new PlayerPreferences({
       syncPreferences: false,
@@ -134,7 +134,6 @@ async function openPlaying(trackId: string, wordByWordEnabled = true) {
     },
   };
 }
-
 
 // 1. Highlight latency over the dense song.
 {

@@ -10,6 +10,7 @@ import { PlaybackPersistenceScope } from '../src/features/player/domain/playback
 import { PlaybackResumeSnapshot } from '../src/features/player/domain/playback-resume-snapshot.ts';
 import type { PlayerPreferencesFields } from '../src/features/preferences/domain/player-preferences.ts';
 import { expect, test } from './support/fixtures.ts';
+import { goTo } from './support/navigate.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { signIn } from './support/signed-in.ts';
 
@@ -82,17 +83,6 @@ async function dragDown(page: Page, handle: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, box.y + 100, { steps: 5 });
   await page.mouse.up();
-}
-
-/** Follows a link inside the app to `path`, as the router's own pushes do. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
 }
 
 /** Starts the app and opens the player once it stands at the resume point. */

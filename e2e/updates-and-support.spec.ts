@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AppFixture } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
+import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
@@ -11,22 +12,7 @@ import type { SignedInOptions } from './support/signed-in.ts';
 const screenshots = join(tmpdir(), 'tamureed-updates-screenshots');
 mkdirSync(screenshots, { recursive: true });
 
-async function shootAll(page: Page, view: string): Promise<void> {
-  for (const theme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect(page.getByTestId('theme-root')).toHaveAttribute('data-theme', theme);
-    for (const size of [
-      { name: 'phone', width: 390, height: 844 },
-      { name: 'desktop', width: 1280, height: 800 },
-    ]) {
-      await page.setViewportSize(size);
-      await page.screenshot({
-        path: join(screenshots, `${view}-${theme}-${size.name}.png`),
-        animations: 'disabled',
-      });
-    }
-  }
-}
+const shootAll = (page: Page, view: string) => shootThemesAndSizes(page, screenshots, view);
 
 test.use({ locale: 'zh-CN' });
 
@@ -83,7 +69,11 @@ async function openAboutAndCheck(page: Page, site: AppFixture) {
 
 test('a verified update downloads and is handed to the system', async ({ page, app, launchApp }) => {
   const site = await makerApp(launchApp, app);
-  await release(app, { version: '0.4.0', sha256: 'ok', size: 1536 * 1024 });
+  const size = 1536 * 1024;
+  // Sent without a length, the body is held open once every byte is out: the bar then stands at
+  // its full width, from the feed's size, until the answer ends.
+  await release(app, { version: '0.4.0', sha256: 'ok', size, noLength: true });
+  const held = app.server.control.set({ path: '/updates/packages/:name', pauseAfterBytes: size });
   await site.open(page);
   await goTo(page, '/about');
   await shootAll(page, 'about-zh');
@@ -94,8 +84,15 @@ test('a verified update downloads and is handed to the system', async ({ page, a
   await expect(page.getByTestId('about-check-updates')).toBeDisabled();
   await shootAll(page, 'update-available');
   await page.getByTestId('update-download').click();
-  // Downloading and hashing take a moment on a busy machine.
+  const progress = page.getByTestId('update-progress');
+  await expect(progress).toHaveText('正在下载 100%');
+  await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+  await expect(dialog.getByRole('button', { name: '下载中…' })).toBeDisabled();
+  await shootAll(page, 'update-downloading');
+  app.server.control.clear(held.id);
+  // Hashing takes a moment on a busy machine.
   await expect(page.getByTestId('update-ready')).toHaveText('已下载并通过校验和验证', { timeout: 15_000 });
+  await expect(progress).toHaveCount(0);
   await shootAll(page, 'update-ready');
   await page.getByTestId('update-install').click();
   const packagePath = join(updatesDir(site), 'tamureed-player-0.4.0.deb');
@@ -213,6 +210,10 @@ test.describe('the support prompt', () => {
     await expect(prompt).toHaveCount(0);
     await page.clock.runFor(3_000);
     await expect(prompt).toBeVisible();
+    // The note names the site by its domain alone.
+    await expect(page.getByTestId('sponsor-report-note')).toContainText(
+      `会向 ${new URL(app.server.url).hostname} 发送一次匿名统计`,
+    );
     await expect(page.getByTestId('sponsor-mute')).toHaveCount(0);
     await shootAll(page, 'support-prompt');
     await page.getByTestId('sponsor-dismissed').click();

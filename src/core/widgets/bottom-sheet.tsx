@@ -1,6 +1,6 @@
 import { Dialog } from 'radix-ui';
 import type { CSSProperties, ReactNode } from 'react';
-import { useOverlayPortalContainer } from './overlay-host.tsx';
+import { ModalFrame } from './modal-frame.tsx';
 import { SheetDragHandle } from './sheet-drag-handle.tsx';
 import styles from './dialog.module.css';
 
@@ -34,39 +34,29 @@ export function BottomSheet({
   dragHandle = true,
   maxWidth,
 }: BottomSheetProps) {
-  const container = useOverlayPortalContainer();
   const style =
     maxWidth !== undefined ? ({ '--sheet-max-width': `${maxWidth}px` } as CSSProperties) : undefined;
   return (
-    <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
-      <Dialog.Portal container={container ?? undefined}>
-        <Dialog.Overlay className={styles.sheetOverlay} />
-        <Dialog.Content
-          className={styles.sheet}
-          style={style}
-          data-testid={testId}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => {
-            if (!dismissible) event.preventDefault();
-          }}
-          onInteractOutside={(event) => {
-            if (!dismissible) event.preventDefault();
-          }}
-        >
-          {dragHandle ? (
-            <SheetDragHandle
-              label="Close"
-              className={styles.sheetHandle}
-              testId={testId ? `${testId}-handle` : undefined}
-              onDismiss={onClose}
-            />
-          ) : null}
-          <Dialog.Title className={styles.title} hidden={hideTitle}>
-            {title}
-          </Dialog.Title>
-          <div className={styles.sheetBody}>{children}</div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalFrame
+      overlayClassName={styles.sheetOverlay}
+      contentClassName={styles.sheet}
+      style={style}
+      testId={testId}
+      dismissible={dismissible}
+      onClose={onClose}
+    >
+      {dragHandle ? (
+        <SheetDragHandle
+          label="Close"
+          className={styles.sheetHandle}
+          testId={testId ? `${testId}-handle` : undefined}
+          onDismiss={onClose}
+        />
+      ) : null}
+      <Dialog.Title className={styles.title} hidden={hideTitle}>
+        {title}
+      </Dialog.Title>
+      <div className={styles.sheetBody}>{children}</div>
+    </ModalFrame>
   );
 }

@@ -7,7 +7,6 @@ import type { Override } from '../../../core/state/index.ts';
 import { offlinePlaybackSourceResolverProvider } from '../../offline/application/offline-playback-source-resolver-provider.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
-import { PendingWrites } from '../../../testing/pending-writes.ts';
 import { openSignedInApp } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { playbackTranscodingKeys } from '../domain/playback-transcoding-settings.ts';
@@ -27,7 +26,6 @@ let server: StandInServer;
 let lanUrl: string;
 let publicUrl: string;
 let app: SignedInApp | undefined;
-const writes = new PendingWrites();
 
 /** The player's developer log lines of the current test. */
 const trace: string[] = [];
@@ -52,7 +50,6 @@ afterEach(async () => {
   for (const track of server.tracks) server.setStreamFixture(track.id, null);
   if (!app) return;
   app.container.dispose();
-  await writes.settled();
   await app.close();
   app = undefined;
 });
@@ -66,7 +63,7 @@ async function open(
   options: { transcoding?: boolean; twoAddresses?: boolean; overrides?: readonly Override[] } = {},
 ): Promise<PlayerController> {
   app = await openSignedInApp(server, {
-    platform: (real) => writes.around({ ...real, media: engine.media }),
+    platform: (real) => ({ ...real, media: engine.media }),
     baseUrl: lanUrl,
     ...(options.overrides ? { overrides: options.overrides } : {}),
     seed: async (seeded) => {
