@@ -46,7 +46,7 @@ async function setUp(name: string, trackCount: number): Promise<Setup> {
   const { token } = await signInDemo(server);
   await seedSignedIn(
     dataDir,
-    server,
+    server.url,
     { token },
     new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false }),
   );

@@ -3,27 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { shootThemesAndSizes } from './support/screenshots.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-account-screenshots');
 mkdirSync(screenshots, { recursive: true });
 
-async function shootAll(page: Page, view: string): Promise<void> {
-  for (const theme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect(page.getByTestId('theme-root')).toHaveAttribute('data-theme', theme);
-    for (const size of [
-      { name: 'phone', width: 390, height: 844 },
-      { name: 'desktop', width: 1280, height: 800 },
-    ]) {
-      await page.setViewportSize(size);
-      await page.screenshot({
-        path: join(screenshots, `account-${view}-${theme}-${size.name}.png`),
-        animations: 'disabled',
-      });
-    }
-  }
-}
+const shootAll = (page: Page, view: string) => shootThemesAndSizes(page, screenshots, `account-${view}`);
 
 test.use({ locale: 'zh-CN' });
 

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { lyricsFormOf } from '../devserver/library/sample-lyrics-files.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { signIn } from './support/signed-in.ts';
+import { openTracks, trackRows } from './support/playing.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
@@ -30,26 +30,13 @@ const titleFirst = new Set([
 
 const plain: SignedInOptions['preferences'] = { desktopWordByWordEnabled: false, wordByWordEnabled: false };
 
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
-}
-
 /**
  * Signs in, plays a listed track whose lyrics start with its title (as does the next one) and
  * waits on the player page until it plays. Returns the two titles.
  */
 async function playTimedTrack(page: Page, app: AppFixture, options: SignedInOptions = {}) {
-  await signIn(app, options);
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
-  await goTo(page, '/tracks');
-  const rows = page.getByTestId('all-tracks-list').getByTestId('track-row');
+  await openTracks(page, app, options);
+  const rows = trackRows(page);
   await expect(rows.nth(5)).toBeVisible();
   const ids = await rows.evaluateAll((elements) => elements.map((e) => e.getAttribute('data-track-id')!));
   const timed = (id: string | undefined) => {

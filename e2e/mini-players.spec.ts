@@ -98,13 +98,16 @@ test.describe('the player bar on a desktop', () => {
     app,
   }) => {
     await openTracks(page, app);
-    app.server.control.set({ method: 'GET', path: '/api/v1/tracks/:id/stream', latencyMs: 2500, times: 1 });
+    // The stream holds until the bar has been looked at: a stream that is merely slow could start
+    // playing before a busy machine gets there.
+    const held = app.server.control.set({ method: 'GET', path: '/api/v1/tracks/:id/stream', hang: true });
     await play(page, 't0002');
     const bar = page.getByTestId('player-bar');
     await expect(bar.getByRole('progressbar', { name: /加载中|Loading/ })).toBeVisible();
     await expect(bar.getByTestId('player-bar-previous')).toBeDisabled();
     await expect(bar.getByTestId('player-bar-next')).toBeDisabled();
     await expect(bar.getByTestId('player-bar-progress')).toHaveAttribute('data-busy', '');
+    app.server.control.clear(held.id);
     await expect(bar.getByTestId('player-bar-play-pause')).toBeVisible({ timeout: 15_000 });
     await expect(bar.getByTestId('player-bar-next')).toBeEnabled();
   });

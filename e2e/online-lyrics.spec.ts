@@ -5,9 +5,8 @@ import type { Page } from '@playwright/test';
 import { sampleRemoteLyrics } from '../devserver/library/sample-lyrics-files.ts';
 import { RemoteLyricsDocument } from '../src/features/lyrics/domain/remote-lyrics-document.ts';
 import { expect, test } from './support/fixtures.ts';
+import { goTo, openSignedIn } from './support/navigate.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { signIn } from './support/signed-in.ts';
-import type { SignedInOptions } from './support/signed-in.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-online-lyrics-screenshots');
@@ -15,23 +14,6 @@ mkdirSync(screenshots, { recursive: true });
 
 // Seven tracks: all of them on one screen, and t0007 the one the server has no lyrics for.
 test.use({ serverOptions: { control: true, trackSeconds: 120, trackCount: 7 } });
-
-/** Follows a link inside the app, leaving a history entry as the router's own pushes do. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
-}
-
-async function openApp(page: Page, app: AppFixture, options: SignedInOptions = {}): Promise<void> {
-  await signIn(app, options);
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
-}
 
 /** Opens the lyrics page of `trackId` and its online search. */
 async function openSheet(page: Page, trackId: string): Promise<void> {
@@ -78,7 +60,7 @@ test.describe('the online lyrics search', () => {
     app,
   }) => {
     app.server.model.lyricsPlugins.previewLatencyMs.set('t0001.echo.1', 1500);
-    await openApp(page, app);
+    await openSignedIn(page, app);
     await openSheet(page, 't0001');
     await expect(cards(page)).toHaveCount(4);
     await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'true');
@@ -109,7 +91,7 @@ test.describe('the online lyrics search', () => {
 
   test('says when nothing is found, and when the plugins answer 404', async ({ page, app }) => {
     app.server.model.lyricsPlugins.noCandidates.add('t0003');
-    await openApp(page, app);
+    await openSignedIn(page, app);
     await openSheet(page, 't0003');
     await expect(sheet(page).getByTestId('remote-lyrics-empty')).toContainText('No candidate lyrics found');
     await expect(sheet(page).getByTestId('remote-lyrics-apply')).toHaveCount(0);
@@ -119,12 +101,22 @@ test.describe('the online lyrics search', () => {
     await expect(sheet(page).getByTestId('remote-lyrics-error')).toHaveText(
       'No lyrics returned, or the candidate expired.',
     );
+
+    // Pulled down by its handle, the sheet goes.
+    const handle = (await sheet(page).getByTestId('remote-lyrics-sheet-handle').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 40, { steps: 4 });
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 140, { steps: 4 });
+    await page.mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId('lyrics-page')).toBeVisible();
   });
 });
 
 test.describe('online lyrics found without the user', () => {
   test('are applied on the server for a track it has no lyrics for', async ({ page, app }) => {
-    await openApp(page, app, { preferences: { onlineLyricsEnabled: true } });
+    await openSignedIn(page, app, { preferences: { onlineLyricsEnabled: true } });
     await goTo(page, '/tracks');
     await page.locator('[data-testid="track-row"][data-track-id="t0007"]').first().click();
     await expect(page).toHaveURL(/\/player$/);
@@ -136,7 +128,7 @@ test.describe('online lyrics found without the user', () => {
   });
 
   test('are kept on this device in always mode, and shown from there', async ({ page, app }) => {
-    await openApp(page, app, { preferences: { onlineLyricsEnabled: true, onlineLyricsMode: 'always' } });
+    await openSignedIn(page, app, { preferences: { onlineLyricsEnabled: true, onlineLyricsMode: 'always' } });
     await goTo(page, '/tracks');
     await page.locator('[data-testid="track-row"][data-track-id="t0001"]').first().click();
     await expect(page).toHaveURL(/\/player$/);
@@ -157,7 +149,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
 
     test('looks right with candidates, with a preview and empty, in both themes', async ({ page, app }) => {
       app.server.model.lyricsPlugins.noCandidates.add('t0003');
-      await openApp(page, app, { preferences: { themeMode: 'system' } });
+      await openSignedIn(page, app, { preferences: { themeMode: 'system' } });
       const shots: [string, string, () => Promise<void>][] = [
         ['candidates', 't0001', () => expect(preview(page)).toBeVisible()],
         [

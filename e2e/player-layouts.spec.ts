@@ -7,7 +7,8 @@ import type { LibraryTrack } from '../devserver/model/library-types.ts';
 import type { PlayerPreferencesFields } from '../src/features/preferences/domain/player-preferences.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { goTo, listedTrack, openSignedIn, playRow } from './support/playing.ts';
+import { goTo, openSignedIn } from './support/navigate.ts';
+import { listedTrack, playRow } from './support/playing.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-player-layouts-screenshots');
@@ -28,9 +29,14 @@ async function playTrack(
     fixture?: SpectrumFixtureName;
   } = {},
 ): Promise<LibraryTrack> {
-  const track = await listedTrack(page, app, options.pick ?? ((candidate) => candidate.extension === 'flac'), {
-    preferences: options.preferences ?? {},
-  });
+  const track = await listedTrack(
+    page,
+    app,
+    options.pick ?? ((candidate) => candidate.extension === 'flac'),
+    {
+      preferences: options.preferences ?? {},
+    },
+  );
   if (options.fixture) app.server.model.spectrumFixtures.set(track.id, options.fixture);
   await playRow(page, track.id);
   return track;

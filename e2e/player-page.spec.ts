@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { expectPlaying, goTo, listedTrack, openSignedIn, playRow } from './support/playing.ts';
+import { goTo, openSignedIn } from './support/navigate.ts';
+import { expectPlaying, listedTrack, playRow } from './support/playing.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
@@ -91,6 +92,15 @@ test('the portrait player: the overview with its chips, swipes between pages, an
   await expect(chips.filter({ hasText: / kbps$/ })).toHaveCount(1);
   await expect(chips.last()).toHaveText('直接播放');
 
+  // A pull that starts in the lower 40 % of the screen never moves the page.
+  const shell = page.getByTestId('player-dismiss-translate');
+  await page.mouse.move(195, 844 * 0.75);
+  await page.mouse.down();
+  await page.mouse.move(195, 844 * 0.75 + 150, { steps: 10 });
+  await expect(shell).toHaveAttribute('data-progress', '0.000');
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/player$/);
+
   const box = (await stage.boundingBox())!;
   const y = box.y + box.height * 0.3;
   const swipe = async (dx: number) =>
@@ -104,15 +114,11 @@ test('the portrait player: the overview with its chips, swipes between pages, an
   await expect(stage).toHaveAttribute('data-current-page', '2');
   await swipe(120);
   await expect(page.getByTestId('mobile-player-info')).toBeInViewport();
-
-  // A pull that starts in the lower 40 % of the screen never moves the page.
-  const shell = page.getByTestId('player-dismiss-translate');
-  await page.mouse.move(195, 844 * 0.75);
-  await page.mouse.down();
-  await page.mouse.move(195, 844 * 0.75 + 150, { steps: 10 });
-  await expect(shell).toHaveAttribute('data-progress', '0.000');
-  await page.mouse.up();
-  await expect(page).toHaveURL(/\/player$/);
+  // The information list scrolls under the finger.
+  const info = page.getByTestId('mobile-player-info-panel');
+  await drag(page, { x: 195, y: box.y + box.height * 0.7 }, { x: 195, y: box.y + box.height * 0.3 });
+  await expect.poll(() => info.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  await info.evaluate((element) => (element.scrollTop = 0));
 
   // A pull from the top closes the page, back to where it was opened.
   await drag(page, { x: 195, y: box.y + 40 }, { x: 195, y: box.y + 40 + 260 });

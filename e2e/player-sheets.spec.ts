@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { expectPlaying, goTo, playFirstTrack } from './support/playing.ts';
+import { goTo } from './support/navigate.ts';
+import { expectPlaying, playFirstTrack } from './support/playing.ts';
+import { screenshotAtRest } from './support/screenshots.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-player-sheets-screenshots');
@@ -234,20 +236,8 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
     test.use({ locale });
     for (const themeMode of ['light', 'dark'] as const) {
       test(`of the queue sheets, ${themeMode}`, async ({ page, app }) => {
-        const shoot = async (what: string) => {
-          const path = join(screenshots, `${what}-${themeMode}-${locale}.png`);
-          // The sheets rise into place: shoot them where they rest.
-          await page.evaluate(() =>
-            Promise.all(
-              document
-                .getAnimations()
-                .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-                .map((animation) => animation.finished.catch(() => undefined)),
-            ),
-          );
-          await page.screenshot({ path });
-          console.log(`screenshot: ${path}`);
-        };
+        const shoot = (what: string) =>
+          screenshotAtRest(page, join(screenshots, `${what}-${themeMode}-${locale}.png`));
         await playFirstTrack(page, app, { preferences: { themeMode } });
         const sheet = await openQueue(page);
         await expect(row(sheet, 0)).toBeVisible();

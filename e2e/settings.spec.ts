@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { precomputedColorSchemes } from '../src/core/theme/precomputed-color-schemes.ts';
 import { PlayerAccentScheme } from '../src/features/preferences/domain/player-accent-scheme.ts';
 import { expect, test } from './support/fixtures.ts';
+import { goToAndStay as goTo } from './support/navigate.ts';
 import { signIn } from './support/signed-in.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
@@ -18,17 +19,6 @@ const desktop = { width: 1280, height: 800 };
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page).toHaveURL(/\/discover$/);
-}
-
-/** Moves the running app to `path` as the browser's history would. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    const index = (history.state as { idx?: number } | null)?.idx ?? 0;
-    const state = { usr: null, key: `e2e${index + 1}`, idx: index + 1 };
-    history.pushState(state, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -224,13 +214,12 @@ test('with preference sync on, three switches 500 ms apart make one push 1.5 s a
     'auto-hide-library-chrome-switch',
   ]) {
     await page.getByTestId(key).click();
-    if (key !== 'auto-hide-library-chrome-switch') {
-      await page.clock.runFor(500);
-      await expect(page.getByTestId(key)).toHaveAttribute('aria-checked', 'true');
-    }
+    // A change shows once it is stored, and only then is its push scheduled: the clock moves on
+    // from there, or a slow store would start the quiet time after the clock has already run.
+    await expect(page.getByTestId(key)).toHaveAttribute('aria-checked', 'true');
+    if (key !== 'auto-hide-library-chrome-switch') await page.clock.runFor(500);
   }
   await page.clock.runFor(1499);
-  await expect(page.getByTestId('auto-hide-library-chrome-switch')).toHaveAttribute('aria-checked', 'true');
   expect(puts().length).toBe(before);
   await page.clock.runFor(1);
   await expect.poll(() => puts().length).toBe(before + 1);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './support/fixtures.ts';
 import { playFirstTrack, playPauseButton } from './support/playing.ts';
+import { screenshotAtRest } from './support/screenshots.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-player-sheets-screenshots');
@@ -129,20 +130,8 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
     test.use({ locale });
     for (const themeMode of ['light', 'dark'] as const) {
       test(`of the sleep timer, ${themeMode}`, async ({ page, app }) => {
-        const shoot = async (what: string) => {
-          const path = join(screenshots, `${what}-${themeMode}-${locale}.png`);
-          // The sheets rise into place: shoot them where they rest.
-          await page.evaluate(() =>
-            Promise.all(
-              document
-                .getAnimations()
-                .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-                .map((animation) => animation.finished.catch(() => undefined)),
-            ),
-          );
-          await page.screenshot({ path });
-          console.log(`screenshot: ${path}`);
-        };
+        const shoot = (what: string) =>
+          screenshotAtRest(page, join(screenshots, `${what}-${themeMode}-${locale}.png`));
         await page.clock.setFixedTime(new Date('2026-03-10T21:40:00Z'));
         await playFirstTrack(page, app, { preferences: { themeMode } });
         const sheet = page.getByTestId('sleep-timer-sheet');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AppFixture } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
+import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
@@ -11,22 +12,7 @@ import type { SignedInOptions } from './support/signed-in.ts';
 const screenshots = join(tmpdir(), 'tamureed-updates-screenshots');
 mkdirSync(screenshots, { recursive: true });
 
-async function shootAll(page: Page, view: string): Promise<void> {
-  for (const theme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect(page.getByTestId('theme-root')).toHaveAttribute('data-theme', theme);
-    for (const size of [
-      { name: 'phone', width: 390, height: 844 },
-      { name: 'desktop', width: 1280, height: 800 },
-    ]) {
-      await page.setViewportSize(size);
-      await page.screenshot({
-        path: join(screenshots, `${view}-${theme}-${size.name}.png`),
-        animations: 'disabled',
-      });
-    }
-  }
-}
+const shootAll = (page: Page, view: string) => shootThemesAndSizes(page, screenshots, view);
 
 test.use({ locale: 'zh-CN' });
 
@@ -48,8 +34,13 @@ async function makerApp(
   return site;
 }
 
+/** The signed-in shell is up; a cold start takes a while on a busy machine. */
+async function shellShown(page: Page): Promise<void> {
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible({ timeout: 15_000 });
+}
+
 async function goTo(page: Page, path: string): Promise<void> {
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await shellShown(page);
   await page.evaluate((target) => {
     const state: unknown = window.history.state;
     window.history.pushState(state, '', target);
@@ -83,7 +74,11 @@ async function openAboutAndCheck(page: Page, site: AppFixture) {
 
 test('a verified update downloads and is handed to the system', async ({ page, app, launchApp }) => {
   const site = await makerApp(launchApp, app);
-  await release(app, { version: '0.4.0', sha256: 'ok', size: 1536 * 1024 });
+  const size = 1536 * 1024;
+  // Sent without a length, the body is held open once every byte is out: the bar then stands at
+  // its full width, from the feed's size, until the answer ends.
+  await release(app, { version: '0.4.0', sha256: 'ok', size, noLength: true });
+  const held = app.server.control.set({ path: '/updates/packages/:name', pauseAfterBytes: size });
   await site.open(page);
   await goTo(page, '/about');
   await shootAll(page, 'about-zh');
@@ -94,8 +89,15 @@ test('a verified update downloads and is handed to the system', async ({ page, a
   await expect(page.getByTestId('about-check-updates')).toBeDisabled();
   await shootAll(page, 'update-available');
   await page.getByTestId('update-download').click();
-  // Downloading and hashing take a moment on a busy machine.
+  const progress = page.getByTestId('update-progress');
+  await expect(progress).toHaveText('正在下载 100%');
+  await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+  await expect(dialog.getByRole('button', { name: '下载中…' })).toBeDisabled();
+  await shootAll(page, 'update-downloading');
+  app.server.control.clear(held.id);
+  // Hashing takes a moment on a busy machine.
   await expect(page.getByTestId('update-ready')).toHaveText('已下载并通过校验和验证', { timeout: 15_000 });
+  await expect(progress).toHaveCount(0);
   await shootAll(page, 'update-ready');
   await page.getByTestId('update-install').click();
   const packagePath = join(updatesDir(site), 'tamureed-player-0.4.0.deb');
@@ -183,7 +185,7 @@ test('an ignored version opens no dialog of its own again', async ({ page, app, 
   app.server.control.forgetRequests();
   await site.open(page);
   await expect.poll(() => app.server.control.count({ path: '/updates/latest.json' })).toBe(1);
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await shellShown(page);
   await expect(dialog).toHaveCount(0);
 });
 
@@ -209,10 +211,14 @@ test.describe('the support prompt', () => {
     // The first report fails: it is sent again with the next answer.
     const refused = app.server.control.set({ path: '/api/sponsor/event', status: 500, times: 1 });
     await site.open(page);
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await shellShown(page);
     await expect(prompt).toHaveCount(0);
     await page.clock.runFor(3_000);
     await expect(prompt).toBeVisible();
+    // The note names the site by its domain alone.
+    await expect(page.getByTestId('sponsor-report-note')).toContainText(
+      `会向 ${new URL(app.server.url).hostname} 发送一次匿名统计`,
+    );
     await expect(page.getByTestId('sponsor-mute')).toHaveCount(0);
     await shootAll(page, 'support-prompt');
     await page.getByTestId('sponsor-dismissed').click();
@@ -224,7 +230,7 @@ test.describe('the support prompt', () => {
     await page.clock.setSystemTime(start + 29 * day);
     const before = baselines();
     await site.open(page);
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await shellShown(page);
     await page.clock.runFor(3_000);
     await expect.poll(baselines).toBe(before + 1);
     await expect(prompt).toHaveCount(0);
@@ -233,7 +239,7 @@ test.describe('the support prompt', () => {
     // this answer's report goes through.
     await page.clock.setSystemTime(start + 30 * day + 5 * 60_000);
     await site.open(page);
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await shellShown(page);
     await page.clock.runFor(3_000);
     await expect(prompt).toBeVisible();
     await page.getByTestId('sponsor-dismissed').click();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { demoSessionToken } from '../devserver/testing/access-token.ts';
 import { expect, test } from './support/fixtures.ts';
+import { goToAndStay as goTo } from './support/navigate.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { signIn } from './support/signed-in.ts';
 
@@ -14,17 +15,6 @@ mkdirSync(screenshots, { recursive: true });
 const sources = '/api/v1/admin/webdav/sources';
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
-
-/** Moves the running app to `path` as the browser's history would. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    const index = (history.state as { idx?: number } | null)?.idx ?? 0;
-    const state = { usr: null, key: `e2e${index + 1}`, idx: index + 1 };
-    history.pushState(state, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
-}
 
 /** Opens the app on a stored session at `path`. */
 async function openAt(page: Page, app: AppFixture, path: string): Promise<void> {

@@ -55,23 +55,24 @@ export async function signInDemo(server: DevServer): Promise<{ token: string; us
 }
 
 /**
- * Leaves the host's stores in `dataDir` as a finished sign-in of `session` to `server` leaves
- * them, with the given player preferences; the store is returned for anything more to seed.
+ * Leaves the host's stores in `dataDir` as a finished sign-in of `session` to the server at
+ * `serverUrl` leaves them, with the given player preferences (the defaults where none are
+ * given); the store is returned for anything more to seed.
  */
 export async function seedSignedIn(
   dataDir: string,
-  server: DevServer,
+  serverUrl: string,
   session: { token: string; userId?: string },
-  preferences: PlayerPreferences,
+  preferences?: PlayerPreferences,
 ): Promise<PreferenceStore> {
   const directory = join(dataDir, 'state');
   const store = await PreferenceStore.load(new NodeKeyValue({ directory, log: quiet }));
-  await store.setString(serverConfigKeys.internalBaseUrl, server.url);
-  await store.setString(serverConfigKeys.baseUrl, server.url);
+  await store.setString(serverConfigKeys.internalBaseUrl, serverUrl);
+  await store.setString(serverConfigKeys.baseUrl, serverUrl);
   await new KeyValueAuthSessionStore(store, new NodeSecureStore({ directory, log: quiet })).write(
-    new AuthSession({ ...session, username: 'demo', serverBaseUrl: server.url, role: 'admin' }),
+    new AuthSession({ ...session, username: 'demo', serverBaseUrl: serverUrl, role: 'admin' }),
   );
-  await new KeyValuePlayerPreferencesRepository(store).save(preferences);
+  if (preferences !== undefined) await new KeyValuePlayerPreferencesRepository(store).save(preferences);
   return store;
 }
 
@@ -129,7 +130,7 @@ export async function startHostInChromium(options: {
   await buildAppInto(appDir);
   const server = await startDevServer(options.server);
   const { token } = await signInDemo(server);
-  await seedSignedIn(dataDir, server, { token }, options.preferences);
+  await seedSignedIn(dataDir, server.url, { token }, options.preferences);
   const host = await startBenchHost(dataDir, appDir);
   const browser = await launchChromium(options.chromiumArgs);
   return {

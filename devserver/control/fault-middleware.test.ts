@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../server.ts';
 import { startDevServer } from '../server.ts';
@@ -158,6 +159,61 @@ describe('dropped connections', () => {
   });
 });
 
+/** A GET that tells when its first `bytes` body bytes are in, and then how it ended. */
+function watchedGet(path: string, bytes: number) {
+  let arrived!: (received: number) => void;
+  const reached = new Promise<number>((resolve) => (arrived = resolve));
+  const ended = new Promise<{ body: Buffer; complete: boolean }>((resolve, reject) => {
+    const req = request(urlOf(path), { headers: signedIn, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      let received = 0;
+      if (bytes === 0) arrived(0);
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        const before = received;
+        received += chunk.length;
+        if (before < bytes && received >= bytes) arrived(received);
+      });
+      res.on('error', () => {});
+      res.on('close', () => resolve({ body: Buffer.concat(chunks), complete: res.complete }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  return { reached, ended };
+}
+
+describe('paused bodies', () => {
+  it.each([0, 1000, 43_000])('holds a stream after %i bytes until the fault is cleared', async (limit) => {
+    const full = await get(streamPath);
+    const fault = server.control.set({ path: streamPath, pauseAfterBytes: limit });
+    const watched = watchedGet(streamPath, limit);
+    // Exactly the bytes before the pause are in when it holds; the rest follows the clearing.
+    expect(await watched.reached).toBe(limit);
+    server.control.clear(fault.id);
+    const { body, complete } = await watched.ended;
+    expect(complete).toBe(true);
+    expect(body.equals(full.body)).toBe(true);
+  });
+
+  it('holds a chunked body no longer than the pause before its end, with every byte sent', async () => {
+    const release = server.model.makerSite.setRelease({ version: '0.4.0', size: 40_000, noLength: true });
+    const path = `/updates/packages/${release.name}`;
+    const fault = server.control.set({ path, pauseAfterBytes: 40_000 });
+    const watched = watchedGet(path, 40_000);
+    let ended = false;
+    void watched.ended.then(() => (ended = true));
+    expect(await watched.reached).toBe(40_000);
+    // Another round trip gives a body that was not held the time to end.
+    await get('/healthz');
+    expect(ended).toBe(false);
+    server.control.clear(fault.id);
+    const { body, complete } = await watched.ended;
+    expect([complete, body.length]).toEqual([true, 40_000]);
+    server.model.makerSite.release = null;
+  });
+});
+
 describe('request counts', () => {
   it('counts per method and path, faulted or not, but not the control API', async () => {
     server.control.set({ path: '/healthz', status: 500, times: 1 });
@@ -185,6 +241,8 @@ describe('fault specs', () => {
     [{ path: '/healthz', status: 99 }],
     [{ path: '/healthz', hang: true, drop: true }],
     [{ path: '/healthz', drop: true, dropAfterBytes: 3 }],
+    [{ path: '/healthz', dropAfterBytes: 3, pauseAfterBytes: 3 }],
+    [{ path: '/healthz', pauseAfterBytes: -1 }],
     [{ path: '/healthz', times: 0, status: 500 }],
     [{ path: '/healthz', latencyMs: -1 }],
     [{ path: '/healthz', hang: true, body: 'x' }],

@@ -3,7 +3,7 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { DevEnv } from '../app-env.ts';
-import type { Fault, FaultController } from './fault-controller.ts';
+import type { Fault, FaultController, WaitOutcome } from './fault-controller.ts';
 import { maxReceivedBodyBytes } from './fault-controller.ts';
 
 export const controlPrefix = '/__control';
@@ -60,6 +60,53 @@ async function sendTruncated(response: Response, outgoing: ServerResponse, limit
   }
   // Close once what was written has left, without ever finishing the response.
   outgoing.socket?.destroySoon();
+}
+
+/**
+ * Writes the status, the headers and the first `limit` bytes of the body, then waits for `hold`
+ * before it sends the rest and ends the answer; a client that leaves meanwhile loses the
+ * connection. A body no longer than the limit is held before its end, so every byte has arrived
+ * while the answer is still open.
+ */
+async function sendPaused(
+  response: Response,
+  outgoing: ServerResponse,
+  limit: number,
+  hold: () => Promise<WaitOutcome>,
+): Promise<void> {
+  response.headers.forEach((value, name) => outgoing.setHeader(name, value));
+  outgoing.writeHead(response.status);
+  outgoing.flushHeaders();
+  const write = (bytes: Uint8Array): Promise<void> =>
+    new Promise((resolve, reject) => outgoing.write(bytes, (error) => (error ? reject(error) : resolve())));
+  let sent = 0;
+  let held = false;
+  /** False when the client left while the answer was held. */
+  const pauseOnce = async (): Promise<boolean> => {
+    if (held || sent < limit) return true;
+    held = true;
+    if ((await hold()) === 'proceed') return true;
+    outgoing.socket?.destroy();
+    return false;
+  };
+  const reader = response.body?.getReader();
+  try {
+    for (;;) {
+      if (!(await pauseOnce())) return;
+      if (!reader) break;
+      const { done, value } = await reader.read();
+      if (done) break;
+      const before = held ? value.subarray(0, 0) : value.subarray(0, limit - sent);
+      if (before.length > 0) await write(before);
+      sent += before.length;
+      if (before.length === value.length) continue;
+      if (!(await pauseOnce())) return;
+      await write(value.subarray(before.length));
+    }
+    outgoing.end();
+  } finally {
+    await reader?.cancel().catch(() => {});
+  }
 }
 
 /**
@@ -128,6 +175,12 @@ export function faultMiddleware(control: FaultController): MiddlewareHandler<Dev
     if (fault.dropAfterBytes !== undefined) {
       await next();
       await sendTruncated(c.res, outgoing, fault.dropAfterBytes);
+      c.res = RESPONSE_ALREADY_SENT;
+      return;
+    }
+    if (fault.pauseAfterBytes !== undefined) {
+      await next();
+      await sendPaused(c.res, outgoing, fault.pauseAfterBytes, () => control.hold(fault.id, gone));
       c.res = RESPONSE_ALREADY_SENT;
       return;
     }

@@ -14,8 +14,9 @@ export interface RequestMatch {
 /**
  * A fault for matching requests. `latencyMs` delays the request and may be combined with one of
  * the outcomes: a forced `status` (with `body` and `headers`), a `hang` until the fault is
- * cleared, a `drop` of the connection without an answer, or a `dropAfterBytes` cut of the
- * response body. Without an outcome the request is answered normally after the delay.
+ * cleared, a `drop` of the connection without an answer, a `dropAfterBytes` cut of the
+ * response body, or a `pauseAfterBytes` hold in the middle of it. Without an outcome the request
+ * is answered normally after the delay.
  */
 export interface FaultSpec extends RequestMatch {
   /** Applies to the next N matching requests only, then the fault is gone. */
@@ -29,6 +30,12 @@ export interface FaultSpec extends RequestMatch {
   hang?: boolean;
   drop?: boolean;
   dropAfterBytes?: number;
+  /**
+   * Sends the headers and that many body bytes, then holds the rest until the fault is cleared,
+   * so that a test can look at a download while it is under way (a body no longer than this is
+   * held before its end, with every byte sent).
+   */
+  pauseAfterBytes?: number;
 }
 
 export class FaultSpecError extends Error {
@@ -47,6 +54,7 @@ const known = new Set([
   'hang',
   'drop',
   'dropAfterBytes',
+  'pauseAfterBytes',
 ]);
 
 /** A name or an IPv4 address, or an IPv6 address in brackets as a Host header carries it. */
@@ -67,7 +75,20 @@ export function parseFaultSpec(value: unknown): FaultSpec {
   const input = value as Record<string, unknown>;
   const unknownKeys = Object.keys(input).filter((key) => !known.has(key));
   if (unknownKeys.length > 0) throw new FaultSpecError(`unknown fault fields: ${unknownKeys.join(', ')}`);
-  const { method, path, host, times, latencyMs, status, body, headers, hang, drop, dropAfterBytes } = input;
+  const {
+    method,
+    path,
+    host,
+    times,
+    latencyMs,
+    status,
+    body,
+    headers,
+    hang,
+    drop,
+    dropAfterBytes,
+    pauseAfterBytes,
+  } = input;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new FaultSpecError('path must start with "/"');
   if (host !== undefined && !isHostWithoutPort(host)) {
     throw new FaultSpecError('host must be a host name or address without a port');
@@ -87,6 +108,9 @@ export function parseFaultSpec(value: unknown): FaultSpec {
   if (dropAfterBytes !== undefined && !isCount(dropAfterBytes, 0)) {
     throw new FaultSpecError('dropAfterBytes must be a whole number ≥ 0');
   }
+  if (pauseAfterBytes !== undefined && !isCount(pauseAfterBytes, 0)) {
+    throw new FaultSpecError('pauseAfterBytes must be a whole number ≥ 0');
+  }
   if (
     headers !== undefined &&
     (typeof headers !== 'object' ||
@@ -96,12 +120,19 @@ export function parseFaultSpec(value: unknown): FaultSpec {
     throw new FaultSpecError('headers must map names to texts');
   }
   // A hang may end in a forced status: a test then decides when the answer arrives.
-  const outcomes = [status !== undefined || hang === true, drop === true, dropAfterBytes !== undefined];
+  const outcomes = [
+    status !== undefined || hang === true,
+    drop === true,
+    dropAfterBytes !== undefined,
+    pauseAfterBytes !== undefined,
+  ];
   if (outcomes.filter(Boolean).length > 1) {
-    throw new FaultSpecError('choose one of status, hang, drop and dropAfterBytes');
+    throw new FaultSpecError('choose one of status, hang, drop, dropAfterBytes and pauseAfterBytes');
   }
   if (!outcomes.includes(true) && latencyMs === undefined) {
-    throw new FaultSpecError('a fault needs latencyMs, status, hang, drop or dropAfterBytes');
+    throw new FaultSpecError(
+      'a fault needs latencyMs, status, hang, drop, dropAfterBytes or pauseAfterBytes',
+    );
   }
   if ((body !== undefined || headers !== undefined) && status === undefined) {
     throw new FaultSpecError('body and headers go with a forced status');
@@ -117,5 +148,6 @@ export function parseFaultSpec(value: unknown): FaultSpec {
   if (hang === true) spec.hang = true;
   if (drop === true) spec.drop = true;
   if (dropAfterBytes !== undefined) spec.dropAfterBytes = dropAfterBytes;
+  if (pauseAfterBytes !== undefined) spec.pauseAfterBytes = pauseAfterBytes;
   return spec;
 }

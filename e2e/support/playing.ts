@@ -3,38 +3,19 @@ import type { Locator, Page } from '@playwright/test';
 import type { LibraryTrack } from '../../devserver/model/library-types.ts';
 import { expect } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
-import { signIn } from './signed-in.ts';
+import { goTo, openSignedIn } from './navigate.ts';
 import type { SignedInOptions } from './signed-in.ts';
 
-/**
- * Follows a link inside the app to `path`, leaving a history entry as the router's own pushes do,
- * so that going back from it is a back step the router knows.
- */
-export async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state: unknown = history.state;
-    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-    const idx = (typeof index === 'number' ? index : 0) + 1;
-    history.pushState({ usr: null, key: `e2e${idx}`, idx }, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  }, path);
-}
-
 /** The rows of the library's list of all tracks. */
-export const trackRows = (page: Page): Locator => page.getByTestId('all-tracks-list').getByTestId('track-row');
+export const trackRows = (page: Page): Locator =>
+  page.getByTestId('all-tracks-list').getByTestId('track-row');
 
 /** The play/pause button, by its tag: an open sheet hides the page from the accessibility tree. */
-export const playPauseButton = (page: Page): Locator => page.getByTestId('player-play-pause').locator('button');
+export const playPauseButton = (page: Page): Locator =>
+  page.getByTestId('player-play-pause').locator('button');
 
 export async function expectPlaying(page: Page): Promise<void> {
   await expect(playPauseButton(page)).toHaveAttribute('title', /^(暂停|Pause)$/);
-}
-
-/** Signs in and starts the app, up to its shell. */
-export async function openSignedIn(page: Page, app: AppFixture, options: SignedInOptions = {}): Promise<void> {
-  await signIn(app, options);
-  await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
 }
 
 /** Signs in, starts the app and opens the library's tracks page. */
@@ -70,7 +51,11 @@ export async function playRow(page: Page, trackId: string): Promise<void> {
 }
 
 /** Signs in, plays the first track of the library list (the whole list is queued) and stays on the player. */
-export async function playFirstTrack(page: Page, app: AppFixture, options: SignedInOptions = {}): Promise<void> {
+export async function playFirstTrack(
+  page: Page,
+  app: AppFixture,
+  options: SignedInOptions = {},
+): Promise<void> {
   await openTracks(page, app, options);
   const rows = trackRows(page);
   await expect(rows.first()).toBeVisible();

@@ -1,5 +1,5 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../base/clock.ts';
 import { clockProvider, override } from '../core/state/index.ts';
 import type { Ref } from '../core/state/index.ts';
@@ -26,6 +26,9 @@ import {
   testSession,
 } from '../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
+
+// The pages are light stand-ins by their own names: these tests are about what lies around them.
+vi.mock('./lazy-pages.ts', async () => (await import('../testing/light-route-pages.tsx')).lightRoutePages);
 
 let app: Harness | undefined;
 afterEach(() => {

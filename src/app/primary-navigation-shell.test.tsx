@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notifierProvider, StateController } from '../core/state/index.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { renderPlayerApp, setWidth } from '../testing/player-app-harness.tsx';
@@ -7,6 +7,9 @@ import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx'
 import { playerWithTrack } from '../testing/player-with-track.ts';
 import { shownPage } from '../testing/shown-page.ts';
 import { routerProvider } from './router-provider.tsx';
+
+// The pages are light stand-ins by their own names: these tests are about what lies around them.
+vi.mock('./lazy-pages.ts', async () => (await import('../testing/light-route-pages.tsx')).lightRoutePages);
 
 let app: Harness | undefined;
 afterEach(() => {

@@ -3,7 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderPlayerApp, signedInState, signedOutState } from '../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
 import { shownArg, shownPage } from '../testing/shown-page.ts';
+import { isRedirectRow, routeTable } from '../core/routing/route-table.ts';
+import { preloadRoutePage } from './lazy-pages.ts';
 import { routerProvider } from './router-provider.tsx';
+
+// The code of every page, fetched once while this file loads, as the router fetches a page before
+// it goes there. Cold, the tests that first reach each page would fetch it inside their own wait,
+// which on a loaded machine takes longer than a test waits for what the page shows.
+await Promise.all(routeTable.flatMap((row) => (isRedirectRow(row) ? [] : [preloadRoutePage(row)])));
 
 let app: Harness | undefined;
 afterEach(() => {

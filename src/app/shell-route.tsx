@@ -14,7 +14,6 @@ import { shouldShowDetailPlayerBar } from '../core/routing/should-show-detail-pl
 import { PlayerRouterContext } from './player-router-context.ts';
 import { PrimaryNavigationShell } from './primary-navigation-shell.tsx';
 import { preloadPrimaryPages } from './lazy-pages.ts';
-import { useRouterCanPop } from '../core/widgets/use-router-can-pop.ts';
 
 const askFoldersToGoUp = () => {
   foldersBackRequests.value += 1;
@@ -24,12 +23,9 @@ const askFoldersToGoUp = () => {
 export function ShellRoute() {
   const location = useLocation();
   const path = location.pathname;
-  const destination = primaryDestinationFor(
-    path,
-    useWatch(foldersBrowseEnabledProvider),
-    useWatch(musicDownloadSearchEnabledProvider),
-  );
-  const canPop = useRouterCanPop();
+  const foldersEnabled = useWatch(foldersBrowseEnabledProvider);
+  const downloadSearchEnabled = useWatch(musicDownloadSearchEnabledProvider);
+  const destination = primaryDestinationFor(path, foldersEnabled, downloadSearchEnabled);
   const router = use(PlayerRouterContext);
   if (router === null) throw new Error('ShellRoute renders only under the app root');
   useEffect(() => {
@@ -45,7 +41,9 @@ export function ShellRoute() {
   return (
     <RootBackExitGuard
       router={router}
-      intercept={shouldInterceptRootBack(destination, canPop)}
+      interceptAt={(at, canPop) =>
+        shouldInterceptRootBack(primaryDestinationFor(at, foldersEnabled, downloadSearchEnabled), canPop)
+      }
       {...(onFolders ? { backNotifier: foldersCanHandleBack, onBack: askFoldersToGoUp } : {})}
     >
       <PrimaryNavigationShell

@@ -7,6 +7,7 @@ import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { routerProvider } from '../app/router-provider.tsx';
+import { ShellRoute } from '../app/lazy-pages.ts';
 import { createContainer, override } from '../core/state/index.ts';
 import type { Container, Override, Ref, Source } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';
@@ -26,6 +27,17 @@ import { portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 import { fixedServerConfig } from './fixed-server-config.ts';
 import { preferencesOverrides } from './preloaded-preferences.ts';
+
+// The frame of the signed-in pages, the services that run while signed in and the keyboard
+// shortcuts each come in a chunk of their own: hundreds of modules that a test file would
+// otherwise fetch and evaluate inside the first test that needs them, which on a loaded machine
+// takes longer than that test waits for what they show. Fetched once here, while the file loads,
+// so that every test finds them ready; the app still fetches them the way it does in a browser.
+await Promise.all([
+  ShellRoute.preload(),
+  import('../app/signed-in-services.tsx'),
+  import('../features/shortcuts/presentation/shortcut-host.tsx'),
+]);
 
 /** The stored preferences of these tests: the defaults, with the optional destinations on. */
 export const defaultPreferences: PlayerPreferences = new PlayerPreferences({

@@ -1,6 +1,6 @@
 import { Dialog } from 'radix-ui';
 import type { CSSProperties, ReactNode } from 'react';
-import { useOverlayPortalContainer } from './overlay-host.tsx';
+import { ModalFrame } from './modal-frame.tsx';
 import styles from './dialog.module.css';
 
 export interface AppDialogProps {
@@ -31,33 +31,23 @@ export function AppDialog({
   dismissible = true,
   maxWidth,
 }: AppDialogProps) {
-  const container = useOverlayPortalContainer();
   const style =
     maxWidth !== undefined ? ({ '--dialog-max-width': `${maxWidth}px` } as CSSProperties) : undefined;
   return (
-    <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
-      <Dialog.Portal container={container ?? undefined}>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.content}
-          style={style}
-          data-testid={testId}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => {
-            if (!dismissible) event.preventDefault();
-          }}
-          onInteractOutside={(event) => {
-            if (!dismissible) event.preventDefault();
-          }}
-        >
-          <div className={styles.surface}>
-            <Dialog.Title className={styles.title}>{title}</Dialog.Title>
-            {children !== undefined ? <div className={styles.body}>{children}</div> : null}
-            {actions !== undefined ? <div className={styles.actions}>{actions}</div> : null}
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalFrame
+      overlayClassName={styles.overlay}
+      contentClassName={styles.content}
+      style={style}
+      testId={testId}
+      dismissible={dismissible}
+      onClose={onClose}
+    >
+      <div className={styles.surface}>
+        <Dialog.Title className={styles.title}>{title}</Dialog.Title>
+        {children !== undefined ? <div className={styles.body}>{children}</div> : null}
+        {actions !== undefined ? <div className={styles.actions}>{actions}</div> : null}
+      </div>
+    </ModalFrame>
   );
 }
 

@@ -16,8 +16,12 @@ export function historyIndex(): number | null {
  * exit guard's duplicate entry does not count: what lies below it is the same page.
  */
 export function routerCanPop(location: Location): boolean {
+  return canPopAt(location, historyIndex());
+}
+
+/** `routerCanPop` for a location at a known history position (`null`: not the router's entry). */
+export function canPopAt(location: Location, index: number | null): boolean {
   if (isRootBackSentinel(location.state)) return false;
-  const index = historyIndex();
   return index === null ? location.key !== 'default' : index > 0;
 }
 

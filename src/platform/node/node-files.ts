@@ -30,6 +30,7 @@ import type {
 } from '../platform.ts';
 import { writeFileAtomic } from './fs/atomic-write.ts';
 import { errorCode, isMissing } from './fs/errno.ts';
+import { PendingWrites } from './fs/pending-writes.ts';
 import { isInside, physicalEntryPath, physicalPath } from './fs/physical-path.ts';
 import { relativeSegments } from '../common/relative-path.ts';
 
@@ -44,6 +45,8 @@ export interface NodeFilesOptions {
   /** Absolute directories of the standard roots; each is created (mode 0700) on first use. */
   roots: Record<StandardRoot, string>;
   picked?: PickedRoot[];
+  /** The writes of the data directory the roots belong to, which closing waits for. */
+  writes?: PendingWrites;
 }
 
 interface Root {
@@ -85,8 +88,10 @@ function checkRange(range: ByteRange): void {
  */
 export class NodeFiles implements FilesCapability {
   private readonly rootsByName = new Map<RootName, Root>();
+  private readonly writes: PendingWrites;
 
   constructor(options: NodeFilesOptions) {
+    this.writes = options.writes ?? new PendingWrites();
     for (const name of standardRoots) {
       const path = options.roots[name];
       if (!isAbsolute(path)) throw new TypeError(`The ${name} root must be an absolute path: ${path}`);
@@ -165,23 +170,35 @@ export class NodeFiles implements FilesCapability {
     return readFile(path, 'utf8');
   }
 
-  async writeBytes(
-    ref: FileRef,
-    data: Uint8Array,
-    options?: { atomic?: boolean; flush?: boolean },
-  ): Promise<void> {
-    await this.write(ref, data, options);
+  writeBytes(ref: FileRef, data: Uint8Array, options?: { atomic?: boolean; flush?: boolean }): Promise<void> {
+    return this.writes.run(() => this.write(ref, data, options));
   }
 
-  async writeText(
-    ref: FileRef,
-    text: string,
-    options?: { atomic?: boolean; flush?: boolean },
-  ): Promise<void> {
-    await this.write(ref, text, options);
+  writeText(ref: FileRef, text: string, options?: { atomic?: boolean; flush?: boolean }): Promise<void> {
+    return this.writes.run(() => this.write(ref, text, options));
   }
 
-  async append(ref: FileRef, data: Uint8Array | string, options?: { flush?: boolean }): Promise<void> {
+  append(ref: FileRef, data: Uint8Array | string, options?: { flush?: boolean }): Promise<void> {
+    return this.writes.run(() => this.appendNow(ref, data, options));
+  }
+
+  rename(from: FileRef, to: FileRef): Promise<void> {
+    return this.writes.run(() => this.renameNow(from, to));
+  }
+
+  delete(ref: FileRef, options?: { recursive?: boolean }): Promise<void> {
+    return this.writes.run(() => this.deleteNow(ref, options));
+  }
+
+  mkdir(ref: FileRef): Promise<void> {
+    return this.writes.run(() => this.mkdirNow(ref));
+  }
+
+  private async appendNow(
+    ref: FileRef,
+    data: Uint8Array | string,
+    options?: { flush?: boolean },
+  ): Promise<void> {
     const { path } = await this.locate(ref, true);
     await mkdir(dirname(path), { recursive: true });
     const handle = await open(path, 'a');
@@ -193,7 +210,7 @@ export class NodeFiles implements FilesCapability {
     }
   }
 
-  async rename(from: FileRef, to: FileRef): Promise<void> {
+  private async renameNow(from: FileRef, to: FileRef): Promise<void> {
     const source = await this.locate(from, false);
     const target = await this.locate(to, false);
     if (source.path === source.rootReal || target.path === target.rootReal) {
@@ -215,7 +232,7 @@ export class NodeFiles implements FilesCapability {
     }
   }
 
-  async delete(ref: FileRef, options?: { recursive?: boolean }): Promise<void> {
+  private async deleteNow(ref: FileRef, options?: { recursive?: boolean }): Promise<void> {
     const { path, rootReal } = await this.locate(ref, false);
     let stats: Stats;
     try {
@@ -243,7 +260,7 @@ export class NodeFiles implements FilesCapability {
     else await rmdir(path);
   }
 
-  async mkdir(ref: FileRef): Promise<void> {
+  private async mkdirNow(ref: FileRef): Promise<void> {
     const { path } = await this.locate(ref, true);
     await mkdir(path, { recursive: true });
   }

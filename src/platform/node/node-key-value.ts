@@ -6,6 +6,7 @@ import { writeFileAtomic, isTemporaryName } from './fs/atomic-write.ts';
 import type { RenameFunction } from './fs/atomic-write.ts';
 import { errorCode, isMissing } from './fs/errno.ts';
 import { copyAside, moveAside } from './fs/move-aside.ts';
+import { PendingWrites } from './fs/pending-writes.ts';
 import { checkedKeyValue, decodeKeyValue, encodeKeyValue } from './fs/key-value-codec.ts';
 
 /** A structured log line: an event name and its fields. */
@@ -21,6 +22,8 @@ export interface NodeKeyValueOptions {
   now?: () => number;
   /** The rename step of every atomic write; tests replace it to simulate a crash before it. */
   rename?: RenameFunction;
+  /** The writes of the data directory this store belongs to, which closing waits for. */
+  writes?: PendingWrites;
 }
 
 /** What is on disk for one key. */
@@ -80,6 +83,7 @@ export class NodeKeyValue implements KeyValueCapability {
   private readonly documentPath: string;
   private readonly valuesName: string;
   private readonly valuesPath: string;
+  private readonly writes: PendingWrites;
 
   private stored = new Map<string, Stored>();
   private pending = new Map<string, PendingWrite>();
@@ -94,6 +98,7 @@ export class NodeKeyValue implements KeyValueCapability {
     this.log = options.log;
     this.now = options.now ?? Date.now;
     this.rename = options.rename;
+    this.writes = options.writes ?? new PendingWrites();
     const name = options.name ?? 'preferences';
     this.documentName = `${name}.json`;
     this.documentPath = join(this.directory, this.documentName);
@@ -121,12 +126,12 @@ export class NodeKeyValue implements KeyValueCapability {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this.enqueue(key, checked);
+    return this.writes.run(() => this.enqueue(key, checked));
   }
 
   remove(key: string): Promise<void> {
     if (typeof key !== 'string') return Promise.reject(new TypeError('A key must be a string'));
-    return this.enqueue(key, null);
+    return this.writes.run(() => this.enqueue(key, null));
   }
 
   writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
@@ -142,7 +147,9 @@ export class NodeKeyValue implements KeyValueCapability {
     }
     // Queued in one turn, the writes share one batch on its way to the disk, and with it the
     // one document replacement that makes them durable together.
-    return Promise.all(checked.map(([key, value]) => this.enqueue(key, value))).then(() => undefined);
+    return this.writes.run(() =>
+      Promise.all(checked.map(([key, value]) => this.enqueue(key, value))).then(() => undefined),
+    );
   }
 
   private enqueue(key: string, value: KeyValueValue | null): Promise<void> {

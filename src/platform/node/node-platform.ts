@@ -7,6 +7,7 @@ import { NodeFiles } from './node-files.ts';
 import { NodeKeyValue } from './node-key-value.ts';
 import type { StorageLog } from './node-key-value.ts';
 import { NodeSecureStore } from './node-secure-store.ts';
+import { PendingWrites } from './fs/pending-writes.ts';
 
 export interface NodePlatformOptions {
   /** Everything the platform keeps lives below this directory. */
@@ -30,6 +31,10 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends Platform {
   files: NodeFiles;
   guard: NetworkGuard;
+  /**
+   * Ends the network and waits for every write under the data directory that is under way;
+   * then nothing more is written there (later writes are refused with `StorageClosedError`).
+   */
   close(): Promise<void>;
 }
 
@@ -51,7 +56,9 @@ const noMedia: MediaCapability = {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const log: StorageLog =
     options.log ?? ((event, fields) => console.error(`${event} ${JSON.stringify(fields)}`));
-  const files = new NodeFiles({ roots: nodeRootDirectories(options.dataDir) });
+  // One account of the writes under the data directory, so that closing waits for all of them.
+  const writes = new PendingWrites();
+  const files = new NodeFiles({ roots: nodeRootDirectories(options.dataDir), writes });
   const network = createNetworkCapabilities({
     scope: options.networkScope,
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
@@ -66,8 +73,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   });
   return {
     http: network.http,
-    keyValue: new NodeKeyValue({ directory: join(options.dataDir, 'state'), log }),
-    secureStore: new NodeSecureStore({ directory: join(options.dataDir, 'state'), log }),
+    keyValue: new NodeKeyValue({ directory: join(options.dataDir, 'state'), log, writes }),
+    secureStore: new NodeSecureStore({ directory: join(options.dataDir, 'state'), log, writes }),
     files,
     datagram: network.datagram,
     httpServer: network.httpServer,
@@ -77,6 +84,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device,
     channels: options.channels,
     guard: network.guard,
-    close: () => network.close(),
+    // The network first: an answer that arrives no more starts no more writes.
+    close: async () => {
+      await network.close();
+      await writes.close();
+    },
   };
 }

@@ -6,6 +6,7 @@ import { writeFileAtomic } from './fs/atomic-write.ts';
 import { isMissing } from './fs/errno.ts';
 import { FlushQueue } from './fs/flush-queue.ts';
 import { copyAside, moveAside } from './fs/move-aside.ts';
+import { PendingWrites } from './fs/pending-writes.ts';
 import type { StorageLog } from './node-key-value.ts';
 
 export interface NodeSecureStoreOptions {
@@ -15,6 +16,8 @@ export interface NodeSecureStoreOptions {
   log: StorageLog;
   /** Wall-clock time, for the names of files moved aside. */
   now?: () => number;
+  /** The writes of the data directory this store belongs to, which closing waits for. */
+  writes?: PendingWrites;
 }
 
 const storeName = 'secure-store.json';
@@ -47,6 +50,7 @@ export class NodeSecureStore implements SecureStoreCapability {
   private readonly log: StorageLog;
   private readonly now: () => number;
   private readonly flushes = new FlushQueue(() => this.flush());
+  private readonly writes: PendingWrites;
 
   private readonly values = new Map<string, string>();
   /** The sealed form of each value, kept so an unchanged value is not sealed again. */
@@ -60,6 +64,7 @@ export class NodeSecureStore implements SecureStoreCapability {
     this.keyPath = join(this.directory, keyName);
     this.log = options.log;
     this.now = options.now ?? Date.now;
+    this.writes = options.writes ?? new PendingWrites();
   }
 
   async read(key: string): Promise<string | null> {
@@ -67,21 +72,25 @@ export class NodeSecureStore implements SecureStoreCapability {
     return this.values.get(key) ?? null;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
     if (typeof key !== 'string' || typeof value !== 'string') {
-      throw new TypeError('Secure store keys and values are strings');
+      return Promise.reject(new TypeError('Secure store keys and values are strings'));
     }
-    await this.load();
-    this.values.set(key, value);
-    this.sealed.set(key, this.seal(key, value));
-    return this.flushes.request();
+    return this.writes.run(async () => {
+      await this.load();
+      this.values.set(key, value);
+      this.sealed.set(key, this.seal(key, value));
+      return this.flushes.request();
+    });
   }
 
-  async delete(key: string): Promise<void> {
-    await this.load();
-    this.values.delete(key);
-    this.sealed.delete(key);
-    return this.flushes.request();
+  delete(key: string): Promise<void> {
+    return this.writes.run(async () => {
+      await this.load();
+      this.values.delete(key);
+      this.sealed.delete(key);
+      return this.flushes.request();
+    });
   }
 
   async readAll(): Promise<Record<string, string>> {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../../../core/state/index.ts';
 import { renderPlayerApp } from '../../../testing/player-app-harness.tsx';
 import type { Harness } from '../../../testing/player-app-harness.tsx';
@@ -12,6 +12,12 @@ import { PlayerController } from '../../player/application/player-controller.ts'
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { appLifecycleChannel } from '../data/android-app-lifecycle-platform.ts';
 import { silentAudioBackend } from '../../../testing/silent-audio-backend.ts';
+
+// The pages are light stand-ins by their own names: these tests are about what lies around them.
+vi.mock(
+  '../../../app/lazy-pages.ts',
+  async () => (await import('../../../testing/light-route-pages.tsx')).lightRoutePages,
+);
 
 let app: Harness | undefined;
 afterEach(() => {
@@ -124,6 +130,20 @@ describe('the back step out of the app', () => {
     await act(() => harness.navigate('/albums'));
     await waitFor(() => expect(shownPage()?.dataset.page).toBe('AlbumsPage'));
     await back();
+    await waitFor(() => expect(harness.location()).toBe('/tracks'));
+    expect(dialog()).toBeNull();
+  });
+
+  it('goes back from a page opened a moment ago, before that page is drawn', async () => {
+    const harness = await open('/tracks');
+    await act(async () => {
+      // React draws the new page once this act ends: the back press comes first, as a quick
+      // user's can while a busy machine is still drawing.
+      await harness.navigate('/albums');
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.back();
+      await popped;
+    });
     await waitFor(() => expect(harness.location()).toBe('/tracks'));
     expect(dialog()).toBeNull();
   });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-router';
 import type { DataRouter } from 'react-router';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { historyIndex } from '../../../core/widgets/use-router-can-pop.ts';
+import { canPopAt, historyIndex, routerCanPop } from '../../../core/widgets/use-router-can-pop.ts';
 import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { isRootBackSentinel, withRootBackSentinel } from '../../../core/routing/route-state.ts';
 import type { StateController } from '../../../core/state/index.ts';
@@ -27,8 +27,11 @@ export interface RootBackExitGuardProps {
   backNotifier?: StateController<boolean>;
   /** Hands a back press to that page. */
   onBack?: () => void;
-  /** A back step here would leave the app: ask first. */
-  intercept: boolean;
+  /**
+   * Whether a back step from the page at `pathname` would leave the app, so that the guard asks
+   * first; `canPop` tells whether the app's own history lies below that page.
+   */
+  interceptAt: (pathname: string, canPop: boolean) => boolean;
 }
 
 /**
@@ -42,7 +45,7 @@ export function RootBackExitGuard({
   router,
   backNotifier,
   onBack,
-  intercept,
+  interceptAt,
 }: RootBackExitGuardProps) {
   const container = useContainer();
   const location = useLocation();
@@ -52,12 +55,14 @@ export function RootBackExitGuard({
   const answer = useRef<((action: RootBackExitAction | null) => void) | null>(null);
   const mounted = useRef(false);
 
-  // What the blocker compares against: whether the page being left intercepts, as last shown,
-  // and the history position the router stands at, followed as the router moves (a render
-  // may come later than a quick back press).
-  const shownIntercept = useRef(intercept);
+  const intercept = interceptAt(location.pathname, routerCanPop(location));
+  // What the blocker compares against: the history position the router stands at, followed as
+  // the router moves, and the rule for the page there. The router can stand ahead of the page
+  // on screen: a tap pushes a page that React draws later, and a quick back press can come
+  // first. That press leaves the page the router stands at, not the one last drawn.
+  const latestInterceptAt = useRef(interceptAt);
   useLayoutEffect(() => {
-    shownIntercept.current = intercept;
+    latestInterceptAt.current = interceptAt;
   });
   const routerIndex = useRef<number | null>(historyIndex());
   useEffect(() => {
@@ -134,13 +139,15 @@ export function RootBackExitGuard({
     void handleRootBack();
   }, [backNotifier, onBack, handleRootBack]);
 
-  const blocker = useBlocker(({ historyAction }) => {
+  const blocker = useBlocker(({ currentLocation, historyAction }) => {
     if (historyAction !== NavigationType.Pop) return false;
     // The app's own back step (closing the player page) is no way out.
-    if (appBackStep.take() || !shownIntercept.current) return false;
+    if (appBackStep.take()) return false;
+    const current = routerIndex.current;
+    if (!latestInterceptAt.current(currentLocation.pathname, canPopAt(currentLocation, current)))
+      return false;
     // A step forward again (after going back from a page above) is no way out.
     const next = historyIndex();
-    const current = routerIndex.current;
     return next === null || current === null || next < current;
   });
   useEffect(() => {

@@ -4,7 +4,6 @@ import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.t
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { override } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
-import { PendingWrites } from '../../../testing/pending-writes.ts';
 import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
@@ -26,7 +25,6 @@ const eventsPath = '/api/v1/listening/events';
 let server: StandInServer;
 let app: SignedInApp;
 let backend: ScriptedAudioBackend;
-const writes = new PendingWrites();
 
 beforeAll(async () => {
   server = await startStandInServer({ trackCount: 5 });
@@ -36,7 +34,6 @@ beforeEach(async () => {
   setDeveloperLogOutput(() => {});
   backend = new ScriptedAudioBackend();
   app = await openSignedInApp(server, {
-    platform: (real) => writes.around(real),
     overrides: [override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, backend))],
   });
   await app.container.read(authControllerProvider.future);
@@ -46,7 +43,6 @@ afterEach(async () => {
   setDeveloperLogOutput(null);
   server.control.reset();
   app.container.dispose();
-  await writes.settled();
   await app.close();
 });
 

@@ -1,9 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPlayerApp, setWidth, signedInState } from '../../../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../../../testing/player-app-harness.tsx';
 import { playerWithTrack } from '../../../testing/player-with-track.ts';
 import { shownPage } from '../../../testing/shown-page.ts';
+
+// The pages are light stand-ins by their own names: these tests are about what lies around them.
+vi.mock(
+  '../../../app/lazy-pages.ts',
+  async () => (await import('../../../testing/light-route-pages.tsx')).lightRoutePages,
+);
 
 let app: Harness | undefined;
 let vibrations: number[] = [];

@@ -9,7 +9,6 @@ import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.
 import type { Track } from '../../tracks/domain/track.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
 import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
-import { PendingWrites } from '../../../testing/pending-writes.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
@@ -26,7 +25,6 @@ let app: SignedInApp;
 let backend: ScriptedAudioBackend;
 let reloads = 0;
 let library: readonly Track[] = [];
-const writes = new PendingWrites();
 
 beforeAll(async () => {
   server = await startStandInServer({ trackCount: 30 });
@@ -38,7 +36,6 @@ beforeEach(async () => {
   backend = new ScriptedAudioBackend();
   reloads = 0;
   app = await openSignedInApp(server, {
-    platform: (real) => writes.around(real),
     overrides: [
       override(playerControllerProvider, (ref: Ref) => {
         const player = buildPlayerController(ref, backend);
@@ -55,10 +52,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setDeveloperLogOutput(null);
   server.control.reset();
-  // The sign-in goes online in the background and stores the session again: the data
-  // directory goes only once the container has stopped and those writes have landed.
   app.container.dispose();
-  await writes.settled();
   await app.close();
 });
 
@@ -167,7 +161,6 @@ describe('a failed open on a server with two addresses', () => {
     const other = new ScriptedAudioBackend();
     const twoWayApp = await openSignedInApp(twoWays, {
       baseUrl: lanUrl,
-      platform: (real) => writes.around(real),
       seed: (seeded) => seeded.preferences.setString(serverConfigKeys.externalBaseUrl, publicUrl),
       overrides: [override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, other))],
     });
@@ -185,7 +178,6 @@ describe('a failed open on a server with two addresses', () => {
       expect(twoWayApp.container.read(serverConfigControllerProvider).value?.baseUrl).toBe(publicUrl);
     } finally {
       twoWayApp.container.dispose();
-      await writes.settled();
       await twoWayApp.close();
       await twoWays.close();
     }

@@ -4,7 +4,6 @@ import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.t
 import type { EnginePlayer, MediaCapability } from '../../../platform/platform.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
-import { PendingWrites } from '../../../testing/pending-writes.ts';
 import { openSignedInApp } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
@@ -22,7 +21,6 @@ let engine: TestPlatform;
 let server: StandInServer;
 let lanUrl: string;
 let app: SignedInApp | undefined;
-const writes = new PendingWrites();
 /** Every property the engine players of this file were given, as "name=value". */
 const engineProperties: string[] = [];
 
@@ -55,7 +53,6 @@ afterEach(async () => {
   engineProperties.length = 0;
   if (!app) return;
   app.container.dispose();
-  await writes.settled();
   await app.close();
   app = undefined;
 });
@@ -69,7 +66,7 @@ async function open(
   options: { baseUrl?: string; relay?: boolean; fnosToken?: string } = {},
 ): Promise<PlayerController> {
   app = await openSignedInApp(server, {
-    platform: (real) => writes.around({ ...real, media: recordingMedia(engine.media) }),
+    platform: (real) => ({ ...real, media: recordingMedia(engine.media) }),
     ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
     seed: async (seeded, platform) => {
       if (options.relay) await seeded.preferences.setBool(serverConfigKeys.isRelayMode, true);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverConfigKeys } from '../../../core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
@@ -7,7 +7,6 @@ import type { Override } from '../../../core/state/index.ts';
 import { offlinePlaybackSourceResolverProvider } from '../../offline/application/offline-playback-source-resolver-provider.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
-import { PendingWrites } from '../../../testing/pending-writes.ts';
 import { openSignedInApp } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { playbackTranscodingKeys } from '../domain/playback-transcoding-settings.ts';
@@ -27,7 +26,6 @@ let server: StandInServer;
 let lanUrl: string;
 let publicUrl: string;
 let app: SignedInApp | undefined;
-const writes = new PendingWrites();
 
 /** The player's developer log lines of the current test. */
 const trace: string[] = [];
@@ -45,6 +43,12 @@ beforeAll(async () => {
   publicUrl = server.urls[1] as string;
 });
 
+// Each test reads the log from its own start: the app of the test before can still log while it
+// closes, after that test's own tidying up.
+beforeEach(() => {
+  trace.length = 0;
+});
+
 afterEach(async () => {
   trace.length = 0;
   server.control.reset();
@@ -52,7 +56,6 @@ afterEach(async () => {
   for (const track of server.tracks) server.setStreamFixture(track.id, null);
   if (!app) return;
   app.container.dispose();
-  await writes.settled();
   await app.close();
   app = undefined;
 });
@@ -66,7 +69,7 @@ async function open(
   options: { transcoding?: boolean; twoAddresses?: boolean; overrides?: readonly Override[] } = {},
 ): Promise<PlayerController> {
   app = await openSignedInApp(server, {
-    platform: (real) => writes.around({ ...real, media: engine.media }),
+    platform: (real) => ({ ...real, media: engine.media }),
     baseUrl: lanUrl,
     ...(options.overrides ? { overrides: options.overrides } : {}),
     seed: async (seeded) => {
@@ -234,9 +237,14 @@ describe('seeking on the engine', () => {
     await reaches(player, (state) => state.status === 'playing' && state.position > 20.2);
     const before = Number(new URLSearchParams(gets(id).at(-1)?.query).get('seek_nonce'));
     server.control.forgetRequests();
+    const positions: number[] = [];
+    const stopRecording = player.subscribe((state) => positions.push(state.position));
     await Promise.all([30, 40, 50, 60, 94.5].map((target) => player.seek(target)));
-    // The server starts the stream at the whole second and says so: 94 000.
-    expect(player.state.position).toBe(94);
+    stopRecording();
+    // Each seek shows its target at once; then the server starts the stream at the whole second
+    // and says so: 94 000. The stream may have played on a little by the time the seeks are done,
+    // so the position that follows the last target is the one to check.
+    expect(positions[positions.lastIndexOf(94.5) + 1]).toBe(94);
     const later = await reaches(player, (state) => state.status === 'playing' && state.position > 94.3);
     expect(later.position).toBeLessThan(100);
     expect(server.control.received({ method: 'HEAD', path: streamPath(id) })).toHaveLength(1);

@@ -4,19 +4,17 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useElementSize } from '../../../core/widgets/glass/use-element-size.ts';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
-import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { desktopPlayerSidePanelProvider } from '../../preferences/application/desktop-player-side-panel-provider.ts';
 import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
 import type { DesktopPlayerSidePanel } from '../../preferences/domain/desktop-player-side-panel.ts';
 import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-style.ts';
 import type { Track } from '../../tracks/domain/track.ts';
-import { playerControllerProvider } from '../application/player-controller-provider.ts';
 import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
 import {
   EmptyPlayerStage,
   HeadingFavoriteButton,
-  PlayerArtworkStage,
+  PlayerArtwork,
   PlayerCardBox,
   PlayerTrackHeading,
   PlayerBarActions,
@@ -25,12 +23,9 @@ import {
 } from './player-layout-parts.tsx';
 import { landscapeArtworkEdge } from './player-layout-sizes.ts';
 import { compactLyricsView } from './player-lyrics-slots.tsx';
-import { formatLabel } from './player-page-rules.ts';
-import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { LyricPositionVisualizer } from './ribbon-visualizer.tsx';
 import { SidePanelSwitcher } from './side-panel-switcher.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
-import { TrackArtwork } from './track-artwork.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
 import styles from './player-layouts.module.css';
 
@@ -114,39 +109,15 @@ function LandscapeArtworkColumn({
   style,
   actions,
 }: PlayerLayoutProps & { track: Track }) {
-  const l10n = useL10n();
   const column = useRef<HTMLDivElement | null>(null);
   const size = useElementSize(column);
-  const playing = useWatch(playerControllerProvider.select((state) => state.status === 'playing'));
-  const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
-  const transcoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
   const edge = size === null ? 0 : landscapeArtworkEdge(size.width, size.height);
-  const vinyl = style === 'vinylCard' || style === 'vinylBorderless';
-  const url = artworkUrl ?? '';
-  const art = vinyl ? (
-    <PlayerVinylStage
-      size={edge}
-      playing={playing}
-      label={
-        <TrackArtwork
-          artworkUrl={url}
-          trackId={track.id}
-          title={TrackL10n.localizedTitle(track, l10n)}
-          borderRadius={0}
-          imageSize={1024}
-        />
-      }
-      tapTestId="landscape-track-artwork"
-      onTap={actions.openDetails}
-    />
-  ) : (
-    <PlayerArtworkStage
+  const art = (
+    <PlayerArtwork
       track={track}
-      artworkUrl={url}
+      artworkUrl={artworkUrl ?? ''}
       edge={edge}
-      playing={playing}
-      formatLabel={formatLabel(audioFormat)}
-      sourceLabel={transcoding ? '转码播放' : '直接播放'}
+      style={style}
       onTap={actions.openDetails}
       testId="landscape-track-artwork"
       badgeTestId="landscape-artwork-badge"

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { DismissProgress } from './dismiss-progress.ts';
 import {
   clampPage,
@@ -62,10 +62,23 @@ function scrollableAncestor(target: EventTarget | null, stage: HTMLElement): HTM
   return null;
 }
 
+const onlyOverview: ReadonlySet<number> = new Set([overviewPage]);
+
+/** The pages from `from` to `to`, both included, in either order. */
+function pagesBetween(from: number, to: number): number[] {
+  const pages: number[] = [];
+  for (let page = Math.min(from, to); page <= Math.max(from, to); page += 1) pages.push(page);
+  return pages;
+}
+
 /**
  * The portrait player's four pages side by side, stepped through by horizontal swipes (one page
  * per release, following the finger one to one), and the place where a pull from the upper part
  * of the screen takes the page down. It writes the dismiss progress; the shell draws it.
+ *
+ * A page is built only once it comes into view (and stays built until the track changes): the
+ * spectrum page would otherwise ask the server to draw a spectrogram, and the information page
+ * load the whole library, for every track played while nobody looks at them.
  */
 export function MobilePlayerStage({
   trackId,
@@ -91,12 +104,31 @@ export function MobilePlayerStage({
   const lastTrack = useRef(trackId);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // The pages built for the current track; another track starts again from the overview alone.
+  const [built, setBuilt] = useState(() => ({ trackId, pages: onlyOverview }));
+  const builtRef = useRef(built);
+  builtRef.current = built;
+  const trackRef = useRef(trackId);
+  trackRef.current = trackId;
+  const shown = built.trackId === trackId ? built.pages : onlyOverview;
+  const build = (pages: readonly number[]) => {
+    const latest = builtRef.current;
+    const have = latest.trackId === trackRef.current ? latest.pages : onlyOverview;
+    if (pages.every((page) => have.has(page))) return;
+    const next = { trackId: trackRef.current, pages: new Set([...have, ...pages]) };
+    builtRef.current = next;
+    setBuilt(next);
+  };
 
   const width = () => stage.current?.clientWidth ?? window.innerWidth;
 
   const place = (offset: number, animate: boolean) => {
     const element = strip.current;
     if (!element) return;
+    // The pages the strip shows at this offset (two while between them).
+    const extent = width();
+    if (extent > 0)
+      build(pagesBetween(clampPage(Math.floor(-offset / extent)), clampPage(Math.ceil(-offset / extent))));
     element.style.transition = animate ? `transform ${pageSettleMs}ms ${pageEase}` : 'none';
     element.style.transform = `translate3d(${offset}px, 0, 0)`;
     stage.current?.setAttribute('data-current-page', String(currentPage.current));
@@ -109,6 +141,8 @@ export function MobilePlayerStage({
   };
 
   const settlePage = (page: number, animate = true) => {
+    // Every page the strip passes on its way is in view for a moment.
+    if (animate) build(pagesBetween(currentPage.current, clampPage(page)));
     currentPage.current = clampPage(page);
     place(-currentPage.current * width(), animate);
   };
@@ -277,8 +311,8 @@ export function MobilePlayerStage({
     >
       <div ref={strip} className={styles.stageTrack}>
         {pages.map((page, index) => (
-          <div key={index} className={styles.stagePage}>
-            {page}
+          <div key={index} className={styles.stagePage} data-built={shown.has(index) || undefined}>
+            {shown.has(index) ? page : null}
           </div>
         ))}
       </div>

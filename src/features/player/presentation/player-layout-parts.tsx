@@ -11,7 +11,11 @@ import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import type { Track } from '../../tracks/domain/track.ts';
-import { formatBytes } from './player-page-rules.ts';
+import { useWatch } from '../../../core/state/react.tsx';
+import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-style.ts';
+import { playerControllerProvider } from '../application/player-controller-provider.ts';
+import { formatBytes, formatLabel } from './player-page-rules.ts';
+import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import styles from './player-layouts.module.css';
 
@@ -119,49 +123,108 @@ export function EmptyPlayerStage() {
   );
 }
 
-/** The cover with its format badge ("FLAC · 直接播放") in a square of `edge`, a tap target. */
-export function PlayerArtworkStage({
+/** Whether the layout style puts the cover on a turning record. */
+export const isVinylStyle = (style: PlayerLayoutStyle) =>
+  style === 'vinylCard' || style === 'vinylBorderless';
+
+/** The cover as the label of the turning record, a square of `size`. */
+export function VinylArtwork({
+  track,
+  artworkUrl,
+  size,
+  playing,
+  tapTestId,
+  onTap,
+}: {
+  track: Track;
+  artworkUrl: string;
+  size: number;
+  playing: boolean;
+  tapTestId: string;
+  onTap: (() => void) | null;
+}) {
+  const l10n = useL10n();
+  return (
+    <PlayerVinylStage
+      size={size}
+      playing={playing}
+      label={
+        <TrackArtwork
+          artworkUrl={artworkUrl}
+          trackId={track.id}
+          title={TrackL10n.localizedTitle(track, l10n)}
+          borderRadius={0}
+          imageSize={1024}
+        />
+      }
+      tapTestId={tapTestId}
+      onTap={onTap}
+    />
+  );
+}
+
+/**
+ * The cover in a square of `edge`: on the turning record for the vinyl styles, else with its
+ * format badge ("FLAC · 直接播放"). A tap opens the details; on the flat stage only when
+ * `stageTakesTap`, where the area around it does not take the tap itself.
+ */
+export function PlayerArtwork({
   track,
   artworkUrl,
   edge,
-  playing,
-  formatLabel,
-  sourceLabel,
+  style,
   onTap,
+  stageTakesTap = true,
   testId,
   badgeTestId,
 }: {
   track: Track;
   artworkUrl: string;
   edge: number;
-  playing: boolean;
-  formatLabel: string | null;
-  sourceLabel: string;
+  style: PlayerLayoutStyle;
   onTap: (() => void) | null;
+  stageTakesTap?: boolean;
   testId: string;
   badgeTestId: string;
 }) {
   const l10n = useL10n();
+  const playing = useWatch(playerControllerProvider.select((state) => state.status === 'playing'));
+  const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
+  const transcoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
+  const title = TrackL10n.localizedTitle(track, l10n);
+  if (isVinylStyle(style)) {
+    return (
+      <VinylArtwork
+        track={track}
+        artworkUrl={artworkUrl}
+        size={edge}
+        playing={playing}
+        tapTestId={testId}
+        onTap={onTap}
+      />
+    );
+  }
+  const label = formatLabel(audioFormat);
   return (
     <div
       className={styles.artworkStage}
       style={{ width: edge, height: edge }}
       data-testid={testId}
-      onClick={onTap ?? undefined}
+      onClick={(stageTakesTap ? onTap : null) ?? undefined}
     >
       <TrackArtwork
         artworkUrl={artworkUrl}
         trackId={track.id}
-        title={TrackL10n.localizedTitle(track, l10n)}
+        title={title}
         borderRadius={30}
         glow
         playbackScale
         isPlaying={playing}
         imageSize={1024}
       />
-      {formatLabel !== null ? (
+      {label !== null ? (
         <span className={styles.badge} data-testid={badgeTestId}>
-          {`${formatLabel} · ${sourceLabel}`}
+          {`${label} · ${transcoding ? '转码播放' : '直接播放'}`}
         </span>
       ) : null}
     </div>

@@ -19,7 +19,6 @@ import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
-import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
 import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
@@ -42,7 +41,6 @@ import { MobilePlayerStage } from './mobile-player-stage.tsx';
 import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
 import {
   dismissFrame,
-  formatLabel,
   playerLayoutFor,
   resolvePlayerArtworkUrl,
   type CachedArtwork,
@@ -51,19 +49,17 @@ import { playerArtworkHeroTag } from './glass-disc-view.tsx';
 import {
   EmptyPlayerStage,
   HeadingFavoriteButton,
-  PlayerArtworkStage,
+  PlayerArtwork,
   PlayerBarActions,
   PlayerTrackHeading,
   RoundAction,
   type PlayerActions,
 } from './player-layout-parts.tsx';
 import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
-import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { showQueueSheet } from './queue-panel.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
 import { PlayerInfoPanel } from './track-info-panel.tsx';
 import { LyricPositionVisualizer } from './ribbon-visualizer.tsx';
-import { TrackArtwork } from './track-artwork.tsx';
 import { useFloatingLyricsToggle, type FloatingLyricsToggle } from './use-floating-lyrics-toggle.ts';
 import { useServerBaseUrl } from './use-server-base-url.ts';
 import styles from './player-page.module.css';
@@ -375,20 +371,14 @@ function MobilePlayerOverview({
   actions: PlayerActions;
   onShowSecondScreen: () => void;
 }) {
-  const l10n = useL10n();
   const { Preview: LyricsPreview } = usePlayerLyricsViews();
   // The preview under the heading shows the ribbon instead of the lyrics when it is the chosen second screen.
   const secondScreen = useWatch(playerSecondScreenProvider);
   const lyricColor = useWatch(inAppLyricsColorArgbProvider);
-  const status = useWatch(playerControllerProvider.select((state) => state.status));
-  const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
-  const isTranscoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
   const glassNavigation = useWatch(glassNavigationEnabledProvider);
   const area = useRef<HTMLDivElement | null>(null);
   const [edge, setEdge] = useState(0);
-  const playing = status === 'playing';
   const framed = isCardStyle(style);
-  const vinyl = style === 'vinylCard' || style === 'vinylBorderless';
 
   useLayoutEffect(() => {
     const element = area.current;
@@ -403,31 +393,14 @@ function MobilePlayerOverview({
     return () => observer.disconnect();
   }, []);
 
-  const art = vinyl ? (
-    <PlayerVinylStage
-      size={edge}
-      playing={playing}
-      label={
-        <TrackArtwork
-          artworkUrl={artworkUrl}
-          trackId={track.id}
-          title={TrackL10n.localizedTitle(track, l10n)}
-          borderRadius={0}
-          imageSize={1024}
-        />
-      }
-      tapTestId="mobile-track-artwork"
-      onTap={actions.openDetails}
-    />
-  ) : (
-    <PlayerArtworkStage
+  const art = (
+    <PlayerArtwork
       track={track}
       artworkUrl={artworkUrl}
       edge={edge}
-      playing={playing}
-      formatLabel={formatLabel(audioFormat)}
-      sourceLabel={isTranscoding ? '转码播放' : '直接播放'}
-      onTap={null}
+      style={style}
+      onTap={actions.openDetails}
+      stageTakesTap={false}
       testId="mobile-track-artwork"
       badgeTestId="portrait-artwork-badge"
     />

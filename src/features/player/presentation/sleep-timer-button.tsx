@@ -176,7 +176,10 @@ function SleepTimerSheet({
       <Dialog.Overlay className={styles.barrier} />
       <Dialog.Content className={styles.sheet} data-testid="sleep-timer-sheet" aria-describedby={undefined}>
         <div className={styles.dragHandle} aria-hidden="true" />
-        <div className={styles.body} style={{ paddingBottom: 20 + keyboard }}>
+        <div
+          className={styles.body}
+          style={{ paddingBottom: `calc(${20 + keyboard}px + env(safe-area-inset-bottom, 0px))` }}
+        >
           {state.isActive ? (
             <ActiveSleepTimer state={state} labels={labels} onCancel={() => controller.cancel()} />
           ) : (

@@ -77,6 +77,36 @@ describe('the end-time hint', () => {
     const end = nextEndTime(at(8, 0), { hour: 7, minute: 0 });
     expect([end.getDate(), end.getHours(), end.getMinutes(), end.getSeconds()]).toEqual([11, 7, 0, 0]);
   });
+
+  it('keeps the chosen clock time across a daylight-saving change, which makes the day 23 hours long', () => {
+    const zone = process.env.TZ;
+    // Clocks in Berlin go forward in the night to 29 March 2026.
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const now = new Date(2026, 2, 28, 8, 0);
+      const end = nextEndTime(now, { hour: 7, minute: 0 });
+      expect([end.getDate(), end.getHours(), end.getMinutes()]).toEqual([29, 7, 0]);
+      expect(end.getTime() - now.getTime()).toBe(22 * 3_600_000);
+      expect(sleepTimerEndHint(now, { hour: 7, minute: 0 }, true)).toBe(
+        '将于 次日 07:00 停止播放（约 22 小时 后）',
+      );
+      const form: SleepTimerForm = {
+        inputMode: 'endTime',
+        preset: null,
+        customText: '30',
+        endTime: { hour: 7, minute: 0 },
+        stopMode: 'immediately',
+      };
+      expect(resolveSleepTimerStart(form, now)).toEqual({
+        kind: 'until',
+        endAt: end,
+        stopMode: 'immediately',
+      });
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 describe('starting the timer', () => {

@@ -54,7 +54,8 @@ export function PlayerInfoPanel({ track }: { track: Track }) {
   // Always in this order, whatever order the choice was made in.
   const shown = PlayerInfoSection.values.filter((section) => sections.has(section));
   return (
-    <div className={styles.panel} data-testid="mobile-player-info-panel">
+    // On the phone's stage the list scrolls under the finger, and a pull past its top closes the player.
+    <div className={styles.panel} data-testid="mobile-player-info-panel" data-stage-scroll="">
       {shown.map((section, i) => (
         <Fragment key={section}>
           {i > 0 ? <div className={styles.blockGap} /> : null}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../../../core/state/index.ts';
 import { renderPlayerApp } from '../../../testing/player-app-harness.tsx';
 import type { Harness } from '../../../testing/player-app-harness.tsx';
@@ -13,6 +13,12 @@ import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import { PlayerController } from '../../player/application/player-controller.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { PlaybackStatus } from '../../player/domain/playback-state.ts';
+
+// The pages are light stand-ins by their own names: these tests are about what lies around them.
+vi.mock(
+  '../../../app/lazy-pages.ts',
+  async () => (await import('../../../testing/light-route-pages.tsx')).lightRoutePages,
+);
 
 class RecordingPlayer extends PlayerController {
   readonly commands: string[] = [];
@@ -57,6 +63,7 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
   cleanup();
+  vi.restoreAllMocks();
 });
 
 async function open(
@@ -65,12 +72,16 @@ async function open(
 ) {
   const music = new RecordingPlayer(status);
   const audiobook = new RecordingAudiobookPlayer(status === 'playing');
+  const added = vi.spyOn(window, 'addEventListener');
   app = renderPlayerApp({
     path,
     mode,
     overrides: [override(playerControllerProvider, music), override(audiobookPlayerProvider, audiobook)],
   });
   await waitFor(() => expect(shownPage()).not.toBeNull());
+  // The shortcuts come after the page's first idle moment, in a chunk of their own: a key pressed
+  // before then is the browser's alone. The keys of a test come once the shortcuts listen.
+  await waitFor(() => expect(added.mock.calls.map(([type]) => type)).toContain('keydown'));
   return { music, audiobook };
 }
 

@@ -23,7 +23,8 @@ export function SponsorDialogContent({
   offerMute?: boolean;
 }) {
   const maker = useWatch(makerConfigProvider);
-  const reportHost = maker.siteUrl?.host ?? '';
+  // The domain alone, as the user knows the site: no scheme, no port.
+  const reportHost = maker.siteUrl?.hostname ?? '';
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : onAnswer(null))}>
       <Dialog.Overlay className={dialogStyles.overlay} />
@@ -86,7 +87,7 @@ export function SponsorDialogContent({
               {`点击上方任一按钮后，会向 ${reportHost} 发送一次匿名统计：你点的是哪个按钮、应用版本、平台，以及一个随机生成的安装标识。不含账号、文件名、曲库内容或任何可定位到你的信息。统计仅用于了解有多少人在用，不影响任何功能。`}
             </p>
           ) : null}
-          <p className={styles.closing}>{'30 天内不再提示\n可在「设置 → 关于」里永久关闭'}</p>
+          <p className={styles.closing}>30 天内不再提示</p>
         </div>
       </Dialog.Content>
     </Dialog.Root>
