@@ -18,6 +18,14 @@ const noChannels: ChannelsCapability = {
 const quiet = () => undefined;
 
 provideNodeFixtures({
+  async load() {
+    await Promise.all([
+      import('../devserver/server.ts'),
+      import('../src/platform/node/node-platform.ts'),
+      import('../host/session-platforms.ts'),
+    ]);
+  },
+
   async startStandInServer({
     listen,
     trackCount,

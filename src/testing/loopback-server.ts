@@ -11,6 +11,10 @@ import type { Platform } from '../platform/platform.ts';
 import { nodeFixtures } from './node-fixtures.ts';
 import type { StandInServer, TestPlatform } from './node-fixtures.ts';
 
+// Every file that opens an app over the stand-in server comes through here: the code behind the
+// fixtures is fetched while the file loads, not inside its first set-up hook.
+await nodeFixtures().load();
+
 /** The relay domain of these tests; every name below it reaches the stand-in server. */
 export const testRelayDomain = 'relay.example.test';
 /** The "public" name of the stand-in server. */

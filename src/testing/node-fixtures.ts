@@ -7,6 +7,13 @@ import type { KeyValueCapability, Platform, SecureStoreCapability } from '../pla
  * platform contract.
  */
 export interface NodeFixtures {
+  /**
+   * Fetches the code behind the stand-in server and the platforms. A test file that uses them
+   * awaits this while it loads (the helpers that open apps over them do it for their users):
+   * fetched cold inside a set-up hook, those hundreds of modules take longer on a loaded machine
+   * than the hook may run, and the hook's servers and platforms would never start.
+   */
+  load(): Promise<void>;
   startStandInServer(options: StandInServerOptions): Promise<StandInServer>;
   /** A fresh data directory, removed again by `close`. */
   createLoopbackPlatform(options: { hostMap: Readonly<Record<string, string>> }): Promise<TestPlatform>;

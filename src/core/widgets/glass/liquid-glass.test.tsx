@@ -19,6 +19,10 @@ async function loadGlass() {
   return { LiquidGlassShader, LiquidGlassScope, LiquidGlassCapsule, LiquidGlassRound, LiquidGlassCard };
 }
 
+// Fetched once while the file loads: cold, the first test would fetch every module behind them
+// inside its own time, far longer on a loaded machine than evaluating them afresh takes.
+await loadGlass();
+
 function pretendChromium({ canvas }: { canvas: boolean }) {
   vi.spyOn(CSS, 'supports').mockImplementation(() => true);
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(

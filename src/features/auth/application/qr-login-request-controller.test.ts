@@ -12,6 +12,10 @@ import { confirmCodeForChallenge } from '../domain/qr-confirm-code.ts';
 import type { QrLoginRequestState } from './qr-login-request-controller.ts';
 import { QrLoginRequestController } from './qr-login-request-controller.ts';
 
+// The code behind the stand-in server and the platform, fetched while this file loads rather than
+// inside the set-up hook that starts them.
+await nodeFixtures().load();
+
 const session = new AuthSession({
   token: 'tok',
   username: 'ann',

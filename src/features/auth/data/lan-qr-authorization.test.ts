@@ -13,6 +13,10 @@ import { isLanCallbackHost, sendLanQrAuthorization } from './lan-qr-authorizatio
 import { LanQrAuthorizationEndpoint } from './lan-qr-authorization-endpoint.ts';
 import { encryptQrSessionEnvelope, generateQrKeyPair, publicKeyText } from './qr-session-envelope.ts';
 
+// The code behind the stand-in server and the platform, fetched while this file loads rather than
+// inside the set-up hook that starts them.
+await nodeFixtures().load();
+
 const challenge = encodeBase64(new Uint8Array(32).fill(9));
 const session = new AuthSession({
   token: 'tok-123',

@@ -14,6 +14,10 @@ import type { StandInServer, StandInServerOptions, TestPlatform } from '../../..
 import { DiscoveredServer } from '../domain/discovered-server.ts';
 import { LanServerDiscovery } from './lan-server-discovery.ts';
 
+// The code behind the stand-in server and the platform, fetched while this file loads rather than
+// inside the set-up hook that starts them.
+await nodeFixtures().load();
+
 const portOf = (server: StandInServer): number => Number(new URL(server.url).port);
 
 describe('LAN discovery in loopback scope', () => {

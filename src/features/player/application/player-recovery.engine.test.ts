@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverConfigKeys } from '../../../core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
@@ -41,6 +41,12 @@ beforeAll(async () => {
   // The simulated LAN's 192.168.77.5 is the stand-in's listener on 127.0.77.5.
   lanUrl = `http://192.168.77.5:${new URL(server.urls[0] as string).port}`;
   publicUrl = server.urls[1] as string;
+});
+
+// Each test reads the log from its own start: the app of the test before can still log while it
+// closes, after that test's own tidying up.
+beforeEach(() => {
+  trace.length = 0;
 });
 
 afterEach(async () => {
@@ -231,9 +237,14 @@ describe('seeking on the engine', () => {
     await reaches(player, (state) => state.status === 'playing' && state.position > 20.2);
     const before = Number(new URLSearchParams(gets(id).at(-1)?.query).get('seek_nonce'));
     server.control.forgetRequests();
+    const positions: number[] = [];
+    const stopRecording = player.subscribe((state) => positions.push(state.position));
     await Promise.all([30, 40, 50, 60, 94.5].map((target) => player.seek(target)));
-    // The server starts the stream at the whole second and says so: 94 000.
-    expect(player.state.position).toBe(94);
+    stopRecording();
+    // Each seek shows its target at once; then the server starts the stream at the whole second
+    // and says so: 94 000. The stream may have played on a little by the time the seeks are done,
+    // so the position that follows the last target is the one to check.
+    expect(positions[positions.lastIndexOf(94.5) + 1]).toBe(94);
     const later = await reaches(player, (state) => state.status === 'playing' && state.position > 94.3);
     expect(later.position).toBeLessThan(100);
     expect(server.control.received({ method: 'HEAD', path: streamPath(id) })).toHaveLength(1);

@@ -22,10 +22,17 @@ afterEach(async () => {
   DiagLog.resetForTests();
 });
 
-const probe = (id: string) =>
-  app.container.read(
-    spectrumFailureProvider(`${server.url}/api/v1/tracks/${id}/spectrogram?width=600`).future,
-  );
+async function probe(id: string): Promise<string | null> {
+  const provider = spectrumFailureProvider(`${server.url}/api/v1/tracks/${id}/spectrogram?width=600`);
+  // Held while it probes, as the page that shows the reason holds it: a read alone keeps it for a
+  // second only, which a probe on a loaded machine can outlast.
+  const held = app.container.listen(provider, () => {});
+  try {
+    return await app.container.read(provider.future);
+  } finally {
+    held.close();
+  }
+}
 const fault = (status: number, body?: unknown) =>
   server.control.set({
     path: '/api/v1/tracks/:id/spectrogram',

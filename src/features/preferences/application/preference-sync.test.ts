@@ -23,6 +23,10 @@ import type { PlayerPreferencesController } from './player-preferences-controlle
 import { playerPreferencesProvider } from './player-preferences-provider.ts';
 import { preferencesSyncApiProvider } from './preferences-sync-api-provider.ts';
 
+// The code behind the stand-in server and the platform, fetched while this file loads rather than
+// inside the set-up hook that starts them.
+await nodeFixtures().load();
+
 const path = '/api/v1/me/preferences';
 const accounts = Array.from({ length: 40 }, (_, i) => ({ username: `listener${i}`, password: 'password' }));
 

@@ -163,12 +163,16 @@ describe('id lists and the whole library', () => {
   });
 
   it('loads the whole library by its ids in chunks of 50, four at once, in id order, with progress', async () => {
-    // Every chunk waits a little, so that they overlap as far as the loader lets them.
-    server.control.set({ method: 'GET', path: '/api/v1/tracks', latencyMs: 30 });
+    // The chunks are held until as many are out as the loader lets go at once, so that they
+    // overlap that far however slowly the machine runs.
+    const held = server.control.set({ method: 'GET', path: '/api/v1/tracks', hang: true });
     const progress: string[] = [];
-    const list = await api.fetchAllTracks(undefined, {
+    const loading = api.fetchAllTracks(undefined, {
       onProgress: (loaded, total) => progress.push(`${loaded}/${total}`),
     });
+    await server.control.waitForRequests({ path: '/api/v1/tracks' }, 4);
+    server.control.clear(held.id);
+    const list = await loading;
     const ids = await api.fetchTrackIds(undefined);
     expect(list.tracks.map((t) => t.id)).toEqual(ids);
     expect(list.total).toBe(250);
