@@ -100,9 +100,12 @@ test.describe('on a 5-second track', () => {
     await expect(sheet.getByTestId('sleep-timer-remaining')).toHaveText(/^剩余 (1:00|0:5\d)$/);
     await expect(sheet.getByText('当前歌曲播放完后暂停')).toBeVisible();
 
-    // The deadline passes early in a track, so the wait is seen before the track ends.
+    // The deadline passes early in a track, so the wait is seen before the track ends. Only the
+    // wall clock jumps: the countdown's next tick finds the deadline gone by, while the player's
+    // own timers (its start-up stall watch, its pause confirmation) keep their pace, as they do
+    // for a listener whose minute simply went by.
     await expect(page.getByTestId('player-position')).toHaveText(/^0:0[01]$/, { timeout: 10_000 });
-    await page.clock.fastForward(60_000);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 60_000);
     await expect(sheet.getByTestId('sleep-timer-remaining')).toHaveText('等待当前歌曲播放完毕');
     await expect(playPauseButton(page)).toHaveAttribute('title', '播放', { timeout: 10_000 });
     // Idle again: the sheet shows its form.

@@ -1,4 +1,5 @@
 import { serverConfigKeys } from '../../src/core/config/server-config-store.ts';
+import { serverIdentityForUrls } from '../../src/core/config/server-identity.ts';
 import { KeyValueAuthSessionStore } from '../../src/features/auth/data/key-value-auth-session-store.ts';
 import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { KeyValuePlayerPreferencesRepository } from '../../src/features/preferences/data/key-value-player-preferences-repository.ts';
@@ -38,7 +39,15 @@ export async function signIn(
     await store.setString(serverConfigKeys.internalBaseUrl, app.server.url);
     await store.setString(serverConfigKeys.baseUrl, app.server.url);
     await new KeyValueAuthSessionStore(store, secureStore).write(
-      new AuthSession({ token, username, userId: user.id, serverBaseUrl: app.server.url, role }),
+      // Bound to the server's scope as a sign-in in the app leaves it, so that a start is a restart.
+      new AuthSession({
+        token,
+        username,
+        userId: user.id,
+        serverBaseUrl: app.server.url,
+        serverScopeId: serverIdentityForUrls([app.server.url]),
+        role,
+      }),
     );
     await new KeyValuePlayerPreferencesRepository(store).save(
       new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false, ...preferences }),

@@ -43,11 +43,11 @@ function withPageLocales(platform: Platform): Platform {
 }
 
 /**
- * Start-up's reads over the connected host, in order: the media engine, started without
- * waiting (its failure still stops start-up, with its reason); the diagnostic log's file sink,
- * which never stops start-up; the preferences, on their defaults when they cannot be read; the
- * vendor's values of this build, read meanwhile. Small enough to run while the app's own code
- * is still being fetched.
+ * Start-up's reads over the connected host, all asked for at once: the media engine, started
+ * without waiting (its failure still stops start-up, with its reason); the diagnostic log's file
+ * sink, which never stops start-up; the preferences, on their defaults when they cannot be read
+ * (their failure logged once the sink is in place); the vendor's values of this build. Small
+ * enough to run while the app's own code is still being fetched.
  */
 export async function readStartUpState(connection: BridgeConnection): Promise<StartUpReads> {
   const engine = initializeMediaEngine(withPageLocales(connection.platform));
@@ -58,9 +58,12 @@ export async function readStartUpState(connection: BridgeConnection): Promise<St
   vendorLoading.catch(() => {});
   const makerLoading = loadMakerConfig(platform.device);
   makerLoading.catch(() => {});
-  await installDiagnosticLogSink(platform);
   // The store's snapshot is the one read every preference needs; the rest is read from memory.
-  const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue);
+  // It is asked for while the log's file opens, and taken up once the log can hold its failure.
+  const snapshot = platform.keyValue.snapshot();
+  snapshot.catch(() => {});
+  await installDiagnosticLogSink(platform);
+  const { store, failure } = await PreferenceStore.loadOrDefaults(platform.keyValue, snapshot);
   return { engine, store, failure, vendor: await vendorLoading, maker: await makerLoading };
 }
 

@@ -15,9 +15,12 @@ export class PreferenceStore {
     private readonly entries: Map<string, KeyValueValue>,
   ) {}
 
-  static async load(backend: KeyValueCapability): Promise<PreferenceStore> {
-    const snapshot = await backend.snapshot();
-    return new PreferenceStore(backend, new Map(Object.entries(snapshot)));
+  /** Loads the store from `snapshot`: the backend's, or one asked for already. */
+  static async load(
+    backend: KeyValueCapability,
+    snapshot: ReturnType<KeyValueCapability['snapshot']> = backend.snapshot(),
+  ): Promise<PreferenceStore> {
+    return new PreferenceStore(backend, new Map(Object.entries(await snapshot)));
   }
 
   /**
@@ -28,9 +31,10 @@ export class PreferenceStore {
    */
   static async loadOrDefaults(
     backend: KeyValueCapability,
+    snapshot: ReturnType<KeyValueCapability['snapshot']> = backend.snapshot(),
   ): Promise<{ store: PreferenceStore; failure: Error | null }> {
     try {
-      return { store: await PreferenceStore.load(backend), failure: null };
+      return { store: await PreferenceStore.load(backend, snapshot), failure: null };
     } catch (error) {
       DiagLog.error('storage', 'preferences_unreadable', {
         error,

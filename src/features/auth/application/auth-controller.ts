@@ -129,10 +129,14 @@ export class AuthController extends AsyncStateController<AuthState> {
   }
 
   private async startUp(): Promise<AuthState> {
+    const store = this.store();
+    // The stored session is read while the configuration loads: neither needs the other, and
+    // start-up waits for the host's answers one after the other otherwise.
+    const stored = store.read();
+    stored.catch(() => {});
     const config = await this.awaitConfig();
     if (!config.isConfigured) return signedOut(true);
-    const store = this.store();
-    const session = await this.sessionForConfig(config, await store.read(), store);
+    const session = await this.sessionForConfig(config, await stored, store);
     if (session?.canAuthenticateOffline) {
       this.inBackground(this.verifyCachedSession(config, session));
       if (config.isFnos) this.startFnosRelogin(session);
