@@ -138,7 +138,9 @@ async function openPlaying(trackId: string, wordByWordEnabled = true) {
 // 1. Highlight latency over the dense song.
 {
   const { page, close } = await openPlaying(denseTrack);
-  const crossings = 60;
+  // Crossings whose frame began before the message arrived are left out (the frame's time stamp
+  // is its start): enough are watched for at least 50 to count.
+  const crossings = 80;
   const painted = await page.evaluate<{ index: number; at: number }[]>(`new Promise((resolve) => {
     const list = document.querySelector('[data-testid="timed-lyrics-list"]');
     const seen = [];
@@ -167,7 +169,10 @@ async function openPlaying(trackId: string, wordByWordEnabled = true) {
   }
   const median = quantile(ratios, 0.5);
   const p95 = quantile(ratios, 0.95);
-  console.log(`highlight latency, bridge message to painted row (${ratios.length} cue crossings, playing)`);
+  console.log(
+    `highlight latency, bridge message to painted row (${ratios.length} cue crossings, playing; ` +
+      `${painted.length - ratios.length} left out)`,
+  );
   console.log(
     `  median ${ms(median * frameMs)} = ${median.toFixed(3)} frames (goal < 1.0) ${median < 1 ? 'PASS' : 'FAIL'}`,
   );

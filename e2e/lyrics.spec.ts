@@ -75,6 +75,16 @@ async function offCentre(page: Page, row: Locator): Promise<number> {
   return Math.abs(box.y + box.height / 2 - (list.y + list.height / 2));
 }
 
+/** Pulls a sheet's handle 100 px down and lets go. */
+async function dragDown(page: Page, handle: Locator): Promise<void> {
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 100, { steps: 5 });
+  await page.mouse.up();
+}
+
 /** Starts the app and opens the player once it stands at the resume point. */
 async function openPlayerAt(page: Page, app: AppFixture, position: RegExp): Promise<void> {
   await page.goto(app.ticketUrl('/'));
@@ -103,8 +113,11 @@ test('the lyrics page opens on the line at the resume point, centred, and a tap 
   await expect.poll(() => offCentre(page, activeRow(page))).toBeLessThan(10);
   await page.screenshot({ path: join(screenshots, 'lyrics-page-dark-en-phone.png') });
 
+  // Row 3 starts at 28.8 s.
   await rows(page).nth(3).click();
   await expect(activeRow(page)).toHaveAttribute('data-index', '3');
+  await goTo(page, '/player');
+  await expect(page.getByTestId('player-position')).toHaveText('0:28');
 });
 
 test('three taps on "+" show the lyrics 1.5 s earlier at once, and the offset stays after a restart', async ({
@@ -128,12 +141,16 @@ test('three taps on "+" show the lyrics 1.5 s earlier at once, and the offset st
   // A tap seeks to the row's start minus the offset: 28.8 s - 1.5 s.
   await rows(page).nth(3).click();
   await expect(activeRow(page)).toHaveAttribute('data-index', '3');
+  await goTo(page, '/player');
+  await expect(page.getByTestId('player-position')).toHaveText('0:27');
 
   await page.goto(app.ticketUrl('/'));
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
   await goTo(page, `/player/lyrics/${lrcTrack}`);
   await page.getByTestId('open-lyrics-offset-controls').click();
   await expect(page.getByTestId('lyrics-offset-value')).toHaveText('+1.5 s · lyrics earlier');
+  await dragDown(page, page.getByTestId('lyrics-offset-sheet-handle'));
+  await expect(page.getByTestId('lyrics-offset-sheet')).toHaveCount(0);
 });
 
 test('the player path follows the next track, the library path stays on its own', async ({ page, app }) => {

@@ -101,6 +101,16 @@ test.describe('the online lyrics search', () => {
     await expect(sheet(page).getByTestId('remote-lyrics-error')).toHaveText(
       'No lyrics returned, or the candidate expired.',
     );
+
+    // Pulled down by its handle, the sheet goes.
+    const handle = (await sheet(page).getByTestId('remote-lyrics-sheet-handle').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 40, { steps: 4 });
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 140, { steps: 4 });
+    await page.mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId('lyrics-page')).toBeVisible();
   });
 });
 

@@ -101,8 +101,12 @@ test('a new device shows its code, a signed-in one scans and sends its session, 
     await expect(question).toContainText(`确认码：${shownCode}`);
     await expect(question).toContainText('授权账户：demo');
     await signedIn.getByTestId('qr-confirm-accept').click();
-    await expect(signedIn.getByTestId('qr-confirmation-message')).toHaveText(
+    // The code stays in the camera's view, so the page reads it again a while after the answer
+    // and asks once more: the message shows in between, watched for frame by frame.
+    await signedIn.waitForFunction(
+      (text) => document.querySelector('[data-testid="qr-confirmation-message"]')?.textContent === text,
       '登录信息已发送，请在新设备上确认登录。',
+      { polling: 'raf' },
     );
 
     // The new device takes the session only once its own user says so.

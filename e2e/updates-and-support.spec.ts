@@ -34,8 +34,13 @@ async function makerApp(
   return site;
 }
 
+/** The signed-in shell is up; a cold start takes a while on a busy machine. */
+async function shellShown(page: Page): Promise<void> {
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible({ timeout: 15_000 });
+}
+
 async function goTo(page: Page, path: string): Promise<void> {
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await shellShown(page);
   await page.evaluate((target) => {
     const state: unknown = window.history.state;
     window.history.pushState(state, '', target);
@@ -180,7 +185,7 @@ test('an ignored version opens no dialog of its own again', async ({ page, app, 
   app.server.control.forgetRequests();
   await site.open(page);
   await expect.poll(() => app.server.control.count({ path: '/updates/latest.json' })).toBe(1);
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await shellShown(page);
   await expect(dialog).toHaveCount(0);
 });
 
@@ -206,7 +211,7 @@ test.describe('the support prompt', () => {
     // The first report fails: it is sent again with the next answer.
     const refused = app.server.control.set({ path: '/api/sponsor/event', status: 500, times: 1 });
     await site.open(page);
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await shellShown(page);
     await expect(prompt).toHaveCount(0);
     await page.clock.runFor(3_000);
     await expect(prompt).toBeVisible();
@@ -225,7 +230,7 @@ test.describe('the support prompt', () => {
     await page.clock.setSystemTime(start + 29 * day);
     const before = baselines();
     await site.open(page);
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await shellShown(page);
     await page.clock.runFor(3_000);
     await expect.poll(baselines).toBe(before + 1);
     await expect(prompt).toHaveCount(0);
@@ -234,7 +239,7 @@ test.describe('the support prompt', () => {
     // this answer's report goes through.
     await page.clock.setSystemTime(start + 30 * day + 5 * 60_000);
     await site.open(page);
-    await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+    await shellShown(page);
     await page.clock.runFor(3_000);
     await expect(prompt).toBeVisible();
     await page.getByTestId('sponsor-dismissed').click();

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
 import { renderLibraryHarness } from './library-harness.tsx';
+import { renderLyricsListHarness } from './lyrics-list-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
 import { miniPlayerOverrides } from './mini-player-harness.ts';
 import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
@@ -86,6 +87,7 @@ const root = createRoot(document.getElementById('root')!);
 const page = config.get('page') ?? '';
 if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
 else if (page === 'library') renderLibraryHarness(root, config);
+else if (page === 'lyrics-list') renderLyricsListHarness(root, config.get('lyrics') ?? '');
 else
   root.render(
     <StrictMode>

@@ -17,6 +17,8 @@ beforeEach(async () => {
   await mkdir(join(roots.temporary, 'elsewhere'), { recursive: true });
   await writeFile(join(roots.support, 'updates', 'tamureed.deb'), 'package');
   await writeFile(join(roots.support, 'updates', 'tamureed.deb.part'), 'half');
+  await writeFile(join(roots.support, 'updates', 'tamureed.rpm'), 'package');
+  await writeFile(join(roots.support, 'updates', 'run.desktop'), '[Desktop Entry]\nExec=sh');
   await writeFile(join(roots.temporary, 'tamureed-updates-k3x9', 'tamureed.deb'), 'package');
   await writeFile(join(roots.temporary, 'elsewhere', 'tamureed.deb'), 'package');
   await writeFile(join(dataDir, 'outside.deb'), 'package');
@@ -36,6 +38,7 @@ describe('opening a downloaded package', () => {
   it.each<[string, () => string]>([
     ['in the support directory', () => support('updates', 'tamureed.deb')],
     ['in a temporary update directory', () => temporary('tamureed-updates-k3x9', 'tamureed.deb')],
+    ['of the other kind', () => support('updates', 'tamureed.rpm')],
   ])('opens a package %s, recording it in test mode', async (_, path) => {
     await expect(install({ path: path() })).resolves.toBe(true);
     expect(await opened()).toBe(`installApk ${path()}\n`);
@@ -47,6 +50,7 @@ describe('opening a downloaded package', () => {
     ['a link that leads outside', () => ({ path: support('updates', 'link.deb') })],
     ['a path that climbs out', () => ({ path: support('updates', '..', '..', '..', 'outside.deb') })],
     ['an unfinished download', () => ({ path: support('updates', 'tamureed.deb.part') })],
+    ['a file that is no package', () => ({ path: support('updates', 'run.desktop') })],
     ['the directory itself', () => ({ path: support('updates') })],
     ['a missing file', () => ({ path: support('updates', 'gone.deb') })],
     ['a relative path', () => ({ path: 'updates/tamureed.deb' })],

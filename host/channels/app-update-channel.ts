@@ -15,6 +15,12 @@ export interface AppUpdateChannelOptions {
   log?: HostLog;
 }
 
+/**
+ * The kinds of file the desktop opens in its package installer. Anything else could be a
+ * launcher or a script that the default handler would run straight away.
+ */
+const packageExtensions = /\.(deb|rpm)$/i;
+
 /** The temporary directories the app's downloader creates when the others are refused. */
 const temporaryUpdateDir = /^tamureed-updates(-[A-Za-z0-9]+)?$/;
 
@@ -23,7 +29,8 @@ const temporaryUpdateDir = /^tamureed-updates(-[A-Za-z0-9]+)?$/;
  * the system's default handler for its type — the user then installs it there; nothing here runs
  * an installer or the package itself. The path comes from the page, so it is checked first: it
  * must name, after resolving links, a regular file directly inside one of the app's update
- * directories, and not an unfinished ".part" download. Anything else answers false.
+ * directories, and be a package (".deb" or ".rpm"), not an unfinished ".part" download or any
+ * other kind of file. Anything else answers false.
  */
 export function appUpdateChannel({
   roots,
@@ -48,7 +55,7 @@ export function appUpdateChannel({
     // eslint-disable-next-line no-control-regex
     if (typeof path !== 'string' || !isAbsolute(path) || /[\u0000-\u001f\u007f]/.test(path)) return null;
     const real = await realpath(path).catch(() => null);
-    if (real === null || real.endsWith('.part')) return null;
+    if (real === null || !packageExtensions.test(real)) return null;
     const info = await stat(real).catch(() => null);
     if (!info?.isFile()) return null;
     return (await allowedDirectory(dirname(real))) ? real : null;

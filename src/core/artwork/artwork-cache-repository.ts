@@ -42,6 +42,13 @@ class FileSystemError extends Error {
   }
 }
 
+/** What a resolve ended with. */
+export interface ArtworkResolveOutcome {
+  readonly file: FileRef | null;
+  /** No file, because the download got no answer, timed out or met a server error. */
+  readonly unanswered: boolean;
+}
+
 export interface ArtworkCacheRepositoryOptions {
   files: FilesCapability;
   /** The root of the cache directory: the application support root. */
@@ -105,6 +112,15 @@ export class ArtworkCacheRepository {
 
   /** The local file of the image, fetched or revalidated when needed; null when there is none. */
   async resolve(request: ArtworkCacheRequest): Promise<FileRef | null> {
+    return (await this.resolveOutcome(request)).file;
+  }
+
+  /**
+   * `resolve`, also telling whether a missing file means the server could not be heard (no
+   * answer, a time-out, a server error) rather than that it answered without an image.
+   */
+  async resolveOutcome(request: ArtworkCacheRequest): Promise<ArtworkResolveOutcome> {
+    const file = (value: FileRef | null): ArtworkResolveOutcome => ({ file: value, unanswered: false });
     await this.initialize();
     const key = this.cacheKey(request);
     const entry = this.entries.get(key);
@@ -117,7 +133,7 @@ export class ArtworkCacheRepository {
     }
     if (entry && stored && storedExists && entry.expiresAt > this.clock.now()) {
       this.touch(key, entry);
-      return stored;
+      return file(stored);
     }
 
     const temporary = this.fileRef(`${key}.${this.clock.now() * 1000 + (this.temporaries++ % 1000)}.tmp`);
@@ -134,21 +150,23 @@ export class ArtworkCacheRepository {
         }),
       );
     } catch (error) {
-      if (!HttpFailure.fromError(error)) throw error;
+      const failure = HttpFailure.fromError(error);
+      if (!failure) throw error;
       await this.discard(temporary);
       if (entry && stored && storedExists) {
         this.touch(key, entry);
-        return stored;
+        return file(stored);
       }
-      return null;
+      const status = failure.statusCode;
+      return { file: null, unanswered: status === null || status >= 500 };
     }
 
     try {
-      return await this.store(key, entry, stored, storedExists, temporary, response);
+      return file(await this.store(key, entry, stored, storedExists, temporary, response));
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
       await this.discard(temporary);
-      return storedExists ? stored : null;
+      return file(storedExists ? stored : null);
     }
   }
 

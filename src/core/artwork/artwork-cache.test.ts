@@ -5,7 +5,7 @@ import { FakeClock } from '../../base/clock.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { httpClientProvider } from '../network/http-client-provider.ts';
 import { override } from '../state/index.ts';
-import type { StandInServer } from '../../testing/node-fixtures.ts';
+import type { StandInFault, StandInServer } from '../../testing/node-fixtures.ts';
 import { openSignedInApp, startStandInServer } from '../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../testing/signed-in-app.ts';
 import { ArtworkCacheRequest } from './artwork-cache-request.ts';
@@ -13,7 +13,7 @@ import { artworkCacheDirectory, ArtworkCacheRepository, artworkExpiry } from './
 import { ArtworkCacheScope } from './artwork-cache-scope.ts';
 import { artworkCacheRepositoryProvider } from './artwork-cache-repository-provider.ts';
 import { artworkCacheUserProvider } from './artwork-cache-user-provider.ts';
-import { artworkImageUriProvider } from './artwork-image-uri-provider.ts';
+import { artworkImageUriProvider, refreshFailedArtworkImage } from './artwork-image-uri-provider.ts';
 import { stripAccessToken } from './strip-access-token.ts';
 
 const hour = 3_600_000;
@@ -280,6 +280,42 @@ describe('artworkImageUriProvider', () => {
       } finally {
         await app.close();
       }
+    }
+  });
+
+  // One view is showing the cover when another view of the same image appears (a track row and
+  // the player bar); whatever the first load ended with, the server answers properly by then.
+  it.each<[string, Partial<StandInFault> | null, boolean, number]>([
+    ['a delivered cover', null, true, 1],
+    ['a download that got no answer', { drop: true }, true, 2],
+    ['a server error', { status: 503 }, true, 2],
+    ['a cover the server does not have', { status: 404 }, false, 1],
+  ])('after %s, a view that appears later gets a fresh ask only for a failed load', async (_, fault, image, asks) => {
+    const app = await openSignedInApp(server, { overrides: [override(artworkCacheUserProvider, 'u1')] });
+    try {
+      const cover = request('t0001');
+      const source = artworkImageUriProvider(cover);
+      const faulty = fault ? server.control.set({ path: '/api/v1/tracks/:id/artwork', ...fault }) : null;
+      const seenByFirst: (string | null)[] = [];
+      const first = app.container.listen(source, (_previous, next) => {
+        if (!next.isLoading) seenByFirst.push(next.value ?? null);
+      });
+      const failed = (await app.container.read(source.future)) === null;
+      expect(failed).toBe(fault !== null);
+      if (faulty) server.control.clear(faulty.id);
+
+      refreshFailedArtworkImage(app.container, cover);
+      const later = app.container.listen(source, () => {});
+      const url = await app.container.read(source.future);
+      expect(url === null).toBe(!image);
+      expect(server.control.received({ path: '/api/v1/tracks/:id/artwork' })).toHaveLength(asks);
+      // The view that was already showing the failure gets the image with the later one.
+      expect(seenByFirst.at(-1)).toBe(url);
+      first.close();
+      later.close();
+      await (await app.container.read(artworkCacheRepositoryProvider.future))?.idle();
+    } finally {
+      await app.close();
     }
   });
 

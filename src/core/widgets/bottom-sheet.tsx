@@ -1,6 +1,7 @@
 import { Dialog } from 'radix-ui';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ModalFrame } from './modal-frame.tsx';
+import { SheetDragHandle } from './sheet-drag-handle.tsx';
 import styles from './dialog.module.css';
 
 export interface BottomSheetProps {
@@ -18,8 +19,6 @@ export interface BottomSheetProps {
   maxWidth?: number;
 }
 
-const dismissDistance = 80;
-
 /**
  * A modal sheet from the bottom edge whose content scrolls when it is taller than the window.
  * It keeps focus inside while open and closes with Escape. The window's own height is its
@@ -35,7 +34,6 @@ export function BottomSheet({
   dragHandle = true,
   maxWidth,
 }: BottomSheetProps) {
-  const dragStart = useRef<number | null>(null);
   const style =
     maxWidth !== undefined ? ({ '--sheet-max-width': `${maxWidth}px` } as CSSProperties) : undefined;
   return (
@@ -48,24 +46,11 @@ export function BottomSheet({
       onClose={onClose}
     >
       {dragHandle ? (
-        <button
-          type="button"
+        <SheetDragHandle
+          label="Close"
           className={styles.sheetHandle}
-          aria-label="Close"
-          tabIndex={-1}
-          data-testid={testId ? `${testId}-handle` : undefined}
-          onPointerDown={(event) => {
-            dragStart.current = event.clientY;
-            event.currentTarget.setPointerCapture(event.pointerId);
-          }}
-          onPointerUp={(event) => {
-            const start = dragStart.current;
-            dragStart.current = null;
-            if (start !== null && event.clientY - start >= dismissDistance) onClose();
-          }}
-          onPointerCancel={() => {
-            dragStart.current = null;
-          }}
+          testId={testId ? `${testId}-handle` : undefined}
+          onDismiss={onClose}
         />
       ) : null}
       <Dialog.Title className={styles.title} hidden={hideTitle}>

@@ -210,4 +210,27 @@ describe('AppDialog and BottomSheet', () => {
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a pull of 80 px closes it', 40, 120, true, 1],
+    ['a pull of 79 px puts it back', 40, 119, true, 0],
+    ['a cancelled pull puts it back', 40, 200, false, 0],
+  ] as const)('%s', (_case, down, up, released, closes) => {
+    const onClose = vi.fn();
+    render(
+      <BottomSheet title="Help" testId="help" onClose={onClose}>
+        Text
+      </BottomSheet>,
+    );
+    const handle = screen.getByTestId('help-handle');
+    const sheet = screen.getByRole('dialog', { name: 'Help' });
+    fireEvent.pointerDown(handle, { pointerId: 1, button: 0, clientY: down });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: up });
+    // The sheet follows the pointer while it is held.
+    expect(sheet.style.translate).toBe(`0 ${up - down}px`);
+    if (released) fireEvent.pointerUp(handle, { pointerId: 1, clientY: up });
+    else fireEvent.pointerCancel(handle, { pointerId: 1, clientY: up });
+    expect(sheet.style.translate).toBe('');
+    expect(onClose).toHaveBeenCalledTimes(closes);
+  });
 });

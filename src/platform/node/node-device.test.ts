@@ -18,12 +18,17 @@ describe('opening an address', () => {
     },
   );
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'smb://nas/share', 'not a url'])(
-    'refuses %s',
-    async (url) => {
-      const before = opened.length;
-      await expect(device.openUrl(url)).rejects.toThrow();
-      expect(opened).toHaveLength(before);
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'smb://nas/share',
+    'not a url',
+    'mailto:me@maker.example?attach=/home/me/.ssh/id_ed25519',
+    'mailto:?body=hello',
+    'mailto:me@maker.example#x',
+  ])('refuses %s', async (url) => {
+    const before = opened.length;
+    await expect(device.openUrl(url)).rejects.toThrow();
+    expect(opened).toHaveLength(before);
+  });
 });

@@ -17,6 +17,15 @@ export interface NodeDeviceOptions {
 const openableSchemes: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
 /**
+ * A new mail to one plain address and nothing more: the fields a "mailto:" may carry after "?"
+ * (a body, copies, and with some mail programs "attach=" a local file) are the page's to set, so
+ * they never reach the mail program.
+ */
+function isPlainMailto(url: URL): boolean {
+  return url.search === '' && url.hash === '' && /^[^\s@/?#\\%]+@[^\s@/?#\\%]+$/.test(url.pathname);
+}
+
+/**
  * The device facts of a desktop host. Configuration values come, in order of precedence, from
  * the options, the environment (`TAMUREED_CONFIG_<NAME>`, the name upper-cased with every other
  * character as "_") and the configuration file; an unset value is the empty text.
@@ -62,6 +71,9 @@ export class NodeDevice implements DeviceCapability {
     }
     if (!openableSchemes.has(parsed.protocol)) {
       return Promise.reject(new Error(`Only web and mail addresses can be opened, not ${parsed.protocol}`));
+    }
+    if (parsed.protocol === 'mailto:' && !isPlainMailto(parsed)) {
+      return Promise.reject(new Error('A mail address is opened without fields of its own'));
     }
     if (this.options.openUrl) return this.options.openUrl(parsed.href);
     return new Promise((resolve, reject) => {

@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { QrRepeatFilter } from './qr-repeat-filter.ts';
 import styles from './qr-camera-view.module.css';
 
 // The decoder's WebAssembly comes from the app's own build, served by the host: left alone the
@@ -22,11 +23,14 @@ prepareZXingModule({
 export type CameraFacing = 'environment' | 'user';
 
 export interface QrCameraViewProps {
-  /** Called with the text of each code seen (repeats of the same text are held back). */
-  onDetect: (text: string) => void;
+  /**
+   * Called with the text of each code seen (repeats of the same text are held back). A handler
+   * that works on a code returns a promise: the code is read again only once it settles.
+   */
+  onDetect: (text: string) => void | Promise<void>;
   facing?: CameraFacing;
   torch?: boolean;
-  /** The same text is reported again only after this long (milliseconds). */
+  /** The same text is reported again only this long after its last report was handled (milliseconds). */
   repeatAfterMs?: number;
   className?: string;
   /** Drawn over the picture (the aiming frame). */
@@ -68,7 +72,7 @@ export function QrCameraView({
   useEffect(() => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let last: { text: string; at: number } | null = null;
+    const repeats = new QrRepeatFilter(repeatAfterMs);
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     setFailure(null);
 
@@ -78,10 +82,11 @@ export function QrCameraView({
         try {
           const [code] = await detector.detect(element);
           const text = code?.rawValue;
-          const now = performance.now();
-          if (!stopped && text && (last?.text !== text || now - last.at >= repeatAfterMs)) {
-            last = { text, at: now };
-            report.current(text);
+          if (!stopped && text && repeats.admit(text, performance.now())) {
+            const handler = report.current;
+            void (async () => handler(text))()
+              .catch(() => {})
+              .finally(() => repeats.handled(text, performance.now()));
           }
         } catch {
           // A frame that cannot be read (the stream is switching) is skipped.

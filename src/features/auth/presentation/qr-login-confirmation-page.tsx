@@ -124,7 +124,7 @@ export function QRLoginConfirmationPage({ onClose }: QRLoginConfirmationPageProp
           <Camera
             className={styles.camera}
             repeatAfterMs={repeatAfterMs}
-            onDetect={(text) => void handle(text)}
+            onDetect={handle}
           />
           {busy ? <Spinner label="正在处理" size={32} className={styles.spinner} /> : null}
           {message ? (

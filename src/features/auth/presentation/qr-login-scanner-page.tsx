@@ -180,7 +180,7 @@ export function QRLoginScannerPage({ onClose }: QRLoginScannerPageProps) {
         facing={facing}
         torch={torchOn}
         repeatAfterMs={repeatAfterMs}
-        onDetect={(text) => void handle(text)}
+        onDetect={handle}
       >
         <div className={styles.frame} aria-hidden="true" />
       </Camera>

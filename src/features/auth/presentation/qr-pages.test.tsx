@@ -92,7 +92,7 @@ afterEach(() => {
 function renderPage(page: 'scanner' | 'confirmation', auth: AuthState = signedIn) {
   const actions = new RecordingActions();
   const closed: (string | undefined)[] = [];
-  let detect: ((text: string) => void) | null = null;
+  let detect: QrCameraViewProps['onDetect'] | null = null;
   function FakeCamera({ onDetect, children }: QrCameraViewProps) {
     detect = onDetect;
     return <div data-testid="fake-camera">{children}</div>;
@@ -147,7 +147,7 @@ function renderPage(page: 'scanner' | 'confirmation', auth: AuthState = signedIn
     closed,
     scan: async (text: string) => {
       await act(async () => {
-        detect!(text);
+        void detect!(text);
         await Promise.resolve();
       });
     },

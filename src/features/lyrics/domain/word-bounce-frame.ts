@@ -49,13 +49,18 @@ export function wordBounceScalesFor(lift: number): { readonly scaleX: number; re
 }
 
 let segmenter: Intl.Segmenter | undefined;
+/** A bouncing line asks for the same syllable's characters on every frame. */
+const graphemesOfSyllable = new WeakMap<LyricSyllable, readonly { start: number; end: number }[]>();
 
-/** The code-unit ranges of the user-perceived characters of `text`. */
-function graphemeRanges(text: string): { start: number; end: number }[] {
+/** The code-unit ranges of the user-perceived characters of the syllable's text. */
+function graphemeRanges(syllable: LyricSyllable): readonly { start: number; end: number }[] {
+  const known = graphemesOfSyllable.get(syllable);
+  if (known) return known;
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const ranges: { start: number; end: number }[] = [];
-  for (const { index, segment } of segmenter.segment(text))
+  for (const { index, segment } of segmenter.segment(syllable.text))
     ranges.push({ start: index, end: index + segment.length });
+  graphemesOfSyllable.set(syllable, ranges);
   return ranges;
 }
 
@@ -80,7 +85,7 @@ export function wordBounceFrame(
       return false;
     }
     const p = clamp((at - start) / (end - start), 0, 1);
-    const graphemes = graphemeRanges(syllable.text);
+    const graphemes = graphemeRanges(syllable);
     const n = graphemes.length;
     const k = clamp(Math.floor(p * n), 0, n - 1);
     const local = clamp(p * n - k, 0, 1);

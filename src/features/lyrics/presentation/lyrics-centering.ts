@@ -206,6 +206,7 @@ export class ScrollerViewport implements CenteringViewport {
     if (!element || this.targetFor(index) === null) return false;
     this.stop();
     element.dataset.lastCentering = animate ? 'animate' : 'jump';
+    element.dataset.centring = 'moving';
     // Rows around the target are measured as they are built, which can move it a little after
     // it was reached, and the row itself grows into the active style: the target is read again on
     // every frame, until a while after the end.
@@ -214,14 +215,15 @@ export class ScrollerViewport implements CenteringViewport {
     const step = (time: number) => {
       const target = this.targetFor(index);
       if (target === null) {
-        this.animation = null;
+        this.settled(element);
         return;
       }
       const t = animate ? Math.min(1, Math.max(0, (time - started) / centreDurationMs)) : 1;
       const next = t < 1 ? from + (target - from) * easeOutCubic(t) : target;
       if (Math.abs(next - element.scrollTop) >= 0.5) element.scrollTop = next;
       const done = time - started >= (animate ? centreDurationMs : 0) + settleMs;
-      this.animation = done ? null : requestAnimationFrame(step);
+      if (done) this.settled(element);
+      else this.animation = requestAnimationFrame(step);
     };
     if (!animate) element.scrollTop = this.targetFor(index) ?? element.scrollTop;
     this.animation = requestAnimationFrame(step);
@@ -242,6 +244,14 @@ export class ScrollerViewport implements CenteringViewport {
 
   stop(): void {
     if (this.animation !== null) cancelAnimationFrame(this.animation);
+    const element = this.scroller();
+    if (this.animation !== null && element) this.settled(element);
     this.animation = null;
+  }
+
+  /** The list no longer moves on its own (shown to tests, which wait for it). */
+  private settled(element: HTMLElement): void {
+    this.animation = null;
+    element.dataset.centring = 'still';
   }
 }

@@ -14,6 +14,7 @@ import { AsyncValueView } from '../../../core/widgets/async-value-view.tsx';
 import dialogStyles from '../../../core/widgets/dialog.module.css';
 import { EmptyState } from '../../../core/widgets/empty-state.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { SheetDragHandle } from '../../../core/widgets/sheet-drag-handle.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { inAppLyricsTextAlignProvider } from '../../preferences/application/in-app-lyrics-text-align-provider.ts';
@@ -228,7 +229,12 @@ function LyricsTimingSheet({ trackId, onClose }: { trackId: string; onClose: () 
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Overlay className={dialogStyles.overlay} />
       <Dialog.Content className={styles.sheet} data-testid="lyrics-offset-sheet" aria-describedby={undefined}>
-        <div className={styles.handle} aria-hidden="true" />
+        <SheetDragHandle
+          label={l10n.pick('关闭', 'Done')}
+          className={styles.handle}
+          testId="lyrics-offset-sheet-handle"
+          onDismiss={onClose}
+        />
         <LyricsOffsetControls
           offset={offset.value ?? 0}
           enabled={enabled}

@@ -5,6 +5,7 @@ import { Dialog } from 'radix-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { SheetDragHandle } from '../../../core/widgets/sheet-drag-handle.tsx';
 import type { OverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
@@ -239,7 +240,12 @@ export function RemoteLyricsSheet({
     <Dialog.Root open onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Overlay className={styles.overlay} />
       <Dialog.Content className={styles.sheet} data-testid="remote-lyrics-sheet" aria-describedby={undefined}>
-        <div className={styles.dragHandle} aria-hidden="true" />
+        <SheetDragHandle
+          label={chinese ? '关闭' : 'Close'}
+          className={styles.dragHandle}
+          testId="remote-lyrics-sheet-handle"
+          onDismiss={onClose}
+        />
         <div className={styles.header}>
           <div className={styles.headerText}>
             <Dialog.Title className={styles.title}>

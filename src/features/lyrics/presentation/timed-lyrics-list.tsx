@@ -44,9 +44,13 @@ export function TimedLyricsList({ trackId, lyrics }: { trackId: string; lyrics: 
 
   const offsetRef = useRef(offset);
   offsetRef.current = offset;
+  // Read through a ref: lyrics parsed anew into the same cues are no change for the list.
+  const lyricsRef = useRef(lyrics);
+  lyricsRef.current = lyrics;
   const activeAt = useCallback(
-    (position: number) => lyrics.activeCueIndexAt(lyricsTimelinePosition(position, offsetRef.current)),
-    [lyrics],
+    (position: number) =>
+      lyricsRef.current.activeCueIndexAt(lyricsTimelinePosition(position, offsetRef.current)),
+    [],
   );
   const readPosition = useCallback(() => container.read(playbackPositionMs), [container]);
 

@@ -303,6 +303,8 @@ class LinePainter {
   private readonly highlight: HTMLElement | null;
   private readonly glyph: HTMLElement | null;
   private lastPosition: number | null = null;
+  private glyphOrigin = '';
+  private glyphTransform = '';
 
   constructor(
     root: HTMLElement,
@@ -316,6 +318,9 @@ class LinePainter {
     this.base = root.querySelector<HTMLElement>('[data-layer="base"]');
     this.highlight = root.querySelector<HTMLElement>('[data-layer="highlight"]');
     this.glyph = root.querySelector<HTMLElement>('[data-layer="glyph"]');
+    // An earlier painter of the same elements may have left the glyph moved.
+    this.glyphOrigin = this.glyph?.style.transformOrigin ?? '';
+    this.glyphTransform = this.glyph?.style.transform ?? '';
     this.pieces = wordSpanPieces(syllables, text);
     if (mode === 'colorFade' && this.base) {
       const children = this.base.children;
@@ -380,8 +385,10 @@ class LinePainter {
       clip(this.glyph, clipPathOf(boxes));
       const lifted = boxes.length > 0 ? bounceTransformOf(boxes[0]!, frame, this.fontSize) : null;
       if (this.glyph) {
-        this.glyph.style.transformOrigin = lifted?.origin ?? '';
-        this.glyph.style.transform = lifted?.transform ?? '';
+        const origin = lifted?.origin ?? '';
+        const transform = lifted?.transform ?? '';
+        if (origin !== this.glyphOrigin) this.glyph.style.transformOrigin = this.glyphOrigin = origin;
+        if (transform !== this.glyphTransform) this.glyph.style.transform = this.glyphTransform = transform;
       }
     } else {
       clip(this.highlight, frame.completedEnd > 0 ? clipPathOf(this.boxesOf(0, frame.completedEnd)) : null);
@@ -399,14 +406,21 @@ class LinePainter {
   }
 }
 
+/**
+ * What was last written to each layer. The style's own value reads back in the browser's
+ * spelling of the path, never equal to ours, so comparing with it would write every frame.
+ */
+const written = new WeakMap<HTMLElement, string | null>();
+
 function clip(element: HTMLElement | null, path: string | null): void {
-  if (!element) return;
+  if (!element || written.get(element) === path) return;
+  written.set(element, path);
   if (path === null) {
-    if (element.style.visibility !== 'hidden') element.style.visibility = 'hidden';
+    element.style.visibility = 'hidden';
     return;
   }
-  if (element.style.clipPath !== path) element.style.clipPath = path;
-  if (element.style.visibility !== 'visible') element.style.visibility = 'visible';
+  element.style.clipPath = path;
+  element.style.visibility = 'visible';
 }
 
 /**

@@ -157,6 +157,82 @@ describe('open', () => {
   });
 });
 
+/**
+ * Answers every call on a later turn of the event loop, as a host does, and counts the rounds the
+ * backend waits for: a call made while none is unanswered starts a new round.
+ */
+class RoundCountingEngine extends ScriptedEngine {
+  rounds = 0;
+  private unanswered = 0;
+
+  override load(...args: Parameters<ScriptedEngine['load']>): Promise<void> {
+    return this.later(super.load(...args));
+  }
+  override command(args: EngineValue[]): Promise<EngineValue> {
+    return this.later(super.command(args));
+  }
+  override setProperty(name: string, value: EngineValue): Promise<void> {
+    return this.later(super.setProperty(name, value));
+  }
+  private later<T>(reply: Promise<T>): Promise<T> {
+    if (this.unanswered++ === 0) this.rounds++;
+    // Settled now, handed over on the later turn.
+    reply.catch(() => {});
+    return new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      this.unanswered--;
+      return reply;
+    });
+  }
+}
+
+describe('round trips of an open', () => {
+  it.each([
+    ['a network open, gapless and replay gain on', 3, 'http://h/s', true],
+    ['a network open', 2, 'http://h/s', false],
+    ['a file open', 2, { file: { root: 'documents', path: 'a.flac' } }, false],
+  ] as const)(
+    '%s waits for %i rounds: the properties before the load go together',
+    async (_, rounds, source, effects) => {
+      engine = new RoundCountingEngine();
+      const counting = engine as RoundCountingEngine;
+      const backend = await backendOver();
+      if (effects) {
+        await backend.setGaplessPlayback(true);
+        await backend.setReplayGain('album');
+      }
+      counting.rounds = 0;
+      engine.calls.length = 0;
+      await backend.open(source, true);
+      expect(counting.rounds).toBe(rounds);
+      // Everything before the load still reaches the engine before it.
+      const load = engine.calls.findIndex((call) => call.startsWith('load'));
+      expect(engine.calls.slice(load + 1)).toEqual(
+        effects ? ['gapless-audio="yes"', 'replaygain="album"'] : [],
+      );
+    },
+  );
+
+  it('reports a refused network cache once, and still opens', async () => {
+    engine = new RoundCountingEngine();
+    engine.failing.set('cache-on-disk', new PlatformError('mpv-error', 'property unavailable'));
+    engine.failing.set('demuxer-max-back-bytes', new PlatformError('mpv-error', 'property unavailable'));
+    const backend = await backendOver();
+    await backend.open('http://h/s', true);
+    expect(logged('android_network_cache_unavailable')).toHaveLength(1);
+    expect(logged('android_network_cache_configured')).toEqual([]);
+    expect(logged('backend_open_complete')).toHaveLength(1);
+  });
+
+  it('fails the open once when the header list is refused, without loading', async () => {
+    engine = new RoundCountingEngine();
+    engine.failing.set('http-header-fields', new PlatformError('mpv-refused', 'no'));
+    const backend = await backendOver();
+    await expect(backend.open('http://h/s', true)).rejects.toThrow('no');
+    expect(engine.calls.some((call) => call.startsWith('load'))).toBe(false);
+    expect(logged('backend_open_failed')).toHaveLength(1);
+  });
+});
+
 describe('the property setters', () => {
   it('sets the headers as a list in map order, and an empty map as none', async () => {
     const backend = await backendOver();

@@ -93,17 +93,25 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     });
     try {
       const engine = await this.ready();
-      if (network) await this.configureNetworkCache(engine, query?.has('transcode') === true);
-      // The header list is the media's own: what is stored now, or none.
-      await this.setEngineProperty(engine, 'http-header-fields', headerList(this.httpHeaders)).catch(
-        ignoreUnavailable,
-      );
+      // Every engine call is a round trip (over the bridge, then mpv's pipe), so the properties
+      // that must be in place before the load all go out at once; mpv takes them in the order
+      // sent, and the load waits for every one of them.
+      await settledInOrder([
+        network ? this.configureNetworkCache(engine, query?.has('transcode') === true) : undefined,
+        // The header list is the media's own: what is stored now, or none.
+        this.setEngineProperty(engine, 'http-header-fields', headerList(this.httpHeaders)).catch(
+          ignoreUnavailable,
+        ),
+      ]);
       const options: Record<string, string> = { pause: play ? 'no' : 'yes' };
       if (startSeconds !== null && startSeconds > 0) options.start = String(startSeconds);
       this.events.expectFile(network);
       await engine.load(source, { options });
-      if (this.gapless) await this.setGaplessPlayback(true);
-      if (this.replayGainMode !== 'no') await this.setReplayGain(this.replayGainMode);
+      // Two independent properties: sent together, both waited for.
+      await settledInOrder([
+        this.gapless ? this.setGaplessPlayback(true) : undefined,
+        this.replayGainMode !== 'no' ? this.setReplayGain(this.replayGainMode) : undefined,
+      ]);
       DiagLog.diagnostic('player', 'backend_open_complete', { elapsed_ms: this.elapsedMs(started) });
     } catch (error) {
       DiagLog.warn('player', 'backend_open_failed', {
@@ -255,7 +263,8 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
 
   private async configureNetworkCache(engine: EnginePlayer, transcoded: boolean): Promise<void> {
     try {
-      for (const [name, value] of networkCache) await this.setEngineProperty(engine, name, value);
+      // Sent together, answered in this order; a refusal of any is reported once, for the first.
+      await settledInOrder(networkCache.map(([name, value]) => this.setEngineProperty(engine, name, value)));
       DiagLog.diagnostic('player', 'android_network_cache_configured', { policy: 'disk_backed', transcoded });
     } catch (error) {
       if (error instanceof PropertiesUnavailable) return;
@@ -277,6 +286,18 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   private elapsedMs(started: number): number {
     return Math.round(this.clock.monotonic() - started);
   }
+}
+
+/**
+ * Waits for every step (none left unobserved, so a late failure is never an unhandled
+ * rejection), then throws the failure of the first step that failed, in the order given.
+ */
+async function settledInOrder(steps: readonly (Promise<unknown> | undefined)[]): Promise<void> {
+  const results = await Promise.allSettled(
+    steps.filter((step): step is Promise<unknown> => step !== undefined),
+  );
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 function ignoreUnavailable(error: unknown): void {

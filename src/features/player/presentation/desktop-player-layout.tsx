@@ -19,7 +19,13 @@ import { DesktopVolumeControl } from './desktop-volume-control.tsx';
 import { ImmersiveBackdrop } from './immersive-backdrop.tsx';
 import { useSidePanelChoice, type PlayerLayoutProps } from './landscape-player-layout.tsx';
 import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
-import { EmptyPlayerStage, PlayerCardBox, RoundAction } from './player-layout-parts.tsx';
+import {
+  EmptyPlayerStage,
+  isVinylStyle,
+  PlayerCardBox,
+  RoundAction,
+  VinylArtwork,
+} from './player-layout-parts.tsx';
 import {
   collapsedRailTitleGap,
   desktopArtworkEdge,
@@ -27,7 +33,6 @@ import {
   desktopQueueColumnWidth,
 } from './player-layout-sizes.ts';
 import { lyricsCardView, queuePanelView } from './player-lyrics-slots.tsx';
-import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { LyricPositionVisualizer } from './ribbon-visualizer.tsx';
 import { SidePanelSwitcher } from './side-panel-switcher.tsx';
 import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
@@ -202,26 +207,18 @@ function DesktopStage({
   const area = useRef<HTMLDivElement | null>(null);
   const size = useElementSize(area);
   const edge = size === null ? 0 : desktopArtworkEdge(size.width, size.height);
-  const vinyl = style === 'vinylCard' || style === 'vinylBorderless';
   const title = TrackL10n.localizedTitle(track, l10n);
   return (
     <div className={styles.desktopStage} data-testid="desktop-stage">
       <div className={styles.desktopLeft}>
         <div ref={area} className={styles.desktopArtworkArea} data-edge={Math.round(edge)}>
           <div style={{ width: edge, height: edge, flex: 'none' }}>
-            {vinyl ? (
-              <PlayerVinylStage
+            {isVinylStyle(style) ? (
+              <VinylArtwork
+                track={track}
+                artworkUrl={artworkUrl}
                 size={edge}
                 playing={playing}
-                label={
-                  <TrackArtwork
-                    artworkUrl={artworkUrl}
-                    trackId={track.id}
-                    title={title}
-                    borderRadius={0}
-                    imageSize={1024}
-                  />
-                }
                 tapTestId="mobile-track-artwork"
                 onTap={null}
               />

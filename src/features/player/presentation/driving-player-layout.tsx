@@ -26,10 +26,9 @@ import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlayerLayoutProps } from './landscape-player-layout.tsx';
 import { MediaTransportButton } from './media-transport-button.tsx';
 import { InlineAction, isCardStyle, modeLabel, transportAvailability } from './playback-controls.tsx';
-import { EmptyPlayerStage, RoundAction } from './player-layout-parts.tsx';
+import { EmptyPlayerStage, isVinylStyle, RoundAction, VinylArtwork } from './player-layout-parts.tsx';
 import { drivingArrangement, drivingLyricFontSize } from './player-layout-sizes.ts';
 import { compactLyricsView } from './player-lyrics-slots.tsx';
-import { PlayerVinylStage } from './player-vinyl-stage.tsx';
 import { playerRowSleepTimerIcon, SleepTimerButton } from './sleep-timer-button.tsx';
 import { TrackArtwork } from './track-artwork.tsx';
 import styles from './player-layouts.module.css';
@@ -224,19 +223,12 @@ function DrivingArrangement({
         data-side={side.toFixed(1)}
         onClick={actions.openDetails ?? undefined}
       >
-        {style === 'vinylCard' || style === 'vinylBorderless' ? (
-          <PlayerVinylStage
+        {isVinylStyle(style) ? (
+          <VinylArtwork
+            track={track}
+            artworkUrl={artworkUrl ?? ''}
             size={side}
             playing={playing}
-            label={
-              <TrackArtwork
-                artworkUrl={artworkUrl ?? ''}
-                trackId={track.id}
-                title={title}
-                borderRadius={0}
-                imageSize={1024}
-              />
-            }
             tapTestId="driving-track-artwork-inner"
             onTap={actions.openDetails}
           />

@@ -123,6 +123,46 @@ export function EmptyPlayerStage() {
   );
 }
 
+/** Whether the layout style puts the cover on a turning record. */
+export const isVinylStyle = (style: PlayerLayoutStyle) =>
+  style === 'vinylCard' || style === 'vinylBorderless';
+
+/** The cover as the label of the turning record, a square of `size`. */
+export function VinylArtwork({
+  track,
+  artworkUrl,
+  size,
+  playing,
+  tapTestId,
+  onTap,
+}: {
+  track: Track;
+  artworkUrl: string;
+  size: number;
+  playing: boolean;
+  tapTestId: string;
+  onTap: (() => void) | null;
+}) {
+  const l10n = useL10n();
+  return (
+    <PlayerVinylStage
+      size={size}
+      playing={playing}
+      label={
+        <TrackArtwork
+          artworkUrl={artworkUrl}
+          trackId={track.id}
+          title={TrackL10n.localizedTitle(track, l10n)}
+          borderRadius={0}
+          imageSize={1024}
+        />
+      }
+      tapTestId={tapTestId}
+      onTap={onTap}
+    />
+  );
+}
+
 /**
  * The cover in a square of `edge`: on the turning record for the vinyl styles, else with its
  * format badge ("FLAC · 直接播放"). A tap opens the details; on the flat stage only when
@@ -152,20 +192,13 @@ export function PlayerArtwork({
   const audioFormat = useWatch(playerControllerProvider.select((state) => state.audioFormat));
   const transcoding = useWatch(playerControllerProvider.select((state) => state.isTranscoding));
   const title = TrackL10n.localizedTitle(track, l10n);
-  if (style === 'vinylCard' || style === 'vinylBorderless') {
+  if (isVinylStyle(style)) {
     return (
-      <PlayerVinylStage
+      <VinylArtwork
+        track={track}
+        artworkUrl={artworkUrl}
         size={edge}
         playing={playing}
-        label={
-          <TrackArtwork
-            artworkUrl={artworkUrl}
-            trackId={track.id}
-            title={title}
-            borderRadius={0}
-            imageSize={1024}
-          />
-        }
         tapTestId={testId}
         onTap={onTap}
       />

@@ -3,7 +3,7 @@ import AlbumOutlinedIcon from '@material-symbols/svg-400/outlined/album.svg?reac
 import AlbumFilledIcon from '@material-symbols/svg-400/rounded/album-fill.svg?react';
 import { AppFileArtwork, appFileArtworkUrlProvider } from '../../../core/artwork/app-file-artwork.ts';
 import { ArtworkCacheRequest } from '../../../core/artwork/artwork-cache-request.ts';
-import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
+import { useArtworkImageUri } from '../../../core/artwork/use-artwork-image-uri.ts';
 import { refreshMediaAccessTokenUrl } from '../../../core/network/media-access-token.ts';
 import { useWatch } from '../../../core/state/react.tsx';
 import { cssColor } from '../../../core/theme/css-color.ts';
@@ -137,7 +137,7 @@ function CachedImage({
     trackId,
     imageSize,
   );
-  const image = useWatch(artworkImageUriProvider(request));
+  const image = useArtworkImageUri(request);
   // The latest file is shown while the request refreshes; a failure without one is the tile, and
   // a cover the server has not delivered leaves the skeleton.
   const file = image.value ?? null;

@@ -1,8 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import AlbumIcon from '@material-symbols/svg-400/rounded/album.svg?react';
 import { ArtworkCacheRequest } from '../../../core/artwork/artwork-cache-request.ts';
-import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
-import { useWatch } from '../../../core/state/react.tsx';
+import { useArtworkImageUri } from '../../../core/artwork/use-artwork-image-uri.ts';
 import { useDevicePixelRatio } from '../../../core/widgets/glass/use-device-pixel-ratio.ts';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { artworkRequestSize, trackArtworkUrl } from '../application/track-artwork-url.ts';
@@ -59,7 +58,7 @@ function CachedArtwork({ track, baseUrl, size, borderRadius }: LibraryTrackArtwo
   const ratio = useDevicePixelRatio() ?? 1;
   const requestSize = artworkRequestSize(size, ratio);
   const url = trackArtworkUrl(baseUrl, track.id, requestSize);
-  const image = useWatch(artworkImageUriProvider(new ArtworkCacheRequest(url, track.id, requestSize)));
+  const image = useArtworkImageUri(new ArtworkCacheRequest(url, track.id, requestSize));
   const [broken, setBroken] = useState<string | null>(null);
   const file = image.value ?? null;
   return (
