@@ -232,6 +232,29 @@ test('the player shows the compact lines under the artwork and the whole lyrics 
   await expect(card.locator('[aria-current="true"]')).toHaveAttribute('data-text', sung);
   await expect(card.locator('[aria-current="true"]')).toBeInViewport();
   await page.screenshot({ path: join(screenshots, 'player-lyrics-card-dark-en-phone.png') });
+
+  // The list scrolls under the finger, without a seek and without closing the player.
+  const list = card.getByTestId('now-playing-lyrics-list');
+  const scrollTop = () => list.evaluate((element) => element.scrollTop);
+  const before = await scrollTop();
+  const frame = (await list.boundingBox())!;
+  await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height * 0.7);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height * 0.3, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(scrollTop).toBeGreaterThan(before + 100);
+  await expect(list).toHaveAttribute('data-active-index', '1');
+  await expect(page).toHaveURL(/\/player$/);
+  // The centring still follows the sung line after it: a tap seeks to line 6, which comes to the middle.
+  await list.locator('[data-index="5"]').click();
+  await expect(list).toHaveAttribute('data-active-index', '5');
+  await expect
+    .poll(async () => {
+      const row = (await list.locator('[aria-current="true"]').boundingBox())!;
+      const box = (await list.boundingBox())!;
+      return Math.abs(row.y + row.height / 2 - (box.y + box.height / 2));
+    })
+    .toBeLessThan(10);
   await card.getByTestId('lyrics-card-open').click();
   await expect(page).toHaveURL(new RegExp(`/player/lyrics/${lrcTrack}$`));
 });

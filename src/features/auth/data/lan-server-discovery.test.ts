@@ -4,6 +4,7 @@ import type {
   DatagramBindOptions,
   DatagramMessage,
   DatagramSocket,
+  HttpCapability,
   NetworkInterfaceInfo,
   Platform,
   SocketAddress,
@@ -13,6 +14,7 @@ import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, StandInServerOptions, TestPlatform } from '../../../testing/node-fixtures.ts';
 import { DiscoveredServer } from '../domain/discovered-server.ts';
 import { LanServerDiscovery } from './lan-server-discovery.ts';
+import type { LanServerDiscoveryOptions } from './lan-server-discovery.ts';
 
 // The code behind the stand-in server and the platform, fetched while this file loads rather than
 // inside the set-up hook that starts them.
@@ -54,6 +56,23 @@ describe('LAN discovery in loopback scope', () => {
       },
       ...options,
     });
+  }
+
+  /**
+   * The loopback platform, with the URL of every HTTP request that goes through it noted. What a
+   * stand-in server counts is no measure of one discovery: every scan of the simulated LAN on this
+   * machine (the scanning test beside these, other runs, the browser tests) reaches its address,
+   * and does reach its port when the random ports coincide.
+   */
+  function noting(): { platform: LanServerDiscoveryOptions['platform']; requested: string[] } {
+    const requested: string[] = [];
+    const http: HttpCapability = {
+      request: (request) => {
+        requested.push(request.url);
+        return platform.http.request(request);
+      },
+    };
+    return { platform: { datagram: platform.datagram, network: platform.network, http }, requested };
   }
 
   beforeAll(async () => {
@@ -110,7 +129,9 @@ describe('LAN discovery in loopback scope', () => {
       const unhealthy = await server('127.0.77.21', { discovery: { ssdpPort: null, probePort: 0 } });
       unhealthy.control.set({ path: '/healthz', status: 503, body: { status: 'down' } });
 
+      const { platform: counted, requested } = noting();
       const found = await discovery({
+        platform: counted,
         ssdpGroup: { address: '239.255.255.250', port: first.discovery!.ssdpPort! },
         // The first server answers both searches, each probe twice (two broadcast addresses).
         probePorts: [first, second, unhealthy].map((s) => s.discovery!.probePort!),
@@ -120,7 +141,12 @@ describe('LAN discovery in loopback scope', () => {
         new DiscoveredServer(`http://192.168.77.100:${port}`, 'TamuReed stand-in'),
         new DiscoveredServer(`http://192.168.77.20:${port}`, 'TamuReed stand-in'),
       ]);
-      expect(unhealthy.control.count({ path: '/healthz' })).toBe(1);
+      // One check for each server found, and nothing scanned.
+      expect(requested.sort()).toEqual([
+        `http://192.168.77.100:${port}/healthz`,
+        `http://192.168.77.20:${port}/healthz`,
+        `http://192.168.77.21:${portOf(unhealthy)}/healthz`,
+      ]);
     });
 
     it('by scanning the subnet when nothing answered, on the second scan port', async () => {
@@ -133,12 +159,14 @@ describe('LAN discovery in loopback scope', () => {
       const unhealthy = await server('127.0.77.50', { discovery: { ssdpPort: null, probePort: 0 } });
       unhealthy.control.set({ path: '/healthz', status: 500 });
       const quiet = await server('127.0.77.51');
+      const { platform: counted, requested } = noting();
       const found = await discovery({
+        platform: counted,
         probePorts: [unhealthy.discovery!.probePort!],
         scanPorts: [portOf(quiet)],
       }).discover();
       expect(found).toEqual([]);
-      expect(quiet.control.count({ path: '/healthz' })).toBe(0);
+      expect(requested).toEqual([`http://192.168.77.50:${portOf(unhealthy)}/healthz`]);
     });
   });
 });

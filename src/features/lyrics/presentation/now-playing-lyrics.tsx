@@ -263,6 +263,8 @@ function ExpandedLyricsList({
       className={styles.list}
       data-testid="now-playing-lyrics-list"
       data-active-index={active}
+      // On the phone's stage the list scrolls under the finger, and a pull past its top closes the player.
+      data-stage-scroll=""
     >
       <span className={styles.liveRegion} aria-live="polite">
         {cues[active]?.text ?? ''}
