@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startHarnessServer } from './harness/harness-server.ts';
+import { harnessFixture } from './harness/harness-server.ts';
 import type { HarnessServer } from './harness/harness-server.ts';
 import { expect, test as withHost } from './support/fixtures.ts';
 import { recordLocations } from './support/record-locations.ts';
@@ -24,16 +24,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 /** The app window with a real host and stand-in server; the harness for states it cannot reach yet. */
 const test = withHost.extend<object, { harness: HarnessServer }>({
-  harness: [
-    // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startHarnessServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+  harness: harnessFixture,
 });
 
 for (const { locale, heading, title } of [

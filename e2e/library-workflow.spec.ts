@@ -7,7 +7,7 @@ import type { TrackBatchActions } from '../src/features/tracks/application/track
 import type { TrackWorkflow } from '../src/features/tracks/application/track-workflow.ts';
 import type { TrackWorkflowHost } from '../src/features/tracks/application/track-workflow-host.ts';
 import type { Track } from '../src/features/tracks/domain/track.ts';
-import { startHarnessServer } from './harness/harness-server.ts';
+import { harnessFixture } from './harness/harness-server.ts';
 import type { HarnessServer } from './harness/harness-server.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
@@ -27,16 +27,7 @@ interface HarnessApi {
 }
 
 const test = base.extend<object, { harness: HarnessServer }>({
-  harness: [
-    // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startHarnessServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+  harness: harnessFixture,
 });
 
 /** Starts an action of the harness's workflow without waiting for it (its dialog stays open). */

@@ -1,20 +1,11 @@
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { startHarnessServer } from './harness/harness-server.ts';
+import { harnessFixture } from './harness/harness-server.ts';
 import type { HarnessServer } from './harness/harness-server.ts';
 import type { LyricsListHarness } from './harness/lyrics-list-harness.tsx';
 
 const test = base.extend<object, { harness: HarnessServer }>({
-  harness: [
-    // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startHarnessServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+  harness: harnessFixture,
 });
 
 test.use({ viewport: { width: 390, height: 844 } });

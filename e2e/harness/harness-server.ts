@@ -61,3 +61,20 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     },
   };
 }
+
+/**
+ * The worker fixture that serves the harness once per worker: `test.extend({ harness: harnessFixture })`.
+ * Playwright reads the fixtures a fixture needs from its first parameter's pattern; this one needs none.
+ */
+export const harnessFixture: [
+  (args: object, use: (server: HarnessServer) => Promise<void>) => Promise<void>,
+  { scope: 'worker' },
+] = [
+  // eslint-disable-next-line no-empty-pattern
+  async ({}, use) => {
+    const server = await startHarnessServer();
+    await use(server);
+    await server.close();
+  },
+  { scope: 'worker' },
+];
