@@ -60,7 +60,9 @@ export class HostChannels extends ChannelRegistry {
     own.register(offlineStorageChannelName, this.offlineStorage.methodsFor(sessionId));
     return {
       invoke: (channel, method, args) =>
-        channel === offlineStorageChannelName ? own.invoke(channel, method, args) : this.invoke(channel, method, args),
+        channel === offlineStorageChannelName
+          ? own.invoke(channel, method, args)
+          : this.invoke(channel, method, args),
       events: (channel, listener) => this.events(channel, listener),
     };
   }

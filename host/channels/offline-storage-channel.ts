@@ -79,7 +79,11 @@ export class OfflineStorageHost {
         const entries = await files().walk(ref, { filesOnly: true });
         return entries
           .filter((entry) => entry.kind === 'file' && entry.link !== true)
-          .map((entry) => ({ path: `${path}/${entry.path}`, bytes: entry.size, modifiedAtMs: entry.modifiedMs }));
+          .map((entry) => ({
+            path: `${path}/${entry.path}`,
+            bytes: entry.size,
+            modifiedAtMs: entry.modifiedMs,
+          }));
       },
       deleteFile: async (args) => {
         const { ref } = pathArg(args);
@@ -190,7 +194,8 @@ export class OfflineStorageHost {
   private session(owner: string, id: string, kind: Session['kind']): Session {
     const session = this.sessions.get(id);
     // Another session's files are not this one's to touch, whatever ids it has heard of.
-    if (!session || session.owner !== owner || session.kind !== kind) throw invalid(`no open ${kind} session ${id}`);
+    if (!session || session.owner !== owner || session.kind !== kind)
+      throw invalid(`no open ${kind} session ${id}`);
     return session;
   }
 }

@@ -74,7 +74,10 @@ export class AndroidSafStorage {
   }
 
   async openWrite(path: string, append: boolean): Promise<string> {
-    return sessionOf(await this.call('openWrite', { path, append }), 'Android offline storage did not open a write session.');
+    return sessionOf(
+      await this.call('openWrite', { path, append }),
+      'Android offline storage did not open a write session.',
+    );
   }
 
   async writeChunk(session: string, bytes: Uint8Array): Promise<void> {
@@ -88,7 +91,10 @@ export class AndroidSafStorage {
 
   /** The file in chunks of at most 256 KiB; the read session is closed however the read ends. */
   async *openRead(path: string): AsyncGenerator<Uint8Array, void, undefined> {
-    const session = sessionOf(await this.call('openRead', { path }), 'Android offline storage did not open a read session.');
+    const session = sessionOf(
+      await this.call('openRead', { path }),
+      'Android offline storage did not open a read session.',
+    );
     try {
       for (;;) {
         const chunk = await this.readChunk(session);

@@ -69,7 +69,12 @@ export class IoOfflineFileSystem implements OfflineFileSystem {
       await this.files.rename(refOf(from), refOf(to));
     } catch (error) {
       // Some file systems will not rename onto an existing file: make room once and try again.
-      if (!(error instanceof Error) || error instanceof PathConfinementError || !(await this.fileExists(to).catch(() => false))) throw error;
+      if (
+        !(error instanceof Error) ||
+        error instanceof PathConfinementError ||
+        !(await this.fileExists(to).catch(() => false))
+      )
+        throw error;
       await this.files.delete(refOf(to));
       await this.files.rename(refOf(from), refOf(to));
     }

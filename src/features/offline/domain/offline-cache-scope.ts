@@ -28,9 +28,10 @@ function serverUrlText(url: URL, withUserInfo: boolean): string {
   // only slashes becomes empty. `URL` already lower-cases scheme and host and drops a default port.
   const path = url.pathname.replace(/\/+$/, '');
   const user = url.username;
-  const userInfo = withUserInfo && (user !== '' || url.password !== '')
-    ? `${user}${url.password !== '' ? `:${url.password}` : ''}@`
-    : '';
+  const userInfo =
+    withUserInfo && (user !== '' || url.password !== '')
+      ? `${user}${url.password !== '' ? `:${url.password}` : ''}@`
+      : '';
   return `${url.protocol}//${userInfo}${url.host}${path}${url.search}${url.hash}`;
 }
 

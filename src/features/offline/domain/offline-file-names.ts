@@ -105,7 +105,9 @@ export function isSafeManagedFileName(name: string | null | undefined): boolean 
 
 /** Whether a file of a scope directory holds a track's media, lyrics or artwork. */
 export function isManagedFile(path: string): boolean {
-  return managedEndings.some((ending) => path.endsWith(ending)) || humanMediaFileNamePattern.test(fileName(path));
+  return (
+    managedEndings.some((ending) => path.endsWith(ending)) || humanMediaFileNamePattern.test(fileName(path))
+  );
 }
 
 /** The artwork file an older index recorded only as a "file:" URL, when it is one of ours. */

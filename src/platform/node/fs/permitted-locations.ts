@@ -73,7 +73,9 @@ export class PermittedLocations {
       }),
     );
     const seen = new Set<string>();
-    return present.filter((entry) => entry !== null && !seen.has(entry.path) && !!seen.add(entry.path)) as BrowseEntry[];
+    return present.filter(
+      (entry) => entry !== null && !seen.has(entry.path) && !!seen.add(entry.path),
+    ) as BrowseEntry[];
   }
 
   /** The physical path of `path` when it lies inside a location; refuses anything else. */
@@ -119,7 +121,11 @@ export class PermittedLocations {
         }
       }
       if (kind === 'folder') folders.push({ kind, name: entry.name, path });
-      else if (kind === 'file' && wanted && (wanted.length === 0 || wanted.includes(extname(entry.name).toLowerCase()))) {
+      else if (
+        kind === 'file' &&
+        wanted &&
+        (wanted.length === 0 || wanted.includes(extname(entry.name).toLowerCase()))
+      ) {
         files.push({ kind, name: entry.name, path });
       }
     }

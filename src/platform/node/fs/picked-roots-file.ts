@@ -20,7 +20,10 @@ function isPickedRoot(value: unknown): value is PickedRoot {
  * The folders the user picked, as the last start left them. Read once while the platform is
  * made; an unreadable file gives no picked roots (the user picks again) rather than no host.
  */
-export function readPickedRoots(file: string, log: (event: string, fields: Record<string, unknown>) => void): PickedRoot[] {
+export function readPickedRoots(
+  file: string,
+  log: (event: string, fields: Record<string, unknown>) => void,
+): PickedRoot[] {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
