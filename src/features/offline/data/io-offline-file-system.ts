@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError } from '../../../base/format-error.ts';
+import { StateError } from '../../../base/state-error.ts';
 import { PathConfinementError } from '../../../platform/platform.ts';
 import type { FileRef, FilesCapability } from '../../../platform/platform.ts';
 import type { OfflineFileInfo, OfflineFileSystem, OfflineFileWriter } from './offline-file-system.ts';
@@ -26,17 +27,22 @@ function missingFile(path: string): Error {
 }
 
 class IoOfflineFileWriter implements OfflineFileWriter {
+  private closed = false;
+
   constructor(
     private readonly files: FilesCapability,
     private readonly ref: FileRef,
   ) {}
 
   write(bytes: Uint8Array): Promise<void> {
+    // As with a storage-tree file: a late write is a fault of the caller, not a silent append.
+    if (this.closed) return Promise.reject(new StateError('Cannot write to a closed offline file.'));
     return bytes.length === 0 ? Promise.resolve() : this.files.append(this.ref, bytes);
   }
 
   close(): Promise<void> {
     // Every write went to disk when it completed; nothing is held open between them.
+    this.closed = true;
     return Promise.resolve();
   }
 }
