@@ -22,12 +22,13 @@ function scriptedHost(answer: (method: string, args: Record<string, unknown> | u
   return {
     calls,
     channels: {
-      invoke: async (channel: string, method: string, args?: unknown) => {
-        expect(channel).toBe(offlineStorageChannel);
-        const map = args as Record<string, unknown> | undefined;
-        calls.push({ method, args: map });
-        return answer(method, map);
-      },
+      invoke: (channel: string, method: string, args?: unknown) =>
+        Promise.resolve().then(() => {
+          expect(channel).toBe(offlineStorageChannel);
+          const map = args as Record<string, unknown> | undefined;
+          calls.push({ method, args: map });
+          return answer(method, map);
+        }),
     },
   };
 }

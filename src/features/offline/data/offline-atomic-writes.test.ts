@@ -15,13 +15,8 @@ const target = `${directory}/index.json`;
 
 /** App storage whose renames fail, as they do in a directory that refuses changes. */
 function failingRenames(fileSystem: OfflineFileSystem): OfflineFileSystem {
-  return new Proxy(fileSystem, {
-    get(inner, key: keyof OfflineFileSystem) {
-      if (key === 'rename')
-        return () => Promise.reject(Object.assign(new Error('read-only'), { code: 'EACCES' }));
-      const value = inner[key];
-      return typeof value === 'function' ? value.bind(inner) : value;
-    },
+  return Object.assign(Object.create(fileSystem) as OfflineFileSystem, {
+    rename: () => Promise.reject(Object.assign(new Error('read-only'), { code: 'EACCES' })),
   });
 }
 
