@@ -1,5 +1,9 @@
 /** The shape of the step that replaces a file whole (`writeFileAtomic`). */
-export type WholeFileWrite<Options> = (target: string, data: string | Uint8Array, options?: Options) => Promise<void>;
+export type WholeFileWrite<Options> = (
+  target: string,
+  data: string | Uint8Array,
+  options?: Options,
+) => Promise<void>;
 
 /** An error shaped as Node reports a full disk. */
 export function noSpaceError(target: string): Error & { code: string } {
