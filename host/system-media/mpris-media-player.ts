@@ -180,7 +180,11 @@ export class MprisMediaPlayer {
         : connection.state === 'joining'
           ? await connection.ready
           : null;
-    session?.bus.disconnect();
+    if (!session) return;
+    // Released and answered before the connection goes, so that the desktop has seen the player
+    // leave by the time this resolves.
+    await session.bus.releaseName(session.name).catch(() => undefined);
+    session.bus.disconnect();
   }
 
   /**
@@ -282,7 +286,10 @@ export class MprisMediaPlayer {
     const current = this.shown?.playbackMode ?? 'sequential';
     const mode = modeForLoopStatus(status, current);
     if (mode === undefined) {
-      throw new dbus.DBusError(dbusInvalidArgs, `LoopStatus is "None", "Track" or "Playlist", not "${status}"`);
+      throw new dbus.DBusError(
+        dbusInvalidArgs,
+        `LoopStatus is "None", "Track" or "Playlist", not "${status}"`,
+      );
     }
     this.requestMode(mode);
   }
@@ -409,7 +416,11 @@ function refuseReadOnlyWrite(bus: MessageBus, message: InstanceType<typeof Messa
   const readOnly = readOnlyProperties[iface];
   if (readOnly === undefined || !readOnly.has(property)) return false;
   // The library's types name the call's message a string; it takes the message itself.
-  const reply = Message.newError(message as unknown as string, dbusPropertyReadOnly, `${property} can only be read`);
+  const reply = Message.newError(
+    message as unknown as string,
+    dbusPropertyReadOnly,
+    `${property} can only be read`,
+  );
   bus.send(reply);
   return true;
 }
