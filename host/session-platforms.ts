@@ -30,6 +30,8 @@ export interface SessionPlatformsOptions {
 export interface SessionPlatforms {
   makeSessionPlatform: (sessionId: string) => Platform | Promise<Platform>;
   onSessionEnd: (sessionId: string) => Promise<void>;
+  /** Told whenever the page's connection comes or goes. */
+  onPageChange: (connected: boolean) => void;
   shutdown: () => Promise<void>;
 }
 
@@ -81,6 +83,10 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     onSessionEnd: async (sessionId) => {
       await channels.offlineStorage.closeOwner(sessionId);
       await media.disposeOwner(sessionId);
+    },
+    // Its mpv players stop with the page's session: the desktop must not go on showing them.
+    onPageChange: (connected) => {
+      if (!connected) void channels.systemMedia.pageGone();
     },
     shutdown: async () => {
       await channels.close();
