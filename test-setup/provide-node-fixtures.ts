@@ -164,6 +164,49 @@ provideNodeFixtures({
     };
   },
 
+  async startOfflineIndexWriter({ dataDir, rootDirectory, scope, writes, startMs }) {
+    const { spawn } = await import('node:child_process');
+    const { once } = await import('node:events');
+    const { createInterface } = await import('node:readline');
+    const { fileURLToPath } = await import('node:url');
+    const program = fileURLToPath(new URL('./offline-index-writer.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        import.meta.resolve('tsx'),
+        program,
+        dataDir,
+        rootDirectory,
+        JSON.stringify(scope),
+        String(writes),
+        String(startMs),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = once(child, 'exit');
+    let landed = 0;
+    const waiting: { count: number; resolve: () => void }[] = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /^written (\d+)$/.exec(line);
+      if (!match) return;
+      landed = Number(match[1]);
+      for (const waiter of waiting.filter((w) => w.count <= landed)) waiter.resolve();
+    });
+    return {
+      written: (count: number) =>
+        new Promise<void>((resolve, reject) => {
+          if (landed >= count) return resolve();
+          waiting.push({ count, resolve });
+          void exited.then(() => reject(new Error(`the writer ended after ${landed} writes`)));
+        }),
+      kill: async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await exited;
+      },
+    };
+  },
+
   async createEnginePlatform(): Promise<TestPlatform> {
     const { createSessionPlatforms } = await import('../host/session-platforms.ts');
     const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-engine-'));

@@ -178,7 +178,8 @@ export class OfflineIndexStore {
           // One damaged entry costs that entry only, as an unsafe name or a negative size does.
           continue;
         }
-        if (entry.trackId === '' || entry.bytes < 0 || !isSafeManagedFileName(entry.fileName)) continue;
+        // An id of blanks only cannot name its files (they are keyed by the trimmed id).
+        if (entry.trackId.trim() === '' || entry.bytes < 0 || !isSafeManagedFileName(entry.fileName)) continue;
         entries.set(entry.trackId, migrating ? await this.migrateEntry(entry) : entry);
       }
     } catch (error) {
