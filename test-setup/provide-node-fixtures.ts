@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { ChannelsCapability } from '../src/platform/platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { provideNodeFixtures } from '../src/testing/node-fixtures.ts';
@@ -164,11 +168,7 @@ provideNodeFixtures({
     };
   },
 
-  async startOfflineIndexWriter({ dataDir, rootDirectory, scope, writes, startMs }) {
-    const { spawn } = await import('node:child_process');
-    const { once } = await import('node:events');
-    const { createInterface } = await import('node:readline');
-    const { fileURLToPath } = await import('node:url');
+  startOfflineIndexWriter({ dataDir, rootDirectory, scope, writes, startMs }) {
     const program = fileURLToPath(new URL('./offline-index-writer.ts', import.meta.url));
     const child = spawn(
       process.execPath,
@@ -193,7 +193,7 @@ provideNodeFixtures({
       landed = Number(match[1]);
       for (const waiter of waiting.filter((w) => w.count <= landed)) waiter.resolve();
     });
-    return {
+    return Promise.resolve({
       written: (count: number) =>
         new Promise<void>((resolve, reject) => {
           if (landed >= count) return resolve();
@@ -204,7 +204,7 @@ provideNodeFixtures({
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
         await exited;
       },
-    };
+    });
   },
 
   async createEnginePlatform(): Promise<TestPlatform> {

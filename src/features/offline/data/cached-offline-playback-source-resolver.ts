@@ -4,9 +4,7 @@ import type { OfflineCacheRepository } from './offline-cache-repository.ts';
 
 /** The current store, or null while nobody is signed in. */
 export type OfflineCacheRepositorySource = () =>
-  | OfflineCacheRepository
-  | null
-  | Promise<OfflineCacheRepository | null>;
+  OfflineCacheRepository | null | Promise<OfflineCacheRepository | null>;
 
 /**
  * Plays a track from a store when its file is there with the recorded size, even if the server

@@ -127,7 +127,10 @@ export class OfflineCacheRepository {
   }
 
   /** Whether the track can be played from here; the bytes are hashed once, at completion, not here. */
-  async evaluateAvailability(trackId: string, requiredMediaVersion?: string | null): Promise<OfflineAvailability> {
+  async evaluateAvailability(
+    trackId: string,
+    requiredMediaVersion?: string | null,
+  ): Promise<OfflineAvailability> {
     const entry = (await this.index.readIndex()).get(trackId);
     if (!entry) return new OfflineAvailability('missingEntry', null, null);
     const path = this.entryPath(entry);
@@ -321,7 +324,10 @@ export class OfflineCacheRepository {
       trackId,
       current.copyWith({
         resources,
-        trackSnapshot: current.trackSnapshot.copyWith({ artworkUrl, clearArtworkUrl: artworkUrl === undefined }),
+        trackSnapshot: current.trackSnapshot.copyWith({
+          artworkUrl,
+          clearArtworkUrl: artworkUrl === undefined,
+        }),
       }),
     );
     await this.index.writeIndex(live);
@@ -387,7 +393,8 @@ export class OfflineCacheRepository {
 
   /** Moves a finished part into the store as the track's entry, replacing an earlier one. */
   async completePartial(partial: OfflinePartialDownload): Promise<OfflineCacheEntry> {
-    if (!partial.scope.equals(this.scope)) throw new ArgumentError(wrongScope, 'partial.scope', partial.scope);
+    if (!partial.scope.equals(this.scope))
+      throw new ArgumentError(wrongScope, 'partial.scope', partial.scope);
     const { trackId } = partial;
     const partPath = this.partPath(trackId);
     if (!(await this.fileSystem.fileExists(partPath))) {
@@ -419,7 +426,9 @@ export class OfflineCacheRepository {
       entries.set(trackId, entry);
       if (previous) {
         await Promise.all([
-          previous.fileName === name ? Promise.resolve() : this.fileSystem.deleteFile(this.entryPath(previous)),
+          previous.fileName === name
+            ? Promise.resolve()
+            : this.fileSystem.deleteFile(this.entryPath(previous)),
           this.fileSystem.deleteFile(this.lyricsPath(trackId)),
           this.fileSystem.deleteFile(this.artworkPath(trackId)),
         ]);

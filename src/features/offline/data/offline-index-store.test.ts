@@ -46,15 +46,10 @@ function countingRenames(fileSystem: OfflineFileSystem): {
   const renames: string[] = [];
   return {
     renames,
-    fileSystem: new Proxy(fileSystem, {
-      get(target, name, receiver) {
-        const value = Reflect.get(target, name, receiver) as unknown;
-        if (name !== 'rename' || typeof value !== 'function')
-          return typeof value === 'function' ? value.bind(target) : value;
-        return (from: string, to: string) => {
-          if (!to.endsWith('.tmp') && !from.endsWith('.tmp')) renames.push(`${from} -> ${to}`);
-          return target.rename(from, to);
-        };
+    fileSystem: Object.assign(Object.create(fileSystem) as OfflineFileSystem, {
+      rename(from: string, to: string) {
+        if (!to.endsWith('.tmp') && !from.endsWith('.tmp')) renames.push(`${from} -> ${to}`);
+        return fileSystem.rename(from, to);
       },
     }),
   };
@@ -62,7 +57,7 @@ function countingRenames(fileSystem: OfflineFileSystem): {
 
 const snapshot = { title: 'Song', fileName: 'Song.flac', artworkUrl: '' };
 
-function oldIndex(entries: readonly Record<string, unknown>[], version: unknown = 4): string {
+function oldIndex(entries: readonly unknown[], version: unknown = 4): string {
   return JSON.stringify({ entries, scope: testOfflineScope.toJson(), version });
 }
 

@@ -179,7 +179,8 @@ export class OfflineIndexStore {
           continue;
         }
         // An id of blanks only cannot name its files (they are keyed by the trimmed id).
-        if (entry.trackId.trim() === '' || entry.bytes < 0 || !isSafeManagedFileName(entry.fileName)) continue;
+        if (entry.trackId.trim() === '' || entry.bytes < 0 || !isSafeManagedFileName(entry.fileName))
+          continue;
         entries.set(entry.trackId, migrating ? await this.migrateEntry(entry) : entry);
       }
     } catch (error) {

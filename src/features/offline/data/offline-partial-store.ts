@@ -129,7 +129,9 @@ export class OfflinePartialStore {
     });
   }
 
-  private queuePartialIndexWrite(mutation: (rows: Map<string, OfflinePartialDownload>) => void): Promise<void> {
+  private queuePartialIndexWrite(
+    mutation: (rows: Map<string, OfflinePartialDownload>) => void,
+  ): Promise<void> {
     return this.partialIndexWriteQueue.run(async () => {
       const { rows, unreadable } = await this.readPartialIndex();
       const byId = new Map<string, OfflinePartialDownload>();

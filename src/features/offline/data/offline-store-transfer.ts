@@ -114,7 +114,12 @@ export async function transferStore(
   await index.writeIndex(await index.readIndex());
   for (const partial of partials) {
     if (!(await index.readIndex()).has(partial.trackId)) {
-      await copyFileFrom(destination, source, source.partPath(partial.trackId), destination.partPath(partial.trackId));
+      await copyFileFrom(
+        destination,
+        source,
+        source.partPath(partial.trackId),
+        destination.partPath(partial.trackId),
+      );
       await destination.writePartial(partial);
     }
     partialIds.push(partial.trackId);

@@ -2,11 +2,7 @@ import type { OfflineCacheEntry } from './offline-cache-entry.ts';
 
 /** Why a track can or cannot be played from a store. */
 export type OfflineAvailabilityReason =
-  | 'available'
-  | 'missingEntry'
-  | 'missingFile'
-  | 'sizeMismatch'
-  | 'mediaVersionMismatch';
+  'available' | 'missingEntry' | 'missingFile' | 'sizeMismatch' | 'mediaVersionMismatch';
 
 /** The text form of a reason, as logs show it. */
 export function offlineAvailabilityReasonText(reason: OfflineAvailabilityReason): string {

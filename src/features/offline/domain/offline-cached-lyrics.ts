@@ -40,6 +40,10 @@ export class OfflineCachedLyrics {
   }
 
   encode(): string {
-    return JSON.stringify({ content: this.content, encoding: this.encoding ?? null, path: this.path ?? null });
+    return JSON.stringify({
+      content: this.content,
+      encoding: this.encoding ?? null,
+      path: this.path ?? null,
+    });
   }
 }

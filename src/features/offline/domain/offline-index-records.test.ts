@@ -109,7 +109,7 @@ describe('OfflineCacheEntry', () => {
       'artworkFileName',
       'lyricsFileName',
     ]);
-    expect(OfflineCacheEntry.fromJson(JSON.parse(JSON.stringify(written)) as object).toJson()).toEqual(
+    expect(OfflineCacheEntry.fromJson(JSON.parse(JSON.stringify(written)) as Record<string, unknown>).toJson()).toEqual(
       written,
     );
   });

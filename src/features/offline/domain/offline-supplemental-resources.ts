@@ -40,7 +40,8 @@ export class OfflineSupplementalResources {
     lyricsFileName?: string | undefined;
   }): OfflineSupplementalResources {
     return new OfflineSupplementalResources({
-      lyricsFileName: changes.clearLyrics === true ? undefined : (changes.lyricsFileName ?? this.lyricsFileName),
+      lyricsFileName:
+        changes.clearLyrics === true ? undefined : (changes.lyricsFileName ?? this.lyricsFileName),
       artworkFileName:
         changes.clearArtwork === true ? undefined : (changes.artworkFileName ?? this.artworkFileName),
       artworkContentType:
