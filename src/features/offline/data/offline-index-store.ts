@@ -14,7 +14,7 @@ import {
 import { compareIds, isOfflineJsonObject } from '../domain/offline-json.ts';
 import type { OfflineScopeLayout } from '../domain/offline-scope-layout.ts';
 import { OfflineSupplementalResources } from '../domain/offline-supplemental-resources.ts';
-import { writeJsonAtomically } from './offline-atomic-writes.ts';
+import { writeStringAtomically } from './offline-atomic-writes.ts';
 import { isPathNotFound, isUnreadableText } from './offline-file-errors.ts';
 import type { OfflineFileSystem } from './offline-file-system.ts';
 import type { OfflineIndexLoad } from './offline-index-tables.ts';
@@ -39,6 +39,32 @@ export interface OfflineIndexMutationResult<T> {
 const indexVersion = 5;
 const readAttempts = 3;
 const retryPauseMs = 30;
+
+// Entries are immutable, so each one's JSON text is made once and reused by every later write:
+// one changed entry then costs a rewrite of the file, not a re-encoding of every entry in it.
+const entryTexts = new WeakMap<OfflineCacheEntry, string>();
+
+function entryText(entry: OfflineCacheEntry): string {
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry.toJson());
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/**
+ * The entries by id. A copy read from a sorted file stays in order while entries are replaced
+ * in place, so the common case is a check, not a sort.
+ */
+function sortedById(list: OfflineCacheEntry[]): OfflineCacheEntry[] {
+  for (let i = 1; i < list.length; i++) {
+    if (compareIds(list[i - 1]!.trackId, list[i]!.trackId) > 0) {
+      return list.sort((a, b) => compareIds(a.trackId, b.trackId));
+    }
+  }
+  return list;
+}
 
 /** Stops a load at the point where the index text turned out not to be JSON. */
 class UnreadableIndex extends Error {}
@@ -91,7 +117,8 @@ export class OfflineIndexStore {
 
   /** Queues a write of a copy of `entries` as they are now; the caller sees its own failure. */
   writeIndex(entries: OfflineIndexEntries): Promise<void> {
-    const copy = new Map(entries);
+    // The entries are immutable: a list of them is a full copy of the state.
+    const copy = [...entries.values()];
     return writeQueue(this.path).run(() => this.writeIndexNow(copy));
   }
 
@@ -104,7 +131,7 @@ export class OfflineIndexStore {
   ): Promise<T> {
     return writeQueue(this.path).run(async () => {
       const { result, entries } = await mutation(await this.readIndex(true));
-      await this.writeIndexNow(entries);
+      await this.writeIndexNow([...entries.values()]);
       return result;
     });
   }
@@ -127,15 +154,10 @@ export class OfflineIndexStore {
     return copy;
   }
 
-  private async writeIndexNow(entries: OfflineIndexEntries): Promise<void> {
-    const sorted = [...entries.values()].sort((a, b) => compareIds(a.trackId, b.trackId));
+  private async writeIndexNow(entries: OfflineCacheEntry[]): Promise<void> {
+    const text = `{"entries":[${sortedById(entries).map(entryText).join(',')}],"scope":${JSON.stringify(this.scope.toJson())},"version":${indexVersion}}`;
     if (takeUnreadableIndex(this.path)) await this.copyAside();
-    await writeJsonAtomically(
-      this.fileSystem,
-      this.path,
-      { entries: sorted.map((entry) => entry.toJson()), scope: this.scope.toJson(), version: indexVersion },
-      this.clock,
-    );
+    await writeStringAtomically(this.fileSystem, this.path, text, this.clock);
   }
 
   /** An index nobody can read is kept as "index.json.corrupt" before a write replaces it. */

@@ -109,9 +109,9 @@ describe('OfflineCacheEntry', () => {
       'artworkFileName',
       'lyricsFileName',
     ]);
-    expect(OfflineCacheEntry.fromJson(JSON.parse(JSON.stringify(written)) as Record<string, unknown>).toJson()).toEqual(
-      written,
-    );
+    expect(
+      OfflineCacheEntry.fromJson(JSON.parse(JSON.stringify(written)) as Record<string, unknown>).toJson(),
+    ).toEqual(written);
   });
 
   it('defaults what is missing', () => {

@@ -44,8 +44,20 @@ export const epoch: Date = new Date(0);
 export function timeMember(json: OfflineJson, key: string): Date {
   const text = optionalText(json, key);
   if (text === undefined) return epoch;
+  // What the stores write themselves, read without the general parser: a large index has two
+  // times per entry.
+  if (text.length === 24 && storedTime.test(text)) {
+    const time = Date.parse(text);
+    const date = new Date(time);
+    // Date.parse moves an impossible day into the next month.
+    if (!Number.isNaN(time) && date.getUTCDate() === Number(text.slice(8, 10))) {
+      return date;
+    }
+  }
   return parseIsoDateTime(text) ?? epoch;
 }
+
+const storedTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** UTC ISO-8601 with milliseconds and a trailing "Z". */
 export function timeText(time: Date): string {

@@ -24,11 +24,14 @@ export class OfflineSupplementalResources {
   }
 
   static fromJson(json: OfflineJson): OfflineSupplementalResources {
-    return new OfflineSupplementalResources({
-      artworkContentType: optionalText(json, 'artworkContentType'),
-      artworkFileName: optionalText(json, 'artworkFileName'),
-      lyricsFileName: optionalText(json, 'lyricsFileName'),
-    });
+    const artworkContentType = optionalText(json, 'artworkContentType');
+    const artworkFileName = optionalText(json, 'artworkFileName');
+    const lyricsFileName = optionalText(json, 'lyricsFileName');
+    // Most entries have none; one shared record keeps a large index small in memory.
+    if (artworkContentType === undefined && artworkFileName === undefined && lyricsFileName === undefined) {
+      return OfflineSupplementalResources.empty;
+    }
+    return new OfflineSupplementalResources({ artworkContentType, artworkFileName, lyricsFileName });
   }
 
   /** A given name replaces the old one; the clear flags drop the lyrics, or the artwork with its type. */
