@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../base/clock.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import { OfflineStores, patternedBytes, testOfflineScope } from '../../../testing/offline-stores.ts';
@@ -180,6 +181,31 @@ describe('the offline index on disk', () => {
       '{"entries": [',
     );
     expect(((await stores.readJson(`${dir}/index.json`)).entries as unknown[]).length).toBe(1);
+  });
+
+  it('reads an index that was being replaced when first looked at', async () => {
+    const root = stores.freshRoot();
+    const writer = stores.store(root);
+    await stores.entry(writer, 't1', patternedBytes(5));
+    const Restarted = await afterRestart();
+    let misses = 0;
+    // The name is gone for an instant, as while a writer renames the new index into place.
+    const fileSystem = Object.assign(Object.create(stores.fileSystem) as OfflineFileSystem, {
+      readString(path: string) {
+        if (path.endsWith('/index.json') && misses++ === 0) {
+          return Promise.reject(Object.assign(new Error('gone for now'), { code: 'ENOENT' }));
+        }
+        return stores.fileSystem.readString(path);
+      },
+    });
+    const reader = new Restarted({
+      rootDirectory: root,
+      scope: testOfflineScope,
+      fileSystem,
+      clock: systemClock,
+    });
+    expect((await reader.listEntries()).map((e) => e.trackId)).toEqual(['t1']);
+    expect(misses).toBe(2);
   });
 
   it('loads a state that was queued when the writing process was killed amid 200 writes', async () => {
