@@ -286,8 +286,10 @@ export class PlayerController extends StateController<PlaybackState> {
           ended = !(await this.rewindLoadedSource(now.isTranscoding));
           if (ended) return;
         } else if (!now.isTranscoding && !isCueCut(now.currentTrack) && now.position > 0) {
-          // A restored position is applied to a source that was opened at its start.
-          await this.backend.seek(now.position);
+          // A restored position is applied to a source that was opened at its start. Just after
+          // an open that was asked to start there, the engine refuses a seek while the file is
+          // still loading; the file then starts at that position anyway, so play on.
+          await this.backend.seek(now.position).catch(() => undefined);
         }
         if (!this.isCurrent(generation)) return;
         if (this.isExternalOutputActive()) await this.backend.setVolume(0);
@@ -1046,6 +1048,16 @@ export class PlayerController extends StateController<PlaybackState> {
       this.shuffle.restartAt(-1, ids.length);
     }
     await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, scope);
+  }
+
+  /**
+   * Resolves once the scope switches and track selections asked for so far have settled: a
+   * restore at sign-in opens its track without playing it, and a decision taken while that open
+   * runs would be undone by it.
+   */
+  async whenSelectionsSettle(): Promise<void> {
+    await this.scopeSwitches;
+    await this.selectionChain.idle();
   }
 
   /** Puts the saved resume position of the current queue back, without starting playback. */

@@ -59,7 +59,7 @@ function state(positionSeconds: number, artworkUrl: string | null) {
     position: positionSeconds,
     duration: 200,
   });
-  return SystemMediaState.fromPlayback(playback, artworkUrl, null, false);
+  return SystemMediaState.fromPlayback(playback, artworkUrl, '', false);
 }
 
 function setUp() {
