@@ -459,7 +459,7 @@ describe('a failed load', () => {
         override(playerPreferencesRepositoryProvider, {
           load: () => Promise.reject(new Error('store gone')),
           save: () => Promise.resolve(),
-          isPushPending: () => Promise.resolve(false),
+          pendingPushMembers: () => Promise.resolve([]),
           clearPushPending: () => Promise.resolve(),
         }),
       ],
@@ -545,7 +545,7 @@ describe('the derived providers', () => {
         override(playerPreferencesRepositoryProvider, {
           load: () => gate.then(() => repository.load()),
           save: (p) => repository.save(p),
-          isPushPending: () => repository.isPushPending(),
+          pendingPushMembers: () => repository.pendingPushMembers(),
           clearPushPending: () => repository.clearPushPending(),
         }),
       ],

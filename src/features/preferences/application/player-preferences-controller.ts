@@ -5,7 +5,12 @@ import { AsyncStateController } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import type { PlayerPreferencesRepository } from '../data/player-preferences-repository.ts';
-import { applySyncablePreferences, encodeSyncablePreferences } from '../data/syncable-preferences.ts';
+import {
+  applySyncablePreferences,
+  changedSyncableMembers,
+  encodeSyncablePreferences,
+} from '../data/syncable-preferences.ts';
+import type { SyncablePreferencesPayload } from '../data/syncable-preferences.ts';
 import type { DesktopLyricsLineMode } from '../domain/desktop-lyrics-line-mode.ts';
 import type { DesktopPlayerSidePanel } from '../domain/desktop-player-side-panel.ts';
 import type { LyricsAlignment } from '../domain/lyrics-alignment.ts';
@@ -396,9 +401,10 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
 
   /**
    * Merges the server's copy into the record, through the chain like any change, so a setter
-   * called meanwhile is neither interleaved nor lost. While a change of this device has not
-   * reached the server, the server's copy is older: this device's record is pushed instead.
-   * Failures to load or to fetch end it silently; a failed save of the merge rejects.
+   * called meanwhile is neither interleaved nor lost. While changes of this device have not
+   * reached the server, the server's copy is older for those members only: they keep this
+   * device's values, the rest come from the server, and the result is pushed. Failures to load or
+   * to fetch end it silently; a failed save of the merge rejects.
    */
   async syncFromServer(): Promise<void> {
     if (!this.syncInitialized) return;
@@ -409,23 +415,44 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
       return;
     }
     if (!current.syncPreferences) return;
-    if (await this.repository().isPushPending()) {
-      await this.writeChain.run(async () => {
-        const latest = await this.future;
-        if (latest.syncPreferences) this.syncDebouncer?.schedule(encodeSyncablePreferences(latest));
-      });
-      return;
-    }
+    const pending = await this.repository().pendingPushMembers();
     let remote: Record<string, unknown> | null;
     try {
       remote = await this.ref.read(preferencesSyncApiProvider).fetch();
     } catch {
       return;
     }
+    if (pending.length > 0) {
+      await this.mergeBehindPendingChanges(remote ?? {}, pending);
+      return;
+    }
     if (remote === null || Object.keys(remote).length === 0) return;
     const received = remote;
     if (applySyncablePreferences(current, received).equals(current)) return;
     await this.update((latest) => applySyncablePreferences(latest, received));
+  }
+
+  /**
+   * The server's copy without the members changed here, merged in; then the whole record is
+   * pushed, so the server gets this device's changes and keeps what other devices changed.
+   */
+  private mergeBehindPendingChanges(
+    remote: SyncablePreferencesPayload,
+    pending: readonly string[],
+  ): Promise<void> {
+    const skipped = new Set(pending);
+    const theirs = Object.fromEntries(Object.entries(remote).filter(([member]) => !skipped.has(member)));
+    return this.writeChain.run(async () => {
+      const latest = await this.future;
+      if (!latest.syncPreferences) return;
+      const merged = applySyncablePreferences(latest, theirs);
+      if (!merged.equals(latest)) {
+        // The server's own values: nothing of them is pending.
+        await this.repository().save(merged);
+        this.setData(merged);
+      }
+      if (merged.syncPreferences) this.syncDebouncer?.schedule(encodeSyncablePreferences(merged));
+    });
   }
 
   // --- The chain -----------------------------------------------------------------------------
@@ -450,7 +477,10 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
       const next = mapping(current);
       if (next.equals(current)) return;
       const push = next.syncPreferences && this.syncDebouncer !== undefined;
-      await this.repository().save(next, { pushPending: push });
+      await this.repository().save(
+        next,
+        push ? { pendingMembers: changedSyncableMembers(current, next) } : {},
+      );
       this.setData(next);
       if (push) this.syncDebouncer?.schedule(encodeSyncablePreferences(next));
     });
