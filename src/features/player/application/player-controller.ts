@@ -947,22 +947,19 @@ export class PlayerController extends StateController<PlaybackState> {
     return true;
   }
 
-  /** Loads the records missing around `index`, for the queue panel. Failures change nothing. */
+  /** Loads the records missing around `index`, for the queue panel; a failure changes nothing. */
   async hydrateQueueRange(index: number): Promise<void> {
-    try {
-      const ids = this.state.effectiveQueueTrackIds;
-      if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
-      const from = Math.max(0, index - hydrateRadius);
-      const to = Math.min(ids.length - 1, index + hydrateRadius);
-      const missing = ids.slice(from, to + 1).filter((id) => !this.trackCache.has(id));
-      if (missing.length > 0) this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
-      if (this.closed) return;
-      const now = this.state.effectiveQueueTrackIds;
-      if (now.length !== ids.length || now[index] !== ids[index]) return;
-      this.publish({ queue: this.resolvedQueue(ids), queueTrackCache: this.trackCache.snapshot() });
-    } catch {
-      // The panel shows what it has; the records come with the next look.
-    }
+    const ids = this.state.effectiveQueueTrackIds;
+    if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
+    const from = Math.max(0, index - hydrateRadius);
+    const to = Math.min(ids.length - 1, index + hydrateRadius);
+    const missing = ids.slice(from, to + 1).filter((id) => !this.trackCache.has(id));
+    // A failed fetch rejects: the panel shows what it has and asks again later.
+    if (missing.length > 0) this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
+    if (this.closed) return;
+    const now = this.state.effectiveQueueTrackIds;
+    if (now.length !== ids.length || now[index] !== ids[index]) return;
+    this.publish({ queue: this.resolvedQueue(ids), queueTrackCache: this.trackCache.snapshot() });
   }
 
   setPlaybackMode(mode: PlaybackMode): void {
