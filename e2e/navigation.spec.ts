@@ -168,6 +168,24 @@ test.describe('the navigation on a phone', () => {
   test.describe('on a 400 px area', () => {
     test.use({ viewport: { width: 400, height: 844 } });
 
+    test("springs back from a slow drag just past the slop, timed by the pointer's own samples", async ({
+      page,
+      app,
+    }) => {
+      await signIn(app);
+      await page.clock.install();
+      await openApp(page, app.ticketUrl('/'));
+      await openTracks(page);
+      await page.clock.pauseAt(Date.now() + 60_000);
+      const area = await box(page.getByTestId('navigation-swipe-area'));
+      // 24 px in 3 px steps 48 ms apart (62 px/s, far from a fling); the slop is passed at 21 px.
+      await drag(page, { x: area.x + 300, y: area.y + 300 }, -24, 48, 8);
+      await page.mouse.up();
+      await page.clock.runFor(400);
+      await expect(page.getByTestId('navigation-page-discover')).toHaveAttribute('data-role', 'offstage');
+      await expect(page).toHaveURL(/\/tracks$/);
+    });
+
     test('springs back from a slow short drag, and rubber-bands on the first page', async ({ page, app }) => {
       await recordSteps(page);
       await signIn(app);
