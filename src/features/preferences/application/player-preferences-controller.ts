@@ -345,27 +345,41 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
    * leaving it brings that back (or keeps the current colour when none was remembered).
    */
   setThemeMode(mode: PlayerThemeMode): Promise<void> {
-    return this.update((current) => {
-      const wasLight = current.themeMode === 'light';
-      if (mode === 'light' && !wasLight) {
-        this.lyricsColorBeforeLight = current.inAppLyricsColorArgb;
-        return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: lightThemeLyricsColor });
-      }
-      if (mode !== 'light' && wasLight) {
-        const restored = this.lyricsColorBeforeLight ?? current.inAppLyricsColorArgb;
-        this.lyricsColorBeforeLight = undefined;
-        return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: restored });
-      }
-      return current.copyWith({ themeMode: mode });
-    });
+    // What to remember is known in the step, and kept only once the change is saved.
+    let remember: { colour: number | undefined } | null = null;
+    return this.update(
+      (current) => {
+        const wasLight = current.themeMode === 'light';
+        if (mode === 'light' && !wasLight) {
+          remember = { colour: current.inAppLyricsColorArgb };
+          return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: lightThemeLyricsColor });
+        }
+        if (mode !== 'light' && wasLight) {
+          const restored = this.lyricsColorBeforeLight ?? current.inAppLyricsColorArgb;
+          remember = { colour: undefined };
+          return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: restored });
+        }
+        return current.copyWith({ themeMode: mode });
+      },
+      () => {
+        if (remember !== null) this.lyricsColorBeforeLight = remember.colour;
+      },
+    );
   }
 
   /** A colour chosen in the light theme is the one the dark or system theme brings back. */
   setInAppLyricsColorArgb(argb: number): Promise<void> {
-    return this.setArgb(argb, (current) => {
-      if (current.themeMode === 'light' && argb !== lightThemeLyricsColor) this.lyricsColorBeforeLight = argb;
-      return current.copyWith({ inAppLyricsColorArgb: argb });
-    });
+    let remember = false;
+    return this.setArgb(
+      argb,
+      (current) => {
+        remember = current.themeMode === 'light' && argb !== lightThemeLyricsColor;
+        return current.copyWith({ inAppLyricsColorArgb: argb });
+      },
+      () => {
+        if (remember) this.lyricsColorBeforeLight = argb;
+      },
+    );
   }
 
   /** Roaming can be switched only while playback resumes at launch; otherwise nothing changes. */
@@ -461,27 +475,39 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
     return this.ref.read(playerPreferencesRepositoryProvider);
   }
 
-  private setArgb(argb: number, mapping: (current: PlayerPreferences) => PlayerPreferences): Promise<void> {
+  private setArgb(
+    argb: number,
+    mapping: (current: PlayerPreferences) => PlayerPreferences,
+    onSaved?: () => void,
+  ): Promise<void> {
     if (!isArgb(argb)) return Promise.reject(ValueRangeError.range(argb, 0, maxArgb, 'value'));
-    return this.update(mapping);
+    return this.update(mapping, onSaved);
   }
 
   /**
    * One step of the chain: after every earlier step, from the record they left (a failed load
    * fails it), nothing at all when the record does not change. The record is published only once
    * it is durable; a failed save leaves the published record, and the stored one, as they were.
+   * `onSaved` runs once the change is saved (or when there was nothing to save).
    */
-  private update(mapping: (current: PlayerPreferences) => PlayerPreferences): Promise<void> {
+  private update(
+    mapping: (current: PlayerPreferences) => PlayerPreferences,
+    onSaved?: () => void,
+  ): Promise<void> {
     return this.writeChain.run(async () => {
       const current = await this.future;
       const next = mapping(current);
-      if (next.equals(current)) return;
+      if (next.equals(current)) {
+        onSaved?.();
+        return;
+      }
       const push = next.syncPreferences && this.syncDebouncer !== undefined;
       await this.repository().save(
         next,
         push ? { pendingMembers: changedSyncableMembers(current, next) } : {},
       );
       this.setData(next);
+      onSaved?.();
       if (push) this.syncDebouncer?.schedule(encodeSyncablePreferences(next));
     });
   }
