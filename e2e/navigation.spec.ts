@@ -127,6 +127,29 @@ test.describe('the navigation on a phone', () => {
     });
   }
 
+  test.describe('on a 250 px window', () => {
+    test.use({ viewport: { width: 250, height: 700 } });
+
+    test('keeps the capsule at its width while no disc is drawn, and scales both once the disc shows', async ({
+      page,
+      app,
+    }) => {
+      await signIn(app);
+      await openApp(page, app.ticketUrl('/'));
+      await openTracks(page);
+      expect((await box(page.getByTestId('glass-navigation-clip'))).width).toBe(186);
+
+      await page.getByTestId('all-tracks-list').getByTestId('track-row').first().click();
+      await expect(page).toHaveURL(/\/player$/);
+      await page.goBack();
+      await expect(page.getByTestId('glass-mini-player-slot').locator('*').first()).toBeVisible();
+      // 250 of the 266 px that disc and capsule need: both at 0.94.
+      await expect
+        .poll(async () => Math.round((await box(page.getByTestId('glass-navigation-clip'))).width * 10) / 10)
+        .toBe(174.8);
+    });
+  });
+
   test('shows the standard bar with labels without glass, and without labels in compact mode', async ({
     page,
     app,
