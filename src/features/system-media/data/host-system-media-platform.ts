@@ -1,7 +1,12 @@
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
 import type { ChannelsCapability, FileRef } from '../../../platform/platform.ts';
-import { SystemMediaAction, seekPositionFromEvent } from '../domain/system-media-action.ts';
+import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
+import {
+  SystemMediaAction,
+  playbackModeRequestFromEvent,
+  seekPositionFromEvent,
+} from '../domain/system-media-action.ts';
 import type { SystemMediaPlatform, SystemMediaStream, Unsubscribe } from '../domain/system-media-platform.ts';
 import type { SystemMediaState } from '../domain/system-media-state.ts';
 
@@ -51,6 +56,7 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
 
   readonly actions: SystemMediaStream<SystemMediaAction>;
   readonly seeks: SystemMediaStream<number>;
+  readonly modeRequests: SystemMediaStream<PlaybackMode>;
 
   constructor(
     private readonly channels: ChannelsCapability,
@@ -64,6 +70,10 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
     this.seeks = this.stream((event, emit) => {
       const position = seekPositionFromEvent(event);
       if (position !== null) emit(position);
+    });
+    this.modeRequests = this.stream((event, emit) => {
+      const mode = playbackModeRequestFromEvent(event);
+      if (mode !== null) emit(mode);
     });
   }
 
