@@ -48,7 +48,10 @@ async function run(keyValue: KeyValueCapability): Promise<{ app: SignedInApp; pl
   return { app, player: app.container.read(playerControllerProvider.notifier) };
 }
 
-function reaches(player: PlayerController, matches: (state: PlaybackState) => boolean): Promise<PlaybackState> {
+function reaches(
+  player: PlayerController,
+  matches: (state: PlaybackState) => boolean,
+): Promise<PlaybackState> {
   return new Promise((resolve) => {
     if (matches(player.state)) return resolve(player.state);
     const stop = player.subscribe((state) => {
