@@ -108,6 +108,18 @@ describe('the host media session', () => {
     expect(channels.calls).toHaveLength(before);
   });
 
+  it('keeps the cover it found when only the media token in its URL is renewed', async () => {
+    const { channels, covers, platform } = setUp();
+    await platform.update(state(1, `${coverA}?access_token=first`));
+    await covers.arrive(`${coverA}?access_token=first`, 'tamureed-artwork-cache/a.png');
+    await platform.update(state(2, `${coverA}?access_token=second`));
+    expect(covers.asked).toHaveLength(1);
+    expect(channels.calls.at(-1)?.artworkFile).toEqual({
+      root: 'support',
+      path: 'tamureed-artwork-cache/a.png',
+    });
+  });
+
   it('gives up on a cover that never arrives and asks again at a later update', async () => {
     const { channels, covers, clock, platform } = setUp();
     await platform.update(state(1, coverA));

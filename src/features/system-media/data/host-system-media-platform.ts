@@ -23,7 +23,8 @@ export type ArtworkFileResolver = (url: string) => Promise<FileRef | null>;
 export const artworkLookupTimeoutMs = 15_000;
 
 interface ArtworkLookup {
-  readonly url: string;
+  /** The cover looked up: its URL without the media token, which is renewed while it plays. */
+  readonly cover: string;
   /** The cached file once the lookup has settled; `undefined` while it runs. */
   file: FileRef | null | undefined;
   readonly settled: Promise<FileRef | null>;
@@ -51,6 +52,8 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
   private readonly listeners = new Set<Listener>();
   private unsubscribeHost: Unsubscribe | null = null;
   private artwork: ArtworkLookup | null = null;
+  /** The cover updates still to come, sent or dropped once their lookups settle. */
+  private readonly followUps = new Set<Promise<void>>();
   /** Counts "update" and "clear", so a cover that arrives late never overrides a newer call. */
   private generation = 0;
 
@@ -81,13 +84,21 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
     const generation = ++this.generation;
     const lookup = state.artworkUrl === null ? null : this.lookUpArtwork(state.artworkUrl);
     const sent = this.send(state, lookup?.file ?? null);
-    if (lookup?.file === undefined) {
-      void lookup?.settled.then((file) => {
-        if (file === null || this.generation !== generation) return;
-        this.send(state, file).catch(() => undefined);
-      });
+    if (lookup !== null && lookup.file === undefined) {
+      const followUp = lookup.settled
+        .then(async (file) => {
+          if (file === null || this.generation !== generation) return;
+          await this.send(state, file);
+        })
+        .catch(() => undefined)
+        .finally(() => this.followUps.delete(followUp));
+      this.followUps.add(followUp);
     }
     await sent;
+  }
+
+  async settled(): Promise<void> {
+    while (this.followUps.size > 0) await Promise.all([...this.followUps]);
   }
 
   async clear(): Promise<void> {
@@ -116,18 +127,20 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
   }
 
   /**
-   * The cached file of the last artwork URL is looked up once, not on every position update. A
-   * lookup that times out is forgotten, so the next update of that cover asks again.
+   * The cached file of the last cover is looked up once, not on every position update nor when
+   * the media token in its URL is renewed. A lookup that times out is forgotten, so the next
+   * update of that cover asks again.
    */
   private lookUpArtwork(url: string): ArtworkLookup {
-    if (this.artwork?.url === url) return this.artwork;
+    const cover = coverIdentity(url);
+    if (this.artwork?.cover === cover) return this.artwork;
     let timer: { cancel(): void } | null = null;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = this.clock.setTimeout(() => resolve('timeout'), artworkLookupTimeoutMs);
     });
     const found = this.resolveArtwork(url).catch(() => null);
     const lookup: ArtworkLookup = {
-      url,
+      cover,
       file: undefined,
       settled: Promise.race([found, timedOut]).then((result) => {
         timer?.cancel();
@@ -166,5 +179,15 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
         };
       },
     };
+  }
+}
+
+function coverIdentity(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.searchParams.delete('access_token');
+    return parsed.href;
+  } catch {
+    return url;
   }
 }
