@@ -578,7 +578,10 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
           return paged.status === 'loading' ? (
             <LoadingState />
           ) : (
-            <RemoteTracksError onRetry={() => container.invalidate(paginatedTracksProvider)} />
+            <RemoteTracksError
+              error={paged.error}
+              onRetry={() => container.invalidate(paginatedTracksProvider)}
+            />
           );
         return (
           <AllTracksView
@@ -711,7 +714,7 @@ function WholeLibrarySection(props: {
   if (library.isLoading && !library.isRefreshing) return <WholeLibraryProgress />;
   if (library.hasError || !library.value)
     return library.hasError ? (
-      <RemoteTracksError onRetry={() => container.invalidate(tracksProvider)} />
+      <RemoteTracksError error={library.error} onRetry={() => container.invalidate(tracksProvider)} />
     ) : (
       <WholeLibraryProgress />
     );
@@ -914,6 +917,14 @@ function AllTracksView(props: AllTracksViewProps) {
           title="已在歌词中匹配到歌曲"
           message="未在曲目名或艺人中找到直接匹配，可点击上方歌词匹配直接播放"
           icon={<LyricsIcon width={56} height={56} fill="currentColor" />}
+        />
+      );
+    // Nothing came from the server for this search: its failure, not "nothing matches".
+    if (props.state.queryFailure !== null)
+      return (
+        <RemoteTracksError
+          error={props.state.queryFailure}
+          onRetry={() => void container.read(paginatedTracksProvider.notifier).retryQuery()}
         />
       );
     if (trimmedSearch !== '')
