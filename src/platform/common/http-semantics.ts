@@ -16,7 +16,12 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  * NAS token the shared client adds for relayed requests: a server that redirects elsewhere must
  * not hand the user's session to whoever it names. A request may name further headers of its own.
  */
-export const CROSS_ORIGIN_DROPPED_HEADERS = ['authorization', 'cookie', 'proxy-authorization', 'x-fnos-token'];
+export const CROSS_ORIGIN_DROPPED_HEADERS = [
+  'authorization',
+  'cookie',
+  'proxy-authorization',
+  'x-fnos-token',
+];
 
 /**
  * The bound of a body read whole when the request names none. The app reads only small documents
