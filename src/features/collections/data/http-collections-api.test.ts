@@ -5,10 +5,12 @@ import { ApiError } from '../../../core/network/api-error.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
-import { collectionsApiProvider } from '../application/collections-api-provider.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { CollectionsSnapshot } from '../domain/collections-snapshot.ts';
 import { Playlist } from '../domain/playlist.ts';
 import type { CollectionsApi } from './collections-api.ts';
+import { CollectionsApiPaths } from './collections-api-paths.ts';
+import { HttpCollectionsApi } from './http-collections-api.ts';
 
 let server: StandInServer;
 let app: SignedInApp;
@@ -17,7 +19,7 @@ let log: DeveloperLogRecord[];
 beforeAll(async () => {
   server = await startStandInServer({ trackCount: 4 });
   app = await openSignedInApp(server);
-  api = app.container.read(collectionsApiProvider);
+  api = new HttpCollectionsApi(app.container.read(httpClientProvider), CollectionsApiPaths.standard);
 });
 afterAll(async () => {
   await app.close();
