@@ -34,6 +34,12 @@ type StoredCache = { cache: CollectionsCache } | { cache: null; damaged: string 
  * The signed-out app keeps its favourites and playlists under the old keys themselves.
  */
 export class KeyValueCollectionsRepository implements CollectionsRepository {
+  /**
+   * The document last written or read, with its text: every change loads the document again,
+   * and while the store still holds that very text, reading it again would give the same record.
+   */
+  private lastDocument: { key: string; text: string; cache: CollectionsCache } | null = null;
+
   constructor(
     private readonly store: () => PreferenceStore | Promise<PreferenceStore>,
     private readonly clock: Clock,
@@ -71,7 +77,10 @@ export class KeyValueCollectionsRepository implements CollectionsRepository {
   async save(scope: CollectionsScope, cache: CollectionsCache): Promise<void> {
     const store = await this.store();
     if (scope.isRemote) {
-      await store.setString(collectionsCacheKey(scope), JSON.stringify(cache.toJson()));
+      const key = collectionsCacheKey(scope);
+      const text = JSON.stringify(cache.toJson());
+      this.lastDocument = { key, text, cache };
+      await store.setString(key, text);
       return;
     }
     const snapshot = cache.snapshot;
@@ -106,8 +115,11 @@ export class KeyValueCollectionsRepository implements CollectionsRepository {
   }
 
   private readCache(store: PreferenceStore, scope: CollectionsScope): StoredCache {
-    const text = store.getString(collectionsCacheKey(scope));
+    const key = collectionsCacheKey(scope);
+    const text = store.getString(key);
     if (text === undefined || text.trim() === '') return { cache: null, damaged: null };
+    const last = this.lastDocument;
+    if (last !== null && last.key === key && last.text === text) return { cache: last.cache };
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -116,7 +128,9 @@ export class KeyValueCollectionsRepository implements CollectionsRepository {
     }
     if (!isJsonObject(json)) return { cache: null, damaged: text };
     try {
-      return { cache: CollectionsCache.fromJson(json) };
+      const cache = CollectionsCache.fromJson(json);
+      this.lastDocument = { key, text, cache };
+      return { cache };
     } catch (error) {
       if (error instanceof FormatError) return { cache: null, damaged: text };
       throw error;

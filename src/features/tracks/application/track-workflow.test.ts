@@ -510,7 +510,10 @@ describe('features that are not built yet', () => {
   it('a batch over them says so instead of counting failures', async () => {
     const workflow = await start();
     const result = await runTrackBatchSequentially([track('a'), track('b')], (t) =>
-      app.container.read(offlineDownloadsProvider.notifier).downloadTrack(t),
+      app.container
+        .read(offlineDownloadsProvider.notifier)
+        .downloadTrack(t)
+        .then(() => true),
     );
     workflow.showBatchResult(result, 2);
     expect(host.texts).toEqual(['This feature is not available yet.']);
