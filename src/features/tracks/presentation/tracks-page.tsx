@@ -59,6 +59,7 @@ import { TrackInitialsRequest } from '../domain/track-initials.ts';
 import { trackSortOrder } from '../domain/track-sort.ts';
 import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
 import { AllTracksHeader } from './all-tracks-header.tsx';
+import { FavoriteTracksSection } from './favorite-tracks-section.tsx';
 import { BatchActionBar } from './batch-action-bar.tsx';
 import { LibrarySearchField } from './library-search-field.tsx';
 import { LibrarySectionRail, LibrarySectionTabs } from './library-section-tabs.tsx';
@@ -83,7 +84,12 @@ import { workflowMenuCallbacks } from './workflow-menu-callbacks.ts';
  * device's own files with local music, albums and artists with their pages, music videos with
  * their library); until then it has no chip rather than an empty or made-up list.
  */
-const availableSections: ReadonlySet<LibrarySection> = new Set<LibrarySection>(['all', 'albums', 'artists']);
+const availableSections: ReadonlySet<LibrarySection> = new Set<LibrarySection>([
+  'all',
+  'favorites',
+  'albums',
+  'artists',
+]);
 
 const searchDebounceMs = 300;
 const lyricSearchMinRunes = 3;
@@ -623,6 +629,19 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
             onBatchPushToXiaoAi={(tracks) =>
               void batchActions.pushToXiaoAi(batchSelected(tracks), finishBatch)
             }
+          />
+        );
+      case 'favorites':
+        return (
+          <FavoriteTracksSection
+            strings={strings}
+            baseUrl={baseUrl}
+            searchText={searchText}
+            viewStyle={viewStyle}
+            gridSize={gridSize}
+            flatCards={flatCards}
+            onViewStyle={setAllTracksViewStyle}
+            onScroll={handleLibraryScroll}
           />
         );
       case 'albums':
