@@ -79,7 +79,12 @@ export function FavoriteTracksSection(props: {
 
   if (!loaded.hasValue) {
     if (loaded.hasError)
-      return <RemoteTracksError onRetry={() => container.invalidate(favoriteTracksProvider)} />;
+      return (
+        <RemoteTracksError
+          error={loaded.error}
+          onRetry={() => container.invalidate(favoriteTracksProvider)}
+        />
+      );
     return <LoadingState />;
   }
 
