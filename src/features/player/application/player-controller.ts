@@ -35,6 +35,7 @@ import {
 } from '../domain/track-audio-format.ts';
 import { buildTrackStreamUri } from './build-track-stream-uri.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
+import { playbackFailureText } from './playback-failure-text.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
 import {
@@ -88,8 +89,9 @@ function trace(text: string, error?: unknown): void {
   developerLog(text, { name: logName, error, ...(stackTrace !== undefined ? { stackTrace } : {}) });
 }
 
+/** The text the player shows for a failure: never the engine's own words with its addresses. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return playbackFailureText(error instanceof Error ? error.message : String(error));
 }
 
 const ms = (seconds: number): number => Math.round(seconds * 1000);
