@@ -125,6 +125,9 @@ describe('the offline index on disk', () => {
     );
     const partial = await stores.partial(store, 'new', patternedBytes(50));
     await store.completePartial(partial);
+    // The orphan sweep runs behind every index write queued so far, the migration's included;
+    // with both entries protected it evicts nothing and writes nothing of its own.
+    await expect(store.enforceQuota(1, 0, new Set(['old', 'new']))).rejects.toThrow('quota exceeded');
     const written = await stores.readJson(`${dir}/index.json`);
     expect(written.version).toBe(5);
     expect(

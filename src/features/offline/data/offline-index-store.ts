@@ -217,7 +217,11 @@ export class OfflineIndexStore {
     }
     setMemoryEntries(this.path, entries);
     if (!migrating) return { migrationWrite: null };
-    const migrationWrite = this.writeIndex(entries);
+    // The copy as it is when the write runs, not as loaded: a mutation that read first on the chain
+    // runs before this write, and its change must not be written over.
+    const migrationWrite = writeQueue(this.path).run(() =>
+      this.writeIndexNow([...(memoryEntries(this.path) ?? entries).values()]),
+    );
     // A reader on the chain does not wait for it; its failure then reaches nobody but the log of
     // the next write, which stores the same migrated copy.
     migrationWrite.catch(() => undefined);
