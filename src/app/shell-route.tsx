@@ -13,14 +13,18 @@ import { shouldInterceptRootBack } from './should-intercept-root-back.ts';
 import { shouldShowDetailPlayerBar } from '../core/routing/should-show-detail-player-bar.ts';
 import { PlayerRouterContext } from './player-router-context.ts';
 import { PrimaryNavigationShell } from './primary-navigation-shell.tsx';
-import { preloadPrimaryPages } from './lazy-pages.ts';
 
 const askFoldersToGoUp = () => {
   foldersBackRequests.value += 1;
 };
 
-/** Every signed-in location: the exit guard around the primary navigation shell. */
-export function ShellRoute() {
+/**
+ * Every signed-in location: the exit guard around the primary navigation shell.
+ * `preloadPrimaryPages` fetches the other destinations' code; it is handed in by the router
+ * rather than imported, because the page map itself loads this module lazily and an import back
+ * would tie the two chunks into one circle.
+ */
+export function ShellRoute({ preloadPrimaryPages }: { preloadPrimaryPages: () => void }) {
   const location = useLocation();
   const path = location.pathname;
   const foldersEnabled = useWatch(foldersBrowseEnabledProvider);
@@ -36,7 +40,7 @@ export function ShellRoute() {
     }
     const timer = setTimeout(preloadPrimaryPages, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [preloadPrimaryPages]);
   const onFolders = path === '/folders';
   return (
     <RootBackExitGuard
