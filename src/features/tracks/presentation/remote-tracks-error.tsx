@@ -1,15 +1,16 @@
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import styles from './tracks-page.module.css';
 
 /** The error view of a section's content, with the retry it is given. */
 export function RemoteTracksError({ onRetry }: { onRetry: () => void }) {
-  const l10n = useL10n();
+  const strings = new MediaLibraryStrings(useL10n());
   return (
     <div className={styles.error} data-testid="remote-tracks-error" role="alert">
       <CloudOffIcon aria-hidden="true" />
-      <p className={styles.errorTitle}>{l10n.pick('请求失败', 'Request failed')}</p>
+      <p className={styles.errorTitle}>{strings.page.requestFailed}</p>
       <button
         type="button"
         className={styles.filledButton}
@@ -17,7 +18,7 @@ export function RemoteTracksError({ onRetry }: { onRetry: () => void }) {
         onClick={onRetry}
       >
         <RefreshIcon aria-hidden="true" />
-        {l10n.pick('重试', 'Retry')}
+        {strings.page.retry}
       </button>
     </div>
   );
