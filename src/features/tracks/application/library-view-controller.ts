@@ -5,7 +5,7 @@ import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
 import { initialLibraryChromeState, nextLibraryChromeState } from '../domain/library-chrome-scroll.ts';
 import type { LibraryChromeState, LibraryScrollEvent } from '../domain/library-chrome-scroll.ts';
 import type { LibrarySection } from '../domain/library-section.ts';
-import { LyricSearchRequest } from '../domain/lyric-search-request.ts';
+import { LyricSearchRequest, lyricSearchMinRunes } from '../domain/lyric-search-request.ts';
 import { trackSortOrder } from '../domain/track-sort.ts';
 import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
 
@@ -53,6 +53,12 @@ export interface LibraryViewPorts {
   currentLibraryId(): string;
 }
 
+/** The lyric search of a search text in the library chosen now; none for a text too short. */
+function lyricSearchFor(text: string, ports: LibraryViewPorts): LyricSearchRequest {
+  if ([...text.trim()].length < lyricSearchMinRunes) return LyricSearchRequest.none;
+  return new LyricSearchRequest(ports.currentLibraryId(), text);
+}
+
 /**
  * The tracks page's state and what changes it: the section, the search (sent to the paged list
  * and the lyric search after a pause in typing), the sort, the view settings, the selection and
@@ -76,8 +82,7 @@ export class LibraryViewController extends StateController<LibraryViewState> {
       sortDirection: 'ascending',
       viewStyle: ports.settings.state.viewStyle,
       gridSize: ports.settings.state.gridSize,
-      lyricSearch:
-        query === '' ? LyricSearchRequest.none : new LyricSearchRequest(ports.currentLibraryId(), query),
+      lyricSearch: lyricSearchFor(query, ports),
       lyricsExpanded: false,
       selection: noLibrarySelection,
       chrome: initialLibraryChromeState,
@@ -148,11 +153,11 @@ export class LibraryViewController extends StateController<LibraryViewState> {
   }
 
   private settleLyricSearch(): void {
-    const request = new LyricSearchRequest(this.ports.currentLibraryId(), this.state.searchText);
+    const lyricSearch = lyricSearchFor(this.state.searchText, this.ports);
     this.setState(
-      request.searches
-        ? { ...this.state, lyricSearch: request }
-        : { ...this.state, lyricSearch: LyricSearchRequest.none, lyricsExpanded: false },
+      lyricSearch.searches
+        ? { ...this.state, lyricSearch }
+        : { ...this.state, lyricSearch, lyricsExpanded: false },
     );
   }
 
