@@ -27,6 +27,8 @@ export interface SessionPlatformsOptions {
 export interface SessionPlatforms {
   makeSessionPlatform: (sessionId: string) => Platform | Promise<Platform>;
   onSessionEnd: (sessionId: string) => Promise<void>;
+  /** Told whenever the page's connection comes or goes. */
+  onPageChange: (connected: boolean) => void;
   shutdown: () => Promise<void>;
 }
 
@@ -70,6 +72,10 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
   return {
     makeSessionPlatform: (sessionId) => ({ ...base, media: media.mediaFor(sessionId) }),
     onSessionEnd: (sessionId) => media.disposeOwner(sessionId),
+    // Its mpv players stop with the page's session: the desktop must not go on showing them.
+    onPageChange: (connected) => {
+      if (!connected) void channels.systemMedia.pageGone();
+    },
     shutdown: async () => {
       await channels.close();
       await media.close();

@@ -5,7 +5,7 @@ import type { RunningHost, StartHostOptions } from './start-host.ts';
 
 export type PlatformHostOptions = Omit<
   StartHostOptions,
-  'makeSessionPlatform' | 'onSessionEnd' | 'onShutdown'
+  'makeSessionPlatform' | 'onSessionEnd' | 'onPageChange' | 'onShutdown'
 > & {
   /** mpv without sound output, and nothing opened (recorded in opened.log), for tests. */
   testMode: boolean;
@@ -38,6 +38,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     ...hostOptions,
     makeSessionPlatform: platforms.makeSessionPlatform,
     onSessionEnd: platforms.onSessionEnd,
+    onPageChange: platforms.onPageChange,
     onShutdown: platforms.shutdown,
   });
   return running.host;
