@@ -162,7 +162,6 @@ export const AudiobookShelfPageV2 = lazyPage(
   'AudiobookShelfPageV2',
 );
 
-// The frame of the signed-in pages, with the player's bars: the sign-in page needs none of it.
 /** The lazily loaded page of each row of the route table; the sign-in wait is drawn at once. */
 const routePages: Readonly<Record<Exclude<RoutePageName, 'AuthLoadingPage'>, LazyPage<never>>> = {
   LoginPage,
