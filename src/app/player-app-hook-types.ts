@@ -1,4 +1,5 @@
 import type { Container } from '../core/state/index.ts';
+import type { AppLifecycleState } from '../features/app-lifecycle/domain/app-lifecycle-state.ts';
 
 /** What a hook of the root widget gets: the container, and whether the root is still mounted. */
 export interface PlayerAppHookContext {
@@ -6,8 +7,6 @@ export interface PlayerAppHookContext {
   /** Hooks that waited check this first and stop quietly once the root is gone. */
   isMounted(): boolean;
 }
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /**
  * The root widget's hooks outside its build: the periodic LAN preference, the return to the

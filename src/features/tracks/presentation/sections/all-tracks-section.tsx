@@ -207,7 +207,7 @@ export function AllTracksSection() {
     return paged.status === 'loading' ? (
       <LoadingState />
     ) : (
-      <RemoteTracksError onRetry={() => container.invalidate(paginatedTracksProvider)} />
+      <RemoteTracksError error={paged.error} onRetry={() => container.invalidate(paginatedTracksProvider)} />
     );
   return (
     <AllTracksView
@@ -396,6 +396,14 @@ function AllTracksView(props: AllTracksViewProps) {
           title={strings.page.matchedInLyrics}
           message={strings.page.matchedInLyricsMessage}
           icon={<LyricsIcon width={56} height={56} fill="currentColor" />}
+        />
+      );
+    // Nothing came from the server for this search: its failure, not "nothing matches".
+    if (state.queryFailure !== null)
+      return (
+        <RemoteTracksError
+          error={state.queryFailure}
+          onRetry={() => void container.read(paginatedTracksProvider.notifier).retryQuery()}
         />
       );
     if (trimmedSearch !== '')

@@ -20,7 +20,7 @@ function TrackGroupSection({ type }: { type: TrackGroupType }) {
   if (library.isLoading && !library.isRefreshing) return <WholeLibraryProgress />;
   if (library.hasError || !library.value)
     return library.hasError ? (
-      <RemoteTracksError onRetry={() => container.invalidate(tracksProvider)} />
+      <RemoteTracksError error={library.error} onRetry={() => container.invalidate(tracksProvider)} />
     ) : (
       <WholeLibraryProgress />
     );
