@@ -4,8 +4,24 @@ import { OfflineCacheTransferProgress } from '../domain/offline-cache-transfer-p
 import { OfflineCacheTransferResult } from '../domain/offline-cache-transfer-result.ts';
 import { isSafeManagedFileName, join } from '../domain/offline-file-names.ts';
 import type { OfflineSupplementalResources } from '../domain/offline-supplemental-resources.ts';
-import type { OfflineCacheRepository } from './offline-cache-repository.ts';
+import type { OfflinePartialDownload } from '../domain/offline-partial-download.ts';
+import type { OfflineFileSystem } from './offline-file-system.ts';
 import type { OfflineIndexEntries } from './offline-index-store.ts';
+
+/** What a move asks of the two stores it runs between. */
+export interface OfflineTransferStore {
+  readonly rootDirectory: string;
+  readonly fileSystem: OfflineFileSystem;
+  readonly scopeDirectory: string;
+  initialize(): Promise<void>;
+  entryPath(entry: OfflineCacheEntry): string;
+  partPath(trackId: string): string;
+  listEntries(): Promise<readonly OfflineCacheEntry[]>;
+  listPartials(): Promise<readonly OfflinePartialDownload[]>;
+  writePartial(partial: OfflinePartialDownload): Promise<void>;
+  removeEntry(trackId: string): Promise<void>;
+  discardPartial(trackId: string): Promise<void>;
+}
 
 /** What the move needs of the destination beyond its public operations: its index. */
 export interface OfflineTransferDestinationIndex {
@@ -20,8 +36,8 @@ export interface OfflineTransferDestinationIndex {
  * moved by a rename across them. Answers the bytes copied.
  */
 export async function copyFileFrom(
-  destination: OfflineCacheRepository,
-  source: OfflineCacheRepository,
+  destination: OfflineTransferStore,
+  source: OfflineTransferStore,
   from: string,
   to: string,
 ): Promise<number> {
@@ -48,8 +64,8 @@ export async function copyFileFrom(
 }
 
 async function moveResource(
-  destination: OfflineCacheRepository,
-  source: OfflineCacheRepository,
+  destination: OfflineTransferStore,
+  source: OfflineTransferStore,
   name: string | undefined,
 ): Promise<'copied' | 'missing' | 'unsafe'> {
   if (!isSafeManagedFileName(name)) return 'unsafe';
@@ -60,8 +76,8 @@ async function moveResource(
 }
 
 async function moveEntry(
-  destination: OfflineCacheRepository,
-  source: OfflineCacheRepository,
+  destination: OfflineTransferStore,
+  source: OfflineTransferStore,
   entry: OfflineCacheEntry,
 ): Promise<OfflineCacheEntry> {
   const from = source.entryPath(entry);
@@ -89,8 +105,8 @@ async function moveEntry(
 
 /** The move itself; the destination has checked the scope. */
 export async function transferStore(
-  destination: OfflineCacheRepository,
-  source: OfflineCacheRepository,
+  destination: OfflineTransferStore,
+  source: OfflineTransferStore,
   index: OfflineTransferDestinationIndex,
 ): Promise<OfflineCacheTransferResult> {
   if (source.rootDirectory === destination.rootDirectory) return OfflineCacheTransferResult.nothing;

@@ -114,6 +114,19 @@ describe('OfflineCacheEntry', () => {
     ).toEqual(written);
   });
 
+  it.each([
+    ['2026-03-01T12:00:00.250Z', Date.UTC(2026, 2, 1, 12, 0, 0, 250)],
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2026-03-01T12:00:00Z', Date.UTC(2026, 2, 1, 12)],
+    ['2026-03-01T13:00:00.000+01:00', Date.UTC(2026, 2, 1, 12)],
+    ['2023-02-29T00:00:00.000Z', 0],
+    ['2026-13-01T00:00:00.000Z', 0],
+    ['2026-03-01T24:00:01.000Z', 0],
+    ['yesterday', 0],
+  ])('reads the time %s', (text, time) => {
+    expect(OfflineCacheEntry.fromJson({ completedAt: text }).completedAt.getTime()).toBe(time);
+  });
+
   it('defaults what is missing', () => {
     const entry = OfflineCacheEntry.fromJson({});
     expect([entry.trackId, entry.fileName, entry.bytes, entry.completedAt.getTime()]).toEqual(['', '', 0, 0]);

@@ -16,6 +16,12 @@ export interface OfflineTrackSnapshotFields {
 
 const noGenres: readonly string[] = Object.freeze([]);
 
+/** The texts of a list; a list of texts only (the usual case) is kept as it is. */
+function textItems(items: unknown[]): readonly string[] {
+  if (items.every((item) => typeof item === 'string')) return Object.freeze(items);
+  return Object.freeze(items.filter((item): item is string => typeof item === 'string'));
+}
+
 function blankToUndefined(value: string | undefined): string | undefined {
   const text = value?.trim();
   return text === undefined || text === '' ? undefined : text;
@@ -78,9 +84,7 @@ export class OfflineTrackSnapshot {
       extension: optionalText(json, 'extension'),
       fileName: optionalText(json, 'fileName'),
       format: optionalText(json, 'format'),
-      genres: Array.isArray(genres)
-        ? (genres as readonly unknown[]).filter((item): item is string => typeof item === 'string')
-        : noGenres,
+      genres: Array.isArray(genres) ? textItems(genres as unknown[]) : noGenres,
       artworkUrl: optionalText(json, 'artworkUrl'),
       title: optionalText(json, 'title'),
     });
