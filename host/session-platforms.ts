@@ -70,8 +70,15 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
   });
   await media.sweepStale();
   return {
-    makeSessionPlatform: (sessionId) => ({ ...base, media: media.mediaFor(sessionId) }),
-    onSessionEnd: (sessionId) => media.disposeOwner(sessionId),
+    makeSessionPlatform: (sessionId) => ({
+      ...base,
+      media: media.mediaFor(sessionId),
+      channels: channels.forSession(sessionId),
+    }),
+    onSessionEnd: async (sessionId) => {
+      channels.endSession(sessionId);
+      await media.disposeOwner(sessionId);
+    },
     // Its mpv players stop with the page's session: the desktop must not go on showing them.
     onPageChange: (connected) => {
       if (!connected) void channels.systemMedia.pageGone();

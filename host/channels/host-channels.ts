@@ -9,6 +9,7 @@ import { appUpdateChannel, appUpdateChannelName } from './app-update-channel.ts'
 import { ChannelRegistry } from './channel-registry.ts';
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
 import { HomeWidgetStore, homeWidgetChannel, homeWidgetChannelName } from './home-widget-channel.ts';
+import { MulticastHolders, multicastChannel, multicastChannelName } from './multicast-channel.ts';
 import { recordingOpener, xdgOpen } from './system-opener.ts';
 import type { SystemOpener } from './system-opener.ts';
 import {
@@ -39,11 +40,18 @@ export interface HostChannelsOptions {
 
 /** Every host channel this host answers, with what they keep beyond a call. */
 export class HostChannels extends ChannelRegistry {
+  readonly multicast = new MulticastHolders();
+
   constructor(
     readonly systemMedia: MprisMediaPlayer,
     readonly homeWidget: HomeWidgetStore,
   ) {
     super();
+  }
+
+  /** Lets go of what the session held. */
+  endSession(sessionId: string): void {
+    this.multicast.dropSession(sessionId);
   }
 
   async close(): Promise<void> {
@@ -90,6 +98,9 @@ export function createHostChannels({
       store: registry.homeWidget,
       fileDir: join(dataDir, 'files', 'support', 'home_widget'),
     }),
+  );
+  registry.registerPerSession(multicastChannelName, (sessionId) =>
+    multicastChannel(registry.multicast, sessionId),
   );
   const roots = nodeRootDirectories(dataDir);
   registry.register(

@@ -21,7 +21,14 @@ import {
 } from './dlna-messages.ts';
 import type { CastItem, CastVideoItem, SoapAction } from './dlna-messages.ts';
 import { DlnaException } from './dlna-exception.ts';
-import { elementText, findServiceControlUrl, hasElement, hostOf, httpUrlOnHost, resolveUrl } from './dlna-xml.ts';
+import {
+  elementText,
+  findServiceControlUrl,
+  hasElement,
+  hostOf,
+  httpUrlOnHost,
+  resolveUrl,
+} from './dlna-xml.ts';
 import { MulticastLock } from './multicast-lock.ts';
 import { RendererHttp } from './renderer-http.ts';
 import { defaultSsdpLocationLimits, SsdpLocations } from './ssdp-locations.ts';
@@ -172,7 +179,12 @@ export class DlnaClient {
    * A service's control URL made absolute, kept only when it stays on the description's host: a
    * description that points its controls at another machine would have the app post to it.
    */
-  private serviceControlUrl(description: string, service: string, location: string, host: string): string | null {
+  private serviceControlUrl(
+    description: string,
+    service: string,
+    location: string,
+    host: string,
+  ): string | null {
     const raw = findServiceControlUrl(description, service);
     if (raw === null) return null;
     let resolved: string;
