@@ -4,7 +4,7 @@ import type { ChannelsCapability, EmbeddedHttpServer, Platform } from '../../../
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import type { RendererSpec, StandInRenderer, StandInRenderers } from '../../../testing/stand-in-renderers.ts';
-import { DlnaDevice } from '../domain/dlna-device.ts';
+import type { DlnaDevice } from '../domain/dlna-device.ts';
 import { DlnaClient } from './dlna-client.ts';
 import { DlnaException } from './dlna-exception.ts';
 
@@ -336,8 +336,8 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
       const standIns = await renderers(renderer(91));
       const dlna = client(standIns, { http: host.http, datagram: host.datagram, channels });
       const [first, second] = await Promise.all([dlna.discover(), dlna.discover()]);
-      expect(names(first!)).toHaveLength(1);
-      expect(names(second!)).toHaveLength(1);
+      expect(names(first)).toHaveLength(1);
+      expect(names(second)).toHaveLength(1);
       expect(seen).toEqual([
         'com.tamureed.player/multicast acquire -> true',
         'com.tamureed.player/multicast release -> null',
