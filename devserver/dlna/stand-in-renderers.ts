@@ -421,6 +421,22 @@ class Renderer implements StandInRenderer {
   }
 }
 
+/** The renderers of the demo: good ones, at 127.0.77.20 and up, one without volume control. */
+export function demoRenderers(count: number): RendererSpec[] {
+  return Array.from({ length: count }, (_, index) => ({
+    address: `127.0.77.${20 + index}`,
+    friendlyName:
+      index === 0
+        ? '客厅电视 (stand-in)'
+        : index === 1
+          ? '书房音箱 (stand-in)'
+          : `Stand-in renderer ${index + 1}`,
+    modelName: index === 1 ? 'Stand-in Speaker' : 'Stand-in TV',
+    renderingControl: index !== 1,
+    answers: 'all' as const,
+  }));
+}
+
 /** The search target of an M-SEARCH, or null when the datagram is no search. */
 function searchTargetOf(text: string): string | null {
   if (!text.startsWith('M-SEARCH * HTTP/1.1')) return null;
