@@ -3,7 +3,7 @@ import type { Clock } from '../../../base/clock.ts';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
 import type { DatagramSocket, Platform, SocketAddress } from '../../../platform/platform.ts';
 import { decimalInteger } from '../domain/decimal-integer.ts';
-import { DlnaDevice } from '../domain/dlna-device.ts';
+import type { DlnaDevice } from '../domain/dlna-device.ts';
 import { DlnaPlaybackStatus } from '../domain/dlna-playback-status.ts';
 import {
   audioDidl,
@@ -21,14 +21,8 @@ import {
 } from './dlna-messages.ts';
 import type { CastItem, CastVideoItem, SoapAction } from './dlna-messages.ts';
 import { DlnaException } from './dlna-exception.ts';
-import {
-  elementText,
-  findServiceControlUrl,
-  hasElement,
-  hostOf,
-  httpUrlOnHost,
-  resolveUrl,
-} from './dlna-xml.ts';
+import { readDeviceDescription } from './dlna-description.ts';
+import { elementText, hasElement } from './dlna-xml.ts';
 import { MulticastLock } from './multicast-lock.ts';
 import { RendererHttp } from './renderer-http.ts';
 import { defaultSsdpLocationLimits, SsdpLocations } from './ssdp-locations.ts';
@@ -157,43 +151,7 @@ export class DlnaClient {
   async fetchDeviceDescription(location: string): Promise<DlnaDevice | null> {
     const answer = await this.http.request({ method: 'GET', url: location, accepts: acceptSuccess });
     if (answer.status !== 200 || answer.text === null || answer.text === '') return null;
-    const description = answer.text;
-    const friendlyName = elementText(description, 'friendlyName');
-    if (!friendlyName) return null;
-    const host = hostOf(new URL(location));
-    const avTransport = this.serviceControlUrl(description, 'AVTransport', location, host);
-    if (avTransport === null) return null;
-    const udn = elementText(description, 'UDN');
-    return new DlnaDevice({
-      udn: udn ? udn : location,
-      friendlyName,
-      manufacturer: elementText(description, 'manufacturer'),
-      modelName: elementText(description, 'modelName'),
-      avTransportControlUrl: avTransport,
-      renderingControlUrl: this.serviceControlUrl(description, 'RenderingControl', location, host),
-      host,
-    });
-  }
-
-  /**
-   * A service's control URL made absolute, kept only when it stays on the description's host: a
-   * description that points its controls at another machine would have the app post to it.
-   */
-  private serviceControlUrl(
-    description: string,
-    service: string,
-    location: string,
-    host: string,
-  ): string | null {
-    const raw = findServiceControlUrl(description, service);
-    if (raw === null) return null;
-    let resolved: string;
-    try {
-      resolved = resolveUrl(location, raw);
-    } catch {
-      return null;
-    }
-    return httpUrlOnHost(resolved, host) ? resolved : null;
+    return readDeviceDescription(answer.text, location);
   }
 
   /** Transport state, position and volume, each read on its own; never fails. */
