@@ -309,6 +309,8 @@ class Renderer implements StandInRenderer {
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (this.spec.hang) return;
+    // As many renderers' small HTTP stacks do: one request per connection.
+    response.shouldKeepAlive = false;
     const path = (request.url ?? '/').split('?')[0]!;
     if (request.method === 'GET' && path.endsWith('/description.xml')) {
       this.descriptionRequests.push(path);

@@ -118,17 +118,25 @@ export class DlnaClient {
         }
       });
       const encoder = new TextEncoder();
+      // Each wait runs to a deadline counted from the start, so that late timers do not add up
+      // and the search takes the time it plans.
+      let deadline = this.clock.monotonic();
       for (const target of this.searchTargets) {
         await socket.send(encoder.encode(mSearchText(this.group, target)), this.group).catch(() => undefined);
-        await this.clock.sleep(this.sendGapMs);
+        deadline += this.sendGapMs;
+        await this.sleepUntil(deadline);
       }
-      await this.clock.sleep(this.listenMs);
+      await this.sleepUntil(deadline + this.listenMs);
     } catch {
       // The search ends early; what arrived so far is still probed.
     } finally {
       await socket?.close().catch(() => undefined);
     }
     return locations.list;
+  }
+
+  private sleepUntil(deadline: number): Promise<void> {
+    return this.clock.sleep(Math.max(0, deadline - this.clock.monotonic()));
   }
 
   /** The renderer at a location when its description reads and it answers a transport ping. */
