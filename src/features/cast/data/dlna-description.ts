@@ -1,17 +1,11 @@
 import { DlnaDevice } from '../domain/dlna-device.ts';
-import { elementText, findServiceControlUrl, hostOf, httpUrlOnHost, resolveUrl } from './dlna-xml.ts';
+import { elementTexts, findServiceControlUrls, hostOf, httpUrlOnHost, resolveUrl } from './dlna-xml.ts';
 
 /**
  * A service's control URL made absolute, kept only when it stays on the description's host: a
  * description that points its controls at another machine would have the app post to it.
  */
-function serviceControlUrl(
-  description: string,
-  service: string,
-  location: string,
-  host: string,
-): string | null {
-  const raw = findServiceControlUrl(description, service);
+function absoluteControlUrl(raw: string | null, location: string, host: string): string | null {
   if (raw === null) return null;
   let resolved: string;
   try {
@@ -27,19 +21,21 @@ function serviceControlUrl(
  * AVTransport control on its own host, as nothing else could be driven.
  */
 export function readDeviceDescription(description: string, location: string): DlnaDevice | null {
-  const friendlyName = elementText(description, 'friendlyName');
+  const texts = elementTexts(description, ['friendlyName', 'UDN', 'manufacturer', 'modelName']);
+  const friendlyName = texts.get('friendlyName');
   if (!friendlyName) return null;
   const host = hostOf(new URL(location));
-  const avTransport = serviceControlUrl(description, 'AVTransport', location, host);
+  const controls = findServiceControlUrls(description, ['AVTransport', 'RenderingControl']);
+  const avTransport = absoluteControlUrl(controls.get('AVTransport') ?? null, location, host);
   if (avTransport === null) return null;
-  const udn = elementText(description, 'UDN');
+  const udn = texts.get('UDN');
   return new DlnaDevice({
     udn: udn ? udn : location,
     friendlyName,
-    manufacturer: elementText(description, 'manufacturer'),
-    modelName: elementText(description, 'modelName'),
+    manufacturer: texts.get('manufacturer') ?? null,
+    modelName: texts.get('modelName') ?? null,
     avTransportControlUrl: avTransport,
-    renderingControlUrl: serviceControlUrl(description, 'RenderingControl', location, host),
+    renderingControlUrl: absoluteControlUrl(controls.get('RenderingControl') ?? null, location, host),
     host,
   });
 }

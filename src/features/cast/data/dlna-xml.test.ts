@@ -3,6 +3,7 @@ import {
   decodeXmlText,
   elementText,
   extractTag,
+  extractTags,
   findServiceControlUrl,
   hasElement,
   resolveUrl,
@@ -20,6 +21,7 @@ describe('element texts', () => {
     ['<x-y:UDN>z</x-y:UDN>', 'UDN', null],
   ])('reads %j as %s: %j', (text, name, expected) => {
     expect(extractTag(text, name)).toBe(expected);
+    expect(extractTags(`<other>1</other>${text}`, ['other', name]).get(name)).toBe(expected);
   });
 
   it.each([
@@ -45,6 +47,7 @@ describe('element texts', () => {
     const hostile = `${'<UDN '.repeat(20_000)}${'<a:'.repeat(20_000)}`;
     expect(extractTag(hostile, 'UDN')).toBeNull();
     expect(findServiceControlUrl('</service '.repeat(20_000), 'AVTransport')).toBeNull();
+    expect(decodeXmlText(`${'&amp'.repeat(50_000)};`)).toBe(`${'&amp'.repeat(49_999)}&`);
   });
 });
 

@@ -41,8 +41,14 @@ interface OpeningTag {
   selfClosing: boolean;
 }
 
-function findOpeningTag(text: string, name: string, from: number, ignoreCase: boolean): OpeningTag | null {
-  for (let lt = text.indexOf('<', from); lt !== -1; lt = text.indexOf('<', lt + 1)) {
+function findOpeningTag(
+  text: string,
+  name: string,
+  from: number,
+  ignoreCase: boolean,
+  end = text.length,
+): OpeningTag | null {
+  for (let lt = text.indexOf('<', from); lt !== -1 && lt < end; lt = text.indexOf('<', lt + 1)) {
     const nameStart = localNameStart(text, lt + 1);
     if (!nameAt(text, nameStart, name, ignoreCase)) continue;
     const after = nameStart + name.length;
@@ -53,7 +59,7 @@ function findOpeningTag(text: string, name: string, from: number, ignoreCase: bo
     }
     if (isSpace(next)) {
       const gt = text.indexOf('>', after);
-      if (gt === -1) return null;
+      if (gt === -1 || gt >= end) return null;
       return { start: lt, contentStart: gt + 1, selfClosing: text.charCodeAt(gt - 1) === 47 };
     }
   }
@@ -65,8 +71,8 @@ interface ClosingTag {
   end: number;
 }
 
-function findClosingTag(text: string, name: string, from: number): ClosingTag | null {
-  for (let lt = text.indexOf('</', from); lt !== -1; lt = text.indexOf('</', lt + 2)) {
+function findClosingTag(text: string, name: string, from: number, end = text.length): ClosingTag | null {
+  for (let lt = text.indexOf('</', from); lt !== -1 && lt < end; lt = text.indexOf('</', lt + 2)) {
     const nameStart = localNameStart(text, lt + 2);
     if (!nameAt(text, nameStart, name, true)) continue;
     let end = nameStart + name.length;
@@ -82,12 +88,89 @@ function findClosingTag(text: string, name: string, from: number): ClosingTag | 
  * there is none. An empty element ("<UDN/>") has the empty text.
  */
 export function extractTag(text: string, name: string): string | null {
-  const opening = findOpeningTag(text, name, 0, true);
+  return extractTagIn(text, name, 0, text.length);
+}
+
+/** `extractTag` of the part [from, end) of the text, without cutting it out. */
+function extractTagIn(text: string, name: string, from: number, end: number): string | null {
+  const opening = findOpeningTag(text, name, from, true, end);
   if (!opening) return null;
   if (opening.selfClosing) return '';
   // When no closing tag follows the first opening one, none follows a later one either.
-  const closing = findClosingTag(text, name, opening.contentStart);
+  const closing = findClosingTag(text, name, opening.contentStart, end);
   return closing ? text.slice(opening.contentStart, closing.start).trim() : null;
+}
+
+/** Whether the name ends at `index`: what follows cannot continue an element name. */
+function nameEndsAt(text: string, index: number): boolean {
+  if (index >= text.length) return true;
+  const code = text.charCodeAt(index);
+  return code === 62 || code === 47 || code === 60 || isSpace(code);
+}
+
+/**
+ * `extractTag` for several names in one pass: the first element of each, up to the nearest
+ * closing tag of its name. Reading a description asks for four names; one pass instead of four
+ * keeps a long description that holds none of them about as cheap as a short one.
+ */
+export function extractTags(text: string, names: readonly string[]): Map<string, string | null> {
+  const result = new Map<string, string | null>();
+  const wanted = [...names];
+  /** Names whose opening tag was seen, with where their content starts. */
+  const open = new Map<string, number>();
+  for (
+    let lt = text.indexOf('<');
+    lt !== -1 && (wanted.length > 0 || open.size > 0);
+    lt = text.indexOf('<', lt + 1)
+  ) {
+    if (text.charCodeAt(lt + 1) === 47 /* / */) {
+      if (open.size === 0) continue;
+      const nameStart = localNameStart(text, lt + 2);
+      for (const [name, contentStart] of open) {
+        if (lt < contentStart || !nameAt(text, nameStart, name, true)) continue;
+        let end = nameStart + name.length;
+        while (end < text.length && isSpace(text.charCodeAt(end))) end++;
+        if (text.charCodeAt(end) !== 62) continue;
+        open.delete(name);
+        result.set(name, text.slice(contentStart, lt).trim());
+        break;
+      }
+      continue;
+    }
+    if (wanted.length === 0) continue;
+    const nameStart = localNameStart(text, lt + 1);
+    const index = wanted.findIndex(
+      (name) => nameAt(text, nameStart, name, true) && nameEndsAt(text, nameStart + name.length),
+    );
+    if (index === -1) continue;
+    const name = wanted[index]!;
+    const after = nameStart + name.length;
+    const next = text.charCodeAt(after);
+    if (next === 62) {
+      wanted.splice(index, 1);
+      open.set(name, after + 1);
+    } else if (next === 47 && text.charCodeAt(after + 1) === 62) {
+      wanted.splice(index, 1);
+      result.set(name, '');
+    } else if (isSpace(next)) {
+      wanted.splice(index, 1);
+      const gt = text.indexOf('>', after);
+      if (gt === -1) result.set(name, null);
+      else if (text.charCodeAt(gt - 1) === 47) result.set(name, '');
+      else open.set(name, gt + 1);
+    }
+    // Otherwise ("<name/x", "<name<", the end) no tag of this name stands here; a later one may.
+  }
+  for (const name of names) if (!result.has(name)) result.set(name, null);
+  return result;
+}
+
+/** `elementText` for several names in one pass. */
+export function elementTexts(text: string, names: readonly string[]): Map<string, string | null> {
+  const raw = extractTags(text, names);
+  return new Map(
+    [...raw].map(([name, value]) => [name, value === null ? null : decodeXmlText(value).trim()]),
+  );
 }
 
 const namedEntities: Readonly<Record<string, string>> = {
@@ -122,8 +205,17 @@ export function decodeXmlText(text: string): string {
   let out = '';
   let from = 0;
   for (let amp = text.indexOf('&'); amp !== -1; amp = text.indexOf('&', amp + 1)) {
-    const semicolon = text.indexOf(';', amp + 1);
-    if (semicolon === -1 || semicolon - amp - 1 > longestReference) continue;
+    // Only as far as a reference can reach: a search to the end for every "&" would make a text
+    // full of them cost its length squared.
+    let semicolon = -1;
+    const reach = Math.min(text.length, amp + 2 + longestReference);
+    for (let at = amp + 1; at < reach; at++) {
+      if (text.charCodeAt(at) === 59 /* ; */) {
+        semicolon = at;
+        break;
+      }
+    }
+    if (semicolon === -1) continue;
     const decoded = referenceText(text.slice(amp + 1, semicolon));
     if (decoded === null) continue;
     out += text.slice(from, amp) + decoded;
@@ -149,17 +241,40 @@ export function hasElement(text: string, name: string): boolean {
  * the description is cut at every closing "service" tag and the pieces are read in order.
  */
 export function findServiceControlUrl(description: string, serviceName: string): string | null {
+  return findServiceControlUrls(description, [serviceName]).get(serviceName) ?? null;
+}
+
+/** `findServiceControlUrl` for several services in one pass over the pieces. */
+export function findServiceControlUrls(
+  description: string,
+  serviceNames: readonly string[],
+): Map<string, string | null> {
+  const result = new Map<string, string | null>();
+  // Where each name next occurs; looked up again only once the pieces have passed it, so that a
+  // name found late costs one search and not one per piece.
+  const next = new Map(serviceNames.map((name) => [name, description.indexOf(name)]));
   let from = 0;
-  for (;;) {
+  while (result.size < serviceNames.length) {
     const closing = findClosingTag(description, 'service', from);
-    const piece = description.slice(from, closing ? closing.start : description.length);
-    if (piece.includes(serviceName)) {
-      const url = elementText(piece, 'controlURL');
-      if (url) return url;
+    const end = closing ? closing.start : description.length;
+    const waiting: string[] = [];
+    for (const name of serviceNames) {
+      if (result.has(name)) continue;
+      let at = next.get(name)!;
+      if (at !== -1 && at < from) next.set(name, (at = description.indexOf(name, from)));
+      // The name must lie wholly inside the piece.
+      if (at !== -1 && at + name.length <= end) waiting.push(name);
     }
-    if (!closing) return null;
+    if (waiting.length > 0) {
+      const raw = extractTagIn(description, 'controlURL', from, end);
+      const url = raw === null ? null : decodeXmlText(raw).trim();
+      if (url) for (const name of waiting) result.set(name, url);
+    }
+    if (!closing) break;
     from = closing.end;
   }
+  for (const name of serviceNames) if (!result.has(name)) result.set(name, null);
+  return result;
 }
 
 const defaultPorts: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
