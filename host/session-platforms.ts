@@ -5,6 +5,7 @@ import { createHostChannels } from './channels/host-channels.ts';
 import { recordingOpener } from './channels/system-opener.ts';
 import type { HostChannelsOptions } from './channels/host-channels.ts';
 import type { HostLog } from './host-log.ts';
+import type { PermittedLocation } from '../src/platform/node/fs/permitted-locations.ts';
 import { MpvMedia } from './mpv/mpv-media.ts';
 import type { NetworkScope } from './start-host.ts';
 
@@ -21,6 +22,8 @@ export interface SessionPlatformsOptions {
   log?: HostLog;
   /** The desktop media player's bus name and connection (tests choose their own). */
   systemMedia?: HostChannelsOptions['systemMedia'];
+  /** Where the app's picker may pick from; the desktop's usual places by default. */
+  permittedLocations?: PermittedLocation[];
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
@@ -45,6 +48,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     ...(options.onExit ? { onExit: options.onExit } : {}),
     // The platform is made with the channels, so the files it confines are reached through it later.
     resolveFile: (ref) => base.files.resolve(ref),
+    files: () => base.files,
     ...(options.log ? { log: options.log } : {}),
     ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
     testMode: options.testMode,
@@ -57,6 +61,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     channels,
     ...(options.hostMap ? { hostMap: options.hostMap } : {}),
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
+    ...(options.permittedLocations ? { permittedLocations: options.permittedLocations } : {}),
     ...(options.testMode ? { openUrl: async (url: string) => void (await recordUrl(url)) } : {}),
   });
   const media = new MpvMedia({
@@ -77,6 +82,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     }),
     onSessionEnd: async (sessionId) => {
       channels.endSession(sessionId);
+      await channels.offlineStorage.closeOwner(sessionId);
       await media.disposeOwner(sessionId);
     },
     // Its mpv players stop with the page's session: the desktop must not go on showing them.

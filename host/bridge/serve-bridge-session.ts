@@ -19,6 +19,7 @@ import type { CallMessage, CapabilityName, DeliveredMessage } from '../../src/pl
 import { readMessageId, StreamedBytes, WireChannel } from '../../src/platform/bridge/wire-channel.ts';
 import type { WireStats } from '../../src/platform/bridge/wire-channel.ts';
 import { serializeError } from '../../src/platform/bridge/wire-errors.ts';
+import { responseByteLimit } from '../../src/platform/common/http-semantics.ts';
 
 export interface BridgeSessionOptions {
   /** The platform of this session: what it opens (players, sockets …) belongs to the session. */
@@ -353,6 +354,8 @@ class ServerSession implements BridgeServerSession {
         stat: ([ref]) => files.stat(ref as FileRef),
         list: ([ref]) => files.list(ref as FileRef),
         walk: ([ref, options]) => files.walk(ref as FileRef, options as never),
+        browse: ([folder, options]) =>
+          files.browse(typeof folder === 'string' ? folder : undefined, options as never),
         url: ([ref, options]) =>
           this.options.fileUrl
             ? this.options.fileUrl(ref as FileRef, options as never)
@@ -382,7 +385,7 @@ class ServerSession implements BridgeServerSession {
         openUrl: ([url]) => platform.device.openUrl(url as string),
         keepAwake: ([on]) => platform.device.keepAwake(on as boolean),
         pickFiles: ([options]) => platform.device.pickFiles(options as never),
-        pickFolder: () => platform.device.pickFolder(),
+        pickFolder: ([chosen]) => platform.device.pickFolder(typeof chosen === 'string' ? chosen : undefined),
       },
       channels: {
         invoke: ([channel, method, args]) =>
@@ -408,7 +411,11 @@ class ServerSession implements BridgeServerSession {
       onDownloadProgress: undefined,
       onUploadProgress: undefined,
     };
-    if (wantsBytes) request.responseType = 'stream';
+    if (wantsBytes) {
+      request.responseType = 'stream';
+      // Still a body read whole, by the page: bounded as the transport bounds one it reads itself.
+      request.maxResponseBytes = responseByteLimit({ ...request, responseType: 'bytes' });
+    }
     const sendProgress = (name: string) => (data: unknown) =>
       this.reply({ t: 'event', call: id, name, data });
     if (wants.download === true) request.onDownloadProgress = sendProgress('downloadProgress');

@@ -10,8 +10,10 @@ import type { PlayerTheme } from '../core/theme/player-theme.ts';
 import { LiquidGlassScope } from '../core/widgets/glass/liquid-glass-scope.tsx';
 import { LocalizationProvider, useL10n } from '../core/widgets/localization-provider.tsx';
 import { OverlayHostProvider } from '../core/widgets/overlay-host.tsx';
+import { AppPickerPresenter } from './app-picker-presenter.tsx';
 import { SnackBarHost } from '../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../core/widgets/theme-root.tsx';
+import { appLifecycleObserversProvider } from '../features/app-lifecycle/application/app-lifecycle-observers-provider.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import type { AuthState } from '../features/auth/domain/auth-state.ts';
 import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
@@ -161,14 +163,14 @@ export function PlayerApp() {
   }, []);
 
   useEffect(() => {
-    const onVisibility = () =>
-      hooks.didChangeAppLifecycleState(
-        context,
-        document.visibilityState === 'visible' ? 'resumed' : 'hidden',
-      );
+    const onVisibility = () => {
+      const state = document.visibilityState === 'visible' ? 'resumed' : 'hidden';
+      container.read(appLifecycleObserversProvider).notify(state);
+      hooks.didChangeAppLifecycleState(context, state);
+    };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [hooks, context]);
+  }, [container, hooks, context]);
 
   const prefersDark = usePrefersDark();
   const brightness = themeMode === 'system' ? (prefersDark ? 'dark' : 'light') : themeMode;
@@ -193,6 +195,7 @@ export function PlayerApp() {
           {signedIn ? <SignedInServices /> : null}
           <SnackBarHost>
             <OverlayHostProvider>
+              <AppPickerPresenter />
               <WindowsTitleBar windowPlatform={null}>
                 {/* It only listens to the keyboard: beside the router rather than around it. */}
                 {idle ? <ShortcutHost router={router} /> : null}

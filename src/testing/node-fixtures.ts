@@ -23,6 +23,11 @@ export interface NodeFixtures {
    * a session's platform (without sound output). `close` stops its engine players.
    */
   createEnginePlatform(): Promise<TestPlatform>;
+  /**
+   * The whole host in loopback scope over a fresh data directory, reached over its bridge as the
+   * page reaches it. Its picker may pick only inside one fresh folder of its own (`places`).
+   */
+  startBridgedHost(): Promise<BridgedHost>;
   /** The file-backed preference and secure stores over `directory`, as the host keeps them. */
   createFileStores(
     directory: string,
@@ -129,6 +134,17 @@ export interface StandInServerOptions {
   noRange?: boolean;
 }
 
+/** A user's collection as the stand-in server answers it. */
+export interface StandInCollections {
+  readonly revision: number;
+  readonly favorite_track_ids: readonly string[];
+  readonly playlists: readonly {
+    readonly id: string;
+    readonly name: string;
+    readonly track_ids: readonly string[];
+  }[];
+}
+
 /** A resume point as the stand-in server keeps and answers it. */
 export interface StandInPlaybackProgress {
   readonly track_id: string;
@@ -176,6 +192,19 @@ export interface StandInLyricsPlugins {
   /** Every plugin endpoint answers 404. */
   unavailable: boolean;
   reset(): void;
+}
+
+export interface BridgedHost {
+  readonly platform: Platform;
+  /** The absolute folder the host offers to pick from. */
+  readonly places: string;
+  /** Makes a folder (with its parents) below `places`; answers its absolute path. */
+  makeFolder(relative: string): Promise<string>;
+  /** Removes a folder with what it holds, behind the host's back. */
+  removeFolder(path: string): Promise<void>;
+  /** Stops the host and starts it again over the same data directory; a new bridge session. */
+  restart(): Promise<Platform>;
+  close(): Promise<void>;
 }
 
 export interface TestPlatform extends Platform {
@@ -264,6 +293,14 @@ export interface StandInServer {
     ): void;
     /** Uploads with more queue ids than this are answered 413; null takes any. */
     setQueueLimit(limit: number | null): void;
+  };
+  /** The users' favourites and playlists as the server keeps them. */
+  readonly collections: {
+    get(username?: string): StandInCollections;
+    addFavorite(username: string, trackId: string): void;
+    /** False gives created playlists the server's own ids ("srv-<n>"). */
+    keepProposedIds: boolean;
+    deletePlaylist(username: string, playlistId: string): void;
   };
   /** The listening events received for the user ("demo" by default), one list per request. */
   listeningBatches(username?: string): readonly (readonly Readonly<Record<string, unknown>>[])[];
