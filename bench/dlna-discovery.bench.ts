@@ -1,13 +1,14 @@
 // What a renderer search costs beyond its fixed protocol waits. 20 stand-in renderers on the
 // simulated LAN; `discover()` runs with the real waits (3 × 150 ms of sending, 3 s of listening),
 // which are taken off its time. The baseline makes the same requests as the probes, one after
-// another with the platform's HTTP alone: a GET of each description and one GetTransportInfo
-// POST each, after the same idle time. Judged by the ratio of the medians over several rounds, which alternate; the goal
-// is below 1.3.
+// another with the platform's HTTP alone and the same time-outs: a GET of each description and
+// one GetTransportInfo POST each, after the same idle time. Judged by the ratio of the medians
+// over several rounds, which alternate; the goal is below 1.3.
 import { performance } from 'node:perf_hooks';
 import { startStandInRenderers } from '../devserver/dlna/stand-in-renderers.ts';
 import { DlnaClient } from '../src/features/cast/data/dlna-client.ts';
 import { avTransportService, soapEnvelope } from '../src/features/cast/data/dlna-messages.ts';
+import { rendererTimeouts } from '../src/features/cast/data/renderer-http.ts';
 import { heapMiB, loopbackPlatform, median } from './support/dlna-bench.ts';
 
 const rendererCount = 20;
@@ -30,7 +31,12 @@ try {
 
   async function bare(): Promise<void> {
     for (const renderer of standIns.renderers) {
-      await platform.http.request({ method: 'GET', url: renderer.locations[0]!, responseType: 'text' });
+      await platform.http.request({
+        method: 'GET',
+        url: renderer.locations[0]!,
+        timeouts: rendererTimeouts,
+        responseType: 'text',
+      });
       await platform.http.request({
         method: 'POST',
         url: `http://${renderer.lanAddress}:${renderer.port}/upnp/control/AVTransport1`,
@@ -39,6 +45,7 @@ try {
           'Content-Type': 'text/xml; charset="utf-8"',
         },
         body: { text: ping },
+        timeouts: rendererTimeouts,
         responseType: 'text',
       });
     }

@@ -30,6 +30,8 @@ describe('element texts', () => {
     ['&#20013;&#x6587;', '中文'],
     ['&amp;amp;', '&amp;'],
     ['&lol9; &#0; &#xD800; &unknown', '&lol9; &#0; &#xD800; &unknown'],
+    ['&toString; &__proto__;', '&toString; &__proto__;'],
+    ['&&amp;&#65;', '&&A'],
   ])('decodes %j as %j', (text, expected) => {
     expect(decodeXmlText(text)).toBe(expected);
   });

@@ -173,19 +173,19 @@ export function elementTexts(text: string, names: readonly string[]): Map<string
   );
 }
 
-const namedEntities: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-};
+const namedEntities: ReadonlyMap<string, string> = new Map([
+  ['amp', '&'],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['quot', '"'],
+  ['apos', "'"],
+]);
 
 /** The longest reference worth reading: "&#x10FFFF;" and "&#1114111;" both fit. */
 const longestReference = 10;
 
 function referenceText(body: string): string | null {
-  const named = namedEntities[body];
+  const named = namedEntities.get(body);
   if (named !== undefined) return named;
   if (body.length < 2 || body[0] !== '#') return null;
   const hex = body[1] === 'x' || body[1] === 'X';
@@ -210,10 +210,10 @@ export function decodeXmlText(text: string): string {
     let semicolon = -1;
     const reach = Math.min(text.length, amp + 2 + longestReference);
     for (let at = amp + 1; at < reach; at++) {
-      if (text.charCodeAt(at) === 59 /* ; */) {
-        semicolon = at;
-        break;
-      }
+      const code = text.charCodeAt(at);
+      if (code === 59 /* ; */) semicolon = at;
+      // A reference holds neither "&" nor "<": the next one may start here instead.
+      if (code === 59 || code === 38 || code === 60) break;
     }
     if (semicolon === -1) continue;
     const decoded = referenceText(text.slice(amp + 1, semicolon));
@@ -244,7 +244,10 @@ export function findServiceControlUrl(description: string, serviceName: string):
   return findServiceControlUrls(description, [serviceName]).get(serviceName) ?? null;
 }
 
-/** `findServiceControlUrl` for several services in one pass over the pieces. */
+/**
+ * `findServiceControlUrl` for several services in one pass: the closing "service" tags and each
+ * piece's first controlURL element are found by the same walk over the tags.
+ */
 export function findServiceControlUrls(
   description: string,
   serviceNames: readonly string[],
@@ -253,26 +256,65 @@ export function findServiceControlUrls(
   // Where each name next occurs; looked up again only once the pieces have passed it, so that a
   // name found late costs one search and not one per piece.
   const next = new Map(serviceNames.map((name) => [name, description.indexOf(name)]));
-  let from = 0;
-  while (result.size < serviceNames.length) {
-    const closing = findClosingTag(description, 'service', from);
-    const end = closing ? closing.start : description.length;
-    const waiting: string[] = [];
-    for (const name of serviceNames) {
-      if (result.has(name)) continue;
-      let at = next.get(name)!;
-      if (at !== -1 && at < from) next.set(name, (at = description.indexOf(name, from)));
-      // The name must lie wholly inside the piece.
-      if (at !== -1 && at + name.length <= end) waiting.push(name);
+  let pieceStart = 0;
+  /** The piece's first controlURL: where its content starts, then the content once closed. */
+  let urlStart = -1;
+  let url: string | null = null;
+  const endPiece = (end: number): void => {
+    if (url) {
+      for (const name of serviceNames) {
+        if (result.has(name)) continue;
+        let at = next.get(name)!;
+        if (at !== -1 && at < pieceStart) next.set(name, (at = description.indexOf(name, pieceStart)));
+        // The name must lie wholly inside the piece.
+        if (at !== -1 && at + name.length <= end) result.set(name, url);
+      }
     }
-    if (waiting.length > 0) {
-      const raw = extractTagIn(description, 'controlURL', from, end);
-      const url = raw === null ? null : decodeXmlText(raw).trim();
-      if (url) for (const name of waiting) result.set(name, url);
+    urlStart = -1;
+    url = null;
+  };
+  for (
+    let lt = description.indexOf('<');
+    lt !== -1 && result.size < serviceNames.length;
+    lt = description.indexOf('<', lt + 1)
+  ) {
+    const closing = description.charCodeAt(lt + 1) === 47;
+    const nameStart = localNameStart(description, lt + (closing ? 2 : 1));
+    if (closing) {
+      const isService = nameAt(description, nameStart, 'service', true);
+      const name = isService ? 'service' : 'controlURL';
+      if (!isService && (urlStart === -1 || url !== null || lt < urlStart)) continue;
+      if (!isService && !nameAt(description, nameStart, name, true)) continue;
+      let end = nameStart + name.length;
+      while (end < description.length && isSpace(description.charCodeAt(end))) end++;
+      if (description.charCodeAt(end) !== 62) continue;
+      if (isService) {
+        endPiece(lt);
+        pieceStart = end + 1;
+      } else {
+        url = decodeXmlText(description.slice(urlStart, lt).trim()).trim();
+      }
+      continue;
     }
-    if (!closing) break;
-    from = closing.end;
+    if (urlStart !== -1 || !nameAt(description, nameStart, 'controlURL', true)) continue;
+    const after = nameStart + 'controlURL'.length;
+    const following = description.charCodeAt(after);
+    if (following === 62) {
+      urlStart = after + 1;
+    } else if (following === 47 && description.charCodeAt(after + 1) === 62) {
+      urlStart = after + 2;
+      url = '';
+    } else if (isSpace(following)) {
+      const gt = description.indexOf('>', after);
+      if (gt !== -1 && description.charCodeAt(gt - 1) === 47) {
+        urlStart = gt + 1;
+        url = '';
+      } else if (gt !== -1) {
+        urlStart = gt + 1;
+      }
+    }
   }
+  if (result.size < serviceNames.length) endPiece(description.length);
   for (const name of serviceNames) if (!result.has(name)) result.set(name, null);
   return result;
 }
