@@ -1,5 +1,5 @@
 import { DlnaDevice } from '../domain/dlna-device.ts';
-import { elementTexts, findServiceControlUrls, hostOf, httpUrlOnHost, resolveUrl } from './dlna-xml.ts';
+import { hostOf, httpUrlOnHost, resolveUrl, scanDescription } from './dlna-xml.ts';
 
 /**
  * A service's control URL made absolute, kept only when it stays on the description's host: a
@@ -21,11 +21,14 @@ function absoluteControlUrl(raw: string | null, location: string, host: string):
  * AVTransport control on its own host, as nothing else could be driven.
  */
 export function readDeviceDescription(description: string, location: string): DlnaDevice | null {
-  const texts = elementTexts(description, ['friendlyName', 'UDN', 'manufacturer', 'modelName']);
+  const { texts, controlUrls: controls } = scanDescription(
+    description,
+    ['friendlyName', 'UDN', 'manufacturer', 'modelName'],
+    ['AVTransport', 'RenderingControl'],
+  );
   const friendlyName = texts.get('friendlyName');
   if (!friendlyName) return null;
   const host = hostOf(new URL(location));
-  const controls = findServiceControlUrls(description, ['AVTransport', 'RenderingControl']);
   const avTransport = absoluteControlUrl(controls.get('AVTransport') ?? null, location, host);
   if (avTransport === null) return null;
   const udn = texts.get('UDN');

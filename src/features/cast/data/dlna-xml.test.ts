@@ -7,6 +7,7 @@ import {
   findServiceControlUrl,
   hasElement,
   resolveUrl,
+  scanDescription,
 } from './dlna-xml.ts';
 
 describe('element texts', () => {
@@ -70,6 +71,20 @@ describe('service control URLs', () => {
     ['Missing', null],
   ])('finds %s at %j', (service, expected) => {
     expect(findServiceControlUrl(description, service)).toBe(expected);
+  });
+
+  it('reads names and services in one walk as it reads them one by one', () => {
+    const { texts, controlUrls } = scanDescription(
+      `<friendlyName>A &amp; B</friendlyName>${description}<UDN>u</UDN>`,
+      ['friendlyName', 'UDN', 'modelName'],
+      ['AVTransport', 'RenderingControl', 'Missing'],
+    );
+    expect(Object.fromEntries(texts)).toEqual({ friendlyName: 'A & B', UDN: 'u', modelName: null });
+    expect(Object.fromEntries(controlUrls)).toEqual({
+      AVTransport: 'upnp/control/AVTransport1',
+      RenderingControl: '/rc',
+      Missing: null,
+    });
   });
 
   it.each([

@@ -108,69 +108,93 @@ function nameEndsAt(text: string, index: number): boolean {
   return code === 62 || code === 47 || code === 60 || isSpace(code);
 }
 
+/** One reader of a walk over the tags of a text (see `walkTags`). */
+interface TagVisitor {
+  /** Sees the tag at `lt`, a closing one when `closing`, its local name starting at `nameStart`. */
+  visit(lt: number, closing: boolean, nameStart: number): void;
+  readonly done: boolean;
+}
+
+/** One forward walk over every "<" of the text, shared by the readers until all are done. */
+function walkTags(text: string, visitors: readonly TagVisitor[]): void {
+  for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', lt + 1)) {
+    if (visitors.every((visitor) => visitor.done)) return;
+    const closing = text.charCodeAt(lt + 1) === 47; /* / */
+    const nameStart = localNameStart(text, lt + (closing ? 2 : 1));
+    for (const visitor of visitors) if (!visitor.done) visitor.visit(lt, closing, nameStart);
+  }
+}
+
+/** The first element of each name, up to the nearest closing tag of its name (as `extractTag`). */
+class ElementsVisitor implements TagVisitor {
+  readonly result = new Map<string, string | null>();
+  private readonly wanted: string[];
+  /** Names whose opening tag was seen, with where their content starts. */
+  private readonly open = new Map<string, number>();
+
+  constructor(
+    private readonly text: string,
+    private readonly names: readonly string[],
+  ) {
+    this.wanted = [...names];
+  }
+
+  get done(): boolean {
+    return this.wanted.length === 0 && this.open.size === 0;
+  }
+
+  visit(lt: number, closing: boolean, nameStart: number): void {
+    const text = this.text;
+    if (closing) {
+      for (const [name, contentStart] of this.open) {
+        if (lt < contentStart || !nameAt(text, nameStart, name, true)) continue;
+        let end = nameStart + name.length;
+        while (end < text.length && isSpace(text.charCodeAt(end))) end++;
+        if (text.charCodeAt(end) !== 62) continue;
+        this.open.delete(name);
+        this.result.set(name, text.slice(contentStart, lt).trim());
+        return;
+      }
+      return;
+    }
+    const index = this.wanted.findIndex(
+      (name) => nameAt(text, nameStart, name, true) && nameEndsAt(text, nameStart + name.length),
+    );
+    if (index === -1) return;
+    const name = this.wanted[index]!;
+    const after = nameStart + name.length;
+    const next = text.charCodeAt(after);
+    if (next === 62) {
+      this.wanted.splice(index, 1);
+      this.open.set(name, after + 1);
+    } else if (next === 47 && text.charCodeAt(after + 1) === 62) {
+      this.wanted.splice(index, 1);
+      this.result.set(name, '');
+    } else if (isSpace(next)) {
+      this.wanted.splice(index, 1);
+      const gt = text.indexOf('>', after);
+      if (gt === -1) this.result.set(name, null);
+      else if (text.charCodeAt(gt - 1) === 47) this.result.set(name, '');
+      else this.open.set(name, gt + 1);
+    }
+    // Otherwise ("<name/x", "<name<", the end) no tag of this name stands here; a later one may.
+  }
+
+  finish(): Map<string, string | null> {
+    for (const name of this.names) if (!this.result.has(name)) this.result.set(name, null);
+    return this.result;
+  }
+}
+
 /**
  * `extractTag` for several names in one pass: the first element of each, up to the nearest
  * closing tag of its name. Reading a description asks for four names; one pass instead of four
  * keeps a long description that holds none of them about as cheap as a short one.
  */
 export function extractTags(text: string, names: readonly string[]): Map<string, string | null> {
-  const result = new Map<string, string | null>();
-  const wanted = [...names];
-  /** Names whose opening tag was seen, with where their content starts. */
-  const open = new Map<string, number>();
-  for (
-    let lt = text.indexOf('<');
-    lt !== -1 && (wanted.length > 0 || open.size > 0);
-    lt = text.indexOf('<', lt + 1)
-  ) {
-    if (text.charCodeAt(lt + 1) === 47 /* / */) {
-      if (open.size === 0) continue;
-      const nameStart = localNameStart(text, lt + 2);
-      for (const [name, contentStart] of open) {
-        if (lt < contentStart || !nameAt(text, nameStart, name, true)) continue;
-        let end = nameStart + name.length;
-        while (end < text.length && isSpace(text.charCodeAt(end))) end++;
-        if (text.charCodeAt(end) !== 62) continue;
-        open.delete(name);
-        result.set(name, text.slice(contentStart, lt).trim());
-        break;
-      }
-      continue;
-    }
-    if (wanted.length === 0) continue;
-    const nameStart = localNameStart(text, lt + 1);
-    const index = wanted.findIndex(
-      (name) => nameAt(text, nameStart, name, true) && nameEndsAt(text, nameStart + name.length),
-    );
-    if (index === -1) continue;
-    const name = wanted[index]!;
-    const after = nameStart + name.length;
-    const next = text.charCodeAt(after);
-    if (next === 62) {
-      wanted.splice(index, 1);
-      open.set(name, after + 1);
-    } else if (next === 47 && text.charCodeAt(after + 1) === 62) {
-      wanted.splice(index, 1);
-      result.set(name, '');
-    } else if (isSpace(next)) {
-      wanted.splice(index, 1);
-      const gt = text.indexOf('>', after);
-      if (gt === -1) result.set(name, null);
-      else if (text.charCodeAt(gt - 1) === 47) result.set(name, '');
-      else open.set(name, gt + 1);
-    }
-    // Otherwise ("<name/x", "<name<", the end) no tag of this name stands here; a later one may.
-  }
-  for (const name of names) if (!result.has(name)) result.set(name, null);
-  return result;
-}
-
-/** `elementText` for several names in one pass. */
-export function elementTexts(text: string, names: readonly string[]): Map<string, string | null> {
-  const raw = extractTags(text, names);
-  return new Map(
-    [...raw].map(([name, value]) => [name, value === null ? null : decodeXmlText(value).trim()]),
-  );
+  const visitor = new ElementsVisitor(text, names);
+  walkTags(text, [visitor]);
+  return visitor.finish();
 }
 
 const namedEntities: ReadonlyMap<string, string> = new Map([
@@ -241,82 +265,107 @@ export function hasElement(text: string, name: string): boolean {
  * the description is cut at every closing "service" tag and the pieces are read in order.
  */
 export function findServiceControlUrl(description: string, serviceName: string): string | null {
-  return findServiceControlUrls(description, [serviceName]).get(serviceName) ?? null;
+  const visitor = new ServicesVisitor(description, [serviceName]);
+  walkTags(description, [visitor]);
+  return visitor.finish().get(serviceName) ?? null;
 }
 
 /**
- * `findServiceControlUrl` for several services in one pass: the closing "service" tags and each
- * piece's first controlURL element are found by the same walk over the tags.
+ * The control URL of each service (as `findServiceControlUrl`): the closing "service" tags and
+ * each piece's first controlURL element are found by the same walk over the tags.
  */
-export function findServiceControlUrls(
-  description: string,
-  serviceNames: readonly string[],
-): Map<string, string | null> {
-  const result = new Map<string, string | null>();
-  // Where each name next occurs; looked up again only once the pieces have passed it, so that a
-  // name found late costs one search and not one per piece.
-  const next = new Map(serviceNames.map((name) => [name, description.indexOf(name)]));
-  let pieceStart = 0;
+class ServicesVisitor implements TagVisitor {
+  private readonly result = new Map<string, string | null>();
+  /** Where each name next occurs; looked up again only once the pieces have passed it. */
+  private readonly next: Map<string, number>;
+  private pieceStart = 0;
   /** The piece's first controlURL: where its content starts, then the content once closed. */
-  let urlStart = -1;
-  let url: string | null = null;
-  const endPiece = (end: number): void => {
-    if (url) {
-      for (const name of serviceNames) {
-        if (result.has(name)) continue;
-        let at = next.get(name)!;
-        if (at !== -1 && at < pieceStart) next.set(name, (at = description.indexOf(name, pieceStart)));
-        // The name must lie wholly inside the piece.
-        if (at !== -1 && at + name.length <= end) result.set(name, url);
-      }
-    }
-    urlStart = -1;
-    url = null;
-  };
-  for (
-    let lt = description.indexOf('<');
-    lt !== -1 && result.size < serviceNames.length;
-    lt = description.indexOf('<', lt + 1)
+  private urlStart = -1;
+  private url: string | null = null;
+
+  constructor(
+    private readonly text: string,
+    private readonly serviceNames: readonly string[],
   ) {
-    const closing = description.charCodeAt(lt + 1) === 47;
-    const nameStart = localNameStart(description, lt + (closing ? 2 : 1));
+    this.next = new Map(serviceNames.map((name) => [name, text.indexOf(name)]));
+  }
+
+  get done(): boolean {
+    return this.result.size === this.serviceNames.length;
+  }
+
+  visit(lt: number, closing: boolean, nameStart: number): void {
+    const text = this.text;
     if (closing) {
-      const isService = nameAt(description, nameStart, 'service', true);
+      const isService = nameAt(text, nameStart, 'service', true);
+      if (!isService && (this.urlStart === -1 || this.url !== null || lt < this.urlStart)) return;
       const name = isService ? 'service' : 'controlURL';
-      if (!isService && (urlStart === -1 || url !== null || lt < urlStart)) continue;
-      if (!isService && !nameAt(description, nameStart, name, true)) continue;
+      if (!isService && !nameAt(text, nameStart, name, true)) return;
       let end = nameStart + name.length;
-      while (end < description.length && isSpace(description.charCodeAt(end))) end++;
-      if (description.charCodeAt(end) !== 62) continue;
+      while (end < text.length && isSpace(text.charCodeAt(end))) end++;
+      if (text.charCodeAt(end) !== 62) return;
       if (isService) {
-        endPiece(lt);
-        pieceStart = end + 1;
+        this.endPiece(lt);
+        this.pieceStart = end + 1;
       } else {
-        url = decodeXmlText(description.slice(urlStart, lt).trim()).trim();
+        this.url = decodeXmlText(text.slice(this.urlStart, lt).trim()).trim();
       }
-      continue;
+      return;
     }
-    if (urlStart !== -1 || !nameAt(description, nameStart, 'controlURL', true)) continue;
+    if (this.urlStart !== -1 || !nameAt(text, nameStart, 'controlURL', true)) return;
     const after = nameStart + 'controlURL'.length;
-    const following = description.charCodeAt(after);
+    const following = text.charCodeAt(after);
     if (following === 62) {
-      urlStart = after + 1;
-    } else if (following === 47 && description.charCodeAt(after + 1) === 62) {
-      urlStart = after + 2;
-      url = '';
+      this.urlStart = after + 1;
+    } else if (following === 47 && text.charCodeAt(after + 1) === 62) {
+      this.urlStart = after + 2;
+      this.url = '';
     } else if (isSpace(following)) {
-      const gt = description.indexOf('>', after);
-      if (gt !== -1 && description.charCodeAt(gt - 1) === 47) {
-        urlStart = gt + 1;
-        url = '';
-      } else if (gt !== -1) {
-        urlStart = gt + 1;
-      }
+      const gt = text.indexOf('>', after);
+      if (gt === -1) return;
+      this.urlStart = gt + 1;
+      if (text.charCodeAt(gt - 1) === 47) this.url = '';
     }
   }
-  if (result.size < serviceNames.length) endPiece(description.length);
-  for (const name of serviceNames) if (!result.has(name)) result.set(name, null);
-  return result;
+
+  finish(): Map<string, string | null> {
+    if (!this.done) this.endPiece(this.text.length);
+    for (const name of this.serviceNames) if (!this.result.has(name)) this.result.set(name, null);
+    return this.result;
+  }
+
+  /** The piece [pieceStart, end) ends: its control URL serves each name it holds. */
+  private endPiece(end: number): void {
+    if (this.url) {
+      for (const name of this.serviceNames) {
+        if (this.result.has(name)) continue;
+        let at = this.next.get(name)!;
+        if (at !== -1 && at < this.pieceStart)
+          this.next.set(name, (at = this.text.indexOf(name, this.pieceStart)));
+        // The name must lie wholly inside the piece.
+        if (at !== -1 && at + name.length <= end) this.result.set(name, this.url);
+      }
+    }
+    this.urlStart = -1;
+    this.url = null;
+  }
+}
+
+/**
+ * What a device description is read for, in one walk over its tags: the raw texts of the first
+ * elements of `names` and the control URLs of `services`.
+ */
+export function scanDescription(
+  description: string,
+  names: readonly string[],
+  services: readonly string[],
+): { texts: Map<string, string | null>; controlUrls: Map<string, string | null> } {
+  const elements = new ElementsVisitor(description, names);
+  const controls = new ServicesVisitor(description, services);
+  walkTags(description, [elements, controls]);
+  const texts = elements.finish();
+  for (const [name, raw] of texts) texts.set(name, raw === null ? null : decodeXmlText(raw).trim());
+  return { texts, controlUrls: controls.finish() };
 }
 
 const defaultPorts: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
