@@ -34,6 +34,7 @@ export async function startRealHost(
     log?: HostLog;
     systemMedia?: PlatformHostOptions['systemMedia'];
     permittedLocations?: PlatformHostOptions['permittedLocations'];
+    musicFolders?: PlatformHostOptions['musicFolders'];
   } = {},
 ): Promise<RealHost> {
   const appDir = join(dataDir, '..', 'app');
@@ -51,6 +52,7 @@ export async function startRealHost(
     ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
     // A test host offers only the places its test names, never the real home folder.
     permittedLocations: options.permittedLocations ?? [],
+    musicFolders: options.musicFolders ?? [],
   });
   class PageSocket extends WebSocket {
     constructor(url: string) {

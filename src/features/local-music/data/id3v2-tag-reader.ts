@@ -37,7 +37,7 @@ export async function parseMp3Id3v2(
     let artist: string | undefined;
     let album: string | undefined;
     let durationSeconds: number | undefined;
-    for (let offset = 0; offset + frameHeaderBytes <= length; ) {
+    for (let offset = 0; offset + frameHeaderBytes <= length;) {
       if (body[offset] === 0) break; // padding: no frames follow
       const id = latin1(body, offset, offset + 4);
       const size = syncsafeFrames ? readSyncsafe(body, offset + 4) : readUint32BE(body, offset + 4);

@@ -8,7 +8,12 @@ import {
   localAudioExtension,
   normalizeLocalAudioPath,
 } from './local-audio-paths.ts';
-import { isShortLocalAudio, localAudioTrack, registerUniqueLocalTrack, sortLocalTracks } from './local-audio-tracks.ts';
+import {
+  isShortLocalAudio,
+  localAudioTrack,
+  registerUniqueLocalTrack,
+  sortLocalTracks,
+} from './local-audio-tracks.ts';
 import { LocalScanResult } from './local-scan-result.ts';
 import { readMediaStoreAnswer } from './media-store-answer.ts';
 
@@ -92,7 +97,8 @@ export class LocalAudioScanner {
   async getStandardAudioDirectories(): Promise<readonly string[]> {
     try {
       const answer = await this.sources.channels.invoke(localMediaChannel, 'standardDirectories');
-      if (Array.isArray(answer) && answer.every((item) => typeof item === 'string')) return answer as string[];
+      if (Array.isArray(answer) && answer.every((item) => typeof item === 'string'))
+        return answer as string[];
     } catch {
       // A host without the method is a phone's: its folders are the usual ones.
     }
@@ -118,7 +124,13 @@ export class LocalAudioScanner {
     seenPaths: Set<string>,
   ): Promise<LocalScanResult> {
     if (directoryPath.startsWith(storageTreePrefix)) {
-      return this.scanAndroidSafDirectory(directoryPath, minDurationSeconds, onProgress, nameSizeKeys, seenPaths);
+      return this.scanAndroidSafDirectory(
+        directoryPath,
+        minDurationSeconds,
+        onProgress,
+        nameSizeKeys,
+        seenPaths,
+      );
     }
     const { files } = this.sources;
     let listed;

@@ -1,5 +1,10 @@
 import { LocalScanResult } from './local-scan-result.ts';
-import { basenameOfLocalPath, isTakenLocalAudioExtension, localAudioExtension, normalizeLocalAudioPath } from './local-audio-paths.ts';
+import {
+  basenameOfLocalPath,
+  isTakenLocalAudioExtension,
+  localAudioExtension,
+  normalizeLocalAudioPath,
+} from './local-audio-paths.ts';
 import { isShortLocalAudio, localAudioTrack } from './local-audio-tracks.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 
@@ -50,7 +55,8 @@ export function readMediaStoreAnswer(answer: unknown, minDurationSeconds: number
         continue;
       }
       const durationMs = integerOf(item, 'durationMs');
-      const durationSeconds = durationMs !== undefined && durationMs >= 1 ? Math.round(durationMs / 1000) : undefined;
+      const durationSeconds =
+        durationMs !== undefined && durationMs >= 1 ? Math.round(durationMs / 1000) : undefined;
       const sizeBytes = integerOf(item, 'sizeBytes');
       if (isShortLocalAudio(durationSeconds, sizeBytes, minDurationSeconds)) {
         ignoredCount++;

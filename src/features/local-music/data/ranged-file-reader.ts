@@ -26,7 +26,10 @@ export class RangedFileReader {
     let available = this.ahead;
     if (available.length < count) {
       const start = this.position + available.length;
-      const fetched = await this.files.readBytes(this.ref, { start, end: this.position + count + thenHeader });
+      const fetched = await this.files.readBytes(this.ref, {
+        start,
+        end: this.position + count + thenHeader,
+      });
       this.bytesFetched += fetched.length;
       available = available.length === 0 ? fetched : concat(available, fetched);
     }
