@@ -277,7 +277,7 @@ describe('FLAC metadata', () => {
     [
       'a comment running past the end keeps what came before',
       vorbisCommentBody(['TITLE=A', 'ARTIST=B']).subarray(0, 26),
-      meta('A', 'Name'),
+      meta('A'),
     ],
     ['no known key', vorbisCommentBody(['GENRE=x']), undefined],
   ])('a Vorbis comment body of %s', (_what, bytes, expected) => {

@@ -97,8 +97,7 @@ export class LocalAudioScanner {
   async getStandardAudioDirectories(): Promise<readonly string[]> {
     try {
       const answer = await this.sources.channels.invoke(localMediaChannel, 'standardDirectories');
-      if (Array.isArray(answer) && answer.every((item) => typeof item === 'string'))
-        return answer as string[];
+      if (Array.isArray(answer) && answer.every((item) => typeof item === 'string')) return answer;
     } catch {
       // A host without the method is a phone's: its folders are the usual ones.
     }
