@@ -65,6 +65,40 @@ function childPath(directory: string, relative: string): string {
   return directory.endsWith('/') ? directory + relative : `${directory}/${relative}`;
 }
 
+/** A listed file the walk may take. */
+interface FileCandidate {
+  /** As listed. */
+  readonly filePath: string;
+  readonly extension: string;
+  /** Normalised. */
+  readonly path: string;
+}
+
+/**
+ * How many files are read ahead of the one being taken: enough to hide the round trip of each
+ * small read (to the disk, or over the bridge), few enough to keep a handful of reads in flight.
+ */
+const readAheadFiles = 16;
+
+/** Each item with what `read` gives for it, in order, with at most `window` reads in flight. */
+async function* readAhead<T, R>(
+  items: readonly T[],
+  window: number,
+  read: (item: T) => Promise<R>,
+): AsyncGenerator<{ candidate: T; found: R }, void, undefined> {
+  const pending: Promise<R>[] = [];
+  let next = 0;
+  try {
+    for (let i = 0; i < items.length; i++) {
+      while (next < items.length && next < i + window) pending.push(read(items[next++] as T));
+      yield { candidate: items[i] as T, found: await (pending.shift() as Promise<R>) };
+    }
+  } finally {
+    // Reads started for a walk that ended early settle unobserved; none of them can fail.
+    pending.length = 0;
+  }
+}
+
 /**
  * Finds music files on the device and makes library tracks of them. It keeps nothing between
  * calls: the caller owns the seen sets that one scan's passes share, and keeps the results.
@@ -141,51 +175,74 @@ export class LocalAudioScanner {
       return LocalScanResult.empty;
     }
 
+    const candidates: FileCandidate[] = [];
+    for (const entry of listed) {
+      // Links are not followed: the listing describes their targets, which are not ours to read here.
+      if (entry.kind !== 'file' || entry.link === true) continue;
+      const filePath = childPath(directoryPath, entry.path);
+      const extension = localAudioExtension(filePath);
+      if (!isTakenLocalAudioExtension(extension)) continue;
+      const path = normalizeLocalAudioPath(filePath);
+      if (!seenPaths.has(path)) candidates.push({ filePath, extension, path });
+    }
+
     const tracks: Track[] = [];
     let ignoredCount = 0;
     try {
-      for (const entry of listed) {
-        // Links are not followed: the listing describes their targets, which are not ours to read here.
-        if (entry.kind !== 'file' || entry.link === true) continue;
-        const filePath = childPath(directoryPath, entry.path);
-        const extension = localAudioExtension(filePath);
-        if (!isTakenLocalAudioExtension(extension)) continue;
-        const path = normalizeLocalAudioPath(filePath);
-        if (seenPaths.has(path)) continue;
-
-        const ref = refOf(filePath);
-        let track: Track;
-        let known = false;
-        try {
-          const stat = await files.stat(ref);
-          if (stat?.kind !== 'file') throw new Error(`Gone while scanning: ${filePath}`);
-          const tags = await extractMetadata(files, ref, extension);
-          if (isShortLocalAudio(tags.durationSeconds, stat.size, minDurationSeconds)) {
-            ignoredCount++;
-            continue;
-          }
-          track = localAudioTrack({
-            path,
-            title: tags.title,
-            artist: tags.artist,
-            album: tags.album,
-            durationSeconds: tags.durationSeconds,
-            sizeBytes: stat.size,
-            addedAt: new Date(stat.modifiedMs),
-          });
-          known = true;
-        } catch {
-          const fromName = parseFromFileName(basenameOfLocalPath(filePath));
-          track = localAudioTrack({ path, title: fromName.title, artist: fromName.artist });
+      // Files are read a few at a time ahead of the one being taken, and taken strictly in the
+      // order of the listing, so which copy wins and what progress says do not depend on timing.
+      for await (const { candidate, found } of readAhead(candidates, readAheadFiles, (candidate) =>
+        this.readFile(candidate, minDurationSeconds),
+      )) {
+        // Two listed names can normalise to one path; the later one is passed over uncounted.
+        if (seenPaths.has(candidate.path)) continue;
+        if (found === 'short') {
+          ignoredCount++;
+          continue;
         }
+        const track =
+          found ??
+          localAudioTrack({
+            path: candidate.path,
+            ...parseFromFileName(basenameOfLocalPath(candidate.filePath)),
+          });
         if (!registerUniqueLocalTrack(track, nameSizeKeys, seenPaths)) continue;
         tracks.push(track);
-        if (known) onProgress(filePath, tracks.length);
+        if (found !== undefined) onProgress(candidate.filePath, tracks.length);
       }
     } catch {
       // What was taken stays taken.
     }
     return new LocalScanResult(sortLocalTracks(tracks), ignoredCount);
+  }
+
+  /**
+   * The track of one file from its size, time and tags; "short" when the short-file rule drops
+   * it, and undefined when its size or time cannot be read (its name then makes the track).
+   */
+  private async readFile(
+    { filePath, extension, path }: FileCandidate,
+    minDurationSeconds: number,
+  ): Promise<Track | 'short' | undefined> {
+    const { files } = this.sources;
+    const ref = refOf(filePath);
+    try {
+      const stat = await files.stat(ref);
+      if (stat?.kind !== 'file') return undefined;
+      const tags = await extractMetadata(files, ref, extension);
+      if (isShortLocalAudio(tags.durationSeconds, stat.size, minDurationSeconds)) return 'short';
+      return localAudioTrack({
+        path,
+        title: tags.title,
+        artist: tags.artist,
+        album: tags.album,
+        durationSeconds: tags.durationSeconds,
+        sizeBytes: stat.size,
+        addedAt: new Date(stat.modifiedMs),
+      });
+    } catch {
+      return undefined;
+    }
   }
 
   /**
