@@ -237,6 +237,19 @@ describe('scanning a folder', () => {
     ]);
   });
 
+  it('takes the first copy in the order of the listing, however the reads ahead finish', async () => {
+    const copies = Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => [`${String(i).padStart(2, '0')}/Same.ogg`, enough]),
+    );
+    const root = await folder({ ...copies, '99/Same.ogg': enough + 1 });
+    const { tracks, progress } = await walk(root);
+    expect(tracks.map((track) => track.path)).toEqual([`${root}/00/Same.ogg`, `${root}/99/Same.ogg`]);
+    expect(progress).toEqual([
+      [`${root}/00/Same.ogg`, 1],
+      [`${root}/99/Same.ogg`, 2],
+    ]);
+  });
+
   it.each([
     ['a folder that does not exist', () => Promise.resolve(join(base, 'missing'))],
     ['a file in place of the folder', async () => join(await folder({ 'f.mp3': 10 }), 'f.mp3')],
