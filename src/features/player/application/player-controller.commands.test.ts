@@ -6,6 +6,7 @@ import type { PlayerHarness } from '../../../testing/player-harness.ts';
 import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
+import { undecodableTrackText } from './playback-failure-text.ts';
 
 beforeEach(() => setDeveloperLogOutput(() => {}));
 afterEach(() => setDeveloperLogOutput(null));
@@ -130,7 +131,7 @@ describe('play, pause and stop', () => {
     h.backend.events.error.emit('moov atom not found');
     expect(h.player.state).toMatchObject({
       status: 'error',
-      errorMessage: 'moov atom not found',
+      errorMessage: undecodableTrackText,
       position: 70,
     });
     await h.player.play();
@@ -264,6 +265,24 @@ describe('queue edits', () => {
     answer!();
     await hydrating;
     expect(slow.player.state).toBe(before);
+  });
+
+  it('hydrateQueueRange rejects when the records cannot be fetched, and changes nothing', async () => {
+    let offline = false;
+    const tracks = Array.from({ length: 40 }, (_, i) => sampleTrack(`t${i}`));
+    const h = await playing(40, 't0', {
+      tracks,
+      callbacks: {
+        fetchTracksByIds: (wanted) =>
+          offline
+            ? Promise.reject(new Error('offline'))
+            : Promise.resolve(wanted.map((id) => sampleTrack(id))),
+      },
+    });
+    offline = true;
+    const before = h.player.state;
+    await expect(h.player.hydrateQueueRange(20)).rejects.toThrow('offline');
+    expect(h.player.state).toBe(before);
   });
 });
 

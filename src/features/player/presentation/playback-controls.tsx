@@ -15,6 +15,7 @@ import { notAvailableYet } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { localizedPlaybackError } from '../application/playback-failure-text.ts';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 import { playerLayoutStyleProvider } from '../../preferences/application/player-layout-style-provider.ts';
 import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-style.ts';
@@ -156,6 +157,8 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   const player = useRead(playerControllerProvider.notifier);
   const style = useWatch(playerLayoutStyleProvider);
   const [qualityOpen, setQualityOpen] = useState(false);
+  const shell = useRef<HTMLDivElement | null>(null);
+  const ownWidth = useOwnWidth(shell, props.dockForm || props.width !== undefined);
 
   const { busy, seekEnabled, previousEnabled, nextEnabled } = transportAvailability(state);
   const shortScreen = typeof window !== 'undefined' && window.innerHeight < 760;
@@ -337,7 +340,9 @@ export function PlaybackControls(props: PlaybackControlsProps) {
     );
   }
 
-  const width = props.width ?? (typeof window !== 'undefined' ? window.innerWidth : 1024);
+  // The arrangement follows the column the controls get, not the window: a landscape phone's
+  // controls share the window with the artwork.
+  const width = props.width ?? ownWidth ?? (typeof window !== 'undefined' ? window.innerWidth : 1024);
   const portrait = typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
   const arrangement = controlArrangement({
     portrait,
@@ -360,6 +365,8 @@ export function PlaybackControls(props: PlaybackControlsProps) {
           ))}
         </div>
         {transportRow}
+        {/* The desktop's volume keeps its place when a tall window stacks the controls. */}
+        {props.trailing !== undefined ? <div className={styles.transportRow}>{props.trailing}</div> : null}
       </div>
     );
   } else if (arrangement === 'b') {
@@ -400,12 +407,18 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   const framed = isCardStyle(style);
   return (
     <div
+      ref={shell}
       className={styles.controlShell}
       data-framed={framed}
+      data-arrangement={arrangement}
       style={{ padding, borderRadius: compact ? 24 : 28 }}
       data-testid={framed ? 'playback-controls-glass' : 'playback-controls-borderless'}
     >
-      {state.errorMessage !== null ? <p className={styles.error}>{state.errorMessage}</p> : null}
+      {state.errorMessage !== null ? (
+        <p className={styles.error} data-testid="player-error-message">
+          {localizedPlaybackError(state.errorMessage, l10n)}
+        </p>
+      ) : null}
       <div className={styles.timeRow} style={{ justifyContent: 'space-between' }}>
         <span className={styles.framedTime} data-testid="player-position">
           {formatPlaybackTime(state.position * 1000)}
@@ -438,6 +451,25 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       {sheet}
     </div>
   );
+}
+
+/** The element's own width as laid out, followed while it changes; none until it is measured. */
+function useOwnWidth(element: { readonly current: HTMLElement | null }, unused: boolean): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (unused || !node) return;
+    const measure = () => {
+      const measured = node.getBoundingClientRect().width;
+      setWidth(measured > 0 ? measured : null);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [element, unused]);
+  return width;
 }
 
 /** Shrinks its content (never grows it) to fit the width it is given, keeping it on one line. */
