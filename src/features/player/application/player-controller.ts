@@ -1,12 +1,10 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
 import { systemClock } from '../../../base/clock.ts';
-import type { Clock, Timer } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { errorTypeName } from '../../../base/error-type-name.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
-import { StateError } from '../../../base/state-error.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { developerLog } from '../../../core/diagnostics/developer-log.ts';
 import { StateController } from '../../../core/state/index.ts';
 import { NoopListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
@@ -26,6 +24,16 @@ import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlaybackResumeSnapshot } from '../domain/playback-resume-snapshot.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackStateChanges } from '../domain/playback-state.ts';
+import {
+  completionAdvances,
+  completionStep,
+  indexAfterCurrent,
+  insertAfterCurrent,
+  moveQueueEntry,
+  nextQueueIndex,
+  previousQueueIndex,
+  resolvedQueueIndex,
+} from '../domain/queue-navigation.ts';
 import { ShuffleHistory } from '../domain/shuffle-history.ts';
 import {
   normalizeAudioFormat,
@@ -33,8 +41,14 @@ import {
   trackDuration,
   transcodeTargetBitrate,
 } from '../domain/track-audio-format.ts';
-import { buildTrackStreamUri } from './build-track-stream-uri.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
+import { EndOfTrack } from './playback/end-of-track.ts';
+import { EngineSession } from './playback/engine-session.ts';
+import { ExternalOutputs } from './playback/external-outputs.ts';
+import type { PlaybackParts } from './playback/playback-parts.ts';
+import { ms, noop, trace } from './playback/player-trace.ts';
+import { StartupWatch } from './playback/startup-watch.ts';
+import { readStreamQuery, StreamSource } from './playback/stream-source.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
 import {
@@ -49,50 +63,23 @@ import {
 } from './player-persistence.ts';
 import type { PlayerInternals } from './player-internals.ts';
 import { PlayerSeeking } from './player-seeking.ts';
-import { PlayerTrackCache } from './player-track-cache.ts';
+import { QueueLoader } from './queue/queue-loader.ts';
 
-/** The developer log of the player's step-by-step trace. */
-const logName = 'TamuReedDiag';
+export { advanceWatchdogMs, pauseConfirmationMs } from './playback/end-of-track.ts';
+export { startupStallMs } from './playback/startup-watch.ts';
 
 /** Engine pause reports are ignored this long after the selection of another track starts… */
 export const selectPauseSuppressionMs = 1200;
 /** …and this long after that track opened playing. */
 export const openedPauseSuppressionMs = 600;
-/** An engine pause away from the end takes effect only when playback has not resumed by then. */
-export const pauseConfirmationMs = 250;
-/** An advance at the end of a track that is still loading after this settles as completed. */
-export const advanceWatchdogMs = 8000;
-/** An open that keeps buffering this long from its start is recovered. */
-export const startupStallMs = 12_000;
-/** A completion this soon after the open returned is worth a diagnostic. */
-const completionSoonAfterOpenMs = 1500;
 /** A resume point this close to the end of the track is not worth resuming. */
 const resumeEndMarginSeconds = 3;
-/** Within this of the end, a reported pause is the end of the track. */
-const eofBoundarySeconds = 1;
-/** Neighbours loaded on each side of the track being opened… */
-const prefetchRadius = 2;
-/** …and around an index the queue panel shows. */
-const hydrateRadius = 8;
 /** Rounds of skipping failed tracks after an automatic advance in sequence. */
 const maxAutomaticSkips = 3;
-
-const noop = (): void => {};
-
-function trace(text: string, error?: unknown): void {
-  if (error === undefined) {
-    developerLog(text, { name: logName });
-    return;
-  }
-  const stackTrace = error instanceof Error ? error.stack : undefined;
-  developerLog(text, { name: logName, error, ...(stackTrace !== undefined ? { stackTrace } : {}) });
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-const ms = (seconds: number): number => Math.round(seconds * 1000);
 
 /** The 5-second step of a position, for storing the resume point once per step. */
 const resumeStep = (seconds: number): number => Math.floor(Math.floor(seconds) / 5);
@@ -102,21 +89,12 @@ function clampPosition(value: number, max: number): number {
   return value > max ? max : value;
 }
 
-function queryOf(uri: string): URLSearchParams {
-  try {
-    return new URL(uri).searchParams;
-  } catch {
-    return new URLSearchParams();
-  }
-}
-
-function integerOrNull(text: string | null): number | null {
-  if (text === null || !/^-?\d+$/.test(text.trim())) return null;
-  return Number.parseInt(text, 10);
-}
-
 const isCueCut = (track: Track | null): boolean =>
   track !== null && (track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined);
+
+function sampleRateOf(track: Track): number | null {
+  return track.sampleRateHz !== undefined && track.sampleRateHz >= 1 ? track.sampleRateHz : null;
+}
 
 /** Lists made by `normalizedTrackIds`: normalising one again gives the same list. */
 const normalizedLists = new WeakSet<readonly string[]>();
@@ -140,6 +118,8 @@ export function normalizedTrackIds(ids: Iterable<string>): readonly string[] {
 
 export interface PlayerControllerOptions {
   callbacks?: Partial<PlayerCallbacks>;
+  /** The outputs that follow the player; by default those the callbacks reach. */
+  outputs?: ExternalOutputs;
   offlineSourceResolver?: OfflinePlaybackSourceResolver;
   listeningTracker?: ListeningPlaybackTracker;
   /** Where the queue is kept between runs; nothing is kept without one. */
@@ -162,31 +142,24 @@ interface SelectionOptions {
 /**
  * The music player: it owns the queue, opens tracks on its audio backend, follows the engine's
  * events and advances through the queue. Its state is one immutable `PlaybackState`, replaced on
- * every change. Track selections run one at a time on one chain and engine commands on another;
- * every operation that replaces or stops what the engine plays starts a new generation, and work
- * of an older generation ends without touching the state.
+ * every change. Track selections run one at a time on one chain; the engine mechanics (the
+ * engine's command chain and generations, the sources, the outputs that follow, the end of a
+ * track, the start-up watch, failures and seeking) are parts of their own that it composes.
  */
 export class PlayerController extends StateController<PlaybackState> {
   /** The player's own audio backend: the only way it reaches the media engine. */
   protected readonly backend: AudioPlayerBackend;
   private readonly callbacks: PlayerCallbacks;
-  private readonly offlineSourceResolver: OfflinePlaybackSourceResolver;
   private readonly listeningTracker: ListeningPlaybackTracker;
   private readonly random: () => number;
   private readonly clock: Clock;
 
   private volume = 100;
   private readonly subscriptions: Unsubscribe[] = [];
-  private readonly trackCache = new PlayerTrackCache();
-  private operationGeneration = 0;
   private queueRevision = 0;
   private readonly shuffle = new ShuffleHistory();
-  private closed = false;
-  private usingLocalSource = false;
-  private backendChain = new SerialChain();
   private readonly selectionChain = new SerialChain();
   private pauseRequestedWhileLoading = false;
-  private currentStreamUri: string | null = null;
   private holdResumePersistence = false;
   private lastResumeStep = -1;
 
@@ -199,23 +172,13 @@ export class PlayerController extends StateController<PlaybackState> {
   /** The key of the last switch asked for, and the end of the switches under way. */
   private requestedScopeKey: string | null = null;
   private scopeSwitches: Promise<void> = Promise.resolve();
-  private streamOriginMs = 0;
-  private backendPauseSuppressedUntil: number | null = null;
 
-  // The end of a track and the start-up of an open.
-  private advancingAfterCompletion = false;
-  private lastCompletionKey: string | null = null;
-  private eofPauseConfirmationTimer: Timer | null = null;
-  private advanceWatchdog: Timer | null = null;
-  private startupStartedAt: number | null = null;
-  private startupGeneration = -1;
-  private startupFirstPositionLogged = false;
-  private startupFirstDurationLogged = false;
-  private startupSawNonBuffering = false;
-  private startupLastBuffering: boolean | null = null;
-  private startupStallTimer: Timer | null = null;
-  private openReturnedAt: number | null = null;
-
+  private readonly session: EngineSession;
+  private readonly outputs: ExternalOutputs;
+  private readonly source: StreamSource;
+  private readonly tracks: QueueLoader;
+  private readonly endOfTrack: EndOfTrack;
+  private readonly startup: StartupWatch;
   /** Failures, recovery and skipping of unplayable tracks. */
   private readonly failures: PlaybackFailureHandler;
   /** Engine seeks, and the debounced reopens of streams the engine cannot seek in. */
@@ -224,8 +187,8 @@ export class PlayerController extends StateController<PlaybackState> {
   constructor(backend: AudioPlayerBackend, options: PlayerControllerOptions = {}) {
     super(PlaybackState.initial);
     this.backend = backend;
-    this.callbacks = { ...inertPlayerCallbacks, ...options.callbacks };
-    this.offlineSourceResolver = options.offlineSourceResolver ?? noOfflinePlaybackSources;
+    const callbacks: PlayerCallbacks = { ...inertPlayerCallbacks, ...options.callbacks };
+    this.callbacks = callbacks;
     this.listeningTracker = options.listeningTracker ?? new NoopListeningPlaybackTracker();
     this.random = options.random ?? Math.random;
     this.clock = options.clock ?? systemClock;
@@ -233,9 +196,46 @@ export class PlayerController extends StateController<PlaybackState> {
     this.queueWriter = new QueueWriter(this.queueRepository);
     this.resumeRepository = options.resumeRepository ?? unstoredResume;
     this.resumeWriter = new ResumeWriter(() => this.resumeRepository);
+    this.tracks = new QueueLoader((ids) => callbacks.fetchTracksByIds(ids), this.clock);
+    this.outputs = options.outputs ?? ExternalOutputs.fromCallbacks(callbacks);
+    this.source = new StreamSource(callbacks, options.offlineSourceResolver ?? noOfflinePlaybackSources);
+    const session = new EngineSession({
+      backend,
+      clock: this.clock,
+      currentTrack: () => this.state.currentTrack,
+      streamHttpHeaders: () => callbacks.streamHttpHeaders(),
+      observer: {
+        opening: (generation, transcoded) => this.startup.opening(generation, transcoded),
+        returned: () => this.startup.returned(),
+      },
+    });
+    this.session = session;
+    this.startup = new StartupWatch({
+      session,
+      trackId: () => this.state.currentTrack?.id ?? '',
+      isRecovering: () => this.failures.isRecovering,
+      recoverStall: () => this.failures.onStartupStall(),
+    });
+    const parts: PlaybackParts = {
+      session,
+      outputs: this.outputs,
+      source: this.source,
+      callbacks,
+      listeningTracker: this.listeningTracker,
+    };
+    this.endOfTrack = new EndOfTrack({
+      session,
+      listeningTracker: this.listeningTracker,
+      state: () => this.state,
+      publish: (changes) => this.publish(changes),
+      resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
+      willAdvance: () => this.willAdvanceAfterCompletion(),
+      advance: () => this.advanceAfterCompletion(),
+      persistResumeSnapshot: () => this.persistResumeSnapshot(),
+    });
     const internals = this.internals();
-    this.failures = new PlaybackFailureHandler(internals);
-    this.seeking = new PlayerSeeking(internals);
+    this.failures = new PlaybackFailureHandler(internals, parts);
+    this.seeking = new PlayerSeeking(internals, parts);
     this.subscriptions.push(
       backend.onPlaying((playing) => this.handlePlaying(playing)),
       backend.onBuffering((buffering) => this.handleBuffering(buffering)),
@@ -258,6 +258,10 @@ export class PlayerController extends StateController<PlaybackState> {
     return this.state.currentTrack;
   }
 
+  private get closed(): boolean {
+    return this.session.closed;
+  }
+
   // --- Transport ---------------------------------------------------------------------------------
 
   async play(): Promise<void> {
@@ -274,13 +278,14 @@ export class PlayerController extends StateController<PlaybackState> {
       await this.select(track, state.position > 0 ? { resumePosition: state.position } : {});
       return;
     }
-    const generation = this.operationGeneration;
-    this.lastCompletionKey = null;
+    const session = this.session;
+    const generation = session.generation;
+    this.endOfTrack.forgetCompletion();
     const wasCompleted = state.status === 'completed';
     try {
       let ended = false;
-      await this.runBackendOperation(async () => {
-        if (!this.isCurrent(generation)) return;
+      await session.run(async () => {
+        if (!session.isCurrent(generation)) return;
         const now = this.state;
         if (now.status === 'completed') {
           ended = !(await this.rewindLoadedSource(now.isTranscoding));
@@ -289,18 +294,19 @@ export class PlayerController extends StateController<PlaybackState> {
           // A restored position is applied to a source that was opened at its start.
           await this.backend.seek(now.position);
         }
-        if (!this.isCurrent(generation)) return;
-        if (this.isExternalOutputActive()) await this.backend.setVolume(0);
+        if (!session.isCurrent(generation)) return;
+        // Silenced again: an output may have been switched on since the open silenced the engine.
+        if (this.outputs.isActive()) await this.backend.setVolume(0);
         await this.backend.play();
       });
       if (ended) {
-        if (this.isCurrent(generation)) await this.reopenCurrentFromStart();
+        if (session.isCurrent(generation)) await this.reopenCurrentFromStart();
         return;
       }
-      if (!this.isCurrent(generation)) return;
+      if (!session.isCurrent(generation)) return;
       this.publish({ status: 'playing', position: wasCompleted ? 0 : null, clearError: true });
       this.listeningTracker.onPlaybackStarted(track.id);
-      this.notifyExternalControl('play');
+      this.outputs.control('play');
     } catch (error) {
       this.setError(error);
     }
@@ -309,23 +315,24 @@ export class PlayerController extends StateController<PlaybackState> {
   async pause(): Promise<void> {
     const state = this.state;
     if (state.currentTrack === null) return;
+    const session = this.session;
     if (state.status === 'loading') {
       this.pauseRequestedWhileLoading = true;
-      await this.runBackendOperation(() => this.backend.pause()).catch(noop);
+      await session.run(() => this.backend.pause()).catch(noop);
       return;
     }
     if (state.status !== 'playing') return;
-    this.cancelPendingEofPauseConfirmation();
-    const generation = this.operationGeneration;
+    this.endOfTrack.cancelPauseConfirmation();
+    const generation = session.generation;
     try {
-      await this.runBackendOperation(async () => {
-        if (this.isCurrent(generation)) await this.backend.pause();
+      await session.run(async () => {
+        if (session.isCurrent(generation)) await this.backend.pause();
       });
-      if (!this.isCurrent(generation)) return;
+      if (!session.isCurrent(generation)) return;
       this.publish({ status: 'paused' });
       this.listeningTracker.onPlaybackPaused();
       await this.persistResumeSnapshot();
-      this.notifyExternalControl('pause');
+      this.outputs.control('pause');
     } catch (error) {
       this.setError(error);
     }
@@ -333,20 +340,21 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Stops the engine, keeping the queue and the current track; play starts the track again. */
   async stop(): Promise<void> {
-    this.cancelTranscodedSeekRequests();
+    this.seeking.cancel();
     if (this.state.currentTrack === null) return;
-    this.cancelPendingEofPauseConfirmation();
+    this.endOfTrack.cancelPauseConfirmation();
     await this.persistResumeSnapshot();
-    const generation = ++this.operationGeneration;
+    const session = this.session;
+    const generation = session.nextGeneration();
     this.listeningTracker.onPlaybackStopped();
     this.holdResumePersistence = true;
     try {
-      await this.runBackendOperation(async () => {
-        if (this.isCurrent(generation)) await this.backend.stop();
+      await session.run(async () => {
+        if (session.isCurrent(generation)) await this.backend.stop();
       });
-      if (!this.isCurrent(generation)) return;
+      if (!session.isCurrent(generation)) return;
       this.publish({ status: 'stopped', position: 0, buffer: 0, isBuffering: false, clearError: true });
-      this.notifyExternalControl('stop');
+      this.outputs.control('stop');
     } catch (error) {
       this.setError(error);
     } finally {
@@ -383,10 +391,9 @@ export class PlayerController extends StateController<PlaybackState> {
       await this.selectQueueTrack(true, 0, true, { queueTrackIds: ids });
       return;
     }
-    let previousIndex: number | null;
-    if (state.playbackMode === 'shuffle') previousIndex = this.shuffle.stepBack(index, count);
-    else if (index > 0) previousIndex = index - 1;
-    else previousIndex = state.playbackMode === 'repeatAll' && count > 1 ? count - 1 : null;
+    const previousIndex = previousQueueIndex(index, count, state.playbackMode, () =>
+      this.shuffle.stepBack(index, count),
+    );
     if (previousIndex !== null && previousIndex !== index) {
       await this.selectQueueTrack(true, previousIndex, false, { queueTrackIds: ids });
     } else if (state.position > 0) {
@@ -409,8 +416,8 @@ export class PlayerController extends StateController<PlaybackState> {
     track: Track,
     options: { queue?: readonly Track[]; resumePosition?: number | null } = {},
   ): Promise<void> {
-    this.trackCache.remember([track]);
-    if (options.queue) this.trackCache.remember(options.queue);
+    this.tracks.remember([track]);
+    if (options.queue) this.tracks.remember(options.queue);
     // The index is found in the list as it will be played: with repeats and blanks gone, a
     // position counted in the raw list would name another track or none.
     const ids = [
@@ -421,9 +428,9 @@ export class PlayerController extends StateController<PlaybackState> {
     const id = track.id.trim();
     let index = ids.indexOf(id);
     if (index >= 0) {
-      this.trackCache.remember([track]);
+      this.tracks.remember([track]);
     } else if (!options.queue && ids.length > 0 && this.state.currentTrack !== null) {
-      index = Math.min(this.resolvedCurrentIndex() + 1, ids.length);
+      index = indexAfterCurrent(this.resolvedCurrentIndex(), ids.length);
       ids.splice(index, 0, id);
     } else {
       index = ids.length;
@@ -472,7 +479,7 @@ export class PlayerController extends StateController<PlaybackState> {
     tracks: readonly Track[] = [],
     options: { autoplay?: boolean } = {},
   ): Promise<void> {
-    this.trackCache.remember(tracks);
+    this.tracks.remember(tracks);
     const ids = normalizedTrackIds(trackIds);
     const index = ids.indexOf(initialTrackId);
     if (index < 0) {
@@ -516,8 +523,8 @@ export class PlayerController extends StateController<PlaybackState> {
     options: SelectionOptions,
   ): Promise<void> {
     this.pauseRequestedWhileLoading = false;
-    this.cancelTranscodedSeekRequests();
-    if (options.queue) this.trackCache.remember(options.queue);
+    this.seeking.cancel();
+    if (options.queue) this.tracks.remember(options.queue);
     const given = options.queueTrackIds;
     const ids =
       given !== undefined && given === this.state.queueTrackIds
@@ -531,8 +538,8 @@ export class PlayerController extends StateController<PlaybackState> {
 
     // The neighbours are asked for while the record itself is: a tap on a track the player has
     // never seen waits for one round trip to the server, not two.
-    const resolving = this.resolveQueueTrack(trackId);
-    const neighbours = this.prefetchQueueNeighbors(ids, index, trackId);
+    const resolving = this.tracks.resolveQueueTrack(trackId);
+    const neighbours = this.tracks.prefetchQueueNeighbors(ids, index, trackId);
     let track: Track;
     try {
       track = await resolving;
@@ -548,7 +555,7 @@ export class PlayerController extends StateController<PlaybackState> {
     if (this.closed) return;
     await neighbours;
     if (this.closed) return;
-    const queue = this.resolvedQueue(ids);
+    const queue = this.tracks.resolvedQueue(ids);
 
     let resume = options.resumePosition ?? null;
     const duration = trackDuration(track);
@@ -571,43 +578,19 @@ export class PlayerController extends StateController<PlaybackState> {
       before.status !== 'stopped' &&
       before.status !== 'error'
     ) {
-      // The track already plays: only the queue around it changes.
-      this.queueRevision++;
-      if (resetShuffle) this.shuffle.restartAt(index, ids.length);
-      this.publish({
-        currentTrack: track,
-        queue,
-        queueTrackIds: ids,
-        queueTrackCache: this.trackCache.snapshot(),
-        currentIndex: index,
-      });
-      if (resume !== null) {
-        const target = Math.max(0, resume);
-        if (!this.state.isTranscoding) {
-          this.holdResumePersistence = true;
-          try {
-            await this.runBackendOperation(() => this.backend.seek(target));
-          } finally {
-            this.holdResumePersistence = false;
-          }
-          if (!this.closed) {
-            this.publish({ position: target });
-            this.lastResumeStep = resumeStep(target);
-          }
-        }
-      }
-      await this.persistQueue(ids);
+      await this.keepPlayingWithQueue(track, queue, ids, index, resetShuffle, resume);
       return;
     }
 
-    const generation = ++this.operationGeneration;
-    this.disarmAdvanceWatchdog();
-    this.lastCompletionKey = null;
+    const session = this.session;
+    const generation = session.nextGeneration();
+    this.endOfTrack.disarmWatchdog();
+    this.endOfTrack.forgetCompletion();
     const switching = previousTrack !== null && previousTrack.id !== track.id;
     if (switching) this.listeningTracker.onPlaybackStopped();
     this.queueRevision++;
     if (resetShuffle) this.shuffle.restartAt(index, ids.length);
-    if (switching) this.suppressBackendPauseFor(selectPauseSuppressionMs, `select:${track.id}`);
+    if (switching) this.endOfTrack.suppressPausesFor(selectPauseSuppressionMs, `select:${track.id}`);
 
     // The new track shows at once, before anything waits for the network.
     this.emit(
@@ -615,7 +598,7 @@ export class PlayerController extends StateController<PlaybackState> {
         currentTrack: track,
         queue,
         queueTrackIds: ids,
-        queueTrackCache: this.trackCache.snapshot(),
+        queueTrackCache: this.tracks.snapshot(),
         currentIndex: index,
         playbackMode: this.state.playbackMode,
         status: 'loading',
@@ -635,81 +618,71 @@ export class PlayerController extends StateController<PlaybackState> {
     const holding = resume !== null;
     if (holding) this.holdResumePersistence = true;
     try {
-      const local = await this.offlineSourceResolver.resolve(track.id).catch(() => null);
-      if (!this.isCurrent(generation)) return;
+      const local = await this.source.localCopy(track.id);
+      if (!session.isCurrent(generation)) return;
       if (local === null && this.callbacks.isOfflineAuthenticated()) {
         throw new OfflinePlaybackUnavailableException(track);
       }
-      this.usingLocalSource = local !== null;
-      this.streamOriginMs = 0;
+      session.usingLocalSource = local !== null;
+      session.resetStreamOrigin();
       if (local === null) {
         await this.callbacks.ensureReachableEndpoint();
-        if (!this.isCurrent(generation)) return;
+        if (!session.isCurrent(generation)) return;
       }
       const startPosition = resume !== null ? Math.max(0, resume) : 0;
-      const buildUri = (): string =>
-        buildTrackStreamUri(
-          this.callbacks.baseUrl(),
-          this.callbacks.isLan(),
-          track.extension,
-          track.id,
-          this.callbacks.transcodingSettings(),
-        ).href;
-      let uri = local ?? buildUri();
+      const uri = local ?? this.source.uriFor(track);
 
-      const query = queryOf(uri);
-      const transcode = query.get('transcode');
+      const { transcode, bitrate } = readStreamQuery(uri);
       const transcoded = transcode !== null;
       this.publish({
         clearAudioMetadata: true,
         isTranscoding: transcoded,
         audioFormat: transcoded ? transcode : trackAudioFormat(track),
         sampleRateHz: transcoded ? null : sampleRateOf(track),
-        bitrateKbps: transcoded
-          ? transcodeTargetBitrate(transcode, query.get('bitrate'))
-          : (authoritativeBitrate(track) ?? null),
+        bitrateKbps: transcoded ? transcodeTargetBitrate(transcode, bitrate) : (authoritativeBitrate(track) ?? null),
       });
 
       // A transcoded stream always starts at its beginning: the server cannot seek in it.
       const openStart = resume !== null && !transcoded ? startPosition : undefined;
-      let play = autoplay && !this.pauseRequestedWhileLoading;
-      try {
-        await this.openForOperation(play, generation, uri, { startPosition: openStart });
-      } catch (error) {
-        if (local !== null) throw error;
-        const switched = await this.callbacks.failoverEndpoint().catch(() => false);
-        if (!switched) throw error;
-        if (!this.isCurrent(generation)) return;
-        uri = buildUri();
+      let play = false;
+      const open = (at: string): Promise<void> => {
         play = autoplay && !this.pauseRequestedWhileLoading;
-        await this.openForOperation(play, generation, uri, { startPosition: openStart });
+        return session.open(play, generation, at, { startPosition: openStart });
+      };
+      if (local !== null) await open(local);
+      else if (!(await this.source.openWithFailover(uri, track, open, () => session.isCurrent(generation)))) {
+        return;
       }
 
-      if (!this.isCurrent(generation) || this.state.status === 'error') return;
+      if (!session.isCurrent(generation) || this.state.status === 'error') return;
       if (resume !== null && !transcoded) {
         // The engine was asked to start there already; a seek it refuses while the file is still
         // opening changes nothing, so it must not fail the open.
-        await this.runBackendOperation(async () => {
-          if (this.isCurrent(generation)) await this.backend.seek(startPosition);
-        }).catch(noop);
-        if (!this.isCurrent(generation)) return;
+        await session
+          .run(async () => {
+            if (session.isCurrent(generation)) await this.backend.seek(startPosition);
+          })
+          .catch(noop);
+        if (!session.isCurrent(generation)) return;
       }
       // A pause that arrived while the open was under way has paused the engine after it (the
       // pause runs on the backend chain behind the open): the open then ends paused as well.
       const playing = play && !this.pauseRequestedWhileLoading;
-      if (playing && switching) this.suppressBackendPauseFor(openedPauseSuppressionMs, `opened:${track.id}`);
+      if (playing && switching) {
+        this.endOfTrack.suppressPausesFor(openedPauseSuppressionMs, `opened:${track.id}`);
+      }
       this.publish({
         status: playing ? 'playing' : 'paused',
         position: transcoded ? 0 : startPosition,
         clearError: true,
       });
       if (playing) {
-        if (this.isExternalOutputActive()) {
+        if (this.outputs.isActive()) {
           this.backend.setVolume(0).catch(noop);
-          this.notifyExternalTrackStarted(track);
+          this.outputs.trackStarted(track);
         }
         this.listeningTracker.onPlaybackStarted(track.id);
-      } else if (this.isExternalOutputActive()) {
+      } else if (this.outputs.isActive()) {
         this.backend.setVolume(0).catch(noop);
       }
       this.pauseRequestedWhileLoading = false;
@@ -726,6 +699,42 @@ export class PlayerController extends StateController<PlaybackState> {
       if (holding) this.holdResumePersistence = false;
       await queueWrite;
     }
+  }
+
+  /** The track chosen already plays: only the queue around it changes, and the resume point is sought. */
+  private async keepPlayingWithQueue(
+    track: Track,
+    queue: readonly Track[],
+    ids: readonly string[],
+    index: number,
+    resetShuffle: boolean,
+    resume: number | null,
+  ): Promise<void> {
+    this.queueRevision++;
+    if (resetShuffle) this.shuffle.restartAt(index, ids.length);
+    this.publish({
+      currentTrack: track,
+      queue,
+      queueTrackIds: ids,
+      queueTrackCache: this.tracks.snapshot(),
+      currentIndex: index,
+    });
+    if (resume !== null) {
+      const target = Math.max(0, resume);
+      if (!this.state.isTranscoding) {
+        this.holdResumePersistence = true;
+        try {
+          await this.session.run(() => this.backend.seek(target));
+        } finally {
+          this.holdResumePersistence = false;
+        }
+        if (!this.closed) {
+          this.publish({ position: target });
+          this.lastResumeStep = resumeStep(target);
+        }
+      }
+    }
+    await this.persistQueue(ids);
   }
 
   /** After a server stream opened: the automatic download, else the automatic cache. */
@@ -746,133 +755,20 @@ export class PlayerController extends StateController<PlaybackState> {
     }
   }
 
-  /**
-   * Opens `uri` on the backend chain for `generation`: stops what plays, works out where the
-   * stream starts in the track and whether it can seek, sets the relay headers, then opens.
-   */
-  private openForOperation(
-    play: boolean,
-    generation: number,
-    uri: string,
-    options: {
-      startPosition?: number | undefined;
-      streamOriginMs?: number | undefined;
-      onOpening?: () => void;
-    } = {},
-  ): Promise<void> {
-    return this.runBackendOperation(async () => {
-      if (!this.isCurrent(generation)) return;
-      await this.backend.stop();
-      if (!this.isCurrent(generation)) return;
-      const query = queryOf(uri);
-      const transcoded = query.has('transcode');
-      const startMs = integerOrNull(query.get('start_ms'));
-      const track = this.state.currentTrack;
-      const cueCut = isCueCut(track);
-      const strm = track?.extension?.toLowerCase() === 'strm';
-      this.streamOriginMs =
-        transcoded || ((cueCut || strm) && startMs !== null)
-          ? Math.max(0, options.streamOriginMs ?? startMs ?? 0)
-          : 0;
-      await this.backend.setStreamSeekable(!(transcoded || cueCut || strm));
-      if (!this.isCurrent(generation)) return;
-      await this.backend.setHttpHeaders(this.callbacks.streamHttpHeaders() ?? {});
-      if (!this.isCurrent(generation)) return;
-      this.beginStartupDiagnostics(generation, transcoded);
-      this.currentStreamUri = uri;
-      options.onOpening?.();
-      await this.backend.open(uri, play, options.startPosition ?? null);
-      this.openReturnedAt = this.clock.now();
-      this.logStartupMilestone('open_returned');
-    });
-  }
-
-  /** The record of `id`: from the cache (refreshed when it lacks what the player shows), else from the server. */
-  private async resolveQueueTrack(id: string): Promise<Track> {
-    const started = this.clock.monotonic();
-    const cached = this.trackCache.take(id);
-    if (cached !== undefined) {
-      trace(`resolveQueueTrack cacheHit trackId=${id} format=${trackAudioFormat(cached) ?? 'unknown'}`);
-      const knowsBitrate = authoritativeBitrateKbps(cached) !== undefined || (cached.sizeBytes ?? 0) >= 1;
-      if (knowsBitrate && trackAudioFormat(cached) !== null) return cached;
-      try {
-        const fetched = await this.callbacks.fetchTracksByIds([id]);
-        const fresh = fetched.find((track) => track.id === id);
-        if (fresh === undefined) return cached;
-        this.trackCache.remember(fetched);
-        return fresh;
-      } catch (error) {
-        trace(`resolveQueueTrack metadata refresh failed trackId=${id} errorType=${errorTypeName(error)}`);
-        return cached;
-      }
-    }
-    trace(`resolveQueueTrack cacheMiss trackId=${id}`);
-    trace(`resolveQueueTrack request trackId=${id}`);
-    let fetched: readonly Track[];
-    try {
-      fetched = await this.callbacks.fetchTracksByIds([id]);
-    } catch (error) {
-      trace(`resolveQueueTrack exception trackId=${id} errorType=${errorTypeName(error)} message=`, error);
-      throw error;
-    }
-    const found = fetched.find((track) => track.id === id);
-    if (found === undefined) {
-      const error = new StateError(`Unable to resolve queue track: ${id}`);
-      trace(`resolveQueueTrack failed trackId=${id} errorType=${errorTypeName(error)} message=`, error);
-      throw error;
-    }
-    this.trackCache.remember(fetched);
-    trace(
-      `resolveQueueTrack success trackId=${id} elapsedMs=${Math.round(this.clock.monotonic() - started)}`,
-    );
-    return found;
-  }
-
-  /** Loads the records missing within two of `index`, but for `resolving`, which is being asked for already. */
-  private async prefetchQueueNeighbors(
-    ids: readonly string[],
-    index: number,
-    resolving: string,
-  ): Promise<void> {
-    const from = Math.max(0, index - prefetchRadius);
-    const to = Math.min(ids.length - 1, index + prefetchRadius);
-    const missing = ids.slice(from, to + 1).filter((id) => id !== resolving && !this.trackCache.has(id));
-    if (missing.length === 0) return;
-    try {
-      this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
-    } catch (error) {
-      trace(
-        `prefetchQueueNeighbors failed index=${index} missing=${missing.length} ` +
-          `errorType=${errorTypeName(error)} message=`,
-        error,
-      );
-    }
-  }
-
-  /** The cached records of the ids, in their order; a queue of thousands is walked once, without copies. */
-  private resolvedQueue(ids: readonly string[]): readonly Track[] {
-    const queue: Track[] = [];
-    for (const id of ids) {
-      const track = this.trackCache.get(id);
-      if (track !== undefined) queue.push(track);
-    }
-    return Object.freeze(queue);
-  }
-
   // --- Queue edits -------------------------------------------------------------------------------
 
   /** Empties the player: no queue, no track, `idle`, only the playback mode kept. */
   async clearQueue(): Promise<void> {
-    this.cancelTranscodedSeekRequests();
-    this.cancelPendingEofPauseConfirmation();
-    this.operationGeneration++;
+    this.seeking.cancel();
+    this.endOfTrack.cancelPauseConfirmation();
+    this.session.invalidate();
     this.listeningTracker.onPlaybackStopped();
     this.emit(this.emptyState());
     this.markQueueChanged();
     const results = await Promise.allSettled([
-      this.runBackendOperation(() => this.backend.stop()),
-      this.clearPersistedQueue(),
-      this.clearPersistedResume(),
+      this.session.run(() => this.backend.stop()),
+      this.queueWriter.clear(this.persistenceScopeKey),
+      this.resumeWriter.clear(this.persistenceScopeKey),
     ]);
     if (!this.closed && results.some((result) => result.status === 'rejected')) {
       this.emit(this.emptyState());
@@ -881,7 +777,7 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Appends the track: true when it was added, false when it was queued already. */
   async addToQueue(track: Track): Promise<boolean> {
-    this.trackCache.remember([track]);
+    this.tracks.remember([track]);
     const ids = [...this.state.effectiveQueueTrackIds];
     const position = ids.indexOf(track.id);
     if (position < 0) ids.push(track.id);
@@ -897,48 +793,38 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Puts the track right after the current one: false when it is the current one. */
   async playNext(track: Track): Promise<boolean> {
-    this.trackCache.remember([track]);
-    const ids = [...this.state.effectiveQueueTrackIds];
-    let current = this.state.currentTrack === null ? -1 : this.resolvedCurrentIndex();
-    const position = ids.indexOf(track.id);
-    if (position === current && current >= 0) {
+    this.tracks.remember([track]);
+    const ids = this.state.effectiveQueueTrackIds;
+    const current = this.state.currentTrack === null ? -1 : this.resolvedCurrentIndex();
+    const edit = insertAfterCurrent(ids, current, track.id);
+    if (edit === null) {
       this.publish({ currentTrack: track, ...this.queueFields(ids) });
       this.markQueueChanged();
-      await this.persistQueue(ids);
+      await this.persistQueue([...ids]);
       return false;
     }
-    if (position >= 0) {
-      ids.splice(position, 1);
-      if (position < current) current -= 1;
-    }
-    ids.splice(current >= 0 ? Math.min(current + 1, ids.length) : 0, 0, track.id);
-    this.publish({ ...this.queueFields(ids), currentIndex: current });
+    this.publish({ ...this.queueFields(edit.ids), currentIndex: edit.currentIndex });
     this.markQueueChanged();
-    await this.persistQueue(ids);
+    await this.persistQueue(edit.ids);
     return true;
   }
 
   /** Moves the entry at `oldIndex` so that it ends at `newIndex` (or last); false when nothing moves. */
   async moveQueueItem(oldIndex: number, newIndex: number): Promise<boolean> {
-    this.trackCache.remember(this.state.queue);
-    const ids = [...this.state.effectiveQueueTrackIds];
-    const count = ids.length;
-    if (!Number.isInteger(oldIndex) || oldIndex < 0 || oldIndex >= count) {
-      throw ValueRangeError.range(oldIndex, 0, count - 1, 'index');
-    }
-    if (!Number.isInteger(newIndex) || newIndex < 0 || newIndex > count) {
-      throw ValueRangeError.range(newIndex, 0, count, 'newIndex');
-    }
-    if (oldIndex === Math.min(count - 1, newIndex)) return false;
-    const [moved] = ids.splice(oldIndex, 1);
-    ids.splice(Math.min(ids.length, newIndex), 0, moved as string);
-    const currentId = this.state.currentTrack?.id;
-    const current = currentId === undefined ? -1 : ids.indexOf(currentId);
-    const currentTrack = current >= 0 ? (this.trackCache.get(ids[current] as string) ?? null) : null;
+    this.tracks.remember(this.state.queue);
+    const edit = moveQueueEntry(
+      this.state.effectiveQueueTrackIds,
+      oldIndex,
+      newIndex,
+      this.state.currentTrack?.id ?? null,
+    );
+    if (edit === null) return false;
+    const { ids, currentIndex } = edit;
+    const currentTrack = currentIndex >= 0 ? (this.tracks.get(ids[currentIndex] as string) ?? null) : null;
     this.publish({
       ...(currentTrack === null ? { clearTrack: true } : { currentTrack }),
       ...this.queueFields(ids),
-      currentIndex: current,
+      currentIndex,
     });
     this.markQueueChanged();
     await this.persistQueue(ids);
@@ -950,14 +836,11 @@ export class PlayerController extends StateController<PlaybackState> {
     try {
       const ids = this.state.effectiveQueueTrackIds;
       if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
-      const from = Math.max(0, index - hydrateRadius);
-      const to = Math.min(ids.length - 1, index + hydrateRadius);
-      const missing = ids.slice(from, to + 1).filter((id) => !this.trackCache.has(id));
-      if (missing.length > 0) this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
+      await this.tracks.hydrateQueueRange(ids, index);
       if (this.closed) return;
       const now = this.state.effectiveQueueTrackIds;
       if (now.length !== ids.length || now[index] !== ids[index]) return;
-      this.publish({ queue: this.resolvedQueue(ids), queueTrackCache: this.trackCache.snapshot() });
+      this.publish({ queue: this.tracks.resolvedQueue(ids), queueTrackCache: this.tracks.snapshot() });
     } catch {
       // The panel shows what it has; the records come with the next look.
     }
@@ -995,7 +878,7 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private applyVolume(): Promise<void> {
-    if (this.isExternalOutputActive()) return this.backend.setVolume(0);
+    if (this.outputs.isActive()) return this.backend.setVolume(0);
     return this.backend.setVolume(Math.min(100, Math.max(0, this.volume)));
   }
 
@@ -1013,7 +896,7 @@ export class PlayerController extends StateController<PlaybackState> {
     }
   }
 
-  // --- Sources, persistence and session (built elsewhere) ----------------------------------------
+  // --- Sources, persistence and session ----------------------------------------------------------
 
   /** Reopens the current server stream after the server address or the transcoding changed. */
   reloadCurrentRemoteSource(): Promise<void> {
@@ -1034,13 +917,13 @@ export class PlayerController extends StateController<PlaybackState> {
     if (this.state.effectiveQueueTrackIds.length > 0) return;
     if (stored.length > 0) {
       const ids = normalizedTrackIds(stored);
-      this.trackCache.remember(tracks);
+      this.tracks.remember(tracks);
       this.emit(
         new PlaybackState({
           ...this.emptyState(),
-          queue: this.resolvedQueue(ids),
+          queue: this.tracks.resolvedQueue(ids),
           queueTrackIds: ids,
-          queueTrackCache: this.trackCache.snapshot(),
+          queueTrackCache: this.tracks.snapshot(),
         }),
       );
       this.shuffle.restartAt(-1, ids.length);
@@ -1099,15 +982,15 @@ export class PlayerController extends StateController<PlaybackState> {
 
   private async runScopeSwitch(scopeKey: string | null): Promise<void> {
     if (scopeKey === this.persistenceScopeKey) return;
-    this.cancelTranscodedSeekRequests();
+    this.seeking.cancel();
     await this.settlePendingWrites();
     this.persistenceScopeKey = scopeKey;
-    this.operationGeneration++;
+    this.session.invalidate();
     this.listeningTracker.onPlaybackStopped();
     this.emit(this.emptyState());
     this.markQueueChanged();
     await waitBounded(
-      this.runBackendOperation(() => this.backend.stop()),
+      this.session.run(() => this.backend.stop()),
       this.clock,
     );
     await this.restoreQueue();
@@ -1118,21 +1001,21 @@ export class PlayerController extends StateController<PlaybackState> {
    * The stores stay: the same user finds queue and resume point again at the next sign-in.
    */
   async detachSessionRuntime(): Promise<void> {
-    this.cancelTranscodedSeekRequests();
+    this.seeking.cancel();
     await this.settlePendingWrites();
     this.persistenceScopeKey = null;
     this.requestedScopeKey = null;
     this.resumeWriter.dropPending();
-    this.operationGeneration++;
+    this.session.invalidate();
     this.listeningTracker.onPlaybackStopped();
-    this.trackCache.clear();
+    this.tracks.clear();
     this.lastResumeStep = -1;
     this.emit(this.emptyState());
     this.markQueueChanged();
     // An operation stuck in the old chain must not hold up the next session's.
-    this.backendChain = new SerialChain();
+    this.session.resetChain();
     await waitBounded(
-      this.runBackendOperation(() => this.backend.stop()),
+      this.session.run(() => this.backend.stop()),
       this.clock,
     );
   }
@@ -1148,7 +1031,7 @@ export class PlayerController extends StateController<PlaybackState> {
     // The state holds the resolved queue of these very ids after a selection: no second walk.
     const state = this.state;
     return this.queueWriter.persist(items, this.persistenceScopeKey, (ids) =>
-      ids === state.queueTrackIds && state.queue.length > 0 ? state.queue : this.resolvedQueue(ids),
+      ids === state.queueTrackIds && state.queue.length > 0 ? state.queue : this.tracks.resolvedQueue(ids),
     );
   }
 
@@ -1169,27 +1052,12 @@ export class PlayerController extends StateController<PlaybackState> {
     return this.resumeWriter.submit(snapshot, this.persistenceScopeKey);
   }
 
-  private clearPersistedQueue(): Promise<void> {
-    return this.queueWriter.clear(this.persistenceScopeKey);
-  }
-
-  private clearPersistedResume(): Promise<void> {
-    return this.resumeWriter.clear(this.persistenceScopeKey);
-  }
-
-  /** Withdraws seeks waiting to reopen a stream. */
-  private cancelTranscodedSeekRequests(): void {
-    this.seeking.cancel();
-  }
-
   override dispose(): void {
     if (this.closed) return;
-    this.closed = true;
-    this.startupStallTimer?.cancel();
-    this.startupStallTimer = null;
-    this.cancelTranscodedSeekRequests();
-    this.cancelPendingEofPauseConfirmation();
-    this.disarmAdvanceWatchdog();
+    this.session.close();
+    this.startup.dispose();
+    this.seeking.cancel();
+    this.endOfTrack.dispose();
     this.persistResumeSnapshot().catch(noop);
     this.listeningTracker.onPlaybackStopped();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
@@ -1205,145 +1073,31 @@ export class PlayerController extends StateController<PlaybackState> {
     const track = state.currentTrack;
     if (track === null) return;
     if (playing) {
-      this.cancelPendingEofPauseConfirmation();
+      this.endOfTrack.enginePlaying();
       this.failures.onPlaybackStarted();
       this.publish({ status: 'playing', clearError: true });
       this.listeningTracker.onPlaybackStarted(track.id);
       return;
     }
-    if (state.status !== 'playing') return;
-    const suppressed = this.isBackendPauseSuppressed();
-    const atEof = this.isAtEofBoundary();
-    if (suppressed && !atEof) {
-      DiagLog.diagnostic('player', 'pause_ignored_in_suppression', { track_id: track.id });
-      return;
-    }
-    if (suppressed) DiagLog.diagnostic('player', 'pause_at_eof_despite_suppression', { track_id: track.id });
-    if (atEof) {
-      DiagLog.diagnostic('player', 'pause_at_eof_boundary', {
-        track_id: track.id,
-        position_ms: ms(state.position),
-        duration_ms: ms(state.duration),
-        suppressed,
-      });
-      this.scheduleEofPauseConfirmation('eof');
-      return;
-    }
-    trace(
-      `playing=false mid-track trackId=${track.id} positionMs=${ms(state.position)}; confirming before pausing`,
-    );
-    this.scheduleEofPauseConfirmation('backend');
+    if (state.status === 'playing') this.endOfTrack.enginePaused();
   }
 
   private handleBuffering(buffering: boolean): void {
     if (this.closed || this.state.currentTrack === null) return;
-    if (this.operationGeneration === this.startupGeneration && buffering !== this.startupLastBuffering) {
-      this.startupLastBuffering = buffering;
-      this.logStartupMilestone(`buffering=${buffering}`);
-      if (!this.startupSawNonBuffering) {
-        if (buffering) {
-          this.startupStallTimer?.cancel();
-          const generation = this.startupGeneration;
-          this.startupStallTimer = this.clock.setTimeout(
-            () => this.onStartupStall(generation),
-            startupStallMs,
-          );
-        } else {
-          this.startupSawNonBuffering = true;
-          this.logStartupMilestone('first_non_buffering');
-        }
-      }
-    }
+    this.startup.buffering(buffering);
     this.publish({ isBuffering: buffering });
   }
 
-  private onStartupStall(generation: number): void {
-    this.startupStallTimer = null;
-    if (
-      this.closed ||
-      this.operationGeneration !== generation ||
-      this.startupSawNonBuffering ||
-      this.failures.isRecovering
-    ) {
-      return;
-    }
-    this.logStartupMilestone('startup_buffering_sustained');
-    this.logStartupMilestone('startup_stalled_recovering');
-    this.failures.onStartupStall();
-  }
-
   private handleCompleted(completed: boolean): void {
-    const state = this.state;
-    const track = state.currentTrack;
-    DiagLog.diagnostic('player', 'completed_received', {
-      completed,
-      track_id: track?.id ?? '',
-      index: this.resolvedCurrentIndex(),
-      mode: state.playbackMode,
-    });
-    if (this.closed || !completed) return;
-    this.cancelPendingEofPauseConfirmation();
-    if (
-      track === null ||
-      state.status === 'loading' ||
-      state.status === 'completed' ||
-      state.status === 'stopped' ||
-      state.status === 'error'
-    ) {
-      return;
-    }
-    if (this.openReturnedAt !== null) {
-      const sinceOpen = this.clock.now() - this.openReturnedAt;
-      if (sinceOpen < completionSoonAfterOpenMs) {
-        DiagLog.diagnostic('player', 'completed_soon_after_open', {
-          track_id: track.id,
-          since_open_ms: Math.round(sinceOpen),
-          position_ms: ms(state.position),
-          duration_ms: ms(state.duration),
-        });
-      }
-    }
-    const key = this.completionKeyForCurrentTrack();
-    if (key === this.lastCompletionKey) {
-      DiagLog.diagnostic('player', 'completed_duplicate_ignored', { key });
-      return;
-    }
-    this.lastCompletionKey = key;
-    const advances = this.willAdvanceAfterCompletion();
-    this.publish({
-      status: advances ? 'loading' : 'completed',
-      position: state.duration,
-      isBuffering: false,
-    });
-    this.listeningTracker.onPlaybackCompleted();
-    const index = this.resolvedCurrentIndex();
-    if (advances) {
-      trace(
-        `autoAdvance pending trackId=${track.id} index=${index}; keeping foreground service through loading`,
-      );
-      this.armAdvanceWatchdog();
-    } else {
-      trace(`queue completed trackId=${track.id}; no automatic successor, foreground service may stop`);
-    }
-    this.advanceAfterCompletion().catch(noop);
+    this.endOfTrack.completed(completed);
   }
 
   private handlePosition(position: number): void {
     if (this.closed) return;
     const state = this.state;
     if (state.currentTrack === null) return;
-    if (
-      position > 0 &&
-      this.operationGeneration === this.startupGeneration &&
-      !this.startupFirstPositionLogged
-    ) {
-      this.startupFirstPositionLogged = true;
-      this.logStartupMilestone(`first_position positionMs=${ms(position)}`);
-    }
-    let mapped = position;
-    // The engine counts from the start of the stream, the state from the start of the track.
-    if (state.isTranscoding || this.streamOriginMs > 0) mapped += this.streamOriginMs / 1000;
-    mapped = clampPosition(mapped, state.duration);
+    this.startup.position(position);
+    const mapped = clampPosition(this.session.trackSeconds(position, state.isTranscoding), state.duration);
     const target = this.seeking.pendingTarget;
     if (target !== null) {
       const lateButAhead = state.status === 'playing' && mapped > target && mapped - target <= 15;
@@ -1367,10 +1121,7 @@ export class PlayerController extends StateController<PlaybackState> {
     const state = this.state;
     const track = state.currentTrack;
     if (track === null || !(duration > 0)) return;
-    if (this.operationGeneration === this.startupGeneration && !this.startupFirstDurationLogged) {
-      this.startupFirstDurationLogged = true;
-      this.logStartupMilestone(`first_duration durationMs=${ms(duration)}`);
-    }
+    this.startup.duration(duration);
     const known = trackDuration(track);
     const next = known > 0 ? known : duration;
     this.publish({
@@ -1384,7 +1135,7 @@ export class PlayerController extends StateController<PlaybackState> {
     if (this.closed) return;
     const state = this.state;
     if (state.currentTrack === null) return;
-    const sum = state.isTranscoding || this.streamOriginMs > 0 ? buffer + this.streamOriginMs / 1000 : buffer;
+    const sum = this.session.trackSeconds(buffer, state.isTranscoding);
     this.publish({ buffer: state.duration < 1e-6 ? 0 : clampPosition(sum, state.duration) });
   }
 
@@ -1417,114 +1168,29 @@ export class PlayerController extends StateController<PlaybackState> {
 
   // --- End of track ------------------------------------------------------------------------------
 
-  private isBackendPauseSuppressed(): boolean {
-    const until = this.backendPauseSuppressedUntil;
-    if (until === null) return false;
-    if (this.clock.now() <= until) return true;
-    this.backendPauseSuppressedUntil = null;
-    return false;
-  }
-
-  private suppressBackendPauseFor(durationMs: number, reason: string): void {
-    this.backendPauseSuppressedUntil = this.clock.now() + durationMs;
-    trace(`suppressing backend pause events for ${durationMs}ms reason=${reason}`);
-  }
-
-  private isAtEofBoundary(): boolean {
-    const state = this.state;
-    if (this.advancingAfterCompletion || state.status === 'completed' || state.status === 'loading')
-      return true;
-    return state.duration > 0 && state.duration - state.position <= eofBoundarySeconds;
-  }
-
-  private scheduleEofPauseConfirmation(reason: string): void {
-    this.cancelPendingEofPauseConfirmation();
-    this.eofPauseConfirmationTimer = this.clock.setTimeout(() => {
-      this.eofPauseConfirmationTimer = null;
-      this.confirmEnginePause(reason);
-    }, pauseConfirmationMs);
-  }
-
-  private confirmEnginePause(reason: string): void {
-    const state = this.state;
-    const track = state.currentTrack;
-    if (this.closed || track === null || state.status !== 'playing') return;
-    if (this.isAtEofBoundary() && this.willAdvanceAfterCompletion()) {
-      const key = this.completionKeyForCurrentTrack();
-      if (key === this.lastCompletionKey) {
-        DiagLog.diagnostic('player', 'eof_advance_duplicate_ignored', { key, reason });
-        return;
-      }
-      this.lastCompletionKey = key;
-      DiagLog.diagnostic('player', 'eof_advance_without_completed', {
-        key,
-        reason,
-        position_ms: ms(state.position),
-        duration_ms: ms(state.duration),
-      });
-      this.publish({ status: 'loading', position: state.duration, isBuffering: false });
-      this.listeningTracker.onPlaybackCompleted();
-      this.armAdvanceWatchdog();
-      this.advanceAfterCompletion().catch(noop);
-      return;
-    }
-    if (this.isBackendPauseSuppressed()) {
-      trace(
-        `playing=false confirmation skipped inside suppression window trackId=${track.id} reason=${reason}`,
-      );
-      return;
-    }
-    DiagLog.diagnostic('player', 'pause_confirmed', { track_id: track.id, reason });
-    this.cancelPendingEofPauseConfirmation();
-    this.publish({ status: 'paused' });
-    this.listeningTracker.onPlaybackPaused();
-    this.persistResumeSnapshot().catch(noop);
-  }
-
-  private cancelPendingEofPauseConfirmation(): void {
-    this.eofPauseConfirmationTimer?.cancel();
-    this.eofPauseConfirmationTimer = null;
-  }
-
-  /** "<track id>#<generation>": one key per open, so one end seen twice is handled once. */
-  private completionKeyForCurrentTrack(): string {
-    return `${this.state.currentTrack?.id ?? ''}#${this.operationGeneration}`;
-  }
-
   private willAdvanceAfterCompletion(): boolean {
     const state = this.state;
-    const count = state.effectiveQueueTrackIds.length;
-    if (state.currentTrack === null || count === 0) return false;
-    if (state.playbackMode !== 'sequential') return true;
-    return this.resolvedCurrentIndex() < count - 1;
+    if (state.currentTrack === null) return false;
+    return completionAdvances(
+      this.resolvedCurrentIndex(),
+      state.effectiveQueueTrackIds.length,
+      state.playbackMode,
+    );
   }
 
+  /** What the end of the current track does, by the playback mode. */
   private async advanceAfterCompletion(): Promise<void> {
     const state = this.state;
-    trace(`advanceAfterCompletion start trackId=${state.currentTrack?.id ?? ''} mode=${state.playbackMode}`);
-    if (this.closed || state.currentTrack === null || this.advancingAfterCompletion) return;
-    this.advancingAfterCompletion = true;
-    try {
-      const count = state.effectiveQueueTrackIds.length;
-      switch (state.playbackMode) {
-        case 'repeatOne':
-          await this.restartCurrentTrack();
-          break;
-        case 'sequential':
-          if (this.resolvedCurrentIndex() < count - 1) {
-            await this.next();
-            await this.skipFailedAutomaticTrack();
-          }
-          break;
-        case 'shuffle':
-        case 'repeatAll':
-          if (count > 1) await this.next();
-          else await this.restartCurrentTrack();
-          break;
-      }
-    } finally {
-      this.advancingAfterCompletion = false;
-      this.disarmAdvanceWatchdog();
+    const step = completionStep(
+      this.resolvedCurrentIndex(),
+      state.effectiveQueueTrackIds.length,
+      state.playbackMode,
+    );
+    if (step === 'restart') {
+      await this.restartCurrentTrack();
+    } else if (step === 'next') {
+      await this.next();
+      if (state.playbackMode === 'sequential') await this.skipFailedAutomaticTrack();
     }
   }
 
@@ -1541,26 +1207,6 @@ export class PlayerController extends StateController<PlaybackState> {
     }
   }
 
-  private armAdvanceWatchdog(): void {
-    this.disarmAdvanceWatchdog();
-    const generation = this.operationGeneration;
-    this.advanceWatchdog = this.clock.setTimeout(() => {
-      this.advanceWatchdog = null;
-      const state = this.state;
-      if (this.closed || generation !== this.operationGeneration || state.status !== 'loading') return;
-      trace(
-        `advance watchdog fired but still loading trackId=${state.currentTrack?.id ?? ''} ` +
-          `index=${this.resolvedCurrentIndex()}; settling to completed`,
-      );
-      this.publish({ status: 'completed', position: state.duration, isBuffering: false });
-    }, advanceWatchdogMs);
-  }
-
-  private disarmAdvanceWatchdog(): void {
-    this.advanceWatchdog?.cancel();
-    this.advanceWatchdog = null;
-  }
-
   /** Plays the current track again from its start. */
   private async restartCurrentTrack(): Promise<void> {
     if (this.state.isTranscoding) {
@@ -1568,25 +1214,26 @@ export class PlayerController extends StateController<PlaybackState> {
       await this.reopenCurrentFromStart();
       return;
     }
-    const generation = ++this.operationGeneration;
+    const session = this.session;
+    const generation = session.nextGeneration();
     try {
       let ended = false;
-      await this.runBackendOperation(async () => {
-        if (!this.isCurrent(generation)) return;
+      await session.run(async () => {
+        if (!session.isCurrent(generation)) return;
         ended = !(await this.rewindLoadedSource(false));
-        if (ended || !this.isCurrent(generation)) return;
+        if (ended || !session.isCurrent(generation)) return;
         await this.backend.play();
       });
       if (ended) {
-        if (this.isCurrent(generation)) await this.reopenCurrentFromStart();
+        if (session.isCurrent(generation)) await this.reopenCurrentFromStart();
         return;
       }
-      if (!this.isCurrent(generation)) return;
+      if (!session.isCurrent(generation)) return;
       this.publish({ status: 'playing', position: 0, isBuffering: false, clearError: true });
       const track = this.state.currentTrack;
-      if (this.isExternalOutputActive() && track !== null) {
+      if (this.outputs.isActive() && track !== null) {
         await this.backend.setVolume(0);
-        this.notifyExternalTrackStarted(track);
+        this.outputs.trackStarted(track);
       }
       if (track !== null) this.listeningTracker.onPlaybackStarted(track.id);
     } catch (error) {
@@ -1617,33 +1264,6 @@ export class PlayerController extends StateController<PlaybackState> {
     });
   }
 
-  // --- Start-up diagnostics ----------------------------------------------------------------------
-
-  private beginStartupDiagnostics(generation: number, transcoding: boolean): void {
-    this.startupStallTimer?.cancel();
-    this.startupStallTimer = null;
-    this.startupStartedAt = this.clock.monotonic();
-    this.startupGeneration = generation;
-    this.startupFirstPositionLogged = false;
-    this.startupFirstDurationLogged = false;
-    this.startupSawNonBuffering = false;
-    this.startupLastBuffering = null;
-    DiagLog.diagnostic('player', 'playback_startup_begin', {
-      track_id: this.state.currentTrack?.id ?? '',
-      network: !this.usingLocalSource,
-      transcoding,
-    });
-  }
-
-  private logStartupMilestone(milestone: string): void {
-    if (this.startupStartedAt === null || this.operationGeneration !== this.startupGeneration) return;
-    DiagLog.diagnostic('player', 'playback_startup_milestone', {
-      track_id: this.state.currentTrack?.id ?? '',
-      milestone,
-      elapsed_ms: Math.round(this.clock.monotonic() - this.startupStartedAt),
-    });
-  }
-
   // --- Failures ----------------------------------------------------------------------------------
 
   /** Reopens the current stream after a network failure. */
@@ -1664,7 +1284,7 @@ export class PlayerController extends StateController<PlaybackState> {
     if (this.closed || track === null) return;
     this.listeningTracker.onPlaybackStopped();
     const text =
-      !this.usingLocalSource && this.callbacks.isOfflineAuthenticated()
+      !this.session.usingLocalSource && this.callbacks.isOfflineAuthenticated()
         ? new OfflinePlaybackUnavailableException(track).message
         : errorText(error);
     this.publish({ status: 'error', isBuffering: false, errorMessage: text });
@@ -1672,7 +1292,7 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** `setError`, unless a newer operation has taken over. */
   private setOperationError(generation: number, error: unknown): void {
-    if (this.isCurrent(generation)) this.setError(error);
+    if (this.session.isCurrent(generation)) this.setError(error);
   }
 
   // --- Shared services ---------------------------------------------------------------------------
@@ -1680,38 +1300,12 @@ export class PlayerController extends StateController<PlaybackState> {
   /** The view of the player its helpers work through. */
   private internals(): PlayerInternals {
     return {
-      clock: this.clock,
-      callbacks: this.callbacks,
-      backend: this.backend,
-      listeningTracker: this.listeningTracker,
       state: () => this.state,
       publish: (changes) => this.publish(changes),
-      isClosed: () => this.closed,
-      usingLocalSource: () => this.usingLocalSource,
-      currentStreamUri: () => this.currentStreamUri,
-      generation: () => this.operationGeneration,
-      nextGeneration: () => ++this.operationGeneration,
-      isCurrent: (generation) => this.isCurrent(generation),
       resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
       nextIndex: (index, count, mode) => this.nextIndex(index, count, mode),
-      isAdvancingAfterCompletion: () => this.advancingAfterCompletion,
+      isAdvancingAfterCompletion: () => this.endOfTrack.isAdvancing,
       handleCompleted: (completed) => this.handleCompleted(completed),
-      runBackendOperation: (operation) => this.runBackendOperation(operation),
-      openForOperation: (play, generation, uri, options) =>
-        this.openForOperation(play, generation, uri, options),
-      setStreamOrigin: (generation, originMs) => {
-        if (this.isCurrent(generation)) this.streamOriginMs = Math.max(0, originMs);
-      },
-      streamUriFor: (track, startMs, seekNonce) =>
-        buildTrackStreamUri(
-          this.callbacks.baseUrl(),
-          this.callbacks.isLan(),
-          track.extension,
-          track.id,
-          this.callbacks.transcodingSettings(),
-          startMs,
-          seekNonce,
-        ).href,
       setError: (error) => this.setError(error),
       setOperationError: (generation, error) => this.setOperationError(generation, error),
       selectQueueIndex: (index) => this.selectQueueIndex(index),
@@ -1722,7 +1316,6 @@ export class PlayerController extends StateController<PlaybackState> {
           resumePosition,
         }),
       recoverFromNetworkError: (attempt, message) => this.recoverFromNetworkError(attempt, message),
-      isExternalOutputActive: () => this.isExternalOutputActive(),
       storeResumePointAt: (seconds) => {
         this.lastResumeStep = resumeStep(seconds);
         return this.persistResumeSnapshot();
@@ -1730,29 +1323,15 @@ export class PlayerController extends StateController<PlaybackState> {
     };
   }
 
-  /** Runs `operation` after every backend operation asked for before it; a failure blocks none after it. */
-  private runBackendOperation<T>(operation: () => Promise<T>): Promise<T> {
-    return this.backendChain.run(operation);
-  }
-
-  private isCurrent(generation: number): boolean {
-    return !this.closed && generation === this.operationGeneration;
-  }
-
   /** The current index when it is valid, else the current track's place in the queue, else 0. */
   private resolvedCurrentIndex(): number {
     const state = this.state;
-    const ids = state.effectiveQueueTrackIds;
-    if (state.currentIndex >= 0 && state.currentIndex < ids.length) return state.currentIndex;
-    if (state.currentTrack === null) return 0;
-    return Math.max(0, ids.indexOf(state.currentTrack.id));
+    return resolvedQueueIndex(state.effectiveQueueTrackIds, state.currentIndex, state.currentTrack?.id ?? null);
   }
 
   /** The entry after `index`: the shuffle pick, the next one, or the first one again in repeatAll. */
   private nextIndex(index: number, count: number, mode: PlaybackMode): number | null {
-    if (mode === 'shuffle') return this.shuffle.pickNext(index, count, this.random);
-    if (index < count - 1) return index + 1;
-    return mode === 'repeatAll' && count > 1 ? 0 : null;
+    return nextQueueIndex(index, count, mode, () => this.shuffle.pickNext(index, count, this.random));
   }
 
   private markQueueChanged(): void {
@@ -1763,34 +1342,14 @@ export class PlayerController extends StateController<PlaybackState> {
   private queueFields(ids: readonly string[]): PlaybackStateChanges {
     const frozen = Object.freeze([...ids]);
     return {
-      queue: this.resolvedQueue(frozen),
+      queue: this.tracks.resolvedQueue(frozen),
       queueTrackIds: frozen,
-      queueTrackCache: this.trackCache.snapshot(),
+      queueTrackCache: this.tracks.snapshot(),
     };
   }
 
   private emptyState(): PlaybackState {
     return new PlaybackState({ ...PlaybackState.initial, playbackMode: this.state.playbackMode });
-  }
-
-  private isExternalOutputActive(): boolean {
-    return (
-      this.callbacks.isXiaoAiActive() ||
-      this.callbacks.isLocalOutputActive() ||
-      this.callbacks.isAirPlayActive()
-    );
-  }
-
-  private notifyExternalControl(action: 'play' | 'pause' | 'stop'): void {
-    if (this.callbacks.isXiaoAiActive()) this.callbacks.controlXiaoAi(action).catch(noop);
-    if (this.callbacks.isLocalOutputActive()) this.callbacks.controlLocalOutput(action).catch(noop);
-    if (this.callbacks.isAirPlayActive()) this.callbacks.controlAirPlay(action).catch(noop);
-  }
-
-  private notifyExternalTrackStarted(track: Track): void {
-    if (this.callbacks.isXiaoAiActive()) this.callbacks.pushXiaoAiTrack(track).catch(noop);
-    if (this.callbacks.isLocalOutputActive()) this.callbacks.pushLocalOutputTrack(track).catch(noop);
-    if (this.callbacks.isAirPlayActive()) this.callbacks.pushAirPlayTrack(track).catch(noop);
   }
 
   private publish(changes: PlaybackStateChanges): void {
@@ -1811,8 +1370,4 @@ export class PlayerController extends StateController<PlaybackState> {
       });
     }
   }
-}
-
-function sampleRateOf(track: Track): number | null {
-  return track.sampleRateHz !== undefined && track.sampleRateHz >= 1 ? track.sampleRateHz : null;
 }
