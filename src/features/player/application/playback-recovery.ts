@@ -181,9 +181,13 @@ export class PlaybackFailureHandler {
       try {
         if (attempt >= 2) await session.clock.sleep(recoveryRetryDelayMs);
         if (!session.isCurrent(generation)) return;
-        trace(`playback recovery start trackId=${track.id} attempt=${attempt} positionMs=${ms(resume)} remote=true`);
+        trace(
+          `playback recovery start trackId=${track.id} attempt=${attempt} positionMs=${ms(resume)} remote=true`,
+        );
         const refreshed = await callbacks.refreshSession();
-        trace(`playback recovery sessionRefresh=${refreshed ? 'ok' : 'skipped-or-failed'} trackId=${track.id}`);
+        trace(
+          `playback recovery sessionRefresh=${refreshed ? 'ok' : 'skipped-or-failed'} trackId=${track.id}`,
+        );
         await callbacks.failoverEndpoint();
         if (!session.isCurrent(generation)) return;
         const uri = this.parts.source.uriFor(track);

@@ -639,7 +639,9 @@ export class PlayerController extends StateController<PlaybackState> {
         isTranscoding: transcoded,
         audioFormat: transcoded ? transcode : trackAudioFormat(track),
         sampleRateHz: transcoded ? null : sampleRateOf(track),
-        bitrateKbps: transcoded ? transcodeTargetBitrate(transcode, bitrate) : (authoritativeBitrate(track) ?? null),
+        bitrateKbps: transcoded
+          ? transcodeTargetBitrate(transcode, bitrate)
+          : (authoritativeBitrate(track) ?? null),
       });
 
       // A transcoded stream always starts at its beginning: the server cannot seek in it.
@@ -1326,7 +1328,11 @@ export class PlayerController extends StateController<PlaybackState> {
   /** The current index when it is valid, else the current track's place in the queue, else 0. */
   private resolvedCurrentIndex(): number {
     const state = this.state;
-    return resolvedQueueIndex(state.effectiveQueueTrackIds, state.currentIndex, state.currentTrack?.id ?? null);
+    return resolvedQueueIndex(
+      state.effectiveQueueTrackIds,
+      state.currentIndex,
+      state.currentTrack?.id ?? null,
+    );
   }
 
   /** The entry after `index`: the shuffle pick, the next one, or the first one again in repeatAll. */

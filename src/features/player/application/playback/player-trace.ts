@@ -10,7 +10,11 @@ export function trace(text: string, error?: unknown): void {
     return;
   }
   const stackTrace = error instanceof Error ? error.stack : undefined;
-  developerLog(text, { name: playerTraceLogName, error, ...(stackTrace !== undefined ? { stackTrace } : {}) });
+  developerLog(text, {
+    name: playerTraceLogName,
+    error,
+    ...(stackTrace !== undefined ? { stackTrace } : {}),
+  });
 }
 
 export const ms = (seconds: number): number => Math.round(seconds * 1000);

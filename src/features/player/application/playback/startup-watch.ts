@@ -95,7 +95,12 @@ export class StartupWatch implements OpenObserver {
   private stalled(generation: number): void {
     this.stallTimer = null;
     const session = this.host.session;
-    if (session.closed || session.generation !== generation || this.sawNonBuffering || this.host.isRecovering()) {
+    if (
+      session.closed ||
+      session.generation !== generation ||
+      this.sawNonBuffering ||
+      this.host.isRecovering()
+    ) {
       return;
     }
     this.milestone('startup_buffering_sustained');
