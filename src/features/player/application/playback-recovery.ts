@@ -119,7 +119,7 @@ export class PlaybackFailureHandler {
         position_ms: ms(state.position),
         duration_ms: ms(state.duration),
       });
-      player.handleCompleted(true);
+      this.parts.endOfTrack.completed(true);
       return;
     }
     const local = this.parts.session.usingLocalSource;
@@ -156,7 +156,7 @@ export class PlaybackFailureHandler {
 
   private isNearEndForError(): boolean {
     const state = this.player.state();
-    if (this.player.isAdvancingAfterCompletion() || state.status === 'completed') return true;
+    if (this.parts.endOfTrack.isAdvancing || state.status === 'completed') return true;
     return state.duration > 0 && state.duration - state.position <= nearEndSeconds;
   }
 

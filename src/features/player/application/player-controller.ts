@@ -216,13 +216,6 @@ export class PlayerController extends StateController<PlaybackState> {
       isRecovering: () => this.failures.isRecovering,
       recoverStall: () => this.failures.onStartupStall(),
     });
-    const parts: PlaybackParts = {
-      session,
-      outputs: this.outputs,
-      source: this.source,
-      callbacks,
-      listeningTracker: this.listeningTracker,
-    };
     this.endOfTrack = new EndOfTrack({
       session,
       listeningTracker: this.listeningTracker,
@@ -233,6 +226,14 @@ export class PlayerController extends StateController<PlaybackState> {
       advance: () => this.advanceAfterCompletion(),
       persistResumeSnapshot: () => this.persistResumeSnapshot(),
     });
+    const parts: PlaybackParts = {
+      session,
+      outputs: this.outputs,
+      source: this.source,
+      endOfTrack: this.endOfTrack,
+      callbacks,
+      listeningTracker: this.listeningTracker,
+    };
     const internals = this.internals();
     this.failures = new PlaybackFailureHandler(internals, parts);
     this.seeking = new PlayerSeeking(internals, parts);
@@ -1306,8 +1307,6 @@ export class PlayerController extends StateController<PlaybackState> {
       publish: (changes) => this.publish(changes),
       resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
       nextIndex: (index, count, mode) => this.nextIndex(index, count, mode),
-      isAdvancingAfterCompletion: () => this.endOfTrack.isAdvancing,
-      handleCompleted: (completed) => this.handleCompleted(completed),
       setError: (error) => this.setError(error),
       setOperationError: (generation, error) => this.setOperationError(generation, error),
       selectQueueIndex: (index) => this.selectQueueIndex(index),

@@ -11,9 +11,6 @@ export interface PlayerInternals {
   publish(changes: PlaybackStateChanges): void;
   resolvedCurrentIndex(): number;
   nextIndex(index: number, count: number, mode: PlaybackMode): number | null;
-  isAdvancingAfterCompletion(): boolean;
-  /** The engine's end of the track. */
-  handleCompleted(completed: boolean): void;
   setError(error: unknown): void;
   setOperationError(generation: number, error: unknown): void;
   selectQueueIndex(index: number): Promise<void>;

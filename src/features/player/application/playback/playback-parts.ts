@@ -1,5 +1,6 @@
 import type { ListeningPlaybackTracker } from '../../../listening/domain/listening-playback-tracker.ts';
 import type { PlayerCallbacks } from '../player-callbacks.ts';
+import type { EndOfTrack } from './end-of-track.ts';
 import type { EngineSession } from './engine-session.ts';
 import type { ExternalOutputs } from './external-outputs.ts';
 import type { StreamSource } from './stream-source.ts';
@@ -9,6 +10,7 @@ export interface PlaybackParts {
   readonly session: EngineSession;
   readonly outputs: ExternalOutputs;
   readonly source: StreamSource;
+  readonly endOfTrack: EndOfTrack;
   readonly callbacks: PlayerCallbacks;
   readonly listeningTracker: ListeningPlaybackTracker;
 }
