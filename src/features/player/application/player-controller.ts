@@ -2,7 +2,6 @@ import { ArgumentError } from '../../../base/argument-error.ts';
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { errorTypeName } from '../../../base/error-type-name.ts';
-import { SerialChain } from '../../../base/serial-chain.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { StateController } from '../../../core/state/index.ts';
@@ -10,11 +9,7 @@ import { NoopListeningPlaybackTracker } from '../../listening/domain/listening-p
 import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import { noOfflinePlaybackSources } from '../../offline/domain/offline-playback-source-resolver.ts';
 import type { OfflinePlaybackSourceResolver } from '../../offline/domain/offline-playback-source-resolver.ts';
-import {
-  authoritativeBitrate,
-  authoritativeBitrateKbps,
-  sanitizeInstantBitrate,
-} from '../../tracks/domain/track-bitrate.ts';
+import { authoritativeBitrateKbps, sanitizeInstantBitrate } from '../../tracks/domain/track-bitrate.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../data/audio-player-backend.ts';
 import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
@@ -31,16 +26,12 @@ import {
   insertAfterCurrent,
   moveQueueEntry,
   nextQueueIndex,
+  normalizedTrackIds,
   previousQueueIndex,
   resolvedQueueIndex,
 } from '../domain/queue-navigation.ts';
 import { ShuffleHistory } from '../domain/shuffle-history.ts';
-import {
-  normalizeAudioFormat,
-  trackAudioFormat,
-  trackDuration,
-  transcodeTargetBitrate,
-} from '../domain/track-audio-format.ts';
+import { normalizeAudioFormat, trackDuration } from '../domain/track-audio-format.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
 import { EndOfTrack } from './playback/end-of-track.ts';
 import { EngineSession } from './playback/engine-session.ts';
@@ -48,12 +39,13 @@ import { ExternalOutputs } from './playback/external-outputs.ts';
 import type { PlaybackParts } from './playback/playback-parts.ts';
 import { ms, noop, trace } from './playback/player-trace.ts';
 import { StartupWatch } from './playback/startup-watch.ts';
-import { readStreamQuery, StreamSource } from './playback/stream-source.ts';
+import { StreamSource } from './playback/stream-source.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
 import {
   isPositionAtEndOfTrack,
   QueueWriter,
+  ResumeCadence,
   ResumeWriter,
   resumePlan,
   resumeSnapshotOf,
@@ -64,25 +56,20 @@ import {
 import type { PlayerInternals } from './player-internals.ts';
 import { PlayerSeeking } from './player-seeking.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
+import { TrackSelection } from './track-selection.ts';
+import type { SelectionOptions } from './track-selection.ts';
 
+export { normalizedTrackIds } from '../domain/queue-navigation.ts';
 export { advanceWatchdogMs, pauseConfirmationMs } from './playback/end-of-track.ts';
 export { startupStallMs } from './playback/startup-watch.ts';
+export { openedPauseSuppressionMs, selectPauseSuppressionMs } from './track-selection.ts';
 
-/** Engine pause reports are ignored this long after the selection of another track starts… */
-export const selectPauseSuppressionMs = 1200;
-/** …and this long after that track opened playing. */
-export const openedPauseSuppressionMs = 600;
-/** A resume point this close to the end of the track is not worth resuming. */
-const resumeEndMarginSeconds = 3;
 /** Rounds of skipping failed tracks after an automatic advance in sequence. */
 const maxAutomaticSkips = 3;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** The 5-second step of a position, for storing the resume point once per step. */
-const resumeStep = (seconds: number): number => Math.floor(Math.floor(seconds) / 5);
 
 function clampPosition(value: number, max: number): number {
   if (value < 0) return 0;
@@ -91,30 +78,6 @@ function clampPosition(value: number, max: number): number {
 
 const isCueCut = (track: Track | null): boolean =>
   track !== null && (track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined);
-
-function sampleRateOf(track: Track): number | null {
-  return track.sampleRateHz !== undefined && track.sampleRateHz >= 1 ? track.sampleRateHz : null;
-}
-
-/** Lists made by `normalizedTrackIds`: normalising one again gives the same list. */
-const normalizedLists = new WeakSet<readonly string[]>();
-
-/**
- * Trimmed ids in order of first occurrence, without blanks and repeats, as a list nobody can
- * change. A list it made comes back as it is: a queue of many thousands of ids is walked once per
- * tap, not once per step of the selection.
- */
-export function normalizedTrackIds(ids: Iterable<string>): readonly string[] {
-  if (normalizedLists.has(ids as readonly string[])) return ids as readonly string[];
-  const seen = new Set<string>();
-  for (const raw of ids) {
-    const id = raw.trim();
-    if (id !== '') seen.add(id);
-  }
-  const normalized = Object.freeze([...seen]);
-  normalizedLists.add(normalized);
-  return normalized;
-}
 
 export interface PlayerControllerOptions {
   callbacks?: Partial<PlayerCallbacks>;
@@ -129,14 +92,6 @@ export interface PlayerControllerOptions {
   /** [0, 1), for shuffle picks. */
   random?: () => number;
   clock?: Clock;
-}
-
-interface SelectionOptions {
-  forceReload?: boolean;
-  queue?: readonly Track[];
-  queueTrackIds?: readonly string[];
-  /** Seconds. */
-  resumePosition?: number | null;
 }
 
 /**
@@ -158,10 +113,7 @@ export class PlayerController extends StateController<PlaybackState> {
   private readonly subscriptions: Unsubscribe[] = [];
   private queueRevision = 0;
   private readonly shuffle = new ShuffleHistory();
-  private readonly selectionChain = new SerialChain();
-  private pauseRequestedWhileLoading = false;
-  private holdResumePersistence = false;
-  private lastResumeStep = -1;
+  private readonly resumeCadence = new ResumeCadence();
 
   // The stores of the signed-in user on the configured server.
   private readonly queueRepository: QueueRepository;
@@ -183,6 +135,7 @@ export class PlayerController extends StateController<PlaybackState> {
   private readonly failures: PlaybackFailureHandler;
   /** Engine seeks, and the debounced reopens of streams the engine cannot seek in. */
   private readonly seeking: PlayerSeeking;
+  private readonly selection: TrackSelection;
 
   constructor(backend: AudioPlayerBackend, options: PlayerControllerOptions = {}) {
     super(PlaybackState.initial);
@@ -237,6 +190,23 @@ export class PlayerController extends StateController<PlaybackState> {
     const internals = this.internals();
     this.failures = new PlaybackFailureHandler(internals, parts);
     this.seeking = new PlayerSeeking(internals, parts);
+    this.selection = new TrackSelection(
+      {
+        state: () => this.state,
+        emit: (next) => this.emit(next),
+        publish: (changes) => this.publish(changes),
+        queueChanged: () => this.queueRevision++,
+        restartShuffleAt: (index, count) => this.shuffle.restartAt(index, count),
+        cancelSeeks: () => this.seeking.cancel(),
+        persistQueue: (ids) => this.persistQueue(ids),
+        persistResumeSnapshot: () => this.persistResumeSnapshot(),
+        setError: (error) => this.setError(error),
+        setOperationError: (generation, error) => this.setOperationError(generation, error),
+      },
+      parts,
+      this.tracks,
+      this.resumeCadence,
+    );
     this.subscriptions.push(
       backend.onPlaying((playing) => this.handlePlaying(playing)),
       backend.onBuffering((buffering) => this.handleBuffering(buffering)),
@@ -272,7 +242,7 @@ export class PlayerController extends StateController<PlaybackState> {
     if (track === null) return;
     if (state.status === 'loading') {
       // The open under way starts playback itself once this request is withdrawn.
-      this.pauseRequestedWhileLoading = false;
+      this.selection.withdrawPauseRequest();
       return;
     }
     if (state.status === 'stopped' || state.status === 'error') {
@@ -318,7 +288,7 @@ export class PlayerController extends StateController<PlaybackState> {
     if (state.currentTrack === null) return;
     const session = this.session;
     if (state.status === 'loading') {
-      this.pauseRequestedWhileLoading = true;
+      this.selection.requestPause();
       await session.run(() => this.backend.pause()).catch(noop);
       return;
     }
@@ -348,7 +318,7 @@ export class PlayerController extends StateController<PlaybackState> {
     const session = this.session;
     const generation = session.nextGeneration();
     this.listeningTracker.onPlaybackStopped();
-    this.holdResumePersistence = true;
+    this.resumeCadence.hold();
     try {
       await session.run(async () => {
         if (session.isCurrent(generation)) await this.backend.stop();
@@ -359,7 +329,7 @@ export class PlayerController extends StateController<PlaybackState> {
     } catch (error) {
       this.setError(error);
     } finally {
-      this.holdResumePersistence = false;
+      this.resumeCadence.release();
     }
   }
 
@@ -495,267 +465,14 @@ export class PlayerController extends StateController<PlaybackState> {
     return this.selectQueueTrack(options.autoplay ?? true, index, true, { queueTrackIds: ids });
   }
 
-  /**
-   * The one way a track is opened: a step on the selection chain. `resetShuffle` starts the
-   * shuffle history at the index; next, previous and the end of a track keep it.
-   */
+  /** Opens the entry at `index` of the queue the options give, on the selection chain. */
   private selectQueueTrack(
     autoplay: boolean,
     index: number,
     resetShuffle: boolean,
     options: SelectionOptions = {},
   ): Promise<void> {
-    return this.selectionChain.run(async () => {
-      const length = options.queueTrackIds?.length ?? options.queue?.length ?? 0;
-      trace(`selectQueueTrack start index=${index} queueLength=${length} autoplay=${autoplay}`);
-      try {
-        await this.runSelection(autoplay, index, resetShuffle, options);
-      } catch (error) {
-        trace(`selectQueueTrack failed index=${index} errorType=${errorTypeName(error)} message=`, error);
-        throw error;
-      }
-    });
-  }
-
-  private async runSelection(
-    autoplay: boolean,
-    index: number,
-    resetShuffle: boolean,
-    options: SelectionOptions,
-  ): Promise<void> {
-    this.pauseRequestedWhileLoading = false;
-    this.seeking.cancel();
-    if (options.queue) this.tracks.remember(options.queue);
-    const given = options.queueTrackIds;
-    const ids =
-      given !== undefined && given === this.state.queueTrackIds
-        ? given
-        : normalizedTrackIds(given ?? options.queue?.map((track) => track.id) ?? []);
-    if (!Number.isInteger(index) || index < 0 || index >= ids.length) {
-      throw ValueRangeError.range(index, 0, ids.length - 1, 'index');
-    }
-    const trackId = ids[index] as string;
-    trace(`resolve current index=${index} trackId=${trackId} queueLength=${ids.length}`);
-
-    // The neighbours are asked for while the record itself is: a tap on a track the player has
-    // never seen waits for one round trip to the server, not two.
-    const resolving = this.tracks.resolveQueueTrack(trackId);
-    const neighbours = this.tracks.prefetchQueueNeighbors(ids, index, trackId);
-    let track: Track;
-    try {
-      track = await resolving;
-    } catch (error) {
-      trace(
-        `selectQueueTrack resolve failed trackId=${trackId} index=${index} queueLength=${ids.length} ` +
-          `errorType=${errorTypeName(error)} message=`,
-        error,
-      );
-      this.setError(error);
-      return;
-    }
-    if (this.closed) return;
-    await neighbours;
-    if (this.closed) return;
-    const queue = this.tracks.resolvedQueue(ids);
-
-    let resume = options.resumePosition ?? null;
-    const duration = trackDuration(track);
-    if (resume !== null && duration > 0 && resume >= duration - resumeEndMarginSeconds) {
-      DiagLog.diagnostic('player', 'resume_position_at_end_discarded', {
-        track_id: track.id,
-        resume_ms: ms(resume),
-        duration_ms: ms(duration),
-      });
-      resume = null;
-    }
-
-    const before = this.state;
-    const previousTrack = before.currentTrack;
-    if (
-      options.forceReload !== true &&
-      previousTrack !== null &&
-      previousTrack.id === track.id &&
-      before.status !== 'idle' &&
-      before.status !== 'stopped' &&
-      before.status !== 'error'
-    ) {
-      await this.keepPlayingWithQueue(track, queue, ids, index, resetShuffle, resume);
-      return;
-    }
-
-    const session = this.session;
-    const generation = session.nextGeneration();
-    this.endOfTrack.disarmWatchdog();
-    this.endOfTrack.forgetCompletion();
-    const switching = previousTrack !== null && previousTrack.id !== track.id;
-    if (switching) this.listeningTracker.onPlaybackStopped();
-    this.queueRevision++;
-    if (resetShuffle) this.shuffle.restartAt(index, ids.length);
-    if (switching) this.endOfTrack.suppressPausesFor(selectPauseSuppressionMs, `select:${track.id}`);
-
-    // The new track shows at once, before anything waits for the network.
-    this.emit(
-      new PlaybackState({
-        currentTrack: track,
-        queue,
-        queueTrackIds: ids,
-        queueTrackCache: this.tracks.snapshot(),
-        currentIndex: index,
-        playbackMode: this.state.playbackMode,
-        status: 'loading',
-        position: 0,
-        duration,
-        buffer: 0,
-        isBuffering: false,
-        audioFormat: trackAudioFormat(track),
-        sampleRateHz: sampleRateOf(track),
-        bitrateKbps: null,
-        isTranscoding: false,
-        errorMessage: null,
-      }),
-    );
-
-    const queueWrite = this.persistQueue(ids).catch(noop);
-    const holding = resume !== null;
-    if (holding) this.holdResumePersistence = true;
-    try {
-      const local = await this.source.localCopy(track.id);
-      if (!session.isCurrent(generation)) return;
-      if (local === null && this.callbacks.isOfflineAuthenticated()) {
-        throw new OfflinePlaybackUnavailableException(track);
-      }
-      session.usingLocalSource = local !== null;
-      session.resetStreamOrigin();
-      if (local === null) {
-        await this.callbacks.ensureReachableEndpoint();
-        if (!session.isCurrent(generation)) return;
-      }
-      const startPosition = resume !== null ? Math.max(0, resume) : 0;
-      const uri = local ?? this.source.uriFor(track);
-
-      const { transcode, bitrate } = readStreamQuery(uri);
-      const transcoded = transcode !== null;
-      this.publish({
-        clearAudioMetadata: true,
-        isTranscoding: transcoded,
-        audioFormat: transcoded ? transcode : trackAudioFormat(track),
-        sampleRateHz: transcoded ? null : sampleRateOf(track),
-        bitrateKbps: transcoded
-          ? transcodeTargetBitrate(transcode, bitrate)
-          : (authoritativeBitrate(track) ?? null),
-      });
-
-      // A transcoded stream always starts at its beginning: the server cannot seek in it.
-      const openStart = resume !== null && !transcoded ? startPosition : undefined;
-      let play = false;
-      const open = (at: string): Promise<void> => {
-        play = autoplay && !this.pauseRequestedWhileLoading;
-        return session.open(play, generation, at, { startPosition: openStart });
-      };
-      if (local !== null) await open(local);
-      else if (!(await this.source.openWithFailover(uri, track, open, () => session.isCurrent(generation)))) {
-        return;
-      }
-
-      if (!session.isCurrent(generation) || this.state.status === 'error') return;
-      if (resume !== null && !transcoded) {
-        // The engine was asked to start there already; a seek it refuses while the file is still
-        // opening changes nothing, so it must not fail the open.
-        await session
-          .run(async () => {
-            if (session.isCurrent(generation)) await this.backend.seek(startPosition);
-          })
-          .catch(noop);
-        if (!session.isCurrent(generation)) return;
-      }
-      // A pause that arrived while the open was under way has paused the engine after it (the
-      // pause runs on the backend chain behind the open): the open then ends paused as well.
-      const playing = play && !this.pauseRequestedWhileLoading;
-      if (playing && switching) {
-        this.endOfTrack.suppressPausesFor(openedPauseSuppressionMs, `opened:${track.id}`);
-      }
-      this.publish({
-        status: playing ? 'playing' : 'paused',
-        position: transcoded ? 0 : startPosition,
-        clearError: true,
-      });
-      if (playing) {
-        if (this.outputs.isActive()) {
-          this.backend.setVolume(0).catch(noop);
-          this.outputs.trackStarted(track);
-        }
-        this.listeningTracker.onPlaybackStarted(track.id);
-      } else if (this.outputs.isActive()) {
-        this.backend.setVolume(0).catch(noop);
-      }
-      this.pauseRequestedWhileLoading = false;
-      if (resume === null || transcoded) {
-        this.lastResumeStep = -1;
-        this.persistResumeSnapshot().catch(noop);
-      } else {
-        this.lastResumeStep = resumeStep(startPosition);
-      }
-      if (local === null) this.followOpenedStream(track, transcoded, transcode);
-    } catch (error) {
-      this.setOperationError(generation, error);
-    } finally {
-      if (holding) this.holdResumePersistence = false;
-      await queueWrite;
-    }
-  }
-
-  /** The track chosen already plays: only the queue around it changes, and the resume point is sought. */
-  private async keepPlayingWithQueue(
-    track: Track,
-    queue: readonly Track[],
-    ids: readonly string[],
-    index: number,
-    resetShuffle: boolean,
-    resume: number | null,
-  ): Promise<void> {
-    this.queueRevision++;
-    if (resetShuffle) this.shuffle.restartAt(index, ids.length);
-    this.publish({
-      currentTrack: track,
-      queue,
-      queueTrackIds: ids,
-      queueTrackCache: this.tracks.snapshot(),
-      currentIndex: index,
-    });
-    if (resume !== null) {
-      const target = Math.max(0, resume);
-      if (!this.state.isTranscoding) {
-        this.holdResumePersistence = true;
-        try {
-          await this.session.run(() => this.backend.seek(target));
-        } finally {
-          this.holdResumePersistence = false;
-        }
-        if (!this.closed) {
-          this.publish({ position: target });
-          this.lastResumeStep = resumeStep(target);
-        }
-      }
-    }
-    await this.persistQueue(ids);
-  }
-
-  /** After a server stream opened: the automatic download, else the automatic cache. */
-  private followOpenedStream(track: Track, transcoded: boolean, transcode: string | null): void {
-    if (this.callbacks.isAutoDownloadEnabled()) {
-      this.callbacks.downloadTrack(track).catch(noop);
-    } else if (this.callbacks.isAutoCacheEnabled()) {
-      // A transcoded copy is not the track: away from the LAN it is what plays, and caching it
-      // would keep the lesser file.
-      if (transcoded && !this.callbacks.isLan()) {
-        DiagLog.diagnostic('player', 'auto_cache_skipped_for_transcoding', {
-          track_id: track.id,
-          format: transcode,
-        });
-      } else {
-        this.callbacks.cacheTrack(track).catch(noop);
-      }
-    }
+    return this.selection.select(autoplay, index, resetShuffle, options);
   }
 
   // --- Queue edits -------------------------------------------------------------------------------
@@ -1012,7 +729,7 @@ export class PlayerController extends StateController<PlaybackState> {
     this.session.invalidate();
     this.listeningTracker.onPlaybackStopped();
     this.tracks.clear();
-    this.lastResumeStep = -1;
+    this.resumeCadence.forget();
     this.emit(this.emptyState());
     this.markQueueChanged();
     // An operation stuck in the old chain must not hold up the next session's.
@@ -1110,13 +827,7 @@ export class PlayerController extends StateController<PlaybackState> {
     if (state.status !== 'playing' && position === 0 && state.position > 0) return;
     this.publish({ position: mapped });
     if (mapped > 0) this.failures.onProgress();
-    if (!this.holdResumePersistence) {
-      const step = resumeStep(this.state.position);
-      if (step !== this.lastResumeStep) {
-        this.lastResumeStep = step;
-        this.persistResumeSnapshot().catch(noop);
-      }
-    }
+    if (this.resumeCadence.dueAt(this.state.position)) this.persistResumeSnapshot().catch(noop);
   }
 
   private handleDuration(duration: number): void {
@@ -1318,7 +1029,7 @@ export class PlayerController extends StateController<PlaybackState> {
         }),
       recoverFromNetworkError: (attempt, message) => this.recoverFromNetworkError(attempt, message),
       storeResumePointAt: (seconds) => {
-        this.lastResumeStep = resumeStep(seconds);
+        this.resumeCadence.storedAt(seconds);
         return this.persistResumeSnapshot();
       },
     };

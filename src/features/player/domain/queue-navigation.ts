@@ -1,6 +1,26 @@
 import { ValueRangeError } from '../../../base/value-range-error.ts';
 import type { PlaybackMode } from './playback-mode.ts';
 
+/** Lists made by `normalizedTrackIds`: normalising one again gives the same list. */
+const normalizedLists = new WeakSet<readonly string[]>();
+
+/**
+ * Trimmed ids in order of first occurrence, without blanks and repeats, as a list nobody can
+ * change. A list it made comes back as it is: a queue of many thousands of ids is walked once per
+ * tap, not once per step of the selection.
+ */
+export function normalizedTrackIds(ids: Iterable<string>): readonly string[] {
+  if (normalizedLists.has(ids as readonly string[])) return ids as readonly string[];
+  const seen = new Set<string>();
+  for (const raw of ids) {
+    const id = raw.trim();
+    if (id !== '') seen.add(id);
+  }
+  const normalized = Object.freeze([...seen]);
+  normalizedLists.add(normalized);
+  return normalized;
+}
+
 /**
  * Where the player goes in its queue: the index rules of next, previous, the end of a track and
  * the queue edits, without the player around them. Shuffle picks come from the caller, which
