@@ -9,7 +9,6 @@ import { NoopListeningPlaybackTracker } from '../../listening/domain/listening-p
 import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import { noOfflinePlaybackSources } from '../../offline/domain/offline-playback-source-resolver.ts';
 import type { OfflinePlaybackSourceResolver } from '../../offline/domain/offline-playback-source-resolver.ts';
-import { authoritativeBitrateKbps, sanitizeInstantBitrate } from '../../tracks/domain/track-bitrate.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../data/audio-player-backend.ts';
 import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
@@ -31,9 +30,9 @@ import {
   resolvedQueueIndex,
 } from '../domain/queue-navigation.ts';
 import { ShuffleHistory } from '../domain/shuffle-history.ts';
-import { normalizeAudioFormat, trackDuration } from '../domain/track-audio-format.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
 import { EndOfTrack } from './playback/end-of-track.ts';
+import { EngineEvents } from './playback/engine-events.ts';
 import { EngineSession } from './playback/engine-session.ts';
 import { ExternalOutputs } from './playback/external-outputs.ts';
 import type { PlaybackParts } from './playback/playback-parts.ts';
@@ -69,11 +68,6 @@ const maxAutomaticSkips = 3;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function clampPosition(value: number, max: number): number {
-  if (value < 0) return 0;
-  return value > max ? max : value;
 }
 
 const isCueCut = (track: Track | null): boolean =>
@@ -207,18 +201,19 @@ export class PlayerController extends StateController<PlaybackState> {
       this.tracks,
       this.resumeCadence,
     );
-    this.subscriptions.push(
-      backend.onPlaying((playing) => this.handlePlaying(playing)),
-      backend.onBuffering((buffering) => this.handleBuffering(buffering)),
-      backend.onCompleted((completed) => this.handleCompleted(completed)),
-      backend.onPosition((position) => this.handlePosition(position)),
-      backend.onDuration((duration) => this.handleDuration(duration)),
-      backend.onError((message) => this.handleError(message)),
-      backend.onBuffer((buffer) => this.handleBuffer(buffer)),
-      backend.onAudioBitrate((bitrate) => this.handleAudioBitrate(bitrate)),
-      backend.onAudioCodec((codec) => this.handleAudioCodec(codec)),
-      backend.onAudioSampleRate((rate) => this.handleAudioSampleRate(rate)),
+    const events = new EngineEvents(
+      {
+        state: () => this.state,
+        publish: (changes) => this.publish(changes),
+        failures: this.failures,
+        seeking: this.seeking,
+        resumeCadence: this.resumeCadence,
+        persistResumeSnapshot: () => this.persistResumeSnapshot(),
+      },
+      parts,
+      this.startup,
     );
+    this.subscriptions.push(...events.subscribe(backend));
   }
 
   get isPlaying(): boolean {
@@ -787,97 +782,8 @@ export class PlayerController extends StateController<PlaybackState> {
 
   // --- Engine events -----------------------------------------------------------------------------
 
-  private handlePlaying(playing: boolean): void {
-    if (this.closed) return;
-    const state = this.state;
-    const track = state.currentTrack;
-    if (track === null) return;
-    if (playing) {
-      this.endOfTrack.enginePlaying();
-      this.failures.onPlaybackStarted();
-      this.publish({ status: 'playing', clearError: true });
-      this.listeningTracker.onPlaybackStarted(track.id);
-      return;
-    }
-    if (state.status === 'playing') this.endOfTrack.enginePaused();
-  }
-
-  private handleBuffering(buffering: boolean): void {
-    if (this.closed || this.state.currentTrack === null) return;
-    this.startup.buffering(buffering);
-    this.publish({ isBuffering: buffering });
-  }
-
   private handleCompleted(completed: boolean): void {
     this.endOfTrack.completed(completed);
-  }
-
-  private handlePosition(position: number): void {
-    if (this.closed) return;
-    const state = this.state;
-    if (state.currentTrack === null) return;
-    this.startup.position(position);
-    const mapped = clampPosition(this.session.trackSeconds(position, state.isTranscoding), state.duration);
-    const target = this.seeking.pendingTarget;
-    if (target !== null) {
-      const lateButAhead = state.status === 'playing' && mapped > target && mapped - target <= 15;
-      if (Math.abs(mapped - target) > 1 && !lateButAhead) return;
-      this.seeking.reachedTarget();
-    }
-    if (state.status !== 'playing' && position === 0 && state.position > 0) return;
-    this.publish({ position: mapped });
-    if (mapped > 0) this.failures.onProgress();
-    if (this.resumeCadence.dueAt(this.state.position)) this.persistResumeSnapshot().catch(noop);
-  }
-
-  private handleDuration(duration: number): void {
-    if (this.closed) return;
-    const state = this.state;
-    const track = state.currentTrack;
-    if (track === null || !(duration > 0)) return;
-    this.startup.duration(duration);
-    const known = trackDuration(track);
-    const next = known > 0 ? known : duration;
-    this.publish({
-      duration: next,
-      position: clampPosition(state.position, next),
-      buffer: clampPosition(state.buffer, next),
-    });
-  }
-
-  private handleBuffer(buffer: number): void {
-    if (this.closed) return;
-    const state = this.state;
-    if (state.currentTrack === null) return;
-    const sum = this.session.trackSeconds(buffer, state.isTranscoding);
-    this.publish({ buffer: state.duration < 1e-6 ? 0 : clampPosition(sum, state.duration) });
-  }
-
-  private handleAudioBitrate(bitsPerSecond: number | null): void {
-    if (this.closed) return;
-    const state = this.state;
-    if (state.isTranscoding) return;
-    const track = state.currentTrack;
-    if (track !== null && authoritativeBitrateKbps(track) !== undefined) return;
-    const kbps = sanitizeInstantBitrate(bitsPerSecond, track?.extension ?? null, state.audioFormat);
-    if (kbps !== undefined) this.publish({ bitrateKbps: kbps });
-  }
-
-  private handleAudioCodec(codec: string | null): void {
-    if (this.closed || codec === null || codec.trim() === '') return;
-    const state = this.state;
-    if (!state.isTranscoding && state.audioFormat !== null) return;
-    const format = normalizeAudioFormat(codec);
-    if (format !== null) this.publish({ audioFormat: format });
-  }
-
-  private handleAudioSampleRate(hertz: number | null): void {
-    if (this.closed) return;
-    if (this.state.isTranscoding && hertz !== null && hertz > 0) this.publish({ sampleRateHz: hertz });
-  }
-
-  private handleError(message: string): void {
-    this.failures.handleError(message);
   }
 
   // --- End of track ------------------------------------------------------------------------------
