@@ -14,6 +14,7 @@ import { describeHttpContract } from '../src/platform/contract-suite/http-contra
 import { createHttpTestRoutes } from '../src/platform/contract-suite/http-test-routes.ts';
 import type { EngineEvent, Platform } from '../src/platform/platform.ts';
 import { realHostDataDir, startRealHost } from './testing/real-host.ts';
+import { nodeRootDirectories } from '../src/platform/node/node-platform.ts';
 import type { RealHost } from './testing/real-host.ts';
 
 // The platform contract through the whole host: the real bridge over a real WebSocket, the
@@ -24,7 +25,10 @@ type Storage = 'keyValue' | 'secureStore' | 'files';
 /** A page of a host over `dataDir`; a restart stops the host and starts a new one over it. */
 async function storageSubject(dataDir?: string): Promise<ContractSubject<Storage> & { platform: Platform }> {
   const dir = dataDir ?? (await realHostDataDir());
-  const real = await startRealHost(dir);
+  // The files contract browses the documents root as the one place to pick from.
+  const real = await startRealHost(dir, {
+    permittedLocations: [{ name: 'Documents', path: nodeRootDirectories(dir).documents }],
+  });
   const connection = await real.connect();
   let stopped = false;
   const stop = async () => {

@@ -5,6 +5,7 @@ import { createHostChannels } from './channels/host-channels.ts';
 import { recordingOpener } from './channels/system-opener.ts';
 import type { HostChannelsOptions } from './channels/host-channels.ts';
 import type { HostLog } from './host-log.ts';
+import type { PermittedLocation } from '../src/platform/node/fs/permitted-locations.ts';
 import { MpvMedia } from './mpv/mpv-media.ts';
 import type { NetworkScope } from './start-host.ts';
 
@@ -21,12 +22,16 @@ export interface SessionPlatformsOptions {
   log?: HostLog;
   /** The desktop media player's bus name and connection (tests choose their own). */
   systemMedia?: HostChannelsOptions['systemMedia'];
+  /** Where the app's picker may pick from; the desktop's usual places by default. */
+  permittedLocations?: PermittedLocation[];
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
 export interface SessionPlatforms {
   makeSessionPlatform: (sessionId: string) => Platform | Promise<Platform>;
   onSessionEnd: (sessionId: string) => Promise<void>;
+  /** Told whenever the page's connection comes or goes. */
+  onPageChange: (connected: boolean) => void;
   shutdown: () => Promise<void>;
 }
 
@@ -43,6 +48,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     ...(options.onExit ? { onExit: options.onExit } : {}),
     // The platform is made with the channels, so the files it confines are reached through it later.
     resolveFile: (ref) => base.files.resolve(ref),
+    files: () => base.files,
     ...(options.log ? { log: options.log } : {}),
     ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
     testMode: options.testMode,
@@ -55,6 +61,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     channels,
     ...(options.hostMap ? { hostMap: options.hostMap } : {}),
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
+    ...(options.permittedLocations ? { permittedLocations: options.permittedLocations } : {}),
     ...(options.testMode ? { openUrl: async (url: string) => void (await recordUrl(url)) } : {}),
   });
   const media = new MpvMedia({
@@ -68,8 +75,19 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
   });
   await media.sweepStale();
   return {
-    makeSessionPlatform: (sessionId) => ({ ...base, media: media.mediaFor(sessionId) }),
-    onSessionEnd: (sessionId) => media.disposeOwner(sessionId),
+    makeSessionPlatform: (sessionId) => ({
+      ...base,
+      media: media.mediaFor(sessionId),
+      channels: channels.forSession(sessionId),
+    }),
+    onSessionEnd: async (sessionId) => {
+      await channels.offlineStorage.closeOwner(sessionId);
+      await media.disposeOwner(sessionId);
+    },
+    // Its mpv players stop with the page's session: the desktop must not go on showing them.
+    onPageChange: (connected) => {
+      if (!connected) void channels.systemMedia.pageGone();
+    },
     shutdown: async () => {
       await channels.close();
       await media.close();

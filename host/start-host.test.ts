@@ -551,13 +551,40 @@ describe('the data directory', () => {
     await expect(start({ port: first.port, dataDir: join(work, 'other') })).rejects.toThrow(/already in use/);
   });
 
+  it('prints a ticket URL that is good until first used or for ten minutes, and says where a fresh one is', async () => {
+    const host = await start();
+    const file = join(host.dataDir, 'open-url');
+    expect(printed).toHaveLength(1);
+    const url = /^TamuReed host listening on (\S+) /.exec(printed[0]!)?.[1] ?? '';
+    expect(url.startsWith(`http://127.0.0.1:${host.port}/#ticket=`)).toBe(true);
+    expect(printed[0]).toContain(`${file} always holds a fresh one`);
+    expect(url).not.toBe((await readFile(file, 'utf8')).trim());
+
+    // Long after the file's tickets have run out, the printed one still opens the app, once.
+    await clock.advance(10 * 60_000 - 1);
+    const first = await hello(host, { ticket: ticketOf(url) });
+    expect(first.answer?.type).toBe('welcome');
+    await closeClient(first.client);
+    const refused = logs.next('ticket refused');
+    expect((await hello(host, { ticket: ticketOf(url) })).answer).toBeNull();
+    expect(await refused).toBe('ticket refused reason=used');
+  });
+
+  it('lets the printed ticket URL run out after ten minutes', async () => {
+    const host = await start();
+    const url = /listening on (\S+)/.exec(printed[0]!)?.[1] ?? '';
+    await clock.advance(10 * 60_000);
+    const refused = logs.next('ticket refused');
+    expect((await hello(host, { ticket: ticketOf(url) })).answer).toBeNull();
+    expect(await refused).toBe('ticket refused reason=expired');
+  });
+
   it('keeps a usable ticket URL in open-url (0600), renewed when its ticket is used, removed at stop', async () => {
     const host = await start();
     const file = host.openUrlFile as string;
     expect(file).toBe(join(host.dataDir, 'open-url'));
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     const url = (await readFile(file, 'utf8')).trim();
-    expect(printed).toEqual([`TamuReed host listening on ${url}`]);
     expect(url.startsWith(`http://127.0.0.1:${host.port}/#ticket=`)).toBe(true);
 
     const refreshed = logs.next('open-url refreshed');
@@ -686,17 +713,16 @@ describe('stopping', () => {
     const file = join(host.dataDir, 'open-url');
     await expect.poll(() => printed.length).toBe(2);
     const url = (await readFile(file, 'utf8')).trim();
-    expect(printed).toEqual([
-      `TamuReed host listening on ${host.origin}/`,
-      `TamuReed host listening on ${url}`,
-    ]);
+    expect(printed[0]).toBe(`TamuReed host listening on ${host.origin}/`);
+    expect(printed[1]).toMatch(new RegExp(`^TamuReed host listening on ${host.origin}/#ticket=\\S+ `));
     expect((await hello(host, { ticket: ticketOf(url) })).answer?.type).toBe('welcome');
   });
 
   it('prints a ticket URL when no Chromium can be found', async () => {
     const host = await start({ open: true, chromiumPath: join(work, 'no-such-chromium') });
     const url = (await readFile(host.openUrlFile as string, 'utf8')).trim();
-    expect(printed).toEqual([`TamuReed host listening on ${url}`]);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain(`${host.openUrlFile} always holds a fresh one`);
     expect(logs.has('chromium not found')).toBe(true);
     expect((await hello(host, { ticket: ticketOf(url) })).answer?.type).toBe('welcome');
   });

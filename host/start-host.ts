@@ -37,6 +37,8 @@ export interface StartHostOptions {
   makeSessionPlatform: (sessionId: string) => Platform | Promise<Platform>;
   /** After a session ended and its bridge resources were closed (stop its engine players, …). */
   onSessionEnd?: (sessionId: string) => Promise<void>;
+  /** Told at once whenever the page's bridge connection comes or goes (a reload: gone, then back). */
+  onPageChange?: (connected: boolean) => void;
   /** Last step of a stop, after every session ended (stop every remaining engine player, …). */
   onShutdown?: () => Promise<void>;
   /** The Chromium to open; else TAMUREED_CHROMIUM, else the first on PATH. */
@@ -135,7 +137,11 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       const module = await import('./bridge/serve-bridge-session.ts');
       return module.serveBridgeSession;
     },
-    onActiveChange: (active) => (active ? idleStop.disarm() : idleStop.arm()),
+    onActiveChange: (active) => {
+      if (active) idleStop.disarm();
+      else idleStop.arm();
+      options.onPageChange?.(active);
+    },
     // The app's own connection is never pushed out by a flood of others.
     onProven: (socket) => limits.exempt(socket),
     clock,

@@ -5,7 +5,7 @@ import type { RunningHost, StartHostOptions } from './start-host.ts';
 
 export type PlatformHostOptions = Omit<
   StartHostOptions,
-  'makeSessionPlatform' | 'onSessionEnd' | 'onShutdown'
+  'makeSessionPlatform' | 'onSessionEnd' | 'onPageChange' | 'onShutdown'
 > & {
   /** mpv without sound output, and nothing opened (recorded in opened.log), for tests. */
   testMode: boolean;
@@ -15,6 +15,8 @@ export type PlatformHostOptions = Omit<
   lanAddress?: string;
   /** The desktop media player's bus name and connection (tests choose their own). */
   systemMedia?: SessionPlatformsOptions['systemMedia'];
+  /** Where the app's picker may pick from; the desktop's usual places by default. */
+  permittedLocations?: SessionPlatformsOptions['permittedLocations'];
 };
 
 /**
@@ -22,7 +24,7 @@ export type PlatformHostOptions = Omit<
  * player set per session. The app's "exit" ends it.
  */
 export async function startPlatformHost(options: PlatformHostOptions): Promise<RunningHost> {
-  const { testMode, hostMap, lanAddress, systemMedia, ...hostOptions } = options;
+  const { testMode, hostMap, lanAddress, systemMedia, permittedLocations, ...hostOptions } = options;
   const running: { host?: RunningHost } = {};
   const platforms = await createSessionPlatforms({
     dataDir: options.dataDir,
@@ -32,12 +34,14 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     ...(lanAddress ? { lanAddress } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(systemMedia ? { systemMedia } : {}),
+    ...(permittedLocations ? { permittedLocations } : {}),
     onExit: () => running.host?.stop('exit requested'),
   });
   running.host = await startHost({
     ...hostOptions,
     makeSessionPlatform: platforms.makeSessionPlatform,
     onSessionEnd: platforms.onSessionEnd,
+    onPageChange: platforms.onPageChange,
     onShutdown: platforms.shutdown,
   });
   return running.host;

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Set-up check run before every script: dependencies first, then the system packages.
 // It uses Node built-ins only, because it must work on a clone without node_modules.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { missingSystemPackages } from './system-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -26,16 +27,6 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lockfile).m
   console.log('preflight: installing dependencies (npm ci)…');
   const r = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) fail('npm ci failed.');
-}
-
-export function missingSystemPackages() {
-  return readFileSync(join(root, 'system-packages.txt'), 'utf8')
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l && !l.startsWith('#'))
-    .map((l) => l.split(/\s+/))
-    .filter(([, proof]) => !existsSync(proof))
-    .map(([name]) => name);
 }
 
 if (!args.has('--no-system')) {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChannelsCapability } from '../src/platform/platform.ts';
@@ -124,6 +124,44 @@ provideNodeFixtures({
         await rm(dataDir, { recursive: true, force: true });
       },
     });
+  },
+
+  async startBridgedHost() {
+    const { startRealHost } = await import('../host/testing/real-host.ts');
+    const work = await mkdtemp(join(tmpdir(), 'tamureed-bridged-'));
+    const places = join(work, 'places');
+    await mkdir(places);
+    const permittedLocations = [{ name: 'Places', path: places }];
+    const start = async () => {
+      const real = await startRealHost(join(work, 'data'), { permittedLocations });
+      return { real, connection: await real.connect() };
+    };
+    let current = await start();
+    const stop = async () => {
+      await current.connection.close();
+      await current.real.host.stop('test finished');
+    };
+    return {
+      get platform() {
+        return current.connection.platform;
+      },
+      places,
+      makeFolder: async (relative: string) => {
+        const path = join(places, relative);
+        await mkdir(path, { recursive: true });
+        return path;
+      },
+      removeFolder: (path: string) => rm(path, { recursive: true, force: true }),
+      restart: async () => {
+        await stop();
+        current = await start();
+        return current.connection.platform;
+      },
+      close: async () => {
+        await stop();
+        await rm(work, { recursive: true, force: true });
+      },
+    };
   },
 
   async createEnginePlatform(): Promise<TestPlatform> {

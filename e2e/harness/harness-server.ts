@@ -20,12 +20,15 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-/** Builds the component harness with the app's own Vite configuration into a temporary folder. */
-export async function buildHarness(): Promise<string> {
+/**
+ * Builds the component harness (or the harness page in `from`) with the app's own Vite
+ * configuration into a temporary folder.
+ */
+export async function buildHarness(from: string = root): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'tamureed-harness-'));
   await build({
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
-    root,
+    root: from,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 10_000 },
   });

@@ -27,6 +27,8 @@ export interface AppHostOptions {
   lanAddress?: string;
   /** Test names the host's network finds on this machine ("name" → "address[:port]"). */
   hostMap?: Readonly<Record<string, string>>;
+  /** Where the app's picker may pick from; nothing by default, never the real home folder. */
+  permittedLocations?: readonly { name: string; path: string }[];
 }
 
 export interface AppFixture {
@@ -75,6 +77,7 @@ function startHost(dataDir: string, options: AppHostOptions): Promise<RunningHos
     print: quiet,
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
     ...(options.hostMap ? { hostMap: { ...options.hostMap } } : {}),
+    permittedLocations: [...(options.permittedLocations ?? [])],
   });
 }
 

@@ -41,11 +41,12 @@ export class BridgeCredentials {
     readonly secretGraceMs = 30_000,
   ) {}
 
-  issueTicket(): string {
+  /** A new ticket, good once within `lifetimeMs` (the usual lifetime by default). */
+  issueTicket(lifetimeMs = this.ticketLifetimeMs): string {
     this.prune();
     const ticket = randomBytes(24).toString('base64url');
     this.tickets.set(digest(ticket).toString('hex'), {
-      expiresAt: this.clock.now() + this.ticketLifetimeMs,
+      expiresAt: this.clock.now() + lifetimeMs,
       used: false,
     });
     return ticket;

@@ -18,7 +18,7 @@ async function storageThroughBridge(
   stores: Pick<Platform, Storage> = {
     keyValue: new MemoryKeyValue(),
     secureStore: new MemorySecureStore(),
-    files: new MemoryFiles(),
+    files: new MemoryFiles({ permitted: [{ name: 'Documents', path: '/memory/documents' }] }),
   },
 ): Promise<ContractSubject<Storage>> {
   const server = await startTestBridgeServer({ platform: () => stores });

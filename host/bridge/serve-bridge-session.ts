@@ -353,6 +353,8 @@ class ServerSession implements BridgeServerSession {
         stat: ([ref]) => files.stat(ref as FileRef),
         list: ([ref]) => files.list(ref as FileRef),
         walk: ([ref, options]) => files.walk(ref as FileRef, options as never),
+        browse: ([folder, options]) =>
+          files.browse(typeof folder === 'string' ? folder : undefined, options as never),
         url: ([ref, options]) =>
           this.options.fileUrl
             ? this.options.fileUrl(ref as FileRef, options as never)
@@ -382,7 +384,7 @@ class ServerSession implements BridgeServerSession {
         openUrl: ([url]) => platform.device.openUrl(url as string),
         keepAwake: ([on]) => platform.device.keepAwake(on as boolean),
         pickFiles: ([options]) => platform.device.pickFiles(options as never),
-        pickFolder: () => platform.device.pickFolder(),
+        pickFolder: ([chosen]) => platform.device.pickFolder(typeof chosen === 'string' ? chosen : undefined),
       },
       channels: {
         invoke: ([channel, method, args]) =>

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -20,14 +20,15 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-it('keeps the data in memory, writes the artwork file and deletes it with its key', async () => {
+it('keeps the data in memory and writes nothing to the disk, not even the artwork file', async () => {
   const bridge = new HostHomeWidgetBridge(channels);
   await bridge.saveWidgetData('tamureed_widget_snapshot_v1', '{"title":"Song"}');
   await bridge.updateWidget();
   const path = await bridge.saveArtwork(new Uint8Array([1, 2, 3]));
   expect(path).toBe(join(dataDir, 'files', 'support', 'home_widget', 'tamureed_widget_artwork_path_v1.png'));
-  expect([...(await readFile(path))]).toEqual([1, 2, 3]);
-  expect((await stat(path)).mode & 0o777).toBe(0o600);
+  await channels.close();
+  // The desktop has no widget to read it: nothing of the widget is left after the host.
+  expect(await readdir(dataDir)).toEqual([]);
   expect(Object.fromEntries(channels.homeWidget.data)).toEqual({
     tamureed_widget_snapshot_v1: '{"title":"Song"}',
     tamureed_widget_artwork_path_v1: path,
@@ -40,7 +41,6 @@ it('keeps the data in memory, writes the artwork file and deletes it with its ke
   ]);
 
   await bridge.saveWidgetData('tamureed_widget_artwork_path_v1', null);
-  await expect(stat(path)).rejects.toMatchObject({ code: 'ENOENT' });
   expect(channels.homeWidget.data.has('tamureed_widget_artwork_path_v1')).toBe(false);
 });
 
@@ -70,10 +70,4 @@ it.each([
     ...args,
   });
   await expect(call).rejects.toBeInstanceOf(PlatformError);
-});
-
-it('reports a file that cannot be written in its own words', async () => {
-  await writeFile(join(dataDir, 'files'), 'not a directory');
-  const call = new HostHomeWidgetBridge(channels).saveArtwork(new Uint8Array(1));
-  await expect(call).rejects.toThrow(/^Failed to save file to widget container: /);
 });

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { FileRef } from '../../src/platform/platform.ts';
+import type { ChannelsCapability, FileRef } from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
 import { MprisMediaPlayer } from '../system-media/mpris-media-player.ts';
 import type { MprisMediaPlayerOptions } from '../system-media/mpris-media-player.ts';
@@ -7,6 +7,8 @@ import { nodeRootDirectories } from '../../src/platform/node/node-platform.ts';
 import { appLifecycleChannel, appLifecycleChannelName } from './app-lifecycle-channel.ts';
 import { appUpdateChannel, appUpdateChannelName } from './app-update-channel.ts';
 import { ChannelRegistry } from './channel-registry.ts';
+import type { NodeFiles } from '../../src/platform/node/node-files.ts';
+import { OfflineStorageHost, offlineStorageChannelName } from './offline-storage-channel.ts';
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
 import { HomeWidgetStore, homeWidgetChannel, homeWidgetChannelName } from './home-widget-channel.ts';
 import { recordingOpener, xdgOpen } from './system-opener.ts';
@@ -27,6 +29,8 @@ export interface HostChannelsOptions {
   /** The confined absolute path of a file of the host's roots; without it no artwork is shown. */
   resolveFile?: (ref: FileRef) => Promise<string>;
   log?: HostLog;
+  /** The host's files, for the storage trees it lends; without them no tree can be reached. */
+  files?: () => NodeFiles;
   /** Opens nothing: requests to open a package are recorded in "<dataDir>/opened.log". */
   testMode?: boolean;
   /** Opens a package with the system's handler; by default the desktop's, or the recorder in test mode. */
@@ -42,11 +46,29 @@ export class HostChannels extends ChannelRegistry {
   constructor(
     readonly systemMedia: MprisMediaPlayer,
     readonly homeWidget: HomeWidgetStore,
+    readonly offlineStorage: OfflineStorageHost,
   ) {
     super();
   }
 
+  /**
+   * The channels as one bridge session sees them: the storage-tree channel's open files are that
+   * session's own, so they close with it (`offlineStorage.closeOwner`).
+   */
+  forSession(sessionId: string): ChannelsCapability {
+    const own = new ChannelRegistry();
+    own.register(offlineStorageChannelName, this.offlineStorage.methodsFor(sessionId));
+    return {
+      invoke: (channel, method, args) =>
+        channel === offlineStorageChannelName
+          ? own.invoke(channel, method, args)
+          : this.invoke(channel, method, args),
+      events: (channel, listener) => this.events(channel, listener),
+    };
+  }
+
   async close(): Promise<void> {
+    await this.offlineStorage.close();
     await this.systemMedia.shutdown();
   }
 }
@@ -62,6 +84,7 @@ export function createHostChannels({
   systemMedia = {},
   testMode = false,
   openPackage,
+  files,
 }: HostChannelsOptions): HostChannels {
   const { onAcknowledge, ...mprisOptions } = systemMedia;
   const player: MprisMediaPlayer = new MprisMediaPlayer({
@@ -69,7 +92,15 @@ export function createHostChannels({
     log,
     onEvent: (event) => registry.emit(systemMediaEventsChannelName, event),
   });
-  const registry = new HostChannels(player, new HomeWidgetStore());
+  const offlineStorage = new OfflineStorageHost(
+    files ??
+      (() => {
+        throw new Error('This host lends no storage trees');
+      }),
+  );
+  const registry = new HostChannels(player, new HomeWidgetStore(), offlineStorage);
+  // Calls that come without a bridge session (the host's own) share one owner.
+  registry.register(offlineStorageChannelName, offlineStorage.methodsFor('host'));
   registry.register(
     diagnosticsChannelName,
     diagnosticsChannel({ documentsDir: documentsDir ?? join(dataDir, 'exports'), ...(now ? { now } : {}) }),

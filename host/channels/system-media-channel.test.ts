@@ -6,7 +6,13 @@ import * as dbus from 'dbus-next';
 import type { ClientInterface, MessageBus } from 'dbus-next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/platform.ts';
-import { mprisObjectPath, mprisPlayerInterface } from '../system-media/mpris-media-player.ts';
+import {
+  dbusInvalidArgs,
+  dbusPropertyReadOnly,
+  mprisNotSupported,
+  mprisObjectPath,
+  mprisPlayerInterface,
+} from '../system-media/mpris-media-player.ts';
 import { connectTestSessionBus, testBusName } from '../testing/session-bus.ts';
 import { createHostChannels } from './host-channels.ts';
 import type { HostChannels } from './host-channels.ts';
@@ -186,12 +192,7 @@ describe('the media session on the session bus', () => {
     // SetPosition of another track, or outside this one, is ignored.
     await call(mpris, 'SetPosition', '/com/tamureed/player/track/9', 1_000_000n);
     await call(mpris, 'SetPosition', trackId, 300_000_000n);
-    const props = await properties();
-    await call(props, 'Set', mprisPlayerInterface, 'LoopStatus', new dbus.Variant('s', 'Playlist'));
-    const mode = nextEvent();
-    await call(props, 'Set', mprisPlayerInterface, 'Shuffle', new dbus.Variant('b', true));
-    expect(await mode).toEqual({ action: 'playbackMode' });
-    expect(events).toHaveLength(calls.length + 1);
+    expect(events).toHaveLength(calls.length);
 
     await channels.invoke(systemMediaChannelName, 'update', update({ status: 'paused' }));
     const play = nextEvent();
@@ -202,6 +203,70 @@ describe('the media session on the session bus', () => {
     await channels.invoke(systemMediaChannelName, 'ackAction', { action: 'favorite', handled: false });
     expect(acks).toEqual(['next:true', 'favorite:false']);
     expect(lines).toContain('system media action failed action=favorite');
+  });
+
+  it.each([
+    ['repeatOne', 'Shuffle', true, 'shuffle', 'Playlist', true],
+    ['shuffle', 'LoopStatus', 'None', 'sequential', 'None', false],
+    ['shuffle', 'LoopStatus', 'Playlist', null, 'Playlist', true],
+    ['shuffle', 'Shuffle', false, 'repeatAll', 'Playlist', false],
+    ['shuffle', 'LoopStatus', 'Track', 'repeatOne', 'Track', false],
+    ['sequential', 'LoopStatus', 'Playlist', 'repeatAll', 'Playlist', false],
+    ['repeatAll', 'LoopStatus', 'Playlist', null, 'Playlist', false],
+    ['sequential', 'Shuffle', false, null, 'None', false],
+  ])(
+    'from %s, setting %s to %s asks for %s and reads back as %s, shuffle %s',
+    async (from, property, value, asked, loopStatus, shuffle) => {
+      await channels.invoke(systemMediaChannelName, 'update', update({ playbackMode: from }));
+      const variant =
+        typeof value === 'boolean' ? new dbus.Variant('b', value) : new dbus.Variant('s', value);
+      await call(await properties(), 'Set', mprisPlayerInterface, property, variant);
+      expect(events).toEqual(asked === null ? [] : [{ action: 'setPlaybackMode', mode: asked }]);
+      expect([await read('LoopStatus'), await read('Shuffle')]).toEqual([loopStatus, shuffle]);
+    },
+  );
+
+  it.each([
+    [
+      'a LoopStatus MPRIS does not have',
+      'music',
+      'LoopStatus',
+      new dbus.Variant('s', 'Bogus'),
+      dbusInvalidArgs,
+    ],
+    ['a Shuffle that is no boolean', 'music', 'Shuffle', new dbus.Variant('s', 'On'), dbusInvalidArgs],
+    ['a Volume', 'music', 'Volume', new dbus.Variant('d', 0.5), dbusPropertyReadOnly],
+    ['a mode for an audiobook', 'audiobook', 'LoopStatus', new dbus.Variant('s', 'Track'), mprisNotSupported],
+  ])(
+    'refuses %s with a D-Bus error and changes nothing',
+    async (_what, mediaKind, property, variant, error) => {
+      await channels.invoke(systemMediaChannelName, 'update', update({ mediaKind }));
+      const before = [await read('LoopStatus'), await read('Shuffle'), await read('Volume')];
+      const set = call(await properties(), 'Set', mprisPlayerInterface, property, variant);
+      await expect(set).rejects.toMatchObject({ type: error });
+      expect(events).toEqual([]);
+      expect([await read('LoopStatus'), await read('Shuffle'), await read('Volume')]).toEqual(before);
+    },
+  );
+
+  it('stops at once with no track and leaves the bus when the page is gone', async () => {
+    await channels.invoke(systemMediaChannelName, 'update', update());
+    const props = await properties();
+    const changed = new Promise<Record<string, dbus.Variant>>((resolve) =>
+      props.on('PropertiesChanged', (_iface: string, values: Record<string, dbus.Variant>) =>
+        resolve(values),
+      ),
+    );
+    await channels.systemMedia.pageGone();
+    const values = await changed;
+    expect(values.PlaybackStatus?.value).toBe('Stopped');
+    expect((values.Metadata?.value as Record<string, dbus.Variant>)['mpris:trackid']?.value).toBe(
+      '/org/mpris/MediaPlayer2/TrackList/NoTrack',
+    );
+    const bus = (await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface(
+      'org.freedesktop.DBus',
+    );
+    expect(await call(bus, 'NameHasOwner', busName)).toBe(false);
   });
 
   it.each([

@@ -91,6 +91,8 @@ export function systemMediaChannel({
 
   return {
     async update(raw: unknown) {
+      // Taken before the artwork is looked up: if the page goes meanwhile, this is not shown.
+      const page = player.page;
       const args = record(raw);
       const presentation: MprisPresentation = {
         title: text(args, 'title'),
@@ -110,7 +112,7 @@ export function systemMediaChannel({
       text(args, 'currentLyric');
       flag(args, 'desktopLyricsEnabled');
       flag(args, 'lyricsAboveTitle');
-      await player.show(presentation);
+      await player.show(presentation, page);
       return null;
     },
     async clear() {

@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import * as dbus from 'dbus-next';
 import type { ClientInterface, MessageBus, Variant } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/base/clock.ts';
@@ -12,6 +13,7 @@ import {
   buildPlayerController,
   playerControllerProvider,
 } from '../../src/features/player/application/player-controller-provider.ts';
+import type { PlaybackMode } from '../../src/features/player/domain/playback-mode.ts';
 import type { PlaybackState } from '../../src/features/player/domain/playback-state.ts';
 import { systemMediaControllerProvider } from '../../src/features/system-media/application/system-media-controller-provider.ts';
 import { systemMediaChannel } from '../../src/features/system-media/data/host-system-media-platform.ts';
@@ -27,7 +29,14 @@ import type { SignedInApp } from '../../src/testing/signed-in-app.ts';
 import { realHostDataDir, startRealHost } from '../testing/real-host.ts';
 import type { RealHost } from '../testing/real-host.ts';
 import { connectTestSessionBus, testBusName } from '../testing/session-bus.ts';
-import { mprisObjectPath, mprisPlayerInterface, mprisRootInterface } from './mpris-media-player.ts';
+import {
+  dbusInvalidArgs,
+  dbusPropertyReadOnly,
+  mprisNoTrack,
+  mprisObjectPath,
+  mprisPlayerInterface,
+  mprisRootInterface,
+} from './mpris-media-player.ts';
 
 // The desktop's media controls as a person meets them: the app on a real host, over the real
 // bridge, with the music player on a scripted engine, and a D-Bus client on the session bus in
@@ -233,8 +242,90 @@ describe('the desktop media controls follow the player', () => {
     expect(updates).toBeLessThanOrEqual(Math.ceil(5000 / 750));
     expect(announced).toBe(0);
     // The bus shows the position of the last update, which lags the engine by less than two steps.
-    expect(Number(await read('Position')) / 1000).toBeGreaterThanOrEqual(
-      (start + 5 - 1.5) * 1000,
+    expect(Number(await read('Position')) / 1000).toBeGreaterThanOrEqual((start + 5 - 1.5) * 1000);
+  });
+});
+
+// What a standard media-controls client does: Properties.Set of the modes and the volume, and
+// then the page goes away. The client reads back each time what it would show.
+describe('a desktop client sets the modes, and the page goes', () => {
+  async function set(name: string, value: Variant): Promise<void> {
+    await call(await iface('org.freedesktop.DBus.Properties'), 'Set', mprisPlayerInterface, name, value);
+  }
+
+  it('sets exactly the loop and shuffle mode it names', async () => {
+    player().setPlaybackMode('repeatAll');
+    await synced();
+    const steps: [string, Variant, PlaybackMode][] = [
+      ['LoopStatus', new dbus.Variant('s', 'Track'), 'repeatOne'],
+      // From repeat-one, shuffle on is shuffle, not the next mode of the button's cycle.
+      ['Shuffle', new dbus.Variant('b', true), 'shuffle'],
+      // And loop off turns the shuffle off with it, never on.
+      ['LoopStatus', new dbus.Variant('s', 'None'), 'sequential'],
+      ['Shuffle', new dbus.Variant('b', true), 'shuffle'],
+      ['Shuffle', new dbus.Variant('b', false), 'repeatAll'],
+      ['LoopStatus', new dbus.Variant('s', 'Playlist'), 'repeatAll'],
+    ];
+    const seen = [];
+    for (const [name, value, mode] of steps) {
+      await set(name, value);
+      await playerState((state) => state.playbackMode === mode);
+      await synced();
+      seen.push([player().state.playbackMode, await read('LoopStatus'), await read('Shuffle')]);
+    }
+    expect(seen).toEqual([
+      ['repeatOne', 'Track', false],
+      ['shuffle', 'Playlist', true],
+      ['sequential', 'None', false],
+      ['shuffle', 'Playlist', true],
+      ['repeatAll', 'Playlist', false],
+      ['repeatAll', 'Playlist', false],
+    ]);
+  });
+
+  it.each([
+    ['a LoopStatus MPRIS does not have', 'LoopStatus', new dbus.Variant('s', 'Bogus'), dbusInvalidArgs],
+    [
+      'the volume, which the media session does not carry',
+      'Volume',
+      new dbus.Variant('d', 0.25),
+      dbusPropertyReadOnly,
+    ],
+  ])('refuses %s with a D-Bus error and changes nothing', async (_what, name, value, error) => {
+    const before = [player().state.playbackMode, await read('LoopStatus'), await read('Volume')];
+    await expect(set(name, value)).rejects.toMatchObject({ type: error });
+    await synced();
+    expect([player().state.playbackMode, await read('LoopStatus'), await read('Volume')]).toEqual(before);
+  });
+
+  it('reports Stopped with no track at once when the page closes, and leaves the bus', async () => {
+    backend.events.playing.emit(true);
+    await synced();
+    expect(await read('PlaybackStatus')).toBe('Playing');
+    const properties = await iface('org.freedesktop.DBus.Properties');
+    const stopped = new Promise<Record<string, Variant>>((resolve) =>
+      properties.on('PropertiesChanged', (_name: string, changed: Record<string, Variant>) => {
+        if (changed.PlaybackStatus?.value === 'Stopped') resolve(changed);
+      }),
     );
+    const daemon = (
+      await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
+    ).getInterface('org.freedesktop.DBus');
+    const left = new Promise<void>((resolve) =>
+      daemon.on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
+        if (name === busName && owner === '') resolve();
+      }),
+    );
+
+    // A call answered after both subscriptions: the bus has them before the page goes.
+    expect(await call(daemon, 'NameHasOwner', busName)).toBe(true);
+
+    await connection.close();
+    const changed = await stopped;
+    expect((changed.Metadata?.value as Record<string, Variant>)['mpris:trackid']?.value).toBe(mprisNoTrack);
+    await left;
+    expect(await call(daemon, 'NameHasOwner', busName)).toBe(false);
+    // The host plays on without a page for nobody: no player is left on the desktop.
+    expect(real.host.activeSession).toBeNull();
   });
 });

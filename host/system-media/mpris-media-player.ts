@@ -4,13 +4,16 @@ import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';
 
 const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;
-const { Variant } = dbus;
+const { Message, Variant } = dbus;
 
 export const mprisObjectPath = '/org/mpris/MediaPlayer2';
 export const mprisRootInterface = 'org.mpris.MediaPlayer2';
 export const mprisPlayerInterface = 'org.mpris.MediaPlayer2.Player';
 export const mprisDefaultBusName = 'org.mpris.MediaPlayer2.tamureed';
 export const mprisNoTrack = '/org/mpris/MediaPlayer2/TrackList/NoTrack';
+export const dbusInvalidArgs = 'org.freedesktop.DBus.Error.InvalidArgs';
+export const dbusPropertyReadOnly = 'org.freedesktop.DBus.Error.PropertyReadOnly';
+export const mprisNotSupported = 'org.mpris.MediaPlayer2.TamuReed.NotSupported';
 
 /** What the desktop's media controls show, already checked by the channel. */
 export interface MprisPresentation {
@@ -29,7 +32,7 @@ export interface MprisPresentation {
 }
 
 /** A button the desktop pressed, in the form of the app's event channel. */
-export type MprisEvent = { readonly action: string; readonly positionMs?: number };
+export type MprisEvent = { readonly action: string; readonly positionMs?: number; readonly mode?: string };
 
 export interface MprisMediaPlayerOptions {
   /** The well-known name; when it is taken, "<name>.instance<pid>_<n>". */
@@ -68,6 +71,23 @@ function loopStatusOf(mode: string | undefined): string {
   return 'None';
 }
 
+/**
+ * The player's mode for a LoopStatus a client sets. The player shuffles only over the whole
+ * queue, which reads as "Playlist": setting "Playlist" while shuffling keeps the shuffle.
+ */
+function modeForLoopStatus(status: string, current: string): string | undefined {
+  if (status === 'None') return 'sequential';
+  if (status === 'Track') return 'repeatOne';
+  if (status === 'Playlist') return current === 'shuffle' ? 'shuffle' : 'repeatAll';
+  return undefined;
+}
+
+/** The player's mode for a Shuffle a client sets: shuffling off goes on round the queue in order. */
+function modeForShuffle(shuffle: boolean, current: string): string {
+  if (shuffle) return 'shuffle';
+  return current === 'shuffle' ? 'repeatAll' : current;
+}
+
 let instances = 0;
 
 /** Updates come at most 1.5 s apart while playing: a position further off than this was a seek. */
@@ -91,6 +111,7 @@ export class MprisMediaPlayer {
   private trackId = mprisNoTrack;
   private announced: Record<string, string> = {};
   private stopped = false;
+  private pageNumber = 0;
   private readonly now: () => number;
   /** How many PropertiesChanged signals went out. */
   propertiesChangedCount = 0;
@@ -110,7 +131,14 @@ export class MprisMediaPlayer {
     return this.shown;
   }
 
-  async show(presentation: MprisPresentation): Promise<void> {
+  /** Which page feeds the player: a new number once the page that fed it is gone. */
+  get page(): number {
+    return this.pageNumber;
+  }
+
+  /** Shows what the page of number `page` (the current one by default) sent; a gone page's is dropped. */
+  async show(presentation: MprisPresentation, page = this.pageNumber): Promise<void> {
+    if (page !== this.pageNumber) return;
     const before = this.shown;
     const newTrack = before === null || isAnotherTrack(before, presentation);
     if (newTrack) {
@@ -152,7 +180,23 @@ export class MprisMediaPlayer {
         : connection.state === 'joining'
           ? await connection.ready
           : null;
-    session?.bus.disconnect();
+    if (!session) return;
+    // Released and answered before the connection goes, so that the desktop has seen the player
+    // leave by the time this resolves.
+    await session.bus.releaseName(session.name).catch(() => undefined);
+    session.bus.disconnect();
+  }
+
+  /**
+   * The page that fed the player is gone (closed, reloading, crashed): nothing plays any more,
+   * so the desktop is told at once that the player stopped with no track, and the player leaves
+   * the bus. What the gone page still had on its way is dropped; the next page's first track
+   * joins the bus again.
+   */
+  async pageGone(): Promise<void> {
+    this.pageNumber += 1;
+    if (this.shown !== null) await this.clear();
+    await this.close();
   }
 
   /** Leaves the bus for good: the host is stopping. */
@@ -237,17 +281,40 @@ export class MprisMediaPlayer {
     this.options.onEvent({ action: 'seek', positionMs });
   }
 
+  /** A client set LoopStatus: the mode it names, or a D-Bus error for a value MPRIS does not have. */
+  setLoopStatus(status: string): void {
+    const current = this.shown?.playbackMode ?? 'sequential';
+    const mode = modeForLoopStatus(status, current);
+    if (mode === undefined) {
+      throw new dbus.DBusError(
+        dbusInvalidArgs,
+        `LoopStatus is "None", "Track" or "Playlist", not "${status}"`,
+      );
+    }
+    this.requestMode(mode);
+  }
+
+  /** A client set Shuffle. */
+  setShuffle(shuffle: boolean): void {
+    this.requestMode(modeForShuffle(shuffle, this.shown?.playbackMode ?? 'sequential'));
+  }
+
   /**
-   * A client set LoopStatus or Shuffle. The app's music player has one cycle of modes and one
-   * button that moves along it, so a change asks for the next mode; an audiobook has no modes.
+   * Asks the app for exactly this mode (not a press of its mode button, which moves along a
+   * cycle). The bus shows it at once, so a client that reads back sees what it set; the app's
+   * next update confirms it. Only music has modes: asking an audiobook, or nothing, for another
+   * mode than it reads is refused.
    */
-  requestMode(loopStatus: string | null, shuffle: boolean | null): void {
-    const current = this.properties();
-    if (this.shown?.mediaKind !== 'music') return;
-    const changes =
-      (loopStatus !== null && loopStatus !== current.LoopStatus) ||
-      (shuffle !== null && shuffle !== current.Shuffle);
-    if (changes) this.press('playbackMode');
+  private requestMode(mode: string): void {
+    const shown = this.shown;
+    const current = shown?.mediaKind === 'music' ? shown.playbackMode : 'sequential';
+    if (mode === current) return;
+    if (shown?.mediaKind !== 'music') {
+      throw new dbus.DBusError(mprisNotSupported, 'Only music has a loop and shuffle mode');
+    }
+    this.shown = { ...shown, playbackMode: mode };
+    if (this.connection.state === 'open') this.announce(this.connection.session);
+    this.options.onEvent({ action: 'setPlaybackMode', mode });
   }
 
   // --- Joining the bus ---------------------------------------------------------------------------
@@ -291,6 +358,7 @@ export class MprisMediaPlayer {
         }
       });
       const player = new PlayerInterface(mprisPlayerInterface, this);
+      bus.addMethodHandler((message: InstanceType<typeof Message>) => refuseReadOnlyWrite(bus, message));
       bus.export(mprisObjectPath, new RootInterface(mprisRootInterface));
       bus.export(mprisObjectPath, player);
       const name = await this.requestName(bus);
@@ -329,6 +397,32 @@ export class MprisMediaPlayer {
     this.propertiesChangedCount += 1;
     Interface.emitPropertiesChanged(session.player, changed, []);
   }
+}
+
+/**
+ * A Properties.Set of a property that can only be read gets the standard read-only error, and
+ * only that: the bus library would answer it twice (an error, then the setter's outcome).
+ */
+function refuseReadOnlyWrite(bus: MessageBus, message: InstanceType<typeof Message>): boolean {
+  if (
+    message.path !== mprisObjectPath ||
+    message.interface !== 'org.freedesktop.DBus.Properties' ||
+    message.member !== 'Set' ||
+    message.signature !== 'ssv'
+  ) {
+    return false;
+  }
+  const [iface, property] = message.body as [string, string];
+  const readOnly = readOnlyProperties[iface];
+  if (readOnly === undefined || !readOnly.has(property)) return false;
+  // The library's types name the call's message a string; it takes the message itself.
+  const reply = Message.newError(
+    message as unknown as string,
+    dbusPropertyReadOnly,
+    `${property} can only be read`,
+  );
+  bus.send(reply);
+  return true;
 }
 
 function isAnotherTrack(a: MprisPresentation, b: MprisPresentation): boolean {
@@ -373,16 +467,18 @@ class RootInterface extends Interface {
   Quit(): void {}
 }
 
+const rootProperties: Record<string, dbus.interface.PropertyOptions> = {
+  Identity: { signature: 's', access: ACCESS_READ },
+  DesktopEntry: { signature: 's', access: ACCESS_READ },
+  CanQuit: { signature: 'b', access: ACCESS_READ },
+  CanRaise: { signature: 'b', access: ACCESS_READ },
+  HasTrackList: { signature: 'b', access: ACCESS_READ },
+  SupportedUriSchemes: { signature: 'as', access: ACCESS_READ },
+  SupportedMimeTypes: { signature: 'as', access: ACCESS_READ },
+};
+
 RootInterface.configureMembers({
-  properties: {
-    Identity: { signature: 's', access: ACCESS_READ },
-    DesktopEntry: { signature: 's', access: ACCESS_READ },
-    CanQuit: { signature: 'b', access: ACCESS_READ },
-    CanRaise: { signature: 'b', access: ACCESS_READ },
-    HasTrackList: { signature: 'b', access: ACCESS_READ },
-    SupportedUriSchemes: { signature: 'as', access: ACCESS_READ },
-    SupportedMimeTypes: { signature: 'as', access: ACCESS_READ },
-  },
+  properties: rootProperties,
   methods: { Raise: {}, Quit: {} },
 });
 
@@ -405,13 +501,13 @@ class PlayerInterface extends Interface {
     return this.value('LoopStatus');
   }
   set LoopStatus(status: string) {
-    this.owner.requestMode(status, null);
+    this.owner.setLoopStatus(status);
   }
   get Shuffle(): boolean {
     return this.value('Shuffle');
   }
   set Shuffle(shuffle: boolean) {
-    this.owner.requestMode(null, shuffle);
+    this.owner.setShuffle(shuffle);
   }
   get Metadata(): unknown {
     return this.owner.metadata();
@@ -419,11 +515,11 @@ class PlayerInterface extends Interface {
   get Position(): bigint {
     return BigInt(Math.trunc(this.owner.positionMs())) * 1000n;
   }
-  // The app's volume has a control of its own: the desktop sees full volume and cannot change it.
+  // The media session carries no volume: the app's volume has a control of its own, which the
+  // desktop can neither read nor change. Volume reads as full and can only be read.
   get Volume(): number {
     return 1;
   }
-  set Volume(_volume: number) {}
   get Rate(): number {
     return 1;
   }
@@ -489,24 +585,40 @@ class PlayerInterface extends Interface {
   }
 }
 
+const playerProperties: Record<string, dbus.interface.PropertyOptions> = {
+  PlaybackStatus: { signature: 's', access: ACCESS_READ },
+  LoopStatus: { signature: 's', access: ACCESS_READWRITE },
+  Shuffle: { signature: 'b', access: ACCESS_READWRITE },
+  Metadata: { signature: 'a{sv}', access: ACCESS_READ },
+  Position: { signature: 'x', access: ACCESS_READ },
+  Volume: { signature: 'd', access: ACCESS_READ },
+  Rate: { signature: 'd', access: ACCESS_READWRITE },
+  MinimumRate: { signature: 'd', access: ACCESS_READ },
+  MaximumRate: { signature: 'd', access: ACCESS_READ },
+  CanGoNext: { signature: 'b', access: ACCESS_READ },
+  CanGoPrevious: { signature: 'b', access: ACCESS_READ },
+  CanPlay: { signature: 'b', access: ACCESS_READ },
+  CanPause: { signature: 'b', access: ACCESS_READ },
+  CanSeek: { signature: 'b', access: ACCESS_READ },
+  CanControl: { signature: 'b', access: ACCESS_READ },
+};
+
+const readOnlyProperties: Record<string, ReadonlySet<string>> = Object.fromEntries(
+  [
+    [mprisRootInterface, rootProperties],
+    [mprisPlayerInterface, playerProperties],
+  ].map(([name, properties]) => [
+    name as string,
+    new Set(
+      Object.entries(properties as Record<string, dbus.interface.PropertyOptions>)
+        .filter(([, { access }]) => access === ACCESS_READ)
+        .map(([property]) => property),
+    ),
+  ]),
+);
+
 PlayerInterface.configureMembers({
-  properties: {
-    PlaybackStatus: { signature: 's', access: ACCESS_READ },
-    LoopStatus: { signature: 's', access: ACCESS_READWRITE },
-    Shuffle: { signature: 'b', access: ACCESS_READWRITE },
-    Metadata: { signature: 'a{sv}', access: ACCESS_READ },
-    Position: { signature: 'x', access: ACCESS_READ },
-    Volume: { signature: 'd', access: ACCESS_READWRITE },
-    Rate: { signature: 'd', access: ACCESS_READWRITE },
-    MinimumRate: { signature: 'd', access: ACCESS_READ },
-    MaximumRate: { signature: 'd', access: ACCESS_READ },
-    CanGoNext: { signature: 'b', access: ACCESS_READ },
-    CanGoPrevious: { signature: 'b', access: ACCESS_READ },
-    CanPlay: { signature: 'b', access: ACCESS_READ },
-    CanPause: { signature: 'b', access: ACCESS_READ },
-    CanSeek: { signature: 'b', access: ACCESS_READ },
-    CanControl: { signature: 'b', access: ACCESS_READ },
-  },
+  properties: playerProperties,
   methods: {
     Next: {},
     Previous: {},

@@ -29,7 +29,12 @@ export async function realHostDataDir(): Promise<string> {
  */
 export async function startRealHost(
   dataDir: string,
-  options: { testMode?: boolean; log?: HostLog; systemMedia?: PlatformHostOptions['systemMedia'] } = {},
+  options: {
+    testMode?: boolean;
+    log?: HostLog;
+    systemMedia?: PlatformHostOptions['systemMedia'];
+    permittedLocations?: PlatformHostOptions['permittedLocations'];
+  } = {},
 ): Promise<RealHost> {
   const appDir = join(dataDir, '..', 'app');
   mkdirSync(appDir, { recursive: true });
@@ -44,6 +49,8 @@ export async function startRealHost(
     log: options.log ?? (() => {}),
     print: () => {},
     ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
+    // A test host offers only the places its test names, never the real home folder.
+    permittedLocations: options.permittedLocations ?? [],
   });
   class PageSocket extends WebSocket {
     constructor(url: string) {

@@ -26,6 +26,9 @@ export interface AppWindowOptions {
   windowTimeoutMs?: number;
 }
 
+/** How long the printed ticket URL stays good when nobody uses it. */
+export const printedTicketLifetimeMs = 10 * 60_000;
+
 /**
  * The app window, or the way to open one: either the host starts Chromium in app mode and hands
  * its page a ticket, or — with no Chromium to start — it prints a ticket URL and keeps a fresh
@@ -49,11 +52,22 @@ export class AppWindow {
     return this.openUrl?.path ?? null;
   }
 
-  /** Prints a ticket URL to open the app with, and keeps one in the open-url file from now on. */
+  /**
+   * Prints a ticket URL to open the app with, and keeps one in the open-url file from now on.
+   *
+   * The printed URL goes to the user's own terminal, to be copied into a browser by hand, which
+   * takes longer than a ticket's usual half minute: its ticket is good until it is first used or
+   * for ten minutes. The file's tickets keep their short lifetime, as a copy of the file may lie
+   * around; the printed line says where a fresh one always is.
+   */
   async printTicketUrl(): Promise<void> {
     const { dataDir, pageUrl, credentials, clock, log } = this.options;
     this.openUrl ??= new OpenUrlFile({ path: join(dataDir, 'open-url'), pageUrl, credentials, clock, log });
-    this.options.print(`TamuReed host listening on ${await this.openUrl.start()}`);
+    await this.openUrl.start();
+    const url = `${pageUrl}#ticket=${credentials.issueTicket(printedTicketLifetimeMs)}`;
+    this.options.print(
+      `TamuReed host listening on ${url} (opens once, within 10 minutes; ${this.openUrl.path} always holds a fresh one)`,
+    );
   }
 
   /** Starts Chromium on the app; when the window cannot be reached, falls back to the ticket URL. */

@@ -10,6 +10,7 @@ import type { PlayerTheme } from '../core/theme/player-theme.ts';
 import { LiquidGlassScope } from '../core/widgets/glass/liquid-glass-scope.tsx';
 import { LocalizationProvider, useL10n } from '../core/widgets/localization-provider.tsx';
 import { OverlayHostProvider } from '../core/widgets/overlay-host.tsx';
+import { AppPickerPresenter } from './app-picker-presenter.tsx';
 import { SnackBarHost } from '../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../core/widgets/theme-root.tsx';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
@@ -193,6 +194,7 @@ export function PlayerApp() {
           {signedIn ? <SignedInServices /> : null}
           <SnackBarHost>
             <OverlayHostProvider>
+              <AppPickerPresenter />
               <WindowsTitleBar windowPlatform={null}>
                 {/* It only listens to the keyboard: beside the router rather than around it. */}
                 {idle ? <ShortcutHost router={router} /> : null}

@@ -1,3 +1,4 @@
+import { withAppPicker } from '../core/picker/app-picker.ts';
 import { loadVendorConfig } from '../core/config/vendor-config.ts';
 import type { VendorConfig } from '../core/config/vendor-config.ts';
 import { loadMakerConfig } from '../core/config/maker-config.ts';
@@ -24,7 +25,7 @@ export interface StartUpReads {
 
 /**
  * The device language of a browser page is the browser's, not the host's, and so is the screen
- * that stays on.
+ * that stays on; picking is asked in the page's own dialog.
  */
 function withPageLocales(platform: Platform): Platform {
   const device = platform.device;
@@ -36,8 +37,7 @@ function withPageLocales(platform: Platform): Platform {
       config: (name) => device.config(name),
       openUrl: (url) => device.openUrl(url),
       keepAwake: (on) => pageScreenWakeLock().set(on),
-      pickFiles: (options) => device.pickFiles(options),
-      pickFolder: () => device.pickFolder(),
+      ...withAppPicker(device),
     },
   };
 }

@@ -109,6 +109,16 @@ export interface DirEntry {
   kind: 'file' | 'directory' | 'other';
   size: number;
   modifiedMs: number;
+  /** A symbolic link (described by what it points to when that lies in the same root). */
+  link?: boolean;
+}
+
+/** A place the app's own picker shows: a permitted location, or a folder or file inside one. */
+export interface BrowseEntry {
+  kind: 'location' | 'folder' | 'file';
+  name: string;
+  /** The absolute path, which `device.pickFolder` and `device.pickFiles` take back. */
+  path: string;
 }
 
 export interface RootInfo {
@@ -150,6 +160,14 @@ export interface FilesCapability {
    * Unguessable; it dies with the bridge session.
    */
   url(ref: FileRef, options?: { contentType?: string }): Promise<string>;
+  /**
+   * For the app's own picker, which the host has no window for: without a folder, the locations
+   * the user may pick from (home, Music, Downloads, mounted media); with one (an absolute path
+   * inside them), its sub-folders and, with `extensions`, its files of those kinds (an empty
+   * list: every file), folders first, each sorted by name. Hidden entries are left out. A folder
+   * outside the locations is refused with `PathConfinementError`.
+   */
+  browse(folder?: string, options?: { extensions?: string[] }): Promise<BrowseEntry[]>;
 }
 
 // ---------------------------------------------------------------------------
@@ -453,6 +471,8 @@ export interface PickFileOptions {
   /** Extensions without the dot. */
   extensions?: string[];
   multiple?: boolean;
+  /** The absolute paths the app's own picker settled on (see `pickFolder`). */
+  chosen?: string[];
 }
 
 export interface DeviceCapability {
@@ -472,10 +492,18 @@ export interface DeviceCapability {
    * again once every holder has let go, so each caller releases only what it took.
    */
   keepAwake(on: boolean): Promise<void>;
-  /** Files the user picked; empty when cancelled. */
+  /**
+   * Files the user picked; empty when cancelled. Each comes under the picked root of its folder.
+   * With `options.chosen` the host takes those files (checked as `pickFolder` checks a folder).
+   */
   pickFiles(options?: PickFileOptions): Promise<FileRef[]>;
-  /** A folder the user picked, registered as a root; null when cancelled. */
-  pickFolder(): Promise<RootInfo | null>;
+  /**
+   * A folder the user picked, registered as a root that the host remembers across starts; null
+   * when cancelled. A host without a window of its own cannot ask: the app asks in its own
+   * picker (over `files.browse`) and hands the absolute path it settled on as `chosen`, which
+   * the host accepts only inside the locations `files.browse` offers.
+   */
+  pickFolder(chosen?: string): Promise<RootInfo | null>;
 }
 
 export interface ChannelsCapability {

@@ -76,6 +76,7 @@ export class FakeFiles implements FilesCapability {
   list = unsupported;
   walk = unsupported;
   url = unsupported;
+  browse = unsupported;
 }
 
 function key(ref: FileRef): string {

@@ -22,6 +22,11 @@ export interface NodeFixtures {
    * a session's platform (without sound output). `close` stops its engine players.
    */
   createEnginePlatform(): Promise<TestPlatform>;
+  /**
+   * The whole host in loopback scope over a fresh data directory, reached over its bridge as the
+   * page reaches it. Its picker may pick only inside one fresh folder of its own (`places`).
+   */
+  startBridgedHost(): Promise<BridgedHost>;
   /** The file-backed preference and secure stores over `directory`, as the host keeps them. */
   createFileStores(
     directory: string,
@@ -173,6 +178,19 @@ export interface StandInLyricsPlugins {
   /** Every plugin endpoint answers 404. */
   unavailable: boolean;
   reset(): void;
+}
+
+export interface BridgedHost {
+  readonly platform: Platform;
+  /** The absolute folder the host offers to pick from. */
+  readonly places: string;
+  /** Makes a folder (with its parents) below `places`; answers its absolute path. */
+  makeFolder(relative: string): Promise<string>;
+  /** Removes a folder with what it holds, behind the host's back. */
+  removeFolder(path: string): Promise<void>;
+  /** Stops the host and starts it again over the same data directory; a new bridge session. */
+  restart(): Promise<Platform>;
+  close(): Promise<void>;
 }
 
 export interface TestPlatform extends Platform {

@@ -1,4 +1,5 @@
 import type {
+  BrowseEntry,
   DatagramMessage,
   DatagramSocket,
   DirEntry,
@@ -261,6 +262,7 @@ export function createRemotePlatform(bridge: BridgeCaller): Platform {
       list: (ref) => call<DirEntry[]>('files', 'list', ref),
       walk: (ref, options) => call<DirEntry[]>('files', 'walk', ref, options),
       url: (ref, options) => call<string>('files', 'url', ref, options),
+      browse: (folder, options) => call<BrowseEntry[]>('files', 'browse', folder ?? null, options),
     },
     datagram: {
       bind: (options) =>
@@ -327,7 +329,7 @@ export function createRemotePlatform(bridge: BridgeCaller): Platform {
       openUrl: (url) => call<void>('device', 'openUrl', url),
       keepAwake: (on) => call<void>('device', 'keepAwake', on),
       pickFiles: (options) => call<FileRef[]>('device', 'pickFiles', options),
-      pickFolder: () => call<RootInfo | null>('device', 'pickFolder'),
+      pickFolder: (chosen) => call<RootInfo | null>('device', 'pickFolder', chosen ?? null),
     },
     channels: {
       invoke: (channel, method, args) => call<unknown>('channels', 'invoke', channel, method, args),

@@ -253,5 +253,42 @@ export function describeFilesContract(name: string, make: MakeContractSubject<'f
       expect(await files().readText(support('bait.txt'))).toBe('bait');
       expect(await files().stat(support('landed.txt'))).toBeNull();
     });
+    it('browses the places the picker may pick from, and nothing outside them', async () => {
+      // Every subject offers its documents root as the one place to pick from.
+      const documents = await rootPath(files(), 'documents');
+      const doc = (path: string): FileRef => ({ root: 'documents', path });
+      await files().writeText(doc('music/a.mp3'), 'a');
+      await files().writeText(doc('music/b.FLAC'), 'b');
+      await files().writeText(doc('music/c.txt'), 'c');
+      await files().writeText(doc('music/.hidden/x.mp3'), 'x');
+      await files().mkdir(doc('music/sub'));
+
+      expect(await files().browse()).toContainEqual({ kind: 'location', name: 'Documents', path: documents });
+      const music = `${documents}/music`;
+      const shown = async (options?: { extensions?: string[] }) =>
+        (await files().browse(music, options)).map(({ kind, name, path }) => [kind, name, path]);
+      expect(await shown()).toEqual([['folder', 'sub', `${music}/sub`]]);
+      expect(await shown({ extensions: ['mp3', 'flac'] })).toEqual([
+        ['folder', 'sub', `${music}/sub`],
+        ['file', 'a.mp3', `${music}/a.mp3`],
+        ['file', 'b.FLAC', `${music}/b.FLAC`],
+      ]);
+      expect((await shown({ extensions: [] })).map(([, name]) => name)).toEqual([
+        'sub',
+        'a.mp3',
+        'b.FLAC',
+        'c.txt',
+      ]);
+
+      const supportPath = await rootPath(files(), 'support');
+      for (const outside of [
+        supportPath,
+        `${music}/../../support`,
+        'music',
+        `${documents}/../${documents.split('/').at(-1)}x`,
+      ]) {
+        await expect(files().browse(outside)).rejects.toThrow(PathConfinementError);
+      }
+    });
   });
 }

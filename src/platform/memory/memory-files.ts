@@ -1,6 +1,7 @@
 import { PathConfinementError } from '../platform.ts';
 import { relativeSegments } from '../common/relative-path.ts';
 import type {
+  BrowseEntry,
   ByteRange,
   DirEntry,
   FileRef,
@@ -39,6 +40,8 @@ interface MemoryTree {
 export interface MemoryFilesOptions {
   /** Modification times come from here (defaults to `Date.now`). */
   now?: () => number;
+  /** Absolute folders inside the roots that a picker may browse (none by default). */
+  permitted?: { name: string; path: string }[];
 }
 
 const standardRoots: readonly StandardRoot[] = ['support', 'cache', 'documents', 'temporary'];
@@ -109,6 +112,41 @@ export class MemoryFiles implements FilesCapability {
     const root = this.addTreeRoot(`picked:${this.tree.nextPicked++}`, path);
     if (label !== undefined) root.info.label = label;
     return Promise.resolve({ ...root.info });
+  }
+
+  browse(folder?: string, options?: { extensions?: string[] }): Promise<BrowseEntry[]> {
+    return this.run(() => {
+      const permitted = (this.options.permitted ?? []).filter(({ path }) => {
+        const located = this.locate({ root: 'support', path });
+        return this.find(located.root, located.segments)?.kind === 'directory';
+      });
+      if (folder === undefined || folder === null) {
+        return permitted.map(({ name, path }) => ({ kind: 'location' as const, name, path }));
+      }
+      if (typeof folder !== 'string' || !folder.startsWith('/')) {
+        throw new PathConfinementError(`Not an absolute path: ${String(folder)}`);
+      }
+      const segments = absoluteSegments(folder);
+      if (!permitted.some(({ path }) => isPrefix(absoluteSegments(path), segments))) {
+        throw new PathConfinementError(`Outside the places that can be picked: ${folder}`);
+      }
+      const base = `/${segments.join('/')}`;
+      const wanted = options?.extensions?.map((extension) => `.${extension.toLowerCase()}`);
+      const entries = [...this.listed({ root: 'support', path: base }).children.entries()]
+        .filter(([name]) => !name.startsWith('.'))
+        .sort(([a], [b]) => compareNames(a, b));
+      const folders = entries
+        .filter(([, node]) => node.kind === 'directory')
+        .map(([name]) => ({ kind: 'folder' as const, name, path: `${base}/${name}` }));
+      const files = entries
+        .filter(([name, node]) => {
+          if (node.kind !== 'file' || !wanted) return false;
+          const dot = name.lastIndexOf('.');
+          return wanted.length === 0 || (dot > 0 && wanted.includes(name.slice(dot).toLowerCase()));
+        })
+        .map(([name]) => ({ kind: 'file' as const, name, path: `${base}/${name}` }));
+      return [...folders, ...files];
+    });
   }
 
   readBytes(ref: FileRef, range?: ByteRange): Promise<Uint8Array> {

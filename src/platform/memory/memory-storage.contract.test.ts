@@ -34,7 +34,13 @@ function subject(
 }
 
 const makeSubject = () =>
-  Promise.resolve(subject(new MemoryKeyValue(), new MemorySecureStore(), new MemoryFiles()));
+  Promise.resolve(
+    subject(
+      new MemoryKeyValue(),
+      new MemorySecureStore(),
+      new MemoryFiles({ permitted: [{ name: 'Documents', path: '/memory/documents' }] }),
+    ),
+  );
 
 describeKeyValueContract('MemoryKeyValue', makeSubject);
 describeSecureStoreContract('MemorySecureStore', makeSubject);

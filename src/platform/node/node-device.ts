@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { notAvailableYet } from '../../base/placeholders.ts';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, dirname, extname } from 'node:path';
+import { PathConfinementError } from '../platform.ts';
 import type { DeviceCapability, FileRef, PickFileOptions, RootInfo } from '../platform.ts';
+import type { NodeFiles } from './node-files.ts';
 
 export interface NodeDeviceOptions {
+  /** The roots a picked folder joins; without them nothing can be picked. */
+  files?: NodeFiles;
   /** A JSON object of configuration values (vendor settings); missing is fine. */
   configFile?: string;
   /** Values that win over the file, e.g. from tests. */
@@ -91,12 +95,37 @@ export class NodeDevice implements DeviceCapability {
     return Promise.resolve();
   }
 
-  pickFiles(_options?: PickFileOptions): Promise<FileRef[]> {
-    return notAvailableYet('file picker', Promise.resolve([]));
+  /**
+   * The host has no window to ask in: the app's picker chooses, and each file it names is taken
+   * only when it lies in a permitted location and is of a wanted kind. A file comes under the
+   * picked root of its folder, so the app can read it later too.
+   */
+  async pickFiles(options?: PickFileOptions): Promise<FileRef[]> {
+    const chosen = options?.chosen ?? [];
+    if (chosen.length === 0 || !this.options.files) return [];
+    if (!options?.multiple && chosen.length > 1) throw new TypeError('Only one file may be picked');
+    const files = this.options.files;
+    const wanted = options?.extensions?.map((extension) => `.${extension.toLowerCase()}`);
+    const refs: FileRef[] = [];
+    for (const path of chosen) {
+      const real = await files.permitted.check(path);
+      if (!(await stat(real)).isFile()) throw new PathConfinementError(`Not a file: ${path}`);
+      if (wanted && wanted.length > 0 && !wanted.includes(extname(real).toLowerCase())) {
+        throw new PathConfinementError(`Not a file of the wanted kind: ${path}`);
+      }
+      const root = await files.addRoot(dirname(real));
+      refs.push({ root: root.name, path: basename(real) });
+    }
+    return refs;
   }
 
-  pickFolder(): Promise<RootInfo | null> {
-    return notAvailableYet('folder picker', Promise.resolve(null));
+  /** Registers the folder the app's picker settled on; null when it settled on nothing. */
+  async pickFolder(chosen?: string): Promise<RootInfo | null> {
+    if (chosen === undefined || chosen === null || !this.options.files) return null;
+    const files = this.options.files;
+    const real = await files.permitted.check(chosen);
+    if (!(await stat(real)).isDirectory()) throw new PathConfinementError(`Not a folder: ${chosen}`);
+    return files.addRoot(real, basename(real));
   }
 
   private async readConfigFile(): Promise<Record<string, string>> {

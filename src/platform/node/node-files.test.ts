@@ -69,8 +69,8 @@ describe('NodeFiles roots', () => {
       join(music, 'Album', 'song.flac'),
     );
 
-    expect(files.removeRoot(picked.name)).toBe(true);
-    expect(files.removeRoot('support')).toBe(false);
+    expect(await files.removeRoot(picked.name)).toBe(true);
+    expect(await files.removeRoot('support')).toBe(false);
     await expect(files.readText({ root: picked.name, path: 'Album/song.flac' })).rejects.toBeInstanceOf(
       PathConfinementError,
     );

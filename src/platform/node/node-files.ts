@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
+import { constants } from 'node:fs';
 import {
+  access,
   cp,
   lstat,
   mkdir,
@@ -19,6 +21,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PathConfinementError } from '../platform.ts';
 import type {
+  BrowseEntry,
   ByteRange,
   DirEntry,
   FileRef,
@@ -31,6 +34,8 @@ import type {
 import { writeFileAtomic } from './fs/atomic-write.ts';
 import { errorCode, isMissing } from './fs/errno.ts';
 import { PendingWrites } from './fs/pending-writes.ts';
+import { PermittedLocations } from './fs/permitted-locations.ts';
+import type { PermittedLocation } from './fs/permitted-locations.ts';
 import { isInside, physicalEntryPath, physicalPath } from './fs/physical-path.ts';
 import { relativeSegments } from '../common/relative-path.ts';
 
@@ -47,6 +52,10 @@ export interface NodeFilesOptions {
   picked?: PickedRoot[];
   /** The writes of the data directory the roots belong to, which closing waits for. */
   writes?: PendingWrites;
+  /** Where folders and files may be picked from; the desktop's usual places by default. */
+  permitted?: PermittedLocation[];
+  /** Keeps the picked roots for the next start; called after each change, in order. */
+  savePicked?: (picked: PickedRoot[]) => Promise<void>;
 }
 
 interface Root {
@@ -89,9 +98,15 @@ function checkRange(range: ByteRange): void {
 export class NodeFiles implements FilesCapability {
   private readonly rootsByName = new Map<RootName, Root>();
   private readonly writes: PendingWrites;
+  /** The places the app's picker may browse and pick from. */
+  readonly permitted: PermittedLocations;
+  private readonly savePicked: ((picked: PickedRoot[]) => Promise<void>) | undefined;
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(options: NodeFilesOptions) {
     this.writes = options.writes ?? new PendingWrites();
+    this.permitted = new PermittedLocations(options.permitted);
+    this.savePicked = options.savePicked;
     for (const name of standardRoots) {
       const path = options.roots[name];
       if (!isAbsolute(path)) throw new TypeError(`The ${name} root must be an absolute path: ${path}`);
@@ -125,14 +140,46 @@ export class NodeFiles implements FilesCapability {
     const info: RootInfo & PickedRoot = { name, path: real };
     if (label !== undefined) info.label = label;
     this.rootsByName.set(name, { info, standard: false, real: Promise.resolve(real) });
+    await this.persistPicked();
     return { ...info };
   }
 
   /** Forgets a picked root; the standard roots stay. */
-  removeRoot(name: RootName): boolean {
+  async removeRoot(name: RootName): Promise<boolean> {
     const root = this.rootsByName.get(name);
     if (!root || root.standard) return false;
-    return this.rootsByName.delete(name);
+    this.rootsByName.delete(name);
+    await this.persistPicked();
+    return true;
+  }
+
+  /** Whether a root is registered, its folder is there and this user may write to it. */
+  async isWritableRoot(name: RootName): Promise<boolean> {
+    const root = this.rootsByName.get(name);
+    if (!root) return false;
+    try {
+      const real = await this.rootReal(root);
+      await access(real, constants.R_OK | constants.W_OK);
+      return (await stat(real)).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+
+  browse(folder?: string, options?: { extensions?: string[] }): Promise<BrowseEntry[]> {
+    return this.permitted.browse(folder, options);
+  }
+
+  /** Saves the picked roots one change after another, so the file ends with the latest list. */
+  private persistPicked(): Promise<void> {
+    const save = this.savePicked;
+    if (!save) return Promise.resolve();
+    const picked = [...this.rootsByName.values()]
+      .filter((root) => !root.standard)
+      .map(({ info }) => ({ ...info }) as PickedRoot);
+    const next = this.saving.then(() => this.writes.run(() => save(picked)));
+    this.saving = next.catch(() => {});
+    return next;
   }
 
   /**
@@ -357,7 +404,8 @@ export class NodeFiles implements FilesCapability {
           throw error;
         }
         let descend = stats.isDirectory();
-        if (stats.isSymbolicLink()) {
+        const isLink = stats.isSymbolicLink();
+        if (isLink) {
           descend = false;
           try {
             const target = await realpath(path);
@@ -373,6 +421,7 @@ export class NodeFiles implements FilesCapability {
           size: stats.size,
           modifiedMs: Math.floor(stats.mtimeMs),
         };
+        if (!descend && stats !== undefined && isLink) entry.link = true;
         return { entry, descend };
       }),
     );

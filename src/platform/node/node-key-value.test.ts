@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueValue } from '../platform.ts';
+import { fullDiskAt } from '../../testing/full-disk.ts';
+import { writeFileAtomic } from './fs/atomic-write.ts';
 import { NodeKeyValue } from './node-key-value.ts';
 import type { NodeKeyValueOptions } from './node-key-value.ts';
 
@@ -231,6 +233,33 @@ describe('NodeKeyValue batches after a crash', () => {
     expect(await readdir(join(dir, 'preferences.d'))).toEqual([basename(fileOf('queue'))]);
     expect(await open().snapshot()).toEqual({ queue: large, volume: { type: 'double', value: 0.1 } });
     expect(logged).toEqual([]);
+  });
+});
+
+describe('NodeKeyValue on a full disk', () => {
+  const q1: KeyValueValue = large;
+  const q2: KeyValueValue = { type: 'stringList', value: [...large.value, 'q2'] };
+  const q3: KeyValueValue = { type: 'stringList', value: [...large.value, 'q3'] };
+
+  it('never shows a refused large value after a reopen, even when its file was written', async () => {
+    // Full for the documents only: the value file of the refused set reaches the disk.
+    let full = false;
+    const disk = fullDiskAt(writeFileAtomic, (_n, target) => full && target.endsWith('preferences.json'));
+    const kv = open({ writeFile: disk.write });
+    await kv.set('queue', q1);
+    await kv.set('volume', { type: 'double', value: 0.5 });
+
+    full = true;
+    await expect(kv.set('volume', { type: 'double', value: 0.9 })).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(kv.set('queue', q2)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await kv.snapshot()).toEqual({ queue: q1, volume: { type: 'double', value: 0.5 } });
+    expect(await open().snapshot()).toEqual({ queue: q1, volume: { type: 'double', value: 0.5 } });
+
+    full = false;
+    await kv.set('queue', q3);
+    expect(await kv.snapshot()).toEqual({ queue: q3, volume: { type: 'double', value: 0.5 } });
+    expect(await open().snapshot()).toEqual({ queue: q3, volume: { type: 'double', value: 0.5 } });
+    expect(await readdir(join(dir, 'preferences.d'))).toHaveLength(1);
   });
 });
 

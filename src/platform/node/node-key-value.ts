@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../platform.ts';
 import { writeFileAtomic, isTemporaryName } from './fs/atomic-write.ts';
-import type { RenameFunction } from './fs/atomic-write.ts';
+import type { RenameFunction, WriteFileAtomicFunction } from './fs/atomic-write.ts';
 import { errorCode, isMissing } from './fs/errno.ts';
 import { copyAside, moveAside } from './fs/move-aside.ts';
 import { PendingWrites } from './fs/pending-writes.ts';
@@ -22,6 +22,8 @@ export interface NodeKeyValueOptions {
   now?: () => number;
   /** The rename step of every atomic write; tests replace it to simulate a crash before it. */
   rename?: RenameFunction;
+  /** The step that replaces a file whole; tests replace it to simulate a full disk. */
+  writeFile?: WriteFileAtomicFunction;
   /** The writes of the data directory this store belongs to, which closing waits for. */
   writes?: PendingWrites;
 }
@@ -79,6 +81,7 @@ export class NodeKeyValue implements KeyValueCapability {
   private readonly log: StorageLog;
   private readonly now: () => number;
   private readonly rename: RenameFunction | undefined;
+  private readonly writeFile: WriteFileAtomicFunction;
   private readonly documentName: string;
   private readonly documentPath: string;
   private readonly valuesName: string;
@@ -98,6 +101,7 @@ export class NodeKeyValue implements KeyValueCapability {
     this.log = options.log;
     this.now = options.now ?? Date.now;
     this.rename = options.rename;
+    this.writeFile = options.writeFile ?? writeFileAtomic;
     this.writes = options.writes ?? new PendingWrites();
     const name = options.name ?? 'preferences';
     this.documentName = `${name}.json`;
@@ -205,10 +209,13 @@ export class NodeKeyValue implements KeyValueCapability {
     let documentChanged = this.documentStale;
 
     // The document is the batch's commit point. A large value that replaces a large one may be
-    // rewritten in its own file, leaving the document alone, only when it is the batch's one
-    // change; beside other changes it goes to the other of its two file names, so that until the
-    // document is replaced the previous state stays whole.
+    // rewritten in its own file, leaving the document alone, only when nothing else is to be
+    // written: its file's rename is then the commit. Whenever the document is written too (other
+    // changes beside it, or a document that an earlier failure left behind), the value goes to
+    // the other of its two file names, so that until the document is replaced the previous state
+    // stays whole and a failed batch leaves nothing of itself after a restart.
     const changes = [...batch].filter(([key, { value }]) => value !== null || this.stored.has(key)).length;
+    const inPlace = changes === 1 && !this.documentStale;
     for (const [key, { value }] of batch) {
       const previous = this.stored.get(key);
       if (value === null) {
@@ -225,7 +232,7 @@ export class NodeKeyValue implements KeyValueCapability {
         const file =
           previous?.file === undefined
             ? primary
-            : changes === 1
+            : inPlace
               ? previous.file
               : previous.file === primary
                 ? alternate
@@ -249,12 +256,12 @@ export class NodeKeyValue implements KeyValueCapability {
       await mkdir(this.valuesPath, { recursive: true });
       await Promise.all(
         valueFiles.map(([file, text]) =>
-          writeFileAtomic(join(this.valuesPath, file), text, { rename: this.rename }),
+          this.writeFile(join(this.valuesPath, file), text, { rename: this.rename }),
         ),
       );
     }
     if (documentChanged) {
-      await writeFileAtomic(this.documentPath, this.documentText(next), { rename: this.rename });
+      await this.writeFile(this.documentPath, this.documentText(next), { rename: this.rename });
     }
     this.stored = next;
     this.documentStale = false;

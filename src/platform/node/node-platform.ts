@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChannelsCapability, MediaCapability, Platform, StandardRoot } from '../platform.ts';
 import type { NetworkGuard, NetworkScope } from './network-guard.ts';
@@ -8,6 +9,8 @@ import { NodeKeyValue } from './node-key-value.ts';
 import type { StorageLog } from './node-key-value.ts';
 import { NodeSecureStore } from './node-secure-store.ts';
 import { PendingWrites } from './fs/pending-writes.ts';
+import { readPickedRoots, writePickedRoots } from './fs/picked-roots-file.ts';
+import type { PermittedLocation } from './fs/permitted-locations.ts';
 
 export interface NodePlatformOptions {
   /** Everything the platform keeps lives below this directory. */
@@ -26,6 +29,8 @@ export interface NodePlatformOptions {
   log?: StorageLog;
   /** Opens an address in the user's browser or mail program; by default the desktop's opener. */
   openUrl?: (url: string) => Promise<void>;
+  /** Where folders and files may be picked from; the desktop's usual places by default. */
+  permittedLocations?: PermittedLocation[];
 }
 
 export interface NodePlatform extends Platform {
@@ -58,7 +63,18 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     options.log ?? ((event, fields) => console.error(`${event} ${JSON.stringify(fields)}`));
   // One account of the writes under the data directory, so that closing waits for all of them.
   const writes = new PendingWrites();
-  const files = new NodeFiles({ roots: nodeRootDirectories(options.dataDir), writes });
+  // The folders the user picked stay lent across starts, kept beside the preferences.
+  const pickedFile = join(options.dataDir, 'state', 'picked-roots.json');
+  const files = new NodeFiles({
+    roots: nodeRootDirectories(options.dataDir),
+    writes,
+    picked: readPickedRoots(pickedFile, log),
+    savePicked: async (picked) => {
+      await mkdir(join(options.dataDir, 'state'), { recursive: true, mode: 0o700 });
+      await writePickedRoots(pickedFile, picked);
+    },
+    ...(options.permittedLocations ? { permitted: options.permittedLocations } : {}),
+  });
   const network = createNetworkCapabilities({
     scope: options.networkScope,
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
@@ -66,6 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files,
   });
   const device = new NodeDevice({
+    files,
     configFile: join(options.dataDir, 'config.json'),
     ...(options.config ? { config: options.config } : {}),
     ...(options.env ? { env: options.env } : {}),

@@ -2,7 +2,10 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fullDiskAt } from '../../testing/full-disk.ts';
+import { writeFileAtomic } from './fs/atomic-write.ts';
 import { NodeSecureStore } from './node-secure-store.ts';
+import type { NodeSecureStoreOptions } from './node-secure-store.ts';
 
 const at = Date.UTC(2026, 11, 21, 10, 15, 0);
 const stamp = '20261221T101500Z';
@@ -18,11 +21,12 @@ beforeEach(async () => {
 });
 afterEach(() => rm(base, { recursive: true, force: true }));
 
-function open(): NodeSecureStore {
+function open(options: Partial<NodeSecureStoreOptions> = {}): NodeSecureStore {
   return new NodeSecureStore({
     directory: dir,
     log: (event, fields) => logged.push([event, fields]),
     now: () => at,
+    ...options,
   });
 }
 
@@ -134,4 +138,64 @@ describe('NodeSecureStore with unreadable data', () => {
       expect((await readFile(keyPath())).length).toBe(32);
     },
   );
+});
+
+describe('NodeSecureStore on a full disk', () => {
+  it.each([
+    ['write', (store: NodeSecureStore) => store.write('tok', 'new')],
+    ['delete', (store: NodeSecureStore) => store.delete('tok')],
+  ])('keeps the old value in memory and on disk when a %s is refused', async (_label, change) => {
+    let full = false;
+    const disk = fullDiskAt(writeFileAtomic, () => full);
+    const store = open({ writeFile: disk.write });
+    await store.write('tok', 'old');
+
+    full = true;
+    await expect(change(store)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await store.read('tok')).toBe('old');
+    expect(await open().read('tok')).toBe('old');
+
+    // The next save that succeeds carries nothing of the refused change.
+    full = false;
+    await store.write('other', 'x');
+    expect(await store.readAll()).toEqual({ tok: 'old', other: 'x' });
+    expect(await open().readAll()).toEqual({ tok: 'old', other: 'x' });
+  });
+
+  it('keeps a change asked for while a refused save was under way', async () => {
+    let later: Promise<void> | undefined;
+    const disk = fullDiskAt(writeFileAtomic, (n) => {
+      if (n !== 3) return false;
+      // Asked for after the refused save took its changes: it belongs to the next one.
+      later = store.write('b', '3');
+      return true;
+    });
+    const store = open({ writeFile: disk.write });
+    await store.write('a', '1');
+    await expect(store.write('a', '2')).rejects.toMatchObject({ code: 'ENOSPC' });
+    await later;
+    expect(disk.targets).toHaveLength(4);
+    expect(await store.readAll()).toEqual({ a: '1', b: '3' });
+    expect(await open().readAll()).toEqual({ a: '1', b: '3' });
+  });
+});
+
+describe('NodeSecureStore after a crash', () => {
+  it('removes the temporary files of its own saves on open and leaves those of others', async () => {
+    const store = open();
+    await store.write('tok', 'kept');
+    await store.write('gone', 'deleted since');
+    const leftover = await readFile(storePath(), 'utf8');
+    await store.delete('gone');
+    await writeFile(join(dir, '.secure-store.json.tmp-0badc0ffee00'), leftover);
+    await writeFile(join(dir, '.secure-store.key.tmp-0badc0ffee01'), 'k');
+    await writeFile(join(dir, '.preferences.json.tmp-0badc0ffee02'), '{}');
+
+    expect(await open().readAll()).toEqual({ tok: 'kept' });
+    expect((await readdir(dir)).sort()).toEqual([
+      '.preferences.json.tmp-0badc0ffee02',
+      'secure-store.json',
+      'secure-store.key',
+    ]);
+  });
 });

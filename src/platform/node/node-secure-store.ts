@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureStoreCapability } from '../platform.ts';
-import { writeFileAtomic } from './fs/atomic-write.ts';
+import { isTemporaryName, writeFileAtomic } from './fs/atomic-write.ts';
+import type { WriteFileAtomicFunction } from './fs/atomic-write.ts';
 import { isMissing } from './fs/errno.ts';
 import { FlushQueue } from './fs/flush-queue.ts';
 import { copyAside, moveAside } from './fs/move-aside.ts';
@@ -18,6 +19,14 @@ export interface NodeSecureStoreOptions {
   now?: () => number;
   /** The writes of the data directory this store belongs to, which closing waits for. */
   writes?: PendingWrites;
+  /** The step that replaces a file whole; tests replace it to simulate a full disk. */
+  writeFile?: WriteFileAtomicFunction;
+}
+
+/** A value asked for a key (null: delete it) and its sealed form, not yet on disk. */
+interface Change {
+  value: string | null;
+  sealed: string | null;
 }
 
 const storeName = 'secure-store.json';
@@ -41,7 +50,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * running as the same user, who can read the key file as well.
  *
  * The whole file is rewritten atomically on each change; writes are serialised, and changes
- * made while one is being written share the next write.
+ * made while one is being written share the next write. A change counts only once its file is
+ * on disk: a write that fails (a full disk, a read-only directory) is dropped again, so memory
+ * never holds what a restart would not find.
  */
 export class NodeSecureStore implements SecureStoreCapability {
   private readonly directory: string;
@@ -51,10 +62,16 @@ export class NodeSecureStore implements SecureStoreCapability {
   private readonly now: () => number;
   private readonly flushes = new FlushQueue(() => this.flush());
   private readonly writes: PendingWrites;
+  private readonly writeFile: WriteFileAtomicFunction;
 
+  /** What the file on disk holds. */
   private readonly values = new Map<string, string>();
   /** The sealed form of each value, kept so an unchanged value is not sealed again. */
   private readonly sealed = new Map<string, string>();
+  /** Changes asked for since the last flush started; they join the next one. */
+  private pending = new Map<string, Change>();
+  /** The changes of the flush under way. */
+  private inFlight = new Map<string, Change>();
   private key: Uint8Array | null = null;
   private loading: Promise<void> | null = null;
 
@@ -65,10 +82,13 @@ export class NodeSecureStore implements SecureStoreCapability {
     this.log = options.log;
     this.now = options.now ?? Date.now;
     this.writes = options.writes ?? new PendingWrites();
+    this.writeFile = options.writeFile ?? writeFileAtomic;
   }
 
   async read(key: string): Promise<string | null> {
     await this.load();
+    const change = this.pending.get(key) ?? this.inFlight.get(key);
+    if (change) return change.value;
     return this.values.get(key) ?? null;
   }
 
@@ -78,8 +98,7 @@ export class NodeSecureStore implements SecureStoreCapability {
     }
     return this.writes.run(async () => {
       await this.load();
-      this.values.set(key, value);
-      this.sealed.set(key, this.seal(key, value));
+      this.pending.set(key, { value, sealed: this.seal(key, value) });
       return this.flushes.request();
     });
   }
@@ -87,21 +106,45 @@ export class NodeSecureStore implements SecureStoreCapability {
   delete(key: string): Promise<void> {
     return this.writes.run(async () => {
       await this.load();
-      this.values.delete(key);
-      this.sealed.delete(key);
+      this.pending.set(key, { value: null, sealed: null });
       return this.flushes.request();
     });
   }
 
   async readAll(): Promise<Record<string, string>> {
     await this.load();
-    return Object.fromEntries(this.values);
+    const latest = new Map<string, string | null>(this.values);
+    for (const changes of [this.inFlight, this.pending])
+      for (const [key, { value }] of changes) latest.set(key, value);
+    return Object.fromEntries([...latest].filter((entry): entry is [string, string] => entry[1] !== null));
   }
 
-  private flush(): Promise<void> {
+  private async flush(): Promise<void> {
     // Captured now: changes made after this point belong to the next flush.
-    const text = JSON.stringify({ version: documentVersion, entries: Object.fromEntries(this.sealed) });
-    return writeFileAtomic(this.storePath, text, { mode: fileMode });
+    const batch = this.pending;
+    this.pending = new Map();
+    this.inFlight = batch;
+    const entries = new Map(this.sealed);
+    for (const [key, { sealed }] of batch) {
+      if (sealed === null) entries.delete(key);
+      else entries.set(key, sealed);
+    }
+    const text = JSON.stringify({ version: documentVersion, entries: Object.fromEntries(entries) });
+    try {
+      await this.writeFile(this.storePath, text, { mode: fileMode });
+      for (const [key, { value, sealed }] of batch) {
+        if (value === null || sealed === null) {
+          this.values.delete(key);
+          this.sealed.delete(key);
+        } else {
+          this.values.set(key, value);
+          this.sealed.set(key, sealed);
+        }
+      }
+    } finally {
+      // A failed batch is simply forgotten: its callers are told, and memory stays as the disk is.
+      this.inFlight = new Map();
+    }
   }
 
   private seal(key: string, value: string): string {
@@ -141,6 +184,7 @@ export class NodeSecureStore implements SecureStoreCapability {
 
   private async readEverything(): Promise<void> {
     await mkdir(this.directory, { recursive: true, mode: 0o700 });
+    await this.removeLeftovers();
     const text = await this.readIfThere(this.storePath);
     const keyFound = await this.readKey();
 
@@ -185,6 +229,18 @@ export class NodeSecureStore implements SecureStoreCapability {
     }
   }
 
+  /**
+   * Temporary files of saves that never reached their rename (the process died first). They are
+   * sealed under the live key and may hold a value deleted since, so none is kept. The directory
+   * is shared with other stores: only this store's own names are touched.
+   */
+  private async removeLeftovers(): Promise<void> {
+    for (const name of await readdir(this.directory)) {
+      if (isTemporaryName(name, storeName) || isTemporaryName(name, keyName))
+        await unlink(join(this.directory, name)).catch(() => undefined);
+    }
+  }
+
   private async unreadable(event: string): Promise<void> {
     const movedTo = await moveAside(this.storePath, this.now());
     this.log(event, { path: this.storePath, movedTo });
@@ -210,7 +266,7 @@ export class NodeSecureStore implements SecureStoreCapability {
 
   private async createKey(): Promise<Uint8Array> {
     const key = new Uint8Array(randomBytes(keyBytes));
-    await writeFileAtomic(this.keyPath, key, { mode: fileMode });
+    await this.writeFile(this.keyPath, key, { mode: fileMode });
     return key;
   }
 

@@ -28,6 +28,7 @@ function open(directory: string): ContractSubject<StorageCapability> {
         documents: join(directory, 'documents'),
         temporary: join(directory, 'temporary'),
       },
+      permitted: [{ name: 'Documents', path: join(directory, 'documents') }],
     }),
   };
   return {

@@ -117,6 +117,20 @@ describe('the media session follows the music player', () => {
     ]);
   });
 
+  it('sets exactly the playback mode a desktop client names, and nothing for an unknown one', async () => {
+    await playFirst();
+    const seen = [];
+    for (const mode of ['repeatOne', 'repeatOne', 'sequential', 'Bogus', 'shuffle', 'repeatAll']) {
+      channels.send({ action: 'setPlaybackMode', mode });
+      await settle();
+      await controller().idle();
+      seen.push(player().state.playbackMode);
+    }
+    expect(seen).toEqual(['repeatOne', 'repeatOne', 'sequential', 'sequential', 'shuffle', 'repeatAll']);
+    // A mode set by name is not a press of the mode button: nothing is acknowledged.
+    expect(channels.methods()).not.toContain('ackAction');
+  });
+
   it('tells the host of steady playback at most once per 750 ms', async () => {
     await playFirst();
     const before = channels.calls.length;

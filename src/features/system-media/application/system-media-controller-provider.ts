@@ -128,6 +128,11 @@ function systemMediaCallbacks(ref: Ref): SystemMediaCallbacks {
     },
     seek: (positionMs) =>
       music() ? player().seek(positionMs / 1000) : audiobookMedia.seekChapter(books(), positionMs),
+    // An audiobook has no playback modes: a mode asked for while one plays changes nothing.
+    setPlaybackMode: (mode) => {
+      if (music()) player().setPlaybackMode(mode);
+      return done();
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../base/clock.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { DeveloperLogRecord } from '../../../core/diagnostics/diag-log.ts';
+import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import type { SystemMediaAction } from '../domain/system-media-action.ts';
 import type { SystemMediaPlatform, SystemMediaStream } from '../domain/system-media-platform.ts';
 import { SystemMediaState } from '../domain/system-media-state.ts';
@@ -25,6 +26,7 @@ class TestStream<T> implements SystemMediaStream<T> {
 class RecordingPlatform implements SystemMediaPlatform {
   readonly actions = new TestStream<SystemMediaAction>();
   readonly seeks = new TestStream<number>();
+  readonly modeRequests = new TestStream<PlaybackMode>();
   readonly calls: string[] = [];
   failNext = false;
 
@@ -90,6 +92,7 @@ function callbacks(overrides: Partial<SystemMediaCallbacks> = {}): SystemMediaCa
     playbackMode: run('playbackMode'),
     desktopLyrics: run('desktopLyrics'),
     seek: (ms) => (ran.push(`seek:${ms}`), Promise.resolve()),
+    setPlaybackMode: (mode) => (ran.push(`mode:${mode}`), Promise.resolve()),
     ...overrides,
   };
 }
@@ -182,7 +185,7 @@ describe('lyric and display sync', () => {
 });
 
 describe('buttons', () => {
-  it('runs actions and seeks one at a time in arrival order, acknowledging each action', async () => {
+  it('runs actions, seeks and mode requests one at a time in arrival order, acknowledging each action', async () => {
     await controller.dispose();
     let release!: () => void;
     controller = new SystemMediaController(
@@ -195,12 +198,13 @@ describe('buttons', () => {
     );
     platform.actions.emit('next');
     platform.seeks.emit(1500);
+    platform.modeRequests.emit('repeatOne');
     platform.actions.emit('favorite');
     await settle();
     expect(ran).toEqual([]);
     release();
     await controller.idle();
-    expect(ran).toEqual(['next', 'seek:1500']);
+    expect(ran).toEqual(['next', 'seek:1500', 'mode:repeatOne']);
     expect(platform.calls).toEqual(['ack:next:true', 'ack:favorite:false']);
     expect(warnings).toHaveLength(1);
   });
@@ -224,5 +228,6 @@ describe('buttons', () => {
     expect(platform.calls).toEqual(['update:Song@0/', 'update:Other@0/']);
     expect(platform.actions.listeners.size).toBe(0);
     expect(platform.seeks.listeners.size).toBe(0);
+    expect(platform.modeRequests.listeners.size).toBe(0);
   });
 });

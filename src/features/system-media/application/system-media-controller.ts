@@ -1,5 +1,6 @@
 import type { Clock, Timer } from '../../../base/clock.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import type { SystemMediaAction } from '../domain/system-media-action.ts';
 import type { SystemMediaPlatform, Unsubscribe } from '../domain/system-media-platform.ts';
 import type { SystemMediaState } from '../domain/system-media-state.ts';
@@ -20,6 +21,8 @@ export interface SystemMediaCallbacks {
   desktopLyrics(): Promise<void>;
   /** To this position in whole milliseconds. */
   seek(positionMs: number): Promise<void>;
+  /** Exactly this playback mode, as a desktop client named it. */
+  setPlaybackMode(mode: PlaybackMode): Promise<void>;
 }
 
 function fallbackAfterError(error: unknown): void {
@@ -62,6 +65,7 @@ export class SystemMediaController {
     this.subscriptions = [
       platform.actions.listen((action) => this.handleAction(action), ignore),
       platform.seeks.listen((position) => this.handleSeek(position), ignore),
+      platform.modeRequests.listen((mode) => this.handleModeRequest(mode), ignore),
     ];
   }
 
@@ -197,10 +201,19 @@ export class SystemMediaController {
   }
 
   private handleSeek(positionMs: number): void {
+    this.queueUnacknowledged(() => this.callbacks.seek(positionMs));
+  }
+
+  /** Like a seek, a mode set by name is not one of the buttons, and is not acknowledged. */
+  private handleModeRequest(mode: PlaybackMode): void {
+    this.queueUnacknowledged(() => this.callbacks.setPlaybackMode(mode));
+  }
+
+  private queueUnacknowledged(callback: () => Promise<void>): void {
     if (this.disposed) return;
     this.queueAction(async () => {
       try {
-        await this.callbacks.seek(positionMs);
+        await callback();
       } catch (error) {
         fallbackAfterError(error);
       }

@@ -1,5 +1,10 @@
 import type { ChannelsCapability, FileRef } from '../../../platform/platform.ts';
-import { SystemMediaAction, seekPositionFromEvent } from '../domain/system-media-action.ts';
+import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
+import {
+  SystemMediaAction,
+  playbackModeRequestFromEvent,
+  seekPositionFromEvent,
+} from '../domain/system-media-action.ts';
 import type { SystemMediaPlatform, SystemMediaStream, Unsubscribe } from '../domain/system-media-platform.ts';
 import type { SystemMediaState } from '../domain/system-media-state.ts';
 
@@ -29,6 +34,7 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
 
   readonly actions: SystemMediaStream<SystemMediaAction>;
   readonly seeks: SystemMediaStream<number>;
+  readonly modeRequests: SystemMediaStream<PlaybackMode>;
 
   constructor(
     private readonly channels: ChannelsCapability,
@@ -41,6 +47,10 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
     this.seeks = this.stream((event, emit) => {
       const position = seekPositionFromEvent(event);
       if (position !== null) emit(position);
+    });
+    this.modeRequests = this.stream((event, emit) => {
+      const mode = playbackModeRequestFromEvent(event);
+      if (mode !== null) emit(mode);
     });
   }
 

@@ -1,3 +1,5 @@
+import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
+
 /** The buttons of the system's media controls, as the host names them on the wire. */
 export type SystemMediaAction =
   'playbackMode' | 'previous' | 'play' | 'pause' | 'next' | 'favorite' | 'desktopLyrics';
@@ -52,4 +54,19 @@ export function seekPositionFromEvent(event: unknown): number | null {
   if (!Number.isFinite(position)) throw new InvalidSeekPositionError(position);
   if (position < 0) return null;
   return Math.trunc(position);
+}
+
+const playbackModes: readonly PlaybackMode[] = ['sequential', 'repeatOne', 'shuffle', 'repeatAll'];
+
+/**
+ * The playback mode a host event asks to be set: {"action": "setPlaybackMode", "mode": name}
+ * with one of the player's four mode names. A desktop client sets the mode it names rather than
+ * pressing the mode button, so this is no action of the cycle: none for any other event.
+ */
+export function playbackModeRequestFromEvent(event: unknown): PlaybackMode | null {
+  if (!isEventMap(event) || event.action !== 'setPlaybackMode') return null;
+  const mode = event.mode;
+  return typeof mode === 'string' && (playbackModes as readonly string[]).includes(mode)
+    ? (mode as PlaybackMode)
+    : null;
 }

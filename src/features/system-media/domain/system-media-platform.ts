@@ -1,3 +1,4 @@
+import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import type { SystemMediaAction } from './system-media-action.ts';
 import type { SystemMediaState } from './system-media-state.ts';
 
@@ -15,6 +16,8 @@ export interface SystemMediaPlatform {
   readonly actions: SystemMediaStream<SystemMediaAction>;
   /** Seek requests, as positions in whole milliseconds. */
   readonly seeks: SystemMediaStream<number>;
+  /** Playback modes a desktop client asked to be set, by name (not a press of the mode button). */
+  readonly modeRequests: SystemMediaStream<PlaybackMode>;
   update(state: SystemMediaState): Promise<void>;
   clear(): Promise<void>;
   acknowledgeAction(action: SystemMediaAction, handled: boolean): Promise<void>;

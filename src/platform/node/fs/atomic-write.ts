@@ -55,6 +55,9 @@ export async function writeFileAtomic(
   if (options.syncDirectory !== false) await syncDirectory(dirname(target));
 }
 
+/** The step that replaces a file whole; the stores take it as an option so tests can fail it. */
+export type WriteFileAtomicFunction = typeof writeFileAtomic;
+
 /** Makes the directory's entries (a rename, a new file) durable. */
 export async function syncDirectory(directory: string): Promise<void> {
   const handle = await open(directory, 'r');
