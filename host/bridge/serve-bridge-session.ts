@@ -19,6 +19,7 @@ import type { CallMessage, CapabilityName, DeliveredMessage } from '../../src/pl
 import { readMessageId, StreamedBytes, WireChannel } from '../../src/platform/bridge/wire-channel.ts';
 import type { WireStats } from '../../src/platform/bridge/wire-channel.ts';
 import { serializeError } from '../../src/platform/bridge/wire-errors.ts';
+import { responseByteLimit } from '../../src/platform/common/http-semantics.ts';
 
 export interface BridgeSessionOptions {
   /** The platform of this session: what it opens (players, sockets …) belongs to the session. */
@@ -410,7 +411,11 @@ class ServerSession implements BridgeServerSession {
       onDownloadProgress: undefined,
       onUploadProgress: undefined,
     };
-    if (wantsBytes) request.responseType = 'stream';
+    if (wantsBytes) {
+      request.responseType = 'stream';
+      // Still a body read whole, by the page: bounded as the transport bounds one it reads itself.
+      request.maxResponseBytes = responseByteLimit({ ...request, responseType: 'bytes' });
+    }
     const sendProgress = (name: string) => (data: unknown) =>
       this.reply({ t: 'event', call: id, name, data });
     if (wants.download === true) request.onDownloadProgress = sendProgress('downloadProgress');

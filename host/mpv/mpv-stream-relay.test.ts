@@ -95,16 +95,16 @@ describe('MpvStreamRelay', () => {
   it('follows a redirect itself, without the credentials when it leaves the origin', async () => {
     const url = await relay.register('player', `${main}/elsewhere`);
 
-    const response = await fetch(url, { headers: { cookie: 'session=1', authorization: 'Bearer x' } });
+    const credentials = { cookie: 'session=1', authorization: 'Bearer x', 'x-fnos-token': 'nas' };
+    const response = await fetch(url, { headers: credentials });
 
     expect([response.status, await response.text()]).toEqual([200, body.toString()]);
     expect(seen.map(({ host, path }) => [host, path])).toEqual([
       ['127.0.0.1', '/elsewhere'],
       ['127.0.0.2', '/tone.wav'],
     ]);
-    expect(seen[0]?.headers).toMatchObject({ cookie: 'session=1', authorization: 'Bearer x' });
-    expect(seen[1]?.headers.cookie).toBeUndefined();
-    expect(seen[1]?.headers.authorization).toBeUndefined();
+    expect(seen[0]?.headers).toMatchObject(credentials);
+    for (const name of Object.keys(credentials)) expect(seen[1]?.headers[name]).toBeUndefined();
   });
 
   it('answers 502 when a hop leaves the network scope, and says so in the log', async () => {

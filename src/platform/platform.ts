@@ -66,6 +66,8 @@ export type TransportFailureKind =
   | 'networkScope'
   | 'tooManyRedirects'
   | 'digestMismatch'
+  /** The body grew past the request's `maxResponseBytes`; the connection was dropped. */
+  | 'responseTooLarge'
   | 'other';
 
 /** A request that did not produce an HTTP response. */
@@ -269,6 +271,18 @@ export interface HttpRequest {
   /** Defaults to true. A redirect that is not followed is returned as the response. */
   followRedirects?: boolean;
   responseType?: HttpResponseType;
+  /**
+   * The most bytes of body the response may have. A body announced or found to be longer fails
+   * the request as 'responseTooLarge' at once, and its connection is dropped. Bodies read whole
+   * (text, JSON, bytes) are bounded by `DEFAULT_MAX_RESPONSE_BYTES` when this is left out;
+   * streams and downloads to a file only when it is given.
+   */
+  maxResponseBytes?: number;
+  /**
+   * Names of further headers that carry credentials (compared ignoring case). Like Authorization,
+   * Cookie and the NAS token, they are dropped when a redirect leaves the origin.
+   */
+  credentialHeaders?: readonly string[];
   onDownloadProgress?: (progress: HttpProgress) => void;
   onUploadProgress?: (progress: HttpProgress) => void;
 }

@@ -192,7 +192,7 @@ export class ArtworkCacheRepository {
       return storedExists ? stored : null;
     }
     const etag = headerOf(response, 'etag')?.trim() || null;
-    const version = (etag !== null ? hex(etag) : (response.data.digest ?? hex(String(now)))).slice(0, 16);
+    const version = (etag !== null ? hex(etag) : await this.digestOf(temporary, response.data)).slice(0, 16);
     const fileName = `${key}-${version}.image`;
     const target = this.fileRef(fileName);
     await this.onDisk(async () => {
@@ -212,6 +212,16 @@ export class ArtworkCacheRepository {
     await this.enforceQuota();
     this.scheduleWrite();
     return target;
+  }
+
+  /**
+   * The SHA-256 of the downloaded bytes: as the host computed it while writing them, else from
+   * the file, so that an unchanged image keeps its name (and its one file) however often it is
+   * fetched again.
+   */
+  private async digestOf(temporary: FileRef, written: ToFileResult): Promise<string> {
+    if (written.digest !== undefined) return written.digest;
+    return bytesToHex(sha256(await this.files.readBytes(temporary)));
   }
 
   /** Counts a use of the entry and writes the index. */

@@ -177,6 +177,41 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     );
   });
 
+  it('names an image without ETag after its bytes also when the host reports no digest', async () => {
+    // A host that writes downloads but computes no digest of them.
+    const noDigests = await openSignedInApp(server, {
+      platform: (real) => ({
+        ...real,
+        http: {
+          request: (request) => {
+            const type = request.responseType;
+            if (typeof type !== 'object') return real.http.request(request);
+            const { digest: _, ...toFile } = type.toFile;
+            return real.http.request({ ...request, responseType: { toFile } });
+          },
+        },
+      }),
+    });
+    const cache = new ArtworkCacheRepository({
+      files: noDigests.platform.files,
+      scope: new ArtworkCacheScope(noDigests.config.cacheScopeId, 'u1'),
+      client: noDigests.container.read(httpClientProvider),
+      clock,
+    });
+    try {
+      server.control.set({ path: '/api/v1/tracks/:id/artwork', status: 200, body: 'plain bytes' });
+      const request = artwork('t0006');
+      const first = await cache.resolve(request);
+      await clock.advance(hour + 1);
+      expect(await cache.resolve(request)).toEqual(first);
+      const version = bytesToHex(sha256(utf8ToBytes('plain bytes'))).slice(0, 16);
+      expect(first?.path).toBe(`${artworkCacheDirectory}/${cache.cacheKey(request)}-${version}.image`);
+    } finally {
+      await cache.idle();
+      await noDigests.close();
+    }
+  });
+
   it('keeps an image whose ETag did not change without writing it again', async () => {
     const cache = repository();
     const request = artwork('t0006');

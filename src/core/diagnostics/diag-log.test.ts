@@ -99,7 +99,7 @@ describe('redaction of text', () => {
   it.each([
     ['a bearer token', 'Bearer abc.def', 'Bearer <redacted>'],
     ['a bearer token in lower case', 'sent bearer abc', 'sent Bearer <redacted>'],
-    ['an authorization header', 'Authorization: Bearer abc123', 'Authorization=<redacted> <redacted>'],
+    ['an authorization header', 'Authorization: Bearer abc123', 'Authorization=<redacted>'],
     [
       'an access_token query in text',
       'GET https://h/api?access_token=abc123&page=2',
@@ -130,6 +130,47 @@ describe('redaction of text', () => {
     ],
     ['a user name alone', 'ftp://bob@files.example/x and more', 'ftp://<redacted>@files.example/x and more'],
     ['a mail address', 'mail bob@example.com', 'mail bob@example.com'],
+    ['a Basic credential', 'Authorization: Basic dXNlcjpwYXNz', 'Authorization=<redacted>'],
+    ['a Basic credential alone', 'sent basic dXNlcjpwYXNz then', 'sent Basic <redacted> then'],
+    [
+      'a Digest credential with its parameters',
+      'sent Digest username="bob", realm="r", response="9f2c" then',
+      'sent Digest <redacted> then',
+    ],
+    ['a value with blanks', 'password: two words', 'password=<redacted>'],
+    ['a value with blanks in a field', '{password: two words, next: 1}', '{password=<redacted>, next: 1}'],
+    [
+      'a value with blanks up to the end of its line',
+      'secret: a b\rnext line',
+      'secret=<redacted>\rnext line',
+    ],
+    ['pwd, passwd and pass', 'pwd=a passwd=b user_pass=c', 'pwd=<redacted>'],
+    ['passwd', 'passwd: b', 'passwd=<redacted>'],
+    ['pass as a word of a name', 'userPass=c', 'userPass=<redacted>'],
+    ['secret inside a name', 'client_secret=s', 'client_secret=<redacted>'],
+    [
+      'api keys',
+      'api_key=k1, apiKey: k2, x-api-key=k3',
+      'api_key=<redacted>, apiKey=<redacted>, x-api-key=<redacted>',
+    ],
+    [
+      'user names by user, login and account',
+      'user: bob, login=bob, savedAccount: bob',
+      'user=<redacted>, login=<redacted>, savedAccount=<redacted>',
+    ],
+    [
+      'user names in JSON',
+      '{"user":"bob","account":"bob","userId":7}',
+      '{"user":"<redacted>","account":"<redacted>","userId":7}',
+    ],
+    [
+      'names that only look alike',
+      'passed: 3, bypass=1, userId=7, accounts: 2',
+      'passed: 3, bypass=1, userId=7, accounts: 2',
+    ],
+    ['a percent-encoded secret', 'next=%2Fapi%3Ftoken%3Dabc%26page%3D2', 'next=/api?token=<redacted>&page=2'],
+    ['a secret encoded twice', 'token%253Dabc', 'token=<redacted>'],
+    ['escapes that are no text', 'bad %E5 and %0Aline', 'bad %E5 and %0Aline'],
     [
       'redacted text again',
       'token=<redacted> "password":"<redacted>"',
@@ -144,6 +185,27 @@ describe('redaction of text', () => {
     expect(lastLine()).toMatch(
       /fields=\{username: <redacted>, fnosToken: <redacted>, host: nas, password: null\}$/,
     );
+  });
+
+  it('shows only the marker for fields that hold a user name, a key or a password', () => {
+    DiagLog.warn('auth', 'x', { fields: { user: 'bob', login: 'bob', apiKey: 'k', pwd: 'p', userId: 7 } });
+    expect(lastLine()).toMatch(
+      /fields=\{user: <redacted>, login: <redacted>, apiKey: <redacted>, pwd: <redacted>, userId: 7\}$/,
+    );
+  });
+
+  it("redacts the saved accounts' user names wherever they stand as words", () => {
+    DiagLog.useAccountNames(['Alice', ' ann ', 'a.b']);
+    DiagLog.warn('library', 'x', {
+      fields: { path: '/users/alice/playlists', note: 'ann and anna met malice', other: 'a.b or axb' },
+      error: new Error('no library for ALICE'),
+    });
+    expect(lastLine()).toMatch(
+      /fields=\{path: \/users\/<redacted>\/playlists, note: <redacted> and anna met malice, other: <redacted> or axb\} error=no library for <redacted>$/,
+    );
+    expect(stored(new URL('https://h/u/alice?x=1'))).toBe('https://h/u/<redacted>?x=1');
+    DiagLog.useAccountNames([]);
+    expect(stored('alice')).toBe('alice');
   });
 
   it('redacts the module, the action and the error too', () => {

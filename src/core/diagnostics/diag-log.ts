@@ -60,6 +60,8 @@ export class DiagLog {
   private static characters = 0;
   private static clock: Clock = systemClock;
   private static developerLog: DeveloperLogOutput = consoleDeveloperLog;
+  /** The user names of the saved accounts as one pattern, or null while there are none. */
+  private static accountNames: RegExp | null = null;
 
   private constructor() {}
 
@@ -110,6 +112,25 @@ export class DiagLog {
     return activeDiagLogSink()?.previousRunText ?? '';
   }
 
+  /**
+   * The user names of the accounts saved on this device: each is replaced by the marker wherever
+   * it stands as a word of its own in a line, in any letter case, since a user name is one of
+   * the secrets and may turn up anywhere (a path, an error of the server). Replaces the names
+   * given before.
+   */
+  static useAccountNames(names: Iterable<string>): void {
+    const words = [...new Set([...names].map((name) => name.trim()).filter((name) => name !== ''))];
+    // Longer names first, so that "ann" does not cut "anna" in two.
+    words.sort((a, b) => b.length - a.length);
+    DiagLog.accountNames =
+      words.length === 0
+        ? null
+        : new RegExp(
+            `(?<![\\p{L}\\p{N}_])(?:${words.map(escapeRegExp).join('|')})(?![\\p{L}\\p{N}_])`,
+            'giu',
+          );
+  }
+
   /** Where the time of each line comes from. */
   static useClock(clock: Clock): void {
     DiagLog.clock = clock;
@@ -129,6 +150,7 @@ export class DiagLog {
     DiagLog.characters = 0;
     DiagLog.clock = systemClock;
     DiagLog.developerLog = consoleDeveloperLog;
+    DiagLog.accountNames = null;
     setActiveDiagLogSink(null);
   }
 
@@ -182,9 +204,13 @@ export class DiagLog {
    */
   private static safeValue(value: unknown): string {
     if (value === null || value === undefined) return 'null';
-    if (value instanceof URL) return DiagLog.safeUri(value);
-    const text = redactText(textOf(value, []));
+    if (value instanceof URL) return DiagLog.withoutAccountNames(DiagLog.safeUri(value));
+    const text = DiagLog.withoutAccountNames(redactText(textOf(value, [])));
     return text.length <= MAX_VALUE_LENGTH ? text : `${text.slice(0, MAX_VALUE_LENGTH)}…`;
+  }
+
+  private static withoutAccountNames(text: string): string {
+    return DiagLog.accountNames === null ? text : text.replace(DiagLog.accountNames, REDACTED);
   }
 }
 
@@ -270,4 +296,9 @@ function textOf(value: unknown, ancestors: readonly object[]): string {
   }
   const entries = Object.entries(object).map(([k, v]) => `${k}: ${textOf(v, inner)}`);
   return `{${entries.join(', ')}}`;
+}
+
+/** The text as a pattern that matches it literally; a Unicode pattern refuses an escaped "-". */
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }

@@ -2,10 +2,50 @@
 export const REDACTED = '<redacted>';
 
 /**
- * The names whose values are secrets. They match anywhere in a word ("usertoken=1" is caught),
- * in any case; "access_token" comes before "token" so the longer name is the one reported.
+ * Names whose values are secrets wherever they stand in a longer name ("usertoken", "fnosToken",
+ * "clientSecret", "x-api-key"), compared in lower case.
  */
-const SECRET_NAMES = 'access_token|instance_token|token|ticket|credential|password|authorization|username';
+const SECRET_NAME_PARTS = [
+  'access_token',
+  'instance_token',
+  'token',
+  'ticket',
+  'credential',
+  'password',
+  'passwd',
+  'authorization',
+  'username',
+  'secret',
+  'api_key',
+  'api-key',
+  'apikey',
+];
+
+/**
+ * Names that are secrets only as words of their own: "pass" and "pwd" anywhere ("user_pass",
+ * "pwdHash"), but not inside "bypass" or "passed"; "user", "login" and "account" only as the
+ * last word ("login", "savedAccount"), since "userId" or "accountCount" hold no secret.
+ */
+const SECRET_WORDS = new Set(['pass', 'pwd']);
+const SECRET_LAST_WORDS = new Set(['user', 'login', 'account']);
+
+/** Splits a name at "_", "-", "." and blanks, and where a lower-case letter or digit meets a capital. */
+const WORD_BOUNDARY = /[_.\-\s]+|(?<=[a-z0-9])(?=[A-Z])/;
+
+/**
+ * Whether a name carries a secret by its very name: a field of a log line ("username",
+ * "fnosToken"), a JSON key, or a name followed by ":" or "=" in a text.
+ */
+export function isSecretFieldName(name: string): boolean {
+  const lower = name.toLowerCase();
+  if (SECRET_NAME_PARTS.some((part) => lower.includes(part))) return true;
+  const words = name.split(WORD_BOUNDARY).filter((word) => word !== '');
+  const last = words.at(-1)?.toLowerCase();
+  return (
+    words.some((word) => SECRET_WORDS.has(word.toLowerCase())) ||
+    (last !== undefined && SECRET_LAST_WORDS.has(last))
+  );
+}
 
 /**
  * The user info of an address written as text ("https://user:pw@host"). Only the part after
@@ -16,41 +56,52 @@ const SECRET_NAMES = 'access_token|instance_token|token|ticket|credential|passwo
 const USER_INFO = /:\/\/([^\s/?#]*)@/g;
 
 const BEARER = /Bearer\s+[^\s]+/gi;
-const ACCESS_TOKEN_QUERY = /access_token=[^&\s]+/gi;
 /**
- * "name: value" or "name=value". A value also ends at "&": in an address written as text,
- * "access_token=<redacted>&page=2" must keep the parameters after the secret one.
+ * The other schemes of an Authorization header. Basic carries the user name and password in
+ * base64; Digest a list of parameters (the user name, the response) that runs past blanks.
  */
-const SECRET_NAME = new RegExp(SECRET_NAMES, 'i');
-
-/**
- * Whether a field of a log line carries a secret by its very name ("username", "fnosToken"):
- * its value is then no text to search for secrets, it is one.
- */
-export function isSecretFieldName(name: string): boolean {
-  return SECRET_NAME.test(name);
-}
-
-const NAME_AND_VALUE = new RegExp(`(${SECRET_NAMES})\\s*[:=]\\s*[^,\\s}\\]&]+`, 'gi');
-
-/**
- * A secret name inside quotes, as JSON (or a JavaScript object's text) writes it, followed by
- * its separator. The quotes may be escaped (`\"password\":\"x\"`, JSON text inside a JSON
- * string): group 1 is the run of backslashes in front of the quote, and the closing quote of
- * the key must carry the same run; three levels of nesting (seven backslashes) are plenty, and
- * the bound keeps a long run of backslashes from costing time on every position. The value is found by `endOfValue`, which a pattern cannot
- * do reliably (escaped quotes inside the string, nested objects).
- */
-const QUOTED_NAME = new RegExp(
-  `(\\\\{0,7})(["'])([\\w.-]*?(?:${SECRET_NAMES})[\\w.-]*)\\1\\2\\s*[:=]\\s*`,
+const DIGEST_PARAMETER = String.raw`[\w-]+\s*=\s*(?:"(?:[^"\\]|\\.)*"|[^\s,]+)`;
+const BASIC = /\bBasic\s+[^\s]+/gi;
+const DIGEST = new RegExp(
+  String.raw`\bDigest\s+(?:${DIGEST_PARAMETER}(?:\s*,\s*${DIGEST_PARAMETER})*|[^\s]+)`,
   'gi',
 );
-const BARE_VALUE = /[^,\s}\]]+/y;
+const ACCESS_TOKEN_QUERY = /access_token=[^&\s]+/gi;
 
 /**
- * Removes secrets from a text: the user info of addresses, bearer tokens, "access_token=" query
- * values, quoted secret names with their values (JSON) and "name: value" / "name=value" pairs
- * of the secret names. Every match is replaced, case-insensitively.
+ * A name followed by ":" or "=". The look-behind lets a match start only where a name starts,
+ * so a long run of letters is read once, not once from every letter in it.
+ */
+const NAME_AND_SEPARATOR = /(?<![\w.-])([\w.-]+)\s*[:=]\s*/g;
+/**
+ * Where a secret's value ends when it is not quoted: at the end of its field (",", "}" or "]"
+ * as maps and lists write them; "&" between query parameters), of its line, or at a quote (the
+ * end of the JSON string that holds it). It runs past blanks: "password: two words" is one value.
+ */
+const UNQUOTED_VALUE = /[^,}\]&\r\n"']+/y;
+
+/**
+ * A quoted name, as JSON (or a JavaScript object's text) writes it, followed by its separator.
+ * The quotes may be escaped (`\"password\":\"x\"`, JSON text inside a JSON string): group 1 is
+ * the run of backslashes in front of the quote, and the closing quote of the key must carry the
+ * same run; three levels of nesting (seven backslashes) are plenty, and the bound keeps a long run
+ * of backslashes from costing time on every position. Whether the name is a secret is decided
+ * by `isSecretFieldName`; the value is found by `endOfValue`, which a pattern cannot do reliably
+ * (escaped quotes inside the string, nested objects).
+ */
+const QUOTED_NAME = /(\\{0,7})(["'])([\w.-]+)\1\2\s*[:=]\s*/g;
+const BARE_VALUE = /[^,\s}\]]+/y;
+
+/** Runs of percent-escapes ("%3D", "%E5%BC%A0"). */
+const PERCENT_ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+/**
+ * Removes secrets from a text: the user info of addresses, Bearer, Basic and Digest credentials,
+ * "access_token=" query values, quoted secret names with their values (JSON) and "name: value" /
+ * "name=value" pairs of the secret names. Every match is replaced, case-insensitively.
+ * Percent-escapes are decoded first, so that "token%3Dabc" is seen as what it says.
  *
  * The quoted rule runs before the others. Their value patterns stop only at blanks (and commas
  * or brackets), so on `"authorization":"Bearer x"}` they would swallow the closing quote and
@@ -58,7 +109,31 @@ const BARE_VALUE = /[^,\s}\]]+/y;
  * plain "name=value" rule never matches a name followed by a quote, so nothing is redacted twice.
  */
 export function redactText(text: string): string {
-  return redactNameAndValue(redactAccessTokenQuery(redactBearer(redactQuotedNames(redactUserInfo(text)))));
+  const decoded = decodePercentEscapes(text);
+  return redactNameAndValue(
+    redactAccessTokenQuery(redactSchemes(redactQuotedNames(redactUserInfo(decoded)))),
+  );
+}
+
+/**
+ * The text with its percent-escapes decoded, twice-encoded ones too. A run that is no UTF-8, or
+ * that would put control characters (a line break) into the line, stays as it was.
+ */
+function decodePercentEscapes(text: string): string {
+  let current = text;
+  for (let round = 0; round < 3 && current.includes('%'); round++) {
+    const next = current.replace(PERCENT_ESCAPES, (run) => {
+      try {
+        const decoded = decodeURIComponent(run);
+        return CONTROL_CHARACTERS.test(decoded) ? run : decoded;
+      } catch {
+        return run;
+      }
+    });
+    if (next === current) break;
+    current = next;
+  }
+  return current;
 }
 
 /**
@@ -69,16 +144,52 @@ function redactUserInfo(text: string): string {
   return text.replace(USER_INFO, (match, info: string) => (info ? `://${REDACTED}@` : match));
 }
 
-function redactBearer(text: string): string {
-  return text.replace(BEARER, `Bearer ${REDACTED}`);
+function redactSchemes(text: string): string {
+  return text
+    .replace(BEARER, `Bearer ${REDACTED}`)
+    .replace(BASIC, `Basic ${REDACTED}`)
+    .replace(DIGEST, `Digest ${REDACTED}`);
 }
 
 function redactAccessTokenQuery(text: string): string {
   return text.replace(ACCESS_TOKEN_QUERY, `access_token=${REDACTED}`);
 }
 
+/**
+ * "name: value" and "name=value" of a secret name become "name=<redacted>". A quoted value is
+ * replaced up to its closing quote; any other runs to the end of its field or line.
+ */
 function redactNameAndValue(text: string): string {
-  return text.replace(NAME_AND_VALUE, `$1=${REDACTED}`);
+  NAME_AND_SEPARATOR.lastIndex = 0;
+  let out = '';
+  let copied = 0;
+  for (let m = NAME_AND_SEPARATOR.exec(text); m; m = NAME_AND_SEPARATOR.exec(text)) {
+    const name = m[1] ?? '';
+    if (!isSecretFieldName(name)) continue;
+    const valueStart = m.index + m[0].length;
+    const end = endOfUnquotedValue(text, valueStart);
+    if (end === valueStart) continue;
+    out += `${text.slice(copied, m.index)}${name}=${REDACTED}`;
+    copied = end;
+    NAME_AND_SEPARATOR.lastIndex = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+function endOfUnquotedValue(text: string, start: number): number {
+  const quote = text[start];
+  if (quote === '"' || quote === "'") {
+    const closing = text.indexOf(quote, start + 1);
+    return closing < 0 ? text.length : closing + 1;
+  }
+  UNQUOTED_VALUE.lastIndex = start;
+  const value = UNQUOTED_VALUE.exec(text);
+  if (!value) return start;
+  // Blanks after the value separate it from what follows, and backslashes before the quote that
+  // ends it escape that quote: both stay.
+  let end = start + value[0].length;
+  while (end > start && /[\s\\]/.test(text[end - 1] ?? '')) end--;
+  return end;
 }
 
 function redactQuotedNames(text: string): string {
@@ -86,6 +197,7 @@ function redactQuotedNames(text: string): string {
   let out = '';
   let copied = 0;
   for (let m = QUOTED_NAME.exec(text); m; m = QUOTED_NAME.exec(text)) {
+    if (!isSecretFieldName(m[3] ?? '')) continue;
     const escape = m[1] ?? '';
     const keyQuote = m[2] ?? '"';
     const valueStart = m.index + m[0].length;

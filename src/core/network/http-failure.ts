@@ -31,6 +31,7 @@ const transportKinds: Readonly<Record<TransportFailureKind, HttpFailureKind>> = 
   hostUnavailable: 'unknown',
   tooManyRedirects: 'unknown',
   digestMismatch: 'unknown',
+  responseTooLarge: 'unknown',
   other: 'unknown',
 });
 

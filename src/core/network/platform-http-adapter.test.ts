@@ -45,6 +45,25 @@ describe('platformHttpAdapter', () => {
     expect(requests[0]?.timeouts).toEqual(timeouts);
   });
 
+  it.each<[string, AxiosRequestConfig, Partial<HttpRequest>]>([
+    ["axios's default, which leaves the transport's bound", {}, {}],
+    ['maxContentLength as the byte bound', { maxContentLength: 1000 }, { maxResponseBytes: 1000 }],
+    [
+      'further credential headers',
+      { credentialHeaders: ['X-Api-Key'] },
+      { credentialHeaders: ['X-Api-Key'] },
+    ],
+  ])('passes on %s', async (_, config, expected) => {
+    const { http, requests } = recording(() => ok(''));
+    await axios.create({ adapter: platformHttpAdapter(http) }).get('http://127.0.0.1/x', config);
+    const sent = requests[0]!;
+    expect({ maxResponseBytes: sent.maxResponseBytes, credentialHeaders: sent.credentialHeaders }).toEqual({
+      maxResponseBytes: undefined,
+      credentialHeaders: undefined,
+      ...expected,
+    });
+  });
+
   it.each<[string, unknown, string | undefined, unknown]>([
     ['a JSON document', '{"a":1}', 'application/json; charset=utf-8', { a: 1 }],
     ['a JSON problem document', '{"a":1}', 'application/problem+json', { a: 1 }],

@@ -160,7 +160,9 @@ function release(body: unknown): void {
  * - Bodies: texts, bytes and URL parameters as they are, plain objects as JSON, and `platformBody`
  *   for what only the host can send. Responses with a JSON content type are decoded; every other
  *   body stays text, unless the request asked for bytes, a stream or a file.
- * - Redirects are followed unless `maxRedirects` is 0.
+ * - Redirects are followed unless `maxRedirects` is 0; credentials stay behind when one leaves the
+ *   origin (`credentialHeaders` names more of them).
+ * - `maxContentLength` bounds the response body; without it the transport's default bound holds.
  * - A status that `validateStatus` refuses fails as `HttpFailure` "badResponse", a request without
  *   an answer as the `HttpFailure` of its transport failure. A host that is gone is no failure of
  *   the server: `HostUnavailable` is passed on as it is (a transport failure of that kind becomes
@@ -184,6 +186,10 @@ export function platformHttpAdapter(
     };
     const body = bodyOf(config);
     if (body) request.body = body;
+    // axios's "no limit" (-1) leaves the transport's own bound in place.
+    const limit = config.maxContentLength;
+    if (typeof limit === 'number' && limit > 0 && Number.isFinite(limit)) request.maxResponseBytes = limit;
+    if (config.credentialHeaders) request.credentialHeaders = config.credentialHeaders;
     // Closing the client cancels its requests. A signal handed to the transport costs it tens of
     // microseconds per request (it links the signal to one of its own), more than a small call's
     // whole overhead, so only the caller's own signal and long transfers go there; any other

@@ -40,5 +40,7 @@ declare module 'axios' {
     platformBody?: HttpRequestBody;
     /** Lets the platform write the response body to a file itself; the response data is a `ToFileResult`. */
     toFile?: ToFileTarget;
+    /** Further headers that carry credentials: the transport drops them on a redirect to another origin. */
+    credentialHeaders?: readonly string[];
   }
 }

@@ -22,6 +22,7 @@ const transportKinds: ReadonlySet<string> = new Set<TransportFailureKind>([
   'networkScope',
   'tooManyRedirects',
   'digestMismatch',
+  'responseTooLarge',
   'other',
 ]);
 

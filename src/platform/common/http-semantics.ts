@@ -11,8 +11,24 @@ export const MAX_REDIRECTS = 10;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-/** Credentials that never travel to another origin on a redirect (as browsers and curl do). */
-export const CROSS_ORIGIN_DROPPED_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+/**
+ * Credentials that never travel to another origin on a redirect (as browsers and curl do), and the
+ * NAS token the shared client adds for relayed requests: a server that redirects elsewhere must
+ * not hand the user's session to whoever it names. A request may name further headers of its own.
+ */
+export const CROSS_ORIGIN_DROPPED_HEADERS = [
+  'authorization',
+  'cookie',
+  'proxy-authorization',
+  'x-fnos-token',
+];
+
+/**
+ * The bound of a body read whole when the request names none. The app reads only small documents
+ * and images this way (downloads go to files, media is streamed); a server that answers without
+ * end must not be able to fill the host's memory, which would take the music down with it.
+ */
+export const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
 /** Headers that describe a body and go with it when a redirect turns the request into a GET. */
 const BODY_HEADERS = [
@@ -40,6 +56,7 @@ export function redirectStep(
   status: number,
   location: string | undefined,
   current: { url: string; method: string; headers: Record<string, string> },
+  credentialHeaders: unknown = [],
 ): RedirectStep | null {
   if (!REDIRECT_STATUSES.has(status) || location === undefined || location === '') return null;
   let next: URL;
@@ -55,8 +72,12 @@ export function redirectStep(
   const headers: Record<string, string> = {};
   const dropped = new Set<string>();
   if (toGet) BODY_HEADERS.forEach((h) => dropped.add(h));
-  if (new URL(current.url).origin !== next.origin)
+  if (new URL(current.url).origin !== next.origin) {
     CROSS_ORIGIN_DROPPED_HEADERS.forEach((h) => dropped.add(h));
+    // The names arrive from the page over the bridge: anything but a list of texts names nothing.
+    const named: readonly unknown[] = Array.isArray(credentialHeaders) ? credentialHeaders : [];
+    for (const name of named) if (typeof name === 'string') dropped.add(name.toLowerCase());
+  }
   for (const [name, value] of Object.entries(current.headers)) {
     if (!dropped.has(name.toLowerCase())) headers[name] = value;
   }
@@ -85,6 +106,49 @@ export function contentLength(headers: HttpHeaders): number | undefined {
   const value = headers['content-length'];
   if (value === undefined || !/^\d+$/.test(value)) return undefined;
   return Number(value);
+}
+
+/**
+ * The byte bound of the request's response body, or undefined for none: its own
+ * `maxResponseBytes` when that is a positive number, else the default for a body read whole.
+ * Streams and downloads to a file keep their own rules (a download stops at its expected size).
+ */
+export function responseByteLimit(request: HttpRequest): number | undefined {
+  const own = request.maxResponseBytes;
+  if (typeof own === 'number' && own > 0) return own;
+  const type = request.responseType ?? 'bytes';
+  return type === 'stream' || typeof type === 'object' ? undefined : DEFAULT_MAX_RESPONSE_BYTES;
+}
+
+function tooLarge(url: string, limit: number): TransportError {
+  return new TransportError('responseTooLarge', `The response of ${url} is larger than ${limit} bytes`);
+}
+
+/** Fails at once when the response announces a body longer than the limit. */
+export function checkAnnouncedLength(headers: HttpHeaders, limit: number | undefined, url: string): void {
+  const announced = contentLength(headers);
+  if (limit !== undefined && announced !== undefined && announced > limit) throw tooLarge(url, limit);
+}
+
+/**
+ * The chunks, failing as soon as they add up to more than the limit. The failure is thrown into
+ * the reader of the source, which then lets go of it (the transports drop the connection).
+ */
+export async function* limitedChunks(
+  chunks: AsyncIterable<Uint8Array>,
+  limit: number | undefined,
+  url: string,
+): AsyncGenerator<Uint8Array> {
+  if (limit === undefined) {
+    yield* chunks;
+    return;
+  }
+  let received = 0;
+  for await (const chunk of chunks) {
+    received += chunk.byteLength;
+    if (received > limit) throw tooLarge(url, limit);
+    yield chunk;
+  }
 }
 
 /**

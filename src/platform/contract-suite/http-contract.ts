@@ -157,6 +157,53 @@ export function describeHttpContract(name: string, makeSubject: () => Promise<Ht
       });
     });
 
+    describe('the bound of a response body', () => {
+      const chunked = '/stream?chunks=4&size=1024';
+
+      it.each(['bytes', 'text', 'json'] as const)(
+        'fails a %s body as responseTooLarge once it grows past maxResponseBytes',
+        async (responseType) => {
+          const error = await rejection(
+            http({ method: 'GET', url: url(chunked), responseType, maxResponseBytes: 4095 }),
+          );
+          expect(error.kind).toBe('responseTooLarge');
+        },
+      );
+
+      it('gives a body of exactly maxResponseBytes whole', async () => {
+        const response = await http({ method: 'GET', url: url(chunked), maxResponseBytes: 4096 });
+        expect(response.body).toEqual(patternBytes(4096));
+      });
+
+      it('fails at once, without waiting for the body, when it announces more than the bound', async () => {
+        // The body stalls after its first part: only the announced length can end this in time.
+        const error = await rejection(
+          http({
+            method: 'GET',
+            url: url('/trickle?size=1024'),
+            maxResponseBytes: 2048,
+            timeouts: { receive: 10_000 },
+          }),
+        );
+        expect(error.kind).toBe('responseTooLarge');
+      });
+
+      it('bounds a body read whole by default, and a stream only when asked to', async () => {
+        // 6.5 TB: without a bound this never ends.
+        const endless = url('/stream?chunks=100000000&size=65536');
+        expect((await rejection(http({ method: 'GET', url: endless, responseType: 'json' }))).kind).toBe(
+          'responseTooLarge',
+        );
+        const response = await http({
+          method: 'GET',
+          url: endless,
+          responseType: 'stream',
+          maxResponseBytes: 100_000,
+        });
+        expect((await rejection(collect(response.body))).kind).toBe('responseTooLarge');
+      });
+    });
+
     describe('request bodies and headers', () => {
       it('passes headers browsers forbid (Cookie, Origin, Referer, User-Agent)', async () => {
         const headers = {
@@ -444,13 +491,20 @@ export function describeHttpContract(name: string, makeSubject: () => Promise<Ht
       });
 
       it('keeps credentials on a redirect within the origin and drops them on one to another', async () => {
-        const headers = { Cookie: 'session=abc', Authorization: 'Bearer t', 'X-Trace': '7' };
+        const headers = {
+          Cookie: 'session=abc',
+          Authorization: 'Bearer t',
+          'X-Fnos-Token': 'nas',
+          'X-Api-Key': 'k',
+          'X-Trace': '7',
+        };
         const echoed = async (to: string): Promise<Record<string, string>> => {
           const target = encodeURIComponent(to);
           const response = await http({
             method: 'GET',
             url: url(`/redirect-to?to=${target}`),
             headers,
+            credentialHeaders: ['x-API-key'],
             responseType: 'json',
           });
           expect(response.url).toBe(to);
@@ -459,12 +513,14 @@ export function describeHttpContract(name: string, makeSubject: () => Promise<Ht
         expect(await echoed(url('/echo'))).toMatchObject({
           cookie: 'session=abc',
           authorization: 'Bearer t',
+          'x-fnos-token': 'nas',
+          'x-api-key': 'k',
           'x-trace': '7',
         });
         const other = await echoed(`${subject.otherBaseUrl}/echo`);
         expect(other['x-trace']).toBe('7');
-        expect(other.cookie).toBeUndefined();
-        expect(other.authorization).toBeUndefined();
+        for (const name of ['cookie', 'authorization', 'x-fnos-token', 'x-api-key'])
+          expect(other[name]).toBeUndefined();
       });
 
       it.each([

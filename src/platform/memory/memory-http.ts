@@ -17,7 +17,9 @@ import {
   baseName,
   concatBytes,
   bufferedBody,
+  checkAnnouncedLength,
   contentLength,
+  limitedChunks,
   MAX_REDIRECTS,
   MULTIPART_PART_END,
   multipartBoundary,
@@ -27,6 +29,7 @@ import {
   httpUrl,
   lowerCased,
   progressed,
+  responseByteLimit,
 } from '../common/http-semantics.ts';
 
 /**
@@ -116,11 +119,12 @@ export class MemoryHttp implements HttpCapability {
       const step =
         request.followRedirects === false
           ? null
-          : redirectStep(response.status, response.headers.get('location') ?? undefined, {
-              url: url.href,
-              method,
-              headers,
-            });
+          : redirectStep(
+              response.status,
+              response.headers.get('location') ?? undefined,
+              { url: url.href, method, headers },
+              request.credentialHeaders,
+            );
       if (step === null) return this.respond(response, url, request, attempt);
       await response.body?.cancel().catch(() => undefined);
       if (hop === MAX_REDIRECTS) {
@@ -196,7 +200,14 @@ export class MemoryHttp implements HttpCapability {
     const headers = joinedHeaders(response.headers);
     const head = { status: response.status, statusText: response.statusText, headers, url: url.href };
     const total = contentLength(headers);
-    const chunks = progressed(bodyChunks(response, attempt), total, request);
+    const limit = responseByteLimit(request);
+    try {
+      checkAnnouncedLength(headers, limit, url.href);
+    } catch (error) {
+      await response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
+    const chunks = progressed(limitedChunks(bodyChunks(response, attempt), limit, url.href), total, request);
     const type = request.responseType ?? 'bytes';
 
     if (type === 'stream') return { ...head, body: chunks };

@@ -1,10 +1,14 @@
+import { once } from 'node:events';
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, Socket } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { AddressInfo, Server as TcpServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileRef, HttpRequest } from '../platform.ts';
 import { TransportError } from '../platform.ts';
+import { DEFAULT_MAX_RESPONSE_BYTES } from '../common/http-semantics.ts';
 import { NetworkGuard } from './network-guard.ts';
 import type { NetworkGuardOptions } from './network-guard.ts';
 import { nodeSocketFactory } from './net/socket-factory.ts';
@@ -169,6 +173,83 @@ describe('NodeHttp', () => {
         kind: 'other',
         beforeSend: true,
       });
+    });
+  });
+
+  describe('bodies read whole', () => {
+    const MiB = 1024 * 1024;
+
+    /** V8's full collection, which Node exposes only behind a flag that can be set at run time. */
+    function garbageCollector(): () => void {
+      setFlagsFromString('--expose-gc');
+      return runInNewContext('gc') as () => void;
+    }
+
+    /** Writes `piece` as fast as the client takes it, until the client goes away. */
+    function writeEndlessly(response: ServerResponse, piece: Buffer): void {
+      const pump = (): void => {
+        while (!response.destroyed && response.write(piece));
+      };
+      response.on('drain', pump);
+      pump();
+    }
+
+    it('fails an endless JSON body as responseTooLarge, holding no more than the bound, and drops the connection', async () => {
+      const piece = Buffer.from('"la la la la la",'.repeat(4096));
+      let dropped: Promise<unknown> = Promise.resolve();
+      const port = await listen(
+        createServer((_req, res) => {
+          dropped = once(res, 'close');
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('[');
+          writeEndlessly(res, piece);
+        }),
+      );
+      const { http } = client();
+      const collect = garbageCollector();
+      collect();
+      const before = process.memoryUsage();
+      const peak = { rss: before.rss, arrayBuffers: before.arrayBuffers };
+      let collectedAt = 0;
+      const error = await failure(http, {
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/`,
+        responseType: 'json',
+        onDownloadProgress: ({ transferred }) => {
+          // The socket's read buffers are garbage once parsed. Collected as the body comes in,
+          // what stays is what the request itself holds.
+          if (transferred - collectedAt >= MiB) {
+            collectedAt = transferred;
+            collect();
+          }
+          const now = process.memoryUsage();
+          peak.rss = Math.max(peak.rss, now.rss);
+          peak.arrayBuffers = Math.max(peak.arrayBuffers, now.arrayBuffers);
+        },
+      });
+      expect(error.kind).toBe('responseTooLarge');
+      await dropped;
+      // The bytes held for the body stop at the bound; the whole process, whose allocator keeps
+      // freed pages for a while, stays far below twice that (unbounded, it ran into gigabytes).
+      expect(peak.arrayBuffers - before.arrayBuffers).toBeLessThan(DEFAULT_MAX_RESPONSE_BYTES + 4 * MiB);
+      expect(peak.rss - before.rss).toBeLessThan(2 * DEFAULT_MAX_RESPONSE_BYTES);
+    });
+
+    it('gives a 20 MiB document whole under the default bound', async () => {
+      const text = 'x'.repeat(20 * MiB);
+      const port = await listen(
+        createServer((_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ blob: text }));
+        }),
+      );
+      const { http } = client();
+      const response = await http.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/`,
+        responseType: 'json',
+      });
+      expect((response.body as { blob: string }).blob === text).toBe(true);
     });
   });
 });

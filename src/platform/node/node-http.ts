@@ -13,12 +13,15 @@ import type {
 import { NetworkScopeError, TransportError } from '../platform.ts';
 import {
   bufferedBody,
+  checkAnnouncedLength,
   contentLength,
+  limitedChunks,
   MAX_REDIRECTS,
   redirectStep,
   httpUrl,
   lowerCased,
   progressed,
+  responseByteLimit,
 } from '../common/http-semantics.ts';
 import type { NetworkGuard } from './network-guard.ts';
 import { ConnectFailure } from './net/connect-failure.ts';
@@ -111,7 +114,12 @@ export class NodeHttp implements HttpCapability {
       const step =
         request.followRedirects === false
           ? null
-          : redirectStep(response.statusCode, location, { url: url.href, method, headers });
+          : redirectStep(
+              response.statusCode,
+              location,
+              { url: url.href, method, headers },
+              request.credentialHeaders,
+            );
       if (step === null) return this.respond(response, url, request, attempt, targetPath);
 
       await response.body.dump().catch(() => undefined);
@@ -212,7 +220,16 @@ export class NodeHttp implements HttpCapability {
       url: url.href,
     };
     const total = contentLength(headers);
-    const chunks = bodyChunks(response.body, attempt);
+    const limit = responseByteLimit(request);
+    try {
+      checkAnnouncedLength(headers, limit, url.href);
+    } catch (error) {
+      // Not a byte of it is read: the connection goes, rather than draining a body nobody wants.
+      response.body.destroy();
+      throw error;
+    }
+    // Failing while reading ends `bodyChunks`, which destroys the body and so its connection.
+    const chunks = limitedChunks(bodyChunks(response.body, attempt), limit, url.href);
     const type = request.responseType ?? 'bytes';
 
     if (type === 'stream') return { ...head, body: progressed(chunks, total, request) };

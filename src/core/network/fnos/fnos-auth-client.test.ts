@@ -83,6 +83,9 @@ describe('where the sign-in goes', () => {
     [`https://mynas.${secondary}/app/tamureed`, `wss://mynas.${secondary}/websocket?type=main`],
     [`  ${primary}/mynas  `, `wss://mynas.${primary}/websocket?type=main`],
     ['192.168.1.2:5667/x', 'wss://192.168.1.2:5667/websocket?type=main'],
+    [`${primary}/evil.example#`, `wss://${primary}/websocket?type=main`],
+    [`${primary}/evil.example?`, `wss://${primary}/websocket?type=main`],
+    [`${primary}/me@evil.example`, `wss://${primary}/websocket?type=main`],
   ])('%s → %s', (typed, url) => {
     expect(fnosWebSocketUrl(FnosAuthClient.resolveHost(typed, vendor))).toBe(url);
   });

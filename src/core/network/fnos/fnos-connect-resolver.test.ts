@@ -104,6 +104,13 @@ describe('recognising fnOS ids', () => {
     [`${primary}`, true, null],
     [`mynas.${primary}:443`, true, null],
     ['mynas/app/tamureed', true, 'mynas'],
+    // Only a plain id is an id: anything else would name another host once it is made a label.
+    [`${primary}/evil.example#`, true, null],
+    [`${primary}/evil.example?`, true, null],
+    [`${secondary}/me@evil.example`, true, null],
+    [`https://${primary}/evil.example%23/app`, true, null],
+    [`evil.example#.${primary}`, true, null],
+    [`https://a.b.${secondary}`, true, null],
   ])('%s: an id %s, extracted %s', (text, isId, id) => {
     expect([
       FnosConnectResolver.isFnosIdentifier(text, domains),

@@ -22,6 +22,18 @@ const bareId = /^[A-Za-z0-9_-]{4,32}$/;
 /** Relay labels of the vendor's own services under the primary domain, which are no device. */
 const serviceLabels = new Set(['check', 'ctest']);
 
+/**
+ * What any extracted id must be. A label or path segment taken as the id becomes the first label
+ * of the relay host the NAS sign-in connects to: "evil.example#" there would make the host
+ * evil.example, which would receive the user's NAS password.
+ */
+const plainId = /^[A-Za-z0-9_-]+$/;
+
+/** An extracted id, when it is a plain one; null otherwise (the text is no fnOS id then). */
+function plain(id: string | null): string | null {
+  return id !== null && plainId.test(id) ? id : null;
+}
+
 /** 4 to 32 ASCII letters, digits, "_" or "-", and not "localhost" in any case. */
 function isBareId(text: string): boolean {
   return bareId.test(text) && text.toLowerCase() !== 'localhost';
@@ -124,14 +136,13 @@ export class FnosConnectResolver implements FnosCandidateResolver {
     const url = parseHttpUrl(trimmed);
     if (url) {
       const host = url.hostname;
-      const underPrimary = labelBefore(host, primary);
-      if (underPrimary !== null && underPrimary !== '' && !serviceLabels.has(underPrimary.toLowerCase()))
-        return underPrimary;
-      const underSecondary = labelBefore(host, secondary);
-      if (underSecondary !== null && underSecondary !== '') return underSecondary;
+      const underPrimary = plain(labelBefore(host, primary));
+      if (underPrimary !== null && !serviceLabels.has(underPrimary.toLowerCase())) return underPrimary;
+      const underSecondary = plain(labelBefore(host, secondary));
+      if (underSecondary !== null) return underSecondary;
       if (domains.includes(host)) {
-        const segment = url.pathname.split('/')[1] ?? '';
-        if (segment !== '') return segment;
+        const segment = plain(url.pathname.split('/')[1] ?? '');
+        if (segment !== null) return segment;
       }
       if (isBareId(host)) return host;
     }
@@ -139,13 +150,13 @@ export class FnosConnectResolver implements FnosCandidateResolver {
     const slash = trimmed.indexOf('/');
     const head = slash >= 0 ? trimmed.slice(0, slash) : trimmed;
     for (const domain of domains) {
-      const label = labelBefore(head, domain);
-      if (label !== null && label !== '') return label;
+      const label = plain(labelBefore(head, domain));
+      if (label !== null) return label;
     }
     if (slash >= 0 && domains.includes(head.toLowerCase())) {
       const next = trimmed.indexOf('/', slash + 1);
-      const segment = trimmed.slice(slash + 1, next >= 0 ? next : undefined);
-      if (segment !== '') return segment;
+      const segment = plain(trimmed.slice(slash + 1, next >= 0 ? next : undefined));
+      if (segment !== null) return segment;
     }
     return isBareId(head) ? head : null;
   }

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
@@ -147,6 +148,26 @@ describe('KeyValueAuthSessionStore', () => {
     await store.removeSavedAccount(session('bob'));
     expect(MediaAccessToken.sessionToken).toBeNull();
     expect(await store.read()).toBeNull();
+  });
+
+  it('has the diagnostic log hide the user names of the accounts it keeps, from its first load on', async () => {
+    DiagLog.useDeveloperLog(() => {});
+    const logged = (text: string) => {
+      DiagLog.warn('library', 'x', { error: new Error(text) });
+      return DiagLog.exportText().split('\n').at(-1);
+    };
+    const first = await open();
+    await first.store.write(session('alice'));
+    await first.store.write(session('Bob', { serverBaseUrl: remote }));
+    expect(logged('no library for alice or bob, nor carol')).toMatch(
+      /error=no library for <redacted> or <redacted>, nor carol$/,
+    );
+
+    DiagLog.resetForTests();
+    DiagLog.useDeveloperLog(() => {});
+    const { store } = await open(first.keyValue, first.secure);
+    await store.read();
+    expect(logged('alice is gone')).toMatch(/error=<redacted> is gone$/);
   });
 
   it('writes the mirror, removing optional keys the session lacks', async () => {

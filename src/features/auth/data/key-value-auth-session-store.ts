@@ -274,6 +274,7 @@ export class KeyValueAuthSessionStore implements AuthSessionStore {
   }
 
   private saveAccounts(): Promise<void> {
+    this.publishAccountNames();
     const document: Record<string, unknown> = {};
     for (const [key, session] of this.accounts) document[key] = sessionToJson(session);
     return this.setSecret(authSessionKeys.accounts, JSON.stringify(document));
@@ -355,6 +356,18 @@ export class KeyValueAuthSessionStore implements AuthSessionStore {
     const activeUsers = parseActiveUsers(stored?.type === 'string' ? stored.value : null);
     this.activeUsers = activeUsers.entries;
     this.unreadableActiveUsers = activeUsers.lossy || (stored !== undefined && stored.type !== 'string');
+    this.publishAccountNames();
+  }
+
+  /**
+   * Tells the diagnostic log the user names of the accounts saved here, which it then hides
+   * wherever they turn up in a line; called whenever the saved accounts change.
+   */
+  private publishAccountNames(): void {
+    const names = [...this.accounts.values(), ...this.legacy.values()].map((session) => session.username);
+    const mirror = trimmedOrNull(this.preferences.getString(authSessionKeys.username));
+    if (mirror !== null) names.push(mirror);
+    DiagLog.useAccountNames(names);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
+import { HostUnavailable } from '../../../platform/platform.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { override } from '../../../core/state/index.ts';
 import type { AsyncValue, Container, Ref } from '../../../core/state/index.ts';
@@ -235,6 +236,30 @@ describe('LyricsApi.fetchLyrics', () => {
       expect(logged('cache_fallback')).toHaveLength(1);
       // Without the replacement a 404 is an error.
       await expect(own.fetchLyrics('t0007')).rejects.toMatchObject({ statusCode: 404 });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('logs a host that went away and fails with an ApiError', async () => {
+    let hostGone = false;
+    const plain = await openSignedInApp(server, {
+      platform: (real) => ({
+        ...real,
+        http: {
+          request: (request) =>
+            hostGone ? Promise.reject(new HostUnavailable()) : real.http.request(request),
+        },
+      }),
+    });
+    try {
+      hostGone = true;
+      const error: unknown = await plain.container
+        .read(lyricsApiProvider)
+        .fetchLyrics('t0001')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(logged('operation_failed')).toHaveLength(1);
     } finally {
       await plain.close();
     }

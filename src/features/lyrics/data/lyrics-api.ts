@@ -1,7 +1,6 @@
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
-import { HostUnavailable } from '../../../platform/platform.ts';
 import { Lyrics } from '../domain/lyrics.ts';
 
 /** The lyrics kept on the device for a track, null when there are none. */
@@ -20,9 +19,10 @@ export class LyricsApi {
   ) {}
 
   /**
-   * The track's lyrics; fails with `ApiError` (a 404 too: the server has none). A track on the
-   * device ("local:") is unknown to the server and has empty lyrics here. A host that is gone
-   * stays `HostUnavailable`, so that nobody reads it as the server failing.
+   * The track's lyrics; fails with `ApiError` (a 404 too: the server has none), after logging
+   * the failure. A track on the device ("local:") is unknown to the server and has empty lyrics
+   * here. A host that went away fails the same way: the lyrics views show an `ApiError` and
+   * nothing else, and the log tells what happened.
    */
   async fetchLyrics(trackId: string): Promise<Lyrics> {
     if (this.cachedLyricsLookup) {
@@ -38,7 +38,6 @@ export class LyricsApi {
       const response = await this.client.get(`/api/v1/tracks/${encodeURIComponent(trackId)}/lyrics`);
       return Lyrics.fromJson(trackId, response.data);
     } catch (error) {
-      if (error instanceof HostUnavailable) throw error;
       DiagLog.error('lyrics', 'operation_failed', { error, stackTrace: stackOf(error) });
       throw ApiError.fromObject(error);
     }

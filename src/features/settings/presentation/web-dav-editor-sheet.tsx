@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiError } from '../../../core/network/api-error.ts';
 import { useRead } from '../../../core/state/react.tsx';
 import { BottomSheet } from '../../../core/widgets/bottom-sheet.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { TextField } from '../../../core/widgets/text-field.tsx';
-import { ApiErrorL10n } from '../../../l10n/api-error-l10n.ts';
 import { webDavApiProvider } from '../../management/application/web-dav-api-provider.ts';
 import type { WebDavSource } from '../../management/domain/web-dav-source.ts';
 import { WebDavTestResult } from '../../management/domain/web-dav-test-result.ts';
+import { webDavFailureMessage } from './web-dav-failure-message.ts';
 import styles from './web-dav-settings.module.css';
 
 export interface WebDavEditorSheetProps {
@@ -69,8 +68,8 @@ export function WebDavEditorSheet({ source, onClose }: WebDavEditorSheetProps) {
       else await api.create(settings);
       if (mounted.current) onClose(true);
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (mounted.current) snackBar.show(ApiErrorL10n.localizedMessage(error, l10n));
+      const message = webDavFailureMessage(error, l10n);
+      if (message !== null && mounted.current) snackBar.show(message);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -90,9 +89,8 @@ export function WebDavEditorSheet({ source, onClose }: WebDavEditorSheetProps) {
       });
       if (mounted.current) setResult(answer);
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (mounted.current)
-        setResult(new WebDavTestResult(false, 0, ApiErrorL10n.localizedMessage(error, l10n)));
+      const message = webDavFailureMessage(error, l10n);
+      if (message !== null && mounted.current) setResult(new WebDavTestResult(false, 0, message));
     } finally {
       if (mounted.current) setTesting(false);
     }

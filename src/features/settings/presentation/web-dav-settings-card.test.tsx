@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../../core/network/api-error.ts';
+import { HostUnavailable } from '../../../platform/platform.ts';
 import { createContainer, override } from '../../../core/state/index.ts';
 import type { Provider } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
@@ -36,7 +37,7 @@ const source = (fields: Partial<WebDavSourceFields> = {}) =>
 class FakeWebDav {
   sources: WebDavSource[] = [];
   readonly calls: [Method, ...unknown[]][] = [];
-  readonly failures = new Map<Method, ApiError>();
+  readonly failures = new Map<Method, Error>();
   /** Answers of `list` held back until the test lets each go, oldest first. */
   holdLists = false;
   readonly heldLists: (() => void)[] = [];
@@ -156,6 +157,28 @@ describe('the list', () => {
     expect(snackBar()!.className).toMatch(/error/);
     expect(disabled('webdav-enabled-wd1')).toBe(false);
     expect(fake.count('list')).toBe(1);
+  });
+
+  it.each<[string, string | null, Error]>([
+    ['a host that went away', null, new HostUnavailable()],
+    ['an error of another kind', 'TypeError: bad reply', new TypeError('bad reply')],
+  ])('after %s while switching, says %j and lets no rejection escape', async (_, message, failure) => {
+    const escaped: unknown[] = [];
+    const record = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const fake = new FakeWebDav();
+      fake.sources = [source()];
+      await openCard(fake);
+      fake.failures.set('update', failure);
+      fireEvent.click(screen.getByTestId('webdav-enabled-wd1'));
+      await settle();
+      expect(snackBar()?.textContent ?? null).toBe(message);
+      expect(disabled('webdav-enabled-wd1')).toBe(false);
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
   });
 
   it('shows only the newest load: an early answer arriving late does not bring back a deleted source', async () => {

@@ -4,10 +4,10 @@ import { ApiError } from '../../../core/network/api-error.ts';
 import { useContainer } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
-import { ApiErrorL10n } from '../../../l10n/api-error-l10n.ts';
 import { webDavApiProvider } from '../../management/application/web-dav-api-provider.ts';
 import type { WebDavSource } from '../../management/domain/web-dav-source.ts';
 import { SettingHelpTitle } from './setting-help-title.tsx';
+import { webDavFailureMessage } from './web-dav-failure-message.ts';
 import { WebDavEditorSheet } from './web-dav-editor-sheet.tsx';
 import { WebDavSourceTile } from './web-dav-source-tile.tsx';
 import styles from './web-dav-settings.module.css';
@@ -62,21 +62,26 @@ export function WebDavSettingsCard() {
       setSources(list);
       setUnsupported(false);
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
       if (!current()) return;
+      const message = webDavFailureMessage(error, l10n);
+      // A host that went away is shown by the app's own notice; the list stays as it was.
+      if (message === null) return;
       setSources([]);
-      if (error.statusCode !== null && unsupportedStatuses.has(error.statusCode)) {
+      if (
+        error instanceof ApiError &&
+        error.statusCode !== null &&
+        unsupportedStatuses.has(error.statusCode)
+      ) {
         setUnsupported(true);
         return;
       }
-      notify(ApiErrorL10n.localizedMessage(error, l10n), { isError: true });
+      notify(message, { isError: true });
     }
   }, [api, l10n, notify]);
 
   useEffect(() => {
     mounted.current = true;
-    // A host that went away is shown by the app's own notice; nothing to add here.
-    load().catch(() => undefined);
+    void load();
     return () => {
       mounted.current = false;
     };
@@ -89,8 +94,8 @@ export function WebDavSettingsCard() {
       await load();
       if (done !== undefined) notify(done);
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      notify(ApiErrorL10n.localizedMessage(error, l10n), { isError: true });
+      const message = webDavFailureMessage(error, l10n);
+      if (message !== null) notify(message, { isError: true });
     } finally {
       if (mounted.current) setBusy(false);
     }
