@@ -41,19 +41,10 @@ import { StartupWatch } from './playback/startup-watch.ts';
 import { StreamSource } from './playback/stream-source.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
-import {
-  isPositionAtEndOfTrack,
-  QueueWriter,
-  ResumeCadence,
-  ResumeWriter,
-  resumePlan,
-  resumeSnapshotOf,
-  unstoredQueue,
-  unstoredResume,
-  waitBounded,
-} from './player-persistence.ts';
+import { ResumeCadence, resumePlan, waitBounded } from './player-persistence.ts';
 import type { PlayerInternals } from './player-internals.ts';
 import { PlayerSeeking } from './player-seeking.ts';
+import { PlayerStores } from './player-stores.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
 import { TrackSelection } from './track-selection.ts';
 import type { SelectionOptions } from './track-selection.ts';
@@ -110,11 +101,7 @@ export class PlayerController extends StateController<PlaybackState> {
   private readonly resumeCadence = new ResumeCadence();
 
   // The stores of the signed-in user on the configured server.
-  private readonly queueRepository: QueueRepository;
-  private readonly queueWriter: QueueWriter;
-  private readonly resumeRepository: PlaybackResumeRepository;
-  private readonly resumeWriter: ResumeWriter;
-  private persistenceScopeKey: string | null = null;
+  private readonly stores: PlayerStores;
   /** The key of the last switch asked for, and the end of the switches under way. */
   private requestedScopeKey: string | null = null;
   private scopeSwitches: Promise<void> = Promise.resolve();
@@ -139,11 +126,13 @@ export class PlayerController extends StateController<PlaybackState> {
     this.listeningTracker = options.listeningTracker ?? new NoopListeningPlaybackTracker();
     this.random = options.random ?? Math.random;
     this.clock = options.clock ?? systemClock;
-    this.queueRepository = options.queueRepository ?? unstoredQueue;
-    this.queueWriter = new QueueWriter(this.queueRepository);
-    this.resumeRepository = options.resumeRepository ?? unstoredResume;
-    this.resumeWriter = new ResumeWriter(() => this.resumeRepository);
     this.tracks = new QueueLoader((ids) => callbacks.fetchTracksByIds(ids), this.clock);
+    this.stores = new PlayerStores(
+      options,
+      this.clock,
+      () => this.state,
+      (ids) => this.tracks.resolvedQueue(ids),
+    );
     this.outputs = options.outputs ?? ExternalOutputs.fromCallbacks(callbacks);
     this.source = new StreamSource(callbacks, options.offlineSourceResolver ?? noOfflinePlaybackSources);
     const session = new EngineSession({
@@ -482,8 +471,7 @@ export class PlayerController extends StateController<PlaybackState> {
     this.markQueueChanged();
     const results = await Promise.allSettled([
       this.session.run(() => this.backend.stop()),
-      this.queueWriter.clear(this.persistenceScopeKey),
-      this.resumeWriter.clear(this.persistenceScopeKey),
+      ...this.stores.clear(),
     ]);
     if (!this.closed && results.some((result) => result.status === 'rejected')) {
       this.emit(this.emptyState());
@@ -624,10 +612,8 @@ export class PlayerController extends StateController<PlaybackState> {
    */
   async restoreQueue(): Promise<void> {
     const revision = this.queueRevision;
-    const scope = this.persistenceScopeKey;
-    const tracks = await this.queueRepository.loadQueue(scope).catch((): readonly Track[] => []);
-    let stored = await this.queueRepository.loadQueueTrackIds(scope).catch((): readonly string[] => []);
-    if (stored.length === 0) stored = tracks.map((track) => track.id);
+    const scope = this.stores.scopeKey;
+    const { tracks, ids: stored } = await this.stores.loadQueue(scope);
     if (this.closed || this.queueRevision !== revision) return;
     if (this.state.effectiveQueueTrackIds.length > 0) return;
     if (stored.length > 0) {
@@ -651,14 +637,14 @@ export class PlayerController extends StateController<PlaybackState> {
     const status = this.state.status;
     // While a track opens, the user has just chosen it: an older snapshot must not replace it.
     if (this.closed || status === 'playing' || status === 'loading') return;
-    await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, this.persistenceScopeKey);
+    await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, this.stores.scopeKey);
   }
 
   private async restorePlaybackProgressForQueue(ids: readonly string[], scope: string | null): Promise<void> {
     const revision = this.queueRevision;
     let snapshot: PlaybackResumeSnapshot | null;
     try {
-      snapshot = await this.resumeRepository.load({ scope });
+      snapshot = await this.stores.loadResume(scope);
     } catch {
       return;
     }
@@ -696,10 +682,10 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   private async runScopeSwitch(scopeKey: string | null): Promise<void> {
-    if (scopeKey === this.persistenceScopeKey) return;
+    if (scopeKey === this.stores.scopeKey) return;
     this.seeking.cancel();
-    await this.settlePendingWrites();
-    this.persistenceScopeKey = scopeKey;
+    await this.stores.settlePendingWrites();
+    this.stores.scopeKey = scopeKey;
     this.session.invalidate();
     this.listeningTracker.onPlaybackStopped();
     this.emit(this.emptyState());
@@ -717,10 +703,10 @@ export class PlayerController extends StateController<PlaybackState> {
    */
   async detachSessionRuntime(): Promise<void> {
     this.seeking.cancel();
-    await this.settlePendingWrites();
-    this.persistenceScopeKey = null;
+    await this.stores.settlePendingWrites();
+    this.stores.scopeKey = null;
     this.requestedScopeKey = null;
-    this.resumeWriter.dropPending();
+    this.stores.dropPendingResume();
     this.session.invalidate();
     this.listeningTracker.onPlaybackStopped();
     this.tracks.clear();
@@ -735,36 +721,12 @@ export class PlayerController extends StateController<PlaybackState> {
     );
   }
 
-  /** The current snapshot, then the pending resume and queue writes: at most 2 s each. */
-  private async settlePendingWrites(): Promise<void> {
-    await waitBounded(this.persistResumeSnapshot(), this.clock);
-    await waitBounded(this.resumeWriter.chain, this.clock);
-    await waitBounded(this.queueWriter.chain, this.clock);
-  }
-
   private persistQueue(items: readonly (Track | string)[]): Promise<void> {
-    // The state holds the resolved queue of these very ids after a selection: no second walk.
-    const state = this.state;
-    return this.queueWriter.persist(items, this.persistenceScopeKey, (ids) =>
-      ids === state.queueTrackIds && state.queue.length > 0 ? state.queue : this.tracks.resolvedQueue(ids),
-    );
+    return this.stores.persistQueue(items);
   }
 
   private persistResumeSnapshot(): Promise<void> {
-    const state = this.state;
-    const track = state.currentTrack;
-    if (track === null) return Promise.resolve();
-    if (isPositionAtEndOfTrack(state.position, state.duration)) {
-      DiagLog.diagnostic('player', 'resume_snapshot_skipped_at_eof', {
-        track_id: track.id,
-        position_ms: ms(state.position),
-        duration_ms: ms(state.duration),
-      });
-      return Promise.resolve();
-    }
-    const snapshot = resumeSnapshotOf(state);
-    if (snapshot === null) return Promise.resolve();
-    return this.resumeWriter.submit(snapshot, this.persistenceScopeKey);
+    return this.stores.persistResumeSnapshot();
   }
 
   override dispose(): void {
