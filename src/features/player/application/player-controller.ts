@@ -82,9 +82,10 @@ export interface PlayerControllerOptions {
 /**
  * The music player: it owns the queue, opens tracks on its audio backend, follows the engine's
  * events and advances through the queue. Its state is one immutable `PlaybackState`, replaced on
- * every change. Track selections run one at a time on one chain; the engine mechanics (the
- * engine's command chain and generations, the sources, the outputs that follow, the end of a
- * track, the start-up watch, failures and seeking) are parts of their own that it composes.
+ * every change. What it is built of are parts of their own: the engine session (the engine's
+ * command chain and generations), the sources, the outputs that follow, opening a track, the
+ * engine's reports, the end of a track, the start-up watch, failures, seeking, the queue's
+ * records and the stores; the controller keeps the commands and the state.
  */
 export class PlayerController extends StateController<PlaybackState> {
   /** The player's own audio backend: the only way it reaches the media engine. */
@@ -599,7 +600,7 @@ export class PlayerController extends StateController<PlaybackState> {
     }
   }
 
-  // --- Sources, persistence and session ----------------------------------------------------------
+  // --- Sources, restore and session -------------------------------------------------------------
 
   /** Reopens the current server stream after the server address or the transcoding changed. */
   reloadCurrentRemoteSource(): Promise<void> {
@@ -740,12 +741,6 @@ export class PlayerController extends StateController<PlaybackState> {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.backend.dispose().catch(noop);
     super.dispose();
-  }
-
-  // --- Engine events -----------------------------------------------------------------------------
-
-  private handleCompleted(completed: boolean): void {
-    this.endOfTrack.completed(completed);
   }
 
   // --- End of track ------------------------------------------------------------------------------
