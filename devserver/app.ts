@@ -16,6 +16,7 @@ import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
+import { collectionsRoutes } from './routes/collections-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
@@ -48,6 +49,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', hiddenTracksRoutes(model));
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
+  app.route('/', collectionsRoutes(model));
   app.route('/', playbackProgressRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));

@@ -19,6 +19,7 @@ const usage = `Usage: npm run devserver -- [options]
   --no-paging          answer like a server that cannot page its track lists
   --no-range           stream every file whole from its start, ignoring Range requests
   --no-webdav          answer the WebDAV administration with 501, as a server without it
+  --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
@@ -69,6 +70,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-paging': { type: 'boolean' },
         'no-range': { type: 'boolean' },
         'no-webdav': { type: 'boolean' },
+        'own-playlist-ids': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -107,6 +109,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     trackSwitches: { paging: values['no-paging'] !== true },
     noRange: values['no-range'] === true,
     noWebDav: values['no-webdav'] === true,
+    ownPlaylistIds: values['own-playlist-ids'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,
   };

@@ -76,8 +76,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
           await shoot('metadata-dialog', theme, size);
           await page.getByTestId('track-metadata-cancel').click();
 
+          // The callback runs in the page, where only the playlist's id and name are read.
           await start(page, (api) =>
-            api.workflow.renamePlaylist({ id: 'road', name: 'Road trip', trackIds: [] }),
+            api.workflow.renamePlaylist({ id: 'road', name: 'Road trip', trackIds: [] } as never),
           );
           await page.getByTestId('playlist-name-field').fill('  ');
           await page.getByTestId('playlist-name-confirm').click();

@@ -174,6 +174,27 @@ test.describe('the player bar on a desktop', () => {
     );
   });
 
+  test('the wheel over the slider moves the volume by 5 a notch, and the page stays put', async ({
+    page,
+    app,
+  }) => {
+    const volumes = recordVolumes(page);
+    await openTracks(page, app, { preferences: { musicVolume: 35 } });
+    await play(page, 't0001');
+    const mute = page.getByTestId('desktop-volume-mute');
+    await expect(mute).toHaveAttribute('title', '静音 (当前 35%)');
+    const list = page.getByTestId('all-tracks-list');
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    await page.getByTestId('desktop-volume-slider').hover();
+    await page.mouse.wheel(0, -100);
+    await expect(mute).toHaveAttribute('title', '静音 (当前 40%)');
+    await page.mouse.wheel(0, 100);
+    await page.mouse.wheel(0, 100);
+    await expect(mute).toHaveAttribute('title', '静音 (当前 30%)');
+    await expect.poll(() => volumes.at(-1)).toBe(30);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  });
+
   test('mute stores 0 and unmute restores 35', async ({ page, app }) => {
     const volumes = recordVolumes(page);
     await openTracks(page, app, { preferences: { musicVolume: 35 } });

@@ -55,8 +55,22 @@ provideNodeFixtures({
       if (!user) throw new Error(`the stand-in server has no user "${username}"`);
       return user.id;
     };
+    const collections = model.collections;
     return Object.assign(server, {
       webDav: model.webDav,
+      collections: {
+        get: (username = 'demo') => collections.json(userIdOf(username)),
+        addFavorite: (username: string, trackId: string) =>
+          collections.addFavorite(userIdOf(username), trackId),
+        deletePlaylist: (username: string, playlistId: string) =>
+          void collections.deletePlaylist(userIdOf(username), playlistId),
+        get keepProposedIds() {
+          return collections.keepProposedIds;
+        },
+        set keepProposedIds(keep: boolean) {
+          collections.keepProposedIds = keep;
+        },
+      },
       trackSwitches: model.trackSwitches,
       streamSwitches: model.streamSwitches,
       lyricsPlugins: model.lyricsPlugins,

@@ -2,6 +2,7 @@ import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
+import { CollectionsStore } from './collections-store.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
 import { Library } from './library.ts';
@@ -38,6 +39,8 @@ export interface DevModelOptions extends LibraryOptions {
   release?: string;
   /** Answer the WebDAV administration with 501, as a server without it. */
   noWebDav?: boolean;
+  /** Created playlists get the server's own ids instead of the ones clients propose. */
+  ownPlaylistIds?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -75,6 +78,8 @@ export class DevModel {
   strmTargetBase: string | null = null;
   /** Each user's settings copy. */
   readonly preferences = new PreferencesStore();
+  /** Each user's favourites and playlists. */
+  readonly collections = new CollectionsStore();
   /** Each user's resume point. */
   readonly playbackProgress = new PlaybackProgressStore();
   /** The listening events received, one entry per request. */
@@ -92,6 +97,7 @@ export class DevModel {
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
+    this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     if (options.uninitialised !== true) {
       this.users.add({
         username: demoUsername,

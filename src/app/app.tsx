@@ -13,6 +13,7 @@ import { OverlayHostProvider } from '../core/widgets/overlay-host.tsx';
 import { AppPickerPresenter } from './app-picker-presenter.tsx';
 import { SnackBarHost } from '../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../core/widgets/theme-root.tsx';
+import { appLifecycleObserversProvider } from '../features/app-lifecycle/application/app-lifecycle-observers-provider.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import type { AuthState } from '../features/auth/domain/auth-state.ts';
 import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
@@ -162,14 +163,14 @@ export function PlayerApp() {
   }, []);
 
   useEffect(() => {
-    const onVisibility = () =>
-      hooks.didChangeAppLifecycleState(
-        context,
-        document.visibilityState === 'visible' ? 'resumed' : 'hidden',
-      );
+    const onVisibility = () => {
+      const state = document.visibilityState === 'visible' ? 'resumed' : 'hidden';
+      container.read(appLifecycleObserversProvider).notify(state);
+      hooks.didChangeAppLifecycleState(context, state);
+    };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [hooks, context]);
+  }, [container, hooks, context]);
 
   const prefersDark = usePrefersDark();
   const brightness = themeMode === 'system' ? (prefersDark ? 'dark' : 'light') : themeMode;

@@ -1,5 +1,6 @@
 import { provider } from '../core/state/index.ts';
 import type { Container, Provider } from '../core/state/index.ts';
+import type { AppLifecycleState } from '../features/app-lifecycle/domain/app-lifecycle-state.ts';
 import { createPlayerAppHooks } from './player-app-hooks.ts';
 
 /** What a hook of the root widget gets: the container, and whether the root is still mounted. */
@@ -9,7 +10,7 @@ export interface PlayerAppHookContext {
   isMounted(): boolean;
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+export type { AppLifecycleState } from '../features/app-lifecycle/domain/app-lifecycle-state.ts';
 
 /**
  * The root widget's hooks outside its build: the periodic LAN preference, the return to the

@@ -179,6 +179,20 @@ describe('following the sign-in state', () => {
     await settlesOn('/discover');
   });
 
+  it('opens the legal documents from the sign-in page while signed out, and goes back to it', async () => {
+    open('/auth/login', { auth: signedOutState });
+    fireEvent.click(await screen.findByTestId('login-open-privacy-policy'));
+    await settlesOn('/legal/privacy');
+    const page = await screen.findByTestId('legal-document-page');
+    expect(page.getAttribute('data-kind')).toBe('privacyPolicy');
+    // On its own: the signed-in navigation is not drawn for a signed-out user.
+    expect(screen.queryByTestId('player-bottom-navigation')).toBeNull();
+    expect(screen.queryByTestId('player-side-navigation')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await settlesOn('/auth/login');
+    await screen.findByTestId('login-page');
+  });
+
   it('goes back to the sign-in wait while the state loads again', async () => {
     const harness = open('/settings');
     await settlesOn('/settings');

@@ -8,6 +8,8 @@ import {
 import { foldersBrowseEnabledProvider } from '../features/preferences/application/folders-browse-enabled-provider.ts';
 import { musicDownloadSearchEnabledProvider } from '../features/preferences/application/music-download-search-enabled-provider.ts';
 import { useWatch } from '../core/state/react.tsx';
+import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
+import { authRouteStateOf } from './auth-route-state.ts';
 import { primaryDestinationFor } from './primary-destination-for.ts';
 import { shouldInterceptRootBack } from './should-intercept-root-back.ts';
 import { shouldShowDetailPlayerBar } from '../core/routing/should-show-detail-player-bar.ts';
@@ -19,8 +21,17 @@ const askFoldersToGoUp = () => {
   foldersBackRequests.value += 1;
 };
 
-/** Every signed-in location: the exit guard around the primary navigation shell. */
+/**
+ * Every signed-in location: the exit guard around the primary navigation shell. The few pages a
+ * signed-out user may open (the redirect lets only those through) stand alone: the shell's
+ * destinations are of no use to them.
+ */
 export function ShellRoute() {
+  const signedOut = authRouteStateOf(useWatch(authControllerProvider)) === 'signedOut';
+  return signedOut ? <Outlet /> : <SignedInShell />;
+}
+
+function SignedInShell() {
   const location = useLocation();
   const path = location.pathname;
   const foldersEnabled = useWatch(foldersBrowseEnabledProvider);

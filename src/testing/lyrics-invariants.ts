@@ -5,7 +5,7 @@ import type { ParsedLyrics } from '../features/lyrics/domain/parsed-lyrics.ts';
  * Timed lines come first in ascending start (ties in the order they were produced, which a test
  * cannot see, so only the order of starts is checked), untimed lines after them; the cues cut
  * `lines` into pieces of one or two lines that never mix timed and untimed; no text is empty and
- * every time is a whole, non-negative number of milliseconds.
+ * every time is a whole, non-negative number of milliseconds; no word ends before it starts.
  */
 export function lyricsInvariantFaults(parsed: ParsedLyrics): string[] {
   const faults: string[] = [];
@@ -26,6 +26,7 @@ export function lyricsInvariantFaults(parsed: ParsedLyrics): string[] {
       if (!isTime(syllable.start) || !isTime(syllable.end)) {
         faults.push(`line ${i} has a syllable at ${syllable.start}-${syllable.end}`);
       }
+      if (syllable.end < syllable.start) faults.push(`line ${i} has a syllable ending before it starts`);
     }
   });
   const joined = parsed.cues.flatMap((cue) => cue.lines);

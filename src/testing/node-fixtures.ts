@@ -131,6 +131,17 @@ export interface StandInServerOptions {
   noRange?: boolean;
 }
 
+/** A user's collection as the stand-in server answers it. */
+export interface StandInCollections {
+  readonly revision: number;
+  readonly favorite_track_ids: readonly string[];
+  readonly playlists: readonly {
+    readonly id: string;
+    readonly name: string;
+    readonly track_ids: readonly string[];
+  }[];
+}
+
 /** A resume point as the stand-in server keeps and answers it. */
 export interface StandInPlaybackProgress {
   readonly track_id: string;
@@ -279,6 +290,14 @@ export interface StandInServer {
     ): void;
     /** Uploads with more queue ids than this are answered 413; null takes any. */
     setQueueLimit(limit: number | null): void;
+  };
+  /** The users' favourites and playlists as the server keeps them. */
+  readonly collections: {
+    get(username?: string): StandInCollections;
+    addFavorite(username: string, trackId: string): void;
+    /** False gives created playlists the server's own ids ("srv-<n>"). */
+    keepProposedIds: boolean;
+    deletePlaylist(username: string, playlistId: string): void;
   };
   /** The listening events received for the user ("demo" by default), one list per request. */
   listeningBatches(username?: string): readonly (readonly Readonly<Record<string, unknown>>[])[];

@@ -39,6 +39,10 @@ describe('the redirect', () => {
     ['/discover', 'signed out', { ...allOn, auth: 'signedOut' }, '/auth/login #2'],
     ['/no/such/page', 'signed out', { ...allOn, auth: 'signedOut' }, '/auth/login #2'],
     ['/auth/login?from=x', 'signed out', { ...allOn, auth: 'signedOut' }, '/auth/login?from=x #2'],
+    // Except the legal documents the sign-in page links to.
+    ['/legal/notice', 'signed out', { ...allOn, auth: 'signedOut' }, '/legal/notice #23'],
+    ['/legal/privacy', 'signed out', { ...allOn, auth: 'signedOut' }, '/legal/privacy #24'],
+    ['/legal/privacy', 'loading', { ...allOn, auth: 'loading' }, '/auth/loading #1'],
     // With a session: never the sign-in pages.
     ['/auth/loading', 'signed in, all on', allOn, '/discover #4'],
     ['/auth/login', 'signed in, all on', allOn, '/discover #4'],

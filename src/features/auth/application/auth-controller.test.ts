@@ -123,7 +123,10 @@ describe('start-up', () => {
   it('signs out when the server refuses the stored session on the same endpoint', async () => {
     const app = await open({ session: storedSession({ token: 'forged' }) });
     expect((await app.started()).connectionState).toBe('offline');
-    await app.until((state) => state.session === null);
+    // The sign-in page learns why, and whose session it was.
+    expect(await app.until((state) => state.session === null)).toMatchObject({
+      endedSessionUsername: 'demo',
+    });
     expect(await app.store().read()).toBeNull();
   });
 
@@ -199,8 +202,12 @@ describe('the HTTP client counters', () => {
     await app.auth().login('demo', 'demo');
     control().set({ path: '/api/v1/auth/me', status: 401, times: 1 });
     await expect(app.http().get('/api/v1/auth/me')).rejects.toThrow();
-    expect(app.state()).toMatchObject({ session: null, isInitialized: true });
+    expect(app.state()).toMatchObject({ session: null, isInitialized: true, endedSessionUsername: 'demo' });
     expect(await app.store().read()).toBeNull();
+    // Signing out on purpose is no ended session.
+    await app.auth().login('demo', 'demo');
+    await app.auth().logout();
+    expect(app.state()).toMatchObject({ session: null, endedSessionUsername: null });
   });
 });
 

@@ -41,8 +41,13 @@ export const fnosTokenRefreshMs = 1_800_000;
 /** How long the sign-out request may take; nobody waits for it. */
 export const logoutRequestLimitMs = 2_000;
 
-function signedOut(isInitialized: boolean): AuthState {
-  return new AuthState({ isInitialized, session: null, connectionState: 'online' });
+function signedOut(isInitialized: boolean, ended: AuthSession | null = null): AuthState {
+  return new AuthState({
+    isInitialized,
+    session: null,
+    connectionState: 'online',
+    endedSessionUsername: ended?.username ?? null,
+  });
 }
 
 function signedIn(
@@ -479,7 +484,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     } catch (error) {
       if (error instanceof ApiError && error.statusCode === 401) {
         if (session && (await this.ownsActiveSession(config, session))) await this.store().clear();
-        return signedOut(true);
+        return signedOut(true, session);
       }
       if (error instanceof ApiError && error.statusCode === null && session && !blank(session.token)) {
         return signedIn(session, 'offline');
@@ -506,7 +511,7 @@ export class AuthController extends AsyncStateController<AuthState> {
       if (!this.isCurrentVerificationEndpoint(config)) return;
       if (!(await this.ownsActiveSession(config, session))) return;
       await this.store().clear();
-      if (this.hasCurrentCachedSession(session)) this.setData(signedOut(true));
+      if (this.hasCurrentCachedSession(session)) this.setData(signedOut(true, session));
     }
   }
 
@@ -595,7 +600,7 @@ export class AuthController extends AsyncStateController<AuthState> {
     if (!state?.session) return;
     this.endSessionTimers();
     this.inBackground(this.store().clear());
-    this.setData(signedOut(state.isInitialized));
+    this.setData(signedOut(state.isInitialized, state.session));
   }
 
   // --- Media token --------------------------------------------------------------------------------

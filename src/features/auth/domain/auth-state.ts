@@ -8,15 +8,22 @@ export class AuthState {
   /** The signed-in session; null when signed out. */
   readonly session: AuthSession | null;
   readonly connectionState: AuthConnectionState;
+  /**
+   * Signed out because the server refused the stored session of this user (it expired or was
+   * revoked): the sign-in page says so and offers the same account again. Null otherwise.
+   */
+  readonly endedSessionUsername: string | null;
 
   constructor(fields: {
     isInitialized: boolean;
     session: AuthSession | null;
     connectionState: AuthConnectionState;
+    endedSessionUsername?: string | null;
   }) {
     this.isInitialized = fields.isInitialized;
     this.session = fields.session;
     this.connectionState = fields.connectionState;
+    this.endedSessionUsername = fields.session === null ? (fields.endedSessionUsername ?? null) : null;
     Object.freeze(this);
   }
 

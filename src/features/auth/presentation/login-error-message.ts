@@ -26,6 +26,8 @@ export const loginTexts = {
       `The health check returned status "${status}" instead of "ok".`,
     ),
   unreachable: '无法连接到服务器，请检查地址和网络后重试。',
+  sessionEnded: (l10n: AppLocalizations) =>
+    l10n.pick('登录状态已失效，请重新登录。', 'Your session has ended. Please sign in again.'),
 } as const;
 
 /** An error's ordinary text: an `ApiError` with its status, anything else as it prints. */

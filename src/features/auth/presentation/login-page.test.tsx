@@ -345,6 +345,32 @@ describe('LoginPage', () => {
     expect(submitButton().textContent).toBe('Log in');
   });
 
+  it('says a refused session ended, keeps its address and user name, and drops the notice on submit', async () => {
+    const config = new ServerConfig({
+      baseUrl: 'http://192.168.1.10:8080',
+      internalBaseUrl: 'http://192.168.1.10:8080',
+      isConfigured: true,
+      serverIdentity: 'id',
+      vendor,
+    });
+    const ended = new AuthState({
+      isInitialized: true,
+      session: null,
+      connectionState: 'online',
+      endedSessionUsername: 'ann',
+    });
+    const page = renderLogin({ config, auth: ended });
+    await settled();
+    expect(message()).toBe('Your session has ended. Please sign in again.');
+    expect([field('auth-server-field').value, field('auth-username-field').value]).toEqual([
+      '192.168.1.10:8080',
+      'ann',
+    ]);
+    await fillAndSubmit({ 'auth-password-field': 'pw' });
+    expect(page.auth().calls).toContain('login ann pw');
+    expect(message()).toBeNull();
+  });
+
   it('shows and hides the password', () => {
     renderLogin();
     expect(field('auth-password-field').type).toBe('password');

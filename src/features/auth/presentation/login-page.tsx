@@ -290,6 +290,21 @@ export function LoginPage() {
     prefilled.current = { internal: internal.trim(), external: external.trim() };
   }, [loadedConfig]);
 
+  // Signed out because the server refused the stored session: the same account is offered again.
+  const endedSessionUsername = auth.value?.endedSessionUsername ?? null;
+  const didPrefillUsername = useRef(false);
+  const [sessionNoticeShown, setSessionNoticeShown] = useState(true);
+  // Like any message, the notice goes when the user starts a sign-in or a search.
+  const clearMessages = () => {
+    setErrorMessage(null);
+    setSessionNoticeShown(false);
+  };
+  useEffect(() => {
+    if (didPrefillUsername.current || endedSessionUsername === null) return;
+    didPrefillUsername.current = true;
+    setUsername((typed) => (typed === '' ? endedSessionUsername : typed));
+  }, [endedSessionUsername]);
+
   const setupMode = auth.value ? !auth.value.isInitialized : false;
 
   const onInternalChanged = (text: string) => {
@@ -323,7 +338,7 @@ export function LoginPage() {
     if (!validate()) return;
     submittingNow.current = true;
     setSubmitting(true);
-    setErrorMessage(null);
+    clearMessages();
     const name = username.trim();
     try {
       const fnosId = FnosConnectResolver.isFnosIdentifier(internalText, vendor)
@@ -381,7 +396,7 @@ export function LoginPage() {
 
   const discoverLanServers = async (): Promise<void> => {
     setDiscovering(true);
-    setErrorMessage(null);
+    clearMessages();
     try {
       const servers = await container.read(lanServerDiscoveryProvider).discover();
       if (!mounted.current) return;
@@ -401,7 +416,7 @@ export function LoginPage() {
   };
 
   const showQrLogin = async (): Promise<void> => {
-    setErrorMessage(null);
+    clearMessages();
     await qrRequest.start();
     if (!mounted.current) return;
     // A request that could not start shows nothing but the reason, on the page.
@@ -425,7 +440,9 @@ export function LoginPage() {
     errorMessage ??
     (auth.hasError && (!config.hasValue || config.value?.isConfigured)
       ? `${l10n.pick('无法检查服务器初始化状态：', 'Could not check server initialization status: ')}${loginErrorMessage(auth.error, l10n)}`
-      : null);
+      : endedSessionUsername !== null && sessionNoticeShown
+        ? loginTexts.sessionEnded(l10n)
+        : null);
   const relayDomain = vendor.primaryRelayDomain;
   const externalHint =
     relayDomain !== '' ? `yournas.${relayDomain}/app/tamureed` : 'music.example.com/app/tamureed';

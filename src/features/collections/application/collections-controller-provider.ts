@@ -4,4 +4,4 @@ import { CollectionsController } from './collections-controller.ts';
 
 /** The user's favourites and playlists, kept for the container's life. */
 export const collectionsControllerProvider: AsyncNotifierProvider<CollectionsController> =
-  asyncNotifierProvider(() => new CollectionsController(), { name: 'collectionsControllerProvider' });
+  asyncNotifierProvider((ref) => new CollectionsController(ref), { name: 'collectionsControllerProvider' });

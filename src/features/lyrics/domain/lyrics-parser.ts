@@ -17,7 +17,14 @@ const syllableTimestampPattern = /<(\d{1,3}):(\d{1,2})(?:[.:](\d{1,3}))?>/g;
 const metadataPattern = /^\s*\[(?:al|ar|by|offset|re|ti|tool|ve):[^\]]*\]\s*/i;
 const yrcLineTimestampPattern = /^\[(\d+),(\d+)\]/;
 const yrcSyllablePattern = /\((\d+),(\d+),\d+\)([^()]*)/g;
-const lineSeparator = /\r?\n/;
+// Editors and sites end lines with CRLF, LF or a bare CR; all three end a line.
+const lineSeparator = /\r\n|\r|\n/;
+/**
+ * An untimed line that is nothing but a `[name:value]` tag with a name of letters: the tags the
+ * files carry beyond the well-known ones (`length`, `id`, `au`, `la`, a site's own like `kuwo`).
+ * They are the file's metadata, not words to sing, and must not pair as a translation either.
+ */
+const untimedTagLinePattern = /^\s*\[[A-Za-z]+:[^\]]*\]\s*$/;
 const nonBlank = /\S/;
 
 /** The provisional length of a line's last stamped word, until a later line's start ends it. */
@@ -86,6 +93,17 @@ function rawTimestamp(stamp: string): number {
   }
   const fractionMs = digits === 1 ? fraction * 100 : digits === 2 ? fraction * 10 : fraction;
   return minutes * 60_000 + seconds * 1_000 + fractionMs;
+}
+
+/**
+ * The word that starts at `stamp` and runs to the next stamp, or provisionally 400 ms after the
+ * last. Stamps written out of order would end a word before it starts; such a word ends where it
+ * starts instead, so that a sweep over the line never runs backwards.
+ */
+function stampedSyllable(text: string, stamp: Stamp, next: Stamp | undefined): LyricSyllable {
+  return next
+    ? new LyricSyllable(text, stamp.time, Math.max(stamp.time, next.time))
+    : new LyricSyllable(text, stamp.time, stamp.time + inferredSyllableMs, true);
 }
 
 class Parser {
@@ -179,11 +197,7 @@ class Parser {
       text += between;
       const segment = between.trim();
       if (segment === '') continue;
-      syllables.push(
-        next
-          ? new LyricSyllable(segment, stamp.time, next.time)
-          : new LyricSyllable(segment, stamp.time, stamp.time + inferredSyllableMs, true),
-      );
+      syllables.push(stampedSyllable(segment, stamp, next));
     }
     text = text.trim();
     if (text === '' || syllables.length === 0) return null;
@@ -201,16 +215,14 @@ class Parser {
       const next = stamps[i + 1];
       const segment = raw.slice(stamp.to, next ? next.from : raw.length).trim();
       if (segment === '') continue;
-      syllables.push(
-        next
-          ? new LyricSyllable(segment, stamp.time, next.time)
-          : new LyricSyllable(segment, stamp.time, stamp.time + inferredSyllableMs, true),
-      );
+      syllables.push(stampedSyllable(segment, stamp, next));
     }
     return syllables;
   }
 
   private lrcLine(raw: string, stamps: readonly Stamp[]): void {
+    // Like a blank line, a tag line keeps a line and its translation paired across it.
+    if (stamps.length === 0 && untimedTagLinePattern.test(raw)) return;
     const syllables = this.wordSyllables(raw);
     let text = stamps.length > 0 ? raw.replace(timestampPattern, '') : raw;
     if (syllables !== null) text = text.replace(syllableTimestampPattern, '');
@@ -267,8 +279,8 @@ function compareEntries(a: Entry, b: Entry): number {
 }
 
 /**
- * Ends the provisional last words of a line at the next strictly later line's start; a line with
- * no later line keeps them. `lines` are sorted, so that start is found walking backwards once.
+ * Ends the provisional last words of a line at the next strictly later line's start (never before
+ * the word's own start: a word stamp may lie past it); a line with no later line keeps them. `lines` are sorted, so that start is found walking backwards once.
  */
 function resolveInferredSyllableEnds(lines: LyricLine[]): LyricLine[] {
   let nextLaterStart: number | null = null;
@@ -285,7 +297,7 @@ function resolveInferredSyllableEnds(lines: LyricLine[]): LyricLine[] {
     lines[i] = new LyricLine(
       line.text,
       start,
-      Object.freeze(syllables.map((s) => (s.endInferred ? s.copyWith(end) : s))),
+      Object.freeze(syllables.map((s) => (s.endInferred ? s.copyWith(Math.max(s.start, end)) : s))),
     );
   }
   return lines;

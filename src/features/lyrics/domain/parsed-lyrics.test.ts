@@ -41,8 +41,23 @@ describe('ParsedLyrics.parse', () => {
     ['one line per stamp', '[00:01.00][00:05.00]Hey', [['1000 Hey'], ['5000 Hey']]],
     [
       'metadata removed only at the line start, other tags kept',
-      '[00:01.00]Hello [ar:x]\n[length:03:20]\n[00:02.00][ti:t]',
-      [['1000 Hello [ar:x]'], ['- [length:03:20]']],
+      '[00:01.00]Hello [ar:x]\n[00:02.00][ti:t]\n[00:03.00][au:me]\nnote [la:en]',
+      [['1000 Hello [ar:x]'], ['3000 [au:me]'], ['- note [la:en]']],
+    ],
+    [
+      'untimed tag lines of any lettered name are metadata',
+      '[length:03:20]\n[id:abc123]\n[au:Someone]\n  [la:zh] \n[kuwo:0123]\n[00:01.00]a',
+      [['1000 a']],
+    ],
+    [
+      'a tag line after a line is no translation and keeps the pairing',
+      '[00:10.00]我爱你\n[au:X]\nI love you\n[00:12.00]再见\n[kuwo:1]',
+      [['10000 我爱你', '10000 I love you'], ['12000 再见']],
+    ],
+    [
+      'a bare CR, LF and CRLF each end a line',
+      '[ti:Song]\r[00:01.00]a\r[00:02.00]b\n[00:03.00]c\r\n[00:04.00]d\r\rplain',
+      [['1000 a'], ['2000 b'], ['3000 c'], ['4000 d'], ['- plain']],
     ],
     [
       'the next untimed line as translation; a second untimed line stays untimed',
@@ -129,6 +144,20 @@ describe('ParsedLyrics.parse', () => {
     ]);
     // Word stamps that enclose no text leave an empty list, not none.
     expect(parse('[00:01.00]word <00:02.00>').lines[0]?.syllables).toEqual([]);
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'word stamps',
+      '[00:09.00]<00:09.75>a <00:09.50>b <00:09.90>c',
+      ['a 9750-9750', 'b 9500-9900', 'c 9900-10300?'],
+    ],
+    ['enhanced LRC stamps', '[00:10.00]a [00:09.00]b', ['a 10000-10000', 'b 9000-9400?']],
+    ['a last word past the next line', '[00:01.00]<00:05.00>late\n[00:02.00]next', ['late 5000-5000']],
+  ])('never ends a word before its start: %s', (_, text, syllables) => {
+    const parsed = ParsedLyrics.parse(text);
+    expect(syllablesOf(parsed.lines[0])).toEqual(syllables);
+    expect(lyricsInvariantFaults(parsed)).toEqual([]);
   });
 
   it('reads YRC syllables with the file offset and without the head duration', () => {

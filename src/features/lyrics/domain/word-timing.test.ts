@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LyricLine } from './lyric-line.ts';
 import { LyricSyllable } from './lyric-syllable.ts';
+import { ParsedLyrics } from './parsed-lyrics.ts';
 import { lyricsTimelinePosition, playbackPositionForLyricsTimestamp } from './lyrics-timeline.ts';
 import { wordBounceFrame, wordBounceLiftCurve, wordBounceScalesFor } from './word-bounce-frame.ts';
 import { wordByWordFillState } from './word-by-word-fill-state.ts';
@@ -140,6 +141,23 @@ describe('wordBounceFrame', () => {
   it('skips syllables not in the text and is idle without syllables', () => {
     expect(frame(10, [new LyricSyllable('zz', 0, 100)], 'abc')).toEqual([3, 3, 3, 0, 1, 1]);
     expect(frame(10, [], 'abc')).toEqual([0, 0, 0, 0, 1, 1]);
+  });
+});
+
+describe('a line whose word stamps go backwards', () => {
+  it('sweeps and bounces forwards only', () => {
+    const line = ParsedLyrics.parse('[00:09.00]<00:09.75>a <00:09.50>b <00:09.90>c\n[00:11.00]x').lines[0]!;
+    let fill = 0;
+    let sung = 0;
+    for (let at = 9_000; at <= 11_000; at += 10) {
+      const state = wordByWordFillState(at, line.syllables!, line.text);
+      const frame = wordBounceFrame(at, line.syllables!, line.text);
+      expect(state.progress).toBeGreaterThanOrEqual(fill);
+      expect(frame.completedEnd).toBeGreaterThanOrEqual(sung);
+      fill = state.progress;
+      sung = frame.completedEnd;
+    }
+    expect([fill, sung]).toEqual([1, line.text.length]);
   });
 });
 

@@ -11,9 +11,11 @@ import { playerPreferencesProvider } from '../../preferences/application/player-
 import { ScriptedAudioBackend } from '../../../testing/scripted-audio-backend.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
+import { createTestApp } from '../../../testing/loopback-server.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { settle } from '../../../testing/player-harness.ts';
+import { playbackModeKey } from '../data/playback-mode-store.ts';
 import { audioEffectsKeys } from '../domain/audio-effects-settings.ts';
 import { audioEffectsProvider } from './audio-effects-provider.ts';
 import { buildPlayerController, playerControllerProvider } from './player-controller-provider.ts';
@@ -107,6 +109,23 @@ describe('the music player in the app', () => {
       { method: 'setGaplessPlayback', args: [true] },
       { method: 'setReplayGain', args: ['track'] },
     ]);
+  });
+
+  it('keeps the chosen playback mode for the next start of the app', async () => {
+    expect(player().state.playbackMode).toBe('repeatAll');
+    player().setPlaybackMode('sequential');
+    // Writes of one key are serialised: this one lands after the player's.
+    await app.preferences.setString(playbackModeKey, app.preferences.getString(playbackModeKey) ?? '');
+
+    const restarted = await createTestApp(app.platform, [
+      override(playerControllerProvider, (ref: Ref) =>
+        buildPlayerController(ref, new ScriptedAudioBackend()),
+      ),
+    ]);
+    const again = restarted.container.read(playerControllerProvider.notifier);
+    await settle();
+    expect(again.state.playbackMode).toBe('sequential');
+    restarted.container.dispose();
   });
 
   it('reloads what plays when the server address moves, not on its first load', async () => {

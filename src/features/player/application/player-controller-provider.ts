@@ -5,6 +5,7 @@ import { serverConfigControllerProvider } from '../../../core/config/server-conf
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
+import { pendingPreferenceStore } from '../../../core/storage/pending-preference-store.ts';
 import { notifierProvider } from '../../../core/state/index.ts';
 import type { AsyncValue, NotifierProvider, Ref } from '../../../core/state/index.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
@@ -20,6 +21,7 @@ import {
 import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
 import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
 import { MpvAudioPlayerBackend } from '../data/mpv-audio-player-backend.ts';
+import { PlaybackModeStore } from '../data/playback-mode-store.ts';
 import { PlaybackPersistenceScope } from '../domain/playback-persistence-scope.ts';
 import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
 import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
@@ -31,6 +33,7 @@ import type { PlayerCallbacks } from './player-callbacks.ts';
 import { playbackResumeRepositoryProvider } from './playback-resume-repository-provider.ts';
 import { PlayerController } from './player-controller.ts';
 import { queueRepositoryProvider } from './queue-repository-provider.ts';
+import { rememberPlaybackMode } from './remember-playback-mode.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
 import { streamHttpHeaders } from './stream-http-headers.ts';
 
@@ -121,7 +124,7 @@ function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallba
 
 /**
  * Builds the music player on its own backend, wires it to the app and installs its listeners:
- * the sign-in state picks the queue's scope, the volume preference sets the engine's volume, and
+ * the playback mode is kept across starts, the sign-in state picks the queue's scope, the volume preference sets the engine's volume, and
  * a move to another server address reloads what plays.
  */
 export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): PlayerController {
@@ -137,6 +140,7 @@ export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): Pl
     clock: ref.clock,
   });
   ref.onDispose(() => originProbe.cancel());
+  ref.onDispose(rememberPlaybackMode(controller, new PlaybackModeStore(pendingPreferenceStore(ref))));
 
   ref.listen(
     authControllerProvider,

@@ -6,6 +6,7 @@ import type { PlayerHarness } from '../../../testing/player-harness.ts';
 import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
+import { undecodableTrackText } from './playback-failure-text.ts';
 
 beforeEach(() => setDeveloperLogOutput(() => {}));
 afterEach(() => setDeveloperLogOutput(null));
@@ -130,7 +131,7 @@ describe('play, pause and stop', () => {
     h.backend.events.error.emit('moov atom not found');
     expect(h.player.state).toMatchObject({
       status: 'error',
-      errorMessage: 'moov atom not found',
+      errorMessage: undecodableTrackText,
       position: 70,
     });
     await h.player.play();

@@ -7,6 +7,7 @@ import type { PlaybackMode } from '../domain/playback-mode.ts';
 import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { isDecodeFailure, isNetworkStreamError, isSamePlaybackSource } from './playback-failure-markers.ts';
+import { unreachableStreamText } from './playback-failure-text.ts';
 import {
   noNextEntryText,
   recoveryRetryDelayMs,
@@ -147,7 +148,7 @@ describe('recovering a server stream after a network error', () => {
     expect(opens(h)).toHaveLength(2);
     expect(h.player.state).toMatchObject({
       status: 'error',
-      errorMessage: 'tcp: Connection refused',
+      errorMessage: unreachableStreamText,
       position: 70,
     });
     expect(h.tracker.calls.at(-1)).toBe('stopped');

@@ -31,6 +31,7 @@ import {
 } from '../domain/queue-navigation.ts';
 import { ShuffleHistory } from '../domain/shuffle-history.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
+import { playbackFailureText } from './playback-failure-text.ts';
 import { EndOfTrack } from './playback/end-of-track.ts';
 import { EngineEvents } from './playback/engine-events.ts';
 import { EngineSession } from './playback/engine-session.ts';
@@ -57,8 +58,9 @@ export { openedPauseSuppressionMs, selectPauseSuppressionMs } from './track-sele
 /** Rounds of skipping failed tracks after an automatic advance in sequence. */
 const maxAutomaticSkips = 3;
 
+/** The text the player shows for a failure: never the engine's own words with its addresses. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return playbackFailureText(error instanceof Error ? error.message : String(error));
 }
 
 const isCueCut = (track: Track | null): boolean =>

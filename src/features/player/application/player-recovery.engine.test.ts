@@ -11,6 +11,7 @@ import { openSignedInApp } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { playbackTranscodingKeys } from '../domain/playback-transcoding-settings.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
+import { unreachableStreamText } from './playback-failure-text.ts';
 import { skipLimitText } from './playback-recovery.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
@@ -172,8 +173,8 @@ describe('recovering a server stream on the engine', () => {
     // clock), then the error.
     expect(recoveryAttempts()).toEqual([1, 2]);
     expect(failed.currentTrack?.id).toBe(id);
-    expect(failed.errorMessage).toMatch(/failed to open|503|http error|connection reset/i);
-    expect(failed.errorMessage).not.toContain(server.signIn());
+    // In the user's terms: mpv's "Failed to open http://127.0.0.1:…/stream" names the host's relay.
+    expect(failed.errorMessage).toBe(unreachableStreamText);
   }, 40_000);
 
   it('fails over to the public address when the LAN listener stops, and plays on there', async () => {

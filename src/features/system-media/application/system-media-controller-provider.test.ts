@@ -13,6 +13,7 @@ import { playerControllerProvider } from '../../player/application/player-contro
 import type { Track } from '../../tracks/domain/track.ts';
 import { systemMediaChannel, systemMediaEventsChannel } from '../data/host-system-media-platform.ts';
 import { systemMediaControllerProvider } from './system-media-controller-provider.ts';
+import { favoriteTrackIdsProvider } from '../../collections/application/favorite-track-ids-provider.ts';
 
 /** The host's channels as a test sees them: every call recorded, events sent when told. */
 class RecordingChannels implements ChannelsCapability {
@@ -112,9 +113,9 @@ describe('the media session follows the music player', () => {
       { action: 'next', handled: true },
       { action: 'pause', handled: true },
       { action: 'playbackMode', handled: true },
-      // Favourites cannot be changed yet: the action failed.
-      { action: 'favorite', handled: false },
+      { action: 'favorite', handled: true },
     ]);
+    expect(app.container.read(favoriteTrackIdsProvider).has(player().state.currentTrack!.id)).toBe(true);
   });
 
   it('sets exactly the playback mode a desktop client names, and nothing for an unknown one', async () => {

@@ -167,6 +167,19 @@ describe('queries', () => {
     expect(server.control.count({ path: '/api/v1/tracks' })).toBe(2);
   });
 
+  it('marks the preview of a search the server could not answer, and asks again on retry', async () => {
+    await firstPage();
+    const down = server.control.set({ path: '/api/v1/tracks', drop: true });
+    await controller().updateQuery({ query: 'zzz-none', sort: 'title', order: 'asc' });
+    expect(value()).toMatchObject({ query: 'zzz-none', tracks: [] });
+    expect((value().queryFailure as ApiError).statusCode).toBeNull();
+
+    server.control.clear(down.id);
+    await controller().retryQuery();
+    expect([value().query, value().queryFailure, value().total]).toEqual(['zzz-none', null, 0]);
+    expect(pageRequests().at(-1)).toMatchObject({ query: 'zzz-none', offset: '0' });
+  });
+
   it('builds anew for another library', async () => {
     await firstPage();
     await app.container.read(currentLibraryIdProvider.notifier).select('2');

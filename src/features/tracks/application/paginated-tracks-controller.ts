@@ -145,10 +145,8 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
   async updateQuery({ query, sort, order }: ListQuery): Promise<void> {
     const current = this.state.value;
     if (current && current.query === query && current.sort === sort && current.order === order) return;
-    const token = this.beginOperation();
-    this.pendingQuery = token;
     const preview = current ? filterAndSortTracks(current.tracks, order, query, sort) : [];
-    this.show(
+    await this.runQuery(
       new PaginatedTracksState({
         tracks: preview,
         total: current ? current.total : preview.length,
@@ -161,15 +159,34 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
         fallback: current?.fallback ?? false,
       }),
     );
+  }
+
+  /** Asks the server again for the first page of a query whose first page could not be had. */
+  async retryQuery(): Promise<void> {
+    const current = this.state.value;
+    if (!current || current.queryFailure === null) return;
+    await this.runQuery(new PaginatedTracksState({ ...current, queryFailure: null }));
+  }
+
+  private async runQuery(preview: PaginatedTracksState): Promise<void> {
+    const token = this.beginOperation();
+    this.pendingQuery = token;
+    this.show(preview);
     try {
-      const first = await this.fetchFirstPage({ query, sort, order });
+      const first = await this.fetchFirstPage({
+        query: preview.query,
+        sort: preview.sort,
+        order: preview.order,
+      });
       if (this.isCurrent(token)) this.show(first);
     } catch (error) {
       DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
       // A query the server refused (a sort it does not know) is an error to show, not a list to
-      // go on showing as if it were the answer.
-      if (this.isCurrent(token) && error instanceof ApiError && error.statusCode === 400)
-        this.setError(error);
+      // go on showing as if it were the answer. Any other failure keeps the local preview, marked
+      // as such: an empty preview is no "nothing matches".
+      if (!this.isCurrent(token)) return;
+      if (error instanceof ApiError && error.statusCode === 400) this.setError(error);
+      else this.show(new PaginatedTracksState({ ...preview, queryFailure: error }));
     } finally {
       if (this.pendingQuery === token) this.pendingQuery = null;
     }

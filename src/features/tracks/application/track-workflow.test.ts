@@ -472,9 +472,26 @@ describe('the speaker', () => {
   });
 });
 
+describe('favourites', () => {
+  it('a toggle adds the track, a second one takes it out again, and the server hears both', async () => {
+    const workflow = await start();
+    const collections = app.container.read(collectionsControllerProvider.notifier);
+    await app.container.read(collectionsControllerProvider.future);
+    await workflow.toggleFavorite(track('t0001'));
+    expect(app.container.read(collectionsControllerProvider).value?.favoriteTrackIds.has('t0001')).toBe(true);
+    await workflow.toggleFavorite(track('t0001'));
+    await collections.sync();
+    expect(app.container.read(collectionsControllerProvider).value?.favoriteTrackIds.size).toBe(0);
+    expect(server.control.received({ path: '/api/v1/me/favorites/*' }).map((r) => r.method)).toEqual([
+      'PUT',
+      'DELETE',
+    ]);
+    expect(host.texts).toEqual([]);
+  });
+});
+
 describe('features that are not built yet', () => {
   it.each<[string, (w: TrackWorkflow) => Promise<unknown>]>([
-    ['favourites', (w) => w.toggleFavorite(track('t0001'))],
     ['downloads', (w) => w.downloadTrack(track('t0001'))],
     ['the speaker', (w) => w.pushTrackToXiaoAi(track('t0001'))],
   ])('%s tell the user so, in either language', async (_, act) => {
@@ -493,7 +510,10 @@ describe('features that are not built yet', () => {
   it('a batch over them says so instead of counting failures', async () => {
     const workflow = await start();
     const result = await runTrackBatchSequentially([track('a'), track('b')], (t) =>
-      app.container.read(collectionsControllerProvider.notifier).addFavoriteTrack(t.id),
+      app.container
+        .read(offlineDownloadsProvider.notifier)
+        .downloadTrack(t)
+        .then(() => true),
     );
     workflow.showBatchResult(result, 2);
     expect(host.texts).toEqual(['This feature is not available yet.']);

@@ -10,6 +10,7 @@ export interface PaginatedTracksStateFields {
   offset: number;
   isLoadingMore: boolean;
   fallback: boolean;
+  queryFailure?: unknown;
 }
 
 /** A window of a server-paged track list. */
@@ -30,6 +31,12 @@ export class PaginatedTracksState {
   readonly isLoadingMore: boolean;
   /** The server could not page: `tracks` is the whole library and no further paging happens. */
   readonly fallback: boolean;
+  /**
+   * Why the server's first page of this query could not be had; null when it came. Meanwhile
+   * `tracks` is what was loaded before, filtered for the query here, so an empty window says
+   * nothing about the server's answer.
+   */
+  readonly queryFailure: unknown;
 
   constructor(fields: PaginatedTracksStateFields) {
     // A frozen list is shared as it is: a window of 100,000 tracks is not copied for each state.
@@ -42,6 +49,7 @@ export class PaginatedTracksState {
     this.offset = fields.offset;
     this.isLoadingMore = fields.isLoadingMore;
     this.fallback = fields.fallback;
+    this.queryFailure = fields.queryFailure ?? null;
     Object.freeze(this);
   }
 

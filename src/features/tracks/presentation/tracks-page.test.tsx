@@ -5,6 +5,7 @@ import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import type { ServerConfigController } from '../../../core/config/server-config-controller.ts';
+import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { AsyncStateController } from '../../../core/state/index.ts';
 import { createContainer, override } from '../../../core/state/index.ts';
@@ -223,6 +224,27 @@ describe('a list built anew', () => {
   });
 });
 
+const unreachable =
+  'Cannot reach the server. Check the address, the network, and whether the server is running.';
+
+describe('a search the server cannot answer', () => {
+  it('says why instead of "no matches", and its retry searches again', async () => {
+    const api = new LibraryApi();
+    await openPage(api);
+    const answer = api.fetchTracksPage.bind(api);
+    api.fetchTracksPage = (request) =>
+      request.query === '' ? answer(request) : Promise.reject(new ApiError('Network unreachable'));
+    fireEvent.change(screen.getByTestId('library-search-field'), { target: { value: 'nothing like it' } });
+    expect((await screen.findByTestId('remote-tracks-error-message')).textContent).toBe(unreachable);
+    expect(screen.queryByText('No matching tracks')).toBeNull();
+
+    api.fetchTracksPage = answer;
+    fireEvent.click(screen.getByTestId('remote-tracks-retry'));
+    expect((await screen.findByTestId('empty-state')).textContent).toContain('No matching tracks');
+    expect(api.pages.at(-1)).toMatchObject({ query: 'nothing like it', offset: 0 });
+  });
+});
+
 describe('the albums and artists sections', () => {
   it('show the whole library’s progress, then its failure, whose retry loads it again', async () => {
     const api = new LibraryApi();
@@ -240,8 +262,9 @@ describe('the albums and artists sections', () => {
     expect((await screen.findByTestId('whole-library-progress-label')).textContent).toBe(
       'Loaded 500 of 1000 tracks',
     );
-    act(() => failures[0]!(new Error('offline')));
-    fireEvent.click(await screen.findByTestId('remote-tracks-retry'));
+    act(() => failures[0]!(new ApiError('Network unreachable')));
+    expect((await screen.findByTestId('remote-tracks-error-message')).textContent).toBe(unreachable);
+    fireEvent.click(screen.getByTestId('remote-tracks-retry'));
     await waitFor(() => expect(loads).toHaveLength(2));
     act(() => loads[1]!(new TrackList(api.tracks, api.tracks.length)));
     // Its tracks name no album.

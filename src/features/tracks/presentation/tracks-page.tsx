@@ -59,6 +59,7 @@ import { TrackInitialsRequest } from '../domain/track-initials.ts';
 import { trackSortOrder } from '../domain/track-sort.ts';
 import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
 import { AllTracksHeader } from './all-tracks-header.tsx';
+import { FavoriteTracksSection } from './favorite-tracks-section.tsx';
 import { BatchActionBar } from './batch-action-bar.tsx';
 import { LibrarySearchField } from './library-search-field.tsx';
 import { LibrarySectionRail, LibrarySectionTabs } from './library-section-tabs.tsx';
@@ -83,7 +84,12 @@ import { workflowMenuCallbacks } from './workflow-menu-callbacks.ts';
  * device's own files with local music, albums and artists with their pages, music videos with
  * their library); until then it has no chip rather than an empty or made-up list.
  */
-const availableSections: ReadonlySet<LibrarySection> = new Set<LibrarySection>(['all', 'albums', 'artists']);
+const availableSections: ReadonlySet<LibrarySection> = new Set<LibrarySection>([
+  'all',
+  'favorites',
+  'albums',
+  'artists',
+]);
 
 const searchDebounceMs = 300;
 const lyricSearchMinRunes = 3;
@@ -578,7 +584,10 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
           return paged.status === 'loading' ? (
             <LoadingState />
           ) : (
-            <RemoteTracksError onRetry={() => container.invalidate(paginatedTracksProvider)} />
+            <RemoteTracksError
+              error={paged.error}
+              onRetry={() => container.invalidate(paginatedTracksProvider)}
+            />
           );
         return (
           <AllTracksView
@@ -620,6 +629,19 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
             onBatchPushToXiaoAi={(tracks) =>
               void batchActions.pushToXiaoAi(batchSelected(tracks), finishBatch)
             }
+          />
+        );
+      case 'favorites':
+        return (
+          <FavoriteTracksSection
+            strings={strings}
+            baseUrl={baseUrl}
+            searchText={searchText}
+            viewStyle={viewStyle}
+            gridSize={gridSize}
+            flatCards={flatCards}
+            onViewStyle={setAllTracksViewStyle}
+            onScroll={handleLibraryScroll}
           />
         );
       case 'albums':
@@ -711,7 +733,7 @@ function WholeLibrarySection(props: {
   if (library.isLoading && !library.isRefreshing) return <WholeLibraryProgress />;
   if (library.hasError || !library.value)
     return library.hasError ? (
-      <RemoteTracksError onRetry={() => container.invalidate(tracksProvider)} />
+      <RemoteTracksError error={library.error} onRetry={() => container.invalidate(tracksProvider)} />
     ) : (
       <WholeLibraryProgress />
     );
@@ -914,6 +936,14 @@ function AllTracksView(props: AllTracksViewProps) {
           title="已在歌词中匹配到歌曲"
           message="未在曲目名或艺人中找到直接匹配，可点击上方歌词匹配直接播放"
           icon={<LyricsIcon width={56} height={56} fill="currentColor" />}
+        />
+      );
+    // Nothing came from the server for this search: its failure, not "nothing matches".
+    if (props.state.queryFailure !== null)
+      return (
+        <RemoteTracksError
+          error={props.state.queryFailure}
+          onRetry={() => void container.read(paginatedTracksProvider.notifier).retryQuery()}
         />
       );
     if (trimmedSearch !== '')

@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../core/state/index.ts';
-import { useWatch } from '../../../core/state/react.tsx';
+import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { AsyncValueView } from '../../../core/widgets/async-value-view.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { tracksLoadProgressProvider } from '../application/tracks-load-progress.ts';
+import { tracksProvider } from '../application/tracks-provider.ts';
 import type { TrackList } from '../domain/track-list.ts';
+import { RemoteTracksError } from './remote-tracks-error.tsx';
 import styles from './track-groups.module.css';
 
 /**
@@ -46,7 +48,10 @@ export function WholeLibraryProgress() {
   );
 }
 
-/** The whole library as a page shows it: its progress while it loads, the failure, or the content. */
+/**
+ * The whole library (`tracksProvider`) as a page shows it: its progress while it loads, the
+ * failure with a retry, or the content.
+ */
 export function WholeLibraryView({
   value,
   data,
@@ -54,7 +59,10 @@ export function WholeLibraryView({
   value: AsyncValue<TrackList>;
   data: (list: TrackList) => ReactNode;
 }) {
+  const container = useContainer();
   if ((value.isLoading && !value.isRefreshing) || (!value.hasValue && !value.hasError))
     return <WholeLibraryProgress />;
+  if (value.hasError)
+    return <RemoteTracksError error={value.error} onRetry={() => container.invalidate(tracksProvider)} />;
   return <AsyncValueView value={value} data={data} />;
 }

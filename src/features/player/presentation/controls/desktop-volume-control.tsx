@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Slider } from 'radix-ui';
 import VolumeDownIcon from '@material-symbols/svg-400/rounded/volume_down-fill.svg?react';
 import VolumeOffIcon from '@material-symbols/svg-400/rounded/volume_off-fill.svg?react';
@@ -21,6 +21,13 @@ export interface DesktopVolumeControlProps {
 
 const icons = { off: VolumeOffIcon, down: VolumeDownIcon, up: VolumeUpIcon } as const;
 
+/** One notch of a mouse wheel: the volume it moves, and the scroll it is (Chromium's 100 px). */
+const wheelStep = 5;
+const pixelsPerNotch = 100;
+/** A wheel that counts in lines or pages, in pixels. */
+const pixelsPerLine = 100 / 3;
+const pixelsPerPage = 800;
+
 /** The desktop layouts' volume: a mute button and a slider from 0 to 100 for the music player. */
 export function DesktopVolumeControl({ sliderWidth, iconSize }: DesktopVolumeControlProps) {
   const container = useContainer();
@@ -41,6 +48,32 @@ export function DesktopVolumeControl({ sliderWidth, iconSize }: DesktopVolumeCon
       }),
   );
   useEffect(() => () => drag.dispose(), [drag]);
+
+  // The wheel over the slider moves the volume like a short drag that stops: the player hears it
+  // at once, and it is stored once the wheel rests. A touchpad's small deltas add up to notches.
+  // The listener is not passive, so the page does not scroll under the slider as well.
+  const slider = useRef<HTMLSpanElement | null>(null);
+  const storedNow = useRef(stored);
+  storedNow.current = stored;
+  useEffect(() => {
+    const element = slider.current;
+    if (!element) return;
+    let rest = 0;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const unit = event.deltaMode === 1 ? pixelsPerLine : event.deltaMode === 2 ? pixelsPerPage : 1;
+      rest += event.deltaY * unit;
+      const notches = Math.trunc(rest / pixelsPerNotch);
+      if (notches === 0) return;
+      rest -= notches * pixelsPerNotch;
+      // Read from the drag itself: wheel events can come faster than the control redraws.
+      const from = drag.shownVolume(storedNow.current);
+      const to = Math.min(100, Math.max(0, Math.round(from) - notches * wheelStep));
+      if (to !== from) drag.change(to);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [drag]);
 
   const shown = drag.shownVolume(stored);
   const muted = isMutedVolume(shown);
@@ -64,6 +97,7 @@ export function DesktopVolumeControl({ sliderWidth, iconSize }: DesktopVolumeCon
         <Icon style={{ width: iconSize, height: iconSize }} aria-hidden="true" />
       </button>
       <Slider.Root
+        ref={slider}
         className={styles.slider}
         style={{ width: sliderWidth }}
         min={0}

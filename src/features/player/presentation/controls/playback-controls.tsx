@@ -15,6 +15,7 @@ import { notAvailableYet } from '../../../../base/placeholders.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../../core/state/react.tsx';
 import { useL10n } from '../../../../core/widgets/localization-provider.tsx';
+import { localizedPlaybackError } from '../../application/playback-failure-text.ts';
 import type { AppLocalizations } from '../../../../l10n/app-localizations.ts';
 import { playerLayoutStyleProvider } from '../../../preferences/application/player-layout-style-provider.ts';
 import type { PlayerLayoutStyle } from '../../../preferences/domain/player-layout-style.ts';
@@ -405,7 +406,11 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       style={{ padding, borderRadius: compact ? 24 : 28 }}
       data-testid={framed ? 'playback-controls-glass' : 'playback-controls-borderless'}
     >
-      {state.errorMessage !== null ? <p className={styles.error}>{state.errorMessage}</p> : null}
+      {state.errorMessage !== null ? (
+        <p className={styles.error} data-testid="player-error-message">
+          {localizedPlaybackError(state.errorMessage, l10n)}
+        </p>
+      ) : null}
       <div className={styles.timeRow} style={{ justifyContent: 'space-between' }}>
         <span className={styles.framedTime} data-testid="player-position">
           {formatPlaybackTime(state.position * 1000)}

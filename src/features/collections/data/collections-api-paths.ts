@@ -1,0 +1,28 @@
+/** Encodes an id as one path segment: a slash or a blank inside it stays part of the id. */
+const segment = (id: string): string => encodeURIComponent(id);
+
+/** The server's per-user collection endpoints. */
+export class CollectionsApiPaths {
+  static readonly standard = new CollectionsApiPaths();
+
+  readonly collections = '/api/v1/me/collections';
+  readonly favorites = '/api/v1/me/favorites';
+  readonly playlists = '/api/v1/me/playlists';
+  readonly collectionsImport = '/api/v1/me/collections/import';
+
+  private constructor() {
+    Object.freeze(this);
+  }
+
+  favorite(trackId: string): string {
+    return `${this.favorites}/${segment(trackId)}`;
+  }
+
+  playlist(playlistId: string): string {
+    return `${this.playlists}/${segment(playlistId)}`;
+  }
+
+  playlistTrack(playlistId: string, trackId: string): string {
+    return `${this.playlist(playlistId)}/tracks/${segment(trackId)}`;
+  }
+}

@@ -1,0 +1,60 @@
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { redactText } from '../../../core/diagnostics/redact-text.ts';
+import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
+import { isDecodeFailure, isNetworkStreamError, isNotAudio } from './playback-failure-markers.ts';
+import {
+  noNextEntryText,
+  skipLimitText,
+  startupStallText,
+  unplayableTrackText,
+} from './playback-recovery.ts';
+
+export const unreachableStreamText = '无法从服务器获取这首歌，请检查网络和服务器是否正常';
+export const undecodableTrackText = '这首歌无法解码';
+
+/**
+ * A URL or an address with a port: the engine names the stream it failed on, which is the host's
+ * own relay (an internal address with a capability path) and means nothing to the user.
+ */
+const addressPattern = /[a-z][a-z0-9+.-]*:\/\/|\b\d{1,3}(?:\.\d{1,3}){3}:\d+/i;
+
+/**
+ * What the player says about a failure, in the user's terms: the engine's texts ("Failed to open
+ * http://127.0.0.1:…/stream", "Invalid data found …") become whether the server could not send
+ * the track or the track cannot be decoded; the player's own texts stay as they are. The engine's
+ * full text goes to the diagnostic log, redacted.
+ */
+export function playbackFailureText(message: string): string {
+  let text: string;
+  if (isNotAudio(message) || (isDecodeFailure(message) && !isNetworkStreamError(message))) {
+    text = undecodableTrackText;
+  } else if (isNetworkStreamError(message)) {
+    text = unreachableStreamText;
+  } else if (addressPattern.test(message)) {
+    text = unplayableTrackText;
+  } else {
+    return message;
+  }
+  DiagLog.warn('player', 'playback_failure', { fields: { message: redactText(message) } });
+  return text;
+}
+
+/** The player's failure texts in the user's language; any other text as it is. */
+export function localizedPlaybackError(text: string, l10n: AppLocalizations): string {
+  switch (text) {
+    case unreachableStreamText:
+      return l10n.pick(text, 'Could not get this track from the server. Check the network and the server.');
+    case undecodableTrackText:
+      return l10n.pick(text, 'This track cannot be decoded.');
+    case unplayableTrackText:
+      return l10n.pick(text, 'This track cannot be played.');
+    case noNextEntryText:
+      return l10n.pick(text, 'The end of the queue: there is no next track to skip to.');
+    case skipLimitText:
+      return l10n.pick(text, '5 tracks in a row could not be played; stopped skipping.');
+    case startupStallText:
+      return l10n.pick(text, 'The connection timed out; reconnecting.');
+    default:
+      return text;
+  }
+}
