@@ -96,8 +96,9 @@ export class EngineEvents {
     if (state.status !== 'playing' && position === 0 && state.position > 0) return;
     this.host.publish({ position: mapped });
     if (mapped > 0) this.host.failures.onProgress();
-    if (this.host.resumeCadence.dueAt(this.host.state().position))
+    if (this.host.resumeCadence.dueAt(this.host.state().position)) {
       this.host.persistResumeSnapshot().catch(noop);
+    }
   }
 
   duration(duration: number): void {
