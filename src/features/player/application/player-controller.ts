@@ -15,7 +15,6 @@ import type { PlaybackResumeRepository } from '../data/playback-resume-repositor
 import type { QueueRepository } from '../data/queue-repository.ts';
 import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-unavailable-exception.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
-import type { PlaybackResumeSnapshot } from '../domain/playback-resume-snapshot.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackStateChanges } from '../domain/playback-state.ts';
 import {
@@ -37,14 +36,15 @@ import { EngineEvents } from './playback/engine-events.ts';
 import { EngineSession } from './playback/engine-session.ts';
 import { ExternalOutputs } from './playback/external-outputs.ts';
 import type { PlaybackParts } from './playback/playback-parts.ts';
-import { ms, noop, trace } from './playback/player-trace.ts';
+import { noop, trace } from './playback/player-trace.ts';
 import { StartupWatch } from './playback/startup-watch.ts';
 import { StreamSource } from './playback/stream-source.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
-import { ResumeCadence, resumePlan, waitBounded } from './player-persistence.ts';
+import { ResumeCadence } from './player-persistence.ts';
 import type { PlayerInternals } from './player-internals.ts';
 import { PlayerSeeking } from './player-seeking.ts';
+import { PlayerSessionScope } from './player-session-scope.ts';
 import { PlayerStores } from './player-stores.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
 import { TrackSelection } from './track-selection.ts';
@@ -105,9 +105,6 @@ export class PlayerController extends StateController<PlaybackState> {
 
   // The stores of the signed-in user on the configured server.
   private readonly stores: PlayerStores;
-  /** The key of the last switch asked for, and the end of the switches under way. */
-  private requestedScopeKey: string | null = null;
-  private scopeSwitches: Promise<void> = Promise.resolve();
 
   private readonly session: EngineSession;
   private readonly outputs: ExternalOutputs;
@@ -120,6 +117,7 @@ export class PlayerController extends StateController<PlaybackState> {
   /** Engine seeks, and the debounced reopens of streams the engine cannot seek in. */
   private readonly seeking: PlayerSeeking;
   private readonly selection: TrackSelection;
+  private readonly scope: PlayerSessionScope;
 
   constructor(backend: AudioPlayerBackend, options: PlayerControllerOptions = {}) {
     super(PlaybackState.initial);
@@ -206,6 +204,24 @@ export class PlayerController extends StateController<PlaybackState> {
       this.startup,
     );
     this.subscriptions.push(...events.subscribe(backend));
+    this.scope = new PlayerSessionScope({
+      clock: this.clock,
+      session,
+      stores: this.stores,
+      tracks: this.tracks,
+      resumeCadence: this.resumeCadence,
+      listeningTracker: this.listeningTracker,
+      state: () => this.state,
+      emit: (next) => this.emit(next),
+      emptyState: () => this.emptyState(),
+      queueRevision: () => this.queueRevision,
+      markQueueChanged: () => this.markQueueChanged(),
+      restartShuffleAt: (index, count) => this.shuffle.restartAt(index, count),
+      cancelSeeks: () => this.seeking.cancel(),
+      restoreQueue: () => this.restoreQueue(),
+      selectQueueTrack: (autoplay, index, resetShuffle, options) =>
+        this.selectQueueTrack(autoplay, index, resetShuffle, options),
+    });
   }
 
   get isPlaying(): boolean {
@@ -613,115 +629,26 @@ export class PlayerController extends StateController<PlaybackState> {
    * Puts the stored queue of the current scope back, `idle`, then opens the resume point paused.
    * A queue the user built meanwhile, or one there already, is never replaced.
    */
-  async restoreQueue(): Promise<void> {
-    const revision = this.queueRevision;
-    const scope = this.stores.scopeKey;
-    const { tracks, ids: stored } = await this.stores.loadQueue(scope);
-    if (this.closed || this.queueRevision !== revision) return;
-    if (this.state.effectiveQueueTrackIds.length > 0) return;
-    if (stored.length > 0) {
-      const ids = normalizedTrackIds(stored);
-      this.tracks.remember(tracks);
-      this.emit(
-        new PlaybackState({
-          ...this.emptyState(),
-          queue: this.tracks.resolvedQueue(ids),
-          queueTrackIds: ids,
-          queueTrackCache: this.tracks.snapshot(),
-        }),
-      );
-      this.shuffle.restartAt(-1, ids.length);
-    }
-    await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, scope);
+  restoreQueue(): Promise<void> {
+    return this.scope.restoreQueue();
   }
 
   /** Puts the saved resume position of the current queue back, without starting playback. */
-  async restorePlaybackProgress(): Promise<void> {
-    const status = this.state.status;
-    // While a track opens, the user has just chosen it: an older snapshot must not replace it.
-    if (this.closed || status === 'playing' || status === 'loading') return;
-    await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, this.stores.scopeKey);
+  restorePlaybackProgress(): Promise<void> {
+    return this.scope.restorePlaybackProgress();
   }
 
-  private async restorePlaybackProgressForQueue(ids: readonly string[], scope: string | null): Promise<void> {
-    const revision = this.queueRevision;
-    let snapshot: PlaybackResumeSnapshot | null;
-    try {
-      snapshot = await this.stores.loadResume(scope);
-    } catch {
-      return;
-    }
-    // A tap while the snapshot was read wins over it.
-    if (this.closed || this.queueRevision !== revision) return;
-    const status = this.state.status;
-    if (status === 'playing' || status === 'loading') return;
-    const plan = resumePlan(snapshot, ids, this.state.duration, normalizedTrackIds);
-    if (snapshot !== null && plan.discarded) {
-      DiagLog.diagnostic('player', 'resume_snapshot_discarded_at_eof', {
-        track_id: snapshot.trackId,
-        position_ms: ms(snapshot.position),
-      });
-    }
-    if (plan.index < 0) return;
-    await this.selectQueueTrack(false, plan.index, true, {
-      queueTrackIds: plan.ids,
-      resumePosition: plan.position,
-    });
-  }
-
-  /**
-   * Moves the player to another user's or server's stores: what is pending lands in the old
-   * scope first (each wait bounded), then the player empties and restores the new scope's queue.
-   */
+  /** Moves the player to another user's or server's stores, then restores their queue. */
   switchPersistenceScope(scopeKey: string | null): Promise<void> {
-    // The sign-in state changes several times around one sign-in; each change asks again. A
-    // switch to the key already asked for is the one under way, and switches run one at a time,
-    // so the last key asked for is the one the player ends in.
-    if (scopeKey === this.requestedScopeKey) return this.scopeSwitches;
-    this.requestedScopeKey = scopeKey;
-    const switching = this.scopeSwitches.then(() => this.runScopeSwitch(scopeKey));
-    this.scopeSwitches = switching.catch(() => undefined);
-    return switching;
-  }
-
-  private async runScopeSwitch(scopeKey: string | null): Promise<void> {
-    if (scopeKey === this.stores.scopeKey) return;
-    this.seeking.cancel();
-    await this.stores.settlePendingWrites();
-    this.stores.scopeKey = scopeKey;
-    this.session.invalidate();
-    this.listeningTracker.onPlaybackStopped();
-    this.emit(this.emptyState());
-    this.markQueueChanged();
-    await waitBounded(
-      this.session.run(() => this.backend.stop()),
-      this.clock,
-    );
-    await this.restoreQueue();
+    return this.scope.switchPersistenceScope(scopeKey);
   }
 
   /**
    * Lets go of the current session: stores the resume point, empties the queue, stops the engine.
    * The stores stay: the same user finds queue and resume point again at the next sign-in.
    */
-  async detachSessionRuntime(): Promise<void> {
-    this.seeking.cancel();
-    await this.stores.settlePendingWrites();
-    this.stores.scopeKey = null;
-    this.requestedScopeKey = null;
-    this.stores.dropPendingResume();
-    this.session.invalidate();
-    this.listeningTracker.onPlaybackStopped();
-    this.tracks.clear();
-    this.resumeCadence.forget();
-    this.emit(this.emptyState());
-    this.markQueueChanged();
-    // An operation stuck in the old chain must not hold up the next session's.
-    this.session.resetChain();
-    await waitBounded(
-      this.session.run(() => this.backend.stop()),
-      this.clock,
-    );
+  detachSessionRuntime(): Promise<void> {
+    return this.scope.detachSessionRuntime();
   }
 
   private persistQueue(items: readonly (Track | string)[]): Promise<void> {
