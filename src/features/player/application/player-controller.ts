@@ -265,8 +265,10 @@ export class PlayerController extends StateController<PlaybackState> {
           ended = !(await this.rewindLoadedSource(now.isTranscoding));
           if (ended) return;
         } else if (!now.isTranscoding && !isCueCut(now.currentTrack) && now.position > 0) {
-          // A restored position is applied to a source that was opened at its start.
-          await this.backend.seek(now.position);
+          // A restored position is applied to a source that was opened at its start. Just after
+          // an open that was asked to start there, the engine refuses a seek while the file is
+          // still loading; the file then starts at that position anyway, so play on.
+          await this.backend.seek(now.position).catch(() => undefined);
         }
         if (!session.isCurrent(generation)) return;
         // Silenced again: an output may have been switched on since the open silenced the engine.
@@ -553,19 +555,16 @@ export class PlayerController extends StateController<PlaybackState> {
     return true;
   }
 
-  /** Loads the records missing around `index`, for the queue panel. Failures change nothing. */
+  /** Loads the records missing around `index`, for the queue panel; a failure changes nothing. */
   async hydrateQueueRange(index: number): Promise<void> {
-    try {
-      const ids = this.state.effectiveQueueTrackIds;
-      if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
-      await this.tracks.hydrateQueueRange(ids, index);
-      if (this.closed) return;
-      const now = this.state.effectiveQueueTrackIds;
-      if (now.length !== ids.length || now[index] !== ids[index]) return;
-      this.publish({ queue: this.tracks.resolvedQueue(ids), queueTrackCache: this.tracks.snapshot() });
-    } catch {
-      // The panel shows what it has; the records come with the next look.
-    }
+    const ids = this.state.effectiveQueueTrackIds;
+    if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
+    // A failed fetch rejects: the panel shows what it has and asks again later.
+    await this.tracks.hydrateQueueRange(ids, index);
+    if (this.closed) return;
+    const now = this.state.effectiveQueueTrackIds;
+    if (now.length !== ids.length || now[index] !== ids[index]) return;
+    this.publish({ queue: this.tracks.resolvedQueue(ids), queueTrackCache: this.tracks.snapshot() });
   }
 
   setPlaybackMode(mode: PlaybackMode): void {
@@ -631,6 +630,16 @@ export class PlayerController extends StateController<PlaybackState> {
    */
   restoreQueue(): Promise<void> {
     return this.scope.restoreQueue();
+  }
+
+  /**
+   * Resolves once the scope switches and track selections asked for so far have settled: a
+   * restore at sign-in opens its track without playing it, and a decision taken while that open
+   * runs would be undone by it.
+   */
+  async whenSelectionsSettle(): Promise<void> {
+    await this.scope.switchesSettled();
+    await this.selection.idle();
   }
 
   /** Puts the saved resume position of the current queue back, without starting playback. */

@@ -129,6 +129,11 @@ export class PlayerSessionScope {
     return switching;
   }
 
+  /** Resolves once the switches asked for so far have settled, however they ended. */
+  switchesSettled(): Promise<void> {
+    return this.scopeSwitches;
+  }
+
   private async runScopeSwitch(scopeKey: string | null): Promise<void> {
     const host = this.host;
     if (scopeKey === host.stores.scopeKey) return;

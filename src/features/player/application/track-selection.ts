@@ -78,6 +78,11 @@ export class TrackSelection {
     this.pauseRequested = false;
   }
 
+  /** Resolves once every selection asked for so far has settled, however it ended. */
+  idle(): Promise<void> {
+    return this.chain.idle();
+  }
+
   /**
    * The one way a track is opened: a step on the selection chain. `resetShuffle` starts the
    * shuffle history at the index; next, previous and the end of a track keep it.
