@@ -308,6 +308,17 @@ export interface HttpRequest {
   credentialHeaders?: readonly string[];
   onDownloadProgress?: (progress: HttpProgress) => void;
   onUploadProgress?: (progress: HttpProgress) => void;
+  /**
+   * The head of the answer that will be returned (after redirects), before its body is read: a
+   * download into a file learns what it is receiving while the host writes it.
+   */
+  onResponseHead?: (head: HttpResponseHead) => void;
+}
+
+export interface HttpResponseHead {
+  status: number;
+  /** As in `HttpResponse`. */
+  headers: HttpHeaders;
 }
 
 export interface ToFileResult {

@@ -14,6 +14,7 @@ import type {
   FileRef,
   FileStat,
   HttpProgress,
+  HttpResponseHead,
   HttpRequest,
   HttpResponse,
   KeyValueValue,
@@ -205,13 +206,18 @@ class RemoteEnginePlayer implements EnginePlayer {
 }
 
 function httpRequest(bridge: BridgeCaller, request: HttpRequest): Promise<HttpResponse> {
-  const { signal, onDownloadProgress, onUploadProgress, ...rest } = request;
-  const progress = { download: onDownloadProgress !== undefined, upload: onUploadProgress !== undefined };
+  const { signal, onDownloadProgress, onUploadProgress, onResponseHead, ...rest } = request;
+  const progress = {
+    download: onDownloadProgress !== undefined,
+    upload: onUploadProgress !== undefined,
+    head: onResponseHead !== undefined,
+  };
   return bridge.call<HttpResponse>('http', 'request', [rest, progress], {
     signal,
     onEvent: (name, data) => {
       if (name === 'downloadProgress') onDownloadProgress?.(data as HttpProgress);
       else if (name === 'uploadProgress') onUploadProgress?.(data as HttpProgress);
+      else if (name === 'responseHead') onResponseHead?.(data as HttpResponseHead);
     },
     adopt: (value) => {
       const response = value as HttpResponse;

@@ -199,6 +199,7 @@ export class MemoryHttp implements HttpCapability {
     attempt: Attempt,
   ): Promise<HttpResponse> {
     const headers = joinedHeaders(response.headers);
+    request.onResponseHead?.({ status: response.status, headers });
     const head = { status: response.status, statusText: response.statusText, headers, url: url.href };
     const total = contentLength(headers);
     const limit = responseByteLimit(request);

@@ -214,6 +214,7 @@ export class NodeHttp implements HttpCapability {
     targetPath: string | undefined,
   ): Promise<HttpResponse> {
     const headers = joinedHeaders(response.headers);
+    request.onResponseHead?.({ status: response.statusCode, headers });
     const head = {
       status: response.statusCode,
       statusText: response.statusText ?? '',

@@ -1,11 +1,35 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { provider } from '../../../core/state/index.ts';
 import type { Provider } from '../../../core/state/index.ts';
-import { noOfflinePlaybackSources } from '../domain/offline-playback-source-resolver.ts';
+import { CachedOfflinePlaybackSourceResolver } from '../data/cached-offline-playback-source-resolver.ts';
+import { CompositeOfflinePlaybackSourceResolver } from '../data/composite-offline-playback-source-resolver.ts';
 import type { OfflinePlaybackSourceResolver } from '../domain/offline-playback-source-resolver.ts';
+import {
+  localLibraryTrackPath,
+  offlineCacheRepositoryProvider,
+  offlineFileSystemProvider,
+  playbackCacheRepositoryProvider,
+} from './offline-providers.ts';
 
-/** The local copies the music player tries before a server stream. */
+/**
+ * The local copies the music player tries before a server stream: a file of the local library,
+ * then a user download, then the playback cache. The stores are read at each lookup, so a new
+ * sign-in or directory counts from the next track on.
+ */
 export const offlinePlaybackSourceResolverProvider: Provider<OfflinePlaybackSourceResolver> = provider(
-  () => notAvailableYet('offline playback sources', noOfflinePlaybackSources),
+  (ref) => {
+    const fileSystem = ref.watch(offlineFileSystemProvider);
+    const localFiles: OfflinePlaybackSourceResolver = {
+      resolve: async (trackId) => {
+        const path = localLibraryTrackPath(ref, trackId);
+        if (path === null || !(await fileSystem.fileExists(path))) return null;
+        return fileSystem.fileUri(path);
+      },
+    };
+    return new CompositeOfflinePlaybackSourceResolver([
+      localFiles,
+      new CachedOfflinePlaybackSourceResolver(() => ref.read(offlineCacheRepositoryProvider.future)),
+      new CachedOfflinePlaybackSourceResolver(() => ref.read(playbackCacheRepositoryProvider.future)),
+    ]);
+  },
   { name: 'offlinePlaybackSourceResolverProvider' },
 );
