@@ -578,7 +578,7 @@ function untilPaused<T>(pending: Promise<T>, control: OfflineDownloadControl): P
       },
       (error: unknown) => {
         control.signal.removeEventListener('abort', onPause);
-        reject(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
   });
