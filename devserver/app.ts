@@ -18,6 +18,7 @@ import { mediaRoutes } from './routes/media-routes.ts';
 import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
 import { collectionsRoutes } from './routes/collections-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
+import { offlineRoutes } from './routes/offline-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
 import { visualizerRoutes } from './routes/visualizer-routes.ts';
@@ -41,6 +42,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', healthRoutes());
   app.route('/', authRoutes(model));
   app.route('/', streamRoutes(model));
+  app.route('/', offlineRoutes(model));
   app.route('/', mediaRoutes(model));
   app.route('/', visualizerRoutes(model));
   app.route('/', lyricsPluginRoutes(model));

@@ -77,6 +77,9 @@ provideNodeFixtures({
       },
       trackSwitches: model.trackSwitches,
       streamSwitches: model.streamSwitches,
+      offlineSwitches: model.offlineSwitches,
+      replaceOfflineFile: (trackId: string) =>
+        void model.offlineVersions.set(trackId, (model.offlineVersions.get(trackId) ?? 0) + 1),
       lyricsPlugins: model.lyricsPlugins,
       tracks: model.library.tracks,
       setStreamFixture: (trackId: string, fixture: 'damaged-flac' | 'not-audio' | null) => {

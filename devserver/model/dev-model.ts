@@ -1,3 +1,5 @@
+import { defaultOfflineSwitches } from './offline-switches.ts';
+import type { OfflineSwitches } from './offline-switches.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateLibrary } from '../library/generate-library.ts';
@@ -68,6 +70,10 @@ export class DevModel {
   readonly playbackFailures: PlaybackFailureReport[] = [];
   /** Changed in place by tests. */
   readonly streamSwitches: StreamSwitches;
+  /** How the offline route answers; changed in place by tests. */
+  readonly offlineSwitches: OfflineSwitches = defaultOfflineSwitches();
+  /** Tracks whose offline file was replaced, by how often: another version has other bytes. */
+  readonly offlineVersions = new Map<string, number>();
   /** Analyses with a fixed outcome served for these tracks' visualizer data and spectrograms. */
   readonly spectrumFixtures = new Map<string, SpectrumFixtureName>();
   /** Broken files served in place of a track's direct stream, by track id. */

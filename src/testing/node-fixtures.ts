@@ -176,6 +176,24 @@ export interface StandInPlaybackProgress {
   readonly updated_at: string;
 }
 
+/** How the stand-in server's offline media route answers; all off is a well-behaved server. */
+export interface StandInOfflineSwitches {
+  /** False: no offline endpoint (404). */
+  endpoint: boolean;
+  /** False: Range is ignored. */
+  ranges: boolean;
+  /** Every Range request is answered 416. */
+  unsatisfiable: boolean;
+  /** 206 answers name a start one byte after the one asked for. */
+  wrongContentRange: boolean;
+  /** 206 answers give "*" as the total. */
+  unknownTotal: boolean;
+  /** No Content-Length. */
+  noContentLength: boolean;
+  /** The Digest and ETag name another file's SHA-256. */
+  wrongDigest: boolean;
+}
+
 /** How the stand-in server's media routes answer (see devserver/README.md). */
 export interface StandInStreamSwitches {
   ranges: boolean;
@@ -302,6 +320,10 @@ export interface StandInServer {
   readonly trackSwitches: StandInTrackSwitches;
   /** Changed in place to switch the media routes. */
   readonly streamSwitches: StandInStreamSwitches;
+  /** Changed in place to switch the offline media route. */
+  readonly offlineSwitches: StandInOfflineSwitches;
+  /** Replaces a track's offline file with another version (other bytes, another hash). */
+  replaceOfflineFile(trackId: string): void;
   /** Changed in place to switch the lyrics plugins. */
   readonly lyricsPlugins: StandInLyricsPlugins;
   /** Serves a broken file in place of the track's stream; null serves the track again. */
