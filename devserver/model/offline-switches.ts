@@ -4,6 +4,8 @@ export interface OfflineSwitches {
   endpoint: boolean;
   /** False: Range is ignored and the whole file comes with 200. */
   ranges: boolean;
+  /** If-Range is not compared: a Range is served from whatever file is there now. */
+  ignoreIfRange: boolean;
   /** Every Range request is answered 416. */
   unsatisfiable: boolean;
   /** 206 answers name a start one byte after the one asked for. */
@@ -20,6 +22,7 @@ export function defaultOfflineSwitches(): OfflineSwitches {
   return {
     endpoint: true,
     ranges: true,
+    ignoreIfRange: false,
     unsatisfiable: false,
     wrongContentRange: false,
     unknownTotal: false,

@@ -79,7 +79,7 @@ function serveOffline(c: Context, file: OfflineFile, model: DevModel): Response 
   };
   const asked = c.req.header('range');
   const ifRange = c.req.header('if-range');
-  const rangeHolds = ifRange === undefined || ifRange.trim() === etag;
+  const rangeHolds = switches.ignoreIfRange || ifRange === undefined || ifRange.trim() === etag;
   if (asked !== undefined && switches.unsatisfiable) {
     return c.json({ error: 'range not satisfiable' }, 416, { 'Content-Range': `bytes */${size}` });
   }

@@ -182,6 +182,8 @@ export interface StandInOfflineSwitches {
   endpoint: boolean;
   /** False: Range is ignored. */
   ranges: boolean;
+  /** If-Range is not compared. */
+  ignoreIfRange: boolean;
   /** Every Range request is answered 416. */
   unsatisfiable: boolean;
   /** 206 answers name a start one byte after the one asked for. */
