@@ -23,7 +23,7 @@ const cache = new WeakMap<DevModel, Map<string, OfflineFile>>();
 function offlineFile(model: DevModel, track: LibraryTrack): OfflineFile {
   const version = model.offlineVersions.get(track.id) ?? 0;
   let files = cache.get(model);
-  if (!files) cache.set(model, (files = new Map()));
+  if (!files) cache.set(model, (files = new Map<string, OfflineFile>()));
   const key = `${track.id}\u0000${version}`;
   const known = files.get(key);
   if (known) return known;

@@ -277,6 +277,8 @@ export interface StandInFault extends StandInRequestMatch {
   hang?: boolean;
   drop?: boolean;
   dropAfterBytes?: number;
+  /** Sends the head and that many body bytes, then holds the rest until the fault is cleared. */
+  pauseAfterBytes?: number;
 }
 
 export interface StandInReceivedRequest {

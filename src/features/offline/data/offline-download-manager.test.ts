@@ -269,7 +269,7 @@ describe('a download into the store', () => {
   it('makes room in the playback cache by evicting the oldest tracks, never this one', async () => {
     const store = stores.store();
     await stores.entry(store, 'oldest', patternedBytes(100_000));
-    stores.clock.advance(1000);
+    await stores.clock.advance(1000);
     await stores.entry(store, 'newer', patternedBytes(100_000, 3));
     const trackId = freshTrack();
     const size = (await serverBytes(trackId)).length;
