@@ -39,16 +39,16 @@ export class KeyValueOfflineDownloadDirectoryStore implements OfflineDownloadDir
     return this.readText(directoryKey);
   }
 
-  write(directoryPath: string): Promise<void> {
-    return this.preferences.setString(directoryKey, nonBlank(directoryPath));
+  async write(directoryPath: string): Promise<void> {
+    await this.preferences.setString(directoryKey, nonBlank(directoryPath));
   }
 
   readMigrationSource(): Promise<string | null> {
     return this.readText(migrationSourceKey);
   }
 
-  writeMigrationSource(directoryPath: string): Promise<void> {
-    return this.preferences.setString(migrationSourceKey, nonBlank(directoryPath));
+  async writeMigrationSource(directoryPath: string): Promise<void> {
+    await this.preferences.setString(migrationSourceKey, nonBlank(directoryPath));
   }
 
   clearMigrationSource(): Promise<void> {
