@@ -1,3 +1,4 @@
+import { systemClock } from '../../../base/clock.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
@@ -92,7 +93,8 @@ async function signedInStore(ref: Ref, under: (root: string) => string): Promise
     rootDirectory: under(root),
     scope: new OfflineCacheScope('primary', server.baseUrl, server.cacheScopeId, session.username),
     fileSystem: ref.watch(offlineFileSystemProvider),
-    clock: ref.clock,
+    // The store's waits are for files (retried reads, write chains): real I/O keeps real time.
+    clock: systemClock,
   });
 }
 
