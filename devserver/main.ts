@@ -21,6 +21,7 @@ const usage = `Usage: npm run devserver -- [options]
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
+  --upload-status N    answer every upload with this HTTP status
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
@@ -64,6 +65,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        'upload-status': { type: 'string' },
         release: { type: 'string' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
@@ -111,6 +113,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
+    ...(values['upload-status'] !== undefined
+      ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }
+      : {}),
     fnos: values.fnos === true,
   };
 }
