@@ -58,6 +58,8 @@ provideNodeFixtures({
     const collections = model.collections;
     return Object.assign(server, {
       webDav: model.webDav,
+      uploads: model.uploads,
+      scraper: model.scraper,
       collections: {
         get: (username = 'demo') => collections.json(userIdOf(username)),
         addFavorite: (username: string, trackId: string) =>

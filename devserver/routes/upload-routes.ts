@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { DevEnv } from '../app-env.ts';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { callerOf } from '../auth/caller.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { jsonError } from './json-error.ts';
@@ -45,7 +46,9 @@ async function readUpload(body: ReadableStream<Uint8Array>, boundary: string): P
   }
   const headText = latin1.decode(head);
   const delimiter = `--${boundary}`;
-  const fileHeader = /Content-Disposition: form-data; name="file"; filename="([^"]*)"[^]*?\r\n\r\n/i.exec(headText);
+  const fileHeader = /Content-Disposition: form-data; name="file"; filename="([^"]*)"[^]*?\r\n\r\n/i.exec(
+    headText,
+  );
   if (fileHeader === null) return null;
   const fileStart = fileHeader.index + fileHeader[0].length;
   const tailText = latin1.decode(tail);
@@ -59,7 +62,11 @@ async function readUpload(body: ReadableStream<Uint8Array>, boundary: string): P
     const start = tailText.indexOf('\r\n\r\n', metadataAt + 2) + 4;
     metadata = utf8.decode(tail.subarray(start, closingAt));
   }
-  return { fileName: utf8.decode(Uint8Array.from(fileHeader[1] ?? '', (ch) => ch.charCodeAt(0))), bytes: fileEnd - fileStart, metadata };
+  return {
+    fileName: utf8.decode(Uint8Array.from(fileHeader[1] ?? '', (ch) => ch.charCodeAt(0))),
+    bytes: fileEnd - fileStart,
+    metadata,
+  };
 }
 
 /** Files uploaded into the library, and the metadata scraper for files the server does not hold. */
@@ -70,16 +77,17 @@ export function uploadRoutes(model: DevModel): Hono<DevEnv> {
       const type = c.req.header('content-type') ?? '';
       const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
       const body = c.req.raw.body;
-      if (boundary === null || body === null) return jsonError(c, 400, 'multipart form expected');
+      if (boundary === null || body === null) return jsonError(c, 400, `multipart form expected: ${type}`);
       const upload = await readUpload(body, (boundary[1] ?? boundary[2] ?? '').trim());
-      if (forced !== null) return jsonError(c, forced, 'upload refused');
+      if (forced !== null) return jsonError(c, forced as ContentfulStatusCode, 'upload refused');
       if (upload === null) return jsonError(c, 400, 'no "file" part');
       model.uploads.received.push({ username: callerOf(c).username, ...upload });
       return c.json({ ok: true, file_name: upload.fileName, bytes: upload.bytes }, 201);
     })
     .post('/api/v1/scraper/query', async (c) => {
       const body: unknown = await c.req.json().catch(() => null);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) return jsonError(c, 400, 'JSON object expected');
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        return jsonError(c, 400, 'JSON object expected');
       return c.json(model.scraper.answer(body as Record<string, unknown>));
     });
 }

@@ -198,9 +198,7 @@ export class LocalMusicController extends StateController<LocalMusicState> {
   }
 
   private storeTracks(tracks: readonly Track[]): void {
-    this.need.store
-      .setString(localMusicKeys.tracks, JSON.stringify(tracks.map(trackToJson)))
-      .catch(() => {});
+    this.need.store.setString(localMusicKeys.tracks, JSON.stringify(tracks.map(trackToJson))).catch(() => {});
   }
 
   /** Scans the chosen directories (and the host's media library within them). */
@@ -228,14 +226,20 @@ export class LocalMusicController extends StateController<LocalMusicState> {
         this.publish({ isScanning: true, scanProgress: '正在查询指定目录内的系统媒体库...' });
         const media = await scanner.scanMediaStore(m, { targetDirectories: plain });
         for (const track of media.tracks) {
-          if (isUnderAnyDirectory(track.path, plain) && registerUniqueLocalTrack(track, nameSizeKeys, seenPaths)) {
+          if (
+            isUnderAnyDirectory(track.path, plain) &&
+            registerUniqueLocalTrack(track, nameSizeKeys, seenPaths)
+          ) {
             found.push(track);
           }
         }
         ignored = media.ignoredCount;
       }
       for (const directory of directories) {
-        this.publish({ isScanning: true, scanProgress: `正在扫描: ${this.readableDirectoryName(directory)}...` });
+        this.publish({
+          isScanning: true,
+          scanProgress: `正在扫描: ${this.readableDirectoryName(directory)}...`,
+        });
         const result = await scanner.scanDirectoryWithFilter(
           directory,
           m,
@@ -459,7 +463,9 @@ export class LocalMusicController extends StateController<LocalMusicState> {
     await store
       .setString(localMusicKeys.scrapedMetadata, JSON.stringify(Object.fromEntries(scraped)))
       .catch(() => {});
-    await store.setString(localMusicKeys.lyrics, JSON.stringify(Object.fromEntries(localLyrics))).catch(() => {});
+    await store
+      .setString(localMusicKeys.lyrics, JSON.stringify(Object.fromEntries(localLyrics)))
+      .catch(() => {});
     return new ScrapeApplyResult(updated, candidate.provider, [...fields]);
   }
 }

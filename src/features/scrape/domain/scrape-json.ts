@@ -29,7 +29,14 @@ export function scrapeValue(value: unknown): ScrapeValue | undefined {
   if (Array.isArray(value)) {
     const parts = value
       .filter((item) => item !== null && item !== undefined)
-      .map((item) => (typeof item === 'string' ? item : typeof item === 'object' ? JSON.stringify(item) : String(item)).trim())
+      .map((item) =>
+        (typeof item === 'string'
+          ? item
+          : typeof item === 'object'
+            ? JSON.stringify(item)
+            : String(item)
+        ).trim(),
+      )
       .filter((item) => item !== '');
     return parts.length === 0 ? undefined : parts.join(', ');
   }
