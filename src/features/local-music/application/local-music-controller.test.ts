@@ -217,14 +217,12 @@ describe('uploads and scraping', () => {
       expect(received).toEqual([]);
       return;
     }
-    expect(received).toEqual([
-      {
-        username: 'demo',
-        fileName: 'song.wav',
-        bytes: wav(40).length,
-        metadata: metadataTitle === null ? null : expect.stringContaining(`"title":"${metadataTitle}"`),
-      },
+    expect(received.map(({ username, fileName, bytes }) => ({ username, fileName, bytes }))).toEqual([
+      { username: 'demo', fileName: 'song.wav', bytes: wav(40).length },
     ]);
+    const metadata = received[0]?.metadata ?? null;
+    if (metadataTitle === null) expect(metadata).toBeNull();
+    else expect(JSON.parse(metadata!)).toMatchObject({ title: metadataTitle });
     expect(controller.state.uploadedFilePaths.has(track.path!)).toBe(true);
     expect(controller.state.uploadingTrackId).toBeNull();
   });
@@ -270,7 +268,9 @@ describe('uploads and scraping', () => {
       return;
     }
     expect(track.title).toBe(title);
-    expect(entry).toMatchObject({ title, provider: expect.any(String), scraped_at: expect.any(String) });
+    expect(entry?.title).toBe(title);
+    expect(typeof entry?.provider).toBe('string');
+    expect(typeof entry?.scraped_at).toBe('string');
     if ('candidates' in answer) {
       expect(track.genres).toEqual(['Jazz']);
     } else {
