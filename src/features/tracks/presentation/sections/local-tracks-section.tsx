@@ -496,7 +496,9 @@ export function LocalTracksSection() {
         <div className={styles.listTitle}>
           <div className={styles.title}>本地音乐</div>
           <div className={styles.hint} data-testid="local_selection_summary">
-            {strings.selectionSummary(tracks.length, selection.active ? selection.ids.size : 0)}
+            {selection.active
+              ? strings.selectionSummary(tracks.length, selection.ids.size)
+              : strings.trackCount(tracks.length)}
           </div>
         </div>
         {tracks.length > 0 && !selection.active ? (
