@@ -46,7 +46,7 @@ export const DiscoverPage = lazyPage(
   'DiscoverPage',
 );
 export const FoldersPage = lazyPage(
-  () => import('../features/folders/presentation/folders-page.tsx'),
+  () => import('./folders-route-page.tsx'),
   'FoldersPage',
 );
 export const LegalDocumentPage = lazyPage(
