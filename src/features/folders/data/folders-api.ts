@@ -42,9 +42,9 @@ function failure(error: unknown): Error {
   return error instanceof HostUnavailable ? error : ApiError.fromObject(error);
 }
 
-function answerObject(data: unknown): Record<string, unknown> {
+function answerObject(data: unknown): Readonly<Record<string, unknown>> {
   if (!isJsonMap(data)) throw new ApiError('Invalid browse response.');
-  return data as Record<string, unknown>;
+  return data;
 }
 
 /** `FoldersApi` over the shared HTTP client; failures come out as `ApiError`, without a log line. */
