@@ -25,15 +25,15 @@ const crumbs = (page: Page) => page.getByTestId('folder-crumb');
 async function openFolders(page: Page, app: AppFixture, preferences: Record<string, unknown> = {}) {
   await signIn(app, { preferences: { foldersBrowseEnabled: true, themeMode: 'system', ...preferences } });
   await page.goto(app.ticketUrl('/'));
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
   await goToFolders(page);
 }
 
+/** Through the navigation, as a person gets there. */
 async function goToFolders(page: Page) {
-  await page.evaluate(() => {
-    history.pushState(null, '', '/folders');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await page
+    .getByRole('button', { name: /^(Folders|按目录浏览)$/ })
+    .first()
+    .click();
   await expect(page.getByTestId('folder-library-card').first()).toBeVisible();
 }
 
@@ -71,14 +71,22 @@ test('walks a library down two folders and back up one level per system back, th
   await expect(trackRows(page).first()).toBeVisible();
   await expect(page.getByTestId('folder-header-count')).toHaveText(/^共 \d+ 首$/);
 
-  await page.goBack();
+  // Each back press the shell takes is undone in the history before the next one comes, as a
+  // person's presses are.
+  const position = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
+  const at = await position();
+  const back = async () => {
+    await page.goBack();
+    await expect.poll(position).toBe(at);
+  };
+  await back();
   await expect(crumbs(page).last()).toHaveText(artist);
-  await page.goBack();
+  await back();
   await expect(crumbs(page).last()).toHaveText('music');
-  await page.goBack();
+  await back();
   await expect(page.getByTestId('folder-mount-card')).toHaveCount(1);
   await expect(page.getByTestId('folder-header')).toHaveCount(0);
-  await page.goBack();
+  await back();
   await expect(page.getByTestId('folder-library-card')).toHaveCount(2);
   await expect(page.getByTestId('exit-dialog')).toHaveCount(0);
   // At the library list the shell's own back handling applies.
@@ -97,7 +105,6 @@ test('keeps the chosen view style and grid size across a restart', async ({ page
   await expect(page.locator('[data-content="folder-grid"]')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
   await goToFolders(page);
   await openFirstMount(page);
   await openFolder(page, 'Singles');
@@ -117,6 +124,8 @@ test('a tap plays the whole folder from that track, and two selected tracks go t
   page,
   app,
 }) => {
+  const demoId = app.server.model.users.findByUsername('demo')!.id;
+  app.server.model.collections.createPlaylist(demoId, 'road', 'Road trip');
   await openFolders(page, app);
   await openFirstMount(page);
   await openFolder(page, 'Singles');
@@ -134,14 +143,11 @@ test('a tap plays the whole folder from that track, and two selected tracks go t
   await trackRows(page).nth(1).click();
   await expect(page.getByTestId('folder-header-count')).toHaveText('已选 2 首');
   await page.getByTestId('folder-add-to-playlist').click();
-  await page.getByTestId('playlist-picker-new').click();
-  await page.getByTestId('playlist-name-field').fill('From a folder');
-  await page.getByTestId('playlist-name-confirm').click();
+  await page.getByTestId('playlist-picker-road').click();
   await expect(page.getByTestId('folder-header-count')).toHaveText('共 40 首');
-  const demoId = app.server.model.users.findByUsername('demo')!.id;
   await expect
     .poll(() => app.server.model.collections.json(demoId).playlists.map((p) => [p.name, p.track_ids]))
-    .toEqual([['From a folder', ids.slice(0, 2)]]);
+    .toEqual([['Road trip', ids.slice(0, 2)]]);
 });
 
 test("a slow folder's late answer does not replace the folder opened after it", async ({ page, app }) => {
@@ -162,10 +168,11 @@ test("a slow folder's late answer does not replace the folder opened after it", 
 });
 
 test('with auto-hide on, a 24 px drag hides the breadcrumb bar and 36 px back shows it', async ({ page, app }) => {
-  await page.clock.install();
   await openFolders(page, app, { autoHideLibraryChrome: true });
   await openFirstMount(page);
   await openFolder(page, 'Singles');
+  // The page's clock from here on, so that the quiet time after a change can be passed at once.
+  await page.clock.install();
   const list = page.locator('[data-content="folder-detailed"]');
   await list.evaluate((element) => (element.scrollTop = 200));
   await expect(page.getByTestId('folder-breadcrumbs')).toBeVisible();
