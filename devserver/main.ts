@@ -112,7 +112,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noRange: values['no-range'] === true,
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
-    ...(values.singles !== undefined ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) } : {}),
+    ...(values.singles !== undefined
+      ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
+      : {}),
     ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,
   };

@@ -45,13 +45,17 @@ async function openFirstMount(page: Page) {
 }
 
 async function openFolder(page: Page, name: string) {
-  await folderRows(page).and(page.locator(`[data-folder="${name}"]`)).click();
+  await folderRows(page)
+    .and(page.locator(`[data-folder="${name}"]`))
+    .click();
   await expect(crumbs(page).last()).toHaveText(name);
 }
 
 /** The first sub-folder that is not the loose tracks' folder. */
 async function firstRealFolder(page: Page): Promise<string> {
-  const names = await folderRows(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-folder')!));
+  const names = await folderRows(page).evaluateAll((rows) =>
+    rows.map((row) => row.getAttribute('data-folder')!),
+  );
   return names.find((name) => name !== 'Singles')!;
 }
 
@@ -109,14 +113,18 @@ test('keeps the chosen view style and grid size across a restart', async ({ page
   await openFirstMount(page);
   await openFolder(page, 'Singles');
   await expect(page.locator('[data-content="folder-grid"]')).toBeVisible();
-  const tileWidth = await trackRows(page).first().evaluate((tile) => tile.getBoundingClientRect().width);
+  const tileWidth = await trackRows(page)
+    .first()
+    .evaluate((tile) => tile.getBoundingClientRect().width);
   expect(tileWidth).toBeLessThanOrEqual(140);
   expect(tileWidth).toBeGreaterThan(120);
   expect(
-    await app.readStores(({ preferences }) => Promise.resolve([
-      preferences.getString('folder_view_style'),
-      preferences.getDouble('folder_grid_size'),
-    ])),
+    await app.readStores(({ preferences }) =>
+      Promise.resolve([
+        preferences.getString('folder_view_style'),
+        preferences.getDouble('folder_grid_size'),
+      ]),
+    ),
   ).toEqual(['grid', 140]);
 });
 
@@ -130,7 +138,9 @@ test('a tap plays the whole folder from that track, and two selected tracks go t
   await openFirstMount(page);
   await openFolder(page, 'Singles');
   await expect(page.getByTestId('folder-header-count')).toHaveText('共 40 首');
-  const ids = await trackRows(page).evaluateAll((rows) => rows.slice(0, 4).map((row) => row.getAttribute('data-track-id')!));
+  const ids = await trackRows(page).evaluateAll((rows) =>
+    rows.slice(0, 4).map((row) => row.getAttribute('data-track-id')!),
+  );
   app.server.control.forgetRequests();
   await trackRows(page).nth(2).click();
   await app.server.control.waitForRequests({ path: streamPath(ids[2]!) });
@@ -155,19 +165,28 @@ test("a slow folder's late answer does not replace the folder opened after it", 
   await openFirstMount(page);
   const first = await firstRealFolder(page);
   const fault = app.server.control.set({ path: '/api/v1/libraries/:id/browse', hang: true, times: 1 });
-  await folderRows(page).and(page.locator(`[data-folder="${first}"]`)).click();
+  await folderRows(page)
+    .and(page.locator(`[data-folder="${first}"]`))
+    .click();
   await expect(page.getByTestId('folder-loading')).toBeVisible();
   // Back at the mount's root, another folder opens and answers first.
   await page.goBack();
   await openFolder(page, 'Singles');
   await expect(trackRows(page).first()).toBeVisible();
   app.server.control.clear(fault.id);
-  await expect.poll(() => app.server.control.visits({ path: '/api/v1/libraries/:id/browse' }).every((v) => v.ended !== undefined)).toBe(true);
+  await expect
+    .poll(() =>
+      app.server.control.visits({ path: '/api/v1/libraries/:id/browse' }).every((v) => v.ended !== undefined),
+    )
+    .toBe(true);
   await expect(crumbs(page).last()).toHaveText('Singles');
   await expect(page.getByTestId('folder-header-count')).toHaveText('共 40 首');
 });
 
-test('with auto-hide on, a 24 px drag hides the breadcrumb bar and 36 px back shows it', async ({ page, app }) => {
+test('with auto-hide on, a 24 px drag hides the breadcrumb bar and 36 px back shows it', async ({
+  page,
+  app,
+}) => {
   await openFolders(page, app, { autoHideLibraryChrome: true });
   await openFirstMount(page);
   await openFolder(page, 'Singles');
@@ -215,7 +234,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       }
       await trackRows(page).nth(0).click({ button: 'right' });
       await shootThemesAndSizes(page, screenshots, `selection-${locale}`);
-      app.server.control.set({ path: '/api/v1/libraries/:id/browse', status: 500, body: { error: 'disk gone' } });
+      app.server.control.set({
+        path: '/api/v1/libraries/:id/browse',
+        status: 500,
+        body: { error: 'disk gone' },
+      });
       await page.getByTestId('folder-crumb').first().click();
       await expect(page.getByTestId('folder-error-message')).toHaveText('disk gone (500)');
       await shootThemesAndSizes(page, screenshots, `error-${locale}`);

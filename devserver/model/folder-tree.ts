@@ -144,7 +144,10 @@ export class FolderTree {
       const directory = library?.directories.find((d) => track.path.startsWith(`${d}/`));
       if (!library || !directory) continue;
       let node = byDirectory.get(`${library.id}\n${directory}`);
-      const segments = track.path.slice(directory.length + 1).split('/').slice(0, -1);
+      const segments = track.path
+        .slice(directory.length + 1)
+        .split('/')
+        .slice(0, -1);
       for (const segment of segments) {
         if (!node) break;
         let child = node.children.get(segment);

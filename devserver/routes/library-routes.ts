@@ -50,7 +50,8 @@ function placeOf(c: Context<DevEnv>, tree: FolderTree): Place | Response {
     return { libraryId, libraryName: library.name, mountId: null, path };
   }
   const mountId = Number.parseInt(mountText, 10);
-  if (!Number.isInteger(mountId) || !tree.mount(libraryId, mountId)) return jsonError(c, 404, 'mount not found');
+  if (!Number.isInteger(mountId) || !tree.mount(libraryId, mountId))
+    return jsonError(c, 404, 'mount not found');
   return { libraryId, libraryName: library.name, mountId, path };
 }
 
@@ -80,8 +81,16 @@ export function libraryRoutes(model: DevModel): Hono<DevEnv> {
       if (place instanceof Response) return place;
       const libraryCrumb = { label: place.libraryName, path: '', mount_id: null };
       if (place.mountId === null) {
-        const mounts = tree.mounts(place.libraryId).map((mount) => ({ id: mount.id, name: mount.name, path: mount.path }));
-        return c.json({ level: 'mounts', path: '', mounts, breadcrumb: [libraryCrumb], total: mounts.length });
+        const mounts = tree
+          .mounts(place.libraryId)
+          .map((mount) => ({ id: mount.id, name: mount.name, path: mount.path }));
+        return c.json({
+          level: 'mounts',
+          path: '',
+          mounts,
+          breadcrumb: [libraryCrumb],
+          total: mounts.length,
+        });
       }
       const mountId = place.mountId;
       const listing = tree.folder(mountId, place.path);
@@ -91,7 +100,11 @@ export function libraryRoutes(model: DevModel): Hono<DevEnv> {
       const breadcrumb = [
         libraryCrumb,
         { label: mount.name, path: '', mount_id: mountId },
-        ...segments.map((label, index) => ({ label, path: segments.slice(0, index + 1).join('/'), mount_id: mountId })),
+        ...segments.map((label, index) => ({
+          label,
+          path: segments.slice(0, index + 1).join('/'),
+          mount_id: mountId,
+        })),
       ];
       const base = requestBase(c);
       const ids = listing.tracks.map((track) => track.id);
@@ -106,7 +119,9 @@ export function libraryRoutes(model: DevModel): Hono<DevEnv> {
           listing.directories.map((name) => [name, artworkPath(place.libraryId, mountId, place.path, name)]),
         ),
         // Large folders come as ids alone; the client fetches their tracks itself.
-        ...(listing.idsOnly ? {} : { tracks: listing.tracks.map((track) => toTrackJson(track, base)), track_ids: ids }),
+        ...(listing.idsOnly
+          ? {}
+          : { tracks: listing.tracks.map((track) => toTrackJson(track, base)), track_ids: ids }),
         total: ids.length,
       });
     })

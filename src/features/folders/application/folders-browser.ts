@@ -1,5 +1,8 @@
 import { StateController } from '../../../core/state/index.ts';
-import { initialLibraryChromeState, nextLibraryChromeState } from '../../tracks/domain/library-chrome-scroll.ts';
+import {
+  initialLibraryChromeState,
+  nextLibraryChromeState,
+} from '../../tracks/domain/library-chrome-scroll.ts';
 import type { LibraryChromeState, LibraryScrollEvent } from '../../tracks/domain/library-chrome-scroll.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { FoldersApi } from '../data/folders-api.ts';

@@ -30,7 +30,12 @@ export type FoldersHttpClient = Pick<HttpClient, 'get'>;
  * The library's browse endpoints. The id becomes one path segment: an id holding "/", ".." or
  * "?" must not turn the request, and the signed-in token with it, to another endpoint.
  */
-const browsePath = (libraryId: string) => `/api/v1/libraries/${encodeURIComponent(libraryId)}/browse`;
+function browsePath(libraryId: string): string {
+  // A URL drops a "." or ".." segment (encoded or not) as it resolves the path, which would
+  // leave the libraries for another endpoint: no library has such an id.
+  if (libraryId === '.' || libraryId === '..') throw new ApiError('Invalid library id.');
+  return `/api/v1/libraries/${encodeURIComponent(libraryId)}/browse`;
+}
 
 /** The query in the order the server's logs read best: mount (only when given), then path. */
 function placeQuery(mountId: number | undefined, path: string): Record<string, string | number> {

@@ -12,11 +12,7 @@ import styles from './folders-page.module.css';
  */
 export function FolderArtwork({ url, size }: { url: string | null; size: number }) {
   return (
-    <div
-      className={styles.folderArtwork}
-      style={{ width: size, height: size }}
-      data-testid="folder-artwork"
-    >
+    <div className={styles.folderArtwork} style={{ width: size, height: size }} data-testid="folder-artwork">
       {url === null ? <FolderPlaceholder /> : <CachedFolderArtwork url={url} />}
     </div>
   );

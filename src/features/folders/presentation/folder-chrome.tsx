@@ -33,8 +33,17 @@ export function BreadcrumbBar(props: {
   onCrumb: (crumb: FolderBreadcrumb) => void;
 }) {
   return (
-    <nav className={styles.breadcrumbs} data-testid="folder-breadcrumbs" aria-label={props.strings.selectLibrary}>
-      <button type="button" className={styles.chip} data-testid="folder-crumb-libraries" onClick={props.onLibraries}>
+    <nav
+      className={styles.breadcrumbs}
+      data-testid="folder-breadcrumbs"
+      aria-label={props.strings.selectLibrary}
+    >
+      <button
+        type="button"
+        className={styles.chip}
+        data-testid="folder-crumb-libraries"
+        onClick={props.onLibraries}
+      >
         {props.strings.selectLibrary}
       </button>
       {props.crumbs.map((crumb, index) => {
@@ -124,7 +133,12 @@ export function FolderHeaderRow(props: {
       </span>
       {state.selectionMode ? (
         <>
-          <button type="button" className={styles.textButton} data-testid="folder-select-all" onClick={props.onSelectAll}>
+          <button
+            type="button"
+            className={styles.textButton}
+            data-testid="folder-select-all"
+            onClick={props.onSelectAll}
+          >
             {strings.selectAll}
           </button>
           <button

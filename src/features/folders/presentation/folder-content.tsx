@@ -88,7 +88,12 @@ function DetailedTrackRow(item: TrackItem) {
   const { track, index, props } = item;
   const { TrackListCard } = props.views;
   return (
-    <div className={styles.detailedRow} style={{ height: detailedRowHeight }} data-testid="folder-track-row" data-track-id={track.id}>
+    <div
+      className={styles.detailedRow}
+      style={{ height: detailedRowHeight }}
+      data-testid="folder-track-row"
+      data-track-id={track.id}
+    >
       <TrackListCard
         track={track}
         baseUrl={props.baseUrl}
@@ -268,7 +273,9 @@ export function FolderContent(props: FolderContentProps) {
               }
               const index = at - folders.length;
               const track = tracks[index]!;
-              return <TrackTile key={`t:${index}`} track={track} index={index} props={props} artSize={artSize} />;
+              return (
+                <TrackTile key={`t:${index}`} track={track} index={index} props={props} artSize={artSize} />
+              );
             })}
           </div>
         )}

@@ -29,7 +29,15 @@ import type { FolderTrackViews } from './folder-track-views.ts';
 import styles from './folders-page.module.css';
 import { LibrariesView, MountsView } from './libraries-view.tsx';
 
-function ErrorRetry({ error, strings, onRetry }: { error: unknown; strings: FoldersStrings; onRetry: () => void }) {
+function ErrorRetry({
+  error,
+  strings,
+  onRetry,
+}: {
+  error: unknown;
+  strings: FoldersStrings;
+  onRetry: () => void;
+}) {
   return (
     <div className={styles.centre} data-testid="folder-error" role="alert">
       <ErrorIcon className={styles.errorIcon} aria-hidden="true" />
@@ -104,7 +112,10 @@ export function FoldersPage({ trackViews }: { trackViews: FolderTrackViews }) {
     foldersCanHandleBack.value = browser.state.selection !== null;
   });
 
-  const onScroll = useCallback((event: LibraryScrollEvent) => browser.scrolled(event, autoHide), [browser, autoHide]);
+  const onScroll = useCallback(
+    (event: LibraryScrollEvent) => browser.scrolled(event, autoHide),
+    [browser, autoHide],
+  );
   const refresh = useCallback(() => browser.browse(), [browser]);
   const onTrackTap = useCallback(
     (track: Track, index: number) => {

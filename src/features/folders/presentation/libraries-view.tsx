@@ -29,7 +29,13 @@ function Card(props: {
 }) {
   const Icon = props.icon === 'library' ? LibraryMusicIcon : FolderIcon;
   return (
-    <button type="button" className={styles.card} style={{ height: cardHeight }} data-testid={props.testId} onClick={props.onTap}>
+    <button
+      type="button"
+      className={styles.card}
+      style={{ height: cardHeight }}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
       <Icon className={styles.cardIcon} aria-hidden="true" />
       <span className={styles.cardTexts}>
         <span className={styles.cardTitle}>{props.title}</span>
@@ -113,7 +119,13 @@ export function MountsView(props: {
       renderRow={(index) => {
         const mount = props.mounts[index]!;
         return (
-          <Card icon="folder" testId="folder-mount-card" title={mount.name} subtitle={mount.path} onTap={() => props.onOpen(mount)} />
+          <Card
+            icon="folder"
+            testId="folder-mount-card"
+            title={mount.name}
+            subtitle={mount.path}
+            onTap={() => props.onOpen(mount)}
+          />
         );
       }}
     />

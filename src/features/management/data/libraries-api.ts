@@ -16,7 +16,9 @@ export async function fetchLibraries(client: Pick<HttpClient, 'get'>): Promise<r
     const body: unknown = response.data;
     const list: unknown = isObject(body) ? (body.libraries ?? body.items) : body;
     if (!Array.isArray(list)) throw new ApiError('Invalid libraries response.');
-    return Object.freeze((list as readonly unknown[]).filter(isObject).map((item) => LibrarySummary.fromJson(item)));
+    return Object.freeze(
+      (list as readonly unknown[]).filter(isObject).map((item) => LibrarySummary.fromJson(item)),
+    );
   } catch (error) {
     if (error instanceof HostUnavailable) throw error;
     throw ApiError.fromObject(error);

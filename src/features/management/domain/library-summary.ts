@@ -21,7 +21,11 @@ export class LibrarySummary {
     const text = (value: unknown): string =>
       typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
     const count = json.track_count ?? json.trackCount;
-    const list = Array.isArray(json.directories) ? json.directories : Array.isArray(json.mounts) ? json.mounts : [];
+    const list = Array.isArray(json.directories)
+      ? json.directories
+      : Array.isArray(json.mounts)
+        ? json.mounts
+        : [];
     const directories = (list as readonly unknown[]).flatMap((item) => {
       if (typeof item === 'string') return [item];
       if (typeof item === 'object' && item !== null && !Array.isArray(item))
