@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Track } from '../../tracks/domain/track.ts';
 import type { BrowseLibraryOptions, FoldersApi } from '../data/folders-api.ts';
 import { LibraryBrowsePage } from '../domain/library-browse-page.ts';
+import { fetchFolderTracks } from './fetch-folder-tracks.ts';
 import { FoldersBrowser } from './folders-browser.ts';
 import type { FolderSettingsStore } from './folders-browser.ts';
 
@@ -157,5 +158,32 @@ describe('FoldersBrowser', () => {
     } as unknown as FolderSettingsStore);
     browser.loadViewSettings();
     expect(browser.state).toMatchObject({ viewStyle: 'detailed', gridSize: 160 });
+  });
+});
+
+describe('fetchFolderTracks', () => {
+  it('asks in chunks of 50, four at a time, and answers in id order without blanks, repeats or unknown ids', async () => {
+    const ids = Array.from({ length: 230 }, (_, i) => `t${i}`);
+    let running = 0;
+    let peak = 0;
+    const asked: number[] = [];
+    const api = {
+      fetchTracksByIds: async (chunk: readonly string[]) => {
+        asked.push(chunk.length);
+        running++;
+        peak = Math.max(peak, running);
+        await settle();
+        running--;
+        // The server answers in an order of its own and knows no "t7".
+        return chunk
+          .filter((id) => id !== 't7')
+          .map(track)
+          .reverse();
+      },
+    };
+    const tracks = await fetchFolderTracks(api, [' ', ...ids, 't3']);
+    expect(asked).toEqual([50, 50, 50, 50, 30]);
+    expect(peak).toBe(4);
+    expect(tracks.map((t) => t.id)).toEqual(ids.filter((id) => id !== 't7'));
   });
 });

@@ -17,6 +17,7 @@ import { errorText } from '../../tracks/application/error-text.ts';
 import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
 import type { LibraryScrollEvent } from '../../tracks/domain/library-chrome-scroll.ts';
 import type { Track } from '../../tracks/domain/track.ts';
+import { fetchFolderTracks } from '../application/fetch-folder-tracks.ts';
 import { foldersApiProvider } from '../application/folders-api-provider.ts';
 import { foldersBackRequests, foldersCanHandleBack } from '../application/folders-back-notifiers.ts';
 import { FoldersBrowser } from '../application/folders-browser.ts';
@@ -74,7 +75,7 @@ export function FoldersPage({ trackViews }: { trackViews: FolderTrackViews }) {
     () =>
       new FoldersBrowser({
         api: container.read(foldersApiProvider),
-        fetchTracksByIds: (ids) => container.read(tracksApiProvider).fetchAllTracksByIds(ids),
+        fetchTracksByIds: (ids) => fetchFolderTracks(container.read(tracksApiProvider), ids),
         settings: () => container.read(preferenceStoreProvider),
         setCanHandleBack: (value) => {
           foldersCanHandleBack.value = value;
