@@ -74,7 +74,13 @@ export function FoldersPage({ trackViews }: { trackViews: FolderTrackViews }) {
   const [browser] = useState(
     () =>
       new FoldersBrowser({
-        api: container.read(foldersApiProvider),
+        // Read at each call: a new sign-in or server gives a new client.
+        api: {
+          browseLibrary: (libraryId, options) =>
+            container.read(foldersApiProvider).browseLibrary(libraryId, options),
+          browseLibraryTrackIds: (libraryId, options) =>
+            container.read(foldersApiProvider).browseLibraryTrackIds(libraryId, options),
+        },
         fetchTracksByIds: (ids) => fetchFolderTracks(container.read(tracksApiProvider), ids),
         settings: () => container.read(preferenceStoreProvider),
         setCanHandleBack: (value) => {
@@ -228,7 +234,7 @@ export function FoldersPage({ trackViews }: { trackViews: FolderTrackViews }) {
   })();
 
   return (
-    <div className={styles.page} data-testid="folders-page">
+    <div className={styles.page} data-testid="folders-page" data-page="FoldersPage">
       {body}
     </div>
   );
