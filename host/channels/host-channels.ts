@@ -10,6 +10,7 @@ import { ChannelRegistry } from './channel-registry.ts';
 import type { NodeFiles } from '../../src/platform/node/node-files.ts';
 import { OfflineStorageHost, offlineStorageChannelName } from './offline-storage-channel.ts';
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
+import { defaultMusicFolders, localMediaChannel, localMediaChannelName } from './local-media-channel.ts';
 import { HomeWidgetStore, homeWidgetChannel, homeWidgetChannelName } from './home-widget-channel.ts';
 import { recordingOpener, xdgOpen } from './system-opener.ts';
 import type { SystemOpener } from './system-opener.ts';
@@ -33,6 +34,8 @@ export interface HostChannelsOptions {
   files?: () => NodeFiles;
   /** Opens nothing: requests to open a package are recorded in "<dataDir>/opened.log". */
   testMode?: boolean;
+  /** The music folders a whole-device scan walks; the user's Music and Downloads by default. */
+  musicFolders?: readonly string[];
   /** Opens a package with the system's handler; by default the desktop's, or the recorder in test mode. */
   openPackage?: SystemOpener;
   /** The desktop media player's bus name and connection (tests choose their own). */
@@ -85,6 +88,7 @@ export function createHostChannels({
   testMode = false,
   openPackage,
   files,
+  musicFolders,
 }: HostChannelsOptions): HostChannels {
   const { onAcknowledge, ...mprisOptions } = systemMedia;
   const player: MprisMediaPlayer = new MprisMediaPlayer({
@@ -92,12 +96,12 @@ export function createHostChannels({
     log,
     onEvent: (event) => registry.emit(systemMediaEventsChannelName, event),
   });
-  const offlineStorage = new OfflineStorageHost(
+  const hostFiles =
     files ??
-      (() => {
-        throw new Error('This host lends no storage trees');
-      }),
-  );
+    (() => {
+      throw new Error('This host lends no folders');
+    });
+  const offlineStorage = new OfflineStorageHost(hostFiles);
   const registry = new HostChannels(player, new HomeWidgetStore(), offlineStorage);
   // Calls that come without a bridge session (the host's own) share one owner.
   registry.register(offlineStorageChannelName, offlineStorage.methodsFor('host'));
@@ -121,6 +125,10 @@ export function createHostChannels({
       store: registry.homeWidget,
       fileDir: join(dataDir, 'files', 'support', 'home_widget'),
     }),
+  );
+  registry.register(
+    localMediaChannelName,
+    localMediaChannel({ musicFolders: musicFolders ?? defaultMusicFolders(), files: hostFiles }),
   );
   const roots = nodeRootDirectories(dataDir);
   registry.register(

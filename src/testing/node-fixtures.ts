@@ -199,6 +199,10 @@ export interface BridgedHost {
   makeFolder(relative: string): Promise<string>;
   /** Removes a folder with what it holds, behind the host's back. */
   removeFolder(path: string): Promise<void>;
+  /** The absolute folder the host names as its music folder (a second one it names is missing). */
+  readonly music: string;
+  /** The bytes the page has received from the host so far, over every connection. */
+  receivedBytes(): number;
   /** Stops the host and starts it again over the same data directory; a new bridge session. */
   restart(): Promise<Platform>;
   close(): Promise<void>;
