@@ -4,13 +4,14 @@ import type { Track } from '../../tracks/domain/track.ts';
 const chunkSize = 50;
 /**
  * Requests in flight at once. A folder of thousands of tracks is tens of requests; one after the
- * other each waits for the whole way there and back, four at a time share it.
+ * other each waits for the whole way there and back (through the host, then to the server),
+ * eight at a time share it. Eight is about what a browser opens to one server.
  */
-const inFlight = 4;
+const inFlight = 8;
 
 /**
  * The tracks of a folder's ids in the folder's order, each id once (blanks dropped), ids the
- * server does not know left out: `fetchAllTracksByIds`, with its chunks of 50 asked for four at
+ * server does not know left out: `fetchAllTracksByIds`, with its chunks of 50 asked for eight at
  * a time.
  */
 export async function fetchFolderTracks(

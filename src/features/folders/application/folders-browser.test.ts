@@ -162,8 +162,8 @@ describe('FoldersBrowser', () => {
 });
 
 describe('fetchFolderTracks', () => {
-  it('asks in chunks of 50, four at a time, and answers in id order without blanks, repeats or unknown ids', async () => {
-    const ids = Array.from({ length: 230 }, (_, i) => `t${i}`);
+  it('asks in chunks of 50, eight at a time, and answers in id order without blanks, repeats or unknown ids', async () => {
+    const ids = Array.from({ length: 480 }, (_, i) => `t${i}`);
     let running = 0;
     let peak = 0;
     const asked: number[] = [];
@@ -182,8 +182,8 @@ describe('fetchFolderTracks', () => {
       },
     };
     const tracks = await fetchFolderTracks(api, [' ', ...ids, 't3']);
-    expect(asked).toEqual([50, 50, 50, 50, 30]);
-    expect(peak).toBe(4);
+    expect(asked).toEqual([50, 50, 50, 50, 50, 50, 50, 50, 50, 30]);
+    expect(peak).toBe(8);
     expect(tracks.map((t) => t.id)).toEqual(ids.filter((id) => id !== 't7'));
   });
 });
