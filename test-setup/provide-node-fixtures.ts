@@ -203,6 +203,11 @@ provideNodeFixtures({
     return startFakeConnectService(options);
   },
 
+  async startStandInRenderers(options) {
+    const { startStandInRenderers } = await import('../devserver/dlna/stand-in-renderers.ts');
+    return startStandInRenderers(options);
+  },
+
   async startFakeNas(options) {
     const { startFakeNas } = await import('../devserver/fnos/fake-nas.ts');
     return startFakeNas(options);

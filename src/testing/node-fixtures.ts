@@ -1,4 +1,5 @@
 import type { KeyValueCapability, Platform, SecureStoreCapability } from '../platform/platform.ts';
+import type { StandInRenderers, StandInRenderersOptions } from './stand-in-renderers.ts';
 
 /**
  * What tests of app code may ask of the Node side: the stand-in server, a Node platform in
@@ -35,6 +36,8 @@ export interface NodeFixtures {
   startFakeConnectService(options: FakeConnectServiceOptions): Promise<FakeConnectService>;
   /** The fake NAS sign-in WebSocket, on 127.0.0.1 (reached as ws://). */
   startFakeNas(options?: FakeNasOptions): Promise<FakeNas>;
+  /** Media renderers on the simulated LAN, answering searches at `ssdpPort` of 127.0.77.255. */
+  startStandInRenderers(options: StandInRenderersOptions): Promise<StandInRenderers>;
 }
 
 /** The signing values a fake connect service checks requests with. */
