@@ -60,6 +60,7 @@ import { trackSortOrder } from '../domain/track-sort.ts';
 import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
 import { AllTracksHeader } from './all-tracks-header.tsx';
 import { FavoriteTracksSection } from './favorite-tracks-section.tsx';
+import { PlaylistsSection } from './playlists/playlists-section.tsx';
 import { BatchActionBar } from './batch-action-bar.tsx';
 import { LibrarySearchField } from './library-search-field.tsx';
 import { LibrarySectionRail, LibrarySectionTabs } from './library-section-tabs.tsx';
@@ -87,6 +88,7 @@ import { workflowMenuCallbacks } from './workflow-menu-callbacks.ts';
 const availableSections: ReadonlySet<LibrarySection> = new Set<LibrarySection>([
   'all',
   'favorites',
+  'playlists',
   'albums',
   'artists',
 ]);
@@ -641,6 +643,15 @@ export function TracksPage({ searchText: routeSearchText }: { searchText: string
             gridSize={gridSize}
             flatCards={flatCards}
             onViewStyle={setAllTracksViewStyle}
+            onScroll={handleLibraryScroll}
+          />
+        );
+      case 'playlists':
+        return (
+          <PlaylistsSection
+            baseUrl={baseUrl}
+            viewStyle={viewStyle}
+            gridSize={gridSize}
             onScroll={handleLibraryScroll}
           />
         );
