@@ -8,7 +8,7 @@ import UploadIcon from '@material-symbols/svg-400/rounded/upload.svg?react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { platformProvider } from '../../../core/platform-provider.ts';
-import { useRead, useWatch } from '../../../core/state/react.tsx';
+import { useContainer, useRead, useWatch } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
 import { SegmentedChoice } from '../../../core/widgets/segmented-choice.tsx';
@@ -39,7 +39,9 @@ const baseName = (path: string) => path.split(/[\\/]/).at(-1) ?? path;
  * matched tracks into a new or existing playlist; a collections sync then brings it here.
  */
 export function PlaylistImportPage() {
-  const api = useWatch(playlistImportApiProvider);
+  const container = useContainer();
+  // Taken when asked for: the client follows the server configuration, which may change meanwhile.
+  const api = useCallback(() => container.read(playlistImportApiProvider), [container]);
   const platform = useRead(platformProvider);
   const collections = useRead(collectionsControllerProvider.notifier);
   const playlists = useWatch(playlistsProvider);
@@ -69,7 +71,7 @@ export function PlaylistImportPage() {
   const loadProviders = useCallback(async () => {
     setLoadingProviders(true);
     try {
-      const answer = await api.providers();
+      const answer = await api().providers();
       if (!mounted.current) return;
       setProviders(answer);
       setSelectedProvider(answer[0] ?? null);
@@ -109,7 +111,7 @@ export function PlaylistImportPage() {
     const trimmed = link.trim();
     const plugin = selectedProvider;
     if (!plugin || trimmed === '') return;
-    void parseWith(() => api.fetch(plugin.id, trimmed));
+    void parseWith(() => api().fetch(plugin.id, trimmed));
   };
 
   const pickFile = async () => {
@@ -123,7 +125,7 @@ export function PlaylistImportPage() {
       const bytes = await platform.files.readBytes(file);
       // A file saved in another encoding still goes: its broken bytes become U+FFFD, not a failure.
       const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-      return api.parse(text, baseName(file.path));
+      return api().parse(text, baseName(file.path));
     });
   };
 
@@ -143,7 +145,7 @@ export function PlaylistImportPage() {
       const importName = name.trim() === '' ? result.name : name.trim();
       // A playlist made on this device may be known to the server by another id.
       const serverTarget = addToExisting ? await collections.serverPlaylistId(target) : null;
-      const answer = await api.commit(importName, serverTarget, trackIds);
+      const answer = await api().commit(importName, serverTarget, trackIds);
       await collections.sync();
       if (!mounted.current) return;
       messenger.show(`已导入 ${trackIds.length} 首歌曲到「${answer.playlistName}」。`);
