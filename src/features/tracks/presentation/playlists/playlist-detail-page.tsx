@@ -6,7 +6,7 @@ import PlaylistRemoveIcon from '@material-symbols/svg-400/rounded/playlist_remov
 import QueueMusicIcon from '@material-symbols/svg-400/rounded/queue_music.svg?react';
 import ShuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?react';
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { resolveDefaultServerUrl } from '../../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../../core/config/server-config-controller-provider.ts';
@@ -43,6 +43,14 @@ const emptyArtworkIconSize = 65.52;
 export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
   const strings = useMediaLibraryStrings();
   const collections = useWatch(collectionsControllerProvider);
+  // The page's, not the found playlist's: deleting it replaces that part before the call returns.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const frame = (title: ReactNode, actions: ReactNode, body: ReactNode) => (
     <section
@@ -83,17 +91,20 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
         icon={<QueueMusicIcon width={56} height={56} fill="currentColor" />}
       />,
     );
-  return <FoundPlaylist playlist={playlist} strings={strings} frame={frame} />;
+  return <FoundPlaylist playlist={playlist} strings={strings} frame={frame} mounted={mounted} />;
 }
 
 function FoundPlaylist({
   playlist,
   strings,
   frame,
+  mounted,
 }: {
   playlist: Playlist;
   strings: MediaLibraryStrings;
   frame: (title: ReactNode, actions: ReactNode, body: ReactNode) => ReactNode;
+  /** Whether the page is still shown. */
+  mounted: RefObject<boolean>;
 }) {
   const workflow = useTrackWorkflow();
   const host = useTrackWorkflowHost();
@@ -101,14 +112,6 @@ function FoundPlaylist({
   const messenger = useSnackBar();
   const controller = useRead(collectionsControllerProvider.notifier);
   const tracks = useWatch(playlistTracksProvider(playlist.id));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const rename = () => void workflow.renamePlaylist(playlist);
   const deletePlaylist = async () => {
     const confirmed = await host.confirm({
