@@ -227,14 +227,17 @@ export function PlaylistImportPage() {
                 />
                 <div className={styles.target}>
                   {addToExisting ? (
-                    <DropDown<string>
-                      testId="playlist-import-target"
-                      label="目标歌单"
-                      underline
-                      options={playlists.map((playlist) => ({ value: playlist.id, label: playlist.name }))}
-                      value={targetPlaylistId ?? ''}
-                      onValueChange={setTargetPlaylistId}
-                    />
+                    <>
+                      <span className={styles.fieldLabel}>目标歌单</span>
+                      <DropDown<string>
+                        testId="playlist-import-target"
+                        label="目标歌单"
+                        underline
+                        options={playlists.map((playlist) => ({ value: playlist.id, label: playlist.name }))}
+                        value={targetPlaylistId ?? ''}
+                        onValueChange={setTargetPlaylistId}
+                      />
+                    </>
                   ) : (
                     <TextField
                       testId="playlist-import-name"
@@ -338,6 +341,7 @@ function LinkForm(props: {
   const selectedIndex = props.selected ? props.providers.indexOf(props.selected) : -1;
   return (
     <>
+      <span className={styles.fieldLabel}>导入插件</span>
       <DropDown<string>
         // Rebuilt when the selection changes, so that it always shows the current one.
         key={props.selected?.id ?? ''}
