@@ -233,16 +233,34 @@ test('the player shows the compact lines under the artwork and the whole lyrics 
   await expect(card.locator('[aria-current="true"]')).toBeInViewport();
   await page.screenshot({ path: join(screenshots, 'player-lyrics-card-dark-en-phone.png') });
 
-  // The list scrolls under the finger, without a seek and without closing the player.
+  // The list scrolls under the finger, without a seek and without closing the player. The drag
+  // starts once the card has slid in and the sung line has come to the middle: a drag during
+  // either would be measured against a list still moving on its own, by however slow the machine.
   const list = card.getByTestId('now-playing-lyrics-list');
-  const scrollTop = () => list.evaluate((element) => element.scrollTop);
-  const before = await scrollTop();
+  const centreOffset = async () => {
+    const row = (await list.locator('[aria-current="true"]').boundingBox())!;
+    const box = (await list.boundingBox())!;
+    return Math.abs(row.y + row.height / 2 - (box.y + box.height / 2));
+  };
+  const stageBox = (await page.getByTestId('mobile-player-stage').boundingBox())!;
+  await expect.poll(async () => Math.round((await list.boundingBox())!.x - stageBox.x)).toBeLessThan(40);
+  await expect.poll(centreOffset).toBeLessThan(10);
+  const { before, room } = await list.evaluate((element) => ({
+    before: element.scrollTop,
+    room: element.scrollHeight - element.clientHeight - element.scrollTop,
+  }));
   const frame = (await list.boundingBox())!;
-  await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height * 0.7);
+  // A fixed 120 px (or what is left to scroll), however many frames the moves take.
+  const distance = Math.min(120, Math.floor(room));
+  expect(distance).toBeGreaterThan(60);
+  const x = frame.x + frame.width / 2;
+  const startY = frame.y + frame.height / 2 + distance / 2;
+  await page.mouse.move(x, startY);
   await page.mouse.down();
-  await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height * 0.3, { steps: 12 });
+  await page.mouse.move(x, startY - distance, { steps: 12 });
   await page.mouse.up();
-  await expect.poll(scrollTop).toBeGreaterThan(before + 100);
+  // Every move was handled before the release returned: the list followed the whole drag.
+  expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThanOrEqual(before + distance - 1);
   await expect(list).toHaveAttribute('data-active-index', '1');
   await expect(page).toHaveURL(/\/player$/);
   // The centring still follows the sung line after it: a tap seeks to line 6, which comes to the middle.

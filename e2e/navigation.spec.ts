@@ -127,6 +127,29 @@ test.describe('the navigation on a phone', () => {
     });
   }
 
+  test.describe('on a 250 px window', () => {
+    test.use({ viewport: { width: 250, height: 700 } });
+
+    test('keeps the capsule at its width while no disc is drawn, and scales both once the disc shows', async ({
+      page,
+      app,
+    }) => {
+      await signIn(app);
+      await openApp(page, app.ticketUrl('/'));
+      await openTracks(page);
+      expect((await box(page.getByTestId('glass-navigation-clip'))).width).toBe(186);
+
+      await page.getByTestId('all-tracks-list').getByTestId('track-row').first().click();
+      await expect(page).toHaveURL(/\/player$/);
+      await page.goBack();
+      await expect(page.getByTestId('glass-mini-player-slot').locator('*').first()).toBeVisible();
+      // 250 of the 266 px that disc and capsule need: both at 0.94.
+      await expect
+        .poll(async () => Math.round((await box(page.getByTestId('glass-navigation-clip'))).width * 10) / 10)
+        .toBe(174.8);
+    });
+  });
+
   test('shows the standard bar with labels without glass, and without labels in compact mode', async ({
     page,
     app,
@@ -167,6 +190,24 @@ test.describe('the navigation on a phone', () => {
 
   test.describe('on a 400 px area', () => {
     test.use({ viewport: { width: 400, height: 844 } });
+
+    test("springs back from a slow drag just past the slop, timed by the pointer's own samples", async ({
+      page,
+      app,
+    }) => {
+      await signIn(app);
+      await page.clock.install();
+      await openApp(page, app.ticketUrl('/'));
+      await openTracks(page);
+      await page.clock.pauseAt(Date.now() + 60_000);
+      const area = await box(page.getByTestId('navigation-swipe-area'));
+      // 24 px in 3 px steps 48 ms apart (62 px/s, far from a fling); the slop is passed at 21 px.
+      await drag(page, { x: area.x + 300, y: area.y + 300 }, -24, 48, 8);
+      await page.mouse.up();
+      await page.clock.runFor(400);
+      await expect(page.getByTestId('navigation-page-discover')).toHaveAttribute('data-role', 'offstage');
+      await expect(page).toHaveURL(/\/tracks$/);
+    });
 
     test('springs back from a slow short drag, and rubber-bands on the first page', async ({ page, app }) => {
       await recordSteps(page);

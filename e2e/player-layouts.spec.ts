@@ -100,6 +100,30 @@ test.describe('landscape', () => {
   });
 });
 
+test.describe('a landscape phone', () => {
+  test.use({ viewport: { width: 740, height: 360 } });
+
+  test("arranges its controls by their own column's width, not the window's", async ({ page, app }) => {
+    await playTrack(page, app, { preferences: { compactModeEnabled: true } });
+    await expect(page.getByTestId('landscape-player-layout')).toBeVisible();
+    const shell = page.locator('[data-arrangement]');
+    const width = (await shell.boundingBox())!.width;
+    // The artwork takes the left of the window: the controls get less than 448 of its 740 px.
+    expect(width).toBeLessThan(448);
+    await expect(shell).toHaveAttribute('data-arrangement', 'b');
+    await page.screenshot({ path: join(screenshots, 'landscape-phone-controls.png') });
+  });
+});
+
+test('a desktop window taller than wide keeps the volume beside stacked controls', async ({ page, app }) => {
+  await page.setViewportSize({ width: 1000, height: 1100 });
+  await playTrack(page, app);
+  await expect(page.getByTestId('desktop-player-layout')).toBeVisible();
+  await expect(page.locator('[data-arrangement]')).toHaveAttribute('data-arrangement', 'a');
+  await expect(page.getByTestId('desktop-player-layout').getByTestId('desktop-volume-control')).toBeVisible();
+  await page.screenshot({ path: join(screenshots, 'desktop-tall-controls.png') });
+});
+
 test.describe('desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 

@@ -2,11 +2,12 @@ import { effectivePlayerModeProvider } from '../features/audiobooks/application/
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
-import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
+import type { PlayerAppHookContext } from './player-app-hook-types.ts';
 
 /**
  * With auto-play on launch: restores the last track and position of the music player and plays
  * it. Audiobook mode, music already playing and an unreadable preference record leave it alone.
+ * A restore or selection under way is waited for first.
  */
 export async function maybeAutoResumePlayback(context: PlayerAppHookContext): Promise<void> {
   const { container } = context;
@@ -19,8 +20,11 @@ export async function maybeAutoResumePlayback(context: PlayerAppHookContext): Pr
   if (!preferences.autoPlayOnLaunch) return;
   if (container.read(effectivePlayerModeProvider) === 'audiobook') return;
   const player = container.read(playerControllerProvider.notifier);
+  // The sign-in's own restore may be opening the track right now, paused: decide after it.
+  await player.whenSelectionsSettle();
   if (player.state.status === 'playing') return;
-  await player.restorePlaybackProgress();
+  // What that restore put back is the resume point; a second restore would only open it again.
+  if (player.state.currentTrack === null) await player.restorePlaybackProgress();
   // Read again: the restore has replaced the state.
   const restored = player.state;
   if (context.isMounted() && restored.currentTrack !== null && restored.status !== 'playing') {

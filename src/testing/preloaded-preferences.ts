@@ -8,7 +8,7 @@ import type { PlayerPreferences } from '../features/preferences/domain/player-pr
 
 /** Preferences kept in memory, for tests of what reads and changes them. */
 export class FixedPreferencesRepository implements PlayerPreferencesRepository {
-  private pushPending = false;
+  private pending: readonly string[] = [];
 
   constructor(private stored: PlayerPreferences | Promise<PlayerPreferences>) {}
 
@@ -16,18 +16,18 @@ export class FixedPreferencesRepository implements PlayerPreferencesRepository {
     return Promise.resolve(this.stored);
   }
 
-  save(preferences: PlayerPreferences, options: { pushPending?: boolean } = {}): Promise<void> {
+  save(preferences: PlayerPreferences, options: { pendingMembers?: readonly string[] } = {}): Promise<void> {
     this.stored = preferences;
-    if (options.pushPending === true) this.pushPending = true;
+    this.pending = [...new Set([...this.pending, ...(options.pendingMembers ?? [])])];
     return Promise.resolve();
   }
 
-  isPushPending(): Promise<boolean> {
-    return Promise.resolve(this.pushPending);
+  pendingPushMembers(): Promise<readonly string[]> {
+    return Promise.resolve(this.pending);
   }
 
   clearPushPending(): Promise<void> {
-    this.pushPending = false;
+    this.pending = [];
     return Promise.resolve();
   }
 }

@@ -4,6 +4,9 @@ import { appLocalizationsDelegate } from '../../l10n/app-localizations-delegate.
 import { resolveAppLocale } from '../../l10n/resolve-app-locale.ts';
 
 const LocalizationContext = createContext<AppLocalizations | null>(null);
+// The device's most preferred locale as it was given ("fr-FR"), which the app's own table may not
+// speak: a few texts follow the device's language rather than the app's.
+const LocaleTagContext = createContext<string | null>(null);
 
 export interface LocalizationProviderProps {
   /** The device's preferred locales, most preferred first; the browser's languages by default. */
@@ -40,7 +43,14 @@ export function LocalizationProvider({ locales, localizations, children }: Local
     () => localizations ?? appLocalizationsDelegate.load(resolveAppLocale(key === '' ? [] : key.split('\n'))),
     [localizations, key],
   );
-  return <LocalizationContext.Provider value={table}>{children}</LocalizationContext.Provider>;
+  const tag = localizations ? localizations.localeName : (key.split('\n')[0] ?? '');
+  return (
+    <LocalizationContext.Provider value={table}>
+      <LocaleTagContext.Provider value={tag === '' ? table.localeName : tag}>
+        {children}
+      </LocaleTagContext.Provider>
+    </LocalizationContext.Provider>
+  );
 }
 
 /** The text table in effect. Every page is rendered inside a `LocalizationProvider`. */
@@ -48,4 +58,14 @@ export function useL10n(): AppLocalizations {
   const table = useContext(LocalizationContext);
   if (!table) throw new Error('useL10n() was called outside a LocalizationProvider');
   return table;
+}
+
+/**
+ * The tag of the current locale: the device's most preferred one, even where the app falls back
+ * to another language for its own texts; the table's language without a device locale.
+ */
+export function useLocaleTag(): string {
+  const tag = useContext(LocaleTagContext);
+  if (tag === null) throw new Error('useLocaleTag() was called outside a LocalizationProvider');
+  return tag;
 }

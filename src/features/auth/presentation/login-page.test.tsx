@@ -285,6 +285,7 @@ describe('LoginPage', () => {
       'auth-external-https-checkbox',
       'auth-password-field',
       'auth-qr-login-button',
+      'auth-qr-scanner-button',
       'auth-discover-lan-button',
     ]) {
       expect(screen.getByTestId<HTMLInputElement>(id).disabled).toBe(true);

@@ -616,6 +616,7 @@ export function LoginPage() {
           type="button"
           className={styles.textButton}
           data-testid="auth-qr-scanner-button"
+          disabled={submitting}
           onClick={() => setScannerOpen(true)}
         >
           <QrScannerIcon className={styles.buttonIcon} aria-hidden="true" />

@@ -46,22 +46,43 @@ export function GlassBottomNavigation({
   const l10n = useL10n();
   const glass = useLiquidGlassEnabled();
   const bar = useRef<HTMLDivElement | null>(null);
+  const slot = useRef<HTMLDivElement | null>(null);
   const [available, setAvailable] = useState<number | null>(null);
+  // The disc slot is there wherever a mini player may be, but the disc draws nothing while no
+  // track is loaded: only a disc that is drawn makes room for itself.
+  const [discShown, setDiscShown] = useState(false);
   const withDisc = disc !== null;
 
   useLayoutEffect(() => {
     const element = bar.current;
-    if (!withDisc || !element) return;
-    const measure = () => setAvailable(element.getBoundingClientRect().width || window.innerWidth);
+    const discSlot = slot.current;
+    if (!withDisc || !element || !discSlot) {
+      setDiscShown(false);
+      return;
+    }
+    const measure = () => {
+      setAvailable(element.getBoundingClientRect().width || window.innerWidth);
+      setDiscShown(discSlot.childElementCount > 0);
+    };
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    const observers: { disconnect(): void }[] = [];
+    if (typeof ResizeObserver !== 'undefined') {
+      const resizes = new ResizeObserver(measure);
+      resizes.observe(element);
+      observers.push(resizes);
+    }
+    if (typeof MutationObserver !== 'undefined') {
+      const changes = new MutationObserver(measure);
+      changes.observe(discSlot, { childList: true });
+      observers.push(changes);
+    }
+    return () => {
+      for (const observer of observers) observer.disconnect();
+    };
   }, [withDisc]);
 
   const needed = glassRowMinWidth(destinations.length);
-  const scale = withDisc && available !== null && available < needed ? available / needed : 1;
+  const scale = discShown && available !== null && available < needed ? available / needed : 1;
 
   const items = (
     <div className={styles.items}>
@@ -104,7 +125,7 @@ export function GlassBottomNavigation({
         data-testid="glass-bottom-navigation"
       >
         {withDisc ? (
-          <div className={styles.disc} data-testid="glass-mini-player-slot">
+          <div ref={slot} className={styles.disc} data-testid="glass-mini-player-slot">
             {disc}
           </div>
         ) : null}

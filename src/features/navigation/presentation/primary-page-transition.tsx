@@ -287,7 +287,9 @@ interface PendingPointer {
  * Pointer handling of the swipe area. A drag starts once the pointer has moved 18 px, more
  * sideways than up or down; a mostly vertical move is left to the page's native scrolling
  * (`touch-action: pan-y`). The whole travel from the press counts, so the page stays under the
- * finger. The release speed comes from the last ~100 ms of samples, timed by the app's clock.
+ * finger. The release speed comes from the last ~100 ms of the pointer's samples, timed by the
+ * app's clock, from the press on: the moves within the slop count too, so a slow drag that has
+ * just passed it is as slow as it was.
  */
 function useSwipeGesture(
   controller: PrimaryPageTransitionController,
@@ -322,6 +324,8 @@ function useSwipeGesture(
         lastX: event.clientX,
         state: 'pending',
       };
+      tracker.current.reset();
+      tracker.current.add(container.clock.monotonic(), event.clientX);
     },
     onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
       const current = pointer.current;
@@ -334,6 +338,7 @@ function useSwipeGesture(
           pointer.current = null;
           return;
         }
+        tracker.current.add(now, event.clientX);
         if (Math.abs(dx) <= swipeSlop || Math.abs(dx) <= Math.abs(dy)) return;
         const element = area.current;
         if (element) controller.setWidth(element.getBoundingClientRect().width);
@@ -344,13 +349,12 @@ function useSwipeGesture(
         current.state = 'dragging';
         element?.setPointerCapture(event.pointerId);
         window.getSelection()?.removeAllRanges();
-        tracker.current.reset();
-        tracker.current.add(now, current.startX);
         current.lastX = current.startX;
+      } else {
+        tracker.current.add(now, event.clientX);
       }
       const delta = event.clientX - current.lastX;
       current.lastX = event.clientX;
-      tracker.current.add(now, event.clientX);
       controller.dragUpdate(delta);
     },
     onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => finish(event, false),

@@ -266,6 +266,24 @@ describe('queue edits', () => {
     await hydrating;
     expect(slow.player.state).toBe(before);
   });
+
+  it('hydrateQueueRange rejects when the records cannot be fetched, and changes nothing', async () => {
+    let offline = false;
+    const tracks = Array.from({ length: 40 }, (_, i) => sampleTrack(`t${i}`));
+    const h = await playing(40, 't0', {
+      tracks,
+      callbacks: {
+        fetchTracksByIds: (wanted) =>
+          offline
+            ? Promise.reject(new Error('offline'))
+            : Promise.resolve(wanted.map((id) => sampleTrack(id))),
+      },
+    });
+    offline = true;
+    const before = h.player.state;
+    await expect(h.player.hydrateQueueRange(20)).rejects.toThrow('offline');
+    expect(h.player.state).toBe(before);
+  });
 });
 
 describe('modes, volume and effects', () => {

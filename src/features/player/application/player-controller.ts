@@ -288,8 +288,10 @@ export class PlayerController extends StateController<PlaybackState> {
           ended = !(await this.rewindLoadedSource(now.isTranscoding));
           if (ended) return;
         } else if (!now.isTranscoding && !isCueCut(now.currentTrack) && now.position > 0) {
-          // A restored position is applied to a source that was opened at its start.
-          await this.backend.seek(now.position);
+          // A restored position is applied to a source that was opened at its start. Just after
+          // an open that was asked to start there, the engine refuses a seek while the file is
+          // still loading; the file then starts at that position anyway, so play on.
+          await this.backend.seek(now.position).catch(() => undefined);
         }
         if (!this.isCurrent(generation)) return;
         if (this.isExternalOutputActive()) await this.backend.setVolume(0);
@@ -947,22 +949,19 @@ export class PlayerController extends StateController<PlaybackState> {
     return true;
   }
 
-  /** Loads the records missing around `index`, for the queue panel. Failures change nothing. */
+  /** Loads the records missing around `index`, for the queue panel; a failure changes nothing. */
   async hydrateQueueRange(index: number): Promise<void> {
-    try {
-      const ids = this.state.effectiveQueueTrackIds;
-      if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
-      const from = Math.max(0, index - hydrateRadius);
-      const to = Math.min(ids.length - 1, index + hydrateRadius);
-      const missing = ids.slice(from, to + 1).filter((id) => !this.trackCache.has(id));
-      if (missing.length > 0) this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
-      if (this.closed) return;
-      const now = this.state.effectiveQueueTrackIds;
-      if (now.length !== ids.length || now[index] !== ids[index]) return;
-      this.publish({ queue: this.resolvedQueue(ids), queueTrackCache: this.trackCache.snapshot() });
-    } catch {
-      // The panel shows what it has; the records come with the next look.
-    }
+    const ids = this.state.effectiveQueueTrackIds;
+    if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
+    const from = Math.max(0, index - hydrateRadius);
+    const to = Math.min(ids.length - 1, index + hydrateRadius);
+    const missing = ids.slice(from, to + 1).filter((id) => !this.trackCache.has(id));
+    // A failed fetch rejects: the panel shows what it has and asks again later.
+    if (missing.length > 0) this.trackCache.remember(await this.callbacks.fetchTracksByIds(missing));
+    if (this.closed) return;
+    const now = this.state.effectiveQueueTrackIds;
+    if (now.length !== ids.length || now[index] !== ids[index]) return;
+    this.publish({ queue: this.resolvedQueue(ids), queueTrackCache: this.trackCache.snapshot() });
   }
 
   setPlaybackMode(mode: PlaybackMode): void {
@@ -1048,6 +1047,16 @@ export class PlayerController extends StateController<PlaybackState> {
       this.shuffle.restartAt(-1, ids.length);
     }
     await this.restorePlaybackProgressForQueue(this.state.effectiveQueueTrackIds, scope);
+  }
+
+  /**
+   * Resolves once the scope switches and track selections asked for so far have settled: a
+   * restore at sign-in opens its track without playing it, and a decision taken while that open
+   * runs would be undone by it.
+   */
+  async whenSelectionsSettle(): Promise<void> {
+    await this.scopeSwitches;
+    await this.selectionChain.idle();
   }
 
   /** Puts the saved resume position of the current queue back, without starting playback. */

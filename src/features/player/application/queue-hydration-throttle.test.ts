@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { QueueHydrationThrottle } from './queue-hydration-throttle.ts';
+import { FakeClock } from '../../../base/clock.ts';
+import { QueueHydrationThrottle, queueHydrationRetryCapMs } from './queue-hydration-throttle.ts';
 
 function recorder() {
   const calls: number[] = [];
@@ -57,18 +58,42 @@ describe('the queue hydration throttle', () => {
     expect(calls).toEqual([19]);
   });
 
-  it('counts a failed request as answered', async () => {
+  it('asks again for a failed window at a later row, once a back-off doubling up to its cap has passed', async () => {
+    const clock = new FakeClock();
     const calls: number[] = [];
+    let fail = true;
     const throttle = new QueueHydrationThrottle((index) => {
       calls.push(index);
-      return Promise.reject(new Error('offline'));
-    });
-    throttle.request(ids, 0);
-    await Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    throttle.request(ids, 1);
-    expect(calls).toEqual([8]);
+      return fail ? Promise.reject(new Error('offline')) : Promise.resolve();
+    }, clock);
+    const settle = async () => {
+      for (let i = 0; i < 3; i += 1) await Promise.resolve();
+    };
+    const waits: number[] = [];
+    for (let failure = 0; failure < 6; failure += 1) {
+      const before = clock.monotonic();
+      throttle.request(ids, 1);
+      await settle();
+      // Asked once per back-off, however many renders come in between.
+      while (calls.length === failure + 1) {
+        await clock.advance(500);
+        throttle.request(ids, 2);
+        await settle();
+      }
+      waits.push(clock.monotonic() - before);
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(new Set(calls)).toEqual(new Set([8]));
+
+    // Once answered, the window stays answered.
+    fail = false;
+    await clock.advance(queueHydrationRetryCapMs);
+    throttle.request(ids, 3);
+    await settle();
+    throttle.request(ids, 4);
+    await clock.advance(queueHydrationRetryCapMs);
+    throttle.request(ids, 5);
+    expect(calls).toHaveLength(8);
     expect(throttle.inFlightCount).toBe(0);
   });
 });

@@ -157,6 +157,8 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   const player = useRead(playerControllerProvider.notifier);
   const style = useWatch(playerLayoutStyleProvider);
   const [qualityOpen, setQualityOpen] = useState(false);
+  const shell = useRef<HTMLDivElement | null>(null);
+  const ownWidth = useOwnWidth(shell, props.dockForm || props.width !== undefined);
 
   const { busy, seekEnabled, previousEnabled, nextEnabled } = transportAvailability(state);
   const shortScreen = typeof window !== 'undefined' && window.innerHeight < 760;
@@ -338,7 +340,9 @@ export function PlaybackControls(props: PlaybackControlsProps) {
     );
   }
 
-  const width = props.width ?? (typeof window !== 'undefined' ? window.innerWidth : 1024);
+  // The arrangement follows the column the controls get, not the window: a landscape phone's
+  // controls share the window with the artwork.
+  const width = props.width ?? ownWidth ?? (typeof window !== 'undefined' ? window.innerWidth : 1024);
   const portrait = typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
   const arrangement = controlArrangement({
     portrait,
@@ -361,6 +365,8 @@ export function PlaybackControls(props: PlaybackControlsProps) {
           ))}
         </div>
         {transportRow}
+        {/* The desktop's volume keeps its place when a tall window stacks the controls. */}
+        {props.trailing !== undefined ? <div className={styles.transportRow}>{props.trailing}</div> : null}
       </div>
     );
   } else if (arrangement === 'b') {
@@ -401,8 +407,10 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   const framed = isCardStyle(style);
   return (
     <div
+      ref={shell}
       className={styles.controlShell}
       data-framed={framed}
+      data-arrangement={arrangement}
       style={{ padding, borderRadius: compact ? 24 : 28 }}
       data-testid={framed ? 'playback-controls-glass' : 'playback-controls-borderless'}
     >
@@ -443,6 +451,25 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       {sheet}
     </div>
   );
+}
+
+/** The element's own width as laid out, followed while it changes; none until it is measured. */
+function useOwnWidth(element: { readonly current: HTMLElement | null }, unused: boolean): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (unused || !node) return;
+    const measure = () => {
+      const measured = node.getBoundingClientRect().width;
+      setWidth(measured > 0 ? measured : null);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [element, unused]);
+  return width;
 }
 
 /** Shrinks its content (never grows it) to fit the width it is given, keeping it on one line. */

@@ -1,6 +1,10 @@
 import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
-import { useL10n } from '../../../core/widgets/localization-provider.tsx';
-import { playbackInfoChipTexts, type PlaybackInfo } from './playback-info-texts.ts';
+import { useLocaleTag } from '../../../core/widgets/localization-provider.tsx';
+import {
+  playbackInfoChipsInEnglish,
+  playbackInfoChipTexts,
+  type PlaybackInfo,
+} from './playback-info-texts.ts';
 import styles from './player-page.module.css';
 
 /** What is playing technically, as a row of pills: format, rate, bitrate, buffer, mode. */
@@ -15,7 +19,7 @@ export function PlaybackInfoChips({
   autoPushEnabled: boolean;
   deviceName: string | null;
 }) {
-  const english = useL10n().localeName === 'en';
+  const english = playbackInfoChipsInEnglish(useLocaleTag());
   const texts = playbackInfoChipTexts(info, english);
   const speaker =
     deviceName !== null && deviceName !== ''

@@ -3,6 +3,7 @@ import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-sett
 import {
   formatBufferDuration,
   formatSampleRate,
+  playbackInfoChipsInEnglish,
   playbackInfoChipTexts,
   qualitySelection,
   sourceRowTitle,
@@ -18,6 +19,17 @@ const none: PlaybackInfo = {
 };
 
 describe('playback info chips', () => {
+  it.each([
+    ['en-US', true],
+    ['EN_gb.UTF-8', true],
+    ['zh-CN', false],
+    ['fr', false],
+    ['fr-FR', false],
+    ['iw-IL', false],
+  ])('speak English for the locale %s: %s', (tag, english) => {
+    expect(playbackInfoChipsInEnglish(tag)).toBe(english);
+  });
+
   it.each([
     ['nothing known, Chinese', none, false, ['未知', '直接播放']],
     ['nothing known, English', { ...none, audioFormat: '  ' }, true, ['UNKNOWN', 'Direct play']],

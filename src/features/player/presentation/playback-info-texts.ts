@@ -1,3 +1,4 @@
+import { languageCodeOf } from '../../../l10n/app-localizations-delegate.ts';
 import type {
   PlaybackTranscodingFormat,
   PlaybackTranscodingSettings,
@@ -29,6 +30,14 @@ export interface PlaybackInfo {
 }
 
 /** The chips' texts in order: format, sample rate, bitrate, buffer, mode. */
+/**
+ * The chips speak English only where the current locale's language is English; every other
+ * language, even one the app itself shows in English, gets the Chinese texts.
+ */
+export function playbackInfoChipsInEnglish(localeTag: string): boolean {
+  return languageCodeOf(localeTag) === 'en';
+}
+
 export function playbackInfoChipTexts(info: PlaybackInfo, english: boolean): readonly string[] {
   const format = info.audioFormat?.trim() ?? '';
   const texts = [(format !== '' ? format : english ? 'Unknown' : '未知').toUpperCase()];

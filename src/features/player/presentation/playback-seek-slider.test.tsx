@@ -23,13 +23,19 @@ function setUp(state = playing, enabled = true) {
   return { onSeek, slider, rerender };
 }
 
+/** A finger touching the thumb: the start of a drag. */
+function press(slider: HTMLInputElement) {
+  fireEvent.pointerDown(slider);
+}
+
 /** A finger moving the thumb: input events while down. */
 function moveTo(slider: HTMLInputElement, ms: number) {
   fireEvent.input(slider, { target: { value: String(ms) } });
 }
 
-/** The finger lifting: the native change that ends a drag. */
+/** The finger lifting, in Chromium's order: `pointerup`, then the native change that ends a drag. */
 function release(slider: HTMLInputElement) {
+  fireEvent.pointerUp(slider);
   fireEvent.change(slider);
 }
 
@@ -38,6 +44,7 @@ describe('the seek slider', () => {
 
   it('keeps its own value while dragged and seeks once, at the whole millisecond, on release', () => {
     const { onSeek, slider, rerender } = setUp();
+    press(slider);
     moveTo(slider, 30_000);
     moveTo(slider, 61_234.6);
     // The position moving on underneath does not take the thumb back.
@@ -57,11 +64,18 @@ describe('the seek slider', () => {
     ['the player starts buffering', playing, false],
   ])('drops a drag without seeking when %s', (_name, next, enabled) => {
     const { onSeek, slider, rerender } = setUp();
+    press(slider);
     moveTo(slider, 50_000);
     rerender(next, enabled);
     release(slider);
     expect(onSeek).not.toHaveBeenCalled();
     expect(slider.value).toBe('10000');
+    // The next drag seeks again.
+    rerender(playing);
+    press(slider);
+    moveTo(slider, 40_000);
+    release(slider);
+    expect(onSeek.mock.calls).toEqual([[40_000]]);
   });
 
   it('seeks once per arrow key, and never beyond the end', () => {

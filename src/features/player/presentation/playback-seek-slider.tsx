@@ -40,7 +40,8 @@ export function PlaybackSeekSlider({
 }) {
   const [dragValue, setDragValue] = useState<number | null>(null);
   const drag = useRef<DragIdentity | null>(null);
-  // A drag cut short stays void until its pointer is lifted: the change that ends it seeks nowhere.
+  // A drag cut short stays void until the next gesture starts: Chromium fires `pointerup` before
+  // the range input's `change`, so the change that ends a void drag comes after the lift.
   const voided = useRef(false);
   const input = useRef<HTMLInputElement | null>(null);
   const identity: DragIdentity = { trackId: state.currentTrack?.id ?? null, duration: state.duration };
@@ -76,14 +77,16 @@ export function PlaybackSeekSlider({
       const v = Math.min(max, Math.max(0, Number(element.value)));
       seek(Math.round(v));
     };
-    const onRelease = () => {
+    const onGestureStart = () => {
       voided.current = false;
     };
     element.addEventListener('change', onCommit);
-    element.addEventListener('pointerup', onRelease);
+    element.addEventListener('pointerdown', onGestureStart);
+    element.addEventListener('keydown', onGestureStart);
     return () => {
       element.removeEventListener('change', onCommit);
-      element.removeEventListener('pointerup', onRelease);
+      element.removeEventListener('pointerdown', onGestureStart);
+      element.removeEventListener('keydown', onGestureStart);
     };
   }, []);
 

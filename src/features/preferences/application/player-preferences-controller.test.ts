@@ -194,6 +194,20 @@ describe('PlayerPreferencesController', () => {
     expect((await app.reloaded()).wordBounceEnabled).toBe(false);
   });
 
+  it.each<[string, (c: PlayerPreferencesController) => Promise<void>]>([
+    ['a colour chosen while light', (c) => c.setInAppLyricsColorArgb(0xff00ff00)],
+    ['leaving the light theme', (c) => c.setThemeMode('dark')],
+  ])('keeps the remembered lyrics colour when %s fails to save', async (_name, failing) => {
+    const keyValue = new CountingKeyValue();
+    const app = await open({ keyValue, stored: { inAppLyricsColorArgb: 0xffffffff } });
+    await app.controller().setThemeMode('light');
+    keyValue.failNext = new Error('disk full');
+    await expect(failing(app.controller())).rejects.toThrow('disk full');
+    // Leaving the light theme brings back the colour remembered before the failure.
+    await app.controller().setThemeMode('dark');
+    expect(app.record().inAppLyricsColorArgb).toBe(0xffffffff);
+  });
+
   it('writes and publishes nothing when a record would not change', async () => {
     const keyValue = new CountingKeyValue();
     const app = await open({ keyValue, stored: { skippedUpdateVersion: '0.4.0', mediaVolumeUnified: true } });
@@ -459,7 +473,7 @@ describe('a failed load', () => {
         override(playerPreferencesRepositoryProvider, {
           load: () => Promise.reject(new Error('store gone')),
           save: () => Promise.resolve(),
-          isPushPending: () => Promise.resolve(false),
+          pendingPushMembers: () => Promise.resolve([]),
           clearPushPending: () => Promise.resolve(),
         }),
       ],
@@ -545,7 +559,7 @@ describe('the derived providers', () => {
         override(playerPreferencesRepositoryProvider, {
           load: () => gate.then(() => repository.load()),
           save: (p) => repository.save(p),
-          isPushPending: () => repository.isPushPending(),
+          pendingPushMembers: () => repository.pendingPushMembers(),
           clearPushPending: () => repository.clearPushPending(),
         }),
       ],

@@ -5,7 +5,12 @@ import { AsyncStateController } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import type { PlayerPreferencesRepository } from '../data/player-preferences-repository.ts';
-import { applySyncablePreferences, encodeSyncablePreferences } from '../data/syncable-preferences.ts';
+import {
+  applySyncablePreferences,
+  changedSyncableMembers,
+  encodeSyncablePreferences,
+} from '../data/syncable-preferences.ts';
+import type { SyncablePreferencesPayload } from '../data/syncable-preferences.ts';
 import type { DesktopLyricsLineMode } from '../domain/desktop-lyrics-line-mode.ts';
 import type { DesktopPlayerSidePanel } from '../domain/desktop-player-side-panel.ts';
 import type { LyricsAlignment } from '../domain/lyrics-alignment.ts';
@@ -340,27 +345,41 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
    * leaving it brings that back (or keeps the current colour when none was remembered).
    */
   setThemeMode(mode: PlayerThemeMode): Promise<void> {
-    return this.update((current) => {
-      const wasLight = current.themeMode === 'light';
-      if (mode === 'light' && !wasLight) {
-        this.lyricsColorBeforeLight = current.inAppLyricsColorArgb;
-        return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: lightThemeLyricsColor });
-      }
-      if (mode !== 'light' && wasLight) {
-        const restored = this.lyricsColorBeforeLight ?? current.inAppLyricsColorArgb;
-        this.lyricsColorBeforeLight = undefined;
-        return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: restored });
-      }
-      return current.copyWith({ themeMode: mode });
-    });
+    // What to remember is known in the step, and kept only once the change is saved.
+    let remember: { colour: number | undefined } | null = null;
+    return this.update(
+      (current) => {
+        const wasLight = current.themeMode === 'light';
+        if (mode === 'light' && !wasLight) {
+          remember = { colour: current.inAppLyricsColorArgb };
+          return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: lightThemeLyricsColor });
+        }
+        if (mode !== 'light' && wasLight) {
+          const restored = this.lyricsColorBeforeLight ?? current.inAppLyricsColorArgb;
+          remember = { colour: undefined };
+          return current.copyWith({ themeMode: mode, inAppLyricsColorArgb: restored });
+        }
+        return current.copyWith({ themeMode: mode });
+      },
+      () => {
+        if (remember !== null) this.lyricsColorBeforeLight = remember.colour;
+      },
+    );
   }
 
   /** A colour chosen in the light theme is the one the dark or system theme brings back. */
   setInAppLyricsColorArgb(argb: number): Promise<void> {
-    return this.setArgb(argb, (current) => {
-      if (current.themeMode === 'light' && argb !== lightThemeLyricsColor) this.lyricsColorBeforeLight = argb;
-      return current.copyWith({ inAppLyricsColorArgb: argb });
-    });
+    let remember = false;
+    return this.setArgb(
+      argb,
+      (current) => {
+        remember = current.themeMode === 'light' && argb !== lightThemeLyricsColor;
+        return current.copyWith({ inAppLyricsColorArgb: argb });
+      },
+      () => {
+        if (remember) this.lyricsColorBeforeLight = argb;
+      },
+    );
   }
 
   /** Roaming can be switched only while playback resumes at launch; otherwise nothing changes. */
@@ -396,9 +415,10 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
 
   /**
    * Merges the server's copy into the record, through the chain like any change, so a setter
-   * called meanwhile is neither interleaved nor lost. While a change of this device has not
-   * reached the server, the server's copy is older: this device's record is pushed instead.
-   * Failures to load or to fetch end it silently; a failed save of the merge rejects.
+   * called meanwhile is neither interleaved nor lost. While changes of this device have not
+   * reached the server, the server's copy is older for those members only: they keep this
+   * device's values, the rest come from the server, and the result is pushed. Failures to load or
+   * to fetch end it silently; a failed save of the merge rejects.
    */
   async syncFromServer(): Promise<void> {
     if (!this.syncInitialized) return;
@@ -409,17 +429,15 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
       return;
     }
     if (!current.syncPreferences) return;
-    if (await this.repository().isPushPending()) {
-      await this.writeChain.run(async () => {
-        const latest = await this.future;
-        if (latest.syncPreferences) this.syncDebouncer?.schedule(encodeSyncablePreferences(latest));
-      });
-      return;
-    }
+    const pending = await this.repository().pendingPushMembers();
     let remote: Record<string, unknown> | null;
     try {
       remote = await this.ref.read(preferencesSyncApiProvider).fetch();
     } catch {
+      return;
+    }
+    if (pending.length > 0) {
+      await this.mergeBehindPendingChanges(remote ?? {}, pending);
       return;
     }
     if (remote === null || Object.keys(remote).length === 0) return;
@@ -428,30 +446,68 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
     await this.update((latest) => applySyncablePreferences(latest, received));
   }
 
+  /**
+   * The server's copy without the members changed here, merged in; then the whole record is
+   * pushed, so the server gets this device's changes and keeps what other devices changed.
+   */
+  private mergeBehindPendingChanges(
+    remote: SyncablePreferencesPayload,
+    pending: readonly string[],
+  ): Promise<void> {
+    const skipped = new Set(pending);
+    const theirs = Object.fromEntries(Object.entries(remote).filter(([member]) => !skipped.has(member)));
+    return this.writeChain.run(async () => {
+      const latest = await this.future;
+      if (!latest.syncPreferences) return;
+      const merged = applySyncablePreferences(latest, theirs);
+      if (!merged.equals(latest)) {
+        // The server's own values: nothing of them is pending.
+        await this.repository().save(merged);
+        this.setData(merged);
+      }
+      if (merged.syncPreferences) this.syncDebouncer?.schedule(encodeSyncablePreferences(merged));
+    });
+  }
+
   // --- The chain -----------------------------------------------------------------------------
 
   private repository(): PlayerPreferencesRepository {
     return this.ref.read(playerPreferencesRepositoryProvider);
   }
 
-  private setArgb(argb: number, mapping: (current: PlayerPreferences) => PlayerPreferences): Promise<void> {
+  private setArgb(
+    argb: number,
+    mapping: (current: PlayerPreferences) => PlayerPreferences,
+    onSaved?: () => void,
+  ): Promise<void> {
     if (!isArgb(argb)) return Promise.reject(ValueRangeError.range(argb, 0, maxArgb, 'value'));
-    return this.update(mapping);
+    return this.update(mapping, onSaved);
   }
 
   /**
    * One step of the chain: after every earlier step, from the record they left (a failed load
    * fails it), nothing at all when the record does not change. The record is published only once
    * it is durable; a failed save leaves the published record, and the stored one, as they were.
+   * `onSaved` runs once the change is saved (or when there was nothing to save).
    */
-  private update(mapping: (current: PlayerPreferences) => PlayerPreferences): Promise<void> {
+  private update(
+    mapping: (current: PlayerPreferences) => PlayerPreferences,
+    onSaved?: () => void,
+  ): Promise<void> {
     return this.writeChain.run(async () => {
       const current = await this.future;
       const next = mapping(current);
-      if (next.equals(current)) return;
+      if (next.equals(current)) {
+        onSaved?.();
+        return;
+      }
       const push = next.syncPreferences && this.syncDebouncer !== undefined;
-      await this.repository().save(next, { pushPending: push });
+      await this.repository().save(
+        next,
+        push ? { pendingMembers: changedSyncableMembers(current, next) } : {},
+      );
       this.setData(next);
+      onSaved?.();
       if (push) this.syncDebouncer?.schedule(encodeSyncablePreferences(next));
     });
   }

@@ -213,7 +213,10 @@ describe('the push of saved changes', () => {
     await app.api.ended(1);
     await app.clock.advance(60_000);
     expect(app.api.starts).toHaveLength(1);
-    expect((await app.keyValue.snapshot())[preferencesPushPendingKey]).toEqual({ type: 'bool', value: true });
+    expect((await app.keyValue.snapshot())[preferencesPushPendingKey]).toEqual({
+      type: 'stringList',
+      value: ['accentScheme'],
+    });
   });
 
   it('pushes nothing with sync off, and the whole record when it is switched on', async () => {
@@ -237,7 +240,10 @@ describe('the push of saved changes', () => {
     app.container.dispose();
     await app.clock.advance(5000);
     expect(app.api.starts).toEqual([]);
-    expect((await keyValue.snapshot())[preferencesPushPendingKey]).toEqual({ type: 'bool', value: true });
+    expect((await keyValue.snapshot())[preferencesPushPendingKey]).toEqual({
+      type: 'stringList',
+      value: ['accentScheme'],
+    });
   });
 });
 
@@ -328,33 +334,45 @@ describe('syncFromServer', () => {
   it.each([
     ['failed', { status: 500 }],
     ['still waiting at exit', undefined],
-  ])('pushes the device copy instead of merging after a push that %s', async (_label, fault) => {
-    const token = await signIn();
-    await serverCopy(token, { themeMode: 'light', accentScheme: 'azure' });
-    const keyValue = new MemoryKeyValue();
-    const first = await open(token, keyValue);
-    first.controller().initializeSync();
-    if (fault) server.control.set({ method: 'PUT', path, ...fault, times: 1 });
-    await first.controller().setAccentScheme('gold');
-    if (fault) {
-      await first.clock.advance(1500);
-      await first.api.ended(1);
-    }
-    first.container.dispose();
-    server.control.forgetRequests();
+  ])(
+    'after a push that %s, keeps the changes made here and takes what another device changed',
+    async (_label, fault) => {
+      const token = await signIn();
+      await serverCopy(token, { themeMode: 'dark', accentScheme: 'azure', layoutStyle: 'classic' });
+      const keyValue = new MemoryKeyValue();
+      const first = await open(token, keyValue);
+      first.controller().initializeSync();
+      if (fault) server.control.set({ method: 'PUT', path, ...fault, times: 1 });
+      await first.controller().setAccentScheme('gold');
+      if (fault) {
+        await first.clock.advance(1500);
+        await first.api.ended(1);
+      }
+      first.container.dispose();
+      // Meanwhile another device changes the theme and the layout.
+      await serverCopy(token, { themeMode: 'light', accentScheme: 'azure', layoutStyle: 'vinylCard' });
+      server.control.forgetRequests();
 
-    // The next sign-in, in a new run of the app.
-    const second = await open(token, keyValue);
-    second.controller().initializeSync();
-    await second.controller().syncFromServer();
-    expect(server.control.count({ method: 'GET', path })).toBe(0);
-    expect(second.record()).toMatchObject({ themeMode: 'dark', accentScheme: 'gold' });
-    await second.clock.advance(1500);
-    await second.api.ended(1);
-    await second.clock.advance(0);
-    expect(putPayload(0)).toMatchObject({ themeMode: 'dark', accentScheme: 'gold' });
-    expect((await keyValue.snapshot())[preferencesPushPendingKey]).toBeUndefined();
-  });
+      // The next sign-in, in a new run of the app.
+      const second = await open(token, keyValue);
+      second.controller().initializeSync();
+      await second.controller().syncFromServer();
+      expect(second.record()).toMatchObject({
+        themeMode: 'light',
+        layoutStyle: 'vinylCard',
+        accentScheme: 'gold',
+      });
+      await second.clock.advance(1500);
+      await second.api.ended(1);
+      await second.clock.advance(0);
+      expect(putPayload(0)).toMatchObject({
+        themeMode: 'light',
+        layoutStyle: 'vinylCard',
+        accentScheme: 'gold',
+      });
+      expect((await keyValue.snapshot())[preferencesPushPendingKey]).toBeUndefined();
+    },
+  );
 
   it('fails with the write of a merge that cannot be saved, and pushes nothing', async () => {
     const token = await signIn();

@@ -5,6 +5,7 @@ import type { KeyValueValue } from '../../../platform/platform.ts';
 import { PlayerPreferences } from '../domain/player-preferences.ts';
 import type { PlayerPreferencesFields } from '../domain/player-preferences.ts';
 import { KeyValuePlayerPreferencesRepository } from './key-value-player-preferences-repository.ts';
+import { syncableMembers } from './syncable-preferences.ts';
 import {
   legacyLyricsFontSizeKey,
   playerPreferenceKeys as keys,
@@ -160,18 +161,22 @@ describe('KeyValuePlayerPreferencesRepository.save', () => {
       [keys.syncPreferences]: bool(true),
     });
     expect((await loaded(stored)).equals(record)).toBe(true);
-    expect(await repository.isPushPending()).toBe(false);
+    expect(await repository.pendingPushMembers()).toEqual([]);
   });
 
-  it('marks a pending push with the change, until it is cleared', async () => {
+  it('keeps the members changed here with the change, adding up, until they are cleared', async () => {
     const { backend, repository } = await open();
-    await repository.save(new PlayerPreferences(), { pushPending: true });
-    expect((await backend.snapshot())[preferencesPushPendingKey]).toEqual(bool(true));
-    expect(await repository.isPushPending()).toBe(true);
+    await repository.save(new PlayerPreferences(), { pendingMembers: ['themeMode', 'accentScheme'] });
+    await repository.save(new PlayerPreferences(), { pendingMembers: ['accentScheme', 'wordBounceEnabled'] });
     await repository.save(new PlayerPreferences({ wordBounceEnabled: true }));
-    expect(await repository.isPushPending()).toBe(true);
+    expect(await repository.pendingPushMembers()).toEqual(['themeMode', 'accentScheme', 'wordBounceEnabled']);
     await repository.clearPushPending();
-    expect(await repository.isPushPending()).toBe(false);
+    expect(await repository.pendingPushMembers()).toEqual([]);
     expect((await backend.snapshot())[preferencesPushPendingKey]).toBeUndefined();
+  });
+
+  it('reads the bare pending flag of an older version as every member changed', async () => {
+    const { repository } = await open({ [preferencesPushPendingKey]: bool(true) });
+    expect(await repository.pendingPushMembers()).toEqual(syncableMembers);
   });
 });

@@ -14,6 +14,7 @@ import { PlayerSecondScreen } from '../domain/player-second-screen.ts';
 import { PlayerThemeMode } from '../domain/player-theme-mode.ts';
 import { SpectrumVerdictMode } from '../domain/spectrum-verdict-mode.ts';
 import { WordByWordRenderMode } from '../domain/word-by-word-render-mode.ts';
+import { syncableMembers } from './syncable-preferences.ts';
 import {
   legacyLyricsFontSizeKey,
   playerPreferenceKeys as keys,
@@ -172,14 +173,16 @@ export class KeyValuePlayerPreferencesRepository implements PlayerPreferencesRep
       key,
       value: storedValue(field as Field, preferences[field as Field]),
     }));
-    if (options.pushPending === true) {
-      writes.push({ key: preferencesPushPendingKey, value: { type: 'bool', value: true } });
+    const added = options.pendingMembers ?? [];
+    if (added.length > 0) {
+      const members = [...new Set([...pendingMembersIn(store), ...added])];
+      writes.push({ key: preferencesPushPendingKey, value: { type: 'stringList', value: members } });
     }
     await store.writeBatch(writes);
   }
 
-  async isPushPending(): Promise<boolean> {
-    return (await this.store).getBool(preferencesPushPendingKey) === true;
+  async pendingPushMembers(): Promise<readonly string[]> {
+    return pendingMembersIn(await this.store);
   }
 
   async clearPushPending(): Promise<void> {
@@ -270,4 +273,14 @@ export class KeyValuePlayerPreferencesRepository implements PlayerPreferencesRep
 
 function isUnitInterval(value: number): boolean {
   return Number.isFinite(value) && value >= 0 && value <= 1;
+}
+
+/**
+ * The pending members as stored. An older version marked a pending push with a bare flag,
+ * without saying what changed: every member counts as changed then, so nothing of it is lost.
+ */
+function pendingMembersIn(store: PreferenceStore): readonly string[] {
+  const value = store.get(preferencesPushPendingKey);
+  if (value?.type === 'bool') return value.value ? syncableMembers : [];
+  return value?.type === 'stringList' ? value.value : [];
 }

@@ -1,8 +1,11 @@
 import type { PlayerPreferences } from '../domain/player-preferences.ts';
 
 export interface PlayerPreferencesSaveOptions {
-  /** The change is to be pushed to the server: mark a push as pending, durably with the change. */
-  pushPending?: boolean;
+  /**
+   * Members of the server's copy this change alters and that are yet to be pushed: added to the
+   * pending ones, durably with the change.
+   */
+  pendingMembers?: readonly string[];
 }
 
 /** Where the preferences live on the device. */
@@ -11,8 +14,8 @@ export interface PlayerPreferencesRepository {
   load(): Promise<PlayerPreferences>;
   /** Writes every field as one durable change: all of it is stored, or (on failure) none of it. */
   save(preferences: PlayerPreferences, options?: PlayerPreferencesSaveOptions): Promise<void>;
-  /** Whether a saved change may not have reached the server yet. */
-  isPushPending(): Promise<boolean>;
+  /** The members changed here that may not have reached the server yet; none when it has all. */
+  pendingPushMembers(): Promise<readonly string[]>;
   /** The server has everything saved so far. */
   clearPushPending(): Promise<void>;
 }

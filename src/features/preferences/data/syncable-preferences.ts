@@ -152,6 +152,19 @@ function taken(rule: Rule, value: unknown): unknown {
  * another type, or outside what this device stores is ignored. Roaming stays off unless the
  * merged record also resumes playback at launch.
  */
+/**
+ * The members whose values differ between two records' payloads: what a change of the record
+ * changes on the server's copy.
+ */
+export function changedSyncableMembers(before: PlayerPreferences, after: PlayerPreferences): string[] {
+  const old = encodeSyncablePreferences(before);
+  const now = encodeSyncablePreferences(after);
+  return Object.keys(now).filter((member) => JSON.stringify(old[member]) !== JSON.stringify(now[member]));
+}
+
+/** Every member of the payload, in payload order. */
+export const syncableMembers: readonly string[] = Object.freeze(members.map(([field]) => field));
+
 export function applySyncablePreferences(
   local: PlayerPreferences,
   remote: Readonly<SyncablePreferencesPayload>,

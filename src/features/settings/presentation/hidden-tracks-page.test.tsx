@@ -156,6 +156,22 @@ describe('the hidden tracks page', () => {
     expect(screen.queryByTestId('hidden-tracks-restore-all-dialog')).toBeNull();
   });
 
+  it('holds "全部恢复" while it runs, so it runs once', async () => {
+    const fake = new FakeTracks();
+    fake.hidden = [track({ id: 't1' }), track({ id: 't2' })];
+    await openPage(fake);
+    fake.holdDeletes = true;
+    fireEvent.click(screen.getByTestId('hidden-tracks-restore-all'));
+    fireEvent.click(screen.getByTestId('hidden-tracks-restore-all-confirm'));
+    await settle();
+    expect(screen.getByTestId<HTMLButtonElement>('hidden-tracks-restore-all').disabled).toBe(true);
+    fake.holdDeletes = false;
+    fake.held!();
+    await settle();
+    expect(fake.deletes).toEqual(['t1', 't2']);
+    expect(snackText()).toBe('已恢复全部隐藏歌曲');
+  });
+
   it('after "全部恢复" fails halfway shows the error and the tracks still hidden', async () => {
     const fake = new FakeTracks();
     fake.hidden = [track({ id: 't1' }), track({ id: 't2' }), track({ id: 't3' })];

@@ -60,6 +60,9 @@ export function HiddenTracksPage({ artwork: Artwork }: HiddenTracksPageProps) {
   const baseUrl = config.value?.baseUrl ?? resolveDefaultServerUrl();
   const [restoring, setRestoring] = useState<ReadonlySet<string>>(new Set());
   const [confirming, setConfirming] = useState(false);
+  // "Restore all" waits for its run: a second one would report failures for tracks already back.
+  const [restoringAll, setRestoringAll] = useState(false);
+  const restoringAllNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -96,6 +99,9 @@ export function HiddenTracksPage({ artwork: Artwork }: HiddenTracksPageProps) {
   };
 
   const restoreAll = async () => {
+    if (restoringAllNow.current) return;
+    restoringAllNow.current = true;
+    setRestoringAll(true);
     try {
       await container.read(tracksApiProvider).restoreAllHiddenTracks();
       reloadLists(container);
@@ -104,6 +110,9 @@ export function HiddenTracksPage({ artwork: Artwork }: HiddenTracksPageProps) {
       // The tracks restored before the failure are back in the library: the lists show that too.
       reloadLists(container);
       say(`恢复全部歌曲失败：${errorText(error)}`);
+    } finally {
+      restoringAllNow.current = false;
+      if (mounted.current) setRestoringAll(false);
     }
   };
 
@@ -188,6 +197,7 @@ export function HiddenTracksPage({ artwork: Artwork }: HiddenTracksPageProps) {
             type="button"
             className={`${styles.button} ${styles.text}`}
             data-testid="hidden-tracks-restore-all"
+            disabled={restoringAll}
             onClick={() => setConfirming(true)}
           >
             <RestoreIcon aria-hidden="true" />

@@ -153,7 +153,7 @@ export class SystemMediaController {
 
   /** Everything the controller has queued so far, settled; for tests and orderly shutdown. */
   idle(): Promise<void> {
-    return Promise.all([this.syncTail, this.actionTail]).then(() => undefined);
+    return Promise.all([this.syncTail, this.actionTail]).then(() => this.platform.settled?.());
   }
 
   /**

@@ -1,3 +1,5 @@
+import { systemClock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import type { ChannelsCapability, FileRef } from '../../../platform/platform.ts';
 import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import {
@@ -14,6 +16,20 @@ export const systemMediaEventsChannel = 'com.tamureed.player/system_media_events
 /** Finds the cached file of an artwork URL; none when there is no such file to be had. */
 export type ArtworkFileResolver = (url: string) => Promise<FileRef | null>;
 
+/**
+ * How long a cover lookup may take before the state is published without it for good. The cache
+ * downloads a missing cover; a server that never finishes must not keep the lookup alive.
+ */
+export const artworkLookupTimeoutMs = 15_000;
+
+interface ArtworkLookup {
+  /** The cover looked up: its URL without the media token, which is renewed while it plays. */
+  readonly cover: string;
+  /** The cached file once the lookup has settled; `undefined` while it runs. */
+  file: FileRef | null | undefined;
+  readonly settled: Promise<FileRef | null>;
+}
+
 interface Listener {
   onEvent(event: unknown): void;
 }
@@ -26,11 +42,20 @@ interface Listener {
  * on the desktop's session bus. So "update" never carries the URL: the artwork goes through the
  * artwork cache, and the host gets the cached file ("artworkFile", a file of its own roots) and
  * publishes that.
+ *
+ * A cover lookup can mean a download, and the media controller sends its updates one after the
+ * other: so "update" never waits for it. The state goes out at once with the file known so far,
+ * and when a new cover's file arrives the newest state goes out again with it, unless a later
+ * update or a "clear" came in between.
  */
 export class HostSystemMediaPlatform implements SystemMediaPlatform {
   private readonly listeners = new Set<Listener>();
   private unsubscribeHost: Unsubscribe | null = null;
-  private artwork: { url: string; file: Promise<FileRef | null> } | null = null;
+  private artwork: ArtworkLookup | null = null;
+  /** The cover updates still to come, sent or dropped once their lookups settle. */
+  private readonly followUps = new Set<Promise<void>>();
+  /** Counts "update" and "clear", so a cover that arrives late never overrides a newer call. */
+  private generation = 0;
 
   readonly actions: SystemMediaStream<SystemMediaAction>;
   readonly seeks: SystemMediaStream<number>;
@@ -39,6 +64,7 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
   constructor(
     private readonly channels: ChannelsCapability,
     private readonly resolveArtwork: ArtworkFileResolver,
+    private readonly clock: Clock = systemClock,
   ) {
     this.actions = this.stream((event, emit) => {
       const action = SystemMediaAction.fromEvent(event);
@@ -55,13 +81,28 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
   }
 
   async update(state: SystemMediaState): Promise<void> {
-    const args: Record<string, unknown> = { ...state.toChannelArguments(), artworkUrl: null };
-    const file = state.artworkUrl === null ? null : await this.artworkFile(state.artworkUrl);
-    args.artworkFile = file === null ? null : { root: file.root, path: file.path };
-    await this.channels.invoke(systemMediaChannel, 'update', args);
+    const generation = ++this.generation;
+    const lookup = state.artworkUrl === null ? null : this.lookUpArtwork(state.artworkUrl);
+    const sent = this.send(state, lookup?.file ?? null);
+    if (lookup !== null && lookup.file === undefined) {
+      const followUp = lookup.settled
+        .then(async (file) => {
+          if (file === null || this.generation !== generation) return;
+          await this.send(state, file);
+        })
+        .catch(() => undefined)
+        .finally(() => this.followUps.delete(followUp));
+      this.followUps.add(followUp);
+    }
+    await sent;
+  }
+
+  async settled(): Promise<void> {
+    while (this.followUps.size > 0) await Promise.all([...this.followUps]);
   }
 
   async clear(): Promise<void> {
+    this.generation++;
     await this.channels.invoke(systemMediaChannel, 'clear');
   }
 
@@ -77,12 +118,42 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
     await this.channels.invoke(systemMediaChannel, 'dispose');
   }
 
-  /** The cached file of the last artwork URL is looked up once, not on every position update. */
-  private artworkFile(url: string): Promise<FileRef | null> {
-    if (this.artwork?.url !== url) {
-      this.artwork = { url, file: this.resolveArtwork(url).catch(() => null) };
-    }
-    return this.artwork.file;
+  private send(state: SystemMediaState, file: FileRef | null): Promise<unknown> {
+    return this.channels.invoke(systemMediaChannel, 'update', {
+      ...state.toChannelArguments(),
+      artworkUrl: null,
+      artworkFile: file === null ? null : { root: file.root, path: file.path },
+    });
+  }
+
+  /**
+   * The cached file of the last cover is looked up once, not on every position update nor when
+   * the media token in its URL is renewed. A lookup that times out is forgotten, so the next
+   * update of that cover asks again.
+   */
+  private lookUpArtwork(url: string): ArtworkLookup {
+    const cover = coverIdentity(url);
+    if (this.artwork?.cover === cover) return this.artwork;
+    let timer: { cancel(): void } | null = null;
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve('timeout'), artworkLookupTimeoutMs);
+    });
+    const found = this.resolveArtwork(url).catch(() => null);
+    const lookup: ArtworkLookup = {
+      cover,
+      file: undefined,
+      settled: Promise.race([found, timedOut]).then((result) => {
+        timer?.cancel();
+        if (result === 'timeout') {
+          if (this.artwork === lookup) this.artwork = null;
+          return null;
+        }
+        lookup.file = result;
+        return result;
+      }),
+    };
+    this.artwork = lookup;
+    return lookup;
   }
 
   private stream<T>(map: (event: unknown, emit: (value: T) => void) => void): SystemMediaStream<T> {
@@ -108,5 +179,15 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
         };
       },
     };
+  }
+}
+
+function coverIdentity(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.searchParams.delete('access_token');
+    return parsed.href;
+  } catch {
+    return url;
   }
 }

@@ -23,4 +23,9 @@ export interface SystemMediaPlatform {
   acknowledgeAction(action: SystemMediaAction, handled: boolean): Promise<void>;
   setConcurrentPlaybackEnabled(enabled: boolean): Promise<void>;
   dispose(): Promise<void>;
+  /**
+   * Resolves once what earlier calls send on their own later (a cover that was still being
+   * fetched) has been sent or dropped. Without it, nothing follows a call.
+   */
+  settled?(): Promise<void>;
 }

@@ -1,22 +1,19 @@
 import { useContainer, useWatch } from '../../../../core/state/react.tsx';
 import { LoadingState } from '../../../../core/widgets/loading-state.tsx';
 import { playlistPreviewTracksProvider } from '../../../collections/application/playlist-preview-tracks-provider.ts';
-import type { AllTracksViewStyle } from '../../domain/all-tracks-view-style.ts';
-import type { ListScrollPosition } from '../paged-track-list.tsx';
+import { PlaylistLibraryView } from '../playlists/playlist-library-view.tsx';
 import { RemoteTracksError } from '../remote-tracks-error.tsx';
-import { PlaylistLibraryView } from './playlist-library-view.tsx';
+import { useLibraryPage } from './library-page-scope.tsx';
+
+const sectionPadding = { left: 16, top: 12, right: 16, bottom: 24 } as const;
 
 /**
- * The playlists section of the tracks page: the playlists in the page's view style, with their
- * title and the new-playlist button above them. Its retry fetches the covers again, which is
- * what failed; the whole library has nothing to do with it.
+ * The playlists section: the playlists in the page's view style, with their title and the
+ * new-playlist button above them. Its retry fetches the covers again, which is what failed;
+ * the whole library has nothing to do with it.
  */
-export function PlaylistsSection(props: {
-  baseUrl: string;
-  viewStyle: AllTracksViewStyle;
-  gridSize: number;
-  onScroll: (position: ListScrollPosition) => void;
-}) {
+export function PlaylistsSection() {
+  const { state, baseUrl, onScroll } = useLibraryPage();
   const container = useContainer();
   const previews = useWatch(playlistPreviewTracksProvider);
   if (previews.isLoading && !previews.isRefreshing) return <LoadingState />;
@@ -32,13 +29,13 @@ export function PlaylistsSection(props: {
   return (
     <PlaylistLibraryView
       previewTracks={previews.value ?? []}
-      baseUrl={props.baseUrl}
+      baseUrl={baseUrl}
       showHeader
-      dense={props.viewStyle === 'list'}
-      grid={props.viewStyle === 'grid'}
-      gridExtent={props.gridSize}
-      padding={{ left: 16, top: 12, right: 16, bottom: 24 }}
-      onScrollPosition={props.onScroll}
+      dense={state.viewStyle === 'list'}
+      grid={state.viewStyle === 'grid'}
+      gridExtent={state.gridSize}
+      padding={sectionPadding}
+      onScrollPosition={onScroll}
     />
   );
 }
