@@ -140,14 +140,13 @@ test.describe('playlists', () => {
     await expect(sheet.getByTestId('collections-sheet-favorites')).toContainText('已收藏 2 首歌曲');
     await expect(sheet.getByTestId('collections-sheet-playlist')).toContainText('1 首歌曲');
     await shootThemesAndSizes(page, screenshots, 'collections-sheet-zh');
+    await page.setViewportSize({ width: 390, height: 844 });
 
-    app.server.control.forgetRequests();
     await sheet.getByTestId('collections-sheet-favorites').click();
     await expect(sheet).toHaveCount(0);
+    // The favourite made first plays, not the one that was playing.
+    await expect(page.getByTestId('mobile-track-title')).toHaveText(second!.title);
     await app.server.control.waitForRequests({ path: streamPath(second!.id) });
-    expect(app.server.control.received({ path: '/api/v1/tracks/:id/stream' })[0]?.path).toBe(
-      streamPath(second!.id),
-    );
   });
 });
 
