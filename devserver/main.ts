@@ -21,6 +21,7 @@ const usage = `Usage: npm run devserver -- [options]
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
+  --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
@@ -73,6 +74,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
         singles: { type: 'string' },
+        'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -115,6 +117,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
       : {}),
+    noImportPlugins: values['no-import-plugins'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,
   };

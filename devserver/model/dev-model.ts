@@ -8,6 +8,7 @@ import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
+import { PlaylistImport } from './playlist-import.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
@@ -44,6 +45,8 @@ export interface DevModelOptions extends LibraryOptions {
   ownPlaylistIds?: boolean;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
+  /** Offer no playlist import plugin, as a server where none is installed. */
+  noImportPlugins?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -85,6 +88,8 @@ export class DevModel {
   readonly preferences = new PreferencesStore();
   /** Each user's favourites and playlists. */
   readonly collections = new CollectionsStore();
+  /** The playlist import plugins, their share links and the song matching. */
+  readonly playlistImport: PlaylistImport;
   /** Each user's resume point. */
   readonly playbackProgress = new PlaybackProgressStore();
   /** The listening events received, one entry per request. */
@@ -104,6 +109,8 @@ export class DevModel {
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
+    this.playlistImport = new PlaylistImport(() => this.library.tracks);
+    this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;
     if (options.uninitialised !== true) {
       this.users.add({
         username: demoUsername,
