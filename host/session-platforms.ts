@@ -84,6 +84,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
       channels: channels.forSession(sessionId),
     }),
     onSessionEnd: async (sessionId) => {
+      channels.endSession(sessionId);
       await channels.offlineStorage.closeOwner(sessionId);
       await media.disposeOwner(sessionId);
     },

@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { ChannelsCapability } from '../src/platform/platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { provideNodeFixtures } from '../src/testing/node-fixtures.ts';
@@ -185,6 +189,45 @@ provideNodeFixtures({
     };
   },
 
+  startOfflineIndexWriter({ dataDir, rootDirectory, scope, writes, startMs }) {
+    const program = fileURLToPath(new URL('./offline-index-writer.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        import.meta.resolve('tsx'),
+        program,
+        dataDir,
+        rootDirectory,
+        JSON.stringify(scope),
+        String(writes),
+        String(startMs),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = once(child, 'exit');
+    let landed = 0;
+    const waiting: { count: number; resolve: () => void }[] = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /^written (\d+)$/.exec(line);
+      if (!match) return;
+      landed = Number(match[1]);
+      for (const waiter of waiting.filter((w) => w.count <= landed)) waiter.resolve();
+    });
+    return Promise.resolve({
+      written: (count: number) =>
+        new Promise<void>((resolve, reject) => {
+          if (landed >= count) return resolve();
+          waiting.push({ count, resolve });
+          void exited.then(() => reject(new Error(`the writer ended after ${landed} writes`)));
+        }),
+      kill: async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await exited;
+      },
+    });
+  },
+
   async createEnginePlatform(): Promise<TestPlatform> {
     const { createSessionPlatforms } = await import('../host/session-platforms.ts');
     const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-engine-'));
@@ -203,6 +246,11 @@ provideNodeFixtures({
   async startFakeConnectService(options) {
     const { startFakeConnectService } = await import('../devserver/fnos/fake-connect-service.ts');
     return startFakeConnectService(options);
+  },
+
+  async startStandInRenderers(options) {
+    const { startStandInRenderers } = await import('../devserver/dlna/stand-in-renderers.ts');
+    return startStandInRenderers(options);
   },
 
   async startFakeNas(options) {

@@ -12,6 +12,7 @@ import { OfflineStorageHost, offlineStorageChannelName } from './offline-storage
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
 import { defaultMusicFolders, localMediaChannel, localMediaChannelName } from './local-media-channel.ts';
 import { HomeWidgetStore, homeWidgetChannel, homeWidgetChannelName } from './home-widget-channel.ts';
+import { MulticastHolders, multicastChannel, multicastChannelName } from './multicast-channel.ts';
 import { recordingOpener, xdgOpen } from './system-opener.ts';
 import type { SystemOpener } from './system-opener.ts';
 import {
@@ -46,6 +47,8 @@ export interface HostChannelsOptions {
 
 /** Every host channel this host answers, with what they keep beyond a call. */
 export class HostChannels extends ChannelRegistry {
+  readonly multicast = new MulticastHolders();
+
   constructor(
     readonly systemMedia: MprisMediaPlayer,
     readonly homeWidget: HomeWidgetStore,
@@ -54,19 +57,26 @@ export class HostChannels extends ChannelRegistry {
     super();
   }
 
+  /** Lets go of what the session held on the per-session channels. */
+  endSession(sessionId: string): void {
+    this.multicast.dropSession(sessionId);
+  }
+
   /**
    * The channels as one bridge session sees them: the storage-tree channel's open files are that
-   * session's own, so they close with it (`offlineStorage.closeOwner`).
+   * session's own, so they close with it (`offlineStorage.closeOwner`), and the per-session
+   * channels (the multicast lock) act for it.
    */
-  forSession(sessionId: string): ChannelsCapability {
+  override forSession(sessionId: string): ChannelsCapability {
+    const shared = super.forSession(sessionId);
     const own = new ChannelRegistry();
     own.register(offlineStorageChannelName, this.offlineStorage.methodsFor(sessionId));
     return {
       invoke: (channel, method, args) =>
         channel === offlineStorageChannelName
           ? own.invoke(channel, method, args)
-          : this.invoke(channel, method, args),
-      events: (channel, listener) => this.events(channel, listener),
+          : shared.invoke(channel, method, args),
+      events: (channel, listener) => shared.events(channel, listener),
     };
   }
 
@@ -125,6 +135,9 @@ export function createHostChannels({
       store: registry.homeWidget,
       fileDir: join(dataDir, 'files', 'support', 'home_widget'),
     }),
+  );
+  registry.registerPerSession(multicastChannelName, (sessionId) =>
+    multicastChannel(registry.multicast, sessionId),
   );
   registry.register(
     localMediaChannelName,
