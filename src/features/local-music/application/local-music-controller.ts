@@ -169,12 +169,15 @@ export class LocalMusicController extends StateController<LocalMusicState> {
       }
       return entries;
     });
-    const tracks = this.readKey(localMusicKeys.tracks, [] as Track[], (json) =>
-      (Array.isArray(json) ? (json as unknown[]) : [])
-        .map(objectOf)
-        .filter((item): item is Record<string, unknown> => item !== null)
-        .map((item) => mergeScrapedMetadata(trackFromJson(item), scraped)),
-    );
+    const tracks = this.readKey(localMusicKeys.tracks, [] as Track[], (json) => {
+      const read: Track[] = [];
+      if (!Array.isArray(json)) return read;
+      for (const item of json as unknown[]) {
+        const map = objectOf(item);
+        if (map !== null) read.push(mergeScrapedMetadata(trackFromJson(map), scraped));
+      }
+      return read;
+    });
     const minimum = this.need.store.getInt(localMusicKeys.minDuration);
     this.publish({
       directories,

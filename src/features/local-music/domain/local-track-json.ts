@@ -56,7 +56,8 @@ export function trackFromJson(map: Record<string, unknown>): Track {
     extension: text(map, 'extension'),
     format: text(map, 'format'),
     path: text(map, 'path'),
-    genres: Array.isArray(genres) ? genres.map((genre) => String(genre)) : [],
+    // Frozen here, so the track keeps this list instead of copying it.
+    genres: Object.freeze(Array.isArray(genres) ? genres.map((genre) => String(genre)) : []),
     sizeBytes: integer(map, 'sizeBytes'),
     durationSeconds: integer(map, 'durationSeconds'),
     addedAt: date(map.addedAt),
