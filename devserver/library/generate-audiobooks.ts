@@ -1,4 +1,9 @@
-import type { GeneratedAudiobooks, StandInBook, StandInChapter, StandInSeries } from '../model/audiobook-types.ts';
+import type {
+  GeneratedAudiobooks,
+  StandInBook,
+  StandInChapter,
+  StandInSeries,
+} from '../model/audiobook-types.ts';
 import type { LibraryTrack, MusicLibrary } from '../model/library-types.ts';
 import { colour } from './generate-library.ts';
 import { SeededRandom } from './random.ts';
@@ -148,7 +153,14 @@ export function generateAudiobooks(seed: number): GeneratedAudiobooks {
       for (let i = 0; i < shape.chapters; i++) {
         const seconds = random.int(40, 90);
         const track = newTrack(i + 1, seconds, shape.kind === 'strm' ? 'strm' : 'mp3');
-        chapters.push({ index: i, title: title(i), startMs: 0, endMs: seconds * 1000, kind: 'main', trackId: track.id });
+        chapters.push({
+          index: i,
+          title: title(i),
+          startMs: 0,
+          endMs: seconds * 1000,
+          kind: 'main',
+          trackId: track.id,
+        });
       }
     } else if (shape.kind === 'cut') {
       const lengths = Array.from({ length: shape.chapters }, () => random.int(30, 60) * 1000);
@@ -159,7 +171,14 @@ export function generateAudiobooks(seed: number): GeneratedAudiobooks {
         // The second chapter states no end and the third one that runs into the next chapter:
         // clients cut a shared file at the chapters' starts.
         const endMs = i === 1 ? undefined : i === 2 ? start + length + 15_000 : start + length;
-        chapters.push({ index: i, title: title(i), startMs: start, endMs, kind: i === shape.chapters - 1 ? 'extra' : 'main', trackId: track.id });
+        chapters.push({
+          index: i,
+          title: title(i),
+          startMs: start,
+          endMs,
+          kind: i === shape.chapters - 1 ? 'extra' : 'main',
+          trackId: track.id,
+        });
         start += length;
       });
     }

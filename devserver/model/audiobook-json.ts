@@ -42,7 +42,10 @@ export function summaryJson(book: StandInBook, store: AudiobookStore, library: L
 
 /** The detail: the summary with the chapters, each with its track. */
 export function detailJson(book: StandInBook, store: AudiobookStore, library: Library): Json {
-  return { ...summaryJson(book, store, library), chapters: book.chapters.map((c) => chapterJson(c, library)) };
+  return {
+    ...summaryJson(book, store, library),
+    chapters: book.chapters.map((c) => chapterJson(c, library)),
+  };
 }
 
 function chapterJson(chapter: StandInChapter, library: Library): Json {
@@ -106,7 +109,11 @@ export function bookmarkJson(mark: StoredBookmark, book: StandInBook | undefined
 }
 
 /** The chapter of the track that a media position falls in: the last one starting at or before it. */
-export function chapterAt(book: StandInBook | undefined, trackId: string, positionMs: number): StandInChapter | undefined {
+export function chapterAt(
+  book: StandInBook | undefined,
+  trackId: string,
+  positionMs: number,
+): StandInChapter | undefined {
   let found: StandInChapter | undefined;
   for (const chapter of book?.chapters ?? []) {
     if (chapter.trackId !== trackId) continue;

@@ -64,7 +64,7 @@ type PerUser<T> = Map<string, Map<string, T>>;
 
 function slot<T>(map: PerUser<T>, userId: string): Map<string, T> {
   let inner = map.get(userId);
-  if (!inner) map.set(userId, (inner = new Map()));
+  if (!inner) map.set(userId, (inner = new Map<string, T>()));
   return inner;
 }
 
@@ -103,7 +103,10 @@ export class AudiobookStore {
   }
 
   /** Replaces a book's metadata; undefined for an unknown id. */
-  editBook(id: string, edit: Partial<Pick<StandInBook, 'title' | 'author' | 'narrator' | 'description'>>): StandInBook | undefined {
+  editBook(
+    id: string,
+    edit: Partial<Pick<StandInBook, 'title' | 'author' | 'narrator' | 'description'>>,
+  ): StandInBook | undefined {
     const index = this.bookList.findIndex((book) => book.id === id);
     if (index < 0) return undefined;
     const edited = { ...(this.bookList[index] as StandInBook), ...edit };

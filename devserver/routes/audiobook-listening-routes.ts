@@ -27,7 +27,8 @@ export function audiobookListeningRoutes(model: DevModel): Hono<DevEnv> {
         if (!book) return [];
         const chapter = chapterAt(book, progress.currentTrackId, progress.positionMs);
         const track = chapter && library.track(chapter.trackId);
-        const shared = chapter !== undefined && book.chapters.filter((c2) => c2.trackId === chapter.trackId).length > 1;
+        const shared =
+          chapter !== undefined && book.chapters.filter((c2) => c2.trackId === chapter.trackId).length > 1;
         const startMs = shared ? (chapter?.startMs ?? 0) : 0;
         return [
           {
@@ -36,7 +37,10 @@ export function audiobookListeningRoutes(model: DevModel): Hono<DevEnv> {
             current_chapter_index: chapter?.index ?? -1,
             current_chapter_title: chapter?.title ?? '',
             chapter_position_ms: Math.max(0, progress.positionMs - startMs),
-            chapter_duration_ms: chapter?.endMs !== undefined && shared ? chapter.endMs - startMs : (track?.durationSeconds ?? 0) * 1000,
+            chapter_duration_ms:
+              chapter?.endMs !== undefined && shared
+                ? chapter.endMs - startMs
+                : (track?.durationSeconds ?? 0) * 1000,
           },
         ];
       });
@@ -99,7 +103,7 @@ export function audiobookListeningRoutes(model: DevModel): Hono<DevEnv> {
         introSkipMs: body.intro_skip_ms,
         outroSkipMs: body.outro_skip_ms,
         keepFirstIntro: body.keep_first_intro,
-        segments: body.segments as Record<string, unknown>[],
+        segments: body.segments,
         updatedAt: new Date().toISOString(),
       };
       store.saveRules(user(c), book.id, rules);
@@ -150,7 +154,8 @@ export function audiobookListeningRoutes(model: DevModel): Hono<DevEnv> {
         return jsonError(c, 400, 'expected {"events": [<event>, ...]}');
       }
       if (body.events.length > maxListeningBatch) return jsonError(c, 400, 'at most 50 events per request');
-      for (const event of body.events) store.listeningEvents.push({ userId: user(c), event: structuredClone(event) });
+      for (const event of body.events)
+        store.listeningEvents.push({ userId: user(c), event: structuredClone(event) });
       return c.json({ accepted: body.events.length });
     })
     .get('/api/v1/audiobook/report', (c) => {
@@ -165,8 +170,11 @@ function reportJson(model: DevModel, userId: string, year: number): Record<strin
   const events = model.audiobooks.listeningEvents
     .filter((record) => record.userId === userId)
     .map((record) => record.event)
-    .filter((event) => typeof event.played_at === 'string' && new Date(event.played_at).getUTCFullYear() === year);
-  const ms = (event: Record<string, unknown>) => (typeof event.listened_ms === 'number' ? event.listened_ms : 0);
+    .filter(
+      (event) => typeof event.played_at === 'string' && new Date(event.played_at).getUTCFullYear() === year,
+    );
+  const ms = (event: Record<string, unknown>) =>
+    typeof event.listened_ms === 'number' ? event.listened_ms : 0;
   const days = new Map<string, number>();
   const books = new Map<string, { listened: number; plays: number }>();
   const chapters = new Map<string, { bookId: string; index: number; listened: number }>();
@@ -193,7 +201,12 @@ function reportJson(model: DevModel, userId: string, year: number): Record<strin
     heatmap: [...days].sort().map(([date, listened]) => ({ date, listened_ms: listened })),
     top_books: [...books]
       .sort((a, b) => b[1].listened - a[1].listened)
-      .map(([bookId, b]) => ({ book_id: bookId, title: titleOf(bookId), listened_ms: b.listened, plays: b.plays })),
+      .map(([bookId, b]) => ({
+        book_id: bookId,
+        title: titleOf(bookId),
+        listened_ms: b.listened,
+        plays: b.plays,
+      })),
     top_chapters: [...chapters.values()]
       .sort((a, b) => b.listened - a.listened)
       .map((ch) => ({
@@ -203,7 +216,9 @@ function reportJson(model: DevModel, userId: string, year: number): Record<strin
         listened_ms: ch.listened,
       })),
   };
-  return model.audiobooks.switches.reportCasing === 'snake' ? snake : (pascalCase(snake) as Record<string, unknown>);
+  return model.audiobooks.switches.reportCasing === 'snake'
+    ? snake
+    : (pascalCase(snake) as Record<string, unknown>);
 }
 
 const pascalNames: Readonly<Record<string, string>> = {
@@ -218,7 +233,9 @@ function pascalCase(value: unknown): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, inner]) => [
       // The day's date has no other casing.
-      key === 'date' ? key : (pascalNames[key] ?? key.replace(/(^|_)([a-z])/g, (_, __, letter: string) => letter.toUpperCase())),
+      key === 'date'
+        ? key
+        : (pascalNames[key] ?? key.replace(/(^|_)([a-z])/g, (_, __, letter: string) => letter.toUpperCase())),
       pascalCase(inner),
     ]),
   );

@@ -22,7 +22,13 @@ function coverSize(query: string | undefined): number {
 
 /** The metadata scrape plugins the administration lists. */
 const scrapeProviders = [
-  { id: 'douban-books', display_name: '书目档案', enabled: true, health_status: 'ok', settings: { adapter: 'catalogue' } },
+  {
+    id: 'douban-books',
+    display_name: '书目档案',
+    enabled: true,
+    health_status: 'ok',
+    settings: { adapter: 'catalogue' },
+  },
   { id: 'local-nfo', display_name: '本地信息文件', enabled: false, health_status: 'unknown', adapter: 'nfo' },
 ];
 
@@ -44,7 +50,9 @@ export function audiobookRoutes(model: DevModel): Hono<DevEnv> {
       if (s.statusFails) return jsonError(c, 500, 'audiobook status failed');
       return c.json({ enabled: s.enabled, available: s.available, seek_stream: s.seekStream });
     })
-    .get('/api/v1/books', (c) => c.json({ books: store.books.map((book) => summaryJson(book, store, library)) }))
+    .get('/api/v1/books', (c) =>
+      c.json({ books: store.books.map((book) => summaryJson(book, store, library)) }),
+    )
     .get('/api/v1/books/:id', (c) => {
       const book = bookOf(c);
       if (!book) return jsonError(c, 404, 'book not found');
@@ -54,7 +62,8 @@ export function audiobookRoutes(model: DevModel): Hono<DevEnv> {
       const book = bookOf(c);
       if (!book) return jsonError(c, 404, 'book not found');
       const managers = store.managers.get(book.libraryId);
-      if (!isAdmin(c) && !managers?.has(callerOf(c).id)) return jsonError(c, 403, 'manage permission required');
+      if (!isAdmin(c) && !managers?.has(callerOf(c).id))
+        return jsonError(c, 403, 'manage permission required');
       const body = await jsonBodyOf(c);
       if (!isJsonObject(body) || typeof body.title !== 'string' || body.title.trim() === '') {
         return jsonError(c, 400, 'expected {"title": <text>}');
@@ -85,18 +94,46 @@ export function audiobookRoutes(model: DevModel): Hono<DevEnv> {
       if (!isAdmin(c)) return jsonError(c, 403, 'administrators only');
       const provider = scrapeProviders.find((p) => p.id === c.req.param('id'));
       if (!provider) return jsonError(c, 404, 'provider not found');
-      return c.json({ ok: provider.enabled, provider_id: provider.id, message: provider.enabled ? '连接正常' : '插件未启用' });
+      return c.json({
+        ok: provider.enabled,
+        provider_id: provider.id,
+        message: provider.enabled ? '连接正常' : '插件未启用',
+      });
     })
     .get('/api/v1/admin/audiobook/providers/:id/search', (c) => {
       if (!isAdmin(c)) return jsonError(c, 403, 'administrators only');
-      if (!scrapeProviders.some((p) => p.id === c.req.param('id'))) return jsonError(c, 404, 'provider not found');
+      if (!scrapeProviders.some((p) => p.id === c.req.param('id')))
+        return jsonError(c, 404, 'provider not found');
       const query = c.req.query('query') ?? '';
       const author = c.req.query('author');
       // Listed in no particular order, as plugins answer: clients sort by confidence.
       return c.json({
         matches: [
-          { title: `${query}（精装版）`, author: author ?? '', narrator: '', cover: '', published_year: 2019, series: [], genres: ['小说'], tags: [], confidence: 0.42, reasons: ['书名相近'] },
-          { title: query, author: author ?? '', narrator: '苏晚', cover_url: '', description: `${query}的简介`, publishedYear: 2021, series: ['星河纪事'], genres: ['科幻'], tags: ['长篇'], confidence: 0.93, reasons: ['书名一致', ...(author === undefined ? [] : ['作者一致'])] },
+          {
+            title: `${query}（精装版）`,
+            author: author ?? '',
+            narrator: '',
+            cover: '',
+            published_year: 2019,
+            series: [],
+            genres: ['小说'],
+            tags: [],
+            confidence: 0.42,
+            reasons: ['书名相近'],
+          },
+          {
+            title: query,
+            author: author ?? '',
+            narrator: '苏晚',
+            cover_url: '',
+            description: `${query}的简介`,
+            publishedYear: 2021,
+            series: ['星河纪事'],
+            genres: ['科幻'],
+            tags: ['长篇'],
+            confidence: 0.93,
+            reasons: ['书名一致', ...(author === undefined ? [] : ['作者一致'])],
+          },
         ],
       });
     })
@@ -106,7 +143,8 @@ export function audiobookRoutes(model: DevModel): Hono<DevEnv> {
       if (!book) return jsonError(c, 404, 'book not found');
       const body = await jsonBodyOf(c);
       if (!isJsonObject(body) || typeof body.title !== 'string') return jsonError(c, 400, 'expected a match');
-      const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
+      const text = (value: unknown, fallback: string) =>
+        typeof value === 'string' && value !== '' ? value : fallback;
       const edited = store.editBook(book.id, {
         title: text(body.title, book.title),
         author: text(body.author, book.author),

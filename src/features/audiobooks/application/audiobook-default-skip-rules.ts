@@ -11,7 +11,9 @@ const wholeSeconds = (ms: number): number => Math.max(0, Math.trunc(ms / 1000));
  * The stored default; none when nothing usable is stored. It never fails: a broken entry is
  * the same as none, and the player goes on with the book's own rules.
  */
-export function loadGlobalSkipRules(store: Pick<PreferenceStore, 'getString'>): BookPlaybackRules | undefined {
+export function loadGlobalSkipRules(
+  store: Pick<PreferenceStore, 'getString'>,
+): BookPlaybackRules | undefined {
   try {
     const text = store.getString(audiobookDefaultSkipRulesKey);
     if (text === undefined || text === '') return undefined;

@@ -74,7 +74,7 @@ export class HttpAudiobookApi implements AudiobookApi {
 
   async books(): Promise<readonly AudiobookSummary[]> {
     const response = await this.client.get('/api/v1/books');
-    return readList(answerObject(response.data), 'books', AudiobookSummary.fromJson);
+    return readList(answerObject(response.data), 'books', (json) => AudiobookSummary.fromJson(json));
   }
 
   async book(bookId: string): Promise<AudiobookDetail> {
@@ -89,7 +89,7 @@ export class HttpAudiobookApi implements AudiobookApi {
 
   async continueListening(): Promise<readonly AudiobookContinueItem[]> {
     const response = await this.client.get('/api/v1/me/books/continue');
-    return listAnswer(response.data, AudiobookContinueItem.fromJson);
+    return listAnswer(response.data, (json) => AudiobookContinueItem.fromJson(json));
   }
 
   async progress(bookId: string): Promise<AudiobookProgress | undefined> {
@@ -136,7 +136,7 @@ export class HttpAudiobookApi implements AudiobookApi {
 
   async bookmarks(bookId: string): Promise<readonly AudiobookBookmark[]> {
     const response = await this.client.get(myBookPath(bookId, 'bookmarks'));
-    return listAnswer(response.data, AudiobookBookmark.fromJson);
+    return listAnswer(response.data, (json) => AudiobookBookmark.fromJson(json));
   }
 
   async createBookmark(bookId: string, trackId: string, positionMs: number): Promise<AudiobookBookmark> {
@@ -162,10 +162,15 @@ export class HttpAudiobookApi implements AudiobookApi {
       if (status === 404 || status === 405) return [];
       throw error;
     }
-    return listAnswer(data, AudiobookUserBookmark.fromJson);
+    return listAnswer(data, (json) => AudiobookUserBookmark.fromJson(json));
   }
 
-  async recordListening(bookId: string, trackId: string, chapterIndex: number, listenedMs: number): Promise<void> {
+  async recordListening(
+    bookId: string,
+    trackId: string,
+    chapterIndex: number,
+    listenedMs: number,
+  ): Promise<void> {
     // Taken once, so that the event's id and its time name the same instant.
     const nowMs = this.clock.now();
     const micros = BigInt(Math.trunc(nowMs)) * 1000n;
@@ -192,7 +197,7 @@ export class HttpAudiobookApi implements AudiobookApi {
 
   async providers(): Promise<readonly AudiobookProvider[]> {
     const response = await this.client.get('/api/v1/admin/audiobook/providers');
-    return readList(answerObject(response.data), 'providers', AudiobookProvider.fromJson);
+    return readList(answerObject(response.data), 'providers', (json) => AudiobookProvider.fromJson(json));
   }
 
   async testProvider(providerId: string): Promise<Readonly<Record<string, unknown>>> {
@@ -200,16 +205,25 @@ export class HttpAudiobookApi implements AudiobookApi {
     return answerObject(response.data);
   }
 
-  async searchProvider(providerId: string, query: string, author: string): Promise<readonly AudiobookSearchMatch[]> {
+  async searchProvider(
+    providerId: string,
+    query: string,
+    author: string,
+  ): Promise<readonly AudiobookSearchMatch[]> {
     const params: Record<string, string> = { query };
     if (author.trim() !== '') params.author = author;
     const response = await this.client.get(providerPath(providerId, 'search'), { params });
-    const matches = readList(answerObject(response.data), 'matches', AudiobookSearchMatch.fromJson);
+    const matches = readList(answerObject(response.data), 'matches', (json) =>
+      AudiobookSearchMatch.fromJson(json),
+    );
     return [...matches].sort((a, b) => b.confidence - a.confidence);
   }
 
   async applyScrape(bookId: string, match: AudiobookSearchMatch): Promise<Audiobook> {
-    const response = await this.client.post(`/api/v1/admin/books/${segment(bookId)}/metadata/scrape`, match.toJson());
+    const response = await this.client.post(
+      `/api/v1/admin/books/${segment(bookId)}/metadata/scrape`,
+      match.toJson(),
+    );
     return bookAnswer(response.data);
   }
 }

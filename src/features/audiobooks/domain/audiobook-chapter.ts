@@ -103,7 +103,9 @@ function extensionOf(chapter: JsonMap, track: JsonMap): string | undefined {
     return (given.startsWith('.') ? given.slice(1) : given).toLowerCase();
   }
   const fileNameKeys = ['file_name', 'fileName'];
-  return extensionFromFileName(readOptionalText(track, fileNameKeys) ?? readOptionalText(chapter, fileNameKeys));
+  return extensionFromFileName(
+    readOptionalText(track, fileNameKeys) ?? readOptionalText(chapter, fileNameKeys),
+  );
 }
 
 /** The lower-cased text after the last "." of the trimmed name; undefined when there is none. */

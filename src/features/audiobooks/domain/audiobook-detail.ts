@@ -28,7 +28,7 @@ export class AudiobookDetail extends AudiobookSummary {
 
   static override fromJson(json: JsonMap): AudiobookDetail {
     const summary = readSummaryFields(json);
-    const chapters = readList(json, 'chapters', AudiobookChapter.fromJson);
+    const chapters = readList(json, 'chapters', (item) => AudiobookChapter.fromJson(item));
     return new AudiobookDetail({ ...summary, chapters });
   }
 
@@ -103,7 +103,8 @@ function normaliseChapterEnds(chapters: readonly AudiobookChapter[]): AudiobookC
     const chapter = chapters[i] as AudiobookChapter;
     const next = chapters[i + 1];
     let end = chapter.endMs;
-    if (next !== undefined && next.trackId === chapter.trackId && next.startMs > chapter.startMs) end = next.startMs;
+    if (next !== undefined && next.trackId === chapter.trackId && next.startMs > chapter.startMs)
+      end = next.startMs;
     if (end <= chapter.startMs && chapter.durationMs > chapter.startMs) end = chapter.durationMs;
     out[i] = chapter.withEndMs(end);
   }

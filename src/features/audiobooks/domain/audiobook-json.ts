@@ -115,11 +115,15 @@ export function readTextList(json: JsonMap, key: string): readonly string[] {
   const value = firstPresent(json, key);
   if (value === undefined) return Object.freeze([]);
   if (!Array.isArray(value)) throw wrongType(key, value, '列表');
-  return Object.freeze((value as readonly unknown[]).map((item) => (item === null ? 'null' : textFormOf(item))));
+  return Object.freeze(
+    (value as readonly unknown[]).map((item) => (item === null ? 'null' : textFormOf(item))),
+  );
 }
 
 function wrongType(keys: string | readonly string[], value: unknown, expected: string): FormatError {
-  return new FormatError(`有声书数据格式错误：“${keyName(keys)}”应为${expected}，收到 ${JSON.stringify(value)}`);
+  return new FormatError(
+    `有声书数据格式错误：“${keyName(keys)}”应为${expected}，收到 ${JSON.stringify(value)}`,
+  );
 }
 
 // ISO-8601 date-times as the server writes them: a date, optionally a time with seconds and a
@@ -132,7 +136,14 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const match = isoDateTime.exec(text.trim());
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const parts = [y, mo, d, h, mi, s].map((part) => Number(part)) as [number, number, number, number, number, number];
+  const parts = [y, mo, d, h, mi, s].map((part) => Number(part)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const [year, month, day, hour, minute, second] = parts;
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
     return undefined;

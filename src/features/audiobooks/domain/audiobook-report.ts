@@ -105,9 +105,11 @@ export class AudiobookReport {
       uniqueBooks: readNumber(json, keys('unique_books', 'UniqueBooks'), 0),
       uniqueChapters: readNumber(json, keys('unique_chapters', 'UniqueChapters'), 0),
       finishedBooks: readNumber(json, keys('finished_books', 'FinishedBooks'), 0),
-      heatmap: readList(json, keys('heatmap', 'Heatmap'), AudiobookReportDay.fromJson),
-      topBooks: readList(json, keys('top_books', 'TopBooks'), AudiobookReportBook.fromJson),
-      topChapters: readList(json, keys('top_chapters', 'TopChapters'), AudiobookReportChapter.fromJson),
+      heatmap: readList(json, keys('heatmap', 'Heatmap'), (item) => AudiobookReportDay.fromJson(item)),
+      topBooks: readList(json, keys('top_books', 'TopBooks'), (item) => AudiobookReportBook.fromJson(item)),
+      topChapters: readList(json, keys('top_chapters', 'TopChapters'), (item) =>
+        AudiobookReportChapter.fromJson(item),
+      ),
     });
   }
 

@@ -1,4 +1,12 @@
-import { readDouble, readNumber, readObject, readOptionalText, readText, readTextList, readTrueFlag } from './audiobook-json.ts';
+import {
+  readDouble,
+  readNumber,
+  readObject,
+  readOptionalText,
+  readText,
+  readTextList,
+  readTrueFlag,
+} from './audiobook-json.ts';
 import type { JsonMap } from './audiobook-json.ts';
 
 /** A metadata scrape plugin as the administration lists it. */

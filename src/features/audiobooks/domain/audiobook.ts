@@ -110,7 +110,7 @@ export class AudiobookSummary {
 export function readSummaryFields(json: JsonMap): AudiobookSummaryFields {
   return {
     book: Audiobook.fromJson(readObject(json, 'book')),
-    series: readList(json, 'series', AudiobookSeries.fromJson),
+    series: readList(json, 'series', (item) => AudiobookSeries.fromJson(item)),
     libraryName: readText(readObject(json, 'library'), 'name', ''),
   };
 }

@@ -1,4 +1,11 @@
-import { firstPresent, isJsonMap, parseIsoDateTime, readNumber, readText, roundHalfAwayFromZero } from './audiobook-json.ts';
+import {
+  firstPresent,
+  isJsonMap,
+  parseIsoDateTime,
+  readNumber,
+  readText,
+  roundHalfAwayFromZero,
+} from './audiobook-json.ts';
 import type { JsonMap } from './audiobook-json.ts';
 
 /** A stretch of one chapter to jump over, in chapter-relative milliseconds. */
@@ -33,7 +40,12 @@ export class BookPlaybackSegment {
   }
 
   toJson(): Record<string, unknown> {
-    return { chapter_index: this.chapterIndex, start_ms: this.startMs, end_ms: this.endMs, enabled: this.enabled };
+    return {
+      chapter_index: this.chapterIndex,
+      start_ms: this.startMs,
+      end_ms: this.endMs,
+      enabled: this.enabled,
+    };
   }
 }
 

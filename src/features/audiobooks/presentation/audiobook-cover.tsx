@@ -1,7 +1,13 @@
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { useWatch } from '../../../core/state/react.tsx';
+// The one artwork view of the app: fetching, caching and the fading in stay the same for books.
+// eslint-disable-next-line layers/import-direction
 import { TrackArtwork } from '../../player/presentation/track-artwork.tsx';
-import { audiobookCoverBaseUrl, audiobookCoverKey, buildAudiobookCoverUri } from '../application/audiobook-cover-uri.ts';
+import {
+  audiobookCoverBaseUrl,
+  audiobookCoverKey,
+  buildAudiobookCoverUri,
+} from '../application/audiobook-cover-uri.ts';
 import type { Audiobook } from '../domain/audiobook.ts';
 
 export interface AudiobookCoverProps {
