@@ -15,8 +15,8 @@ export class AudiobookDetail extends AudiobookSummary {
   readonly chapters: readonly AudiobookChapter[];
   /** How many chapters carry each track id (the empty id included). */
   readonly trackChapterCounts: ReadonlyMap<string, number>;
-  /** Per chapter, the start of the next chapter of its track that starts later; -1 for none. */
-  private nextStarts: Float64Array | undefined;
+  /** Each chapter's media start and end, in pairs. */
+  private readonly bounds: Float64Array;
 
   constructor(fields: AudiobookSummaryFields & { chapters: readonly AudiobookChapter[] }) {
     super(fields);
@@ -24,6 +24,8 @@ export class AudiobookDetail extends AudiobookSummary {
     const counts = new Map<string, number>();
     for (const chapter of this.chapters) counts.set(chapter.trackId, (counts.get(chapter.trackId) ?? 0) + 1);
     this.trackChapterCounts = counts;
+    this.bounds = measureSlices(this.chapters, counts);
+    Object.freeze(this);
   }
 
   static override fromJson(json: JsonMap): AudiobookDetail {
@@ -35,61 +37,63 @@ export class AudiobookDetail extends AudiobookSummary {
   /** True when chapter `index` exists and its track holds other chapters too. */
   sharesTrackAt(index: number): boolean {
     const chapter = this.chapters[index];
-    if (!Number.isInteger(index) || chapter === undefined) return false;
+    if (chapter === undefined || !Number.isInteger(index)) return false;
     return (this.trackChapterCounts.get(chapter.trackId) ?? 0) >= 2;
   }
 
   /** Where the slice of chapter `index` starts in its track; 0 for a track played whole. */
   mediaStartMsAt(index: number): number {
-    if (!this.sharesTrackAt(index)) return 0;
-    return (this.chapters[index] as AudiobookChapter).startMs;
+    return this.boundsAt(index, 0);
   }
 
   /** Where the slice of chapter `index` ends in its track: the next chapter's start, else the track's end. */
   mediaEndMsAt(index: number): number {
-    const chapter = this.chapters[index];
-    if (!Number.isInteger(index) || chapter === undefined) return 0;
-    if (!this.sharesTrackAt(index)) return chapter.durationMs;
-    const next = this.nextStartsOnTrack()[index] as number;
-    return next < 0 ? chapter.durationMs : next;
+    return this.boundsAt(index, 1);
   }
 
   /** The length of chapter `index`'s slice; 0 for an index out of range. */
   chapterDurationMsAt(index: number): number {
-    return Math.max(0, this.mediaEndMsAt(index) - this.mediaStartMsAt(index));
+    return Math.max(0, this.boundsAt(index, 1) - this.boundsAt(index, 0));
   }
 
-  // Built once on first use: answering each chapter by scanning the chapters after it would make
-  // a walk over a long single-file book quadratic.
-  private nextStartsOnTrack(): Float64Array {
-    if (this.nextStarts) return this.nextStarts;
-    const chapters = this.chapters;
-    const out = new Float64Array(chapters.length).fill(-1);
-    const byTrack = new Map<string, number[]>();
-    for (let i = 0; i < chapters.length; i++) {
-      const id = (chapters[i] as AudiobookChapter).trackId;
-      let list = byTrack.get(id);
-      if (!list) byTrack.set(id, (list = []));
-      list.push(i);
-    }
-    for (const indices of byTrack.values()) {
-      if (indices.length < 2) continue;
-      for (let p = 0; p < indices.length; p++) {
-        const start = (chapters[indices[p] as number] as AudiobookChapter).startMs;
-        // Usually the very next chapter of the track starts later; the scan goes on only past
-        // chapters listed out of order.
-        for (let q = p + 1; q < indices.length; q++) {
-          const later = (chapters[indices[q] as number] as AudiobookChapter).startMs;
-          if (later > start) {
-            out[indices[p] as number] = later;
-            break;
-          }
-        }
-      }
-    }
-    this.nextStarts = out;
-    return out;
+  private boundsAt(index: number, end: 0 | 1): number {
+    if (!(index >= 0 && index < this.chapters.length) || !Number.isInteger(index)) return 0;
+    return this.bounds[index * 2 + end] as number;
   }
+}
+
+// Every slice is measured once, when the book is read: answering each chapter by scanning the
+// chapters after it would make a walk over a long single-file book quadratic.
+function measureSlices(
+  chapters: readonly AudiobookChapter[],
+  counts: ReadonlyMap<string, number>,
+): Float64Array {
+  const n = chapters.length;
+  const bounds = new Float64Array(n * 2);
+  // Per chapter, the next chapter of the same track in list order (-1 for none).
+  const nextOnTrack = new Int32Array(n).fill(-1);
+  const later = new Map<string, number>();
+  for (let i = n - 1; i >= 0; i--) {
+    const id = (chapters[i] as AudiobookChapter).trackId;
+    const next = later.get(id);
+    if (next !== undefined) nextOnTrack[i] = next;
+    later.set(id, i);
+  }
+  for (let i = 0; i < n; i++) {
+    const chapter = chapters[i] as AudiobookChapter;
+    if ((counts.get(chapter.trackId) ?? 0) < 2) {
+      bounds[i * 2 + 1] = chapter.durationMs;
+      continue;
+    }
+    // Usually the next chapter of the track starts later; the walk goes on only past chapters
+    // listed out of order.
+    let j = nextOnTrack[i] as number;
+    while (j >= 0 && (chapters[j] as AudiobookChapter).startMs <= chapter.startMs)
+      j = nextOnTrack[j] as number;
+    bounds[i * 2] = chapter.startMs;
+    bounds[i * 2 + 1] = j >= 0 ? (chapters[j] as AudiobookChapter).startMs : chapter.durationMs;
+  }
+  return bounds;
 }
 
 /**

@@ -98,12 +98,12 @@ export class AudiobookSummary {
     this.book = fields.book;
     this.series = Object.freeze([...(fields.series ?? [])]);
     this.libraryName = fields.libraryName ?? '';
+    // A detail adds its fields first and freezes itself.
+    if (new.target === AudiobookSummary) Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): AudiobookSummary {
-    const summary = new AudiobookSummary(readSummaryFields(json));
-    Object.freeze(summary);
-    return summary;
+    return new AudiobookSummary(readSummaryFields(json));
   }
 }
 
