@@ -2,7 +2,7 @@ import { serverConfigControllerProvider } from '../../../core/config/server-conf
 import { useWatch } from '../../../core/state/react.tsx';
 // The one artwork view of the app: fetching, caching and the fading in stay the same for books.
 // eslint-disable-next-line layers/import-direction
-import { TrackArtwork } from '../../player/presentation/track-artwork.tsx';
+import { TrackArtwork } from '../../player/presentation/artwork/track-artwork.tsx';
 import {
   audiobookCoverBaseUrl,
   audiobookCoverKey,
