@@ -5,6 +5,7 @@ import { controlRoutes } from './control/control-routes.ts';
 import type { FaultController } from './control/fault-controller.ts';
 import { controlPrefix, faultMiddleware } from './control/fault-middleware.ts';
 import type { DevModel } from './model/dev-model.ts';
+import { audiobookRoutes } from './routes/audiobook-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
@@ -57,6 +58,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', libraryRoutes(model));
   app.route('/', playlistImportRoutes(model));
   app.route('/', playbackProgressRoutes(model));
+  app.route('/', audiobookRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));
   app.route('/', sponsorRoutes(model.makerSite));

@@ -2,7 +2,9 @@ import { ScraperState } from './scraper-state.ts';
 import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
-import { generateLibrary } from '../library/generate-library.ts';
+import { generateAudiobooks } from '../library/generate-audiobooks.ts';
+import { defaultLibrarySeed, generateLibrary } from '../library/generate-library.ts';
+import { AudiobookStore } from './audiobook-store.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { CollectionsStore } from './collections-store.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
@@ -68,6 +70,8 @@ export interface StreamSwitches {
  */
 export class DevModel {
   readonly library: Library;
+  /** The audiobook libraries, and each user's listening in them. */
+  readonly audiobooks: AudiobookStore;
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
   readonly qrSessions = new QrSessionStore();
@@ -110,7 +114,9 @@ export class DevModel {
   readonly scraper = new ScraperState();
 
   constructor(options: DevModelOptions = {}) {
-    this.library = new Library(generateLibrary(options));
+    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
+    this.library = new Library(generateLibrary(options), audiobooks.tracks);
+    this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);
     this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };

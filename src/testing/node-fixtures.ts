@@ -332,6 +332,7 @@ export interface StandInServer {
   };
   /** The listening events received for the user ("demo" by default), one list per request. */
   listeningBatches(username?: string): readonly (readonly Readonly<Record<string, unknown>>[])[];
+  readonly audiobooks: StandInAudiobooks;
   /** The server's id of the user ("demo" by default), as a sign-in answers it. */
   userIdOf(username?: string): string;
   /** A session token of the user ("demo" by default), as a sign-in would hand out. */
@@ -365,6 +366,33 @@ export interface StandInServer {
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** How the stand-in server's audiobook routes answer (see devserver/README.md). */
+export interface StandInAudiobookSwitches {
+  enabled: boolean;
+  available: boolean;
+  seekStream: boolean;
+  /** The status answers 500. */
+  statusFails: boolean;
+  /** The playback rules answer this intro instead of the stored one; null answers what is stored. */
+  rulesIntroMs: number | null;
+  userBookmarks: 'list' | 404 | 405;
+  /** The listening POST with this number (1 for the first) answers 500. */
+  listeningFailsAt: number | null;
+  reportCasing: 'snake' | 'pascal';
+}
+
+/** The stand-in server's audiobooks: switches, the listening received, and permissions. */
+export interface StandInAudiobooks {
+  /** Changed in place. */
+  readonly switches: StandInAudiobookSwitches;
+  /** The listening events received from the user ("demo" by default), one entry per event. */
+  listeningEvents(username?: string): readonly Readonly<Record<string, unknown>>[];
+  /** Lets a user who is no administrator manage the books of a library. */
+  grantManage(username: string, libraryId: string): void;
+  /** Switches, progress, rules, bookmarks, listening and renamed books back to the start. */
+  reset(): void;
 }
 
 export interface StandInWebDav {
