@@ -1,15 +1,16 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { ArtworkCacheRequest } from '../../../core/artwork/artwork-cache-request.ts';
-import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
-import type { ServerConfig } from '../../../core/config/server-config.ts';
-import type { ServerConfigController } from '../../../core/config/server-config-controller.ts';
-import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
-import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
-import { AsyncStateController, override } from '../../../core/state/index.ts';
-import { ProviderScope } from '../../../core/state/react.tsx';
-import { Audiobook } from '../domain/audiobook.ts';
-import { AudiobookCover } from './audiobook-cover.tsx';
+import type { ArtworkCacheRequest } from '../core/artwork/artwork-cache-request.ts';
+import { artworkImageUriProvider } from '../core/artwork/artwork-image-uri-provider.ts';
+import type { ServerConfig } from '../core/config/server-config.ts';
+import type { ServerConfigController } from '../core/config/server-config-controller.ts';
+import { serverConfigControllerProvider } from '../core/config/server-config-controller-provider.ts';
+import { MediaAccessToken } from '../core/network/media-access-token.ts';
+import { AsyncStateController, override } from '../core/state/index.ts';
+import { ProviderScope } from '../core/state/react.tsx';
+import { Audiobook } from '../features/audiobooks/domain/audiobook.ts';
+import { AudiobookCover } from '../features/audiobooks/presentation/audiobook-cover.tsx';
+import { TrackArtwork } from '../features/player/presentation/artwork/track-artwork.tsx';
 
 afterEach(cleanup);
 
@@ -40,7 +41,7 @@ async function shown(baseUrl: string | null, book: Audiobook, size: number) {
         }),
       ]}
     >
-      <AudiobookCover book={book} size={size} radius={12} />
+      <AudiobookCover book={book} size={size} radius={12} artwork={TrackArtwork} />
     </ProviderScope>,
   );
   await act(async () => {});
