@@ -1,14 +1,10 @@
 import { provider } from '../../../core/state/index.ts';
 import type { Provider } from '../../../core/state/index.ts';
+import { localPlaybackSourceResolverProvider } from '../../local-music/application/local-music-controller-provider.ts';
 import { CachedOfflinePlaybackSourceResolver } from '../data/cached-offline-playback-source-resolver.ts';
 import { CompositeOfflinePlaybackSourceResolver } from '../data/composite-offline-playback-source-resolver.ts';
 import type { OfflinePlaybackSourceResolver } from '../domain/offline-playback-source-resolver.ts';
-import {
-  localLibraryTrackPath,
-  offlineCacheRepositoryProvider,
-  offlineFileSystemProvider,
-  playbackCacheRepositoryProvider,
-} from './offline-providers.ts';
+import { offlineCacheRepositoryProvider, playbackCacheRepositoryProvider } from './offline-providers.ts';
 
 /**
  * The local copies the music player tries before a server stream: a file of the local library,
@@ -16,20 +12,11 @@ import {
  * sign-in or directory counts from the next track on.
  */
 export const offlinePlaybackSourceResolverProvider: Provider<OfflinePlaybackSourceResolver> = provider(
-  (ref) => {
-    const fileSystem = ref.watch(offlineFileSystemProvider);
-    const localFiles: OfflinePlaybackSourceResolver = {
-      resolve: async (trackId) => {
-        const path = localLibraryTrackPath(ref, trackId);
-        if (path === null || !(await fileSystem.fileExists(path))) return null;
-        return fileSystem.fileUri(path);
-      },
-    };
-    return new CompositeOfflinePlaybackSourceResolver([
-      localFiles,
+  (ref) =>
+    new CompositeOfflinePlaybackSourceResolver([
+      ref.read(localPlaybackSourceResolverProvider),
       new CachedOfflinePlaybackSourceResolver(() => ref.read(offlineCacheRepositoryProvider.future)),
       new CachedOfflinePlaybackSourceResolver(() => ref.read(playbackCacheRepositoryProvider.future)),
-    ]);
-  },
+    ]),
   { name: 'offlinePlaybackSourceResolverProvider' },
 );

@@ -10,7 +10,6 @@ import { localMusicControllerProvider } from '../../local-music/application/loca
 import { AndroidSafStorage } from '../data/android-saf-storage.ts';
 import { HttpOfflineDownloadTransport } from '../data/http-offline-download-transport.ts';
 import { HttpOfflineSupplementalResourceFetcher } from '../data/http-offline-supplemental-resource-fetcher.ts';
-import { IoOfflineFileSystem } from '../data/io-offline-file-system.ts';
 import { OfflineCacheRepository } from '../data/offline-cache-repository.ts';
 import {
   KeyValueOfflineDownloadDirectoryStore,
@@ -19,27 +18,15 @@ import {
 } from '../data/offline-download-directory.ts';
 import type { OfflineDirectoryAccess, OfflineDownloadDirectory } from '../data/offline-download-directory.ts';
 import { OfflineDownloadManager } from '../data/offline-download-manager.ts';
-import { PlatformOfflineFileSystem } from '../data/platform-offline-file-system.ts';
+import type { PlatformOfflineFileSystem } from '../data/platform-offline-file-system.ts';
+import { offlineFileAccessProvider } from './offline-file-access-provider.ts';
 import { SystemOfflineDownloadDirectoryPicker } from '../data/system-offline-download-directory-picker.ts';
 import { withAppPicker } from '../../../core/picker/app-picker.ts';
 import { OfflineCacheScope } from '../domain/offline-cache-scope.ts';
 
-/** The storage-tree channel of the host, asking through the app's own folder dialog. */
-export const offlineAndroidSafStorageProvider: Provider<AndroidSafStorage> = provider(
-  (ref) => {
-    const platform = ref.watch(platformProvider);
-    return new AndroidSafStorage(platform.channels, withAppPicker(platform.device));
-  },
-  { name: 'offlineAndroidSafStorageProvider' },
-);
-
 /** The one file system of the offline stores: app storage and picked folders alike. */
 export const offlineFileSystemProvider: Provider<PlatformOfflineFileSystem> = provider(
-  (ref) =>
-    new PlatformOfflineFileSystem(
-      new IoOfflineFileSystem(ref.watch(platformProvider).files),
-      ref.watch(offlineAndroidSafStorageProvider),
-    ),
+  (ref) => ref.watch(offlineFileAccessProvider).fileSystem,
   { name: 'offlineFileSystemProvider' },
 );
 
@@ -52,7 +39,7 @@ function directoryAccess(ref: Ref): OfflineDirectoryAccess {
   const files = ref.watch(platformProvider).files;
   return {
     fileSystem: ref.watch(offlineFileSystemProvider),
-    androidSaf: ref.watch(offlineAndroidSafStorageProvider),
+    androidSaf: ref.watch(offlineFileAccessProvider).storageTree,
     supportDirectory: async () => {
       const support = (await files.roots()).find((root) => root.name === 'support');
       if (!support) throw new Error('The host lends no application support directory.');
@@ -138,7 +125,13 @@ export const playbackCacheDownloadManagerProvider: AsyncProvider<OfflineDownload
 );
 
 export const offlineDownloadDirectoryPickerProvider: Provider<SystemOfflineDownloadDirectoryPicker> = provider(
-  (ref) => new SystemOfflineDownloadDirectoryPicker(ref.watch(offlineAndroidSafStorageProvider)),
+  (ref) => {
+    // The tree is chosen in the app's own folder dialog; the host registers what it settles on.
+    const platform = ref.watch(platformProvider);
+    return new SystemOfflineDownloadDirectoryPicker(
+      new AndroidSafStorage(platform.channels, withAppPicker(platform.device)),
+    );
+  },
   { name: 'offlineDownloadDirectoryPickerProvider' },
 );
 

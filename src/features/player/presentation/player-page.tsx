@@ -56,6 +56,7 @@ import {
 } from './layouts/player-layout-parts.tsx';
 import { usePlayerLyricsViews } from './lyrics/player-lyrics-views.tsx';
 import { showQueueSheet } from './queue/queue-panel.tsx';
+import { showCollectionsSheet } from './sheets/collections-sheet.tsx';
 import { PlayerSpectrumPanel } from './visualizer/spectrum-panel.tsx';
 import { PlayerInfoPanel } from './info/track-info-panel.tsx';
 import { LyricPositionVisualizer } from './visualizer/ribbon-visualizer.tsx';
@@ -65,9 +66,6 @@ import { useCachedArtwork } from './use-cached-artwork.ts';
 import styles from './player-page.module.css';
 
 /** The offline store's copy of a cover comes with the offline store; until then it has none. */
-
-/** The collections sheet comes with playlists on screen: until then its action is not offered. */
-const collectionsSheet = notAvailableYet('player collections sheet', null as (() => void) | null);
 
 /** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
 const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
@@ -144,7 +142,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   const actions: PlayerActions = {
     close,
     showQueue: () => void showQueueSheet(overlay),
-    showCollections: collectionsSheet,
+    showCollections: () => void showCollectionsSheet(overlay),
     toggleFavorite:
       track !== null
         ? () => {
