@@ -17,6 +17,8 @@ import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
 import { collectionsRoutes } from './routes/collections-routes.ts';
+import { discoveryRoutes } from './routes/discovery-routes.ts';
+import { musicDownloadRoutes } from './routes/music-download-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
@@ -51,6 +53,8 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', preferencesRoutes(model));
   app.route('/', collectionsRoutes(model));
   app.route('/', playbackProgressRoutes(model));
+  app.route('/', discoveryRoutes(model));
+  app.route('/', musicDownloadRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));
   app.route('/', sponsorRoutes(model.makerSite));

@@ -3,10 +3,15 @@ import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { CollectionsStore } from './collections-store.ts';
+import { defaultDiscoverySwitches } from './discovery-feed.ts';
+import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
 import { Library } from './library.ts';
+import { defaultReportSwitches } from './listening-report-feed.ts';
+import type { ReportSwitches } from './listening-report-feed.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
+import { MusicDownloadState } from './music-download-state.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
@@ -90,6 +95,12 @@ export class DevModel {
   readonly makerSite = new MakerSite();
   /** The WebDAV sources and the stand-in's own share. */
   readonly webDav: WebDavStore;
+  /** The music source plugins and the download queue. */
+  readonly musicDownload = new MusicDownloadState();
+  /** How the recommendations are shaped; changed in place. */
+  readonly discovery: DiscoverySwitches = { ...defaultDiscoverySwitches };
+  /** How the listening report is shaped; changed in place. */
+  readonly report: ReportSwitches = { ...defaultReportSwitches };
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
