@@ -58,6 +58,9 @@ provideNodeFixtures({
     const collections = model.collections;
     return Object.assign(server, {
       webDav: model.webDav,
+      discoverySwitches: model.discovery,
+      reportSwitches: model.report,
+      musicDownload: model.musicDownload,
       collections: {
         get: (username = 'demo') => collections.json(userIdOf(username)),
         addFavorite: (username: string, trackId: string) =>

@@ -1,3 +1,4 @@
+import { ArgumentError } from '../../../base/argument-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { MusicDownloadJob } from '../domain/music-download-job.ts';
 import { MusicDownloadProvider } from '../domain/music-download-provider.ts';
@@ -15,12 +16,15 @@ function listOf<T>(body: unknown, key: string, read: (json: JsonObject) => T): T
 }
 
 /**
- * A job's path with its id as one segment: an id holding "/", or one that is "." or "..", would
- * otherwise name another resource, and a DELETE carries the user's token.
+ * A job's path with its id as one segment: an id holding "/" would otherwise name another
+ * resource, and a DELETE carries the user's token. An empty id, "." and ".." cannot be one
+ * segment at all (URLs resolve the dots away, even encoded), so they are refused unsent.
  */
 function jobPath(jobId: string): string {
-  const segment = encodeURIComponent(jobId);
-  return `/api/v1/download/jobs/${segment === '.' || segment === '..' ? segment.replaceAll('.', '%2E') : segment}`;
+  if (jobId === '' || jobId === '.' || jobId === '..') {
+    throw new ArgumentError(`"${jobId}" is not a job id.`, 'jobId', jobId);
+  }
+  return `/api/v1/download/jobs/${encodeURIComponent(jobId)}`;
 }
 
 /**
