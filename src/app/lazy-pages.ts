@@ -42,7 +42,7 @@ export const PlaylistDetailPage = lazyPage(
   'PlaylistDetailPage',
 );
 export const DiscoverPage = lazyPage(
-  () => import('../features/discover/presentation/discover-page.tsx'),
+  () => import('./discover-route-page.tsx'),
   'DiscoverPage',
 );
 export const FoldersPage = lazyPage(
@@ -87,7 +87,7 @@ export const PluginCenterPage = lazyPage(
   'PluginCenterPage',
 );
 export const ListeningReportPage = lazyPage(
-  () => import('../features/reports/presentation/listening-report-page.tsx'),
+  () => import('./listening-report-route-page.tsx'),
   'ListeningReportPage',
 );
 export const ScrapePage = lazyPage(

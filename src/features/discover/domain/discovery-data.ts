@@ -22,11 +22,11 @@ const emptyList: readonly Track[] = Object.freeze([]);
 function entriesUnder(payload: JsonMap, keys: readonly string[]): readonly unknown[] | null {
   for (const key of keys) {
     const value = payload[key];
-    if (Array.isArray(value)) return value;
+    if (Array.isArray(value)) return value as readonly unknown[];
     if (isJsonMap(value)) {
       const tracks = value.tracks;
       const inner = tracks === undefined || tracks === null ? value.items : tracks;
-      if (Array.isArray(inner)) return inner;
+      if (Array.isArray(inner)) return inner as readonly unknown[];
     }
   }
   return null;
