@@ -153,12 +153,22 @@ test.describe('in Chinese', () => {
     await hits.nth(2).getByTestId('music-download-download').click();
     await expect(page.getByText('该歌曲没有可用音质。')).toBeVisible();
     await hits.first().getByTestId('music-download-download').click();
+    await expect(page.getByTestId('music-download-quality')).toHaveText(['标准 128k', '无损 FLAC', 'hires']);
+    await shootThemesAndSizes(page, screenshots, 'music-download-quality-zh');
     await page.getByTestId('music-download-quality').nth(1).click();
     await expect(page.getByText('已加入下载队列。')).toBeVisible();
     await expect(page.getByTestId('music-download-job')).toHaveCount(1);
     expect(app.server.model.musicDownload.enqueued).toEqual([
       expect.objectContaining({ plugin_id: 'tide', quality: 'lossless' }),
     ]);
+    await expect(page.getByTestId('music-download-source')).toHaveText('全部已启用来源');
+    await page.getByTestId('music-download-source').click();
+    await page.getByTestId('music-download-source-option-provider:cloud').click();
+    await page.getByTestId('music-download-search').click();
+    await expect(hits).toHaveCount(3);
+    expect(app.server.control.received({ path: '/api/v1/download/search' }).at(-1)?.query).toBe(
+      'q=%E9%9B%A8&provider=cloud',
+    );
     app.server.model.musicDownload.advance();
     app.server.model.musicDownload.advance();
     await page.getByTestId('music-download-refresh').click();

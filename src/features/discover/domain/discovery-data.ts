@@ -42,13 +42,16 @@ function tracksOf(entries: readonly unknown[] | null): readonly Track[] {
   const tracks: Track[] = [];
   for (const entry of entries) {
     if (!isJsonMap(entry)) continue;
-    const source = isJsonMap(entry.track) ? entry.track : entry;
-    const track = Track.fromJson({ ...source });
+    // The reader leaves its input alone: no copy of the record is needed.
+    const track = Track.fromJson(isJsonMap(entry.track) ? entry.track : entry);
     if (track.id === 'null' || track.id.trim() === '') continue;
     tracks.push(track);
   }
   return Object.freeze(tracks);
 }
+
+const frozen = (list: readonly Track[] | undefined): readonly Track[] =>
+  list === undefined ? emptyList : Object.isFrozen(list) ? list : Object.freeze([...list]);
 
 /** The server's recommendations: five track lists, each in the order the server sent. */
 export class DiscoveryData {
@@ -62,11 +65,11 @@ export class DiscoveryData {
   readonly more: readonly Track[];
 
   constructor(lists: Partial<Record<ListName, readonly Track[]>>) {
-    this.guessYouLike = Object.freeze([...(lists.guessYouLike ?? [])]);
-    this.daily = Object.freeze([...(lists.daily ?? [])]);
-    this.recentBased = Object.freeze([...(lists.recentBased ?? [])]);
-    this.recentlyAdded = Object.freeze([...(lists.recentlyAdded ?? [])]);
-    this.more = Object.freeze([...(lists.more ?? [])]);
+    this.guessYouLike = frozen(lists.guessYouLike);
+    this.daily = frozen(lists.daily);
+    this.recentBased = frozen(lists.recentBased);
+    this.recentlyAdded = frozen(lists.recentlyAdded);
+    this.more = frozen(lists.more);
     Object.freeze(this);
   }
 

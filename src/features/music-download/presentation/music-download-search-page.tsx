@@ -23,8 +23,12 @@ import type { MusicDownloadQuality } from '../domain/music-download-quality.ts';
 import type { MusicDownloadTrack } from '../domain/music-download-track.ts';
 import styles from './music-download-search-page.module.css';
 
-/** The drop-down's value for "every enabled source" (no provider id is empty). */
-const allSources = '';
+/**
+ * The drop-down's values: one for every enabled source, and each provider's id behind a prefix,
+ * so that no id (an empty one included) can stand for the other choice.
+ */
+const allSources = 'all';
+const sourceValue = (providerId: string) => `provider:${providerId}`;
 
 interface PageState {
   readonly providers: readonly MusicDownloadProvider[];
@@ -200,12 +204,14 @@ export function MusicDownloadSearchPage() {
                   testId="music-download-source"
                   label="来源"
                   underline
-                  value={state.providerId ?? allSources}
+                  value={state.providerId === null ? allSources : sourceValue(state.providerId)}
                   options={[
                     { value: allSources, label: '全部已启用来源' },
-                    ...state.providers.map((p) => ({ value: p.id, label: p.displayName })),
+                    ...state.providers.map((p) => ({ value: sourceValue(p.id), label: p.displayName })),
                   ]}
-                  onValueChange={(value) => change(() => ({ providerId: value === allSources ? null : value }))}
+                  onValueChange={(value) =>
+                    change(() => ({ providerId: value === allSources ? null : value.slice(sourceValue('').length) }))
+                  }
                 />
               </div>
             </div>

@@ -19,7 +19,10 @@ function intOf(json: JsonMap, keys: readonly string[]): number {
   return intFromJson(firstPresent(json, keys)) ?? 0;
 }
 
-const serverDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+const serverDatePattern = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/;
+
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
  * A "YYYY-MM-DD" text (blanks around it allowed) naming a real calendar day, as midnight UTC;
@@ -27,16 +30,30 @@ const serverDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
  */
 export function serverDate(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
-  const match = serverDatePattern.exec(value.trim());
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  // Reports carry a date per day of the year: the plain form is read digit by digit, and only
+  // a text with blanks around it goes through the pattern.
+  const text = value.length === 10 ? value : (serverDatePattern.exec(value)?.slice(1).join('-') ?? '');
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  if (year < 0 || month < 1 || month > 12 || day < 1) return null;
+  if (day > (month === 2 && isLeapYear(year) ? 29 : monthDays[month - 1]!)) return null;
   const date = new Date(Date.UTC(year, month - 1, day));
-  // Date.UTC maps 0-99 onto 1900-1999: set the year again so that year 0050 stays 50.
-  date.setUTCFullYear(year, month - 1, day);
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    return null;
-  }
+  // Date.UTC maps the years 0-99 onto 1900-1999: set the year again so that year 0050 stays 50.
+  if (year < 100) date.setUTCFullYear(year);
   return date;
+}
+
+/** The decimal number of `text` from `start` to `end`; -1 when a character is no digit. */
+function digits(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return -1;
+    n = n * 10 + code;
+  }
+  return n;
 }
 
 function heatmapFromJson(value: unknown): readonly ListeningHeatmapEntry[] {
@@ -73,11 +90,12 @@ export class RankedTrack {
    */
   static fromJson(item: JsonMap): RankedTrack {
     const source = isJsonMap(item.track) ? item.track : item;
-    const copy: Record<string, unknown> = { ...source };
-    if (copy.id === undefined || copy.id === null) {
-      copy.id = firstPresent(item, ['track_id', 'id']) ?? firstPresent(source, ['track_id']) ?? null;
-    }
-    return new RankedTrack(Track.fromJson(copy), intOf(item, ['play_count', 'plays', 'count', 'times']));
+    // The reader leaves its input alone, so only a record that needs an id is copied.
+    const json =
+      source.id === undefined || source.id === null
+        ? { ...source, id: firstPresent(item, ['track_id', 'id']) ?? firstPresent(source, ['track_id']) ?? null }
+        : source;
+    return new RankedTrack(Track.fromJson(json), intOf(item, ['play_count', 'plays', 'count', 'times']));
   }
 }
 
@@ -123,8 +141,8 @@ export class ListeningReport implements ListeningReportFields {
     this.activeDays = fields.activeDays;
     this.songCount = fields.songCount;
     this.albumCount = fields.albumCount;
-    this.heatmap = Object.freeze([...fields.heatmap]);
-    this.topTracks = Object.freeze([...fields.topTracks]);
+    this.heatmap = Object.isFrozen(fields.heatmap) ? fields.heatmap : Object.freeze([...fields.heatmap]);
+    this.topTracks = Object.isFrozen(fields.topTracks) ? fields.topTracks : Object.freeze([...fields.topTracks]);
     Object.freeze(this);
   }
 
