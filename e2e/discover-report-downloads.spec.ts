@@ -199,3 +199,46 @@ test.describe('in Chinese', () => {
     await expect(page.getByTestId('music-download-error')).toHaveText('{error: bad gateway, code: 7}');
   });
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  /** A finger pulling the list down by 200 pixels from near its top, as the screen reports it. */
+  async function pullDown(page: Page, testId: string): Promise<void> {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('pulling the report keeps it on screen until the new one is in', async ({ page, app }) => {
+    await openAt(page, app, '/report');
+    await expect(page.getByTestId('report-metric')).toHaveCount(4);
+    const held = app.server.control.set({ path: '/api/v1/listening/report', hang: true });
+    await pullDown(page, 'listening-report-view');
+    await expect(page.getByTestId('listening-report-view-refresh')).toBeVisible();
+    await expect(page.getByTestId('report-metric')).toHaveCount(4);
+    app.server.control.clear(held.id);
+    await expect(page.getByTestId('listening-report-view-refresh')).toHaveCount(0);
+    await expect(page.getByTestId('report-metric')).toHaveCount(4);
+    expect(app.server.control.count({ path: '/api/v1/listening/report' })).toBe(2);
+  });
+
+  test('pulling discover shows the progress until the discovery data is in again', async ({ page, app }) => {
+    await openAt(page, app, '/discover');
+    await expect(page.getByTestId('discover-daily-tile')).toHaveCount(30);
+    const held = app.server.control.set({ path: '/api/v1/discovery', hang: true });
+    await pullDown(page, 'discover-scroll');
+    await expect(page.getByTestId('discover-page').getByRole('progressbar')).toBeVisible();
+    await expect(page.getByTestId('discover-daily-tile')).toHaveCount(0);
+    app.server.control.clear(held.id);
+    await expect(page.getByTestId('discover-daily-tile')).toHaveCount(30);
+    expect(app.server.control.count({ path: '/api/v1/listening/report' })).toBe(2);
+  });
+});
