@@ -34,7 +34,11 @@ const discoveryText = JSON.stringify({
   },
 });
 const heatmap: Record<string, number> = {};
-for (let day = new Date(Date.UTC(2024, 0, 1)); day.getUTCFullYear() === 2024; day = new Date(day.getTime() + 86_400_000)) {
+for (
+  let day = new Date(Date.UTC(2024, 0, 1));
+  day.getUTCFullYear() === 2024;
+  day = new Date(day.getTime() + 86_400_000)
+) {
   heatmap[day.toISOString().slice(0, 10)] = day.getUTCDate();
 }
 const reportText = JSON.stringify({
@@ -103,7 +107,9 @@ function judge(name: string, text: string, read: (body: unknown) => number): voi
   console.log(
     `  kept in memory: decoded JSON ${(jsonBytes / 1024).toFixed(0)} KiB, read result ${(readBytes / 1024).toFixed(0)} KiB`,
   );
-  console.log(`  ratio of medians ${ratio.toFixed(3)}, goal < ${goalRatio}: ${ratio < goalRatio ? 'PASS' : 'FAIL'}`);
+  console.log(
+    `  ratio of medians ${ratio.toFixed(3)}, goal < ${goalRatio}: ${ratio < goalRatio ? 'PASS' : 'FAIL'}`,
+  );
 }
 
 let keptResult: unknown = null;

@@ -25,7 +25,10 @@ async function openAt(page: Page, app: AppFixture, path: string, preferences = {
   await goToAndStay(page, path);
 }
 
-test('discover shows the rails, thirty of the daily picks and the top five of the report', async ({ page, app }) => {
+test('discover shows the rails, thirty of the daily picks and the top five of the report', async ({
+  page,
+  app,
+}) => {
   await in2024(page);
   await openAt(page, app, '/discover');
   const daily = page.getByTestId('discover-daily-tile');
@@ -33,7 +36,9 @@ test('discover shows the rails, thirty of the daily picks and the top five of th
   await expect(daily.first()).toContainText('01');
   await expect(daily.last()).toContainText('30');
   await expect(page.getByTestId('discover-rail-guess').getByTestId('discover-poster')).toHaveCount(12);
-  await expect(page.getByTestId('discover-rail-recently-added').getByTestId('discover-poster')).toHaveCount(10);
+  await expect(page.getByTestId('discover-rail-recently-added').getByTestId('discover-poster')).toHaveCount(
+    10,
+  );
   await expect(page.getByTestId('discover-ranking-row')).toHaveCount(5);
   await expect(page.getByTestId('discover-ranking-divider')).toHaveCount(4);
   const ranks = page.getByTestId('discover-rank');
@@ -56,7 +61,10 @@ test('the daily card plays its thirty picks from the first', async ({ page, app 
   await expect(page.getByText(app.server.model.library.tracks[12]!.title).first()).toBeVisible();
 });
 
-test('a failed discovery shows the fallback notice and empty cards, with the ranking', async ({ page, app }) => {
+test('a failed discovery shows the fallback notice and empty cards, with the ranking', async ({
+  page,
+  app,
+}) => {
   app.server.control.set({ path: '/api/v1/discovery', status: 500, body: { message: 'down' } });
   await openAt(page, app, '/discover');
   await expect(page.getByTestId('discover-fallback-notice')).toHaveText(
@@ -67,13 +75,18 @@ test('a failed discovery shows the fallback notice and empty cards, with the ran
   await expect(page.getByTestId('discover-daily-play')).toBeDisabled();
 });
 
-test('the report shows the hero time, four counts, the leap year\'s grid and the ranking', async ({ page, app }) => {
+test("the report shows the hero time, four counts, the leap year's grid and the ranking", async ({
+  page,
+  app,
+}) => {
   await in2024(page);
   await openAt(page, app, '/report');
   await expect(page.getByTestId('report-metric')).toHaveCount(4);
   const cells = page.getByTestId('report-heat-cell');
   await expect(cells).toHaveCount(366);
-  const columns = await cells.evaluateAll((all) => new Set(all.map((cell) => cell.getBoundingClientRect().left)).size);
+  const columns = await cells.evaluateAll(
+    (all) => new Set(all.map((cell) => cell.getBoundingClientRect().left)).size,
+  );
   expect(columns).toBe(53);
   await expect(cells.first()).toHaveAttribute('title', '2024-01-01 · 1');
   await expect(cells.nth(1)).toHaveAttribute('title', '2024-01-02 · 0');
@@ -84,7 +97,9 @@ test('the report shows the hero time, four counts, the leap year\'s grid and the
   const seconds = plays * 211;
   const h = Math.floor(seconds / 3600);
   const m = String(Math.floor((seconds % 3600) / 60)).padStart(2, '0');
-  await expect(page.getByTestId('report-hero-value')).toHaveText(`${h}:${m}:${String(seconds % 60).padStart(2, '0')}`);
+  await expect(page.getByTestId('report-hero-value')).toHaveText(
+    `${h}:${m}:${String(seconds % 60).padStart(2, '0')}`,
+  );
   await shootThemesAndSizes(page, screenshots, 'report-en');
 });
 
@@ -92,7 +107,8 @@ test('metric cards sit four to a row from 760 wide and two below', async ({ page
   await openAt(page, app, '/report');
   const metrics = page.getByTestId('report-metric');
   await expect(metrics).toHaveCount(4);
-  const rows = () => metrics.evaluateAll((all) => new Set(all.map((m) => m.getBoundingClientRect().top)).size);
+  const rows = () =>
+    metrics.evaluateAll((all) => new Set(all.map((m) => m.getBoundingClientRect().top)).size);
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect.poll(rows).toBe(1);
   await page.setViewportSize({ width: 420, height: 800 });
@@ -100,7 +116,11 @@ test('metric cards sit four to a row from 760 wide and two below', async ({ page
 });
 
 test('a failed report shows only Retry, and Retry loads it', async ({ page, app }) => {
-  const fault = app.server.control.set({ path: '/api/v1/listening/report', status: 500, body: { message: 'x' } });
+  const fault = app.server.control.set({
+    path: '/api/v1/listening/report',
+    status: 500,
+    body: { message: 'x' },
+  });
   await openAt(page, app, '/report');
   await expect(page.getByTestId('report-retry')).toHaveText('Retry');
   await expect(page.getByText('x', { exact: true })).toHaveCount(0);
@@ -177,7 +197,13 @@ test.describe('in Chinese', () => {
   });
 
   test('cancelling an indexing job and removing a finished one refresh the queue', async ({ page, app }) => {
-    app.server.model.musicDownload.addJob({ id: 'a', status: 'indexing', track: { title: '索引中' }, total_bytes: 4, progress_bytes: 4 });
+    app.server.model.musicDownload.addJob({
+      id: 'a',
+      status: 'indexing',
+      track: { title: '索引中' },
+      total_bytes: 4,
+      progress_bytes: 4,
+    });
     app.server.model.musicDownload.addJob({ id: 'b', status: 'completed', track: { title: '已完成' } });
     await openAt(page, app, '/plugins/downloads', { musicDownloadSearchEnabled: true });
     const jobs = page.getByTestId('music-download-job');
@@ -191,7 +217,11 @@ test.describe('in Chinese', () => {
 
   test('without plugins the page says so and keeps the search', async ({ page, app }) => {
     app.server.model.musicDownload.providers = [];
-    app.server.control.set({ path: '/api/v1/download/search', status: 502, body: { error: 'bad gateway', code: 7 } });
+    app.server.control.set({
+      path: '/api/v1/download/search',
+      status: 502,
+      body: { error: 'bad gateway', code: 7 },
+    });
     await openAt(page, app, '/plugins/downloads', { musicDownloadSearchEnabled: true });
     await expect(page.getByTestId('music-download-no-plugins')).toBeVisible();
     await page.getByTestId('music-download-query').fill('x');
@@ -211,7 +241,10 @@ test.describe('on a touch screen', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 20 }],
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();

@@ -8,13 +8,17 @@ import { jsonError } from '../routes/json-error.ts';
  * of another kind than the switch has; a text saying what is wrong, else null.
  */
 function changeSwitches(target: object, body: unknown): string | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'the body must be a JSON object';
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'the body must be a JSON object';
   const switches = target as Record<string, unknown>;
   const entries = Object.entries(body as Record<string, unknown>);
   for (const [name, value] of entries) {
     if (!(name in switches)) return `unknown switch "${name}"`;
     const kind = typeof switches[name];
-    if (typeof value !== kind || (kind === 'number' && !(Number.isInteger(value) && (value as number) >= 0))) {
+    if (
+      typeof value !== kind ||
+      (kind === 'number' && !(Number.isInteger(value) && (value as number) >= 0))
+    ) {
       return `"${name}" must be ${kind === 'number' ? 'a whole number ≥ 0' : 'true or false'}`;
     }
   }

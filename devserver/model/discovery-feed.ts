@@ -38,7 +38,10 @@ export function discoveryBody(library: Library, base: string, switches: Discover
   const newest = [...tracks].sort((a, b) => b.addedAt.localeCompare(a.addedAt) || a.id.localeCompare(b.id));
   const lists = {
     guessYouLike: tracks.slice(0, 12),
-    daily: Array.from({ length: Math.min(switches.dailyCount, tracks.length) }, (_, i) => tracks[(12 + i) % tracks.length]!),
+    daily: Array.from(
+      { length: Math.min(switches.dailyCount, tracks.length) },
+      (_, i) => tracks[(12 + i) % tracks.length]!,
+    ),
     recentBased: tracks.slice(3, 15),
     recentlyAdded: newest.slice(0, 10),
     more: tracks.slice(6, 22),

@@ -76,10 +76,9 @@ export class MusicDownloadState {
   enqueue(body: unknown): DownloadJobEntry {
     this.enqueued.push(body);
     const request = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-    const track = (typeof request.track === 'object' && request.track !== null ? request.track : {}) as Record<
-      string,
-      unknown
-    >;
+    const track = (
+      typeof request.track === 'object' && request.track !== null ? request.track : {}
+    ) as Record<string, unknown>;
     return this.addJob({
       track: { ...track, title: typeof track.title === 'string' ? track.title : '' },
       plugin_id: typeof request.plugin_id === 'string' ? request.plugin_id : null,

@@ -41,10 +41,7 @@ export const PlaylistDetailPage = lazyPage(
   () => import('../features/collections/presentation/playlist-detail-page.tsx'),
   'PlaylistDetailPage',
 );
-export const DiscoverPage = lazyPage(
-  () => import('./discover-route-page.tsx'),
-  'DiscoverPage',
-);
+export const DiscoverPage = lazyPage(() => import('./discover-route-page.tsx'), 'DiscoverPage');
 export const FoldersPage = lazyPage(
   () => import('../features/folders/presentation/folders-page.tsx'),
   'FoldersPage',

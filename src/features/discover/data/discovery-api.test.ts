@@ -32,7 +32,10 @@ beforeEach(() => {
 describe('DiscoveryApi', () => {
   it.each([
     ['inside "data"', { envelope: true }],
-    ['bare, under older names, each list wrapped', { envelope: false, alternateKeys: true, wrappedLists: true }],
+    [
+      'bare, under older names, each list wrapped',
+      { envelope: false, alternateKeys: true, wrappedLists: true },
+    ],
   ])('reads the five lists %s', async (_, switches) => {
     Object.assign(server.discoverySwitches, switches);
     const data = await discovery.fetchDiscovery();
@@ -47,7 +50,8 @@ describe('DiscoveryApi', () => {
     server.control.set({ path: '/api/v1/discovery', status: 500, body: { message: 'recommender down' } });
     const failure = await discovery.fetchDiscovery().catch((error: unknown) => error);
     expect(failure).toEqual(new ApiError('recommender down', 500));
-    expect(log.filter((r) => r.message.includes('discovery') && !r.message.includes('request_failed'))).toEqual([]);
+    expect(
+      log.filter((r) => r.message.includes('discovery') && !r.message.includes('request_failed')),
+    ).toEqual([]);
   });
 });
-

@@ -101,7 +101,11 @@ export function DiscoverPage({ trackViews }: { trackViews: DiscoverTrackViews })
               </span>
             </div>
           ) : null}
-          <SectionHeading title={l10n.pick('猜你喜欢', 'Made for you')} action={viewAll} onAction={openTracks} />
+          <SectionHeading
+            title={l10n.pick('猜你喜欢', 'Made for you')}
+            action={viewAll}
+            onAction={openTracks}
+          />
           <TrackRail testId="discover-rail-guess" tracks={lists.guessYouLike} context={context} />
           <DailyCard tracks={lists.daily} context={context} />
           <SectionHeading title="最近入库" action={viewAll} onAction={openTracks} />
@@ -118,7 +122,11 @@ export function DiscoverPage({ trackViews }: { trackViews: DiscoverTrackViews })
             onAction={openTracks}
           />
           <TrackRail testId="discover-rail-recent" tracks={lists.recentBased} context={context} />
-          <SectionHeading title={l10n.pick('更多推荐歌曲', 'More songs for you')} action={viewAll} onAction={openTracks} />
+          <SectionHeading
+            title={l10n.pick('更多推荐歌曲', 'More songs for you')}
+            action={viewAll}
+            onAction={openTracks}
+          />
           <TrackRail testId="discover-rail-more" tracks={lists.more} context={context} />
         </div>
       </PullToRefresh>
@@ -182,7 +190,15 @@ function SearchField({
   );
 }
 
-function SectionHeading({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
+function SectionHeading({
+  title,
+  action,
+  onAction,
+}: {
+  title: string;
+  action: string;
+  onAction: () => void;
+}) {
   return (
     <div className={styles.heading}>
       <h2 className={styles.headingTitle}>{title}</h2>
@@ -203,7 +219,10 @@ function EmptyCard({ testId, text }: { testId?: string; text: string }) {
 }
 
 const emptyRailText = (l10n: AppLocalizations) =>
-  l10n.pick('曲库有歌曲后，这里会为你准备推荐内容。', 'Your music library will appear here once songs are available.');
+  l10n.pick(
+    '曲库有歌曲后，这里会为你准备推荐内容。',
+    'Your music library will appear here once songs are available.',
+  );
 
 function PlayBadge({ onPlay, label, testId }: { onPlay: () => void; label: string; testId?: string }) {
   return (
@@ -223,7 +242,15 @@ function PlayBadge({ onPlay, label, testId }: { onPlay: () => void; label: strin
   );
 }
 
-function TrackRail({ testId, tracks, context }: { testId: string; tracks: readonly Track[]; context: PageContext }) {
+function TrackRail({
+  testId,
+  tracks,
+  context,
+}: {
+  testId: string;
+  tracks: readonly Track[];
+  context: PageContext;
+}) {
   const { l10n, baseUrl, views, workflow } = context;
   if (tracks.length === 0) return <EmptyCard text={emptyRailText(l10n)} />;
   const { TrackArtwork } = views;
@@ -324,7 +351,10 @@ function RankingList({ ranked, context }: { ranked: readonly RankedTrack[]; cont
       <Fragment key={`${track.id}-${index}`}>
         {index > 0 ? <div className={styles.rankDivider} data-testid="discover-ranking-divider" /> : null}
         <button type="button" className={styles.rankRow} data-testid="discover-ranking-row" onClick={play}>
-          <span className={index < 3 ? `${styles.rank} ${styles.rankTop}` : styles.rank} data-testid="discover-rank">
+          <span
+            className={index < 3 ? `${styles.rank} ${styles.rankTop}` : styles.rank}
+            data-testid="discover-rank"
+          >
             {index + 1}
           </span>
           <span className={styles.rankTexts}>

@@ -27,7 +27,11 @@ beforeEach(() => {
   server.musicDownload.reset();
 });
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 describe('MusicDownloadApi', () => {
   it('lists the sources and searches all of them, or the one chosen', async () => {
@@ -49,7 +53,9 @@ describe('MusicDownloadApi', () => {
     await api.enqueue(hit!, hit!.qualities[1]!);
     const [body] = server.musicDownload.enqueued as Record<string, unknown>[];
     expect(body).toEqual({ plugin_id: 'tide', track: hit!.toJson(), quality: 'lossless' });
-    expect(body!.track).toMatchObject({ payload: { provider_plugin_id: 'tide', song_mid: '1001', explicit: 'false' } });
+    expect(body!.track).toMatchObject({
+      payload: { provider_plugin_id: 'tide', song_mid: '1001', explicit: 'false' },
+    });
     const bare = new MusicDownloadTrack({ ...hit!, payload: {}, qualities: [] });
     await api.enqueue(bare, hit!.qualities[0]!);
     expect((server.musicDownload.enqueued[1] as Record<string, unknown>).plugin_id).toBeNull();
@@ -78,7 +84,7 @@ describe('MusicDownloadApi', () => {
     expect(server.control.count()).toBe(0);
   });
 
-  it('passes the client\'s own failure on, with the server\'s answer', async () => {
+  it("passes the client's own failure on, with the server's answer", async () => {
     server.musicDownload.addJob({ id: 'done', status: 'completed' });
     const failure = await failureOf(api.cancel('done'));
     expect(failure).toBeInstanceOf(HttpFailure);
@@ -91,13 +97,15 @@ describe('MusicDownloadApi', () => {
     async (path) => {
       server.control.set({ path, status: 200, body: [] });
       const failure = await failureOf(path.endsWith('jobs') ? api.jobs() : api.providers());
-      expect(musicDownloadErrorText(failure)).toBe('FormatError: the answer must be a JSON object, not array');
+      expect(musicDownloadErrorText(failure)).toBe(
+        'FormatError: the answer must be a JSON object, not array',
+      );
     },
   );
 });
 
 describe('fetchCoverImage', () => {
-  it('fetches a hit\'s cover from its own host without the session\'s token or cookies', async () => {
+  it("fetches a hit's cover from its own host without the session's token or cookies", async () => {
     const [hit] = await api.search('rain', 'tide');
     expect(hit!.coverUrl).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/covers\/tide-1\.png$/);
     const image = await fetchCoverImage(app.container.read(platformProvider).http, hit!.coverUrl);

@@ -7,7 +7,9 @@ import { HttpFailure } from '../../../core/network/http-failure.ts';
 function textOf(value: unknown): string {
   if (Array.isArray(value)) return `[${(value as readonly unknown[]).map(textOf).join(', ')}]`;
   if (typeof value === 'object' && value !== null) {
-    const pairs = Object.entries(value as Record<string, unknown>).map(([key, inner]) => `${key}: ${textOf(inner)}`);
+    const pairs = Object.entries(value as Record<string, unknown>).map(
+      ([key, inner]) => `${key}: ${textOf(inner)}`,
+    );
     return `{${pairs.join(', ')}}`;
   }
   return String(value);

@@ -59,6 +59,7 @@ export class MusicDownloadJob implements MusicDownloadJobFields {
  */
 export function musicDownloadJobLine(job: MusicDownloadJob): string {
   if (job.errorMessage !== '') return `${job.status} · ${job.errorMessage}`;
-  if (job.totalBytes >= 1) return `${job.status} · ${Math.round((job.progressBytes * 100) / job.totalBytes)}%`;
+  if (job.totalBytes >= 1)
+    return `${job.status} · ${Math.round((job.progressBytes * 100) / job.totalBytes)}%`;
   return job.status;
 }

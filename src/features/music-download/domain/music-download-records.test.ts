@@ -51,8 +51,8 @@ describe('the music download records', () => {
   });
 
   it.each<[string, Record<string, unknown>, Partial<MusicDownloadJob>]>([
-    ['the track\'s title first', { track: { title: 'T' }, title: 'J' }, { title: 'T' }],
-    ['its own title when the track\'s is no text', { track: { title: 5 }, title: 'J' }, { title: 'J' }],
+    ["the track's title first", { track: { title: 'T' }, title: 'J' }, { title: 'T' }],
+    ["its own title when the track's is no text", { track: { title: 5 }, title: 'J' }, { title: 'J' }],
     ['no title at all', {}, { title: '', status: '', totalBytes: 0 }],
     ['truncated progress', { progress_bytes: 1.9, total_bytes: 3 }, { progressBytes: 1, totalBytes: 3 }],
   ])('reads a job with %s', (_, json, expected) => {

@@ -210,7 +210,9 @@ export function MusicDownloadSearchPage() {
                     ...state.providers.map((p) => ({ value: sourceValue(p.id), label: p.displayName })),
                   ]}
                   onValueChange={(value) =>
-                    change(() => ({ providerId: value === allSources ? null : value.slice(sourceValue('').length) }))
+                    change(() => ({
+                      providerId: value === allSources ? null : value.slice(sourceValue('').length),
+                    }))
                   }
                 />
               </div>

@@ -37,10 +37,15 @@ import styles from './track-info-panel.module.css';
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 /** The discovery data's guessed and daily picks, as the panel offers them to play next. */
-function useDiscoveryLists(): { status: 'loading' | 'error' | 'data'; guessYouLike: readonly Track[]; daily: readonly Track[] } {
+function useDiscoveryLists(): {
+  status: 'loading' | 'error' | 'data';
+  guessYouLike: readonly Track[];
+  daily: readonly Track[];
+} {
   const discovery = useWatch(discoveryProvider);
   if (discovery.isLoading && !discovery.hasValue) return { status: 'loading', guessYouLike: [], daily: [] };
-  if (discovery.hasError || discovery.value === undefined) return { status: 'error', guessYouLike: [], daily: [] };
+  if (discovery.hasError || discovery.value === undefined)
+    return { status: 'error', guessYouLike: [], daily: [] };
   return { status: 'data', guessYouLike: discovery.value.guessYouLike, daily: discovery.value.daily };
 }
 

@@ -28,7 +28,7 @@ describe('ListeningReportApi', () => {
   it.each([
     ['with an object heatmap', {}],
     ['with a list heatmap and older names', { heatmapList: true, alternateKeys: true }],
-  ])('reads a year\'s report %s', async (_, switches) => {
+  ])("reads a year's report %s", async (_, switches) => {
     Object.assign(server.reportSwitches, switches);
     const report = await reports.fetchReport(2024);
     expect(server.control.received({ path: '/api/v1/listening/report' })[0]?.query).toBe('year=2024');

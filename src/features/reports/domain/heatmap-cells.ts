@@ -26,7 +26,8 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
  * The dates carry the server's calendar day as midnight UTC, so their UTC fields are that day
  * in any time zone.
  */
-const dayKey = (date: Date) => `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+const dayKey = (date: Date) =>
+  `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 
 /**
  * One cell per day of the year of the first point (of `currentYear` without points), from

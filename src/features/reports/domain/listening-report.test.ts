@@ -6,13 +6,29 @@ const read = (body: unknown) => ListeningReport.fromJson(body, 2024);
 
 describe('ListeningReport.fromJson', () => {
   it.each<[string, unknown, Partial<Record<string, number>>]>([
-    ['milliseconds, truncated, inside "data"', { data: { total_listened_ms: 2999 } }, { totalListeningSeconds: 2 }],
-    ['seconds when the milliseconds do not read', { total_listened_ms: 'abc', total_seconds: 5 }, { totalListeningSeconds: 5 }],
-    ['the first present seconds key alone', { total_listening_seconds: 'abc', total_seconds: 5 }, { totalListeningSeconds: 0 }],
+    [
+      'milliseconds, truncated, inside "data"',
+      { data: { total_listened_ms: 2999 } },
+      { totalListeningSeconds: 2 },
+    ],
+    [
+      'seconds when the milliseconds do not read',
+      { total_listened_ms: 'abc', total_seconds: 5 },
+      { totalListeningSeconds: 5 },
+    ],
+    [
+      'the first present seconds key alone',
+      { total_listening_seconds: 'abc', total_seconds: 5 },
+      { totalListeningSeconds: 0 },
+    ],
     ['a play count after a null one, from a text', { play_count: null, plays: '7' }, { playCount: 7 }],
-    ['the older names', { listening_days: 3.9, unique_tracks: 4, unique_albums: '2' }, { activeDays: 3, songCount: 4, albumCount: 2 }],
+    [
+      'the older names',
+      { listening_days: 3.9, unique_tracks: 4, unique_albums: '2' },
+      { activeDays: 3, songCount: 4, albumCount: 2 },
+    ],
     ['the year of the payload', { data: { year: '2023' } }, { year: 2023 }],
-    ['the year asked for when the payload\'s does not read', { year: 'soon' }, { year: 2024 }],
+    ["the year asked for when the payload's does not read", { year: 'soon' }, { year: 2024 }],
   ])('reads %s', (_, body, expected) => {
     expect(read(body)).toMatchObject(expected);
   });
@@ -49,7 +65,7 @@ describe('ListeningReport.fromJson', () => {
     expect(days(read(body))).toEqual(expected);
   });
 
-  it('finds a ranked track\'s id beside it and drops tracks without one', () => {
+  it("finds a ranked track's id beside it and drops tracks without one", () => {
     const report = read({
       top_tracks: [
         { track_id: 't1', plays: 3 },

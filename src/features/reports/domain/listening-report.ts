@@ -93,7 +93,10 @@ export class RankedTrack {
     // The reader leaves its input alone, so only a record that needs an id is copied.
     const json =
       source.id === undefined || source.id === null
-        ? { ...source, id: firstPresent(item, ['track_id', 'id']) ?? firstPresent(source, ['track_id']) ?? null }
+        ? {
+            ...source,
+            id: firstPresent(item, ['track_id', 'id']) ?? firstPresent(source, ['track_id']) ?? null,
+          }
         : source;
     return new RankedTrack(Track.fromJson(json), intOf(item, ['play_count', 'plays', 'count', 'times']));
   }
@@ -142,14 +145,19 @@ export class ListeningReport implements ListeningReportFields {
     this.songCount = fields.songCount;
     this.albumCount = fields.albumCount;
     this.heatmap = Object.isFrozen(fields.heatmap) ? fields.heatmap : Object.freeze([...fields.heatmap]);
-    this.topTracks = Object.isFrozen(fields.topTracks) ? fields.topTracks : Object.freeze([...fields.topTracks]);
+    this.topTracks = Object.isFrozen(fields.topTracks)
+      ? fields.topTracks
+      : Object.freeze([...fields.topTracks]);
     Object.freeze(this);
   }
 
   /** Whether anything at all was listened to. */
   get hasListeningHistory(): boolean {
     return (
-      this.playCount > 0 || this.totalListeningSeconds > 0 || this.heatmap.length > 0 || this.topTracks.length > 0
+      this.playCount > 0 ||
+      this.totalListeningSeconds > 0 ||
+      this.heatmap.length > 0 ||
+      this.topTracks.length > 0
     );
   }
 
@@ -177,7 +185,9 @@ export class ListeningReport implements ListeningReportFields {
       activeDays: intOf(payload, ['active_days', 'listening_days', 'days_listened']),
       songCount: intOf(payload, ['song_count', 'track_count', 'unique_tracks']),
       albumCount: intOf(payload, ['album_count', 'unique_albums']),
-      heatmap: heatmapFromJson(firstPresent(payload, ['heatmap', 'daily_activity', 'daily_listening', 'calendar'])),
+      heatmap: heatmapFromJson(
+        firstPresent(payload, ['heatmap', 'daily_activity', 'daily_listening', 'calendar']),
+      ),
       topTracks: rankedTracksFromJson(firstPresent(payload, ['top_tracks', 'hot_tracks', 'popular_tracks'])),
     });
   }

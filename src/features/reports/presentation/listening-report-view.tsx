@@ -1,6 +1,13 @@
 import HeadphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?react';
 import InsightsIcon from '@material-symbols/svg-400/outlined/search_insights.svg?react';
-import { Fragment, useMemo, type ComponentType, type CSSProperties, type ReactNode, type SVGProps } from 'react';
+import {
+  Fragment,
+  useMemo,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  type SVGProps,
+} from 'react';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh.tsx';
 import { heatmapCells, heatmapColumnDays } from '../domain/heatmap-cells.ts';
 import type { HeatPoint } from '../domain/heatmap-cells.ts';
@@ -86,7 +93,12 @@ export function ListeningReportView(props: ListeningReportViewProps) {
           <Fragment key={section.title}>
             <h2 className={styles.heading}>{section.title}</h2>
             {section.items.length === 0 ? (
-              <Notice testId="report-no-ranking" icon={InsightsIcon} title="暂无排行" text="继续收听后会自动生成排行。" />
+              <Notice
+                testId="report-no-ranking"
+                icon={InsightsIcon}
+                title="暂无排行"
+                text="继续收听后会自动生成排行。"
+              />
             ) : (
               <Ranking items={section.items} />
             )}
@@ -97,7 +109,17 @@ export function ListeningReportView(props: ListeningReportViewProps) {
   );
 }
 
-function Notice({ testId, icon: Icon, title, text }: { testId: string; icon: ReportIcon; title: string; text: string }) {
+function Notice({
+  testId,
+  icon: Icon,
+  title,
+  text,
+}: {
+  testId: string;
+  icon: ReportIcon;
+  title: string;
+  text: string;
+}) {
   return (
     <div className={styles.notice} data-testid={testId}>
       <Icon className={styles.noticeIcon} aria-hidden="true" />
