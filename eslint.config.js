@@ -135,10 +135,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnlyCode] }] },
   },
   // Layer rules: base, platform, core, features, app; the rule's file says what each may import.
+  // No import circles under src/ either (scripts/lint/import-cycles.mjs says why).
   {
     files: ['src/**/*.{ts,tsx}', 'scripts/lint/fixtures/**/*.{ts,tsx}'],
     plugins: { layers: layerRules },
-    rules: { 'layers/import-direction': 'error' },
+    rules: { 'layers/import-direction': 'error', 'layers/no-cycle': 'error' },
   },
   {
     files: [

@@ -208,3 +208,83 @@ test('each style shows the same first rows, the style and tile size survive a re
   await expect.poll(tileWidth).toBeLessThanOrEqual(100);
   expect(await firstIds()).toEqual(detailed);
 });
+
+test('after a letter of the rail, the rows of a search follow one another without a gap', async ({
+  page,
+  app,
+}) => {
+  await signIn(app);
+  await openLibrary(page, app);
+  // A late letter: the window it loads holds none of the search's tracks, so the list shows its
+  // empty state while the server is asked, and then the tracks.
+  await page.getByTestId('track-initial-W').click();
+  await expect.poll(async () => (await visibleRows(page))[0]?.id).toBeTruthy();
+  await page.getByTestId('library-search-field').fill('amber');
+  await expect(rows(page).first()).toContainText(/amber/i);
+  await expect(rows(page).nth(3)).toBeAttached();
+  // The tops of the first rows drawn, in order: each is one row's pitch below the one before.
+  const tops = await list(page).evaluate((scroller) =>
+    [...scroller.querySelectorAll<HTMLElement>('[data-testid="track-row"]')]
+      .map((row) => Math.round(row.getBoundingClientRect().top))
+      .sort((a, b) => a - b)
+      .slice(0, 4),
+  );
+  const pitches = tops.slice(1).map((top, index) => top - tops[index]!);
+  expect(pitches).toEqual([pitches[2], pitches[2], pitches[2]]);
+});
+
+for (const [width, height] of [
+  [1100, 800],
+  [400, 800],
+] as const) {
+  test.describe(`at ${width} × ${height}`, () => {
+    test.use({ viewport: { width, height } });
+    test('the letter rail belongs to the tracks page: the track information and lyrics pages cover it', async ({
+      page,
+      app,
+    }) => {
+      await signIn(app);
+      await openLibrary(page, app);
+      const rail = page.getByTestId('track-initial-rail');
+      await expect(rail).toBeVisible();
+      const box = (await rail.boundingBox())!;
+      const trackId = (await rows(page).first().getAttribute('data-track-id'))!;
+      /** Whether the rail is drawn where it stands: the picture there changes without it. */
+      const railDrawn = async () => {
+        const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+        const shown = await page.screenshot({ clip, animations: 'disabled' });
+        await rail.evaluate((element) => (element.style.visibility = 'hidden'));
+        const without = await page.screenshot({ clip, animations: 'disabled' });
+        await rail.evaluate((element) => (element.style.visibility = ''));
+        return !shown.equals(without);
+      };
+      expect(await railDrawn()).toBe(true);
+      for (const [path, shown] of [
+        [`/tracks/${trackId}/details`, 'track-details-page'],
+        [`/library-lyrics/${trackId}`, 'lyrics-page'],
+      ] as const) {
+        await goTo(page, path);
+        await expect(page.getByTestId(shown)).toBeVisible();
+        expect(await railDrawn(), path).toBe(false);
+        await page.goBack();
+        await expect(rail).toBeVisible();
+      }
+    });
+  });
+}
+
+test('the search field has one clear button', async ({ page, app }) => {
+  await signIn(app);
+  await openLibrary(page, app);
+  const field = page.getByTestId('library-search-field');
+  await field.fill('amber');
+  await expect(page.getByTestId('library-search-clear')).toBeVisible();
+  // The browser draws a clear button of its own into a search input with text: the field looks
+  // the same when that button is taken away.
+  const shown = await field.screenshot();
+  await page.addStyleTag({ content: '::-webkit-search-cancel-button { display: none !important; }' });
+  expect((await field.screenshot()).equals(shown)).toBe(true);
+  await page.getByTestId('library-search-clear').click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByTestId('library-search-clear')).toHaveCount(0);
+});

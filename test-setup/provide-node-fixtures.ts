@@ -149,8 +149,11 @@ provideNodeFixtures({
     const places = join(work, 'places');
     await mkdir(places);
     const permittedLocations = [{ name: 'Places', path: places }];
+    const music = join(work, 'music');
+    await mkdir(music);
+    const musicFolders = [music, join(work, 'no-such-music')];
     const start = async () => {
-      const real = await startRealHost(join(work, 'data'), { permittedLocations });
+      const real = await startRealHost(join(work, 'data'), { permittedLocations, musicFolders });
       return { real, connection: await real.connect() };
     };
     let current = await start();
@@ -163,6 +166,8 @@ provideNodeFixtures({
         return current.connection.platform;
       },
       places,
+      music,
+      receivedBytes: () => current.real.receivedBytes(),
       makeFolder: async (relative: string) => {
         const path = join(places, relative);
         await mkdir(path, { recursive: true });
@@ -199,6 +204,11 @@ provideNodeFixtures({
   async startFakeConnectService(options) {
     const { startFakeConnectService } = await import('../devserver/fnos/fake-connect-service.ts');
     return startFakeConnectService(options);
+  },
+
+  async startStandInRenderers(options) {
+    const { startStandInRenderers } = await import('../devserver/dlna/stand-in-renderers.ts');
+    return startStandInRenderers(options);
   },
 
   async startFakeNas(options) {

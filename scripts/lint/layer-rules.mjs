@@ -3,6 +3,7 @@
 // import what lies below it; `src/app/` and `src/main.tsx` see everything. Test support
 // (`src/testing/`) may import everything and is imported only by tests.
 import { dirname, relative, resolve, sep } from 'node:path';
+import { circlePath, importGraph } from './import-cycles.mjs';
 
 const featureLayers = ['domain', 'data', 'application', 'presentation'];
 const rank = Object.fromEntries(featureLayers.map((layer, i) => [layer, i]));
@@ -119,4 +120,53 @@ const importDirection = {
   },
 };
 
-export const layerRules = { rules: { 'import-direction': importDirection } };
+/** The import graph of each `src` folder, built once per lint run. */
+const graphs = new Map();
+function graphOf(root) {
+  let graph = graphs.get(root);
+  if (graph === undefined) {
+    graph = importGraph(root);
+    graphs.set(root, graph);
+  }
+  return graph;
+}
+
+const noCycle = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No import under src/ leads back to the file that makes it.' },
+    schema: [],
+    messages: {
+      circle:
+        'This import closes a circle ({{path}}): move what both sides need into a file of its own, or hand it in.',
+    },
+  },
+  create(context) {
+    const file = resolve(context.filename);
+    const root = sourceRoot(file);
+    if (root === null) return {};
+    const graph = graphOf(root);
+    const own = graph.component.get(file);
+    if (own === undefined) return {};
+
+    function check(node) {
+      const source = node?.source;
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const specifier = source.value;
+      if (!specifier.startsWith('./') && !specifier.startsWith('../')) return;
+      const target = resolve(dirname(file), specifier);
+      if (target === file || graph.component.get(target) !== own) return;
+      const path = [file, ...circlePath(graph, target, file)].map((step) => relative(root, step));
+      context.report({ node: source, messageId: 'circle', data: { path: path.join(' → ') } });
+    }
+
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export const layerRules = { rules: { 'import-direction': importDirection, 'no-cycle': noCycle } };

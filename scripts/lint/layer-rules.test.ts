@@ -47,4 +47,14 @@ describe('the layer rules', () => {
     ];
     for (const file of allowed) expect(found.get(file), file).toEqual([]);
   });
+
+  it('refuse an import that closes a circle, type-only and lazy imports included', () => {
+    const fix = 'move what both sides need into a file of its own, or hand it in.';
+    expect(found.get('app/circle-a.ts')).toEqual([
+      `layers/no-cycle: This import closes a circle (app/circle-a.ts → app/circle-b.ts → app/circle-a.ts): ${fix}`,
+    ]);
+    expect(found.get('app/circle-b.ts')).toEqual([
+      `layers/no-cycle: This import closes a circle (app/circle-b.ts → app/circle-a.ts → app/circle-b.ts): ${fix}`,
+    ]);
+  });
 });

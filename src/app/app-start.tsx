@@ -14,6 +14,7 @@ import { startUpOverrides } from './start-up-overrides.ts';
 import { hasStoredSession } from './start-up-reads.ts';
 import type { StartUpReads } from './start-up-reads.ts';
 import { preloadStartPages } from './lazy-pages.ts';
+import { ShellRoute } from './shell-route-page.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 
@@ -26,7 +27,9 @@ async function prepare(reads: Promise<StartUpReads>): Promise<PreparedApp> {
   void LiquidGlassShader.preload().then((support) => console.info(`TamuReed liquid glass: ${support}`));
   const { engine, store, failure, vendor, maker } = await reads;
   // The stored session's mirror tells which page comes first; its code is fetched meanwhile.
-  preloadStartPages(hasStoredSession(store), window.location.pathname);
+  const signedIn = hasStoredSession(store);
+  if (signedIn) void ShellRoute.preload();
+  preloadStartPages(signedIn, window.location.pathname);
   const container = createContainer({
     overrides: [
       override(platformProvider, engine.platform),

@@ -28,7 +28,7 @@ import type { PlayerThemeMode } from '../features/preferences/domain/player-them
 import { listeningReportProvider } from '../features/reports/application/listening-report-provider.ts';
 import { WindowsTitleBar } from '../features/windows/presentation/windows-title-bar.tsx';
 import { playerAppHooksProvider } from './player-app-hooks-provider.ts';
-import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
+import type { PlayerAppHookContext } from './player-app-hook-types.ts';
 import { lazyPart } from './lazy-page.tsx';
 import styles from './app.module.css';
 

@@ -2,7 +2,7 @@ import { effectivePlayerModeProvider } from '../features/audiobooks/application/
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
-import type { PlayerAppHookContext } from './player-app-hooks-provider.ts';
+import type { PlayerAppHookContext } from './player-app-hook-types.ts';
 
 /**
  * With auto-play on launch: restores the last track and position of the music player and plays

@@ -14,7 +14,8 @@ import type { RouterRedirectInputs } from '../core/routing/router-redirect.ts';
 import { RootLayout } from './root-layout.tsx';
 import { RouteNotFoundFallback } from './route-not-found-fallback.tsx';
 import { RoutePage } from './route-page.tsx';
-import { preloadRoutePage, ShellRoute } from './lazy-pages.ts';
+import { preloadPrimaryPages, preloadRoutePage } from './lazy-pages.ts';
+import { ShellRoute } from './shell-route-page.ts';
 
 /** The router draws nothing until its first redirect has run. */
 function NothingYet() {
@@ -72,7 +73,7 @@ export function createPlayerRouter(ref: Ref): PlayerRouter {
         ...routeTable.filter((row) => row.place === 'outside').map(routeObject),
         {
           id: 'shell',
-          element: <ShellRoute />,
+          element: <ShellRoute preloadPrimaryPages={preloadPrimaryPages} />,
           lazy: () => ShellRoute.preload().then(() => ({})),
           children: routeTable.filter((row) => row.place === 'shell').map(routeObject),
         },

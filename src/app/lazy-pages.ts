@@ -1,6 +1,5 @@
 import { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 import { lazyPage } from './lazy-page.tsx';
-import { loadLoginPage, loadShellRoute } from './start-page-code.ts';
 import type { LazyPage } from './lazy-page.tsx';
 import { matchRoute } from '../core/routing/match-route.ts';
 import { isRedirectRow } from '../core/routing/route-table.ts';
@@ -28,7 +27,7 @@ export const AirPlayPage = lazyPage(
   () => import('../features/airplay/presentation/air-play-page.tsx'),
   'AirPlayPage',
 );
-export const LoginPage = lazyPage(loadLoginPage, 'LoginPage');
+export const LoginPage = lazyPage(() => import('../features/auth/presentation/login-page.tsx'), 'LoginPage');
 export const QRLoginConfirmationPage = lazyPage(
   () => import('../features/auth/presentation/qr-login-confirmation-page.tsx'),
   'QRLoginConfirmationPage',
@@ -160,9 +159,6 @@ export const AudiobookShelfPageV2 = lazyPage(
   'AudiobookShelfPageV2',
 );
 
-// The frame of the signed-in pages, with the player's bars: the sign-in page needs none of it.
-export const ShellRoute = lazyPage(loadShellRoute, 'ShellRoute');
-
 /** The lazily loaded page of each row of the route table; the sign-in wait is drawn at once. */
 const routePages: Readonly<Record<Exclude<RoutePageName, 'AuthLoadingPage'>, LazyPage<never>>> = {
   LoginPage,
@@ -229,15 +225,15 @@ export function preloadRoutePage(row: RoutePageRow): Promise<void> {
 
 /**
  * Fetches, ahead of the first frame, the code of the pages a start is most likely to show: the
- * sign-in page without a stored session, else the shell with the page at `path` (discovery,
- * where the sign-in wait leads). A guess only: the router still waits for what it goes to.
+ * sign-in page without a stored session, else the page at `path` (discovery, where the sign-in
+ * wait leads); the shell around it is fetched by start-up itself (shell-route-page.ts). A guess
+ * only: the router still waits for what it goes to.
  */
 export function preloadStartPages(hasStoredSession: boolean, path: string): void {
   if (!hasStoredSession) {
     void LoginPage.preload();
     return;
   }
-  void ShellRoute.preload();
   const match = matchRoute(path);
   const row = match !== null && !isRedirectRow(match.row) && match.row.place === 'shell' ? match.row : null;
   void (row !== null ? preloadRoutePage(row) : DiscoverPage.preload());

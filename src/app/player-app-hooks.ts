@@ -18,7 +18,7 @@ import { checkForUpdatesProvider } from '../features/updates/application/check-f
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { UpdateCheckResult } from '../features/updates/domain/update-check-result.ts';
 import { bootstrapPreferenceSync } from './bootstrap-preference-sync.ts';
-import type { PlayerAppHookContext, PlayerAppHooks } from './player-app-hooks-provider.ts';
+import type { PlayerAppHookContext, PlayerAppHooks } from './player-app-hook-types.ts';
 
 /** The automatic update check runs at most this often. */
 export const updateCheckIntervalMs = 21_600_000;

@@ -15,7 +15,6 @@ import { shouldInterceptRootBack } from './should-intercept-root-back.ts';
 import { shouldShowDetailPlayerBar } from '../core/routing/should-show-detail-player-bar.ts';
 import { PlayerRouterContext } from './player-router-context.ts';
 import { PrimaryNavigationShell } from './primary-navigation-shell.tsx';
-import { preloadPrimaryPages } from './lazy-pages.ts';
 
 const askFoldersToGoUp = () => {
   foldersBackRequests.value += 1;
@@ -24,14 +23,16 @@ const askFoldersToGoUp = () => {
 /**
  * Every signed-in location: the exit guard around the primary navigation shell. The few pages a
  * signed-out user may open (the redirect lets only those through) stand alone: the shell's
- * destinations are of no use to them.
+ * destinations are of no use to them. `preloadPrimaryPages` fetches the other destinations' code;
+ * it is handed in by the router rather than imported, because the page map itself loads this
+ * module lazily and an import back would tie the two chunks into one circle.
  */
-export function ShellRoute() {
+export function ShellRoute({ preloadPrimaryPages }: { preloadPrimaryPages: () => void }) {
   const signedOut = authRouteStateOf(useWatch(authControllerProvider)) === 'signedOut';
-  return signedOut ? <Outlet /> : <SignedInShell />;
+  return signedOut ? <Outlet /> : <SignedInShell preloadPrimaryPages={preloadPrimaryPages} />;
 }
 
-function SignedInShell() {
+function SignedInShell({ preloadPrimaryPages }: { preloadPrimaryPages: () => void }) {
   const location = useLocation();
   const path = location.pathname;
   const foldersEnabled = useWatch(foldersBrowseEnabledProvider);
@@ -47,7 +48,7 @@ function SignedInShell() {
     }
     const timer = setTimeout(preloadPrimaryPages, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [preloadPrimaryPages]);
   const onFolders = path === '/folders';
   return (
     <RootBackExitGuard

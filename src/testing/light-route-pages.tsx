@@ -1,7 +1,5 @@
 import type { JSX } from 'react';
 import type * as RoutePages from '../app/lazy-pages.ts';
-import { lazyPage } from '../app/lazy-page.tsx';
-import { loadShellRoute } from '../app/start-page-code.ts';
 import { PlaceholderPage } from '../core/widgets/placeholder-page.tsx';
 
 /**
@@ -23,10 +21,10 @@ function lightPage(name: string): ((props: unknown) => JSX.Element) & { preload(
 
 /**
  * The app's route pages for tests of what lies around them (the shell, the navigation, the root's
- * reactions, the shortcuts): every page is a light stand-in by its own name, while the frame of
- * the signed-in pages is the real one. Each real page brings hundreds of modules that a test file
- * would otherwise fetch and evaluate cold inside its first tests, which on a loaded machine
- * takes longer than those tests may wait. Swapped in with
+ * reactions, the shortcuts): every page is a light stand-in by its own name (the frame of the
+ * signed-in pages lives apart from the page map and stays the real one). Each real page brings
+ * hundreds of modules that a test file would otherwise fetch and evaluate cold inside its first
+ * tests, which on a loaded machine takes longer than those tests may wait. Swapped in with
  * `vi.mock('…/app/lazy-pages.ts', async () => (await import('…/testing/light-route-pages.tsx')).lightRoutePages)`;
  * the tests of the pages themselves, and of which page each route shows, keep the real ones.
  */
@@ -72,7 +70,6 @@ export const lightRoutePages: typeof RoutePages = {
   AudiobookPluginsPageV2: lightPage('AudiobookPluginsPageV2'),
   AudiobookReportPageV2: lightPage('AudiobookReportPageV2'),
   AudiobookShelfPageV2: lightPage('AudiobookShelfPageV2'),
-  ShellRoute: lazyPage(loadShellRoute, 'ShellRoute'),
   // Every page is here already: there is nothing to fetch ahead.
   preloadRoutePage: () => Promise.resolve(),
   preloadStartPages: () => {},

@@ -1,4 +1,5 @@
 import type { KeyValueCapability, Platform, SecureStoreCapability } from '../platform/platform.ts';
+import type { StandInRenderers, StandInRenderersOptions } from './stand-in-renderers.ts';
 
 /**
  * What tests of app code may ask of the Node side: the stand-in server, a Node platform in
@@ -35,6 +36,8 @@ export interface NodeFixtures {
   startFakeConnectService(options: FakeConnectServiceOptions): Promise<FakeConnectService>;
   /** The fake NAS sign-in WebSocket, on 127.0.0.1 (reached as ws://). */
   startFakeNas(options?: FakeNasOptions): Promise<FakeNas>;
+  /** Media renderers on the simulated LAN, answering searches at `ssdpPort` of 127.0.77.255. */
+  startStandInRenderers(options: StandInRenderersOptions): Promise<StandInRenderers>;
 }
 
 /** The signing values a fake connect service checks requests with. */
@@ -199,6 +202,10 @@ export interface BridgedHost {
   makeFolder(relative: string): Promise<string>;
   /** Removes a folder with what it holds, behind the host's back. */
   removeFolder(path: string): Promise<void>;
+  /** The absolute folder the host names as its music folder (a second one it names is missing). */
+  readonly music: string;
+  /** The bytes the page has received from the host so far, over every connection. */
+  receivedBytes(): number;
   /** Stops the host and starts it again over the same data directory; a new bridge session. */
   restart(): Promise<Platform>;
   close(): Promise<void>;

@@ -7,7 +7,7 @@ import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
 import { deviceTextScaleProvider } from '../core/device-text-scale-provider.ts';
 import { platformProvider } from '../core/platform-provider.ts';
 import { routerProvider } from '../app/router-provider.tsx';
-import { ShellRoute } from '../app/lazy-pages.ts';
+import { ShellRoute } from '../app/shell-route-page.ts';
 import { createContainer, override } from '../core/state/index.ts';
 import type { Container, Override, Ref, Source } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';

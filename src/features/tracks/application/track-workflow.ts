@@ -10,6 +10,7 @@ import { offlineDownloadsProvider } from '../../offline/application/offline-down
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { xiaoAiActionsProvider } from '../../xiaoai/application/xiao-ai-actions-provider.ts';
 import { allLibrariesId } from '../domain/library-id.ts';
+import type { LibrarySection } from '../domain/library-section.ts';
 import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import type { Track } from '../domain/track.ts';
 import { TrackBatchResult } from '../domain/track-batch-result.ts';
@@ -30,11 +31,38 @@ export interface TrackListQuery {
   readonly sort?: string | undefined;
 }
 
+/**
+ * The list a jump to the playing track scrolls: the section shown, its search and order, and
+ * the list itself. Read when the jump needs them, so a search cleared on the way is seen.
+ */
+export interface NowPlayingJumpTarget {
+  readonly section: LibrarySection;
+  /** The search text as the field holds it. */
+  searchText(): string;
+  /** The library, sort and order of the list shown. */
+  listQuery(): TrackListQuery;
+  /** Empties the search field and lists every track again. */
+  clearSearch(): Promise<void>;
+  /** Settles once the list has drawn what it was just given. */
+  nextFrame(): Promise<void>;
+  /** Scrolls the track at this index of the loaded window into view. */
+  scrollToTrackIndex(index: number): Promise<void>;
+}
+
+/** The paged list loads pages of this many tracks. */
+const jumpPageSize = 100;
+
 const xiaoAiPage = '/plugins/xiaoai';
 const xiaoAiMessageMs = 3000;
 const hiddenMessageMs = 4000;
 
 const segment = (text: string): string => encodeURIComponent(text);
+
+function playingTrackId(track: unknown): string | null {
+  if (typeof track !== 'object' || track === null) return null;
+  const id = (track as { id?: unknown }).id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
 
 function warn(error: unknown): void {
   DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
@@ -398,6 +426,79 @@ export class TrackWorkflow {
         action: { label: '打开控制', ...openBridge },
       });
     }
+  }
+
+  // --- Jumping to the playing track ----------------------------------------------------------
+
+  /**
+   * Scrolls the list to the track that plays now. In `all` the server says where it stands in
+   * the list's search and order (without the search when the search hides it), and the page
+   * holding it is loaded first. Nothing happens while nothing plays.
+   */
+  async jumpToNowPlaying(target: NowPlayingJumpTarget): Promise<void> {
+    const trackId = playingTrackId(this.access.read(playerControllerProvider).currentTrack);
+    if (trackId === null || !this.host.isMounted()) return;
+    if (target.section === 'all') await this.jumpWithinAllTracks(trackId, target);
+    // The other sections that can jump arrive with their data; none is shown yet.
+    else this.showJumpFailure(this.strings.page.jumpNotSupportedHere);
+  }
+
+  private async jumpWithinAllTracks(trackId: string, target: NowPlayingJumpTarget): Promise<void> {
+    let index = await this.indexOfTrackId(trackId, target.searchText(), target);
+    if (index < 0 && target.searchText().trim() !== '') {
+      if (!this.host.isMounted()) return;
+      await target.clearSearch();
+      index = await this.indexOfTrackId(trackId, '', target);
+    }
+    if (index < 0) {
+      this.showJumpFailure(this.strings.page.playingTrackNotInLibrary);
+      return;
+    }
+    if (!this.host.isMounted()) return;
+    const list = this.access.read(paginatedTracksProvider.notifier);
+    const shown = await list.loadAtOffset(Math.floor(index / jumpPageSize) * jumpPageSize);
+    if (!this.host.isMounted()) return;
+    if (shown === undefined) {
+      this.showJumpFailure(this.strings.page.playingTrackPageNotLoaded);
+      return;
+    }
+    const positionNow = () =>
+      (this.access.read(paginatedTracksProvider).value?.tracks ?? []).findIndex(
+        (track) => track.id === trackId,
+      );
+    if (positionNow() < 0) {
+      this.showJumpFailure(this.strings.page.playingTrackNotFound);
+      return;
+    }
+    await target.nextFrame();
+    // Taken again after the frame: the window may have grown above the track meanwhile.
+    const position = positionNow();
+    if (position >= 0) await target.scrollToTrackIndex(position);
+  }
+
+  /** Where the track stands in the list's order with this search; -1 when absent or unknown. */
+  private async indexOfTrackId(
+    trackId: string,
+    query: string,
+    target: NowPlayingJumpTarget,
+  ): Promise<number> {
+    const list = target.listQuery();
+    try {
+      const ids = await this.access.read(tracksApiProvider).fetchTrackIds(list.libraryId, {
+        query,
+        ...(list.sort === undefined ? {} : { sort: list.sort }),
+        ...(list.order === undefined ? {} : { order: list.order }),
+      });
+      return ids.indexOf(trackId);
+    } catch {
+      return -1;
+    }
+  }
+
+  private showJumpFailure(text: string): void {
+    if (!this.host.isMounted()) return;
+    this.host.hideMessage();
+    this.host.showMessage({ text });
   }
 
   // --- Messages ------------------------------------------------------------------------------

@@ -45,10 +45,14 @@ describe('nextLibraryChromeState', () => {
     const hidden: LibraryChromeState = { hidden: true, accumulated: 0, quietUntil: 0 };
     expect(drag(steps(4, -9), hidden).at(-1)!.hidden).toBe(false);
     expect(drag(steps(3, -9), hidden).at(-1)!.hidden).toBe(true);
-    expect(drag([{ delta: -1, at: 0, dragged: false, offset: 0 }], { ...hidden, quietUntil: 99 })[0]!.hidden).toBe(false);
+    expect(
+      drag([{ delta: -1, at: 0, dragged: false, offset: 0 }], { ...hidden, quietUntil: 99 })[0]!.hidden,
+    ).toBe(false);
   });
 
   it('counts no movement that is not a finger drag', () => {
-    expect(drag(steps(10, 20).map((step) => ({ ...step, dragged: false }))).at(-1)).toBe(initialLibraryChromeState);
+    expect(drag(steps(10, 20).map((step) => ({ ...step, dragged: false }))).at(-1)).toBe(
+      initialLibraryChromeState,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
+import { TracksPageTexts } from './tracks-page-texts.ts';
 
 /**
  * The texts of the library screens and of the screens that share their words (track menu,
@@ -10,7 +11,12 @@ import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
  * kept in a provider.
  */
 export class MediaLibraryStrings {
-  constructor(readonly localizations: AppLocalizations) {}
+  /** The tracks page's own words, beside the library's words below. */
+  readonly page: TracksPageTexts;
+
+  constructor(readonly localizations: AppLocalizations) {
+    this.page = new TracksPageTexts(localizations);
+  }
 
   private pick(zh: string, en: string): string {
     return this.localizations.isZh ? zh : en;

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Track } from './track.ts';
 import { matchesActiveFilters } from './track-filters.ts';
 
-const track = new Track({ id: 't1', title: 'Night Train', artist: 'Aki', album: 'Roads', genres: ['Jazz Fusion'] });
+const track = new Track({
+  id: 't1',
+  title: 'Night Train',
+  artist: 'Aki',
+  album: 'Roads',
+  genres: ['Jazz Fusion'],
+});
 
 describe('matchesActiveFilters', () => {
   it.each([
@@ -14,8 +20,11 @@ describe('matchesActiveFilters', () => {
     { searchText: 'bus', favoritesOnly: false, favorite: false, want: false },
     { searchText: '', favoritesOnly: true, favorite: false, want: false },
     { searchText: 'night', favoritesOnly: true, favorite: true, want: true },
-  ])('"$searchText", favourites only $favoritesOnly, favourite $favorite: $want', ({ searchText, favoritesOnly, favorite, want }) => {
-    const favoriteIds = new Set(favorite ? ['t1'] : []);
-    expect(matchesActiveFilters(track, { searchText, favoritesOnly, favoriteIds })).toBe(want);
-  });
+  ])(
+    '"$searchText", favourites only $favoritesOnly, favourite $favorite: $want',
+    ({ searchText, favoritesOnly, favorite, want }) => {
+      const favoriteIds = new Set(favorite ? ['t1'] : []);
+      expect(matchesActiveFilters(track, { searchText, favoritesOnly, favoriteIds })).toBe(want);
+    },
+  );
 });

@@ -13,8 +13,24 @@ const anchorsOf = (initials: readonly TrackInitialCount[], descending: boolean) 
 
 describe('resolveTrackInitialAnchors', () => {
   it.each([
-    { name: 'ascending: offsets run in rail order', descending: false, want: [['A', 0], ['C', 10], ['#', 40]] },
-    { name: 'descending: the running sum follows the reversed rail', descending: true, want: [['#', 40], ['C', 2], ['A', 7]] },
+    {
+      name: 'ascending: offsets run in rail order',
+      descending: false,
+      want: [
+        ['A', 0],
+        ['C', 10],
+        ['#', 40],
+      ],
+    },
+    {
+      name: 'descending: the running sum follows the reversed rail',
+      descending: true,
+      want: [
+        ['#', 40],
+        ['C', 2],
+        ['A', 7],
+      ],
+    },
   ])('$name', ({ descending, want }) => {
     expect(anchorsOf(served, descending)).toEqual(want);
   });

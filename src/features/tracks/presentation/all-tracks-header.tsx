@@ -100,7 +100,7 @@ export function AllTracksPlayButtons({
 }
 
 function JumpToNowPlayingButton({ strings, onPress }: { strings: MediaLibraryStrings; onPress: () => void }) {
-  const label = strings.localizations.pick('正在播放', 'Now playing');
+  const label = strings.page.nowPlaying;
   return (
     <button
       type="button"

@@ -65,7 +65,7 @@ export function BatchActionBar(props: BatchActionBarProps) {
     },
     ...optional(props.onPushToXiaoAi, {
       testId: 'all_tracks_push_xiaoai',
-      label: '推送到小爱音箱',
+      label: strings.page.pushToXiaoAi,
       icon: SpeakerIcon,
     }),
     {
@@ -94,7 +94,7 @@ export function BatchActionBar(props: BatchActionBarProps) {
     }),
     ...optional(props.onUploadToNas, {
       testId: 'selected_tracks_upload_nas',
-      label: '上传至 NAS',
+      label: strings.page.uploadToNas,
       icon: CloudUploadIcon,
     }),
   ];

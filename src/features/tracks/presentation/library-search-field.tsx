@@ -2,6 +2,7 @@ import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import type { RefObject } from 'react';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import styles from './tracks-page.module.css';
 
 export interface LibrarySearchFieldProps {
@@ -26,7 +27,7 @@ export function LibrarySearchField({
   glass,
   inputRef,
 }: LibrarySearchFieldProps) {
-  const l10n = useL10n();
+  const strings = new MediaLibraryStrings(useL10n());
   return (
     <div className={`${styles.searchBox} ${glass ? styles.searchBoxGlass : ''}`}>
       <SearchIcon aria-hidden="true" />
@@ -49,8 +50,8 @@ export function LibrarySearchField({
           type="button"
           className={styles.iconButton}
           data-testid="library-search-clear"
-          title={l10n.pick('删除', 'Delete')}
-          aria-label={l10n.pick('清除搜索', 'Clear search')}
+          title={strings.delete}
+          aria-label={strings.page.clearSearch}
           onClick={onClear}
         >
           <CloseIcon aria-hidden="true" />

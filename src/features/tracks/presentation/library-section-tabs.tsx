@@ -22,7 +22,7 @@ const icons: Readonly<Record<LibrarySection, ComponentType<SVGProps<SVGSVGElemen
   musicVideos: MovieIcon,
 };
 
-/** The label of a section: the library's own words, and "本地" in both languages. */
+/** The label of a section, in the library's own words. */
 export function librarySectionLabel(section: LibrarySection, strings: MediaLibraryStrings): string {
   switch (section) {
     case 'all':
@@ -32,7 +32,7 @@ export function librarySectionLabel(section: LibrarySection, strings: MediaLibra
     case 'downloaded':
       return strings.downloadedTracks;
     case 'local':
-      return '本地';
+      return strings.page.localSection;
     case 'albums':
       return strings.albums;
     case 'artists':

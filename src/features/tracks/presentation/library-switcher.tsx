@@ -8,9 +8,9 @@ import { librariesProvider } from '../../management/application/libraries-provid
 import { musicLibraries, resolveMusicLibrarySelection } from '../../management/domain/library-summary.ts';
 import { currentLibraryIdProvider } from '../application/current-library-id-provider.ts';
 import { allLibrariesId } from '../domain/library-id.ts';
+import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
+import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import styles from './tracks-page.module.css';
-
-const allLibrariesLabel = '全部曲库';
 
 /**
  * The pill that names the library shown and opens the menu of music libraries. While the list
@@ -18,6 +18,8 @@ const allLibrariesLabel = '全部曲库';
  */
 export function LibrarySwitcher({ onSelect }: { onSelect: (libraryId: string) => void }) {
   const overlay = useOverlayHost();
+  const strings = new MediaLibraryStrings(useL10n());
+  const allLibrariesLabel = strings.page.allLibraries;
   const libraries = musicLibraries(useWatch(librariesProvider).value ?? []);
   const selection = resolveMusicLibrarySelection(useWatch(currentLibraryIdProvider), libraries);
   const label = libraries.find((library) => library.id === selection)?.name ?? allLibrariesLabel;
@@ -30,7 +32,7 @@ export function LibrarySwitcher({ onSelect }: { onSelect: (libraryId: string) =>
       <DropdownMenu.Trigger
         className={`${styles.menuButton} ${styles.switcher}`}
         data-testid="library-switcher"
-        title="切换曲库"
+        title={strings.page.switchLibrary}
       >
         <FolderIcon aria-hidden="true" />
         <span>{label}</span>

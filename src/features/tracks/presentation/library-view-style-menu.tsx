@@ -8,15 +8,11 @@ import type { ReactNode } from 'react';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { allTracksViewStyles, libraryGridSizeChoices } from '../domain/all-tracks-view-style.ts';
 import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
+import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
+import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import styles from './tracks-page.module.css';
 
-const styleLabels: Readonly<Record<AllTracksViewStyle, string>> = {
-  detailed: '详细',
-  list: '列表',
-  grid: '图标',
-};
 const styleIcons = { detailed: ViewAgendaIcon, list: ViewListIcon, grid: GridViewIcon };
-const sizeLabels: Readonly<Record<number, string>> = { 100: '小图标', 140: '中等图标', 190: '大图标' };
 
 function IconMenu<T extends string | number>(props: {
   testId: string;
@@ -60,7 +56,7 @@ function IconMenu<T extends string | number>(props: {
   );
 }
 
-/** "视图风格": detailed cards, compact rows or tiles; its icon shows the current style. */
+/** The view style: detailed cards, compact rows or tiles; its icon shows the current style. */
 export function LibraryViewStyleMenu({
   style,
   onChange,
@@ -69,29 +65,31 @@ export function LibraryViewStyleMenu({
   onChange: (style: AllTracksViewStyle) => void;
 }) {
   const Icon = styleIcons[style];
+  const strings = new MediaLibraryStrings(useL10n());
   return (
     <IconMenu
       testId="library-view-style"
-      tooltip="视图风格"
+      tooltip={strings.page.viewStyle}
       icon={<Icon aria-hidden="true" />}
       options={allTracksViewStyles}
       current={style}
-      label={(option) => styleLabels[option]}
+      label={(option) => strings.page.viewStyleName(option)}
       onChoose={onChange}
     />
   );
 }
 
-/** "图标大小": the three tile sizes of the grid. */
+/** The tile size: the three widths of the grid's tiles. */
 export function LibraryGridSizeMenu({ size, onChange }: { size: number; onChange: (size: number) => void }) {
+  const strings = new MediaLibraryStrings(useL10n());
   return (
     <IconMenu
       testId="library-grid-size"
-      tooltip="图标大小"
+      tooltip={strings.page.tileSize}
       icon={<PhotoSizeIcon aria-hidden="true" />}
       options={libraryGridSizeChoices}
       current={size as (typeof libraryGridSizeChoices)[number]}
-      label={(option) => sizeLabels[option] ?? String(option)}
+      label={(option) => strings.page.tileSizeName(option)}
       onChoose={onChange}
     />
   );

@@ -2,7 +2,9 @@ import ExpandLessIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_up
 import ExpandMoreIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?react';
 import LyricsIcon from '@material-symbols/svg-400/outlined/lyrics.svg?react';
 import type { ReactNode } from 'react';
+import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import type { LyricSearchResult } from '../domain/lyric-search-result.ts';
+import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import { Spinner } from './paged-track-list.tsx';
 import styles from './tracks-page.module.css';
 
@@ -26,21 +28,26 @@ export function LyricSearchResultsSection({
   onToggleExpanded,
   renderHit,
 }: LyricSearchResultsSectionProps) {
+  const strings = new MediaLibraryStrings(useL10n());
   if (results.length === 0) {
     if (!searching) return null;
     return (
       <div className={styles.lyricSlim} data-testid="lyric-search-progress" role="status">
         <Spinner />
-        正在检索歌词...
+        {strings.page.searchingLyrics}
       </div>
     );
   }
   const Toggle = expanded ? ExpandLessIcon : ExpandMoreIcon;
   return (
-    <section className={styles.lyricBox} data-testid="lyric-search-results" aria-label="歌词模糊匹配">
+    <section
+      className={styles.lyricBox}
+      data-testid="lyric-search-results"
+      aria-label={strings.page.lyricMatches}
+    >
       <div className={styles.lyricHeader}>
         <LyricsIcon aria-hidden="true" />
-        <span>歌词模糊匹配</span>
+        <span>{strings.page.lyricMatches}</span>
         <span className={styles.badge} data-testid="lyric-search-count">
           {results.length}
         </span>
@@ -52,7 +59,7 @@ export function LyricSearchResultsSection({
           aria-expanded={expanded}
           onClick={onToggleExpanded}
         >
-          {expanded ? '收起横滑' : '展开全部'}
+          {expanded ? strings.page.collapseLyricMatches : strings.page.expandLyricMatches}
           <Toggle aria-hidden="true" />
         </button>
       </div>

@@ -199,8 +199,13 @@ export function PagedTrackList(props: PagedTrackListProps) {
 
   // Rows are keyed by their place, which costs nothing to name. The virtualizer lays out every
   // item of the window again (all 100,000 of a whole library) whenever this function is another
-  // one, so it stays the same from frame to frame and changes only with the number of rows.
-  const getItemKey = useCallback((index: number) => (index > bodyCount ? -1 : index), [bodyCount]);
+  // one, so it stays the same from frame to frame and changes only with the number of rows. The
+  // empty state is measured and has a key of its own: under the first row's key its height
+  // would stay with that row once tracks come, as a gap below it.
+  const getItemKey = useCallback(
+    (index: number) => (index > bodyCount ? -1 : measured && index === 1 ? 'empty' : index),
+    [bodyCount, measured],
+  );
 
   const virtualizer = useVirtualizer({
     onChange: () => onVirtualizerChange.current(),

@@ -3,6 +3,7 @@ import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { ApiErrorL10n } from '../../../l10n/api-error-l10n.ts';
+import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import styles from './tracks-page.module.css';
 
 /**
@@ -11,10 +12,11 @@ import styles from './tracks-page.module.css';
  */
 export function RemoteTracksError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const l10n = useL10n();
+  const strings = new MediaLibraryStrings(l10n);
   return (
     <div className={styles.error} data-testid="remote-tracks-error" role="alert">
       <CloudOffIcon aria-hidden="true" />
-      <p className={styles.errorTitle}>{l10n.pick('请求失败', 'Request failed')}</p>
+      <p className={styles.errorTitle}>{strings.page.requestFailed}</p>
       <p className={styles.errorMessage} data-testid="remote-tracks-error-message">
         {ApiErrorL10n.localizedMessage(ApiError.fromObject(error), l10n)}
       </p>
@@ -25,7 +27,7 @@ export function RemoteTracksError({ error, onRetry }: { error: unknown; onRetry:
         onClick={onRetry}
       >
         <RefreshIcon aria-hidden="true" />
-        {l10n.pick('重试', 'Retry')}
+        {strings.page.retry}
       </button>
     </div>
   );

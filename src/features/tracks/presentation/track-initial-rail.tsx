@@ -1,5 +1,6 @@
 import { useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import { initialRailBackgroundOpacityProvider } from '../../preferences/application/initial-rail-background-opacity-provider.ts';
 import { resolveTrackInitialAnchors, trackInitialRailAlphabet } from '../domain/track-initial-anchors.ts';
 import type { TrackInitialCount } from '../domain/track-initials.ts';
@@ -18,7 +19,7 @@ export interface TrackInitialRailProps {
  * the list has no track for is disabled.
  */
 export function TrackInitialRail({ initials, descending, onSelected }: TrackInitialRailProps) {
-  const l10n = useL10n();
+  const strings = new MediaLibraryStrings(useL10n());
   const opacity = useWatch(initialRailBackgroundOpacityProvider);
   const anchors = new Map(
     resolveTrackInitialAnchors(initials, descending).map((anchor) => [anchor.initial, anchor]),
@@ -29,7 +30,7 @@ export function TrackInitialRail({ initials, descending, onSelected }: TrackInit
     <nav
       className={styles.letterRail}
       data-testid="track-initial-rail"
-      aria-label={l10n.pick('按首字母跳转', 'Jump to a letter')}
+      aria-label={strings.page.jumpToLetter}
       style={{
         height: entryHeight * alphabet.length + 6,
         backgroundColor: `color-mix(in srgb, var(--tr-color-surface-container-highest, var(--tr-color-surface)) ${alpha * 100}%, transparent)`,
@@ -44,7 +45,7 @@ export function TrackInitialRail({ initials, descending, onSelected }: TrackInit
             className={styles.railLetter}
             data-testid={`track-initial-${letter}`}
             disabled={!anchor}
-            aria-label={l10n.pick(`跳到 ${letter}`, `Jump to ${letter}`)}
+            aria-label={strings.page.jumpToInitial(letter)}
             onClick={anchor ? () => onSelected(anchor) : undefined}
           >
             {letter}

@@ -2,23 +2,21 @@ import FavoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?react'
 import SearchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg?react';
 import { useCallback, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { useContainer, useWatch } from '../../../core/state/react.tsx';
-import { EmptyState } from '../../../core/widgets/empty-state.tsx';
-import { LoadingState } from '../../../core/widgets/loading-state.tsx';
-import { favoriteTrackIdsProvider } from '../../collections/application/favorite-track-ids-provider.ts';
-import { favoriteTracksProvider } from '../../collections/application/favorite-tracks-provider.ts';
-import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
-import type { MediaLibraryStrings } from '../domain/media-library-strings.ts';
-import type { Track } from '../domain/track.ts';
-import { LazyTrackActionMenu } from './lazy-track-action-menu.tsx';
-import { LibraryViewStyleMenu } from './library-view-style-menu.tsx';
-import { PagedTrackList } from './paged-track-list.tsx';
-import type { ListScrollPosition } from './paged-track-list.tsx';
-import { RemoteTracksError } from './remote-tracks-error.tsx';
-import { CompactTrackRow, DetailedTrackRow, TrackGridTile } from './track-rows.tsx';
-import styles from './tracks-page.module.css';
-import { useTrackWorkflow } from './use-track-workflow.tsx';
-import { workflowMenuCallbacks } from './workflow-menu-callbacks.ts';
+import { useContainer, useWatch } from '../../../../core/state/react.tsx';
+import { EmptyState } from '../../../../core/widgets/empty-state.tsx';
+import { LoadingState } from '../../../../core/widgets/loading-state.tsx';
+import { favoriteTrackIdsProvider } from '../../../collections/application/favorite-track-ids-provider.ts';
+import { favoriteTracksProvider } from '../../../collections/application/favorite-tracks-provider.ts';
+import { playerLayoutStyleProvider } from '../../../preferences/application/player-layout-style-provider.ts';
+import type { Track } from '../../domain/track.ts';
+import { LazyTrackActionMenu } from '../lazy-track-action-menu.tsx';
+import { LibraryViewStyleMenu } from '../library-view-style-menu.tsx';
+import { PagedTrackList } from '../paged-track-list.tsx';
+import { RemoteTracksError } from '../remote-tracks-error.tsx';
+import { CompactTrackRow, DetailedTrackRow, TrackGridTile } from '../track-rows.tsx';
+import styles from '../tracks-page.module.css';
+import { useLibraryPage } from './library-page-scope.tsx';
+import { workflowMenuCallbacks } from '../workflow-menu-callbacks.ts';
 
 /** Whether the track's title, artist, album or genres hold the search text (trimmed, any case). */
 function matchesSearch(track: Track, search: string): boolean {
@@ -36,24 +34,17 @@ function matchesSearch(track: Track, search: string): boolean {
  * favourites leaves at once, before the list is fetched again; a tap plays the shown list from
  * that row.
  */
-export function FavoriteTracksSection(props: {
-  strings: MediaLibraryStrings;
-  baseUrl: string;
-  searchText: string;
-  viewStyle: AllTracksViewStyle;
-  gridSize: number;
-  flatCards: boolean;
-  onViewStyle: (style: AllTracksViewStyle) => void;
-  onScroll: (position: ListScrollPosition) => void;
-}) {
-  const { strings } = props;
+export function FavoriteTracksSection() {
+  const { view, state, strings, workflow, baseUrl, onScroll } = useLibraryPage();
+  const { searchText, viewStyle, gridSize } = state;
+  const layoutStyle = useWatch(playerLayoutStyleProvider);
+  const flatCards = layoutStyle !== 'glass' && layoutStyle !== 'vinylCard';
   const container = useContainer();
-  const workflow = useTrackWorkflow();
   const loaded = useWatch(favoriteTracksProvider);
   const favoriteIds = useWatch(favoriteTrackIdsProvider);
   const tracks = useMemo(
-    () => (loaded.value ?? []).filter((t) => favoriteIds.has(t.id) && matchesSearch(t, props.searchText)),
-    [loaded.value, favoriteIds, props.searchText],
+    () => (loaded.value ?? []).filter((t) => favoriteIds.has(t.id) && matchesSearch(t, searchText)),
+    [loaded.value, favoriteIds, searchText],
   );
   const tracksRef = useRef(tracks);
   tracksRef.current = tracks;
@@ -93,23 +84,23 @@ export function FavoriteTracksSection(props: {
       track,
       position: index + 1,
       total: tracks.length,
-      baseUrl: props.baseUrl,
+      baseUrl: baseUrl,
       selectionMode: false,
       selected: false,
       canSelect: false,
-      flat: props.flatCards,
+      flat: flatCards,
       onTap,
       onToggle: () => {},
       onLongPress: () => {},
       renderMenu,
     };
-    if (props.viewStyle === 'grid') return <TrackGridTile {...item} artworkSize={layout.artworkSize} />;
-    if (props.viewStyle === 'list') return <CompactTrackRow {...item} />;
+    if (viewStyle === 'grid') return <TrackGridTile {...item} artworkSize={layout.artworkSize} />;
+    if (viewStyle === 'list') return <CompactTrackRow {...item} />;
     return <DetailedTrackRow {...item} />;
   };
 
   const empty =
-    props.searchText.trim() !== '' && favoriteIds.size > 0 ? (
+    searchText.trim() !== '' && favoriteIds.size > 0 ? (
       <EmptyState
         title={strings.noMatchingTracks}
         message={strings.tryAnotherSearch}
@@ -125,15 +116,15 @@ export function FavoriteTracksSection(props: {
 
   return (
     <PagedTrackList
-      key={props.viewStyle}
+      key={viewStyle}
       tracks={tracks}
       offset={0}
       showLoadingRow={false}
-      viewStyle={props.viewStyle}
-      gridSize={props.gridSize}
+      viewStyle={viewStyle}
+      gridSize={gridSize}
       header={
         <div className={styles.styleMenuRow} data-testid="favorite-tracks-header">
-          <LibraryViewStyleMenu style={props.viewStyle} onChange={props.onViewStyle} />
+          <LibraryViewStyleMenu style={viewStyle} onChange={(style) => view.setViewStyle(style)} />
         </div>
       }
       empty={empty}
@@ -145,7 +136,7 @@ export function FavoriteTracksSection(props: {
       }}
       label={strings.favorites}
       renderTrack={renderTrack}
-      onScrollPosition={props.onScroll}
+      onScrollPosition={onScroll}
     />
   );
 }
