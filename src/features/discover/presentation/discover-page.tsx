@@ -25,6 +25,7 @@ import { discoveryProvider } from '../application/discovery-provider.ts';
 import { DiscoveryData } from '../domain/discovery-data.ts';
 import { ResolvedRecommendations } from '../domain/resolved-recommendations.ts';
 import type { DiscoverTrackViews } from './discover-track-views.ts';
+import { NearViewArtwork } from './near-view-artwork.tsx';
 import styles from './discover-page.module.css';
 
 /** The ranking shows this many of the report's most played tracks. */
@@ -269,7 +270,9 @@ function TrackRail({
             onClick={play}
           >
             <span className={styles.posterArt}>
-              <TrackArtwork track={track} baseUrl={baseUrl} size={108} borderRadius={12} />
+              <NearViewArtwork size={108}>
+                {() => <TrackArtwork track={track} baseUrl={baseUrl} size={108} borderRadius={12} />}
+              </NearViewArtwork>
               <PlayBadge onPlay={play} label={l10n.pick('播放', 'Play')} />
             </span>
             <span className={styles.posterTitle}>{title}</span>
@@ -322,7 +325,9 @@ function DailyCard({ tracks, context }: { tracks: readonly Track[]; context: Pag
               onClick={() => void workflow.playNow(track)}
             >
               <span className={styles.dailyNumber}>{String(index + 1).padStart(2, '0')}</span>
-              <TrackArtwork track={track} baseUrl={baseUrl} size={50} borderRadius={8} />
+              <NearViewArtwork size={50}>
+                {() => <TrackArtwork track={track} baseUrl={baseUrl} size={50} borderRadius={8} />}
+              </NearViewArtwork>
               <span className={styles.dailyTileTexts}>
                 <span className={styles.posterTitle}>{TrackL10n.localizedTitle(track, l10n)}</span>
                 <span className={styles.posterArtist}>{TrackL10n.localizedArtist(track, l10n)}</span>
