@@ -66,10 +66,12 @@ function heatmapFromJson(value: unknown): readonly ListeningHeatmapEntry[] {
       entries.push({ date, playCount: intOf(item, ['play_count', 'count', 'plays', 'value']) });
     }
   } else if (isJsonMap(value)) {
-    for (const [key, count] of Object.entries(value)) {
+    // Member order, without the pair arrays of Object.entries: a year has 366 of them.
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
       const date = serverDate(key);
       if (date === null || date.getUTCFullYear() < 1) continue;
-      entries.push({ date, playCount: intFromJson(count) ?? 0 });
+      entries.push({ date, playCount: intFromJson(value[key]) ?? 0 });
     }
   }
   return Object.freeze(entries);
