@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { ChannelsCapability } from '../src/platform/platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { provideNodeFixtures } from '../src/testing/node-fixtures.ts';
@@ -184,6 +188,45 @@ provideNodeFixtures({
         await rm(work, { recursive: true, force: true });
       },
     };
+  },
+
+  startOfflineIndexWriter({ dataDir, rootDirectory, scope, writes, startMs }) {
+    const program = fileURLToPath(new URL('./offline-index-writer.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        import.meta.resolve('tsx'),
+        program,
+        dataDir,
+        rootDirectory,
+        JSON.stringify(scope),
+        String(writes),
+        String(startMs),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = once(child, 'exit');
+    let landed = 0;
+    const waiting: { count: number; resolve: () => void }[] = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /^written (\d+)$/.exec(line);
+      if (!match) return;
+      landed = Number(match[1]);
+      for (const waiter of waiting.filter((w) => w.count <= landed)) waiter.resolve();
+    });
+    return Promise.resolve({
+      written: (count: number) =>
+        new Promise<void>((resolve, reject) => {
+          if (landed >= count) return resolve();
+          waiting.push({ count, resolve });
+          void exited.then(() => reject(new Error(`the writer ended after ${landed} writes`)));
+        }),
+      kill: async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await exited;
+      },
+    });
   },
 
   async createEnginePlatform(): Promise<TestPlatform> {

@@ -228,6 +228,20 @@ export class NodeFiles implements FilesCapability {
     }
   }
 
+  async digestSha256(ref: FileRef): Promise<string> {
+    const { path } = await this.locate(ref, true);
+    const hash = createHash('sha256');
+    const handle = await open(path, 'r');
+    try {
+      for await (const chunk of handle.createReadStream({ highWaterMark: 1_048_576, autoClose: false })) {
+        hash.update(chunk as Buffer);
+      }
+    } finally {
+      await handle.close();
+    }
+    return hash.digest('hex');
+  }
+
   async readText(ref: FileRef): Promise<string> {
     const { path } = await this.locate(ref, true);
     return readFile(path, 'utf8');
