@@ -166,9 +166,10 @@ export class ListeningReport implements ListeningReportFields {
   /**
    * Reads a decoded body. Servers of different versions name each figure differently, so each
    * tries its names in order; the first one present decides, even when its value does not read.
-   * Only a track record of the wrong shape fails the read.
+   * Only a track record of the wrong shape fails the read. The year asked for stands in when
+   * the payload names none (this calendar year when no year was asked for).
    */
-  static fromJson(body: unknown, requestedYear: number): ListeningReport {
+  static fromJson(body: unknown, requestedYear: number = new Date().getFullYear()): ListeningReport {
     const payload = responseMap(body);
     const millis = intFromJson(payload.total_listened_ms);
     return new ListeningReport({
