@@ -24,6 +24,7 @@ import { playlistImportRoutes } from './routes/playlist-import-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
+import { uploadRoutes } from './routes/upload-routes.ts';
 import { visualizerRoutes } from './routes/visualizer-routes.ts';
 import { davShareRoutes, webDavRoutes } from './routes/web-dav-routes.ts';
 
@@ -51,6 +52,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', lyricsRoutes(model));
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));
+  app.route('/', uploadRoutes(model));
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
   app.route('/', collectionsRoutes(model));

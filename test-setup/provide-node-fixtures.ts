@@ -65,6 +65,8 @@ provideNodeFixtures({
       discoverySwitches: model.discovery,
       reportSwitches: model.report,
       musicDownload: model.musicDownload,
+      uploads: model.uploads,
+      scraper: model.scraper,
       collections: {
         get: (username = 'demo') => collections.json(userIdOf(username)),
         addFavorite: (username: string, trackId: string) =>

@@ -1,3 +1,5 @@
+import { ScraperState } from './scraper-state.ts';
+import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateLibrary } from '../library/generate-library.ts';
@@ -31,6 +33,8 @@ export const defaultDemoPassword = 'demo';
 
 export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
+  /** Answer every upload with this status instead of taking it. */
+  uploadStatus?: number;
   /** Accounts besides the demo administrator. */
   users?: readonly NewUser[];
   /**
@@ -111,6 +115,10 @@ export class DevModel {
   readonly discovery: DiscoverySwitches = { ...defaultDiscoverySwitches };
   /** How the listening report is shaped; changed in place. */
   readonly report: ReportSwitches = { ...defaultReportSwitches };
+  /** Files clients uploaded into the library. */
+  readonly uploads = new UploadStore();
+  /** The metadata scraper's answers and the queries it received. */
+  readonly scraper = new ScraperState();
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
@@ -132,6 +140,7 @@ export class DevModel {
     }
     for (const user of options.users ?? []) this.users.add(user);
     if (options.release !== undefined) this.makerSite.setRelease({ version: options.release });
+    if (options.uploadStatus !== undefined) this.uploads.forcedStatus = options.uploadStatus;
   }
 
   /** The remote stream a ".strm" track points at; null while its listener is not running. */

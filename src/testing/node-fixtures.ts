@@ -346,6 +346,26 @@ export interface StandInServer {
   readonly reportSwitches: StandInReportSwitches;
   /** The music source plugins and the download queue. */
   readonly musicDownload: StandInMusicDownload;
+  /** The uploads received; `forcedStatus` answers every upload with that status instead. */
+  readonly uploads: {
+    readonly received: readonly {
+      readonly username: string;
+      readonly fileName: string;
+      readonly bytes: number;
+      readonly metadata: string | null;
+    }[];
+    forcedStatus: number | null;
+  };
+  /** Changed in place: how the metadata scraper answers, and the queries it received. */
+  readonly scraper: {
+    readonly queries: readonly { readonly body: Record<string, unknown> }[];
+    form: { list: 'candidates' | 'results'; scale: 1 | 100; fieldsKey: 'metadata' | 'fields' };
+    confidence: number;
+    /** Scores (0–1) by queried title; null gives no candidate. */
+    readonly confidenceByTitle: Map<string, number | null>;
+    /** Whole candidates by queried title. */
+    readonly candidatesByTitle: Map<string, Record<string, unknown>[]>;
+  };
   /** Stops listening on the address of `url` (one of `urls`): connections there are refused. */
   stopListening(url: string): Promise<void>;
   /** Listens on the address of `url` again, on the same port. */
