@@ -84,6 +84,8 @@ export class ArtworkCacheRepository {
    * without asking the host whether its file is still there. Files it deletes leave the set.
    */
   private readonly present = new Set<string>();
+  /** `present` holds every file the directory had when the index was read. */
+  private listed = false;
   /** An index write is queued and has not started: later changes ride along with it. */
   private writeQueued = false;
 
@@ -134,9 +136,9 @@ export class ArtworkCacheRepository {
     const stored = entry && entry.fileName !== '' ? this.fileRef(entry.fileName) : null;
     let storedExists = false;
     if (stored !== null && this.present.has(entry!.fileName)) storedExists = true;
-    else {
+    else if (stored !== null && !this.listed) {
       try {
-        storedExists = stored !== null && (await this.files.stat(stored))?.kind === 'file';
+        storedExists = (await this.files.stat(stored))?.kind === 'file';
       } catch {
         storedExists = false;
       }
@@ -295,6 +297,14 @@ export class ArtworkCacheRepository {
         return;
       }
       for (const [key, entry] of readIndex(text)) this.entries.set(key, entry);
+      // One listing instead of a check per cover: which of the indexed files are still there.
+      try {
+        for (const found of await this.files.list({ root: this.root, path: artworkCacheDirectory }))
+          if (found.kind === 'file') this.present.add(found.name);
+        this.listed = true;
+      } catch {
+        // Each cover checks its own file instead.
+      }
     })());
   }
 

@@ -136,8 +136,8 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     const calls: string[] = [];
     const real = app.platform.files;
     const files = new Proxy(real, {
-      get: (target, name: keyof typeof real) => {
-        const member = target[name];
+      get: (target, name) => {
+        const member: unknown = Reflect.get(target, name);
         if (typeof member !== 'function') return member;
         return (...args: unknown[]) => {
           calls.push(String(name));
@@ -170,6 +170,20 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     await cache.idle();
     expect(calls.filter((name) => name !== 'writeText')).toEqual([]);
     expect(calls.filter((name) => name === 'writeText').length).toBeLessThanOrEqual(2);
+    expect(artworkRequests()).toHaveLength(10);
+
+    // A cache opened later over the same files lists its directory once instead of a check per cover.
+    const reopened = new ArtworkCacheRepository({
+      files,
+      scope: new ArtworkCacheScope(app.config.cacheScopeId, 'u1'),
+      client: app.container.read(httpClientProvider),
+      clock,
+    });
+    made.push(reopened);
+    calls.length = 0;
+    expect(await Promise.all(requests.slice(1).map((request) => reopened.resolve(request)))).toEqual(first);
+    await reopened.idle();
+    expect(calls.filter((name) => name !== 'writeText')).toEqual(['mkdir', 'stat', 'readText', 'list']);
     expect(artworkRequests()).toHaveLength(10);
   });
 
