@@ -11,7 +11,7 @@ import { PlayerPreferences } from '../src/features/preferences/domain/player-pre
 import { within } from './support/bounded.ts';
 import { startHostInChromium, stepTo } from './support/host-in-chromium.ts';
 
-const changes = 200;
+const changes = Number(process.env.BENCH_CHANGES ?? 200);
 const settledAfter = 20;
 const sampleEvery = 10;
 const goalGrowthMB = 50;
