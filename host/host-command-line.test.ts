@@ -23,6 +23,7 @@ describe('parseHostArguments', () => {
       { networkScope: 'loopback', open: false, testMode: true },
     ],
     [['-h'], { help: true }],
+    [['--music-dir', '/srv/music', '--music-dir=/mnt/more'], { musicFolders: ['/srv/music', '/mnt/more'] }],
   ])('%j', (argv, expected) => {
     expect(parseHostArguments(argv, defaults)).toEqual({ ...base, ...expected });
   });
@@ -36,6 +37,7 @@ describe('parseHostArguments', () => {
     [['--data-dir', ''], /--data-dir needs a directory/],
     [['--open'], /--open/],
     [['stray'], /stray/],
+    [['--music-dir', 'Music'], /--music-dir needs an absolute folder, not "Music"/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseHostArguments(argv, defaults)).toThrow(UsageError);
     expect(() => parseHostArguments(argv, defaults)).toThrow(message);

@@ -1,3 +1,4 @@
+import { isAbsolute } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { NetworkScope } from './start-host.ts';
 
@@ -13,6 +14,8 @@ export interface HostCommandLine {
    * and update packages are recorded in "<data-dir>/opened.log" instead.
    */
   testMode: boolean;
+  /** The music folders a whole-device scan walks, when given; the user's Music and Downloads otherwise. */
+  musicFolders?: string[];
   help: boolean;
 }
 
@@ -30,6 +33,8 @@ export const hostUsage = `Usage: tamureed-host [options]
   --app-dir DIR                  the built app (default: dist/app)
   --test-mode                    engine players without sound output; links and update packages
                                  are not opened but recorded in <data-dir>/opened.log
+  --music-dir DIR                a music folder to scan for local music (repeatable; default:
+                                 the user's Music and Downloads folders)
   --help                         this text`;
 
 /** Reads the host's command line; a bad value is a `UsageError` that names it. */
@@ -50,6 +55,7 @@ export function parseHostArguments(
         'no-open': { type: 'boolean' },
         'app-dir': { type: 'string' },
         'test-mode': { type: 'boolean' },
+        'music-dir': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -69,6 +75,14 @@ export function parseHostArguments(
     testMode: values['test-mode'] === true,
     help: values.help === true,
   };
+  const musicDirs = values['music-dir'];
+  if (musicDirs !== undefined) {
+    result.musicFolders = musicDirs.map((dir) => {
+      if (!isAbsolute(dir))
+        throw new UsageError(`--music-dir needs an absolute folder, not ${JSON.stringify(dir)}`);
+      return dir;
+    });
+  }
   if (values.port !== undefined) {
     if (!/^\d{1,5}$/.test(values.port) || Number(values.port) > 65535) {
       throw new UsageError(`--port must be a number from 0 to 65535, not ${JSON.stringify(values.port)}`);

@@ -38,6 +38,7 @@ async function main(): Promise<number> {
     open: commandLine.open,
     appDir: commandLine.appDir,
     testMode: commandLine.testMode,
+    ...(commandLine.musicFolders ? { musicFolders: commandLine.musicFolders } : {}),
     log: stderrLog,
   });
 

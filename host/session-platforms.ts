@@ -24,6 +24,8 @@ export interface SessionPlatformsOptions {
   systemMedia?: HostChannelsOptions['systemMedia'];
   /** Where the app's picker may pick from; the desktop's usual places by default. */
   permittedLocations?: PermittedLocation[];
+  /** The music folders a whole-device scan walks; the user's Music and Downloads by default. */
+  musicFolders?: readonly string[];
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
@@ -52,6 +54,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     ...(options.log ? { log: options.log } : {}),
     ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
     testMode: options.testMode,
+    ...(options.musicFolders ? { musicFolders: options.musicFolders } : {}),
   });
   // A host under test opens no browser or mail program: what it would open is recorded instead.
   const recordUrl = recordingOpener(dataDir, 'openUrl');
@@ -81,6 +84,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
       channels: channels.forSession(sessionId),
     }),
     onSessionEnd: async (sessionId) => {
+      channels.endSession(sessionId);
       await channels.offlineStorage.closeOwner(sessionId);
       await media.disposeOwner(sessionId);
     },

@@ -17,6 +17,8 @@ export type PlatformHostOptions = Omit<
   systemMedia?: SessionPlatformsOptions['systemMedia'];
   /** Where the app's picker may pick from; the desktop's usual places by default. */
   permittedLocations?: SessionPlatformsOptions['permittedLocations'];
+  /** The music folders a whole-device scan walks; the user's Music and Downloads by default. */
+  musicFolders?: SessionPlatformsOptions['musicFolders'];
 };
 
 /**
@@ -24,7 +26,8 @@ export type PlatformHostOptions = Omit<
  * player set per session. The app's "exit" ends it.
  */
 export async function startPlatformHost(options: PlatformHostOptions): Promise<RunningHost> {
-  const { testMode, hostMap, lanAddress, systemMedia, permittedLocations, ...hostOptions } = options;
+  const { testMode, hostMap, lanAddress, systemMedia, permittedLocations, musicFolders, ...hostOptions } =
+    options;
   const running: { host?: RunningHost } = {};
   const platforms = await createSessionPlatforms({
     dataDir: options.dataDir,
@@ -35,6 +38,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     ...(options.log ? { log: options.log } : {}),
     ...(systemMedia ? { systemMedia } : {}),
     ...(permittedLocations ? { permittedLocations } : {}),
+    ...(musicFolders ? { musicFolders } : {}),
     onExit: () => running.host?.stop('exit requested'),
   });
   running.host = await startHost({

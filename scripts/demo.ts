@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startFnosPeers, vendorEnvironment } from '../devserver/fnos/fnos-peers.ts';
 import { demoUsername } from '../devserver/model/dev-model.ts';
+import { demoRenderers, startStandInRenderers } from '../devserver/dlna/stand-in-renderers.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { stderrLog } from '../host/host-log.ts';
 import { startPlatformHost } from '../host/start-platform-host.ts';
@@ -34,6 +35,14 @@ const peers = values.fnos
 if (peers) Object.assign(process.env, vendorEnvironment(peers.vendorConfig));
 // The stand-in also plays the maker's site: the update check and the support report go to it.
 process.env.TAMUREED_CONFIG_MAKER_SITE_URL ??= server.url;
+// Two media renderers on the simulated LAN, where the app's renderer search looks (port 1900 of
+// the LAN's broadcast twin). Casting is a side show of the demo: without them it goes on.
+const renderers = await startStandInRenderers({ ssdpPort: 1900, renderers: demoRenderers(2) }).catch(
+  (error: unknown) => {
+    console.warn(`No stand-in renderers: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  },
+);
 // A fresh data directory each run: the demo starts signed out, with nothing stored.
 const dataDir = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'tamureed-demo-'));
 const host = await startPlatformHost({
@@ -47,6 +56,9 @@ const host = await startPlatformHost({
 
 console.log(`TamuReed stand-in server on ${server.url}`);
 console.log(`Demo account: ${demoUsername} / ${password}`);
+for (const renderer of renderers?.renderers ?? []) {
+  console.log(`Stand-in renderer "${renderer.spec.friendlyName}" at ${renderer.locations[0]}`);
+}
 if (peers) console.log(`fnOS id of the stand-in server: ${peers.fnId} (NAS sign-in on ${peers.nas.url})`);
 console.log('Sign in with the server address and the demo account above. Ctrl+C stops the demo.');
 
@@ -57,6 +69,6 @@ const stop = (signal: NodeJS.Signals) => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 await host.stopped;
-await Promise.all([server.close(), peers?.close()]);
+await Promise.all([server.close(), peers?.close(), renderers?.close()]);
 if (!values['data-dir']) rmSync(dataDir, { recursive: true, force: true });
 process.exit(0);

@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { ChannelsCapability } from '../src/platform/platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { provideNodeFixtures } from '../src/testing/node-fixtures.ts';
@@ -146,8 +150,11 @@ provideNodeFixtures({
     const places = join(work, 'places');
     await mkdir(places);
     const permittedLocations = [{ name: 'Places', path: places }];
+    const music = join(work, 'music');
+    await mkdir(music);
+    const musicFolders = [music, join(work, 'no-such-music')];
     const start = async () => {
-      const real = await startRealHost(join(work, 'data'), { permittedLocations });
+      const real = await startRealHost(join(work, 'data'), { permittedLocations, musicFolders });
       return { real, connection: await real.connect() };
     };
     let current = await start();
@@ -160,6 +167,8 @@ provideNodeFixtures({
         return current.connection.platform;
       },
       places,
+      music,
+      receivedBytes: () => current.real.receivedBytes(),
       makeFolder: async (relative: string) => {
         const path = join(places, relative);
         await mkdir(path, { recursive: true });
@@ -176,6 +185,45 @@ provideNodeFixtures({
         await rm(work, { recursive: true, force: true });
       },
     };
+  },
+
+  startOfflineIndexWriter({ dataDir, rootDirectory, scope, writes, startMs }) {
+    const program = fileURLToPath(new URL('./offline-index-writer.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        import.meta.resolve('tsx'),
+        program,
+        dataDir,
+        rootDirectory,
+        JSON.stringify(scope),
+        String(writes),
+        String(startMs),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = once(child, 'exit');
+    let landed = 0;
+    const waiting: { count: number; resolve: () => void }[] = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /^written (\d+)$/.exec(line);
+      if (!match) return;
+      landed = Number(match[1]);
+      for (const waiter of waiting.filter((w) => w.count <= landed)) waiter.resolve();
+    });
+    return Promise.resolve({
+      written: (count: number) =>
+        new Promise<void>((resolve, reject) => {
+          if (landed >= count) return resolve();
+          waiting.push({ count, resolve });
+          void exited.then(() => reject(new Error(`the writer ended after ${landed} writes`)));
+        }),
+      kill: async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await exited;
+      },
+    });
   },
 
   async createEnginePlatform(): Promise<TestPlatform> {
@@ -196,6 +244,11 @@ provideNodeFixtures({
   async startFakeConnectService(options) {
     const { startFakeConnectService } = await import('../devserver/fnos/fake-connect-service.ts');
     return startFakeConnectService(options);
+  },
+
+  async startStandInRenderers(options) {
+    const { startStandInRenderers } = await import('../devserver/dlna/stand-in-renderers.ts');
+    return startStandInRenderers(options);
   },
 
   async startFakeNas(options) {

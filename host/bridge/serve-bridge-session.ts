@@ -343,6 +343,7 @@ class ServerSession implements BridgeServerSession {
         roots: () => files.roots(),
         readBytes: ([ref, range]) => files.readBytes(ref as FileRef, range as never),
         readText: ([ref]) => files.readText(ref as FileRef),
+        digestSha256: ([ref]) => files.digestSha256(ref as FileRef),
         writeBytes: ([ref, data, options]) =>
           files.writeBytes(ref as FileRef, data as Uint8Array, options as never),
         writeText: ([ref, text, options]) =>

@@ -10,7 +10,9 @@ import { ChannelRegistry } from './channel-registry.ts';
 import type { NodeFiles } from '../../src/platform/node/node-files.ts';
 import { OfflineStorageHost, offlineStorageChannelName } from './offline-storage-channel.ts';
 import { diagnosticsChannel, diagnosticsChannelName } from './diagnostics-channel.ts';
+import { defaultMusicFolders, localMediaChannel, localMediaChannelName } from './local-media-channel.ts';
 import { HomeWidgetStore, homeWidgetChannel, homeWidgetChannelName } from './home-widget-channel.ts';
+import { MulticastHolders, multicastChannel, multicastChannelName } from './multicast-channel.ts';
 import { recordingOpener, xdgOpen } from './system-opener.ts';
 import type { SystemOpener } from './system-opener.ts';
 import {
@@ -33,6 +35,8 @@ export interface HostChannelsOptions {
   files?: () => NodeFiles;
   /** Opens nothing: requests to open a package are recorded in "<dataDir>/opened.log". */
   testMode?: boolean;
+  /** The music folders a whole-device scan walks; the user's Music and Downloads by default. */
+  musicFolders?: readonly string[];
   /** Opens a package with the system's handler; by default the desktop's, or the recorder in test mode. */
   openPackage?: SystemOpener;
   /** The desktop media player's bus name and connection (tests choose their own). */
@@ -43,6 +47,8 @@ export interface HostChannelsOptions {
 
 /** Every host channel this host answers, with what they keep beyond a call. */
 export class HostChannels extends ChannelRegistry {
+  readonly multicast = new MulticastHolders();
+
   constructor(
     readonly systemMedia: MprisMediaPlayer,
     readonly homeWidget: HomeWidgetStore,
@@ -51,19 +57,26 @@ export class HostChannels extends ChannelRegistry {
     super();
   }
 
+  /** Lets go of what the session held on the per-session channels. */
+  endSession(sessionId: string): void {
+    this.multicast.dropSession(sessionId);
+  }
+
   /**
    * The channels as one bridge session sees them: the storage-tree channel's open files are that
-   * session's own, so they close with it (`offlineStorage.closeOwner`).
+   * session's own, so they close with it (`offlineStorage.closeOwner`), and the per-session
+   * channels (the multicast lock) act for it.
    */
-  forSession(sessionId: string): ChannelsCapability {
+  override forSession(sessionId: string): ChannelsCapability {
+    const shared = super.forSession(sessionId);
     const own = new ChannelRegistry();
     own.register(offlineStorageChannelName, this.offlineStorage.methodsFor(sessionId));
     return {
       invoke: (channel, method, args) =>
         channel === offlineStorageChannelName
           ? own.invoke(channel, method, args)
-          : this.invoke(channel, method, args),
-      events: (channel, listener) => this.events(channel, listener),
+          : shared.invoke(channel, method, args),
+      events: (channel, listener) => shared.events(channel, listener),
     };
   }
 
@@ -85,6 +98,7 @@ export function createHostChannels({
   testMode = false,
   openPackage,
   files,
+  musicFolders,
 }: HostChannelsOptions): HostChannels {
   const { onAcknowledge, ...mprisOptions } = systemMedia;
   const player: MprisMediaPlayer = new MprisMediaPlayer({
@@ -92,12 +106,12 @@ export function createHostChannels({
     log,
     onEvent: (event) => registry.emit(systemMediaEventsChannelName, event),
   });
-  const offlineStorage = new OfflineStorageHost(
+  const hostFiles =
     files ??
-      (() => {
-        throw new Error('This host lends no storage trees');
-      }),
-  );
+    (() => {
+      throw new Error('This host lends no folders');
+    });
+  const offlineStorage = new OfflineStorageHost(hostFiles);
   const registry = new HostChannels(player, new HomeWidgetStore(), offlineStorage);
   // Calls that come without a bridge session (the host's own) share one owner.
   registry.register(offlineStorageChannelName, offlineStorage.methodsFor('host'));
@@ -121,6 +135,13 @@ export function createHostChannels({
       store: registry.homeWidget,
       fileDir: join(dataDir, 'files', 'support', 'home_widget'),
     }),
+  );
+  registry.registerPerSession(multicastChannelName, (sessionId) =>
+    multicastChannel(registry.multicast, sessionId),
+  );
+  registry.register(
+    localMediaChannelName,
+    localMediaChannel({ musicFolders: musicFolders ?? defaultMusicFolders(), files: hostFiles }),
   );
   const roots = nodeRootDirectories(dataDir);
   registry.register(

@@ -15,6 +15,13 @@ export interface RealHost {
   dataDir: string;
   /** A page's bridge connection, made with a fresh ticket as the window would. */
   connect(): Promise<BridgeConnection>;
+  /** The bytes every page connection made here has received from the host so far. */
+  receivedBytes(): number;
+}
+
+function messageBytes(data: WebSocket.RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 /** A fresh data directory inside a temporary directory of its own (remove its parent after). */
@@ -34,6 +41,7 @@ export async function startRealHost(
     log?: HostLog;
     systemMedia?: PlatformHostOptions['systemMedia'];
     permittedLocations?: PlatformHostOptions['permittedLocations'];
+    musicFolders?: PlatformHostOptions['musicFolders'];
   } = {},
 ): Promise<RealHost> {
   const appDir = join(dataDir, '..', 'app');
@@ -51,15 +59,21 @@ export async function startRealHost(
     ...(options.systemMedia ? { systemMedia: options.systemMedia } : {}),
     // A test host offers only the places its test names, never the real home folder.
     permittedLocations: options.permittedLocations ?? [],
+    musicFolders: options.musicFolders ?? [],
   });
+  let received = 0;
   class PageSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin: host.origin });
+      this.on('message', (data: WebSocket.RawData) => {
+        received += messageBytes(data);
+      });
     }
   }
   return {
     host,
     dataDir,
+    receivedBytes: () => received,
     connect: () =>
       connectBridge({
         url: `ws://127.0.0.1:${host.port}/bridge`,

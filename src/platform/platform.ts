@@ -142,6 +142,11 @@ export interface FilesCapability {
   readBytes(ref: FileRef, range?: ByteRange): Promise<Uint8Array>;
   /** UTF-8 text. */
   readText(ref: FileRef): Promise<string>;
+  /**
+   * The lower-case hexadecimal SHA-256 of a file's content, computed where the file lies: its
+   * bytes never travel to the caller, which matters for large media checked over the bridge.
+   */
+  digestSha256(ref: FileRef): Promise<string>;
   /** Writes the whole file; `atomic` writes a temporary file and renames it over the old one. Parents are created. */
   writeBytes(ref: FileRef, data: Uint8Array, options?: { atomic?: boolean; flush?: boolean }): Promise<void>;
   writeText(ref: FileRef, text: string, options?: { atomic?: boolean; flush?: boolean }): Promise<void>;

@@ -70,6 +70,7 @@ export class FakeFiles implements FilesCapability {
 
   roots = unsupported;
   readBytes = unsupported;
+  digestSha256 = unsupported;
   writeBytes = unsupported;
   rename = unsupported;
   delete = unsupported;

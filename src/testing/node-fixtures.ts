@@ -1,4 +1,5 @@
 import type { KeyValueCapability, Platform, SecureStoreCapability } from '../platform/platform.ts';
+import type { StandInRenderers, StandInRenderersOptions } from './stand-in-renderers.ts';
 
 /**
  * What tests of app code may ask of the Node side: the stand-in server, a Node platform in
@@ -31,10 +32,34 @@ export interface NodeFixtures {
   createFileStores(
     directory: string,
   ): Promise<{ keyValue: KeyValueCapability; secureStore: SecureStoreCapability }>;
+  /**
+   * A Node process of its own that opens the offline store under `rootDirectory` (inside the
+   * support root of a loopback platform over `dataDir`) and queues `writes` markings of its one
+   * entry at once, each taking the next millisecond after `startMs` as its access time.
+   */
+  startOfflineIndexWriter(options: OfflineIndexWriterOptions): Promise<OfflineIndexWriter>;
   /** The fake fnOS connect service, on 127.0.0.1. */
   startFakeConnectService(options: FakeConnectServiceOptions): Promise<FakeConnectService>;
   /** The fake NAS sign-in WebSocket, on 127.0.0.1 (reached as ws://). */
   startFakeNas(options?: FakeNasOptions): Promise<FakeNas>;
+  /** Media renderers on the simulated LAN, answering searches at `ssdpPort` of 127.0.77.255. */
+  startStandInRenderers(options: StandInRenderersOptions): Promise<StandInRenderers>;
+}
+
+export interface OfflineIndexWriterOptions {
+  readonly dataDir: string;
+  readonly rootDirectory: string;
+  /** The store's scope in its JSON form. */
+  readonly scope: Readonly<Record<string, string>>;
+  readonly writes: number;
+  readonly startMs: number;
+}
+
+export interface OfflineIndexWriter {
+  /** Resolves once `count` of the queued writes have landed; rejects when the process ends first. */
+  written(count: number): Promise<void>;
+  /** Ends the process at once (SIGKILL), whatever it is doing, and waits for it to be gone. */
+  kill(): Promise<void>;
 }
 
 /** The signing values a fake connect service checks requests with. */
@@ -199,6 +224,10 @@ export interface BridgedHost {
   makeFolder(relative: string): Promise<string>;
   /** Removes a folder with what it holds, behind the host's back. */
   removeFolder(path: string): Promise<void>;
+  /** The absolute folder the host names as its music folder (a second one it names is missing). */
+  readonly music: string;
+  /** The bytes the page has received from the host so far, over every connection. */
+  receivedBytes(): number;
   /** Stops the host and starts it again over the same data directory; a new bridge session. */
   restart(): Promise<Platform>;
   close(): Promise<void>;

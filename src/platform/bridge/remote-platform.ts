@@ -291,6 +291,7 @@ export function createRemotePlatform(bridge: BridgeCaller): Platform {
       roots: () => call<RootInfo[]>('files', 'roots'),
       readBytes: (ref, range) => call<Uint8Array>('files', 'readBytes', ref, range),
       readText: (ref) => call<string>('files', 'readText', ref),
+      digestSha256: (ref) => call<string>('files', 'digestSha256', ref),
       writeBytes: (ref, data, options) => call<void>('files', 'writeBytes', ref, data, options),
       writeText: (ref, text, options) => call<void>('files', 'writeText', ref, text, options),
       append: (ref, data, options) => call<void>('files', 'append', ref, data, options),

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { PathConfinementError } from '../platform.ts';
 import type { FileRef, FilesCapability, RootName } from '../platform.ts';
@@ -117,6 +119,17 @@ export function describeFilesContract(name: string, make: MakeContractSubject<'f
     it('fails to read a missing file with ENOENT', async () => {
       await expect(files().readText(support('nothing.txt'))).rejects.toMatchObject({ code: 'ENOENT' });
       await expect(files().readBytes(support('nothing.bin'))).rejects.toMatchObject({ code: 'ENOENT' });
+      await expect(files().digestSha256(support('nothing.bin'))).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+
+    it('hashes a file where it lies', async () => {
+      const large = Uint8Array.from({ length: 3_000_000 }, (_, i) => (i * 13) & 0xff);
+      await files().writeBytes(support('hash/large.bin'), large);
+      await files().writeBytes(support('hash/empty.bin'), new Uint8Array(0));
+      expect(await files().digestSha256(support('hash/large.bin'))).toBe(bytesToHex(sha256(large)));
+      expect(await files().digestSha256(support('hash/empty.bin'))).toBe(
+        'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+      );
     });
 
     it('lists the direct children, sorted by name', async () => {
@@ -216,6 +229,7 @@ export function describeFilesContract(name: string, make: MakeContractSubject<'f
     const attempts: Attempt[] = [
       ['readText', (f, ref) => f.readText(ref)],
       ['readBytes', (f, ref) => f.readBytes(ref, { start: 0, end: 1 })],
+      ['digestSha256', (f, ref) => f.digestSha256(ref)],
       ['writeText', (f, ref) => f.writeText(ref, 'x', { atomic: true })],
       ['writeBytes', (f, ref) => f.writeBytes(ref, allBytes)],
       ['append', (f, ref) => f.append(ref, 'x')],

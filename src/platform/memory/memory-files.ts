@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { PathConfinementError } from '../platform.ts';
 import { relativeSegments } from '../common/relative-path.ts';
 import type {
@@ -160,6 +162,10 @@ export class MemoryFiles implements FilesCapability {
       }
       return file.data.slice(start, end ?? file.data.length);
     });
+  }
+
+  digestSha256(ref: FileRef): Promise<string> {
+    return this.run(() => bytesToHex(sha256(this.file(ref).data)));
   }
 
   readText(ref: FileRef): Promise<string> {

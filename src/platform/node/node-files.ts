@@ -62,6 +62,8 @@ interface Root {
   info: RootInfo;
   /** Standard roots are ours to create; a picked folder that vanished stays missing. */
   standard: boolean;
+  /** Kept for the next start: folders the user picked, not those the host lends by itself. */
+  remembered: boolean;
   real: Promise<string> | null;
 }
 
@@ -110,7 +112,12 @@ export class NodeFiles implements FilesCapability {
     for (const name of standardRoots) {
       const path = options.roots[name];
       if (!isAbsolute(path)) throw new TypeError(`The ${name} root must be an absolute path: ${path}`);
-      this.rootsByName.set(name, { info: { name, path: resolve(path) }, standard: true, real: null });
+      this.rootsByName.set(name, {
+        info: { name, path: resolve(path) },
+        standard: true,
+        remembered: false,
+        real: null,
+      });
     }
     for (const picked of options.picked ?? []) {
       if (!picked.name.startsWith('picked:') || !isAbsolute(picked.path)) {
@@ -118,7 +125,7 @@ export class NodeFiles implements FilesCapability {
       }
       const info: RootInfo = { name: picked.name, path: resolve(picked.path) };
       if (picked.label !== undefined) info.label = picked.label;
-      this.rootsByName.set(picked.name, { info, standard: false, real: null });
+      this.rootsByName.set(picked.name, { info, standard: false, remembered: true, real: null });
     }
   }
 
@@ -128,9 +135,15 @@ export class NodeFiles implements FilesCapability {
 
   /**
    * Registers a folder the user picked. Its name is derived from the folder's physical path,
-   * so picking the same folder again gives the same root.
+   * so picking the same folder again gives the same root. A folder the host lends on its own
+   * (`remember: false`, such as the music folders of its configuration) is not kept for the
+   * next start, unless the user picks it too.
    */
-  async addRoot(absolutePath: string, label?: string): Promise<RootInfo & PickedRoot> {
+  async addRoot(
+    absolutePath: string,
+    label?: string,
+    { remember = true }: { remember?: boolean } = {},
+  ): Promise<RootInfo & PickedRoot> {
     if (!isAbsolute(absolutePath) || absolutePath.includes('\0')) {
       throw new TypeError(`A picked folder must be an absolute path: ${absolutePath}`);
     }
@@ -139,8 +152,11 @@ export class NodeFiles implements FilesCapability {
     const name: PickedRoot['name'] = `picked:${createHash('sha256').update(real).digest('hex').slice(0, 16)}`;
     const info: RootInfo & PickedRoot = { name, path: real };
     if (label !== undefined) info.label = label;
-    this.rootsByName.set(name, { info, standard: false, real: Promise.resolve(real) });
-    await this.persistPicked();
+    const known = this.rootsByName.get(name);
+    // Lent again, or lent while the user's pick of it stands: the root stays as it is.
+    if (!remember && known) return { ...known.info, name, path: real };
+    this.rootsByName.set(name, { info, standard: false, remembered: remember, real: Promise.resolve(real) });
+    if (remember) await this.persistPicked();
     return { ...info };
   }
 
@@ -175,7 +191,7 @@ export class NodeFiles implements FilesCapability {
     const save = this.savePicked;
     if (!save) return Promise.resolve();
     const picked = [...this.rootsByName.values()]
-      .filter((root) => !root.standard)
+      .filter((root) => root.remembered)
       .map(({ info }) => ({ ...info }) as PickedRoot);
     const next = this.saving.then(() => this.writes.run(() => save(picked)));
     this.saving = next.catch(() => {});
@@ -210,6 +226,20 @@ export class NodeFiles implements FilesCapability {
     } finally {
       await handle.close();
     }
+  }
+
+  async digestSha256(ref: FileRef): Promise<string> {
+    const { path } = await this.locate(ref, true);
+    const hash = createHash('sha256');
+    const handle = await open(path, 'r');
+    try {
+      for await (const chunk of handle.createReadStream({ highWaterMark: 1_048_576, autoClose: false })) {
+        hash.update(chunk as Buffer);
+      }
+    } finally {
+      await handle.close();
+    }
+    return hash.digest('hex');
   }
 
   async readText(ref: FileRef): Promise<string> {

@@ -13,7 +13,7 @@ import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { LocalMusicController } from '../../local-music/application/local-music-controller.ts';
 import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
 import { offlineCachedLyricsProvider } from '../../offline/application/offline-cached-lyrics-provider.ts';
-import type { OfflineCachedLyrics } from '../../offline/domain/offline-cached-lyrics.ts';
+import { OfflineCachedLyrics } from '../../offline/domain/offline-cached-lyrics.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
 import { PlayerPreferences } from '../../preferences/domain/player-preferences.ts';
 import { LyricsNotFoundFallbackApi } from '../data/lyrics-not-found-fallback-api.ts';
@@ -83,7 +83,7 @@ beforeEach(async () => {
         (_ref: Ref, trackId: string): Promise<OfflineCachedLyrics | null> => {
           if (sources.cacheFails) return Promise.reject(new Error('the cache index is damaged'));
           const content = sources.cached.get(trackId);
-          return Promise.resolve(content === undefined ? null : { content });
+          return Promise.resolve(content === undefined ? null : new OfflineCachedLyrics(content));
         },
       ),
     ],
@@ -224,7 +224,7 @@ describe('LyricsApi.fetchLyrics', () => {
     const plain = await openSignedInApp(server, {
       overrides: [
         override(offlineCachedLyricsProvider, (_ref: Ref, trackId: string) =>
-          trackId === 't0001' ? { content: 'kept offline' } : Promise.reject(new Error('cache gone')),
+          trackId === 't0001' ? new OfflineCachedLyrics('kept offline') : Promise.reject(new Error('cache gone')),
         ),
       ],
     });

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError } from '../../../base/format-error.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { PathConfinementError } from '../../../platform/platform.ts';
@@ -116,10 +114,9 @@ export class IoOfflineFileSystem implements OfflineFileSystem {
     }
   }
 
-  async digestSha256(path: string): Promise<string> {
-    const hash = sha256.create();
-    for await (const chunk of this.openRead(path)) hash.update(chunk);
-    return bytesToHex(hash.digest());
+  /** Hashed by the host where the file lies, so a track's bytes do not cross the bridge for it. */
+  digestSha256(path: string): Promise<string> {
+    return this.files.digestSha256(refOf(path));
   }
 
   async fileUri(path: string): Promise<string> {
