@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ArtworkCacheRequest } from '../../../core/artwork/artwork-cache-request.ts';
-import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
-import { override } from '../../../core/state/index.ts';
-import { ProviderScope } from '../../../core/state/react.tsx';
+import type { ArtworkCacheRequest } from '../../../../core/artwork/artwork-cache-request.ts';
+import { artworkImageUriProvider } from '../../../../core/artwork/artwork-image-uri-provider.ts';
+import { override } from '../../../../core/state/index.ts';
+import { ProviderScope } from '../../../../core/state/react.tsx';
 import { ImmersiveBackdrop } from './immersive-backdrop.tsx';
 
 afterEach(cleanup);
