@@ -171,6 +171,8 @@ try {
   while (state().tracks.length < state().total) {
     const offset = state().offset + state().tracks.length;
     await pair(offset, () => controller().loadMore(), appendTimes, appendRawTimes);
+    // A page that brings nothing would loop for ever.
+    if (state().offset + state().tracks.length === offset) throw new Error(`no tracks came after ${offset}`);
   }
   if (state().tracks.length !== trackCount)
     throw new Error(`appended ${state().tracks.length} tracks, not ${trackCount}`);
