@@ -12,8 +12,9 @@
 //    with Chromium's CPU slowed four times (CDP Emulation.setCPUThrottlingRate); goal: p95 under
 //    33 ms, two refreshes. The albums list also runs at full speed, for scale.
 // 3. Covers: the calls the page makes to the host (files, and the artwork downloads) while the
-//    lists scroll and the covers in view at each stop load, per cover the lists showed; goal: at
-//    most one.
+//    lists scroll and the covers in view at each stop load, per cover the lists showed or asked
+//    the host about (a cover is known by its key in the artwork cache, which names its files);
+//    goal: at most one.
 // With BENCH_UNCAPPED=1 the frames come as fast as the page can make them, and the frame time is
 // the work of the frame itself.
 import type { CDPSession, Page } from '@playwright/test';
@@ -86,6 +87,8 @@ function scroll(
 /** The page's calls to the host, by capability and method, counted from the bridge's frames. */
 function countHostCalls(cdp: CDPSession) {
   const calls = new Map<string, number>();
+  /** The covers the calls were for, by their key in the artwork cache (files are named by it). */
+  const keys = new Set<string>();
   cdp.on('Network.webSocketFrameSent', ({ response }) => {
     if (response.opcode !== 1) return;
     let message: { t?: string; cap?: string; method?: string; args?: unknown };
@@ -101,22 +104,28 @@ function countHostCalls(cdp: CDPSession) {
     if (!cover) return;
     const name = `${message.cap}.${message.method}`;
     calls.set(name, (calls.get(name) ?? 0) + 1);
+    for (const key of JSON.stringify(message.args).match(coverKey) ?? []) keys.add(key);
   });
   return {
     take() {
-      const taken = new Map(calls);
+      const taken = { calls: new Map(calls), keys: new Set(keys) };
       calls.clear();
+      keys.clear();
       return taken;
     },
   };
 }
 
+/** A cover's key in the artwork cache, which its files and their addresses are named by. */
+const coverKey = /\b[0-9a-f]{64}\b/g;
+
+interface CoverCosts {
+  calls: Map<string, number>;
+  keys: Set<string>;
+}
+
 /** Lets the covers in view at a stop load: until the page has made no cover call for a while. */
-async function settleCovers(
-  page: Page,
-  calls: Map<string, number>,
-  hostCalls: ReturnType<typeof countHostCalls>,
-) {
+async function settleCovers(page: Page, costs: CoverCosts, hostCalls: ReturnType<typeof countHostCalls>) {
   const quietMs = 1_000;
   await within(
     'the covers in view loaded',
@@ -124,8 +133,9 @@ async function settleCovers(
       for (;;) {
         await page.waitForTimeout(quietMs);
         const more = hostCalls.take();
-        for (const [name, count] of more) calls.set(name, (calls.get(name) ?? 0) + count);
-        if (more.size === 0) return;
+        for (const [name, count] of more.calls) costs.calls.set(name, (costs.calls.get(name) ?? 0) + count);
+        for (const key of more.keys) costs.keys.add(key);
+        if (more.calls.size === 0) return;
       }
     })(),
   );
@@ -164,8 +174,9 @@ try {
   await cdp.send('Network.enable');
   const hostCalls = countHostCalls(cdp);
   await watchCovers(page);
-  const coverCalls = new Map<string, number>();
-  let coversShown = 0;
+  const costs: CoverCosts = { calls: new Map(), keys: new Set() };
+  let coverCount = 0;
+  let shownCount = 0;
   const scrolled = async (
     name: string,
     selector: string,
@@ -173,7 +184,7 @@ try {
     seconds: number | null,
   ): Promise<{ run: ScrollRun; p95: number }> => {
     await page.evaluate((s) => (document.querySelector<HTMLElement>(s)!.scrollTop = 0), selector);
-    await settleCovers(page, new Map(), hostCalls);
+    await settleCovers(page, { calls: new Map(), keys: new Set() }, hostCalls);
     // Counted from here: the covers this scroll brings into view and the calls they cost.
     await page.evaluate(() => (window as unknown as { benchCovers: Set<string> }).benchCovers.clear());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -184,11 +195,18 @@ try {
       900,
     );
     const layouts = (await layoutCount(cdp)) - layoutsBefore;
-    await settleCovers(page, coverCalls, hostCalls);
+    // Counted with the calls of every cover the scroll showed or asked the host about.
+    const scrollCosts: CoverCosts = { calls: new Map(), keys: new Set() };
+    await settleCovers(page, scrollCosts, hostCalls);
+    const shown = await page.evaluate(() => [
+      ...(window as unknown as { benchCovers: Set<string> }).benchCovers,
+    ]);
+    for (const key of shown) scrollCosts.keys.add(key);
+    for (const [name, count] of scrollCosts.calls)
+      costs.calls.set(name, (costs.calls.get(name) ?? 0) + count);
+    coverCount += scrollCosts.keys.size;
+    shownCount += shown.length;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    coversShown += await page.evaluate(
-      () => (window as unknown as { benchCovers: Set<string> }).benchCovers.size,
-    );
     return { run, p95: describe(name, run, layouts) };
   };
 
@@ -210,12 +228,12 @@ try {
   const albums = await scrolled('albums', albumsList, 1, slowSeconds);
   const slowAlbums = await scrolled(`albums, CPU ${slowdown}× slower`, albumsList, slowdown, slowSeconds);
 
-  const callCount = [...coverCalls.values()].reduce((sum, count) => sum + count, 0);
-  const perCover = coversShown === 0 ? Number.NaN : callCount / coversShown;
+  const callCount = [...costs.calls.values()].reduce((sum, count) => sum + count, 0);
+  const perCover = coverCount === 0 ? Number.NaN : callCount / coverCount;
+  const downloads = costs.calls.get('http.request') ?? 0;
   console.log(
-    `covers shown: ${coversShown}; host calls for them: ${callCount} (${[...coverCalls].map(([name, count]) => `${name} ${count}`).join(', ') || 'none'})`,
+    `covers: ${coverCount} shown or asked for (${shownCount} shown, ${downloads} downloaded); host calls for them: ${callCount} (${[...costs.calls].map(([name, count]) => `${name} ${count}`).join(', ') || 'none'})`,
   );
-
   console.log('goals');
   const allowed = goalP95Ms * 1.05;
   console.log(
@@ -249,7 +267,10 @@ function watchCovers(page: Page): Promise<void> {
     const collect = (node: Node) => {
       if (!(node instanceof Element)) return;
       const images = node.matches(selector) ? [node] : node.querySelectorAll(selector);
-      for (const image of images) covers.add(image.getAttribute('src') ?? '');
+      for (const image of images) {
+        const key = /\b[0-9a-f]{64}\b/.exec(decodeURIComponent(image.getAttribute('src') ?? ''))?.[0];
+        if (key !== undefined) covers.add(key);
+      }
     };
     new MutationObserver((records) => {
       for (const record of records) {
