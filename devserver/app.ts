@@ -17,6 +17,7 @@ import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
 import { collectionsRoutes } from './routes/collections-routes.ts';
+import { playlistImportRoutes } from './routes/playlist-import-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
@@ -50,6 +51,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
   app.route('/', collectionsRoutes(model));
+  app.route('/', playlistImportRoutes(model));
   app.route('/', playbackProgressRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));

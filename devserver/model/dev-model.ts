@@ -7,6 +7,7 @@ import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
 import { Library } from './library.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
+import { PlaylistImport } from './playlist-import.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
@@ -41,6 +42,8 @@ export interface DevModelOptions extends LibraryOptions {
   noWebDav?: boolean;
   /** Created playlists get the server's own ids instead of the ones clients propose. */
   ownPlaylistIds?: boolean;
+  /** Offer no playlist import plugin, as a server where none is installed. */
+  noImportPlugins?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -80,6 +83,8 @@ export class DevModel {
   readonly preferences = new PreferencesStore();
   /** Each user's favourites and playlists. */
   readonly collections = new CollectionsStore();
+  /** The playlist import plugins, their share links and the song matching. */
+  readonly playlistImport: PlaylistImport;
   /** Each user's resume point. */
   readonly playbackProgress = new PlaybackProgressStore();
   /** The listening events received, one entry per request. */
@@ -98,6 +103,8 @@ export class DevModel {
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
+    this.playlistImport = new PlaylistImport(() => this.library.tracks);
+    this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;
     if (options.uninitialised !== true) {
       this.users.add({
         username: demoUsername,

@@ -33,11 +33,11 @@ export const QRLoginConfirmationPage = lazyPage(
   'QRLoginConfirmationPage',
 );
 export const CollectionsPage = lazyPage(
-  () => import('../features/collections/presentation/collections-page.tsx'),
+  () => import('../features/tracks/presentation/playlists/collections-page.tsx'),
   'CollectionsPage',
 );
 export const PlaylistDetailPage = lazyPage(
-  () => import('../features/collections/presentation/playlist-detail-page.tsx'),
+  () => import('../features/tracks/presentation/playlists/playlist-detail-page.tsx'),
   'PlaylistDetailPage',
 );
 export const DiscoverPage = lazyPage(

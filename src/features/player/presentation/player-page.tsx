@@ -57,6 +57,7 @@ import {
 } from './layouts/player-layout-parts.tsx';
 import { usePlayerLyricsViews } from './lyrics/player-lyrics-views.tsx';
 import { showQueueSheet } from './queue/queue-panel.tsx';
+import { showCollectionsSheet } from './sheets/collections-sheet.tsx';
 import { PlayerSpectrumPanel } from './visualizer/spectrum-panel.tsx';
 import { PlayerInfoPanel } from './info/track-info-panel.tsx';
 import { LyricPositionVisualizer } from './visualizer/ribbon-visualizer.tsx';
@@ -69,9 +70,6 @@ const cachedArtworkFor = notAvailableYet(
   'offlineCachedArtworkUriProvider',
   (_trackId: string): CachedArtwork => ({ status: 'loaded', uri: null }),
 );
-
-/** The collections sheet comes with playlists on screen: until then its action is not offered. */
-const collectionsSheet = notAvailableYet('player collections sheet', null as (() => void) | null);
 
 /** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
 const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
@@ -147,7 +145,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   const actions: PlayerActions = {
     close,
     showQueue: () => void showQueueSheet(overlay),
-    showCollections: collectionsSheet,
+    showCollections: () => void showCollectionsSheet(overlay),
     toggleFavorite:
       track !== null
         ? () => {
