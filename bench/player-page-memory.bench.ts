@@ -105,6 +105,14 @@ try {
     }
   }
 
+  // What of it Chromium can let go: a critical memory-pressure signal purges decoded images and
+  // other discardable memory; what stays is held.
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await page.waitForTimeout(3_000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const afterPressure = rendererMemoryMB();
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+
   const base = samples.find((sample) => sample.change === settledAfter)!;
   const later = samples.filter((sample) => sample.change > settledAfter);
   const highest = Math.max(...later.map((sample) => sample.mb));
@@ -115,6 +123,9 @@ try {
   );
   console.log(
     `  growth after change ${settledAfter}: ${growth.toFixed(1)} MB (goal: flat, within ${goalGrowthMB} MB): ${growth <= goalGrowthMB ? 'PASS' : 'FAIL'}`,
+  );
+  console.log(
+    `  after a memory-pressure signal: ${afterPressure.toFixed(0)} MB (not judged: what is left once Chromium lets its discardable memory go); DOM nodes ${nodes}`,
   );
   if (covers < changes / 2)
     console.log(`  only ${covers} changes brought a new cover: the figure says little`);
