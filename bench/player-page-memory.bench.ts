@@ -115,7 +115,7 @@ try {
 
   const base = samples.find((sample) => sample.change === settledAfter)!;
   const later = samples.filter((sample) => sample.change > settledAfter);
-  const highest = Math.max(...later.map((sample) => sample.mb));
+  const highest = later.length === 0 ? Number.NaN : Math.max(...later.map((sample) => sample.mb));
   const growth = highest - base.mb;
   console.log(`player page open over ${changes} track changes (shuffle; ${covers} new backdrop covers)`);
   console.log(
