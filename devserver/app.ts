@@ -9,6 +9,7 @@ import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
+import { libraryRoutes } from './routes/library-routes.ts';
 import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
 import { makerSiteRoutes } from './routes/maker-site-routes.ts';
 import { sponsorRoutes } from './routes/sponsor-routes.ts';
@@ -51,6 +52,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
   app.route('/', collectionsRoutes(model));
+  app.route('/', libraryRoutes(model));
   app.route('/', playlistImportRoutes(model));
   app.route('/', playbackProgressRoutes(model));
   app.route('/', webDavRoutes(model));

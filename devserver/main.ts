@@ -20,6 +20,7 @@ const usage = `Usage: npm run devserver -- [options]
   --no-range           stream every file whole from its start, ignoring Range requests
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
+  --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --control            mount the fault-injection API under /__control
@@ -72,6 +73,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-range': { type: 'boolean' },
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
+        singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
@@ -112,6 +114,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noRange: values['no-range'] === true,
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
+    ...(values.singles !== undefined
+      ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
+      : {}),
     noImportPlugins: values['no-import-plugins'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,

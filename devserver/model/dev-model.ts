@@ -5,6 +5,7 @@ import type { LibraryOptions } from '../library/generate-library.ts';
 import { CollectionsStore } from './collections-store.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
+import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
 import { PlaylistImport } from './playlist-import.ts';
@@ -42,6 +43,8 @@ export interface DevModelOptions extends LibraryOptions {
   noWebDav?: boolean;
   /** Created playlists get the server's own ids instead of the ones clients propose. */
   ownPlaylistIds?: boolean;
+  /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
+  singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
 }
@@ -66,6 +69,8 @@ export class DevModel {
   readonly qrSessions = new QrSessionStore();
   readonly hiddenTracks = new HiddenTrackStore();
   readonly trackViews: TrackViews;
+  /** The libraries' folder trees, built from the tracks' paths. */
+  readonly folders: FolderTree;
   /** Changed in place by tests and the control API. */
   readonly trackSwitches: TrackSwitches;
   readonly playbackFailures: PlaybackFailureReport[] = [];
@@ -99,6 +104,7 @@ export class DevModel {
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
     this.trackViews = new TrackViews(this.library);
+    this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
