@@ -104,7 +104,10 @@ function countHostCalls(cdp: CDPSession) {
     if (!cover) return;
     const name = `${message.cap}.${message.method}`;
     calls.set(name, (calls.get(name) ?? 0) + 1);
-    for (const key of JSON.stringify(message.args).match(coverKey) ?? []) keys.add(key);
+    // The index names every cover it holds: only the calls for one cover say which one.
+    if (message.method !== 'writeText') {
+      for (const key of JSON.stringify(message.args).match(coverKey) ?? []) keys.add(key);
+    }
   });
   return {
     take() {
