@@ -104,10 +104,9 @@ function countHostCalls(cdp: CDPSession) {
     if (!cover) return;
     const name = `${message.cap}.${message.method}`;
     calls.set(name, (calls.get(name) ?? 0) + 1);
-    // The index names every cover it holds: only the calls for one cover say which one.
-    if (message.method !== 'writeText') {
-      for (const key of JSON.stringify(message.args).match(coverKey) ?? []) keys.add(key);
-    }
+    // A cover's files are named by its key in the cache's directory (the index, which holds
+    // every key, is not such a file).
+    for (const [, key] of JSON.stringify(message.args).matchAll(coverFile)) keys.add(key!);
   });
   return {
     take() {
@@ -120,7 +119,7 @@ function countHostCalls(cdp: CDPSession) {
 }
 
 /** A cover's key in the artwork cache, which its files and their addresses are named by. */
-const coverKey = /\b[0-9a-f]{64}\b/g;
+const coverFile = /tamureed-artwork-cache\/([0-9a-f]{64})/g;
 
 interface CoverCosts {
   calls: Map<string, number>;
