@@ -19,6 +19,8 @@ import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
 import { collectionsRoutes } from './routes/collections-routes.ts';
+import { discoveryRoutes } from './routes/discovery-routes.ts';
+import { musicDownloadRoutes } from './routes/music-download-routes.ts';
 import { playlistImportRoutes } from './routes/playlist-import-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { offlineRoutes } from './routes/offline-routes.ts';
@@ -61,6 +63,8 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', playlistImportRoutes(model));
   app.route('/', playbackProgressRoutes(model));
   app.route('/', audiobookRoutes(model));
+  app.route('/', discoveryRoutes(model));
+  app.route('/', musicDownloadRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));
   app.route('/', sponsorRoutes(model.makerSite));
