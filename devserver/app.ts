@@ -9,6 +9,8 @@ import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
+import { libraryAdminRoutes } from './routes/library-admin-routes.ts';
+import { libraryEventsRoutes } from './routes/library-events-routes.ts';
 import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
 import { makerSiteRoutes } from './routes/maker-site-routes.ts';
 import { sponsorRoutes } from './routes/sponsor-routes.ts';
@@ -51,6 +53,8 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', preferencesRoutes(model));
   app.route('/', collectionsRoutes(model));
   app.route('/', playbackProgressRoutes(model));
+  app.route('/', libraryAdminRoutes(model));
+  app.route('/', libraryEventsRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));
   app.route('/', sponsorRoutes(model.makerSite));

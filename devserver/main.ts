@@ -20,6 +20,7 @@ const usage = `Usage: npm run devserver -- [options]
   --no-range           stream every file whole from its start, ignoring Range requests
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
+  --scan-seconds N     how long a library scan takes (default 2)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
@@ -71,6 +72,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-range': { type: 'boolean' },
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
+        'scan-seconds': { type: 'string' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -110,6 +112,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noRange: values['no-range'] === true,
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
+    scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
     ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,
   };

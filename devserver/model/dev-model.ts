@@ -4,6 +4,7 @@ import { generateLibrary } from '../library/generate-library.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { CollectionsStore } from './collections-store.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
+import { LibraryAdmin } from './library-admin.ts';
 import { MakerSite } from './maker-site.ts';
 import { Library } from './library.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
@@ -41,6 +42,8 @@ export interface DevModelOptions extends LibraryOptions {
   noWebDav?: boolean;
   /** Created playlists get the server's own ids instead of the ones clients propose. */
   ownPlaylistIds?: boolean;
+  /** How long a library scan takes (2 s when left out). */
+  scanSeconds?: number;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -90,6 +93,8 @@ export class DevModel {
   readonly makerSite = new MakerSite();
   /** The WebDAV sources and the stand-in's own share. */
   readonly webDav: WebDavStore;
+  /** Libraries, directories and roots, scans, the watcher and the library event streams. */
+  readonly libraryAdmin: LibraryAdmin;
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
@@ -97,6 +102,8 @@ export class DevModel {
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
+    this.libraryAdmin = new LibraryAdmin(this.library);
+    if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     if (options.uninitialised !== true) {
       this.users.add({

@@ -1,15 +1,11 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { asyncProvider } from '../../../core/state/index.ts';
 import type { AsyncProvider } from '../../../core/state/index.ts';
+import { fetchVisibleLibraries } from '../data/library-management-api.ts';
 import type { LibrarySummary } from '../domain/library-summary.ts';
 
-const noLibraries: readonly LibrarySummary[] = Object.freeze([]);
-
-/**
- * The libraries the signed-in user may see. Until the library administration reads them from
- * the server there are none, so the library switcher offers every library as one.
- */
+/** The libraries the signed-in user may see, of every kind; the kind functions sort them. */
 export const librariesProvider: AsyncProvider<readonly LibrarySummary[]> = asyncProvider(
-  () => notAvailableYet('librariesProvider', Promise.resolve(noLibraries)),
+  (ref) => fetchVisibleLibraries(ref.watch(httpClientProvider)),
   { name: 'librariesProvider' },
 ).autoDispose();
