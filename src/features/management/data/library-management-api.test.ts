@@ -171,7 +171,7 @@ describe('library administration over the stand-in', () => {
     expect([error.message, error.statusCode]).toEqual([message, null]);
   });
 
-  it('adds nothing to the shared client's own line when a call fails', async () => {
+  it("adds nothing to the shared client's own line when a call fails", async () => {
     const log: string[] = [];
     DiagLog.useDeveloperLog(({ message }) => log.push(message));
     await failure((await apiAs('alice')).fetchLibraries());
