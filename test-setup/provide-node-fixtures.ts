@@ -81,6 +81,7 @@ provideNodeFixtures({
         dropStreams: () => admin.dropStreams(),
         expireMediaTokens: () => model.sessions.expireMediaTokens(),
         startScan: () => admin.startScan('music'),
+        finishScan: () => admin.finishScan(),
       },
       collections: {
         get: (username = 'demo') => collections.json(userIdOf(username)),

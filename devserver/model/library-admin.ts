@@ -82,6 +82,7 @@ export class LibraryAdmin {
   private readonly sinks = new Set<LibraryEventSink>();
   private readonly timers = new Set<ReturnType<typeof setInterval>>();
   private running: Promise<ScanOutcome> | null = null;
+  private finishRunning: (() => void) | null = null;
   private floodTimer: ReturnType<typeof setInterval> | null = null;
   private nextLibrary = 100;
   private nextDirectory = 1;
@@ -165,24 +166,35 @@ export class LibraryAdmin {
     const ticks = Math.max(1, Math.round((this.scanSeconds * 1000) / scanTickMs));
     let done = 0;
     this.running = new Promise<ScanOutcome>((resolve) => {
+      const finish = () => {
+        clearInterval(timer);
+        this.timers.delete(timer);
+        this.lastScannedAt = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+        this.running = null;
+        this.finishRunning = null;
+        resolve({ tracks: added, scannedAt: this.lastScannedAt });
+      };
       const timer = setInterval(() => {
         if (kind === 'music') {
           const track = this.scannedTrack();
           if (track && this.library.addTrack(track)) added.push(track);
         }
         done++;
-        if (done >= ticks) {
-          clearInterval(timer);
-          this.timers.delete(timer);
-          this.lastScannedAt = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
-          this.running = null;
-          resolve({ tracks: added, scannedAt: this.lastScannedAt });
-        }
+        if (done >= ticks) finish();
         this.publish('library.updated', { reason: 'scan' });
       }, scanTickMs);
       this.timers.add(timer);
+      this.finishRunning = () => {
+        finish();
+        this.publish('library.updated', { reason: 'scan' });
+      };
     });
     return this.running;
+  }
+
+  /** Ends the running scan at once, as if its last directory had just been read. */
+  finishScan(): void {
+    this.finishRunning?.();
   }
 
   /** Opens an event stream; the function returned ends it. */

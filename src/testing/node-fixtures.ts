@@ -366,6 +366,8 @@ export interface StandInLibraryAdmin {
   expireMediaTokens(): void;
   /** Starts a music scan as an administrator's POST would; resolves when it ends, null while one runs. */
   startScan(): Promise<unknown> | null;
+  /** Ends the running scan at once. */
+  finishScan(): void;
 }
 
 export interface StandInWebDav {
