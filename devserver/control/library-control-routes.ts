@@ -8,7 +8,9 @@ import { jsonError } from '../routes/json-error.ts';
 async function objectBody(request: Request): Promise<Record<string, unknown> | null> {
   try {
     const body: unknown = await request.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -51,9 +53,14 @@ export function libraryControlRoutes(model: DevModel): Hono<DevEnv> {
       if (scanSeconds !== undefined && !(typeof scanSeconds === 'number' && scanSeconds >= 0)) {
         return jsonError(c, 400, '"scanSeconds" is a number');
       }
-      const changes = Object.entries(typeof missing === 'object' && missing !== null ? missing : {});
+      const changes: [string, unknown][] = Object.entries(
+        typeof missing === 'object' && missing !== null ? missing : {},
+      );
       for (const [name, status] of changes) {
-        if (!libraryAdminEndpoints.includes(name as LibraryAdminEndpoint) || ![404, 405, null].includes(status)) {
+        if (
+          !libraryAdminEndpoints.includes(name as LibraryAdminEndpoint) ||
+          ![404, 405, null].includes(status as number | null)
+        ) {
           return jsonError(c, 400, '"missing" maps scan, status or watch to 404, 405 or null');
         }
       }

@@ -133,7 +133,10 @@ export class LibraryAdmin {
 
   /** Where a directory under a root is kept: "/<root id>/<path>". */
   static directoryPath(root: string, path: string): string {
-    const rest = path.split('/').filter((segment) => segment !== '').join('/');
+    const rest = path
+      .split('/')
+      .filter((segment) => segment !== '')
+      .join('/');
     return rest === '' ? `/${root}` : `/${root}/${rest}`;
   }
 

@@ -107,8 +107,9 @@ export function libraryAdminRoutes(model: DevModel): Hono<DevEnv> {
     c.json({ libraries: admin.libraries.map((library) => libraryJson(model, library)) }),
   );
 
-  app.get('/api/v1/admin/libraries', (c) =>
-    refused(c) ?? c.json({ libraries: admin.libraries.map((library) => libraryJson(model, library)) }),
+  app.get(
+    '/api/v1/admin/libraries',
+    (c) => refused(c) ?? c.json({ libraries: admin.libraries.map((library) => libraryJson(model, library)) }),
   );
   app.post('/api/v1/admin/libraries', async (c) => {
     const refusal = refused(c);
@@ -139,7 +140,10 @@ export function libraryAdminRoutes(model: DevModel): Hono<DevEnv> {
   });
 
   /** Checks one selection; the stored path, or a text saying what is wrong. */
-  const selectionPath = (library: AdminLibrary, value: unknown): string | { error: string; status: 400 | 409 } => {
+  const selectionPath = (
+    library: AdminLibrary,
+    value: unknown,
+  ): string | { error: string; status: 400 | 409 } => {
     if (!isObject(value) || typeof value.root !== 'string' || typeof value.path !== 'string') {
       return { error: 'root and path are required', status: 400 };
     }
@@ -177,7 +181,11 @@ export function libraryAdminRoutes(model: DevModel): Hono<DevEnv> {
     }
     const added = paths.map((path) => admin.addDirectory(library, path));
     return c.json(
-      { directories: added.map((directory) => directoryJson(library, directory, library.directories.indexOf(directory))) },
+      {
+        directories: added.map((directory) =>
+          directoryJson(library, directory, library.directories.indexOf(directory)),
+        ),
+      },
       201,
     );
   });
@@ -185,14 +193,16 @@ export function libraryAdminRoutes(model: DevModel): Hono<DevEnv> {
     const refusal = refused(c);
     if (refusal) return refusal;
     const library = admin.libraryById(c.req.param('id'));
-    const index = library?.directories.findIndex((entry) => String(entry.id) === c.req.param('directoryId')) ?? -1;
+    const index =
+      library?.directories.findIndex((entry) => String(entry.id) === c.req.param('directoryId')) ?? -1;
     if (!library || index < 0) return jsonError(c, 404, 'directory not found');
     library.directories.splice(index, 1);
     return c.json({ ok: true });
   });
 
-  app.get('/api/v1/admin/library-roots', (c) =>
-    refused(c) ?? c.json({ roots: admin.roots.map((root) => ({ id: root.id, name: root.name })) }),
+  app.get(
+    '/api/v1/admin/library-roots',
+    (c) => refused(c) ?? c.json({ roots: admin.roots.map((root) => ({ id: root.id, name: root.name })) }),
   );
   app.get('/api/v1/admin/library-roots/browse', (c) => {
     const refusal = refused(c);

@@ -15,7 +15,8 @@ export function libraryEventsRoutes(model: DevModel): Hono<DevEnv> {
   return new Hono<DevEnv>().get('/api/v1/library/events', (c) => {
     const token = c.req.query('access_token');
     const known =
-      token !== undefined && (model.sessions.find(token) ?? model.sessions.findMediaToken(token)) !== undefined;
+      token !== undefined &&
+      (model.sessions.find(token) ?? model.sessions.findMediaToken(token)) !== undefined;
     if (!known) return jsonError(c, 401, 'authentication required');
     let unsubscribe = () => {};
     const body = new ReadableStream<Uint8Array>({

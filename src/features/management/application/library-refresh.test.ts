@@ -3,7 +3,7 @@ import { FakeClock } from '../../../base/clock.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { clockProvider, override } from '../../../core/state/index.ts';
-import type { Subscription } from '../../../core/state/index.ts';
+import type { Source, Subscription } from '../../../core/state/index.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
@@ -81,7 +81,11 @@ function watching(real: Platform): Platform {
       async request(request) {
         const response = await real.http.request(request);
         const url = new URL(request.url);
-        answers.push({ path: url.pathname, status: response.status, token: url.searchParams.get('access_token') });
+        answers.push({
+          path: url.pathname,
+          status: response.status,
+          token: url.searchParams.get('access_token'),
+        });
         return response;
       },
     },
@@ -101,10 +105,8 @@ async function answered(path: string, count: number): Promise<void> {
   while (answersTo(path).length < count) await answers.until(answers.items.length + 1);
 }
 
-function listen<T>(source: Parameters<SignedInApp['container']['listen']>[0], onError?: (error: unknown) => void) {
-  const subscription = app.container.listen(source as never, () => {}, onError ? { onError } : {});
-  subscriptions.push(subscription as Subscription<unknown>);
-  return subscription as Subscription<T>;
+function listen(source: Source<unknown>): void {
+  subscriptions.push(app.container.listen(source, () => {}));
 }
 
 function listenToEvents(onError?: (error: unknown) => void): Happenings<LibraryEvent> {
@@ -112,7 +114,7 @@ function listenToEvents(onError?: (error: unknown) => void): Happenings<LibraryE
   subscriptions.push(
     app.container.listen(libraryEventsProvider, (_, event) => event && events.push(event), {
       ...(onError ? { onError } : {}),
-    }) as Subscription<unknown>,
+    }),
   );
   return events;
 }
@@ -157,7 +159,11 @@ describe('library event stream', () => {
   it('carries the media token held at each attempt, so a refreshed token is accepted after the old one expired', async () => {
     await open();
     const mediaToken = async () =>
-      ((await app.container.read(httpClientProvider).get('/api/v1/auth/media-token')).data as { token: string }).token;
+      (
+        (await app.container.read(httpClientProvider).get('/api/v1/auth/media-token')).data as {
+          token: string;
+        }
+      ).token;
     const first = await mediaToken();
     MediaAccessToken.mediaToken = first;
     listenToEvents();
@@ -179,9 +185,11 @@ describe('library event stream', () => {
     await open();
     const http = app.platform.http;
     const statusOf = async (query: string) =>
-      (await http.request({ method: 'GET', url: `${server.url}${eventsPath}${query}`, responseType: 'text' })).status;
-    const media = ((await app.container.read(httpClientProvider).get('/api/v1/auth/media-token')).data as { token: string })
-      .token;
+      (await http.request({ method: 'GET', url: `${server.url}${eventsPath}${query}`, responseType: 'text' }))
+        .status;
+    const media = (
+      (await app.container.read(httpClientProvider).get('/api/v1/auth/media-token')).data as { token: string }
+    ).token;
     server.libraryAdmin.expireMediaTokens();
     expect([await statusOf(''), await statusOf(`?access_token=${media}`)]).toEqual([401, 401]);
   });
@@ -240,7 +248,12 @@ describe('library refresh', () => {
     await clock.advance(750);
     await app.container.read(libraryStatusProvider.future);
     await app.container.read(libraryWatchStatusProvider.future);
-    expect(counts()).toEqual({ ...before, status: before.status + 1, watch: before.watch + 1, revision: before.revision + 1 });
+    expect(counts()).toEqual({
+      ...before,
+      status: before.status + 1,
+      watch: before.watch + 1,
+      revision: before.revision + 1,
+    });
   });
 
   it('waits for a scan running at sign-in, then reloads the track lists', async () => {

@@ -33,7 +33,9 @@ function completedEvent(name: string, dataLines: readonly string[]): LibraryEven
  * The events of a text/event-stream, line by line. A blank line ends an event; the end of the
  * lines ends the last one too, so an event the server closed the stream after is not lost.
  */
-export async function* parseLibraryServerSentEvents(lines: AsyncIterable<string>): AsyncIterable<LibraryEvent> {
+export async function* parseLibraryServerSentEvents(
+  lines: AsyncIterable<string>,
+): AsyncIterable<LibraryEvent> {
   let name = '';
   let dataLines: string[] = [];
   let dataLength = 0;

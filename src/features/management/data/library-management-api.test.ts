@@ -5,9 +5,8 @@ import { httpClientProvider } from '../../../core/network/http-client-provider.t
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
-import { libraryManagementApiProvider } from '../application/library-management-api-provider.ts';
 import { LibraryDirectorySelection } from '../domain/library-records.ts';
-import { fetchVisibleLibraries } from './library-management-api.ts';
+import { fetchVisibleLibraries, HttpLibraryManagementApi } from './library-management-api.ts';
 import type { LibraryManagementApi } from './library-management-api.ts';
 
 let server: StandInServer;
@@ -30,7 +29,7 @@ afterEach(async () => {
 async function apiAs(username = 'demo'): Promise<LibraryManagementApi> {
   const app = await openSignedInApp(server, { username });
   open.push(app);
-  return app.container.read(libraryManagementApiProvider);
+  return new HttpLibraryManagementApi(app.container.read(httpClientProvider));
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
@@ -54,7 +53,10 @@ const adminCalls: readonly [string, (api: LibraryManagementApi) => Promise<unkno
   ['renameLibrary', (api) => api.renameLibrary('1', 'Renamed')],
   ['deleteLibrary', (api) => api.deleteLibrary('1')],
   ['addLibraryDirectory', (api) => api.addLibraryDirectory('1', 'media', 'music/Rock')],
-  ['addLibraryDirectories', (api) => api.addLibraryDirectories('1', [new LibraryDirectorySelection('usb', '')])],
+  [
+    'addLibraryDirectories',
+    (api) => api.addLibraryDirectories('1', [new LibraryDirectorySelection('usb', '')]),
+  ],
   ['removeLibraryDirectory', (api) => api.removeLibraryDirectory('1', 1)],
   ['fetchLibraryRoots', (api) => api.fetchLibraryRoots()],
   ['browseLibraryRoot', (api) => api.browseLibraryRoot('media', '')],
@@ -156,10 +158,38 @@ describe('library administration over the stand-in', () => {
   });
 
   it.each([
-    ['a status that is no object', 'GET', '/api/v1/library/status', [1], (api: LibraryManagementApi) => api.fetchStatus(), null],
-    ['libraries as an object', 'GET', '/api/v1/admin/libraries', { libraries: {} }, (api: LibraryManagementApi) => api.fetchLibraries(), 'libraries must be a list'],
-    ['a library list that is no object', 'GET', '/api/v1/admin/libraries', [], (api: LibraryManagementApi) => api.fetchLibraries(), 'libraries answer must be an object'],
-    ['a scan without its time', 'POST', '/api/v1/library/scan', { tracks: [] }, (api: LibraryManagementApi) => api.scanFullLibrary(), 'Invalid library scan timestamp'],
+    [
+      'a status that is no object',
+      'GET',
+      '/api/v1/library/status',
+      [1],
+      (api: LibraryManagementApi) => api.fetchStatus(),
+      null,
+    ],
+    [
+      'libraries as an object',
+      'GET',
+      '/api/v1/admin/libraries',
+      { libraries: {} },
+      (api: LibraryManagementApi) => api.fetchLibraries(),
+      'libraries must be a list',
+    ],
+    [
+      'a library list that is no object',
+      'GET',
+      '/api/v1/admin/libraries',
+      [],
+      (api: LibraryManagementApi) => api.fetchLibraries(),
+      'libraries answer must be an object',
+    ],
+    [
+      'a scan without its time',
+      'POST',
+      '/api/v1/library/scan',
+      { tracks: [] },
+      (api: LibraryManagementApi) => api.scanFullLibrary(),
+      'Invalid library scan timestamp',
+    ],
   ] as const)('reads %s', async (_, method, path, body, call, message) => {
     const api = await apiAs();
     server.control.set({ method, path, status: 200, body });

@@ -55,7 +55,7 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
 }
 
 const summaries = (body: unknown): readonly LibrarySummary[] =>
-  recordList(requireObject(body, 'libraries answer'), 'libraries', LibrarySummary.fromJson);
+  recordList(requireObject(body, 'libraries answer'), 'libraries', (item) => LibrarySummary.fromJson(item));
 
 /**
  * Over the shared client, which adds the bearer token and relay cookies and fails over. Callers
@@ -77,11 +77,15 @@ export class HttpLibraryManagementApi implements LibraryManagementApi {
   }
 
   fetchStatus(): Promise<LibraryStatus> {
-    return guarded(async () => LibraryStatus.fromJson((await this.client.get('/api/v1/library/status')).data));
+    return guarded(async () =>
+      LibraryStatus.fromJson((await this.client.get('/api/v1/library/status')).data),
+    );
   }
 
   fetchWatchStatus(): Promise<LibraryWatchStatus> {
-    return guarded(async () => LibraryWatchStatus.fromJson((await this.client.get('/api/v1/library/watch')).data));
+    return guarded(async () =>
+      LibraryWatchStatus.fromJson((await this.client.get('/api/v1/library/watch')).data),
+    );
   }
 
   updateWatchEnabled(enabled: boolean): Promise<LibraryWatchStatus> {
@@ -126,7 +130,9 @@ export class HttpLibraryManagementApi implements LibraryManagementApi {
     return guarded(async () => {
       const body = { directories: selections.map((selection) => selection.toJson()) };
       const response = await this.client.post(`${libraryPath(libraryId)}/directories/batch`, body);
-      return recordList(requireObject(response.data, 'directories answer'), 'directories', LibraryDirectory.fromJson);
+      return recordList(requireObject(response.data, 'directories answer'), 'directories', (item) =>
+        LibraryDirectory.fromJson(item),
+      );
     });
   }
 
@@ -137,13 +143,17 @@ export class HttpLibraryManagementApi implements LibraryManagementApi {
   fetchLibraryRoots(): Promise<readonly LibraryRoot[]> {
     return guarded(async () => {
       const response = await this.client.get('/api/v1/admin/library-roots');
-      return recordList(requireObject(response.data, 'roots answer'), 'roots', LibraryRoot.fromJson);
+      return recordList(requireObject(response.data, 'roots answer'), 'roots', (item) =>
+        LibraryRoot.fromJson(item),
+      );
     });
   }
 
   browseLibraryRoot(root: string, path: string): Promise<LibraryRootBrowse> {
     return guarded(async () => {
-      const response = await this.client.get('/api/v1/admin/library-roots/browse', { params: { root, path } });
+      const response = await this.client.get('/api/v1/admin/library-roots/browse', {
+        params: { root, path },
+      });
       return LibraryRootBrowse.fromJson(requireObject(response.data, 'browse answer'));
     });
   }

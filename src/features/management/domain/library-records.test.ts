@@ -22,7 +22,11 @@ const scannedAt = '2026-03-01T10:00:00Z';
 
 describe('library status', () => {
   it.each([
-    ['texts where numbers and flags belong', { trackCount: '12', scanning: 'TRUE', last_error: '  ' }, [12, true, undefined]],
+    [
+      'texts where numbers and flags belong',
+      { trackCount: '12', scanning: 'TRUE', last_error: '  ' },
+      [12, true, undefined],
+    ],
     ['a number for the flag', { track_count: 3, scanning: 1, lastError: ' broken ' }, [3, false, 'broken']],
     ['a padded "true"', { scanning: ' true' }, [0, false, undefined]],
     ['a body that is no object', ['scanning'], [0, false, undefined]],
@@ -85,7 +89,11 @@ describe('libraries and directories', () => {
     ['"track_count" as a text', { id: 1, track_count: '12' }, 'track_count must be a number'],
     ['"directories" as an object', { id: 1, directories: {} }, 'directories must be a list'],
     ['a directory id as a text', { id: 1, directories: [{ id: '3' }] }, 'id must be a number'],
-    ['a text "sort_order"', { id: 1, directories: [{ id: 3, sort_order: 'first' }] }, 'sort_order must be a number'],
+    [
+      'a text "sort_order"',
+      { id: 1, directories: [{ id: 3, sort_order: 'first' }] },
+      'sort_order must be a number',
+    ],
   ])('fail on %s', (_, json, message) => {
     expect(() => LibrarySummary.fromJson(json)).toThrow(message);
   });
@@ -94,17 +102,26 @@ describe('libraries and directories', () => {
     const library = LibrarySummary.fromJson({
       id: 1,
       track_count: 4.9,
-      directories: [{ id: 1, path: '/a', missing: 'true', sort_order: 0 }, null, { id: 2, path: 5, missing: true }],
+      directories: [
+        { id: 1, path: '/a', missing: 'true', sort_order: 0 },
+        null,
+        { id: 2, path: 5, missing: true },
+      ],
     });
     expect(library.trackCount).toBe(4);
-    expect(library.directories).toEqual([new LibraryDirectory(1, '/a', false), new LibraryDirectory(2, '5', true)]);
+    expect(library.directories).toEqual([
+      new LibraryDirectory(1, '/a', false),
+      new LibraryDirectory(2, '5', true),
+    ]);
   });
 
   it('reads a level of a root with its occupied entries', () => {
     const browse = LibraryRootBrowse.fromJson({
       occupied: 'true',
       library_name: null,
-      directories: [{ name: 'Jazz', path: 'music/Jazz', occupied: true, library_name: 'Music', has_children: 1 }],
+      directories: [
+        { name: 'Jazz', path: 'music/Jazz', occupied: true, library_name: 'Music', has_children: 1 },
+      ],
     });
     expect(browse.occupied).toBe(false);
     expect(browse.libraryName).toBeUndefined();
@@ -112,8 +129,13 @@ describe('libraries and directories', () => {
   });
 
   it('writes a selection as root and path', () => {
-    expect(new LibraryDirectorySelection('media', '')).toEqual(expect.objectContaining({ root: 'media', path: '' }));
-    expect(new LibraryDirectorySelection('media', 'music/Jazz').toJson()).toEqual({ root: 'media', path: 'music/Jazz' });
+    expect(new LibraryDirectorySelection('media', '')).toEqual(
+      expect.objectContaining({ root: 'media', path: '' }),
+    );
+    expect(new LibraryDirectorySelection('media', 'music/Jazz').toJson()).toEqual({
+      root: 'media',
+      path: 'music/Jazz',
+    });
   });
 });
 

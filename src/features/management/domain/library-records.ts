@@ -47,7 +47,7 @@ export class LibraryStatusLibrary {
     return new LibraryStatusLibrary(
       stringValue(json.name),
       integer(either(json, 'track_count', 'trackCount')) ?? 0,
-      recordList(json, 'directories', LibraryDirectory.fromJson),
+      recordList(json, 'directories', (item) => LibraryDirectory.fromJson(item)),
     );
   }
 }
@@ -74,7 +74,7 @@ export class LibraryStatus {
       boolFromJson(json.scanning),
       dateFromJson(either(json, 'last_scanned_at', 'lastScannedAt')),
       errorText(either(json, 'last_error', 'lastError')),
-      recordList(json, 'libraries', LibraryStatusLibrary.fromJson),
+      recordList(json, 'libraries', (item) => LibraryStatusLibrary.fromJson(item)),
     );
   }
 }
@@ -113,7 +113,9 @@ export class LibraryScanResult {
   static fromJson(value: unknown): LibraryScanResult {
     const json = jsonMap(value);
     const tracks = Array.isArray(json.tracks)
-      ? (json.tracks as readonly unknown[]).filter((item) => isObject(item)).map((item) => Track.fromJson(item))
+      ? (json.tracks as readonly unknown[])
+          .filter((item) => isObject(item))
+          .map((item) => Track.fromJson(item))
       : [];
     const scannedAt = dateFromJson(either(json, 'scanned_at', 'scannedAt'));
     if (scannedAt === undefined) throw new FormatError('Invalid library scan timestamp');
@@ -178,7 +180,7 @@ export class LibraryRootBrowse {
 
   static fromJson(json: JsonObject): LibraryRootBrowse {
     return new LibraryRootBrowse(
-      recordList(json, 'directories', LibraryRootEntry.fromJson),
+      recordList(json, 'directories', (item) => LibraryRootEntry.fromJson(item)),
       strictTrue(json.occupied),
       optionalText(json.library_name),
     );

@@ -23,7 +23,7 @@ export class LibrarySummary {
       textForm(json.name),
       textForm(json.kind),
       strictNumber(json, 'track_count'),
-      recordList(json, 'directories', LibraryDirectory.fromJson),
+      recordList(json, 'directories', (item) => LibraryDirectory.fromJson(item)),
     );
   }
 }
