@@ -98,6 +98,32 @@ describe('library administration over the stand-in', () => {
     expect(await api.scanMusicVideos()).toMatchObject({ tracks: [], total: 0 });
   });
 
+  it('waits up to 120 s for the answer of each scan, and the shared 15 s for the other calls', async () => {
+    const receive: [string, number | undefined][] = [];
+    const app = await openSignedInApp(server, {
+      platform: (real) => ({
+        ...real,
+        http: {
+          request: (request) => {
+            const path = new URL(request.url).pathname;
+            if (path.startsWith('/api/v1/')) receive.push([path, request.timeouts?.receive]);
+            return real.http.request(request);
+          },
+        },
+      }),
+    });
+    open.push(app);
+    const api = new HttpLibraryManagementApi(app.container.read(httpClientProvider));
+    await api.scanMusicVideos();
+    await api.scanIncrementalLibrary();
+    await api.fetchWatchStatus();
+    expect(receive).toEqual([
+      ['/api/v1/mv/scan', 120_000],
+      ['/api/v1/library/scan/incremental', 120_000],
+      ['/api/v1/library/watch', 15_000],
+    ]);
+  });
+
   it('manages a library and its directories, with roots browsed level by level', async () => {
     const api = await apiAs();
     const created = await api.createLibrary('Jazz', 'music');
