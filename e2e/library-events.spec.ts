@@ -10,7 +10,10 @@ test.use({
 
 const rows = (page: Page) => page.getByTestId('all-tracks-list').getByTestId('track-row');
 
-test('a scan on the server brings its new tracks to the open tracks page without a reload', async ({ page, app }) => {
+test('a scan on the server brings its new tracks to the open tracks page without a reload', async ({
+  page,
+  app,
+}) => {
   await signIn(app);
   await page.goto(app.ticketUrl('/'));
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
