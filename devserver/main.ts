@@ -21,6 +21,8 @@ const usage = `Usage: npm run devserver -- [options]
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --scan-seconds N     how long a library scan takes (default 2)
+  --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
+  --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
@@ -73,6 +75,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
         'scan-seconds': { type: 'string' },
+        singles: { type: 'string' },
+        'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -113,6 +117,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
     scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
+    ...(values.singles !== undefined
+      ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
+      : {}),
+    noImportPlugins: values['no-import-plugins'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     fnos: values.fnos === true,
   };

@@ -209,7 +209,8 @@ test('opened directly, the empty player closes to the start page', async ({ page
   await openSignedIn(page, app);
   await goTo(page, '/player');
   await expect(page.getByTestId('player-empty-stage')).toContainText('暂无播放');
-  await expect(page.getByTestId('player-collections')).toHaveCount(0);
+  // The collections need no current track: they are offered on the empty player too.
+  await expect(page.getByTestId('player-collections')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page).not.toHaveURL(/\/player$/);
 });

@@ -180,7 +180,8 @@ test('each style shows the same first rows, the style and tile size survive a re
   await expect(page.getByTestId('library-section-chip-albums')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-artists')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-favorites')).toBeVisible();
-  for (const section of ['downloaded', 'local', 'playlists', 'musicVideos'])
+  await expect(page.getByTestId('library-section-chip-playlists')).toBeVisible();
+  for (const section of ['downloaded', 'local', 'musicVideos'])
     await expect(page.getByTestId(`library-section-chip-${section}`)).toHaveCount(0);
 
   const firstIds = async () => (await visibleRows(page)).slice(0, 4).map((row) => row.id);

@@ -6,8 +6,10 @@ import { CollectionsStore } from './collections-store.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { LibraryAdmin } from './library-admin.ts';
 import { MakerSite } from './maker-site.ts';
+import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
+import { PlaylistImport } from './playlist-import.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
@@ -44,6 +46,10 @@ export interface DevModelOptions extends LibraryOptions {
   ownPlaylistIds?: boolean;
   /** How long a library scan takes (2 s when left out). */
   scanSeconds?: number;
+  /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
+  singlesFolderSize?: number;
+  /** Offer no playlist import plugin, as a server where none is installed. */
+  noImportPlugins?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -66,6 +72,8 @@ export class DevModel {
   readonly qrSessions = new QrSessionStore();
   readonly hiddenTracks = new HiddenTrackStore();
   readonly trackViews: TrackViews;
+  /** The libraries' folder trees, built from the tracks' paths. */
+  readonly folders: FolderTree;
   /** Changed in place by tests and the control API. */
   readonly trackSwitches: TrackSwitches;
   readonly playbackFailures: PlaybackFailureReport[] = [];
@@ -83,6 +91,8 @@ export class DevModel {
   readonly preferences = new PreferencesStore();
   /** Each user's favourites and playlists. */
   readonly collections = new CollectionsStore();
+  /** The playlist import plugins, their share links and the song matching. */
+  readonly playlistImport: PlaylistImport;
   /** Each user's resume point. */
   readonly playbackProgress = new PlaybackProgressStore();
   /** The listening events received, one entry per request. */
@@ -99,12 +109,15 @@ export class DevModel {
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
     this.trackViews = new TrackViews(this.library);
+    this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
     this.libraryAdmin = new LibraryAdmin(this.library);
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
+    this.playlistImport = new PlaylistImport(() => this.library.tracks);
+    this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;
     if (options.uninitialised !== true) {
       this.users.add({
         username: demoUsername,

@@ -47,8 +47,8 @@ async function bodyOf(c: Context<DevEnv>): Promise<Json | null> {
 
 /**
  * The library administration: scans, status and watcher, libraries with their directories and
- * the roots to choose them from. Only an administrator may call it (403 otherwise); the visible
- * library list is for everybody. A route switched off answers 404 or 405, as an older server.
+ * the roots to choose them from. Only an administrator may call it (403 otherwise). A route
+ * switched off answers 404 or 405, as an older server.
  */
 export function libraryAdminRoutes(model: DevModel): Hono<DevEnv> {
   const admin = model.libraryAdmin;
@@ -102,10 +102,6 @@ export function libraryAdminRoutes(model: DevModel): Hono<DevEnv> {
     admin.watchEnabled = body.enabled;
     return c.json(watchJson());
   });
-
-  app.get('/api/v1/libraries', (c) =>
-    c.json({ libraries: admin.libraries.map((library) => libraryJson(model, library)) }),
-  );
 
   app.get(
     '/api/v1/admin/libraries',

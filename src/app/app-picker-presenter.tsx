@@ -27,6 +27,7 @@ export function AppPickerPresenter() {
               files={files}
               mode="files"
               {...(options.extensions ? { extensions: options.extensions } : {})}
+              {...(options.typeLabel ? { typeLabel: options.typeLabel } : {})}
               multiple={options.multiple ?? false}
               onClose={close}
             />

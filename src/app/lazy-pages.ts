@@ -33,11 +33,11 @@ export const QRLoginConfirmationPage = lazyPage(
   'QRLoginConfirmationPage',
 );
 export const CollectionsPage = lazyPage(
-  () => import('../features/collections/presentation/collections-page.tsx'),
+  () => import('../features/tracks/presentation/playlists/collections-page.tsx'),
   'CollectionsPage',
 );
 export const PlaylistDetailPage = lazyPage(
-  () => import('../features/collections/presentation/playlist-detail-page.tsx'),
+  () => import('../features/tracks/presentation/playlists/playlist-detail-page.tsx'),
   'PlaylistDetailPage',
 );
 export const DiscoverPage = lazyPage(
@@ -45,7 +45,7 @@ export const DiscoverPage = lazyPage(
   'DiscoverPage',
 );
 export const FoldersPage = lazyPage(
-  () => import('../features/folders/presentation/folders-page.tsx'),
+  () => import('./folders-route-page.tsx'),
   'FoldersPage',
 );
 export const LegalDocumentPage = lazyPage(

@@ -7,7 +7,7 @@ import { PlayerPage as PlayerPageView } from '../features/player/presentation/pl
 import {
   PlayerLyricsViewsProvider,
   type PlayerLyricsViews,
-} from '../features/player/presentation/player-lyrics-views.tsx';
+} from '../features/player/presentation/lyrics/player-lyrics-views.tsx';
 
 const lyricsViews: PlayerLyricsViews = {
   Preview: PlayerLyricsPreview,

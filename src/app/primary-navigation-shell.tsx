@@ -8,8 +8,8 @@ import { PlayerDesktopNavigationScope } from '../features/navigation/presentatio
 import { PlayerNavigationScaffold } from '../features/navigation/presentation/player-navigation-scaffold.tsx';
 import { releasePrimaryPageFocus } from '../features/navigation/presentation/release-primary-page-focus.ts';
 import { compactModeEnabledProvider } from '../features/preferences/application/compact-mode-enabled-provider.ts';
-import { GlassMiniPlayerDisc } from '../features/player/presentation/glass-mini-player-disc.tsx';
-import { PlayerBar } from '../features/player/presentation/player-bar.tsx';
+import { GlassMiniPlayerDisc } from '../features/player/presentation/mini-players/glass-mini-player-disc.tsx';
+import { PlayerBar } from '../features/player/presentation/mini-players/player-bar.tsx';
 import { AudiobookPlayerBar } from '../features/audiobooks/presentation/audiobook-player-bar.tsx';
 import type { MiniPlayerViews } from '../features/navigation/presentation/player-navigation-scaffold.tsx';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';

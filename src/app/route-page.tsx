@@ -2,7 +2,7 @@ import { useLocation, useParams } from 'react-router';
 import type { RoutePageRow } from '../core/routing/route-table.ts';
 import { routeExtraOf } from '../core/routing/route-state.ts';
 import { usePlayerDesktopNavigationScope } from '../features/navigation/presentation/player-desktop-navigation-scope.tsx';
-import { TrackArtwork } from '../features/player/presentation/track-artwork.tsx';
+import { TrackArtwork } from '../features/player/presentation/artwork/track-artwork.tsx';
 import { AuthLoadingPage } from './auth-loading-page.tsx';
 import {
   AboutPage,

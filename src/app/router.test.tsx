@@ -113,6 +113,9 @@ describe('every row of the route table', () => {
       SupportAuthorPage: 'support-author-page',
       LegalDocumentPage: 'legal-document-page',
       LyricsPage: 'lyrics-page',
+      CollectionsPage: 'collections-page',
+      PlaylistDetailPage: 'playlist-detail-page',
+      PlaylistImportPage: 'playlist-import-page',
     };
     const testId = built[page];
     if (testId !== undefined) {
@@ -123,6 +126,7 @@ describe('every row of the route table', () => {
         artistName: 'data-artist-name',
         trackId: 'data-track-id',
         kind: 'data-kind',
+        playlistId: 'data-playlist-id',
       };
       for (const [name, value] of Object.entries(args))
         if (attributes[name]) expect(element.getAttribute(attributes[name])).toBe(value);

@@ -489,6 +489,8 @@ export interface NetworkCapability {
 export interface PickFileOptions {
   /** Extensions without the dot. */
   extensions?: string[];
+  /** What the files of those extensions are called ("playlist files"), for the picker to show. */
+  typeLabel?: string;
   multiple?: boolean;
   /** The absolute paths the app's own picker settled on (see `pickFolder`). */
   chosen?: string[];

@@ -190,6 +190,8 @@ export type StandInStreamFixture = 'damaged-flac' | 'not-audio';
 /** A sample track as the stand-in keeps it. */
 export interface StandInTrack {
   readonly id: string;
+  readonly title: string;
+  readonly artist: string;
   readonly extension: string;
   readonly durationSeconds: number;
 }

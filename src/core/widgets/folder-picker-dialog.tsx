@@ -13,6 +13,8 @@ export interface FolderPickerDialogProps {
   /** A folder to choose, or files (of `extensions`, when given) inside one. */
   mode: 'folder' | 'files';
   extensions?: readonly string[];
+  /** What files of `extensions` are called, shown with them above the list. */
+  typeLabel?: string;
   multiple?: boolean;
   /** The absolute paths chosen; null when cancelled. */
   onClose: (chosen: string[] | null) => void;
@@ -32,6 +34,7 @@ export function FolderPickerDialog({
   files,
   mode,
   extensions,
+  typeLabel,
   multiple = false,
   onClose,
 }: FolderPickerDialogProps) {
@@ -110,6 +113,13 @@ export function FolderPickerDialog({
           {current ? current.path : l10n.pick('位置', 'Places')}
         </span>
       </div>
+      {mode === 'files' && (typeLabel !== undefined || (extensions?.length ?? 0) > 0) ? (
+        <p className={styles.types} data-testid="folder-picker-types">
+          {[typeLabel, extensions?.length ? `(${extensions.map((e) => `.${e}`).join(', ')})` : undefined]
+            .filter((part) => part !== undefined)
+            .join(' ')}
+        </p>
+      ) : null}
       <ul className={styles.list} data-testid="folder-picker-list">
         {listing.state === 'loading' ? (
           <li className={styles.note}>{l10n.pick('正在加载…', 'Loading…')}</li>

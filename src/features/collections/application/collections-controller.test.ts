@@ -136,6 +136,11 @@ describe('CollectionsController', () => {
       [playlist.id, 'Road trip', [t1]],
     ]);
     expect(playlist.id).toMatch(/^playlist_\d+_[0-9a-z]+$/);
+    // Both ways, for requests that name the playlist to the server outside the controller.
+    await expect(controller.serverPlaylistId(playlist.id)).resolves.toBe(serverId);
+    await expect(controller.devicePlaylistId(serverId)).resolves.toBe(playlist.id);
+    await expect(controller.serverPlaylistId('srv-other')).resolves.toBe('srv-other');
+    await expect(controller.devicePlaylistId('srv-other')).resolves.toBe('srv-other');
   });
 
   it('counts deleting a playlist the server no longer has as done and forgets its mapping', async () => {

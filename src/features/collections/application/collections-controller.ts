@@ -240,6 +240,27 @@ export class CollectionsController
     });
   }
 
+  /**
+   * The id the server knows a playlist of the state by. A playlist made on this device keeps
+   * its own id here after the server gave it another, so a request that names a playlist to the
+   * server outside this controller (an import into it) goes through this first.
+   */
+  serverPlaylistId(playlistId: string): Promise<string> {
+    const id = requireValue(playlistId, 'playlistId');
+    return this.readStored((cache) => remotePlaylistId(cache, id));
+  }
+
+  /** The id the state shows for the playlist the server calls `serverId`: the other way round. */
+  devicePlaylistId(serverId: string): Promise<string> {
+    const id = requireValue(serverId, 'serverId');
+    return this.readStored((cache) => {
+      let deviceId = id;
+      // When two device ids map to one server id, the later mapping wins, as in the state.
+      for (const [device, server] of cache.playlistIdMappings) if (server === id) deviceId = device;
+      return deviceId;
+    });
+  }
+
   /** Synchronises the current account; ends when that is done, whatever the server answered. */
   sync(): Promise<void> {
     return this.syncOnChain(this.scope);
@@ -306,6 +327,15 @@ export class CollectionsController
       await this.commit(scope, cache.copyWith({ snapshot: outcome.snapshot, outbox }));
       if (scope.isRemote) void this.syncOnChain(scope);
       return outcome.result;
+    });
+  }
+
+  /** Read on the chain, so it sees what every change asked for before it stored. */
+  private readStored<R>(read: (cache: CollectionsCache) => R): Promise<R> {
+    const scope = this.scope;
+    return this.chain.run(async () => {
+      await this.firstLoad;
+      return read(await this.repository().load(scope));
     });
   }
 

@@ -72,8 +72,8 @@ describe('library administration over the stand-in', () => {
     const app = await openSignedInApp(server, { username: 'alice' });
     open.push(app);
     const libraries = await fetchVisibleLibraries(app.container.read(httpClientProvider));
-    expect(libraries.map((library) => library.kind)).toEqual(['music', 'music', 'audiobook', 'music_video']);
-    expect(libraries[3]?.directories.map((directory) => directory.missing)).toEqual([false, true]);
+    expect(libraries.map((library) => library.kind)).toEqual(['music', 'music', 'audiobook']);
+    expect(libraries[0]?.directories.map((directory) => [directory.id, directory.missing])).toEqual([[1, false]]);
   });
 
   it('scans with a long wait for the answer, reports progress in the status meanwhile, and refuses a second scan', async () => {

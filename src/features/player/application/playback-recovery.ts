@@ -1,5 +1,4 @@
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
-import { developerLog } from '../../../core/diagnostics/developer-log.ts';
 import { redactText } from '../../../core/diagnostics/redact-text.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { trackDuration } from '../domain/track-audio-format.ts';
@@ -9,6 +8,8 @@ import {
   isNotAudio,
   isSamePlaybackSource,
 } from './playback-failure-markers.ts';
+import type { PlaybackParts } from './playback/playback-parts.ts';
+import { ms, noop, trace } from './playback/player-trace.ts';
 import type { PlayerInternals } from './player-internals.ts';
 
 /** Recoveries of one track, from errors and stalls together; progress gives them back. */
@@ -25,10 +26,6 @@ export const noNextEntryText = '已经到队列末尾，没有可跳过的下一
 export const skipLimitText = '连续 5 首无法播放，已停止自动跳过';
 /** What a start-up stall recovers with, and the error when its recoveries are spent. */
 export const startupStallText = '连接超时，正在重新连接';
-
-const logName = 'TamuReedDiag';
-const noop = (): void => {};
-const ms = (seconds: number): number => Math.round(seconds * 1000);
 
 /** Thrown inside a recovery when the stream it reopened failed before the recovery was done. */
 class ReopenedStreamFailed extends Error {
@@ -60,7 +57,10 @@ export class PlaybackFailureHandler {
   private networkRecoveryAttempts = 0;
   private recovery: Recovery | null = null;
 
-  constructor(private readonly player: PlayerInternals) {}
+  constructor(
+    private readonly player: PlayerInternals,
+    private readonly parts: PlaybackParts,
+  ) {}
 
   /** A network recovery is running. */
   get isRecovering(): boolean {
@@ -119,10 +119,10 @@ export class PlaybackFailureHandler {
         position_ms: ms(state.position),
         duration_ms: ms(state.duration),
       });
-      player.handleCompleted(true);
+      this.parts.endOfTrack.completed(true);
       return;
     }
-    const local = player.usingLocalSource();
+    const local = this.parts.session.usingLocalSource;
     if (isDecodeFailure(message)) {
       const key = track?.id ?? '';
       if (key === this.lastDecodeFailureTrackId) {
@@ -136,7 +136,7 @@ export class PlaybackFailureHandler {
         return;
       }
     }
-    if (!local && track !== null && !player.isClosed() && isNetworkStreamError(message)) {
+    if (!local && track !== null && !this.parts.session.closed && isNetworkStreamError(message)) {
       this.countRecoveriesFor(track.id);
       if (recovery !== null) return;
       if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
@@ -156,7 +156,7 @@ export class PlaybackFailureHandler {
 
   private isNearEndForError(): boolean {
     const state = this.player.state();
-    if (this.player.isAdvancingAfterCompletion() || state.status === 'completed') return true;
+    if (this.parts.endOfTrack.isAdvancing || state.status === 'completed') return true;
     return state.duration > 0 && state.duration - state.position <= nearEndSeconds;
   }
 
@@ -166,7 +166,8 @@ export class PlaybackFailureHandler {
    */
   async runRecovery(attempt: number, message: string): Promise<void> {
     const player = this.player;
-    const generation = player.nextGeneration();
+    const { session, callbacks } = this.parts;
+    const generation = session.nextGeneration();
     const track = player.state().currentTrack;
     if (track === null) return;
     const recovery: Recovery = { opened: false, failure: null };
@@ -178,39 +179,38 @@ export class PlaybackFailureHandler {
       const resume = state.isTranscoding ? 0 : state.position;
       player.publish({ status: 'loading', isBuffering: true, clearError: true });
       try {
-        if (attempt >= 2) await player.clock.sleep(recoveryRetryDelayMs);
-        if (!player.isCurrent(generation)) return;
-        developerLog(
+        if (attempt >= 2) await session.clock.sleep(recoveryRetryDelayMs);
+        if (!session.isCurrent(generation)) return;
+        trace(
           `playback recovery start trackId=${track.id} attempt=${attempt} positionMs=${ms(resume)} remote=true`,
-          { name: logName },
         );
-        const refreshed = await player.callbacks.refreshSession();
-        developerLog(
+        const refreshed = await callbacks.refreshSession();
+        trace(
           `playback recovery sessionRefresh=${refreshed ? 'ok' : 'skipped-or-failed'} trackId=${track.id}`,
-          { name: logName },
         );
-        await player.callbacks.failoverEndpoint();
-        if (!player.isCurrent(generation)) return;
-        const uri = player.streamUriFor(track);
-        await player.openForOperation(wasPlaying, generation, uri, {
+        await callbacks.failoverEndpoint();
+        if (!session.isCurrent(generation)) return;
+        const uri = this.parts.source.uriFor(track);
+        await session.open(wasPlaying, generation, uri, {
           startPosition: resume > 0 ? resume : undefined,
           onOpening: () => {
             recovery.opened = true;
           },
         });
-        if (!player.isCurrent(generation)) return;
+        if (!session.isCurrent(generation)) return;
         if (resume > 0) {
-          await player
-            .runBackendOperation(async () => {
-              if (player.isCurrent(generation)) await player.backend.seek(resume);
+          // The engine was asked to start there already; this makes sure it did.
+          await session
+            .run(async () => {
+              if (session.isCurrent(generation)) await session.backend.seek(resume);
             })
             .catch(noop);
         }
-        if (!player.isCurrent(generation)) return;
+        if (!session.isCurrent(generation)) return;
         if (recovery.failure !== null) throw new ReopenedStreamFailed(recovery.failure);
         player.publish({ status: wasPlaying ? 'playing' : 'paused', isBuffering: false, clearError: true });
       } catch {
-        if (!player.isCurrent(generation)) return;
+        if (!session.isCurrent(generation)) return;
         if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
           this.networkRecoveryAttempts++;
           this.player.recoverFromNetworkError(this.networkRecoveryAttempts, message).catch(noop);
@@ -233,11 +233,11 @@ export class PlaybackFailureHandler {
       track_id: track.id,
       index: player.resolvedCurrentIndex(),
       queue_length: state.effectiveQueueTrackIds.length,
-      using_local_source: player.usingLocalSource(),
+      using_local_source: this.parts.session.usingLocalSource,
       streak: this.unplayableStreak,
       message,
     });
-    player.callbacks.reportPlaybackFailure(track, message).catch(noop);
+    this.parts.callbacks.reportPlaybackFailure(track, message).catch(noop);
     this.skipUnplayableTrack(track).catch(noop);
   }
 
@@ -281,12 +281,13 @@ export class PlaybackFailureHandler {
     const player = this.player;
     const state = player.state();
     const track = state.currentTrack;
-    if (player.isClosed() || track === null || player.usingLocalSource()) return;
+    const session = this.parts.session;
+    if (session.closed || track === null || session.usingLocalSource) return;
     const ids = state.effectiveQueueTrackIds;
     const index = player.resolvedCurrentIndex();
     if (ids.length === 0 || index < 0 || index >= ids.length) return;
-    const uri = player.streamUriFor(track);
-    if (isSamePlaybackSource(player.currentStreamUri(), uri)) {
+    const uri = this.parts.source.uriFor(track);
+    if (isSamePlaybackSource(session.currentStreamUri, uri)) {
       DiagLog.diagnostic('player', 'playback_source_reload_skipped_unchanged', {
         track_id: track.id,
         transcoding: state.isTranscoding,

@@ -26,6 +26,7 @@ import { PlaybackPersistenceScope } from '../domain/playback-persistence-scope.t
 import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
 import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 import { audioEffectsProvider } from './audio-effects-provider.ts';
+import { ExternalOutputs } from './playback/external-outputs.ts';
 import { playbackTranscodingProvider } from './playback-transcoding-provider.ts';
 import { fetchTracksByIds } from './fetch-tracks-by-ids.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
@@ -128,8 +129,10 @@ function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallba
  */
 export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): PlayerController {
   const originProbe = new StreamOriginProbe(() => ref.read(httpClientProvider));
+  const callbacks = playerCallbacks(ref, originProbe);
   const controller = new PlayerController(backend, {
-    callbacks: playerCallbacks(ref, originProbe),
+    callbacks,
+    outputs: ExternalOutputs.fromCallbacks(callbacks),
     offlineSourceResolver: ref.read(offlinePlaybackSourceResolverProvider),
     listeningTracker: ref.read(listeningTrackerProvider),
     queueRepository: ref.read(queueRepositoryProvider),

@@ -234,3 +234,43 @@ export function resumePlan(
     (stateDuration > 0 && stateDuration - position <= resumeEndMarginSeconds);
   return { ids, index: ids.indexOf(snapshot.trackId), position: atEnd ? null : position, discarded: atEnd };
 }
+
+/** The 5-second step of a position, for storing the resume point once per step. */
+const resumeStep = (seconds: number): number => Math.floor(Math.floor(seconds) / 5);
+
+/**
+ * When the resume point is stored as a track plays: once per 5-second step of the position, and
+ * not while the player moves the engine itself (a seek of an open, a stop), whose positions on
+ * the way are not where the listener is.
+ */
+export class ResumeCadence {
+  private held = false;
+  private lastStep = -1;
+
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+  }
+
+  /** The resume point of `seconds` was stored (or is not to be stored again). */
+  storedAt(seconds: number): void {
+    this.lastStep = resumeStep(seconds);
+  }
+
+  /** The next position stores the resume point, whatever its step. */
+  forget(): void {
+    this.lastStep = -1;
+  }
+
+  /** The position reached `seconds`: true when the resume point is due now. */
+  dueAt(seconds: number): boolean {
+    if (this.held) return false;
+    const step = resumeStep(seconds);
+    if (step === this.lastStep) return false;
+    this.lastStep = step;
+    return true;
+  }
+}

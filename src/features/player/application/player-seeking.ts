@@ -1,11 +1,11 @@
 import type { Timer } from '../../../base/clock.ts';
 import type { Track } from '../../tracks/domain/track.ts';
+import type { PlaybackParts } from './playback/playback-parts.ts';
+import { noop } from './playback/player-trace.ts';
 import type { PlayerInternals } from './player-internals.ts';
 
 /** A stream that must be reopened to seek is reopened this long after the last seek. */
 export const reopenSeekDebounceMs = 150;
-
-const noop = (): void => {};
 
 const isCueCut = (track: Track): boolean =>
   track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined;
@@ -44,7 +44,10 @@ export class PlayerSeeking {
   private target: number | null = null;
   private nonce = 0;
 
-  constructor(private readonly player: PlayerInternals) {}
+  constructor(
+    private readonly player: PlayerInternals,
+    private readonly parts: PlaybackParts,
+  ) {}
 
   /** The target of a scheduled or running reopen; positions far from it are not shown. */
   get pendingTarget(): number | null {
@@ -60,19 +63,21 @@ export class PlayerSeeking {
     const player = this.player;
     const state = player.state();
     const target = clampTarget(position, state.duration);
-    if (player.isExternalOutputActive()) this.notifyExternalSeek(target);
+    // Remote outputs that follow the player hear every seek; the speaker bridge takes none.
+    this.parts.outputs.seek(target);
     const track = state.currentTrack;
     if (track === null) return;
     if (this.needsReopen(track)) {
       await this.scheduleReopen(target);
       return;
     }
-    const generation = player.generation();
+    const session = this.parts.session;
+    const generation = session.generation;
     try {
-      await player.runBackendOperation(async () => {
-        if (player.isCurrent(generation)) await player.backend.seek(target);
+      await session.run(async () => {
+        if (session.isCurrent(generation)) await session.backend.seek(target);
       });
-      if (!player.isCurrent(generation)) return;
+      if (!session.isCurrent(generation)) return;
       player.publish({ position: target });
       await player.storeResumePointAt(target);
     } catch (error) {
@@ -84,7 +89,7 @@ export class PlayerSeeking {
   cancel(): void {
     this.timer?.cancel();
     this.timer = null;
-    this.player.callbacks.cancelStreamOriginRequests();
+    this.parts.callbacks.cancelStreamOriginRequests();
     this.nonce++;
     this.target = null;
     this.pending?.complete();
@@ -93,21 +98,15 @@ export class PlayerSeeking {
 
   private needsReopen(track: Track): boolean {
     if (this.player.state().isTranscoding) return true;
-    if (this.player.usingLocalSource()) return false;
+    if (this.parts.session.usingLocalSource) return false;
     return isCueCut(track) || track.extension?.toLowerCase() === 'strm';
-  }
-
-  /** Remote outputs that follow the player hear every seek; the speaker bridge takes none. */
-  private notifyExternalSeek(target: number): void {
-    const callbacks = this.player.callbacks;
-    if (callbacks.isLocalOutputActive()) callbacks.seekLocalOutput(target).catch(noop);
-    if (callbacks.isAirPlayActive()) callbacks.seekAirPlay(Math.round(target * 1000)).catch(noop);
   }
 
   private scheduleReopen(target: number): Promise<void> {
     const player = this.player;
-    if (player.isClosed() || player.state().currentTrack === null) return Promise.resolve();
-    player.callbacks.cancelStreamOriginRequests();
+    const { session, callbacks } = this.parts;
+    if (session.closed || player.state().currentTrack === null) return Promise.resolve();
+    callbacks.cancelStreamOriginRequests();
     this.timer?.cancel();
     this.timer = null;
     this.pending?.complete();
@@ -116,7 +115,7 @@ export class PlayerSeeking {
     const nonce = ++this.nonce;
     this.target = target;
     player.publish({ position: target, isBuffering: true, clearError: true });
-    this.timer = player.clock.setTimeout(() => {
+    this.timer = session.clock.setTimeout(() => {
       this.timer = null;
       this.performReopen(nonce, handle).catch(noop);
     }, reopenSeekDebounceMs);
@@ -125,30 +124,31 @@ export class PlayerSeeking {
 
   private async performReopen(nonce: number, handle: Completer): Promise<void> {
     const player = this.player;
+    const { session, callbacks, source } = this.parts;
     try {
       const state = player.state();
       const track = state.currentTrack;
       const target = this.target;
-      if (target === null || track === null || player.isClosed() || nonce !== this.nonce) return;
+      if (target === null || track === null || session.closed || nonce !== this.nonce) return;
       const wasPlaying = state.status === 'playing' || state.status === 'loading';
-      const generation = player.nextGeneration();
-      const stale = (): boolean => nonce !== this.nonce || !player.isCurrent(generation);
+      const generation = session.nextGeneration();
+      const stale = (): boolean => nonce !== this.nonce || !session.isCurrent(generation);
       let startMs = Math.round(target * 1000);
       try {
-        const uri = player.streamUriFor(track, startMs, nonce);
+        const uri = source.uriFor(track, startMs, nonce);
         // The probe goes out with the engine's own request rather than before it: the stream
         // opens at the start asked for, and the server's answer corrects where it really begins
         // (at most a second earlier) before the reopen is done, in time for the first position
         // in practice. A probe waited for first would add a round trip to every seek.
-        const probing = player.callbacks.probeStreamOrigin(uri).catch(() => null);
+        const probing = callbacks.probeStreamOrigin(uri).catch(() => null);
         // The open stops the engine first, on the backend chain, while this reopen is current.
-        await player.openForOperation(wasPlaying, generation, uri, { streamOriginMs: startMs });
+        await session.open(wasPlaying, generation, uri, { streamOriginMs: startMs });
         if (stale()) return;
         const origin = await probing;
         if (stale()) return;
         if (origin !== null && Number.isFinite(origin) && origin >= 0 && origin !== startMs) {
           startMs = origin;
-          player.setStreamOrigin(generation, origin);
+          session.setStreamOrigin(generation, origin);
         }
         this.target = null;
         const now = player.state();
@@ -159,10 +159,10 @@ export class PlayerSeeking {
           isBuffering: false,
           clearError: true,
         });
-        if (wasPlaying) player.listeningTracker.onPlaybackStarted(track.id);
+        if (wasPlaying) this.parts.listeningTracker.onPlaybackStarted(track.id);
         await player.storeResumePointAt(position);
       } catch (error) {
-        if (player.isClosed() || stale()) return;
+        if (session.closed || stale()) return;
         this.target = null;
         player.publish({ isBuffering: false });
         player.setOperationError(generation, error);

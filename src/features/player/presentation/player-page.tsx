@@ -31,21 +31,21 @@ import type { PlayerLayoutStyle } from '../../preferences/domain/player-layout-s
 import type { Track } from '../../tracks/domain/track.ts';
 import { buildArtworkUrl } from '../application/build-artwork-url.ts';
 import { playerControllerProvider } from '../application/player-controller-provider.ts';
-import { DesktopPlayerLayout } from './desktop-player-layout.tsx';
-import { DismissProgress } from './dismiss-progress.ts';
-import { FloatingLyricsClickPrompt } from './floating-lyrics-click-prompt.tsx';
-import { DrivingPlayerLayout } from './driving-player-layout.tsx';
-import { ImmersiveBackdrop } from './immersive-backdrop.tsx';
-import { LandscapePlayerLayout } from './landscape-player-layout.tsx';
-import { MobilePlayerStage } from './mobile-player-stage.tsx';
-import { isCardStyle, PlaybackControls } from './playback-controls.tsx';
+import { DesktopPlayerLayout } from './layouts/desktop-player-layout.tsx';
+import { DismissProgress } from './layouts/dismiss-progress.ts';
+import { FloatingLyricsClickPrompt } from './lyrics/floating-lyrics-click-prompt.tsx';
+import { DrivingPlayerLayout } from './layouts/driving-player-layout.tsx';
+import { ImmersiveBackdrop } from './layouts/immersive-backdrop.tsx';
+import { LandscapePlayerLayout } from './layouts/landscape-player-layout.tsx';
+import { MobilePlayerStage } from './layouts/mobile-player-stage.tsx';
+import { isCardStyle, PlaybackControls } from './controls/playback-controls.tsx';
 import {
   dismissFrame,
   playerLayoutFor,
   resolvePlayerArtworkUrl,
   type CachedArtwork,
 } from './player-page-rules.ts';
-import { playerArtworkHeroTag } from './glass-disc-view.tsx';
+import { playerArtworkHeroTag } from './artwork/glass-disc-view.tsx';
 import {
   EmptyPlayerStage,
   HeadingFavoriteButton,
@@ -54,13 +54,14 @@ import {
   PlayerTrackHeading,
   RoundAction,
   type PlayerActions,
-} from './player-layout-parts.tsx';
-import { usePlayerLyricsViews } from './player-lyrics-views.tsx';
-import { showQueueSheet } from './queue-panel.tsx';
-import { PlayerSpectrumPanel } from './spectrum-panel.tsx';
-import { PlayerInfoPanel } from './track-info-panel.tsx';
-import { LyricPositionVisualizer } from './ribbon-visualizer.tsx';
-import { useFloatingLyricsToggle, type FloatingLyricsToggle } from './use-floating-lyrics-toggle.ts';
+} from './layouts/player-layout-parts.tsx';
+import { usePlayerLyricsViews } from './lyrics/player-lyrics-views.tsx';
+import { showQueueSheet } from './queue/queue-panel.tsx';
+import { showCollectionsSheet } from './sheets/collections-sheet.tsx';
+import { PlayerSpectrumPanel } from './visualizer/spectrum-panel.tsx';
+import { PlayerInfoPanel } from './info/track-info-panel.tsx';
+import { LyricPositionVisualizer } from './visualizer/ribbon-visualizer.tsx';
+import { useFloatingLyricsToggle, type FloatingLyricsToggle } from './lyrics/use-floating-lyrics-toggle.ts';
 import { useServerBaseUrl } from './use-server-base-url.ts';
 import styles from './player-page.module.css';
 
@@ -69,9 +70,6 @@ const cachedArtworkFor = notAvailableYet(
   'offlineCachedArtworkUriProvider',
   (_trackId: string): CachedArtwork => ({ status: 'loaded', uri: null }),
 );
-
-/** The collections sheet comes with playlists on screen: until then its action is not offered. */
-const collectionsSheet = notAvailableYet('player collections sheet', null as (() => void) | null);
 
 /** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
 const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
@@ -147,7 +145,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   const actions: PlayerActions = {
     close,
     showQueue: () => void showQueueSheet(overlay),
-    showCollections: collectionsSheet,
+    showCollections: () => void showCollectionsSheet(overlay),
     toggleFavorite:
       track !== null
         ? () => {

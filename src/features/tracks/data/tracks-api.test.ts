@@ -133,9 +133,10 @@ describe('tracks by id', () => {
 
   it('fails the whole chunked read at a failing chunk, without asking for the rest', async () => {
     server.control.set({ path: '/api/v1/tracks', status: 503, body: { error: 'busy' } });
-    const ids = Array.from({ length: 60 }, (_, i) => `t${String(i + 1).padStart(4, '0')}`);
+    // Six chunks: the four sent at once fail, and the two behind them are never asked for.
+    const ids = Array.from({ length: 300 }, (_, i) => `t${String(i + 1).padStart(4, '0')}`);
     expect((await failure(api.fetchAllTracksByIds(ids))).message).toBe('busy');
-    expect(server.control.count({ path: '/api/v1/tracks' })).toBe(1);
+    expect(server.control.count({ path: '/api/v1/tracks' })).toBe(4);
   });
 });
 

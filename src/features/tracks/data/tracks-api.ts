@@ -126,14 +126,16 @@ export class TracksApi {
     }
   }
 
-  /** The tracks of the given ids in the order asked, each id once; ids the server does not know are left out. */
+  /**
+   * The tracks of the given ids in the order asked, each id once; ids the server does not know
+   * are left out. Chunks go four at a time, as the whole library's do.
+   */
   async fetchAllTracksByIds(ids: Iterable<string>): Promise<readonly Track[]> {
     const wanted = [...new Set([...ids].map((id) => id.trim()).filter((id) => id !== ''))];
     if (wanted.length === 0) return Object.freeze([]);
     const byId = new Map<string, Track>();
-    for (const chunk of chunks(wanted, trackIdChunkSize)) {
-      for (const track of await this.fetchTracksByIds(chunk)) byId.set(track.id, track);
-    }
+    for (const answer of await this.fetchChunks(chunks(wanted, trackIdChunkSize)))
+      for (const track of answer) byId.set(track.id, track);
     return Object.freeze(wanted.flatMap((id) => byId.get(id) ?? []));
   }
 
@@ -169,12 +171,32 @@ export class TracksApi {
   ): Promise<TrackList> {
     const ids = await this.fetchTrackIds(libraryId);
     if (ids.length === 0) return TrackList.empty;
-    const parts = chunks(ids, trackIdChunkSize);
-    const answers: (readonly Track[] | undefined)[] = new Array<readonly Track[] | undefined>(parts.length);
-    let nextPart = 0;
     let loaded = 0;
-    let failed = false;
     options.onProgress?.(0, ids.length);
+    const answers = await this.fetchChunks(chunks(ids, trackIdChunkSize), (part) => {
+      loaded += part.length;
+      options.onProgress?.(loaded, ids.length);
+    });
+    const byId = new Map<string, Track>();
+    for (const answer of answers) for (const track of answer) byId.set(track.id, track);
+    return new TrackList(
+      ids.flatMap((id) => byId.get(id) ?? []),
+      ids.length,
+    );
+  }
+
+  /**
+   * The tracks of each chunk of ids, in the chunks' order, at most four chunks in flight: one
+   * after the other, the wait is mostly the round trips. The first failing chunk fails them all,
+   * and no further chunk is asked.
+   */
+  private async fetchChunks(
+    parts: readonly string[][],
+    onChunk?: (part: readonly string[]) => void,
+  ): Promise<(readonly Track[])[]> {
+    const answers = new Array<readonly Track[]>(parts.length);
+    let nextPart = 0;
+    let failed = false;
     const worker = async (): Promise<void> => {
       while (!failed && nextPart < parts.length) {
         const index = nextPart++;
@@ -185,8 +207,7 @@ export class TracksApi {
           failed = true;
           throw error;
         }
-        loaded += part.length;
-        options.onProgress?.(loaded, ids.length);
+        onChunk?.(part);
       }
     };
     const workers = Array.from({ length: Math.min(allTracksConcurrency, parts.length) }, worker);
@@ -194,12 +215,7 @@ export class TracksApi {
     const outcomes = await Promise.allSettled(workers);
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) throw failure.reason;
-    const byId = new Map<string, Track>();
-    for (const answer of answers) for (const track of answer ?? []) byId.set(track.id, track);
-    return new TrackList(
-      ids.flatMap((id) => byId.get(id) ?? []),
-      ids.length,
-    );
+    return answers;
   }
 
   /** The A-Z rail of a sorted list. */

@@ -78,6 +78,7 @@ const getters: readonly (readonly [Getter, string, string])[] = [
   ['delete', '删除', 'Delete'],
   ['noPlaylistTracks', '这个歌单中还没有可播放的曲目。', 'No playable tracks in this playlist.'],
   ['playPlaylist', '播放歌单', 'Play playlist'],
+  ['removeFromPlaylist', '从歌单移除', 'Remove from playlist'],
   ['playAlbum', '播放专辑', 'Play album'],
   ['playArtist', '播放艺术家', 'Play artist'],
   ['noTracksInAlbum', '这个专辑中没有可播放的曲目。', 'No playable tracks in this album.'],

@@ -223,6 +223,9 @@ export class MediaLibraryStrings {
   get playPlaylist() {
     return this.pick('播放歌单', 'Play playlist');
   }
+  get removeFromPlaylist() {
+    return this.pick('从歌单移除', 'Remove from playlist');
+  }
 
   // Album and artist pages.
   get playAlbum() {

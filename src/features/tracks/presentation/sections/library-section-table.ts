@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { LibrarySection } from '../../domain/library-section.ts';
 import { AllTracksSection } from './all-tracks-section.tsx';
 import { FavoriteTracksSection } from './favorite-tracks-section.tsx';
+import { PlaylistsSection } from './playlists-section.tsx';
 import { AlbumsSection, ArtistsSection } from './track-group-section.tsx';
 
 /** How the tracks page draws one of its sections. */
@@ -17,12 +18,14 @@ export interface LibrarySectionRow {
 
 /**
  * The sections that have something to show, each drawn by a file of its own under sections/. A
- * section joins when the feature that feeds it exists (playlists with the collections, downloads with offline storage, the device's own files with local music, music
- * videos with their library): one row here and one file.
+ * section joins when the feature that feeds it exists (downloads with offline storage, the
+ * device's own files with local music, music videos with their library): one row here and one
+ * file.
  */
 export const librarySectionTable: Readonly<Partial<Record<LibrarySection, LibrarySectionRow>>> = {
   all: { controls: 'search', Content: AllTracksSection },
   favorites: { controls: 'search', Content: FavoriteTracksSection },
+  playlists: { controls: 'viewStyle', Content: PlaylistsSection },
   albums: { controls: 'viewStyle', Content: AlbumsSection },
   artists: { controls: 'viewStyle', Content: ArtistsSection },
 };

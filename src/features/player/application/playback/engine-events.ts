@@ -1,0 +1,154 @@
+import { authoritativeBitrateKbps, sanitizeInstantBitrate } from '../../../tracks/domain/track-bitrate.ts';
+import type { AudioPlayerBackend, Unsubscribe } from '../../data/audio-player-backend.ts';
+import type { PlaybackState, PlaybackStateChanges } from '../../domain/playback-state.ts';
+import { normalizeAudioFormat, trackDuration } from '../../domain/track-audio-format.ts';
+import type { PlaybackFailureHandler } from '../playback-recovery.ts';
+import type { ResumeCadence } from '../player-persistence.ts';
+import type { PlayerSeeking } from '../player-seeking.ts';
+import type { PlaybackParts } from './playback-parts.ts';
+import { noop } from './player-trace.ts';
+import type { StartupWatch } from './startup-watch.ts';
+
+function clampPosition(value: number, max: number): number {
+  if (value < 0) return 0;
+  return value > max ? max : value;
+}
+
+/** What following the engine needs of the player around it. */
+export interface EngineEventsHost {
+  state(): PlaybackState;
+  publish(changes: PlaybackStateChanges): void;
+  readonly failures: PlaybackFailureHandler;
+  readonly seeking: PlayerSeeking;
+  readonly resumeCadence: ResumeCadence;
+  persistResumeSnapshot(): Promise<void>;
+}
+
+/**
+ * How a player follows what its engine reports: playing and pausing, buffering, the end of the
+ * file, the position and length (counted from the start of the track, not of the stream), how far
+ * it has buffered, the audio's bitrate, codec and sample rate, and its errors. Each report of a
+ * closed session, or while no track is open, changes nothing.
+ */
+export class EngineEvents {
+  constructor(
+    private readonly host: EngineEventsHost,
+    private readonly parts: PlaybackParts,
+    private readonly startup: StartupWatch,
+  ) {}
+
+  /** Listens to each of the backend's streams, in the order the backend lists them. */
+  subscribe(backend: AudioPlayerBackend): Unsubscribe[] {
+    return [
+      backend.onPlaying((playing) => this.playing(playing)),
+      backend.onBuffering((buffering) => this.buffering(buffering)),
+      backend.onCompleted((completed) => this.completed(completed)),
+      backend.onPosition((position) => this.position(position)),
+      backend.onDuration((duration) => this.duration(duration)),
+      backend.onError((message) => this.error(message)),
+      backend.onBuffer((buffer) => this.buffer(buffer)),
+      backend.onAudioBitrate((bitrate) => this.audioBitrate(bitrate)),
+      backend.onAudioCodec((codec) => this.audioCodec(codec)),
+      backend.onAudioSampleRate((rate) => this.audioSampleRate(rate)),
+    ];
+  }
+
+  playing(playing: boolean): void {
+    if (this.parts.session.closed) return;
+    const state = this.host.state();
+    const track = state.currentTrack;
+    if (track === null) return;
+    if (playing) {
+      this.parts.endOfTrack.enginePlaying();
+      this.host.failures.onPlaybackStarted();
+      this.host.publish({ status: 'playing', clearError: true });
+      this.parts.listeningTracker.onPlaybackStarted(track.id);
+      return;
+    }
+    if (state.status === 'playing') this.parts.endOfTrack.enginePaused();
+  }
+
+  buffering(buffering: boolean): void {
+    if (this.parts.session.closed || this.host.state().currentTrack === null) return;
+    this.startup.buffering(buffering);
+    this.host.publish({ isBuffering: buffering });
+  }
+
+  completed(completed: boolean): void {
+    this.parts.endOfTrack.completed(completed);
+  }
+
+  position(position: number): void {
+    if (this.parts.session.closed) return;
+    const state = this.host.state();
+    if (state.currentTrack === null) return;
+    this.startup.position(position);
+    const mapped = clampPosition(
+      this.parts.session.trackSeconds(position, state.isTranscoding),
+      state.duration,
+    );
+    const target = this.host.seeking.pendingTarget;
+    if (target !== null) {
+      const lateButAhead = state.status === 'playing' && mapped > target && mapped - target <= 15;
+      if (Math.abs(mapped - target) > 1 && !lateButAhead) return;
+      this.host.seeking.reachedTarget();
+    }
+    if (state.status !== 'playing' && position === 0 && state.position > 0) return;
+    this.host.publish({ position: mapped });
+    if (mapped > 0) this.host.failures.onProgress();
+    if (this.host.resumeCadence.dueAt(this.host.state().position)) {
+      this.host.persistResumeSnapshot().catch(noop);
+    }
+  }
+
+  duration(duration: number): void {
+    if (this.parts.session.closed) return;
+    const state = this.host.state();
+    const track = state.currentTrack;
+    if (track === null || !(duration > 0)) return;
+    this.startup.duration(duration);
+    const known = trackDuration(track);
+    const next = known > 0 ? known : duration;
+    this.host.publish({
+      duration: next,
+      position: clampPosition(state.position, next),
+      buffer: clampPosition(state.buffer, next),
+    });
+  }
+
+  buffer(buffer: number): void {
+    if (this.parts.session.closed) return;
+    const state = this.host.state();
+    if (state.currentTrack === null) return;
+    const sum = this.parts.session.trackSeconds(buffer, state.isTranscoding);
+    this.host.publish({ buffer: state.duration < 1e-6 ? 0 : clampPosition(sum, state.duration) });
+  }
+
+  audioBitrate(bitsPerSecond: number | null): void {
+    if (this.parts.session.closed) return;
+    const state = this.host.state();
+    if (state.isTranscoding) return;
+    const track = state.currentTrack;
+    if (track !== null && authoritativeBitrateKbps(track) !== undefined) return;
+    const kbps = sanitizeInstantBitrate(bitsPerSecond, track?.extension ?? null, state.audioFormat);
+    if (kbps !== undefined) this.host.publish({ bitrateKbps: kbps });
+  }
+
+  audioCodec(codec: string | null): void {
+    if (this.parts.session.closed || codec === null || codec.trim() === '') return;
+    const state = this.host.state();
+    if (!state.isTranscoding && state.audioFormat !== null) return;
+    const format = normalizeAudioFormat(codec);
+    if (format !== null) this.host.publish({ audioFormat: format });
+  }
+
+  audioSampleRate(hertz: number | null): void {
+    if (this.parts.session.closed) return;
+    if (this.host.state().isTranscoding && hertz !== null && hertz > 0)
+      this.host.publish({ sampleRateHz: hertz });
+  }
+
+  error(message: string): void {
+    this.host.failures.handleError(message);
+  }
+}

@@ -1,0 +1,22 @@
+import { developerLog } from '../../../../core/diagnostics/developer-log.ts';
+
+/** The developer log of the player's step-by-step trace. */
+export const playerTraceLogName = 'TamuReedDiag';
+
+/** One line of the player's trace, with the error's stack when there is one. */
+export function trace(text: string, error?: unknown): void {
+  if (error === undefined) {
+    developerLog(text, { name: playerTraceLogName });
+    return;
+  }
+  const stackTrace = error instanceof Error ? error.stack : undefined;
+  developerLog(text, {
+    name: playerTraceLogName,
+    error,
+    ...(stackTrace !== undefined ? { stackTrace } : {}),
+  });
+}
+
+export const ms = (seconds: number): number => Math.round(seconds * 1000);
+
+export const noop = (): void => {};

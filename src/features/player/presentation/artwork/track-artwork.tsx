@@ -1,0 +1,277 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import AlbumOutlinedIcon from '@material-symbols/svg-400/outlined/album.svg?react';
+import AlbumFilledIcon from '@material-symbols/svg-400/rounded/album-fill.svg?react';
+import { AppFileArtwork, appFileArtworkUrlProvider } from '../../../../core/artwork/app-file-artwork.ts';
+import { ArtworkCacheRequest } from '../../../../core/artwork/artwork-cache-request.ts';
+import { useArtworkImageUri } from '../../../../core/artwork/use-artwork-image-uri.ts';
+import { refreshMediaAccessTokenUrl } from '../../../../core/network/media-access-token.ts';
+import { useWatch } from '../../../../core/state/react.tsx';
+import { cssColor } from '../../../../core/theme/css-color.ts';
+import { useAnimationsEnabled } from '../../../../core/widgets/keep-alive.tsx';
+import { artworkVariantUrl } from '../../application/artwork-variant-url.ts';
+import { artworkAccentFor, artworkInitialFor } from './track-artwork-face.ts';
+import styles from './track-artwork.module.css';
+
+export interface TrackArtworkProps {
+  /**
+   * The cover: a URL (a server's artwork URL or any other), or an image an app store keeps on
+   * this device. An empty URL, and a URL with the "file" scheme, count as no cover.
+   */
+  artworkUrl: string | AppFileArtwork;
+  /** What is pictured: it keys the cache entry and picks the fallback colour. */
+  trackId: string;
+  /** The fallback shows its first letter. */
+  title: string;
+  borderRadius: number;
+  glow?: boolean;
+  /** Grow to full size while `isPlaying`; otherwise the cover rests slightly smaller. */
+  playbackScale?: boolean;
+  isPlaying?: boolean;
+  /** The pixel size asked for and decoded. */
+  imageSize: number;
+}
+
+type Content =
+  | { readonly kind: 'skeleton' }
+  | { readonly kind: 'fallback' }
+  | { readonly kind: 'image'; readonly src: string | null };
+
+/** The cover of a playing or queued item: the cached image, a skeleton on its way, or a letter tile. */
+export function TrackArtwork({
+  artworkUrl,
+  trackId,
+  title,
+  borderRadius,
+  glow = false,
+  playbackScale = false,
+  isPlaying = false,
+  imageSize,
+}: TrackArtworkProps) {
+  const accent = artworkAccentFor(trackId);
+  const target = playbackScale && isPlaying ? 1 : 0.98;
+  const scaler = useRef<HTMLDivElement | null>(null);
+  const animate = useAnimationsEnabled();
+  const appeared = useRef(false);
+
+  useLayoutEffect(() => {
+    const element = scaler.current;
+    if (!element) return;
+    if (!animate) {
+      element.style.transition = 'none';
+      element.style.transform = `scale(${target})`;
+      appeared.current = true;
+      return;
+    }
+    element.style.transition = '';
+    if (!appeared.current) {
+      appeared.current = true;
+      element.style.transform = 'scale(0.965)';
+      // Lays out the starting size, so the move to the target is a transition.
+      element.getBoundingClientRect();
+    }
+    element.style.transform = `scale(${target})`;
+  }, [target, animate]);
+
+  const frame: CSSProperties = {
+    borderRadius,
+    boxShadow: glow
+      ? `0 22px 48px -4px ${cssColor(accent, 0.34)}, 0 18px 28px -12px ${cssColor(0x72000000)}`
+      : undefined,
+  };
+  const fallback = <ArtworkFallback accent={accent} initial={artworkInitialFor(title)} />;
+
+  return (
+    <div ref={scaler} className={styles.scaler} data-testid="track-artwork">
+      <div className={styles.frame} style={frame}>
+        <div className={styles.clip} style={{ borderRadius }}>
+          {artworkUrl instanceof AppFileArtwork ? (
+            <AppFileContent artwork={artworkUrl} imageSize={imageSize} fallback={fallback} />
+          ) : (
+            <CachedContent url={artworkUrl} trackId={trackId} imageSize={imageSize} fallback={fallback} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A URL counts when it is not blank; one with the "file" scheme never does (see `AppFileArtwork`). */
+function presentUrl(url: string): string | null {
+  const trimmed = url.trim();
+  if (trimmed === '' || /^file:/i.test(trimmed)) return null;
+  return trimmed;
+}
+
+function CachedContent({
+  url,
+  trackId,
+  imageSize,
+  fallback,
+}: {
+  url: string;
+  trackId: string;
+  imageSize: number;
+  fallback: ReactNode;
+}) {
+  const present = presentUrl(url);
+  return present === null ? (
+    <CrossFade content={{ kind: 'fallback' }} fallback={fallback} imageSize={imageSize} />
+  ) : (
+    <CachedImage url={present} trackId={trackId} imageSize={imageSize} fallback={fallback} />
+  );
+}
+
+function CachedImage({
+  url,
+  trackId,
+  imageSize,
+  fallback,
+}: {
+  url: string;
+  trackId: string;
+  imageSize: number;
+  fallback: ReactNode;
+}) {
+  const request = new ArtworkCacheRequest(
+    artworkVariantUrl(refreshMediaAccessTokenUrl(url), imageSize),
+    trackId,
+    imageSize,
+  );
+  const image = useArtworkImageUri(request);
+  // The latest file is shown while the request refreshes; a failure without one is the tile, and
+  // a cover the server has not delivered leaves the skeleton.
+  const file = image.value ?? null;
+  const content: Content =
+    file !== null
+      ? { kind: 'image', src: file }
+      : image.hasError
+        ? { kind: 'fallback' }
+        : { kind: 'skeleton' };
+  return <CrossFade content={content} fallback={fallback} imageSize={imageSize} />;
+}
+
+function AppFileContent({
+  artwork,
+  imageSize,
+  fallback,
+}: {
+  artwork: AppFileArtwork;
+  imageSize: number;
+  fallback: ReactNode;
+}) {
+  const address = useWatch(appFileArtworkUrlProvider(artwork.file));
+  const content: Content = address.hasError
+    ? { kind: 'fallback' }
+    : { kind: 'image', src: address.value ?? null };
+  return <CrossFade content={content} fallback={fallback} imageSize={imageSize} />;
+}
+
+/** The skeleton is one identity, every other content (image or tile) the other. */
+const identityOf = (content: Content) => (content.kind === 'skeleton' ? 'skeleton' : 'image');
+
+interface Layer {
+  readonly id: number;
+  readonly content: Content;
+  readonly leaving: boolean;
+}
+
+/**
+ * Fades the skeleton into what replaces it over 220 ms (and back); a change between image and
+ * tile is immediate. The fading layers are stacked, each filling the square.
+ */
+function CrossFade({
+  content,
+  fallback,
+  imageSize,
+}: {
+  content: Content;
+  fallback: ReactNode;
+  imageSize: number;
+}) {
+  const animate = useAnimationsEnabled();
+  const [layers, setLayers] = useState<readonly Layer[]>(() => [{ id: 0, content, leaving: false }]);
+  const current = layers[layers.length - 1]!;
+  if (identityOf(current.content) !== identityOf(content)) {
+    const next = { id: current.id + 1, content, leaving: false };
+    setLayers(
+      animate
+        ? [...layers.filter((layer) => !layer.leaving), { ...current, leaving: true }, next].slice(-2)
+        : [next],
+    );
+  } else if (current.content !== content && !sameContent(current.content, content)) {
+    setLayers([...layers.slice(0, -1), { ...current, content }]);
+  }
+  const single = layers.length === 1;
+  return (
+    <>
+      {layers.map((layer) => (
+        <div
+          key={layer.id}
+          className={`${styles.layer} ${single || !animate ? '' : layer.leaving ? styles.leaving : styles.entering}`}
+          data-artwork-layer={identityOf(layer.content)}
+          onAnimationEnd={
+            layer.leaving ? () => setLayers((now) => now.filter((other) => other.id !== layer.id)) : undefined
+          }
+        >
+          <LayerContent content={layer.content} fallback={fallback} imageSize={imageSize} />
+        </div>
+      ))}
+    </>
+  );
+}
+
+function sameContent(a: Content, b: Content): boolean {
+  return a.kind === b.kind && (a.kind !== 'image' || a.src === (b as typeof a).src);
+}
+
+function LayerContent({
+  content,
+  fallback,
+  imageSize,
+}: {
+  content: Content;
+  fallback: ReactNode;
+  imageSize: number;
+}) {
+  const [broken, setBroken] = useState<string | null>(null);
+  if (content.kind === 'skeleton') return <ArtworkSkeleton />;
+  if (content.kind === 'fallback') return fallback;
+  if (content.src === null) return null;
+  if (broken === content.src) return fallback;
+  return (
+    <img
+      className={styles.image}
+      data-testid="track-artwork-image"
+      src={content.src}
+      alt=""
+      width={imageSize}
+      height={imageSize}
+      decoding="async"
+      draggable={false}
+      onError={() => setBroken(content.src)}
+    />
+  );
+}
+
+function ArtworkSkeleton() {
+  return (
+    <div className={styles.skeleton} data-testid="track-artwork-skeleton">
+      <AlbumOutlinedIcon className={styles.skeletonIcon} aria-hidden="true" />
+    </div>
+  );
+}
+
+function ArtworkFallback({ accent, initial }: { accent: number; initial: string }) {
+  return (
+    <div
+      className={styles.fallback}
+      data-testid="track-artwork-fallback"
+      style={{ background: `linear-gradient(to bottom right, ${cssColor(accent)}, #312458, #10131f)` }}
+    >
+      <span className={styles.fallbackDisc} />
+      <span className={styles.fallbackRing} />
+      <AlbumFilledIcon className={styles.fallbackIcon} aria-hidden="true" />
+      <span className={styles.fallbackInitial}>{initial}</span>
+    </div>
+  );
+}

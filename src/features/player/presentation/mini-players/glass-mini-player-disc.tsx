@@ -1,0 +1,87 @@
+import { useCallback, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { notAvailableYet } from '../../../../base/placeholders.ts';
+import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
+import { clockProvider } from '../../../../core/state/index.ts';
+import { useContainer, useRead, useWatch } from '../../../../core/state/react.tsx';
+import { useAnimationsEnabled } from '../../../../core/widgets/keep-alive.tsx';
+import { useL10n } from '../../../../core/widgets/localization-provider.tsx';
+import { useIsLandscape } from '../../../../core/widgets/use-screen-size.ts';
+import { TrackL10n } from '../../../../l10n/track-l10n.ts';
+import { effectivePlayerModeProvider } from '../../../audiobooks/application/effective-player-mode-provider.ts';
+import { buildArtworkUrl } from '../../application/build-artwork-url.ts';
+import { playerBarSummarySelector } from '../../application/player-bar-summary.ts';
+import { playerControllerProvider } from '../../application/player-controller-provider.ts';
+import { followPlaybackProgress } from '../controls/follow-playback-progress.ts';
+import { GlassDiscView } from '../artwork/glass-disc-view.tsx';
+import type { ProgressSubscription } from '../artwork/glass-disc-view.tsx';
+import { TrackArtwork } from '../artwork/track-artwork.tsx';
+import { useServerBaseUrl } from '../use-server-base-url.ts';
+
+/**
+ * The mini player disc beside the glass capsule: the music player's, or in audiobook mode the
+ * audiobook player's. It shows nothing while its player has nothing loaded.
+ */
+export function GlassMiniPlayerDisc() {
+  const mode = useWatch(effectivePlayerModeProvider);
+  return mode === 'audiobook' ? <AudiobookGlassDisc /> : <MusicGlassDisc />;
+}
+
+/** The audiobook player holds no book until audiobooks are built, so its disc shows nothing. */
+const AudiobookGlassDisc = notAvailableYet('audiobook mini player disc', function AudiobookGlassDisc() {
+  return null;
+});
+
+function run(command: Promise<void>): void {
+  command.catch((error: unknown) => DiagLog.warn('player', 'fallback_after_error', { error }));
+}
+
+function MusicGlassDisc() {
+  const [summarySource] = useState(() => playerControllerProvider.select(playerBarSummarySelector()));
+  const summary = useWatch(summarySource);
+  const container = useContainer();
+  const navigate = useNavigate();
+  const l10n = useL10n();
+  const baseUrl = useServerBaseUrl();
+  const landscape = useIsLandscape();
+
+  const clock = useRead(clockProvider);
+  const animate = useAnimationsEnabled();
+  const progress: ProgressSubscription = useCallback(
+    (drawing, tolerance) => followPlaybackProgress(container, drawing, { tolerance, clock, animate }),
+    [container, clock, animate],
+  );
+
+  const track = summary.currentTrack;
+  if (track === null) return null;
+  const title = TrackL10n.localizedTitle(track, l10n);
+  const artworkUrl =
+    track.artworkUrl !== undefined && track.artworkUrl.trim() !== ''
+      ? track.artworkUrl
+      : buildArtworkUrl(baseUrl, track.id);
+  const playing = summary.isPlaying;
+  return (
+    <GlassDiscView
+      title={title}
+      artwork={
+        <TrackArtwork
+          artworkUrl={artworkUrl}
+          trackId={track.id}
+          title={title}
+          borderRadius={22}
+          imageSize={128}
+        />
+      }
+      progress={progress}
+      playing={playing}
+      busy={summary.isBusy}
+      onToggle={() => {
+        const player = container.read(playerControllerProvider.notifier);
+        run(playing ? player.pause() : player.play());
+      }}
+      // The cover flies from the disc to the player page's artwork.
+      onOpen={() => void navigate('/player', { viewTransition: true })}
+      lyricTrackId={landscape ? track.id : null}
+    />
+  );
+}
