@@ -5,6 +5,7 @@ import { controlRoutes } from './control/control-routes.ts';
 import type { FaultController } from './control/fault-controller.ts';
 import { controlPrefix, faultMiddleware } from './control/fault-middleware.ts';
 import type { DevModel } from './model/dev-model.ts';
+import { audiobookRoutes } from './routes/audiobook-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
@@ -24,6 +25,7 @@ import { playlistImportRoutes } from './routes/playlist-import-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
 import { tracksRoutes } from './routes/tracks-routes.ts';
+import { uploadRoutes } from './routes/upload-routes.ts';
 import { visualizerRoutes } from './routes/visualizer-routes.ts';
 import { davShareRoutes, webDavRoutes } from './routes/web-dav-routes.ts';
 
@@ -51,6 +53,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', lyricsRoutes(model));
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));
+  app.route('/', uploadRoutes(model));
   app.route('/', lyricsSearchRoutes(model));
   app.route('/', preferencesRoutes(model));
   app.route('/', collectionsRoutes(model));
@@ -59,6 +62,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', playbackProgressRoutes(model));
   app.route('/', libraryAdminRoutes(model));
   app.route('/', libraryEventsRoutes(model));
+  app.route('/', audiobookRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));
   app.route('/', sponsorRoutes(model.makerSite));

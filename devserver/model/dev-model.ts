@@ -1,6 +1,10 @@
+import { ScraperState } from './scraper-state.ts';
+import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
-import { generateLibrary } from '../library/generate-library.ts';
+import { generateAudiobooks } from '../library/generate-audiobooks.ts';
+import { defaultLibrarySeed, generateLibrary } from '../library/generate-library.ts';
+import { AudiobookStore } from './audiobook-store.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { CollectionsStore } from './collections-store.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
@@ -27,6 +31,8 @@ export const defaultDemoPassword = 'demo';
 
 export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
+  /** Answer every upload with this status instead of taking it. */
+  uploadStatus?: number;
   /** Accounts besides the demo administrator. */
   users?: readonly NewUser[];
   /**
@@ -67,6 +73,8 @@ export interface StreamSwitches {
  */
 export class DevModel {
   readonly library: Library;
+  /** The audiobook libraries, and each user's listening in them. */
+  readonly audiobooks: AudiobookStore;
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
   readonly qrSessions = new QrSessionStore();
@@ -105,9 +113,15 @@ export class DevModel {
   readonly webDav: WebDavStore;
   /** Libraries, directories and roots, scans, the watcher and the library event streams. */
   readonly libraryAdmin: LibraryAdmin;
+  /** Files clients uploaded into the library. */
+  readonly uploads = new UploadStore();
+  /** The metadata scraper's answers and the queries it received. */
+  readonly scraper = new ScraperState();
 
   constructor(options: DevModelOptions = {}) {
-    this.library = new Library(generateLibrary(options));
+    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
+    this.library = new Library(generateLibrary(options), audiobooks.tracks);
+    this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);
     this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
@@ -128,6 +142,7 @@ export class DevModel {
     }
     for (const user of options.users ?? []) this.users.add(user);
     if (options.release !== undefined) this.makerSite.setRelease({ version: options.release });
+    if (options.uploadStatus !== undefined) this.uploads.forcedStatus = options.uploadStatus;
   }
 
   /** The remote stream a ".strm" track points at; null while its listener is not running. */
