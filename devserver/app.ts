@@ -10,6 +10,8 @@ import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
+import { libraryAdminRoutes } from './routes/library-admin-routes.ts';
+import { libraryEventsRoutes } from './routes/library-events-routes.ts';
 import { libraryRoutes } from './routes/library-routes.ts';
 import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
 import { makerSiteRoutes } from './routes/maker-site-routes.ts';
@@ -62,6 +64,8 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', libraryRoutes(model));
   app.route('/', playlistImportRoutes(model));
   app.route('/', playbackProgressRoutes(model));
+  app.route('/', libraryAdminRoutes(model));
+  app.route('/', libraryEventsRoutes(model));
   app.route('/', audiobookRoutes(model));
   app.route('/', discoveryRoutes(model));
   app.route('/', musicDownloadRoutes(model));

@@ -154,6 +154,8 @@ export interface StandInServerOptions {
   trackSeconds?: number;
   /** Streams ignore Range, as a server that can only send a file from its start. */
   noRange?: boolean;
+  /** How long a library scan takes (2 s when left out). */
+  scanSeconds?: number;
 }
 
 /** A user's collection as the stand-in server answers it. */
@@ -373,6 +375,8 @@ export interface StandInServer {
   readonly reportSwitches: StandInReportSwitches;
   /** The music source plugins and the download queue. */
   readonly musicDownload: StandInMusicDownload;
+  /** The library administration and its event streams. */
+  readonly libraryAdmin: StandInLibraryAdmin;
   /** The uploads received; `forcedStatus` answers every upload with that status instead. */
   readonly uploads: {
     readonly received: readonly {
@@ -398,6 +402,27 @@ export interface StandInServer {
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StandInLibraryAdmin {
+  /** How long a scan takes, in seconds. */
+  scanSeconds: number;
+  /** Routes answered as missing (404, or 405 for the method); delete an entry to bring one back. */
+  readonly missing: Map<'scan' | 'status' | 'watch', 404 | 405>;
+  /** The event streams open now. */
+  readonly streamCount: number;
+  /** Sends one event to every open stream. */
+  publish(type: string, data: unknown): void;
+  /** Sends text as it is to every open stream. */
+  sendRaw(text: string): void;
+  /** Ends every open stream. */
+  dropStreams(): void;
+  /** Lets every media token handed out so far expire. */
+  expireMediaTokens(): void;
+  /** Starts a music scan as an administrator's POST would; resolves when it ends, null while one runs. */
+  startScan(): Promise<unknown> | null;
+  /** Ends the running scan at once. */
+  finishScan(): void;
 }
 
 /** How the stand-in server's audiobook routes answer (see devserver/README.md). */
