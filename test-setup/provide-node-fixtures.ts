@@ -78,6 +78,10 @@ provideNodeFixtures({
       trackSwitches: model.trackSwitches,
       streamSwitches: model.streamSwitches,
       lyricsPlugins: model.lyricsPlugins,
+      airPlay: model.airPlay,
+      soundCard: model.soundCard,
+      castVideoTracks: model.castVideoTracks,
+      musicVideoStreams: model.musicVideoStreams,
       tracks: model.library.tracks,
       setStreamFixture: (trackId: string, fixture: 'damaged-flac' | 'not-audio' | null) => {
         if (fixture === null) model.streamFixtures.delete(trackId);
