@@ -88,7 +88,7 @@ export class AirPlayBridge {
       address: speaker.address,
       port: speaker.port,
       protocol: speaker.protocol,
-      busy: speaker.busy,
+      is_busy: speaker.busy,
       codecs: [...speaker.codecs],
     }));
   }
