@@ -13,7 +13,7 @@ describe('manualDeviceLocation', () => {
     ['tv.local/desc', 'http://tv.local/desc'],
     ['https://tv.local:8443/d.xml', 'https://tv.local:8443/d.xml'],
     ['http://10.0.0.7:1900/desc.xml', 'http://10.0.0.7:1900/desc.xml'],
-    ['HTTP://10.0.0.7/x.xml', 'http://HTTP://10.0.0.7/x.xml'],
+    ['HTTP://10.0.0.7/x.xml', 'HTTP://10.0.0.7/x.xml'],
   ])('reads "%s" as %s', (text, location) => {
     expect(manualDeviceLocation(text)).toBe(location);
   });

@@ -18,7 +18,7 @@ const formatsRenderersRefuse: ReadonlySet<string> = new Set([
 ]);
 
 /** The "transcode" value of a track's audio stream for a renderer: "mp3" or "original". */
-export function dlnaTranscodeFor(track: Pick<Track, 'extension' | 'format'>): 'mp3' | 'original' {
+export function dlnaTranscodeFor(track: Partial<Pick<Track, 'extension' | 'format'>>): 'mp3' | 'original' {
   const extension = (track.extension ?? '').toLowerCase().replaceAll('.', '');
   const format = (track.format ?? '').toLowerCase();
   return formatsRenderersRefuse.has(extension) || formatsRenderersRefuse.has(format) ? 'mp3' : 'original';

@@ -13,6 +13,7 @@ export function manualDeviceLocation(text: string): string {
   if (!location.endsWith('.xml') && !location.includes('/')) {
     location += hostWithPort.test(location) ? '/desc.xml' : defaultDescriptionPath;
   }
-  if (!location.startsWith('http://') && !location.startsWith('https://')) location = `http://${location}`;
+  // Any case: "HTTP://tv/desc.xml" is a URL already, and putting a scheme in front would break it.
+  if (!/^https?:\/\//i.test(location)) location = `http://${location}`;
   return location;
 }
