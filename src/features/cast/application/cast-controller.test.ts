@@ -372,4 +372,26 @@ describe('casting to an AirPlay speaker', () => {
     const played = server.airPlay.commands.filter((c) => c.path.endsWith('/play')).map((c) => c.body);
     expect(played).toMatchObject([{ track_id: tracks[0]!.id }, { track_id: tracks[1]!.id }]);
   });
+
+  it('drops a slow stale status that arrives after a newer one, and does not move on for it', async () => {
+    server.airPlay.now = () => clock.now();
+    const cast = build();
+    await drive(cast.castQueue(tracks.slice(0, 2), CastDevice.fromAirPlay(speaker('living-room')), 0));
+    await pass(3_000);
+    // The tick at 6 s is answered late with "stopped"; the tick at 9 s overtakes it with "playing".
+    server.control.set({
+      path: '/api/v1/airplay/status',
+      status: 200,
+      body: { state: 'stopped', device_id: 'living-room' },
+      latencyMs: 300,
+      times: 1,
+    });
+    // The speaker's clock is held back, so that the 8 s track is still playing at 9 s.
+    server.airPlay.now = () => clock.now() - 6_000;
+    await clock.advance(3_000);
+    await clock.advance(3_000);
+    await idle();
+    expect(cast.state.airPlayStatus?.state).toBe('playing');
+    expect(server.airPlay.commands.filter((c) => c.path.endsWith('/play'))).toHaveLength(1);
+  });
 });
