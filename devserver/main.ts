@@ -20,8 +20,10 @@ const usage = `Usage: npm run devserver -- [options]
   --no-range           stream every file whole from its start, ignoring Range requests
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
+  --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
+  --upload-status N    answer every upload with this HTTP status
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
@@ -65,6 +67,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        'upload-status': { type: 'string' },
         release: { type: 'string' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
@@ -72,6 +75,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-range': { type: 'boolean' },
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
+        singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
@@ -112,8 +116,14 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noRange: values['no-range'] === true,
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
+    ...(values.singles !== undefined
+      ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
+      : {}),
     noImportPlugins: values['no-import-plugins'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
+    ...(values['upload-status'] !== undefined
+      ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }
+      : {}),
     fnos: values.fnos === true,
   };
 }

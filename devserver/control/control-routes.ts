@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { audiobookSwitchChange } from './audiobook-switch-change.ts';
 import type { DevEnv } from '../app-env.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { trackIdsShapes } from '../model/track-switches.ts';
@@ -117,6 +118,17 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
       if (typeof change === 'string') return jsonError(c, 400, change);
       Object.assign(model.trackSwitches, change);
       return c.json({ tracks: model.trackSwitches });
+    })
+    .get('/audiobooks', (c) => c.json({ audiobooks: model.audiobooks.switches }))
+    .post('/audiobooks', async (c) => {
+      const change = audiobookSwitchChange(await jsonBody(c.req.raw));
+      if (typeof change === 'string') return jsonError(c, 400, change);
+      Object.assign(model.audiobooks.switches, change);
+      return c.json({ audiobooks: model.audiobooks.switches });
+    })
+    .delete('/audiobooks', (c) => {
+      model.audiobooks.reset();
+      return c.json({ audiobooks: model.audiobooks.switches });
     })
     .get('/lyrics-plugins', (c) => c.json(lyricsPluginsJson(model)))
     .post('/lyrics-plugins', async (c) => {

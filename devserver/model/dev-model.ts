@@ -1,11 +1,16 @@
+import { ScraperState } from './scraper-state.ts';
+import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
-import { generateLibrary } from '../library/generate-library.ts';
+import { generateAudiobooks } from '../library/generate-audiobooks.ts';
+import { defaultLibrarySeed, generateLibrary } from '../library/generate-library.ts';
+import { AudiobookStore } from './audiobook-store.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { AirPlayBridge } from './air-play-bridge.ts';
 import { CollectionsStore } from './collections-store.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
+import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
 import { PlaylistImport } from './playlist-import.ts';
@@ -27,6 +32,8 @@ export const defaultDemoPassword = 'demo';
 
 export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
+  /** Answer every upload with this status instead of taking it. */
+  uploadStatus?: number;
   /** Accounts besides the demo administrator. */
   users?: readonly NewUser[];
   /**
@@ -44,6 +51,8 @@ export interface DevModelOptions extends LibraryOptions {
   noWebDav?: boolean;
   /** Created playlists get the server's own ids instead of the ones clients propose. */
   ownPlaylistIds?: boolean;
+  /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
+  singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
 }
@@ -63,11 +72,15 @@ export interface StreamSwitches {
  */
 export class DevModel {
   readonly library: Library;
+  /** The audiobook libraries, and each user's listening in them. */
+  readonly audiobooks: AudiobookStore;
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
   readonly qrSessions = new QrSessionStore();
   readonly hiddenTracks = new HiddenTrackStore();
   readonly trackViews: TrackViews;
+  /** The libraries' folder trees, built from the tracks' paths. */
+  readonly folders: FolderTree;
   /** Changed in place by tests and the control API. */
   readonly trackSwitches: TrackSwitches;
   readonly playbackFailures: PlaybackFailureReport[] = [];
@@ -105,10 +118,17 @@ export class DevModel {
   readonly castVideoTracks = new Set<string>();
   /** Each music-video stream requested: the video id and the query as it arrived. */
   readonly musicVideoStreams: { readonly id: string; readonly query: string }[] = [];
+  /** Files clients uploaded into the library. */
+  readonly uploads = new UploadStore();
+  /** The metadata scraper's answers and the queries it received. */
+  readonly scraper = new ScraperState();
 
   constructor(options: DevModelOptions = {}) {
-    this.library = new Library(generateLibrary(options));
+    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
+    this.library = new Library(generateLibrary(options), audiobooks.tracks);
+    this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);
+    this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
@@ -125,6 +145,7 @@ export class DevModel {
     }
     for (const user of options.users ?? []) this.users.add(user);
     if (options.release !== undefined) this.makerSite.setRelease({ version: options.release });
+    if (options.uploadStatus !== undefined) this.uploads.forcedStatus = options.uploadStatus;
   }
 
   /** The remote stream a ".strm" track points at; null while its listener is not running. */

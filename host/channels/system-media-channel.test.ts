@@ -257,14 +257,18 @@ describe('the media session on the session bus', () => {
         resolve(values),
       ),
     );
+    const bus = (await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface(
+      'org.freedesktop.DBus',
+    );
+    // Subscribing sends its match rule without waiting for the bus; the bus handles one
+    // connection's messages in order, so the answer to a later call means the rule is in place
+    // before the host sends the signal.
+    expect(await call(bus, 'NameHasOwner', busName)).toBe(true);
     await channels.systemMedia.pageGone();
     const values = await changed;
     expect(values.PlaybackStatus?.value).toBe('Stopped');
     expect((values.Metadata?.value as Record<string, dbus.Variant>)['mpris:trackid']?.value).toBe(
       '/org/mpris/MediaPlayer2/TrackList/NoTrack',
-    );
-    const bus = (await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface(
-      'org.freedesktop.DBus',
     );
     expect(await call(bus, 'NameHasOwner', busName)).toBe(false);
   });

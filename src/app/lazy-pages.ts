@@ -45,7 +45,7 @@ export const DiscoverPage = lazyPage(
   'DiscoverPage',
 );
 export const FoldersPage = lazyPage(
-  () => import('../features/folders/presentation/folders-page.tsx'),
+  () => import('./folders-route-page.tsx'),
   'FoldersPage',
 );
 export const LegalDocumentPage = lazyPage(

@@ -67,9 +67,19 @@ export function RootBackExitGuard({
   const routerIndex = useRef<number | null>(historyIndex());
   useEffect(() => {
     routerIndex.current = historyIndex();
-    return router.subscribe(() => {
+    // A blocked back step is undone by a step forward that the router keeps to itself: without
+    // this the position would stay at the entry below, and the next back press would leave the
+    // app unasked. The router hears each popstate first (it listens from its creation), so its
+    // blocker still compares against the position before that press.
+    const follow = () => {
       routerIndex.current = historyIndex();
-    });
+    };
+    window.addEventListener('popstate', follow);
+    const unsubscribe = router.subscribe(follow);
+    return () => {
+      window.removeEventListener('popstate', follow);
+      unsubscribe();
+    };
   }, [router]);
 
   useEffect(() => {

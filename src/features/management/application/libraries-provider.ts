@@ -1,15 +1,14 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { asyncProvider } from '../../../core/state/index.ts';
 import type { AsyncProvider } from '../../../core/state/index.ts';
+import { fetchLibraries } from '../data/libraries-api.ts';
 import type { LibrarySummary } from '../domain/library-summary.ts';
 
-const noLibraries: readonly LibrarySummary[] = Object.freeze([]);
-
 /**
- * The libraries the signed-in user may see. Until the library administration reads them from
- * the server there are none, so the library switcher offers every library as one.
+ * The libraries the signed-in user may see, from the server; dropped when nobody watches.
+ * Invalidating it and awaiting its future reloads the list.
  */
 export const librariesProvider: AsyncProvider<readonly LibrarySummary[]> = asyncProvider(
-  () => notAvailableYet('librariesProvider', Promise.resolve(noLibraries)),
+  (ref) => fetchLibraries(ref.watch(httpClientProvider)),
   { name: 'librariesProvider' },
 ).autoDispose();
