@@ -21,6 +21,8 @@ import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
 import { collectionsRoutes } from './routes/collections-routes.ts';
+import { discoveryRoutes } from './routes/discovery-routes.ts';
+import { musicDownloadRoutes } from './routes/music-download-routes.ts';
 import { playlistImportRoutes } from './routes/playlist-import-routes.ts';
 import { preferencesRoutes } from './routes/preferences-routes.ts';
 import { streamRoutes } from './routes/stream-routes.ts';
@@ -63,6 +65,8 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', airPlayRoutes(model));
   app.route('/', localOutputRoutes(model));
   app.route('/', audiobookRoutes(model));
+  app.route('/', discoveryRoutes(model));
+  app.route('/', musicDownloadRoutes(model));
   app.route('/', webDavRoutes(model));
   app.route('/', davShareRoutes(model));
   app.route('/', sponsorRoutes(model.makerSite));

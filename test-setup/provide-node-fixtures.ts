@@ -62,6 +62,9 @@ provideNodeFixtures({
     const collections = model.collections;
     return Object.assign(server, {
       webDav: model.webDav,
+      discoverySwitches: model.discovery,
+      reportSwitches: model.report,
+      musicDownload: model.musicDownload,
       uploads: model.uploads,
       scraper: model.scraper,
       collections: {

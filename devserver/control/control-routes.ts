@@ -5,6 +5,7 @@ import type { DevModel } from '../model/dev-model.ts';
 import { trackIdsShapes } from '../model/track-switches.ts';
 import type { TrackIdsShape, TrackSwitches } from '../model/track-switches.ts';
 import { jsonError } from '../routes/json-error.ts';
+import { discoveryControlRoutes } from './discovery-control-routes.ts';
 import type { FaultController } from './fault-controller.ts';
 import { FaultSpecError, parseFaultSpec } from './fault-spec.ts';
 
@@ -179,7 +180,8 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
       model.makerSite.setBaseline(user.id, baseline);
       return c.json({ baseline });
     })
-    .get('/sponsor-events', (c) => c.json({ events: model.makerSite.sponsorEvents }));
+    .get('/sponsor-events', (c) => c.json({ events: model.makerSite.sponsorEvents }))
+    .route('/', discoveryControlRoutes(model));
 }
 
 /** Checks a release from the control API: {version, size?, sha256?, name?, noLength?}. */

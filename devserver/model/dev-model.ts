@@ -8,11 +8,16 @@ import { AudiobookStore } from './audiobook-store.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { AirPlayBridge } from './air-play-bridge.ts';
 import { CollectionsStore } from './collections-store.ts';
+import { defaultDiscoverySwitches } from './discovery-feed.ts';
+import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
+import { defaultReportSwitches } from './listening-report-feed.ts';
+import type { ReportSwitches } from './listening-report-feed.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
+import { MusicDownloadState } from './music-download-state.ts';
 import { PlaylistImport } from './playlist-import.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
@@ -118,6 +123,12 @@ export class DevModel {
   readonly castVideoTracks = new Set<string>();
   /** Each music-video stream requested: the video id and the query as it arrived. */
   readonly musicVideoStreams: { readonly id: string; readonly query: string }[] = [];
+  /** The music source plugins and the download queue. */
+  readonly musicDownload = new MusicDownloadState();
+  /** How the recommendations are shaped; changed in place. */
+  readonly discovery: DiscoverySwitches = { ...defaultDiscoverySwitches };
+  /** How the listening report is shaped; changed in place. */
+  readonly report: ReportSwitches = { ...defaultReportSwitches };
   /** Files clients uploaded into the library. */
   readonly uploads = new UploadStore();
   /** The metadata scraper's answers and the queries it received. */

@@ -383,6 +383,12 @@ export interface StandInServer {
   readonly makerSite: StandInMakerSite;
   /** Changed in place: the WebDAV administration (false answers 501) and the account of "/dav/". */
   readonly webDav: StandInWebDav;
+  /** Changed in place: how the recommendations are shaped (see devserver/README.md). */
+  readonly discoverySwitches: StandInDiscoverySwitches;
+  /** Changed in place: how the listening report is shaped. */
+  readonly reportSwitches: StandInReportSwitches;
+  /** The music source plugins and the download queue. */
+  readonly musicDownload: StandInMusicDownload;
   /** The uploads received; `forcedStatus` answers every upload with that status instead. */
   readonly uploads: {
     readonly received: readonly {
@@ -434,6 +440,44 @@ export interface StandInAudiobooks {
   /** Lets a user who is no administrator manage the books of a library. */
   grantManage(username: string, libraryId: string): void;
   /** Switches, progress, rules, bookmarks, listening and renamed books back to the start. */
+  reset(): void;
+}
+
+export interface StandInDiscoverySwitches {
+  envelope: boolean;
+  alternateKeys: boolean;
+  wrappedLists: boolean;
+  dailyCount: number;
+}
+
+export interface StandInReportSwitches {
+  heatmapList: boolean;
+  alternateKeys: boolean;
+  empty: boolean;
+}
+
+/** A download job as the stand-in keeps and answers it. */
+export interface StandInDownloadJob {
+  id: string;
+  status: string;
+  track: { title: string; [key: string]: unknown };
+  plugin_id: string | null;
+  quality: string;
+  progress_bytes: number;
+  total_bytes: number;
+  error_message: string;
+}
+
+export interface StandInMusicDownload {
+  providers: { readonly id: string; readonly display_name?: string; readonly kind: string }[];
+  readonly jobs: readonly StandInDownloadJob[];
+  /** The enqueue bodies, in order. */
+  readonly enqueued: readonly unknown[];
+  /** Where the hits' covers live (127.0.0.2). */
+  readonly coverBase: string | null;
+  addJob(fields?: Partial<StandInDownloadJob>): StandInDownloadJob;
+  /** Moves every job under way one status on. */
+  advance(): void;
   reset(): void;
 }
 
