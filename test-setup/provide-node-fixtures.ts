@@ -107,6 +107,10 @@ provideNodeFixtures({
       replaceOfflineFile: (trackId: string) =>
         void model.offlineVersions.set(trackId, (model.offlineVersions.get(trackId) ?? 0) + 1),
       lyricsPlugins: model.lyricsPlugins,
+      airPlay: model.airPlay,
+      soundCard: model.soundCard,
+      castVideoTracks: model.castVideoTracks,
+      musicVideoStreams: model.musicVideoStreams,
       tracks: model.library.tracks,
       setStreamFixture: (trackId: string, fixture: 'damaged-flac' | 'not-audio' | null) => {
         if (fixture === null) model.streamFixtures.delete(trackId);

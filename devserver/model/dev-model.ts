@@ -8,6 +8,7 @@ import { generateAudiobooks } from '../library/generate-audiobooks.ts';
 import { defaultLibrarySeed, generateLibrary } from '../library/generate-library.ts';
 import { AudiobookStore } from './audiobook-store.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
+import { AirPlayBridge } from './air-play-bridge.ts';
 import { CollectionsStore } from './collections-store.ts';
 import { defaultDiscoverySwitches } from './discovery-feed.ts';
 import type { DiscoverySwitches } from './discovery-feed.ts';
@@ -26,6 +27,7 @@ import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
+import { SoundCardOutput } from './sound-card-output.ts';
 import { defaultTrackSwitches } from './track-switches.ts';
 import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
 import { TrackViews } from './track-views.ts';
@@ -122,6 +124,14 @@ export class DevModel {
   readonly makerSite = new MakerSite();
   /** The WebDAV sources and the stand-in's own share. */
   readonly webDav: WebDavStore;
+  /** The AirPlay bridge: its speakers, what they play and the commands received. */
+  readonly airPlay = new AirPlayBridge();
+  /** The server's own sound card and the commands received. */
+  readonly soundCard = new SoundCardOutput();
+  /** Tracks the server offers as a video rendition for renderers ("/cast.mp4"). */
+  readonly castVideoTracks = new Set<string>();
+  /** Each music-video stream requested: the video id and the query as it arrived. */
+  readonly musicVideoStreams: { readonly id: string; readonly query: string }[] = [];
   /** The music source plugins and the download queue. */
   readonly musicDownload = new MusicDownloadState();
   /** How the recommendations are shaped; changed in place. */

@@ -225,6 +225,42 @@ export interface StandInTrackSwitches {
 }
 
 /** The lyrics plugins of the stand-in server: what they applied and how they answer (see devserver/README.md). */
+/** One speaker of the stand-in's AirPlay bridge. */
+export interface StandInSpeaker {
+  readonly id: string;
+  readonly name: string;
+  readonly model: string;
+  readonly address: string;
+  readonly port: number;
+  readonly protocol: 'airplay1' | 'airplay2';
+  /** Playing for somebody else: a play is refused with 409 {"error":"device busy"}. */
+  busy: boolean;
+  readonly codecs: readonly string[];
+}
+
+/** The server's AirPlay bridge: speakers "living-room" (free) and "kitchen" (busy). */
+export interface StandInAirPlayBridge {
+  readonly speakers: StandInSpeaker[];
+  /** Changed in place: the list as an object or a bare list; the status endpoint answering 401. */
+  readonly switches: { listShape: 'object' | 'list'; statusUnauthorized: boolean };
+  /** Every play, control and volume body, in arrival order. */
+  readonly commands: readonly { readonly path: string; readonly body: unknown }[];
+  /** How many lists asked for "refresh=1". */
+  readonly refreshRequests: number;
+  /** The clock a speaker plays on (a track stops once its length has played). */
+  now: () => number;
+  reset(): void;
+}
+
+/** The server's own sound card. */
+export interface StandInSoundCard {
+  /** How the status answers: the whole shape, "success" with an error, or no JSON object. */
+  mode: 'online' | 'offline' | 'not-object';
+  readonly commands: readonly { readonly path: string; readonly body: unknown }[];
+  mixerVolume: number;
+  reset(): void;
+}
+
 export interface StandInLyricsPlugins {
   /** By track id. */
   readonly applied: Map<
@@ -334,6 +370,12 @@ export interface StandInServer {
   replaceOfflineFile(trackId: string): void;
   /** Changed in place to switch the lyrics plugins. */
   readonly lyricsPlugins: StandInLyricsPlugins;
+  readonly airPlay: StandInAirPlayBridge;
+  readonly soundCard: StandInSoundCard;
+  /** Tracks offered as a video rendition for renderers ("/cast.mp4"); changed in place. */
+  readonly castVideoTracks: Set<string>;
+  /** The music-video streams requested: the id and the query as it arrived. */
+  readonly musicVideoStreams: readonly { readonly id: string; readonly query: string }[];
   /** Serves a broken file in place of the track's stream; null serves the track again. */
   setStreamFixture(trackId: string, fixture: StandInStreamFixture | null): void;
   readonly tracks: readonly StandInTrack[];
