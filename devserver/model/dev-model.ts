@@ -1,3 +1,4 @@
+import { MusicVideoStore } from './music-video-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateLibrary } from '../library/generate-library.ts';
@@ -100,6 +101,8 @@ export class DevModel {
   readonly makerSite = new MakerSite();
   /** The WebDAV sources and the stand-in's own share. */
   readonly webDav: WebDavStore;
+  /** The music videos of the two music-video libraries and their links to tracks. */
+  readonly musicVideos: MusicVideoStore;
 
   constructor(options: DevModelOptions = {}) {
     this.library = new Library(generateLibrary(options));
@@ -108,6 +111,7 @@ export class DevModel {
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
+    this.musicVideos = new MusicVideoStore(this.library.tracks);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     this.playlistImport = new PlaylistImport(() => this.library.tracks);
     this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;
