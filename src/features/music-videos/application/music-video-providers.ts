@@ -1,4 +1,5 @@
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
+import { platformProvider } from '../../../core/platform-provider.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
 import { asyncFamily, provider } from '../../../core/state/index.ts';
 import type { AsyncProvider, FamilyOf, Provider } from '../../../core/state/index.ts';
@@ -9,6 +10,7 @@ import type { MusicVideoDetail } from '../domain/music-video-detail.ts';
 import type { MusicVideoLink } from '../domain/music-video-link.ts';
 import type { MusicVideoListPage, MusicVideoOverview } from '../domain/music-video-list.ts';
 import type { MusicVideoQuery } from '../domain/music-video-query.ts';
+import { MusicVideoCoverCache } from './music-video-cover-cache.ts';
 import { RecentQueryKeeper } from './recent-query-keeper.ts';
 
 /** The page size of every cached list query. */
@@ -101,3 +103,9 @@ export const trackMusicVideosProvider: FamilyOf<AsyncProvider<readonly MusicVide
   (ref, trackId: string) => ref.watch(musicVideosApiProvider).trackLinks(trackId),
   { name: 'trackMusicVideosProvider' },
 ).autoDispose();
+
+/** The in-memory cover bytes of music video tiles, fetched through the host. */
+export const musicVideoCoverCacheProvider: Provider<MusicVideoCoverCache> = provider(
+  (ref) => new MusicVideoCoverCache(ref.watch(platformProvider).http),
+  { name: 'musicVideoCoverCacheProvider' },
+);

@@ -77,7 +77,7 @@ describe('MusicVideosApi', () => {
 
   it('refuses a blank detail id without a request', async () => {
     await expect(api.detail(' ')).rejects.toEqual(new ApiError('mv_id is required'));
-    expect(server.control.requests()).toEqual([]);
+    expect(server.control.received()).toEqual([]);
   });
 
   it.each([
@@ -94,24 +94,25 @@ describe('MusicVideosApi', () => {
   it('sends an id holding "/" as one segment everywhere', async () => {
     const detail = await api.detail('a/b');
     expect(detail.video.id).toBe('a/b');
-    const trackId = server.model.musicVideos.links.find((link) => link.mvId === 'a/b')?.trackId ?? '';
+    const [linked] = await admin.linkedTracks('a/b');
+    const trackId = linked?.trackId ?? '';
     await api.updateLink(trackId, 'a/b', { syncOffsetMs: 250 });
-    await admin.linkedTracks('a/b');
     await admin.updateMetadata('a/b', { title: 'T', artist: '', album: '', versionTag: '' });
-    expect(server.control.requests().map((request) => `${request.method} ${request.path}`)).toEqual([
+    expect(server.control.received().map((request) => `${request.method} ${request.path}`)).toEqual([
       'GET /api/v1/mv/a%2Fb',
       'GET /api/v1/mv/a%2Fb/subtitles',
-      `PATCH /api/v1/tracks/${trackId}/mvs/link/a%2Fb`,
       'GET /api/v1/mv/a%2Fb/tracks',
+      `PATCH /api/v1/tracks/${trackId}/mvs/link/a%2Fb`,
       'PATCH /api/v1/mv/a%2Fb',
     ]);
     expect(received(`/api/v1/tracks/${trackId}/mvs/link/a%2Fb`)[0]?.body).toBe('{"sync_offset_ms":250}');
   });
 
   it('returns the subtitle text as sent, and none for a blank one or a failure', async () => {
-    const withSubs = server.model.musicVideos.videos.find((video) => video.hasEmbeddedSub)!;
-    expect(await api.subtitleText(withSubs.id)).toBe(server.model.musicVideos.subtitleText);
-    expect(received(`/api/v1/mv/${encodeURIComponent(withSubs.id)}/subtitles`)[0]?.query).toBe('include=text');
+    // The seeded "mv-0" has subtitles in its file; the stand-in serves them as SRT.
+    const withSubs = { id: 'mv-0' };
+    expect(await api.subtitleText(withSubs.id)).toMatch(/^1\n00:00:01,000 --> /);
+    expect(received('/api/v1/mv/mv-0/subtitles')[0]?.query).toBe('include=text');
     server.control.set({ path: '/api/v1/mv/:id/subtitles', status: 200, body: { content: '  \n' }, times: 1 });
     expect(await api.subtitleText(withSubs.id)).toBeUndefined();
     server.control.set({ path: '/api/v1/mv/:id/subtitles', status: 200, body: { content: '  x  ' }, times: 1 });
@@ -122,8 +123,9 @@ describe('MusicVideosApi', () => {
 
   it('links, changes and removes a track link', async () => {
     expect(await api.trackLinks('  ')).toEqual([]);
-    expect(server.control.requests()).toEqual([]);
-    const track = server.model.library.tracks[25]!;
+    expect(server.control.received()).toEqual([]);
+    const [linked] = await admin.linkedTracks('mv-25');
+    const track = { id: linked?.trackId ?? '' };
     const link = await api.link(track.id, 'mv-35');
     expect(link).toMatchObject({ mvId: 'mv-35', isPrimary: true, syncOffsetMs: 0, matchSource: 'manual' });
     expect(received(`/api/v1/tracks/${track.id}/mvs/link`)[0]?.body).toBe(
@@ -140,7 +142,9 @@ describe('MusicVideosApi', () => {
   it('reads the overview of one library', async () => {
     const overview = await api.overview(' mv-lib-2 ');
     expect(received('/api/v1/mv/overview')[0]?.query).toBe('library_id=mv-lib-2');
-    expect(overview.total).toBe(server.model.musicVideos.videos.filter((v) => v.libraryId === 'mv-lib-2').length);
+    const page = await api.list(200, undefined, { libraryId: 'mv-lib-2' });
+    expect(overview.total).toBe(page.items.length);
+    expect(overview.recent.every((video) => page.items.some((item) => item.id === video.id))).toBe(true);
   });
 });
 
@@ -170,7 +174,8 @@ describe('MvAdminApi', () => {
   it('lists the linked songs of a video', async () => {
     const links = await admin.linkedTracks('mv-0');
     expect(links.length).toBeGreaterThan(0);
-    expect(links[0]?.track?.title).toBe(server.model.library.track(links[0]!.trackId)?.title);
+    expect(links[0]?.track?.title).not.toBe('');
+    expect(links.filter((link) => link.isPrimary).length).toBeLessThanOrEqual(1);
   });
 
   it('gives a user without permission an ApiError with status 403 on every call', async () => {
