@@ -59,7 +59,8 @@ const sizes: readonly (readonly [number, number] | null)[] = [
   [720, 1280],
 ];
 
-const sampleSrt = '1\n00:00:01,000 --> 00:00:04,000\nFirst line\n\n2\n00:00:04,500 --> 00:00:08,000\nSecond line\n';
+const sampleSrt =
+  '1\n00:00:01,000 --> 00:00:04,000\nFirst line\n\n2\n00:00:04,500 --> 00:00:08,000\nSecond line\n';
 
 /**
  * The seeded music videos and their links to tracks of the sample library. The ids are built to

@@ -73,7 +73,9 @@ const flag = (value: string | undefined) => value === 'true';
 
 async function jsonBody(c: Context<DevEnv>): Promise<Record<string, unknown>> {
   const body: unknown = await c.req.json().catch(() => null);
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 /**
@@ -137,12 +139,17 @@ export function musicVideoRoutes(model: DevModel): Hono<DevEnv> {
       const video = found(c);
       if (!video) return jsonError(c, 404, 'music video not found');
       const png = renderCover(video.colours, coverSize(c.req.query('size')));
-      return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+      return c.body(new Uint8Array(png), 200, {
+        'Content-Type': 'image/png',
+        'Cache-Control': 'max-age=3600',
+      });
     })
     .get('/api/v1/mv/:id/subtitles', (c) => {
       const video = found(c);
       if (!video) return jsonError(c, 404, 'music video not found');
-      const items = video.hasEmbeddedSub ? [{ source: 'embedded', kind: 'srt', path: '', name: 'Track 1' }] : [];
+      const items = video.hasEmbeddedSub
+        ? [{ source: 'embedded', kind: 'srt', path: '', name: 'Track 1' }]
+        : [];
       if (c.req.query('include') !== 'text') return c.json({ items });
       return c.json({ items, content: video.hasEmbeddedSub ? store.subtitleText : '' });
     })
@@ -161,7 +168,13 @@ export function musicVideoRoutes(model: DevModel): Hono<DevEnv> {
             confidence: link.confidence,
             sync_offset_ms: link.syncOffsetMs,
             track: track
-              ? { id: track.id, title: track.title, artist: track.artist, album: track.album, duration_seconds: track.durationSeconds }
+              ? {
+                  id: track.id,
+                  title: track.title,
+                  artist: track.artist,
+                  album: track.album,
+                  duration_seconds: track.durationSeconds,
+                }
               : null,
           };
         }),
@@ -182,7 +195,8 @@ export function musicVideoRoutes(model: DevModel): Hono<DevEnv> {
       const video = found(c);
       if (!video) return jsonError(c, 404, 'music video not found');
       const candidate = (await jsonBody(c)).candidate;
-      if (typeof candidate !== 'object' || candidate === null) return jsonError(c, 400, 'candidate is required');
+      if (typeof candidate !== 'object' || candidate === null)
+        return jsonError(c, 400, 'candidate is required');
       const fields = candidate as Record<string, unknown>;
       const text = (key: string) => (typeof fields[key] === 'string' ? fields[key] : '');
       if (text('title') !== '') video.title = text('title');
@@ -217,7 +231,11 @@ export function musicVideoRoutes(model: DevModel): Hono<DevEnv> {
       return c.json({
         ...toMusicVideoJson(video),
         audio_streams: audioStreams(video),
-        playback: { mode, profile: mode === 'remux' ? 'mp4-aac' : '', reason: mode === 'remux' ? 'container' : '' },
+        playback: {
+          mode,
+          profile: mode === 'remux' ? 'mp4-aac' : '',
+          reason: mode === 'remux' ? 'container' : '',
+        },
       });
     })
     .get('/api/v1/tracks/:id/mvs', (c) => {

@@ -5,12 +5,11 @@ import { clockProvider, override } from '../../../core/state/index.ts';
 import type { AsyncProvider, Subscription } from '../../../core/state/index.ts';
 import type { AsyncValue } from '../../../core/state/index.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
+import { storeSession } from '../../../testing/stored-session.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { MusicVideoListPage } from '../domain/music-video-list.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
-import { authSessionStoreProvider } from '../../auth/data/auth-session-store-provider.ts';
-import { AuthSession } from '../../auth/domain/auth-session.ts';
 import { MusicVideoQuery } from '../domain/music-video-query.ts';
 import { musicVideoListProvider, musicVideoListRecentCapacity } from './music-video-providers.ts';
 
@@ -114,15 +113,12 @@ describe('musicVideoListProvider', () => {
   it('drops every cached page when another account signs in', async () => {
     await load(new MusicVideoQuery({ q: 'a' }));
     const config = app.config;
-    await app.container.read(authSessionStoreProvider).write(
-      new AuthSession({
-        token: server.signIn('listener'),
-        username: 'listener',
-        userId: server.userIdOf('listener'),
-        serverBaseUrl: config.baseUrl,
-        serverScopeId: config.cacheScopeId,
-      }),
-    );
+    await storeSession(app.container, {
+      token: server.signIn('listener'),
+      username: 'listener',
+      serverBaseUrl: config.baseUrl,
+      serverScopeId: config.cacheScopeId,
+    });
     app.container.invalidate(authControllerProvider);
     await app.container.read(authControllerProvider.future);
     await load(new MusicVideoQuery({ q: 'a' }));

@@ -41,7 +41,9 @@ const listScopeProvider: Provider<string> = provider(
     const account = ref.watch(
       authControllerProvider.select((state) => {
         const session = state.hasValue ? state.value?.session : undefined;
-        return session ? `${session.serverScopeId ?? session.serverBaseUrl}|${session.userId ?? session.username}` : '';
+        return session
+          ? `${session.serverScopeId ?? session.serverBaseUrl}|${session.userId ?? session.username}`
+          : '';
       }),
     );
     return JSON.stringify([baseUrl, account]);
@@ -65,7 +67,10 @@ const recentListQueriesProvider: Provider<RecentQueryKeeper> = provider(
  * after that, while its query is among the recent ones; a failed page is not kept, so watching
  * it again asks again. Invalidate the family to fetch every cached page anew (after a scan).
  */
-export const musicVideoListProvider: FamilyOf<AsyncProvider<MusicVideoListPage>, MusicVideoQuery> = asyncFamily(
+export const musicVideoListProvider: FamilyOf<
+  AsyncProvider<MusicVideoListPage>,
+  MusicVideoQuery
+> = asyncFamily(
   async (ref, query: MusicVideoQuery) => {
     const api = ref.watch(musicVideosApiProvider);
     const keeper = ref.watch(recentListQueriesProvider);
@@ -88,10 +93,15 @@ export const musicVideoListProvider: FamilyOf<AsyncProvider<MusicVideoListPage>,
   { name: 'musicVideoListProvider' },
 ).autoDispose();
 
-export const musicVideoOverviewProvider: FamilyOf<AsyncProvider<MusicVideoOverview>, string | undefined> =
-  asyncFamily((ref, libraryId: string | undefined) => ref.watch(musicVideosApiProvider).overview(libraryId), {
+export const musicVideoOverviewProvider: FamilyOf<
+  AsyncProvider<MusicVideoOverview>,
+  string | undefined
+> = asyncFamily(
+  (ref, libraryId: string | undefined) => ref.watch(musicVideosApiProvider).overview(libraryId),
+  {
     name: 'musicVideoOverviewProvider',
-  }).autoDispose();
+  },
+).autoDispose();
 
 export const musicVideoDetailProvider: FamilyOf<AsyncProvider<MusicVideoDetail>, string> = asyncFamily(
   (ref, id: string) => ref.watch(musicVideosApiProvider).detail(id),
@@ -99,10 +109,12 @@ export const musicVideoDetailProvider: FamilyOf<AsyncProvider<MusicVideoDetail>,
 ).autoDispose();
 
 /** A track's links to videos; invalidate the track's entry after linking or choosing its default. */
-export const trackMusicVideosProvider: FamilyOf<AsyncProvider<readonly MusicVideoLink[]>, string> = asyncFamily(
-  (ref, trackId: string) => ref.watch(musicVideosApiProvider).trackLinks(trackId),
-  { name: 'trackMusicVideosProvider' },
-).autoDispose();
+export const trackMusicVideosProvider: FamilyOf<
+  AsyncProvider<readonly MusicVideoLink[]>,
+  string
+> = asyncFamily((ref, trackId: string) => ref.watch(musicVideosApiProvider).trackLinks(trackId), {
+  name: 'trackMusicVideosProvider',
+}).autoDispose();
 
 /** The in-memory cover bytes of music video tiles, fetched through the host. */
 export const musicVideoCoverCacheProvider: Provider<MusicVideoCoverCache> = provider(

@@ -82,7 +82,10 @@ describe('MusicVideosApi', () => {
 
   it.each([
     ['a failing subtitle route', { status: 500, body: { message: 'boom' } }],
-    ['a malformed subtitle body', { status: 200, body: '{not json', headers: { 'Content-Type': 'application/json' } }],
+    [
+      'a malformed subtitle body',
+      { status: 200, body: '{not json', headers: { 'Content-Type': 'application/json' } },
+    ],
   ])('returns the detail despite %s', async (_name, fault) => {
     server.control.set({ path: '/api/v1/mv/:id/subtitles', ...fault });
     const detail = await api.detail(' mv-1 ');
@@ -113,9 +116,19 @@ describe('MusicVideosApi', () => {
     const withSubs = { id: 'mv-0' };
     expect(await api.subtitleText(withSubs.id)).toMatch(/^1\n00:00:01,000 --> /);
     expect(received('/api/v1/mv/mv-0/subtitles')[0]?.query).toBe('include=text');
-    server.control.set({ path: '/api/v1/mv/:id/subtitles', status: 200, body: { content: '  \n' }, times: 1 });
+    server.control.set({
+      path: '/api/v1/mv/:id/subtitles',
+      status: 200,
+      body: { content: '  \n' },
+      times: 1,
+    });
     expect(await api.subtitleText(withSubs.id)).toBeUndefined();
-    server.control.set({ path: '/api/v1/mv/:id/subtitles', status: 200, body: { content: '  x  ' }, times: 1 });
+    server.control.set({
+      path: '/api/v1/mv/:id/subtitles',
+      status: 200,
+      body: { content: '  x  ' },
+      times: 1,
+    });
     expect(await api.subtitleText(withSubs.id)).toBe('  x  ');
     server.control.set({ path: '/api/v1/mv/:id/subtitles', status: 500, times: 1 });
     expect(await api.subtitleText(withSubs.id)).toBeUndefined();
@@ -158,13 +171,27 @@ describe('MvAdminApi', () => {
     const video = await admin.applyCandidate('mv 11', new MvCandidate('p', 'New', '', '', 0, 0, ''));
     expect(video.title).toBe('New');
     expect(JSON.parse(received('/api/v1/mv/mv 11/scrape/apply')[0]?.body ?? '')).toEqual({
-      candidate: { provider: 'p', title: 'New', artist: '', album: '', year: 0, confidence: 0, external_id: '' },
+      candidate: {
+        provider: 'p',
+        title: 'New',
+        artist: '',
+        album: '',
+        year: 0,
+        confidence: 0,
+        external_id: '',
+      },
     });
   });
 
   it('sends the four texts always and the year only when given', async () => {
     await admin.updateMetadata('mv-2', { title: 'A', artist: '', album: 'C', versionTag: '' });
-    await admin.updateMetadata('mv-2', { title: 'A', artist: 'B', album: 'C', versionTag: 'Live', releaseYear: 2001 });
+    await admin.updateMetadata('mv-2', {
+      title: 'A',
+      artist: 'B',
+      album: 'C',
+      versionTag: 'Live',
+      releaseYear: 2001,
+    });
     expect(received('/api/v1/mv/mv-2').map((request) => request.body)).toEqual([
       '{"title":"A","artist":"","album":"C","version_tag":""}',
       '{"title":"A","artist":"B","album":"C","version_tag":"Live","release_year":2001}',

@@ -41,7 +41,11 @@ export class MusicVideosApi {
   constructor(private readonly http: MusicVideosHttp) {}
 
   /** The first page of the list; the parameters go out in a fixed order, blanks left out. */
-  list(limit: number, q: string | undefined, options: MusicVideoListOptions = {}): Promise<MusicVideoListPage> {
+  list(
+    limit: number,
+    q: string | undefined,
+    options: MusicVideoListOptions = {},
+  ): Promise<MusicVideoListPage> {
     const params: Record<string, string> = {};
     putTrimmed(params, 'library_id', options.libraryId);
     putTrimmed(params, 'artist', options.artist);
@@ -81,7 +85,9 @@ export class MusicVideosApi {
   private async subtitles(id: string): Promise<readonly MusicVideoSubtitle[]> {
     try {
       const response = await this.http.get(`/api/v1/mv/${segment(id)}/subtitles`);
-      return readStrictList(bodyMap(response.data).items, 'items', (item) => MusicVideoSubtitle.fromJson(item));
+      return readStrictList(bodyMap(response.data).items, 'items', (item) =>
+        MusicVideoSubtitle.fromJson(item),
+      );
     } catch {
       return [];
     }
@@ -132,7 +138,10 @@ export class MusicVideosApi {
     if (changes.isPrimary !== undefined) body.is_primary = changes.isPrimary;
     if (changes.syncOffsetMs !== undefined) body.sync_offset_ms = changes.syncOffsetMs;
     return asApiCall(async () => {
-      const response = await this.http.patch(`/api/v1/tracks/${segment(trackId)}/mvs/link/${segment(mvId)}`, body);
+      const response = await this.http.patch(
+        `/api/v1/tracks/${segment(trackId)}/mvs/link/${segment(mvId)}`,
+        body,
+      );
       return MusicVideoLink.fromJson(bodyMap(response.data));
     });
   }

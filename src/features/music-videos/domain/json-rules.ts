@@ -20,8 +20,11 @@ export function pick(json: JsonMap, snake: string, camel?: string): unknown {
   return first;
 }
 
-const textForm = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
 
 export function readText(value: unknown, fallback = ''): string {
   return value === undefined || value === null ? fallback : textForm(value);

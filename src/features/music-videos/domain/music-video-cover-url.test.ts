@@ -16,8 +16,12 @@ describe('musicVideoCoverUrl', () => {
 
   it('adds the media access token of the configured server only', () => {
     MediaAccessToken.useSession('http://s.test:1', ' tok ');
-    expect(musicVideoCoverUrl('http://s.test:1/', 'v')).toBe('http://s.test:1/api/v1/mv/v/cover?size=512&access_token=tok');
-    expect(musicVideoCoverUrl('http://other.test/', 'v')).toBe('http://other.test/api/v1/mv/v/cover?size=512');
+    expect(musicVideoCoverUrl('http://s.test:1/', 'v')).toBe(
+      'http://s.test:1/api/v1/mv/v/cover?size=512&access_token=tok',
+    );
+    expect(musicVideoCoverUrl('http://other.test/', 'v')).toBe(
+      'http://other.test/api/v1/mv/v/cover?size=512',
+    );
   });
 });
 

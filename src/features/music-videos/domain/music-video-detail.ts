@@ -69,7 +69,12 @@ export class MusicVideoSubtitle {
   }
 
   static fromJson(json: JsonMap): MusicVideoSubtitle {
-    return new MusicVideoSubtitle(readText(json.source), readText(json.kind), readText(json.path), readText(json.name));
+    return new MusicVideoSubtitle(
+      readText(json.source),
+      readText(json.kind),
+      readText(json.path),
+      readText(json.name),
+    );
   }
 }
 

@@ -32,7 +32,8 @@ export class MusicVideoLink {
     const isPrimary = readFlag(json, 'is_primary', 'isPrimary');
     const matchSource = readText(pick(json, 'match_source', 'matchSource'), 'auto').trim();
     readStrictNumber(json.confidence, 'confidence');
-    const syncOffsetMs = readStrictInteger(pick(json, 'sync_offset_ms', 'syncOffsetMs'), 'sync_offset_ms') ?? 0;
+    const syncOffsetMs =
+      readStrictInteger(pick(json, 'sync_offset_ms', 'syncOffsetMs'), 'sync_offset_ms') ?? 0;
     const video = isJsonObject(embedded) ? MusicVideo.fromJson({ ...embedded }) : undefined;
     return new MusicVideoLink(mvId, isPrimary, matchSource, syncOffsetMs, video);
   }

@@ -1,7 +1,8 @@
 import { MusicVideo } from './music-video.ts';
 import { readStrictInteger, readStrictList, readText, type JsonMap } from './json-rules.ts';
 
-const readVideos = (value: unknown, key: string) => readStrictList(value, key, (item) => MusicVideo.fromJson(item));
+const readVideos = (value: unknown, key: string) =>
+  readStrictList(value, key, (item) => MusicVideo.fromJson(item));
 
 /** One page of the video list. */
 export class MusicVideoListPage {

@@ -31,7 +31,15 @@ export class MusicVideoQuery {
 
   /** One text per distinct query: equal queries share it, and the provider family keys by it. */
   get key(): string {
-    return JSON.stringify([this.libraryId ?? null, this.artist ?? null, this.album ?? null, this.q ?? null, this.ktvOnly, this.unlinkedOnly, this.sort]);
+    return JSON.stringify([
+      this.libraryId ?? null,
+      this.artist ?? null,
+      this.album ?? null,
+      this.q ?? null,
+      this.ktvOnly,
+      this.unlinkedOnly,
+      this.sort,
+    ]);
   }
 
   equals(other: unknown): boolean {

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { MusicVideo } from './music-video.ts';
 import { MusicVideoAudioStream, MusicVideoDetail } from './music-video-detail.ts';
 import { MusicVideoLink } from './music-video-link.ts';
-import { MusicVideoListPage, MusicVideoOverview, MvAudioSource, mvAudioSourceText } from './music-video-list.ts';
+import {
+  MusicVideoListPage,
+  MusicVideoOverview,
+  MvAudioSource,
+  mvAudioSourceText,
+} from './music-video-list.ts';
 import { MvCandidate, MvCandidateSearchResult, MvLinkedTrack } from './mv-admin-records.ts';
 
 describe('MusicVideo', () => {
@@ -200,8 +205,14 @@ describe('list page and overview', () => {
 
 describe('administration records', () => {
   it.each([
-    [{ track_id: 12, is_primary: 'true' }, { trackId: '12', isPrimary: false, matchSource: 'auto', isManual: false }],
-    [{ match_source: 'manual', is_primary: true }, { trackId: '', isPrimary: true, matchSource: 'manual', isManual: true }],
+    [
+      { track_id: 12, is_primary: 'true' },
+      { trackId: '12', isPrimary: false, matchSource: 'auto', isManual: false },
+    ],
+    [
+      { match_source: 'manual', is_primary: true },
+      { trackId: '', isPrimary: true, matchSource: 'manual', isManual: true },
+    ],
     [{ match_source: '' }, { matchSource: '', isManual: false }],
   ])('a linked song %j', (json, expected) => {
     const link = MvLinkedTrack.fromJson(json);
@@ -214,13 +225,12 @@ describe('administration records', () => {
     expect(link.track).toMatchObject({ title: '7', artist: 'A' });
   });
 
-  it.each([
-    [{ confidence: '0.4' }],
-    [{ sync_offset_ms: '1' }],
-    [{ track: { duration_seconds: '3' } }],
-  ])('a linked song %j fails', (json) => {
-    expect(() => MvLinkedTrack.fromJson(json)).toThrow();
-  });
+  it.each([[{ confidence: '0.4' }], [{ sync_offset_ms: '1' }], [{ track: { duration_seconds: '3' } }]])(
+    'a linked song %j fails',
+    (json) => {
+      expect(() => MvLinkedTrack.fromJson(json)).toThrow();
+    },
+  );
 
   it('reads candidates and writes all seven keys back', () => {
     const result = MvCandidateSearchResult.fromJson({

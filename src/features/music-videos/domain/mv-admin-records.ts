@@ -2,7 +2,11 @@ import { isJsonObject, MusicVideoReadError, type JsonMap } from './json-rules.ts
 
 /** The JSON string itself, or any other value's literal text; none for a missing key or null. */
 const textForm = (value: unknown): string | undefined =>
-  value === undefined || value === null ? undefined : typeof value === 'string' ? value : JSON.stringify(value);
+  value === undefined || value === null
+    ? undefined
+    : typeof value === 'string'
+      ? value
+      : JSON.stringify(value);
 
 const text = (value: unknown, fallback = ''): string => textForm(value) ?? fallback;
 const trimmed = (value: unknown, fallback = ''): string => textForm(value)?.trim() ?? fallback;
@@ -54,7 +58,12 @@ export class MvLinkedTrack {
     number(json, 'confidence');
     number(json, 'sync_offset_ms');
     const track = isJsonObject(json.track) ? MvLinkedTrackSummary.fromJson({ ...json.track }) : undefined;
-    return new MvLinkedTrack(text(json.track_id), json.is_primary === true, trimmed(json.match_source, 'auto'), track);
+    return new MvLinkedTrack(
+      text(json.track_id),
+      json.is_primary === true,
+      trimmed(json.match_source, 'auto'),
+      track,
+    );
   }
 
   get isManual(): boolean {

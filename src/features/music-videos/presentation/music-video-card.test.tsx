@@ -21,7 +21,13 @@ function hostServing(missing: readonly string[] = []) {
       request: (request: HttpRequest) => {
         asked.push(request);
         const status = missing.some((id) => request.url.includes(`/mv/${id}/`)) ? 404 : 200;
-        return Promise.resolve({ status, statusText: '', headers: {}, url: request.url, body: new Uint8Array([137, 80]) });
+        return Promise.resolve({
+          status,
+          statusText: '',
+          headers: {},
+          url: request.url,
+          body: new Uint8Array([137, 80]),
+        });
       },
     },
   } as unknown as Platform;
@@ -62,12 +68,26 @@ describe('MusicVideoCard', () => {
     [
       'portrait',
       { id: 'v2', title: '', width: 1080, height: 1920, version_tag: ' Live ', duration_ms: 3_600_000 },
-      { ratio: '3:4', dark: ['1080P', 'Live'], accent: [], duration: ['1:00:00'], title: 'Music video', artist: 'Unknown artist' },
+      {
+        ratio: '3:4',
+        dark: ['1080P', 'Live'],
+        accent: [],
+        duration: ['1:00:00'],
+        title: 'Music video',
+        artist: 'Unknown artist',
+      },
     ],
     [
       'KTV without sizes',
       { id: 'v3', title: 'Duet', artist: '  ', has_ktv_dual_track: true, version_tag: '  ' },
-      { ratio: '16:9', dark: [], accent: ['KTV dual track'], duration: [], title: 'Duet', artist: 'Unknown artist' },
+      {
+        ratio: '16:9',
+        dark: [],
+        accent: ['KTV dual track'],
+        duration: [],
+        title: 'Duet',
+        artist: 'Unknown artist',
+      },
     ],
   ])('shows a %s video', async (_name, json, expected) => {
     show(json);

@@ -2,7 +2,10 @@ import MovieIcon from '@material-symbols/svg-400/rounded/movie.svg?react';
 import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?react';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useRead } from '../../../core/state/react.tsx';
-import { liquidGlassCardDecoration, liquidGlassShadowDecoration } from '../../../core/theme/player-card-style.ts';
+import {
+  liquidGlassCardDecoration,
+  liquidGlassShadowDecoration,
+} from '../../../core/theme/player-card-style.ts';
 import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-scope.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
@@ -50,7 +53,9 @@ export function MusicVideoCard({ video, baseUrl, onTap }: MusicVideoCardProps) {
         <Cover url={coverUrl} />
         <div className={styles.bottomShade} />
         <div className={styles.topRight}>
-          {video.hasKtvDualTrack ? <Badge text={chinese ? 'KTV 双音轨' : 'KTV dual track'} tone="accent" /> : null}
+          {video.hasKtvDualTrack ? (
+            <Badge text={chinese ? 'KTV 双音轨' : 'KTV dual track'} tone="accent" />
+          ) : null}
           {badge !== '' ? <Badge text={badge} tone="dark" /> : null}
         </div>
         {tag !== '' ? (
@@ -75,7 +80,10 @@ export function MusicVideoCard({ video, baseUrl, onTap }: MusicVideoCardProps) {
   if (!decoration) return card;
   const shadow = liquidGlassShadowDecoration(isDark, 16);
   return (
-    <div style={{ borderRadius: shadow.borderRadius, boxShadow: shadow.boxShadow }} data-testid="mv-card-shadow">
+    <div
+      style={{ borderRadius: shadow.borderRadius, boxShadow: shadow.boxShadow }}
+      data-testid="mv-card-shadow"
+    >
       {card}
     </div>
   );
