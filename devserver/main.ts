@@ -23,6 +23,7 @@ const usage = `Usage: npm run devserver -- [options]
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
+  --upload-status N    answer every upload with this HTTP status
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
@@ -66,6 +67,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'track-seconds': { type: 'string' },
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
+        'upload-status': { type: 'string' },
         release: { type: 'string' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
@@ -119,6 +121,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
+    ...(values['upload-status'] !== undefined
+      ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }
+      : {}),
     fnos: values.fnos === true,
   };
 }

@@ -13,9 +13,13 @@ import { discoverableAddress, startDiscoveryResponders } from './discovery/disco
 import { listenInPortRange } from './listen.ts';
 import type { DevModelOptions } from './model/dev-model.ts';
 import { DevModel } from './model/dev-model.ts';
+import { coverHostRoutes } from './routes/music-download-routes.ts';
 import { strmTargetRoutes } from './routes/stream-routes.ts';
 
-/** Where the remote streams that ".strm" tracks point at live: another host than the server's. */
+/**
+ * Another host than the server's: where the remote streams of ".strm" tracks and the covers of
+ * the music sources' search hits live.
+ */
 export const strmTargetAddress = '127.0.0.2';
 
 /** Where the music server app lives on an fnOS NAS; the stand-in serves its API there too. */
@@ -113,11 +117,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ports.push(port);
       urls.push(`http://${isIPv6(address) ? `[${address}]` : address}:${port}`);
     }
-    if (model.library.tracks.some((track) => track.extension === 'strm')) {
-      // The remote host of the pointers: its own listener, faulted and recorded like the server.
+    {
+      // The remote host of the pointers and the covers: its own listener, faulted and recorded
+      // like the server.
       const targets = new Hono<DevEnv>();
       targets.use('*', faultMiddleware(control));
       targets.route('/', strmTargetRoutes(model));
+      targets.route('/', coverHostRoutes());
       const targetListener = getRequestListener(targets.fetch, { overrideGlobalObjects: false });
       const server = createServer((request, response) => void targetListener(request, response));
       server.on('connection', (socket) => {
@@ -127,6 +133,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const port = await listenInPortRange(server, strmTargetAddress);
       servers.push(server);
       model.strmTargetBase = `http://${strmTargetAddress}:${port}`;
+      model.musicDownload.coverBase = model.strmTargetBase;
     }
     if (options.discovery) {
       const address = discoverableAddress(addresses) ?? addresses[0]!;

@@ -99,9 +99,9 @@ test.describe('the shell in Chromium', () => {
   test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
   test('brings a visited page back with its scroll position', async ({ page, harness }) => {
-    await page.goto(`${harness.origin}/report#auth=signedIn&theme=dark`);
-    const report = page.locator('[data-page="ListeningReportPage"]');
-    const body = report.getByTestId('placeholder-page-body');
+    await page.goto(`${harness.origin}/discover#auth=signedIn&theme=dark`);
+    const discover = page.locator('[data-page="DiscoverPage"]');
+    const body = discover.getByTestId('discover-scroll');
     await expect(body).toBeVisible();
     // A long page, marked so that the same element can be recognised later.
     await body.evaluate((element) => {
@@ -112,10 +112,10 @@ test.describe('the shell in Chromium', () => {
       element.scrollTop = 1234;
     });
 
-    await page.getByTestId('glass-navigation-Discover').click();
-    await expect(page.locator('[data-page="DiscoverPage"]')).toBeVisible();
-    await expect(body).toBeHidden();
     await page.getByTestId('glass-navigation-Listening report').click();
+    await expect(page.locator('[data-page="ListeningReportPage"]')).toBeVisible();
+    await expect(body).toBeHidden();
+    await page.getByTestId('glass-navigation-Discover').click();
     await expect(body).toBeVisible();
     expect(await body.evaluate((element) => [element.dataset.marker, element.scrollTop])).toEqual([
       'first-visit',

@@ -300,7 +300,8 @@ test.describe('the navigation on a phone', () => {
     await signIn(app, { preferences: { foldersBrowseEnabled: true, musicDownloadSearchEnabled: true } });
     await openApp(page, app.ticketUrl('/'));
     const reached = new Set<string>();
-    for (let i = 0; i < 30 && reached.size < 5; i++) {
+    // The discovery page's own controls (search, rails, the daily picks) come first.
+    for (let i = 0; i < 200 && reached.size < 5; i++) {
       await page.keyboard.press('Tab');
       const id = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
       if (id.startsWith('glass-navigation-')) reached.add(id);

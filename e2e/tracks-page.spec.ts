@@ -181,7 +181,8 @@ test('each style shows the same first rows, the style and tile size survive a re
   await expect(page.getByTestId('library-section-chip-artists')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-favorites')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-playlists')).toBeVisible();
-  for (const section of ['downloaded', 'local', 'musicVideos'])
+  await expect(page.getByTestId('library-section-chip-local')).toBeVisible();
+  for (const section of ['downloaded', 'musicVideos'])
     await expect(page.getByTestId(`library-section-chip-${section}`)).toHaveCount(0);
 
   const firstIds = async () => (await visibleRows(page)).slice(0, 4).map((row) => row.id);

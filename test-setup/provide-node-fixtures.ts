@@ -62,6 +62,11 @@ provideNodeFixtures({
     const collections = model.collections;
     return Object.assign(server, {
       webDav: model.webDav,
+      discoverySwitches: model.discovery,
+      reportSwitches: model.report,
+      musicDownload: model.musicDownload,
+      uploads: model.uploads,
+      scraper: model.scraper,
       collections: {
         get: (username = 'demo') => collections.json(userIdOf(username)),
         addFavorite: (username: string, trackId: string) =>
@@ -98,6 +103,19 @@ provideNodeFixtures({
       listeningBatches: (username = 'demo') => {
         const id = userIdOf(username);
         return model.listeningBatches.filter((batch) => batch.userId === id).map((batch) => batch.events);
+      },
+      audiobooks: {
+        switches: model.audiobooks.switches,
+        listeningEvents: (username = 'demo') => {
+          const id = userIdOf(username);
+          return model.audiobooks.listeningEvents.filter((r) => r.userId === id).map((r) => r.event);
+        },
+        grantManage: (username: string, libraryId: string) => {
+          const managers = model.audiobooks.managers.get(libraryId) ?? new Set<string>();
+          managers.add(userIdOf(username));
+          model.audiobooks.managers.set(libraryId, managers);
+        },
+        reset: () => model.audiobooks.reset(),
       },
       userIdOf: (username = 'demo') => userIdOf(username),
       makerSite: {

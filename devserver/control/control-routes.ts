@@ -1,9 +1,11 @@
 import { Hono } from 'hono';
+import { audiobookSwitchChange } from './audiobook-switch-change.ts';
 import type { DevEnv } from '../app-env.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { trackIdsShapes } from '../model/track-switches.ts';
 import type { TrackIdsShape, TrackSwitches } from '../model/track-switches.ts';
 import { jsonError } from '../routes/json-error.ts';
+import { discoveryControlRoutes } from './discovery-control-routes.ts';
 import type { FaultController } from './fault-controller.ts';
 import { FaultSpecError, parseFaultSpec } from './fault-spec.ts';
 
@@ -118,6 +120,17 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
       Object.assign(model.trackSwitches, change);
       return c.json({ tracks: model.trackSwitches });
     })
+    .get('/audiobooks', (c) => c.json({ audiobooks: model.audiobooks.switches }))
+    .post('/audiobooks', async (c) => {
+      const change = audiobookSwitchChange(await jsonBody(c.req.raw));
+      if (typeof change === 'string') return jsonError(c, 400, change);
+      Object.assign(model.audiobooks.switches, change);
+      return c.json({ audiobooks: model.audiobooks.switches });
+    })
+    .delete('/audiobooks', (c) => {
+      model.audiobooks.reset();
+      return c.json({ audiobooks: model.audiobooks.switches });
+    })
     .get('/lyrics-plugins', (c) => c.json(lyricsPluginsJson(model)))
     .post('/lyrics-plugins', async (c) => {
       const problem = changeLyricsPlugins(model, await jsonBody(c.req.raw));
@@ -167,7 +180,8 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
       model.makerSite.setBaseline(user.id, baseline);
       return c.json({ baseline });
     })
-    .get('/sponsor-events', (c) => c.json({ events: model.makerSite.sponsorEvents }));
+    .get('/sponsor-events', (c) => c.json({ events: model.makerSite.sponsorEvents }))
+    .route('/', discoveryControlRoutes(model));
 }
 
 /** Checks a release from the control API: {version, size?, sha256?, name?, noLength?}. */

@@ -115,6 +115,10 @@ async function sendPaused(
  */
 async function bodyText(request: Request): Promise<string | undefined> {
   if (request.body === null) return undefined;
+  // A body announced past the limit is not copied at all: its copy would stall the route's read
+  // of the original once the copy stops.
+  const announced = Number(request.headers.get('content-length') ?? NaN);
+  if (announced > maxReceivedBodyBytes) return undefined;
   const reader = request.clone().body?.getReader();
   if (!reader) return undefined;
   const chunks: Uint8Array[] = [];

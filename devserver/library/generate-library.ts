@@ -85,7 +85,7 @@ class NamePool {
   }
 }
 
-function colour(hue: number, saturation: number, lightness: number): Rgb {
+export function colour(hue: number, saturation: number, lightness: number): Rgb {
   // HSL to RGB, enough for cover colours.
   const a = saturation * Math.min(lightness, 1 - lightness);
   const channel = (n: number): number => {

@@ -1,14 +1,23 @@
 import { MusicVideoStore } from './music-video-store.ts';
+import { ScraperState } from './scraper-state.ts';
+import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
-import { generateLibrary } from '../library/generate-library.ts';
+import { generateAudiobooks } from '../library/generate-audiobooks.ts';
+import { defaultLibrarySeed, generateLibrary } from '../library/generate-library.ts';
+import { AudiobookStore } from './audiobook-store.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { CollectionsStore } from './collections-store.ts';
+import { defaultDiscoverySwitches } from './discovery-feed.ts';
+import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
+import { defaultReportSwitches } from './listening-report-feed.ts';
+import type { ReportSwitches } from './listening-report-feed.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
+import { MusicDownloadState } from './music-download-state.ts';
 import { PlaylistImport } from './playlist-import.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
 import type { ListeningBatch } from './playback-progress-store.ts';
@@ -27,6 +36,8 @@ export const defaultDemoPassword = 'demo';
 
 export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
+  /** Answer every upload with this status instead of taking it. */
+  uploadStatus?: number;
   /** Accounts besides the demo administrator. */
   users?: readonly NewUser[];
   /**
@@ -65,6 +76,8 @@ export interface StreamSwitches {
  */
 export class DevModel {
   readonly library: Library;
+  /** The audiobook libraries, and each user's listening in them. */
+  readonly audiobooks: AudiobookStore;
   readonly users = new UserStore();
   readonly sessions = new SessionStore();
   readonly qrSessions = new QrSessionStore();
@@ -103,9 +116,21 @@ export class DevModel {
   readonly webDav: WebDavStore;
   /** The music videos of the two music-video libraries and their links to tracks. */
   readonly musicVideos: MusicVideoStore;
+  /** The music source plugins and the download queue. */
+  readonly musicDownload = new MusicDownloadState();
+  /** How the recommendations are shaped; changed in place. */
+  readonly discovery: DiscoverySwitches = { ...defaultDiscoverySwitches };
+  /** How the listening report is shaped; changed in place. */
+  readonly report: ReportSwitches = { ...defaultReportSwitches };
+  /** Files clients uploaded into the library. */
+  readonly uploads = new UploadStore();
+  /** The metadata scraper's answers and the queries it received. */
+  readonly scraper = new ScraperState();
 
   constructor(options: DevModelOptions = {}) {
-    this.library = new Library(generateLibrary(options));
+    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
+    this.library = new Library(generateLibrary(options), audiobooks.tracks);
+    this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);
     this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
@@ -125,6 +150,7 @@ export class DevModel {
     }
     for (const user of options.users ?? []) this.users.add(user);
     if (options.release !== undefined) this.makerSite.setRelease({ version: options.release });
+    if (options.uploadStatus !== undefined) this.uploads.forcedStatus = options.uploadStatus;
   }
 
   /** The remote stream a ".strm" track points at; null while its listener is not running. */

@@ -19,12 +19,16 @@ export class Library {
   private readonly artistsById: ReadonlyMap<string, Artist>;
   private edits = 0;
 
-  constructor(generated: GeneratedLibrary) {
+  /**
+   * `streamOnly` tracks (the audiobooks' chapter files) are found by id, so that they stream like
+   * any track, but are not listed with the music.
+   */
+  constructor(generated: GeneratedLibrary, streamOnly: readonly LibraryTrack[] = []) {
     this.libraries = generated.libraries;
     this.artists = generated.artists;
     this.albums = generated.albums;
     this.trackList = [...generated.tracks];
-    this.tracksById = new Map(generated.tracks.map((t) => [t.id, t]));
+    this.tracksById = new Map([...streamOnly, ...generated.tracks].map((t) => [t.id, t]));
     this.positions = new Map(generated.tracks.map((t, index) => [t.id, index]));
     this.albumsById = new Map(generated.albums.map((a) => [a.id, a]));
     this.artistsById = new Map(generated.artists.map((a) => [a.id, a]));

@@ -8,6 +8,7 @@ import { audiobookPlayerProvider } from '../features/audiobooks/application/audi
 import { audiobookContinueProvider } from '../features/audiobooks/application/audiobook-continue-provider.ts';
 import { AuthState } from '../features/auth/domain/auth-state.ts';
 import { discoveryProvider } from '../features/discover/application/discovery-provider.ts';
+import { DiscoveryData } from '../features/discover/domain/discovery-data.ts';
 import { lyricsProvider } from '../features/lyrics/application/lyrics-provider.ts';
 import { Lyrics } from '../features/lyrics/domain/lyrics.ts';
 import { onlineLyricsControllerProvider } from '../features/lyrics/application/online-lyrics-controller-provider.ts';
@@ -18,6 +19,7 @@ import {
 import type { LibraryEvent } from '../features/management/domain/library-event.ts';
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
 import { listeningReportProvider } from '../features/reports/application/listening-report-provider.ts';
+import { ListeningReport } from '../features/reports/domain/listening-report.ts';
 import {
   defaultPreferences,
   renderPlayerApp,
@@ -124,11 +126,11 @@ describe('the reactions to the sign-in state', () => {
     const overrides = [
       override(discoveryProvider, () => {
         builds.discovery += 1;
-        return null;
+        return DiscoveryData.empty;
       }),
       override(listeningReportProvider, (_ref: Ref, year: number) => {
         builds.report.set(year, (builds.report.get(year) ?? 0) + 1);
-        return null;
+        return ListeningReport.fromJson({}, year);
       }),
       override(lyricsProvider, (_ref: Ref, trackId: string) => {
         builds.lyrics += 1;

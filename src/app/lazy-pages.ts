@@ -40,10 +40,7 @@ export const PlaylistDetailPage = lazyPage(
   () => import('../features/tracks/presentation/playlists/playlist-detail-page.tsx'),
   'PlaylistDetailPage',
 );
-export const DiscoverPage = lazyPage(
-  () => import('../features/discover/presentation/discover-page.tsx'),
-  'DiscoverPage',
-);
+export const DiscoverPage = lazyPage(() => import('./discover-route-page.tsx'), 'DiscoverPage');
 export const FoldersPage = lazyPage(
   () => import('./folders-route-page.tsx'),
   'FoldersPage',
@@ -86,7 +83,7 @@ export const PluginCenterPage = lazyPage(
   'PluginCenterPage',
 );
 export const ListeningReportPage = lazyPage(
-  () => import('../features/reports/presentation/listening-report-page.tsx'),
+  () => import('./listening-report-route-page.tsx'),
   'ListeningReportPage',
 );
 export const ScrapePage = lazyPage(

@@ -6,6 +6,10 @@ import { shownArg, shownPage } from '../testing/shown-page.ts';
 import { isRedirectRow, routeTable } from '../core/routing/route-table.ts';
 import { preloadRoutePage } from './lazy-pages.ts';
 import { routerProvider } from './router-provider.tsx';
+import { override } from '../core/state/index.ts';
+import { PreferenceStore } from '../core/storage/preference-store.ts';
+import { preferenceStoreProvider } from '../core/storage/preference-store-provider.ts';
+import { MemoryKeyValue } from '../platform/memory/memory-key-value.ts';
 
 // The code of every page, fetched once while this file loads, as the router fetches a page before
 // it goes there. Cold, the tests that first reach each page would fetch it inside their own wait,
@@ -19,8 +23,15 @@ afterEach(() => {
   cleanup();
 });
 
+// The stores the pages and the shell's player read, empty, as on a first start.
+const preferenceStore = await PreferenceStore.load(new MemoryKeyValue());
+
 function open(path: string, options: HarnessOptions = {}): Harness {
-  app = renderPlayerApp({ path, ...options });
+  app = renderPlayerApp({
+    path,
+    ...options,
+    overrides: [override(preferenceStoreProvider, preferenceStore), ...(options.overrides ?? [])],
+  });
   return app;
 }
 

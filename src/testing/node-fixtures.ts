@@ -332,6 +332,7 @@ export interface StandInServer {
   };
   /** The listening events received for the user ("demo" by default), one list per request. */
   listeningBatches(username?: string): readonly (readonly Readonly<Record<string, unknown>>[])[];
+  readonly audiobooks: StandInAudiobooks;
   /** The server's id of the user ("demo" by default), as a sign-in answers it. */
   userIdOf(username?: string): string;
   /** A session token of the user ("demo" by default), as a sign-in would hand out. */
@@ -340,11 +341,102 @@ export interface StandInServer {
   readonly makerSite: StandInMakerSite;
   /** Changed in place: the WebDAV administration (false answers 501) and the account of "/dav/". */
   readonly webDav: StandInWebDav;
+  /** Changed in place: how the recommendations are shaped (see devserver/README.md). */
+  readonly discoverySwitches: StandInDiscoverySwitches;
+  /** Changed in place: how the listening report is shaped. */
+  readonly reportSwitches: StandInReportSwitches;
+  /** The music source plugins and the download queue. */
+  readonly musicDownload: StandInMusicDownload;
+  /** The uploads received; `forcedStatus` answers every upload with that status instead. */
+  readonly uploads: {
+    readonly received: readonly {
+      readonly username: string;
+      readonly fileName: string;
+      readonly bytes: number;
+      readonly metadata: string | null;
+    }[];
+    forcedStatus: number | null;
+  };
+  /** Changed in place: how the metadata scraper answers, and the queries it received. */
+  readonly scraper: {
+    readonly queries: readonly { readonly body: Record<string, unknown> }[];
+    form: { list: 'candidates' | 'results'; scale: 1 | 100; fieldsKey: 'metadata' | 'fields' };
+    confidence: number;
+    /** Scores (0–1) by queried title; null gives no candidate. */
+    readonly confidenceByTitle: Map<string, number | null>;
+    /** Whole candidates by queried title. */
+    readonly candidatesByTitle: Map<string, Record<string, unknown>[]>;
+  };
   /** Stops listening on the address of `url` (one of `urls`): connections there are refused. */
   stopListening(url: string): Promise<void>;
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** How the stand-in server's audiobook routes answer (see devserver/README.md). */
+export interface StandInAudiobookSwitches {
+  enabled: boolean;
+  available: boolean;
+  seekStream: boolean;
+  /** The status answers 500. */
+  statusFails: boolean;
+  /** The playback rules answer this intro instead of the stored one; null answers what is stored. */
+  rulesIntroMs: number | null;
+  userBookmarks: 'list' | 404 | 405;
+  /** The listening POST with this number (1 for the first) answers 500. */
+  listeningFailsAt: number | null;
+  reportCasing: 'snake' | 'pascal';
+}
+
+/** The stand-in server's audiobooks: switches, the listening received, and permissions. */
+export interface StandInAudiobooks {
+  /** Changed in place. */
+  readonly switches: StandInAudiobookSwitches;
+  /** The listening events received from the user ("demo" by default), one entry per event. */
+  listeningEvents(username?: string): readonly Readonly<Record<string, unknown>>[];
+  /** Lets a user who is no administrator manage the books of a library. */
+  grantManage(username: string, libraryId: string): void;
+  /** Switches, progress, rules, bookmarks, listening and renamed books back to the start. */
+  reset(): void;
+}
+
+export interface StandInDiscoverySwitches {
+  envelope: boolean;
+  alternateKeys: boolean;
+  wrappedLists: boolean;
+  dailyCount: number;
+}
+
+export interface StandInReportSwitches {
+  heatmapList: boolean;
+  alternateKeys: boolean;
+  empty: boolean;
+}
+
+/** A download job as the stand-in keeps and answers it. */
+export interface StandInDownloadJob {
+  id: string;
+  status: string;
+  track: { title: string; [key: string]: unknown };
+  plugin_id: string | null;
+  quality: string;
+  progress_bytes: number;
+  total_bytes: number;
+  error_message: string;
+}
+
+export interface StandInMusicDownload {
+  providers: { readonly id: string; readonly display_name?: string; readonly kind: string }[];
+  readonly jobs: readonly StandInDownloadJob[];
+  /** The enqueue bodies, in order. */
+  readonly enqueued: readonly unknown[];
+  /** Where the hits' covers live (127.0.0.2). */
+  readonly coverBase: string | null;
+  addJob(fields?: Partial<StandInDownloadJob>): StandInDownloadJob;
+  /** Moves every job under way one status on. */
+  advance(): void;
+  reset(): void;
 }
 
 export interface StandInWebDav {

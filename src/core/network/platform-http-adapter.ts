@@ -186,6 +186,13 @@ export function platformHttpAdapter(
     };
     const body = bodyOf(config);
     if (body) request.body = body;
+    // A form's type names its boundary, which only the transport knows; axios's default for a
+    // POST without data would hide it.
+    if (body && 'multipart' in body) {
+      for (const name of Object.keys(request.headers ?? {})) {
+        if (name.toLowerCase() === 'content-type') delete request.headers?.[name];
+      }
+    }
     // axios's "no limit" (-1) leaves the transport's own bound in place.
     const limit = config.maxContentLength;
     if (typeof limit === 'number' && limit > 0 && Number.isFinite(limit)) request.maxResponseBytes = limit;

@@ -6,6 +6,7 @@ import type { Container } from '../../../core/state/index.ts';
 import { preferencesOverrides } from '../../../testing/preloaded-preferences.ts';
 import { LocalMusicController } from '../../local-music/application/local-music-controller.ts';
 import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
+import { LocalMusicState } from '../../local-music/domain/local-music-state.ts';
 import { lyricsApiProvider } from '../../lyrics/application/lyrics-api-provider.ts';
 import { onlineLyricsStoreProvider } from '../../lyrics/application/online-lyrics-store-provider.ts';
 import { Lyrics } from '../../lyrics/domain/lyrics.ts';
@@ -91,10 +92,12 @@ beforeEach(() => {
       ),
       override(
         localMusicControllerProvider,
-        new LocalMusicController({
-          tracks: [],
-          localLyrics: new Map([['local:7', '[00:00.00]Local one\n[00:04.00]Local two']]),
-        }),
+        new LocalMusicController(
+          null,
+          new LocalMusicState({
+            localLyrics: new Map([['local:7', '[00:00.00]Local one\n[00:04.00]Local two']]),
+          }),
+        ),
       ),
       override(lyricsOffsetRepositoryProvider, {
         load: (trackId: string) => Promise.resolve(trackId === 'local:7' ? 2_500 : 0),

@@ -26,7 +26,7 @@ import { onlineLyricsStoreProvider } from './online-lyrics-store-provider.ts';
 
 class TestLocalMusic extends LocalMusicController {
   setLyrics(entries: Record<string, string>): void {
-    this.setState({ ...this.state, localLyrics: new Map(Object.entries(entries)) });
+    this.setState(this.state.copyWith({ localLyrics: new Map(Object.entries(entries)) }));
   }
 }
 

@@ -12,6 +12,7 @@ import { AudiobookPlayerController } from '../../audiobooks/application/audioboo
 import type { AudiobookPlaybackState } from '../../audiobooks/application/audiobook-player-provider.ts';
 import { audiobookPlayerProvider } from '../../audiobooks/application/audiobook-player-provider.ts';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
+import { AudiobookDetail } from '../../audiobooks/domain/audiobook-detail.ts';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
@@ -171,7 +172,7 @@ describe('the track whose lyrics matter', () => {
     const read = () => app.container.read(currentLyricsTrackIdProvider);
     const seen: (string | null)[] = [];
     app.container.listen(currentLyricsTrackIdProvider, (_, next) => seen.push(next));
-    const book = { chapters: [{ trackId: 'ch1' }, { trackId: 'ch2' }] };
+    const book = AudiobookDetail.fromJson({ chapters: [{ track: { id: 'ch1' } }, { track: { id: 'ch2' } }] });
     play('t0003');
     audiobook.set({ isPlaying: false, detail: book, chapterIndex: 1 });
     expect(read()).toBe('t0003');

@@ -35,6 +35,15 @@ function schemeOf(source: AudioSource): string {
   return match ? (match[1] as string).toLowerCase() : '';
 }
 
+/**
+ * A file URI from the device's own sources becomes a file the host opens by its path: the engine
+ * takes no file URLs, and the host checks the path against its roots.
+ */
+function openable(source: AudioSource): AudioSource {
+  if (typeof source !== 'string' || !/^file:/i.test(source)) return source;
+  return { file: { root: 'support', path: decodeURIComponent(new URL(source).pathname) } };
+}
+
 function queryOf(source: AudioSource): URLSearchParams | null {
   if (typeof source !== 'string') return null;
   try {
@@ -81,7 +90,8 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     return new MpvAudioPlayerBackend(media, options);
   }
 
-  async open(source: AudioSource, play: boolean, startSeconds: number | null = null): Promise<void> {
+  async open(given: AudioSource, play: boolean, startSeconds: number | null = null): Promise<void> {
+    const source = openable(given);
     const started = this.clock.monotonic();
     const scheme = schemeOf(source);
     const network = scheme === 'http' || scheme === 'https';

@@ -4,6 +4,7 @@ import { buildServerUri } from '../../../core/config/build-server-uri.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import { appendMediaAccessToken } from '../../../core/network/media-access-token.ts';
 import type { AsyncValue } from '../../../core/state/index.ts';
+import { buildAudiobookCoverUri } from '../../audiobooks/application/audiobook-cover-uri.ts';
 
 function withToken(baseUrl: string, segments: readonly string[]): string | null {
   try {
@@ -24,7 +25,7 @@ export function buildSystemMediaAudiobookArtworkUri(
   baseUrl: string,
   book: { readonly id: string },
 ): string | null {
-  return withToken(baseUrl, ['api', 'v1', 'books', book.id, 'cover']);
+  return buildAudiobookCoverUri(baseUrl, book.id);
 }
 
 /** The server the media URLs point at: the loaded configuration's, else the built-in one. */

@@ -38,6 +38,8 @@ export interface TrackItemProps {
   onLongPress: (track: Track) => void;
   /** The track's menu, shown outside selection mode. */
   renderMenu: (track: Track) => ReactNode;
+  /** The start of the checkbox's test id, before the track id. */
+  selectTestIdPrefix?: string;
 }
 
 /**
@@ -107,7 +109,7 @@ function Trailing({ props, duration }: { props: TrackItemProps; duration?: strin
       <input
         type="checkbox"
         className={styles.checkbox}
-        data-testid={`track_select_${props.track.id}`}
+        data-testid={`${props.selectTestIdPrefix ?? 'track_select_'}${props.track.id}`}
         checked={props.selected}
         aria-label={props.track.title}
         onClick={(event) => event.stopPropagation()}

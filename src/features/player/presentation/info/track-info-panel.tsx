@@ -6,13 +6,13 @@ import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?react';
 import SparkleIcon from '@material-symbols/svg-400/outlined/wand_stars.svg?react';
 import { Fragment, type ComponentType, type ReactNode, type SVGProps } from 'react';
 import { useNavigate } from 'react-router';
-import { notAvailableYet } from '../../../../base/placeholders.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../../core/state/react.tsx';
 import { useL10n } from '../../../../core/widgets/localization-provider.tsx';
 import { useSnackBar } from '../../../../core/widgets/snack-bar.tsx';
 import { Spinner } from '../../../../core/widgets/spinner.tsx';
 import { TrackL10n } from '../../../../l10n/track-l10n.ts';
+import { discoveryProvider } from '../../../discover/application/discovery-provider.ts';
 import { playerInfoSectionsProvider } from '../../../preferences/application/player-info-sections-provider.ts';
 import { PlayerInfoSection } from '../../../preferences/domain/player-info-section.ts';
 import { tracksProvider } from '../../../tracks/application/tracks-provider.ts';
@@ -36,14 +36,18 @@ import styles from './track-info-panel.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
-/**
- * The discovery page's lists (guessed and daily picks) come with the discovery feature; until
- * then the panel has no recommendations to offer and shows only the same-group tracks.
- */
-const discoveryLists = notAvailableYet(
-  'player recommendations from the discovery data',
-  null as { status: 'loading' | 'error' | 'data'; guessYouLike: Track[]; daily: Track[] } | null,
-);
+/** The discovery data's guessed and daily picks, as the panel offers them to play next. */
+function useDiscoveryLists(): {
+  status: 'loading' | 'error' | 'data';
+  guessYouLike: readonly Track[];
+  daily: readonly Track[];
+} {
+  const discovery = useWatch(discoveryProvider);
+  if (discovery.isLoading && !discovery.hasValue) return { status: 'loading', guessYouLike: [], daily: [] };
+  if (discovery.hasError || discovery.value === undefined)
+    return { status: 'error', guessYouLike: [], daily: [] };
+  return { status: 'data', guessYouLike: discovery.value.guessYouLike, daily: discovery.value.daily };
+}
 
 /**
  * The current track's album and file facts with its storage path, its artist, and songs to play
@@ -220,7 +224,7 @@ function CopyPathButton({ path }: { path: string }) {
 
 function RecommendationList({ trackId }: { trackId: string }) {
   const baseUrl = useServerBaseUrl();
-  if (discoveryLists === null) return null;
+  const discoveryLists = useDiscoveryLists();
   if (discoveryLists.status === 'loading') {
     return (
       <div className={styles.listSpinner}>
