@@ -21,6 +21,7 @@ import { sponsorRoutes } from './routes/sponsor-routes.ts';
 import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { lyricsRoutes } from './routes/lyrics-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
+import { musicVideoRoutes } from './routes/music-video-routes.ts';
 import { playbackProgressRoutes } from './routes/playback-progress-routes.ts';
 import { collectionsRoutes } from './routes/collections-routes.ts';
 import { discoveryRoutes } from './routes/discovery-routes.ts';
@@ -54,6 +55,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', streamRoutes(model));
   app.route('/', offlineRoutes(model));
   app.route('/', mediaRoutes(model));
+  app.route('/', musicVideoRoutes(model));
   app.route('/', visualizerRoutes(model));
   app.route('/', lyricsPluginRoutes(model));
   app.route('/', lyricsRoutes(model));

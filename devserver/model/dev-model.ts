@@ -1,5 +1,6 @@
 import { defaultOfflineSwitches } from './offline-switches.ts';
 import type { OfflineSwitches } from './offline-switches.ts';
+import { MusicVideoStore } from './music-video-store.ts';
 import { ScraperState } from './scraper-state.ts';
 import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
@@ -132,6 +133,8 @@ export class DevModel {
   readonly castVideoTracks = new Set<string>();
   /** Each music-video stream requested: the video id and the query as it arrived. */
   readonly musicVideoStreams: { readonly id: string; readonly query: string }[] = [];
+  /** The music videos of the two music-video libraries and their links to tracks. */
+  readonly musicVideos: MusicVideoStore;
   /** The music source plugins and the download queue. */
   readonly musicDownload = new MusicDownloadState();
   /** How the recommendations are shaped; changed in place. */
@@ -156,6 +159,7 @@ export class DevModel {
     this.webDav = new WebDavStore(options.noWebDav !== true);
     this.libraryAdmin = new LibraryAdmin(this.library);
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
+    this.musicVideos = new MusicVideoStore(this.library.tracks);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     this.playlistImport = new PlaylistImport(() => this.library.tracks);
     this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;

@@ -310,7 +310,14 @@ describe('casting a music video', () => {
     const cast = build();
     await cast
       .castVideo(
-        new MusicVideo({ id: 'mv 1', title: 'Clip', durationMs: 8_400, width: 1920, height: 1080 }),
+        MusicVideo.fromJson({
+          id: 'mv 1',
+          library_id: 'mv',
+          title: 'Clip',
+          duration_ms: 8_400,
+          width: 1920,
+          height: 1080,
+        }),
         await target(renderer!),
       )
       .then(
@@ -335,7 +342,10 @@ describe('casting a music video', () => {
   it('refuses an AirPlay target without sending anything', async () => {
     const cast = build();
     const speaker = AirPlayDevice.fromJson({ id: 'living-room', name: 'HomePod' });
-    await cast.castVideo(new MusicVideo({ id: 'v', title: 'Clip' }), CastDevice.fromAirPlay(speaker));
+    await cast.castVideo(
+      MusicVideo.fromJson({ id: 'v', library_id: 'mv', title: 'Clip' }),
+      CastDevice.fromAirPlay(speaker),
+    );
     expect(cast.state.error).toBe('MV 只能投到 DLNA 设备，AirPlay 暂不支持视频。');
     expect(server.airPlay.commands).toHaveLength(0);
   });

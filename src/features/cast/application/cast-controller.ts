@@ -238,7 +238,7 @@ export class CastController extends StateController<CastState> {
         title: video.title,
         artist: video.artist,
         album: video.album,
-        durationSeconds: video.durationMs === null ? null : Math.round(video.durationMs / 1000),
+        durationSeconds: video.durationMs === undefined ? null : Math.round(video.durationMs / 1000),
         width: video.width,
         height: video.height,
         url: uri.href,
