@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { openLibraryInChromium } from './support/library-in-chromium.ts';
 import { openRawRequests } from './support/raw-requests.ts';
 import { median, setServerLatency } from './support/stand-in-server.ts';
+import { within } from './support/bounded.ts';
 
 const trackCount = 100_000;
 const goalRatio = 0.5;
@@ -33,27 +34,31 @@ try {
   };
 
   const openAlbums = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const ready = () => document.querySelector('[data-testid="album-library-view"] [data-group-name]');
-          const observer = new MutationObserver(() => {
-            if (!ready()) return;
-            observer.disconnect();
-            // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - started);
-              channel.port2.postMessage(null);
+    within(
+      'the albums view painted',
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const ready = () =>
+              document.querySelector('[data-testid="album-library-view"] [data-group-name]');
+            const observer = new MutationObserver(() => {
+              if (!ready()) return;
+              observer.disconnect();
+              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - started);
+                channel.port2.postMessage(null);
+              });
             });
-          });
-          observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
-            childList: true,
-            subtree: true,
-          });
-          const started = performance.now();
-          document.querySelector<HTMLElement>('[data-testid="library-section-chip-albums"]')!.click();
-        }),
+            observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
+              childList: true,
+              subtree: true,
+            });
+            const started = performance.now();
+            document.querySelector<HTMLElement>('[data-testid="library-section-chip-albums"]')!.click();
+          }),
+      ),
     );
   // Back to the paged list: the whole library is dropped once no section watches it.
   const leaveAlbums = async () => {

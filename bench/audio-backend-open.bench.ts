@@ -13,6 +13,7 @@ import { MpvAudioPlayerBackend } from '../src/features/player/data/mpv-audio-pla
 import { createNetworkCapabilities } from '../src/platform/node/net/create-network-capabilities.ts';
 import { positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+import { within } from './support/bounded.ts';
 
 const loads = 30;
 
@@ -45,7 +46,7 @@ async function throughBackend(): Promise<number> {
   });
   const start = performance.now();
   await backend.open(streamUrl, true);
-  await reached;
+  await within("the backend's first position", reached);
   const elapsed = performance.now() - start;
   off();
   await stopPlayback(mpv);
@@ -61,7 +62,7 @@ async function bareLoadfile(): Promise<number> {
   });
   const start = performance.now();
   await mpv.ipc.request(['loadfile', streamUrl, 'replace']);
-  await reached;
+  await within("mpv's first position", reached);
   const elapsed = performance.now() - start;
   off();
   await stopPlayback(mpv);

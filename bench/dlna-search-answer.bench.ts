@@ -9,6 +9,7 @@ import { DlnaClient } from '../src/features/cast/data/dlna-client.ts';
 import { mSearchText } from '../src/features/cast/data/dlna-messages.ts';
 import type { DatagramCapability, DatagramSocket } from '../src/platform/platform.ts';
 import { heapMiB, loopbackPlatform, median } from './support/dlna-bench.ts';
+import { within } from './support/bounded.ts';
 
 const runs = 60;
 const warmUp = 10;
@@ -69,7 +70,7 @@ try {
       const answered = new Promise<number>((resolve) => socket.onMessage(() => resolve(performance.now())));
       const start = performance.now();
       await socket.send(search, group);
-      return (await answered) - start;
+      return (await within("the renderer's answer to a search", answered)) - start;
     } finally {
       await socket.close();
     }

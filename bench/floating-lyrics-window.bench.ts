@@ -5,6 +5,7 @@
 // time with the window sweeping less the same without it, on the library page (goal: under 2 %).
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
 import { openApp, quantile, startHostInChromium, stepTo } from './support/host-in-chromium.ts';
+import { within } from './support/bounded.ts';
 
 const { host, browser, close } = await startHostInChromium({
   name: 'floating',
@@ -47,7 +48,9 @@ const pip = await opened;
 await pip.locator('body[data-state="frame"]').waitFor();
 
 // 1. The window's frame intervals over five seconds of sweeping.
-const intervals = await pip.evaluate<number[]>(`new Promise((resolve) => {
+const intervals = await within(
+  "the window's frames",
+  pip.evaluate<number[]>(`new Promise((resolve) => {
   const intervals = [];
   let last = 0;
   const end = performance.now() + 5000;
@@ -58,7 +61,8 @@ const intervals = await pip.evaluate<number[]>(`new Promise((resolve) => {
     else resolve(intervals);
   };
   requestAnimationFrame(frame);
-})`);
+})`),
+);
 const p95 = quantile(intervals, 0.95);
 console.log(`window frames: ${intervals.length} in 5 s, p95 interval ${p95.toFixed(3)} ms`);
 console.log(`  p95 frame interval (goal < 16.7 ms) ${p95 < 16.7 ? 'PASS' : 'FAIL'}`);

@@ -17,6 +17,7 @@ import { PlayerPreferences } from '../src/features/preferences/domain/player-pre
 import { launchChromium, seedSignedIn, startBenchHost } from './support/host-in-chromium.ts';
 import { openRawRequests } from './support/raw-requests.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+import { within } from './support/bounded.ts';
 
 const folderSize = 2000;
 const goalRatio = 1.5;
@@ -61,26 +62,29 @@ try {
   };
 
   const openFolder = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (!document.querySelector('[data-testid="folder-track-row"]')) return;
-            observer.disconnect();
-            // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - started);
-              channel.port2.postMessage(null);
+    within(
+      "the folder's tracks painted",
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector('[data-testid="folder-track-row"]')) return;
+              observer.disconnect();
+              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - started);
+                channel.port2.postMessage(null);
+              });
             });
-          });
-          observer.observe(document.querySelector('[data-testid="folders-page"]')!, {
-            childList: true,
-            subtree: true,
-          });
-          const started = performance.now();
-          document.querySelector<HTMLElement>('[data-folder="Singles"]')!.click();
-        }),
+            observer.observe(document.querySelector('[data-testid="folders-page"]')!, {
+              childList: true,
+              subtree: true,
+            });
+            const started = performance.now();
+            document.querySelector<HTMLElement>('[data-folder="Singles"]')!.click();
+          }),
+      ),
     );
   const leaveFolder = async () => {
     await page.getByTestId('folder-crumb').nth(1).click();

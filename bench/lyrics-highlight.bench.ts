@@ -27,6 +27,7 @@ import {
   startBenchHost,
   stepTo,
 } from './support/host-in-chromium.ts';
+import { within } from './support/bounded.ts';
 
 const frameMs = 1000 / 60;
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-lyrics-'));
@@ -141,7 +142,9 @@ async function openPlaying(trackId: string, wordByWordEnabled = true) {
   // Crossings whose frame began before the message arrived are left out (the frame's time stamp
   // is its start): enough are watched for at least 50 to count.
   const crossings = 80;
-  const painted = await page.evaluate<{ index: number; at: number }[]>(`new Promise((resolve) => {
+  const painted = await within(
+    'the lyric line crossings painted',
+    page.evaluate<{ index: number; at: number }[]>(`new Promise((resolve) => {
     const list = document.querySelector('[data-testid="timed-lyrics-list"]');
     const seen = [];
     const observer = new MutationObserver((records) => {
@@ -158,7 +161,8 @@ async function openPlaying(trackId: string, wordByWordEnabled = true) {
       }
     });
     observer.observe(list, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
-  })`);
+  })`),
+  );
   const messages = await page.evaluate<{ at: number; position: number }[]>('window.positionMessages');
   await close();
   const ratios: number[] = [];

@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { startHarnessServer } from '../e2e/harness/harness-server.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { within } from './support/bounded.ts';
 
 const updatesPerRun = 32;
 const rounds = 3;
@@ -40,7 +41,9 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
  * stands, untouched by the bundler of this script.)
  */
 function drive(page: Page, countCommits: boolean): Promise<{ rowCommits: number }> {
-  return page.evaluate<{ rowCommits: number }>(`new Promise((resolve) => {
+  return within(
+    'the position updates driven',
+    page.evaluate<{ rowCommits: number }>(`new Promise((resolve) => {
     const harness = window.miniPlayerHarness;
     const row = () => document.querySelector('[data-testid="player-bar-row"]');
     const propsOf = (element) => element[Object.keys(element).find((key) => key.startsWith('__reactProps$'))];
@@ -69,7 +72,8 @@ function drive(page: Page, countCommits: boolean): Promise<{ rowCommits: number 
         }, 250);
       }
     }, 250);
-  })`);
+  })`),
+  );
 }
 
 async function measure(width: number, height: number, player: string) {

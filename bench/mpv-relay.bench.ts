@@ -15,6 +15,7 @@ import { createNetworkCapabilities } from '../src/platform/node/net/create-netwo
 import type { EngineEvent } from '../src/platform/platform.ts';
 import { positionAboveZero, stopPlayback } from './support/host-mpv.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+import { within } from './support/bounded.ts';
 
 const startLoads = 40;
 const reads = 5;
@@ -78,7 +79,7 @@ async function timed(
   });
   const start = performance.now();
   await load(process);
-  await reached;
+  await within('the awaited engine event', reached);
   const elapsed = performance.now() - start;
   off();
   if (!ended) await stopPlayback(process);

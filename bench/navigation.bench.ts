@@ -8,6 +8,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
 import { median, ms, quantile, recordFrameWork, startHostInChromium } from './support/host-in-chromium.ts';
+import { within } from './support/bounded.ts';
 
 // The host's stores as a signed-in run of the app leaves them, with all five destinations.
 const { host, browser, close } = await startHostInChromium({
@@ -46,7 +47,9 @@ interface SwitchFigures {
  * page runs it as it stands, untouched by the bundler of this script.)
  */
 async function switchTo(page: Page, destination: string): Promise<SwitchFigures> {
-  return page.evaluate<SwitchFigures>(`new Promise((resolve) => {
+  return within(
+    `the ${destination} page shown`,
+    page.evaluate<SwitchFigures>(`new Promise((resolve) => {
     const entry = () => document.querySelector('[data-testid="navigation-page-${destination}"] [data-keep-alive="active"]');
     let added = 0;
     let ms = 0;
@@ -67,7 +70,8 @@ async function switchTo(page: Page, destination: string): Promise<SwitchFigures>
       }, 0));
     };
     check();
-  })`);
+  })`),
+  );
 }
 
 // 1. Returning to a kept-alive page against its first visit, on the desktop layout (no

@@ -15,6 +15,7 @@ import {
   startHostInChromium,
   stepTo,
 } from './support/host-in-chromium.ts';
+import { within } from './support/bounded.ts';
 
 const { host, browser, close } = await startHostInChromium({
   name: 'player-layouts',
@@ -83,7 +84,7 @@ async function imageLayerNode(): Promise<number> {
   await page.evaluate(
     'document.body.style.outlineColor = document.body.style.outlineColor ? "" : "transparent"',
   );
-  const reported = await layers;
+  const reported = await within('the layer tree', layers);
   await cdp.send('LayerTree.disable');
   let best = { node: 0, depth: -1 };
   for (const layer of reported) {
@@ -125,7 +126,7 @@ async function imagePaintsPerMove(): Promise<{ moves: number; paints: number }> 
   await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
   await wait(5000);
   await cdp.send('Tracing.end');
-  await done;
+  await within('the trace', done);
   cdp.off('Tracing.dataCollected', collect);
   const moves = await page.evaluate<number>('window.cursorMoves');
   const paints = events.filter(

@@ -13,6 +13,7 @@ import {
   startHostInChromium,
   stepTo,
 } from './support/host-in-chromium.ts';
+import { within } from './support/bounded.ts';
 
 const { host, browser, close } = await startHostInChromium({
   name: 'player-page',
@@ -39,7 +40,9 @@ await page.getByTestId('player-play-pause').or(page.locator('[data-testid="playe
  * as it stands.
  */
 async function openAndPaint(path: string, selector: string): Promise<number> {
-  return page.evaluate<number>(`new Promise((resolve) => {
+  return within(
+    `${path} painted`,
+    page.evaluate<number>(`new Promise((resolve) => {
     const start = performance.now();
     ${stepTo(path)};
     const check = () => {
@@ -47,7 +50,8 @@ async function openAndPaint(path: string, selector: string): Promise<number> {
       requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
     };
     check();
-  })`);
+  })`),
+  );
 }
 
 // 1. Opening the player against opening a page with next to nothing on it (the about page is a

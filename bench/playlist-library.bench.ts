@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { openLibraryInChromium } from './support/library-in-chromium.ts';
 import { openRawRequests } from './support/raw-requests.ts';
 import { median } from './support/stand-in-server.ts';
+import { within } from './support/bounded.ts';
 
 const playlistCount = 500;
 const trackCount = 2_000;
@@ -51,27 +52,30 @@ try {
   };
 
   const openPlaylists = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const ready = () => document.querySelector('[data-testid="playlist-list"] [data-playlist-id]');
-          const observer = new MutationObserver(() => {
-            if (!ready()) return;
-            observer.disconnect();
-            // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - started);
-              channel.port2.postMessage(null);
+    within(
+      'the playlists painted',
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const ready = () => document.querySelector('[data-testid="playlist-list"] [data-playlist-id]');
+            const observer = new MutationObserver(() => {
+              if (!ready()) return;
+              observer.disconnect();
+              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - started);
+                channel.port2.postMessage(null);
+              });
             });
-          });
-          observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
-            childList: true,
-            subtree: true,
-          });
-          const started = performance.now();
-          document.querySelector<HTMLElement>('[data-testid="library-section-chip-playlists"]')!.click();
-        }),
+            observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
+              childList: true,
+              subtree: true,
+            });
+            const started = performance.now();
+            document.querySelector<HTMLElement>('[data-testid="library-section-chip-playlists"]')!.click();
+          }),
+      ),
     );
   // Back to the paged list: the covers' tracks are dropped once no section watches them.
   const leavePlaylists = async () => {

@@ -24,6 +24,7 @@ import {
   startBenchHost,
   stepTo,
 } from './support/host-in-chromium.ts';
+import { within } from './support/bounded.ts';
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-queue-sheet-'));
 const appDir = join(work, 'app');
@@ -89,7 +90,9 @@ async function closeSheet(page: Page): Promise<void> {
 
 /** From the tap on the queue button to the frame after the one that first shows the current row. */
 function openToCurrentRow(page: Page): Promise<number> {
-  return page.evaluate<number>(`new Promise((resolve) => {
+  return within(
+    'the current row of the queue painted',
+    page.evaluate<number>(`new Promise((resolve) => {
     const start = performance.now();
     document.querySelector('[data-testid="player-queue"]').click();
     const check = () => {
@@ -99,7 +102,8 @@ function openToCurrentRow(page: Page): Promise<number> {
       requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
     };
     check();
-  })`);
+  })`),
+  );
 }
 
 // 1. Opening the sheet on a long and on a short queue.
@@ -148,7 +152,9 @@ function openToCurrentRow(page: Page): Promise<number> {
   await page.getByTestId('player-queue').click();
   const list = page.getByTestId('queue-sheet').getByTestId('queue-list');
   await list.waitFor();
-  const fling = await page.evaluate<{ loading: number; keys: string[] }>(`(async () => {
+  const fling = await within(
+    'the fling to the end of the queue',
+    page.evaluate<{ loading: number; keys: string[] }>(`(async () => {
     const list = document.querySelector('[data-testid="queue-sheet"] [data-testid="queue-list"]');
     const loading = new Set();
     const keys = new Set();
@@ -163,14 +169,18 @@ function openToCurrentRow(page: Page): Promise<number> {
       }
     }
     return { loading: loading.size, keys: [...keys] };
-  })()`);
+  })()`),
+  );
   const loadingShown = fling.loading;
   // Every request the fling caused has come back before they are counted.
-  while (
-    server.control.visits({ method: 'GET', path: '/api/v1/tracks' }).some((v) => v.ended === undefined)
-  ) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const inFlight = () =>
+    server.control.visits({ method: 'GET', path: '/api/v1/tracks' }).some((v) => v.ended === undefined);
+  await within(
+    "the fling's track requests answered",
+    (async () => {
+      while (inFlight()) await new Promise((resolve) => setTimeout(resolve, 50));
+    })(),
+  );
   // Where each id sits in the queue, from the rows' keys ("queue-<id>-<index>").
   const indexOf = new Map(
     fling.keys.map((key) => {

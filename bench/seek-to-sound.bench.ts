@@ -31,6 +31,7 @@ import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { playbackTranscodingKeys } from '../src/features/player/domain/playback-transcoding-settings.ts';
 import { reopenSeekDebounceMs } from '../src/features/player/application/player-seeking.ts';
 import { positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
+import { within } from './support/bounded.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 
 const trackCount = 50;
@@ -109,46 +110,67 @@ const streamUrl = (startMs: number) =>
   `${serverUrl}/api/v1/tracks/${id}/stream?transcode=flac&start_ms=${startMs}` +
   `&access_token=${encodeURIComponent(token)}`;
 
-/** Resolves at the first position above 0 of the next file the engine starts. */
-function nextEnginePosition(): { reached: Promise<void>; cancel: () => void } {
+/**
+ * Resolves at the first position above 0 of the next file the engine starts; `startedAt` is when
+ * that file started (performance.now()), once it has.
+ */
+function nextEnginePosition(): {
+  reached: Promise<void>;
+  startedAt: () => number | null;
+  cancel: () => void;
+} {
   let off = () => {};
-  let started = false;
+  let startedAt: number | null = null;
   const reached = new Promise<void>((resolve) => {
     off = mpv.ipc.onEvent((event) => {
-      if (event.event === 'start-file') started = true;
-      else if (started && positionAboveZero(event)) resolve();
+      if (event.event === 'start-file') startedAt ??= performance.now();
+      else if (startedAt !== null && positionAboveZero(event)) resolve();
     });
   });
-  return { reached, cancel: () => off() };
+  return { reached, startedAt: () => startedAt, cancel: () => off() };
 }
 
 const settleFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Milliseconds from the last of a burst of seeks ending at `targetSeconds` to the reopened
- * stream's first engine position, less the debounce.
+ * Bursts whose reopen started before their last seek: on a loaded machine the burst's own pauses
+ * can outlast the debounce, and such a burst times something else. They are counted and left out.
  */
-async function seekBurst(targetSeconds: number): Promise<number> {
+let earlyBursts = 0;
+
+/**
+ * Milliseconds from the last of a burst of seeks ending at `targetSeconds` to the reopened
+ * stream's first engine position, less the debounce; null for a burst that reopened early.
+ */
+async function seekBurst(targetSeconds: number): Promise<number | null> {
+  // Watching from the burst's first seek: a reopen that starts before the last seek is seen too.
+  const position = nextEnginePosition();
   const seeks: Promise<void>[] = [];
   for (let i = seeksPerBurst - 1; i >= 1; i--) {
     seeks.push(player.seek(targetSeconds - i));
     await settleFor(100 / seeksPerBurst);
   }
-  const position = nextEnginePosition();
   const start = performance.now();
   seeks.push(player.seek(targetSeconds));
-  await Promise.all(seeks);
-  await position.reached;
-  const elapsed = performance.now() - start - reopenSeekDebounceMs;
-  position.cancel();
-  return elapsed;
+  try {
+    await within('all seeks of a burst', Promise.all(seeks));
+    await within(`the first position after a burst of seeks to ${targetSeconds} s`, position.reached);
+  } finally {
+    position.cancel();
+  }
+  const startedAt = position.startedAt();
+  if (startedAt !== null && startedAt < start) {
+    earlyBursts++;
+    return null;
+  }
+  return performance.now() - start - reopenSeekDebounceMs;
 }
 
 async function bareLoadfile(startMs: number): Promise<number> {
   const position = nextEnginePosition();
   const start = performance.now();
   await mpv.ipc.request(['loadfile', streamUrl(startMs), 'replace']);
-  await position.reached;
+  await within(`mpv's first position from ${startMs} ms`, position.reached);
   const elapsed = performance.now() - start;
   position.cancel();
   await stopPlayback(mpv);
@@ -164,7 +186,7 @@ async function playFromStart(first = false): Promise<void> {
     await player.stop();
     await player.play();
   }
-  await position.reached;
+  await within("the player's first position from the start", position.reached);
   position.cancel();
 }
 
@@ -172,6 +194,7 @@ try {
   await playFromStart(true);
   await seekBurst(60);
   await bareLoadfile(60_000);
+  earlyBursts = 0;
   const times = { seek: [] as number[], bare: [] as number[] };
   const perBurst: { HEAD: number; GET: number }[] = [];
   for (let i = 0; i < bursts; i++) {
@@ -180,11 +203,17 @@ try {
     if (i % 2 === 1) times.bare.push(await bareLoadfile(target * 1000));
     await playFromStart();
     takeStreamRequests();
-    times.seek.push(await seekBurst(target));
-    perBurst.push(takeStreamRequests());
+    const elapsed = await seekBurst(target);
+    const requests = takeStreamRequests();
+    if (elapsed !== null) {
+      times.seek.push(elapsed);
+      perBurst.push(requests);
+    }
     if (i % 2 === 0) times.bare.push(await bareLoadfile(target * 1000));
   }
-  const ratio = median(times.seek) / median(times.bare);
+  // Too few bursts timed the reopen itself: the figure would be noise.
+  const enough = times.seek.length >= bursts / 2;
+  const ratio = enough ? median(times.seek) / median(times.bare) : Number.NaN;
   const counts = perBurst.map((c) => `${c.HEAD}/${c.GET}`);
   const oneEach = perBurst.every((c) => c.HEAD === 1 && c.GET === 1);
   console.log(
@@ -196,6 +225,12 @@ try {
   console.log(
     `  bare IPC loadfile of the start_ms URL:           median ${median(times.bare).toFixed(1)} ms`,
   );
+  if (earlyBursts > 0) {
+    console.log(
+      `  ${earlyBursts} of ${bursts} bursts reopened before their last seek (the machine held the burst past the ${reopenSeekDebounceMs} ms debounce) and are left out`,
+    );
+  }
+  if (!enough) console.log('  too few bursts timed the reopen alone for a figure');
   console.log(`  stream HEAD/GET per burst: ${oneEach ? '1/1 every time' : counts.join(',')}`);
   console.log(`  ratio of medians (seek / bare load): ${ratio.toFixed(3)}`);
   console.log(

@@ -32,6 +32,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { nextEndOfFile, positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+import { within } from './support/bounded.ts';
 
 const trackCount = 20_000;
 const taps = 64;
@@ -112,13 +113,13 @@ async function tap(id: string): Promise<number> {
   });
   const start = performance.now();
   await player.setQueueTrackIds(ids, id);
-  await sounding;
+  await within(`the player's first position of ${id}`, sounding);
   const elapsed = performance.now() - start;
   stop();
   // Settled as the bare load leaves mpv: the file let go before the next load.
   const idle = nextEndOfFile(mpv);
   await player.stop();
-  await idle;
+  await within(`the end of ${id} after the stop`, idle);
   return elapsed;
 }
 
@@ -131,7 +132,7 @@ async function bareLoadfile(id: string): Promise<number> {
   });
   const start = performance.now();
   await mpv.ipc.request(['loadfile', streamUrl(id), 'replace']);
-  await reached;
+  await within(`mpv's first position of ${id}`, reached);
   const elapsed = performance.now() - start;
   off();
   await stopPlayback(mpv);

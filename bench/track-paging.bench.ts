@@ -32,6 +32,7 @@ import { paginatedTracksProvider } from '../src/features/tracks/application/pagi
 import { TrackPageRequest } from '../src/features/tracks/domain/track-page-request.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { ChannelNotImplemented } from '../src/platform/platform.ts';
+import { within } from './support/bounded.ts';
 
 const trackCount = 100_000;
 const goalRatio = 1.3;
@@ -63,15 +64,18 @@ const child = spawn(
   ],
   { stdio: ['ignore', 'pipe', 'inherit'] },
 );
-const serverUrl = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  child.stdout.setEncoding('utf8').on('data', (text: string) => {
-    out += text;
-    const url = /stand-in server on (http\S+)/.exec(out)?.[1];
-    if (url) resolve(url);
-  });
-  child.once('exit', (code) => reject(new Error(`the stand-in server exited with ${code}`)));
-});
+const serverUrl = await within(
+  "the stand-in server's address",
+  new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      out += text;
+      const url = /stand-in server on (http\S+)/.exec(out)?.[1];
+      if (url) resolve(url);
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in server exited with ${code}`)));
+  }),
+);
 const serverStart = performance.now() - startedAt;
 const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-paging-'));
 const platform = createNodePlatform({
@@ -167,6 +171,8 @@ try {
   while (state().tracks.length < state().total) {
     const offset = state().offset + state().tracks.length;
     await pair(offset, () => controller().loadMore(), appendTimes, appendRawTimes);
+    // A page that brings nothing would loop for ever.
+    if (state().offset + state().tracks.length === offset) throw new Error(`no tracks came after ${offset}`);
   }
   if (state().tracks.length !== trackCount)
     throw new Error(`appended ${state().tracks.length} tracks, not ${trackCount}`);

@@ -5,6 +5,7 @@ import { MpvEnginePlayer } from '../../host/mpv/mpv-engine-player.ts';
 import { MpvProcess } from '../../host/mpv/mpv-process.ts';
 import { MpvStreamRelay } from '../../host/mpv/mpv-stream-relay.ts';
 import type { EngineEvent, HttpCapability } from '../../src/platform/platform.ts';
+import { within } from './bounded.ts';
 
 export interface HostMpv {
   readonly mpv: MpvProcess;
@@ -58,5 +59,5 @@ export function nextEndOfFile(mpv: MpvProcess): Promise<void> {
 export async function stopPlayback(mpv: MpvProcess): Promise<void> {
   const stopped = nextEndOfFile(mpv);
   await mpv.ipc.request(['stop']);
-  await stopped;
+  await within('the end of the file after a stop', stopped);
 }

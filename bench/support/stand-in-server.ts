@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { defaultDemoPassword, demoUsername } from '../../devserver/model/dev-model.ts';
+import { within } from './bounded.ts';
 
 export interface StandInServer {
   readonly child: ChildProcess;
@@ -23,12 +24,16 @@ export function startStandInServer(args: readonly string[]): Promise<StandInServ
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  return new Promise((resolve, reject) => {
+  const started = new Promise<StandInServer>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The stand-in server exited (${code})`)));
     createInterface({ input: child.stdout }).on('line', (line) => {
       const url = /stand-in server on (http:\/\/\S+)/.exec(line)?.[1];
       if (url) resolve({ child, url });
     });
+  });
+  return within("the stand-in server's address", started).catch((error: unknown) => {
+    child.kill();
+    throw error;
   });
 }
 

@@ -1,3 +1,5 @@
+import { defaultOfflineSwitches } from './offline-switches.ts';
+import type { OfflineSwitches } from './offline-switches.ts';
 import { ScraperState } from './scraper-state.ts';
 import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
@@ -10,6 +12,7 @@ import { CollectionsStore } from './collections-store.ts';
 import { defaultDiscoverySwitches } from './discovery-feed.ts';
 import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
+import { LibraryAdmin } from './library-admin.ts';
 import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
@@ -54,6 +57,8 @@ export interface DevModelOptions extends LibraryOptions {
   noWebDav?: boolean;
   /** Created playlists get the server's own ids instead of the ones clients propose. */
   ownPlaylistIds?: boolean;
+  /** How long a library scan takes (2 s when left out). */
+  scanSeconds?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
@@ -89,6 +94,10 @@ export class DevModel {
   readonly playbackFailures: PlaybackFailureReport[] = [];
   /** Changed in place by tests. */
   readonly streamSwitches: StreamSwitches;
+  /** How the offline route answers; changed in place by tests. */
+  readonly offlineSwitches: OfflineSwitches = defaultOfflineSwitches();
+  /** Tracks whose offline file was replaced, by how often: another version has other bytes. */
+  readonly offlineVersions = new Map<string, number>();
   /** Analyses with a fixed outcome served for these tracks' visualizer data and spectrograms. */
   readonly spectrumFixtures = new Map<string, SpectrumFixtureName>();
   /** Broken files served in place of a track's direct stream, by track id. */
@@ -119,6 +128,8 @@ export class DevModel {
   readonly discovery: DiscoverySwitches = { ...defaultDiscoverySwitches };
   /** How the listening report is shaped; changed in place. */
   readonly report: ReportSwitches = { ...defaultReportSwitches };
+  /** Libraries, directories and roots, scans, the watcher and the library event streams. */
+  readonly libraryAdmin: LibraryAdmin;
   /** Files clients uploaded into the library. */
   readonly uploads = new UploadStore();
   /** The metadata scraper's answers and the queries it received. */
@@ -133,6 +144,8 @@ export class DevModel {
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
+    this.libraryAdmin = new LibraryAdmin(this.library);
+    if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     this.playlistImport = new PlaylistImport(() => this.library.tracks);
     this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;

@@ -411,6 +411,7 @@ class ServerSession implements BridgeServerSession {
       signal: controller.signal,
       onDownloadProgress: undefined,
       onUploadProgress: undefined,
+      onResponseHead: undefined,
     };
     if (wantsBytes) {
       request.responseType = 'stream';
@@ -421,6 +422,7 @@ class ServerSession implements BridgeServerSession {
       this.reply({ t: 'event', call: id, name, data });
     if (wants.download === true) request.onDownloadProgress = sendProgress('downloadProgress');
     if (wants.upload === true) request.onUploadProgress = sendProgress('uploadProgress');
+    if (wants.head === true) request.onResponseHead = sendProgress('responseHead');
     let response: HttpResponse;
     try {
       response = await this.options.platform.http.request(request);

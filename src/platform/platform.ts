@@ -246,6 +246,24 @@ export interface ToFileTarget {
   expectedBytes?: number;
   /** Digest of the bytes written by this request. */
   digest?: 'sha256' | 'md5';
+  /**
+   * Conditions on the response head, checked before a byte is written. A body that does not meet
+   * them is dropped, the file is left as it was, and the result says `accepted: false`.
+   */
+  accept?: ToFileAcceptance;
+}
+
+export interface ToFileAcceptance {
+  /**
+   * The body must announce its length (Content-Length, or for a 206 the Content-Range total less
+   * its start) and hold at most this many bytes.
+   */
+  maxBytes?: number;
+  /**
+   * Appending from this length: a 206 is taken only when its Content-Range starts here, a 200
+   * replaces what the file holds (written in place, so a cut body leaves its prefix).
+   */
+  resumeFrom?: number;
 }
 
 export type HttpResponseType = 'text' | 'json' | 'bytes' | 'stream' | { toFile: ToFileTarget };
@@ -290,10 +308,23 @@ export interface HttpRequest {
   credentialHeaders?: readonly string[];
   onDownloadProgress?: (progress: HttpProgress) => void;
   onUploadProgress?: (progress: HttpProgress) => void;
+  /**
+   * The head of the answer that will be returned (after redirects), before its body is read: a
+   * download into a file learns what it is receiving while the host writes it.
+   */
+  onResponseHead?: (head: HttpResponseHead) => void;
+}
+
+export interface HttpResponseHead {
+  status: number;
+  /** As in `HttpResponse`. */
+  headers: HttpHeaders;
 }
 
 export interface ToFileResult {
   bytesWritten: number;
+  /** False when the head did not meet `accept`: nothing was written. */
+  accepted?: boolean;
   /** Hexadecimal digest when one was asked for. */
   digest?: string;
 }

@@ -154,6 +154,8 @@ export interface StandInServerOptions {
   trackSeconds?: number;
   /** Streams ignore Range, as a server that can only send a file from its start. */
   noRange?: boolean;
+  /** How long a library scan takes (2 s when left out). */
+  scanSeconds?: number;
 }
 
 /** A user's collection as the stand-in server answers it. */
@@ -174,6 +176,26 @@ export interface StandInPlaybackProgress {
   readonly queue_track_ids: readonly string[];
   readonly current_index: number;
   readonly updated_at: string;
+}
+
+/** How the stand-in server's offline media route answers; all off is a well-behaved server. */
+export interface StandInOfflineSwitches {
+  /** False: no offline endpoint (404). */
+  endpoint: boolean;
+  /** False: Range is ignored. */
+  ranges: boolean;
+  /** If-Range is not compared. */
+  ignoreIfRange: boolean;
+  /** Every Range request is answered 416. */
+  unsatisfiable: boolean;
+  /** 206 answers name a start one byte after the one asked for. */
+  wrongContentRange: boolean;
+  /** 206 answers give "*" as the total. */
+  unknownTotal: boolean;
+  /** No Content-Length. */
+  noContentLength: boolean;
+  /** The Digest and ETag name another file's SHA-256. */
+  wrongDigest: boolean;
 }
 
 /** How the stand-in server's media routes answer (see devserver/README.md). */
@@ -259,6 +281,8 @@ export interface StandInFault extends StandInRequestMatch {
   hang?: boolean;
   drop?: boolean;
   dropAfterBytes?: number;
+  /** Sends the head and that many body bytes, then holds the rest until the fault is cleared. */
+  pauseAfterBytes?: number;
 }
 
 export interface StandInReceivedRequest {
@@ -304,6 +328,10 @@ export interface StandInServer {
   readonly trackSwitches: StandInTrackSwitches;
   /** Changed in place to switch the media routes. */
   readonly streamSwitches: StandInStreamSwitches;
+  /** Changed in place to switch the offline media route. */
+  readonly offlineSwitches: StandInOfflineSwitches;
+  /** Replaces a track's offline file with another version (other bytes, another hash). */
+  replaceOfflineFile(trackId: string): void;
   /** Changed in place to switch the lyrics plugins. */
   readonly lyricsPlugins: StandInLyricsPlugins;
   /** Serves a broken file in place of the track's stream; null serves the track again. */
@@ -347,6 +375,8 @@ export interface StandInServer {
   readonly reportSwitches: StandInReportSwitches;
   /** The music source plugins and the download queue. */
   readonly musicDownload: StandInMusicDownload;
+  /** The library administration and its event streams. */
+  readonly libraryAdmin: StandInLibraryAdmin;
   /** The uploads received; `forcedStatus` answers every upload with that status instead. */
   readonly uploads: {
     readonly received: readonly {
@@ -372,6 +402,27 @@ export interface StandInServer {
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StandInLibraryAdmin {
+  /** How long a scan takes, in seconds. */
+  scanSeconds: number;
+  /** Routes answered as missing (404, or 405 for the method); delete an entry to bring one back. */
+  readonly missing: Map<'scan' | 'status' | 'watch', 404 | 405>;
+  /** The event streams open now. */
+  readonly streamCount: number;
+  /** Sends one event to every open stream. */
+  publish(type: string, data: unknown): void;
+  /** Sends text as it is to every open stream. */
+  sendRaw(text: string): void;
+  /** Ends every open stream. */
+  dropStreams(): void;
+  /** Lets every media token handed out so far expire. */
+  expireMediaTokens(): void;
+  /** Starts a music scan as an administrator's POST would; resolves when it ends, null while one runs. */
+  startScan(): Promise<unknown> | null;
+  /** Ends the running scan at once. */
+  finishScan(): void;
 }
 
 /** How the stand-in server's audiobook routes answer (see devserver/README.md). */

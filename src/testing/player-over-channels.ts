@@ -1,3 +1,5 @@
+import { offlinePlaybackSourceResolverProvider } from '../features/offline/application/offline-playback-source-resolver-provider.ts';
+import { noOfflinePlaybackSources } from '../features/offline/domain/offline-playback-source-resolver.ts';
 import { FakeClock } from '../base/clock.ts';
 import { setDeveloperLogOutput } from '../core/diagnostics/developer-log.ts';
 import { DiagLog } from '../core/diagnostics/diag-log.ts';
@@ -60,6 +62,9 @@ export async function openPlayerOverChannels(
       override(clockProvider, clock),
       override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, backend)),
       override(effectivePlayerModeProvider, (ref: Ref) => ref.watch(modeSwitch)),
+      // These players stream: a look into the offline stores would be real file work under the
+      // fake clock, which these tests step through call by call.
+      override(offlinePlaybackSourceResolverProvider, () => noOfflinePlaybackSources),
     ],
   });
   const library = (await app.container.read(tracksApiProvider).fetchAllTracks(null)).tracks;

@@ -79,6 +79,15 @@ export class ArtworkCacheRepository {
   private readonly writes = new SerialChain();
   private loading: Promise<void> | undefined;
   private temporaries = 0;
+  /**
+   * Image files seen on disk (or put there) by this repository: a cover shown again is served
+   * without asking the host whether its file is still there. Files it deletes leave the set.
+   */
+  private readonly present = new Set<string>();
+  /** `present` holds every file the directory had when the index was read. */
+  private listed = false;
+  /** An index write is queued and has not started: later changes ride along with it. */
+  private writeQueued = false;
 
   constructor(options: ArtworkCacheRepositoryOptions) {
     this.files = options.files;
@@ -126,10 +135,14 @@ export class ArtworkCacheRepository {
     const entry = this.entries.get(key);
     const stored = entry && entry.fileName !== '' ? this.fileRef(entry.fileName) : null;
     let storedExists = false;
-    try {
-      storedExists = stored !== null && (await this.files.stat(stored))?.kind === 'file';
-    } catch {
-      storedExists = false;
+    if (stored !== null && this.present.has(entry!.fileName)) storedExists = true;
+    else if (stored !== null && !this.listed) {
+      try {
+        storedExists = (await this.files.stat(stored))?.kind === 'file';
+      } catch {
+        storedExists = false;
+      }
+      if (storedExists) this.present.add(entry!.fileName);
     }
     if (entry && stored && storedExists && entry.expiresAt > this.clock.now()) {
       this.touch(key, entry);
@@ -196,14 +209,17 @@ export class ArtworkCacheRepository {
     const fileName = `${key}-${version}.image`;
     const target = this.fileRef(fileName);
     await this.onDisk(async () => {
-      if (entry?.fileName === fileName && (await this.files.stat(target))?.kind === 'file') {
+      if (entry?.fileName === fileName && storedExists) {
         await this.files.delete(temporary);
       } else {
-        await this.files.delete(target);
+        // A rename replaces a file of that name (a stale one the index forgot).
         await this.files.rename(temporary, target);
+        this.present.add(fileName);
       }
-      if (entry && entry.fileName !== '' && entry.fileName !== fileName)
+      if (entry && entry.fileName !== '' && entry.fileName !== fileName) {
+        this.present.delete(entry.fileName);
         await this.files.delete(this.fileRef(entry.fileName));
+      }
     });
     this.entries.set(
       key,
@@ -241,15 +257,23 @@ export class ArtworkCacheRepository {
     for (const [key, entry] of victims) {
       if (total <= this.quotaBytes) break;
       this.entries.delete(key);
+      this.present.delete(entry.fileName);
       if (entry.fileName !== '') await this.files.delete(this.fileRef(entry.fileName)).catch(() => undefined);
       total -= entry.bytes;
     }
   }
 
+  /**
+   * Writes the index after the writes before it. The index is written whole, so changes made
+   * while a write waits its turn all go out in that one write (writing the text creates the
+   * directory if it has gone).
+   */
   private scheduleWrite(): void {
+    if (this.writeQueued) return;
+    this.writeQueued = true;
     void this.writes
       .run(async () => {
-        await this.files.mkdir({ root: this.root, path: artworkCacheDirectory });
+        this.writeQueued = false;
         const entries: Record<string, unknown> = {};
         for (const [key, entry] of this.entries) entries[key] = entry.toJson();
         await this.files.writeText(this.indexRef(), JSON.stringify({ version: indexVersion, entries }), {
@@ -273,6 +297,14 @@ export class ArtworkCacheRepository {
         return;
       }
       for (const [key, entry] of readIndex(text)) this.entries.set(key, entry);
+      // One listing instead of a check per cover: which of the indexed files are still there.
+      try {
+        for (const found of await this.files.list({ root: this.root, path: artworkCacheDirectory }))
+          if (found.kind === 'file') this.present.add(found.name);
+        this.listed = true;
+      } catch {
+        // Each cover checks its own file instead.
+      }
     })());
   }
 

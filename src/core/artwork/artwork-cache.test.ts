@@ -132,6 +132,61 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     expect(artworkRequests()).toHaveLength(2);
   });
 
+  it('asks the host little per cover: a shown cover again costs no file call, index writes ride together', async () => {
+    const calls: string[] = [];
+    const real = app.platform.files;
+    const files = new Proxy(real, {
+      get: (target, name) => {
+        const member: unknown = Reflect.get(target, name);
+        if (typeof member !== 'function') return member;
+        return (...args: unknown[]) => {
+          calls.push(String(name));
+          return (member as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const cache = new ArtworkCacheRepository({
+      files,
+      scope: new ArtworkCacheScope(app.config.cacheScopeId, 'u1'),
+      client: app.container.read(httpClientProvider),
+      clock,
+    });
+    made.push(cache);
+    const requests = Array.from({ length: 10 }, (_, i) => artwork(`t00${10 + i}`));
+    await cache.resolve(requests[0]!);
+    await cache.idle();
+    calls.length = 0;
+
+    const first = await Promise.all(requests.slice(1).map((request) => cache.resolve(request)));
+    await cache.idle();
+    const downloads = calls.filter((name) => name === 'rename').length;
+    expect(downloads).toBe(9);
+    // Nine downloads, each moved into place; the index written fewer times than covers came in.
+    expect(calls.filter((name) => name !== 'rename' && name !== 'writeText')).toEqual([]);
+    expect(calls.filter((name) => name === 'writeText').length).toBeLessThan(downloads);
+
+    calls.length = 0;
+    expect(await Promise.all(requests.slice(1).map((request) => cache.resolve(request)))).toEqual(first);
+    await cache.idle();
+    expect(calls.filter((name) => name !== 'writeText')).toEqual([]);
+    expect(calls.filter((name) => name === 'writeText').length).toBeLessThanOrEqual(2);
+    expect(artworkRequests()).toHaveLength(10);
+
+    // A cache opened later over the same files lists its directory once instead of a check per cover.
+    const reopened = new ArtworkCacheRepository({
+      files,
+      scope: new ArtworkCacheScope(app.config.cacheScopeId, 'u1'),
+      client: app.container.read(httpClientProvider),
+      clock,
+    });
+    made.push(reopened);
+    calls.length = 0;
+    expect(await Promise.all(requests.slice(1).map((request) => reopened.resolve(request)))).toEqual(first);
+    await reopened.idle();
+    expect(calls.filter((name) => name !== 'writeText')).toEqual(['mkdir', 'stat', 'readText', 'list']);
+    expect(artworkRequests()).toHaveLength(10);
+  });
+
   it('falls back to the stored file when the server fails, and to none without one', async () => {
     const cache = repository();
     const request = artwork('t0002');

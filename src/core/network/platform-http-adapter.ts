@@ -210,6 +210,7 @@ export function platformHttpAdapter(
     else if (closing && isLongLived(request)) request.signal = closing;
     const onDownload = progressOf(config.onDownloadProgress, 'download');
     if (onDownload) request.onDownloadProgress = onDownload;
+    if (config.onResponseHead) request.onResponseHead = config.onResponseHead;
     const onUpload = progressOf(config.onUploadProgress, 'upload');
     if (onUpload) request.onUploadProgress = onUpload;
 

@@ -1,4 +1,4 @@
-import type { HttpRequestBody, HttpTimeouts, ToFileTarget } from '../../platform/platform.ts';
+import type { HttpRequestBody, HttpResponseHead, HttpTimeouts, ToFileTarget } from '../../platform/platform.ts';
 
 /**
  * The named values a request carries through the shared client: what the caller asks of it and
@@ -40,6 +40,8 @@ declare module 'axios' {
     platformBody?: HttpRequestBody;
     /** Lets the platform write the response body to a file itself; the response data is a `ToFileResult`. */
     toFile?: ToFileTarget;
+    /** Told the head of the answer before its body is read (see `HttpRequest.onResponseHead`). */
+    onResponseHead?: (head: HttpResponseHead) => void;
     /** Further headers that carry credentials: the transport drops them on a redirect to another origin. */
     credentialHeaders?: readonly string[];
   }

@@ -14,6 +14,7 @@ import type {
   FileRef,
   FileStat,
   HttpProgress,
+  HttpResponseHead,
   HttpRequest,
   HttpResponse,
   KeyValueValue,
@@ -36,6 +37,44 @@ export interface BridgeCaller {
   call<T>(cap: CapabilityName, method: string, args: unknown[], options?: CallOptions<T>): Promise<T>;
   /** Channel events; the subscription outlives reconnections. */
   channelEvents(channel: string, listener: (event: unknown) => void): () => void;
+  /** The id of the current host session, where the connection tells it. */
+  readonly session?: string;
+}
+
+/** File URLs remembered per host session, beyond which the memory starts afresh. */
+const rememberedFileUrls = 4096;
+
+/**
+ * `files.url` asked once per file: the host gives the same capability URL for a file for as long
+ * as its session lives, and a list showing covers asks for the same files over and over. The
+ * answers are kept for the session they came from; a new session asks again.
+ */
+function fileUrlMemo(
+  bridge: BridgeCaller,
+  ask: (ref: FileRef, options?: { contentType?: string }) => Promise<string>,
+) {
+  const urls = new Map<string, Promise<string>>();
+  let session: string | undefined;
+  return (ref: FileRef, options?: { contentType?: string }): Promise<string> => {
+    const current = bridge.session;
+    if (current === undefined) return ask(ref, options);
+    if (current !== session || urls.size >= rememberedFileUrls) {
+      urls.clear();
+      session = current;
+    }
+    const key = JSON.stringify([ref.root, ref.path, options?.contentType ?? null]);
+    let url = urls.get(key);
+    if (url === undefined) {
+      const asked = ask(ref, options);
+      url = asked;
+      urls.set(key, asked);
+      // A failed ask is not remembered: the next one goes to the host again.
+      asked.catch(() => {
+        if (urls.get(key) === asked) urls.delete(key);
+      });
+    }
+    return url;
+  };
 }
 
 interface HandleReply {
@@ -205,13 +244,18 @@ class RemoteEnginePlayer implements EnginePlayer {
 }
 
 function httpRequest(bridge: BridgeCaller, request: HttpRequest): Promise<HttpResponse> {
-  const { signal, onDownloadProgress, onUploadProgress, ...rest } = request;
-  const progress = { download: onDownloadProgress !== undefined, upload: onUploadProgress !== undefined };
+  const { signal, onDownloadProgress, onUploadProgress, onResponseHead, ...rest } = request;
+  const progress = {
+    download: onDownloadProgress !== undefined,
+    upload: onUploadProgress !== undefined,
+    head: onResponseHead !== undefined,
+  };
   return bridge.call<HttpResponse>('http', 'request', [rest, progress], {
     signal,
     onEvent: (name, data) => {
       if (name === 'downloadProgress') onDownloadProgress?.(data as HttpProgress);
       else if (name === 'uploadProgress') onUploadProgress?.(data as HttpProgress);
+      else if (name === 'responseHead') onResponseHead?.(data as HttpResponseHead);
     },
     adopt: (value) => {
       const response = value as HttpResponse;
@@ -232,6 +276,7 @@ function httpRequest(bridge: BridgeCaller, request: HttpRequest): Promise<HttpRe
 export function createRemotePlatform(bridge: BridgeCaller): Platform {
   const call = <T>(cap: CapabilityName, method: string, ...args: unknown[]): Promise<T> =>
     bridge.call<T>(cap, method, args);
+  const fileUrl = fileUrlMemo(bridge, (ref, options) => call<string>('files', 'url', ref, options));
   return {
     http: {
       request: (request) => httpRequest(bridge, request),
@@ -262,7 +307,7 @@ export function createRemotePlatform(bridge: BridgeCaller): Platform {
       stat: (ref) => call<FileStat | null>('files', 'stat', ref),
       list: (ref) => call<DirEntry[]>('files', 'list', ref),
       walk: (ref, options) => call<DirEntry[]>('files', 'walk', ref, options),
-      url: (ref, options) => call<string>('files', 'url', ref, options),
+      url: fileUrl,
       browse: (folder, options) => call<BrowseEntry[]>('files', 'browse', folder ?? null, options),
     },
     datagram: {

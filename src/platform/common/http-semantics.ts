@@ -1,5 +1,5 @@
 import { TransportError } from '../platform.ts';
-import type { HttpHeaders, HttpRequest, MultipartPart } from '../platform.ts';
+import type { HttpHeaders, HttpRequest, MultipartPart, ToFileTarget } from '../platform.ts';
 
 /**
  * HTTP rules that the Node transport and the in-memory fake share, so that both treat redirects,
@@ -255,4 +255,37 @@ export async function* progressed(
     request.onDownloadProgress?.(total === undefined ? { transferred } : { transferred, total });
     yield chunk;
   }
+}
+
+/** How a download to a file takes a response: drop it, write it as asked, or start the file anew. */
+export type ToFileDecision = 'drop' | 'write' | 'restart';
+
+/**
+ * What the transports do with a response to a download into a file, from its head alone: error
+ * pages are never written, and `accept` (when given) must hold before the first byte is.
+ */
+export function toFileDecision(status: number, headers: HttpHeaders, target: ToFileTarget): ToFileDecision {
+  if (status < 200 || status > 299) return 'drop';
+  const accept = target.accept;
+  if (!accept) return 'write';
+  const range = status === 206 ? contentRangeOf(headers['content-range']) : null;
+  if (accept.maxBytes !== undefined) {
+    const announced =
+      contentLength(headers) ?? (range !== null && range.total !== null ? range.total - range.start : undefined);
+    if (announced === undefined || announced > accept.maxBytes) return 'drop';
+  }
+  if (accept.resumeFrom === undefined) return 'write';
+  if (status === 200) return accept.resumeFrom > 0 ? 'restart' : 'write';
+  if (status === 206) return range !== null && range.start === accept.resumeFrom ? 'write' : 'drop';
+  return 'drop';
+}
+
+function contentRangeOf(value: string | undefined): { start: number; total: number | null } | null {
+  const match = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/.exec(value?.trim() ?? '');
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = Number(match[2]);
+  const total = match[3] === '*' ? null : Number(match[3]);
+  if (end < start || (total !== null && end >= total)) return null;
+  return { start, total };
 }

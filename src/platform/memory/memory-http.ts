@@ -19,6 +19,7 @@ import {
   bufferedBody,
   checkAnnouncedLength,
   contentLength,
+  toFileDecision,
   limitedChunks,
   MAX_REDIRECTS,
   MULTIPART_PART_END,
@@ -198,6 +199,7 @@ export class MemoryHttp implements HttpCapability {
     attempt: Attempt,
   ): Promise<HttpResponse> {
     const headers = joinedHeaders(response.headers);
+    request.onResponseHead?.({ status: response.status, headers });
     const head = { status: response.status, statusText: response.statusText, headers, url: url.href };
     const total = contentLength(headers);
     const limit = responseByteLimit(request);
@@ -212,12 +214,16 @@ export class MemoryHttp implements HttpCapability {
 
     if (type === 'stream') return { ...head, body: chunks };
     if (typeof type === 'object') {
-      if (response.status < 200 || response.status > 299) {
+      const decision = toFileDecision(response.status, headers, type.toFile);
+      if (decision === 'drop') {
         for await (const _ of chunks) {
-          /* an error page is not the file asked for */
+          /* an error page, or a body the caller would not take, is not the file asked for */
         }
-        return { ...head, body: { bytesWritten: 0 } satisfies ToFileResult };
+        const result: ToFileResult = { bytesWritten: 0 };
+        if (response.status >= 200 && response.status <= 299) result.accepted = false;
+        return { ...head, body: result };
       }
+      if (decision === 'restart') await this.requireFiles().writeBytes(type.toFile.file, new Uint8Array(0));
       return { ...head, body: await this.writeToFile(chunks, type.toFile) };
     }
     return { ...head, body: await bufferedBody(chunks, type, headers, url.href) };

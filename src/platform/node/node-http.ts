@@ -15,6 +15,7 @@ import {
   bufferedBody,
   checkAnnouncedLength,
   contentLength,
+  toFileDecision,
   limitedChunks,
   MAX_REDIRECTS,
   redirectStep,
@@ -213,6 +214,7 @@ export class NodeHttp implements HttpCapability {
     targetPath: string | undefined,
   ): Promise<HttpResponse> {
     const headers = joinedHeaders(response.headers);
+    request.onResponseHead?.({ status: response.statusCode, headers });
     const head = {
       status: response.statusCode,
       statusText: response.statusText ?? '',
@@ -235,14 +237,22 @@ export class NodeHttp implements HttpCapability {
     if (type === 'stream') return { ...head, body: progressed(chunks, total, request) };
 
     if (typeof type === 'object') {
-      if (response.statusCode < 200 || response.statusCode > 299 || targetPath === undefined) {
-        // An error page is not the file asked for: it is dropped and the file left as it was.
-        await drain(chunks);
-        return { ...head, body: { bytesWritten: 0 } satisfies ToFileResult };
+      const decision = toFileDecision(response.statusCode, headers, type.toFile);
+      if (decision === 'drop' || targetPath === undefined) {
+        // An error page is not the file asked for: it is dropped and the file left as it was. A
+        // body the caller said it would not take may be the whole file: its connection goes.
+        const result: ToFileResult = { bytesWritten: 0 };
+        if (response.statusCode >= 200 && response.statusCode <= 299) {
+          response.body.destroy();
+          result.accepted = false;
+        } else {
+          await drain(chunks);
+        }
+        return { ...head, body: result };
       }
       let writer: DownloadWriter;
       try {
-        writer = await DownloadWriter.open(targetPath, type.toFile);
+        writer = await DownloadWriter.open(targetPath, type.toFile, decision === 'restart');
       } catch (error) {
         response.body.destroy();
         throw withCause(

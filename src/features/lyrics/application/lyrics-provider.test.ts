@@ -259,7 +259,8 @@ describe('LyricsApi.fetchLyrics', () => {
         .fetchLyrics('t0001')
         .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiError);
-      expect(logged('operation_failed')).toHaveLength(1);
+      // Looking for a stored copy first may bring up the sign-in, whose own failure is logged apart.
+      expect(logged('operation_failed').filter((line) => line.includes('module=lyrics'))).toHaveLength(1);
     } finally {
       await plain.close();
     }

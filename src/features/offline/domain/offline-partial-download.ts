@@ -14,6 +14,7 @@ export interface OfflinePartialDownloadFields {
   readonly metadata: OfflineMediaMetadata;
   readonly trackSnapshot: OfflineTrackSnapshot;
   readonly updatedAt: Date;
+  readonly requestUri?: string | undefined;
 }
 
 function uriText(text: string): string {
@@ -32,6 +33,11 @@ export class OfflinePartialDownload {
   readonly metadata: OfflineMediaMetadata;
   readonly trackSnapshot: OfflineTrackSnapshot;
   readonly updatedAt: Date;
+  /**
+   * Where the bytes were actually asked for, when that is not `sourceUri` (the stream after the
+   * server had no offline copy), so that a resume asks the same place with its Range.
+   */
+  readonly requestUri: string | undefined;
 
   constructor(fields: OfflinePartialDownloadFields) {
     this.scope = fields.scope;
@@ -42,6 +48,8 @@ export class OfflinePartialDownload {
     this.metadata = fields.metadata;
     this.trackSnapshot = fields.trackSnapshot;
     this.updatedAt = new Date(fields.updatedAt.getTime());
+    const requestUri = fields.requestUri === undefined ? undefined : uriText(fields.requestUri);
+    this.requestUri = requestUri === '' || requestUri === this.sourceUri ? undefined : requestUri;
     Object.freeze(this);
   }
 
@@ -59,6 +67,7 @@ export class OfflinePartialDownload {
       metadata: OfflineMediaMetadata.fromJson(objectMember(json, 'metadata')),
       trackSnapshot: OfflineTrackSnapshot.fromJson(objectMember(json, 'trackSnapshot')),
       updatedAt: timeMember(json, 'updatedAt'),
+      requestUri: optionalText(json, 'requestUri'),
     });
   }
 
@@ -85,6 +94,7 @@ export class OfflinePartialDownload {
       totalBytes: this.totalBytes ?? null,
       trackId: this.trackId,
       updatedAt: timeText(this.updatedAt),
+      ...(this.requestUri === undefined ? {} : { requestUri: this.requestUri }),
     };
   }
 }

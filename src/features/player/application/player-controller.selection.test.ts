@@ -246,7 +246,8 @@ describe('opening a track', () => {
       },
     });
     await h.player.setQueueTrackIds(ids(2), 't0');
-    expect(h.backend.callsOf('open')[0]?.[0]).toBe('file:///music/t0.flac');
+    // A stored copy is opened by the host as a file under a root it lends.
+    expect(h.backend.callsOf('open')[0]?.[0]).toEqual({ file: { root: 'support', path: '/music/t0.flac' } });
     expect(ensured).toBe(0);
     h.backend.failNext('open', new Error('unreadable'));
     await h.player.select(h.library.get('t0') as Track, { resumePosition: 10 });

@@ -43,7 +43,6 @@ import {
   dismissFrame,
   playerLayoutFor,
   resolvePlayerArtworkUrl,
-  type CachedArtwork,
 } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './artwork/glass-disc-view.tsx';
 import {
@@ -63,13 +62,10 @@ import { PlayerInfoPanel } from './info/track-info-panel.tsx';
 import { LyricPositionVisualizer } from './visualizer/ribbon-visualizer.tsx';
 import { useFloatingLyricsToggle, type FloatingLyricsToggle } from './lyrics/use-floating-lyrics-toggle.ts';
 import { useServerBaseUrl } from './use-server-base-url.ts';
+import { useCachedArtwork } from './use-cached-artwork.ts';
 import styles from './player-page.module.css';
 
 /** The offline store's copy of a cover comes with the offline store; until then it has none. */
-const cachedArtworkFor = notAvailableYet(
-  'offlineCachedArtworkUriProvider',
-  (_trackId: string): CachedArtwork => ({ status: 'loaded', uri: null }),
-);
 
 /** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
 const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
@@ -116,9 +112,10 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   const isFavorite = track !== null && favorite;
   const collections = useRead(collectionsControllerProvider.notifier);
   const floatingLyrics = useFloatingLyricsToggle();
+  const cachedArtwork = useCachedArtwork(track?.id ?? null);
   const artworkUrl = resolvePlayerArtworkUrl(
     track,
-    track !== null ? cachedArtworkFor(track.id) : { status: 'pending' },
+    cachedArtwork,
     (id) => buildArtworkUrl(baseUrl, id),
   );
   const [progress] = useState(() => new DismissProgress());

@@ -46,11 +46,13 @@ export class DownloadWriter {
     private readonly hash: Hasher | undefined,
   ) {}
 
-  static async open(path: string, options: ToFileTarget): Promise<DownloadWriter> {
+  /** `restart`: an appending download starts its file anew (the server sent the whole body). */
+  static async open(path: string, options: ToFileTarget, restart = false): Promise<DownloadWriter> {
     await mkdir(dirname(path), { recursive: true });
     const hash = options.digest ? hasher(options.digest) : undefined;
     if (options.append) {
       const handle = await open(path, 'a');
+      if (restart) await handle.truncate(0);
       const { size } = await handle.stat();
       return new DownloadWriter(handle, path, undefined, size, options.expectedBytes, hash);
     }

@@ -3,7 +3,7 @@ import { GenerationCounter } from '../../../../base/generation-counter.ts';
 import { SerialChain } from '../../../../base/serial-chain.ts';
 import type { Track } from '../../../tracks/domain/track.ts';
 import type { AudioPlayerBackend } from '../../data/audio-player-backend.ts';
-import { readStreamQuery } from './stream-source.ts';
+import { audioSourceOf, readStreamQuery } from './stream-source.ts';
 
 /** What an open may be told besides the URI. */
 export interface OpenOptions {
@@ -164,7 +164,7 @@ export class EngineSession {
       this.options.observer.opening(generation, transcoded);
       this.streamUri = uri;
       options.onOpening?.();
-      await this.backend.open(uri, play, options.startPosition ?? null);
+      await this.backend.open(audioSourceOf(uri), play, options.startPosition ?? null);
       this.lastOpenReturnedAt = this.clock.now();
       this.options.observer.returned();
     });

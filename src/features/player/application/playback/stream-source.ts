@@ -1,3 +1,4 @@
+import type { AudioSource } from '../../data/audio-player-backend.ts';
 import type { OfflinePlaybackSourceResolver } from '../../../offline/domain/offline-playback-source-resolver.ts';
 import type { Track } from '../../../tracks/domain/track.ts';
 import { buildTrackStreamUri } from '../build-track-stream-uri.ts';
@@ -30,6 +31,21 @@ export function readStreamQuery(uri: string): StreamQuery {
     bitrate: query.get('bitrate'),
     startMs: integerOrNull(query.get('start_ms')),
   };
+}
+
+/**
+ * What the engine opens for `uri`: a stored copy ("file:" URI) as a file the host opens itself
+ * (it checks the path lies under a root it lends), anything else as the stream it is.
+ */
+export function audioSourceOf(uri: string): AudioSource {
+  if (!uri.startsWith('file:')) return uri;
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return uri;
+  }
+  return { file: { root: 'support', path } };
 }
 
 /**

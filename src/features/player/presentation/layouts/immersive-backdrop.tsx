@@ -84,14 +84,21 @@ function AmbientOrb({
   );
 }
 
-/** The cover from the artwork cache at 1024 px, cropped to fill, blurred; nothing while it is not there. */
+/**
+ * The edge of the cover the backdrop decodes, in pixels. Under a 34 px blur a small image looks
+ * the same as a large one stretched over the window, and decodes to 64 KB instead of 4 MB for
+ * every track the player page shows.
+ */
+const backdropArtworkSize = 128;
+
+/** The cover from the artwork cache at a small size, cropped to fill, blurred; nothing while it is not there. */
 function BackdropArtwork({ artworkUrl, cacheKey }: { artworkUrl: string; cacheKey: string }) {
   // The page cannot read a file of the device by its path; such a cover is simply left out.
   const local = /^file:/i.test(artworkUrl.trim());
   const request = new ArtworkCacheRequest(
-    artworkVariantUrl(refreshMediaAccessTokenUrl(artworkUrl), 1024),
+    artworkVariantUrl(refreshMediaAccessTokenUrl(artworkUrl), backdropArtworkSize),
     cacheKey,
-    1024,
+    backdropArtworkSize,
   );
   const image = useWatch(artworkImageUriProvider(request));
   const src = local ? null : (image.value ?? null);

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { platformProvider } from '../../../core/platform-provider.ts';
+import { useRead, useWatch } from '../../../core/state/react.tsx';
+import { offlineCachedArtworkUriProvider } from '../../offline/application/offline-cached-artwork-uri-provider.ts';
+import type { CachedArtwork } from './player-page-rules.ts';
+
+const noTrack = '';
+
+/**
+ * The artwork stored on the device for the track, as an address an image can load: the stored
+ * "file:" URI handed to the host, which serves the file. Pending while the stores are asked.
+ */
+export function useCachedArtwork(trackId: string | null): CachedArtwork {
+  const stored = useWatch(offlineCachedArtworkUriProvider(trackId ?? noTrack));
+  const files = useRead(platformProvider).files;
+  const fileUri = stored.hasValue ? (stored.value ?? null) : null;
+  const [served, setServed] = useState<{ from: string; url: string | null } | null>(null);
+
+  useEffect(() => {
+    if (fileUri === null || !fileUri.startsWith('file:')) return;
+    let current = true;
+    const path = decodeURIComponent(new URL(fileUri).pathname);
+    files.url({ root: 'support', path }).then(
+      (url: string) => current && setServed({ from: fileUri, url }),
+      () => current && setServed({ from: fileUri, url: null }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [fileUri, files]);
+
+  if (trackId === null) return { status: 'pending' };
+  if (stored.hasError) return { status: 'loaded', uri: null };
+  if (!stored.hasValue) return { status: 'pending' };
+  if (fileUri === null) return { status: 'loaded', uri: null };
+  if (!fileUri.startsWith('file:')) return { status: 'loaded', uri: fileUri };
+  return served !== null && served.from === fileUri ? { status: 'loaded', uri: served.url } : { status: 'pending' };
+}
