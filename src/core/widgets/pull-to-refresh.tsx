@@ -26,6 +26,9 @@ export function PullToRefresh({ onRefresh, testId, className, children }: PullTo
   const l10n = useL10n();
   const scroller = useRef<HTMLDivElement | null>(null);
   const from = useRef<number | null>(null);
+  // The pull as the finger last reported it: the end of a quick pull can arrive before the
+  // moves have been drawn, so the decision reads this, not the drawn state.
+  const pulled = useRef(0);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -37,8 +40,9 @@ export function PullToRefresh({ onRefresh, testId, className, children }: PullTo
   }, []);
 
   const end = () => {
-    const run = from.current !== null && distance * 2 >= refreshPull;
+    const run = from.current !== null && pulled.current * 2 >= refreshPull;
     from.current = null;
+    pulled.current = 0;
     setDistance(0);
     if (!run) return;
     setRefreshing(true);
@@ -60,11 +64,13 @@ export function PullToRefresh({ onRefresh, testId, className, children }: PullTo
       }}
       onTouchMove={(event) => {
         if (from.current === null) return;
-        setDistance(Math.max(0, ((event.touches[0]?.clientY ?? from.current) - from.current) / 2));
+        pulled.current = Math.max(0, ((event.touches[0]?.clientY ?? from.current) - from.current) / 2);
+        setDistance(pulled.current);
       }}
       onTouchEnd={end}
       onTouchCancel={() => {
         from.current = null;
+        pulled.current = 0;
         setDistance(0);
       }}
     >
