@@ -164,21 +164,21 @@ try {
     });
     const done = await within(
       'a download through the manager',
-      manager.download(task, new OfflineDownloadControl(), 1 << 40),
+      manager.download(task, new OfflineDownloadControl(), 2 ** 40),
       boundSeconds,
     );
     if (done.status !== 'completed')
       throw new Error(`The download ended ${done.status}: ${done.errorMessage}`);
     await store.clear();
   }
-  async function bareGet(): Promise<void> {
+  async function bareGet(hashed = false): Promise<void> {
     const file = { root: 'support' as const, path: 'bare.bin' };
     await within(
       'a bare download to a file',
       platform.http.request({
         method: 'GET',
         url: `${serverUrl}/api/v1/tracks/bench-track/offline`,
-        responseType: { toFile: { file } },
+        responseType: { toFile: hashed ? { file, digest: 'sha256' } : { file } },
       }),
       boundSeconds,
     );
@@ -190,10 +190,20 @@ try {
   await bareGet();
   collect?.();
   const heapBefore = process.memoryUsage().heapUsed;
-  const [managed, bare] = await compare(() => downloadInto(`${support}/downloads`), bareGet);
+  const [managed, bare] = await compare(
+    () => downloadInto(`${support}/downloads`),
+    () => bareGet(),
+  );
   collect?.();
   const growth = (process.memoryUsage().heapUsed - heapBefore) / (1 << 20);
   report(`manager ${megabytes} MB download`, managed, bare, 1.15);
+  // The manager has the host hash what it writes; a bare GET that does the same shows how much of
+  // the difference is that digest rather than the manager's own work.
+  const [managedAgain, bareHashed] = await compare(
+    () => downloadInto(`${support}/downloads`),
+    () => bareGet(true),
+  );
+  console.log(`  against a bare GET hashing as it writes: ratio ${(managedAgain / bareHashed).toFixed(2)}`);
   console.log(
     `page heap growth over ${rounds * 2} downloads: ${growth.toFixed(1)} MB (goal < 10) ${growth < 10 ? 'PASS' : 'FAIL'}`,
   );
