@@ -20,6 +20,7 @@ const usage = `Usage: npm run devserver -- [options]
   --no-range           stream every file whole from its start, ignoring Range requests
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
+  --scan-seconds N     how long a library scan takes (default 2)
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
@@ -75,6 +76,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-range': { type: 'boolean' },
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
+        'scan-seconds': { type: 'string' },
         singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
@@ -116,6 +118,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noRange: values['no-range'] === true,
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
+    scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
       : {}),

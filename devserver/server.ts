@@ -86,6 +86,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     await discovery?.close();
     await new Promise<void>((resolve) => {
       control.close();
+      model.libraryAdmin.close();
       let open = servers.length;
       if (open === 0) resolve();
       for (const server of servers) server.close(() => --open === 0 && resolve());

@@ -40,6 +40,7 @@ provideNodeFixtures({
     trackSwitches,
     trackSeconds,
     noRange,
+    scanSeconds,
   }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
     const server = await startDevServer({
@@ -52,6 +53,7 @@ provideNodeFixtures({
       ...(trackSwitches ? { trackSwitches } : {}),
       ...(trackSeconds !== undefined ? { trackSeconds } : {}),
       ...(noRange !== undefined ? { noRange } : {}),
+      ...(scanSeconds !== undefined ? { scanSeconds } : {}),
     });
     const { model } = server;
     const userIdOf = (username: string): string => {
@@ -60,11 +62,30 @@ provideNodeFixtures({
       return user.id;
     };
     const collections = model.collections;
+    const admin = model.libraryAdmin;
     return Object.assign(server, {
       webDav: model.webDav,
       discoverySwitches: model.discovery,
       reportSwitches: model.report,
       musicDownload: model.musicDownload,
+      libraryAdmin: {
+        get scanSeconds() {
+          return admin.scanSeconds;
+        },
+        set scanSeconds(seconds: number) {
+          admin.scanSeconds = seconds;
+        },
+        missing: admin.missing,
+        get streamCount() {
+          return admin.streamCount;
+        },
+        publish: (type: string, data: unknown) => admin.publish(type, data),
+        sendRaw: (text: string) => admin.sendRaw(text),
+        dropStreams: () => admin.dropStreams(),
+        expireMediaTokens: () => model.sessions.expireMediaTokens(),
+        startScan: () => admin.startScan('music'),
+        finishScan: () => admin.finishScan(),
+      },
       uploads: model.uploads,
       scraper: model.scraper,
       collections: {
@@ -86,6 +107,10 @@ provideNodeFixtures({
       replaceOfflineFile: (trackId: string) =>
         void model.offlineVersions.set(trackId, (model.offlineVersions.get(trackId) ?? 0) + 1),
       lyricsPlugins: model.lyricsPlugins,
+      airPlay: model.airPlay,
+      soundCard: model.soundCard,
+      castVideoTracks: model.castVideoTracks,
+      musicVideoStreams: model.musicVideoStreams,
       tracks: model.library.tracks,
       setStreamFixture: (trackId: string, fixture: 'damaged-flac' | 'not-audio' | null) => {
         if (fixture === null) model.streamFixtures.delete(trackId);

@@ -7,6 +7,7 @@ import type { TrackIdsShape, TrackSwitches } from '../model/track-switches.ts';
 import { jsonError } from '../routes/json-error.ts';
 import { discoveryControlRoutes } from './discovery-control-routes.ts';
 import type { FaultController } from './fault-controller.ts';
+import { libraryControlRoutes } from './library-control-routes.ts';
 import { FaultSpecError, parseFaultSpec } from './fault-spec.ts';
 
 async function jsonBody(request: Request): Promise<unknown> {
@@ -181,7 +182,8 @@ export function controlRoutes(control: FaultController, model: DevModel): Hono<D
       return c.json({ baseline });
     })
     .get('/sponsor-events', (c) => c.json({ events: model.makerSite.sponsorEvents }))
-    .route('/', discoveryControlRoutes(model));
+    .route('/', discoveryControlRoutes(model))
+    .route('/library', libraryControlRoutes(model));
 }
 
 /** Checks a release from the control API: {version, size?, sha256?, name?, noLength?}. */

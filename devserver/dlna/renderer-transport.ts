@@ -56,6 +56,7 @@ export class RendererTransport {
   private playedMs = 0;
   private playingSince: number | null = null;
   private fetchAbort: AbortController | null = null;
+  private fetching: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: TransportOptions) {}
 
@@ -93,7 +94,12 @@ export class RendererTransport {
     this.state = 'TRANSITIONING';
     this.playedMs = 0;
     if (this.options.neverStart) return;
-    void this.fetchMedia(this.uri);
+    this.fetching = this.fetchMedia(this.uri);
+  }
+
+  /** Resolves once the media fetch of the last Play has ended (at once when none runs). */
+  mediaSettled(): Promise<void> {
+    return this.fetching;
   }
 
   pause(): void {

@@ -68,6 +68,10 @@ export interface RendererSpec {
   faults?: Partial<Record<SoapActionName, SoapFault>>;
   /** SetAVTransportURI refuses video metadata. */
   refuseVideo?: boolean;
+  /** The status of that refusal's SOAP fault: 500 (by default), or 200 as some renderers send it. */
+  videoRefusalStatus?: 200 | 500;
+  /** Play is answered only once the media fetch it starts has ended (its outcome is then known). */
+  awaitMedia?: boolean;
   /** Play never gets past TRANSITIONING. */
   neverStart?: boolean;
   /** GetTransportInfo answers without CurrentTransportState. */
@@ -344,6 +348,7 @@ class Renderer implements StandInRenderer {
       const service = soapAction.split('#')[0] ?? '';
       const action = soapAction.split('#')[1] ?? '';
       const { status, text } = this.act(action, service, body);
+      if (action === 'Play' && status === 200 && this.spec.awaitMedia) await this.transport.mediaSettled();
       this.soap.push({ action, path, headers, body, status });
       response.writeHead(status, { 'content-type': 'text/xml; charset="utf-8"' });
       response.end(text);
@@ -382,9 +387,10 @@ class Renderer implements StandInRenderer {
       case 'SetAVTransportURI': {
         const metadata = argument(body, 'CurrentURIMetaData') ?? '';
         if (this.spec.refuseVideo && metadata.includes('video/mp4')) {
+          const refusal = this.spec.videoRefusalStatus ?? 500;
           return {
-            status: 500,
-            text: faultAnswer({ status: 500, errorCode: '714', errorDescription: 'Illegal MIME-type' }),
+            status: refusal,
+            text: faultAnswer({ status: refusal, errorCode: '714', errorDescription: 'Illegal MIME-type' }),
           };
         }
         transport.setUri(argument(body, 'CurrentURI') ?? '', metadata);

@@ -1,5 +1,6 @@
 import { defaultOfflineSwitches } from './offline-switches.ts';
 import type { OfflineSwitches } from './offline-switches.ts';
+import { MusicVideoStore } from './music-video-store.ts';
 import { ScraperState } from './scraper-state.ts';
 import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
@@ -8,10 +9,12 @@ import { generateAudiobooks } from '../library/generate-audiobooks.ts';
 import { defaultLibrarySeed, generateLibrary } from '../library/generate-library.ts';
 import { AudiobookStore } from './audiobook-store.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
+import { AirPlayBridge } from './air-play-bridge.ts';
 import { CollectionsStore } from './collections-store.ts';
 import { defaultDiscoverySwitches } from './discovery-feed.ts';
 import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
+import { LibraryAdmin } from './library-admin.ts';
 import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
@@ -25,6 +28,7 @@ import type { ListeningBatch } from './playback-progress-store.ts';
 import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
+import { SoundCardOutput } from './sound-card-output.ts';
 import { defaultTrackSwitches } from './track-switches.ts';
 import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
 import { TrackViews } from './track-views.ts';
@@ -56,6 +60,8 @@ export interface DevModelOptions extends LibraryOptions {
   noWebDav?: boolean;
   /** Created playlists get the server's own ids instead of the ones clients propose. */
   ownPlaylistIds?: boolean;
+  /** How long a library scan takes (2 s when left out). */
+  scanSeconds?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
@@ -119,12 +125,24 @@ export class DevModel {
   readonly makerSite = new MakerSite();
   /** The WebDAV sources and the stand-in's own share. */
   readonly webDav: WebDavStore;
+  /** The AirPlay bridge: its speakers, what they play and the commands received. */
+  readonly airPlay = new AirPlayBridge();
+  /** The server's own sound card and the commands received. */
+  readonly soundCard = new SoundCardOutput();
+  /** Tracks the server offers as a video rendition for renderers ("/cast.mp4"). */
+  readonly castVideoTracks = new Set<string>();
+  /** Each music-video stream requested: the video id and the query as it arrived. */
+  readonly musicVideoStreams: { readonly id: string; readonly query: string }[] = [];
+  /** The music videos of the two music-video libraries and their links to tracks. */
+  readonly musicVideos: MusicVideoStore;
   /** The music source plugins and the download queue. */
   readonly musicDownload = new MusicDownloadState();
   /** How the recommendations are shaped; changed in place. */
   readonly discovery: DiscoverySwitches = { ...defaultDiscoverySwitches };
   /** How the listening report is shaped; changed in place. */
   readonly report: ReportSwitches = { ...defaultReportSwitches };
+  /** Libraries, directories and roots, scans, the watcher and the library event streams. */
+  readonly libraryAdmin: LibraryAdmin;
   /** Files clients uploaded into the library. */
   readonly uploads = new UploadStore();
   /** The metadata scraper's answers and the queries it received. */
@@ -139,6 +157,9 @@ export class DevModel {
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
+    this.libraryAdmin = new LibraryAdmin(this.library);
+    if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
+    this.musicVideos = new MusicVideoStore(this.library.tracks);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     this.playlistImport = new PlaylistImport(() => this.library.tracks);
     this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;

@@ -14,7 +14,7 @@ export class Library {
   readonly albums: readonly Album[];
   private readonly trackList: LibraryTrack[];
   private readonly tracksById: Map<string, LibraryTrack>;
-  private readonly positions: ReadonlyMap<string, number>;
+  private readonly positions: Map<string, number>;
   private readonly albumsById: ReadonlyMap<string, Album>;
   private readonly artistsById: ReadonlyMap<string, Artist>;
   private edits = 0;
@@ -58,6 +58,16 @@ export class Library {
 
   library(id: string): MusicLibrary | undefined {
     return this.libraries.find((library) => library.id === id);
+  }
+
+  /** Adds a track a scan found, after the others; false when its id is taken. */
+  addTrack(track: LibraryTrack): boolean {
+    if (this.tracksById.has(track.id)) return false;
+    this.positions.set(track.id, this.trackList.length);
+    this.trackList.push(track);
+    this.tracksById.set(track.id, track);
+    this.edits++;
+    return true;
   }
 
   /** Applies an edit and returns the edited track; undefined for an unknown id. */

@@ -58,6 +58,11 @@ export class SessionStore {
     return media;
   }
 
+  /** Lets every media token handed out so far run out now, as if their lifetime had passed. */
+  expireMediaTokens(): void {
+    this.mediaByToken.clear();
+  }
+
   /** A media token that is still valid; an expired one is forgotten on the way. */
   findMediaToken(token: string, now: Date = new Date()): MediaToken | undefined {
     const media = this.mediaByToken.get(token);

@@ -29,7 +29,7 @@ describe('the library routes', () => {
       id: string;
       kind: string;
       track_count: number;
-      directories: string[];
+      directories: readonly unknown[];
     }>;
     expect(libraries.map((l) => [l.id, l.kind, l.directories.length])).toEqual([
       ['1', 'music', 1],

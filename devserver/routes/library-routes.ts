@@ -72,7 +72,13 @@ export function libraryRoutes(model: DevModel): Hono<DevEnv> {
           name: library.name,
           kind: library.kind,
           track_count: trackCount,
-          directories: library.directories,
+          // As the server sends them: objects, numbered like the mounts.
+          directories: library.directories.map((path, index) => ({
+            id: index + 1,
+            path,
+            missing: false,
+            sort_order: index,
+          })),
         })),
       }),
     )

@@ -19,38 +19,65 @@ import { jsonError } from './json-error.ts';
  * - "transcode=<format>": rendered from "start_ms" (from the whole second at or before it), with
  *   no Range and no length, and the origin in "X-TamuReed-Stream-Origin-Ms". Every format is
  *   rendered as PCM WAV: the stand-in has no encoders, and players read the content.
+ * - "/cast.mp4": a video rendition, offered (video/mp4) only for tracks in `model.castVideoTracks`;
+ *   "/api/v1/mv/<id>/stream" a music video's stream, each query kept in `model.musicVideoStreams`.
  * - A ".strm" track points at a stream elsewhere: "proxy=1" serves the target itself, otherwise a
  *   302 sends the client to the target's own listener (on 127.0.0.2).
  */
 export function streamRoutes(model: DevModel): Hono<DevEnv> {
-  return new Hono<DevEnv>().get('/api/v1/tracks/:id/stream', (c) => {
-    // A stream is fetched by its URL alone, as a player does: a bearer header is not enough.
-    if (c.req.query('access_token') === undefined) return jsonError(c, 401, 'access_token required');
-    const track = model.library.track(c.req.param('id'));
-    if (!track) return jsonError(c, 404, 'track not found');
-    if (track.extension === 'strm') {
-      if (c.req.query('proxy') === '1') return serveTarget(c, model, track);
-      const target = model.strmTargetUrl(track.id);
-      if (target === null) return jsonError(c, 502, 'the stream this track points at is not reachable');
-      const start = c.req.query('start_ms');
-      return c.redirect(
-        start === undefined ? target : `${target}?start_ms=${encodeURIComponent(start)}`,
-        302,
-      );
-    }
-    if (c.req.query('transcode') !== undefined) {
-      const origin = renderOriginMs(c, track.durationSeconds) ?? 0;
-      return serveRendered(c, trackAudio(track, { format: 'wav', startSeconds: origin / 1000 }), origin);
-    }
-    const fixture = model.streamFixtures.get(track.id);
-    if (fixture) {
-      return serveFile(c, fixtureAudio(fixture, track.durationSeconds), {
-        ranges: model.streamSwitches.ranges,
-        etag: entityTag(fixture, track.id, track.durationSeconds),
+  return new Hono<DevEnv>()
+    .get('/api/v1/tracks/:id/cast.mp4', (c) => {
+      if (c.req.query('access_token') === undefined) return jsonError(c, 401, 'access_token required');
+      const track = model.library.track(c.req.param('id'));
+      if (!track || !model.castVideoTracks.has(track.id)) return jsonError(c, 404, 'no cast rendition');
+      return videoAnswer(c);
+    })
+    .get('/api/v1/mv/:id/stream', (c) => {
+      if (c.req.query('access_token') === undefined) return jsonError(c, 401, 'access_token required');
+      model.musicVideoStreams.push({
+        id: c.req.param('id'),
+        query: new URL(c.req.url).search.replace(/^\?/, ''),
       });
-    }
-    return serveTrack(c, model, track);
-  });
+      return videoAnswer(c);
+    })
+    .get('/api/v1/tracks/:id/stream', (c) => {
+      // A stream is fetched by its URL alone, as a player does: a bearer header is not enough.
+      if (c.req.query('access_token') === undefined) return jsonError(c, 401, 'access_token required');
+      const track = model.library.track(c.req.param('id'));
+      if (!track) return jsonError(c, 404, 'track not found');
+      if (track.extension === 'strm') {
+        if (c.req.query('proxy') === '1') return serveTarget(c, model, track);
+        const target = model.strmTargetUrl(track.id);
+        if (target === null) return jsonError(c, 502, 'the stream this track points at is not reachable');
+        const start = c.req.query('start_ms');
+        return c.redirect(
+          start === undefined ? target : `${target}?start_ms=${encodeURIComponent(start)}`,
+          302,
+        );
+      }
+      if (c.req.query('transcode') !== undefined) {
+        const origin = renderOriginMs(c, track.durationSeconds) ?? 0;
+        return serveRendered(c, trackAudio(track, { format: 'wav', startSeconds: origin / 1000 }), origin);
+      }
+      const fixture = model.streamFixtures.get(track.id);
+      if (fixture) {
+        return serveFile(c, fixtureAudio(fixture, track.durationSeconds), {
+          ranges: model.streamSwitches.ranges,
+          etag: entityTag(fixture, track.id, track.durationSeconds),
+        });
+      }
+      return serveTrack(c, model, track);
+    });
+}
+
+/**
+ * The bytes of a video rendition. The stand-in has no encoder: an MP4 file-type box followed by
+ * filler is enough for a renderer that only needs its first bytes to start.
+ */
+function videoAnswer(c: Context): Response {
+  const bytes = new Uint8Array(64 * 1024);
+  bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
+  return c.body(bytes, 200, { 'Content-Type': 'video/mp4', 'Content-Length': String(bytes.byteLength) });
 }
 
 function serveTrack(c: Context, model: DevModel, track: LibraryTrack): Response {

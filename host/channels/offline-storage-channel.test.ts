@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,6 +42,14 @@ beforeEach(async () => {
   tree = `saf://${encodeURIComponent(pickedTreeUri(root!))}`;
 });
 
+/** How many of this process's file descriptors are open on `path`. */
+async function openDescriptorsOf(path: string): Promise<number> {
+  const links = await Promise.all(
+    (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
+  return links.filter((link) => link === path).length;
+}
+
 afterEach(async () => {
   await host.close();
   await rm(work, { recursive: true, force: true });
@@ -83,6 +91,18 @@ describe('the storage-tree channel', () => {
     // What was written before the session went stays written.
     expect([...(await readFile(join(folder, 'new.bin')))]).toEqual([7, 8]);
   });
+
+  it.each(['openRead', 'openWrite'])(
+    'closes a file that %s opens for a session that ended meanwhile',
+    async (method) => {
+      const target = join(folder, 'song.mp3');
+      const opening = session('a')(method, { path: `${tree}/song.mp3`, append: true });
+      // The page went while the host was still opening the file.
+      await host.closeOwner('a');
+      await expect(opening).rejects.toThrow(/ended/);
+      expect(await openDescriptorsOf(target)).toBe(0);
+    },
+  );
 
   it('bounds a read to what the host buffers, and answers empty at the end', async () => {
     const call = session('a');

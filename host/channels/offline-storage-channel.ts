@@ -65,6 +65,11 @@ function treePath(value: string): TreePath {
  */
 export class OfflineStorageHost {
   private readonly sessions = new Map<string, Session>();
+  /**
+   * Bridge sessions that ended (their ids are never used again). A file still being opened when
+   * its session ends is closed as soon as it is open, not kept for an owner that is gone.
+   */
+  private readonly ended = new Set<string>();
 
   constructor(private readonly files: () => NodeFiles) {}
 
@@ -174,6 +179,7 @@ export class OfflineStorageHost {
 
   /** Closes what a bridge session left open. */
   async closeOwner(owner: string): Promise<void> {
+    this.ended.add(owner);
     const left = [...this.sessions].filter(([, session]) => session.owner === owner);
     for (const [id] of left) this.sessions.delete(id);
     await Promise.all(left.map(([, session]) => session.handle.close().catch(() => {})));
@@ -185,7 +191,11 @@ export class OfflineStorageHost {
     await Promise.all(left.map((session) => session.handle.close().catch(() => {})));
   }
 
-  private open(owner: string, kind: Session['kind'], handle: FileHandle): string {
+  private async open(owner: string, kind: Session['kind'], handle: FileHandle): Promise<string> {
+    if (this.ended.has(owner)) {
+      await handle.close().catch(() => {});
+      throw invalid(`the session ${owner} has ended`);
+    }
     const id = randomBytes(12).toString('hex');
     this.sessions.set(id, { owner, kind, handle, position: 0 });
     return id;

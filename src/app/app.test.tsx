@@ -215,16 +215,16 @@ describe('the reactions to the sign-in state', () => {
     const watching = harness.container.listen(audiobookContinueProvider, () => {});
     await waitFor(() => expect(harness.container.exists(onlineLyricsControllerProvider)).toBe(true));
 
-    act(() => events.emit({ type: 'library.updated' }));
-    act(() => events.emit({ type: 'book_progress_updated' }));
-    act(() => events.emit({ type: 'book_progress_updated' }));
+    act(() => events.emit({ type: 'library.updated', data: {} }));
+    act(() => events.emit({ type: 'book_progress_updated', data: {} }));
+    act(() => events.emit({ type: 'book_progress_updated', data: {} }));
     expect([refreshed.length, continueBuilds]).toEqual([2, 3]);
 
     act(() =>
       harness.auth.set(new AuthState({ isInitialized: true, session: null, connectionState: 'online' })),
     );
     await waitFor(() => expect(harness.container.exists(onlineLyricsControllerProvider)).toBe(false));
-    act(() => events.emit({ type: 'book_progress_updated' }));
+    act(() => events.emit({ type: 'book_progress_updated', data: {} }));
     expect(refreshed).toHaveLength(2);
 
     act(() =>

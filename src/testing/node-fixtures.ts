@@ -154,6 +154,8 @@ export interface StandInServerOptions {
   trackSeconds?: number;
   /** Streams ignore Range, as a server that can only send a file from its start. */
   noRange?: boolean;
+  /** How long a library scan takes (2 s when left out). */
+  scanSeconds?: number;
 }
 
 /** A user's collection as the stand-in server answers it. */
@@ -223,6 +225,42 @@ export interface StandInTrackSwitches {
 }
 
 /** The lyrics plugins of the stand-in server: what they applied and how they answer (see devserver/README.md). */
+/** One speaker of the stand-in's AirPlay bridge. */
+export interface StandInSpeaker {
+  readonly id: string;
+  readonly name: string;
+  readonly model: string;
+  readonly address: string;
+  readonly port: number;
+  readonly protocol: 'airplay1' | 'airplay2';
+  /** Playing for somebody else: a play is refused with 409 {"error":"device busy"}. */
+  busy: boolean;
+  readonly codecs: readonly string[];
+}
+
+/** The server's AirPlay bridge: speakers "living-room" (free) and "kitchen" (busy). */
+export interface StandInAirPlayBridge {
+  readonly speakers: StandInSpeaker[];
+  /** Changed in place: the list as an object or a bare list; the status endpoint answering 401. */
+  readonly switches: { listShape: 'object' | 'list'; statusUnauthorized: boolean };
+  /** Every play, control and volume body, in arrival order. */
+  readonly commands: readonly { readonly path: string; readonly body: unknown }[];
+  /** How many lists asked for "refresh=1". */
+  readonly refreshRequests: number;
+  /** The clock a speaker plays on (a track stops once its length has played). */
+  now: () => number;
+  reset(): void;
+}
+
+/** The server's own sound card. */
+export interface StandInSoundCard {
+  /** How the status answers: the whole shape, "success" with an error, or no JSON object. */
+  mode: 'online' | 'offline' | 'not-object';
+  readonly commands: readonly { readonly path: string; readonly body: unknown }[];
+  mixerVolume: number;
+  reset(): void;
+}
+
 export interface StandInLyricsPlugins {
   /** By track id. */
   readonly applied: Map<
@@ -332,6 +370,12 @@ export interface StandInServer {
   replaceOfflineFile(trackId: string): void;
   /** Changed in place to switch the lyrics plugins. */
   readonly lyricsPlugins: StandInLyricsPlugins;
+  readonly airPlay: StandInAirPlayBridge;
+  readonly soundCard: StandInSoundCard;
+  /** Tracks offered as a video rendition for renderers ("/cast.mp4"); changed in place. */
+  readonly castVideoTracks: Set<string>;
+  /** The music-video streams requested: the id and the query as it arrived. */
+  readonly musicVideoStreams: readonly { readonly id: string; readonly query: string }[];
   /** Serves a broken file in place of the track's stream; null serves the track again. */
   setStreamFixture(trackId: string, fixture: StandInStreamFixture | null): void;
   readonly tracks: readonly StandInTrack[];
@@ -373,6 +417,8 @@ export interface StandInServer {
   readonly reportSwitches: StandInReportSwitches;
   /** The music source plugins and the download queue. */
   readonly musicDownload: StandInMusicDownload;
+  /** The library administration and its event streams. */
+  readonly libraryAdmin: StandInLibraryAdmin;
   /** The uploads received; `forcedStatus` answers every upload with that status instead. */
   readonly uploads: {
     readonly received: readonly {
@@ -398,6 +444,27 @@ export interface StandInServer {
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StandInLibraryAdmin {
+  /** How long a scan takes, in seconds. */
+  scanSeconds: number;
+  /** Routes answered as missing (404, or 405 for the method); delete an entry to bring one back. */
+  readonly missing: Map<'scan' | 'status' | 'watch', 404 | 405>;
+  /** The event streams open now. */
+  readonly streamCount: number;
+  /** Sends one event to every open stream. */
+  publish(type: string, data: unknown): void;
+  /** Sends text as it is to every open stream. */
+  sendRaw(text: string): void;
+  /** Ends every open stream. */
+  dropStreams(): void;
+  /** Lets every media token handed out so far expire. */
+  expireMediaTokens(): void;
+  /** Starts a music scan as an administrator's POST would; resolves when it ends, null while one runs. */
+  startScan(): Promise<unknown> | null;
+  /** Ends the running scan at once. */
+  finishScan(): void;
 }
 
 /** How the stand-in server's audiobook routes answer (see devserver/README.md). */

@@ -70,6 +70,10 @@ export interface RendererSpec {
   faults?: Partial<Record<SoapActionName, SoapFault>>;
   /** SetAVTransportURI refuses video metadata. */
   refuseVideo?: boolean;
+  /** The status of that refusal's SOAP fault: 500 (by default), or 200 as some renderers send it. */
+  videoRefusalStatus?: 200 | 500;
+  /** Play is answered only once the media fetch it starts has ended (its outcome is then known). */
+  awaitMedia?: boolean;
   /** Play never gets past TRANSITIONING. */
   neverStart?: boolean;
   /** GetTransportInfo answers without CurrentTransportState. */

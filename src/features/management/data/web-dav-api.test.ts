@@ -168,6 +168,29 @@ describe('reading the answers', () => {
     expect([result.ok, result.latency, result.error]).toEqual(expected);
   });
 
+  it('waits up to 20 s for the answer of a test, and the shared 15 s for the other calls', async () => {
+    const receive: (number | undefined)[] = [];
+    const watched = await openSignedInApp(server, {
+      platform: (real) => ({
+        ...real,
+        http: {
+          request: (request) => {
+            if (request.url.includes(sources)) receive.push(request.timeouts?.receive);
+            return real.http.request(request);
+          },
+        },
+      }),
+    });
+    try {
+      const webDav = new WebDavApi(watched.container.read(httpClientProvider));
+      await webDav.test({ ...nas, baseUrl: share() });
+      await webDav.list();
+      expect(receive).toEqual([20_000, 15_000]);
+    } finally {
+      await watched.close();
+    }
+  });
+
   it('fails a test whose latency is no number', async () => {
     server.control.set({
       method: 'POST',

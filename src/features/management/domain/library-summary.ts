@@ -1,65 +1,62 @@
-/** One library the signed-in user may see. */
+import { isAllLibrariesId } from '../../tracks/domain/library-id.ts';
+import { recordList, strictNumber, textForm } from './library-json.ts';
+import type { JsonObject } from './library-json.ts';
+import { LibraryDirectory } from './library-records.ts';
+
+/** One library, as the server lists it and as it answers its creation and renaming. */
 export class LibrarySummary {
   constructor(
     readonly id: string,
     readonly name: string,
-    /** "music", "music_video", "audiobook", … as the server names it. */
+    /** "music", "audiobook" or "music_video", stored as the server sent it. */
     readonly kind: string,
     readonly trackCount: number,
-    /** The music directories mounted into the library, as the server names them. */
-    readonly directories: readonly string[] = [],
+    readonly directories: readonly LibraryDirectory[] = Object.freeze([]),
   ) {
     Object.freeze(this);
   }
 
-  /**
-   * One entry of the server's library list. Ids and names come in their text form; the track
-   * count from "track_count" (or "trackCount"), 0 when it is no number; directories are the texts
-   * (or the "path" of the objects) of "directories", else of "mounts".
-   */
-  static fromJson(json: Readonly<Record<string, unknown>>): LibrarySummary {
-    const text = (value: unknown): string =>
-      typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-    const count = json.track_count ?? json.trackCount;
-    const list = Array.isArray(json.directories)
-      ? json.directories
-      : Array.isArray(json.mounts)
-        ? json.mounts
-        : [];
-    const directories = (list as readonly unknown[]).flatMap((item) => {
-      if (typeof item === 'string') return [item];
-      if (typeof item === 'object' && item !== null && !Array.isArray(item))
-        return [text((item as Record<string, unknown>).path)];
-      return [];
-    });
+  /** Fails when "track_count" is there but is no number, or "directories" is no list. */
+  static fromJson(json: JsonObject): LibrarySummary {
     return new LibrarySummary(
-      text(json.id),
-      text(json.name),
-      text(json.kind),
-      typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0,
-      Object.freeze(directories),
+      textForm(json.id),
+      textForm(json.name),
+      textForm(json.kind),
+      strictNumber(json, 'track_count'),
+      recordList(json, 'directories', (item) => LibraryDirectory.fromJson(item)),
     );
   }
 }
 
-const kindOf = (library: LibrarySummary): string => library.kind.trim().toLowerCase();
+/** The kind trimmed and lower-cased; a library without one is a music library. */
+export function normalizedLibraryKind(library: LibrarySummary): string {
+  const kind = library.kind.trim().toLowerCase();
+  return kind === '' ? 'music' : kind;
+}
 
-/** Whether the library holds music videos rather than audio. */
 export function isMusicVideoLibrary(library: LibrarySummary): boolean {
-  const kind = kindOf(library);
-  return kind === 'music_video' || kind === 'musicvideo' || kind === 'mv' || kind === 'video';
+  return normalizedLibraryKind(library) === 'music_video';
 }
 
-/** The libraries of audio music: neither music videos nor audiobooks. */
+/** The libraries of music, in their order; audiobooks, music videos and unknown kinds are left out. */
 export function musicLibraries(libraries: readonly LibrarySummary[]): readonly LibrarySummary[] {
-  return libraries.filter((library) => !isMusicVideoLibrary(library) && kindOf(library) !== 'audiobook');
+  return libraries.filter((library) => normalizedLibraryKind(library) === 'music');
 }
 
-/** The library a switcher of music libraries shows as selected: the current one when offered, else "all". */
-export function resolveMusicLibrarySelection(
-  currentLibraryId: string,
-  libraries: readonly LibrarySummary[],
-): string {
-  const trimmed = currentLibraryId.trim();
+export function musicVideoLibraries(libraries: readonly LibrarySummary[]): readonly LibrarySummary[] {
+  return libraries.filter(isMusicVideoLibrary);
+}
+
+/** Whether the id (trimmed, compared case-sensitively) names one of the music video libraries. */
+export function isMusicVideoLibraryId(id: string, libraries: readonly LibrarySummary[]): boolean {
+  if (isAllLibrariesId(id)) return false;
+  const trimmed = id.trim();
+  return musicVideoLibraries(libraries).some((library) => library.id === trimmed);
+}
+
+/** The library a switcher of music libraries shows as selected: the given one when offered, else "all". */
+export function resolveMusicLibrarySelection(id: string, libraries: readonly LibrarySummary[]): string {
+  if (isAllLibrariesId(id)) return 'all';
+  const trimmed = id.trim();
   return musicLibraries(libraries).some((library) => library.id === trimmed) ? trimmed : 'all';
 }

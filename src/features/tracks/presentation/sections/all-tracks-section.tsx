@@ -10,14 +10,13 @@ import { LoadingState } from '../../../../core/widgets/loading-state.tsx';
 import { collectionsControllerProvider } from '../../../collections/application/collections-controller-provider.ts';
 import { favoriteTrackIdsProvider } from '../../../collections/application/favorite-track-ids-provider.ts';
 import { librariesProvider } from '../../../management/application/libraries-provider.ts';
-import { isMusicVideoLibrary } from '../../../management/domain/library-summary.ts';
+import { isMusicVideoLibraryId } from '../../../management/domain/library-summary.ts';
 import { playerLayoutStyleProvider } from '../../../preferences/application/player-layout-style-provider.ts';
 import { currentLibraryIdProvider } from '../../application/current-library-id-provider.ts';
 import { paginatedTracksProvider } from '../../application/paginated-tracks-provider.ts';
 import { runTrackBatchSequentially } from '../../application/run-track-batch-sequentially.ts';
 import { TrackBatchActions } from '../../application/track-batch-actions.ts';
 import { trackInitialsProvider } from '../../application/track-initials-provider.ts';
-import { isAllLibrariesId } from '../../domain/library-id.ts';
 import type { PaginatedTracksState } from '../../domain/paginated-tracks-state.ts';
 import { sortedSelectedTracks } from '../../domain/sorted-selected-tracks.ts';
 import type { Track } from '../../domain/track.ts';
@@ -252,9 +251,7 @@ function AllTracksView(props: AllTracksViewProps) {
   const flatCards = layoutStyle !== 'glass' && layoutStyle !== 'vinylCard';
   const currentLibraryId = useWatch(currentLibraryIdProvider);
   const libraries = useWatch(librariesProvider).value ?? [];
-  const selectedLibraryIsMusicVideo =
-    !isAllLibrariesId(currentLibraryId) &&
-    libraries.some((library) => library.id === currentLibraryId.trim() && isMusicVideoLibrary(library));
+  const selectedLibraryIsMusicVideo = isMusicVideoLibraryId(currentLibraryId, libraries);
   const batchRunning = useBatchRunning(batchRunner);
   const lyrics = useLyricMatches(viewState.lyricSearch);
   const hasMore = !state.fallback && state.offset + state.tracks.length < state.total;
