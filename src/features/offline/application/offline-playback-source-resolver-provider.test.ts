@@ -19,14 +19,21 @@ let server: StandInServer;
 let app: SignedInApp;
 
 beforeAll(async () => {
-  server = await startStandInServer({ trackCount: 4, trackSeconds: 2 });
+  server = await startStandInServer({
+    trackCount: 4,
+    trackSeconds: 2,
+    users: [{ username: 'bob', password: 'bob-pw-1' }],
+  });
 });
 afterAll(() => server.close());
 afterEach(() => app?.close());
 
 async function download(manager: OfflineDownloadManager | null, trackId: string): Promise<void> {
   const source = new URL(`${app.config.baseUrl}/api/v1/tracks/${trackId}/offline?embed=tags`);
-  const task = new OfflineDownloadTask(trackId, 'queued', { scope: manager!.repository.scope, sourceUri: source.href });
+  const task = new OfflineDownloadTask(trackId, 'queued', {
+    scope: manager!.repository.scope,
+    sourceUri: source.href,
+  });
   expect((await manager!.download(task, new OfflineDownloadControl(), 1 << 30)).status).toBe('completed');
 }
 
@@ -56,7 +63,28 @@ describe('where the player finds a stored copy', () => {
     expect(await container.read(playbackCacheDownloadManagerProvider.future)).toBeNull();
     expect(await resolver.resolve(both!)).toBeNull();
     // Signing out moved and deleted nothing.
-    expect(await downloads.fileSystem.fileExists(downloads.entryPath((await downloads.readEntry(both!))!))).toBe(true);
+    expect(
+      await downloads.fileSystem.fileExists(downloads.entryPath((await downloads.readEntry(both!))!)),
+    ).toBe(true);
+  });
+
+  it("gives another user a store folder of their own, and none of the first user's copies", async () => {
+    app = await openSignedInApp(server);
+    const { container } = app;
+    const [track] = server.tracks.map((entry) => entry.id);
+    await download(await container.read(offlineDownloadManagerProvider.future), track!);
+    const demos = (await container.read(offlineCacheRepositoryProvider.future))!;
+
+    const auth = container.read(authControllerProvider.notifier);
+    await auth.logout();
+    await auth.login('bob', 'bob-pw-1');
+    const bobs = (await container.read(offlineCacheRepositoryProvider.future))!;
+    expect(bobs.rootDirectory).toBe(demos.rootDirectory);
+    expect(bobs.scopeDirectory).not.toBe(demos.scopeDirectory);
+    expect(await bobs.readEntry(track!)).toBeNull();
+    expect(await container.read(offlinePlaybackSourceResolverProvider).resolve(track!)).toBeNull();
+    // The first user's copy is still where it was.
+    expect(await demos.fileSystem.fileExists(demos.entryPath((await demos.readEntry(track!))!))).toBe(true);
   });
 
   it('finds nothing, and reads no file, for a device id the local library does not hold', async () => {
@@ -66,6 +94,8 @@ describe('where the player finds a stored copy', () => {
     await app.platform.files.writeText({ root: 'support', path: 'song.flac' }, 'not music');
     await app.platform.files.writeText({ root: 'support', path: 'song.lrc' }, '[00:01]words');
     expect(await resolver.resolve(`local:${support}/song.flac`)).toBeNull();
-    expect(await app.container.read(offlineCachedLyricsProvider(`local:${support}/song.flac`).future)).toBeNull();
+    expect(
+      await app.container.read(offlineCachedLyricsProvider(`local:${support}/song.flac`).future),
+    ).toBeNull();
   });
 });

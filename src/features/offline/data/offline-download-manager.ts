@@ -249,8 +249,12 @@ class DownloadRun {
         });
         response = await untilPaused(pending, this.control);
         await body.quota;
+        // Part-state writes still queued would otherwise land after the entry is complete and
+        // leave a stale part record beside it.
+        await body.stored();
       } catch (error) {
         if (this.control.isPaused) throw new OfflineDownloadPausedException();
+        await body.stored();
         // An eviction that failed stopped the body itself: its error is the one that counts.
         await body.quota;
         if (body.total !== null && body.accepted && !(error instanceof OfflineDownloadException)) {
@@ -508,6 +512,11 @@ class BodyProgress {
       metadata: this.metadata,
       clearError: true,
     });
+  }
+
+  /** Settles once every part-state write started so far has ended (each logs its own failure). */
+  stored(): Promise<void> {
+    return this.storing;
   }
 
   partialFor(
