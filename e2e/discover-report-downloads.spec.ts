@@ -235,6 +235,15 @@ test.describe('on a touch screen', () => {
 
   /** A finger pulling the list down by 200 pixels from near its top, as the screen reports it. */
   async function pullDown(page: Page, testId: string): Promise<void> {
+    // The page may still be sliding in: measure where the list is once its motion has ended.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     const box = (await page.getByTestId(testId).boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
