@@ -92,6 +92,8 @@ test('a folder picked in the picker is lent until it is gone, across restarts', 
   await openFolder(page, 'Albums');
   await dialog.getByTestId('folder-picker-choose').click();
   await expect(dialog).toBeHidden();
+  // The harness writes the answer after the dialog has gone.
+  await expect(page.getByTestId('result')).not.toBeEmpty();
 
   const albums = join(picker.places, 'Albums');
   const result = JSON.parse((await page.getByTestId('result').textContent()) ?? 'null') as {
