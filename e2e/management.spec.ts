@@ -363,15 +363,25 @@ for (const locale of ['zh-CN', 'en-US']) {
       await openManagement(page, app, { preferences: { themeMode: 'system' } });
       await page.getByTestId('scan_full').click();
       await expect(page.getByTestId('library-scan-result')).toBeVisible();
+      // The message would hide the cards under it.
+      await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
       await tile(page, '4').locator('button[aria-expanded]').click();
-      await shootThemesAndSizes(page, screenshots, `management-${locale}`);
+      const list = page.getByTestId('management-list');
+      const scrollTo = (where: 'top' | 'bottom') =>
+        list.evaluate((element, to) => (element.scrollTop = to === 'top' ? 0 : element.scrollHeight), where);
+      await scrollTo('top');
+      await shootThemesAndSizes(page, screenshots, `management-top-${locale}`);
       await page.setViewportSize({ width: 1100, height: 900 });
+      await page.getByTestId('library-status-card').locator('button[aria-expanded]').first().click();
       await page.getByTestId('library-status-card').scrollIntoViewIfNeeded();
       await shootThemesAndSizes(page, screenshots, `management-status-${locale}`);
+      await scrollTo('bottom');
+      await shootThemesAndSizes(page, screenshots, `management-scan-${locale}`);
       await page.getByTestId('library-add-directory-1').click();
       await node(page, 'Media').getByTestId('picker-node-toggle').click();
       await node(page, 'music').first().getByTestId('picker-node-toggle').click();
       await expect(node(page, 'Jazz')).toBeVisible();
+      await node(page, 'Jazz').getByTestId('picker-node-check').check();
       await shootThemesAndSizes(page, screenshots, `management-picker-${locale}`);
     });
   });
