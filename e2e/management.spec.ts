@@ -7,6 +7,7 @@ import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { goToAndStay, openSignedIn } from './support/navigate.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
+import { pullDown } from './support/touch.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
 
 const screenshots = join(tmpdir(), 'tamureed-management-screenshots');
@@ -150,6 +151,45 @@ test.describe('in English', () => {
     await expect(page.getByTestId('library-scan-error')).toContainText(
       'This server does not provide the library scan endpoint yet.',
     );
+  });
+});
+
+test('the refresh button reads the status and the watcher again', async ({ page, app }) => {
+  await openManagement(page, app);
+  const refresh = page.getByTestId('library-status-refresh');
+  await expect(refresh).toBeEnabled();
+  const statuses = requests(app.server, 'GET', '/api/v1/library/status');
+  const watches = requests(app.server, 'GET', '/api/v1/library/watch');
+  const held = app.server.control.set({ method: 'GET', path: '/api/v1/library/status', hang: true });
+  await refresh.click();
+  // The last answer stays while the new one is on its way; the button waits for it.
+  await expect(refresh).toBeDisabled();
+  await expect(page.getByTestId('library-status-tracks')).toBeVisible();
+  app.server.control.clear(held.id);
+  await expect(refresh).toBeEnabled();
+  expect(requests(app.server, 'GET', '/api/v1/library/status')).toBe(statuses + 1);
+  expect(requests(app.server, 'GET', '/api/v1/library/watch')).toBe(watches + 1);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  test('a pull holds its indicator until the status and the watcher are read again', async ({
+    page,
+    app,
+  }) => {
+    await openManagement(page, app);
+    await expect(page.getByTestId('library-watch-switch')).toBeVisible();
+    const statuses = requests(app.server, 'GET', '/api/v1/library/status');
+    const watches = requests(app.server, 'GET', '/api/v1/library/watch');
+    const held = app.server.control.set({ method: 'GET', path: '/api/v1/library/watch', hang: true });
+    await pullDown(page, 'management-list');
+    await expect(page.getByTestId('management-list-refresh')).toBeVisible();
+    await expect(page.getByTestId('library-watch-switch')).toBeVisible();
+    await expect.poll(() => requests(app.server, 'GET', '/api/v1/library/status')).toBe(statuses + 1);
+    app.server.control.clear(held.id);
+    await expect(page.getByTestId('management-list-refresh')).toHaveCount(0);
+    expect(requests(app.server, 'GET', '/api/v1/library/watch')).toBe(watches + 1);
   });
 });
 
