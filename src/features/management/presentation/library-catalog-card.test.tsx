@@ -102,9 +102,12 @@ it('reloads every music video list and overview shown elsewhere once the index s
   renderPage(container);
 
   const button = await screen.findByTestId('mv-library-scan');
-  act(() => fireEvent.click(button));
+  fireEvent.click(button);
   expect(videos.lists).toBe(1);
-  await act(async () => release());
+  await act(() => {
+    release();
+    return scan;
+  });
   // Every fixed text of the catalog is Chinese, in English too.
   expect((await screen.findByTestId('snack-bar')).textContent).toBe('MV 扫描已启动');
   await container.read(musicVideoListProvider(query).future);
