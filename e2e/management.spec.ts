@@ -244,6 +244,12 @@ test('renames, deletes and removes directories only when confirmed, and reloads 
   const field = page.getByTestId('library-rename-name');
   await expect(field).toBeFocused();
   await expect(field).toHaveValue('音乐');
+  // A name of blanks changes nothing.
+  await field.fill('   ');
+  await page.getByTestId('library-rename-save').click();
+  await expect(page.getByTestId('library-rename-dialog')).toHaveCount(0);
+  expect(requests(server, 'PUT', '/api/v1/admin/libraries/*')).toBe(0);
+  await page.getByTestId('library-rename-1').click();
   await field.fill(' 流行 ');
   await page.getByTestId('library-rename-save').click();
   await expect(tile(page, '1')).toContainText('流行');
