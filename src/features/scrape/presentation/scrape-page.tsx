@@ -3,6 +3,7 @@ import TravelExploreIcon from '@material-symbols/svg-400/outlined/travel_explore
 import WandIcon from '@material-symbols/svg-400/outlined/wand_stars.svg?react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { ApiError } from '../../../core/network/api-error.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
@@ -137,7 +138,8 @@ function ScrapeWorkbench({
       let result: ScrapeApplyResult;
       if (isLocal) {
         const track = currentTrack ?? routeTrack;
-        if (track === undefined) throw new Error(strings.trackUnavailable);
+        // Nothing to store the fields into: say so as the reason the apply failed.
+        if (track === undefined) throw new ApiError(strings.trackUnavailable);
         result = await container
           .read(localMusicControllerProvider.notifier)
           .applyScrapedMetadata(candidate, fields, track);
