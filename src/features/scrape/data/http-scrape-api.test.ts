@@ -120,7 +120,7 @@ describe('HttpScrapeApi', () => {
     const failure = await api.search('x:y/z', new ScrapeSearchQuery()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).statusCode).toBe(404);
-        expect(server.control.received({ method: 'POST' }).map((r) => r.path)).toEqual([
+    expect(server.control.received({ method: 'POST' }).map((r) => r.path)).toEqual([
       '/api/v1/tracks/x%3Ay%2Fz/scrape/search',
     ]);
     expect(logged('operation_failed')).toHaveLength(1);
@@ -139,7 +139,9 @@ describe('HttpScrapeApi', () => {
         expect((failure as ApiError).statusCode).toBe(status);
       }
       expect(logged('operation_failed')).toHaveLength(2);
-      expect(logged('operation_failed')[0]).toMatchObject({ error: expect.any(String), stackTrace: expect.any(String) });
+      const [first] = logged('operation_failed');
+      expect(first?.error).toContain(String(status));
+      expect(first?.stackTrace).toBeTruthy();
     },
   );
 
