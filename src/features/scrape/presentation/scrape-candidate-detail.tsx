@@ -1,6 +1,5 @@
 import ArrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?react';
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
-import { useEffect, useRef, useState } from 'react';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
@@ -20,10 +19,27 @@ import type { ScrapeField } from '../domain/scrape-field.ts';
 import type { ScrapeWorkbenchStrings } from '../domain/scrape-workbench-strings.ts';
 import styles from './scrape-page.module.css';
 
+/** The fields chosen in a detail, and what they were chosen from. */
+export interface CandidateChoice {
+  readonly candidateId: string;
+  /** `scrapeDifferencesKey` of the differences the choice was made from. */
+  readonly contentKey: string;
+  readonly fields: readonly ScrapeField[];
+}
+
 export interface CandidateDetailProps {
   candidate: ScrapeCandidate;
   currentTrack: Track | undefined;
   differences: readonly ScrapeFieldDifference[];
+  /**
+   * The choice as last made. The page keeps it, since switching between its layouts draws the
+   * detail in another place; one made for another candidate or other differences is not used.
+   */
+  choice: CandidateChoice | undefined;
+  onChoice: (choice: CandidateChoice) => void;
+  /** Whether an apply runs; also kept by the page, for the same reason. */
+  applying: boolean;
+  onApplying: (applying: boolean) => void;
   /** Applies the chosen fields; it reports its own failures. */
   onApply: (fields: readonly ScrapeField[]) => Promise<void>;
   strings: ScrapeWorkbenchStrings;
@@ -33,46 +49,38 @@ export interface CandidateDetailProps {
 
 /**
  * One candidate compared field by field with the track, and the choice of what to apply. The
- * page keys it by the candidate's id; within one candidate the choice starts again only when the
- * differences themselves change (an apply that updated the track), not on a mere redraw.
+ * choice starts from the default for each candidate and again whenever the differences
+ * themselves change (an apply that updated the track), never on a mere redraw: a resize or the
+ * on-screen keyboard must not tick again a field the user unticked.
  */
 export function CandidateDetail({
   candidate,
   currentTrack,
   differences,
+  choice,
+  onChoice,
+  applying,
+  onApplying,
   onApply,
   strings,
   embedded,
 }: CandidateDetailProps) {
   const l10n = useL10n();
   const contentKey = scrapeDifferencesKey(differences);
-  const [selection, setSelection] = useState(() => ({
-    key: contentKey,
-    fields: initialScrapeFields(differences),
-  }));
-  const [applying, setApplying] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  let selected = selection.fields;
-  if (selection.key !== contentKey) {
-    selected = initialScrapeFields(differences);
-    setSelection({ key: contentKey, fields: selected });
-  }
+  const selected =
+    choice !== undefined && choice.candidateId === candidate.id && choice.contentKey === contentKey
+      ? choice.fields
+      : initialScrapeFields(differences);
   const chosen = new Set(selected);
-  const setFields = (fields: readonly ScrapeField[]) => setSelection({ key: contentKey, fields });
+  const setFields = (fields: readonly ScrapeField[]) =>
+    onChoice({ candidateId: candidate.id, contentKey, fields });
 
   const apply = async () => {
-    setApplying(true);
+    onApplying(true);
     try {
       await onApply([...selected]);
     } finally {
-      if (shown.current) setApplying(false);
+      onApplying(false);
     }
   };
 

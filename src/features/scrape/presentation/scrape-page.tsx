@@ -37,6 +37,7 @@ import {
   selectedScrapeCandidate,
 } from '../domain/scrape-workbench.ts';
 import { CandidateDetail } from './scrape-candidate-detail.tsx';
+import type { CandidateChoice } from './scrape-candidate-detail.tsx';
 import {
   AppliedPanel,
   CandidateListSection,
@@ -81,6 +82,8 @@ function ScrapeWorkbench({
   const [texts, setTexts] = useState<SearchFormTexts>(() => formTextsOf(routeTrack));
   const [selectedCandidateId, setSelectedCandidateId] = useState<string | undefined>(undefined);
   const [appliedResult, setAppliedResult] = useState<ScrapeApplyResult | undefined>(undefined);
+  const [choice, setChoice] = useState<CandidateChoice | undefined>(undefined);
+  const [applying, setApplying] = useState(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -187,7 +190,11 @@ function ScrapeWorkbench({
     <CandidateListSection
       search={search}
       selected={selected}
-      onSelect={setSelectedCandidateId}
+      onSelect={(id) => {
+        setSelectedCandidateId(id);
+        // Another candidate starts from its own default choice.
+        if (id !== selected?.id) setChoice(undefined);
+      }}
       strings={strings}
     />
   );
@@ -209,6 +216,12 @@ function ScrapeWorkbench({
           candidate={selected}
           currentTrack={currentTrack}
           differences={scrapeCandidateDifferences(selected, currentTrack)}
+          choice={choice}
+          onChoice={setChoice}
+          applying={applying}
+          onApplying={(value) => {
+            if (shown.current) setApplying(value);
+          }}
           onApply={(fields) => applyCandidate(selected, fields)}
           strings={strings}
           embedded={embedded}
