@@ -163,6 +163,29 @@ test.describe('zh-CN', () => {
       await expect.poll(() => body.evaluate((element) => element.clientWidth)).toBe(width);
       await expect(body).toHaveAttribute('data-layout', layout);
     }
+
+    // The form puts its fields in a row from 640 wide; a difference its values side by side from 420.
+    const sameRow = (width: number) =>
+      page.getByTestId('scrape-search-form').evaluate((form, to) => {
+        const frame = form
+          .querySelector('[data-testid="scrape-search-title"]')!
+          .closest('div[class*="fieldsFrame"]')!;
+        (frame as HTMLElement).style.width = `${to}px`;
+        const top = (name: string) =>
+          form.querySelector(`[data-testid="scrape-search-${name}"]`)!.getBoundingClientRect().top;
+        return top('title') === top('album');
+      }, width);
+    expect([await sameRow(640), await sameRow(639)]).toEqual([true, false]);
+    const sideBySide = (width: number) =>
+      page
+        .getByTestId('scrape-difference-values')
+        .first()
+        .evaluate((values, to) => {
+          (values.parentElement as HTMLElement).style.width = `${to}px`;
+          const [current, candidate] = [...values.children].filter((child) => child.tagName === 'SPAN');
+          return current!.getBoundingClientRect().top === candidate!.getBoundingClientRect().top;
+        }, width);
+    expect([await sideBySide(420), await sideBySide(419)]).toEqual([true, false]);
   });
 
   test('a server without the scrape routes, for search and for apply', async ({ page, app }) => {

@@ -101,7 +101,7 @@ export function SearchForm({
     <section className={styles.form} data-testid="scrape-search-form" ref={form}>
       <h2 className={styles.heading}>{strings.searchDetails}</h2>
       <p className={styles.muted}>{strings.searchDetailsHint}</p>
-      <div className={styles.fieldsFrame}>
+      <div className={styles.fieldsFrame} data-testid="scrape-search-fields">
         <div className={styles.fields}>
           <TextField
             testId="scrape-search-title"
