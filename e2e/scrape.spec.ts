@@ -230,3 +230,54 @@ test.describe('en-US', () => {
     await shootThemesAndSizes(page, screenshots, 'scrape-device-en');
   });
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ locale: 'en-US', hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  /** A finger pulling the list down by 200 pixels from near its top, as the screen reports it. */
+  async function pullDown(page: Page): Promise<void> {
+    const box = (await page.getByTestId('scrape-narrow-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 20 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a pull searches again and keeps the chosen candidate while the server still offers it', async ({
+    page,
+    app,
+  }) => {
+    const scraper = app.server.model.trackScraper;
+    const track = app.server.model.library.tracks[4]!;
+    const offer = (ids: readonly string[]) =>
+      scraper.candidatesByTrack.set(
+        track.id,
+        ids.map((id) => ({ id, provider: 'fixed', confidence: 0.5, metadata: { title: id } })),
+      );
+    offer(['keep-a', 'keep-b']);
+    await openSignedIn(page, app);
+    await goTo(page, `/tracks/${track.id}/scrape`);
+    await expect(page.getByTestId('scrape-body')).toHaveAttribute('data-layout', 'narrow');
+    await candidates(page).nth(1).click();
+    await expect(page.getByTestId('scrape-detail-title')).toHaveText('keep-b');
+
+    await pullDown(page);
+    await expect.poll(() => scraper.searches.length).toBe(2);
+    await expect(candidates(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('scrape-detail-title')).toHaveText('keep-b');
+
+    offer(['new-a', 'new-b']);
+    await pullDown(page);
+    await expect.poll(() => scraper.searches.length).toBe(3);
+    await expect(page.getByTestId('scrape-detail-title')).toHaveText('new-a');
+    await expect(candidates(page).first()).toHaveAttribute('aria-pressed', 'true');
+  });
+});
