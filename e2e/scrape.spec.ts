@@ -218,8 +218,22 @@ test.describe('en-US', () => {
     await page.getByTestId('scrape-toggle-all').click();
     await expect(page.getByTestId('scrape-selection-count')).toHaveText('5 fields selected');
     await expect(page.getByTestId('scrape-toggle-all')).toHaveText('Clear selection');
+
+    // While the server holds the apply, nothing of the detail can be used.
+    const held = app.server.control.set({
+      method: 'POST',
+      path: `/api/v1/tracks/${track.id}/scrape/apply`,
+      hang: true,
+    });
     await page.getByTestId('scrape-apply').click();
+    await expect(page.getByTestId('scrape-apply')).toHaveText('Applying...');
+    await expect(page.getByTestId('scrape-apply')).toBeDisabled();
+    await expect(page.getByTestId('scrape-toggle-all')).toBeDisabled();
+    await expect(field(page, 'year')).toBeDisabled();
+    app.server.control.clear(held.id);
     await expect(page.getByTestId('scrape-applied-panel')).toHaveText('Applied 5 fields from stand-in.');
+    await expect(page.getByTestId('scrape-apply')).toHaveText('Apply selected fields');
+    await expect(page.getByTestId('scrape-apply')).toBeEnabled();
   });
 
   test('a device track keeps its Chinese success message', async ({ page, app }) => {
