@@ -92,6 +92,9 @@ describe('ScrapeCandidate.fromJson', () => {
     [-1, 0],
     ['abc', 0],
     ['Infinity', 0],
+    ['1e400', 0],
+    [' 85 ', 0.85],
+    ['0x10', 0],
     [undefined, 0],
     [true, 0],
   ])('reads confidence %j as %j', (raw, confidence) => {
