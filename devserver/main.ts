@@ -23,6 +23,8 @@ const usage = `Usage: npm run devserver -- [options]
   --scan-seconds N     how long a library scan takes (default 2)
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
+  --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
+  --unplayable         add one track of each unplayable kind to each music library
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --upload-status N    answer every upload with this HTTP status
   --control            mount the fault-injection API under /__control
@@ -79,6 +81,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'scan-seconds': { type: 'string' },
         singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
+        duplicates: { type: 'string' },
+        unplayable: { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -123,6 +127,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
+    ...(values.duplicates !== undefined
+      ? { duplicateSongs: whole('duplicates', values.duplicates, 0, 100_000) }
+      : {}),
+    unplayableTracks: values.unplayable === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     ...(values['upload-status'] !== undefined
       ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }
