@@ -48,20 +48,12 @@ function syntheticGroups(copies: number, base: string, template: LibraryTrack): 
 export function libraryCleanupRoutes(model: DevModel): Hono<DevEnv> {
   const cleanup = model.cleanup;
   const app = new Hono<DevEnv>();
-  const paths = [
-    '/api/v1/tracks/duplicates',
-    '/api/v1/tracks/duplicates/hide',
-    '/api/v1/tracks/encrypted',
-    '/api/v1/tracks/encrypted/prune',
-  ];
-  for (const path of paths) {
-    app.use(path, async (c, next) => {
-      if (callerOf(c).role !== 'admin') return jsonError(c, 403, 'administrator role required');
-      await next();
-    });
-  }
+  const refused = (c: Context<DevEnv>): Response | null =>
+    callerOf(c).role === 'admin' ? null : jsonError(c, 403, 'administrator role required');
 
   app.get('/api/v1/tracks/duplicates', (c) => {
+    const refusal = refused(c);
+    if (refusal) return refusal;
     const strategy = c.req.query('strategy') ?? 'max_size';
     cleanup.duplicateScans.push(strategy);
     if (!duplicateStrategies.includes(strategy as DuplicateStrategy)) {
@@ -91,6 +83,8 @@ export function libraryCleanupRoutes(model: DevModel): Hono<DevEnv> {
   });
 
   app.post('/api/v1/tracks/duplicates/hide', async (c) => {
+    const refusal = refused(c);
+    if (refusal) return refusal;
     const body = await bodyOf(c);
     cleanup.hideRequests.push(body);
     if (!body || !isTextList(body.track_ids)) return jsonError(c, 400, '"track_ids" lists the ids as texts');
@@ -115,6 +109,8 @@ export function libraryCleanupRoutes(model: DevModel): Hono<DevEnv> {
   });
 
   app.get('/api/v1/tracks/encrypted', (c) => {
+    const refusal = refused(c);
+    if (refusal) return refusal;
     const libraryId = c.req.query('library_id') ?? null;
     cleanup.unplayableScans.push(libraryId ?? '');
     const found = cleanup.unplayableTracks(libraryId);
@@ -141,6 +137,8 @@ export function libraryCleanupRoutes(model: DevModel): Hono<DevEnv> {
   });
 
   app.post('/api/v1/tracks/encrypted/prune', async (c) => {
+    const refusal = refused(c);
+    if (refusal) return refusal;
     const body = await bodyOf(c);
     cleanup.pruneRequests.push(body);
     if (!body || !isTextList(body.track_ids) || typeof body.delete_physical_files !== 'boolean') {

@@ -37,8 +37,7 @@ export const hiddenDuplicatesMessage = (count: number) =>
 /**
  * The duplicate finder of one open page: the chosen strategy, the last report and the chosen
  * extra copies. A scan and a hide may overlap; each applies what it brings when it ends, on the
- * state of that moment, so the later one has the last word. Disposed with the page: an answer
- * after that changes nothing here, though the server still does what it was asked.
+ * state of that moment, so the later one has the last word.
  */
 export class DeduplicationController extends StateController<DeduplicationState> {
   constructor(
@@ -49,8 +48,19 @@ export class DeduplicationController extends StateController<DeduplicationState>
     super(initialState);
   }
 
+  private shown = true;
+
+  /**
+   * Whether the page is on screen. Answers that arrive while it is not change nothing here,
+   * though the server still does what it was asked. (A flag rather than `dispose`, so that a
+   * page mounted twice in a row keeps one controller.)
+   */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
   private update(change: Partial<DeduplicationState>): void {
-    this.setState({ ...this.state, ...change });
+    if (this.shown) this.setState({ ...this.state, ...change });
   }
 
   /** Only stored: the report on screen stays until the next scan. */
@@ -106,7 +116,7 @@ export class DeduplicationController extends StateController<DeduplicationState>
         throw error;
       }
       this.reloadLists();
-      if (this.isDisposed) return;
+      if (!this.shown) return;
       this.say(hiddenDuplicatesMessage(count));
       const { result, selected } = this.state;
       this.update({ result: result?.without(hidden) ?? null, selected: idsWithout(selected, hidden) });

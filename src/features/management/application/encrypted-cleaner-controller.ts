@@ -58,15 +58,25 @@ export function encryptedPruneSummary(outcome: EncryptedTrackPruneResult, delete
 /**
  * The unplayable-track cleaner of one open page. A prune may start while a scan runs (never the
  * other way round); each applies what it brings when it ends, on the state of that moment.
- * Disposed with the page: an answer after that changes nothing here.
  */
 export class EncryptedCleanerController extends StateController<EncryptedCleanerState> {
   constructor(private readonly container: Container) {
     super(initialState);
   }
 
+  private shown = true;
+
+  /**
+   * Whether the page is on screen. Answers that arrive while it is not change nothing here,
+   * though the server still does what it was asked. (A flag rather than `dispose`, so that a
+   * page mounted twice in a row keeps one controller.)
+   */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
   private update(change: Partial<EncryptedCleanerState>): void {
-    this.setState({ ...this.state, ...change });
+    if (this.shown) this.setState({ ...this.state, ...change });
   }
 
   /** Only stored: the list on screen stays until the next scan. */
@@ -122,7 +132,7 @@ export class EncryptedCleanerController extends StateController<EncryptedCleaner
         this.reloadLists();
         throw error;
       }
-      if (!this.isDisposed) {
+      if (this.shown) {
         const pruned = new Set(outcome.prunedIds);
         const { result, selected } = this.state;
         // Tracks the server kept stay listed, and stay chosen.
