@@ -99,7 +99,7 @@ export class LibraryCleanup {
       const stem = original.fileName.slice(0, original.fileName.lastIndexOf('.'));
       this.library.addTrack({
         ...original,
-        id: `${original.id}-mp3`,
+        id: `${original.id}-small`,
         format: 'mp3',
         extension: 'mp3',
         fileName: `${stem}.mp3`,
@@ -109,7 +109,7 @@ export class LibraryCleanup {
       });
       this.library.addTrack({
         ...original,
-        id: `${original.id}-alac`,
+        id: `${original.id}-hires`,
         format: 'alac',
         extension: 'm4a',
         fileName: `${stem}.m4a`,
@@ -121,10 +121,12 @@ export class LibraryCleanup {
     }
   }
 
-  /** The duplicate groups among these tracks (same artist, same title), in library order. */
+  /** The duplicate groups among these tracks (same artist, same title), in order of their first track. */
   duplicateGroups(strategy: DuplicateStrategy, tracks: readonly LibraryTrack[]): DuplicateGroupView[] {
     const byKey = new Map<string, LibraryTrack[]>();
     for (const track of tracks) {
+      // A track without a title is no song one could tell apart by name.
+      if (track.title.trim() === '') continue;
       const key = `${track.artist.trim().toLowerCase()}\u0000${track.title.trim().toLowerCase()}`;
       const group = byKey.get(key);
       if (group) group.push(track);
