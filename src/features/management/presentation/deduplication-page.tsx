@@ -70,6 +70,8 @@ export function DeduplicationPage() {
     });
   }
 
+  items.push({ key: 'end-space', render: () => <div className={styles.endSpace} /> });
+
   return (
     <section className={styles.page} data-page="DeduplicationPage" data-testid="dedup-page" aria-busy={busy}>
       <header className={styles.bar}>
