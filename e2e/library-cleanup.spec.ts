@@ -29,23 +29,17 @@ async function openAt(page: Page, app: AppFixture, path: string): Promise<void> 
   await goToAndStay(page, path);
 }
 
-
 /** The ids of the tick boxes drawn and ticked on the page, in their order. */
 async function ticked(page: Page, prefix: string): Promise<string[]> {
-  return page.locator(`input[data-testid^="${prefix}"]`).evaluateAll(
-    (nodes, start) =>
-      nodes
-        .filter((node) => (node as HTMLInputElement).checked)
-        .map((node) => node.getAttribute('data-testid')!.slice(start.length)),
-    prefix,
-  );
-}
-
-/** The tracks page's ids as the server lists them to the app. */
-async function tracksPageShows(page: Page, id: string): Promise<boolean> {
-  return (await page.getByTestId('all-tracks-list').getByTestId('track-row').allTextContents()).some((text) =>
-    text.includes(id),
-  );
+  return page
+    .locator(`input[data-testid^="${prefix}"]`)
+    .evaluateAll(
+      (nodes, start) =>
+        nodes
+          .filter((node) => (node as HTMLInputElement).checked)
+          .map((node) => node.getAttribute('data-testid')!.slice(start.length)),
+      prefix,
+    );
 }
 
 test.describe('the duplicate finder', () => {
@@ -99,7 +93,9 @@ test.describe('the duplicate finder', () => {
       '已成功隐藏 1 首重复歌曲！可在“设置 - 账户 - 我的隐藏歌曲”中查看或物理删除。',
     );
     expect(await ticked(page, 'dedup-toggle-')).toEqual(before.filter((id) => id !== one));
-    expect(app.server.model.hiddenTracks.ids(app.server.model.users.findByUsername('demo')!.id)).toContain(one);
+    expect(app.server.model.hiddenTracks.ids(app.server.model.users.findByUsername('demo')!.id)).toContain(
+      one,
+    );
 
     await page.getByTestId('dedup-select-all').click();
     await expect(page.getByTestId('dedup-hide-selected')).toHaveText('隐藏选中 (5)');
@@ -138,7 +134,10 @@ test.describe('the duplicate finder', () => {
 });
 
 test.describe('the unplayable-file cleaner', () => {
-  test('a scan of one library sends its id and ticks only the tracks safe to delete', async ({ page, app }) => {
+  test('a scan of one library sends its id and ticks only the tracks safe to delete', async ({
+    page,
+    app,
+  }) => {
     await openAt(page, app, '/plugins/encrypted-cleaner');
     await page.getByTestId('encrypted-library').click();
     await page.getByTestId('encrypted-library-option-2').click();

@@ -9,7 +9,12 @@ export type UnplayableScanAnswer = 'ok' | 'count-as-text';
 export type UnplayablePruneAnswer = 'ok' | 'not-object';
 
 export type DuplicateStrategy = 'max_size' | 'min_size' | 'max_bitrate' | 'max_sample_rate';
-export const duplicateStrategies: readonly DuplicateStrategy[] = ['max_size', 'min_size', 'max_bitrate', 'max_sample_rate'];
+export const duplicateStrategies: readonly DuplicateStrategy[] = [
+  'max_size',
+  'min_size',
+  'max_bitrate',
+  'max_sample_rate',
+];
 
 /** What the server's probe made of a file: "" when none ran. */
 export type ProbeOutcome = '' | 'broken' | 'decodable' | 'unknown';
@@ -38,17 +43,116 @@ type Plan = Omit<UnplayableEntry, 'trackId'> & { readonly extension: string };
 
 /** One of every kind of unplayable file the server tells apart. */
 const unplayablePlans: readonly Plan[] = [
-  { detectedFormat: 'qq_mflac', formatDisplay: 'QQ音乐加密 (mflac)', extension: 'mflac', reason: 'QQ音乐私有加密格式', probeVerified: '', reportedCount: 0, reprobe: 'broken', undeletable: false },
-  { detectedFormat: 'qq_mgg', formatDisplay: 'QQ音乐加密 (mgg)', extension: 'mgg', reason: 'QQ音乐私有加密格式', probeVerified: '', reportedCount: 2, reprobe: 'decodable', undeletable: false },
-  { detectedFormat: 'netease_ncm', formatDisplay: '网易云加密 (ncm)', extension: 'ncm', reason: '网易云私有加密格式', probeVerified: 'broken', reportedCount: 0, reprobe: 'broken', undeletable: false },
-  { detectedFormat: 'kugou_kgm', formatDisplay: '酷狗加密 (kgm)', extension: 'kgm', reason: '酷狗私有加密格式', probeVerified: '', reportedCount: 0, reprobe: 'unknown', undeletable: false },
-  { detectedFormat: 'kuwo_kwm', formatDisplay: '酷我加密 (kwm)', extension: 'kwm', reason: '酷我私有加密格式', probeVerified: '', reportedCount: 0, reprobe: 'broken', undeletable: true },
-  { detectedFormat: 'xiami_xm', formatDisplay: '虾米加密 (xm)', extension: 'xm', reason: '虾米私有加密格式', probeVerified: '', reportedCount: 0, reprobe: 'broken', undeletable: false },
-  { detectedFormat: 'corrupted_unknown', formatDisplay: '无法识别的容器', extension: 'flac', reason: '文件头无法识别', probeVerified: '', reportedCount: 0, reprobe: 'broken', undeletable: false },
-  { detectedFormat: 'flac', formatDisplay: 'FLAC', extension: 'flac', reason: '解码无声', probeVerified: 'broken', reportedCount: 1, reprobe: 'broken', undeletable: false },
-  { detectedFormat: 'qq_mflac', formatDisplay: 'QQ音乐加密 (mflac)', extension: 'mflac', reason: 'QQ音乐私有加密格式', probeVerified: 'decodable', reportedCount: 0, reprobe: 'decodable', undeletable: false },
-  { detectedFormat: 'netease_ncm', formatDisplay: '网易云加密 (ncm)', extension: 'ncm', reason: '网易云私有加密格式', probeVerified: 'unknown', reportedCount: 0, reprobe: 'unknown', undeletable: false },
-  { detectedFormat: '', formatDisplay: '', extension: 'mp3', reason: '播放器上报播放失败', probeVerified: '', reportedCount: 3, reprobe: 'decodable', undeletable: false },
+  {
+    detectedFormat: 'qq_mflac',
+    formatDisplay: 'QQ音乐加密 (mflac)',
+    extension: 'mflac',
+    reason: 'QQ音乐私有加密格式',
+    probeVerified: '',
+    reportedCount: 0,
+    reprobe: 'broken',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'qq_mgg',
+    formatDisplay: 'QQ音乐加密 (mgg)',
+    extension: 'mgg',
+    reason: 'QQ音乐私有加密格式',
+    probeVerified: '',
+    reportedCount: 2,
+    reprobe: 'decodable',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'netease_ncm',
+    formatDisplay: '网易云加密 (ncm)',
+    extension: 'ncm',
+    reason: '网易云私有加密格式',
+    probeVerified: 'broken',
+    reportedCount: 0,
+    reprobe: 'broken',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'kugou_kgm',
+    formatDisplay: '酷狗加密 (kgm)',
+    extension: 'kgm',
+    reason: '酷狗私有加密格式',
+    probeVerified: '',
+    reportedCount: 0,
+    reprobe: 'unknown',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'kuwo_kwm',
+    formatDisplay: '酷我加密 (kwm)',
+    extension: 'kwm',
+    reason: '酷我私有加密格式',
+    probeVerified: '',
+    reportedCount: 0,
+    reprobe: 'broken',
+    undeletable: true,
+  },
+  {
+    detectedFormat: 'xiami_xm',
+    formatDisplay: '虾米加密 (xm)',
+    extension: 'xm',
+    reason: '虾米私有加密格式',
+    probeVerified: '',
+    reportedCount: 0,
+    reprobe: 'broken',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'corrupted_unknown',
+    formatDisplay: '无法识别的容器',
+    extension: 'flac',
+    reason: '文件头无法识别',
+    probeVerified: '',
+    reportedCount: 0,
+    reprobe: 'broken',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'flac',
+    formatDisplay: 'FLAC',
+    extension: 'flac',
+    reason: '解码无声',
+    probeVerified: 'broken',
+    reportedCount: 1,
+    reprobe: 'broken',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'qq_mflac',
+    formatDisplay: 'QQ音乐加密 (mflac)',
+    extension: 'mflac',
+    reason: 'QQ音乐私有加密格式',
+    probeVerified: 'decodable',
+    reportedCount: 0,
+    reprobe: 'decodable',
+    undeletable: false,
+  },
+  {
+    detectedFormat: 'netease_ncm',
+    formatDisplay: '网易云加密 (ncm)',
+    extension: 'ncm',
+    reason: '网易云私有加密格式',
+    probeVerified: 'unknown',
+    reportedCount: 0,
+    reprobe: 'unknown',
+    undeletable: false,
+  },
+  {
+    detectedFormat: '',
+    formatDisplay: '',
+    extension: 'mp3',
+    reason: '播放器上报播放失败',
+    probeVerified: '',
+    reportedCount: 3,
+    reprobe: 'decodable',
+    undeletable: false,
+  },
 ];
 
 /** Which track of a group a strategy keeps: the first of the best, in library order. */

@@ -30,12 +30,23 @@ function syntheticGroups(copies: number, base: string, template: LibraryTrack): 
   for (let index = 0; index * 2 < copies; index++) {
     const track = (suffix: string, sizeBytes: number) =>
       toTrackJson(
-        { ...template, id: `syn-${index}-${suffix}`, title: `Copy song ${index}`, artist: `Artist ${index % 97}`, sizeBytes },
+        {
+          ...template,
+          id: `syn-${index}-${suffix}`,
+          title: `Copy song ${index}`,
+          artist: `Artist ${index % 97}`,
+          sizeBytes,
+        },
         base,
       );
     const duplicates = [track('a', 9_000_000)];
     if (index * 2 + 1 < copies) duplicates.push(track('b', 8_000_000));
-    groups.push({ title: `Copy song ${index}`, artist: `Artist ${index % 97}`, keep_track: track('keep', 30_000_000), duplicate_tracks: duplicates });
+    groups.push({
+      title: `Copy song ${index}`,
+      artist: `Artist ${index % 97}`,
+      keep_track: track('keep', 30_000_000),
+      duplicate_tracks: duplicates,
+    });
   }
   return groups;
 }

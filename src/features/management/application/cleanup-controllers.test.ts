@@ -71,7 +71,12 @@ describe('the duplicate finder', () => {
     const release = await held('GET', '/api/v1/tracks/duplicates', () => finder.scan());
     expect(finder.state.scanning).toBe(true);
     expect(finder.state.result).toBe(before.result);
-    server.control.set({ method: 'GET', path: '/api/v1/tracks/duplicates', status: 200, body: { groups: 'x' } });
+    server.control.set({
+      method: 'GET',
+      path: '/api/v1/tracks/duplicates',
+      status: 200,
+      body: { groups: 'x' },
+    });
     await release();
     expect(finder.state.error).toBe('扫描失败: groups must be a list');
     expect(finder.state.result).toBe(before.result);
@@ -96,7 +101,11 @@ describe('the duplicate finder', () => {
       method: 'GET',
       path: '/api/v1/tracks/duplicates',
       status: 200,
-      body: { total_groups: 1, total_duplicate_tracks: 9, groups: [{ duplicate_tracks: [{ id: 'a' }, { id: 'b' }] }] },
+      body: {
+        total_groups: 1,
+        total_duplicate_tracks: 9,
+        groups: [{ duplicate_tracks: [{ id: 'a' }, { id: 'b' }] }],
+      },
     });
     const finder = duplicates();
     finder.toggleSelectAll();
@@ -117,7 +126,13 @@ describe('the duplicate finder', () => {
     const seen = invalidations();
     await finder.hide([`${t1}-small`]);
     expect(messages).toEqual([hiddenDuplicatesMessage(1)]);
-    expect(seen).toEqual([hiddenTracksProvider, librariesProvider, adminLibrariesProvider, paginatedTracksProvider, tracksProvider]);
+    expect(seen).toEqual([
+      hiddenTracksProvider,
+      librariesProvider,
+      adminLibrariesProvider,
+      paginatedTracksProvider,
+      tracksProvider,
+    ]);
     const { result, selected } = finder.state;
     expect(result?.groups.map((group) => group.duplicateTracks.map((track) => track.id))).toEqual([
       [`${t1}-hires`],
@@ -150,7 +165,13 @@ describe('the duplicate finder', () => {
     expect(finder.state.result).toBe(before.result);
     expect(finder.state.selected).toBe(before.selected);
     expect(messages).toEqual([]);
-    expect(seen).toEqual([hiddenTracksProvider, librariesProvider, adminLibrariesProvider, paginatedTracksProvider, tracksProvider]);
+    expect(seen).toEqual([
+      hiddenTracksProvider,
+      librariesProvider,
+      adminLibrariesProvider,
+      paginatedTracksProvider,
+      tracksProvider,
+    ]);
     expect(finder.state.hiding).toBe(false);
   });
 
@@ -186,7 +207,8 @@ function cleaner() {
   return new EncryptedCleanerController(app.container);
 }
 
-const safeIn = (library: string) => ['01', '02', '03', '04', '05', '06', '08'].map((n) => `bad-${library}-${n}`);
+const safeIn = (library: string) =>
+  ['01', '02', '03', '04', '05', '06', '08'].map((n) => `bad-${library}-${n}`);
 
 describe('the unplayable-file cleaner', () => {
   it('scans the chosen library and chooses only what is safe to delete', async () => {
@@ -228,10 +250,17 @@ describe('the unplayable-file cleaner', () => {
     );
     expect([...page.state.selected]).toEqual(['bad-1-02', 'bad-1-04']);
     const result = page.state.result!;
-    expect(result.tracks.map((track) => track.id)).toEqual(['02', '04', '07', '09', '10', '11'].map((n) => `bad-1-${n}`));
+    expect(result.tracks.map((track) => track.id)).toEqual(
+      ['02', '04', '07', '09', '10', '11'].map((n) => `bad-1-${n}`),
+    );
     expect(result.totalCount).toBe(6);
     expect(result.totalSizeBytes).toBe(result.tracks.reduce((sum, track) => sum + track.sizeBytes, 0));
-    expect(seen).toEqual([paginatedTracksProvider, librariesProvider, adminLibrariesProvider, tracksProvider]);
+    expect(seen).toEqual([
+      paginatedTracksProvider,
+      librariesProvider,
+      adminLibrariesProvider,
+      tracksProvider,
+    ]);
   });
 
   it('counts an unreadable prune answer as a failure: the list stays, the lists reload', async () => {
@@ -245,7 +274,12 @@ describe('the unplayable-file cleaner', () => {
     expect(page.state.summary).toBeNull();
     expect(page.state.result).toBe(before.result);
     expect(page.state.selected).toBe(before.selected);
-    expect(seen).toEqual([paginatedTracksProvider, librariesProvider, adminLibrariesProvider, tracksProvider]);
+    expect(seen).toEqual([
+      paginatedTracksProvider,
+      librariesProvider,
+      adminLibrariesProvider,
+      tracksProvider,
+    ]);
   });
 
   it('lets a prune that ends before a running scan be replaced by that scan', async () => {

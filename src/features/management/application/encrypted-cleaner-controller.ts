@@ -92,7 +92,9 @@ export class EncryptedCleanerController extends StateController<EncryptedCleaner
     if (this.state.scanning || this.state.pruning) return;
     this.update({ scanning: true, error: null, summary: null });
     try {
-      const result = await this.container.read(encryptedCleanerApiProvider).scanEncryptedTracks(this.state.libraryId);
+      const result = await this.container
+        .read(encryptedCleanerApiProvider)
+        .scanEncryptedTracks(this.state.libraryId);
       this.update({ result, selected: safelyDeletableIds(result) });
     } catch (error) {
       this.update({ error: `扫描失败：${cleanupFailureText(error)}` });
@@ -109,7 +111,9 @@ export class EncryptedCleanerController extends StateController<EncryptedCleaner
     const tracks = this.state.result?.tracks ?? [];
     this.update({
       selected:
-        this.state.selected.size === tracks.length ? new Set<string>() : new Set(tracks.map((track) => track.id)),
+        this.state.selected.size === tracks.length
+          ? new Set<string>()
+          : new Set(tracks.map((track) => track.id)),
     });
   }
 
@@ -126,7 +130,9 @@ export class EncryptedCleanerController extends StateController<EncryptedCleaner
     try {
       let outcome: EncryptedTrackPruneResult;
       try {
-        outcome = await this.container.read(encryptedCleanerApiProvider).pruneEncryptedTracks(trackIds, deleteFiles);
+        outcome = await this.container
+          .read(encryptedCleanerApiProvider)
+          .pruneEncryptedTracks(trackIds, deleteFiles);
       } catch (error) {
         // The server may have removed them all the same: the lists show what it holds now.
         this.reloadLists();

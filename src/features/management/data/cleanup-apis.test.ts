@@ -54,10 +54,9 @@ describe('the duplicate finder over the stand-in', () => {
     expect(largest.groups[0]!.keepTrack.id).toBe(first!.id);
     const smallest = await dedup.scanDuplicates('min_size');
     expect(smallest.groups[0]!.keepTrack.id).toBe(`${first!.id}-small`);
-    expect(server.control.received({ path: '/api/v1/tracks/duplicates' }).map((request) => request.query)).toEqual([
-      'strategy=max_size',
-      'strategy=min_size',
-    ]);
+    expect(
+      server.control.received({ path: '/api/v1/tracks/duplicates' }).map((request) => request.query),
+    ).toEqual(['strategy=max_size', 'strategy=min_size']);
   });
 
   it.each([
@@ -141,6 +140,8 @@ describe('the unplayable-file cleaner over the stand-in', () => {
     expect((await failure(cleaner.pruneEncryptedTracks(['bad-2-06'], false))).message).toBe(
       'The answer must be a JSON object',
     );
-    expect((await cleaner.scanEncryptedTracks('2')).tracks.map((track) => track.id)).not.toContain('bad-2-06');
+    expect((await cleaner.scanEncryptedTracks('2')).tracks.map((track) => track.id)).not.toContain(
+      'bad-2-06',
+    );
   });
 });

@@ -12,7 +12,8 @@ function answerObject(data: unknown): JsonObject {
 function hiddenCount(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatError(`${key} must be an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new FormatError(`${key} must be an integer`);
   return value;
 }
 

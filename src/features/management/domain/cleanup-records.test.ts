@@ -42,7 +42,11 @@ describe('the duplicate report', () => {
     ['a group that is no object', { groups: [1] }, 'every item of groups must be an object'],
     ['a title as a number', { groups: [{ title: 3 }] }, 'title must be a text'],
     ['copies as a text', { groups: [{ duplicate_tracks: 'x' }] }, 'duplicate_tracks must be a list'],
-    ['a copy that is no object', { groups: [{ duplicate_tracks: [null] }] }, 'every item of duplicate_tracks must be an object'],
+    [
+      'a copy that is no object',
+      { groups: [{ duplicate_tracks: [null] }] },
+      'every item of duplicate_tracks must be an object',
+    ],
     ['a kept copy that is a list', { groups: [{ keep_track: [] }] }, 'keep_track must be an object'],
   ])('fails the whole scan on %s', (_, json, message) => {
     expect(() => DuplicateScanResult.fromJson(json)).toThrow(message);
@@ -65,9 +69,17 @@ describe('the duplicate report', () => {
   });
 
   it.each([
-    ['every part', { format: 'flac', sample_rate: 44100, size_bytes: 29_664_000, duration_seconds: 245 }, 'FLAC · 44.1 kHz · 28.3 MB · 4:05'],
+    [
+      'every part',
+      { format: 'flac', sample_rate: 44100, size_bytes: 29_664_000, duration_seconds: 245 },
+      'FLAC · 44.1 kHz · 28.3 MB · 4:05',
+    ],
     ['the extension without a format', { extension: '.m4a', size_bytes: 0 }, 'M4A · 0.0 MB'],
-    ['an empty format, which keeps the extension out too', { format: '', extension: 'mp3', duration_seconds: 0 }, '0:00'],
+    [
+      'an empty format, which keeps the extension out too',
+      { format: '', extension: 'mp3', duration_seconds: 0 },
+      '0:00',
+    ],
     ['minutes past an hour', { duration_seconds: 3_725 }, '62:05'],
     ['zero rates and sizes', { sample_rate: 0, size_bytes: 0 }, '0.0 kHz · 0.0 MB'],
     ['nothing known', {}, ''],
@@ -88,7 +100,13 @@ describe('an unplayable track', () => {
       reported_count: -2.5,
       library_id: '1',
     });
-    expect([track.id, track.title, track.artist, track.sizeBytes, track.reportedCount]).toEqual(['7', '', 'true', 12, -2]);
+    expect([track.id, track.title, track.artist, track.sizeBytes, track.reportedCount]).toEqual([
+      '7',
+      '',
+      'true',
+      12,
+      -2,
+    ]);
     expect(() => encrypted({ size_bytes: '12' })).toThrow('size_bytes must be a number');
   });
 
@@ -105,19 +123,25 @@ describe('an unplayable track', () => {
     ['', '', 3, [false, false, false, false, false]],
     // Probe outcomes are compared exactly.
     ['qq_mflac', 'Broken', 0, [false, false, false, true, false]],
-  ] as const)('of format %j probed %j with %i reports has its getters', (format, probe, reports, expected) => {
-    const track = encrypted({ detected_format: format, probe_verified: probe, reported_count: reports });
-    expect([
-      track.unconfirmed,
-      track.confirmedPlayable,
-      track.confirmedBroken,
-      track.isDrmCertain,
-      track.safelyDeletable,
-    ]).toEqual(expected);
-  });
+  ] as const)(
+    'of format %j probed %j with %i reports has its getters',
+    (format, probe, reports, expected) => {
+      const track = encrypted({ detected_format: format, probe_verified: probe, reported_count: reports });
+      expect([
+        track.unconfirmed,
+        track.confirmedPlayable,
+        track.confirmedBroken,
+        track.isDrmCertain,
+        track.safelyDeletable,
+      ]).toEqual(expected);
+    },
+  );
 
   it.each([
-    [{ reported_count: 2, probe_verified: 'broken', detected_format: 'kugou_kgm' }, '播放器上报 2 次　·　已确认解不出声　·　加密容器确凿'],
+    [
+      { reported_count: 2, probe_verified: 'broken', detected_format: 'kugou_kgm' },
+      '播放器上报 2 次　·　已确认解不出声　·　加密容器确凿',
+    ],
     [{ probe_verified: 'decodable' }, '实解可正常播放，不会被删除'],
     [{ probe_verified: 'unknown' }, '无法确认（服务端缺少 ffmpeg 或读不到文件）'],
     [{}, '待确认'],
@@ -170,11 +194,16 @@ describe('the unplayable report', () => {
   });
 
   it('skips items that are no objects and fails on a list of another type', () => {
-    const result = EncryptedTrackScanResult.fromJson({ total_count: 3, tracks: [{ id: 'a' }, 1, null, { id: 'b' }] });
+    const result = EncryptedTrackScanResult.fromJson({
+      total_count: 3,
+      tracks: [{ id: 'a' }, 1, null, { id: 'b' }],
+    });
     expect(result.tracks.map((track) => track.id)).toEqual(['a', 'b']);
     expect(result.totalCount).toBe(3);
     expect(() => EncryptedTrackScanResult.fromJson({ tracks: {} })).toThrow('tracks must be a list');
-    expect(() => EncryptedTrackScanResult.fromJson({ total_count: '3' })).toThrow('total_count must be a number');
+    expect(() => EncryptedTrackScanResult.fromJson({ total_count: '3' })).toThrow(
+      'total_count must be a number',
+    );
   });
 
   it('breaks the tracks down by kind, a track counting in each kind it belongs to', () => {
@@ -203,7 +232,11 @@ describe('the unplayable report', () => {
       ],
     });
     const left = result.without(new Set(['b']));
-    expect([left.totalCount, left.totalSizeBytes, left.tracks.map((track) => track.id)]).toEqual([2, 40, ['a', 'c']]);
+    expect([left.totalCount, left.totalSizeBytes, left.tracks.map((track) => track.id)]).toEqual([
+      2,
+      40,
+      ['a', 'c'],
+    ]);
   });
 });
 

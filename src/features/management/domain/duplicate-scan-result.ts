@@ -33,7 +33,8 @@ function text(json: JsonObject, key: string): string {
 function count(json: JsonObject, key: string): number {
   const value = json[key];
   if (!present(value)) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatError(`${key} must be an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new FormatError(`${key} must be an integer`);
   return value;
 }
 

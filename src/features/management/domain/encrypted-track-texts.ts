@@ -95,4 +95,3 @@ export function encryptedScanBreakdown(result: EncryptedTrackScanResult): string
   const shown = parts.filter(([, n]) => n > 0).map(([label, n]) => `${label}${n}`);
   return shown.length === 0 ? '' : partSeparator + shown.join(partSeparator);
 }
-

@@ -38,7 +38,9 @@ export function DeduplicationPage() {
   const busy = state.scanning || state.hiding;
   const result = state.result;
 
-  const items: CleanupItem[] = [{ key: 'intro', render: () => <Intro state={state} controller={controller} /> }];
+  const items: CleanupItem[] = [
+    { key: 'intro', render: () => <Intro state={state} controller={controller} /> },
+  ];
   if (state.error !== null) {
     items.push({
       key: 'error',
@@ -78,11 +80,7 @@ export function DeduplicationPage() {
         <AdaptiveAppBarLeading fallbackLocation="/plugins" />
         <h1 className={styles.barTitle}>查重去重</h1>
       </header>
-      <CleanupColumn
-        items={items}
-        testId="dedup-list"
-        estimate={(index) => (index === 0 ? 260 : 180)}
-      />
+      <CleanupColumn items={items} testId="dedup-list" estimate={(index) => (index === 0 ? 260 : 180)} />
     </section>
   );
 }
@@ -98,7 +96,8 @@ function Intro({ state, controller }: PartProps) {
     <div className={styles.card}>
       <h2 className={styles.heading}>曲库查重去重</h2>
       <p className={styles.explanation}>
-        按“同一歌手 + 相同歌名”智能识别重复歌曲。选择保留策略并一键隐藏多余重复项，隐藏项可由管理员在设置中永久物理删除。
+        按“同一歌手 +
+        相同歌名”智能识别重复歌曲。选择保留策略并一键隐藏多余重复项，隐藏项可由管理员在设置中永久物理删除。
       </p>
       <div className={styles.field}>
         <span className={styles.fieldLabel}>保留策略</span>
@@ -182,10 +181,15 @@ function GroupCard({ group, state, controller }: PartProps & { group: DuplicateG
         <h3 className={styles.groupTitle}>
           {group.title} · {group.artist}
         </h3>
-        <span className={`${styles.chip} ${styles.neutralChip}`}>重复: {group.duplicateTracks.length} 首</span>
+        <span className={`${styles.chip} ${styles.neutralChip}`}>
+          重复: {group.duplicateTracks.length} 首
+        </span>
       </div>
       <div className={styles.keepBox} data-testid={`dedup-keep-${group.keepTrack.id}`}>
-        <TrackTexts track={group.keepTrack} chip={<span className={`${styles.chip} ${styles.keepChip}`}>保留项</span>} />
+        <TrackTexts
+          track={group.keepTrack}
+          chip={<span className={`${styles.chip} ${styles.keepChip}`}>保留项</span>}
+        />
       </div>
       {group.duplicateTracks.map((track) => (
         <div key={track.id} className={styles.copyRow} data-testid={`dedup-copy-${track.id}`}>
@@ -198,7 +202,10 @@ function GroupCard({ group, state, controller }: PartProps & { group: DuplicateG
             disabled={state.hiding}
             onChange={() => controller.toggleTrack(track.id)}
           />
-          <TrackTexts track={track} chip={<span className={`${styles.chip} ${styles.dropChip}`}>重复项</span>} />
+          <TrackTexts
+            track={track}
+            chip={<span className={`${styles.chip} ${styles.dropChip}`}>重复项</span>}
+          />
           <button
             type="button"
             className={`${styles.button} ${styles.smallText}`}

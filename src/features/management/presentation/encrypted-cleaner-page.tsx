@@ -11,7 +11,10 @@ import { AppDialog, DialogButton } from '../../../core/widgets/app-dialog.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { SwitchRow } from '../../../core/widgets/switch-row.tsx';
-import { EncryptedCleanerController, encryptedPruneWarning } from '../application/encrypted-cleaner-controller.ts';
+import {
+  EncryptedCleanerController,
+  encryptedPruneWarning,
+} from '../application/encrypted-cleaner-controller.ts';
 import type { EncryptedCleanerState } from '../application/encrypted-cleaner-controller.ts';
 import { librariesProvider } from '../application/libraries-provider.ts';
 import type { EncryptedTrack } from '../domain/encrypted-track.ts';
@@ -84,7 +87,11 @@ export function EncryptedCleanerPage() {
             disabled={state.scanning || state.pruning}
             onClick={() => void controller.scan()}
           >
-            {state.scanning ? <Spinner label="正在检测加密歌曲…" size={18} /> : <CleaningIcon aria-hidden="true" />}
+            {state.scanning ? (
+              <Spinner label="正在检测加密歌曲…" size={18} />
+            ) : (
+              <CleaningIcon aria-hidden="true" />
+            )}
             {state.scanning ? '正在检测加密歌曲…' : '扫描加密歌曲'}
           </button>
         </div>
@@ -188,7 +195,9 @@ export function EncryptedCleanerPage() {
             </>
           }
         >
-          <span className={styles.dialogText}>{encryptedPruneWarning(confirming.length, state.deleteFiles)}</span>
+          <span className={styles.dialogText}>
+            {encryptedPruneWarning(confirming.length, state.deleteFiles)}
+          </span>
         </AppDialog>
       ) : null}
     </section>
@@ -208,7 +217,13 @@ function DangerDialogButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-function Summary({ state, controller }: { state: EncryptedCleanerState; controller: EncryptedCleanerController }) {
+function Summary({
+  state,
+  controller,
+}: {
+  state: EncryptedCleanerState;
+  controller: EncryptedCleanerController;
+}) {
   const result = state.result!;
   return (
     <div className={styles.card} data-testid="encrypted-summary">
@@ -292,12 +307,16 @@ function EncryptedTrackTile({
           <span className={styles.trackTitle}>{title}</span>
         </div>
         <span className={`${styles.detail} ${styles.twoLines}`}>
-          {[track.artist !== '' ? track.artist : '未知艺术家', formatEncryptedSize(track.sizeBytes), track.reason].join(
-            ' · ',
-          )}
+          {[
+            track.artist !== '' ? track.artist : '未知艺术家',
+            formatEncryptedSize(track.sizeBytes),
+            track.reason,
+          ].join(' · ')}
         </span>
         <span
-          className={track.probeVerified === 'decodable' ? `${styles.detail} ${styles.statusPrimary}` : styles.detail}
+          className={
+            track.probeVerified === 'decodable' ? `${styles.detail} ${styles.statusPrimary}` : styles.detail
+          }
           data-testid="encrypted-status"
         >
           {encryptedTrackStatusLine(track)}
