@@ -180,6 +180,8 @@ export class LibraryCleanup {
   duplicateHideAnswer: DuplicateHideAnswer = 'count';
   /** Reports this many extra copies that the library does not hold, in groups of two; null for the real groups. */
   syntheticDuplicateCopies: number | null = null;
+  /** Reports this many unplayable tracks that the library does not hold; null for the real ones. */
+  syntheticUnplayableTracks: number | null = null;
   unplayableScanAnswer: UnplayableScanAnswer = 'ok';
   unplayablePruneAnswer: UnplayablePruneAnswer = 'ok';
   /** The strategies of the scans received, in order. */
@@ -285,6 +287,26 @@ export class LibraryCleanup {
       found.push({ track, entry });
     }
     return found;
+  }
+
+  /** The made-up unplayable tracks of `syntheticUnplayableTracks`, each of one plan in turn. */
+  syntheticUnplayable(template: LibraryTrack): { track: LibraryTrack; entry: UnplayableEntry }[] {
+    return Array.from({ length: this.syntheticUnplayableTracks ?? 0 }, (_, index) => {
+      const { extension, ...plan } = unplayablePlans[index % unplayablePlans.length]!;
+      const id = `syn-bad-${index}`;
+      const fileName = `Unplayable ${index}.${extension}`;
+      return {
+        track: {
+          ...template,
+          id,
+          title: `无法播放 ${index}`,
+          fileName,
+          path: `/music/Unplayable/${fileName}`,
+          sizeBytes: 2_000_000 + index,
+        },
+        entry: { ...plan, trackId: id },
+      };
+    });
   }
 
   entry(trackId: string): UnplayableEntry | undefined {

@@ -124,7 +124,11 @@ export function libraryCleanupRoutes(model: DevModel): Hono<DevEnv> {
     if (refusal) return refusal;
     const libraryId = c.req.query('library_id') ?? null;
     cleanup.unplayableScans.push(libraryId ?? '');
-    const found = cleanup.unplayableTracks(libraryId);
+    const template = model.library.tracks[0];
+    const found =
+      cleanup.syntheticUnplayableTracks !== null && template
+        ? cleanup.syntheticUnplayable(template)
+        : cleanup.unplayableTracks(libraryId);
     const tracks = found.map(({ track, entry }) => ({
       id: track.id,
       library_id: track.libraryId,

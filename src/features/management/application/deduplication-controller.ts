@@ -30,6 +30,9 @@ const initialState: DeduplicationState = Object.freeze({
   selected: new Set<string>(),
 });
 
+/** The User Timing mark left when a duplicate report has been read. */
+export const duplicateReportReadMark = 'duplicate-report-read';
+
 /** The message after a hide, with the number the server said it hid. */
 export const hiddenDuplicatesMessage = (count: number) =>
   `已成功隐藏 ${count} 首重复歌曲！可在“设置 - 账户 - 我的隐藏歌曲”中查看或物理删除。`;
@@ -49,6 +52,13 @@ export class DeduplicationController extends StateController<DeduplicationState>
   }
 
   private shown = true;
+  private copiesOf: { result: DuplicateScanResult; ids: ReadonlySet<string> } | null = null;
+
+  /** Every extra copy of the report; worked out once per report, which may list thousands. */
+  private allCopies(result: DuplicateScanResult): ReadonlySet<string> {
+    if (this.copiesOf?.result !== result) this.copiesOf = { result, ids: result.duplicateIds() };
+    return this.copiesOf.ids;
+  }
 
   /**
    * Whether the page is on screen. Answers that arrive while it is not change nothing here,
@@ -74,8 +84,10 @@ export class DeduplicationController extends StateController<DeduplicationState>
     this.update({ scanning: true, error: null });
     try {
       const result = await this.container.read(deduplicationApiProvider).scanDuplicates(this.state.strategy);
+      // Lets a profile see when the report was in hand, apart from its painting.
+      globalThis.performance?.mark?.(duplicateReportReadMark);
       // Every extra copy starts chosen; a kept copy never is.
-      this.update({ result, selected: result.duplicateIds() });
+      this.update({ result, selected: this.allCopies(result) });
     } catch (error) {
       this.update({ error: `扫描失败: ${cleanupFailureText(error)}` });
     } finally {
@@ -91,7 +103,7 @@ export class DeduplicationController extends StateController<DeduplicationState>
   toggleSelectAll(): void {
     const result = this.state.result;
     if (result === null) return;
-    const all = result.duplicateIds();
+    const all = this.allCopies(result);
     this.update({ selected: this.state.selected.size === all.size ? new Set<string>() : all });
   }
 

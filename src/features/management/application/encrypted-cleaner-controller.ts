@@ -36,6 +36,9 @@ const initialState: EncryptedCleanerState = Object.freeze({
 const safelyDeletableIds = (result: EncryptedTrackScanResult | null): Set<string> =>
   new Set((result?.tracks ?? []).filter((track) => track.safelyDeletable).map((track) => track.id));
 
+/** The User Timing mark left when an unplayable report has been read. */
+export const unplayableReportReadMark = 'unplayable-report-read';
+
 /** What the confirmation of a prune says, by whether the files go too. */
 export function encryptedPruneWarning(count: number, deleteFiles: boolean): string {
   return deleteFiles
@@ -95,6 +98,8 @@ export class EncryptedCleanerController extends StateController<EncryptedCleaner
       const result = await this.container
         .read(encryptedCleanerApiProvider)
         .scanEncryptedTracks(this.state.libraryId);
+      // Lets a profile see when the report was in hand, apart from its painting.
+      globalThis.performance?.mark?.(unplayableReportReadMark);
       this.update({ result, selected: safelyDeletableIds(result) });
     } catch (error) {
       this.update({ error: `扫描失败：${cleanupFailureText(error)}` });

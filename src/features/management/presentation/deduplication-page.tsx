@@ -1,6 +1,7 @@
 import CheckCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?react';
 import ErrorIcon from '@material-symbols/svg-400/outlined/error.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
+import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { useContainer } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
@@ -13,7 +14,6 @@ import type { DeduplicationState } from '../application/deduplication-controller
 import { duplicateKeepStrategies, formatDuplicateTrackDetails } from '../domain/duplicate-scan-result.ts';
 import type { DuplicateGroup } from '../domain/duplicate-scan-result.ts';
 import { CleanupColumn } from './cleanup-column.tsx';
-import type { CleanupItem } from './cleanup-column.tsx';
 import styles from './cleanup-page.module.css';
 import { usePageController } from './use-page-controller.ts';
 
@@ -38,41 +38,49 @@ export function DeduplicationPage() {
   const busy = state.scanning || state.hiding;
   const result = state.result;
 
-  const items: CleanupItem[] = [
-    { key: 'intro', render: () => <Intro state={state} controller={controller} /> },
-  ];
-  if (state.error !== null) {
-    items.push({
-      key: 'error',
-      render: () => (
-        <div className={styles.errorCard} data-testid="dedup-error" role="alert">
-          <ErrorIcon aria-hidden="true" />
-          <span>{state.error}</span>
-        </div>
-      ),
-    });
-  }
-  if (result !== null && result.totalGroups === 0) {
-    items.push({
-      key: 'clean',
-      render: () => (
-        <div className={styles.clean} data-testid="dedup-clean">
-          <CheckCircleIcon aria-hidden="true" />
-          <span>曲库非常干净，未发现任何重复歌曲！</span>
-        </div>
-      ),
-    });
-  } else if (result !== null) {
-    items.push({ key: 'summary', render: () => <Summary state={state} controller={controller} /> });
-    result.groups.forEach((group, index) => {
-      items.push({
-        key: `group-${group.keepTrack.id}-${index}`,
-        render: () => <GroupCard group={group} state={state} controller={controller} />,
-      });
-    });
-  }
+  const hasError = state.error !== null;
+  // The same keys while the report and the cards above it stay: choosing copies changes none.
+  const keys = useMemo(() => {
+    const head = hasError ? ['intro', 'error'] : ['intro'];
+    if (result === null) return [...head, 'end-space'];
+    if (result.totalGroups === 0) return [...head, 'clean', 'end-space'];
+    return [
+      ...head,
+      'summary',
+      ...result.groups.map((group, index) => `group-${index}-${group.keepTrack.id}`),
+      'end-space',
+    ];
+  }, [hasError, result]);
+  const firstGroup = hasError ? 3 : 2;
 
-  items.push({ key: 'end-space', render: () => <div className={styles.endSpace} /> });
+  const renderItem = (index: number): ReactNode => {
+    switch (keys[index]) {
+      case 'intro':
+        return <Intro state={state} controller={controller} />;
+      case 'error':
+        return (
+          <div className={styles.errorCard} data-testid="dedup-error" role="alert">
+            <ErrorIcon aria-hidden="true" />
+            <span>{state.error}</span>
+          </div>
+        );
+      case 'clean':
+        return (
+          <div className={styles.clean} data-testid="dedup-clean">
+            <CheckCircleIcon aria-hidden="true" />
+            <span>曲库非常干净，未发现任何重复歌曲！</span>
+          </div>
+        );
+      case 'summary':
+        return <Summary state={state} controller={controller} />;
+      case 'end-space':
+        return <div className={styles.endSpace} />;
+      default:
+        return (
+          <GroupCard group={result!.groups[index - firstGroup]!} state={state} controller={controller} />
+        );
+    }
+  };
 
   return (
     <section className={styles.page} data-page="DeduplicationPage" data-testid="dedup-page" aria-busy={busy}>
@@ -80,10 +88,18 @@ export function DeduplicationPage() {
         <AdaptiveAppBarLeading fallbackLocation="/plugins" />
         <h1 className={styles.barTitle}>查重去重</h1>
       </header>
-      <CleanupColumn items={items} testId="dedup-list" estimate={(index) => (index === 0 ? 260 : 180)} />
+      <CleanupColumn
+        keys={keys}
+        renderItem={renderItem}
+        testId="dedup-list"
+        estimate={estimateDuplicateItem}
+      />
     </section>
   );
 }
+
+/** The first card is the tallest; a group card of two copies is about this high. */
+const estimateDuplicateItem = (index: number) => (index === 0 ? 260 : 180);
 
 interface PartProps {
   state: DeduplicationState;

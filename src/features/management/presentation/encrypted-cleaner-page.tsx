@@ -3,7 +3,8 @@ import CleaningIcon from '@material-symbols/svg-400/outlined/cleaning_services.s
 import DeleteSweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?react';
 import ErrorIcon from '@material-symbols/svg-400/outlined/error.svg?react';
 import VerifiedIcon from '@material-symbols/svg-400/outlined/verified.svg?react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor } from '../../../core/theme/css-color.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
@@ -27,7 +28,6 @@ import {
 } from '../domain/encrypted-track-texts.ts';
 import { musicLibraries } from '../domain/library-summary.ts';
 import { CleanupColumn } from './cleanup-column.tsx';
-import type { CleanupItem } from './cleanup-column.tsx';
 import styles from './cleanup-page.module.css';
 import { usePageController } from './use-page-controller.ts';
 
@@ -57,96 +57,99 @@ export function EncryptedCleanerPage() {
     })),
   ];
 
-  const items: CleanupItem[] = [
-    {
-      key: 'intro',
-      render: () => (
-        <div className={styles.card}>
-          <h2 className={styles.heading}>加密歌曲清理</h2>
-          <p className={styles.explanation}>
-            {
-              '检测 NAS 曲库内播不出来的歌：三大厂私有加密格式（QQ音乐/网易云/酷狗等）、改了扩展名的加密容器，以及播放器亲历过「播不出来」的曲目。\n删除前服务端会用 ffmpeg 实解一遍，解得出声音的一律不动。'
-            }
-          </p>
-          <div className={styles.field}>
-            <span className={styles.fieldLabel}>扫描曲库</span>
-            <DropDown
-              testId="encrypted-library"
-              label="扫描曲库"
-              underline
-              options={libraryOptions}
-              value={state.libraryId ?? allLibraries}
+  const hasError = state.error !== null;
+  const hasSummary = state.summary !== null;
+  // The same keys while the list and the cards above it stay: choosing tracks changes none.
+  const keys = useMemo(() => {
+    const head = ['intro', ...(hasError ? ['error'] : []), ...(hasSummary ? ['notice'] : [])];
+    if (result === null) return head;
+    if (result.tracks.length === 0) return [...head, 'clean'];
+    return [
+      ...head,
+      'summary',
+      ...result.tracks.map((track, index) => `track-${index}-${track.id}`),
+      'fab-space',
+    ];
+  }, [hasError, hasSummary, result]);
+  const firstTrack = 2 + (hasError ? 1 : 0) + (hasSummary ? 1 : 0);
+
+  const renderItem = (index: number): ReactNode => {
+    switch (keys[index]) {
+      case 'intro':
+        return (
+          <div className={styles.card}>
+            <h2 className={styles.heading}>加密歌曲清理</h2>
+            <p className={styles.explanation}>
+              {
+                '检测 NAS 曲库内播不出来的歌：三大厂私有加密格式（QQ音乐/网易云/酷狗等）、改了扩展名的加密容器，以及播放器亲历过「播不出来」的曲目。\n删除前服务端会用 ffmpeg 实解一遍，解得出声音的一律不动。'
+              }
+            </p>
+            <div className={styles.field}>
+              <span className={styles.fieldLabel}>扫描曲库</span>
+              <DropDown
+                testId="encrypted-library"
+                label="扫描曲库"
+                underline
+                options={libraryOptions}
+                value={state.libraryId ?? allLibraries}
+                disabled={state.scanning || state.pruning}
+                onValueChange={(value) => controller.setLibrary(value === allLibraries ? null : value)}
+              />
+            </div>
+            <button
+              type="button"
+              className={`${styles.button} ${styles.filled} ${styles.wide}`}
+              data-testid="encrypted-scan"
               disabled={state.scanning || state.pruning}
-              onValueChange={(value) => controller.setLibrary(value === allLibraries ? null : value)}
-            />
+              onClick={() => void controller.scan()}
+            >
+              {state.scanning ? (
+                <Spinner label="正在检测加密歌曲…" size={18} />
+              ) : (
+                <CleaningIcon aria-hidden="true" />
+              )}
+              {state.scanning ? '正在检测加密歌曲…' : '扫描加密歌曲'}
+            </button>
           </div>
-          <button
-            type="button"
-            className={`${styles.button} ${styles.filled} ${styles.wide}`}
-            data-testid="encrypted-scan"
-            disabled={state.scanning || state.pruning}
-            onClick={() => void controller.scan()}
-          >
-            {state.scanning ? (
-              <Spinner label="正在检测加密歌曲…" size={18} />
-            ) : (
-              <CleaningIcon aria-hidden="true" />
-            )}
-            {state.scanning ? '正在检测加密歌曲…' : '扫描加密歌曲'}
-          </button>
-        </div>
-      ),
-    },
-  ];
-  if (state.error !== null) {
-    items.push({
-      key: 'error',
-      render: () => (
-        <div className={styles.errorCard} data-testid="encrypted-error" role="alert">
-          <ErrorIcon aria-hidden="true" />
-          <span>{state.error}</span>
-        </div>
-      ),
-    });
-  }
-  if (state.summary !== null) {
-    items.push({
-      key: 'notice',
-      render: () => (
-        <div className={styles.noticeCard} data-testid="encrypted-summary-text" role="status">
-          <CheckCircleIcon aria-hidden="true" />
-          <span>{state.summary}</span>
-        </div>
-      ),
-    });
-  }
-  if (result !== null && !hasTracks) {
-    items.push({
-      key: 'clean',
-      render: () => (
-        <div className={styles.clean} data-testid="encrypted-clean">
-          <VerifiedIcon aria-hidden="true" />
-          <span>未发现任何无法播放的歌曲，曲库很干净！</span>
-        </div>
-      ),
-    });
-  } else if (result !== null) {
-    items.push({ key: 'summary', render: () => <Summary state={state} controller={controller} /> });
-    for (const track of result.tracks) {
-      items.push({
-        key: `track-${track.id}`,
-        render: () => (
+        );
+      case 'error':
+        return (
+          <div className={styles.errorCard} data-testid="encrypted-error" role="alert">
+            <ErrorIcon aria-hidden="true" />
+            <span>{state.error}</span>
+          </div>
+        );
+      case 'notice':
+        return (
+          <div className={styles.noticeCard} data-testid="encrypted-summary-text" role="status">
+            <CheckCircleIcon aria-hidden="true" />
+            <span>{state.summary}</span>
+          </div>
+        );
+      case 'clean':
+        return (
+          <div className={styles.clean} data-testid="encrypted-clean">
+            <VerifiedIcon aria-hidden="true" />
+            <span>未发现任何无法播放的歌曲，曲库很干净！</span>
+          </div>
+        );
+      case 'summary':
+        return <Summary state={state} controller={controller} />;
+      case 'fab-space':
+        return <div className={styles.fabSpace} />;
+      default: {
+        const track = result!.tracks[index - firstTrack]!;
+        return (
           <EncryptedTrackTile
             track={track}
             selected={state.selected.has(track.id)}
             enabled={!state.pruning}
             onToggle={() => controller.toggleTrack(track.id)}
           />
-        ),
-      });
+        );
+      }
     }
-    items.push({ key: 'fab-space', render: () => <div className={styles.fabSpace} /> });
-  }
+  };
 
   return (
     <section
@@ -159,7 +162,12 @@ export function EncryptedCleanerPage() {
         <AdaptiveAppBarLeading fallbackLocation="/plugins" />
         <h1 className={styles.barTitle}>加密歌曲清理</h1>
       </header>
-      <CleanupColumn items={items} testId="encrypted-list" estimate={(index) => (index === 0 ? 300 : 120)} />
+      <CleanupColumn
+        keys={keys}
+        renderItem={renderItem}
+        testId="encrypted-list"
+        estimate={estimateUnplayableItem}
+      />
       {hasTracks ? (
         <button
           type="button"
@@ -203,6 +211,9 @@ export function EncryptedCleanerPage() {
     </section>
   );
 }
+
+/** The first card is the tallest; a track's card is about this high. */
+const estimateUnplayableItem = (index: number) => (index === 0 ? 300 : 120);
 
 function DangerDialogButton({ onClick }: { onClick: () => void }) {
   return (
