@@ -27,6 +27,8 @@ const usage = `Usage: npm run devserver -- [options]
   --unplayable         add one track of each unplayable kind to each music library
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --upload-status N    answer every upload with this HTTP status
+  --no-scrape STATUS   answer the track scrape search and apply with 404 or 405, as a server
+                       without them
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
@@ -45,6 +47,12 @@ function whole(name: string, text: string | undefined, min: number, max: number)
   if (!/^\d+$/.test(text.trim()) || value < min || value > max)
     fail(`--${name} needs a whole number ${min}-${max}`);
   return value;
+}
+
+function scrapeStatus(text: string): 404 | 405 {
+  if (text.trim() === '404') return 404;
+  if (text.trim() === '405') return 405;
+  fail(`--no-scrape needs 404 or 405, got "${text}"`);
 }
 
 /** "name:password" or "name:password:admin"; the password may hold colons of its own. */
@@ -71,6 +79,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
         'upload-status': { type: 'string' },
+        'no-scrape': { type: 'string' },
         release: { type: 'string' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
@@ -135,6 +144,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     ...(values['upload-status'] !== undefined
       ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }
       : {}),
+    ...(values['no-scrape'] !== undefined ? { noScrapeStatus: scrapeStatus(values['no-scrape']) } : {}),
     fnos: values.fnos === true,
   };
 }

@@ -93,6 +93,7 @@ provideNodeFixtures({
       cleanup: model.cleanup,
       uploads: model.uploads,
       scraper: model.scraper,
+      trackScraper: model.trackScraper,
       collections: {
         get: (username = 'demo') => collections.json(userIdOf(username)),
         addFavorite: (username: string, trackId: string) =>

@@ -2,6 +2,7 @@ import { defaultOfflineSwitches } from './offline-switches.ts';
 import type { OfflineSwitches } from './offline-switches.ts';
 import { MusicVideoStore } from './music-video-store.ts';
 import { ScraperState } from './scraper-state.ts';
+import { TrackScraper } from './track-scraper.ts';
 import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
@@ -42,6 +43,8 @@ export const defaultDemoPassword = 'demo';
 
 export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
+  /** Answer every track scrape search and apply with this status, as a server without them. */
+  noScrapeStatus?: 404 | 405;
   /** Answer every upload with this status instead of taking it. */
   uploadStatus?: number;
   /** Accounts besides the demo administrator. */
@@ -154,6 +157,8 @@ export class DevModel {
   readonly scraper = new ScraperState();
   /** The duplicate finder and the cleaner of unplayable files, with how they answer. */
   readonly cleanup: LibraryCleanup;
+  /** The scraper of the library's own tracks: its answers and the requests it received. */
+  readonly trackScraper = new TrackScraper();
 
   constructor(options: DevModelOptions = {}) {
     const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
@@ -184,6 +189,7 @@ export class DevModel {
     for (const user of options.users ?? []) this.users.add(user);
     if (options.release !== undefined) this.makerSite.setRelease({ version: options.release });
     if (options.uploadStatus !== undefined) this.uploads.forcedStatus = options.uploadStatus;
+    if (options.noScrapeStatus !== undefined) this.trackScraper.form.missingStatus = options.noScrapeStatus;
   }
 
   /** The remote stream a ".strm" track points at; null while its listener is not running. */
