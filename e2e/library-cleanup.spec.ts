@@ -225,6 +225,14 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
           }
         }
       }
+      // Further down the list: the rows without a title or an artist, and the decodable ones.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByTestId('encrypted-list').evaluate((list) => list.scrollTo(0, 1300));
+      await expect(page.getByTestId('encrypted-track-bad-1-07')).toBeVisible();
+      await page.screenshot({
+        path: join(screenshots, `encrypted-${locale}-light-phone-rows.png`),
+        animations: 'disabled',
+      });
     });
   });
 }

@@ -29,11 +29,8 @@ export function DeduplicationPage() {
   const snackBar = useSnackBar();
   const [controller, state] = usePageController<DeduplicationState, DeduplicationController>(
     () =>
-      new DeduplicationController(container, (text) => {
-        // A new message replaces the one shown rather than waiting behind it.
-        snackBar.hide();
-        snackBar.show(text);
-      }),
+      // A new message replaces the one shown rather than waiting behind it.
+      new DeduplicationController(container, (text) => snackBar.show(text)),
   );
   const busy = state.scanning || state.hiding;
   const result = state.result;
