@@ -21,6 +21,9 @@ const usage = `Usage: npm run devserver -- [options]
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --scan-seconds N     how long a library scan takes (default 2)
+  --fresh-library      start as a server whose library nobody has set up: no music
+                       directory, no library, no track
+  --wide-root N        add an authorised root "wide" holding N directories side by side
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
@@ -88,6 +91,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
         'scan-seconds': { type: 'string' },
+        'fresh-library': { type: 'boolean' },
+        'wide-root': { type: 'string' },
         singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         duplicates: { type: 'string' },
@@ -132,6 +137,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
     scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
+    freshLibrary: values['fresh-library'] === true,
+    ...(values['wide-root'] !== undefined
+      ? { wideRootChildren: whole('wide-root', values['wide-root'], 1, 100_000) }
+      : {}),
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
       : {}),

@@ -66,6 +66,10 @@ export interface DevModelOptions extends LibraryOptions {
   ownPlaylistIds?: boolean;
   /** How long a library scan takes (2 s when left out). */
   scanSeconds?: number;
+  /** A server nobody has set up: no music directory, no library and no track. */
+  freshLibrary?: boolean;
+  /** Adds an authorised root "wide" with this many directories side by side. */
+  wideRootChildren?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
@@ -162,14 +166,20 @@ export class DevModel {
 
   constructor(options: DevModelOptions = {}) {
     const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
-    this.library = new Library(generateLibrary(options), audiobooks.tracks);
+    this.library = new Library(
+      generateLibrary(options.freshLibrary === true ? { ...options, trackCount: 0 } : options),
+      audiobooks.tracks,
+    );
     this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);
     this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
-    this.libraryAdmin = new LibraryAdmin(this.library);
+    this.libraryAdmin = new LibraryAdmin(this.library, {
+      fresh: options.freshLibrary === true,
+      ...(options.wideRootChildren !== undefined ? { wideRootChildren: options.wideRootChildren } : {}),
+    });
     this.cleanup = new LibraryCleanup(this.library);
     if (options.duplicateSongs !== undefined) this.cleanup.addDuplicates(options.duplicateSongs);
     if (options.unplayableTracks === true) this.cleanup.addUnplayable();
