@@ -5,7 +5,7 @@
 //    first group cards painted. Goal: ratio below 2.
 // 2. "全选" on that report: from the tap to the repainted label. Goal: ratio below 1.5.
 // 3. The unplayable report: from its answer to its first rows painted. Goal: ratio below 2.
-// Sizes take turns, three rounds each, so that drift of the machine falls on both alike.
+// Sizes take turns, five rounds each, so that drift of the machine falls on both alike.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,7 @@ import { median, signInAsDemo, startStandInServer } from './support/stand-in-ser
 
 const large = 10_000;
 const small = 100;
-const rounds = 3;
+const rounds = 5;
 const paintGoal = 2;
 const selectGoal = 1.5;
 

@@ -84,13 +84,25 @@ export function encryptedFormatTone(detectedFormat: string): EncryptedFormatTone
 export function encryptedScanBreakdown(result: EncryptedTrackScanResult): string {
   const tracks = result.tracks;
   if (tracks.length === 0) return '';
-  const countOf = (test: (track: EncryptedTrack) => boolean) => tracks.filter(test).length;
+  // One pass: a report may list thousands of tracks.
+  let certain = 0;
+  let broken = 0;
+  let reported = 0;
+  let playable = 0;
+  let unconfirmed = 0;
+  for (const track of tracks) {
+    if (track.isDrmCertain) certain++;
+    if (track.confirmedBroken) broken++;
+    if (track.reportedCount >= 1) reported++;
+    if (track.confirmedPlayable) playable++;
+    if (track.unconfirmed) unconfirmed++;
+  }
   const parts = [
-    ['加密格式 ', countOf((track) => track.isDrmCertain)],
-    ['实解确认损坏 ', countOf((track) => track.confirmedBroken)],
-    ['播放器上报 ', countOf((track) => track.reportedCount >= 1)],
-    ['实解可播（会保留）', countOf((track) => track.confirmedPlayable)],
-    ['无法确认 ', countOf((track) => track.unconfirmed)],
+    ['加密格式 ', certain],
+    ['实解确认损坏 ', broken],
+    ['播放器上报 ', reported],
+    ['实解可播（会保留）', playable],
+    ['无法确认 ', unconfirmed],
   ] as const;
   const shown = parts.filter(([, n]) => n > 0).map(([label, n]) => `${label}${n}`);
   return shown.length === 0 ? '' : partSeparator + shown.join(partSeparator);

@@ -8,6 +8,13 @@ const certainEncryptedPrefixes = ['qq_', 'netease_', 'kugou_', 'kuwo_', 'xiami_'
 /** What the server calls a file it could not place: not proof of an encrypted container. */
 const unknownCorruption = 'corrupted_unknown';
 
+/** The detected format is one of the services' private formats. */
+function certainlyEncrypted(detectedFormat: string): boolean {
+  const format = detectedFormat.trim().toLowerCase();
+  if (format === '' || format === unknownCorruption) return false;
+  return certainEncryptedPrefixes.some((prefix) => format.startsWith(prefix));
+}
+
 /**
  * A track the server cannot play, with what it found: the detected format, its own decoding
  * probe ("broken", "decodable", "unknown", or "" when none ran) and how often players reported
@@ -27,8 +34,12 @@ export class EncryptedTrack {
     readonly probeVerified: string,
     readonly reportedCount: number,
   ) {
+    this.drmCertain = certainlyEncrypted(detectedFormat);
     Object.freeze(this);
   }
+
+  // Worked out once: a report may list thousands of tracks, and pages ask for it often.
+  private readonly drmCertain: boolean;
 
   static fromJson(json: JsonObject): EncryptedTrack {
     return new EncryptedTrack(
@@ -60,9 +71,7 @@ export class EncryptedTrack {
 
   /** The detected format is one of the services' private formats. */
   get isDrmCertain(): boolean {
-    const format = this.detectedFormat.trim().toLowerCase();
-    if (format === '' || format === unknownCorruption) return false;
-    return certainEncryptedPrefixes.some((prefix) => format.startsWith(prefix));
+    return this.drmCertain;
   }
 
   /**

@@ -236,6 +236,8 @@ function Summary({
   controller: EncryptedCleanerController;
 }) {
   const result = state.result!;
+  // Counted once per list, not at every tick of a box: a list may hold thousands of tracks.
+  const breakdown = useMemo(() => encryptedScanBreakdown(result), [result]);
   return (
     <div className={styles.card} data-testid="encrypted-summary">
       <div className={styles.summary}>
@@ -243,7 +245,7 @@ function Summary({
           <p className={styles.summaryTitle}>发现 {result.totalCount} 首无法播放的歌曲</p>
           <p className={styles.summaryNote} data-testid="encrypted-total">
             合计占用 {formatEncryptedSize(result.totalSizeBytes)}
-            {encryptedScanBreakdown(result)}
+            {breakdown}
           </p>
         </div>
         <div className={styles.summaryActions}>
