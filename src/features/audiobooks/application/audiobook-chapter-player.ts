@@ -2,7 +2,7 @@ import { systemClock } from '../../../base/clock.ts';
 import type { Clock, Timer } from '../../../base/clock.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { StateController } from '../../../core/state/index.ts';
-import type { AudioPlayerBackend, Unsubscribe } from '../../player/data/audio-player-backend.ts';
+import type { AudioPlayerBackend, Unsubscribe } from '../../player/application/audio-backend.ts';
 import { normalizeAudioFormat } from '../../player/domain/track-audio-format.ts';
 import { sanitizeInstantBitrate } from '../../tracks/domain/track-bitrate.ts';
 import type { Track } from '../../tracks/domain/track.ts';
@@ -128,6 +128,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   protected playbackConfirmed = false;
   protected autoAdvanceRequested = false;
   private advancing = false;
+  /** Paused by the end of a stop-after chapter or of the book: the next play goes on from there. */
+  private pausedAtEnd = false;
   protected furthestMs = 0;
   private pendingSeekTarget: number | null = null;
   private pendingSeekOperation: number | null = null;
@@ -302,6 +304,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   /** What every open starts from: no guard, no mark and no counting carried over from the last chapter. */
   protected resetChapterBookkeeping(targetMs: number): void {
     this.cancelGuards();
+    this.pausedAtEnd = false;
     this.playbackConfirmed = false;
     this.autoAdvanceRequested = false;
     this.furthestMs = targetMs;
@@ -387,6 +390,16 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       });
       return;
     }
+    if (this.pausedAtEnd) {
+      // The engine may sit at the end of its file, where a play would not move: go on as the
+      // end of the chapter would have without the stop, which at the end of the book is nowhere.
+      this.pausedAtEnd = false;
+      const detail = state.detail as AudiobookDetail;
+      if (state.chapterIndex + 1 < detail.chapters.length) {
+        await this.open(detail, state.chapterIndex + 1, { autoplay: true });
+      }
+      return;
+    }
     this.cancelTimer('pauseCheck');
     this.dropErrorCandidate();
     this.publish({ isPlaying: true, clearError: true });
@@ -452,6 +465,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     const detail = state.detail as AudiobookDetail;
     const wasPlaying = state.isPlaying;
     const target = seekChapterTargetMs(detail.mediaStartMsAt(state.chapterIndex), state.chapterDurationMs, positionMs);
+    this.pausedAtEnd = false;
     if (this.pendingReopen) {
       // Nothing is open to seek: the place moves, and the next play opens there.
       this.publish({ positionMs: target, actualPositionMs: target, clearError: true });
@@ -791,8 +805,9 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     }
     await this.backend.pause().catch(() => {});
     this.publish({ isPlaying: false, isBuffering: false });
-    // The next play goes on from here: into the next chapter, or to this pause again at the end of the book.
+    // The next play goes on from here: into the next chapter, or nowhere at the end of the book.
     this.autoAdvanceRequested = false;
+    this.pausedAtEnd = true;
   }
 
   /** Saves the place and the listening time before the chapter changes by itself (not awaited). */

@@ -45,7 +45,8 @@ export class PendingListeningEvent {
 }
 
 function idText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function wholeNumber(value: unknown): number {

@@ -7,8 +7,8 @@ import { pendingPreferenceStore } from '../../../core/storage/pending-preference
 import { notifierProvider } from '../../../core/state/index.ts';
 import type { AsyncValue, NotifierProvider, Ref } from '../../../core/state/index.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
-import type { AudioPlayerBackend } from '../../player/data/audio-player-backend.ts';
-import { MpvAudioPlayerBackend } from '../../player/data/mpv-audio-player-backend.ts';
+import { createAudioPlayerBackend } from '../../player/application/audio-backend.ts';
+import type { AudioPlayerBackend } from '../../player/application/audio-backend.ts';
 import { audiobookVolumeProvider } from '../../preferences/application/audiobook-volume-provider.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
 import { audiobookApiProvider } from './audiobook-api-provider.ts';
@@ -68,6 +68,6 @@ export function buildAudiobookPlayerController(ref: Ref, backend: AudioPlayerBac
  * player is made here, beside the music player's, and let go with it.
  */
 export const audiobookPlayerProvider: NotifierProvider<AudiobookPlayerController> = notifierProvider(
-  (ref) => buildAudiobookPlayerController(ref, MpvAudioPlayerBackend.create(ref.read(platformProvider).media)),
+  (ref) => buildAudiobookPlayerController(ref, createAudioPlayerBackend(ref.read(platformProvider).media)),
   { name: 'audiobookPlayerProvider' },
 );
