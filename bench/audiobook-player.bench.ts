@@ -2,12 +2,13 @@
 // process of its own, three ways, each against the bare engine doing the same on the same mpv:
 // - `next()` on a single-file book to the first confirmed position of the new chapter, with the
 //   progress PUT answering 300 ms late, against a bare IPC `loadfile` of the same URL with the
-//   same start (goal: under 1.3x);
+//   same start replacing a file that plays, as the player's load does (goal: under 1.3x);
 // - `seekChapter` inside an ordinary chapter to the confirmed position, against a bare IPC
 //   absolute seek to its first position near the target (goal: under 1.2x);
 // - a seek inside a ".strm" chapter (a new timestamp stream) to its first position, against a
-//   bare `loadfile` of the same "start_ms" URL (goal: under 1.3x).
-// The two ways alternate round by round.
+//   bare `loadfile` of the same "start_ms" URL replacing a playing one (goal: under 1.3x).
+// mpv reaches the server through the host's stream relay both ways. The two ways alternate round
+// by round.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,14 +137,40 @@ function nextSeekPosition(targetSeconds: number, tolerance = 0.5): { reached: Pr
 const streamUrl = (trackId: string, query: string) =>
   `${serverUrl}/api/v1/tracks/${encodeURIComponent(trackId)}/stream?${query}&access_token=${encodeURIComponent(token)}`;
 
-async function bareLoad(url: string, startSeconds: number | null): Promise<number> {
-  const position = nextEnginePosition();
-  const start = performance.now();
-  const command: unknown[] = ['loadfile', url, 'replace'];
+/** mpv reaches the server through the host's stream relay, for the bare loads as for the player's. */
+async function relayed(url: string): Promise<string> {
+  relay.dropOwner('bare');
+  return relay.register('bare', url);
+}
+
+async function loadCommand(url: string, startSeconds: number | null): Promise<unknown[]> {
+  const command: unknown[] = ['loadfile', await relayed(url), 'replace'];
   if (startSeconds !== null) {
     if (mpv.loadfileTakesIndex) command.push(-1);
     command.push({ start: String(startSeconds) });
   }
+  return command;
+}
+
+/**
+ * A bare load replacing a file that plays, as the player's own loads do: `from` plays first and
+ * the clock runs from the load of `url`.
+ */
+async function bareLoad(
+  url: string,
+  startSeconds: number | null,
+  from: { url: string; startSeconds: number },
+): Promise<number> {
+  await player.pause();
+  const playing = nextEnginePosition();
+  await mpv.ipc.request(['set_property', 'pause', false]);
+  await mpv.ipc.request((await loadCommand(from.url, from.startSeconds)) as never);
+  await within('the bare first file playing', playing.reached);
+  playing.cancel();
+  // The same mark as the player's: a position within a second of where the stream was asked to start.
+  const position = nextEnginePosition((seconds) => startSeconds === null || Math.abs(seconds - startSeconds) <= 1);
+  const command = await loadCommand(url, startSeconds);
+  const start = performance.now();
   await mpv.ipc.request(command as never);
   await within('the bare first position', position.reached);
   const elapsed = performance.now() - start;
@@ -190,10 +217,11 @@ try {
   const [next, seek, strmSeek] = figures as [(typeof figures)[0], (typeof figures)[0], (typeof figures)[0]];
   const nextStart = cut.mediaStartMsAt(1);
   const nextUrl = streamUrl(cut.chapters[1]!.trackId, 'seek_nonce=1');
+  const firstUrl = { url: streamUrl(cut.chapters[0]!.trackId, 'seek_nonce=2'), startSeconds: 2 };
   for (let i = 0; i < rounds + 1; i++) {
     const warm = i === 0;
     const ownFirst = i % 2 === 0;
-    const bareNext = () => bareLoad(nextUrl, nextStart / 1000);
+    const bareNext = () => bareLoad(nextUrl, nextStart / 1000, firstUrl);
     const a = ownFirst ? await timedNext() : await bareNext();
     const b = ownFirst ? await bareNext() : await timedNext();
     if (!warm) {
@@ -213,10 +241,9 @@ try {
     const strmTarget = 5000 + ((i * 3571) % 25_000);
     await playAt(strm, 0, 1000);
     const ownStrm = await timedSeek(strmTarget);
-    const bareStrm = await bareLoad(
-      streamUrl(strm.chapters[0]!.trackId, `seek_nonce=1&start_ms=${strmTarget}&transcode=aac&bitrate=128k&proxy=1`),
-      null,
-    );
+    const strmStream = (startMs: number) =>
+      streamUrl(strm.chapters[0]!.trackId, `seek_nonce=1&start_ms=${startMs}&transcode=aac&bitrate=128k&proxy=1`);
+    const bareStrm = await bareLoad(strmStream(strmTarget), null, { url: strmStream(1000), startSeconds: 0 });
     if (!warm) {
       strmSeek.own.push(ownStrm);
       strmSeek.bare.push(bareStrm);

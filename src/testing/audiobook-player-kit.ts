@@ -1,5 +1,7 @@
 import { FakeClock } from '../base/clock.ts';
 import type { AudiobookPlayerOptions } from '../features/audiobooks/application/audiobook-player-controller.ts';
+import { ListeningOutbox } from '../features/audiobooks/application/audiobook-listening-outbox.ts';
+import type { ListeningOutboxStore } from '../features/audiobooks/application/audiobook-listening-outbox.ts';
 import { noAudiobookOutputs } from '../features/audiobooks/application/audiobook-outputs.ts';
 import type { AudiobookOutputPort, AudiobookOutputPorts } from '../features/audiobooks/application/audiobook-outputs.ts';
 import type { AudiobookApi } from '../features/audiobooks/domain/audiobook-api.ts';
@@ -125,8 +127,21 @@ export class RecordingOutput implements AudiobookOutputPort {
   };
 }
 
+/** An outbox store in memory: the stored text, undefined when removed. */
+export class MemoryOutboxStore implements ListeningOutboxStore {
+  text: string | undefined;
+  writes = 0;
+  read = () => Promise.resolve(this.text);
+  write = (text: string | undefined) => {
+    this.writes++;
+    this.text = text;
+    return Promise.resolve();
+  };
+}
+
 export interface AudiobookPlayerKit {
   readonly options: AudiobookPlayerOptions;
+  readonly outboxStore: MemoryOutboxStore;
   readonly api: MemoryAudiobookApi;
   readonly backend: ScriptedAudioBackend;
   readonly clock: FakeClock;
@@ -136,14 +151,21 @@ export interface AudiobookPlayerKit {
 
 /** The options of a player over a scripted backend, an API in memory and a fake clock. */
 export function audiobookPlayerKit(
-  changes: { outputs?: AudiobookOutputPorts; defaultRules?: BookPlaybackRules; baseUrl?: string } = {},
+  changes: {
+    outputs?: AudiobookOutputPorts;
+    defaultRules?: BookPlaybackRules;
+    baseUrl?: string;
+    outboxStore?: MemoryOutboxStore;
+  } = {},
 ): AudiobookPlayerKit {
   const api = new MemoryAudiobookApi();
   const backend = new ScriptedAudioBackend();
   const clock = new FakeClock();
   const asked: string[] = [];
+  const outboxStore = changes.outboxStore ?? new MemoryOutboxStore();
   const options: AudiobookPlayerOptions = {
     api,
+    outbox: new ListeningOutbox(outboxStore),
     backend,
     clock,
     callbacks: {
@@ -164,7 +186,7 @@ export function audiobookPlayerKit(
       outputs: changes.outputs ?? noAudiobookOutputs,
     },
   };
-  return { options, api, backend, clock, asked };
+  return { options, outboxStore, api, backend, clock, asked };
 }
 
 /** The options of a player that is never used to play: for tests that only set its state. */

@@ -13,6 +13,8 @@ import { audiobookVolumeProvider } from '../../preferences/application/audiobook
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
 import { audiobookApiProvider } from './audiobook-api-provider.ts';
 import { loadGlobalSkipRules, saveGlobalSkipRules } from './audiobook-default-skip-rules.ts';
+import { ListeningOutbox, listeningOutboxKey } from './audiobook-listening-outbox.ts';
+import type { ListeningOutboxStore } from './audiobook-listening-outbox.ts';
 import { noAudiobookOutputs } from './audiobook-outputs.ts';
 import type { AudiobookOutputPorts } from './audiobook-outputs.ts';
 import { AudiobookPlayerController } from './audiobook-player-controller.ts';
@@ -47,6 +49,18 @@ function audiobookPlayerCallbacks(ref: Ref): AudiobookPlayerCallbacks {
   };
 }
 
+/** The outbox in the device's preferences: one queue for every server and user. */
+function preferenceOutboxStore(ref: Ref): ListeningOutboxStore {
+  const store = () => pendingPreferenceStore(ref);
+  return {
+    read: async () => (await store()).getString(listeningOutboxKey),
+    write: async (text) => {
+      const preferences = await store();
+      await (text === undefined ? preferences.remove(listeningOutboxKey) : preferences.setString(listeningOutboxKey, text));
+    },
+  };
+}
+
 /** Builds the audiobook player on `backend` and wires it to the app. */
 export function buildAudiobookPlayerController(ref: Ref, backend: AudioPlayerBackend): AudiobookPlayerController {
   const api = ref.watch(audiobookApiProvider);
@@ -54,6 +68,7 @@ export function buildAudiobookPlayerController(ref: Ref, backend: AudioPlayerBac
     api,
     backend,
     callbacks: audiobookPlayerCallbacks(ref),
+    outbox: new ListeningOutbox(preferenceOutboxStore(ref)),
     clock: ref.clock,
   });
   ref.listen(audiobookVolumeProvider, (_previous, volume) => controller.applyVolume(volume), {
