@@ -5,7 +5,8 @@ import { findAudiobookSkipSegment } from '../domain/audiobook-skip-rules.ts';
 import type { BookPlaybackRules, BookPlaybackSegment } from '../domain/book-playback-rules.ts';
 import { AudiobookChapterPlayer } from './audiobook-chapter-player.ts';
 import type { AudiobookPlayerOptions as ChapterPlayerOptions } from './audiobook-chapter-player.ts';
-import { ListeningOutbox, PendingListeningEvent } from './audiobook-listening-outbox.ts';
+import type { ListeningOutbox} from './audiobook-listening-outbox.ts';
+import { PendingListeningEvent } from './audiobook-listening-outbox.ts';
 import type { AudiobookPlaybackState } from './audiobook-playback-state.ts';
 import { chapterEndMarginMs, clampToChapterMs } from './audiobook-stream.ts';
 
