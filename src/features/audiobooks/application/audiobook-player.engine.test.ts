@@ -193,3 +193,24 @@ describe('the audiobook player on its own engine', () => {
     expect(await audiobookEngine().player.getProperty('idle-active')).toBe(true);
   }, 20_000);
 });
+
+describe('the place and the listening time at the server', () => {
+  it('saves the place at each 5 s step and on pause, and sends about 9 s of listening once', async () => {
+    const player = await open();
+    const detail = await book('shelf/a b');
+    await player.open(detail, 0, { absolutePositionMs: 0 });
+    await reaches(player, (s) => !s.isSeeking && s.positionMs >= 9000);
+    await player.pause();
+    const saved = server.control
+      .received({ method: 'PUT', path: '/api/v1/me/books/:id/progress' })
+      .map((request) => (JSON.parse(request.body ?? '{}') as { position_ms: number }).position_ms);
+    const steps = saved.map((ms) => Math.trunc(ms / 5000));
+    expect(steps.slice(0, 2)).toEqual([0, 1]);
+    expect(saved.at(-1)).toBeGreaterThanOrEqual(9000);
+    const events = server.audiobooks.listeningEvents();
+    expect(events).toHaveLength(1);
+    const listened = Number(events[0]!.listened_ms);
+    expect(listened).toBeGreaterThan(8000);
+    expect(listened).toBeLessThanOrEqual(9500);
+  }, 20_000);
+});
