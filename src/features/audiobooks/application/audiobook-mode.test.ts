@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../base/clock.ts';
+import type { FakeClock } from '../../../base/clock.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
 import { clockProvider, createContainer, override } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
@@ -156,7 +156,7 @@ describe('the audiobook sleep timer', () => {
 
   it('after the chapter, 1 min in a 10 min chapter: pauses at its effective end, and the next play goes on', async () => {
     const kit = audiobookPlayerKit();
-    const clock = kit.clock as FakeClock;
+    const clock = kit.clock;
     kit.api.rules.set('b1', new BookPlaybackRules({ bookId: 'b1', outroSkipMs: 20_000, updatedAt: new Date(0) }));
     const player = new AudiobookPlayerController(kit.options);
     const container = createContainer({
