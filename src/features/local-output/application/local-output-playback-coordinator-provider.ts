@@ -14,7 +14,11 @@ export const localOutputPlaybackCoordinatorProvider: Provider<LocalOutputPlaybac
         const status = ref.read(localOutputProvider);
         return status.hasValue && status.value !== undefined ? status.value.volume : null;
       },
-      refresh: () => void ref.read(localOutputProvider.notifier).refresh().catch(() => undefined),
+      refresh: () =>
+        void ref
+          .read(localOutputProvider.notifier)
+          .refresh()
+          .catch(() => undefined),
     }),
   { name: 'localOutputPlaybackCoordinatorProvider' },
 );

@@ -28,7 +28,8 @@ export function handOverRemoteOutputs(ref: Ref, controller: PlayerController): v
   const switchOff = async (others: readonly Output[]): Promise<void> => {
     for (const other of others) {
       if (other === 'xiaoAi') await ref.read(xiaoAiConfigProvider.notifier).setAutoPushEnabled(false);
-      if (other === 'localOutput') await ref.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
+      if (other === 'localOutput')
+        await ref.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
       if (other === 'airPlay') await ref.read(airPlayConfigProvider.notifier).setAutoPushEnabled(false);
     }
   };

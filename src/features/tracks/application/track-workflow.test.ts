@@ -450,6 +450,13 @@ describe('favourites and playlists', () => {
 
 describe('the speaker', () => {
   class FailingSpeaker extends XiaoAiActions {
+    constructor() {
+      const unused = () => {
+        throw new Error('not asked');
+      };
+      super({ config: unused, api: unused, refresh: unused, players: unused });
+    }
+
     override pushTrack(): Promise<void> {
       return Promise.reject(new Error('小爱桥接器未配置服务地址'));
     }

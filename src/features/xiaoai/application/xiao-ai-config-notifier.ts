@@ -58,7 +58,11 @@ export class XiaoAiConfigNotifier extends StateController<XiaoAiConfig> {
   private async loadFromPreferences(): Promise<void> {
     const { user, serverUrl } = this.deps;
     const store = await this.deps.store;
-    const token = (await this.deps.secureStore().read(xiaoAiConfigKeys.token).catch(() => null)) ?? '';
+    const token =
+      (await this.deps
+        .secureStore()
+        .read(xiaoAiConfigKeys.token)
+        .catch(() => null)) ?? '';
     // A later build owns the state now; this read belongs to a user or address that is gone.
     if (this.isDisposed) return;
     const useServerProxy = store.getBool(xiaoAiConfigKeys.useServerProxy) ?? true;
@@ -121,7 +125,13 @@ export class XiaoAiConfigNotifier extends StateController<XiaoAiConfig> {
 
   /** Whether the bridge (or the server's proxy) answers with these settings; never fails. */
   async testConnection(token: string, baseUrl: string, useServerProxy: boolean): Promise<boolean> {
-    const config = new XiaoAiConfig({ token, baseUrl, useServerProxy, enabled: true, autoPushEnabled: false });
+    const config = new XiaoAiConfig({
+      token,
+      baseUrl,
+      useServerProxy,
+      enabled: true,
+      autoPushEnabled: false,
+    });
     try {
       return await this.deps.checkHealth(config);
     } catch {

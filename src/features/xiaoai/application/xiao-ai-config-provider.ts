@@ -28,7 +28,9 @@ const lastXiaoAiConfigProvider: Provider<LastXiaoAiConfig> = provider(
  */
 export const xiaoAiConfigProvider: NotifierProvider<XiaoAiConfigNotifier> = notifierProvider(
   (ref) => {
-    const serverUrl = ref.watch(serverConfigControllerProvider.select((config) => config.value?.baseUrl ?? null));
+    const serverUrl = ref.watch(
+      serverConfigControllerProvider.select((config) => config.value?.baseUrl ?? null),
+    );
     const user = ref.watch(authControllerProvider.select((auth) => auth.value?.session?.username ?? null));
     const last = ref.read(lastXiaoAiConfigProvider);
     // Another user keeps the shared settings (auto-push is not per user) but not the speaker.

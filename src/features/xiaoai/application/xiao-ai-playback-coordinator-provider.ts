@@ -10,7 +10,11 @@ export const xiaoAiPlaybackCoordinatorProvider: Provider<XiaoAiPlaybackCoordinat
     new XiaoAiPlaybackCoordinator({
       config: () => ref.read(xiaoAiConfigProvider),
       api: (config) => ref.read(xiaoAiBridgeApiProvider).forConfig(config),
-      refreshStatus: () => void ref.read(xiaoAiStatusProvider.notifier).refresh().catch(() => undefined),
+      refreshStatus: () =>
+        void ref
+          .read(xiaoAiStatusProvider.notifier)
+          .refresh()
+          .catch(() => undefined),
     }),
   { name: 'xiaoAiPlaybackCoordinatorProvider' },
 );

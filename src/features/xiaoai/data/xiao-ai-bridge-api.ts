@@ -63,7 +63,10 @@ export class XiaoAiBridgeApi {
     this.direct = config.useServerProxy
       ? null
       : axios.create({
-          adapter: platformHttpAdapter(http, { defaultTimeouts: directTimeouts, signal: this.closing.signal }),
+          adapter: platformHttpAdapter(http, {
+            defaultTimeouts: directTimeouts,
+            signal: this.closing.signal,
+          }),
           transformResponse: [],
           validateStatus: (status) => status >= 200 && status <= 299,
           maxContentLength: directBodyLimit,
@@ -124,7 +127,10 @@ export class XiaoAiBridgeApi {
       if (!(error instanceof HttpFailure)) throw error;
       const answer = error.response;
       const own = error.message.trim() !== '' ? error.message : null;
-      throw new XiaoAiBridgeException(errorField(answer?.data) ?? own ?? texts.failed, answer?.status ?? null);
+      throw new XiaoAiBridgeException(
+        errorField(answer?.data) ?? own ?? texts.failed,
+        answer?.status ?? null,
+      );
     }
     if (response.status >= 400) {
       throw new XiaoAiBridgeException(errorField(response.data) ?? texts.refused, response.status);
@@ -153,7 +159,9 @@ export class XiaoAiBridgeApi {
     );
     const body = response.data;
     if (!isJsonObject(body)) {
-      throw new XiaoAiBridgeException(`响应格式异常: ${typeof body === 'string' ? body : JSON.stringify(body)}`);
+      throw new XiaoAiBridgeException(
+        `响应格式异常: ${typeof body === 'string' ? body : JSON.stringify(body)}`,
+      );
     }
     return XiaoAiPlaybackStatus.fromJson(body);
   }
@@ -172,7 +180,10 @@ export class XiaoAiBridgeApi {
     }
   }
 
-  async playTrack(deviceId: string | null | undefined, what: { track?: Track | null; keyword?: string }): Promise<void> {
+  async playTrack(
+    deviceId: string | null | undefined,
+    what: { track?: Track | null; keyword?: string },
+  ): Promise<void> {
     const track = what.track ?? null;
     const keyword = what.keyword ?? '';
     if (track === null && keyword === '') throw new XiaoAiBridgeException('必须指定曲目或搜索关键词');
@@ -203,7 +214,8 @@ export class XiaoAiBridgeApi {
   ): Promise<void> {
     const ids = queue.trackIds ?? [];
     const tracks = queue.tracks ?? [];
-    if (ids.length === 0 && tracks.length === 0) throw new XiaoAiBridgeException('必须指定歌单或待播歌曲列表');
+    if (ids.length === 0 && tracks.length === 0)
+      throw new XiaoAiBridgeException('必须指定歌单或待播歌曲列表');
     const body: Record<string, unknown> = {};
     if (present(deviceId)) body.device_id = deviceId;
     body.start_index = queue.startIndex;
@@ -235,7 +247,10 @@ export class XiaoAiBridgeApi {
   }
 
   async setVolume(deviceId: string | null | undefined, volume: number): Promise<void> {
-    const body: Record<string, unknown> = { action: 'volume', volume: Math.min(100, Math.max(0, Math.round(volume))) };
+    const body: Record<string, unknown> = {
+      action: 'volume',
+      volume: Math.min(100, Math.max(0, Math.round(volume))),
+    };
     if (present(deviceId)) body.device_id = deviceId;
     await this.call(
       { method: 'POST', url: this.buildPath('/api/player/control', '/api/v1/xiaoai/control'), data: body },

@@ -10,7 +10,8 @@ export const isJsonObject = (value: unknown): value is Json =>
 function asText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value) ?? '';
 }
 
@@ -53,7 +54,8 @@ export function readXiaoAiTrack(value: unknown): Track | null {
     artist: asText(value.artist) ?? undefined,
     album: asText(value.album) ?? undefined,
     genres: [],
-    durationSeconds: typeof duration === 'number' && Number.isFinite(duration) ? Math.trunc(duration) : undefined,
+    durationSeconds:
+      typeof duration === 'number' && Number.isFinite(duration) ? Math.trunc(duration) : undefined,
     artworkUrl: asText(value.artwork_url) ?? undefined,
   });
 }
@@ -132,7 +134,8 @@ export class XiaoAiDevice {
  * are skipped; anything else is no speakers. A malformed speaker fails the read.
  */
 export function readXiaoAiDeviceList(answer: unknown): XiaoAiDevice[] {
-  const read = (list: readonly unknown[]) => list.filter(isJsonObject).map((item) => XiaoAiDevice.fromJson(item));
+  const read = (list: readonly unknown[]) =>
+    list.filter(isJsonObject).map((item) => XiaoAiDevice.fromJson(item));
   if (Array.isArray(answer)) return read(answer);
   if (!isJsonObject(answer)) return [];
   const devices = Array.isArray(answer.devices) ? read(answer.devices as unknown[]) : [];
