@@ -19,9 +19,12 @@ async function setOrRemove(store: PreferenceStore, key: string, value: string | 
  * change is written before it becomes the state, key after key.
  */
 export class AirPlayConfigNotifier extends StateController<AirPlayConfig> {
+  /** Resolves once the stored record was read (or could not be). */
+  readonly settled: Promise<void>;
+
   constructor(private readonly store: Promise<PreferenceStore>) {
     super(new AirPlayConfig());
-    void this.loadFromPreferences().catch(() => undefined);
+    this.settled = this.loadFromPreferences().catch(() => undefined);
   }
 
   private async loadFromPreferences(): Promise<void> {

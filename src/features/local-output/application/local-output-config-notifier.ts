@@ -12,9 +12,12 @@ export const localOutputConfigKeys = Object.freeze({
  * change is written, key after key, before it becomes the state.
  */
 export class LocalOutputConfigNotifier extends StateController<LocalOutputConfig> {
+  /** Resolves once the stored record was read (or could not be). */
+  readonly settled: Promise<void>;
+
   constructor(private readonly store: Promise<PreferenceStore>) {
     super(new LocalOutputConfig());
-    void this.loadFromPreferences().catch(() => undefined);
+    this.settled = this.loadFromPreferences().catch(() => undefined);
   }
 
   private async loadFromPreferences(): Promise<void> {

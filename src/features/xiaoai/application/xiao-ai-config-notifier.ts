@@ -50,9 +50,12 @@ export interface XiaoAiConfigDeps {
  * stored record once it is read. A save writes everything together before it becomes the state.
  */
 export class XiaoAiConfigNotifier extends StateController<XiaoAiConfig> {
+  /** Resolves once the stored record was read (or could not be). */
+  readonly settled: Promise<void>;
+
   constructor(private readonly deps: XiaoAiConfigDeps) {
     super(deps.initial);
-    void this.loadFromPreferences().catch(() => undefined);
+    this.settled = this.loadFromPreferences().catch(() => undefined);
   }
 
   private async loadFromPreferences(): Promise<void> {
