@@ -16,7 +16,8 @@ const session = {
   role: null,
 };
 
-const text = (value: unknown): string => encodeBase64(new TextEncoder().encode(JSON.stringify(value)));
+const text = (value: unknown): string =>
+  encodeBase64(new TextEncoder().encode(JSON.stringify(value)));
 
 function envelopeFields(envelope: string): Record<string, string> {
   return JSON.parse(new TextDecoder().decode(decodeBase64Strict(envelope))) as Record<string, string>;
@@ -63,7 +64,11 @@ describe('the QR session envelope', () => {
     flipped[0]! ^= 1;
     const cases: [string, string, object][] = [
       ['not Base64', '%%%', { error: 'invalid_payload', field: 'encrypted' }],
-      ['Base64 of no JSON', encodeBase64(new TextEncoder().encode('nope')), { error: 'invalid_payload' }],
+      [
+        'Base64 of no JSON',
+        encodeBase64(new TextEncoder().encode('nope')),
+        { error: 'invalid_payload' },
+      ],
       ['a JSON list', text([1]), { error: 'invalid_payload', field: 'encrypted', detail: null }],
       [
         'a missing nonce',

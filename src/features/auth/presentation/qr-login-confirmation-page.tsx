@@ -121,7 +121,11 @@ export function QRLoginConfirmationPage({ onClose }: QRLoginConfirmationPageProp
               <p className={styles.server}>当前服务器：{session?.serverBaseUrl ?? '-'}</p>
             </div>
           </section>
-          <Camera className={styles.camera} repeatAfterMs={repeatAfterMs} onDetect={handle} />
+          <Camera
+            className={styles.camera}
+            repeatAfterMs={repeatAfterMs}
+            onDetect={handle}
+          />
           {busy ? <Spinner label="正在处理" size={32} className={styles.spinner} /> : null}
           {message ? (
             <p className={styles.message} role="status" data-testid="qr-confirmation-message">

@@ -33,12 +33,7 @@ export function LegalDocumentPage({ kind, readAsset }: { kind: LegalDocKind; rea
   useEffect(start, [start]);
 
   return (
-    <section
-      className={styles.page}
-      data-testid="legal-document-page"
-      data-page="LegalDocumentPage"
-      data-kind={kind}
-    >
+    <section className={styles.page} data-testid="legal-document-page" data-page="LegalDocumentPage" data-kind={kind}>
       <header className={styles.bar}>
         <AdaptiveAppBarLeading fallbackLocation="/settings" />
         <h1 className={styles.barTitle}>{legalDocTitle[kind]}</h1>

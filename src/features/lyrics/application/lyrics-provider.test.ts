@@ -224,9 +224,7 @@ describe('LyricsApi.fetchLyrics', () => {
     const plain = await openSignedInApp(server, {
       overrides: [
         override(offlineCachedLyricsProvider, (_ref: Ref, trackId: string) =>
-          trackId === 't0001'
-            ? new OfflineCachedLyrics('kept offline')
-            : Promise.reject(new Error('cache gone')),
+          trackId === 't0001' ? new OfflineCachedLyrics('kept offline') : Promise.reject(new Error('cache gone')),
         ),
       ],
     });

@@ -20,29 +20,27 @@ export function lyricsSidecarPath(path: string): string {
  * sidecar, else the downloads' copy, else the playback cache's. Dropped when unwatched, and
  * invalidated when a download is deleted.
  */
-export const offlineCachedLyricsProvider: FamilyOf<
-  AsyncProvider<OfflineCachedLyrics | null>,
-  string
-> = asyncFamily<OfflineCachedLyrics | null, string>(
-  async (ref, trackId) => {
-    if (trackId.startsWith('local:')) {
-      const path = localLibraryTrackPath(ref, trackId);
-      if (path === null) return null;
-      try {
-        const fileSystem = ref.read(offlineFileSystemProvider);
-        const sidecar = lyricsSidecarPath(path);
-        if (!(await fileSystem.fileExists(sidecar))) return null;
-        return new OfflineCachedLyrics(await fileSystem.readString(sidecar));
-      } catch {
-        // A sidecar that cannot be read is no lyrics; the track still plays.
-        return null;
+export const offlineCachedLyricsProvider: FamilyOf<AsyncProvider<OfflineCachedLyrics | null>, string> =
+  asyncFamily<OfflineCachedLyrics | null, string>(
+    async (ref, trackId) => {
+      if (trackId.startsWith('local:')) {
+        const path = localLibraryTrackPath(ref, trackId);
+        if (path === null) return null;
+        try {
+          const fileSystem = ref.read(offlineFileSystemProvider);
+          const sidecar = lyricsSidecarPath(path);
+          if (!(await fileSystem.fileExists(sidecar))) return null;
+          return new OfflineCachedLyrics(await fileSystem.readString(sidecar));
+        } catch {
+          // A sidecar that cannot be read is no lyrics; the track still plays.
+          return null;
+        }
       }
-    }
-    const downloads = await ref.watch(offlineCacheRepositoryProvider.future);
-    const fromDownloads = downloads ? await downloads.readLyrics(trackId) : null;
-    if (fromDownloads) return fromDownloads;
-    const cache = await ref.watch(playbackCacheRepositoryProvider.future);
-    return cache ? cache.readLyrics(trackId) : null;
-  },
-  { name: 'offlineCachedLyricsProvider' },
-).autoDispose();
+      const downloads = await ref.watch(offlineCacheRepositoryProvider.future);
+      const fromDownloads = downloads ? await downloads.readLyrics(trackId) : null;
+      if (fromDownloads) return fromDownloads;
+      const cache = await ref.watch(playbackCacheRepositoryProvider.future);
+      return cache ? cache.readLyrics(trackId) : null;
+    },
+    { name: 'offlineCachedLyricsProvider' },
+  ).autoDispose();

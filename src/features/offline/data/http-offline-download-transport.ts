@@ -10,10 +10,9 @@ const connectTimeoutMs = 30_000;
 
 function headerPairs(headers: unknown): [string, string][] {
   if (headers === null || typeof headers !== 'object') return [];
-  const record =
-    typeof (headers as { toJSON?: unknown }).toJSON === 'function'
-      ? ((headers as { toJSON(): unknown }).toJSON() as Record<string, unknown>)
-      : (headers as Record<string, unknown>);
+  const record = typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+    ? ((headers as { toJSON(): unknown }).toJSON() as Record<string, unknown>)
+    : (headers as Record<string, unknown>);
   const pairs: [string, string][] = [];
   for (const [name, value] of Object.entries(record)) {
     if (Array.isArray(value)) pairs.push([name, value.map((item) => `${item as string}`).join(',')]);
@@ -50,9 +49,8 @@ export class HttpOfflineDownloadTransport implements OfflineDownloadTransport {
             onResponseHead: (head) =>
               request.onHead?.({
                 statusCode: head.status,
-                headers: new OfflineHttpResponse(head.status, Object.entries(head.headers), {
-                  bytesWritten: 0,
-                }).headers,
+                headers: new OfflineHttpResponse(head.status, Object.entries(head.headers), { bytesWritten: 0 })
+                  .headers,
               }),
           }
         : {}),

@@ -39,19 +39,13 @@ export class HttpOfflineSupplementalResourceFetcher implements OfflineSupplement
     const record = body as Record<string, unknown>;
     const content = record.content;
     if (typeof content !== 'string' || content.trim() === '') return null;
-    return new OfflineCachedLyrics(
-      content,
-      optionalTextMember(record, 'path'),
-      optionalTextMember(record, 'encoding'),
-    );
+    return new OfflineCachedLyrics(content, optionalTextMember(record, 'path'), optionalTextMember(record, 'encoding'));
   }
 
   async fetchArtwork(trackId: string): Promise<OfflineArtwork | null> {
     let response: { data: unknown; headers?: unknown };
     try {
-      response = await this.client.get(trackResourcePath(trackId, 'artwork'), {
-        responseType: 'arraybuffer',
-      });
+      response = await this.client.get(trackResourcePath(trackId, 'artwork'), { responseType: 'arraybuffer' });
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;

@@ -11,8 +11,7 @@ import {
 import type { OfflineDirectoryAccess } from './offline-download-directory.ts';
 
 const files = new MemoryFiles();
-const support = async (): Promise<string> =>
-  (await files.roots()).find((root) => root.name === 'support')!.path;
+const support = async (): Promise<string> => (await files.roots()).find((root) => root.name === 'support')!.path;
 
 function access(granted: boolean): OfflineDirectoryAccess {
   return {
@@ -33,9 +32,7 @@ describe('where downloads live', () => {
     const selectedDirectory = chosen?.replace('SUPPORT', base) ?? null;
     const directory = await resolveOfflineDownloadDirectory(access(false), { selectedDirectory });
     expect(directory).toEqual(
-      isDefault
-        ? { path: `${base}/tamureed-offline`, isDefault: true }
-        : { path: `${base}/mine`, isDefault: false },
+      isDefault ? { path: `${base}/tamureed-offline`, isDefault: true } : { path: `${base}/mine`, isDefault: false },
     );
   });
 

@@ -72,9 +72,7 @@ export interface OfflineDirectoryAccess {
 function isFileSystemError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return (
-    typeof code === 'string' || error.name === 'PathConfinementError' || error.name === 'FileSystemError'
-  );
+  return typeof code === 'string' || error.name === 'PathConfinementError' || error.name === 'FileSystemError';
 }
 
 function absolute(path: string): string {
@@ -92,10 +90,7 @@ export function normalizeSelectedDownloadDirectory(path: string): string {
  * Whether downloads can go there: a storage tree while access to it is held; never plain shared
  * storage; any other path when a probe file can be written and deleted in it.
  */
-export async function isWritableOfflineDownloadDirectory(
-  path: string,
-  access: OfflineDirectoryAccess,
-): Promise<boolean> {
+export async function isWritableOfflineDownloadDirectory(path: string, access: OfflineDirectoryAccess): Promise<boolean> {
   const text = path.trim();
   if (isAndroidSafPath(text)) return access.androidSaf.hasAccess(decodeAndroidSafTreeUri(text));
   if (text.startsWith('/storage/')) return false;

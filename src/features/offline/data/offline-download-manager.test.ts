@@ -30,12 +30,7 @@ const offlinePath = '/api/v1/tracks/:id/offline';
 
 beforeAll(async () => {
   [server, platform] = await Promise.all([
-    nodeFixtures().startStandInServer({
-      listen: '127.0.0.1',
-      trackCount: 12,
-      trackSeconds: 3,
-      users: [account],
-    }),
+    nodeFixtures().startStandInServer({ listen: '127.0.0.1', trackCount: 12, trackSeconds: 3, users: [account] }),
     nodeFixtures().createLoopbackPlatform({ hostMap: {} }),
   ]);
   const vendor = createVendorConfig();
@@ -178,31 +173,26 @@ describe('a download into the store', () => {
   it.each([
     ['answers the whole new file to If-Range', false, ['bytes=65536-']],
     ['serves the range of the new file regardless', true, ['bytes=65536-', undefined]],
-  ])(
-    'a replaced file whose server %s is downloaded anew and verified',
-    async (_name, ignoreIfRange, ranges) => {
-      const store = stores.store();
-      const manager = managerOf(store);
-      const trackId = freshTrack();
-      const { control, done } = await heldDownload(manager, trackId, 65_536);
-      await expect.poll(() => partBytes(store, trackId)).toBe(65_536);
-      control.pause();
-      await done;
-      server.control.reset();
-      server.replaceOfflineFile(trackId);
-      server.offlineSwitches.ignoreIfRange = ignoreIfRange;
+  ])('a replaced file whose server %s is downloaded anew and verified', async (_name, ignoreIfRange, ranges) => {
+    const store = stores.store();
+    const manager = managerOf(store);
+    const trackId = freshTrack();
+    const { control, done } = await heldDownload(manager, trackId, 65_536);
+    await expect.poll(() => partBytes(store, trackId)).toBe(65_536);
+    control.pause();
+    await done;
+    server.control.reset();
+    server.replaceOfflineFile(trackId);
+    server.offlineSwitches.ignoreIfRange = ignoreIfRange;
 
-      const task = await manager.download(taskOf(trackId), new OfflineDownloadControl(), 1 << 30);
-      // Either the server itself or the identity check drops what was held of the old file.
-      expect(server.control.received({ path: offlinePath }).map((request) => request.headers.range)).toEqual(
-        ranges,
-      );
-      server.offlineSwitches.ignoreIfRange = false;
-      const expected = await serverBytes(trackId);
-      expect(task).toMatchObject({ status: 'completed', downloadedBytes: expected.length });
-      expect(task.metadata.sha256).toBe(sha256(expected));
-    },
-  );
+    const task = await manager.download(taskOf(trackId), new OfflineDownloadControl(), 1 << 30);
+    // Either the server itself or the identity check drops what was held of the old file.
+    expect(server.control.received({ path: offlinePath }).map((request) => request.headers.range)).toEqual(ranges);
+    server.offlineSwitches.ignoreIfRange = false;
+    const expected = await serverBytes(trackId);
+    expect(task).toMatchObject({ status: 'completed', downloadedBytes: expected.length });
+    expect(task.metadata.sha256).toBe(sha256(expected));
+  });
 
   it('falls back to the stream, and a later resume asks the stream for the rest', async () => {
     server.offlineSwitches.endpoint = false;
@@ -283,11 +273,7 @@ describe('a download into the store', () => {
     await stores.entry(store, 'newer', patternedBytes(100_000, 3));
     const trackId = freshTrack();
     const size = (await serverBytes(trackId)).length;
-    const task = await managerOf(store, true).download(
-      taskOf(trackId),
-      new OfflineDownloadControl(),
-      size + 150_000,
-    );
+    const task = await managerOf(store, true).download(taskOf(trackId), new OfflineDownloadControl(), size + 150_000);
     expect(task.status).toBe('completed');
     expect(await store.readEntry('oldest')).toBeNull();
     expect(await store.readEntry('newer')).not.toBeNull();

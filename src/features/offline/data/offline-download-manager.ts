@@ -104,15 +104,7 @@ export class OfflineDownloadManager {
     options: OfflineDownloadOptions = {},
   ): Promise<OfflineDownloadTask> {
     const run = (): Promise<OfflineDownloadTask> =>
-      new DownloadRun(
-        this,
-        this.fetcher,
-        this.transport,
-        task,
-        control,
-        maxCacheBytes,
-        options.onTaskChanged,
-      ).run();
+      new DownloadRun(this, this.fetcher, this.transport, task, control, maxCacheBytes, options.onTaskChanged).run();
     // One writer at a time into a picked folder, across every manager of the app.
     return isAndroidSafPath(this.repository.rootDirectory) ? this.treeLimiter.run(run) : run();
   }
@@ -179,9 +171,7 @@ class DownloadRun {
     try {
       // A paused or failed body may have written past the last stored count: the part holds it.
       const held = await this.partLength();
-      await this.repository.writePartial(
-        this.latest.copyWith({ downloadedBytes: held, updatedAt: this.now() }),
-      );
+      await this.repository.writePartial(this.latest.copyWith({ downloadedBytes: held, updatedAt: this.now() }));
     } catch (error) {
       logFallback(error, this.task.trackId);
     }
@@ -189,9 +179,7 @@ class DownloadRun {
 
   private async partLength(): Promise<number> {
     const path = this.repository.partPath(this.task.trackId);
-    return (await this.repository.fileSystem.fileExists(path))
-      ? this.repository.fileSystem.fileLength(path)
-      : 0;
+    return (await this.repository.fileSystem.fileExists(path)) ? this.repository.fileSystem.fileLength(path) : 0;
   }
 
   private async download(): Promise<OfflineDownloadTask> {
@@ -256,8 +244,7 @@ class DownloadRun {
           resumeFrom: offset,
           maxBytes: room,
           signal: attempt.signal,
-          onHead: (head) =>
-            body.began(head, previous, kept, requestUri, this.quotaCheck(head, offset, attempt)),
+          onHead: (head) => body.began(head, previous, kept, requestUri, this.quotaCheck(head, offset, attempt)),
           onProgress: (written) => body.progressed(written),
         });
         response = await untilPaused(pending, this.control);
@@ -340,8 +327,7 @@ class DownloadRun {
       const incoming = total - offset;
       if (response.body.accepted === false) {
         // The host would not take a body this large: the quota decides, before a byte is kept.
-        if (this.manager.evictForQuota)
-          await repository.enforceQuota(incoming, this.maxCacheBytes, new Set([trackId]));
+        if (this.manager.evictForQuota) await repository.enforceQuota(incoming, this.maxCacheBytes, new Set([trackId]));
         throw new OfflineQuotaExceededException(usage, incoming, this.maxCacheBytes);
       }
 
@@ -364,13 +350,11 @@ class DownloadRun {
 
   /** Starts the user's quota check or the cache's eviction as soon as the size is known. */
   private quotaCheck(head: OfflineResponseHead, offset: number, attempt: AbortController): Promise<void> {
-    if (!this.manager.evictForQuota || (head.statusCode !== 200 && head.statusCode !== 206))
-      return Promise.resolve();
+    if (!this.manager.evictForQuota || (head.statusCode !== 200 && head.statusCode !== 206)) return Promise.resolve();
     const range = OfflineContentRange.tryParse(head.headers.get('content-range'));
     const length = contentLength(head.headers.get('content-length') ?? null);
     const from = head.statusCode === 206 ? offset : 0;
-    const total =
-      head.statusCode === 206 ? (range?.total ?? (length !== null ? offset + length : null)) : length;
+    const total = head.statusCode === 206 ? (range?.total ?? (length !== null ? offset + length : null)) : length;
     if (total === null || total - from > this.maxCacheBytes) return Promise.resolve();
     return this.repository
       .enforceQuota(total - from, this.maxCacheBytes, new Set([this.task.trackId]))
@@ -386,10 +370,7 @@ class DownloadRun {
     this.latest = null;
   }
 
-  private async complete(
-    partial: OfflinePartialDownload,
-    writtenDigest: string | undefined,
-  ): Promise<OfflineDownloadTask> {
+  private async complete(partial: OfflinePartialDownload, writtenDigest: string | undefined): Promise<OfflineDownloadTask> {
     const { repository, task } = this;
     // A body written from byte 0 was hashed as the host wrote it; a resumed part is hashed whole.
     const digest = writtenDigest ?? (await repository.digestPart(task.trackId));
@@ -399,10 +380,7 @@ class DownloadRun {
       this.latest = null;
       throw new OfflineIntegrityException('Downloaded media SHA-256 does not match server metadata.');
     }
-    const verified = partial.copyWith({
-      metadata: partial.metadata.copyWith({ sha256: digest }),
-      updatedAt: this.now(),
-    });
+    const verified = partial.copyWith({ metadata: partial.metadata.copyWith({ sha256: digest }), updatedAt: this.now() });
     await repository.writePartial(verified);
     const entry = await repository.completePartial(verified);
     this.latest = null;

@@ -22,10 +22,7 @@ function failureWith(status: number): Error {
 
 describe('lyrics and artwork of a download', () => {
   it.each([
-    [
-      { content: '[00:01]la', path: 'a.lrc', encoding: 'utf-8' },
-      { content: '[00:01]la', path: 'a.lrc', encoding: 'utf-8' },
-    ],
+    [{ content: '[00:01]la', path: 'a.lrc', encoding: 'utf-8' }, { content: '[00:01]la', path: 'a.lrc', encoding: 'utf-8' }],
     [{ content: '   ' }, null],
     [{ content: 7 }, null],
     ['[00:01]la', null],
@@ -55,15 +52,7 @@ describe('lyrics and artwork of a download', () => {
 
 describe('media answers and the one-at-a-time gate', () => {
   it('looks headers up by lower-case name, with repeated ones joined', () => {
-    const response = new OfflineHttpResponse(
-      206,
-      [
-        ['ETag', '"a"'],
-        ['X-Tag', 'b'],
-        ['x-tag', 'c'],
-      ],
-      { bytesWritten: 0 },
-    );
+    const response = new OfflineHttpResponse(206, [['ETag', '"a"'], ['X-Tag', 'b'], ['x-tag', 'c']], { bytesWritten: 0 });
     expect(response.header('etag')).toBe('"a"');
     expect(response.header('X-TAG')).toBe('b,c');
     expect(response.header('digest')).toBeNull();

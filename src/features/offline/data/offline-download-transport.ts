@@ -52,11 +52,7 @@ export interface OfflineMediaRequest {
  * 5xx answers fail.
  */
 export interface OfflineDownloadTransport {
-  get(
-    uri: string,
-    headers: Readonly<Record<string, string>>,
-    request: OfflineMediaRequest,
-  ): Promise<OfflineHttpResponse>;
+  get(uri: string, headers: Readonly<Record<string, string>>, request: OfflineMediaRequest): Promise<OfflineHttpResponse>;
 }
 
 /** A track's artwork as the server sent it. */

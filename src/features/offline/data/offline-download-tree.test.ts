@@ -32,11 +32,7 @@ beforeAll(async () => {
   ]);
   const vendor = createVendorConfig();
   const config = new ServerConfig({ baseUrl: server.url, isConfigured: true, serverIdentity: '', vendor });
-  const session = new AuthSession({
-    token: server.signIn('demo'),
-    username: 'demo',
-    serverBaseUrl: server.url,
-  });
+  const session = new AuthSession({ token: server.signIn('demo'), username: 'demo', serverBaseUrl: server.url });
   client = new HttpClient({
     http: host.platform.http,
     vendor,

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentLength, OfflineContentRange } from './offline-content-range.ts';
 import { OfflineDownloadControl } from './offline-download-control.ts';
-import {
-  OfflineDownloadException,
-  OfflineDownloadPausedException,
-  OfflineIntegrityException,
-} from './offline-download-exceptions.ts';
+import { OfflineDownloadException, OfflineDownloadPausedException, OfflineIntegrityException } from './offline-download-exceptions.ts';
 import { offlineDownloadStatusText } from './offline-download-status.ts';
 import { OfflineDownloadTask } from './offline-download-task.ts';
 
@@ -42,10 +38,7 @@ describe('a download task', () => {
   const failed = new OfflineDownloadTask('t', 'failed', { totalBytes: 10, errorMessage: 'Gone.' });
 
   it('keeps what a change leaves out, and clears the error only when asked', () => {
-    expect(failed.copyWith({ status: 'downloading' })).toMatchObject({
-      totalBytes: 10,
-      errorMessage: 'Gone.',
-    });
+    expect(failed.copyWith({ status: 'downloading' })).toMatchObject({ totalBytes: 10, errorMessage: 'Gone.' });
     expect(failed.copyWith({ errorMessage: 'Other.', clearError: true }).errorMessage).toBeUndefined();
     expect(failed.copyWith({ totalBytes: undefined }).totalBytes).toBe(10);
     expect(failed.id).toBe('offline-download:t');

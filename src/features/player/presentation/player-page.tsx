@@ -39,7 +39,11 @@ import { ImmersiveBackdrop } from './layouts/immersive-backdrop.tsx';
 import { LandscapePlayerLayout } from './layouts/landscape-player-layout.tsx';
 import { MobilePlayerStage } from './layouts/mobile-player-stage.tsx';
 import { isCardStyle, PlaybackControls } from './controls/playback-controls.tsx';
-import { dismissFrame, playerLayoutFor, resolvePlayerArtworkUrl } from './player-page-rules.ts';
+import {
+  dismissFrame,
+  playerLayoutFor,
+  resolvePlayerArtworkUrl,
+} from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './artwork/glass-disc-view.tsx';
 import {
   EmptyPlayerStage,
@@ -109,7 +113,11 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   const collections = useRead(collectionsControllerProvider.notifier);
   const floatingLyrics = useFloatingLyricsToggle();
   const cachedArtwork = useCachedArtwork(track?.id ?? null);
-  const artworkUrl = resolvePlayerArtworkUrl(track, cachedArtwork, (id) => buildArtworkUrl(baseUrl, id));
+  const artworkUrl = resolvePlayerArtworkUrl(
+    track,
+    cachedArtwork,
+    (id) => buildArtworkUrl(baseUrl, id),
+  );
   const [progress] = useState(() => new DismissProgress());
   // The desktop's queue column starts open; the page keeps the choice while it is shown.
   const [queueColumnOpen, setQueueColumnOpen] = useState(true);

@@ -34,7 +34,5 @@ export function useCachedArtwork(trackId: string | null): CachedArtwork {
   if (!stored.hasValue) return { status: 'pending' };
   if (fileUri === null) return { status: 'loaded', uri: null };
   if (!fileUri.startsWith('file:')) return { status: 'loaded', uri: fileUri };
-  return served !== null && served.from === fileUri
-    ? { status: 'loaded', uri: served.url }
-    : { status: 'pending' };
+  return served !== null && served.from === fileUri ? { status: 'loaded', uri: served.url } : { status: 'pending' };
 }
