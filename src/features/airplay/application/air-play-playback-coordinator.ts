@@ -24,6 +24,11 @@ export class AirPlayPlaybackCoordinator {
     return this.deps.config().isActive;
   }
 
+  /** Resolves once every request asked for so far has ended. */
+  idle(): Promise<void> {
+    return this.chain.idle();
+  }
+
   pushTrack(track: Track): Promise<void> {
     if (!this.isActive) return Promise.resolve();
     return this.chain.run(async () => {

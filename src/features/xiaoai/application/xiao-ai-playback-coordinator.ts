@@ -23,6 +23,11 @@ export class XiaoAiPlaybackCoordinator {
 
   constructor(private readonly deps: XiaoAiCoordinatorDeps) {}
 
+  /** Resolves once every request asked for so far has ended. */
+  idle(): Promise<void> {
+    return this.chain.idle();
+  }
+
   pushTrack(track: Track): Promise<void> {
     if (!this.deps.config().isActive) return Promise.resolve();
     return this.chain.run(async () => {
