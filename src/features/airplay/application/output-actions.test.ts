@@ -1,13 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
-import { platformProvider } from '../../../core/platform-provider.ts';
-import { override } from '../../../core/state/index.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
+import { quickRendererSearch } from '../../../testing/quick-renderer-search.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { castControllerProvider } from '../../cast/application/cast-controller-provider.ts';
-import { dlnaClientProvider } from '../../cast/application/dlna-client-provider.ts';
-import { DlnaClient } from '../../cast/data/dlna-client.ts';
 import { localOutputProvider } from '../../local-output/application/local-output-provider.ts';
 import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
 import { localOutputPlaybackCoordinatorProvider } from '../../local-output/application/local-output-playback-coordinator-provider.ts';
@@ -35,9 +32,7 @@ beforeEach(async () => {
   setDeveloperLogOutput(({ message }) => lines.push(message));
   // A short search for renderers: these tests need the server's AirPlay speakers only.
   app = await openSignedInApp(server, {
-    overrides: [
-      override(dlnaClientProvider, (ref) => new DlnaClient(ref.read(platformProvider), { listenMs: 20 })),
-    ],
+    overrides: [quickRendererSearch()],
   });
   await app.container.read(airPlayConfigProvider.notifier).settled;
   await app.container.read(localOutputConfigProvider.notifier).settled;

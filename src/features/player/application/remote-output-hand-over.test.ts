@@ -1,18 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
-import { platformProvider } from '../../../core/platform-provider.ts';
-import { override } from '../../../core/state/index.ts';
 import type { EnginePlayer } from '../../../platform/platform.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
+import { quickRendererSearch } from '../../../testing/quick-renderer-search.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInSpeakerBridge } from '../../../testing/stand-in-speaker-bridge.ts';
 import { airPlayConfigProvider } from '../../airplay/application/air-play-config-provider.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { castControllerProvider } from '../../cast/application/cast-controller-provider.ts';
-import { dlnaClientProvider } from '../../cast/application/dlna-client-provider.ts';
-import { DlnaClient } from '../../cast/data/dlna-client.ts';
 import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
 import { localOutputPlaybackCoordinatorProvider } from '../../local-output/application/local-output-playback-coordinator-provider.ts';
 import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
@@ -71,9 +68,7 @@ beforeEach(async () => {
       },
     }),
     // A short search for renderers: the tests need the server's AirPlay speakers only.
-    overrides: [
-      override(dlnaClientProvider, (ref) => new DlnaClient(ref.read(platformProvider), { listenMs: 20 })),
-    ],
+    overrides: [quickRendererSearch()],
   });
   await app.container.read(authControllerProvider.future);
   player = app.container.read(playerControllerProvider.notifier);
@@ -175,10 +170,13 @@ describe('the remote-output hand-over', () => {
     await logged(/^XiaoAi control sent: pause to default/);
     expect(held).toEqual(['/api/player/play']);
     const commands = bridge.requests.filter((request) => request.method === 'POST');
-    expect(commands.map((request) => [request.path, request.body])).toEqual([
-      ['/api/player/play', { track: expect.objectContaining({ id: tracks[0]!.id }) }],
-      ['/api/player/control', { action: 'pause' }],
+    expect(
+      commands.map((request) => [request.path, (request.body as { track?: { id: string } }).track?.id]),
+    ).toEqual([
+      ['/api/player/play', tracks[0]!.id],
+      ['/api/player/control', undefined],
     ]);
+    expect(commands[1]?.body).toEqual({ action: 'pause' });
     expect(lines).toContain(`XiaoAi auto-pushed track: ${tracks[0]!.id} (${tracks[0]!.title}) to default`);
   });
 

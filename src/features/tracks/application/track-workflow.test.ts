@@ -500,7 +500,6 @@ describe('favourites', () => {
 describe('features that are not built yet', () => {
   it.each<[string, (w: TrackWorkflow) => Promise<unknown>]>([
     ['downloads', (w) => w.downloadTrack(track('t0001'))],
-    ['the speaker', (w) => w.pushTrackToXiaoAi(track('t0001'))],
   ])('%s tell the user so, in either language', async (_, act) => {
     const english = host;
     await act(await start());
