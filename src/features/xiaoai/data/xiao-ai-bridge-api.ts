@@ -1,9 +1,7 @@
-import axios from 'axios';
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
-import { platformHttpAdapter } from '../../../core/network/platform-http-adapter.ts';
-import type { HttpCapability } from '../../../platform/platform.ts';
+import { TransportError } from '../../../platform/platform.ts';
+import type { HttpCapability, HttpTimeouts } from '../../../platform/platform.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { XiaoAiBridgeException } from '../domain/xiao-ai-bridge-exception.ts';
 import type { XiaoAiConfig } from '../domain/xiao-ai-config.ts';
@@ -13,9 +11,9 @@ import { isJsonObject, readXiaoAiDeviceList, XiaoAiPlaybackStatus } from '../dom
 import type { XiaoAiDevice } from '../domain/xiao-ai-records.ts';
 
 /** The bridge sits on the local network or beside the server: a few seconds are plenty. */
-const directTimeouts = Object.freeze({ connect: 4_000, receive: 6_000 });
+const directTimeouts: HttpTimeouts = Object.freeze({ connect: 4_000, receive: 6_000 });
 /** Health and volume reads are quick looks; the pages must not wait on them. */
-const quickTimeouts = Object.freeze({ send: 4_000, receive: 4_000 });
+const quickTimeouts: HttpTimeouts = Object.freeze({ send: 4_000, receive: 4_000 });
 /** The bridge answers with small JSON documents; anything much larger is no answer of a bridge. */
 const directBodyLimit = 1024 * 1024;
 
@@ -43,6 +41,37 @@ function errorField(body: unknown): string | null {
 
 const present = (id: string | null | undefined): id is string => id !== null && id !== undefined && id !== '';
 
+interface BridgeRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  data?: unknown;
+  timeouts?: HttpTimeouts;
+}
+
+interface BridgeAnswer {
+  status: number;
+  data: unknown;
+}
+
+/** A request that got no 2xx answer: the answer when one came, and what the transport said. */
+class BridgeRequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly answer: BridgeAnswer | null,
+  ) {
+    super(message);
+  }
+}
+
+function decodeBody(text: string, contentType: string | undefined): unknown {
+  if (!/\bjson\b/i.test(contentType ?? '')) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 /**
  * The client of the smart-speaker bridge, for one settings record: straight to the bridge's own
  * address with a plain client of its own (no server token, cookies or failover), or through the
@@ -50,7 +79,6 @@ const present = (id: string | null | undefined): id is string => id !== null && 
  * fail; commands and the status raise `XiaoAiBridgeException`.
  */
 export class XiaoAiBridgeApi {
-  private readonly direct: AxiosInstance | null;
   private readonly closing = new AbortController();
   private inFlight = 0;
   private retired = false;
@@ -58,20 +86,8 @@ export class XiaoAiBridgeApi {
   constructor(
     readonly config: XiaoAiConfig,
     private readonly shared: () => HttpClient,
-    http: HttpCapability,
-  ) {
-    this.direct = config.useServerProxy
-      ? null
-      : axios.create({
-          adapter: platformHttpAdapter(http, {
-            defaultTimeouts: directTimeouts,
-            signal: this.closing.signal,
-          }),
-          transformResponse: [],
-          validateStatus: (status) => status >= 200 && status <= 299,
-          maxContentLength: directBodyLimit,
-        });
-  }
+    private readonly http: HttpCapability,
+  ) {}
 
   /** Ends the direct client and what it has in flight. */
   close(): void {
@@ -103,29 +119,74 @@ export class XiaoAiBridgeApi {
     return headers;
   }
 
-  private send(config: AxiosRequestConfig): Promise<AxiosResponse<unknown>> {
-    const request: AxiosRequestConfig = {
-      ...config,
-      headers: this.buildHeaders(),
-      credentialHeaders: ['x-bridge-token'],
-    };
-    if (this.direct === null) return this.shared().request(request);
+  /** One request through the client of this record's mode; a status outside 2xx fails it. */
+  private async send(request: BridgeRequest): Promise<BridgeAnswer> {
+    if (this.config.useServerProxy) return this.sendShared(request);
     this.inFlight++;
-    return this.direct.request<unknown>(request).finally(() => {
+    try {
+      return await this.sendDirect(request);
+    } finally {
       this.inFlight--;
       if (this.retired && this.inFlight === 0) this.close();
-    });
+    }
+  }
+
+  private async sendShared(request: BridgeRequest): Promise<BridgeAnswer> {
+    try {
+      const response = await this.shared().request<unknown>({
+        method: request.method,
+        url: request.url,
+        headers: this.buildHeaders(),
+        credentialHeaders: ['x-bridge-token'],
+        ...(request.data !== undefined ? { data: request.data } : {}),
+        ...(request.timeouts ? { timeouts: request.timeouts } : {}),
+      });
+      return { status: response.status, data: response.data };
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      const answer = error.response ? { status: error.response.status, data: error.response.data } : null;
+      throw new BridgeRequestFailed(error.message, answer);
+    }
+  }
+
+  /** Straight to the bridge: no server token, cookies or failover, and a bounded answer. */
+  private async sendDirect(request: BridgeRequest): Promise<BridgeAnswer> {
+    let response;
+    try {
+      response = await this.http.request({
+        method: request.method,
+        url: request.url,
+        headers: this.buildHeaders(),
+        credentialHeaders: ['x-bridge-token'],
+        ...(request.data !== undefined ? { body: { text: JSON.stringify(request.data) } } : {}),
+        timeouts: { ...directTimeouts, ...request.timeouts },
+        responseType: 'text',
+        maxResponseBytes: directBodyLimit,
+        signal: this.closing.signal,
+      });
+    } catch (error) {
+      if (error instanceof TransportError) throw new BridgeRequestFailed(error.message, null);
+      throw error;
+    }
+    const answer = {
+      status: response.status,
+      data: decodeBody(String(response.body), response.headers['content-type']),
+    };
+    if (answer.status < 200 || answer.status > 299) {
+      throw new BridgeRequestFailed(`Request failed with status code ${answer.status}`, answer);
+    }
+    return answer;
   }
 
   /** A command or the status: the bridge's error text wins over the transport's, then the default. */
-  private async call(config: AxiosRequestConfig, texts: Defaults): Promise<AxiosResponse<unknown>> {
+  private async call(request: BridgeRequest, texts: Defaults): Promise<BridgeAnswer> {
     if (!this.config.isConfigured) throw new XiaoAiBridgeException(notConfigured);
-    let response: AxiosResponse<unknown>;
+    let response: BridgeAnswer;
     try {
-      response = await this.send(config);
+      response = await this.send(request);
     } catch (error) {
-      if (!(error instanceof HttpFailure)) throw error;
-      const answer = error.response;
+      if (!(error instanceof BridgeRequestFailed)) throw error;
+      const answer = error.answer;
       const own = error.message.trim() !== '' ? error.message : null;
       throw new XiaoAiBridgeException(
         errorField(answer?.data) ?? own ?? texts.failed,
