@@ -39,21 +39,29 @@ function quietly(action: string): (error: unknown) => void {
  */
 function audiobookOutputs(ref: Ref): AudiobookOutputPorts {
   const coordinators = () => ref.read(remoteOutputCoordinatorsProvider);
+  // Asked at the player's disposal too, when the container may be gone: then nothing follows it.
+  const active = (read: () => { readonly isActive: boolean }) => () => {
+    try {
+      return read().isActive;
+    } catch {
+      return false;
+    }
+  };
   return {
     xiaoAi: {
-      isActive: () => ref.read(xiaoAiConfigProvider).isActive,
+      isActive: active(() => ref.read(xiaoAiConfigProvider)),
       pushTrack: (track) => coordinators().xiaoAi.pushTrack(track),
       control: (action, force = false) => coordinators().xiaoAi.control(action, { force }),
     },
     localOutput: {
-      isActive: () => ref.read(localOutputConfigProvider).isActive,
+      isActive: active(() => ref.read(localOutputConfigProvider)),
       pushTrack: (track) => coordinators().localOutput.pushTrack(track),
       control: (action, force = false) => coordinators().localOutput.control(action, { force }),
       // The sound card counts in seconds.
       seek: (positionMs) => coordinators().localOutput.seek(positionMs / 1000),
     },
     airPlay: {
-      isActive: () => ref.read(airPlayConfigProvider).isActive,
+      isActive: active(() => ref.read(airPlayConfigProvider)),
       pushTrack: (track) => coordinators().airPlay.pushTrack(track),
       control: (action, force = false) => coordinators().airPlay.control(action, { force }),
       seek: (positionMs) => coordinators().airPlay.seek(Math.trunc(positionMs)),
