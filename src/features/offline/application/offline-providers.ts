@@ -18,6 +18,8 @@ import {
 } from '../data/offline-download-directory.ts';
 import type { OfflineDirectoryAccess, OfflineDownloadDirectory } from '../data/offline-download-directory.ts';
 import { OfflineDownloadManager } from '../data/offline-download-manager.ts';
+import { KeyValueOfflineQuotaStore, KeyValuePlaybackCacheQuotaStore } from '../data/offline-quota-stores.ts';
+import type { OfflineQuotaStore, PlaybackCacheQuotaStore } from '../data/offline-quota-stores.ts';
 import type { PlatformOfflineFileSystem } from '../data/platform-offline-file-system.ts';
 import { offlineFileAccessProvider } from './offline-file-access-provider.ts';
 import { SystemOfflineDownloadDirectoryPicker } from '../data/system-offline-download-directory-picker.ts';
@@ -35,26 +37,40 @@ export const offlineDownloadDirectoryStoreProvider: Provider<KeyValueOfflineDown
   { name: 'offlineDownloadDirectoryStoreProvider' },
 );
 
-function directoryAccess(ref: Ref): OfflineDirectoryAccess {
-  const files = ref.watch(platformProvider).files;
-  return {
-    fileSystem: ref.watch(offlineFileSystemProvider),
-    androidSaf: ref.watch(offlineFileAccessProvider).storageTree,
-    supportDirectory: async () => {
-      const support = (await files.roots()).find((root) => root.name === 'support');
-      if (!support) throw new Error('The host lends no application support directory.');
-      return support.path;
-    },
-  };
-}
+/** What the directory rules need of the device: its file systems and the app's support folder. */
+export const offlineDirectoryAccessProvider: Provider<OfflineDirectoryAccess> = provider(
+  (ref) => {
+    const files = ref.watch(platformProvider).files;
+    return {
+      fileSystem: ref.watch(offlineFileSystemProvider),
+      androidSaf: ref.watch(offlineFileAccessProvider).storageTree,
+      supportDirectory: async () => {
+        const support = (await files.roots()).find((root) => root.name === 'support');
+        if (!support) throw new Error('The host lends no application support directory.');
+        return support.path;
+      },
+    };
+  },
+  { name: 'offlineDirectoryAccessProvider' },
+);
 
 /** Where downloads live now: the chosen folder while it can be written, else the app's own. */
 export const offlineDownloadDirectoryProvider: AsyncProvider<OfflineDownloadDirectory> = asyncProvider(
   async (ref) =>
-    resolveOfflineDownloadDirectory(directoryAccess(ref), {
+    resolveOfflineDownloadDirectory(ref.watch(offlineDirectoryAccessProvider), {
       selectedDirectory: await ref.watch(offlineDownloadDirectoryStoreProvider).read(),
     }),
   { name: 'offlineDownloadDirectoryProvider' },
+);
+
+export const offlineQuotaStoreProvider: Provider<OfflineQuotaStore> = provider(
+  (ref) => new KeyValueOfflineQuotaStore(ref.watch(preferenceStoreProvider)),
+  { name: 'offlineQuotaStoreProvider' },
+);
+
+export const playbackCacheQuotaStoreProvider: Provider<PlaybackCacheQuotaStore> = provider(
+  (ref) => new KeyValuePlaybackCacheQuotaStore(ref.watch(preferenceStoreProvider)),
+  { name: 'playbackCacheQuotaStoreProvider' },
 );
 
 export const offlineCacheRootDirectoryProvider: AsyncProvider<string> = asyncProvider(
