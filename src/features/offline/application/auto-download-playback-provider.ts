@@ -9,4 +9,6 @@ export class AutoDownloadPlaybackController extends PlaybackSwitchController {
 }
 
 export const autoDownloadPlaybackProvider: AsyncNotifierProvider<AutoDownloadPlaybackController> =
-  asyncNotifierProvider((ref) => new AutoDownloadPlaybackController(ref), { name: 'autoDownloadPlaybackProvider' });
+  asyncNotifierProvider((ref) => new AutoDownloadPlaybackController(ref), {
+    name: 'autoDownloadPlaybackProvider',
+  });

@@ -63,7 +63,10 @@ function completedTask(repository: OfflineCacheRepository, entry: OfflineCacheEn
   });
 }
 
-function pausedTask(repository: OfflineCacheRepository, partial: OfflinePartialDownload): OfflineDownloadTask {
+function pausedTask(
+  repository: OfflineCacheRepository,
+  partial: OfflinePartialDownload,
+): OfflineDownloadTask {
   return new OfflineDownloadTask(partial.trackId, 'paused', {
     id: offlineTaskId(partial.trackId),
     scope: repository.scope,
@@ -113,7 +116,10 @@ export class OfflineDownloadsController extends AsyncStateController<OfflineDown
       });
     }
     await repository.initialize();
-    const [entries, partials] = await Promise.all([repository.listEntries(), repository.listIndexedPartials()]);
+    const [entries, partials] = await Promise.all([
+      repository.listEntries(),
+      repository.listIndexedPartials(),
+    ]);
     const tasks = new Map<string, OfflineDownloadTask>();
     for (const entry of entries) tasks.set(entry.trackId, completedTask(repository, entry));
     // An unfinished download of a track whose older copy is complete is the one to show.

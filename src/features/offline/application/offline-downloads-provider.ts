@@ -9,10 +9,8 @@ import type { OfflineDownloadsState } from '../domain/offline-downloads-state.ts
 import { OfflineDownloadsController } from './offline-downloads-controller.ts';
 
 /** The downloads of the signed-in server and user, kept for the container's life. */
-export const offlineDownloadsProvider: AsyncNotifierProvider<OfflineDownloadsController> = asyncNotifierProvider(
-  (ref) => new OfflineDownloadsController(ref),
-  { name: 'offlineDownloadsProvider' },
-);
+export const offlineDownloadsProvider: AsyncNotifierProvider<OfflineDownloadsController> =
+  asyncNotifierProvider((ref) => new OfflineDownloadsController(ref), { name: 'offlineDownloadsProvider' });
 
 function loadedState(value: AsyncValue<OfflineDownloadsState>): OfflineDownloadsState | undefined {
   return value.hasValue ? value.value : undefined;
@@ -24,7 +22,11 @@ function loadedState(value: AsyncValue<OfflineDownloadsState>): OfflineDownloads
  */
 export const offlineDownloadTaskProvider: Family<OfflineDownloadTask | undefined, string> = family(
   (ref, trackId: string) =>
-    ref.watch(offlineDownloadsProvider.select((value) => (value.hasError ? undefined : loadedState(value)?.tasks.get(trackId)))),
+    ref.watch(
+      offlineDownloadsProvider.select((value) =>
+        value.hasError ? undefined : loadedState(value)?.tasks.get(trackId),
+      ),
+    ),
   { name: 'offlineDownloadTaskProvider' },
 ).autoDispose();
 
@@ -39,7 +41,7 @@ function keepingEqual<T extends { equals(other: T): boolean }>(make: (state: Off
   };
 }
 
-const completedOf = keepingEqual(OfflineCompletedDownloadTasks.fromState);
+const completedOf = keepingEqual((state) => OfflineCompletedDownloadTasks.fromState(state));
 
 /** The finished downloads, in the state's order; watchers hear only when that list changes. */
 export const offlineCompletedDownloadTasksProvider: Source<OfflineCompletedDownloadTasks> =
@@ -55,7 +57,7 @@ export type OfflineDownloadsOverviewValue =
   | { readonly status: 'data'; readonly overview: OfflineDownloadsOverview };
 
 const loadingOverview: OfflineDownloadsOverviewValue = Object.freeze({ status: 'loading' });
-const overviewOf = keepingEqual(OfflineDownloadsOverview.fromState);
+const overviewOf = keepingEqual((state) => OfflineDownloadsOverview.fromState(state));
 let lastOverview: OfflineDownloadsOverviewValue = loadingOverview;
 let lastError: OfflineDownloadsOverviewValue | undefined;
 

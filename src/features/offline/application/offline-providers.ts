@@ -32,10 +32,10 @@ export const offlineFileSystemProvider: Provider<PlatformOfflineFileSystem> = pr
   { name: 'offlineFileSystemProvider' },
 );
 
-export const offlineDownloadDirectoryStoreProvider: Provider<KeyValueOfflineDownloadDirectoryStore> = provider(
-  (ref) => new KeyValueOfflineDownloadDirectoryStore(ref.watch(preferenceStoreProvider)),
-  { name: 'offlineDownloadDirectoryStoreProvider' },
-);
+export const offlineDownloadDirectoryStoreProvider: Provider<KeyValueOfflineDownloadDirectoryStore> =
+  provider((ref) => new KeyValueOfflineDownloadDirectoryStore(ref.watch(preferenceStoreProvider)), {
+    name: 'offlineDownloadDirectoryStoreProvider',
+  });
 
 /** What the directory rules need of the device: its file systems and the app's support folder. */
 export const offlineDirectoryAccessProvider: Provider<OfflineDirectoryAccess> = provider(
@@ -83,7 +83,10 @@ export const offlineCacheRootDirectoryProvider: AsyncProvider<string> = asyncPro
  * in. Another sign-in, server configuration or directory gives another store; nothing on disk
  * moves (each scope has a folder of its own).
  */
-async function signedInStore(ref: Ref, under: (root: string) => string): Promise<OfflineCacheRepository | null> {
+async function signedInStore(
+  ref: Ref,
+  under: (root: string) => string,
+): Promise<OfflineCacheRepository | null> {
   const auth = ref.watch(authControllerProvider);
   const config = ref.watch(serverConfigControllerProvider);
   const state = auth.hasValue && auth.value ? auth.value : await ref.read(authControllerProvider.future);
@@ -135,21 +138,23 @@ export const offlineDownloadManagerProvider: AsyncProvider<OfflineDownloadManage
 );
 
 /** The playback cache: older tracks make room. */
-export const playbackCacheDownloadManagerProvider: AsyncProvider<OfflineDownloadManager | null> = asyncProvider(
-  async (ref) => managerFor(ref, await ref.watch(playbackCacheRepositoryProvider.future), true),
-  { name: 'playbackCacheDownloadManagerProvider' },
-);
+export const playbackCacheDownloadManagerProvider: AsyncProvider<OfflineDownloadManager | null> =
+  asyncProvider(
+    async (ref) => managerFor(ref, await ref.watch(playbackCacheRepositoryProvider.future), true),
+    { name: 'playbackCacheDownloadManagerProvider' },
+  );
 
-export const offlineDownloadDirectoryPickerProvider: Provider<SystemOfflineDownloadDirectoryPicker> = provider(
-  (ref) => {
-    // The tree is chosen in the app's own folder dialog; the host registers what it settles on.
-    const platform = ref.watch(platformProvider);
-    return new SystemOfflineDownloadDirectoryPicker(
-      new AndroidSafStorage(platform.channels, withAppPicker(platform.device)),
-    );
-  },
-  { name: 'offlineDownloadDirectoryPickerProvider' },
-);
+export const offlineDownloadDirectoryPickerProvider: Provider<SystemOfflineDownloadDirectoryPicker> =
+  provider(
+    (ref) => {
+      // The tree is chosen in the app's own folder dialog; the host registers what it settles on.
+      const platform = ref.watch(platformProvider);
+      return new SystemOfflineDownloadDirectoryPicker(
+        new AndroidSafStorage(platform.channels, withAppPicker(platform.device)),
+      );
+    },
+    { name: 'offlineDownloadDirectoryPickerProvider' },
+  );
 
 const localPrefix = 'local:';
 

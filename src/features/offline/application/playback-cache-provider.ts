@@ -166,7 +166,11 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
     return step;
   }
 
-  private async applyQuota(quotaBytes: number, generation: number, previous: PlaybackCacheState): Promise<void> {
+  private async applyQuota(
+    quotaBytes: number,
+    generation: number,
+    previous: PlaybackCacheState,
+  ): Promise<void> {
     if (generation !== this.quotaGeneration) return;
     try {
       await this.pauseAndWait();

@@ -41,7 +41,9 @@ export class OfflineDownloadsState {
 
   /** The tasks sorted by track id (plain text order). */
   get orderedTasks(): readonly OfflineDownloadTask[] {
-    this.ordered ??= Object.freeze([...this.tasks.values()].sort((a, b) => compareText(a.trackId, b.trackId)));
+    this.ordered ??= Object.freeze(
+      [...this.tasks.values()].sort((a, b) => compareText(a.trackId, b.trackId)),
+    );
     return this.ordered;
   }
 
@@ -85,7 +87,9 @@ export class OfflineCompletedDownloadTasks {
 
   static fromState(state: OfflineDownloadsState | undefined): OfflineCompletedDownloadTasks {
     if (!state || state.tasks.size === 0) return OfflineCompletedDownloadTasks.empty;
-    return new OfflineCompletedDownloadTasks([...state.tasks.values()].filter((task) => task.status === 'completed'));
+    return new OfflineCompletedDownloadTasks(
+      [...state.tasks.values()].filter((task) => task.status === 'completed'),
+    );
   }
 
   equals(other: OfflineCompletedDownloadTasks): boolean {
