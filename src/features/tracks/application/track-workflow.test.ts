@@ -492,7 +492,6 @@ describe('favourites', () => {
 
 describe('features that are not built yet', () => {
   it.each<[string, (w: TrackWorkflow) => Promise<unknown>]>([
-    ['downloads', (w) => w.downloadTrack(track('t0001'))],
     ['the speaker', (w) => w.pushTrackToXiaoAi(track('t0001'))],
   ])('%s tell the user so, in either language', async (_, act) => {
     const english = host;
@@ -511,8 +510,8 @@ describe('features that are not built yet', () => {
     const workflow = await start();
     const result = await runTrackBatchSequentially([track('a'), track('b')], (t) =>
       app.container
-        .read(offlineDownloadsProvider.notifier)
-        .downloadTrack(t)
+        .read(xiaoAiActionsProvider)
+        .pushTrack(t)
         .then(() => true),
     );
     workflow.showBatchResult(result, 2);
