@@ -87,12 +87,26 @@ async function signedInStore(
   ref: Ref,
   under: (root: string) => string,
 ): Promise<OfflineCacheRepository | null> {
-  const auth = ref.watch(authControllerProvider);
-  const config = ref.watch(serverConfigControllerProvider);
-  const state = auth.hasValue && auth.value ? auth.value : await ref.read(authControllerProvider.future);
+  // Only what names the store counts: a refreshed token or profile of the same user on the same
+  // server keeps the store, and with it the downloads that run into it.
+  const user = ref.watch(
+    authControllerProvider.select((auth) =>
+      auth.hasValue && auth.value ? (auth.value.session?.username ?? null) : undefined,
+    ),
+  );
+  const place = ref.watch(
+    serverConfigControllerProvider.select((config) =>
+      config.hasValue && config.value ? `${config.value.baseUrl}\n${config.value.cacheScopeId}` : undefined,
+    ),
+  );
+  const session =
+    user === undefined
+      ? (await ref.read(authControllerProvider.future)).session
+      : ref.read(authControllerProvider).value?.session;
   const server =
-    config.hasValue && config.value ? config.value : await ref.read(serverConfigControllerProvider.future);
-  const session = state.session;
+    place === undefined
+      ? await ref.read(serverConfigControllerProvider.future)
+      : ref.read(serverConfigControllerProvider).value!;
   if (!session) return null;
   const root = await ref.watch(offlineCacheRootDirectoryProvider.future);
   return new OfflineCacheRepository({
