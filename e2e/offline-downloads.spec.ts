@@ -26,7 +26,6 @@ test.use({
   hostOptions: { permittedLocations: [{ name: 'Music', path: places }] },
 });
 
-const task = (page: Page, trackId: string) => page.getByTestId(`offline-task-${trackId}`);
 const statusOf = (page: Page, trackId: string) => page.getByTestId(`offline-task-status-${trackId}`);
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 

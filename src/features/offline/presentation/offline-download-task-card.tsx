@@ -38,59 +38,64 @@ const statusText: Readonly<Record<OfflineDownloadStatus, string>> = {
 };
 
 /**
- * The address an image can load for a snapshot's artwork: a stored "file:" URI is handed to the
- * host, which serves the file; any other address is used as it is. Empty while that is asked.
+ * The address an image can load for artwork stored with a download: the "file:" URI is handed to
+ * the host, which serves the file. Empty while that is asked, and when the host cannot.
  */
-function useServedArtworkUrl(artworkUrl: string): string {
+function useServedFileUrl(fileUri: string): string {
   const files = useRead(platformProvider).files;
   const [served, setServed] = useState<{ from: string; url: string } | null>(null);
-  const isFile = artworkUrl.startsWith('file:');
   useEffect(() => {
-    if (!isFile) return;
     let current = true;
     let ref;
     try {
-      ref = offlineFileRef(decodeURIComponent(new URL(artworkUrl).pathname));
+      ref = offlineFileRef(decodeURIComponent(new URL(fileUri).pathname));
     } catch {
       return;
     }
     files.url(ref).then(
-      (url) => current && setServed({ from: artworkUrl, url }),
-      () => current && setServed({ from: artworkUrl, url: '' }),
+      (url) => current && setServed({ from: fileUri, url }),
+      () => current && setServed({ from: fileUri, url: '' }),
     );
     return () => {
       current = false;
     };
-  }, [artworkUrl, isFile, files]);
-  if (!isFile) return artworkUrl;
-  return served?.from === artworkUrl ? served.url : '';
+  }, [fileUri, files]);
+  return served?.from === fileUri ? served.url : '';
+}
+
+interface CardArtworkProps {
+  trackId: string;
+  title: string;
+  artworkUrl: string;
+  artwork: ComponentType<OfflineDownloadArtworkProps>;
+}
+
+function ShownArtwork({ trackId, title, artworkUrl, artwork: Artwork }: CardArtworkProps) {
+  return <Artwork artworkUrl={artworkUrl} trackId={trackId} title={title} borderRadius={10} imageSize={128} />;
+}
+
+function StoredArtwork(props: CardArtworkProps) {
+  return <ShownArtwork {...props} artworkUrl={useServedFileUrl(props.artworkUrl)} />;
 }
 
 function CardArtwork({
   task,
-  artwork: Artwork,
+  artwork,
 }: {
   task: OfflineDownloadTask;
   artwork: ComponentType<OfflineDownloadArtworkProps>;
 }) {
   const snapshot = task.trackSnapshot;
-  const artworkUrl = useServedArtworkUrl(snapshot?.artworkUrl?.trim() ?? '');
-  if (snapshot?.artworkUrl === undefined || snapshot.artworkUrl.trim() === '') {
+  const artworkUrl = snapshot?.artworkUrl?.trim() ?? '';
+  if (!snapshot || artworkUrl === '') {
     return (
       <span className={styles.artworkFallback}>
         <MusicNoteIcon aria-hidden="true" />
       </span>
     );
   }
-  return (
-    <Artwork
-      artworkUrl={artworkUrl}
-      trackId={task.trackId}
-      title={snapshot.displayTitle}
-      borderRadius={10}
-      imageSize={128}
-    />
-  );
+  const props = { trackId: task.trackId, title: snapshot.displayTitle, artworkUrl, artwork };
+  return artworkUrl.startsWith('file:') ? <StoredArtwork {...props} /> : <ShownArtwork {...props} />;
 }
 
 /** One download: its cover, title, progress, state and the action that fits it. */
