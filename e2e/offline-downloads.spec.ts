@@ -102,6 +102,12 @@ test('the player downloads the current track: the ring fills, pause and resume g
   await expect(statusOf(page, trackId!)).toHaveText(/^已下载/);
   const ranges = app.server.control.received({ path: offlinePath }).map((request) => request.headers.range);
   expect(ranges).toEqual(['bytes=65536-']);
+
+  // The library's downloaded section lists it.
+  await goTo(page, '/tracks');
+  await page.getByTestId('library-section-chip-downloaded').click();
+  await expect(page.locator('[data-testid="track-row"]')).toHaveCount(1);
+  await expect(page.locator(`[data-testid="track-row"][data-track-id="${trackId}"]`)).toBeVisible();
 });
 
 test('dragging the quota from 5 GiB to 6 GiB sets each step on the way', async ({ page, app }) => {
