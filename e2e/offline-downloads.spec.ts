@@ -181,19 +181,26 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
 
     test('the downloads page in both themes, phone and desktop', async ({ page, app }) => {
       await threeDownloads(page, app, { preferences: { themeMode: 'system' } });
-      for (const theme of ['dark', 'light'] as const) {
-        await page.emulateMedia({ colorScheme: theme });
-        for (const [sizeName, size] of [
-          ['phone', { width: 390, height: 844 }],
-          ['desktop', { width: 1280, height: 800 }],
-        ] as const) {
-          await page.setViewportSize(size);
-          await page.screenshot({
-            path: join(screenshots, `downloads-${theme}-${locale}-${sizeName}.png`),
-            animations: 'disabled',
-          });
+      const shots = async (name: string) => {
+        for (const theme of ['dark', 'light'] as const) {
+          await page.emulateMedia({ colorScheme: theme });
+          for (const [sizeName, size] of [
+            ['phone', { width: 390, height: 844 }],
+            ['desktop', { width: 1280, height: 800 }],
+          ] as const) {
+            await page.setViewportSize(size);
+            await page.screenshot({
+              path: join(screenshots, `${name}-${theme}-${locale}-${sizeName}.png`),
+              animations: 'disabled',
+            });
+          }
         }
-      }
+      };
+      await shots('downloads');
+      // A picked folder: the transfer section, and no downloads there yet.
+      await pickMusicFolder(page);
+      await expect(page.getByTestId('offline-transfer-downloads')).toBeVisible();
+      await shots('downloads-picked');
     });
   });
 }
