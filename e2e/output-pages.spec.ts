@@ -6,6 +6,8 @@ import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { goToAndStay, openSignedIn } from './support/navigate.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
+import { startStandInSpeakerBridge } from '../devserver/xiaoai/speaker-bridge.ts';
+import type { StandInSpeakerBridge } from '../devserver/xiaoai/speaker-bridge.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-output-pages-screenshots');
@@ -98,5 +100,54 @@ test.describe('in English', () => {
     await goToAndStay(page, '/plugins/local-output');
     await expect(page.getByText('本机音频直出控制')).toBeVisible();
     await shootThemesAndSizes(page, screenshots, 'local-output-en');
+  });
+});
+
+test.describe('the speaker page', () => {
+  let bridge: StandInSpeakerBridge;
+  let other: StandInSpeakerBridge;
+  test.beforeEach(async () => {
+    bridge = await startStandInSpeakerBridge();
+    // A second bridge on the simulated LAN, for direct mode.
+    other = await startStandInSpeakerBridge({ host: '127.0.77.45' });
+  });
+  test.afterEach(async () => {
+    await Promise.all([bridge.close(), other.close()]);
+  });
+
+  test('follows the bridge every 2 s, tests the connection and moves to a new address on "保存"', async ({
+    page,
+    app,
+  }) => {
+    app.server.model.speakerProxy.bridgeUrl = bridge.url;
+    bridge.setCurrent({ id: 'x1', title: 'Track One', artist: 'Ann' }, 0, 5);
+    await openAt(page, app, '/plugins/xiaoai');
+    await expect(page.getByTestId('output-status-badge')).toHaveText('在线');
+    await expect(page.getByTestId('output-now-title')).toHaveText('Track One');
+    await expect(page.getByTestId('output-now-playing')).toContainText('第 1 / 5 首');
+    // A change at the bridge shows with the next poll.
+    bridge.setCurrent({ id: 'x2', title: 'Track Two' }, 1, 5);
+    await expect(page.getByTestId('output-now-title')).toHaveText('Track Two', { timeout: 4_500 });
+    await shootThemesAndSizes(page, screenshots, 'xiaoai');
+
+    await page.getByTestId('output-tune').click();
+    const dialog = page.getByTestId('xiaoai-settings');
+    await dialog.getByTestId('xiaoai-settings-test').click();
+    await expect(dialog.getByTestId('xiaoai-settings-message')).toHaveText('连接成功！桥接服务正常。');
+    await dialog.getByTestId('xiaoai-settings-proxy').click();
+    await dialog.getByTestId('xiaoai-settings-address').fill('http://192.168.77.46:8090');
+    await dialog.getByTestId('xiaoai-settings-test').click();
+    await expect(dialog.getByTestId('xiaoai-settings-message')).toHaveText('连接失败，请检查地址或网络。');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: join(screenshots, 'xiaoai-settings-phone.png') });
+
+    await dialog
+      .getByTestId('xiaoai-settings-address')
+      .fill(other.url.replace('127.0.77.45', '192.168.77.45'));
+    await dialog.getByTestId('xiaoai-settings-save').click();
+    await expect(dialog).toHaveCount(0);
+    await expect
+      .poll(() => other.requests.filter((request) => request.path === '/api/player/status').length)
+      .toBeGreaterThan(0);
   });
 });
