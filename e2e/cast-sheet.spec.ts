@@ -5,6 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { playFirstTrack } from './support/playing.ts';
 import { screenshotAtRest } from './support/screenshots.ts';
+import { startStandInRenderers } from '../devserver/dlna/stand-in-renderers.ts';
+import type { StandInRenderers } from '../devserver/dlna/stand-in-renderers.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-cast-sheet-screenshots');
@@ -122,5 +124,38 @@ test.describe('in English', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openSheet(page);
     await screenshotAtRest(page, join(screenshots, 'sheet-en-light-desktop.png'));
+  });
+});
+
+test.describe('a renderer typed in by its address', () => {
+  let renderers: StandInRenderers;
+  test.beforeEach(async () => {
+    // It lives at 192.168.77.30 and answers no search: only its address finds it.
+    renderers = await startStandInRenderers({
+      ssdpPort: 0,
+      renderers: [{ address: '127.0.77.30', friendlyName: 'Study TV' }],
+    });
+  });
+  test.afterEach(async () => {
+    await renderers.close();
+  });
+
+  test('is added, and a dead address says why it failed', async ({ page, app }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await playFirstTrack(page, app);
+    await openSheet(page);
+    const sheet = page.getByTestId('cast-device-sheet');
+    await sheet.getByTestId('cast-manual-toggle').click();
+    await sheet.getByTestId('cast-manual-address').fill('192.168.77.31:1');
+    await sheet.getByTestId('cast-manual-add').click();
+    await expect(sheet.getByTestId('cast-error')).toBeVisible();
+    await expect(sheet.getByTestId('cast-manual-address')).toHaveValue('192.168.77.31:1');
+
+    const renderer = renderers.renderers[0]!;
+    await sheet.getByTestId('cast-manual-address').fill(`  ${renderer.locations[0]!}  `);
+    await sheet.getByTestId('cast-manual-add').click();
+    await expect(page.getByText('已添加设备: Study TV')).toBeVisible();
+    await expect(sheet.getByTestId('cast-manual-address')).toHaveCount(0);
+    await expect(sheet.locator('[data-testid^="cast-device-dlna:"]')).toContainText('Study TV');
   });
 });
