@@ -7,6 +7,8 @@ import { playFirstTrack } from './support/playing.ts';
 import { screenshotAtRest } from './support/screenshots.ts';
 import { startStandInRenderers } from '../devserver/dlna/stand-in-renderers.ts';
 import type { StandInRenderers } from '../devserver/dlna/stand-in-renderers.ts';
+import { startStandInSpeakerBridge } from '../devserver/xiaoai/speaker-bridge.ts';
+import type { StandInSpeakerBridge } from '../devserver/xiaoai/speaker-bridge.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-cast-sheet-screenshots');
@@ -157,5 +159,41 @@ test.describe('a renderer typed in by its address', () => {
     await expect(page.getByText('已添加设备: Study TV')).toBeVisible();
     await expect(sheet.getByTestId('cast-manual-address')).toHaveCount(0);
     await expect(sheet.locator('[data-testid^="cast-device-dlna:"]')).toContainText('Study TV');
+  });
+});
+
+test.describe('the speakers of the bridge', () => {
+  let bridge: StandInSpeakerBridge;
+  test.beforeEach(async () => {
+    bridge = await startStandInSpeakerBridge({
+      speakers: [
+        { deviceId: 'speaker-living', name: '客厅小爱', hardware: 'LX06', isSelected: true },
+        { deviceId: 'speaker-bedroom', name: '卧室小爱' },
+      ],
+    });
+  });
+  test.afterEach(async () => {
+    await bridge.close();
+  });
+
+  test('show their chips, and a push closes the sheet', async ({ page, app }) => {
+    app.server.model.speakerProxy.bridgeUrl = bridge.url;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await playFirstTrack(page, app);
+    await openSheet(page);
+    const sheet = page.getByTestId('cast-device-sheet');
+    const living = sheet.getByTestId('cast-speaker-speaker-living');
+    // The bridge's default became the chosen speaker when the list first loaded.
+    await expect(living.getByTestId('cast-speaker-chip')).toHaveText(['LX06', '已选中']);
+    await expect(
+      sheet.getByTestId('cast-speaker-speaker-bedroom').getByTestId('cast-speaker-choose'),
+    ).toHaveText('设为首选');
+    await expect(sheet.getByTestId('cast-xiaoai-state')).toHaveText('2 台可用');
+
+    await sheet.getByTestId('cast-speaker-speaker-bedroom').getByTestId('cast-speaker-single').click();
+    await expect(page.getByText(/^已推送《.+》到 卧室小爱$/)).toBeVisible();
+    await expect(page.getByTestId('cast-device-sheet')).toHaveCount(0);
+    const push = bridge.requests.find((request) => request.path === '/api/player/play');
+    expect(push?.body).toMatchObject({ device_id: 'speaker-bedroom' });
   });
 });
