@@ -93,6 +93,11 @@ export class SwitchingVideoEngine implements VideoEngine {
     return this.current().setVolume(volume);
   }
 
+  /** Where mpv's window goes while it plays: over the page's video area. */
+  async placeWindow(rect: { x: number; y: number; width: number; height: number }): Promise<void> {
+    await this.mpv?.engine.placeWindow?.(rect);
+  }
+
   async stop(): Promise<void> {
     await this.active?.engine.stop();
   }

@@ -42,6 +42,8 @@ export interface VideoEngine {
   setVolume(volume: number): Promise<void>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
+  /** Where an engine with a window of its own puts it, in screen pixels. */
+  placeWindow?(rect: { x: number; y: number; width: number; height: number }): Promise<void>;
   on<K extends keyof VideoEngineEvents>(
     event: K,
     listener: (value: VideoEngineEvents[K]) => void,
