@@ -350,6 +350,7 @@ export function MusicVideoPlayerPage({
       <div
         className={`${styles.bottomPanel} ${landscape ? styles.landscapePanel : styles.portraitPanel} ${controlsVisible ? '' : styles.hidden}`}
         data-testid="mv-player-bottom-panel"
+        data-visible={controlsVisible ? 'true' : 'false'}
       >
         {!landscape ? <MvLyricsPreview mvId={video.id} /> : null}
         <div className={styles.deck}>
