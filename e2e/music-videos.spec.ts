@@ -73,9 +73,17 @@ test('the artist rail counts every video of the artist, and the player wraps bot
   await openArtist(page, app);
   const rail = page.getByTestId('mv-artist-rail');
   await expect(rail.getByRole('heading')).toHaveText('TA 的 MV');
-  await expect(page.getByTestId('mv-artist-rail-count')).toHaveText('40');
+  // Every video of the artist, whatever library it is in.
+  const headers = { Authorization: `Bearer ${demoSessionToken(app.server.model)}` };
+  const listed = (await (
+    await fetch(`${app.server.url}/api/v1/mv/list?artist=${encodeURIComponent(artist)}&limit=200`, {
+      headers,
+    })
+  ).json()) as { items: { library_id: string }[] };
+  expect(new Set(listed.items.map((item) => item.library_id)).size).toBe(2);
+  await expect(page.getByTestId('mv-artist-rail-count')).toHaveText(String(listed.items.length));
   const cards = rail.getByTestId('mv-card');
-  await expect(cards).toHaveCount(40);
+  await expect(cards).toHaveCount(listed.items.length);
   const titles = await cards.getByTestId('mv-card-title').allTextContents();
 
   await cards.last().click();

@@ -279,6 +279,7 @@ export function MusicVideoPlayerPage({
           <Cover url={musicVideoCoverUrl(baseUrl, video.id, { size: 1024 })} />
           <div
             className={styles.videoBox}
+            data-testid="mv-player-video-box"
             data-ready={state?.isReady && engineKind === 'browser' ? 'true' : 'false'}
           >
             <video
@@ -311,6 +312,7 @@ export function MusicVideoPlayerPage({
       <div
         className={`${styles.topBar} ${controlsVisible ? '' : styles.hidden}`}
         data-testid="mv-player-top-bar"
+        data-visible={controlsVisible ? 'true' : 'false'}
       >
         <button
           type="button"
