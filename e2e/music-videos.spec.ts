@@ -55,6 +55,11 @@ test('a search shows the matching videos, and a tap plays one on the page', asyn
   await section.getByTestId('mv-card').first().click();
 
   await expect(page.getByTestId('mv-player-title')).toHaveText('雪落之歌');
+  const asked = app.server.control
+    .received({ path: '/api/v1/mv/list' })
+    .map((request) => new URLSearchParams(request.query));
+  expect(asked.map((query) => query.get('q'))).toContain('雪落');
+  expect(asked.every((query) => !query.has('library_id'))).toBe(true);
   await expect(page.getByTestId('mv-player-page')).toHaveAttribute('data-engine', 'browser');
   await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
   await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'true');
@@ -94,6 +99,29 @@ test('the artist rail counts every video of the artist, and the player wraps bot
   await expect(page.getByTestId('mv-player-title')).toHaveText(titles.at(-1)!);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+});
+
+test('the album strip shows the album’s videos, and a failing list leaves the pages as they were', async ({
+  page,
+  app,
+}) => {
+  await openArtist(page, app);
+  const album = app.server.model.musicVideos.get('mv-2')!.album;
+  await goTo(page, `/albums/${encodeURIComponent(album)}`);
+  await expect(page.getByTestId('mv-album-strip').getByRole('heading')).toHaveText('MV');
+  expect(
+    app.server.control
+      .received({ path: '/api/v1/mv/list' })
+      .some((request) => new URLSearchParams(request.query).get('album') === album),
+  ).toBe(true);
+
+  app.server.control.set({ path: '/api/v1/mv/list', status: 500 });
+  await goTo(page, '/tracks');
+  const before = app.server.control.count({ path: '/api/v1/mv/list' });
+  await page.getByTestId('library-search-field').fill('清晨');
+  await app.server.control.waitForRequests({ path: '/api/v1/mv/list' }, before + 1);
+  await expect(page.getByTestId('library-search-field')).toHaveValue('清晨');
+  await expect(page.getByTestId('mv-search-section')).toHaveCount(0);
 });
 
 test('a tap hides the controls, a double tap pauses, and a drag on the left sets the volume', async ({
