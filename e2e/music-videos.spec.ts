@@ -201,7 +201,7 @@ test('what the browser plays only in part goes to mpv, and the page says where i
 
 test('a stream that answers 404 shows its error without the token', async ({ page, app }) => {
   await openArtist(page, app);
-  await app.server.control.set({ path: '/api/v1/mv/mv-2/stream', status: 404 });
+  app.server.control.set({ path: '/api/v1/mv/mv-2/stream', status: 404 });
   await playFromRail(page, '雪落之歌');
   const error = page.getByTestId('mv-player-error');
   await expect(error).toBeVisible();
