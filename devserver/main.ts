@@ -21,10 +21,15 @@ const usage = `Usage: npm run devserver -- [options]
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --scan-seconds N     how long a library scan takes (default 2)
+  --fresh-library      start as a server whose library nobody has set up: no music
+                       directory, no library, no track
+  --wide-root N        add an authorised root "wide" holding N directories side by side
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --upload-status N    answer every upload with this HTTP status
+  --no-scrape STATUS   answer the track scrape search and apply with 404 or 405, as a server
+                       without them
   --control            mount the fault-injection API under /__control
   --fnos               also start a fake fnOS connect service and NAS sign-in for the demo account
   --discovery          answer LAN discovery (SSDP search and UDP probe) from the --listen
@@ -43,6 +48,12 @@ function whole(name: string, text: string | undefined, min: number, max: number)
   if (!/^\d+$/.test(text.trim()) || value < min || value > max)
     fail(`--${name} needs a whole number ${min}-${max}`);
   return value;
+}
+
+function scrapeStatus(text: string): 404 | 405 {
+  if (text.trim() === '404') return 404;
+  if (text.trim() === '405') return 405;
+  fail(`--no-scrape needs 404 or 405, got "${text}"`);
 }
 
 /** "name:password" or "name:password:admin"; the password may hold colons of its own. */
@@ -69,6 +80,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'demo-password': { type: 'string' },
         control: { type: 'boolean' },
         'upload-status': { type: 'string' },
+        'no-scrape': { type: 'string' },
         release: { type: 'string' },
         user: { type: 'string', multiple: true },
         uninitialised: { type: 'boolean' },
@@ -77,6 +89,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
         'scan-seconds': { type: 'string' },
+        'fresh-library': { type: 'boolean' },
+        'wide-root': { type: 'string' },
         singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
@@ -119,6 +133,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
     scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
+    freshLibrary: values['fresh-library'] === true,
+    ...(values['wide-root'] !== undefined
+      ? { wideRootChildren: whole('wide-root', values['wide-root'], 1, 100_000) }
+      : {}),
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
       : {}),
@@ -127,6 +145,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     ...(values['upload-status'] !== undefined
       ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }
       : {}),
+    ...(values['no-scrape'] !== undefined ? { noScrapeStatus: scrapeStatus(values['no-scrape']) } : {}),
     fnos: values.fnos === true,
   };
 }

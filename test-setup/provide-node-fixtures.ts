@@ -88,6 +88,7 @@ provideNodeFixtures({
       },
       uploads: model.uploads,
       scraper: model.scraper,
+      trackScraper: model.trackScraper,
       collections: {
         get: (username = 'demo') => collections.json(userIdOf(username)),
         addFavorite: (username: string, trackId: string) =>

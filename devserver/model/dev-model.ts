@@ -3,6 +3,7 @@ import { defaultOfflineSwitches } from './offline-switches.ts';
 import type { OfflineSwitches } from './offline-switches.ts';
 import { MusicVideoStore } from './music-video-store.ts';
 import { ScraperState } from './scraper-state.ts';
+import { TrackScraper } from './track-scraper.ts';
 import { UploadStore } from './upload-store.ts';
 import type { StreamFixture } from '../media/track-audio.ts';
 import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
@@ -42,6 +43,8 @@ export const defaultDemoPassword = 'demo';
 
 export interface DevModelOptions extends LibraryOptions {
   demoPassword?: string;
+  /** Answer every track scrape search and apply with this status, as a server without them. */
+  noScrapeStatus?: 404 | 405;
   /** Answer every upload with this status instead of taking it. */
   uploadStatus?: number;
   /** Accounts besides the demo administrator. */
@@ -63,6 +66,10 @@ export interface DevModelOptions extends LibraryOptions {
   ownPlaylistIds?: boolean;
   /** How long a library scan takes (2 s when left out). */
   scanSeconds?: number;
+  /** A server nobody has set up: no music directory, no library and no track. */
+  freshLibrary?: boolean;
+  /** Adds an authorised root "wide" with this many directories side by side. */
+  wideRootChildren?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
@@ -150,17 +157,25 @@ export class DevModel {
   readonly uploads = new UploadStore();
   /** The metadata scraper's answers and the queries it received. */
   readonly scraper = new ScraperState();
+  /** The scraper of the library's own tracks: its answers and the requests it received. */
+  readonly trackScraper = new TrackScraper();
 
   constructor(options: DevModelOptions = {}) {
     const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
-    this.library = new Library(generateLibrary(options), audiobooks.tracks);
+    this.library = new Library(
+      generateLibrary(options.freshLibrary === true ? { ...options, trackCount: 0 } : options),
+      audiobooks.tracks,
+    );
     this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);
     this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
-    this.libraryAdmin = new LibraryAdmin(this.library);
+    this.libraryAdmin = new LibraryAdmin(this.library, {
+      fresh: options.freshLibrary === true,
+      ...(options.wideRootChildren !== undefined ? { wideRootChildren: options.wideRootChildren } : {}),
+    });
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.musicVideos = new MusicVideoStore(this.library.tracks);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
@@ -177,6 +192,7 @@ export class DevModel {
     for (const user of options.users ?? []) this.users.add(user);
     if (options.release !== undefined) this.makerSite.setRelease({ version: options.release });
     if (options.uploadStatus !== undefined) this.uploads.forcedStatus = options.uploadStatus;
+    if (options.noScrapeStatus !== undefined) this.trackScraper.form.missingStatus = options.noScrapeStatus;
   }
 
   /** The remote stream a ".strm" track points at; null while its listener is not running. */

@@ -3,7 +3,9 @@ import type { DevEnv } from '../app-env.ts';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { callerOf } from '../auth/caller.ts';
 import type { DevModel } from '../model/dev-model.ts';
+import { toTrackJson } from '../model/track-json.ts';
 import { jsonError } from './json-error.ts';
+import { requestBase } from './request-base.ts';
 
 /** How much of the start and of the end of an upload is kept to read its part headers. */
 const windowBytes = 256 * 1024;
@@ -89,5 +91,27 @@ export function uploadRoutes(model: DevModel): Hono<DevEnv> {
       if (typeof body !== 'object' || body === null || Array.isArray(body))
         return jsonError(c, 400, 'JSON object expected');
       return c.json(model.scraper.answer(body as Record<string, unknown>));
+    })
+    .post('/api/v1/tracks/:id/scrape/:action{search|apply}', async (c) => {
+      const scraper = model.trackScraper;
+      const missing = scraper.form.missingStatus;
+      if (missing !== null) return jsonError(c, missing, 'not found');
+      const track = model.library.track(c.req.param('id'));
+      if (!track) return jsonError(c, 404, 'track not found');
+      const body: unknown = await c.req.json().catch(() => null);
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        return jsonError(c, 400, 'JSON object expected');
+      const request = body as Record<string, unknown>;
+      if (c.req.param('action') === 'search') return c.json(scraper.search(track, request));
+      const applied = scraper.apply(track, request);
+      if (applied === null) return jsonError(c, 409, 'no such candidate');
+      const edited = model.library.editTrack(track.id, applied.edit) ?? track;
+      const answer: Record<string, unknown> = {
+        provider: applied.provider,
+        applied_at: new Date().toISOString(),
+      };
+      if (scraper.form.appliedFields) answer.applied_fields = applied.fields;
+      if (scraper.form.track) answer.track = toTrackJson(edited, requestBase(c));
+      return c.json(answer);
     });
 }

@@ -120,6 +120,7 @@ describe('every row of the route table', () => {
       ArtistsPage: 'artists-page',
       ArtistDetailPage: 'artist-detail-page',
       TrackDetailsPage: 'track-details-page',
+      ScrapePage: 'scrape-page',
       AboutPage: 'about-page',
       SupportAuthorPage: 'support-author-page',
       LegalDocumentPage: 'legal-document-page',

@@ -439,6 +439,21 @@ export interface StandInServer {
     /** Whole candidates by queried title. */
     readonly candidatesByTitle: Map<string, Record<string, unknown>[]>;
   };
+  /** Changed in place: how the scraper of the library's tracks answers, and what it received. */
+  readonly trackScraper: {
+    readonly searches: readonly { readonly trackId: string; readonly body: Record<string, unknown> }[];
+    readonly applies: readonly { readonly trackId: string; readonly body: Record<string, unknown> }[];
+    form: {
+      list: 'candidates' | 'results';
+      scale: 1 | 100;
+      differences: boolean;
+      appliedFields: boolean;
+      track: boolean;
+      missingStatus: 404 | 405 | null;
+    };
+    /** Whole candidates by track id, in place of the made ones. */
+    readonly candidatesByTrack: Map<string, Record<string, unknown>[]>;
+  };
   /** Stops listening on the address of `url` (one of `urls`): connections there are refused. */
   stopListening(url: string): Promise<void>;
   /** Listens on the address of `url` again, on the same port. */

@@ -320,7 +320,8 @@ describe('scrape candidates', () => {
       metadata: { genres: ['Pop', ' ', 'Rock'], year: 2001, albumArtist: 'x', artwork_url: 'http://a/b.png' },
       differences: [{ field: 'nope' }, { field: 'title', current: 'a', candidate: 'b' }],
     });
-    expect(candidate.id).toBe('');
+    // A numbered candidate keeps its number, so that an apply can name it.
+    expect(candidate.id).toBe('7');
     expect(candidate.provider).toBe('unknown');
     expect([...candidate.fields]).toEqual([
       ['genre', 'Pop, Rock'],

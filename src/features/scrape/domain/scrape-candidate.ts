@@ -1,4 +1,4 @@
-import { scrapeFieldFromApiName } from './scrape-field.ts';
+import { scrapeFieldFromApiName, scrapeValueText } from './scrape-field.ts';
 import type { ScrapeField, ScrapeValue } from './scrape-field.ts';
 import { doubleFromJson, firstOf, jsonMap, optionalString, scrapeValue } from './scrape-json.ts';
 
@@ -23,8 +23,7 @@ export class ScrapeFieldDifference {
     const changed =
       typeof map.changed === 'boolean'
         ? map.changed
-        : (current === undefined ? undefined : String(current)) !==
-          (candidate === undefined ? undefined : String(candidate));
+        : scrapeValueText(current) !== scrapeValueText(candidate);
     return new ScrapeFieldDifference(field, current, candidate, changed);
   }
 }
@@ -68,7 +67,7 @@ export class ScrapeCandidate {
     confidence = Math.min(1, Math.max(0, confidence));
     const id = firstOf(map, 'id', 'candidate_id', 'candidateId');
     return new ScrapeCandidate(
-      typeof id === 'string' ? id : '',
+      candidateIdOf(id),
       typeof map.provider === 'string' ? map.provider : 'unknown',
       confidence,
       fields,
@@ -84,4 +83,15 @@ export class ScrapeCandidate {
     const trimmed = String(value).trim();
     return trimmed === '' ? undefined : trimmed;
   }
+}
+
+/**
+ * Some servers number their candidates. Read as "" (as a text-only reader would), every such
+ * candidate would share one id: the list would mark them all selected and an apply would name
+ * none of them. A whole or decimal number is therefore taken by its digits.
+ */
+function candidateIdOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }

@@ -12,10 +12,13 @@ export function optionalString(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-/** A number, or a text that parses as one; otherwise absent. */
+// A decimal number as servers write one; `Number` alone would also take "0x10" and "0b1".
+const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A number, or a text that holds a decimal number; otherwise (and when not finite) absent. */
 export function doubleFromJson(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
+  if (typeof value === 'string' && decimalText.test(value.trim())) {
     const parsed = Number(value.trim());
     return Number.isFinite(parsed) ? parsed : undefined;
   }

@@ -17,6 +17,13 @@ export class ScrapeSearchQuery {
     return this.title === other.title && this.artist === other.artist && this.album === other.album;
   }
 
+  /** The key of a search entry: the values as typed, so blanks around them make another key. */
+  toJSON(): unknown {
+    return [this.title ?? null, this.artist ?? null, this.album ?? null];
+  }
+
+  static readonly empty = new ScrapeSearchQuery();
+
   /** "title", "artist" and "album", each only when it holds more than blanks, trimmed. */
   toJson(): Record<string, string> {
     const json: Record<string, string> = {};
