@@ -228,6 +228,16 @@ test('a video with subtitles shows them as a track, and its first lines in portr
         .evaluate((video: HTMLVideoElement) => video.textTracks[0]?.cues?.length ?? 0),
     )
     .toBe(2);
+  // A window cannot rotate: locking landscape lays the page out for it.
+  const orientation = page.getByTestId('mv-player-orientation');
+  await expect(orientation).toHaveAttribute('title', '横屏播放');
+  await orientation.click();
+  await expect(page.getByTestId('mv-player-page')).toHaveAttribute('data-landscape', 'true');
+  await expect(orientation).toHaveAttribute('title', '恢复竖屏');
+  await expect(page.getByTestId('mv-lyrics-preview')).toHaveCount(0);
+  await orientation.click();
+  await expect(page.getByTestId('mv-player-page')).toHaveAttribute('data-landscape', 'false');
+  await expect(page.getByTestId('mv-lyrics-preview')).toBeVisible();
   await page.setViewportSize({ width: 1100, height: 800 });
   await expect(page.getByTestId('mv-lyrics-preview')).toHaveCount(0);
 });
