@@ -17,6 +17,7 @@ import { defaultDiscoverySwitches } from './discovery-feed.ts';
 import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { LibraryAdmin } from './library-admin.ts';
+import { LibraryCleanup } from './library-cleanup.ts';
 import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
@@ -74,6 +75,10 @@ export interface DevModelOptions extends LibraryOptions {
   singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
+  /** Songs given two extra copies each, for the duplicate finder (none when absent). */
+  duplicateSongs?: number;
+  /** Add one track of each unplayable kind to each music library. */
+  unplayableTracks?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -157,6 +162,8 @@ export class DevModel {
   readonly uploads = new UploadStore();
   /** The metadata scraper's answers and the queries it received. */
   readonly scraper = new ScraperState();
+  /** The duplicate finder and the cleaner of unplayable files, with how they answer. */
+  readonly cleanup: LibraryCleanup;
   /** The scraper of the library's own tracks: its answers and the requests it received. */
   readonly trackScraper = new TrackScraper();
 
@@ -176,6 +183,9 @@ export class DevModel {
       fresh: options.freshLibrary === true,
       ...(options.wideRootChildren !== undefined ? { wideRootChildren: options.wideRootChildren } : {}),
     });
+    this.cleanup = new LibraryCleanup(this.library);
+    if (options.duplicateSongs !== undefined) this.cleanup.addDuplicates(options.duplicateSongs);
+    if (options.unplayableTracks === true) this.cleanup.addUnplayable();
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.musicVideos = new MusicVideoStore(this.library.tracks);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
