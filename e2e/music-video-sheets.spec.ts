@@ -186,3 +186,46 @@ test('unlinking removes the song’s rows; a deleted song can still be unlinked'
   await expect(sheet.getByTestId('mv-manage-no-links')).toHaveText('这条 MV 还没有绑定任何歌曲');
   expect(app.server.model.musicVideos.links.filter((link) => link.mvId === videoOf(app).id)).toEqual([]);
 });
+
+for (const locale of ['zh-CN', 'en-US']) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('both sheets look right in both themes on a phone and a desktop', async ({ page, app }) => {
+      linkSongs(app);
+      await openPlayer(page, app, { preferences: { themeMode: 'system' } });
+      for (const theme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        for (const size of [
+          { name: 'phone', width: 390, height: 844 },
+          { name: 'desktop', width: 1280, height: 800 },
+        ]) {
+          await page.setViewportSize(size);
+          await page.getByTestId('mv-player-cast').click();
+          await expect(page.getByTestId('mv-cast-empty')).toContainText('未发现可投屏的 DLNA 设备');
+          await page.screenshot({
+            path: join(screenshots, `cast-${locale}-${theme}-${size.name}.png`),
+            animations: 'disabled',
+          });
+          await page.getByTestId('mv-cast-close').click();
+
+          const sheet = await openManage(page);
+          await sheet.getByTestId('mv-manage-search').click();
+          await expect(sheet.getByTestId('mv-manage-candidate')).toHaveCount(3);
+          await expect(sheet.getByTestId('mv-manage-link')).toHaveCount(2);
+          await page.screenshot({
+            path: join(screenshots, `manage-${locale}-${theme}-${size.name}.png`),
+            animations: 'disabled',
+          });
+          await sheet.getByTestId('mv-manage-link').last().scrollIntoViewIfNeeded();
+          await page.screenshot({
+            path: join(screenshots, `manage-${locale}-${theme}-${size.name}-end.png`),
+            animations: 'disabled',
+          });
+          await page.keyboard.press('Escape');
+          await expect(sheet).toHaveCount(0);
+        }
+      }
+    });
+  });
+}
