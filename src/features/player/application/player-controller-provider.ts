@@ -1,4 +1,6 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
+import { airPlayConfigProvider } from '../../airplay/application/air-play-config-provider.ts';
+import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
+import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
@@ -12,7 +14,11 @@ import { authControllerProvider } from '../../auth/application/auth-controller-p
 import type { AuthState } from '../../auth/domain/auth-state.ts';
 import { listeningTrackerProvider } from '../../listening/application/listening-tracker-provider.ts';
 import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
+import { autoCachePlaybackProvider } from '../../offline/application/auto-cache-playback-provider.ts';
+import { autoDownloadPlaybackProvider } from '../../offline/application/auto-download-playback-provider.ts';
+import { offlineDownloadsProvider } from '../../offline/application/offline-downloads-provider.ts';
 import { offlinePlaybackSourceResolverProvider } from '../../offline/application/offline-playback-source-resolver-provider.ts';
+import { playbackCacheProvider } from '../../offline/application/playback-cache-provider.ts';
 import { musicVolumeProvider } from '../../preferences/application/music-volume-provider.ts';
 import {
   trackPlaybackFailureApiProvider,
@@ -33,11 +39,12 @@ import type { PlayerCallbacks } from './player-callbacks.ts';
 import { playbackResumeRepositoryProvider } from './playback-resume-repository-provider.ts';
 import { PlayerController } from './player-controller.ts';
 import { queueRepositoryProvider } from './queue-repository-provider.ts';
+import { remoteOutputCoordinatorsProvider } from './remote-output-coordinators.ts';
+import { handOverRemoteOutputs } from './remote-output-hand-over.ts';
 import { rememberPlaybackMode } from './remember-playback-mode.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
 import { streamHttpHeaders } from './stream-http-headers.ts';
 
-const done = (): Promise<void> => Promise.resolve();
 
 function fallbackAfterError(error: unknown): void {
   DiagLog.warn('player', 'fallback_after_error', { error });
@@ -69,28 +76,58 @@ function currentResumeRepository(ref: Ref): PlaybackResumeRepository {
   };
 }
 
-/** The remote outputs (speaker bridge, local output, AirPlay) follow the player once they exist. */
-const remoteOutputs = notAvailableYet('remote outputs', {
-  isXiaoAiActive: () => false,
-  pushXiaoAiTrack: done,
-  controlXiaoAi: done,
-  isLocalOutputActive: () => false,
-  pushLocalOutputTrack: done,
-  controlLocalOutput: done,
-  seekLocalOutput: done,
-  isAirPlayActive: () => false,
-  pushAirPlayTrack: done,
-  controlAirPlay: done,
-  seekAirPlay: done,
-} satisfies Partial<PlayerCallbacks>);
+/** The remote outputs (speaker bridge, local output, AirPlay): their settings and coordinators, read at each call. */
+type RemoteOutputCallbacks = Pick<
+  PlayerCallbacks,
+  | 'isXiaoAiActive'
+  | 'pushXiaoAiTrack'
+  | 'controlXiaoAi'
+  | 'isLocalOutputActive'
+  | 'pushLocalOutputTrack'
+  | 'controlLocalOutput'
+  | 'seekLocalOutput'
+  | 'isAirPlayActive'
+  | 'pushAirPlayTrack'
+  | 'controlAirPlay'
+  | 'seekAirPlay'
+>;
 
-/** Automatic download and caching of played tracks come with the offline store. */
-const offlineCopies = notAvailableYet('automatic download and cache of played tracks', {
-  isAutoCacheEnabled: () => false,
-  cacheTrack: done,
-  isAutoDownloadEnabled: () => false,
-  downloadTrack: done,
-} satisfies Partial<PlayerCallbacks>);
+function remoteOutputs(ref: Ref): RemoteOutputCallbacks {
+  const outputs = () => ref.read(remoteOutputCoordinatorsProvider);
+  return {
+    isXiaoAiActive: () => ref.read(xiaoAiConfigProvider).isActive,
+    pushXiaoAiTrack: (track) => outputs().xiaoAi.pushTrack(track),
+    controlXiaoAi: (action) => outputs().xiaoAi.control(action),
+    isLocalOutputActive: () => ref.read(localOutputConfigProvider).isActive,
+    pushLocalOutputTrack: (track) => outputs().localOutput.pushTrack(track),
+    controlLocalOutput: (action) => outputs().localOutput.control(action),
+    seekLocalOutput: (seconds) => outputs().localOutput.seek(seconds),
+    isAirPlayActive: () => ref.read(airPlayConfigProvider).isActive,
+    pushAirPlayTrack: (track) => outputs().airPlay.pushTrack(track),
+    controlAirPlay: (action) => outputs().airPlay.control(action),
+    seekAirPlay: (milliseconds) => outputs().airPlay.seek(milliseconds),
+  };
+}
+
+/**
+ * Copies of played tracks: the switches as they are now (one still loading counts as off), and
+ * the downloads and cache they start. The player does not wait for either, so a refusal (signed
+ * out, say) is logged here rather than left unhandled.
+ */
+function offlineCopies(ref: Ref) {
+  const keep = (action: string, work: () => Promise<void>): Promise<void> =>
+    Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => DiagLog.warn('player', action, { error }));
+  return {
+    isAutoCacheEnabled: () => valueOf(ref.read(autoCachePlaybackProvider)) === true,
+    cacheTrack: (track) =>
+      keep('auto_cache_failed', () => ref.read(playbackCacheProvider.notifier).cacheTrack(track)),
+    isAutoDownloadEnabled: () => valueOf(ref.read(autoDownloadPlaybackProvider)) === true,
+    downloadTrack: (track) =>
+      keep('auto_download_failed', () => ref.read(offlineDownloadsProvider.notifier).downloadTrack(track)),
+  } satisfies Partial<PlayerCallbacks>;
+}
 
 /** The callbacks of the music player: each answers from the app's state at the moment it is asked. */
 function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallbacks {
@@ -117,15 +154,15 @@ function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallba
     reportPlaybackFailure: (track, reason) =>
       ref.read(trackPlaybackFailureApiProvider).reportFailure(track.id, reason),
     streamHttpHeaders: () => streamHttpHeaders(config()),
-    ...offlineCopies,
-    ...remoteOutputs,
+    ...offlineCopies(ref),
+    ...remoteOutputs(ref),
   };
 }
 
 /**
  * Builds the music player on its own backend, wires it to the app and installs its listeners:
- * the playback mode is kept across starts, the sign-in state picks the queue's scope, the volume preference sets the engine's volume, and
- * a move to another server address reloads what plays.
+ * the playback mode is kept across starts, the sign-in state picks the queue's scope, the volume preference sets the engine's volume,
+ * the remote outputs take over the music when one is switched on, and a move to another server address reloads what plays.
  */
 export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): PlayerController {
   const originProbe = new StreamOriginProbe(() => ref.read(httpClientProvider));
@@ -170,6 +207,7 @@ export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): Pl
     },
     { fireImmediately: true },
   );
+  handOverRemoteOutputs(ref, controller);
   ref.listen(serverConfigControllerProvider, (previous, next) => {
     const before = valueOf(previous);
     const now = valueOf(next);

@@ -20,9 +20,11 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations.ts';
 import { playerLayoutStyleProvider } from '../../../preferences/application/player-layout-style-provider.ts';
 import type { PlayerLayoutStyle } from '../../../preferences/domain/player-layout-style.ts';
 import { playerControllerProvider } from '../../application/player-controller-provider.ts';
+import { xiaoAiConfigProvider } from '../../../xiaoai/application/xiao-ai-config-provider.ts';
 import type { PlaybackMode } from '../../domain/playback-mode.ts';
 import type { PlaybackState } from '../../domain/playback-state.ts';
 import { MediaTransportButton } from './media-transport-button.tsx';
+import { usePlayerDownloadButton } from './player-download-button-slot.tsx';
 import { PlaybackInfoChips } from '../info/playback-info-chips.tsx';
 import { PlaybackQualitySheet } from './playback-quality-sheet.tsx';
 import { PlaybackSeekSlider } from './playback-seek-slider.tsx';
@@ -125,14 +127,10 @@ function report(action: string) {
   return (error: unknown) => DiagLog.warn('player', `${action}_failed`, { error });
 }
 
-/** The speaker bridge's settings come with casting; until then nothing is pushed to a speaker. */
-const xiaoAiAutoPush = notAvailableYet('XiaoAI auto-push state on the player', {
-  enabled: false,
-  deviceName: null as string | null,
-});
-
-/** Downloads come with the offline store. */
-const offlineDownloadButton = notAvailableYet('OfflineDownloadButton', (_trackId: string): ReactNode => null);
+/** The chosen speaker's name ("" when unnamed) while it follows the player; null while none does. */
+const xiaoAiAutoPushSpeaker = xiaoAiConfigProvider.select((config) =>
+  config.isActive ? (config.selectedDeviceName ?? '') : null,
+);
 
 export interface PlaybackControlsProps {
   compactLayout: boolean;
@@ -156,6 +154,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   const state = useWatch(playerControllerProvider);
   const player = useRead(playerControllerProvider.notifier);
   const style = useWatch(playerLayoutStyleProvider);
+  const xiaoAiAutoPush = useWatch(xiaoAiAutoPushSpeaker);
   const [qualityOpen, setQualityOpen] = useState(false);
   const shell = useRef<HTMLDivElement | null>(null);
   const ownWidth = useOwnWidth(shell, props.dockForm || props.width !== undefined);
@@ -198,7 +197,16 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       testId="player-favorite-toggle"
     />
   );
-  const download = state.currentTrack !== null ? offlineDownloadButton(state.currentTrack.id) : null;
+  const DownloadButton = usePlayerDownloadButton();
+  const download =
+    state.currentTrack !== null && DownloadButton !== null ? (
+      <DownloadButton
+        key={state.currentTrack.id}
+        track={state.currentTrack}
+        className={styles.inlineAction}
+        testId="player-current-track-download"
+      />
+    ) : null;
   const floating =
     props.onToggleFloatingLyrics !== null ? (
       <InlineAction
@@ -441,8 +449,8 @@ export function PlaybackControls(props: PlaybackControlsProps) {
           <PlaybackInfoChips
             info={info}
             compact={props.compactLayout}
-            autoPushEnabled={xiaoAiAutoPush.enabled}
-            deviceName={xiaoAiAutoPush.deviceName}
+            autoPushEnabled={xiaoAiAutoPush !== null}
+            deviceName={xiaoAiAutoPush === '' ? null : xiaoAiAutoPush}
           />
         </button>
       ) : null}
