@@ -99,6 +99,19 @@ test('the artist rail counts every video of the artist, and the player wraps bot
   await expect(page.getByTestId('mv-player-title')).toHaveText(titles.at(-1)!);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+
+  // The browser's back closes the player and leaves the artist page where it was.
+  await cards.first().click();
+  await expect(page.getByTestId('mv-player-title')).toHaveText(titles[0]!);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/artists/${encodeURIComponent(artist)}$`));
+  await expect(rail).toBeVisible();
+  await cards.first().click();
+  await page.getByTestId('mv-player-close').click();
+  await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+  await page.evaluate(() => history.back());
+  await expect(page).not.toHaveURL(new RegExp(`/artists/${encodeURIComponent(artist)}$`));
 });
 
 test('the album strip shows the album’s videos, and a failing list leaves the pages as they were', async ({
