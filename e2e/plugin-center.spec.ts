@@ -138,6 +138,17 @@ test('the panel opens at the server address with the session token in its path',
   expect((await fetch(address.replace(/\/t\/[^/]+\//, '/t/wrong/'))).status).toBe(403);
 });
 
+test('a download without a percentage shows its bytes on a short bar', async ({ page, app }) => {
+  app.server.model.sidecars.withoutPercent = true;
+  await openPlugins(page, app);
+  const airplay = card(page, 'airplay_bridge');
+  await airplay.getByTestId('sidecar-download-airplay_bridge').click();
+  await expect(airplay.getByTestId('sidecar-status-airplay_bridge')).toHaveText('下载中');
+  await expect(airplay.getByTestId('sidecar-progress-airplay_bridge')).toHaveText(/^已下载 \d/);
+  await expect(airplay.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '5');
+  await expect(airplay.getByTestId('sidecar-status-airplay_bridge')).toHaveText('已下载 1.4.2');
+});
+
 test('a failed first list shows its error until a retry brings the cards', async ({ page, app }) => {
   app.server.control.set({ path: '/api/v1/admin/sidecars', method: 'GET', status: 500, body: { error: 'down' }, times: 1 });
   await openPlugins(page, app);
