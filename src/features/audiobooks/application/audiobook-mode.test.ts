@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../../../base/clock.ts';
 import { setDeveloperLogOutput } from '../../../core/diagnostics/developer-log.ts';
 import { clockProvider, createContainer, override } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
