@@ -56,7 +56,14 @@ const ids = (list: readonly AudiobookSummary[]) => list.map((summary) => summary
 
 describe('the shelf', () => {
   const shelf = [
-    book({ id: 'a', title: 'Beta', author: 'Zed', narrator: 'Odell Frey', chapters: 3, series: ['Star Saga'] }),
+    book({
+      id: 'a',
+      title: 'Beta',
+      author: 'Zed',
+      narrator: 'Odell Frey',
+      chapters: 3,
+      series: ['Star Saga'],
+    }),
     book({ id: 'b', title: 'alpha', author: '', chapters: 10, library: 'l2', libraryName: ' ' }),
     book({ id: 'c', title: 'Alpha', author: 'Ann', chapters: 1, library: 'l3', libraryName: 'Books' }),
   ];

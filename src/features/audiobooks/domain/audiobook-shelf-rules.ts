@@ -41,7 +41,8 @@ export function audiobookLibraryChoices(books: readonly AudiobookSummary[]): Aud
   const names = new Map<string, string>();
   for (const summary of books) {
     const id = summary.book.libraryId;
-    if (!names.has(id)) names.set(id, summary.libraryName.trim() === '' ? unnamedLibraryName : summary.libraryName);
+    if (!names.has(id))
+      names.set(id, summary.libraryName.trim() === '' ? unnamedLibraryName : summary.libraryName);
   }
   return [...names].map(([id, name]) => ({ id, name }));
 }
@@ -124,7 +125,10 @@ export function bookGridCellHeight(width: number, columns: number): number {
  * Whether the signed-in user may rename the book: an administrator always, anyone else only
  * with "manage" on the book's library; nobody while signed out.
  */
-export function canRenameAudiobook(session: AuthSession | null | undefined, summary: AudiobookSummary): boolean {
+export function canRenameAudiobook(
+  session: AuthSession | null | undefined,
+  summary: AudiobookSummary,
+): boolean {
   if (!session) return false;
   if (session.role === 'admin') return true;
   return session.libraries.some(
