@@ -22,6 +22,7 @@ const usage = `Usage: npm run devserver -- [options]
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --scan-seconds N     how long a library scan takes (default 2)
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
+  --audiobooks N       books without chapters added to the sample shelf, in nested folders
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --upload-status N    answer every upload with this HTTP status
@@ -87,6 +88,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'own-playlist-ids': { type: 'boolean' },
         'scan-seconds': { type: 'string' },
         singles: { type: 'string' },
+        audiobooks: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
@@ -130,6 +132,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
+      : {}),
+    ...(values.audiobooks !== undefined
+      ? { extraAudiobooks: whole('audiobooks', values.audiobooks, 0, 100_000) }
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
     ...(values.release !== undefined ? { release: values.release } : {}),

@@ -67,6 +67,8 @@ export interface DevModelOptions extends LibraryOptions {
   scanSeconds?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
+  /** Books added to the sample shelf (without chapters), for long shelves. */
+  extraAudiobooks?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
 }
@@ -154,7 +156,7 @@ export class DevModel {
   readonly trackScraper = new TrackScraper();
 
   constructor(options: DevModelOptions = {}) {
-    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
+    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed, options.extraAudiobooks ?? 0);
     this.library = new Library(generateLibrary(options), audiobooks.tracks);
     this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);

@@ -56,13 +56,18 @@ function preferenceOutboxStore(ref: Ref): ListeningOutboxStore {
     read: async () => (await store()).getString(listeningOutboxKey),
     write: async (text) => {
       const preferences = await store();
-      await (text === undefined ? preferences.remove(listeningOutboxKey) : preferences.setString(listeningOutboxKey, text));
+      await (text === undefined
+        ? preferences.remove(listeningOutboxKey)
+        : preferences.setString(listeningOutboxKey, text));
     },
   };
 }
 
 /** Builds the audiobook player on `backend` and wires it to the app. */
-export function buildAudiobookPlayerController(ref: Ref, backend: AudioPlayerBackend): AudiobookPlayerController {
+export function buildAudiobookPlayerController(
+  ref: Ref,
+  backend: AudioPlayerBackend,
+): AudiobookPlayerController {
   const api = ref.watch(audiobookApiProvider);
   const controller = new AudiobookPlayerController({
     api,

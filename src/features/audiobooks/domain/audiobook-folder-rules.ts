@@ -8,11 +8,32 @@ import type { BookSort, BookSortDirection } from './audiobook-shelf-rules.ts';
  * own folder. A book with a single segment lies at the library's root.
  */
 export function bookParentPath(relPath: string): string[] {
-  const segments = relPath
-    .replaceAll('\\', '/')
-    .split('/')
-    .filter((segment) => segment.trim() !== '');
-  return segments.length < 2 ? [] : segments.slice(0, -1);
+  // One scan of the text rather than replace, split and filter: every build of the folders page
+  // reads every book's path.
+  const segments: string[] = [];
+  let start = 0;
+  for (let i = 0; i <= relPath.length; i++) {
+    const code = i < relPath.length ? relPath.charCodeAt(i) : slash;
+    if (code !== slash && code !== backslash) continue;
+    if (i > start) {
+      const segment = relPath.slice(start, i);
+      // Most segments start with a letter; only one that starts with a space can be blank.
+      if (!mayBeSpace(relPath.charCodeAt(start)) || segment.trim() !== '') segments.push(segment);
+    }
+    start = i + 1;
+  }
+  segments.pop();
+  return segments;
+}
+
+const slash = 0x2f;
+const backslash = 0x5c;
+
+/** Whether `trim` might remove the character: the ASCII spaces and controls, and everything past Latin-1's letters that Unicode counts as space. */
+function mayBeSpace(code: number): boolean {
+  return (
+    code <= 0x20 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x3000) || code === 0xfeff
+  );
 }
 
 /** Whether `path` begins with every name of `prefix`, compared exactly. */
@@ -49,30 +70,79 @@ export function sortedLibraryGroups(groups: readonly AudiobookLibraryGroup[]): A
   return [...groups].sort((a, b) => compareCodeUnits(a.name, b.name));
 }
 
+export interface AudiobookFolderEntry {
+  readonly name: string;
+  /** The book whose cover stands for the folder (see `representativeBook`); none without one. */
+  readonly representative: AudiobookSummary | null;
+}
+
 export interface AudiobookFolderContents {
-  /** The sub-folders' names, each once, by code units. */
-  readonly folders: readonly string[];
+  /** The sub-folders, each once, by name in code units. */
+  readonly folders: readonly AudiobookFolderEntry[];
   /** The books lying in the folder itself, in the shelf's order. */
   readonly books: readonly AudiobookSummary[];
 }
 
-/** What the folder `path` of one library's books holds. */
+/** A book that may stand for a folder; its lower-cased texts are made only when a tie needs them. */
+class Candidate {
+  private lowerPath: string | undefined;
+  private lowerTitle: string | undefined;
+
+  constructor(
+    readonly summary: AudiobookSummary,
+    readonly depth: number,
+  ) {}
+
+  get path(): string {
+    return (this.lowerPath ??= this.summary.book.relPath.toLowerCase());
+  }
+
+  get title(): string {
+    return (this.lowerTitle ??= this.summary.book.title.toLowerCase());
+  }
+}
+
+/** Nearest the folder's top first, then by relative path, then by title (both lower-cased). */
+function isBetter(candidate: Candidate, best: Candidate | undefined): boolean {
+  if (best === undefined) return true;
+  if (candidate.depth !== best.depth) return candidate.depth < best.depth;
+  return (compareCodeUnits(candidate.path, best.path) || compareCodeUnits(candidate.title, best.title)) < 0;
+}
+
+const hasCover = (summary: AudiobookSummary) => summary.book.coverSource.trim() !== '';
+
+/**
+ * What the folder `path` of one library's books holds: its sub-folders with their pictures and
+ * the books lying in it, found in one pass over the books.
+ */
 export function audiobookFolderContents(
   books: readonly AudiobookSummary[],
   path: readonly string[],
   sort: BookSort,
   direction: BookSortDirection,
 ): AudiobookFolderContents {
-  const folders = new Set<string>();
+  const folders = new Map<string, Candidate | undefined>();
   const here: AudiobookSummary[] = [];
   for (const summary of books) {
     const parent = bookParentPath(summary.book.relPath);
     if (!pathStartsWith(parent, path)) continue;
-    if (parent.length === path.length) here.push(summary);
-    else folders.add(parent[path.length]!);
+    if (parent.length === path.length) {
+      here.push(summary);
+      continue;
+    }
+    const name = parent[path.length]!;
+    const best = folders.get(name);
+    if (hasCover(summary)) {
+      const candidate = new Candidate(summary, parent.length);
+      folders.set(name, isBetter(candidate, best) ? candidate : best);
+    } else if (!folders.has(name)) {
+      folders.set(name, undefined);
+    }
   }
   return {
-    folders: [...folders].sort(compareCodeUnits),
+    folders: [...folders.keys()]
+      .sort(compareCodeUnits)
+      .map((name) => ({ name, representative: folders.get(name)?.summary ?? null })),
     books: here.sort((a, b) => compareAudiobooks(a, b, sort, direction)),
   };
 }
@@ -86,25 +156,13 @@ export function representativeBook(
   books: readonly AudiobookSummary[],
   folder: readonly string[],
 ): AudiobookSummary | null {
-  let best: { summary: AudiobookSummary; depth: number; path: string; title: string } | null = null;
+  let best: Candidate | undefined;
   for (const summary of books) {
-    if (summary.book.coverSource.trim() === '') continue;
+    if (!hasCover(summary)) continue;
     const parent = bookParentPath(summary.book.relPath);
     if (!pathStartsWith(parent, folder)) continue;
-    const candidate = {
-      summary,
-      depth: parent.length,
-      path: summary.book.relPath.toLowerCase(),
-      title: summary.book.title.toLowerCase(),
-    };
-    if (
-      best === null ||
-      candidate.depth < best.depth ||
-      (candidate.depth === best.depth &&
-        (compareCodeUnits(candidate.path, best.path) || compareCodeUnits(candidate.title, best.title)) < 0)
-    ) {
-      best = candidate;
-    }
+    const candidate = new Candidate(summary, parent.length);
+    if (isBetter(candidate, best)) best = candidate;
   }
   return best?.summary ?? null;
 }

@@ -182,6 +182,7 @@ describe('the folders', () => {
     ['A\\B\\Book', ['A', 'B']],
     ['A//B/ /Book', ['A', 'B']],
     [' A /Book', [' A ']],
+    ['A/\u3000/B/Book', ['A', 'B']],
     ['Book', []],
     ['', []],
   ])('the parent path of %j is %j', (relPath, parent) => {
@@ -206,7 +207,7 @@ describe('the folders', () => {
     [['missing'], [], []],
   ])('folder %j holds folders %j and books %j', (path, folders, books) => {
     const contents = audiobookFolderContents(library, path, 'title', 'ascending');
-    expect(contents.folders).toEqual(folders);
+    expect(contents.folders.map((folder) => folder.name)).toEqual(folders);
     expect(ids(contents.books)).toEqual(books);
   });
 
@@ -218,6 +219,14 @@ describe('the folders', () => {
     [['A', 'B', 'X'], null],
   ])('folder %j is shown by %j', (folder, expected) => {
     expect(representativeBook(library, folder)?.book.id ?? null).toBe(expected);
+  });
+
+  it("gives each sub-folder the same picture as the folder's own representative", () => {
+    for (const path of [[], ['A'], ['C'], ['C', 'D']]) {
+      for (const folder of audiobookFolderContents(library, path, 'title', 'ascending').folders) {
+        expect(folder.representative).toBe(representativeBook(library, [...path, folder.name]));
+      }
+    }
   });
 
   it('breaks a tie in depth by path, then title, both lower-cased', () => {

@@ -16,7 +16,10 @@ import {
   representativeBook,
   sortedLibraryGroups,
 } from '../domain/audiobook-folder-rules.ts';
-import type { AudiobookLibraryGroup } from '../domain/audiobook-folder-rules.ts';
+import type {
+  AudiobookFolderEntry as FolderEntry,
+  AudiobookLibraryGroup,
+} from '../domain/audiobook-folder-rules.ts';
 import type { BookSort, BookSortDirection, BookView } from '../domain/audiobook-shelf-rules.ts';
 import { BookRows } from './audiobook-book-rows.tsx';
 import type { BookRowEntry } from './audiobook-book-rows.tsx';
@@ -27,11 +30,6 @@ import { BookSortControl, BookViewMenu } from './audiobook-shelf-controls.tsx';
 import { useHeaderAutoHide } from './use-header-auto-hide.ts';
 import styles from './audiobook-pages.module.css';
 import folderStyles from './audiobook-folders-page.module.css';
-
-interface FolderEntry {
-  readonly name: string;
-  readonly representative: AudiobookSummary | null;
-}
 
 /** Where the page is: the library list, or a folder (the path from the library's root). */
 interface FolderPlace {
@@ -194,16 +192,13 @@ function FolderView({
     () => audiobookFolderContents(libraryBooks, path, sort, direction),
     [libraryBooks, path, sort, direction],
   );
-  const entries = useMemo((): BookRowEntry<FolderEntry>[] => {
-    const folders = contents.folders.map((name): BookRowEntry<FolderEntry> => ({
-      kind: 'folder',
-      folder: { name, representative: representativeBook(libraryBooks, [...path, name]) },
-    }));
-    return [
-      ...folders,
+  const entries = useMemo(
+    (): BookRowEntry<FolderEntry>[] => [
+      ...contents.folders.map((folder): BookRowEntry<FolderEntry> => ({ kind: 'folder', folder })),
       ...contents.books.map((summary): BookRowEntry<FolderEntry> => ({ kind: 'book', summary })),
-    ];
-  }, [contents, libraryBooks, path]);
+    ],
+    [contents],
+  );
 
   const openFolder = (name: string) => onPlace({ ...place, path: [...path, name] });
 
