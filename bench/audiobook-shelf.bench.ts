@@ -72,9 +72,9 @@ try {
               });
             });
             observer.observe(label, { childList: true, characterData: true, subtree: true });
-            const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
             const started = performance.now();
-            setValue.call(input, query);
+            // Through the element's own setter, as typing does, so that React sees the change.
+            Reflect.set(HTMLInputElement.prototype, 'value', query, input);
             input.dispatchEvent(new Event('input', { bubbles: true }));
           }),
         { query, count: expected[query as keyof typeof expected] },
