@@ -12,6 +12,7 @@ import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
 import { libraryAdminRoutes } from './routes/library-admin-routes.ts';
+import { libraryCleanupRoutes } from './routes/library-cleanup-routes.ts';
 import { libraryEventsRoutes } from './routes/library-events-routes.ts';
 import { localOutputRoutes } from './routes/local-output-routes.ts';
 import { libraryRoutes } from './routes/library-routes.ts';
@@ -59,6 +60,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', visualizerRoutes(model));
   app.route('/', lyricsPluginRoutes(model));
   app.route('/', lyricsRoutes(model));
+  app.route('/', libraryCleanupRoutes(model));
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));
   app.route('/', uploadRoutes(model));

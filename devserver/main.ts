@@ -21,9 +21,14 @@ const usage = `Usage: npm run devserver -- [options]
   --no-webdav          answer the WebDAV administration with 501, as a server without it
   --own-playlist-ids   give created playlists the server's own ids, not the ones clients propose
   --scan-seconds N     how long a library scan takes (default 2)
+  --fresh-library      start as a server whose library nobody has set up: no music
+                       directory, no library, no track
+  --wide-root N        add an authorised root "wide" holding N directories side by side
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --audiobooks N       books without chapters added to the sample shelf, in nested folders
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
+  --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
+  --unplayable         add one track of each unplayable kind to each music library
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --upload-status N    answer every upload with this HTTP status
   --no-scrape STATUS   answer the track scrape search and apply with 404 or 405, as a server
@@ -87,9 +92,13 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'no-webdav': { type: 'boolean' },
         'own-playlist-ids': { type: 'boolean' },
         'scan-seconds': { type: 'string' },
+        'fresh-library': { type: 'boolean' },
+        'wide-root': { type: 'string' },
         singles: { type: 'string' },
         audiobooks: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
+        duplicates: { type: 'string' },
+        unplayable: { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -130,6 +139,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     noWebDav: values['no-webdav'] === true,
     ownPlaylistIds: values['own-playlist-ids'] === true,
     scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
+    freshLibrary: values['fresh-library'] === true,
+    ...(values['wide-root'] !== undefined
+      ? { wideRootChildren: whole('wide-root', values['wide-root'], 1, 100_000) }
+      : {}),
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
       : {}),
@@ -137,6 +150,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
       ? { extraAudiobooks: whole('audiobooks', values.audiobooks, 0, 100_000) }
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
+    ...(values.duplicates !== undefined
+      ? { duplicateSongs: whole('duplicates', values.duplicates, 0, 100_000) }
+      : {}),
+    unplayableTracks: values.unplayable === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     ...(values['upload-status'] !== undefined
       ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }

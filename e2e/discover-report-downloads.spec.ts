@@ -6,6 +6,7 @@ import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { goToAndStay, openSignedIn } from './support/navigate.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
+import { pullDown } from './support/touch.ts';
 
 const screenshots = join(tmpdir(), 'tamureed-discover-screenshots');
 mkdirSync(screenshots, { recursive: true });
@@ -232,32 +233,6 @@ test.describe('in Chinese', () => {
 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
-
-  /** A finger pulling the list down by 200 pixels from near its top, as the screen reports it. */
-  async function pullDown(page: Page, testId: string): Promise<void> {
-    // The page may still be sliding in: measure where the list is once its motion has ended.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-    );
-    const box = (await page.getByTestId(testId).boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 40;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y + step * 20 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
 
   test('pulling the report keeps it on screen until the new one is in', async ({ page, app }) => {
     await openAt(page, app, '/report');

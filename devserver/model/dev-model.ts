@@ -16,6 +16,7 @@ import { defaultDiscoverySwitches } from './discovery-feed.ts';
 import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { LibraryAdmin } from './library-admin.ts';
+import { LibraryCleanup } from './library-cleanup.ts';
 import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
@@ -65,12 +66,20 @@ export interface DevModelOptions extends LibraryOptions {
   ownPlaylistIds?: boolean;
   /** How long a library scan takes (2 s when left out). */
   scanSeconds?: number;
+  /** A server nobody has set up: no music directory, no library and no track. */
+  freshLibrary?: boolean;
+  /** Adds an authorised root "wide" with this many directories side by side. */
+  wideRootChildren?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
   /** Books added to the sample shelf (without chapters), for long shelves. */
   extraAudiobooks?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
+  /** Songs given two extra copies each, for the duplicate finder (none when absent). */
+  duplicateSongs?: number;
+  /** Add one track of each unplayable kind to each music library. */
+  unplayableTracks?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -152,19 +161,30 @@ export class DevModel {
   readonly uploads = new UploadStore();
   /** The metadata scraper's answers and the queries it received. */
   readonly scraper = new ScraperState();
+  /** The duplicate finder and the cleaner of unplayable files, with how they answer. */
+  readonly cleanup: LibraryCleanup;
   /** The scraper of the library's own tracks: its answers and the requests it received. */
   readonly trackScraper = new TrackScraper();
 
   constructor(options: DevModelOptions = {}) {
     const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed, options.extraAudiobooks ?? 0);
-    this.library = new Library(generateLibrary(options), audiobooks.tracks);
+    this.library = new Library(
+      generateLibrary(options.freshLibrary === true ? { ...options, trackCount: 0 } : options),
+      audiobooks.tracks,
+    );
     this.audiobooks = new AudiobookStore(audiobooks);
     this.trackViews = new TrackViews(this.library);
     this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };
     this.streamSwitches = { ranges: options.noRange !== true, visualizerFrames: 'b64' };
     this.webDav = new WebDavStore(options.noWebDav !== true);
-    this.libraryAdmin = new LibraryAdmin(this.library);
+    this.libraryAdmin = new LibraryAdmin(this.library, {
+      fresh: options.freshLibrary === true,
+      ...(options.wideRootChildren !== undefined ? { wideRootChildren: options.wideRootChildren } : {}),
+    });
+    this.cleanup = new LibraryCleanup(this.library);
+    if (options.duplicateSongs !== undefined) this.cleanup.addDuplicates(options.duplicateSongs);
+    if (options.unplayableTracks === true) this.cleanup.addUnplayable();
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.musicVideos = new MusicVideoStore(this.library.tracks);
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;

@@ -31,6 +31,13 @@ export interface AdminRoot {
   readonly tree: readonly RootNode[];
 }
 
+export interface LibraryAdminOptions {
+  /** A server nobody has set up: no music directory and no library (the tracks are the caller's). */
+  fresh?: boolean;
+  /** Adds the root "wide" ("Wide disk") with this many directories side by side. */
+  wideRootChildren?: number;
+}
+
 /** One open event stream. */
 export interface LibraryEventSink {
   send(text: string): void;
@@ -44,8 +51,14 @@ export interface ScanOutcome {
 
 const node = (name: string, ...children: RootNode[]): RootNode => ({ name, children });
 
-/** How often a running scan reports progress. */
+/** How often a running scan reads another track. */
 export const scanTickMs = 250;
+/**
+ * How many ticks a scan reads before it tells the event streams, as a server that commits its
+ * work in batches: the pauses between the bursts let clients that wait for a quiet moment
+ * refresh while the scan still runs.
+ */
+export const scanTicksPerEvent = 4;
 
 /** One server-sent event, with its JSON data on one line. */
 export function eventText(type: string, data: unknown): string {
@@ -63,10 +76,13 @@ export class LibraryAdmin {
   /** Routes answered as missing (404, or 405 for a method the server does not take). */
   readonly missing = new Map<LibraryAdminEndpoint, 404 | 405>();
   watchEnabled = true;
+  /** The server's own music directory, as its status names it; empty on a fresh server. */
+  musicDirectory = '/media/music';
   lastScannedAt: string | null = null;
   lastError: string | null = null;
   readonly libraries: AdminLibrary[];
-  readonly roots: readonly AdminRoot[] = [
+  /** Changed in place by tests: empty for a server that has authorised no directory. */
+  readonly roots: AdminRoot[] = [
     {
       id: 'media',
       name: 'Media',
@@ -88,7 +104,22 @@ export class LibraryAdmin {
   private nextDirectory = 1;
   private scanned = 0;
 
-  constructor(private readonly library: Library) {
+  constructor(
+    private readonly library: Library,
+    options: LibraryAdminOptions = {},
+  ) {
+    if (options.wideRootChildren !== undefined) {
+      const width = String(options.wideRootChildren).length;
+      const children = Array.from({ length: options.wideRootChildren }, (_, index) =>
+        node(`Folder ${String(index + 1).padStart(width, '0')}`),
+      );
+      this.roots.push({ id: 'wide', name: 'Wide disk', tree: children });
+    }
+    if (options.fresh === true) {
+      this.musicDirectory = '';
+      this.libraries = [];
+      return;
+    }
     this.libraries = library.libraries.map((music) => ({
       id: music.id,
       name: music.name,
@@ -183,8 +214,9 @@ export class LibraryAdmin {
           if (track && this.library.addTrack(track)) added.push(track);
         }
         done++;
-        if (done >= ticks) finish();
-        this.publish('library.updated', { reason: 'scan' });
+        const last = done >= ticks;
+        if (last) finish();
+        if (last || done % scanTicksPerEvent === 0) this.publish('library.updated', { reason: 'scan' });
       }, scanTickMs);
       this.timers.add(timer);
       this.finishRunning = () => {

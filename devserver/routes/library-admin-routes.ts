@@ -83,7 +83,7 @@ export function libraryAdminRoutes(model: DevModel): Hono<DevEnv> {
     const refusal = refused(c, 'status');
     if (refusal) return refusal;
     return c.json({
-      directory: '/media/music',
+      directory: admin.musicDirectory,
       track_count: admin.trackCount,
       scanning: admin.scanning,
       last_scanned_at: admin.lastScannedAt,

@@ -156,6 +156,10 @@ export interface StandInServerOptions {
   noRange?: boolean;
   /** How long a library scan takes (2 s when left out). */
   scanSeconds?: number;
+  /** Songs given two extra copies each (a small one and one of a high rate), for the duplicate finder. */
+  duplicateSongs?: number;
+  /** One track of each unplayable kind in each music library ("bad-<library>-<n>"). */
+  unplayableTracks?: boolean;
 }
 
 /** A user's collection as the stand-in server answers it. */
@@ -419,6 +423,8 @@ export interface StandInServer {
   readonly musicDownload: StandInMusicDownload;
   /** The library administration and its event streams. */
   readonly libraryAdmin: StandInLibraryAdmin;
+  /** Changed in place: how the duplicate finder and the unplayable-file cleaner answer. */
+  readonly cleanup: StandInLibraryCleanup;
   /** The uploads received; `forcedStatus` answers every upload with that status instead. */
   readonly uploads: {
     readonly received: readonly {
@@ -459,6 +465,22 @@ export interface StandInServer {
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StandInLibraryCleanup {
+  /** How the hide answer carries its number ("count", "hidden_count", neither), or no object at all. */
+  duplicateHideAnswer: 'count' | 'hidden_count' | 'neither' | 'not-object';
+  /** Reports this many extra copies the library does not hold, two to a group; null for the real groups. */
+  syntheticDuplicateCopies: number | null;
+  /** "total_count" as a number, or as a text. */
+  unplayableScanAnswer: 'ok' | 'count-as-text';
+  /** The prune answer as an object, or inside a list (the tracks still go). */
+  unplayablePruneAnswer: 'ok' | 'not-object';
+  readonly duplicateScans: readonly string[];
+  readonly hideRequests: readonly unknown[];
+  readonly pruneRequests: readonly unknown[];
+  /** The "library_id" of each unplayable scan, "" for none. */
+  readonly unplayableScans: readonly string[];
 }
 
 export interface StandInLibraryAdmin {

@@ -220,7 +220,8 @@ describe('library refresh', () => {
   it('reloads the status once per burst of a scan and the paged list 750 ms after its last event', async () => {
     const events = await openWatchingLists();
     const before = counts();
-    server.libraryAdmin.scanSeconds = 0.5;
+    // Eight tracks read, told in two batches of four.
+    server.libraryAdmin.scanSeconds = 2;
     await server.libraryAdmin.startScan();
     await events.until(2);
     await clock.advance(749);
@@ -235,7 +236,7 @@ describe('library refresh', () => {
       tracks: before.tracks + 1,
       revision: before.revision + 1,
     });
-    expect(page.tracks.filter((track) => track.title.startsWith('Scanned track'))).toHaveLength(2);
+    expect(page.tracks.filter((track) => track.title.startsWith('Scanned track'))).toHaveLength(8);
   });
 
   it('leaves the paged list alone when the last event of a burst is a download', async () => {

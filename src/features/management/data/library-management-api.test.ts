@@ -73,7 +73,9 @@ describe('library administration over the stand-in', () => {
     open.push(app);
     const libraries = await fetchVisibleLibraries(app.container.read(httpClientProvider));
     expect(libraries.map((library) => library.kind)).toEqual(['music', 'music', 'audiobook']);
-    expect(libraries[0]?.directories.map((directory) => [directory.id, directory.missing])).toEqual([[1, false]]);
+    expect(libraries[0]?.directories.map((directory) => [directory.id, directory.missing])).toEqual([
+      [1, false],
+    ]);
   });
 
   it('scans with a long wait for the answer, reports progress in the status meanwhile, and refuses a second scan', async () => {
