@@ -15,6 +15,7 @@ import { libraryAdminRoutes } from './routes/library-admin-routes.ts';
 import { libraryCleanupRoutes } from './routes/library-cleanup-routes.ts';
 import { libraryEventsRoutes } from './routes/library-events-routes.ts';
 import { localOutputRoutes } from './routes/local-output-routes.ts';
+import { xiaoAiRoutes } from './routes/xiaoai-routes.ts';
 import { libraryRoutes } from './routes/library-routes.ts';
 import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
 import { makerSiteRoutes } from './routes/maker-site-routes.ts';
@@ -74,6 +75,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', libraryEventsRoutes(model));
   app.route('/', airPlayRoutes(model));
   app.route('/', localOutputRoutes(model));
+  app.route('/', xiaoAiRoutes(model));
   app.route('/', audiobookRoutes(model));
   app.route('/', discoveryRoutes(model));
   app.route('/', musicDownloadRoutes(model));

@@ -115,6 +115,7 @@ provideNodeFixtures({
       lyricsPlugins: model.lyricsPlugins,
       airPlay: model.airPlay,
       soundCard: model.soundCard,
+      speakerProxy: model.speakerProxy,
       castVideoTracks: model.castVideoTracks,
       musicVideoStreams: model.musicVideoStreams,
       tracks: model.library.tracks,
@@ -301,6 +302,11 @@ provideNodeFixtures({
   async startStandInRenderers(options) {
     const { startStandInRenderers } = await import('../devserver/dlna/stand-in-renderers.ts');
     return startStandInRenderers(options);
+  },
+
+  async startStandInSpeakerBridge(options) {
+    const { startStandInSpeakerBridge } = await import('../devserver/xiaoai/speaker-bridge.ts');
+    return startStandInSpeakerBridge(options);
   },
 
   async startFakeNas(options) {

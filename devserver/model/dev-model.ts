@@ -31,6 +31,7 @@ import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
 import { SoundCardOutput } from './sound-card-output.ts';
+import { SpeakerProxy } from './speaker-proxy.ts';
 import { defaultTrackSwitches } from './track-switches.ts';
 import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
 import { TrackViews } from './track-views.ts';
@@ -143,6 +144,8 @@ export class DevModel {
   readonly airPlay = new AirPlayBridge();
   /** The server's own sound card and the commands received. */
   readonly soundCard = new SoundCardOutput();
+  /** The forwarding to the speaker bridge. */
+  readonly speakerProxy = new SpeakerProxy();
   /** Tracks the server offers as a video rendition for renderers ("/cast.mp4"). */
   readonly castVideoTracks = new Set<string>();
   /** Each music-video stream requested: the video id and the query as it arrived. */

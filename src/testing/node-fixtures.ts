@@ -1,5 +1,10 @@
 import type { KeyValueCapability, Platform, SecureStoreCapability } from '../platform/platform.ts';
 import type { StandInRenderers, StandInRenderersOptions } from './stand-in-renderers.ts';
+import type {
+  StandInSpeakerBridge,
+  StandInSpeakerBridgeOptions,
+  StandInSpeakerProxy,
+} from './stand-in-speaker-bridge.ts';
 
 /**
  * What tests of app code may ask of the Node side: the stand-in server, a Node platform in
@@ -44,6 +49,8 @@ export interface NodeFixtures {
   startFakeNas(options?: FakeNasOptions): Promise<FakeNas>;
   /** Media renderers on the simulated LAN, answering searches at `ssdpPort` of 127.0.77.255. */
   startStandInRenderers(options: StandInRenderersOptions): Promise<StandInRenderers>;
+  /** A speaker bridge for direct mode, at `host` (127.0.77.N for the simulated LAN). */
+  startStandInSpeakerBridge(options?: StandInSpeakerBridgeOptions): Promise<StandInSpeakerBridge>;
 }
 
 export interface OfflineIndexWriterOptions {
@@ -376,6 +383,8 @@ export interface StandInServer {
   readonly lyricsPlugins: StandInLyricsPlugins;
   readonly airPlay: StandInAirPlayBridge;
   readonly soundCard: StandInSoundCard;
+  /** The forwarding of "/api/v1/xiaoai/..." to a speaker bridge. */
+  readonly speakerProxy: StandInSpeakerProxy;
   /** Tracks offered as a video rendition for renderers ("/cast.mp4"); changed in place. */
   readonly castVideoTracks: Set<string>;
   /** The music-video streams requested: the id and the query as it arrived. */

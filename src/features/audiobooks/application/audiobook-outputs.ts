@@ -28,6 +28,15 @@ export const audiobookOutputOrder: readonly AudiobookOutputName[] = ['xiaoAi', '
 
 const ignore = (): void => {};
 
+/** An output that fails, at once or later, never holds up or breaks the player. */
+function tell(send: () => Promise<void>): void {
+  try {
+    send().catch(ignore);
+  } catch {
+    // Same as a failure reported later.
+  }
+}
+
 /**
  * The outputs that follow the audiobook player. Nothing told to them is awaited: an output that
  * does not answer must not hold up the chapter.
@@ -44,15 +53,15 @@ export class AudiobookOutputs {
   }
 
   trackStarted(track: Track): void {
-    for (const port of this.active()) port.pushTrack(track).catch(ignore);
+    for (const port of this.active()) tell(() => port.pushTrack(track));
   }
 
   control(action: AudiobookOutputAction): void {
-    for (const port of this.active()) port.control(action).catch(ignore);
+    for (const port of this.active()) tell(() => port.control(action));
   }
 
   seek(positionMs: number): void {
-    for (const port of this.active()) port.seek?.(positionMs).catch(ignore);
+    for (const port of this.active()) tell(() => port.seek?.(positionMs) ?? Promise.resolve());
   }
 
   private active(): AudiobookOutputPort[] {

@@ -1,4 +1,3 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
@@ -6,17 +5,20 @@ import { platformProvider } from '../../../core/platform-provider.ts';
 import { pendingPreferenceStore } from '../../../core/storage/pending-preference-store.ts';
 import { notifierProvider } from '../../../core/state/index.ts';
 import type { AsyncValue, NotifierProvider, Ref } from '../../../core/state/index.ts';
+import { airPlayConfigProvider } from '../../airplay/application/air-play-config-provider.ts';
+import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
+import { remoteOutputCoordinatorsProvider } from '../../player/application/remote-output-coordinators.ts';
 import { createAudioPlayerBackend } from '../../player/application/audio-backend.ts';
 import type { AudioPlayerBackend } from '../../player/application/audio-backend.ts';
 import { audiobookVolumeProvider } from '../../preferences/application/audiobook-volume-provider.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
+import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { audiobookApiProvider } from './audiobook-api-provider.ts';
 import { loadGlobalSkipRules, saveGlobalSkipRules } from './audiobook-default-skip-rules.ts';
 import { ListeningOutbox, listeningOutboxKey } from './audiobook-listening-outbox.ts';
 import type { ListeningOutboxStore } from './audiobook-listening-outbox.ts';
-import { noAudiobookOutputs } from './audiobook-outputs.ts';
-import type { AudiobookOutputPorts } from './audiobook-outputs.ts';
+import type { AudiobookOutputName, AudiobookOutputPorts } from './audiobook-outputs.ts';
 import { AudiobookPlayerController } from './audiobook-player-controller.ts';
 import type { AudiobookPlayerCallbacks } from './audiobook-player-controller.ts';
 
@@ -31,9 +33,49 @@ function quietly(action: string): (error: unknown) => void {
   return (error) => DiagLog.warn('audiobooks', action, { error });
 }
 
-/** The remote outputs follow the audiobook player once their coordinators exist. */
-function audiobookOutputs(_ref: Ref): AudiobookOutputPorts {
-  return notAvailableYet('audiobook remote outputs', noAudiobookOutputs);
+/**
+ * The remote outputs as the audiobook player drives them: their coordinators (reached through
+ * the same port as the music player's, bound by the app) behind each output's auto-push gate.
+ */
+function audiobookOutputs(ref: Ref): AudiobookOutputPorts {
+  const coordinators = () => ref.read(remoteOutputCoordinatorsProvider);
+  // Asked at the player's disposal too, when the container may be gone: then nothing follows it.
+  const active = (read: () => { readonly isActive: boolean }) => () => {
+    try {
+      return read().isActive;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    xiaoAi: {
+      isActive: active(() => ref.read(xiaoAiConfigProvider)),
+      pushTrack: (track) => coordinators().xiaoAi.pushTrack(track),
+      control: (action, force = false) => coordinators().xiaoAi.control(action, { force }),
+    },
+    localOutput: {
+      isActive: active(() => ref.read(localOutputConfigProvider)),
+      pushTrack: (track) => coordinators().localOutput.pushTrack(track),
+      control: (action, force = false) => coordinators().localOutput.control(action, { force }),
+      // The sound card counts in seconds.
+      seek: (positionMs) => coordinators().localOutput.seek(positionMs / 1000),
+    },
+    airPlay: {
+      isActive: active(() => ref.read(airPlayConfigProvider)),
+      pushTrack: (track) => coordinators().airPlay.pushTrack(track),
+      control: (action, force = false) => coordinators().airPlay.control(action, { force }),
+      seek: (positionMs) => coordinators().airPlay.seek(Math.trunc(positionMs)),
+    },
+  };
+}
+
+/** An output's auto-push switched off by the hand-over. */
+function switchOffAutoPush(ref: Ref): (output: AudiobookOutputName) => Promise<void> {
+  return (output) => {
+    if (output === 'xiaoAi') return ref.read(xiaoAiConfigProvider.notifier).setAutoPushEnabled(false);
+    if (output === 'localOutput') return ref.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
+    return ref.read(airPlayConfigProvider.notifier).setAutoPushEnabled(false);
+  };
 }
 
 /** The callbacks of the audiobook player: each answers from the app's state when it is asked. */
@@ -79,6 +121,16 @@ export function buildAudiobookPlayerController(
   ref.listen(audiobookVolumeProvider, (_previous, volume) => controller.applyVolume(volume), {
     fireImmediately: true,
   });
+  const switchOff = switchOffAutoPush(ref);
+  ref.listen(localOutputConfigProvider, (previous) =>
+    controller.outputActivityChanged('localOutput', previous?.isActive ?? false, switchOff),
+  );
+  ref.listen(airPlayConfigProvider, (previous) =>
+    controller.outputActivityChanged('airPlay', previous?.isActive ?? false, switchOff),
+  );
+  ref.listen(xiaoAiConfigProvider, (previous) =>
+    controller.outputActivityChanged('xiaoAi', previous?.isActive ?? false, switchOff),
+  );
   controller.restoreLastProgress().catch(quietly('restore_failed'));
   return controller;
 }

@@ -6,6 +6,8 @@ import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures
 import { openSignedInApp } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
+import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
+import { localOutputPlaybackCoordinatorProvider } from '../../local-output/application/local-output-playback-coordinator-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { PlayerController } from '../../player/application/player-controller.ts';
 import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
@@ -223,4 +225,25 @@ describe('the place and the listening time at the server', () => {
     expect(listened).toBeGreaterThan(8000);
     expect(listened).toBeLessThanOrEqual(9500);
   }, 20_000);
+});
+
+describe('the sound card following the audiobook', () => {
+  it('plays silently while the sound card follows, which gets each chapter once', async () => {
+    const player = await open();
+    const c = app!.container;
+    await c.read(localOutputConfigProvider.notifier).setAutoPushEnabled(true);
+    const detail = await book('shelf/a b');
+    await player.open(detail, 0, { absolutePositionMs: 1000 });
+    await reaches(player, (s) => !s.isSeeking && s.positionMs > 1200);
+    expect(await audiobookEngine().player.getProperty('volume')).toBe(0);
+    await player.pause();
+    await player.play();
+    await player.next();
+    await reaches(player, (s) => s.chapterIndex === 1 && !s.isSeeking && s.isPlaying);
+    await c.read(localOutputPlaybackCoordinatorProvider).idle();
+    const plays = server.soundCard.commands
+      .filter((command) => command.path.endsWith('/play'))
+      .map((command) => (command.body as { track_id: string }).track_id);
+    expect(plays).toEqual(detail.chapters.map((chapter) => chapter.trackId));
+  });
 });
