@@ -73,7 +73,8 @@ function audiobookOutputs(ref: Ref): AudiobookOutputPorts {
 function switchOffAutoPush(ref: Ref): (output: AudiobookOutputName) => Promise<void> {
   return (output) => {
     if (output === 'xiaoAi') return ref.read(xiaoAiConfigProvider.notifier).setAutoPushEnabled(false);
-    if (output === 'localOutput') return ref.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
+    if (output === 'localOutput')
+      return ref.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
     return ref.read(airPlayConfigProvider.notifier).setAutoPushEnabled(false);
   };
 }

@@ -28,7 +28,7 @@ export function AudiobookBookPage({ bookId, views }: { bookId: string; views: Au
   const detail = useWatch(audiobookDetailProvider(bookId));
   return (
     <AudiobookViewsScope views={views}>
-      <div className={styles.page} data-testid="audiobook-book-page">
+      <div className={styles.page} data-testid="audiobook-book-page" data-book-id={bookId}>
         <AsyncPage value={detail} onRetry={() => container.invalidate(audiobookDetailProvider(bookId))}>
           {(book) => <BookContent detail={book} />}
         </AsyncPage>
