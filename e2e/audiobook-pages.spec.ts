@@ -98,6 +98,39 @@ test('the shelf lays out, filters, sorts and keeps its view style', async ({ pag
   }
 });
 
+test.describe('a long shelf', () => {
+  test.use({ serverOptions: { control: true, trackSeconds: 2, trackCount: 3, extraAudiobooks: 60 } });
+
+  test('with auto-hide on, a 24 px drag hides the header and 36 px back shows it', async ({ page, app }) => {
+    await openAudiobooks(page, app, '/tracks', { preferences: { autoHideLibraryChrome: true } });
+    await expect(page.getByTestId('audiobook-shelf-count')).toHaveText('65 本有声书');
+    // The page's clock from here on, so that the quiet time after a change can be passed at once.
+    await page.clock.install();
+    const list = page.getByTestId('audiobook-shelf-list');
+    await list.evaluate((element) => (element.scrollTop = 200));
+    const header = page.getByTestId('audiobook-shelf-header');
+    await expect(header).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const drag = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      const steps = Math.ceil(Math.abs(to - from) / 7);
+      for (let step = 1; step <= steps; step++) {
+        const y = from + ((to - from) * step) / steps;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const middle = box.y + box.height / 2;
+    await drag(middle, middle - 40);
+    await expect(header).toHaveCount(0);
+    await page.clock.fastForward(300);
+    await drag(middle, middle + 120);
+    await expect(header).toBeVisible();
+  });
+});
+
 const userId = (app: AppFixture, name = 'demo') => app.server.model.users.findByUsername(name)!.id;
 
 test.describe('renaming a book', () => {

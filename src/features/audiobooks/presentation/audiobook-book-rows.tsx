@@ -11,7 +11,9 @@ import styles from './audiobook-pages.module.css';
 /** A row of the list: a run of grid cells, or one entry of a list style. */
 export type BookRowEntry<F> = { kind: 'folder'; folder: F } | { kind: 'book'; summary: AudiobookSummary };
 
-const listPitch: Record<Exclude<BookView, 'grid'>, number> = { list: 64 + 6, detailed: 96 + 8 };
+const rowHeight: Record<Exclude<BookView, 'grid'>, number> = { list: 64, detailed: 96 };
+/** The shelf's gaps between rows: 6 px in the dense list, 8 px between detailed cards. */
+const shelfGaps: Record<Exclude<BookView, 'grid'>, number> = { list: 6, detailed: 8 };
 
 export interface BookRowsProps<F> {
   /** Folders first, then books; plain shelves have no folders. */
@@ -23,6 +25,8 @@ export interface BookRowsProps<F> {
   renderFolderRow?: (folder: F) => ReactNode;
   /** A folder row's height in the list styles. */
   folderRowHeight?: number;
+  /** The gap between rows of the list styles; the shelf's by default. */
+  listGap?: number;
   renameFor: (summary: AudiobookSummary) => (() => void) | undefined;
   onScroll: (event: LibraryScrollEvent) => void;
   testId: string;
@@ -37,11 +41,12 @@ export function BookRows<F>(props: BookRowsProps<F>) {
   const grid = view === 'grid';
   const rowCount = grid ? Math.ceil(entries.length / columns) : entries.length;
   const cellHeight = bookGridCellHeight(width, columns);
-  const folderPitch = (props.folderRowHeight ?? 76) + (view === 'list' ? 6 : 8);
+  const gap = view === 'grid' ? 0 : (props.listGap ?? shelfGaps[view]);
+  const folderPitch = (props.folderRowHeight ?? 76) + gap;
 
   const pitch = (index: number) => {
     if (grid) return cellHeight + bookGridRowGap;
-    return entries[index]?.kind === 'folder' ? folderPitch : listPitch[view];
+    return entries[index]?.kind === 'folder' ? folderPitch : rowHeight[view] + gap;
   };
 
   const renderEntry = (entry: BookRowEntry<F>, cell: boolean): ReactNode => {

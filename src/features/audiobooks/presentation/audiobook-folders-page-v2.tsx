@@ -256,6 +256,7 @@ function FolderView({
           view={view}
           columnsFor={folderGridColumns}
           folderRowHeight={76}
+          listGap={8}
           renderFolderCell={(folder) => (
             <button
               type="button"
