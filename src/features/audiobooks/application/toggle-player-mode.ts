@@ -17,11 +17,12 @@ export async function togglePlayerMode(container: Pick<Container, 'read'>): Prom
   if (from === 'music') await container.read(playerControllerProvider.notifier).pause();
   else await container.read(audiobookPlayerProvider.notifier).pause();
   const to = from === 'music' ? 'audiobook' : 'music';
-  await container.read(playerPreferencesProvider.notifier).setPlayerMode(to);
+  // The book is asked for while the mode is being stored: the page that follows shows it sooner.
   if (to === 'audiobook') {
     container
       .read(audiobookPlayerProvider.notifier)
       .restoreLastProgress({ force: true })
       .catch((error: unknown) => DiagLog.warn('audiobooks', 'restore_failed', { error }));
   }
+  await container.read(playerPreferencesProvider.notifier).setPlayerMode(to);
 }
