@@ -320,6 +320,8 @@ test('the folders climb one level per back press, then leave through the exit gu
   await shootThemesAndSizes(page, screenshots, 'folder-libraries');
   await libraries.filter({ has: page.getByText('有声书', { exact: true }) }).click();
   const folder = (name: string) => page.locator(`[data-testid="audiobook-folder"][data-folder="${name}"]`);
+  await expect(folder('林远舟')).toBeVisible();
+  await shootThemesAndSizes(page, screenshots, 'folder-root');
   await folder('林远舟').click();
   await folder('星河纪事').click();
   await expect(page.getByTestId('audiobook-folder-count')).toHaveText('共 2 项');
