@@ -64,6 +64,11 @@ test('the shelf lays out, filters, sorts and keeps its view style', async ({ pag
   await expect(page.getByTestId('audiobook-shelf-count')).toHaveText('1 本有声书');
   expect(await shownIds(page)).toEqual(['bk003']);
   await page.getByTestId('audiobook-search-clear').click();
+  await choose(page, 'audiobook-library-picker', 'audiobook-library-picker-option-ab2');
+  await expect(page.getByTestId('audiobook-shelf-count')).toHaveText('2 本有声书');
+  await page.getByTestId('audiobook-library-picker').click();
+  await page.getByRole('option', { name: '全部有声书库' }).click();
+  await expect(page.getByTestId('audiobook-shelf-count')).toHaveText('5 本有声书');
 
   await choose(page, 'audiobook-sort', 'audiobook-sort-author');
   await expect(page.getByTestId('audiobook-sort')).toHaveText('排序：作者');

@@ -76,16 +76,21 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
     <>
       {header.hidden ? null : (
         <div className={styles.header} data-testid="audiobook-shelf-header">
-          <DropDown
-            testId="audiobook-library-picker"
-            label="当前书库"
-            value={libraryId ?? allLibraries}
-            options={[
-              { value: allLibraries, label: '全部有声书库' },
-              ...libraries.map((library) => ({ value: library.id, label: library.name })),
-            ]}
-            onValueChange={(value) => setLibraryId(value === allLibraries ? null : value)}
-          />
+          <div className={styles.picker}>
+            <span className={styles.pickerLabel} aria-hidden="true">
+              当前书库
+            </span>
+            <DropDown
+              testId="audiobook-library-picker"
+              label="当前书库"
+              value={libraryId ?? allLibraries}
+              options={[
+                { value: allLibraries, label: '全部有声书库' },
+                ...libraries.map((library) => ({ value: library.id, label: library.name })),
+              ]}
+              onValueChange={(value) => setLibraryId(value === allLibraries ? null : value)}
+            />
+          </div>
           <div className={styles.search}>
             <SearchIcon aria-hidden="true" />
             <input
