@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../base/clock.ts';
 import { createContainer, override } from '../../../core/state/index.ts';
 import type { Container } from '../../../core/state/index.ts';
+import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
+import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import type { SidecarApi } from '../data/sidecar-api.ts';
 import { SidecarSnapshot } from '../domain/sidecar-state.ts';
 import { sidecarSnapshotProvider } from './sidecar-providers.ts';
@@ -106,5 +108,24 @@ describe('SidecarSnapshotController', () => {
     list.answer(new Error('later'));
     await again;
     expect([state().hasError, state().value?.sidecars[0]?.status]).toEqual([true, 'running']);
+  });
+});
+
+describe('sidecarSnapshotProvider', () => {
+  it('starts over when the user signs out, so no list of the session left behind stays', async () => {
+    const server = await startStandInServer();
+    const app = await openSignedInApp(server);
+    try {
+      await app.container.read(authControllerProvider.future);
+      const listening = app.container.listen(sidecarSnapshotProvider, () => {});
+      const first = app.container.read(sidecarSnapshotProvider.notifier);
+      expect((await app.container.read(sidecarSnapshotProvider.future)).sidecars.length).toBe(3);
+      await app.container.read(authControllerProvider.notifier).logout();
+      expect(app.container.read(sidecarSnapshotProvider.notifier)).not.toBe(first);
+      listening.close();
+    } finally {
+      await app.close();
+      await server.close();
+    }
   });
 });
