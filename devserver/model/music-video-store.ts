@@ -17,6 +17,11 @@ export interface DevMusicVideo {
   /** A karaoke file: an "original" and an "accompaniment" audio stream. */
   readonly ktv: boolean;
   readonly hasEmbeddedSub: boolean;
+  /**
+   * What its stream holds: H.264 and AAC, except "mv-5" (AC-3 sound, which its detail says) and
+   * "mv-10" (MPEG-2 picture under a record that claims H.264), which a browser cannot play whole.
+   */
+  readonly fileCodecs: 'plain' | 'ac3' | 'mpeg2';
   metadataLocked: boolean;
   metadataSource: string;
   readonly addedAt: string;
@@ -95,6 +100,7 @@ export class MusicVideoStore {
         videoCodec: index % 4 === 0 ? 'hevc' : 'h264',
         ktv: index % 6 === 1,
         hasEmbeddedSub: index % 7 === 0,
+        fileCodecs: index === 5 ? 'ac3' : index === 10 ? 'mpeg2' : 'plain',
         metadataLocked: false,
         metadataSource: 'file',
         addedAt: new Date(start + index * 86_400_000).toISOString(),

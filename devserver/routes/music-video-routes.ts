@@ -43,7 +43,7 @@ function audioStreams(video: DevMusicVideo): Record<string, unknown>[] {
   const stream = (index: number, role: string, title: string) => ({
     stream_index: index,
     audio_ordinal: index - 1,
-    codec: 'aac',
+    codec: video.fileCodecs === 'ac3' ? 'ac3' : 'aac',
     channels: 2,
     sample_rate: 48_000,
     language: 'und',
