@@ -165,6 +165,31 @@ test('a tap hides the controls, a double tap pauses, and a drag on the left sets
     .evaluate((video: HTMLVideoElement) => video.volume);
   expect(raised).toBeGreaterThan(lowered);
   expect(hint).toBe(`音量 ${Math.round(raised * 100)}%`);
+
+  // Sideways: a quarter of the width is worth 30 s, cut at the 3 s the video lasts.
+  await page.mouse.move(...at(0.2, 0.5));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.45, 0.52), { steps: 4 });
+  await expect(page.getByTestId('mv-gesture-hint')).toHaveText(/^快进 [0-3]s$/);
+  await page.mouse.up();
+  await expect(page.getByTestId('mv-gesture-hint')).toHaveCount(0);
+});
+
+test('with autoplay off a video stays at its end; with it on the next one follows', async ({ page, app }) => {
+  await openArtist(page, app);
+  await playFromRail(page, '雪落之歌');
+  await page.getByTestId('mv-player-autoplay').click();
+  await expect(page.getByTestId('mv-player-autoplay')).toHaveAttribute('data-on', 'false');
+  await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'true');
+  await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'false', {
+    timeout: 10_000,
+  });
+  await expect(page.getByTestId('mv-player-title')).toHaveText('雪落之歌');
+  await expect(page.getByTestId('mv-player-position')).toHaveText('0:03');
+
+  await page.getByTestId('mv-player-autoplay').click();
+  await page.getByTestId('mv-player-play-pause').click();
+  await expect(page.getByTestId('mv-player-title')).not.toHaveText('雪落之歌', { timeout: 10_000 });
 });
 
 test('a karaoke video switches to its backing track at the position, chip selected', async ({
@@ -201,7 +226,7 @@ test('what the browser plays only in part goes to mpv, and the page says where i
 
 test('a stream that answers 404 shows its error without the token', async ({ page, app }) => {
   await openArtist(page, app);
-  await app.server.control.set({ path: '/api/v1/mv/mv-2/stream', status: 404 });
+  app.server.control.set({ path: '/api/v1/mv/mv-2/stream', status: 404 });
   await playFromRail(page, '雪落之歌');
   const error = page.getByTestId('mv-player-error');
   await expect(error).toBeVisible();

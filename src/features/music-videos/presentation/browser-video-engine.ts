@@ -51,6 +51,8 @@ export class BrowserVideoEngine implements VideoEngine {
       }
     });
     on('playing', () => {
+      // Played again after its end: the next end is another one.
+      this.listeners.emit('completed', false);
       this.listeners.emit('buffering', false);
       this.listeners.emit('playing', true);
       this.startFrameLoop();

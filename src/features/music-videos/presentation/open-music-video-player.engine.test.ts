@@ -51,7 +51,7 @@ function screen(): {
   context: MvScreenContext;
   pages: Shown[];
   snacks: string[];
-  nextPage(): Promise<Shown>;
+  nextPage: () => Promise<Shown>;
 } {
   const pages: Shown[] = [];
   const snacks: string[] = [];
