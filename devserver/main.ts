@@ -24,6 +24,7 @@ const usage = `Usage: npm run devserver -- [options]
   --fresh-library      start as a server whose library nobody has set up: no music
                        directory, no library, no track
   --wide-root N        add an authorised root "wide" holding N directories side by side
+  --mv-libraries N     name N (0..2) music video libraries in the visible library list
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
@@ -91,6 +92,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'scan-seconds': { type: 'string' },
         'fresh-library': { type: 'boolean' },
         'wide-root': { type: 'string' },
+        'mv-libraries': { type: 'string' },
         singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         fnos: { type: 'boolean' },
@@ -134,6 +136,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     ownPlaylistIds: values['own-playlist-ids'] === true,
     scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
     freshLibrary: values['fresh-library'] === true,
+    ...(values['mv-libraries'] !== undefined
+      ? { listedMusicVideoLibraries: whole('mv-libraries', values['mv-libraries'], 0, 2) }
+      : {}),
     ...(values['wide-root'] !== undefined
       ? { wideRootChildren: whole('wide-root', values['wide-root'], 1, 100_000) }
       : {}),

@@ -74,6 +74,11 @@ export interface DevModelOptions extends LibraryOptions {
   singlesFolderSize?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
+  /**
+   * How many of the two music video libraries the visible library list names (none when absent,
+   * as the folder views expect music libraries only); the videos are there either way.
+   */
+  listedMusicVideoLibraries?: number;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -178,6 +183,7 @@ export class DevModel {
     });
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.musicVideos = new MusicVideoStore(this.library.tracks);
+    this.musicVideos.listedLibraries = options.listedMusicVideoLibraries ?? 0;
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     this.playlistImport = new PlaylistImport(() => this.library.tracks);
     this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;

@@ -78,6 +78,8 @@ export class MusicVideoStore {
   readonly subtitleText = sampleSrt;
   /** Whether the server has a scrape source for videos. */
   scrapeConfigured = true;
+  /** How many of `musicVideoLibraries` the visible library list names. */
+  listedLibraries = 0;
 
   constructor(tracks: readonly LibraryTrack[]) {
     const start = Date.UTC(2026, 0, 1);

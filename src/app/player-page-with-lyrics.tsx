@@ -3,7 +3,9 @@ import { VisualizerPlaceholder } from '../features/lyrics/presentation/compact-l
 import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
 import { NowPlayingLyrics } from '../features/lyrics/presentation/now-playing-lyrics.tsx';
 import { PlayerLyricsPreview } from '../features/lyrics/presentation/player-lyrics-preview.tsx';
+import { MusicVideoActionButton } from '../features/music-videos/presentation/music-video-action-button.tsx';
 import { PlayerPage as PlayerPageView } from '../features/player/presentation/player-page.tsx';
+import { PlayerMusicVideoActionProvider } from '../features/player/presentation/layouts/player-music-video-action.tsx';
 import {
   PlayerLyricsViewsProvider,
   type PlayerLyricsViews,
@@ -16,11 +18,16 @@ const lyricsViews: PlayerLyricsViews = {
   VisualizerPlaceholder,
 };
 
-/** The player page with the lyrics feature's views in its lyrics places. */
+/**
+ * The player page with the lyrics feature's views in its lyrics places and the music video
+ * feature's button in its track heading.
+ */
 export function PlayerPage(props: ComponentProps<typeof PlayerPageView>) {
   return (
     <PlayerLyricsViewsProvider value={lyricsViews}>
-      <PlayerPageView {...props} />
+      <PlayerMusicVideoActionProvider value={MusicVideoActionButton}>
+        <PlayerPageView {...props} />
+      </PlayerMusicVideoActionProvider>
     </PlayerLyricsViewsProvider>
   );
 }
