@@ -82,7 +82,6 @@ export function MvBindSheet({ track, close }: { track: Track; close: CloseOverla
       cancelAnimationFrame(frame);
     };
     // Only the opening of the sheet starts this search.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const area = useRef<HTMLDivElement | null>(null);
