@@ -50,6 +50,8 @@ export class MusicVideoFiles {
 
   async close(): Promise<void> {
     this.closed = true;
+    // Files still being made finish first: their directory must not go under mpv's feet.
+    await Promise.allSettled([...this.made.values()]);
     const directory = await this.directory?.catch(() => undefined);
     if (directory) await rm(directory, { recursive: true, force: true });
   }

@@ -44,7 +44,7 @@ export function streamRoutes(model: DevModel): Hono<DevEnv> {
       const video = model.musicVideos.get(c.req.param('id'));
       // An id the store does not hold still gets a rendition, as casting tests a bare URL.
       if (!video) return videoAnswer(c);
-      return serveMusicVideo(c, model, video);
+      return serveMusicVideo(c, model, video).catch(() => jsonError(c, 503, 'the video could not be made'));
     })
     .get('/api/v1/tracks/:id/stream', (c) => {
       // A stream is fetched by its URL alone, as a player does: a bearer header is not enough.

@@ -31,6 +31,7 @@ import type { MusicVideo } from '../domain/music-video.ts';
 import { MvAudioSource } from '../domain/music-video-list.ts';
 import type { MvPlaybackState } from '../domain/mv-playback-state.ts';
 import { mvProgressFraction, mvRoleChipStreams, mvScrubTarget } from '../domain/mv-player-gestures.ts';
+import { webVttFromSubtitleText } from '../domain/web-vtt.ts';
 import { BrowserVideoEngine } from './browser-video-engine.ts';
 import { MvGestureStage } from './mv-gesture-stage.tsx';
 import { MvLyricsPreview } from './mv-lyrics-preview.tsx';
@@ -293,7 +294,9 @@ export function MusicVideoPlayerPage({
               data-testid="mv-player-video"
               playsInline
               disablePictureInPicture
-            />
+            >
+              {engineKind === 'browser' ? <SubtitleTrack mvId={video.id} /> : null}
+            </video>
           </div>
           {engineKind === 'mpv' && !state?.errorMessage ? (
             <div className={styles.ownWindow} data-testid="mv-player-own-window">
@@ -517,4 +520,27 @@ function Cover({ url }: { url: string }) {
       onError={() => setFailed(true)}
     />
   );
+}
+
+/** The server's subtitle text of the video as a WebVTT track of the page's `<video>`. */
+function SubtitleTrack({ mvId }: { mvId: string }) {
+  const api = useRead(musicVideosApiProvider);
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    setSrc(null);
+    void api.subtitleText(mvId).then((text) => {
+      const vtt = webVttFromSubtitleText(text);
+      if (!live || vtt === null) return;
+      url = URL.createObjectURL(new Blob([vtt], { type: 'text/vtt' }));
+      setSrc(url);
+    });
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [api, mvId]);
+  if (src === null) return null;
+  return <track kind="subtitles" src={src} default data-testid="mv-player-subtitles" />;
 }

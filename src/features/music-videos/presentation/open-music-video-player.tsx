@@ -39,15 +39,49 @@ export async function openMusicVideoPlayer(
   const start = Math.min(videos.length - 1, Math.max(0, Math.trunc(index)));
   // The player comes in a chunk of its own: the pages that offer videos stay light.
   const { MusicVideoPlayerPage } = await import('./music-video-player-page.tsx');
-  return context.overlay.show<number>((close) => (
-    <MusicVideoPlayerPage
-      videos={videos}
-      initialIndex={start}
-      startAt={options.startAt ?? 0}
-      linkedTrackId={options.linkedTrackId ?? null}
-      onClose={close}
-    />
-  ));
+  const back = browserBackCloses();
+  const result = await context.overlay.show<number>((close) => {
+    back.close = close;
+    return (
+      <MusicVideoPlayerPage
+        videos={videos}
+        initialIndex={start}
+        startAt={options.startAt ?? 0}
+        linkedTrackId={options.linkedTrackId ?? null}
+        onClose={close}
+      />
+    );
+  });
+  back.release();
+  return result;
+}
+
+/**
+ * The browser's back button is the system back of the player: an entry of the player's own (the
+ * same address and router state) is put on the history, and going back from it closes the player
+ * without a position. A player closed otherwise takes its entry off again. The router sees either
+ * step as a step to the address it already shows.
+ */
+function browserBackCloses(): { close: ((value: null) => void) | undefined; release(): void } {
+  // Outside a browser (the hand-over's tests in Node) there is no history to step back in.
+  if (typeof window === 'undefined' || typeof history === 'undefined') {
+    return { close: undefined, release: () => undefined };
+  }
+  const marker = `mv-${Math.random().toString(36).slice(2)}`;
+  const ownEntry = () => (history.state as { mvPlayer?: string } | null)?.mvPlayer === marker;
+  const handle = {
+    close: undefined as ((value: null) => void) | undefined,
+    release: () => {
+      window.removeEventListener('popstate', onPop);
+      if (ownEntry()) history.back();
+    },
+  };
+  const onPop = () => {
+    if (!ownEntry()) handle.close?.(null);
+  };
+  history.pushState({ ...((history.state as object | null) ?? {}), mvPlayer: marker }, '');
+  window.addEventListener('popstate', onPop);
+  return handle;
 }
 
 /**
