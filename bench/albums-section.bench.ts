@@ -8,7 +8,7 @@
 // server answering every chunk 20 ms late, as a server across a home network does. Judged by the
 // ratio with that latency (goal below 0.5); the loopback ratio is printed beside it.
 import { performance } from 'node:perf_hooks';
-import { openLibraryInChromium } from './support/library-in-chromium.ts';
+import { msUntilPaintedAfterTap, openLibraryInChromium } from './support/library-in-chromium.ts';
 import { openRawRequests } from './support/raw-requests.ts';
 import { median, setServerLatency } from './support/stand-in-server.ts';
 import { within } from './support/bounded.ts';
@@ -36,29 +36,10 @@ try {
   const openAlbums = () =>
     within(
       'the albums view painted',
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const ready = () =>
-              document.querySelector('[data-testid="album-library-view"] [data-group-name]');
-            const observer = new MutationObserver(() => {
-              if (!ready()) return;
-              observer.disconnect();
-              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - started);
-                channel.port2.postMessage(null);
-              });
-            });
-            observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
-              childList: true,
-              subtree: true,
-            });
-            const started = performance.now();
-            document.querySelector<HTMLElement>('[data-testid="library-section-chip-albums"]')!.click();
-          }),
-      ),
+      msUntilPaintedAfterTap(page, {
+        tap: '[data-testid="library-section-chip-albums"]',
+        shown: { element: '[data-testid="album-library-view"] [data-group-name]' },
+      }),
     );
   // Back to the paged list: the whole library is dropped once no section watches it.
   const leaveAlbums = async () => {

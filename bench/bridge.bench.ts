@@ -1,51 +1,26 @@
 // What the bridge between page and host costs: a key-value read through the bridge against the
 // same read in process, and a 5 MiB HTTP body through the bridge against the same request made
 // directly by the Node platform.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
-import { startPlatformHost } from '../host/start-platform-host.ts';
-import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import { createHostChannels } from '../host/channels/host-channels.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/platform.ts';
+import { startBridgedHost } from './support/bridged-host.ts';
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-bridge-'));
-const dataDir = join(work, 'data');
-const appDir = join(work, 'app');
-mkdirSync(appDir, { recursive: true });
-writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
 
 const body = Buffer.alloc(5 * 1024 * 1024, 7);
 const server = createServer((_req, res) => res.writeHead(200, { 'content-length': body.length }).end(body));
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const bodyUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/body`;
 
-const host = await startPlatformHost({
-  dataDir,
-  port: 0,
-  networkScope: 'loopback',
-  open: false,
-  appDir,
-  testMode: true,
-  log: () => {},
-  print: () => {},
-});
-class PageSocket extends WebSocket {
-  constructor(url: string) {
-    super(url, { origin: host.origin });
-  }
-}
-const connection = await connectBridge({
-  url: `ws://127.0.0.1:${host.port}/bridge`,
-  credentials: { ticket: new URL(host.ticketUrl()).hash.replace('#ticket=', '') },
-  WebSocket: PageSocket,
-});
+const bridge = await startBridgedHost(work);
+const { connection } = bridge;
 const direct = createNodePlatform({
   dataDir: join(work, 'direct'),
   networkScope: 'loopback',
@@ -98,8 +73,7 @@ console.log(
   `  memory: rss ${(heapBefore / 2 ** 20).toFixed(0)} MiB before, ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB after`,
 );
 
-await connection.close();
-await host.stop('bench done');
+await bridge.close();
 await direct.close();
 server.close();
 await rm(work, { recursive: true, force: true });

@@ -5,7 +5,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createHostChannels } from '../host/channels/host-channels.ts';
 import { extractMetadata } from '../src/features/local-music/data/audio-tag-readers.ts';
 import { LocalAudioScanner } from '../src/features/local-music/data/local-audio-scanner.ts';
@@ -23,40 +22,16 @@ import {
   wavFile,
   wavFormat,
 } from '../src/testing/audio-file-fixtures.ts';
+import { compareByTurns, reportRatio } from './support/paired-runs.ts';
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-local-scan-'));
 const rounds = 5;
 const folders = 100;
 const perFolder = 100;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Both runs take turns, so that drift of the machine falls on both alike. */
-async function compare(ours: () => Promise<void>, plain: () => Promise<void>): Promise<[number, number]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  await ours();
-  await plain();
-  for (let i = 0; i < rounds; i++) {
-    let start = performance.now();
-    await ours();
-    a.push(performance.now() - start);
-    start = performance.now();
-    await plain();
-    b.push(performance.now() - start);
-  }
-  return [median(a), median(b)];
-}
-
-function report(name: string, ours: number, plain: number, goal: number): void {
-  const ratio = ours / plain;
-  console.log(
-    `${name}: ${ours.toFixed(1)} ms vs ${plain.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal < ${goal}) ${ratio < goal ? 'PASS' : 'FAIL'}`,
-  );
-}
+const compare = (ours: () => Promise<void>, plain: () => Promise<void>) =>
+  compareByTurns(ours, plain, { rounds, warmUp: true });
+const report = reportRatio;
 
 function fileOf(i: number): { name: string; bytes: Uint8Array } {
   const title = `Song ${i}`;

@@ -113,12 +113,39 @@ await recordFrameWork(page);
 const order = ['tracks', 'discover', 'report', 'folders', 'plugins'];
 const area = (await page.getByTestId('navigation-swipe-area').boundingBox())!;
 let position = 0;
+/**
+ * The height, nearest the middle of the area, at which a drag from `from` to `to` crosses no
+ * element that scrolls sideways (a rail of covers takes such a drag for itself, as it should)
+ * and starts on no control that opens at a press (a row's menu button). (Written as text: the
+ * page runs it as it stands.)
+ */
+const freeRowScript = (from: number, to: number, top: number, bottom: number) => `(() => {
+  const scrollsSideways = (x, y) => {
+    for (let element = document.elementFromPoint(x, y); element; element = element.parentElement) {
+      const overflow = getComputedStyle(element).overflowX;
+      if ((overflow === 'auto' || overflow === 'scroll') && element.scrollWidth > element.clientWidth) return true;
+    }
+    return false;
+  };
+  const middle = (${top} + ${bottom}) / 2;
+  for (let offset = 0; offset < (${bottom} - ${top}) / 2; offset += 8) {
+    for (const y of [middle + offset, middle - offset]) {
+      const xs = [${from}, (${from} + ${to}) / 2, ${to}];
+      const pressed = document.elementFromPoint(${from}, y)?.closest('[aria-haspopup], input, textarea, select');
+      if (!pressed && !xs.some((x) => scrollsSideways(x, y))) return y;
+    }
+  }
+  return middle;
+})()`;
+
 async function swipe(direction: 1 | -1): Promise<void> {
-  const y = area.y + area.height / 2;
   const from = direction === 1 ? area.x + area.width - 60 : area.x + 60;
+  const to = from - direction * 160;
+  // Clear of the mini player and the navigation at the bottom of the area.
+  const y = await page.evaluate<number>(freeRowScript(from, to, area.y + 40, area.y + area.height - 160));
   await page.mouse.move(from, y);
   await page.mouse.down();
-  await page.mouse.move(from - direction * 160, y, { steps: 12 });
+  await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
   position += direction;
   await page.waitForURL(new RegExp(`/${order[position]}$`));

@@ -13,9 +13,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
-import { startPlatformHost } from '../host/start-platform-host.ts';
 import { ServerConfig } from '../src/core/config/server-config.ts';
 import { createVendorConfig } from '../src/core/config/vendor-config.ts';
 import { HttpClient } from '../src/core/network/http-client.ts';
@@ -32,10 +29,10 @@ import { OfflineCacheScope } from '../src/features/offline/domain/offline-cache-
 import { OfflineDownloadControl } from '../src/features/offline/domain/offline-download-control.ts';
 import { OfflineDownloadTask } from '../src/features/offline/domain/offline-download-task.ts';
 import { systemClock } from '../src/base/clock.ts';
-import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import { pickedTreeUri } from '../src/platform/common/picked-tree-uri.ts';
 import { within } from './support/bounded.ts';
-import { median } from './support/stand-in-server.ts';
+import { startBridgedHost } from './support/bridged-host.ts';
+import { compareByTurns, reportRatio } from './support/paired-runs.ts';
 
 const megabytes = 200;
 const rounds = 3;
@@ -43,27 +40,10 @@ const rounds = 3;
 const boundSeconds = 300;
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-download-'));
 
-function report(name: string, ours: number, plain: number, goal: number): void {
-  const ratio = ours / plain;
-  console.log(
-    `${name}: ${ours.toFixed(0)} ms vs ${plain.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal < ${goal}) ${ratio < goal ? 'PASS' : 'FAIL'}`,
-  );
-}
-
-/** Both runs take turns, so that drift of the machine falls on both alike. */
-async function compare(ours: () => Promise<void>, plain: () => Promise<void>): Promise<[number, number]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let start = performance.now();
-    await ours();
-    a.push(performance.now() - start);
-    start = performance.now();
-    await plain();
-    b.push(performance.now() - start);
-  }
-  return [median(a), median(b)];
-}
+const report = (name: string, ours: number, plain: number, goal: number) =>
+  reportRatio(name, ours, plain, goal, 0);
+const compare = (ours: () => Promise<void>, plain: () => Promise<void>) =>
+  compareByTurns(ours, plain, { rounds, warmUp: false });
 
 const collect = (globalThis as { gc?: () => void }).gc;
 
@@ -96,33 +76,10 @@ try {
   const serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   // The host, and the page's platform over the bridge.
-  const appDir = join(work, 'app');
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
   const places = join(work, 'places');
   mkdirSync(join(places, 'tree'), { recursive: true });
-  const host = await startPlatformHost({
-    dataDir: join(work, 'data'),
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: () => {},
-    print: () => {},
-    permittedLocations: [{ name: 'Places', path: places }],
-  });
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin: host.origin });
-    }
-  }
-  const connection = await connectBridge({
-    url: `ws://127.0.0.1:${host.port}/bridge`,
-    credentials: { ticket: new URL(host.ticketUrl()).hash.replace('#ticket=', '') },
-    WebSocket: PageSocket,
-  });
-  const { platform } = connection;
+  const bridged = await startBridgedHost(work, { permittedLocations: [{ name: 'Places', path: places }] });
+  const { platform } = bridged.connection;
   const vendor = createVendorConfig();
   const config = new ServerConfig({ baseUrl: serverUrl, isConfigured: true, serverIdentity: '', vendor });
   const session = new AuthSession({ token: 'bench', username: 'bench', serverBaseUrl: serverUrl });
@@ -235,8 +192,7 @@ try {
   report(`download into a picked folder`, intoTree, intoApp, 1.5);
 
   client.close();
-  await connection.close();
-  await host.stop('bench finished');
+  await bridged.close();
   server.close();
 } finally {
   await rm(work, { recursive: true, force: true });

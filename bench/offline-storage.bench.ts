@@ -2,54 +2,27 @@
 // of a 30 MB JSON index through the Node platform against a bare writeFile and rename of the same
 // text (goal: ratio under 1.3), and 64 MiB written through the storage-tree writer over the bridge
 // into a picked folder against one ordinary bridge write of the same bytes (goal: under 1.5).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { mkdtemp, open, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
 import { createHostChannels } from '../host/channels/host-channels.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
 import { androidSafRootPath } from '../src/features/offline/data/android-saf-paths.ts';
 import { AndroidSafStorage } from '../src/features/offline/data/android-saf-storage.ts';
 import { IoOfflineFileSystem } from '../src/features/offline/data/io-offline-file-system.ts';
 import { writeStringAtomically } from '../src/features/offline/data/offline-atomic-writes.ts';
 import { PlatformOfflineFileSystem } from '../src/features/offline/data/platform-offline-file-system.ts';
-import { connectBridge } from '../src/platform/bridge/connect-bridge.ts';
 import { pickedTreeUri } from '../src/platform/common/picked-tree-uri.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import { startBridgedHost } from './support/bridged-host.ts';
+import { compareByTurns, reportRatio } from './support/paired-runs.ts';
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-offline-'));
 const rounds = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Both runs take turns, so that drift of the machine falls on both alike. */
-async function compare(ours: () => Promise<void>, plain: () => Promise<void>): Promise<[number, number]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  await ours();
-  await plain();
-  for (let i = 0; i < rounds; i++) {
-    let start = performance.now();
-    await ours();
-    a.push(performance.now() - start);
-    start = performance.now();
-    await plain();
-    b.push(performance.now() - start);
-  }
-  return [median(a), median(b)];
-}
-
-function report(name: string, ours: number, plain: number, goal: number): void {
-  const ratio = ours / plain;
-  console.log(
-    `${name}: ${ours.toFixed(1)} ms vs ${plain.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal < ${goal}) ${ratio < goal ? 'PASS' : 'FAIL'}`,
-  );
-}
+const compare = (ours: () => Promise<void>, plain: () => Promise<void>) =>
+  compareByTurns(ours, plain, { rounds, warmUp: true });
+const report = reportRatio;
 
 try {
   // 1. The atomic replacement of a large index in app storage.
@@ -95,33 +68,10 @@ try {
   await direct.close();
 
   // 2. A 64 MiB file written into a picked folder over the bridge.
-  const appDir = join(work, 'app');
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
   const places = join(work, 'places');
   mkdirSync(join(places, 'tree'), { recursive: true });
-  const host = await startPlatformHost({
-    dataDir: join(work, 'data'),
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: () => {},
-    print: () => {},
-    permittedLocations: [{ name: 'Places', path: places }],
-  });
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin: host.origin });
-    }
-  }
-  const connection = await connectBridge({
-    url: `ws://127.0.0.1:${host.port}/bridge`,
-    credentials: { ticket: new URL(host.ticketUrl()).hash.replace('#ticket=', '') },
-    WebSocket: PageSocket,
-  });
-  const { platform } = connection;
+  const bridged = await startBridgedHost(work, { permittedLocations: [{ name: 'Places', path: places }] });
+  const { platform } = bridged.connection;
   const picked = await platform.device.pickFolder(join(places, 'tree'));
   const tree = androidSafRootPath(pickedTreeUri(picked!));
   const offline = new PlatformOfflineFileSystem(
@@ -138,8 +88,7 @@ try {
     () => platform.files.writeBytes({ root: picked!.name, path: 'plain.bin' }, bytes, { flush: true }),
   );
   report('storage-tree 64 MiB write', chunked, whole, 1.5);
-  await connection.close();
-  await host.stop('bench finished');
+  await bridged.close();
 } finally {
   await rm(work, { recursive: true, force: true });
 }

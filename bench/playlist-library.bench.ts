@@ -6,7 +6,7 @@
 // token, each body read as JSON and nothing more). The two take turns, so that drift of the
 // machine falls on both alike. Goal: below 1.5.
 import { performance } from 'node:perf_hooks';
-import { openLibraryInChromium } from './support/library-in-chromium.ts';
+import { msUntilPaintedAfterTap, openLibraryInChromium } from './support/library-in-chromium.ts';
 import { openRawRequests } from './support/raw-requests.ts';
 import { median } from './support/stand-in-server.ts';
 import { within } from './support/bounded.ts';
@@ -54,28 +54,10 @@ try {
   const openPlaylists = () =>
     within(
       'the playlists painted',
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const ready = () => document.querySelector('[data-testid="playlist-list"] [data-playlist-id]');
-            const observer = new MutationObserver(() => {
-              if (!ready()) return;
-              observer.disconnect();
-              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - started);
-                channel.port2.postMessage(null);
-              });
-            });
-            observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
-              childList: true,
-              subtree: true,
-            });
-            const started = performance.now();
-            document.querySelector<HTMLElement>('[data-testid="library-section-chip-playlists"]')!.click();
-          }),
-      ),
+      msUntilPaintedAfterTap(page, {
+        tap: '[data-testid="library-section-chip-playlists"]',
+        shown: { element: '[data-testid="playlist-list"] [data-playlist-id]' },
+      }),
     );
   // Back to the paged list: the covers' tracks are dropped once no section watches them.
   const leavePlaylists = async () => {

@@ -9,7 +9,7 @@
 // network or a relay does. Judged by the ratio of the median times with that latency (goal
 // below 1.5); the loopback ratio is printed beside it.
 import { performance } from 'node:perf_hooks';
-import { openLibraryInChromium } from './support/library-in-chromium.ts';
+import { msUntilPaintedAfterTap, openLibraryInChromium } from './support/library-in-chromium.ts';
 import { openRawRequests } from './support/raw-requests.ts';
 import { median, setServerLatency } from './support/stand-in-server.ts';
 import { within } from './support/bounded.ts';
@@ -39,43 +39,11 @@ try {
   const tap = (letter: string, trackId: string) =>
     within(
       `the rows of letter ${letter} painted`,
-      page.evaluate(
-        ({ letter, trackId }) =>
-          new Promise<number>((resolve) => {
-            // The list of a new window may be a new element: it is looked up afresh each time.
-            const list = () => document.querySelector<HTMLElement>('[data-testid="all-tracks-list"]');
-            const button = document.querySelector<HTMLElement>(`[data-testid="track-initial-${letter}"]`)!;
-            const landed = () => {
-              const scroller = list();
-              if (!scroller) return false;
-              const top = scroller.getBoundingClientRect().top;
-              const row = [...scroller.querySelectorAll<HTMLElement>('[data-testid="track-row"]')].find(
-                (element) => element.getBoundingClientRect().bottom > top + 1,
-              );
-              // Below the header at the top of the window: the letter's first track starts the rows.
-              return row?.dataset.trackId === trackId;
-            };
-            let started = 0;
-            const observer = new MutationObserver(() => {
-              if (!landed()) return;
-              observer.disconnect();
-              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - started);
-                channel.port2.postMessage(null);
-              });
-            });
-            observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
-              childList: true,
-              subtree: true,
-              attributes: true,
-            });
-            started = performance.now();
-            button.click();
-          }),
-        { letter, trackId },
-      ),
+      msUntilPaintedAfterTap(page, {
+        tap: `[data-testid="track-initial-${letter}"]`,
+        shown: { topRow: trackId },
+        attributes: true,
+      }),
     );
 
   /** Taps the letters in turn, each beside its raw request; answers the two medians. */

@@ -12,8 +12,10 @@ import { healthRoutes } from './routes/health-routes.ts';
 import { hiddenTracksRoutes } from './routes/hidden-tracks-routes.ts';
 import { jsonError } from './routes/json-error.ts';
 import { libraryAdminRoutes } from './routes/library-admin-routes.ts';
+import { libraryCleanupRoutes } from './routes/library-cleanup-routes.ts';
 import { libraryEventsRoutes } from './routes/library-events-routes.ts';
 import { localOutputRoutes } from './routes/local-output-routes.ts';
+import { xiaoAiRoutes } from './routes/xiaoai-routes.ts';
 import { libraryRoutes } from './routes/library-routes.ts';
 import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
 import { makerSiteRoutes } from './routes/maker-site-routes.ts';
@@ -59,6 +61,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', visualizerRoutes(model));
   app.route('/', lyricsPluginRoutes(model));
   app.route('/', lyricsRoutes(model));
+  app.route('/', libraryCleanupRoutes(model));
   app.route('/', tracksRoutes(model));
   app.route('/', hiddenTracksRoutes(model));
   app.route('/', uploadRoutes(model));
@@ -72,6 +75,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', libraryEventsRoutes(model));
   app.route('/', airPlayRoutes(model));
   app.route('/', localOutputRoutes(model));
+  app.route('/', xiaoAiRoutes(model));
   app.route('/', audiobookRoutes(model));
   app.route('/', discoveryRoutes(model));
   app.route('/', musicDownloadRoutes(model));

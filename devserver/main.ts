@@ -27,6 +27,8 @@ const usage = `Usage: npm run devserver -- [options]
   --mv-libraries N     name N (0..2) music video libraries in the visible library list
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
+  --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
+  --unplayable         add one track of each unplayable kind to each music library
   --release VERSION    offer VERSION as an app update from the maker's site the server also plays
   --upload-status N    answer every upload with this HTTP status
   --no-scrape STATUS   answer the track scrape search and apply with 404 or 405, as a server
@@ -95,6 +97,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'mv-libraries': { type: 'string' },
         singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
+        duplicates: { type: 'string' },
+        unplayable: { type: 'boolean' },
         fnos: { type: 'boolean' },
         discovery: { type: 'boolean' },
         'ssdp-port': { type: 'string' },
@@ -146,6 +150,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
+    ...(values.duplicates !== undefined
+      ? { duplicateSongs: whole('duplicates', values.duplicates, 0, 100_000) }
+      : {}),
+    unplayableTracks: values.unplayable === true,
     ...(values.release !== undefined ? { release: values.release } : {}),
     ...(values['upload-status'] !== undefined
       ? { uploadStatus: whole('upload-status', values['upload-status'], 100, 599) }

@@ -41,6 +41,8 @@ provideNodeFixtures({
     trackSeconds,
     noRange,
     scanSeconds,
+    duplicateSongs,
+    unplayableTracks,
   }): Promise<StandInServer> {
     const { startDevServer } = await import('../devserver/server.ts');
     const server = await startDevServer({
@@ -54,6 +56,8 @@ provideNodeFixtures({
       ...(trackSeconds !== undefined ? { trackSeconds } : {}),
       ...(noRange !== undefined ? { noRange } : {}),
       ...(scanSeconds !== undefined ? { scanSeconds } : {}),
+      ...(duplicateSongs !== undefined ? { duplicateSongs } : {}),
+      ...(unplayableTracks !== undefined ? { unplayableTracks } : {}),
     });
     const { model } = server;
     const userIdOf = (username: string): string => {
@@ -86,6 +90,7 @@ provideNodeFixtures({
         startScan: () => admin.startScan('music'),
         finishScan: () => admin.finishScan(),
       },
+      cleanup: model.cleanup,
       uploads: model.uploads,
       scraper: model.scraper,
       trackScraper: model.trackScraper,
@@ -110,6 +115,7 @@ provideNodeFixtures({
       lyricsPlugins: model.lyricsPlugins,
       airPlay: model.airPlay,
       soundCard: model.soundCard,
+      speakerProxy: model.speakerProxy,
       castVideoTracks: model.castVideoTracks,
       musicVideoStreams: model.musicVideoStreams,
       tracks: model.library.tracks,
@@ -296,6 +302,11 @@ provideNodeFixtures({
   async startStandInRenderers(options) {
     const { startStandInRenderers } = await import('../devserver/dlna/stand-in-renderers.ts');
     return startStandInRenderers(options);
+  },
+
+  async startStandInSpeakerBridge(options) {
+    const { startStandInSpeakerBridge } = await import('../devserver/xiaoai/speaker-bridge.ts');
+    return startStandInSpeakerBridge(options);
   },
 
   async startFakeNas(options) {

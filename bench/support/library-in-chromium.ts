@@ -65,3 +65,57 @@ export async function openLibraryInChromium(options: {
     throw error;
   }
 }
+
+/** What a tap on the tracks page waits for before its frame counts as painted. */
+export type ShownAfterTap =
+  /** An element that matches the selector is in the document. */
+  | { readonly element: string }
+  /** The first row below the top of the all-tracks list is the row of this track. */
+  | { readonly topRow: string };
+
+/**
+ * Milliseconds from a click on the element that `tap` selects until the tracks page shows what
+ * `shown` names and has painted it. The check runs at every change of the page (of its
+ * attributes too with `attributes`); once it holds, the coming frame draws the change, and a
+ * message posted from that frame's callbacks arrives once it is painted.
+ */
+export function msUntilPaintedAfterTap(
+  page: Page,
+  options: { tap: string; shown: ShownAfterTap; attributes?: boolean },
+): Promise<number> {
+  return page.evaluate<number, { tap: string; shown: ShownAfterTap; attributes: boolean }>(
+    ({ tap, shown, attributes }) =>
+      new Promise<number>((resolve) => {
+        const ready = () => {
+          if ('element' in shown) return document.querySelector(shown.element) !== null;
+          // The list of a new window may be a new element: it is looked up afresh each time.
+          const scroller = document.querySelector<HTMLElement>('[data-testid="all-tracks-list"]');
+          if (!scroller) return false;
+          const top = scroller.getBoundingClientRect().top;
+          const row = [...scroller.querySelectorAll<HTMLElement>('[data-testid="track-row"]')].find(
+            (element) => element.getBoundingClientRect().bottom > top + 1,
+          );
+          // Below the header at the top of the window: the letter's first track starts the rows.
+          return row?.dataset.trackId === shown.topRow;
+        };
+        let started = 0;
+        const observer = new MutationObserver(() => {
+          if (!ready()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.querySelector('[data-testid="tracks-page"]')!, {
+          childList: true,
+          subtree: true,
+          attributes,
+        });
+        started = performance.now();
+        document.querySelector<HTMLElement>(tap)!.click();
+      }),
+    { tap: options.tap, shown: options.shown, attributes: options.attributes ?? false },
+  );
+}

@@ -18,7 +18,8 @@ async function objectBody(request: Request): Promise<Record<string, unknown> | n
 
 /**
  * The library administration's switches, under "/__control/library": push an event, flood the
- * streams, drop them, let media tokens expire, take routes away, change the scan length.
+ * streams, drop them, let media tokens expire, take routes away, change the scan length, and
+ * have the cleanups report made-up tracks in any number.
  */
 export function libraryControlRoutes(model: DevModel): Hono<DevEnv> {
   const admin = model.libraryAdmin;
@@ -45,6 +46,30 @@ export function libraryControlRoutes(model: DevModel): Hono<DevEnv> {
     .post('/expire-media-tokens', (c) => {
       model.sessions.expireMediaTokens();
       return c.json({ ok: true });
+    })
+    .post('/cleanup', async (c) => {
+      const body = await objectBody(c.req.raw);
+      const counts = ['syntheticDuplicateCopies', 'syntheticUnplayableTracks'] as const;
+      if (
+        !body ||
+        counts.some(
+          (key) =>
+            body[key] !== undefined &&
+            body[key] !== null &&
+            !(typeof body[key] === 'number' && body[key] >= 0),
+        )
+      ) {
+        return jsonError(
+          c,
+          400,
+          '"syntheticDuplicateCopies" and "syntheticUnplayableTracks" are counts, or null',
+        );
+      }
+      for (const key of counts) if (body[key] !== undefined) model.cleanup[key] = body[key] as number | null;
+      return c.json({
+        syntheticDuplicateCopies: model.cleanup.syntheticDuplicateCopies,
+        syntheticUnplayableTracks: model.cleanup.syntheticUnplayableTracks,
+      });
     })
     .post('/switches', async (c) => {
       const body = await objectBody(c.req.raw);

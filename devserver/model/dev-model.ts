@@ -17,6 +17,7 @@ import { defaultDiscoverySwitches } from './discovery-feed.ts';
 import type { DiscoverySwitches } from './discovery-feed.ts';
 import { HiddenTrackStore } from './hidden-track-store.ts';
 import { LibraryAdmin } from './library-admin.ts';
+import { LibraryCleanup } from './library-cleanup.ts';
 import { MakerSite } from './maker-site.ts';
 import { FolderTree } from './folder-tree.ts';
 import { Library } from './library.ts';
@@ -31,6 +32,7 @@ import { PreferencesStore } from './preferences-store.ts';
 import { QrSessionStore } from './qr-session-store.ts';
 import { SessionStore } from './session-store.ts';
 import { SoundCardOutput } from './sound-card-output.ts';
+import { SpeakerProxy } from './speaker-proxy.ts';
 import { defaultTrackSwitches } from './track-switches.ts';
 import type { PlaybackFailureReport, TrackSwitches } from './track-switches.ts';
 import { TrackViews } from './track-views.ts';
@@ -79,6 +81,10 @@ export interface DevModelOptions extends LibraryOptions {
    * as the folder views expect music libraries only); the videos are there either way.
    */
   listedMusicVideoLibraries?: number;
+  /** Songs given two extra copies each, for the duplicate finder (none when absent). */
+  duplicateSongs?: number;
+  /** Add one track of each unplayable kind to each music library. */
+  unplayableTracks?: boolean;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -142,6 +148,8 @@ export class DevModel {
   readonly airPlay = new AirPlayBridge();
   /** The server's own sound card and the commands received. */
   readonly soundCard = new SoundCardOutput();
+  /** The forwarding to the speaker bridge. */
+  readonly speakerProxy = new SpeakerProxy();
   /** Tracks the server offers as a video rendition for renderers ("/cast.mp4"). */
   readonly castVideoTracks = new Set<string>();
   /** Each music-video stream requested: the video id and the query as it arrived. */
@@ -162,6 +170,8 @@ export class DevModel {
   readonly uploads = new UploadStore();
   /** The metadata scraper's answers and the queries it received. */
   readonly scraper = new ScraperState();
+  /** The duplicate finder and the cleaner of unplayable files, with how they answer. */
+  readonly cleanup: LibraryCleanup;
   /** The scraper of the library's own tracks: its answers and the requests it received. */
   readonly trackScraper = new TrackScraper();
 
@@ -181,6 +191,9 @@ export class DevModel {
       fresh: options.freshLibrary === true,
       ...(options.wideRootChildren !== undefined ? { wideRootChildren: options.wideRootChildren } : {}),
     });
+    this.cleanup = new LibraryCleanup(this.library);
+    if (options.duplicateSongs !== undefined) this.cleanup.addDuplicates(options.duplicateSongs);
+    if (options.unplayableTracks === true) this.cleanup.addUnplayable();
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
     this.musicVideos = new MusicVideoStore(this.library.tracks);
     this.musicVideos.listedLibraries = options.listedMusicVideoLibraries ?? 0;

@@ -70,6 +70,20 @@ export class Library {
     return true;
   }
 
+  /** Takes a track out of the library (as a cleanup does); false for an unknown id. */
+  removeTrack(id: string): boolean {
+    const position = this.positions.get(id);
+    if (position === undefined) return false;
+    this.trackList.splice(position, 1);
+    this.tracksById.delete(id);
+    this.positions.delete(id);
+    for (let index = position; index < this.trackList.length; index++) {
+      this.positions.set(this.trackList[index]!.id, index);
+    }
+    this.edits++;
+    return true;
+  }
+
   /** Applies an edit and returns the edited track; undefined for an unknown id. */
   editTrack(id: string, edit: TrackEdit): LibraryTrack | undefined {
     const position = this.positions.get(id);

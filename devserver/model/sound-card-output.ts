@@ -52,11 +52,11 @@ export class SoundCardOutput {
 
   /** Applies a transport action; false when the action is unknown. */
   control(action: string, position: number | null): boolean {
-    if (!['pause', 'resume', 'stop', 'next', 'previous', 'seek'].includes(action)) return false;
+    if (!['play', 'pause', 'resume', 'stop', 'next', 'previous', 'seek'].includes(action)) return false;
     const playback = this.playback;
     if (!playback) return true;
     if (action === 'pause') playback.state = 'paused';
-    else if (action === 'resume') playback.state = 'playing';
+    else if (action === 'resume' || action === 'play') playback.state = 'playing';
     else if (action === 'stop') playback.state = 'stopped';
     else if (action === 'seek') playback.positionSeconds = position ?? 0;
     // next and previous: the server's own queue holds one track, so they start it again.

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../base/clock.ts';
 import { clockProvider, override } from '../core/state/index.ts';
 import type { Ref } from '../core/state/index.ts';
+import { idleAudiobookPlayerOptions } from '../testing/audiobook-player-kit.ts';
 import { AudiobookPlayerController } from '../features/audiobooks/application/audiobook-player-provider.ts';
 import { audiobookPlayerProvider } from '../features/audiobooks/application/audiobook-player-provider.ts';
 import { audiobookContinueProvider } from '../features/audiobooks/application/audiobook-continue-provider.ts';
@@ -195,6 +196,9 @@ describe('the reactions to the sign-in state', () => {
     }
     const refreshed: string[] = [];
     class Player extends AudiobookPlayerController {
+      constructor() {
+        super(idleAudiobookPlayerOptions());
+      }
       override refreshRemoteProgress(): Promise<void> {
         refreshed.push('refresh');
         return Promise.resolve();

@@ -17,6 +17,11 @@ import {
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { ShowUpdateDialog } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { Ref } from '../core/state/index.ts';
+import { airPlayPlaybackCoordinatorProvider } from '../features/airplay/application/air-play-playback-coordinator-provider.ts';
+import { localOutputPlaybackCoordinatorProvider } from '../features/local-output/application/local-output-playback-coordinator-provider.ts';
+import { remoteOutputCoordinatorsProvider } from '../features/player/application/remote-output-coordinators.ts';
+import type { RemoteOutputCoordinators } from '../features/player/application/remote-output-coordinators.ts';
+import { xiaoAiPlaybackCoordinatorProvider } from '../features/xiaoai/application/xiao-ai-playback-coordinator-provider.ts';
 
 /**
  * What core asks of the features, bound to the features that own it: the HTTP client reads the
@@ -24,7 +29,8 @@ import type { Ref } from '../core/state/index.ts';
  * keeps the saved server profiles through the settings feature's store, and the artwork cache
  * belongs to the user of the sign-in state. The update dialog and the support prompt, which
  * the root widget and the About page open, are drawn by their features' presentation layers; their
- * code is fetched when one is first shown.
+ * code is fetched when one is first shown. The music player reaches the remote outputs'
+ * coordinators through its own port, since casting to AirPlay pauses that player.
  */
 export function portBindings(): Override[] {
   return [
@@ -37,6 +43,14 @@ export function portBindings(): Override[] {
     ),
     override(artworkCacheUserProvider, (ref) =>
       ref.watch(authControllerProvider.select((auth) => auth.value?.session?.stableUserId ?? null)),
+    ),
+    override(
+      remoteOutputCoordinatorsProvider,
+      (ref): RemoteOutputCoordinators => ({
+        xiaoAi: ref.watch(xiaoAiPlaybackCoordinatorProvider),
+        localOutput: ref.watch(localOutputPlaybackCoordinatorProvider),
+        airPlay: ref.watch(airPlayPlaybackCoordinatorProvider),
+      }),
     ),
     override(
       showUpdateDialogProvider,

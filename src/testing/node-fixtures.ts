@@ -1,5 +1,10 @@
 import type { KeyValueCapability, Platform, SecureStoreCapability } from '../platform/platform.ts';
 import type { StandInRenderers, StandInRenderersOptions } from './stand-in-renderers.ts';
+import type {
+  StandInSpeakerBridge,
+  StandInSpeakerBridgeOptions,
+  StandInSpeakerProxy,
+} from './stand-in-speaker-bridge.ts';
 
 /**
  * What tests of app code may ask of the Node side: the stand-in server, a Node platform in
@@ -44,6 +49,8 @@ export interface NodeFixtures {
   startFakeNas(options?: FakeNasOptions): Promise<FakeNas>;
   /** Media renderers on the simulated LAN, answering searches at `ssdpPort` of 127.0.77.255. */
   startStandInRenderers(options: StandInRenderersOptions): Promise<StandInRenderers>;
+  /** A speaker bridge for direct mode, at `host` (127.0.77.N for the simulated LAN). */
+  startStandInSpeakerBridge(options?: StandInSpeakerBridgeOptions): Promise<StandInSpeakerBridge>;
 }
 
 export interface OfflineIndexWriterOptions {
@@ -156,6 +163,10 @@ export interface StandInServerOptions {
   noRange?: boolean;
   /** How long a library scan takes (2 s when left out). */
   scanSeconds?: number;
+  /** Songs given two extra copies each (a small one and one of a high rate), for the duplicate finder. */
+  duplicateSongs?: number;
+  /** One track of each unplayable kind in each music library ("bad-<library>-<n>"). */
+  unplayableTracks?: boolean;
 }
 
 /** A user's collection as the stand-in server answers it. */
@@ -372,6 +383,8 @@ export interface StandInServer {
   readonly lyricsPlugins: StandInLyricsPlugins;
   readonly airPlay: StandInAirPlayBridge;
   readonly soundCard: StandInSoundCard;
+  /** The forwarding of "/api/v1/xiaoai/..." to a speaker bridge. */
+  readonly speakerProxy: StandInSpeakerProxy;
   /** Tracks offered as a video rendition for renderers ("/cast.mp4"); changed in place. */
   readonly castVideoTracks: Set<string>;
   /** The music-video streams requested: the id and the query as it arrived. */
@@ -419,6 +432,8 @@ export interface StandInServer {
   readonly musicDownload: StandInMusicDownload;
   /** The library administration and its event streams. */
   readonly libraryAdmin: StandInLibraryAdmin;
+  /** Changed in place: how the duplicate finder and the unplayable-file cleaner answer. */
+  readonly cleanup: StandInLibraryCleanup;
   /** The uploads received; `forcedStatus` answers every upload with that status instead. */
   readonly uploads: {
     readonly received: readonly {
@@ -459,6 +474,22 @@ export interface StandInServer {
   /** Listens on the address of `url` again, on the same port. */
   resumeListening(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StandInLibraryCleanup {
+  /** How the hide answer carries its number ("count", "hidden_count", neither), or no object at all. */
+  duplicateHideAnswer: 'count' | 'hidden_count' | 'neither' | 'not-object';
+  /** Reports this many extra copies the library does not hold, two to a group; null for the real groups. */
+  syntheticDuplicateCopies: number | null;
+  /** "total_count" as a number, or as a text. */
+  unplayableScanAnswer: 'ok' | 'count-as-text';
+  /** The prune answer as an object, or inside a list (the tracks still go). */
+  unplayablePruneAnswer: 'ok' | 'not-object';
+  readonly duplicateScans: readonly string[];
+  readonly hideRequests: readonly unknown[];
+  readonly pruneRequests: readonly unknown[];
+  /** The "library_id" of each unplayable scan, "" for none. */
+  readonly unplayableScans: readonly string[];
 }
 
 export interface StandInLibraryAdmin {

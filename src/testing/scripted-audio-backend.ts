@@ -11,6 +11,7 @@ export type BackendMethod =
   | 'stop'
   | 'seek'
   | 'setVolume'
+  | 'setRate'
   | 'dispose'
   | 'setHttpHeaders'
   | 'setStreamSeekable'
@@ -127,6 +128,9 @@ export class ScriptedAudioBackend implements AudioPlayerBackend {
   }
   setVolume(volume: number): Promise<void> {
     return this.record('setVolume', [volume]);
+  }
+  setRate(rate: number): Promise<void> {
+    return this.record('setRate', [rate]);
   }
   dispose(): Promise<void> {
     return this.record('dispose', []);

@@ -12,6 +12,7 @@ export function silentAudioBackend(): AudioPlayerBackend {
     stop: nothing,
     seek: nothing,
     setVolume: nothing,
+    setRate: nothing,
     dispose: nothing,
     setHttpHeaders: nothing,
     setStreamSeekable: nothing,

@@ -1,9 +1,16 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { provider } from '../../../core/state/index.ts';
 import type { Provider } from '../../../core/state/index.ts';
+import { audiobookAvailabilityProvider } from './audiobook-availability-provider.ts';
 
-/** Whether audiobook mode is switched on and the server offers audiobooks; false while unknown. */
+/**
+ * Whether the audiobook mode is offered: the server has audiobooks enabled and available. False
+ * until the first answer; while it is asked again the last answer holds, so returning to the
+ * window does not flip the app to music and back.
+ */
 export const audiobookModeAvailableProvider: Provider<boolean> = provider(
-  () => notAvailableYet('audiobook availability', false),
+  (ref) => {
+    const availability = ref.watch(audiobookAvailabilityProvider);
+    return availability.hasValue && availability.value!.enabled && availability.value!.available;
+  },
   { name: 'audiobookModeAvailableProvider' },
 );

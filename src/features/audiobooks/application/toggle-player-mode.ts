@@ -1,9 +1,28 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import type { Container } from '../../../core/state/index.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
+import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
+import { audiobookModeAvailableProvider } from './audiobook-mode-available-provider.ts';
+import { audiobookPlayerProvider } from './audiobook-player-provider.ts';
+import { effectivePlayerModeProvider } from './effective-player-mode-provider.ts';
 
-type Toggle = (container: Container) => Promise<void>;
-
-const stay: Toggle = () => Promise.resolve();
-
-/** Switches between music and audiobook mode when audiobook mode is available. */
-export const togglePlayerMode: Toggle = notAvailableYet('music and audiobook mode switch', stay);
+/**
+ * Switches between music and audiobooks when the audiobook mode is offered: the player of the
+ * mode left is paused first, the new mode is stored, and entering audiobooks loads the book last
+ * listened to on any device, paused.
+ */
+export async function togglePlayerMode(container: Pick<Container, 'read'>): Promise<void> {
+  if (!container.read(audiobookModeAvailableProvider)) return;
+  const from = container.read(effectivePlayerModeProvider);
+  if (from === 'music') await container.read(playerControllerProvider.notifier).pause();
+  else await container.read(audiobookPlayerProvider.notifier).pause();
+  const to = from === 'music' ? 'audiobook' : 'music';
+  // The book is asked for while the mode is being stored: the page that follows shows it sooner.
+  if (to === 'audiobook') {
+    container
+      .read(audiobookPlayerProvider.notifier)
+      .restoreLastProgress({ force: true })
+      .catch((error: unknown) => DiagLog.warn('audiobooks', 'restore_failed', { error }));
+  }
+  await container.read(playerPreferencesProvider.notifier).setPlayerMode(to);
+}

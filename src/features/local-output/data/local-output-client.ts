@@ -3,7 +3,7 @@ import type { Track } from '../../tracks/domain/track.ts';
 import { LocalOutputStatus } from '../domain/local-output-status.ts';
 
 /** What the app asks of the sound-card output. */
-export type LocalOutputAction = 'pause' | 'resume' | 'stop' | 'next' | 'previous' | 'seek';
+export type LocalOutputAction = 'play' | 'pause' | 'resume' | 'stop' | 'next' | 'previous' | 'seek';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -9,7 +9,9 @@ import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { AudiobookPlayerController } from '../../audiobooks/application/audiobook-player-provider.ts';
-import type { AudiobookPlaybackState } from '../../audiobooks/application/audiobook-player-provider.ts';
+import { AudiobookPlaybackState } from '../../audiobooks/application/audiobook-player-provider.ts';
+import type { AudiobookPlaybackStateFields } from '../../audiobooks/application/audiobook-playback-state.ts';
+import { idleAudiobookPlayerOptions } from '../../../testing/audiobook-player-kit.ts';
 import { audiobookPlayerProvider } from '../../audiobooks/application/audiobook-player-provider.ts';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
 import { AudiobookDetail } from '../../audiobooks/domain/audiobook-detail.ts';
@@ -36,8 +38,11 @@ class ModeSwitch extends StateController<PlayerMode> {
 const modeSwitch = notifierProvider(() => new ModeSwitch());
 
 class TestAudiobook extends AudiobookPlayerController {
-  set(state: AudiobookPlaybackState): void {
-    this.setState(state);
+  constructor() {
+    super(idleAudiobookPlayerOptions());
+  }
+  set(state: Partial<AudiobookPlaybackStateFields>): void {
+    this.setState(new AudiobookPlaybackState(state));
   }
 }
 

@@ -11,6 +11,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { SteadyRouteContext } from '../../../core/routing/steady-route-context.tsx';
 import { useContainer } from '../../../core/state/react.tsx';
 import { KeepAlive, type KeepAliveState } from '../../../core/widgets/keep-alive.tsx';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
@@ -262,7 +263,10 @@ const TransitionEntry = memo(function TransitionEntry({
   );
 });
 
-/** The page itself, drawn again only when its builder changes (a new search text, say). */
+/**
+ * The page itself, drawn again only when its builder changes (a new search text, say), not at
+ * every switch of the router's location.
+ */
 const PrimaryPage = memo(function PrimaryPage({
   destination,
   mode,
@@ -272,7 +276,7 @@ const PrimaryPage = memo(function PrimaryPage({
   mode: PlayerMode;
   pageBuilder: PrimaryPageTransitionProps['pageBuilder'];
 }) {
-  return <>{pageBuilder(destination, mode)}</>;
+  return <SteadyRouteContext>{pageBuilder(destination, mode)}</SteadyRouteContext>;
 });
 
 interface PendingPointer {

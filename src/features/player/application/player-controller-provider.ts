@@ -1,4 +1,7 @@
 import { notAvailableYet } from '../../../base/placeholders.ts';
+import { airPlayConfigProvider } from '../../airplay/application/air-play-config-provider.ts';
+import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
+import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
@@ -33,6 +36,8 @@ import type { PlayerCallbacks } from './player-callbacks.ts';
 import { playbackResumeRepositoryProvider } from './playback-resume-repository-provider.ts';
 import { PlayerController } from './player-controller.ts';
 import { queueRepositoryProvider } from './queue-repository-provider.ts';
+import { remoteOutputCoordinatorsProvider } from './remote-output-coordinators.ts';
+import { handOverRemoteOutputs } from './remote-output-hand-over.ts';
 import { rememberPlaybackMode } from './remember-playback-mode.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
 import { streamHttpHeaders } from './stream-http-headers.ts';
@@ -69,20 +74,38 @@ function currentResumeRepository(ref: Ref): PlaybackResumeRepository {
   };
 }
 
-/** The remote outputs (speaker bridge, local output, AirPlay) follow the player once they exist. */
-const remoteOutputs = notAvailableYet('remote outputs', {
-  isXiaoAiActive: () => false,
-  pushXiaoAiTrack: done,
-  controlXiaoAi: done,
-  isLocalOutputActive: () => false,
-  pushLocalOutputTrack: done,
-  controlLocalOutput: done,
-  seekLocalOutput: done,
-  isAirPlayActive: () => false,
-  pushAirPlayTrack: done,
-  controlAirPlay: done,
-  seekAirPlay: done,
-} satisfies Partial<PlayerCallbacks>);
+/** The remote outputs (speaker bridge, local output, AirPlay): their settings and coordinators, read at each call. */
+type RemoteOutputCallbacks = Pick<
+  PlayerCallbacks,
+  | 'isXiaoAiActive'
+  | 'pushXiaoAiTrack'
+  | 'controlXiaoAi'
+  | 'isLocalOutputActive'
+  | 'pushLocalOutputTrack'
+  | 'controlLocalOutput'
+  | 'seekLocalOutput'
+  | 'isAirPlayActive'
+  | 'pushAirPlayTrack'
+  | 'controlAirPlay'
+  | 'seekAirPlay'
+>;
+
+function remoteOutputs(ref: Ref): RemoteOutputCallbacks {
+  const outputs = () => ref.read(remoteOutputCoordinatorsProvider);
+  return {
+    isXiaoAiActive: () => ref.read(xiaoAiConfigProvider).isActive,
+    pushXiaoAiTrack: (track) => outputs().xiaoAi.pushTrack(track),
+    controlXiaoAi: (action) => outputs().xiaoAi.control(action),
+    isLocalOutputActive: () => ref.read(localOutputConfigProvider).isActive,
+    pushLocalOutputTrack: (track) => outputs().localOutput.pushTrack(track),
+    controlLocalOutput: (action) => outputs().localOutput.control(action),
+    seekLocalOutput: (seconds) => outputs().localOutput.seek(seconds),
+    isAirPlayActive: () => ref.read(airPlayConfigProvider).isActive,
+    pushAirPlayTrack: (track) => outputs().airPlay.pushTrack(track),
+    controlAirPlay: (action) => outputs().airPlay.control(action),
+    seekAirPlay: (milliseconds) => outputs().airPlay.seek(milliseconds),
+  };
+}
 
 /** Automatic download and caching of played tracks come with the offline store. */
 const offlineCopies = notAvailableYet('automatic download and cache of played tracks', {
@@ -118,14 +141,14 @@ function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallba
       ref.read(trackPlaybackFailureApiProvider).reportFailure(track.id, reason),
     streamHttpHeaders: () => streamHttpHeaders(config()),
     ...offlineCopies,
-    ...remoteOutputs,
+    ...remoteOutputs(ref),
   };
 }
 
 /**
  * Builds the music player on its own backend, wires it to the app and installs its listeners:
- * the playback mode is kept across starts, the sign-in state picks the queue's scope, the volume preference sets the engine's volume, and
- * a move to another server address reloads what plays.
+ * the playback mode is kept across starts, the sign-in state picks the queue's scope, the volume preference sets the engine's volume,
+ * the remote outputs take over the music when one is switched on, and a move to another server address reloads what plays.
  */
 export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): PlayerController {
   const originProbe = new StreamOriginProbe(() => ref.read(httpClientProvider));
@@ -170,6 +193,7 @@ export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): Pl
     },
     { fireImmediately: true },
   );
+  handOverRemoteOutputs(ref, controller);
   ref.listen(serverConfigControllerProvider, (previous, next) => {
     const before = valueOf(previous);
     const now = valueOf(next);

@@ -21,6 +21,8 @@ export interface AudioPlayerBackend {
   seek(positionSeconds: number): Promise<void>;
   /** 0 to 100. */
   setVolume(volume: number): Promise<void>;
+  /** Playback speed, 1 for normal (mpv's "speed"); only the audiobook player changes it. */
+  setRate(rate: number): Promise<void>;
   /** Lets the engine go; the backend is unusable afterwards. */
   dispose(): Promise<void>;
 

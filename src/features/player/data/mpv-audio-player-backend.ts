@@ -155,6 +155,10 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     await (await this.ready()).setProperty('volume', volume);
   }
 
+  async setRate(rate: number): Promise<void> {
+    await (await this.ready()).setProperty('speed', rate);
+  }
+
   dispose(): Promise<void> {
     this.disposed = true;
     this.disposing ??= (async () => {

@@ -1,3 +1,4 @@
+import { idleAudiobookPlayerOptions } from '../../../testing/audiobook-player-kit.ts';
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../../../core/state/index.ts';
@@ -43,8 +44,8 @@ class RecordingAudiobookPlayer extends AudiobookPlayerController {
   readonly commands: string[] = [];
 
   constructor(isPlaying: boolean) {
-    super();
-    this.setState({ isPlaying });
+    super(idleAudiobookPlayerOptions());
+    this.setState(this.state.copyWith({ isPlaying }));
   }
 
   override play = () => this.note('play');

@@ -1,4 +1,3 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { provider } from '../../../core/state/index.ts';
 import type { Provider, Ref } from '../../../core/state/index.ts';
@@ -40,23 +39,34 @@ function floatingLyrics(ref: Ref) {
   };
 }
 
-const noBook: AudiobookMediaSource = {
-  detail: null,
-  chapterIndex: -1,
-  isPlaying: false,
-  isLoading: false,
-  isBuffering: false,
-  isSeeking: false,
-  chapterPosition: 0,
-  chapterDuration: 0,
-};
-
 /** What the media session reads of the audiobook player and asks of it beyond play and pause. */
-const audiobookMedia = notAvailableYet('audiobook media session', {
-  source: (_state: AudiobookPlaybackState): AudiobookMediaSource => noBook,
-  skip: (_player: AudiobookPlayerController, _seconds: number): Promise<void> => done(),
-  seekChapter: (_player: AudiobookPlayerController, _positionMs: number): Promise<void> => done(),
-});
+const audiobookMedia = {
+  source: (state: AudiobookPlaybackState): AudiobookMediaSource => {
+    const detail = state.detail;
+    return {
+      detail:
+        detail === null
+          ? null
+          : {
+              id: detail.book.id,
+              title: detail.book.title,
+              author: detail.book.author,
+              narrator: detail.book.narrator,
+              chapters: detail.chapters,
+            },
+      chapterIndex: state.chapterIndex,
+      isPlaying: state.isPlaying,
+      isLoading: state.isLoading,
+      isBuffering: state.isBuffering,
+      isSeeking: state.isSeeking,
+      chapterPosition: state.chapterPosition,
+      chapterDuration: state.chapterDuration,
+    };
+  },
+  skip: (player: AudiobookPlayerController, seconds: number): Promise<void> => player.skip(seconds * 1000),
+  seekChapter: (player: AudiobookPlayerController, positionMs: number): Promise<void> =>
+    player.seekChapter(positionMs),
+};
 
 const nextPlaybackMode: Record<PlaybackMode, PlaybackMode> = {
   sequential: 'repeatAll',

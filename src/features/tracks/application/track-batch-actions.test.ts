@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { createContainer, override } from '../../../core/state/index.ts';
+import { xiaoAiActionsProvider } from '../../xiaoai/application/xiao-ai-actions-provider.ts';
+import { XiaoAiActions } from '../../xiaoai/application/xiao-ai-actions.ts';
 import type { Container } from '../../../core/state/index.ts';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
@@ -130,11 +132,35 @@ describe('deleting downloads', () => {
 
 describe('pushing to the speaker', () => {
   it('ends the selection after the push has reported, only on a page still shown', async () => {
+    const pushed: string[][] = [];
+    // The speaker takes every queue it is sent.
+    class Speaker extends XiaoAiActions {
+      constructor() {
+        const unused = () => {
+          throw new Error('not asked');
+        };
+        super({ config: unused, api: unused, refresh: unused, players: unused });
+      }
+
+      override pushTracks(sent: readonly Track[]): Promise<void> {
+        pushed.push(sent.map((track) => track.id));
+        return Promise.resolve();
+      }
+    }
+    container = createContainer({
+      overrides: [
+        override(offlineDownloadsProvider, downloads),
+        override(xiaoAiActionsProvider, new Speaker()),
+      ],
+    });
     const { host, batch } = actions();
     await batch.pushToXiaoAi(tracks, finish);
-    expect([host.texts, finished]).toEqual([['This feature is not available yet.'], 1]);
+    expect([host.messages.map((message) => message.text), finished]).toEqual([
+      ['已将 3 首歌曲推送到小爱音箱队列'],
+      1,
+    ]);
     host.mounted = false;
     await batch.pushToXiaoAi(tracks, finish);
-    expect([host.texts.length, finished]).toEqual([1, 1]);
+    expect([host.messages.length, finished, pushed.length]).toEqual([1, 1, 2]);
   });
 });

@@ -450,6 +450,13 @@ describe('favourites and playlists', () => {
 
 describe('the speaker', () => {
   class FailingSpeaker extends XiaoAiActions {
+    constructor() {
+      const unused = () => {
+        throw new Error('not asked');
+      };
+      super({ config: unused, api: unused, refresh: unused, players: unused });
+    }
+
     override pushTrack(): Promise<void> {
       return Promise.reject(new Error('小爱桥接器未配置服务地址'));
     }
@@ -493,7 +500,6 @@ describe('favourites', () => {
 describe('features that are not built yet', () => {
   it.each<[string, (w: TrackWorkflow) => Promise<unknown>]>([
     ['downloads', (w) => w.downloadTrack(track('t0001'))],
-    ['the speaker', (w) => w.pushTrackToXiaoAi(track('t0001'))],
   ])('%s tell the user so, in either language', async (_, act) => {
     const english = host;
     await act(await start());

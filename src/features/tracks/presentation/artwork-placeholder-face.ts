@@ -1,3 +1,4 @@
+import { firstGrapheme } from '../../../base/first-grapheme.ts';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import type { Track } from '../domain/track.ts';
@@ -7,8 +8,6 @@ import { TrackPresentationX } from '../domain/track-presentation.ts';
 export type ArtworkTone = 'primary' | 'secondary' | 'tertiary';
 
 const tones: readonly ArtworkTone[] = ['primary', 'secondary', 'tertiary'];
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
  * What a track's letter tile shows: the first character of its album (else of its title) in
@@ -25,6 +24,6 @@ export function artworkPlaceholderFace(
     : TrackL10n.localizedTitle(track, l10n);
   let sum = 0;
   for (let i = 0; i < key.length; i++) sum += key.charCodeAt(i);
-  const first = graphemes.segment(key)[Symbol.iterator]().next().value?.segment;
+  const first = firstGrapheme(key);
   return { letter: first === undefined ? '♪' : first.toUpperCase(), tone: tones[sum % 3] as ArtworkTone };
 }

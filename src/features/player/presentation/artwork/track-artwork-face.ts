@@ -1,4 +1,4 @@
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+import { firstGrapheme } from '../../../../base/first-grapheme.ts';
 
 /**
  * The letter a cover without an image shows: the first character of the trimmed title in upper
@@ -6,7 +6,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
  * so an emoji or a letter with a combining accent stays whole instead of showing half of it.
  */
 export function artworkInitialFor(title: string): string {
-  const first = graphemes.segment(title.trim())[Symbol.iterator]().next().value?.segment;
+  const first = firstGrapheme(title.trim());
   return first === undefined ? '♪' : first.toUpperCase();
 }
 

@@ -20,6 +20,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations.ts';
 import { playerLayoutStyleProvider } from '../../../preferences/application/player-layout-style-provider.ts';
 import type { PlayerLayoutStyle } from '../../../preferences/domain/player-layout-style.ts';
 import { playerControllerProvider } from '../../application/player-controller-provider.ts';
+import { xiaoAiConfigProvider } from '../../../xiaoai/application/xiao-ai-config-provider.ts';
 import type { PlaybackMode } from '../../domain/playback-mode.ts';
 import type { PlaybackState } from '../../domain/playback-state.ts';
 import { MediaTransportButton } from './media-transport-button.tsx';
@@ -125,11 +126,10 @@ function report(action: string) {
   return (error: unknown) => DiagLog.warn('player', `${action}_failed`, { error });
 }
 
-/** The speaker bridge's settings come with casting; until then nothing is pushed to a speaker. */
-const xiaoAiAutoPush = notAvailableYet('XiaoAI auto-push state on the player', {
-  enabled: false,
-  deviceName: null as string | null,
-});
+/** The chosen speaker's name ("" when unnamed) while it follows the player; null while none does. */
+const xiaoAiAutoPushSpeaker = xiaoAiConfigProvider.select((config) =>
+  config.isActive ? (config.selectedDeviceName ?? '') : null,
+);
 
 /** Downloads come with the offline store. */
 const offlineDownloadButton = notAvailableYet('OfflineDownloadButton', (_trackId: string): ReactNode => null);
@@ -156,6 +156,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   const state = useWatch(playerControllerProvider);
   const player = useRead(playerControllerProvider.notifier);
   const style = useWatch(playerLayoutStyleProvider);
+  const xiaoAiAutoPush = useWatch(xiaoAiAutoPushSpeaker);
   const [qualityOpen, setQualityOpen] = useState(false);
   const shell = useRef<HTMLDivElement | null>(null);
   const ownWidth = useOwnWidth(shell, props.dockForm || props.width !== undefined);
@@ -441,8 +442,8 @@ export function PlaybackControls(props: PlaybackControlsProps) {
           <PlaybackInfoChips
             info={info}
             compact={props.compactLayout}
-            autoPushEnabled={xiaoAiAutoPush.enabled}
-            deviceName={xiaoAiAutoPush.deviceName}
+            autoPushEnabled={xiaoAiAutoPush !== null}
+            deviceName={xiaoAiAutoPush === '' ? null : xiaoAiAutoPush}
           />
         </button>
       ) : null}

@@ -1,0 +1,1004 @@
+import { systemClock } from '../../../base/clock.ts';
+import type { Clock, Timer } from '../../../base/clock.ts';
+import { SerialChain } from '../../../base/serial-chain.ts';
+import { StateController } from '../../../core/state/index.ts';
+import type { AudioPlayerBackend, Unsubscribe } from '../../player/application/audio-backend.ts';
+import { normalizeAudioFormat } from '../../player/domain/track-audio-format.ts';
+import { sanitizeInstantBitrate } from '../../tracks/domain/track-bitrate.ts';
+import type { Track } from '../../tracks/domain/track.ts';
+import type { AudiobookApi } from '../domain/audiobook-api.ts';
+import { audiobookChapterTrack } from '../domain/audiobook-chapter-track.ts';
+import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
+import {
+  calculateEffectiveSkipIntro,
+  calculateEffectiveSkipOutro,
+  resolveAudiobookSkipRules,
+} from '../domain/audiobook-skip-rules.ts';
+import type { BookPlaybackRules } from '../domain/book-playback-rules.ts';
+import { AudiobookOutputs, audiobookOutputOrder } from './audiobook-outputs.ts';
+import type { AudiobookOutputAction, AudiobookOutputName, AudiobookOutputPorts } from './audiobook-outputs.ts';
+import { AudiobookPlaybackState } from './audiobook-playback-state.ts';
+import type { AudiobookPlaybackStateChanges } from './audiobook-playback-state.ts';
+import {
+  chapterStreamUrl,
+  clampToChapterMs,
+  plainStream,
+  seekChapterTargetMs,
+  timestampStream,
+  transcodeTargetBitrateKbps,
+} from './audiobook-stream.ts';
+import type { AudiobookStreamSelection } from './audiobook-stream.ts';
+
+export { seekChapterTargetMs } from './audiobook-stream.ts';
+export { normalizeAudioFormat } from '../../player/domain/track-audio-format.ts';
+
+/** What the player asks of the app; it reads no provider itself. */
+export interface AudiobookPlayerCallbacks {
+  /** The server's address; empty when none is configured. */
+  baseUrl(): string;
+  /** Pauses the music player, so that only one of the two plays. */
+  pauseMusic(): Promise<void>;
+  saveVolume(volume: number): Promise<void>;
+  /** The device-wide default skip rules, loaded once. */
+  loadDefaultSkipRules(): Promise<BookPlaybackRules | undefined>;
+  saveDefaultSkipRules(rules: BookPlaybackRules): Promise<void>;
+  readonly outputs: AudiobookOutputPorts;
+}
+
+export interface AudiobookPlayerOptions {
+  readonly api: AudiobookApi;
+  /** The audiobook's own engine; music never plays on it. */
+  readonly backend: AudioPlayerBackend;
+  readonly callbacks: AudiobookPlayerCallbacks;
+  readonly clock?: Clock;
+}
+
+/** An engine error waiting to be confirmed by the absence of any position after it. */
+interface BackendErrorCandidate {
+  readonly generation: number;
+  readonly operation: number;
+  readonly tick: number;
+  readonly message: string;
+  readonly timer: Timer;
+}
+
+const positionGuardMs = 6000;
+const startGuardMs = 10_000;
+const pauseCheckMs = 1400;
+const completionCandidateMs = 700;
+const errorConfirmationBusyMs = 10_000;
+const errorConfirmationMs = 1500;
+const failStopLimitMs = 2000;
+const confirmedAfterMs = 500;
+const seekToleranceMs = 1000;
+const seekRunAheadMs = 15_000;
+const boundaryMarginMs = 50;
+
+export const audiobookTexts = {
+  openFailed: '无法播放当前章节：',
+  playFailed: '无法继续播放：',
+  seekFailed: '无法跳转到指定位置：',
+  pauseRecoveryFailed: '无法暂停当前章节：',
+  positionTimeout: '播放位置同步超时，请重试',
+  startTimeout: '章节音频未能开始播放，请检查网络或媒体文件',
+  engineFailed: '播放失败，请检查服务器连接',
+} as const;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
+  return String(error);
+}
+
+const ms = (seconds: number): number => Math.round(seconds * 1000);
+
+/**
+ * Plays one audiobook chapter by chapter on its own engine. A chapter is a slice of one track of
+ * the server: the whole track is streamed and the state keeps positions inside the track, which
+ * its getters turn into positions inside the chapter.
+ *
+ * Order comes from two counters and one chain: every open or restore starts a new generation,
+ * every open, seek, re-open, failure, restore and the disposal a new operation; a step that waited
+ * goes on only while both are still the ones it started with. Engine calls run one after another.
+ */
+export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackState> {
+  protected readonly api: AudiobookApi;
+  protected readonly backend: AudioPlayerBackend;
+  protected readonly callbacks: AudiobookPlayerCallbacks;
+  protected readonly clock: Clock;
+  protected readonly outputs: AudiobookOutputs;
+
+  protected generation = 0;
+  protected operation = 0;
+  protected gone = false;
+  private failing = false;
+  private readonly chain = new SerialChain();
+  private readonly subscriptions: Unsubscribe[] = [];
+  protected bookRules: BookPlaybackRules | null = null;
+  protected defaultRules: BookPlaybackRules | null = null;
+  private readonly defaultRulesLoaded: Promise<void>;
+  private streamTranscoded = false;
+  protected streamOffsetMs = 0;
+  private seekNonce = 0;
+  private seekStreamSupported = false;
+  private lastExternalTrackKey: string | null = null;
+  /** The state holds a place no stream is open for: restored, or kept by a failure. */
+  protected pendingReopen = false;
+
+  private enginePlaying = false;
+  protected playbackConfirmed = false;
+  protected autoAdvanceRequested = false;
+  private advancing = false;
+  /** Paused by the end of a stop-after chapter or of the book: the next play goes on from there. */
+  private pausedAtEnd = false;
+  protected furthestMs = 0;
+  private pendingSeekTarget: number | null = null;
+  private pendingSeekOperation: number | null = null;
+  private playAfterSeek = false;
+  private startGuardPosition: number | null = null;
+  private stopAfterChapter: number | null = null;
+  private positionTick = 0;
+  private errorCandidate: BackendErrorCandidate | null = null;
+  private positionGuard: Timer | null = null;
+  private startGuard: Timer | null = null;
+  private pauseCheck: Timer | null = null;
+  private completionCandidate: Timer | null = null;
+
+  constructor(options: AudiobookPlayerOptions) {
+    super(AudiobookPlaybackState.initial);
+    this.api = options.api;
+    this.backend = options.backend;
+    this.callbacks = options.callbacks;
+    this.clock = options.clock ?? systemClock;
+    this.outputs = new AudiobookOutputs(options.callbacks.outputs);
+    const backend = this.backend;
+    this.subscriptions.push(
+      backend.onPosition((seconds) => this.onEnginePosition(seconds)),
+      backend.onDuration((seconds) => this.onEngineDuration(seconds)),
+      backend.onPlaying((playing) => this.onEnginePlaying(playing)),
+      backend.onBuffering((buffering) => this.onEngineBuffering(buffering)),
+      backend.onCompleted((completed) => this.onEngineCompleted(completed)),
+      backend.onError((message) => this.onEngineError(message)),
+      backend.onBuffer((seconds) => this.onEngineBuffer(seconds)),
+      backend.onAudioBitrate((bits) => this.onEngineBitrate(bits)),
+      backend.onAudioCodec((codec) => this.onEngineCodec(codec)),
+      backend.onAudioSampleRate((hertz) => this.onEngineSampleRate(hertz)),
+    );
+    this.defaultRulesLoaded = this.callbacks
+      .loadDefaultSkipRules()
+      .then((rules) => {
+        this.defaultRules ??= rules ?? null;
+      })
+      .catch(() => {});
+  }
+
+  get isPlaying(): boolean {
+    return this.state.isPlaying;
+  }
+
+  get isExternalOutputActive(): boolean {
+    return this.outputs.isActive();
+  }
+
+  /** The open chapter as a track, for the remote outputs and the media session. */
+  get currentTrack(): Track | null {
+    const state = this.state;
+    const chapter = state.currentChapter;
+    return chapter === undefined ? null : audiobookChapterTrack(state.detail as AudiobookDetail, chapter);
+  }
+
+  protected publish(changes: AudiobookPlaybackStateChanges): void {
+    if (this.gone) return;
+    this.setState(this.state.copyWith(changes));
+  }
+
+  protected isCurrentOperation(generation: number, operation: number): boolean {
+    return !this.gone && generation === this.generation && operation === this.operation;
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    return this.chain.run(step);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Opening a chapter
+  // ---------------------------------------------------------------------------------------------
+
+  async open(
+    detail: AudiobookDetail,
+    chapterIndex: number,
+    options: { absolutePositionMs?: number | null; autoplay?: boolean } = {},
+  ): Promise<void> {
+    if (this.gone || detail.chapters.length === 0) return;
+    const autoplay = options.autoplay ?? true;
+    const generation = ++this.generation;
+    const operation = ++this.operation;
+    this.pendingReopen = false;
+    this.dropErrorCandidate();
+    const last = detail.chapters.length - 1;
+    const index = Math.min(last, Math.max(0, Math.trunc(Number.isFinite(chapterIndex) ? chapterIndex : 0)));
+    const chapter = detail.chapters[index]!;
+    const start = detail.mediaStartMsAt(index);
+    const bookId = detail.book.id;
+
+    if (this.bookRules?.bookId !== bookId) {
+      try {
+        const fetched = await this.api.playbackRules(bookId);
+        this.bookRules = fetched ?? null;
+      } catch {
+        // The rules in force stay; the chapter plays without the book's own.
+      }
+      if (!this.isCurrentOperation(generation, operation)) return;
+    }
+    await this.defaultRulesLoaded;
+    if (!this.isCurrentOperation(generation, operation)) return;
+    const ownRules = this.bookRules?.bookId === bookId ? this.bookRules : null;
+    const { introMs, outroMs } = this.effectiveSkips(detail, index, ownRules);
+
+    const given = options.absolutePositionMs;
+    let target: number;
+    let notice: number | null = null;
+    if (given !== undefined && given !== null) target = given;
+    else if (introMs < 1) target = start;
+    else {
+      target = start + introMs;
+      notice = Math.round(introMs / 1000);
+    }
+    target = clampToChapterMs(detail, index, target);
+
+    this.resetChapterBookkeeping(target);
+    this.publish({
+      detail,
+      chapterIndex: index,
+      positionMs: target,
+      actualPositionMs: target,
+      durationMs: chapter.durationMs,
+      bufferMs: 0,
+      isPlaying: autoplay,
+      isLoading: true,
+      isBuffering: true,
+      isSeeking: true,
+      audioFormat: chapter.extension ?? null,
+      ...(chapter.sampleRateHz !== undefined ? { sampleRateHz: chapter.sampleRateHz } : {}),
+      bitrateKbps: chapter.authoritativeBitrateKbps ?? null,
+      isTranscoding: false,
+      generation,
+      clearError: true,
+      playbackRules: ownRules,
+      effectiveIntroSkipMs: introMs,
+      effectiveOutroSkipMs: outroMs,
+      skippedIntroSeconds: notice,
+    });
+
+    try {
+      if (this.shouldPauseMusicOnOpen(autoplay)) await this.callbacks.pauseMusic();
+      if (!this.isCurrentOperation(generation, operation)) return;
+      const selection = await this.resolveStream(chapter.trackId, target, chapter.isStrm);
+      if (!this.isCurrentOperation(generation, operation)) return;
+      await this.openStream(selection, autoplay, generation, operation, target);
+    } catch (error) {
+      if (this.isCurrentOperation(generation, operation)) {
+        await this.failPlayback(audiobookTexts.openFailed + errorText(error));
+      }
+    }
+  }
+
+  /** Every open pauses the music first: only one of the two players sounds at a time. */
+  protected shouldPauseMusicOnOpen(_autoplay: boolean): boolean {
+    return true;
+  }
+
+  protected effectiveSkips(
+    detail: AudiobookDetail,
+    index: number,
+    ownRules: BookPlaybackRules | null,
+  ): { introMs: number; outroMs: number } {
+    const rules = resolveAudiobookSkipRules(detail.book, this.defaultRules, ownRules);
+    const duration = detail.chapterDurationMsAt(index);
+    const count = detail.chapters.length;
+    return {
+      introMs: calculateEffectiveSkipIntro(duration, index, rules.introSkipMs, rules.keepFirstIntro, rules.outroSkipMs),
+      outroMs: calculateEffectiveSkipOutro(duration, index, rules.introSkipMs, rules.outroSkipMs, count),
+    };
+  }
+
+  /** What every open starts from: no guard, no mark and no counting carried over from the last chapter. */
+  protected resetChapterBookkeeping(targetMs: number): void {
+    this.cancelGuards();
+    this.pausedAtEnd = false;
+    this.playbackConfirmed = false;
+    this.autoAdvanceRequested = false;
+    this.furthestMs = targetMs;
+  }
+
+  protected async resolveStream(trackId: string, positionMs: number, strm: boolean): Promise<AudiobookStreamSelection> {
+    const nonce = ++this.seekNonce;
+    const url = chapterStreamUrl(this.callbacks.baseUrl(), trackId, nonce, strm);
+    if (strm && positionMs > 0 && (await this.supportsSeekStream())) {
+      return timestampStream(url, nonce, positionMs);
+    }
+    return plainStream(url, positionMs);
+  }
+
+  private async supportsSeekStream(): Promise<boolean> {
+    if (this.seekStreamSupported) return true;
+    try {
+      const status = await this.api.status();
+      this.seekStreamSupported = status.seekStream;
+      return status.seekStream;
+    } catch {
+      return false;
+    }
+  }
+
+  protected openStream(
+    selection: AudiobookStreamSelection,
+    autoplay: boolean,
+    generation: number,
+    operation: number,
+    targetMs: number,
+  ): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.isCurrentOperation(generation, operation)) return;
+      await this.backend.stop();
+      if (!this.isCurrentOperation(generation, operation)) return;
+      const playOnOpen = autoplay && this.state.isPlaying;
+      const query = new URL(selection.url).searchParams;
+      this.streamOffsetMs = selection.streamOffsetMs;
+      this.streamTranscoded = query.has('transcode');
+      const chapter = this.state.currentChapter;
+      const seekable = !this.streamTranscoded && chapter?.isStrm !== true;
+      await this.backend.setStreamSeekable(seekable);
+      const bitrate = this.streamTranscoded
+        ? transcodeTargetBitrateKbps(query.get('transcode'), query.get('bitrate'))
+        : (chapter?.authoritativeBitrateKbps ?? this.state.bitrateKbps);
+      this.publish({
+        isTranscoding: this.streamTranscoded,
+        ...(this.streamTranscoded ? { clearSampleRate: true } : {}),
+        bitrateKbps: bitrate,
+      });
+      await this.backend.setRate(this.state.rate);
+      await this.backend.setVolume(this.outputs.isActive() ? 0 : this.state.volume);
+      this.armPositionGuard(targetMs, playOnOpen);
+      await this.backend.open(selection.url, playOnOpen, selection.startMs / 1000);
+      if (!this.isCurrentOperation(generation, operation)) return;
+      this.publish({ isLoading: false });
+      if (!playOnOpen) return;
+      this.armStartGuard(this.generation, this.state.positionMs, this.operation);
+      const track = this.currentTrack;
+      if (this.outputs.isActive() && track !== null) {
+        const key = `${track.id}:${this.state.chapterIndex}`;
+        if (key !== this.lastExternalTrackKey) {
+          this.lastExternalTrackKey = key;
+          this.outputs.trackStarted(track);
+        }
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Transport
+  // ---------------------------------------------------------------------------------------------
+
+  async play(): Promise<void> {
+    const state = this.state;
+    if (this.gone || !state.hasCurrentChapter || state.isLoading) return;
+    if (this.pendingReopen) {
+      this.pendingReopen = false;
+      await this.open(state.detail as AudiobookDetail, state.chapterIndex, {
+        absolutePositionMs: state.positionMs,
+        autoplay: true,
+      });
+      return;
+    }
+    if (this.pausedAtEnd) {
+      // The engine may sit at the end of its file, where a play would not move: go on as the
+      // end of the chapter would have without the stop, which at the end of the book is nowhere.
+      this.pausedAtEnd = false;
+      const detail = state.detail as AudiobookDetail;
+      if (state.chapterIndex + 1 < detail.chapters.length) {
+        await this.open(detail, state.chapterIndex + 1, { autoplay: true });
+      }
+      return;
+    }
+    this.cancelTimer('pauseCheck');
+    this.dropErrorCandidate();
+    this.publish({ isPlaying: true, clearError: true });
+    const operation = this.operation;
+    const generation = this.generation;
+    await this.callbacks.pauseMusic().catch(() => {});
+    if (!this.isCurrentOperation(generation, operation)) return;
+    if (this.outputs.isActive()) {
+      await this.backend.setVolume(0).catch(() => {});
+      const track = this.currentTrack;
+      if (track === null) this.outputs.control('play');
+      else {
+        const key = `${track.id}:${this.state.chapterIndex}`;
+        if (key === this.lastExternalTrackKey) this.outputs.control('play');
+        else {
+          this.lastExternalTrackKey = key;
+          this.outputs.trackStarted(track);
+        }
+      }
+    }
+    try {
+      await this.enqueue(async () => {
+        if (!this.isCurrentOperation(generation, operation)) return;
+        await this.backend.play();
+        this.armStartGuard(this.generation, this.state.positionMs, this.operation);
+      });
+    } catch (error) {
+      if (this.isCurrentOperation(generation, operation)) {
+        await this.failPlayback(audiobookTexts.playFailed + errorText(error));
+      }
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this.gone) return;
+    this.cancelTimer('startGuard');
+    this.dropErrorCandidate();
+    const operation = this.operation;
+    const generation = this.generation;
+    const position = this.state.actualPositionMs;
+    this.publish({ isPlaying: false, isBuffering: false });
+    if (this.outputs.isActive()) this.outputs.control('pause');
+    await this.enqueue(async () => {
+      if (!this.isCurrentOperation(generation, operation)) return;
+      await this.backend.pause();
+    }).catch(() => {});
+    this.armPauseCheck(operation, generation, position);
+    await this.afterPause();
+  }
+
+  /** What a pause saves: the place, then the time listened. */
+  protected async afterPause(): Promise<void> {
+    await this.persist();
+  }
+
+  togglePlayback(): Promise<void> {
+    return this.state.isPlaying ? this.pause() : this.play();
+  }
+
+  async seekChapter(positionMs: number): Promise<void> {
+    const state = this.state;
+    if (this.gone || !state.hasCurrentChapter || state.isLoading) return;
+    const detail = state.detail as AudiobookDetail;
+    const wasPlaying = state.isPlaying;
+    const target = seekChapterTargetMs(detail.mediaStartMsAt(state.chapterIndex), state.chapterDurationMs, positionMs);
+    this.pausedAtEnd = false;
+    if (this.pendingReopen) {
+      // Nothing is open to seek: the place moves, and the next play opens there.
+      this.publish({ positionMs: target, actualPositionMs: target, clearError: true });
+      return;
+    }
+    if (this.outputs.isActive()) this.outputs.seek(Math.trunc(positionMs));
+    const operation = ++this.operation;
+    const generation = this.generation;
+    this.dropErrorCandidate();
+    this.armPositionGuard(target, wasPlaying);
+    const chapter = state.currentChapter!;
+    try {
+      if (chapter.isStrm || this.streamTranscoded) {
+        this.publish({ positionMs: target, actualPositionMs: target, isSeeking: true, isBuffering: true, clearError: true });
+        const selection = await this.resolveStream(chapter.trackId, target, chapter.isStrm);
+        if (!this.isCurrentOperation(generation, operation)) return;
+        await this.openStream(selection, wasPlaying, generation, operation, target);
+        if (!this.isCurrentOperation(generation, operation)) return;
+      } else {
+        this.publish({ positionMs: target, actualPositionMs: target, isSeeking: true, clearError: true });
+        await this.enqueue(async () => {
+          if (!this.isCurrentOperation(generation, operation)) return;
+          await this.backend.seek(target / 1000);
+        });
+        if (!this.isCurrentOperation(generation, operation)) return;
+        this.publish({ positionMs: target, actualPositionMs: target, isSeeking: false, isBuffering: false });
+      }
+      await this.persist();
+    } catch (error) {
+      if (this.isCurrentOperation(generation, operation)) {
+        await this.failPlayback(audiobookTexts.seekFailed + errorText(error), true);
+      }
+    }
+  }
+
+  skip(deltaMs: number): Promise<void> {
+    return this.seekChapter(this.state.chapterPositionMs + deltaMs);
+  }
+
+  next(): Promise<void> {
+    return this.changeChapter(1);
+  }
+
+  previous(): Promise<void> {
+    return this.changeChapter(-1);
+  }
+
+  private async changeChapter(step: 1 | -1): Promise<void> {
+    const state = this.state;
+    const detail = state.detail;
+    if (this.gone || detail === null) return;
+    const target = state.chapterIndex + step;
+    if (target < 0 || target > detail.chapters.length - 1) return;
+    const wasPlaying = state.isPlaying;
+    // Sent with the place of this moment, not awaited: a slow server must not hold the jump.
+    void this.persist();
+    await this.open(detail, target, { autoplay: wasPlaying });
+  }
+
+  async setRate(rate: number): Promise<void> {
+    const clamped = Math.min(3, Math.max(0.5, Number.isFinite(rate) ? rate : 1));
+    this.publish({ rate: clamped });
+    await this.backend.setRate(clamped).catch(() => {});
+  }
+
+  stopAfterCurrentChapter(): void {
+    if (this.state.hasCurrentChapter) this.stopAfterChapter = this.state.chapterIndex;
+  }
+
+  clearStopAfterCurrentChapter(): void {
+    this.stopAfterChapter = null;
+  }
+
+  /** The chapter after which playback pauses instead of going on; none when unset. */
+  get stopAfterChapterIndex(): number | null {
+    return this.stopAfterChapter;
+  }
+
+  dismissSkippedNotice(): void {
+    this.publish({ clearSkippedNotice: true });
+  }
+
+  async replaySkippedIntro(): Promise<void> {
+    if (this.state.detail === null) return;
+    this.dismissSkippedNotice();
+    await this.seekChapter(0);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Volume and outputs
+  // ---------------------------------------------------------------------------------------------
+
+  applyVolume(volume: number): void {
+    const clamped = Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 100));
+    this.publish({ volume: clamped });
+    this.backend.setVolume(this.outputs.isActive() ? 0 : clamped).catch(() => {});
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.applyVolume(volume);
+    await this.callbacks.saveVolume(this.state.volume);
+  }
+
+  syncVolume(): void {
+    this.backend.setVolume(this.outputs.isActive() ? 0 : this.state.volume).catch(() => {});
+  }
+
+  /**
+   * One output's configuration changed from `wasActive` to its present state: a newly active
+   * output takes over (the other two stop following, and it gets the chapter when playing); one
+   * that went inactive is told to stop even though its gate is closed now.
+   */
+  outputActivityChanged(
+    name: AudiobookOutputName,
+    wasActive: boolean,
+    switchOffAutoPush: (other: AudiobookOutputName) => Promise<void>,
+  ): void {
+    const port = this.outputs.port(name);
+    const active = port.isActive();
+    if (active === wasActive) return;
+    this.syncVolume();
+    if (!active) {
+      port.control('stop', true).catch(() => {});
+      return;
+    }
+    for (const other of audiobookOutputOrder) if (other !== name) switchOffAutoPush(other).catch(() => {});
+    const track = this.currentTrack;
+    if (this.state.isPlaying && track !== null) port.pushTrack(track).catch(() => {});
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Engine events
+  // ---------------------------------------------------------------------------------------------
+
+  private currentEvent(): boolean {
+    return !this.gone && this.state.generation === this.generation;
+  }
+
+  private onEnginePosition(seconds: number): void {
+    if (!this.currentEvent() || this.failing) return;
+    const abs = this.streamOffsetMs + ms(seconds);
+    if (this.pendingSeekTarget !== null) {
+      if (this.pendingSeekOperation !== this.operation) return;
+      const off = abs - this.pendingSeekTarget;
+      const runAhead = this.playAfterSeek && off > 0 && off <= seekRunAheadMs;
+      if (Math.abs(off) > seekToleranceMs && !runAhead) return;
+      this.cancelTimer('positionGuard');
+      this.pendingSeekTarget = null;
+      this.pendingSeekOperation = null;
+      this.publish({ isSeeking: false });
+    }
+    this.positionTick++;
+    const candidate = this.errorCandidate;
+    if (
+      candidate !== null &&
+      candidate.generation === this.generation &&
+      candidate.operation === this.operation &&
+      candidate.tick < this.positionTick
+    ) {
+      this.dropErrorCandidate();
+    }
+    const previous = this.state.actualPositionMs;
+    const advanced = abs > previous;
+    if (advanced) this.cancelTimer('completionCandidate');
+    this.publish({ positionMs: abs, actualPositionMs: abs, isLoading: false, isBuffering: false });
+    const state = this.state;
+    this.furthestMs = Math.max(this.furthestMs, abs);
+    if (state.detail !== null && this.furthestMs > state.detail.mediaStartMsAt(state.chapterIndex) + confirmedAfterMs) {
+      this.playbackConfirmed = true;
+    }
+    if (advanced) this.cancelTimer('startGuard');
+    this.afterPosition(previous, abs);
+    this.advanceAtChapterBoundary();
+    this.skipSegmentIfNeeded(abs);
+    if (this.state.isPlaying && !this.enginePlaying) this.armCompletionCandidate();
+  }
+
+  /** Listening time and progress of a position report; counted by the progress side. */
+  protected afterPosition(_previousMs: number, _positionMs: number): void {}
+
+  /** Jumps over the listener's own segments; the rules side fills it in. */
+  protected skipSegmentIfNeeded(_positionMs: number): void {}
+
+  /** The engine stopped playing while playback was not wanted. */
+  protected engineStoppedIdle(): void {}
+
+  private onEngineDuration(seconds: number): void {
+    if (!this.currentEvent() || !(seconds > 0)) return;
+    const offset = this.streamOffsetMs;
+    const duration = ms(seconds) + (offset > 0 ? offset : 0);
+    if (this.state.durationMs === 0 || offset === 0) this.publish({ durationMs: duration });
+  }
+
+  private onEnginePlaying(playing: boolean): void {
+    if (!this.currentEvent() || this.failing) return;
+    this.enginePlaying = playing;
+    if (playing) this.cancelTimer('completionCandidate');
+    else if (this.state.isPlaying) this.armCompletionCandidate();
+    else this.engineStoppedIdle();
+  }
+
+  private onEngineBuffering(buffering: boolean): void {
+    if (!this.currentEvent() || this.failing) return;
+    this.publish({ isBuffering: buffering });
+    if (buffering) this.cancelTimer('completionCandidate');
+    else if (this.state.isPlaying && !this.enginePlaying) this.armCompletionCandidate();
+  }
+
+  private onEngineCompleted(completed: boolean): void {
+    if (!completed || !this.currentEvent() || this.failing) return;
+    const state = this.state;
+    if (
+      !state.isPlaying ||
+      this.advancing ||
+      this.autoAdvanceRequested ||
+      state.isLoading ||
+      state.isSeeking ||
+      !this.playbackConfirmed ||
+      !state.hasCurrentChapter
+    ) {
+      return;
+    }
+    this.requestAutomaticAdvance();
+  }
+
+  private onEngineBuffer(seconds: number): void {
+    if (!this.currentEvent()) return;
+    const limit = this.state.chapterDurationMs;
+    this.publish({ bufferMs: limit === 0 ? 0 : Math.min(limit, Math.max(0, ms(seconds))) });
+  }
+
+  private onEngineError(message: string): void {
+    if (!this.currentEvent() || this.failing) return;
+    const text = message.trim() === '' ? audiobookTexts.engineFailed : message;
+    this.dropErrorCandidate();
+    const state = this.state;
+    const wait = state.isLoading || state.isSeeking || state.isBuffering ? errorConfirmationBusyMs : errorConfirmationMs;
+    const generation = this.generation;
+    const operation = this.operation;
+    const tick = this.positionTick;
+    const timer = this.clock.setTimeout(() => {
+      if (this.errorCandidate?.timer !== timer) return;
+      this.errorCandidate = null;
+      if (this.gone || generation !== this.generation || operation !== this.operation) return;
+      if (this.positionTick !== tick) return;
+      void this.failPlayback(text, true);
+    }, wait);
+    this.errorCandidate = { generation, operation, tick, message: text, timer };
+  }
+
+  private onEngineBitrate(bitsPerSecond: number | null): void {
+    if (this.gone || this.state.isTranscoding) return;
+    const chapter = this.state.currentChapter;
+    if (chapter?.authoritativeBitrateKbps !== undefined) return;
+    const kbps = sanitizeInstantBitrate(bitsPerSecond, chapter?.extension, this.state.audioFormat);
+    if (kbps !== undefined) this.publish({ bitrateKbps: kbps });
+  }
+
+  private onEngineCodec(codec: string | null): void {
+    if (this.gone || codec === null || codec.trim() === '') return;
+    const format = normalizeAudioFormat(codec);
+    if (format !== null) this.publish({ audioFormat: format });
+  }
+
+  private onEngineSampleRate(hertz: number | null): void {
+    if (this.gone || !this.state.isTranscoding || hertz === null || !(hertz > 0)) return;
+    this.publish({ sampleRateHz: hertz });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // End of a chapter
+  // ---------------------------------------------------------------------------------------------
+
+  private advanceAtChapterBoundary(): void {
+    const state = this.state;
+    if (this.advancing || this.autoAdvanceRequested || state.isSeeking || !state.isPlaying) return;
+    if (!this.playbackConfirmed || !state.hasCurrentChapter) return;
+    const detail = state.detail as AudiobookDetail;
+    const start = detail.mediaStartMsAt(state.chapterIndex);
+    let end = detail.mediaEndMsAt(state.chapterIndex);
+    if (start >= end) end = state.durationMs > start ? state.durationMs : 0;
+    if (start >= end) return;
+    if (state.effectiveOutroSkipMs > 0) end = Math.max(start, end - state.effectiveOutroSkipMs);
+    if (state.positionMs + boundaryMarginMs >= end) this.requestAutomaticAdvance();
+  }
+
+  private completionConditions(): boolean {
+    const state = this.state;
+    return (
+      state.isPlaying &&
+      !this.enginePlaying &&
+      !this.autoAdvanceRequested &&
+      !this.advancing &&
+      !state.isLoading &&
+      !state.isSeeking &&
+      !state.isBuffering &&
+      state.hasCurrentChapter
+    );
+  }
+
+  private armCompletionCandidate(): void {
+    if (!this.completionConditions() || !this.playbackConfirmed) return;
+    const generation = this.generation;
+    const operation = this.operation;
+    const furthest = this.furthestMs;
+    this.cancelTimer('completionCandidate');
+    this.completionCandidate = this.clock.setTimeout(() => {
+      this.completionCandidate = null;
+      if (!this.isCurrentOperation(generation, operation) || !this.completionConditions()) return;
+      if (this.furthestMs - furthest <= 250) this.requestAutomaticAdvance();
+    }, completionCandidateMs);
+  }
+
+  private requestAutomaticAdvance(): void {
+    if (this.advancing || this.autoAdvanceRequested) return;
+    this.cancelTimer('completionCandidate');
+    this.autoAdvanceRequested = true;
+    this.advancing = true;
+    this.advanceToNext()
+      .catch(() => {})
+      .finally(() => {
+        this.advancing = false;
+      });
+  }
+
+  private async advanceToNext(): Promise<void> {
+    const state = this.state;
+    const detail = state.detail;
+    if (detail === null) return;
+    this.beforeAdvance();
+    const index = state.chapterIndex;
+    const stopHere = this.stopAfterChapter === index;
+    if (stopHere) this.stopAfterChapter = null;
+    if (!stopHere && index + 1 < detail.chapters.length) {
+      await this.open(detail, index + 1, { autoplay: true });
+      return;
+    }
+    await this.backend.pause().catch(() => {});
+    this.publish({ isPlaying: false, isBuffering: false });
+    // The next play goes on from here: into the next chapter, or nowhere at the end of the book.
+    this.autoAdvanceRequested = false;
+    this.pausedAtEnd = true;
+  }
+
+  /** Saves the place and the listening time before the chapter changes by itself (not awaited). */
+  protected beforeAdvance(): void {
+    void this.persist();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Guards
+  // ---------------------------------------------------------------------------------------------
+
+  private armPositionGuard(targetMs: number, playAfter: boolean): void {
+    this.cancelTimer('positionGuard');
+    this.pendingSeekTarget = targetMs;
+    this.pendingSeekOperation = this.operation;
+    this.playAfterSeek = playAfter;
+    const operation = this.operation;
+    this.positionGuard = this.clock.setTimeout(() => {
+      this.positionGuard = null;
+      if (this.gone || this.pendingSeekOperation !== operation || operation !== this.operation) return;
+      if (this.pendingSeekTarget !== targetMs) return;
+      this.pendingSeekTarget = null;
+      this.pendingSeekOperation = null;
+      this.publish({ isSeeking: false, error: audiobookTexts.positionTimeout });
+    }, positionGuardMs);
+  }
+
+  private armStartGuard(generation: number, positionMs: number, operation: number): void {
+    this.cancelTimer('startGuard');
+    this.startGuardPosition = positionMs;
+    this.startGuard = this.clock.setTimeout(() => {
+      this.startGuard = null;
+      if (!this.isCurrentOperation(generation, operation) || !this.state.isPlaying) return;
+      if (Math.abs(this.state.actualPositionMs - positionMs) <= 500) {
+        void this.failPlayback(audiobookTexts.startTimeout);
+      }
+    }, startGuardMs);
+  }
+
+  private armPauseCheck(operation: number, generation: number, positionMs: number): void {
+    this.cancelTimer('pauseCheck');
+    this.pauseCheck = this.clock.setTimeout(() => {
+      this.pauseCheck = null;
+      if (this.gone || this.state.isPlaying) return;
+      if (operation !== this.operation || generation !== this.generation) return;
+      if (this.state.actualPositionMs > positionMs + 700) void this.recoverPausedStream();
+    }, pauseCheckMs);
+  }
+
+  private cancelTimer(name: 'positionGuard' | 'startGuard' | 'pauseCheck' | 'completionCandidate'): void {
+    this[name]?.cancel();
+    this[name] = null;
+  }
+
+  private dropErrorCandidate(): void {
+    this.errorCandidate?.timer.cancel();
+    this.errorCandidate = null;
+  }
+
+  protected cancelGuards(): void {
+    this.cancelTimer('positionGuard');
+    this.cancelTimer('startGuard');
+    this.cancelTimer('pauseCheck');
+    this.cancelTimer('completionCandidate');
+    this.dropErrorCandidate();
+    this.pendingSeekTarget = null;
+    this.pendingSeekOperation = null;
+    this.playAfterSeek = false;
+    this.startGuardPosition = null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Failure and recovery
+  // ---------------------------------------------------------------------------------------------
+
+  protected async failPlayback(message: string, keepPosition = false): Promise<void> {
+    if (this.failing || this.gone) return;
+    this.failing = true;
+    try {
+      const operation = ++this.operation;
+      const generation = this.generation;
+      const position = keepPosition ? this.state.positionMs : this.state.actualPositionMs;
+      this.cancelGuards();
+      await this.enqueue(async () => {
+        if (!this.isCurrentOperation(generation, operation)) return;
+        await this.boundedStop();
+      }).catch(() => {});
+      if (!this.isCurrentOperation(generation, operation)) return;
+      // The engine holds nothing now: the next play opens the chapter again at the kept place.
+      this.pendingReopen = true;
+      this.publish({
+        positionMs: position,
+        actualPositionMs: position,
+        isPlaying: false,
+        isLoading: false,
+        isBuffering: false,
+        isSeeking: false,
+        error: message,
+      });
+    } finally {
+      this.failing = false;
+    }
+  }
+
+  /** Stops the engine, giving up waiting after two seconds: a hung engine must not hold the failure. */
+  private boundedStop(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.clock.setTimeout(resolve, failStopLimitMs);
+      this.backend
+        .stop()
+        .catch(() => {})
+        .finally(() => {
+          timer.cancel();
+          resolve();
+        });
+    });
+  }
+
+  private async recoverPausedStream(): Promise<void> {
+    const state = this.state;
+    if (!state.hasCurrentChapter || state.isPlaying) return;
+    const operation = ++this.operation;
+    const generation = this.generation;
+    const position = state.actualPositionMs;
+    const chapter = state.currentChapter!;
+    this.publish({ isPlaying: false, isLoading: true, isBuffering: true, isSeeking: true });
+    try {
+      const selection = await this.resolveStream(chapter.trackId, position, chapter.isStrm);
+      if (!this.isCurrentOperation(generation, operation) || this.state.isPlaying) return;
+      await this.openStream(selection, false, generation, operation, position);
+    } catch (error) {
+      if (this.isCurrentOperation(generation, operation)) {
+        await this.failPlayback(audiobookTexts.pauseRecoveryFailed + errorText(error), true);
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Progress and disposal
+  // ---------------------------------------------------------------------------------------------
+
+  /** Sends the place of this moment to the server; failures are ignored. */
+  protected async persist(state: AudiobookPlaybackState = this.state): Promise<void> {
+    const chapter = state.currentChapter;
+    if (chapter === undefined) return;
+    this.noteLocalSave();
+    try {
+      await this.api.saveProgress((state.detail as AudiobookDetail).book.id, chapter.trackId, state.positionMs, state.durationMs);
+    } catch {
+      // The next save sends the place again.
+    }
+  }
+
+  /** When the device last sent its place; the progress side remembers it. */
+  protected noteLocalSave(): void {}
+
+  override dispose(): void {
+    if (this.gone) return;
+    const state = this.state;
+    const unsent = this.takeUnsentListening();
+    this.gone = true;
+    this.operation++;
+    void this.disposeResources(state, unsent);
+    super.dispose();
+  }
+
+  /** Listening time counted but not yet queued, handed to the disposal. */
+  protected takeUnsentListening(): number {
+    return 0;
+  }
+
+  /** Queues the last listening time at disposal; the progress side fills it in. */
+  protected async queueFinalListening(_state: AudiobookPlaybackState, _listenedMs: number): Promise<void> {}
+
+  private async disposeResources(state: AudiobookPlaybackState, listenedMs: number): Promise<void> {
+    this.cancelGuards();
+    if (this.outputs.isActive()) this.outputs.control('stop');
+    if (state.hasCurrentChapter) {
+      await this.persist(state);
+      await this.queueFinalListening(state, listenedMs).catch(() => {});
+    }
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    await this.backend.dispose().catch(() => {});
+  }
+
+  /** Resolves once every engine call queued so far has settled. */
+  idle(): Promise<void> {
+    return this.chain.idle();
+  }
+
+  protected controlOutputs(action: AudiobookOutputAction): void {
+    this.outputs.control(action);
+  }
+}
