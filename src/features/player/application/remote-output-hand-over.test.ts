@@ -61,6 +61,7 @@ beforeEach(async () => {
     platform: (real) => ({
       ...real,
       media: {
+        routeUrl: (request) => engine.media.routeUrl(request),
         create: async () => {
           mpv = await engine.media.create();
           return mpv;
