@@ -192,6 +192,26 @@ test('only the newest search of the link sheet shows, and dragging it down links
   await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
 });
 
+test('the button is gone in audiobook mode and back in music mode', async ({ page, app }) => {
+  const track = await listedTrack(page, app, (candidate) => linksOf(app, candidate).length === 1, {
+    preferences: { audiobookModeEnabled: true },
+  });
+  await playRow(page, track.id);
+  await expect(button(page)).toBeVisible();
+  const brandMark = page
+    .getByTestId('player-navigation-compact-brand')
+    .getByRole('button', { name: '切换音乐与听书模式' });
+  await goTo(page, '/tracks');
+  await brandMark.click();
+  await goTo(page, '/player');
+  await expect(page.getByTestId('player-play-pause')).toBeVisible();
+  await expect(button(page)).toHaveCount(0);
+  await goTo(page, '/tracks');
+  await brandMark.click();
+  await goTo(page, '/player');
+  await expect(button(page)).toHaveAttribute('data-linked', 'true');
+});
+
 /** Opens the tracks page's music video section on a desktop-wide window. */
 async function openSection(page: Page, app: AppFixture, systemTheme = false): Promise<void> {
   await page.setViewportSize(desktop);
