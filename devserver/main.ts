@@ -25,6 +25,7 @@ const usage = `Usage: npm run devserver -- [options]
                        directory, no library, no track
   --wide-root N        add an authorised root "wide" holding N directories side by side
   --mv-libraries N     name N (0..2) music video libraries in the visible library list
+  --mv-count N         hold N music videos (default 40)
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
@@ -95,6 +96,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'fresh-library': { type: 'boolean' },
         'wide-root': { type: 'string' },
         'mv-libraries': { type: 'string' },
+        'mv-count': { type: 'string' },
         singles: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         duplicates: { type: 'string' },
@@ -142,6 +144,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     freshLibrary: values['fresh-library'] === true,
     ...(values['mv-libraries'] !== undefined
       ? { listedMusicVideoLibraries: whole('mv-libraries', values['mv-libraries'], 0, 2) }
+      : {}),
+    ...(values['mv-count'] !== undefined
+      ? { musicVideoCount: whole('mv-count', values['mv-count'], 0, 10_000) }
       : {}),
     ...(values['wide-root'] !== undefined
       ? { wideRootChildren: whole('wide-root', values['wide-root'], 1, 100_000) }

@@ -81,9 +81,9 @@ export class MusicVideoStore {
   /** How many of `musicVideoLibraries` the visible library list names. */
   listedLibraries = 0;
 
-  constructor(tracks: readonly LibraryTrack[]) {
+  constructor(tracks: readonly LibraryTrack[], count = 40) {
     const start = Date.UTC(2026, 0, 1);
-    for (let index = 0; index < 40; index++) {
+    for (let index = 0; index < count; index++) {
       const track = tracks[index % Math.max(tracks.length, 1)];
       const size = sizes[index % sizes.length] ?? null;
       const id = index === 3 ? 'mv/3 live' : index === 7 ? 'a/b' : index === 11 ? 'mv 11' : `mv-${index}`;
