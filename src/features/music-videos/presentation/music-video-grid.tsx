@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { MusicVideo } from '../domain/music-video.ts';
 import {
   musicVideoGridLayout,
@@ -18,6 +18,28 @@ export interface MusicVideoGridProps {
   onOpen: (index: number) => void;
   targetTileWidth?: number;
 }
+
+/**
+ * One tile; it draws again only when its own video or index changes, not at every scroll step
+ * that moves the rows around it.
+ */
+const GridTile = memo(function GridTile({
+  video,
+  index,
+  baseUrl,
+  onOpen,
+}: {
+  video: MusicVideo;
+  index: number;
+  baseUrl: string;
+  onOpen: (index: number) => void;
+}) {
+  return (
+    <div role="listitem" className={styles.gridTile} data-mv-id={video.id}>
+      <MusicVideoCard video={video} baseUrl={baseUrl} onTap={() => onOpen(index)} />
+    </div>
+  );
+});
 
 /**
  * Music video tiles in rows that fill the width it is given. Only the rows near the visible
@@ -53,8 +75,17 @@ export function MusicVideoGrid({
     return () => observer.disconnect();
   }, []);
 
+  // The tiles keep one callback for the grid's life and reach the latest `onOpen` through it.
+  const latestOpen = useRef(onOpen);
+  useLayoutEffect(() => {
+    latestOpen.current = onOpen;
+  });
+  const open = useCallback((index: number) => latestOpen.current(index), []);
+
   const { columns, rowHeight } = musicVideoGridLayout(width, targetTileWidth);
-  const rows = Math.ceil(videos.length / columns);
+  // Until the width is known no row is built: tiles laid out for a width of nothing would be
+  // thrown away before the first paint.
+  const rows = width > 0 ? Math.ceil(videos.length / columns) : 0;
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -96,9 +127,13 @@ export function MusicVideoGrid({
                 }}
               >
                 {videos.slice(from, from + columns).map((video, offset) => (
-                  <div key={video.id} role="listitem" className={styles.gridTile} data-mv-id={video.id}>
-                    <MusicVideoCard video={video} baseUrl={baseUrl} onTap={() => onOpen(from + offset)} />
-                  </div>
+                  <GridTile
+                    key={video.id}
+                    video={video}
+                    index={from + offset}
+                    baseUrl={baseUrl}
+                    onOpen={open}
+                  />
                 ))}
               </div>
             );
