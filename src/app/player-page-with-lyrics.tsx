@@ -4,6 +4,8 @@ import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
 import { NowPlayingLyrics } from '../features/lyrics/presentation/now-playing-lyrics.tsx';
 import { PlayerLyricsPreview } from '../features/lyrics/presentation/player-lyrics-preview.tsx';
 import { MusicVideoActionButton } from '../features/music-videos/presentation/music-video-action-button.tsx';
+import { OfflineDownloadButton } from '../features/offline/presentation/offline-download-button.tsx';
+import { PlayerDownloadButtonProvider } from '../features/player/presentation/controls/player-download-button-slot.tsx';
 import { PlayerPage as PlayerPageView } from '../features/player/presentation/player-page.tsx';
 import { PlayerMusicVideoActionProvider } from '../features/player/presentation/layouts/player-music-video-action.tsx';
 import {
@@ -19,15 +21,17 @@ const lyricsViews: PlayerLyricsViews = {
 };
 
 /**
- * The player page with the lyrics feature's views in its lyrics places and the music video
- * feature's button in its track heading.
+ * The player page with the lyrics feature's views in its lyrics places, the download button and
+ * the music video feature's button in its track heading.
  */
 export function PlayerPage(props: ComponentProps<typeof PlayerPageView>) {
   return (
     <PlayerLyricsViewsProvider value={lyricsViews}>
-      <PlayerMusicVideoActionProvider value={MusicVideoActionButton}>
-        <PlayerPageView {...props} />
-      </PlayerMusicVideoActionProvider>
+      <PlayerDownloadButtonProvider value={OfflineDownloadButton}>
+        <PlayerMusicVideoActionProvider value={MusicVideoActionButton}>
+          <PlayerPageView {...props} />
+        </PlayerMusicVideoActionProvider>
+      </PlayerDownloadButtonProvider>
     </PlayerLyricsViewsProvider>
   );
 }

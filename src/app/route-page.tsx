@@ -96,7 +96,7 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
     case 'ManagementPage':
       return <ManagementRoutePage />;
     case 'OfflineDownloadsPage':
-      return <OfflineDownloadsPage />;
+      return <OfflineDownloadsPage artwork={TrackArtwork} />;
     case 'CollectionsPage':
       return <CollectionsPage />;
     case 'PlaylistDetailPage':
