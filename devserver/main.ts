@@ -27,6 +27,7 @@ const usage = `Usage: npm run devserver -- [options]
   --mv-libraries N     name N (0..2) music video libraries in the visible library list
   --mv-count N         hold N music videos (default 40)
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
+  --audiobooks N       books without chapters added to the sample shelf, in nested folders
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
   --unplayable         add one track of each unplayable kind to each music library
@@ -98,6 +99,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'mv-libraries': { type: 'string' },
         'mv-count': { type: 'string' },
         singles: { type: 'string' },
+        audiobooks: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         duplicates: { type: 'string' },
         unplayable: { type: 'boolean' },
@@ -153,6 +155,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
       : {}),
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
+      : {}),
+    ...(values.audiobooks !== undefined
+      ? { extraAudiobooks: whole('audiobooks', values.audiobooks, 0, 100_000) }
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
     ...(values.duplicates !== undefined

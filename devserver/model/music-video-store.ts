@@ -80,6 +80,13 @@ export class MusicVideoStore {
   scrapeConfigured = true;
   /** How many of `musicVideoLibraries` the visible library list names. */
   listedLibraries = 0;
+  /** Libraries whose videos have no scrape source, while others do. */
+  readonly unconfiguredScrapeLibraries = new Set<string>();
+
+  /** Whether a candidate search for this video has a scrape source to ask. */
+  scrapeConfiguredFor(video: DevMusicVideo): boolean {
+    return this.scrapeConfigured && !this.unconfiguredScrapeLibraries.has(video.libraryId);
+  }
 
   constructor(tracks: readonly LibraryTrack[], count = 40) {
     const start = Date.UTC(2026, 0, 1);
@@ -190,6 +197,16 @@ export class MusicVideoStore {
         year: 2019,
         confidence: 0.6,
         external_id: `sc-${video.id}-2`,
+      },
+      // Only a title: a source that knows nothing else about the video.
+      {
+        provider: 'stand-in',
+        title: wanted,
+        artist: '',
+        album: '',
+        year: 0,
+        confidence: 0.875,
+        external_id: `sc-${video.id}-3`,
       },
     ];
   }

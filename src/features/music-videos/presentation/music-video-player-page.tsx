@@ -11,13 +11,13 @@ import PreviousIcon from '@material-symbols/svg-400/rounded/skip_previous.svg?re
 import StarIcon from '@material-symbols/svg-400/rounded/star.svg?react';
 import TuneIcon from '@material-symbols/svg-400/rounded/tune.svg?react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
 import { useContainer, useRead, useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { ApiErrorL10n } from '../../../l10n/api-error-l10n.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
@@ -34,7 +34,9 @@ import { mvProgressFraction, mvRoleChipStreams, mvScrubTarget } from '../domain/
 import { webVttFromSubtitleText } from '../domain/web-vtt.ts';
 import { BrowserVideoEngine } from './browser-video-engine.ts';
 import { MvGestureStage } from './mv-gesture-stage.tsx';
+import { showMvCastSheet } from './mv-cast-sheet.tsx';
 import { MvLyricsPreview } from './mv-lyrics-preview.tsx';
+import { showMvManageSheet } from './mv-manage-sheet.tsx';
 import styles from './music-video-player-page.module.css';
 import { usePortraitWindow } from './use-portrait-window.ts';
 
@@ -66,6 +68,7 @@ export function MusicVideoPlayerPage({
   const container = useContainer();
   const l10n = useL10n();
   const snackBar = useSnackBar();
+  const overlay = useOverlayHost();
   const platform = useRead(platformProvider);
   const config = useWatch(serverConfigControllerProvider);
   const baseUrl = (config.hasValue ? config.value?.baseUrl : undefined) ?? resolveDefaultServerUrl();
@@ -200,13 +203,19 @@ export function MusicVideoPlayerPage({
   // Escape is the system back: the page goes without a position.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose(null);
+      // A sheet over the page takes its own Escape.
+      if (event.key === 'Escape' && !event.defaultPrevented) onClose(null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
 
-  const video = videos[index]!;
+  // The details the server returned after a correction in the manage sheet, by video id.
+  const [corrected, setCorrected] = useState<ReadonlyMap<string, MusicVideo>>(() => new Map());
+  const video = corrected.get(videos[index]!.id) ?? videos[index]!;
+  const replaceVideo = useCallback((changed: MusicVideo) => {
+    setCorrected((current) => new Map(current).set(changed.id, changed));
+  }, []);
   const duration = state?.duration ?? 0;
   const shownFraction = scrubValue ?? mvProgressFraction(state?.position ?? 0, duration);
   const leftTime =
@@ -342,7 +351,7 @@ export function MusicVideoPlayerPage({
           className={styles.iconButton}
           data-testid="mv-player-cast"
           title="投屏播放"
-          onClick={() => notAvailableYet('showMvCastSheet', () => undefined)()}
+          onClick={() => void showMvCastSheet(overlay, snackBar, video)}
         >
           <CastIcon width={22} height={22} fill="currentColor" aria-hidden="true" />
         </button>
@@ -351,7 +360,7 @@ export function MusicVideoPlayerPage({
           className={styles.iconButton}
           data-testid="mv-player-manage"
           title={l10n.pick('MV 管理', 'MV management')}
-          onClick={() => notAvailableYet('showMvManageSheet', () => undefined)()}
+          onClick={() => void showMvManageSheet(overlay, video, replaceVideo)}
         >
           <TuneIcon width={22} height={22} fill="currentColor" aria-hidden="true" />
         </button>

@@ -61,7 +61,7 @@ beforeEach(async () => {
     platform: (real) => ({
       ...real,
       media: {
-        routeUrl: (request) => engine.media.routeUrl(request),
+        ...real.media,
         create: async () => {
           mpv = await engine.media.create();
           return mpv;
