@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import type { Platform } from '../src/platform/platform.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { createHostChannels } from './channels/host-channels.ts';
-import { recordingOpener } from './channels/system-opener.ts';
+import { recordingOpener, xdgOpen } from './channels/system-opener.ts';
+import { OpenHandoffs } from './http/open-handoffs.ts';
 import type { HostChannelsOptions } from './channels/host-channels.ts';
 import type { HostLog } from './host-log.ts';
 import type { PermittedLocation } from '../src/platform/node/fs/permitted-locations.ts';
@@ -35,6 +36,8 @@ export interface SessionPlatforms {
   /** Told whenever the page's connection comes or goes. */
   onPageChange: (connected: boolean) => void;
   shutdown: () => Promise<void>;
+  /** The one-time addresses through which web addresses reach the desktop's browser. */
+  openHandoffs: OpenHandoffs;
 }
 
 /**
@@ -58,6 +61,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
   });
   // A host under test opens no browser or mail program: what it would open is recorded instead.
   const recordUrl = recordingOpener(dataDir, 'openUrl');
+  const openHandoffs = new OpenHandoffs();
   const base = createNodePlatform({
     dataDir,
     networkScope: options.networkScope,
@@ -65,7 +69,9 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     ...(options.hostMap ? { hostMap: options.hostMap } : {}),
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
     ...(options.permittedLocations ? { permittedLocations: options.permittedLocations } : {}),
-    ...(options.testMode ? { openUrl: async (url: string) => void (await recordUrl(url)) } : {}),
+    openUrl: options.testMode
+      ? async (url: string) => void (await recordUrl(url))
+      : (url: string) => openThroughHandoff(openHandoffs, url),
   });
   const media = new MpvMedia({
     dataDir,
@@ -78,6 +84,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
   });
   await media.sweepStale();
   return {
+    openHandoffs,
     makeSessionPlatform: (sessionId) => ({
       ...base,
       media: media.mediaFor(sessionId),
@@ -98,4 +105,15 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
       await base.close();
     },
   };
+}
+
+/**
+ * Opens a checked address in the desktop's browser. A web address goes through a one-time
+ * address of this host, so that whatever it carries never appears among the opener's
+ * arguments; a mail address (no fields of its own) is handed over as it is.
+ */
+async function openThroughHandoff(handoffs: OpenHandoffs, url: string): Promise<void> {
+  const protocol = new URL(url).protocol;
+  const target = protocol === 'http:' || protocol === 'https:' ? handoffs.grant(url) : url;
+  if (!(await xdgOpen(target))) throw new Error('The desktop has no program to open addresses with');
 }

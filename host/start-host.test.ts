@@ -15,6 +15,7 @@ import type { FileRef, Platform } from '../src/platform/platform.ts';
 import type { ServeBridgeSession } from './bridge/bridge-endpoint.ts';
 import { ChannelRegistry } from './channels/channel-registry.ts';
 import { createHostChannels } from './channels/host-channels.ts';
+import { OpenHandoffs } from './http/open-handoffs.ts';
 import { contentSecurityPolicy } from './http/security-headers.ts';
 import type { RunningHost, StartHostOptions } from './start-host.ts';
 import { startHost } from './start-host.ts';
@@ -772,5 +773,31 @@ describe('with the real bridge protocol', () => {
     await connection.close();
     await ended;
     expect((await get(host.port, path)).status).toBe(404);
+  });
+});
+
+describe('opening a web address in the desktop browser', () => {
+  it('goes through a one-time address of the host that names nothing of the target', async () => {
+    let now = 0;
+    const handoffs = new OpenHandoffs(() => now);
+    const host = await start({ openHandoffs: handoffs });
+    const target = 'https://nas.example/panel/t/s3cret-token/';
+
+    const local = handoffs.grant(target);
+    expect(local.startsWith(`${host.origin}/open/`)).toBe(true);
+    expect(local).not.toContain('s3cret');
+    const path = new URL(local).pathname;
+    expect((await get(host.port, path, {}, 'POST')).status).toBe(404);
+    const first = await get(host.port, path);
+    expect([first.status, first.headers.location, first.headers['referrer-policy']]).toEqual([
+      302,
+      target,
+      'no-referrer',
+    ]);
+    expect((await get(host.port, path)).status).toBe(404);
+
+    const late = new URL(handoffs.grant(target)).pathname;
+    now += 60_000;
+    expect((await get(host.port, late)).status).toBe(404);
   });
 });

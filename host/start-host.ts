@@ -13,6 +13,7 @@ import { logLine, stderrLog } from './host-log.ts';
 import { AppFiles } from './http/app-files.ts';
 import { ConnectionLimits } from './http/connection-limits.ts';
 import { MediaRouteRegistry } from './http/media-routes.ts';
+import type { OpenHandoffs } from './http/open-handoffs.ts';
 import { FileUrlRegistry } from './http/file-urls.ts';
 import { hostRequestRouter } from './http/host-request-router.ts';
 import { listenOnHostPort } from './http/host-port.ts';
@@ -25,6 +26,8 @@ import { findChromium } from './window/find-chromium.ts';
 export type NetworkScope = 'loopback' | 'system';
 
 export interface StartHostOptions {
+  /** The one-time addresses the desktop's browser is sent to, served under /open/. */
+  openHandoffs?: OpenHandoffs;
   /** Created (or narrowed) to mode 0700. */
   dataDir: string;
   /** An explicit port (0: any); by default the one kept in the data directory. */
@@ -117,6 +120,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const credentials = new BridgeCredentials(clock, options.ticketLifetimeMs, options.secretGraceMs);
   const fileUrls = new FileUrlRegistry(origin);
   const mediaRoutes = new MediaRouteRegistry({ origin, log });
+  options.openHandoffs?.setOrigin(origin);
   const headers = securityHeaders(port);
 
   let stopping: Promise<void> | undefined;
@@ -194,6 +198,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     headers,
     fileUrls,
     mediaRoutes,
+    ...(options.openHandoffs ? { openHandoffs: options.openHandoffs } : {}),
     appFiles: new AppFiles(options.appDir),
     log,
   });

@@ -5,7 +5,7 @@ import type { RunningHost, StartHostOptions } from './start-host.ts';
 
 export type PlatformHostOptions = Omit<
   StartHostOptions,
-  'makeSessionPlatform' | 'onSessionEnd' | 'onPageChange' | 'onShutdown'
+  'makeSessionPlatform' | 'onSessionEnd' | 'onPageChange' | 'onShutdown' | 'openHandoffs'
 > & {
   /** mpv without sound output, and nothing opened (recorded in opened.log), for tests. */
   testMode: boolean;
@@ -47,6 +47,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     onSessionEnd: platforms.onSessionEnd,
     onPageChange: platforms.onPageChange,
     onShutdown: platforms.shutdown,
+    openHandoffs: platforms.openHandoffs,
   });
   return running.host;
 }

@@ -4,6 +4,7 @@ import { logLine } from '../host-log.ts';
 import type { AppFiles } from './app-files.ts';
 import type { FileUrlRegistry } from './file-urls.ts';
 import type { MediaRouteRegistry } from './media-routes.ts';
+import type { OpenHandoffs } from './open-handoffs.ts';
 import { isLocalHostHeader } from './local-origin.ts';
 
 export interface HostRequestRouterOptions {
@@ -14,19 +15,21 @@ export interface HostRequestRouterOptions {
   headers: Record<string, string>;
   fileUrls: FileUrlRegistry;
   mediaRoutes: MediaRouteRegistry;
+  openHandoffs?: OpenHandoffs;
   appFiles: AppFiles;
   log: HostLog;
 }
 
 /**
  * Plain HTTP requests of the host: the Host check first (a foreign name gets an empty 421), then
- * capability URLs under /files/ and media routes under /media/, and the built app for everything else. The bridge is reached
- * only by an upgrade; a plain request for it is told so.
+ * capability URLs under /files/, media routes under /media/, one-time browser hand-offs under
+ * /open/, and the built app for everything else. The bridge is reached only by an upgrade; a plain
+ * request for it is told so.
  */
 export function hostRequestRouter(
   options: HostRequestRouterOptions,
 ): (request: IncomingMessage, response: ServerResponse) => void {
-  const { port, origin, headers, fileUrls, mediaRoutes, appFiles, log } = options;
+  const { port, origin, headers, fileUrls, mediaRoutes, openHandoffs, appFiles, log } = options;
   return (request, response) => {
     if (!isLocalHostHeader(request.headers.host, port)) {
       log(logLine('request refused', { reason: 'foreign-host', host: request.headers.host ?? '(none)' }));
@@ -48,7 +51,9 @@ export function hostRequestRouter(
       ? fileUrls.serve(request, response, pathname, headers)
       : pathname.startsWith('/media/')
         ? mediaRoutes.serve(request, response, pathname, headers)
-        : appFiles.serve(request, response, pathname, headers);
+        : pathname.startsWith('/open/') && openHandoffs
+          ? openHandoffs.serve(request, response, pathname, headers)
+          : appFiles.serve(request, response, pathname, headers);
     served.catch((error: unknown) => {
       log(logLine('request failed', { path: pathname, error: (error as Error).message }));
       if (!response.headersSent) response.writeHead(500, headers);
