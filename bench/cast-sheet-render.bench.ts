@@ -22,7 +22,7 @@ function pollRound(page: Page, from: number): Promise<{ work: number[]; outside:
   // Written as text: the page runs it as it is, without the helpers a build would add.
   return page.evaluate<{ work: number[]; outside: number }>(`(async (from, count) => {
     const harness = window.castSheetHarness;
-    const root = document.querySelector('[data-testid="cast-sheet-harness"]');
+    const root = document.querySelector('[data-testid="output-harness"]');
     const seen = [];
     const observer = new MutationObserver((records) => seen.push(...records));
     observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });

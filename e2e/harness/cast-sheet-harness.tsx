@@ -4,24 +4,10 @@
 // status poll has to draw. `window.castSheetHarness.tick(second)` applies one poll of the active
 // renderer, at that position.
 import { Dialog } from 'radix-ui';
-import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
-import { portBindings } from '../../src/app/port-bindings.ts';
 import { systemClock } from '../../src/base/clock.ts';
-import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
-import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
-import { platformProvider } from '../../src/core/platform-provider.ts';
-import { PreferenceStore } from '../../src/core/storage/preference-store.ts';
-import { preferenceStoreProvider } from '../../src/core/storage/preference-store-provider.ts';
-import { MemoryKeyValue } from '../../src/platform/memory/memory-key-value.ts';
-import { createContainer, override } from '../../src/core/state/index.ts';
-import { ProviderScope, useWatch } from '../../src/core/state/react.tsx';
-import { buildPlayerTheme } from '../../src/core/theme/player-theme.ts';
-import { LocalizationProvider } from '../../src/core/widgets/localization-provider.tsx';
-import { OverlayHostProvider } from '../../src/core/widgets/overlay-host.tsx';
-import { SnackBarHost } from '../../src/core/widgets/snack-bar.tsx';
-import { ThemeRoot } from '../../src/core/widgets/theme-root.tsx';
+import { override } from '../../src/core/state/index.ts';
+import { useWatch } from '../../src/core/state/react.tsx';
 import { CastController } from '../../src/features/cast/application/cast-controller.ts';
 import { castControllerProvider } from '../../src/features/cast/application/cast-controller-provider.ts';
 import { CastState } from '../../src/features/cast/domain/cast-state.ts';
@@ -34,10 +20,6 @@ import {
 import { LocalOutputNotifier } from '../../src/features/local-output/application/local-output-notifier.ts';
 import { localOutputProvider } from '../../src/features/local-output/application/local-output-provider.ts';
 import type { LocalOutputStatus } from '../../src/features/local-output/domain/local-output-status.ts';
-import { PlayerAccentScheme } from '../../src/features/preferences/domain/player-accent-scheme.ts';
-import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
-import { XiaoAiConfigNotifier } from '../../src/features/xiaoai/application/xiao-ai-config-notifier.ts';
-import { xiaoAiConfigProvider } from '../../src/features/xiaoai/application/xiao-ai-config-provider.ts';
 import { XiaoAiDevicesNotifier } from '../../src/features/xiaoai/application/xiao-ai-devices-notifier.ts';
 import {
   xiaoAiDevicesProvider,
@@ -47,22 +29,11 @@ import { XiaoAiStatusNotifier } from '../../src/features/xiaoai/application/xiao
 import { XiaoAiConfig } from '../../src/features/xiaoai/domain/xiao-ai-config.ts';
 import type { XiaoAiPlaybackStatus } from '../../src/features/xiaoai/domain/xiao-ai-records.ts';
 import { XiaoAiDevice } from '../../src/features/xiaoai/domain/xiao-ai-records.ts';
-import { fixedServerConfig } from '../../src/testing/fixed-server-config.ts';
-import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
-import type { Platform } from '../../src/platform/platform.ts';
+import { offline, outputHarnessContainer, renderOutputHarness } from './output-harness.tsx';
 
 export interface CastSheetHarness {
   tick(second: number): void;
 }
-
-/** Nothing on the network: every call of a client fails, and nothing here makes one. */
-const offline = () => new Proxy({}, { get: () => () => Promise.reject(new Error('offline')) }) as never;
-
-/** A host that answers every call with nothing, and sends no events. */
-const platform = {
-  channels: { invoke: () => Promise.resolve(null), events: () => () => {} },
-  device: { textScale: () => Promise.resolve(1), locales: () => Promise.resolve(['zh-CN']) },
-} as unknown as Platform;
 
 class HarnessCast extends CastController {
   constructor(initial: CastState) {
@@ -139,7 +110,6 @@ function ActiveOnly() {
 }
 
 export async function renderCastSheetHarness(root: Root, config: URLSearchParams): Promise<void> {
-  const store = await PreferenceStore.load(new MemoryKeyValue());
   const renderers = Array.from(
     { length: Number(config.get('renderers') ?? '20') },
     (_, index) =>
@@ -160,42 +130,12 @@ export async function renderCastSheetHarness(root: Root, config: URLSearchParams
   (window as unknown as { castSheetHarness: CastSheetHarness }).castSheetHarness = {
     tick: (second) => cast.applyPoll(second),
   };
-  const bridge = new XiaoAiConfig({ enabled: true, useServerProxy: true });
-  const container = createContainer({
-    overrides: [
-      override(platformProvider, platform),
-      override(vendorConfigProvider, emptyVendorConfig),
-      override(preferenceStoreProvider, store),
-      fixedServerConfig(),
-      ...portBindings(),
-      override(castControllerProvider, cast),
-      override(xiaoAiDevicesProvider, new HarnessSpeakers(speakers)),
-      override(xiaoAiStatusProvider, new HarnessSpeakerStatus()),
-      override(localOutputProvider, new HarnessSoundCard()),
-      override(
-        xiaoAiConfigProvider,
-        // The stored settings are never read: the harness's record stays.
-        new XiaoAiConfigNotifier({
-          store: new Promise(() => {}),
-          secureStore: offline,
-          user: 'alice',
-          serverUrl: null,
-          currentUser: () => 'alice',
-          onSaved: () => {},
-          initial: bridge,
-          remember: () => {},
-          checkHealth: () => Promise.resolve(false),
-        }),
-      ),
-      ...preferencesOverrides(new PlayerPreferences({ themeMode: 'dark' })),
-    ],
-  });
-  const theme = buildPlayerTheme({
-    brightness: 'dark',
-    seedColor: PlayerAccentScheme.seedColor('violet'),
-    liquidGlass: false,
-    compactUi: false,
-  });
+  const container = await outputHarnessContainer([
+    override(castControllerProvider, cast),
+    override(xiaoAiDevicesProvider, new HarnessSpeakers(speakers)),
+    override(xiaoAiStatusProvider, new HarnessSpeakerStatus()),
+    override(localOutputProvider, new HarnessSoundCard()),
+  ]);
   const content =
     config.get('only') === 'active' ? (
       <ActiveOnly />
@@ -211,23 +151,5 @@ export async function renderCastSheetHarness(root: Root, config: URLSearchParams
         />
       </Dialog.Root>
     );
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <ThemeRoot theme={theme}>
-          <LocalizationProvider locales={['zh-CN']}>
-            <OverlayHostProvider>
-              <SnackBarHost>
-                <MemoryRouter>
-                  <div data-testid="cast-sheet-harness" style={{ height: '100vh', overflow: 'auto' }}>
-                    {content}
-                  </div>
-                </MemoryRouter>
-              </SnackBarHost>
-            </OverlayHostProvider>
-          </LocalizationProvider>
-        </ThemeRoot>
-      </ProviderScope>
-    </StrictMode>,
-  );
+  renderOutputHarness(root, container, content);
 }

@@ -10,6 +10,7 @@ import { renderDownloadsHarness } from './downloads-harness.tsx';
 import { renderLibraryHarness } from './library-harness.tsx';
 import { renderLyricsListHarness } from './lyrics-list-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
+import { renderSpeakerPageHarness } from './speaker-page-harness.tsx';
 import { miniPlayerOverrides } from './mini-player-harness.ts';
 import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
@@ -91,6 +92,7 @@ if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
 else if (page === 'library') renderLibraryHarness(root, config);
 else if (page === 'downloads') renderDownloadsHarness(root, config);
 else if (page === 'cast-sheet') void renderCastSheetHarness(root, config);
+else if (page === 'speaker-page') void renderSpeakerPageHarness(root);
 else if (page === 'lyrics-list') renderLyricsListHarness(root, config.get('lyrics') ?? '');
 else
   root.render(
