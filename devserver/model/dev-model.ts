@@ -1,3 +1,4 @@
+import { MusicVideoFiles } from '../media/music-video-files.ts';
 import { defaultOfflineSwitches } from './offline-switches.ts';
 import type { OfflineSwitches } from './offline-switches.ts';
 import { MusicVideoStore } from './music-video-store.ts';
@@ -73,6 +74,8 @@ export interface DevModelOptions extends LibraryOptions {
   wideRootChildren?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
+  /** Books added to the sample shelf (without chapters), for long shelves. */
+  extraAudiobooks?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
   /** Songs given two extra copies each, for the duplicate finder (none when absent). */
@@ -148,6 +151,8 @@ export class DevModel {
   readonly castVideoTracks = new Set<string>();
   /** Each music-video stream requested: the video id and the query as it arrived. */
   readonly musicVideoStreams: { readonly id: string; readonly query: string }[] = [];
+  /** The generated files behind the music video streams. */
+  readonly musicVideoFiles = new MusicVideoFiles();
   /** The music videos of the two music-video libraries and their links to tracks. */
   readonly musicVideos: MusicVideoStore;
   /** The music source plugins and the download queue. */
@@ -168,7 +173,7 @@ export class DevModel {
   readonly trackScraper = new TrackScraper();
 
   constructor(options: DevModelOptions = {}) {
-    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
+    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed, options.extraAudiobooks ?? 0);
     this.library = new Library(
       generateLibrary(options.freshLibrary === true ? { ...options, trackCount: 0 } : options),
       audiobooks.tracks,

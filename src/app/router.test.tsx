@@ -128,6 +128,7 @@ describe('every row of the route table', () => {
       CollectionsPage: 'collections-page',
       PlaylistDetailPage: 'playlist-detail-page',
       PlaylistImportPage: 'playlist-import-page',
+      AudiobookBookPage: 'audiobook-book-page',
     };
     const testId = built[page];
     if (testId !== undefined) {
@@ -139,6 +140,7 @@ describe('every row of the route table', () => {
         trackId: 'data-track-id',
         kind: 'data-kind',
         playlistId: 'data-playlist-id',
+        bookId: 'data-book-id',
       };
       for (const [name, value] of Object.entries(args))
         if (attributes[name]) expect(element.getAttribute(attributes[name])).toBe(value);
