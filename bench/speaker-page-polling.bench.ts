@@ -1,62 +1,73 @@
-// The speaker page over 300 polling ticks of an unchanged bridge status: how often the holders
-// the page watches tell it to draw again per tick (the page draws only when they do; goal 0), and
-// how much the heap grows over the ticks (goal under 1 MB). The status holder polls on a fake
-// clock through a direct-mode client to the stand-in bridge; the page's watch is a subscription.
-import { FakeClock } from '../src/base/clock.ts';
-import { startStandInSpeakerBridge } from '../devserver/xiaoai/speaker-bridge.ts';
-import type { HttpClient } from '../src/core/network/http-client.ts';
-import {
-  XiaoAiStatusNotifier,
-  xiaoAiPollIntervalMs,
-} from '../src/features/xiaoai/application/xiao-ai-status-notifier.ts';
-import { XiaoAiBridgeApi } from '../src/features/xiaoai/data/xiao-ai-bridge-api.ts';
-import { XiaoAiConfig } from '../src/features/xiaoai/domain/xiao-ai-config.ts';
-import { heapMiB, loopbackPlatform } from './support/dlna-bench.ts';
+// The speaker page over 300 polling ticks of an unchanged bridge status, rendered in Chromium:
+// how often React commits the page per tick (goal 0: an unchanged status draws nothing), and how
+// much the heap grows over the ticks (goal under 1 MB). The component harness shows the page over
+// a bridge that answers every status read with an equal record, on a clock the page script moves
+// one 2 s interval at a time. Commits are counted where React reports each one to a developer-tools
+// hook installed before the page loads; the heap is read after a collection, before and after.
+import { chromium } from '@playwright/test';
+import { startHarnessServer } from '../e2e/harness/harness-server.ts';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { within } from './support/bounded.ts';
 
 const ticks = 300;
+const warmUpTicks = 20;
 
-const bridge = await startStandInSpeakerBridge({ host: '127.0.77.42' });
-const { platform, close } = await loopbackPlatform();
+const server = await startHarnessServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  bridge.setCurrent({ id: 'steady', title: 'Steady', artist: 'Ann' }, 2, 9);
-  const config = new XiaoAiConfig({
-    useServerProxy: false,
-    baseUrl: bridge.url.replace('127.0.77.42', '192.168.77.42'),
-  });
-  const api = new XiaoAiBridgeApi(config, () => ({}) as HttpClient, platform.http);
-  const clock = new FakeClock();
-  const status = new XiaoAiStatusNotifier({ config: () => config, api: () => api }, clock);
-  let draws = 0;
-  status.subscribe(() => (draws += 1));
-  await status.refresh();
-  status.startPolling();
-  draws = 0;
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 480, height: 900 } });
+  const page = await context.newPage();
+  // React tells a hook of this name of every commit, in a production build too.
+  // Written as text, as the page scripts below: the page runs it as it is.
+  await page.addInitScript(`(() => {
+    const counter = { commits: 0 };
+    window.commitCounter = counter;
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => {},
+      onCommitFiberRoot: () => {
+        counter.commits += 1;
+      },
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+    };
+  })()`);
+  await page.goto(`${server.origin}/xiaoai#page=speaker-page`);
+  await page.getByText('Steady').first().waitFor();
+  // The count means something only if the hook sees the page's own commits.
+  const loadCommits = await page.evaluate<number>('window.commitCounter.commits');
+  const cdp = await context.newCDPSession(page);
+  const heapMiB = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1_048_576;
+  };
+  // Written as text: the page runs it as it is, without the helpers a build would add.
+  const run = (count: number) =>
+    page.evaluate<{ commits: number; reads: number }>(`(async (count) => {
+      const harness = window.speakerPageHarness;
+      const commits = window.commitCounter.commits;
+      const reads = harness.reads;
+      for (let index = 0; index < count; index++) await harness.tick();
+      return { commits: window.commitCounter.commits - commits, reads: harness.reads - reads };
+    })(${count})`);
 
-  const statusReads = () => bridge.requests.filter((request) => request.path === '/api/player/status').length;
-  /** One tick: the timer fires, and the tick is over once the bridge has answered it. */
-  async function tick(): Promise<void> {
-    const before = statusReads();
-    await clock.advance(xiaoAiPollIntervalMs);
-    while (statusReads() === before) await new Promise((resolve) => setImmediate(resolve));
-    // The answer's way back into the holder: a few turns of the event loop.
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-  }
-
-  for (let i = 0; i < 20; i++) await tick();
-  draws = 0;
-  const heapBefore = heapMiB();
-  for (let i = 0; i < ticks; i++) await tick();
-  bridge.requests.length = 0;
-  const growth = heapMiB() - heapBefore;
-  status.dispose();
-  const perTick = draws / ticks;
+  await within('the warm-up ticks', run(warmUpTicks));
+  const heapBefore = await heapMiB();
+  const result = await within('the polling ticks', run(ticks));
+  const growth = (await heapMiB()) - heapBefore;
+  const perTick = result.commits / ticks;
+  console.log(`speaker page, ${ticks} polling ticks, ${result.reads} status reads answered unchanged`);
+  console.log(`  commits counted while the page loaded: ${loadCommits}`);
   console.log(
-    `speaker-page-polling: ${ticks} unchanged ticks, ${draws} draws (${perTick.toFixed(3)} per tick, goal 0) ${perTick === 0 ? 'PASS' : 'FAIL'}`,
+    `speaker-page-polling: ${result.commits} page commits (${perTick.toFixed(3)} per unchanged tick, goal 0) ${perTick === 0 && result.reads === ticks && loadCommits > 0 ? 'PASS' : 'FAIL'}`,
   );
   console.log(
     `speaker-page-polling: heap growth ${growth.toFixed(3)} MiB (goal < 1) ${growth < 1 ? 'PASS' : 'FAIL'}`,
   );
 } finally {
-  await close();
-  await bridge.close();
+  await browser.close();
+  await server.close();
 }

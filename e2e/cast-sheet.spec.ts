@@ -135,7 +135,11 @@ test.describe('a renderer typed in by its address', () => {
     // It lives at 192.168.77.30 and answers no search: only its address finds it.
     renderers = await startStandInRenderers({
       ssdpPort: 0,
-      renderers: [{ address: '127.0.77.30', friendlyName: 'Study TV' }],
+      renderers: [
+        { address: '127.0.77.30', friendlyName: 'Study TV' },
+        // Takes the cast, but cannot reach the server for the stream.
+        { address: '127.0.77.32', friendlyName: 'Attic TV', mediaUnreachable: true },
+      ],
     });
   });
   test.afterEach(async () => {
@@ -159,6 +163,26 @@ test.describe('a renderer typed in by its address', () => {
     await expect(page.getByText('已添加设备: Study TV')).toBeVisible();
     await expect(sheet.getByTestId('cast-manual-address')).toHaveCount(0);
     await expect(sheet.locator('[data-testid^="cast-device-dlna:"]')).toContainText('Study TV');
+  });
+
+  test('that never starts playing says why instead of claiming the cast', async ({ page, app }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await playFirstTrack(page, app);
+    await openSheet(page);
+    const sheet = page.getByTestId('cast-device-sheet');
+    const renderer = renderers.renderers[1]!;
+    await sheet.getByTestId('cast-manual-toggle').click();
+    await sheet.getByTestId('cast-manual-address').fill(renderer.locations[0]!);
+    await sheet.getByTestId('cast-manual-add').click();
+    await expect(page.getByText('已添加设备: Attic TV')).toBeVisible();
+
+    const title = ((await page.getByTestId('desktop-player-title').textContent()) ?? '').trim();
+    const tile = sheet.locator('[data-testid^="cast-device-dlna:"]', { hasText: 'Attic TV' });
+    await tile.getByTestId('cast-device-single').click();
+    const why = `已把《${title}》发给 Attic TV，但它一直没有开始播放。`;
+    await expect(sheet.getByTestId('cast-error')).toContainText(why);
+    await expect(page.getByText(`已投送《${title}》`)).toHaveCount(0);
+    expect(renderer.fetches.length).toBeGreaterThan(0);
   });
 });
 

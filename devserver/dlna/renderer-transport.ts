@@ -15,6 +15,8 @@ export interface TransportOptions {
   now: () => number;
   /** Stays TRANSITIONING after Play, as a renderer that never manages to start. */
   neverStart: boolean;
+  /** Every media fetch fails before it connects, as from a renderer on a network without the server. */
+  mediaUnreachable?: boolean;
   /** Stops after this many seconds of playing instead of after the metadata's duration. */
   playSeconds: number | null;
   /** Records each fetch. */
@@ -146,7 +148,7 @@ export class RendererTransport {
     let status: number | null = null;
     let gotBytes = false;
     try {
-      const target = loopbackTwin(new URL(uri));
+      const target = this.options.mediaUnreachable === true ? null : loopbackTwin(new URL(uri));
       if (!target) throw new Error(`not on the simulated LAN: ${uri}`);
       const response = await fetch(target, { signal: abort.signal });
       status = response.status;

@@ -74,6 +74,8 @@ export interface RendererSpec {
   awaitMedia?: boolean;
   /** Play never gets past TRANSITIONING. */
   neverStart?: boolean;
+  /** The media it is given is out of its reach (it cannot connect to the server): Play ends in NO_MEDIA_PRESENT. */
+  mediaUnreachable?: boolean;
   /** GetTransportInfo answers without CurrentTransportState. */
   noTransportState?: boolean;
   /** Every HTTP request is held unanswered until the renderer closes. */
@@ -233,6 +235,7 @@ class Renderer implements StandInRenderer {
     this.transport = new RendererTransport({
       now,
       neverStart: spec.neverStart ?? false,
+      mediaUnreachable: spec.mediaUnreachable ?? false,
       playSeconds: spec.playSeconds ?? null,
       onFetch: (fetch) => {
         this.fetches.push(fetch);

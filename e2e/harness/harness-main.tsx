@@ -5,10 +5,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
+import { renderCastSheetHarness } from './cast-sheet-harness.tsx';
 import { renderDownloadsHarness } from './downloads-harness.tsx';
 import { renderLibraryHarness } from './library-harness.tsx';
 import { renderLyricsListHarness } from './lyrics-list-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
+import { renderSpeakerPageHarness } from './speaker-page-harness.tsx';
 import { miniPlayerOverrides } from './mini-player-harness.ts';
 import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
@@ -89,6 +91,8 @@ const page = config.get('page') ?? '';
 if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
 else if (page === 'library') renderLibraryHarness(root, config);
 else if (page === 'downloads') renderDownloadsHarness(root, config);
+else if (page === 'cast-sheet') void renderCastSheetHarness(root, config);
+else if (page === 'speaker-page') void renderSpeakerPageHarness(root);
 else if (page === 'lyrics-list') renderLyricsListHarness(root, config.get('lyrics') ?? '');
 else
   root.render(

@@ -16,7 +16,7 @@ import StopIcon from '@material-symbols/svg-400/rounded/stop.svg?react';
 import TvIcon from '@material-symbols/svg-400/rounded/tv.svg?react';
 import VolumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?react';
 import { Dialog } from 'radix-ui';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { ModalFrame } from '../../../core/widgets/modal-frame.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
@@ -36,8 +36,10 @@ import {
 import { castControllerProvider } from '../application/cast-controller-provider.ts';
 import { castErrorText } from '../application/cast-error-text.ts';
 import type { CastSheetOptions, CastSheetPlace } from '../application/show-cast-device-sheet-provider.ts';
+import type { AirPlayDevice } from '../domain/air-play-device.ts';
 import { CastDevice } from '../domain/cast-device.ts';
 import type { CastState } from '../domain/cast-state.ts';
+import type { DlnaDevice } from '../domain/dlna-device.ts';
 import { LocalOutputSection, XiaoAiSection } from './cast-output-sections.tsx';
 import {
   Badge,
@@ -164,6 +166,9 @@ export function CastDeviceContent(props: CastDeviceContentProps) {
     airPlayConfig,
   });
   const shared = { ...props, isAudiobook, hasQueue };
+  // The device lists take only the facts their tiles show: a status poll of the active target
+  // (a new position every second) then redraws the active card and nothing of the lists.
+  const activeId = cast.activeCastDevice?.compositeId ?? null;
 
   return (
     <div className={styles.content}>
@@ -213,7 +218,14 @@ export function CastDeviceContent(props: CastDeviceContentProps) {
           />
         ) : null}
         {sections.airPlay ? (
-          <AirPlaySection {...shared} cast={cast} autoPush={airPlayConfig.autoPushEnabled} />
+          <AirPlaySection
+            {...shared}
+            speakers={cast.airPlayDevices}
+            isDiscovering={cast.isDiscovering}
+            isCasting={cast.isCasting}
+            activeId={activeId}
+            autoPush={airPlayConfig.autoPushEnabled}
+          />
         ) : null}
         {sections.pluginCenterLink ? (
           <button
@@ -245,7 +257,13 @@ export function CastDeviceContent(props: CastDeviceContentProps) {
             </SheetButton>
           </div>
         )}
-        <DlnaSection {...shared} cast={cast} />
+        <DlnaSection
+          {...shared}
+          renderers={cast.devices}
+          isDiscovering={cast.isDiscovering}
+          isCasting={cast.isCasting}
+          activeId={activeId}
+        />
         {/* What went wrong with the last cast or addition, so a failed address says why. */}
         {cast.error !== null ? (
           <span className={styles.errorText} data-testid="cast-error">
@@ -263,7 +281,14 @@ interface SharedProps extends CastDeviceContentProps {
   readonly hasQueue: boolean;
 }
 
-function ActiveRemoteCard({ cast }: { cast: CastState }) {
+/** What a device list shows of the cast state. */
+interface ListFacts {
+  readonly isDiscovering: boolean;
+  readonly isCasting: boolean;
+  readonly activeId: string | null;
+}
+
+export function ActiveRemoteCard({ cast }: { cast: CastState }) {
   const controller = useRead(castControllerProvider.notifier);
   const remote = cast.remote;
   const device = remote.device;
@@ -332,10 +357,13 @@ function ActiveRemoteCard({ cast }: { cast: CastState }) {
   );
 }
 
-function AirPlaySection(props: SharedProps & { cast: CastState; autoPush: boolean }) {
+const AirPlaySection = memo(function AirPlaySection(
+  props: SharedProps & ListFacts & { speakers: readonly AirPlayDevice[]; autoPush: boolean },
+) {
   const controller = useRead(castControllerProvider.notifier);
   const config = useRead(airPlayConfigProvider.notifier);
-  const speakers = props.cast.airPlayDevices;
+  const { speakers, isDiscovering, isCasting, activeId, autoPush, ...shared } = props;
+  const devices = useMemo(() => speakers.map((speaker) => CastDevice.fromAirPlay(speaker)), [speakers]);
   return (
     <section className={styles.section} data-testid="cast-airplay-section">
       <SectionTitle
@@ -369,27 +397,35 @@ function AirPlaySection(props: SharedProps & { cast: CastState; autoPush: boolea
         testId="cast-airplay-auto-push"
         title="播放时自动推流到 AirPlay 音箱"
         subtitle="开启后无论播放哪首歌曲，均由 AirPlay 音箱接管发声"
-        checked={props.autoPush}
+        checked={autoPush}
         onCheckedChange={(value) => void config.setAutoPushEnabled(value)}
       />
       {speakers.length === 0 ? (
         <EmptyBox
           icon={<SpeakerGroupIcon aria-hidden="true" />}
-          title={props.cast.isDiscovering ? '正在扫描 AirPlay 设备…' : '未发现 AirPlay / HomePod 设备'}
+          title={isDiscovering ? '正在扫描 AirPlay 设备…' : '未发现 AirPlay / HomePod 设备'}
           hint="请确认已在 NAS / 主机上启动 tamureed-airplay-bridge 容器（需 --net=host），且音箱与本机处于同一局域网。"
         />
       ) : (
-        speakers.map((speaker) => {
-          const device = CastDevice.fromAirPlay(speaker);
-          return <DeviceTile key={device.compositeId} {...props} device={device} cast={props.cast} />;
-        })
+        devices.map((device) => (
+          <DeviceTile
+            key={device.compositeId}
+            {...shared}
+            device={device}
+            isCasting={isCasting}
+            active={activeId === device.compositeId}
+          />
+        ))
       )}
     </section>
   );
-}
+});
 
-function DlnaSection(props: SharedProps & { cast: CastState }) {
-  const renderers = props.cast.devices;
+const DlnaSection = memo(function DlnaSection(
+  props: SharedProps & ListFacts & { renderers: readonly DlnaDevice[] },
+) {
+  const { renderers, isDiscovering, isCasting, activeId, ...shared } = props;
+  const devices = useMemo(() => renderers.map((renderer) => CastDevice.fromDlna(renderer)), [renderers]);
   return (
     <section className={styles.section} data-testid="cast-dlna-section">
       <SectionTitle icon={<TvIcon aria-hidden="true" />} title="DLNA 投屏设备 (电视 / 音响)" />
@@ -397,25 +433,31 @@ function DlnaSection(props: SharedProps & { cast: CastState }) {
         <EmptyBox
           testId="cast-dlna-empty"
           icon={<DevicesIcon aria-hidden="true" />}
-          title={props.cast.isDiscovering ? '正在扫描局域网设备…' : '未发现局域网 DLNA 设备'}
+          title={isDiscovering ? '正在扫描局域网设备…' : '未发现局域网 DLNA 设备'}
           hint="请确保电视或音响已开启 DLNA 服务，且与本机在同一 WiFi。"
         />
       ) : (
-        renderers.map((renderer) => {
-          const device = CastDevice.fromDlna(renderer);
-          return <DeviceTile key={device.compositeId} {...props} device={device} cast={props.cast} />;
-        })
+        devices.map((device) => (
+          <DeviceTile
+            key={device.compositeId}
+            {...shared}
+            device={device}
+            isCasting={isCasting}
+            active={activeId === device.compositeId}
+          />
+        ))
       )}
     </section>
   );
-}
+});
 
-function DeviceTile(props: SharedProps & { device: CastDevice; cast: CastState }) {
-  const { device, cast, isAudiobook, hasQueue, currentTrack, queue, queueIndex } = props;
+const DeviceTile = memo(function DeviceTile(
+  props: SharedProps & { device: CastDevice; isCasting: boolean; active: boolean },
+) {
+  const { device, active, isCasting, isAudiobook, hasQueue, currentTrack, queue, queueIndex } = props;
   const controller = useRead(castControllerProvider.notifier);
   const snack = useSnackBar();
   const mounted = useMounted();
-  const active = cast.activeCastDevice?.compositeId === device.compositeId;
   const single = hasQueue ? (isAudiobook ? '投送本章' : '投送单曲') : isAudiobook ? '投送本章' : '投送';
 
   const castOne = async () => {
@@ -465,7 +507,7 @@ function DeviceTile(props: SharedProps & { device: CastDevice; cast: CastState }
         <SheetButton
           kind={hasQueue ? 'outlined' : 'tonal'}
           testId="cast-device-single"
-          disabled={currentTrack === null || cast.isCasting}
+          disabled={currentTrack === null || isCasting}
           onClick={() => void castOne()}
         >
           {single}
@@ -474,7 +516,7 @@ function DeviceTile(props: SharedProps & { device: CastDevice; cast: CastState }
           <SheetButton
             kind="tonal"
             testId="cast-device-queue"
-            disabled={cast.isCasting}
+            disabled={isCasting}
             onClick={() => void castAll()}
           >
             {isAudiobook ? '投送整书' : '投送队列'}
@@ -483,7 +525,7 @@ function DeviceTile(props: SharedProps & { device: CastDevice; cast: CastState }
       </div>
     </div>
   );
-}
+});
 
 function ManualEntry() {
   const controller = useRead(castControllerProvider.notifier);

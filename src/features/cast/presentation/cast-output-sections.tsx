@@ -11,7 +11,7 @@ import SkipPreviousIcon from '@material-symbols/svg-400/rounded/skip_previous.sv
 import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
 import StopIcon from '@material-symbols/svg-400/rounded/stop.svg?react';
 import VolumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useRead } from '../../../core/state/react.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
@@ -63,7 +63,7 @@ function useMounted(): () => boolean {
 const quietly = (promise: Promise<unknown>) => void promise.catch(() => undefined);
 
 /** The server's own sound card: its state, auto-push, transport, volume and the cast buttons. */
-export function LocalOutputSection(
+export const LocalOutputSection = memo(function LocalOutputSection(
   props: SectionProps & { status: LocalOutputStatus | null; config: LocalOutputConfig },
 ) {
   const { status, config, currentTrack, queue, hasQueue, isAudiobook } = props;
@@ -213,10 +213,10 @@ export function LocalOutputSection(
       )}
     </section>
   );
-}
+});
 
 /** The smart speakers the bridge lists: auto-push, the cards, and a push to the default speaker. */
-export function XiaoAiSection(
+export const XiaoAiSection = memo(function XiaoAiSection(
   props: SectionProps & {
     speakers: readonly XiaoAiDevice[];
     loading: boolean;
@@ -310,7 +310,7 @@ export function XiaoAiSection(
       )}
     </section>
   );
-}
+});
 
 function SpeakerCard(props: SectionProps & { device: XiaoAiDevice; config: XiaoAiConfig }) {
   const { device, config, currentTrack, queue, hasQueue, isAudiobook, queueIndex } = props;
