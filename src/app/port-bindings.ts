@@ -19,6 +19,8 @@ import type { ShowUpdateDialog } from '../features/updates/application/show-upda
 import type { Ref } from '../core/state/index.ts';
 import { airPlayPlaybackCoordinatorProvider } from '../features/airplay/application/air-play-playback-coordinator-provider.ts';
 import { localOutputPlaybackCoordinatorProvider } from '../features/local-output/application/local-output-playback-coordinator-provider.ts';
+import { showCastDeviceSheetProvider } from '../features/cast/application/show-cast-device-sheet-provider.ts';
+import type { ShowCastDeviceSheet } from '../features/cast/application/show-cast-device-sheet-provider.ts';
 import { remoteOutputCoordinatorsProvider } from '../features/player/application/remote-output-coordinators.ts';
 import type { RemoteOutputCoordinators } from '../features/player/application/remote-output-coordinators.ts';
 import { xiaoAiPlaybackCoordinatorProvider } from '../features/xiaoai/application/xiao-ai-playback-coordinator-provider.ts';
@@ -27,7 +29,7 @@ import { xiaoAiPlaybackCoordinatorProvider } from '../features/xiaoai/applicatio
  * What core asks of the features, bound to the features that own it: the HTTP client reads the
  * signed-in credentials from the sign-in feature's session store, the server configuration
  * keeps the saved server profiles through the settings feature's store, and the artwork cache
- * belongs to the user of the sign-in state. The update dialog and the support prompt, which
+ * belongs to the user of the sign-in state. The update dialog, the cast sheet and the support prompt, which
  * the root widget and the About page open, are drawn by their features' presentation layers; their
  * code is fetched when one is first shown. The music player reaches the remote outputs'
  * coordinators through its own port, since casting to AirPlay pauses that player.
@@ -44,13 +46,17 @@ export function portBindings(): Override[] {
     override(artworkCacheUserProvider, (ref) =>
       ref.watch(authControllerProvider.select((auth) => auth.value?.session?.stableUserId ?? null)),
     ),
+    override(remoteOutputCoordinatorsProvider, (ref): RemoteOutputCoordinators => ({
+      xiaoAi: ref.watch(xiaoAiPlaybackCoordinatorProvider),
+      localOutput: ref.watch(localOutputPlaybackCoordinatorProvider),
+      airPlay: ref.watch(airPlayPlaybackCoordinatorProvider),
+    })),
     override(
-      remoteOutputCoordinatorsProvider,
-      (ref): RemoteOutputCoordinators => ({
-        xiaoAi: ref.watch(xiaoAiPlaybackCoordinatorProvider),
-        localOutput: ref.watch(localOutputPlaybackCoordinatorProvider),
-        airPlay: ref.watch(airPlayPlaybackCoordinatorProvider),
-      }),
+      showCastDeviceSheetProvider,
+      (): ShowCastDeviceSheet => (place, currentTrack, options) =>
+        import('../features/cast/presentation/cast-device-sheet.tsx').then(({ showCastDeviceSheet }) =>
+          showCastDeviceSheet(place, currentTrack, options),
+        ),
     ),
     override(
       showUpdateDialogProvider,

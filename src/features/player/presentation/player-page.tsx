@@ -11,12 +11,14 @@ import {
 } from 'react';
 import { useNavigate } from 'react-router';
 import type { NavigateFunction } from 'react-router';
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { appBackStep } from '../../../core/routing/app-back-step.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
+import type { OpenCastSheet } from '../../cast/application/show-cast-device-sheet-provider.ts';
+import { showCastDeviceSheetProvider } from '../../cast/application/show-cast-device-sheet-provider.ts';
+import { useSheetNavigate } from '../../../core/widgets/sheet-navigate.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { useRouterCanPop } from '../../../core/widgets/use-router-can-pop.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
@@ -39,11 +41,7 @@ import { ImmersiveBackdrop } from './layouts/immersive-backdrop.tsx';
 import { LandscapePlayerLayout } from './layouts/landscape-player-layout.tsx';
 import { MobilePlayerStage } from './layouts/mobile-player-stage.tsx';
 import { isCardStyle, PlaybackControls } from './controls/playback-controls.tsx';
-import {
-  dismissFrame,
-  playerLayoutFor,
-  resolvePlayerArtworkUrl,
-} from './player-page-rules.ts';
+import { dismissFrame, playerLayoutFor, resolvePlayerArtworkUrl } from './player-page-rules.ts';
 import { playerArtworkHeroTag } from './artwork/glass-disc-view.tsx';
 import {
   EmptyPlayerStage,
@@ -66,9 +64,6 @@ import { useCachedArtwork } from './use-cached-artwork.ts';
 import styles from './player-page.module.css';
 
 /** The offline store's copy of a cover comes with the offline store; until then it has none. */
-
-/** Pushing to a speaker comes with casting: until then the speaker action is not offered. */
-const speakerPush = notAvailableYet('player speaker push', null as ((track: Track) => void) | null);
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -113,11 +108,7 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   const collections = useRead(collectionsControllerProvider.notifier);
   const floatingLyrics = useFloatingLyricsToggle();
   const cachedArtwork = useCachedArtwork(track?.id ?? null);
-  const artworkUrl = resolvePlayerArtworkUrl(
-    track,
-    cachedArtwork,
-    (id) => buildArtworkUrl(baseUrl, id),
-  );
+  const artworkUrl = resolvePlayerArtworkUrl(track, cachedArtwork, (id) => buildArtworkUrl(baseUrl, id));
   const [progress] = useState(() => new DismissProgress());
   // The desktop's queue column starts open; the page keeps the choice while it is shown.
   const [queueColumnOpen, setQueueColumnOpen] = useState(true);
@@ -139,9 +130,14 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
   }, [navigate]);
 
   const overlay = useOverlayHost();
+  const showCastDeviceSheet = useRead(showCastDeviceSheetProvider);
+  const navigateFromSheet = useSheetNavigate();
+  const showCastSheet: OpenCastSheet = (track, options) =>
+    showCastDeviceSheet({ overlay, navigate: navigateFromSheet }, track, options);
+  const player = useRead(playerControllerProvider.notifier);
   const actions: PlayerActions = {
     close,
-    showQueue: () => void showQueueSheet(overlay),
+    showQueue: () => void showQueueSheet(overlay, (path) => void navigate(path)),
     showCollections: () => void showCollectionsSheet(overlay),
     toggleFavorite:
       track !== null
@@ -158,7 +154,18 @@ export function PlayerPage({ railCollapsed = false }: { railCollapsed?: boolean 
         : null,
     openLyricsPage:
       track !== null ? () => void navigate(`/player/lyrics/${encodeURIComponent(track.id)}`) : null,
-    speaker: track !== null && speakerPush !== null ? () => speakerPush(track) : null,
+    // The cast and remote-output sheet for the current track and the queue.
+    speaker:
+      track !== null
+        ? () => {
+            // Read when asked: the page does not follow the queue itself.
+            const playback = player.state;
+            void showCastSheet(track, {
+              queue: playback.queue,
+              queueIndex: Math.max(0, playback.currentIndex),
+            });
+          }
+        : null,
   };
   const common = { track, artworkUrl, isFavorite, style, actions, showChips };
 

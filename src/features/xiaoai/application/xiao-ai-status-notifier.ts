@@ -54,7 +54,11 @@ export class XiaoAiStatusNotifier extends AsyncStateController<XiaoAiPlaybackSta
     if (!config.isUsable) return;
     try {
       const status = await this.deps.api(config).getStatus();
-      if (this.pollTimer === timer) this.setData(status);
+      if (this.pollTimer !== timer) return;
+      // An unchanged status keeps the record shown, so nothing watching it draws again.
+      const shown = this.state.hasValue ? (this.state.value ?? null) : null;
+      if (this.state.status === 'data' && shown !== null && status.equals(shown)) return;
+      this.setData(status);
     } catch {
       // The next tick tries again.
     }

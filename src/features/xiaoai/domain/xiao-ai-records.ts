@@ -174,6 +174,31 @@ export class XiaoAiPlaybackStatus {
     Object.freeze(this);
   }
 
+  /** The same state: a poll that brings it changes nothing on the page. */
+  equals(other: XiaoAiPlaybackStatus | null): boolean {
+    if (other === null) return false;
+    const a = this.currentTrack;
+    const b = other.currentTrack;
+    const sameTrack =
+      a === b ||
+      (a !== null &&
+        b !== null &&
+        a.id === b.id &&
+        a.title === b.title &&
+        a.artist === b.artist &&
+        a.album === b.album &&
+        a.durationSeconds === b.durationSeconds &&
+        a.artworkUrl === b.artworkUrl);
+    return (
+      sameTrack &&
+      this.isActive === other.isActive &&
+      this.deviceName === other.deviceName &&
+      this.queueName === other.queueName &&
+      this.currentIndex === other.currentIndex &&
+      this.queueCount === other.queueCount
+    );
+  }
+
   /** Reads a status answer; a key holding a value of another type fails the read. */
   static fromJson(json: Json): XiaoAiPlaybackStatus {
     let isActive = false;

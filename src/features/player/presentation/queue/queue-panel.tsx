@@ -17,7 +17,6 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { notAvailableYet } from '../../../../base/placeholders.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../../core/state/react.tsx';
 import { BorderRadius } from '../../../../core/theme/border-radius.ts';
@@ -29,12 +28,14 @@ import { useL10n } from '../../../../core/widgets/localization-provider.tsx';
 import { useOverlayHost, type OverlayHost } from '../../../../core/widgets/overlay-host.tsx';
 import { useIsDarkTheme } from '../../../../core/widgets/player-theme-context.ts';
 import { MediaLibraryStrings } from '../../../tracks/domain/media-library-strings.ts';
-import type { Track } from '../../../tracks/domain/track.ts';
 import { buildArtworkUrl } from '../../application/build-artwork-url.ts';
 import type { PlayerController } from '../../application/player-controller.ts';
 import { playerControllerProvider } from '../../application/player-controller-provider.ts';
 import { QueueHydrationThrottle } from '../../application/queue-hydration-throttle.ts';
 import type { PlaybackState } from '../../domain/playback-state.ts';
+import type { OpenCastSheet } from '../../../cast/application/show-cast-device-sheet-provider.ts';
+import { showCastDeviceSheetProvider } from '../../../cast/application/show-cast-device-sheet-provider.ts';
+import { SheetNavigateProvider, useSheetNavigate } from '../../../../core/widgets/sheet-navigate.tsx';
 import { QueueAddSheet } from './queue-add-sheet.tsx';
 import { EmptyQueue, QueueLoadingRow, QueueTrackTile } from './queue-views.tsx';
 import {
@@ -46,10 +47,6 @@ import {
 } from './queue-rules.ts';
 import { useServerBaseUrl } from '../use-server-base-url.ts';
 import styles from './queue-panel.module.css';
-
-/** Sending playback to another device comes with casting: until then the queue offers no cast button. */
-type CastSheet = (track: Track | null, queue: readonly Track[], index: number) => void;
-const castSheet = notAvailableYet('queue cast sheet', null as CastSheet | null);
 
 const locateDurationMs = 240;
 const rowSize = () => queueRowHeight;
@@ -100,6 +97,10 @@ function QueuePanelBody({
   const l10n = useL10n();
   const strings = new MediaLibraryStrings(l10n);
   const overlay = useOverlayHost();
+  const showCastDeviceSheet = useRead(showCastDeviceSheetProvider);
+  const navigateFromSheet = useSheetNavigate();
+  const showCastSheet: OpenCastSheet = (track, options) =>
+    showCastDeviceSheet({ overlay, navigate: navigateFromSheet }, track, options);
   const ids = state.effectiveQueueTrackIds;
   const cache = state.effectiveQueueTrackCache;
   const current = currentQueueIndex(state);
@@ -289,8 +290,8 @@ function QueuePanelBody({
 
   const showAddSheet = () => void showQueueAddSheet(overlay);
   const cast =
-    castSheet !== null && count > 0
-      ? () => castSheet(state.currentTrack, state.queue, Math.max(0, current))
+    count > 0
+      ? () => void showCastSheet(state.currentTrack, { queue: state.queue, queueIndex: Math.max(0, current) })
       : null;
 
   const target = drag !== null ? dragTarget(drag, count) : -1;
@@ -522,8 +523,14 @@ export function showQueueAddSheet(overlay: OverlayHost): Promise<void> {
 }
 
 /** Opens the phone's queue sheet: 78 % of the screen high, 10 px from the sides and the bottom. */
-export function showQueueSheet(overlay: OverlayHost): Promise<void> {
-  return overlay.show<true>((close) => <QueueSheet onClose={() => close(null)} />).then(() => undefined);
+/** The queue as a sheet; `navigate` lets what it opens (the cast sheet's links) reach other pages. */
+export function showQueueSheet(overlay: OverlayHost, navigate?: (path: string) => void): Promise<void> {
+  return overlay
+    .show<true>((close) => {
+      const sheet = <QueueSheet onClose={() => close(null)} />;
+      return navigate ? <SheetNavigateProvider navigate={navigate}>{sheet}</SheetNavigateProvider> : sheet;
+    })
+    .then(() => undefined);
 }
 
 function QueueSheet({ onClose }: { onClose: () => void }) {
