@@ -182,8 +182,8 @@ test('each style shows the same first rows, the style and tile size survive a re
   await expect(page.getByTestId('library-section-chip-favorites')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-playlists')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-local')).toBeVisible();
-  for (const section of ['downloaded', 'musicVideos'])
-    await expect(page.getByTestId(`library-section-chip-${section}`)).toHaveCount(0);
+  await expect(page.getByTestId('library-section-chip-downloaded')).toBeVisible();
+  await expect(page.getByTestId('library-section-chip-musicVideos')).toHaveCount(0);
 
   const firstIds = async () => (await visibleRows(page)).slice(0, 4).map((row) => row.id);
   await expect(list(page)).toHaveAttribute('data-view-style', 'detailed');

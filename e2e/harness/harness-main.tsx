@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
 import { portBindings } from '../../src/app/port-bindings.ts';
+import { renderDownloadsHarness } from './downloads-harness.tsx';
 import { renderLibraryHarness } from './library-harness.tsx';
 import { renderLyricsListHarness } from './lyrics-list-harness.tsx';
 import { renderQrPagesHarness } from './qr-pages-harness.tsx';
@@ -87,6 +88,7 @@ const root = createRoot(document.getElementById('root')!);
 const page = config.get('page') ?? '';
 if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
 else if (page === 'library') renderLibraryHarness(root, config);
+else if (page === 'downloads') renderDownloadsHarness(root, config);
 else if (page === 'lyrics-list') renderLyricsListHarness(root, config.get('lyrics') ?? '');
 else
   root.render(

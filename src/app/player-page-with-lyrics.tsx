@@ -3,6 +3,8 @@ import { VisualizerPlaceholder } from '../features/lyrics/presentation/compact-l
 import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
 import { NowPlayingLyrics } from '../features/lyrics/presentation/now-playing-lyrics.tsx';
 import { PlayerLyricsPreview } from '../features/lyrics/presentation/player-lyrics-preview.tsx';
+import { OfflineDownloadButton } from '../features/offline/presentation/offline-download-button.tsx';
+import { PlayerDownloadButtonProvider } from '../features/player/presentation/controls/player-download-button-slot.tsx';
 import { PlayerPage as PlayerPageView } from '../features/player/presentation/player-page.tsx';
 import {
   PlayerLyricsViewsProvider,
@@ -16,11 +18,13 @@ const lyricsViews: PlayerLyricsViews = {
   VisualizerPlaceholder,
 };
 
-/** The player page with the lyrics feature's views in its lyrics places. */
+/** The player page with the lyrics feature's views in its lyrics places and the download button. */
 export function PlayerPage(props: ComponentProps<typeof PlayerPageView>) {
   return (
     <PlayerLyricsViewsProvider value={lyricsViews}>
-      <PlayerPageView {...props} />
+      <PlayerDownloadButtonProvider value={OfflineDownloadButton}>
+        <PlayerPageView {...props} />
+      </PlayerDownloadButtonProvider>
     </PlayerLyricsViewsProvider>
   );
 }

@@ -97,7 +97,7 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
     case 'ManagementPage':
       return <ManagementRoutePage />;
     case 'OfflineDownloadsPage':
-      return <OfflineDownloadsPage />;
+      return <OfflineDownloadsPage artwork={TrackArtwork} />;
     case 'CollectionsPage':
       return <CollectionsPage />;
     case 'PlaylistDetailPage':

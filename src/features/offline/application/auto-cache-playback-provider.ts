@@ -1,25 +1,12 @@
-import { notAvailableYet, NotAvailableYetError } from '../../../base/placeholders.ts';
-import { AsyncStateController, asyncNotifierProvider } from '../../../core/state/index.ts';
+import { asyncNotifierProvider } from '../../../core/state/index.ts';
 import type { AsyncNotifierProvider } from '../../../core/state/index.ts';
+import { PlaybackSwitchController } from './playback-switch-controller.ts';
 
-const feature = 'automatic cache of played tracks';
-const notBuilt = notAvailableYet('automatic cache of played tracks', <T>(): Promise<T> =>
-  Promise.reject(new NotAvailableYetError(feature)),
-);
-
-/**
- * Whether played tracks are cached automatically. Until the cache is built the switch's state
- * is a not-available-yet failure, which the settings show as a disabled switch.
- */
-export class AutoCachePlaybackController extends AsyncStateController<boolean> {
-  protected build(): Promise<boolean> {
-    return notBuilt();
-  }
-
-  setEnabled(_enabled: boolean): Promise<void> {
-    return notBuilt();
-  }
+/** Whether tracks played from the server are kept in the playback cache. */
+export class AutoCachePlaybackController extends PlaybackSwitchController {
+  static readonly storageKey = 'offline.auto_cache_playback.v1';
+  protected readonly key = AutoCachePlaybackController.storageKey;
 }
 
 export const autoCachePlaybackProvider: AsyncNotifierProvider<AutoCachePlaybackController> =
-  asyncNotifierProvider(() => new AutoCachePlaybackController(), { name: 'autoCachePlaybackProvider' });
+  asyncNotifierProvider((ref) => new AutoCachePlaybackController(ref), { name: 'autoCachePlaybackProvider' });

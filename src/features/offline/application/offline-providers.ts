@@ -18,6 +18,8 @@ import {
 } from '../data/offline-download-directory.ts';
 import type { OfflineDirectoryAccess, OfflineDownloadDirectory } from '../data/offline-download-directory.ts';
 import { OfflineDownloadManager } from '../data/offline-download-manager.ts';
+import { KeyValueOfflineQuotaStore, KeyValuePlaybackCacheQuotaStore } from '../data/offline-quota-stores.ts';
+import type { OfflineQuotaStore, PlaybackCacheQuotaStore } from '../data/offline-quota-stores.ts';
 import type { PlatformOfflineFileSystem } from '../data/platform-offline-file-system.ts';
 import { offlineFileAccessProvider } from './offline-file-access-provider.ts';
 import { SystemOfflineDownloadDirectoryPicker } from '../data/system-offline-download-directory-picker.ts';
@@ -30,31 +32,45 @@ export const offlineFileSystemProvider: Provider<PlatformOfflineFileSystem> = pr
   { name: 'offlineFileSystemProvider' },
 );
 
-export const offlineDownloadDirectoryStoreProvider: Provider<KeyValueOfflineDownloadDirectoryStore> = provider(
-  (ref) => new KeyValueOfflineDownloadDirectoryStore(ref.watch(preferenceStoreProvider)),
-  { name: 'offlineDownloadDirectoryStoreProvider' },
-);
+export const offlineDownloadDirectoryStoreProvider: Provider<KeyValueOfflineDownloadDirectoryStore> =
+  provider((ref) => new KeyValueOfflineDownloadDirectoryStore(ref.watch(preferenceStoreProvider)), {
+    name: 'offlineDownloadDirectoryStoreProvider',
+  });
 
-function directoryAccess(ref: Ref): OfflineDirectoryAccess {
-  const files = ref.watch(platformProvider).files;
-  return {
-    fileSystem: ref.watch(offlineFileSystemProvider),
-    androidSaf: ref.watch(offlineFileAccessProvider).storageTree,
-    supportDirectory: async () => {
-      const support = (await files.roots()).find((root) => root.name === 'support');
-      if (!support) throw new Error('The host lends no application support directory.');
-      return support.path;
-    },
-  };
-}
+/** What the directory rules need of the device: its file systems and the app's support folder. */
+export const offlineDirectoryAccessProvider: Provider<OfflineDirectoryAccess> = provider(
+  (ref) => {
+    const files = ref.watch(platformProvider).files;
+    return {
+      fileSystem: ref.watch(offlineFileSystemProvider),
+      androidSaf: ref.watch(offlineFileAccessProvider).storageTree,
+      supportDirectory: async () => {
+        const support = (await files.roots()).find((root) => root.name === 'support');
+        if (!support) throw new Error('The host lends no application support directory.');
+        return support.path;
+      },
+    };
+  },
+  { name: 'offlineDirectoryAccessProvider' },
+);
 
 /** Where downloads live now: the chosen folder while it can be written, else the app's own. */
 export const offlineDownloadDirectoryProvider: AsyncProvider<OfflineDownloadDirectory> = asyncProvider(
   async (ref) =>
-    resolveOfflineDownloadDirectory(directoryAccess(ref), {
+    resolveOfflineDownloadDirectory(ref.watch(offlineDirectoryAccessProvider), {
       selectedDirectory: await ref.watch(offlineDownloadDirectoryStoreProvider).read(),
     }),
   { name: 'offlineDownloadDirectoryProvider' },
+);
+
+export const offlineQuotaStoreProvider: Provider<OfflineQuotaStore> = provider(
+  (ref) => new KeyValueOfflineQuotaStore(ref.watch(preferenceStoreProvider)),
+  { name: 'offlineQuotaStoreProvider' },
+);
+
+export const playbackCacheQuotaStoreProvider: Provider<PlaybackCacheQuotaStore> = provider(
+  (ref) => new KeyValuePlaybackCacheQuotaStore(ref.watch(preferenceStoreProvider)),
+  { name: 'playbackCacheQuotaStoreProvider' },
 );
 
 export const offlineCacheRootDirectoryProvider: AsyncProvider<string> = asyncProvider(
@@ -67,13 +83,30 @@ export const offlineCacheRootDirectoryProvider: AsyncProvider<string> = asyncPro
  * in. Another sign-in, server configuration or directory gives another store; nothing on disk
  * moves (each scope has a folder of its own).
  */
-async function signedInStore(ref: Ref, under: (root: string) => string): Promise<OfflineCacheRepository | null> {
-  const auth = ref.watch(authControllerProvider);
-  const config = ref.watch(serverConfigControllerProvider);
-  const state = auth.hasValue && auth.value ? auth.value : await ref.read(authControllerProvider.future);
+async function signedInStore(
+  ref: Ref,
+  under: (root: string) => string,
+): Promise<OfflineCacheRepository | null> {
+  // Only what names the store counts: a refreshed token or profile of the same user on the same
+  // server keeps the store, and with it the downloads that run into it.
+  const user = ref.watch(
+    authControllerProvider.select((auth) =>
+      auth.hasValue && auth.value ? (auth.value.session?.username ?? null) : undefined,
+    ),
+  );
+  const place = ref.watch(
+    serverConfigControllerProvider.select((config) =>
+      config.hasValue && config.value ? `${config.value.baseUrl}\n${config.value.cacheScopeId}` : undefined,
+    ),
+  );
+  const session =
+    user === undefined
+      ? (await ref.read(authControllerProvider.future)).session
+      : ref.read(authControllerProvider).value?.session;
   const server =
-    config.hasValue && config.value ? config.value : await ref.read(serverConfigControllerProvider.future);
-  const session = state.session;
+    place === undefined
+      ? await ref.read(serverConfigControllerProvider.future)
+      : ref.read(serverConfigControllerProvider).value!;
   if (!session) return null;
   const root = await ref.watch(offlineCacheRootDirectoryProvider.future);
   return new OfflineCacheRepository({
@@ -119,21 +152,23 @@ export const offlineDownloadManagerProvider: AsyncProvider<OfflineDownloadManage
 );
 
 /** The playback cache: older tracks make room. */
-export const playbackCacheDownloadManagerProvider: AsyncProvider<OfflineDownloadManager | null> = asyncProvider(
-  async (ref) => managerFor(ref, await ref.watch(playbackCacheRepositoryProvider.future), true),
-  { name: 'playbackCacheDownloadManagerProvider' },
-);
+export const playbackCacheDownloadManagerProvider: AsyncProvider<OfflineDownloadManager | null> =
+  asyncProvider(
+    async (ref) => managerFor(ref, await ref.watch(playbackCacheRepositoryProvider.future), true),
+    { name: 'playbackCacheDownloadManagerProvider' },
+  );
 
-export const offlineDownloadDirectoryPickerProvider: Provider<SystemOfflineDownloadDirectoryPicker> = provider(
-  (ref) => {
-    // The tree is chosen in the app's own folder dialog; the host registers what it settles on.
-    const platform = ref.watch(platformProvider);
-    return new SystemOfflineDownloadDirectoryPicker(
-      new AndroidSafStorage(platform.channels, withAppPicker(platform.device)),
-    );
-  },
-  { name: 'offlineDownloadDirectoryPickerProvider' },
-);
+export const offlineDownloadDirectoryPickerProvider: Provider<SystemOfflineDownloadDirectoryPicker> =
+  provider(
+    (ref) => {
+      // The tree is chosen in the app's own folder dialog; the host registers what it settles on.
+      const platform = ref.watch(platformProvider);
+      return new SystemOfflineDownloadDirectoryPicker(
+        new AndroidSafStorage(platform.channels, withAppPicker(platform.device)),
+      );
+    },
+    { name: 'offlineDownloadDirectoryPickerProvider' },
+  );
 
 const localPrefix = 'local:';
 

@@ -1,32 +1,195 @@
-import { notAvailableYet, NotAvailableYetError } from '../../../base/placeholders.ts';
+import { ArgumentError } from '../../../base/argument-error.ts';
+import { StateError } from '../../../base/state-error.ts';
+import { buildServerUri } from '../../../core/config/build-server-uri.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { AsyncStateController, asyncNotifierProvider } from '../../../core/state/index.ts';
-import type { AsyncNotifierProvider } from '../../../core/state/index.ts';
-import type { PlaybackCacheState } from '../domain/playback-cache-state.ts';
+import type { AsyncNotifierProvider, Ref } from '../../../core/state/index.ts';
+import type { Track } from '../../tracks/domain/track.ts';
+import type { OfflineCacheRepository } from '../data/offline-cache-repository.ts';
+import { OfflineDownloadControl } from '../domain/offline-download-control.ts';
+import { OfflineDownloadTask } from '../domain/offline-download-task.ts';
+import { OfflineMediaMetadata } from '../domain/offline-media-metadata.ts';
+import { OfflineTrackSnapshot } from '../domain/offline-track-snapshot.ts';
+import { PlaybackCacheState } from '../domain/playback-cache-state.ts';
+import {
+  playbackCacheDownloadManagerProvider,
+  playbackCacheQuotaStoreProvider,
+  playbackCacheRepositoryProvider,
+} from './offline-providers.ts';
 
-const feature = 'playback cache';
-const notBuilt = notAvailableYet('playback cache', <T>(): Promise<T> =>
-  Promise.reject(new NotAvailableYetError(feature)),
-);
+export const signInForPlaybackCache = 'Sign in before managing playback cache.';
 
 /**
- * The playback cache: its quota, its usage and the operations on it. Until the cache is built
- * its state is a not-available-yet failure, which the settings show as no cache section.
+ * Where a played track is cached from: its stream URL when that is an absolute http(s) address,
+ * else the server's stream of the track. The access token a stream URL may carry is taken out:
+ * the address is stored with the part state and can show in an error, and the shared client
+ * signs every request to the active server itself.
+ */
+export function playbackCacheSourceUri(track: Track, baseUrl: string): string {
+  const stream = track.streamUrl?.trim() ?? '';
+  if (stream !== '') {
+    try {
+      const url = new URL(stream);
+      if (url.protocol === 'http:' || url.protocol === 'https:') {
+        url.searchParams.delete('access_token');
+        return url.href;
+      }
+    } catch {
+      // Not an absolute address: the server's own stream path is used below.
+    }
+  }
+  return buildServerUri(baseUrl, ['api', 'v1', 'tracks', track.id, 'stream']).href;
+}
+
+/**
+ * The playback cache of the signed-in store: one cache download per played track (never shown as
+ * a task), its quota and usage, and clearing it. The cache keeps to its quota by evicting the
+ * least recently used tracks, also at every build.
  */
 export class PlaybackCacheController extends AsyncStateController<PlaybackCacheState> {
-  protected build(): Promise<PlaybackCacheState> {
-    return notBuilt();
+  private readonly controls = new Map<string, OfflineDownloadControl>();
+  private readonly work = new Map<string, Promise<void>>();
+  /** Tracks whose caching is being set up, before its run is recorded. */
+  private readonly starting = new Set<string>();
+  private quotaGeneration = 0;
+  private quotaChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ref: Ref) {
+    super();
   }
 
-  clear(): Promise<void> {
-    return notBuilt();
+  protected async build(): Promise<PlaybackCacheState> {
+    const ref = this.ref;
+    ref.onDispose(() => this.pauseActive());
+    const quotaBytes = await ref.read(playbackCacheQuotaStoreProvider).read();
+    const repository = await ref.watch(playbackCacheRepositoryProvider.future);
+    if (!repository) return new PlaybackCacheState(quotaBytes, 0, false);
+    await repository.initialize();
+    await repository.enforceQuota(0, quotaBytes);
+    return new PlaybackCacheState(quotaBytes, await repository.estimatedStorageUsage(), true);
   }
 
-  setQuotaBytes(_quotaBytes: number): Promise<void> {
-    return notBuilt();
+  private get loaded(): PlaybackCacheState | undefined {
+    return this.state.hasValue ? this.state.value : undefined;
+  }
+
+  private async requireCache(): Promise<OfflineCacheRepository> {
+    const repository = await this.ref.read(playbackCacheRepositoryProvider.future);
+    if (!repository) throw new StateError(signInForPlaybackCache);
+    return repository;
+  }
+
+  /** Starts caching a played track; resolves once it has started, not when it is done. */
+  async cacheTrack(track: Track): Promise<void> {
+    const trackId = track.id;
+    if (this.work.has(trackId) || this.starting.has(trackId)) return;
+    this.starting.add(trackId);
+    try {
+      const state = await this.future;
+      const repository = await this.requireCache();
+      const manager = await this.ref.read(playbackCacheDownloadManagerProvider.future);
+      if (!manager || this.isDisposed) return;
+      const control = new OfflineDownloadControl();
+      this.controls.set(trackId, control);
+      const task = new OfflineDownloadTask(trackId, 'queued', {
+        id: `playback-cache:${trackId}`,
+        scope: repository.scope,
+        sourceUri: playbackCacheSourceUri(track, repository.scope.serverBaseUrl),
+        downloadedBytes: 0,
+        metadata: OfflineMediaMetadata.empty,
+        trackSnapshot: OfflineTrackSnapshot.fromTrack(track),
+      });
+      const run: Promise<void> = manager
+        .download(task, control, state.quotaBytes)
+        // The manager has logged the failure; a cache download that failed changes nothing seen.
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .finally(async () => {
+          if (this.work.get(trackId) === run) {
+            this.work.delete(trackId);
+            this.controls.delete(trackId);
+          }
+          await this.refreshUsage();
+        });
+      this.work.set(trackId, run);
+    } finally {
+      this.starting.delete(trackId);
+    }
+  }
+
+  private async refreshUsage(): Promise<void> {
+    try {
+      if (this.isDisposed) return;
+      const repository = await this.ref.read(playbackCacheRepositoryProvider.future);
+      const state = this.loaded;
+      if (!repository || !state) return;
+      const usedBytes = await repository.estimatedStorageUsage();
+      const now = this.loaded;
+      if (now && !this.isDisposed) this.setData(now.copyWith({ usedBytes }));
+    } catch (error) {
+      DiagLog.warn('offline', 'fallback_after_error', { error });
+    }
+  }
+
+  private pauseActive(): void {
+    for (const control of this.controls.values()) control.pause();
+  }
+
+  private async pauseAndWait(): Promise<void> {
+    this.pauseActive();
+    await Promise.all([...this.work.values()]);
+  }
+
+  /** Stops every cache download and empties the cache. */
+  async clear(): Promise<void> {
+    await this.pauseAndWait();
+    const repository = await this.requireCache();
+    await repository.clear();
+    const state = await this.future;
+    if (!this.isDisposed) this.setData((this.loaded ?? state).copyWith({ usedBytes: 0 }));
+  }
+
+  /**
+   * Publishes the new quota at once, then applies it in turn with the other changes: only the
+   * newest one requested is written and enforced (which may evict cached tracks). Resolves when
+   * this change has been applied or skipped for a newer one.
+   */
+  async setQuotaBytes(quotaBytes: number): Promise<void> {
+    if (!(quotaBytes >= 0)) throw new ArgumentError('Must not be negative.', 'quotaBytes', quotaBytes);
+    const previous = this.loaded ?? (await this.future);
+    const generation = ++this.quotaGeneration;
+    this.setData(previous.copyWith({ quotaBytes }));
+    const step = this.quotaChain.then(() => this.applyQuota(quotaBytes, generation, previous));
+    this.quotaChain = step.catch(() => undefined);
+    return step;
+  }
+
+  private async applyQuota(
+    quotaBytes: number,
+    generation: number,
+    previous: PlaybackCacheState,
+  ): Promise<void> {
+    if (generation !== this.quotaGeneration) return;
+    try {
+      await this.pauseAndWait();
+      await this.ref.read(playbackCacheQuotaStoreProvider).write(quotaBytes);
+      const repository = await this.requireCache();
+      await repository.enforceQuota(0, quotaBytes);
+      const usedBytes = await repository.estimatedStorageUsage();
+      const state = this.loaded;
+      if (state?.quotaBytes === quotaBytes && !this.isDisposed) this.setData(state.copyWith({ usedBytes }));
+    } catch (error) {
+      if (this.loaded?.quotaBytes === quotaBytes && generation === this.quotaGeneration && !this.isDisposed) {
+        this.setData(previous);
+      }
+      throw error;
+    }
   }
 }
 
 export const playbackCacheProvider: AsyncNotifierProvider<PlaybackCacheController> = asyncNotifierProvider(
-  () => new PlaybackCacheController(),
+  (ref) => new PlaybackCacheController(ref),
   { name: 'playbackCacheProvider' },
 );

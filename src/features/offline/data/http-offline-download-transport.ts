@@ -1,8 +1,25 @@
 import type { HttpClient } from '../../../core/network/http-client.ts';
+import { refreshMediaAccessTokenUrl } from '../../../core/network/media-access-token.ts';
 import { StateError } from '../../../base/state-error.ts';
 import type { ToFileResult } from '../../../platform/platform.ts';
 import type { OfflineDownloadTransport, OfflineMediaRequest } from './offline-download-transport.ts';
 import { OfflineHttpResponse } from './offline-download-transport.ts';
+
+/**
+ * A track's stream is media: the server takes its token only from the address. The stored address
+ * carries none (it is kept in the part state and can show in an error), so the current one is
+ * added to each request here; an address that brings its own is left as it is.
+ */
+function withMediaToken(uri: string): string {
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return uri;
+  }
+  if (url.searchParams.has('access_token') || !/\/api\/v1\/tracks\/[^/]+\/stream$/.test(url.pathname)) return uri;
+  return refreshMediaAccessTokenUrl(uri);
+}
 
 /** A long track on a slow link may take minutes, but a silent server is given up on. */
 const receiveTimeoutMs = 600_000;
@@ -33,7 +50,7 @@ export class HttpOfflineDownloadTransport implements OfflineDownloadTransport {
     headers: Readonly<Record<string, string>>,
     request: OfflineMediaRequest,
   ): Promise<OfflineHttpResponse> {
-    const response = await this.client.get<ToFileResult | undefined>(uri, {
+    const response = await this.client.get<ToFileResult | undefined>(withMediaToken(uri), {
       headers: { ...headers },
       toFile: {
         file: request.file,

@@ -254,6 +254,47 @@ describe('a download into the store', () => {
     expect(await store.readEntry(trackId)).toBeNull();
   });
 
+  it('completes only once the part-state writes it queued have landed, leaving no part record', async () => {
+    const store = stores.store();
+    const manager = managerOf(store);
+    const trackId = freshTrack();
+    const events: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The running state's write (not the first one, not the verified one) waits for the gate.
+    const writePartial = store.writePartial.bind(store);
+    store.writePartial = async (partial) => {
+      const running = partial.downloadedBytes > 0 && partial.metadata.sha256 === undefined;
+      if (running) events.push('state queued');
+      if (running) await gate;
+      await writePartial(partial);
+      if (running) events.push('state stored');
+    };
+    const completePartial = store.completePartial.bind(store);
+    store.completePartial = async (partial) => {
+      const entry = await completePartial(partial);
+      events.push('completed');
+      return entry;
+    };
+
+    const { done } = await heldDownload(manager, trackId, 65_536);
+    await expect.poll(() => partBytes(store, trackId)).toBe(65_536);
+    // The next chunk is due for a part-state write.
+    await stores.clock.advance(6_000);
+    server.control.reset();
+    const expected = await serverBytes(trackId);
+    await expect.poll(() => partBytes(store, trackId)).toBe(expected.length);
+    await expect.poll(() => events).toEqual(['state queued']);
+
+    release();
+    expect((await done).status).toBe('completed');
+    // The held write landed first; the completion's own state writes come after it.
+    expect(events.slice(0, 2)).toEqual(['state queued', 'state stored']);
+    expect(events.at(-1)).toBe('completed');
+    expect(await store.readPartial(trackId)).toBeNull();
+    expect(await store.listIndexedPartials()).toEqual([]);
+  });
+
   it('refuses a user download over the quota and evicts nothing', async () => {
     const store = stores.store();
     await stores.entry(store, 'kept', patternedBytes(1000));

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
+import type { Clock, Timer } from '../../../base/clock.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { contentLength, OfflineContentRange } from '../domain/offline-content-range.ts';
 import type { OfflineDownloadControl } from '../domain/offline-download-control.ts';
@@ -104,7 +105,15 @@ export class OfflineDownloadManager {
     options: OfflineDownloadOptions = {},
   ): Promise<OfflineDownloadTask> {
     const run = (): Promise<OfflineDownloadTask> =>
-      new DownloadRun(this, this.fetcher, this.transport, task, control, maxCacheBytes, options.onTaskChanged).run();
+      new DownloadRun(
+        this,
+        this.fetcher,
+        this.transport,
+        task,
+        control,
+        maxCacheBytes,
+        options.onTaskChanged,
+      ).run();
     // One writer at a time into a picked folder, across every manager of the app.
     return isAndroidSafPath(this.repository.rootDirectory) ? this.treeLimiter.run(run) : run();
   }
@@ -152,8 +161,15 @@ class DownloadRun {
       return await this.download();
     } catch (error) {
       if (error instanceof OfflineDownloadPausedException || this.control.isPaused) {
-        await this.storeLatest();
-        return this.emit(this.current.copyWith({ status: 'paused', clearError: true }));
+        const held = await this.storeLatest();
+        // The paused task shows what the part holds, which the last progress report may lag.
+        return this.emit(
+          this.current.copyWith({
+            status: 'paused',
+            clearError: true,
+            ...(held !== null ? { downloadedBytes: held } : {}),
+          }),
+        );
       }
       DiagLog.error('offline', 'download_failed', {
         error,
@@ -166,20 +182,27 @@ class DownloadRun {
     }
   }
 
-  private async storeLatest(): Promise<void> {
-    if (!this.latest) return;
+  /** Stores the part state with what the part holds; that count, or null when none is known. */
+  private async storeLatest(): Promise<number | null> {
+    if (!this.latest) return null;
     try {
       // A paused or failed body may have written past the last stored count: the part holds it.
       const held = await this.partLength();
-      await this.repository.writePartial(this.latest.copyWith({ downloadedBytes: held, updatedAt: this.now() }));
+      await this.repository.writePartial(
+        this.latest.copyWith({ downloadedBytes: held, updatedAt: this.now() }),
+      );
+      return held;
     } catch (error) {
       logFallback(error, this.task.trackId);
+      return null;
     }
   }
 
   private async partLength(): Promise<number> {
     const path = this.repository.partPath(this.task.trackId);
-    return (await this.repository.fileSystem.fileExists(path)) ? this.repository.fileSystem.fileLength(path) : 0;
+    return (await this.repository.fileSystem.fileExists(path))
+      ? this.repository.fileSystem.fileLength(path)
+      : 0;
   }
 
   private async download(): Promise<OfflineDownloadTask> {
@@ -244,7 +267,8 @@ class DownloadRun {
           resumeFrom: offset,
           maxBytes: room,
           signal: attempt.signal,
-          onHead: (head) => body.began(head, previous, kept, requestUri, this.quotaCheck(head, offset, attempt)),
+          onHead: (head) =>
+            body.began(head, previous, kept, requestUri, this.quotaCheck(head, offset, attempt)),
           onProgress: (written) => body.progressed(written),
         });
         response = await untilPaused(pending, this.control);
@@ -268,6 +292,7 @@ class DownloadRun {
         }
         throw error;
       } finally {
+        body.ended();
         this.control.signal.removeEventListener('abort', stop);
       }
       this.latest = body.partial ?? this.latest;
@@ -327,7 +352,8 @@ class DownloadRun {
       const incoming = total - offset;
       if (response.body.accepted === false) {
         // The host would not take a body this large: the quota decides, before a byte is kept.
-        if (this.manager.evictForQuota) await repository.enforceQuota(incoming, this.maxCacheBytes, new Set([trackId]));
+        if (this.manager.evictForQuota)
+          await repository.enforceQuota(incoming, this.maxCacheBytes, new Set([trackId]));
         throw new OfflineQuotaExceededException(usage, incoming, this.maxCacheBytes);
       }
 
@@ -350,11 +376,13 @@ class DownloadRun {
 
   /** Starts the user's quota check or the cache's eviction as soon as the size is known. */
   private quotaCheck(head: OfflineResponseHead, offset: number, attempt: AbortController): Promise<void> {
-    if (!this.manager.evictForQuota || (head.statusCode !== 200 && head.statusCode !== 206)) return Promise.resolve();
+    if (!this.manager.evictForQuota || (head.statusCode !== 200 && head.statusCode !== 206))
+      return Promise.resolve();
     const range = OfflineContentRange.tryParse(head.headers.get('content-range'));
     const length = contentLength(head.headers.get('content-length') ?? null);
     const from = head.statusCode === 206 ? offset : 0;
-    const total = head.statusCode === 206 ? (range?.total ?? (length !== null ? offset + length : null)) : length;
+    const total =
+      head.statusCode === 206 ? (range?.total ?? (length !== null ? offset + length : null)) : length;
     if (total === null || total - from > this.maxCacheBytes) return Promise.resolve();
     return this.repository
       .enforceQuota(total - from, this.maxCacheBytes, new Set([this.task.trackId]))
@@ -370,7 +398,10 @@ class DownloadRun {
     this.latest = null;
   }
 
-  private async complete(partial: OfflinePartialDownload, writtenDigest: string | undefined): Promise<OfflineDownloadTask> {
+  private async complete(
+    partial: OfflinePartialDownload,
+    writtenDigest: string | undefined,
+  ): Promise<OfflineDownloadTask> {
     const { repository, task } = this;
     // A body written from byte 0 was hashed as the host wrote it; a resumed part is hashed whole.
     const digest = writtenDigest ?? (await repository.digestPart(task.trackId));
@@ -380,7 +411,10 @@ class DownloadRun {
       this.latest = null;
       throw new OfflineIntegrityException('Downloaded media SHA-256 does not match server metadata.');
     }
-    const verified = partial.copyWith({ metadata: partial.metadata.copyWith({ sha256: digest }), updatedAt: this.now() });
+    const verified = partial.copyWith({
+      metadata: partial.metadata.copyWith({ sha256: digest }),
+      updatedAt: this.now(),
+    });
     await repository.writePartial(verified);
     const entry = await repository.completePartial(verified);
     this.latest = null;
@@ -438,6 +472,10 @@ class DownloadRun {
     return this.repository.clock.monotonic();
   }
 
+  get clock(): Clock {
+    return this.repository.clock;
+  }
+
   get trackSnapshot(): OfflineTrackSnapshot {
     return this.task.trackSnapshot ?? OfflineTrackSnapshot.empty;
   }
@@ -464,6 +502,9 @@ class BodyProgress {
   private storedAt = 0;
   private storedBytes = 0;
   private reportedAt = 0;
+  /** The report of the newest count, due when a body stalls right after a report was skipped. */
+  private trailing: Timer | null = null;
+  private done = false;
   private storing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -551,9 +592,36 @@ class BodyProgress {
         .catch((error: unknown) => logFallback(error, state.trackId));
     }
     if (now - this.reportedAt >= progressIntervalMs) {
-      this.reportedAt = now;
-      this.run.emitProgress({ downloadedBytes: held, totalBytes: this.total, metadata: this.metadata });
+      this.report();
+    } else if (this.trailing === null && !this.done) {
+      // A body that stops after this chunk would otherwise show an older count until it goes on.
+      this.trailing = this.run.clock.setTimeout(
+        () => {
+          this.trailing = null;
+          if (!this.done) this.report();
+        },
+        progressIntervalMs - (now - this.reportedAt),
+      );
     }
+  }
+
+  private report(): void {
+    if (!this.partial || this.total === null) return;
+    this.trailing?.cancel();
+    this.trailing = null;
+    this.reportedAt = this.run.monotonic;
+    this.run.emitProgress({
+      downloadedBytes: this.partial.downloadedBytes,
+      totalBytes: this.total,
+      metadata: this.metadata,
+    });
+  }
+
+  /** The body has ended one way or another: nothing more is reported of it. */
+  ended(): void {
+    this.done = true;
+    this.trailing?.cancel();
+    this.trailing = null;
   }
 }
 

@@ -1,4 +1,3 @@
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { airPlayConfigProvider } from '../../airplay/application/air-play-config-provider.ts';
 import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
 import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
@@ -15,7 +14,11 @@ import { authControllerProvider } from '../../auth/application/auth-controller-p
 import type { AuthState } from '../../auth/domain/auth-state.ts';
 import { listeningTrackerProvider } from '../../listening/application/listening-tracker-provider.ts';
 import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
+import { autoCachePlaybackProvider } from '../../offline/application/auto-cache-playback-provider.ts';
+import { autoDownloadPlaybackProvider } from '../../offline/application/auto-download-playback-provider.ts';
+import { offlineDownloadsProvider } from '../../offline/application/offline-downloads-provider.ts';
 import { offlinePlaybackSourceResolverProvider } from '../../offline/application/offline-playback-source-resolver-provider.ts';
+import { playbackCacheProvider } from '../../offline/application/playback-cache-provider.ts';
 import { musicVolumeProvider } from '../../preferences/application/music-volume-provider.ts';
 import {
   trackPlaybackFailureApiProvider,
@@ -42,7 +45,6 @@ import { rememberPlaybackMode } from './remember-playback-mode.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
 import { streamHttpHeaders } from './stream-http-headers.ts';
 
-const done = (): Promise<void> => Promise.resolve();
 
 function fallbackAfterError(error: unknown): void {
   DiagLog.warn('player', 'fallback_after_error', { error });
@@ -107,13 +109,25 @@ function remoteOutputs(ref: Ref): RemoteOutputCallbacks {
   };
 }
 
-/** Automatic download and caching of played tracks come with the offline store. */
-const offlineCopies = notAvailableYet('automatic download and cache of played tracks', {
-  isAutoCacheEnabled: () => false,
-  cacheTrack: done,
-  isAutoDownloadEnabled: () => false,
-  downloadTrack: done,
-} satisfies Partial<PlayerCallbacks>);
+/**
+ * Copies of played tracks: the switches as they are now (one still loading counts as off), and
+ * the downloads and cache they start. The player does not wait for either, so a refusal (signed
+ * out, say) is logged here rather than left unhandled.
+ */
+function offlineCopies(ref: Ref) {
+  const keep = (action: string, work: () => Promise<void>): Promise<void> =>
+    Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => DiagLog.warn('player', action, { error }));
+  return {
+    isAutoCacheEnabled: () => valueOf(ref.read(autoCachePlaybackProvider)) === true,
+    cacheTrack: (track) =>
+      keep('auto_cache_failed', () => ref.read(playbackCacheProvider.notifier).cacheTrack(track)),
+    isAutoDownloadEnabled: () => valueOf(ref.read(autoDownloadPlaybackProvider)) === true,
+    downloadTrack: (track) =>
+      keep('auto_download_failed', () => ref.read(offlineDownloadsProvider.notifier).downloadTrack(track)),
+  } satisfies Partial<PlayerCallbacks>;
+}
 
 /** The callbacks of the music player: each answers from the app's state at the moment it is asked. */
 function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallbacks {
@@ -140,7 +154,7 @@ function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallba
     reportPlaybackFailure: (track, reason) =>
       ref.read(trackPlaybackFailureApiProvider).reportFailure(track.id, reason),
     streamHttpHeaders: () => streamHttpHeaders(config()),
-    ...offlineCopies,
+    ...offlineCopies(ref),
     ...remoteOutputs(ref),
   };
 }

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../../base/clock.ts';
+import { NotAvailableYetError } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { clockProvider, override } from '../../../core/state/index.ts';
 import type { Override, Subscription } from '../../../core/state/index.ts';
-import { AppLocalizationsZh } from '../../../l10n/app-localizations-zh.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
 import { Playlist } from '../../collections/domain/playlist.ts';
 import { offlineDownloadsProvider } from '../../offline/application/offline-downloads-provider.ts';
@@ -497,29 +497,11 @@ describe('favourites', () => {
   });
 });
 
-describe('features that are not built yet', () => {
-  it.each<[string, (w: TrackWorkflow) => Promise<unknown>]>([
-    ['downloads', (w) => w.downloadTrack(track('t0001'))],
-  ])('%s tell the user so, in either language', async (_, act) => {
-    const english = host;
-    await act(await start());
-    host = new ScriptedWorkflowHost(new AppLocalizationsZh());
-    await act(new TrackWorkflow(host, app.container));
-    expect([english.texts, host.texts]).toEqual([
-      ['This feature is not available yet.'],
-      ['该功能尚未推出。'],
-    ]);
-    expect([english.pushes, host.pushes]).toEqual([[], []]);
-    expect(warnings).toEqual([]);
-  });
-
-  it('a batch over them says so instead of counting failures', async () => {
+describe('a feature that is not built yet', () => {
+  it('a batch over it says so instead of counting failures', async () => {
     const workflow = await start();
-    const result = await runTrackBatchSequentially([track('a'), track('b')], (t) =>
-      app.container
-        .read(offlineDownloadsProvider.notifier)
-        .downloadTrack(t)
-        .then(() => true),
+    const result = await runTrackBatchSequentially([track('a'), track('b')], () =>
+      Promise.reject(new NotAvailableYetError('a later feature')),
     );
     workflow.showBatchResult(result, 2);
     expect(host.texts).toEqual(['This feature is not available yet.']);

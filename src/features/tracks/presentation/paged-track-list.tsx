@@ -45,7 +45,7 @@ export interface ListScrollPosition {
 export interface PagedTrackListHandle {
   /** Whether the list is on screen with its scroll position. */
   readonly isAttached: boolean;
-  /** Back to the start of the window (and the page above it is asked for). */
+  /** Back to the start of the window; the page above it is asked for in a task of its own. */
   scrollToTop(): void;
   /** Scrolls (animated) so that the track at this index of the window starts the view below the header. */
   scrollToTrackIndex(index: number): void;
@@ -277,8 +277,15 @@ export function PagedTrackList(props: PagedTrackListProps) {
         if (!element) return;
         element.scrollTop = 0;
         // At the very top a wheel scrolls nothing, so no scroll would ever ask for the page
-        // above a window moved to a letter: the list asks at once.
-        report();
+        // above a window moved to a letter: the list asks itself. It asks in a task of its own:
+        // called from an animation frame, that task runs once the frame is painted, so the rows
+        // of the letter show without waiting for the request and the progress row it draws.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          report();
+        };
+        channel.port2.postMessage(null);
       },
       scrollToTrackIndex: (index: number) => {
         const row = Math.floor(index / layout.columns);

@@ -8,6 +8,8 @@ import { openPlayerOverChannels } from '../../../testing/player-over-channels.ts
 import type { PlayerOverChannels } from '../../../testing/player-over-channels.ts';
 import { startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
+import { lyricsOffsetProvider } from '../../lyrics/application/lyrics-offset-provider.ts';
+import { lyricsProvider } from '../../lyrics/application/lyrics-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { homeWidgetChannel } from '../data/home-widget-bridge.ts';
@@ -69,6 +71,12 @@ afterEach(() => fixture.close());
 
 const player = () => app.container.read(playerControllerProvider.notifier);
 
+/** Resolves once the track's lyrics and lyric offset are loaded. */
+async function lyricsLoaded(trackId: string): Promise<void> {
+  await app.container.read(lyricsProvider(trackId).future);
+  await app.container.read(lyricsOffsetProvider(trackId).future);
+}
+
 /** Lets the clock run `ms`, and what it set off take its next steps. */
 async function pass(ms: number): Promise<void> {
   await clock.advance(ms);
@@ -82,6 +90,9 @@ describe('the home-screen widget follows the music player', () => {
     expect(channels.calls).toEqual([]);
 
     await player().setQueue(library.slice(0, 2), 0);
+    // The lyrics come over the network; on a busy machine they could otherwise arrive after the
+    // first snapshot and make a second one, which is right but not what this test looks at.
+    await lyricsLoaded(library[0]!.id);
     backend.events.playing.emit(true);
     await pass(300);
     await player().pause();

@@ -24,6 +24,7 @@ import { xiaoAiConfigProvider } from '../../../xiaoai/application/xiao-ai-config
 import type { PlaybackMode } from '../../domain/playback-mode.ts';
 import type { PlaybackState } from '../../domain/playback-state.ts';
 import { MediaTransportButton } from './media-transport-button.tsx';
+import { usePlayerDownloadButton } from './player-download-button-slot.tsx';
 import { PlaybackInfoChips } from '../info/playback-info-chips.tsx';
 import { PlaybackQualitySheet } from './playback-quality-sheet.tsx';
 import { PlaybackSeekSlider } from './playback-seek-slider.tsx';
@@ -131,9 +132,6 @@ const xiaoAiAutoPushSpeaker = xiaoAiConfigProvider.select((config) =>
   config.isActive ? (config.selectedDeviceName ?? '') : null,
 );
 
-/** Downloads come with the offline store. */
-const offlineDownloadButton = notAvailableYet('OfflineDownloadButton', (_trackId: string): ReactNode => null);
-
 export interface PlaybackControlsProps {
   compactLayout: boolean;
   isFavorite: boolean;
@@ -199,7 +197,16 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       testId="player-favorite-toggle"
     />
   );
-  const download = state.currentTrack !== null ? offlineDownloadButton(state.currentTrack.id) : null;
+  const DownloadButton = usePlayerDownloadButton();
+  const download =
+    state.currentTrack !== null && DownloadButton !== null ? (
+      <DownloadButton
+        key={state.currentTrack.id}
+        track={state.currentTrack}
+        className={styles.inlineAction}
+        testId="player-current-track-download"
+      />
+    ) : null;
   const floating =
     props.onToggleFloatingLyrics !== null ? (
       <InlineAction

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { LibrarySection } from '../../domain/library-section.ts';
 import { AllTracksSection } from './all-tracks-section.tsx';
+import { DownloadedTracksSection } from './downloaded-tracks-section.tsx';
 import { FavoriteTracksSection } from './favorite-tracks-section.tsx';
 import { LocalTracksSection } from './local-tracks-section.tsx';
 import { PlaylistsSection } from './playlists-section.tsx';
@@ -26,6 +27,7 @@ export interface LibrarySectionRow {
 export const librarySectionTable: Readonly<Partial<Record<LibrarySection, LibrarySectionRow>>> = {
   all: { controls: 'search', Content: AllTracksSection },
   favorites: { controls: 'search', Content: FavoriteTracksSection },
+  downloaded: { controls: 'search', Content: DownloadedTracksSection },
   local: { controls: 'search', Content: LocalTracksSection },
   playlists: { controls: 'viewStyle', Content: PlaylistsSection },
   albums: { controls: 'viewStyle', Content: AlbumsSection },
