@@ -71,6 +71,12 @@ test('the wide player: side panel, a chapter tap, the rate menu, skip settings a
     '暂停',
   );
 
+  // Casting offers the chapter playing, from the book's chapters as the queue.
+  await page.getByRole('button', { name: '音频投送 / 遥控' }).first().click();
+  await expect(page.getByTestId('cast-sheet-subtitle')).toHaveText('当前曲目: 第3章 灯塔');
+  await page.getByTestId('cast-close').click();
+  await expect(page.getByTestId('cast-device-sheet')).toHaveCount(0);
+
   const rate = page.getByTestId('audiobook-rate-button');
   await expect(rate).toHaveText('1.0x');
   await rate.click();
