@@ -11,7 +11,6 @@ import SkipNextIcon from '@material-symbols/svg-400/rounded/skip_next.svg?react'
 import SkipPreviousIcon from '@material-symbols/svg-400/rounded/skip_previous.svg?react';
 import SubtitlesIcon from '@material-symbols/svg-400/outlined/subtitles.svg?react';
 import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode, type SVGProps } from 'react';
-import { notAvailableYet } from '../../../../base/placeholders.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
 import { useRead, useWatch } from '../../../../core/state/react.tsx';
 import { useL10n } from '../../../../core/widgets/localization-provider.tsx';
