@@ -70,7 +70,7 @@ const { mpv, relay, enginePlayer } = await startHostMpv({
   checkUrl: (url) => base.guard.checkUrl(url),
 });
 // The one mpv is the audiobook player's; the music player, which only gets paused, has none.
-const platform = { ...base, media: { create: () => Promise.resolve(enginePlayer) } };
+const platform = { ...base, media: { ...base.media, create: () => Promise.resolve(enginePlayer) } };
 DiagLog.useDeveloperLog(() => {});
 setDeveloperLogOutput(() => {});
 

@@ -69,7 +69,7 @@ const { mpv, relay, enginePlayer } = await startHostMpv({
   http,
   checkUrl: (url) => base.guard.checkUrl(url),
 });
-const platform = { ...base, http, media: { create: () => Promise.resolve(enginePlayer) } };
+const platform = { ...base, http, media: { ...base.media, create: () => Promise.resolve(enginePlayer) } };
 
 function takeStreamRequests(): { HEAD: number; GET: number } {
   const taken = { ...streamRequests };

@@ -65,7 +65,7 @@ http.request = (request) => {
   if (/[?&]ids=/.test(request.url)) idsRequests++;
   return base.http.request(request);
 };
-const platform = { ...base, http, media: { create: () => Promise.resolve(enginePlayer) } };
+const platform = { ...base, http, media: { ...base.media, create: () => Promise.resolve(enginePlayer) } };
 
 /** The "ids=" requests since the last call. */
 function takeIdsRequests(): number {

@@ -92,6 +92,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       for (const server of servers) server.close(() => --open === 0 && resolve());
       for (const socket of sockets) socket.destroy();
     });
+    await model.musicVideoFiles.close();
   };
 
   try {

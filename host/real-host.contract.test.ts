@@ -12,6 +12,7 @@ import { describeKeyValueContract } from '../src/platform/contract-suite/describ
 import { describeSecureStoreContract } from '../src/platform/contract-suite/describe-secure-store-contract.ts';
 import { describeHttpContract } from '../src/platform/contract-suite/http-contract.ts';
 import { createHttpTestRoutes } from '../src/platform/contract-suite/http-test-routes.ts';
+import { describeMediaRouteContract } from '../src/platform/contract-suite/describe-media-route-contract.ts';
 import type { EngineEvent, Platform } from '../src/platform/platform.ts';
 import { realHostDataDir, startRealHost } from './testing/real-host.ts';
 import { nodeRootDirectories } from '../src/platform/node/node-platform.ts';
@@ -53,6 +54,39 @@ async function storageSubject(dataDir?: string): Promise<ContractSubject<Storage
 describeKeyValueContract('through the real host', storageSubject);
 describeSecureStoreContract('through the real host', storageSubject);
 describeFilesContract('through the real host', storageSubject);
+
+async function routeServers(): Promise<{ baseUrl: string; otherBaseUrl: string; close(): Promise<void> }> {
+  const routes = createHttpTestRoutes();
+  const servers = await Promise.all(
+    ['127.0.0.1', '127.0.0.2'].map(
+      (hostname) =>
+        new Promise<ReturnType<typeof serve>>((resolve) => {
+          const server = serve({ fetch: routes.fetch, hostname, port: 0 }, () => resolve(server));
+        }),
+    ),
+  );
+  const [a, b] = servers.map((s) => (s.address() as AddressInfo).port);
+  return {
+    baseUrl: `http://127.0.0.1:${a}`,
+    otherBaseUrl: `http://127.0.0.2:${b}`,
+    close: () =>
+      Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve)))).then(() => undefined),
+  };
+}
+
+describeMediaRouteContract('through the real host', async () => {
+  const servers = await routeServers();
+  const subject = await storageSubject();
+  return {
+    platform: subject.platform,
+    baseUrl: servers.baseUrl,
+    otherBaseUrl: servers.otherBaseUrl,
+    cleanup: async () => {
+      await subject.cleanup();
+      await servers.close();
+    },
+  };
+});
 
 describeHttpContract('through the real host', async () => {
   const routes = createHttpTestRoutes();
@@ -135,6 +169,32 @@ describe('the real host', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it("serves a media route on the app's origin until its page goes, then stops its video player", async () => {
+    const connection = await real.connect();
+    const stream = withAccessToken(
+      `${server.url}/api/v1/tracks/t0001/stream`,
+      demoSessionToken(server.model),
+    );
+    const route = await connection.platform.media.routeUrl({ url: stream });
+    expect(route.startsWith(`${real.host.origin}/media/`)).toBe(true);
+    const served = await fetch(route, { headers: { range: 'bytes=0-11' } });
+    expect([served.status, served.headers.get('content-type'), served.headers.get('set-cookie')]).toEqual([
+      206,
+      'audio/wav',
+      null,
+    ]);
+    expect(new TextDecoder().decode((await served.arrayBuffer()).slice(0, 4))).toBe('RIFF');
+
+    const video = await connection.platform.media.create({ video: {} });
+    expect(await video.getProperty('vo')).toMatchObject([{ name: 'null' }]);
+    const pids = () => readdir(join(real.dataDir, 'mpv-pids')).catch(() => []);
+    expect((await pids()).length).toBe(1);
+
+    await connection.close();
+    await expect.poll(pids).toEqual([]);
+    expect((await fetch(route)).status).toBe(404);
   });
 
   it('refuses addresses outside the loopback scope before opening a socket', async () => {

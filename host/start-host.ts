@@ -12,6 +12,7 @@ import type { HostLog } from './host-log.ts';
 import { logLine, stderrLog } from './host-log.ts';
 import { AppFiles } from './http/app-files.ts';
 import { ConnectionLimits } from './http/connection-limits.ts';
+import { MediaRouteRegistry } from './http/media-routes.ts';
 import { FileUrlRegistry } from './http/file-urls.ts';
 import { hostRequestRouter } from './http/host-request-router.ts';
 import { listenOnHostPort } from './http/host-port.ts';
@@ -115,6 +116,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
 
   const credentials = new BridgeCredentials(clock, options.ticketLifetimeMs, options.secretGraceMs);
   const fileUrls = new FileUrlRegistry(origin);
+  const mediaRoutes = new MediaRouteRegistry({ origin, log });
   const headers = securityHeaders(port);
 
   let stopping: Promise<void> | undefined;
@@ -129,6 +131,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     port,
     credentials,
     fileUrls,
+    mediaRoutes,
     makeSessionPlatform: options.makeSessionPlatform,
     ...(options.onSessionEnd ? { onSessionEnd: options.onSessionEnd } : {}),
     serveSession: async () => {
@@ -190,6 +193,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     origin,
     headers,
     fileUrls,
+    mediaRoutes,
     appFiles: new AppFiles(options.appDir),
     log,
   });

@@ -1,3 +1,4 @@
+import { MusicVideoFiles } from '../media/music-video-files.ts';
 import { defaultOfflineSwitches } from './offline-switches.ts';
 import type { OfflineSwitches } from './offline-switches.ts';
 import { MusicVideoStore } from './music-video-store.ts';
@@ -148,6 +149,8 @@ export class DevModel {
   readonly castVideoTracks = new Set<string>();
   /** Each music-video stream requested: the video id and the query as it arrived. */
   readonly musicVideoStreams: { readonly id: string; readonly query: string }[] = [];
+  /** The generated files behind the music video streams. */
+  readonly musicVideoFiles = new MusicVideoFiles();
   /** The music videos of the two music-video libraries and their links to tracks. */
   readonly musicVideos: MusicVideoStore;
   /** The music source plugins and the download queue. */

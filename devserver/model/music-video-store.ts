@@ -17,6 +17,11 @@ export interface DevMusicVideo {
   /** A karaoke file: an "original" and an "accompaniment" audio stream. */
   readonly ktv: boolean;
   readonly hasEmbeddedSub: boolean;
+  /**
+   * What its stream holds: H.264 and AAC, except "mv-5" (AC-3 sound, which its detail says) and
+   * "mv-10" (MPEG-2 picture under a record that claims H.264), which a browser cannot play whole.
+   */
+  readonly fileCodecs: 'plain' | 'ac3' | 'mpeg2';
   metadataLocked: boolean;
   metadataSource: string;
   readonly addedAt: string;
@@ -73,6 +78,13 @@ export class MusicVideoStore {
   readonly subtitleText = sampleSrt;
   /** Whether the server has a scrape source for videos. */
   scrapeConfigured = true;
+  /** Libraries whose videos have no scrape source, while others do. */
+  readonly unconfiguredScrapeLibraries = new Set<string>();
+
+  /** Whether a candidate search for this video has a scrape source to ask. */
+  scrapeConfiguredFor(video: DevMusicVideo): boolean {
+    return this.scrapeConfigured && !this.unconfiguredScrapeLibraries.has(video.libraryId);
+  }
 
   constructor(tracks: readonly LibraryTrack[]) {
     const start = Date.UTC(2026, 0, 1);
@@ -95,6 +107,7 @@ export class MusicVideoStore {
         videoCodec: index % 4 === 0 ? 'hevc' : 'h264',
         ktv: index % 6 === 1,
         hasEmbeddedSub: index % 7 === 0,
+        fileCodecs: index === 5 ? 'ac3' : index === 10 ? 'mpeg2' : 'plain',
         metadataLocked: false,
         metadataSource: 'file',
         addedAt: new Date(start + index * 86_400_000).toISOString(),
@@ -182,6 +195,16 @@ export class MusicVideoStore {
         year: 2019,
         confidence: 0.6,
         external_id: `sc-${video.id}-2`,
+      },
+      // Only a title: a source that knows nothing else about the video.
+      {
+        provider: 'stand-in',
+        title: wanted,
+        artist: '',
+        album: '',
+        year: 0,
+        confidence: 0.875,
+        external_id: `sc-${video.id}-3`,
       },
     ];
   }

@@ -43,7 +43,7 @@ function audioStreams(video: DevMusicVideo): Record<string, unknown>[] {
   const stream = (index: number, role: string, title: string) => ({
     stream_index: index,
     audio_ordinal: index - 1,
-    codec: 'aac',
+    codec: video.fileCodecs === 'ac3' ? 'ac3' : 'aac',
     channels: 2,
     sample_rate: 48_000,
     language: 'und',
@@ -187,7 +187,7 @@ export function musicVideoRoutes(model: DevModel): Hono<DevEnv> {
       const body = await jsonBody(c);
       const title = typeof body.title === 'string' ? body.title.trim() : '';
       const limit = typeof body.limit === 'number' ? body.limit : 10;
-      if (!store.scrapeConfigured) return c.json({ items: [], configured: false });
+      if (!store.scrapeConfiguredFor(video)) return c.json({ items: [], configured: false });
       return c.json({ items: store.candidates(video, title).slice(0, limit), configured: true });
     })
     .post('/api/v1/mv/:id/scrape/apply', async (c) => {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { DevEnv } from '../app-env.ts';
@@ -7,6 +8,8 @@ import { streamAudio } from '../media/stream-audio.ts';
 import { fixtureAudio, streamFormatOf, trackAudio } from '../media/track-audio.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import type { LibraryTrack } from '../model/library-types.ts';
+import type { DevMusicVideo } from '../model/music-video-store.ts';
+import type { AudioFile } from '../media/track-audio.ts';
 import { jsonError } from './json-error.ts';
 
 /**
@@ -38,7 +41,10 @@ export function streamRoutes(model: DevModel): Hono<DevEnv> {
         id: c.req.param('id'),
         query: new URL(c.req.url).search.replace(/^\?/, ''),
       });
-      return videoAnswer(c);
+      const video = model.musicVideos.get(c.req.param('id'));
+      // An id the store does not hold still gets a rendition, as casting tests a bare URL.
+      if (!video) return videoAnswer(c);
+      return serveMusicVideo(c, model, video).catch(() => jsonError(c, 503, 'the video could not be made'));
     })
     .get('/api/v1/tracks/:id/stream', (c) => {
       // A stream is fetched by its URL alone, as a player does: a bearer header is not enough.
@@ -107,4 +113,58 @@ export function strmTargetRoutes(model: DevModel): Hono<DevEnv> {
     if (!track || track.extension !== 'strm') return jsonError(c, 404, 'no such stream');
     return serveTarget(c, model, track);
   });
+}
+
+/**
+ * A music video's stream. "mode=direct" (or none): the whole file, with Range and 206. Otherwise
+ * a remux: the stream "audio_stream" names (2 is a KTV video's backing track) from "start_ms",
+ * as the server writes it, with no Range and no length; its times begin at 0.
+ */
+async function serveMusicVideo(c: Context, model: DevModel, video: DevMusicVideo): Promise<Response> {
+  const mode = c.req.query('mode') ?? 'direct';
+  const container = video.container === 'mkv' ? 'mkv' : 'mp4';
+  if (mode === 'direct') {
+    const file = await model.musicVideoFiles.file({
+      codecs: video.fileCodecs,
+      container,
+      stream: 1,
+      startMs: 0,
+    });
+    const bytes = new Uint8Array(await readFile(file.path));
+    return serveFile(c, bytesFile(bytes, file.contentType), {
+      ranges: model.streamSwitches.ranges,
+      etag: entityTag('mv', video.id, video.fileCodecs, container),
+    });
+  }
+  const stream = video.ktv && c.req.query('audio_stream') === '2' ? 2 : 1;
+  const start = Number.parseInt(c.req.query('start_ms') ?? '0', 10);
+  const file = await model.musicVideoFiles.file({
+    codecs: video.fileCodecs,
+    container: 'mkv',
+    stream,
+    startMs: Number.isFinite(start) && start > 0 ? start : 0,
+  });
+  const headers = { 'Content-Type': file.contentType };
+  if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+  const bytes = new Uint8Array(await readFile(file.path));
+  return c.body(bytesFile(bytes, file.contentType).stream(0, bytes.byteLength), 200, headers);
+}
+
+function bytesFile(bytes: Uint8Array, contentType: string): AudioFile {
+  const chunk = 64 * 1024;
+  return {
+    byteLength: bytes.byteLength,
+    contentType,
+    bytes: (start, end) => bytes.subarray(start, end),
+    stream: (start, end) => {
+      let at = start;
+      return new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (at >= end) return controller.close();
+          controller.enqueue(bytes.slice(at, Math.min(end, at + chunk)));
+          at += chunk;
+        },
+      });
+    },
+  };
 }

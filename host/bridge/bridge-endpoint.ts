@@ -8,6 +8,7 @@ import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../../src/platform/bridge/protocol
 import type { FileRef, FilesCapability, Platform } from '../../src/platform/platform.ts';
 import type { BridgeCredentials } from './bridge-credentials.ts';
 import type { FileResolver, FileUrlFunction, FileUrlRegistry } from '../http/file-urls.ts';
+import type { MediaRouteFunction, MediaRouteRegistry } from '../http/media-routes.ts';
 import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';
 import { isLocalHostHeader, isLocalOrigin } from '../http/local-origin.ts';
@@ -24,6 +25,7 @@ export interface BridgeSessionOptions {
   /** The session id, for the protocol's own log lines. */
   id: string;
   fileUrl: FileUrlFunction;
+  mediaRouteUrl: MediaRouteFunction;
   log: (event: string, fields: Record<string, unknown>) => void;
 }
 
@@ -33,6 +35,7 @@ export interface BridgeEndpointOptions {
   port: number;
   credentials: BridgeCredentials;
   fileUrls: FileUrlRegistry;
+  mediaRoutes: MediaRouteRegistry;
   makeSessionPlatform: (sessionId: string) => Platform | Promise<Platform>;
   onSessionEnd?: (sessionId: string) => Promise<void>;
   /** Loaded when the first session starts. */
@@ -191,6 +194,7 @@ export class BridgeEndpoint {
       .finally(async () => {
         leave();
         this.options.fileUrls.dropSession(id);
+        this.options.mediaRoutes.dropSession(id);
         try {
           await this.options.onSessionEnd?.(id);
         } catch (error) {
@@ -210,7 +214,7 @@ export class BridgeEndpoint {
     secret: string,
     release: () => void,
   ): Promise<void> {
-    const { makeSessionPlatform, serveSession, fileUrls, log } = this.options;
+    const { makeSessionPlatform, serveSession, fileUrls, mediaRoutes, log } = this.options;
     const [platform, serve] = await Promise.all([makeSessionPlatform(id), serveSession()]);
     if (socket.readyState !== socket.OPEN) return;
 
@@ -220,6 +224,7 @@ export class BridgeEndpoint {
       platform,
       id,
       fileUrl: fileUrls.forSession(id, resolverOf(platform.files)),
+      mediaRouteUrl: mediaRoutes.forSession(id, platform.http),
       log: (event, fields) => log(logLine(event, fields)),
     });
     socket.send(JSON.stringify({ type: 'welcome', secret, session: id }));

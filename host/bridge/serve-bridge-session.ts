@@ -5,12 +5,14 @@ import type {
   EmbeddedHttpResponse,
   EmbeddedHttpServer,
   EngineLoadOptions,
+  EnginePlayerOptions,
   EngineSource,
   EngineValue,
   FileRef,
   HttpRequest,
   HttpResponse,
   HttpServerListenOptions,
+  MediaRouteRequest,
   Platform,
   SocketAddress,
   WebSocketConnectOptions,
@@ -28,6 +30,8 @@ export interface BridgeSessionOptions {
   id?: string;
   /** The host's capability URL for `files.url`, which dies with the session; else the platform's. */
   fileUrl?: (ref: FileRef, options?: { contentType?: string }) => Promise<string>;
+  /** The host's media route for `media.routeUrl`, on the app's origin; else the platform's. */
+  mediaRouteUrl?: (request: MediaRouteRequest) => Promise<string>;
   log?: (event: string, fields: Record<string, unknown>) => void;
 }
 
@@ -373,7 +377,11 @@ class ServerSession implements BridgeServerSession {
         connect: ([url, options]) => this.connectWebSocket(url as string, options as WebSocketConnectOptions),
       },
       media: {
-        create: () => this.createPlayer(),
+        create: ([options]) => this.createPlayer(options as EnginePlayerOptions | undefined),
+        routeUrl: ([request]) =>
+          this.options.mediaRouteUrl
+            ? this.options.mediaRouteUrl(request as MediaRouteRequest)
+            : platform.media.routeUrl(request as MediaRouteRequest),
       },
       network: {
         interfaces: () => platform.network.interfaces(),
@@ -597,8 +605,8 @@ class ServerSession implements BridgeServerSession {
     return this.created(handle);
   }
 
-  private async createPlayer(): Promise<Created> {
-    const player = await this.options.platform.media.create();
+  private async createPlayer(options: EnginePlayerOptions | undefined): Promise<Created> {
+    const player = await this.options.platform.media.create(options);
     let unsubscribe: () => void = () => undefined;
     const handle = this.addHandle({
       methods: {

@@ -32,6 +32,20 @@ describe('the lifecycle channel', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the preferred orientations, and refuses what is none', async () => {
+    const channels = createHostChannels({ dataDir: tmpdir() });
+    const set = (orientations: unknown) =>
+      channels.invoke(appLifecycleChannelName, 'setPreferredOrientations', { orientations });
+    expect(await set(['landscapeLeft', 'landscapeRight'])).toEqual({
+      orientations: ['landscapeLeft', 'landscapeRight'],
+    });
+    await expect(set(['sideways'])).rejects.toMatchObject({ code: 'invalid_arguments' });
+    expect(await channels.invoke(appLifecycleChannelName, 'preferredOrientations')).toEqual({
+      orientations: ['landscapeLeft', 'landscapeRight'],
+    });
+    expect(await set([])).toEqual({ orientations: [] });
+  });
+
   it('offers no exit when the host has no way to end itself', async () => {
     const channels = createHostChannels({ dataDir: tmpdir() });
     await expect(channels.invoke(appLifecycleChannelName, 'exitApplication')).rejects.toMatchObject({

@@ -92,6 +92,7 @@ describe('assertSafeProperty', () => {
     ['af', 'equalizer=f=100:g=2'],
     ['af', ''],
     ['user-data/tamureed/track', 'id-1'],
+    ['geometry', '640x360+10+20'],
   ])('allows setting %s to %j', (name, value) => {
     expect(() => assertSafeProperty(name, value)).not.toThrow();
   });
@@ -129,6 +130,9 @@ describe('assertSafeProperty', () => {
     ['', true],
     ['audio-device-add', 'alsa'],
     ['audio-device', 5],
+    ['geometry', '50%'],
+    ['geometry', '640x360+0+0,ontop'],
+    ['geometry', 640],
   ])('refuses setting %s to %j', (name, value) => {
     expect(() => assertSafeProperty(name, value)).toThrow(refusal);
   });

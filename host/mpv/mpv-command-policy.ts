@@ -123,6 +123,13 @@ export function assertSafeProperty(name: string, value: EngineValue): AudioDevic
   const base = assertSafePropertyName(name);
   if (base === 'af') assertSafeAudioFilters(value);
   if (base === 'http-header-fields') assertHeaderList(value);
+  // A video window follows the page's rectangle: whole pixels only, nothing mpv could read otherwise.
+  if (
+    base === 'geometry' &&
+    (typeof value !== 'string' || !/^\d{1,5}x\d{1,5}\+\d{1,5}\+\d{1,5}$/.test(value))
+  ) {
+    throw refused('geometry is set as "WxH+X+Y"');
+  }
   if ((base === 'user-agent' || base === 'referrer') && typeof value === 'string' && /[\r\n]/.test(value)) {
     throw refused(`${base} must be a single line`);
   }

@@ -1,8 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { PlatformError } from '../../src/platform/platform.ts';
-import type { FileRef, HttpCapability, MediaCapability } from '../../src/platform/platform.ts';
+import type {
+  EnginePlayerOptions,
+  FileRef,
+  HttpCapability,
+  MediaCapability,
+  MediaRouteRequest,
+  VideoWindowRect,
+} from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
+import { checkedMediaRoute } from '../http/media-routes.ts';
 import { MpvEnginePlayer } from './mpv-engine-player.ts';
 import { MpvPidRecords, processStartTicks } from './mpv-pid-records.ts';
 import type { MpvSweepResult } from './mpv-pid-records.ts';
@@ -30,6 +38,11 @@ export interface MpvMediaOptions {
   startTimeoutMs?: number;
   /** Time between SIGTERM and SIGKILL when a player is stopped (default 1 s). */
   stopGraceMs?: number;
+}
+
+/** The media capability of one owner, whose players are mpv's own. */
+export interface MpvOwnerMedia extends MediaCapability {
+  create(options?: EnginePlayerOptions): Promise<MpvEnginePlayer>;
 }
 
 interface Entry {
@@ -72,13 +85,25 @@ export class MpvMedia implements MediaCapability {
   }
 
   /** A player that belongs to no owner; it stops on `close`. */
-  create(): Promise<MpvEnginePlayer> {
-    return this.start(undefined);
+  create(options?: EnginePlayerOptions): Promise<MpvEnginePlayer> {
+    return this.start(undefined, options);
+  }
+
+  /**
+   * A route through the engine's relay, for Node callers (tests, benchmarks): its origin is not
+   * the app's, so the host hands the page routes of its own origin instead.
+   */
+  async routeUrl(request: MediaRouteRequest): Promise<string> {
+    const { url, headers } = checkedMediaRoute(request);
+    return this.relay.register('routes', await this.options.checkUrl(url.href), headers);
   }
 
   /** The capability as one owner sees it: its players stop with `disposeOwner(ownerId)`. */
-  mediaFor(ownerId: string): { create(): Promise<MpvEnginePlayer> } {
-    return { create: () => this.start(ownerId) };
+  mediaFor(ownerId: string): MpvOwnerMedia {
+    return {
+      create: (options) => this.start(ownerId, options),
+      routeUrl: (request) => this.routeUrl(request),
+    };
   }
 
   /** Stops every player of the owner, including those still starting. */
@@ -96,8 +121,12 @@ export class MpvMedia implements MediaCapability {
     this.updateExitHook();
   }
 
-  private async start(ownerId: string | undefined): Promise<MpvEnginePlayer> {
+  private async start(
+    ownerId: string | undefined,
+    options: EnginePlayerOptions | undefined,
+  ): Promise<MpvEnginePlayer> {
     this.assertOpen();
+    const video = videoOptions(options);
     await this.sweepStale();
     this.assertOpen();
     // mpv creates no directories: without this one, a stream's disk cache fails to open.
@@ -107,6 +136,7 @@ export class MpvMedia implements MediaCapability {
       cacheDir: this.options.tempDir,
       testMode: this.options.testMode,
       extraArgs: this.options.extraArgs,
+      ...(video ? { video } : {}),
       startTimeoutMs: this.options.startTimeoutMs,
     });
     // Tracked before it is ready, so that an owner that goes away meanwhile stops it too.
@@ -191,4 +221,18 @@ export class MpvMedia implements MediaCapability {
     else process.off('exit', this.onHostExit);
     this.exitHookInstalled = wanted;
   }
+}
+
+/** The page's player options, read as the host trusts them: a window and four numbers at most. */
+function videoOptions(options: EnginePlayerOptions | undefined): { rect?: VideoWindowRect } | undefined {
+  const video = (options as { video?: unknown } | undefined)?.video;
+  if (video === undefined || video === null || video === false) return undefined;
+  if (typeof video !== 'object') throw new PlatformError('mpv-refused', 'Video options are an object');
+  const rect = (video as { rect?: unknown }).rect;
+  if (rect === undefined) return {};
+  const { x, y, width, height } = (rect ?? {}) as Record<string, unknown>;
+  if (![x, y, width, height].every((value) => typeof value === 'number' && Number.isFinite(value))) {
+    throw new PlatformError('mpv-refused', 'A window rectangle holds four numbers');
+  }
+  return { rect: { x: x as number, y: y as number, width: width as number, height: height as number } };
 }

@@ -35,6 +35,35 @@ describe('mpvArguments', () => {
   });
 });
 
+describe('mpvArguments of a video player', () => {
+  const video = (testMode: boolean, rect?: { x: number; y: number; width: number; height: number }) =>
+    mpvArguments({ cacheDir: '/tmp/host-temp', testMode, video: rect ? { rect } : {} });
+  const common = [
+    '--title=TamuReed',
+    '--hwdec=auto-safe',
+    '--demuxer-max-bytes=16MiB',
+    '--demuxer-max-back-bytes=16MiB',
+  ];
+
+  it('decodes without a window in test mode', () => {
+    expect(video(true).slice(0, 6)).toEqual(['--idle=yes', ...common, '--vo=null']);
+    expect(video(true)).not.toContain('--no-video');
+  });
+
+  it('opens a borderless window above the app, at the rounded rectangle', () => {
+    const args = video(false, { x: -3, y: 40.4, width: 1280.6, height: 720 });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        ...common,
+        '--force-window=yes',
+        '--ontop',
+        '--no-border',
+        '--geometry=1281x720+0+40',
+      ]),
+    );
+  });
+});
+
 describe('MpvProcess', () => {
   let dir: string;
   beforeEach(async () => {

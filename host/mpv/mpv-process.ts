@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { Duplex } from 'node:stream';
 import { PlatformError } from '../../src/platform/platform.ts';
+import type { VideoWindowRect } from '../../src/platform/platform.ts';
 import { MpvIpcClient } from './mpv-ipc-client.ts';
 
 /** The argument that puts mpv's IPC on the inherited fd 3; it also marks an mpv as one of ours. */
@@ -15,6 +16,8 @@ export interface MpvSpawnOptions {
   /** Adds --ao=null, so tests play without a sound device and at real speed. */
   testMode?: boolean;
   extraArgs?: readonly string[];
+  /** A player with a window of its own for the picture (in test mode the picture is decoded, not shown). */
+  video?: { rect?: VideoWindowRect };
   /** How long mpv may take to answer its first request (default 10 s; it usually answers in ~130 ms). */
   startTimeoutMs?: number;
   /** How much of mpv's stderr is kept for diagnostics (default 16 KiB, the newest part). */
@@ -42,11 +45,11 @@ export const MPV_AUDIO_OUTPUTS = 'pipewire,pulse,alsa';
  * source, links out of the file roots included). Network sources come through the host's relay.
  */
 export function mpvArguments(
-  options: Pick<MpvSpawnOptions, 'cacheDir' | 'testMode' | 'extraArgs'>,
+  options: Pick<MpvSpawnOptions, 'cacheDir' | 'testMode' | 'extraArgs' | 'video'>,
 ): string[] {
   return [
     '--idle=yes',
-    '--no-video',
+    ...(options.video ? videoArguments(options.video.rect, options.testMode === true) : ['--no-video']),
     '--no-config',
     '--ytdl=no',
     '--load-scripts=no',
@@ -60,6 +63,42 @@ export function mpvArguments(
     ...(options.extraArgs ?? []),
     MPV_IPC_ARGUMENT,
   ];
+}
+
+/** The buffer of a video player, ahead and behind: a few seconds of a high-rate video. */
+const VIDEO_BUFFER = '16MiB';
+
+/**
+ * The picture of a music video, in a window of its own that the host keeps above the app window,
+ * borderless, at the place the page reported; without one mpv picks its own. The window takes no
+ * input: keys and clicks belong to the app, which drives the player over IPC.
+ */
+function videoArguments(rect: VideoWindowRect | undefined, testMode: boolean): string[] {
+  return [
+    '--title=TamuReed',
+    '--hwdec=auto-safe',
+    `--demuxer-max-bytes=${VIDEO_BUFFER}`,
+    `--demuxer-max-back-bytes=${VIDEO_BUFFER}`,
+    ...(testMode
+      ? ['--vo=null']
+      : ['--force-window=yes', '--ontop', '--no-border', '--input-cursor=no', '--cursor-autohide=always']),
+    ...(rect ? [`--geometry=${mpvGeometry(rect)}`] : []),
+  ];
+}
+
+/** "WxH+X+Y" of a rectangle the page reported, checked to be whole pixels of a sane size. */
+export function mpvGeometry(rect: VideoWindowRect): string {
+  const whole = (value: unknown, min: number, max: number): number => {
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      throw new TypeError('A window rectangle holds numbers');
+    return Math.min(max, Math.max(min, Math.round(value)));
+  };
+  const width = whole(rect.width, 16, 16384);
+  const height = whole(rect.height, 16, 16384);
+  // mpv reads a negative offset from the far edge; a window left of the screen starts at its edge.
+  const x = whole(rect.x, 0, 16384);
+  const y = whole(rect.y, 0, 16384);
+  return `${width}x${height}+${x}+${y}`;
 }
 
 /**

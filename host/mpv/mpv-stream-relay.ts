@@ -3,13 +3,11 @@ import { once } from 'node:events';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pipeline } from 'node:stream/promises';
-import { TransportError } from '../../src/platform/platform.ts';
-import type { HttpCapability, HttpHeaders, HttpResponse } from '../../src/platform/platform.ts';
+import type { HttpCapability, HttpHeaders } from '../../src/platform/platform.ts';
 import type { HostLog } from '../host-log.ts';
-import { logLine } from '../host-log.ts';
 import { ConnectionLimits } from '../http/connection-limits.ts';
 import { plainResponse } from '../http/plain-response.ts';
+import { hopByHopHeaders, relayUpstream } from '../http/upstream-fetch.ts';
 
 export interface MpvStreamRelayOptions {
   /** The guarded transport: every request it makes, and every redirect hop, passes the network guard. */
@@ -20,21 +18,9 @@ export interface MpvStreamRelayOptions {
 interface Stream {
   url: string;
   owner: string;
+  /** Added to every upstream request of the stream (a media route's credentials). */
+  headers: HttpHeaders;
 }
-
-/** Headers of one connection, never forwarded in either direction. */
-const hopByHop = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'proxy-connection',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-  'host',
-]);
 
 /**
  * The only network mpv reaches: an HTTP server on 127.0.0.1 that answers each stream URL handed
@@ -54,10 +40,10 @@ export class MpvStreamRelay {
   constructor(private readonly options: MpvStreamRelayOptions) {}
 
   /** The URL mpv opens for `url` (checked already); it lives until its owner drops it. */
-  async register(owner: string, url: string): Promise<string> {
+  async register(owner: string, url: string, headers: HttpHeaders = {}): Promise<string> {
     const { origin } = await this.listening();
     const token = randomBytes(24).toString('base64url');
-    this.streams.set(token, { url, owner });
+    this.streams.set(token, { url, owner, headers });
     // The upstream's last path segment lets mpv guess a format by name and title the stream.
     const name = new URL(url).pathname.split('/').pop() ?? '';
     return `${origin}/${token}/${encodeURIComponent(safeDecode(name)) || 'stream'}`;
@@ -105,64 +91,21 @@ export class MpvStreamRelay {
       return plainResponse(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     }
 
-    // mpv going away (a seek, a stop) ends the upstream request too.
-    const cancel = new AbortController();
-    response.once('close', () => cancel.abort());
-    let upstream: HttpResponse;
-    try {
-      upstream = await this.fetch(
-        request.method,
-        stream.url,
-        forwardedRequestHeaders(request),
-        cancel.signal,
-      );
-    } catch (error) {
-      if (cancel.signal.aborted) return;
-      const refused = error instanceof TransportError && error.kind === 'networkScope';
-      this.options.log?.(
-        logLine(refused ? 'engine stream refused' : 'engine stream failed', {
-          error: (error as Error).message,
-        }),
-      );
-      return plainResponse(response, 502, refused ? 'Refused by the network guard' : 'Upstream failed', {});
-    }
-
-    response.writeHead(upstream.status, upstream.statusText, forwardedResponseHeaders(upstream.headers));
-    // A stream cut short must look cut short to mpv, not like a complete file: pipeline destroys
-    // the response when the upstream fails.
-    await pipeline(upstream.body as AsyncIterable<Uint8Array>, response).catch((error: unknown) => {
-      if (!cancel.signal.aborted) {
-        this.options.log?.(logLine('engine stream failed', { error: (error as Error).message }));
-      }
+    await relayUpstream(request, response, {
+      http: this.options.http,
+      url: stream.url,
+      headers: { ...forwardedRequestHeaders(request), ...stream.headers },
+      responseHeaders: forwardedResponseHeaders,
+      logName: 'engine stream',
+      ...(this.options.log ? { log: this.options.log } : {}),
     });
-  }
-
-  /**
-   * The upstream answer. A kept-alive connection that the server closed just as the request went
-   * out fails with a reset and no answer at all; the request only reads, so it is sent once more,
-   * on a fresh connection, as a browser would.
-   */
-  private async fetch(
-    method: string,
-    url: string,
-    headers: HttpHeaders,
-    signal: AbortSignal,
-  ): Promise<HttpResponse> {
-    const send = () => this.options.http.request({ method, url, headers, responseType: 'stream', signal });
-    try {
-      return await send();
-    } catch (error) {
-      if (signal.aborted || !(error instanceof TransportError) || error.kind !== 'connectionReset')
-        throw error;
-      return send();
-    }
   }
 }
 
 function forwardedRequestHeaders(request: IncomingMessage): HttpHeaders {
   const headers: HttpHeaders = {};
   for (const [name, value] of Object.entries(request.headers)) {
-    if (value === undefined || hopByHop.has(name)) continue;
+    if (value === undefined || hopByHopHeaders.has(name)) continue;
     headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
@@ -171,7 +114,7 @@ function forwardedRequestHeaders(request: IncomingMessage): HttpHeaders {
 function forwardedResponseHeaders(headers: HttpHeaders): Record<string, string | string[]> {
   const forwarded: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (hopByHop.has(name)) continue;
+    if (hopByHopHeaders.has(name)) continue;
     // The transport joins repeated Set-Cookie headers with newlines, which no header may hold.
     forwarded[name] = name === 'set-cookie' ? value.split('\n') : value;
   }

@@ -395,6 +395,9 @@ export function createFakeSessionPlatform(name = 'fake'): FakeSessionPlatform {
       },
     },
     media: {
+      routeUrl(request) {
+        return Promise.resolve(request.url);
+      },
       create() {
         const player = new FakePlayer(`${name}-player-${fake.players.length + 1}`);
         fake.players.push(player);

@@ -10,6 +10,7 @@ import type { PlayerTheme } from '../core/theme/player-theme.ts';
 import { LiquidGlassScope } from '../core/widgets/glass/liquid-glass-scope.tsx';
 import { LocalizationProvider, useL10n } from '../core/widgets/localization-provider.tsx';
 import { OverlayHostProvider } from '../core/widgets/overlay-host.tsx';
+import { LibraryMusicVideoViews } from './library-music-video-views.tsx';
 import { AppPickerPresenter } from './app-picker-presenter.tsx';
 import { SnackBarHost } from '../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../core/widgets/theme-root.tsx';
@@ -200,7 +201,9 @@ export function PlayerApp() {
                 {/* It only listens to the keyboard: beside the router rather than around it. */}
                 {idle ? <ShortcutHost router={router} /> : null}
                 <PlayerRouterContext value={router}>
-                  <RouterProvider router={router} />
+                  <LibraryMusicVideoViews>
+                    <RouterProvider router={router} />
+                  </LibraryMusicVideoViews>
                 </PlayerRouterContext>
               </WindowsTitleBar>
             </OverlayHostProvider>

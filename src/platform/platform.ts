@@ -492,8 +492,37 @@ export interface EnginePlayer {
   dispose(): Promise<void>;
 }
 
+/** Where a video player's window goes, in screen pixels. */
+export interface VideoWindowRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface EnginePlayerOptions {
+  /**
+   * A player that shows pictures in a window of its own, kept above the app window, at `rect`
+   * when one is given. Without it a player plays sound only.
+   */
+  video?: { rect?: VideoWindowRect };
+}
+
+export interface MediaRouteRequest {
+  /** The http(s) address to fetch; it never reaches the page. */
+  url: string;
+  /** Added to every request made for the route (credentials the media element cannot send). */
+  headers?: Record<string, string>;
+}
+
 export interface MediaCapability {
-  create(): Promise<EnginePlayer>;
+  create(options?: EnginePlayerOptions): Promise<EnginePlayer>;
+  /**
+   * A URL on the host's origin that `<video>` and `<audio>` can load: GET and HEAD are fetched
+   * from `url` through the network guard with `headers` added, Range and the answer's status,
+   * length and type passed both ways. It is unguessable and dies with the bridge session.
+   */
+  routeUrl(request: MediaRouteRequest): Promise<string>;
 }
 
 // ---------------------------------------------------------------------------

@@ -356,11 +356,12 @@ export function createRemotePlatform(bridge: BridgeCaller): Platform {
         ),
     },
     media: {
-      create: () =>
+      routeUrl: (request) => call<string>('media', 'routeUrl', request),
+      create: (options) =>
         bridge.call(
           'media',
           'create',
-          [],
+          options === undefined ? [] : [options],
           adoptWith((handle, reply: { id: string }) => new RemoteEnginePlayer(handle, reply.id)),
         ),
     },

@@ -55,6 +55,7 @@ export function nodeRootDirectories(dataDir: string): Record<StandardRoot, strin
 
 const noMedia: MediaCapability = {
   create: () => Promise.reject(new Error('This platform has no media engine')),
+  routeUrl: () => Promise.reject(new Error('This platform has no media engine')),
 };
 
 /** The platform of the host (and of Node tests) over one data directory and one network guard. */

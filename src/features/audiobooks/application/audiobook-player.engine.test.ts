@@ -28,6 +28,7 @@ const made: { player: EnginePlayer; loads: { url: string; start: string | undefi
 
 function recordingMedia(media: MediaCapability): MediaCapability {
   return {
+    routeUrl: (request) => media.routeUrl(request),
     create: async () => {
       const player = await media.create();
       const entry = { player, loads: [] as { url: string; start: string | undefined }[], seeks: 0 };

@@ -16,7 +16,10 @@ export interface StartingMediaEngine {
 export function initializeMediaEngine(platform: Platform): StartingMediaEngine {
   let starting: Promise<EnginePlayer> | null = platform.media.create();
   const media: MediaCapability = {
-    create: () => {
+    routeUrl: (request) => platform.media.routeUrl(request),
+    create: (options) => {
+      // Only the first sound player takes the one started early; a video player has its own.
+      if (options?.video) return platform.media.create(options);
       const player = starting;
       starting = null;
       return player ?? platform.media.create();

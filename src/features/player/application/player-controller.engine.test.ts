@@ -27,6 +27,7 @@ const engineProperties: string[] = [];
 /** The engine's media, with the properties set on its players recorded. */
 function recordingMedia(media: MediaCapability): MediaCapability {
   return {
+    routeUrl: (request) => media.routeUrl(request),
     create: async () => {
       const player = await media.create();
       const recorded = Object.create(player) as EnginePlayer;

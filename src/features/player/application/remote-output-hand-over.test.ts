@@ -61,6 +61,7 @@ beforeEach(async () => {
     platform: (real) => ({
       ...real,
       media: {
+        ...real.media,
         create: async () => {
           mpv = await engine.media.create();
           return mpv;

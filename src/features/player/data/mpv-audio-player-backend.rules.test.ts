@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { PlatformError } from '../../../platform/platform.ts';
-import type { EngineEvent, EnginePlayer, EngineValue, MediaCapability } from '../../../platform/platform.ts';
+import type { EngineEvent, EnginePlayer, EngineValue } from '../../../platform/platform.ts';
 import { MpvAudioPlayerBackend } from './mpv-audio-player-backend.ts';
+import type { SoundMedia } from './mpv-audio-player-backend.ts';
 
 // The backend's own rules over a scripted engine player; the engine itself is tested with mpv.
 
@@ -48,7 +49,7 @@ class ScriptedEngine implements EnginePlayer {
 
 let engine: ScriptedEngine;
 let log: string[];
-const media = (player: EnginePlayer = engine): MediaCapability => ({ create: () => Promise.resolve(player) });
+const media = (player: EnginePlayer = engine): SoundMedia => ({ create: () => Promise.resolve(player) });
 
 /** The calls made after the set-up of the player, and the log lines since. */
 async function backendOver(player: EnginePlayer = engine): Promise<MpvAudioPlayerBackend> {

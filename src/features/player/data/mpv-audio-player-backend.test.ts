@@ -50,6 +50,7 @@ function recordingMedia(media: MediaCapability): { media: MediaCapability; calls
   return {
     calls,
     media: {
+      routeUrl: (request) => media.routeUrl(request),
       create: async () => {
         const player = await media.create();
         const recorded: EnginePlayer = Object.create(player) as EnginePlayer;

@@ -19,6 +19,9 @@ const networkCache: readonly (readonly [string, string])[] = [
   ['demuxer-max-back-bytes', '16MiB'],
 ];
 
+/** All the backend asks of the media engine: a player of its own. */
+export type SoundMedia = Pick<MediaCapability, 'create'>;
+
 /** Thrown by the property steps when the engine player has no property interface. */
 class PropertiesUnavailable extends Error {
   override readonly name = 'PropertiesUnavailable';
@@ -78,7 +81,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   private disposed = false;
   private disposing: Promise<void> | undefined;
 
-  private constructor(media: MediaCapability, options: MpvAudioPlayerBackendOptions) {
+  private constructor(media: SoundMedia, options: MpvAudioPlayerBackendOptions) {
     this.clock = options.clock ?? systemClock;
     this.engine = this.start(media);
     // A backend nobody uses must not report its failed start as an unhandled rejection.
@@ -86,7 +89,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   }
 
   /** A backend with its own engine player, made from `media` at once. */
-  static create(media: MediaCapability, options: MpvAudioPlayerBackendOptions = {}): MpvAudioPlayerBackend {
+  static create(media: SoundMedia, options: MpvAudioPlayerBackendOptions = {}): MpvAudioPlayerBackend {
     return new MpvAudioPlayerBackend(media, options);
   }
 
@@ -254,7 +257,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   }
 
   /** Makes the engine player and sets it up; a failure leaves no player behind. */
-  private async start(media: MediaCapability): Promise<EnginePlayer> {
+  private async start(media: SoundMedia): Promise<EnginePlayer> {
     const engine = await media.create();
     try {
       engine.onEvent((event) => this.events.handle(event));

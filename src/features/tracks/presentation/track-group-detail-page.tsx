@@ -5,7 +5,6 @@ import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import PlayArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?react';
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
-import { notAvailableYet } from '../../../base/placeholders.ts';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { useWatch } from '../../../core/state/react.tsx';
@@ -24,16 +23,11 @@ import { LazyTrackActionMenu } from './lazy-track-action-menu.tsx';
 import { useLibraryCardSurface } from './track-group-card.tsx';
 import styles from './track-groups.module.css';
 import { TrackListCard } from './track-list-card.tsx';
+import { useLibraryMusicVideoViews } from './music-video-views.tsx';
 import { useMediaLibraryStrings } from './use-media-library-strings.ts';
 import { useTrackWorkflow } from './use-track-workflow.tsx';
 import { WholeLibraryView } from './whole-library-view.tsx';
 import { workflowMenuCallbacks } from './workflow-menu-callbacks.ts';
-
-// The music videos of an album or an artist come with the music-video library; until then the
-// pages show none.
-const noVideos = (_props: { name: string }) => null;
-const AlbumMusicVideoStrip = notAvailableYet('AlbumMusicVideoStrip', noVideos);
-const ArtistMusicVideoRail = notAvailableYet('ArtistMusicVideoRail', noVideos);
 
 /** What the head of an album's or artist's page says under its name. */
 export function groupDetailSubtitle(
@@ -95,6 +89,7 @@ function GroupTracks({
     [tracks, type, separateDiscs],
   );
   const surface = useLibraryCardSurface();
+  const videoViews = useLibraryMusicVideoViews();
 
   if (tracks.length === 0)
     return type === 'album' ? (
@@ -131,7 +126,7 @@ function GroupTracks({
             {type === 'album' ? strings.playAlbum : strings.playArtist}
           </button>
         </div>
-        {type === 'album' ? <AlbumMusicVideoStrip name={name} /> : <ArtistMusicVideoRail name={name} />}
+        {type === 'album' ? <videoViews.AlbumStrip name={name} /> : <videoViews.ArtistRail name={name} />}
         <div className={styles.gap22} />
         <div role="list" aria-label={name}>
           {rows.map((row) =>

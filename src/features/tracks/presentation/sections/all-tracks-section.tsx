@@ -29,6 +29,7 @@ import { LazyTrackActionMenu } from '../lazy-track-action-menu.tsx';
 import { LibrarySwitcher } from '../library-switcher.tsx';
 import { LyricHorizontalCard, LyricVerticalCard } from '../lyric-hit-cards.tsx';
 import { LyricSearchResultsSection } from '../lyric-search-results-section.tsx';
+import { useLibraryMusicVideoViews } from '../music-video-views.tsx';
 import { PagedTrackList } from '../paged-track-list.tsx';
 import type { ListScrollPosition, PagedTrackListHandle } from '../paged-track-list.tsx';
 import { RemoteTracksError } from '../remote-tracks-error.tsx';
@@ -257,6 +258,7 @@ function AllTracksView(props: AllTracksViewProps) {
   const hasMore = !state.fallback && state.offset + state.tracks.length < state.total;
   const windowKey = useWindowGeneration(state);
   const trimmedSearch = viewState.searchText.trim();
+  const videoViews = useLibraryMusicVideoViews();
 
   const tracksRef = useRef(state.tracks);
   tracksRef.current = state.tracks;
@@ -321,28 +323,33 @@ function AllTracksView(props: AllTracksViewProps) {
       <AllTracksHeader
         strings={strings}
         lyricSection={
-          showLyrics ? (
-            <LyricSearchResultsSection
-              results={lyrics.results}
-              searching={lyrics.searching}
-              expanded={lyricsExpanded}
-              onToggleExpanded={() => view.toggleLyricsExpanded()}
-              renderHit={(hit, layout) => {
-                const Card = layout === 'horizontal' ? LyricHorizontalCard : LyricVerticalCard;
-                return (
-                  <Card
-                    key={hit.track.id}
-                    hit={hit}
-                    baseUrl={baseUrl}
-                    isFavorite={favoriteIds.has(hit.track.id)}
-                    workflow={workflow}
-                    onDownload={() => void workflow.downloadTrack(hit.track)}
-                    onPlay={() => void workflow.playNow(hit.track)}
-                  />
-                );
-              }}
-            />
-          ) : null
+          trimmedSearch === '' ? null : (
+            <>
+              <videoViews.SearchSection text={trimmedSearch} />
+              {showLyrics ? (
+                <LyricSearchResultsSection
+                  results={lyrics.results}
+                  searching={lyrics.searching}
+                  expanded={lyricsExpanded}
+                  onToggleExpanded={() => view.toggleLyricsExpanded()}
+                  renderHit={(hit, layout) => {
+                    const Card = layout === 'horizontal' ? LyricHorizontalCard : LyricVerticalCard;
+                    return (
+                      <Card
+                        key={hit.track.id}
+                        hit={hit}
+                        baseUrl={baseUrl}
+                        isFavorite={favoriteIds.has(hit.track.id)}
+                        workflow={workflow}
+                        onDownload={() => void workflow.downloadTrack(hit.track)}
+                        onPlay={() => void workflow.playNow(hit.track)}
+                      />
+                    );
+                  }}
+                />
+              ) : null}
+            </>
+          )
         }
         heading={
           selection.active ? (
@@ -370,6 +377,8 @@ function AllTracksView(props: AllTracksViewProps) {
     // Callbacks are read through pageRef when they run; the shown values are the dependencies.
     [
       strings,
+      trimmedSearch,
+      videoViews,
       showLyrics,
       lyrics,
       lyricsExpanded,

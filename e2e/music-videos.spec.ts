@@ -1,0 +1,314 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { demoSessionToken } from '../devserver/testing/access-token.ts';
+import { expect, test } from './support/fixtures.ts';
+import type { AppFixture } from './support/fixtures.ts';
+import { signIn } from './support/signed-in.ts';
+
+/** Screenshots land here, outside the repository, for a person to look at. */
+const screenshots = join(tmpdir(), 'tamureed-music-video-screenshots');
+mkdirSync(screenshots, { recursive: true });
+
+// Every video of the stand-in belongs to this artist, newest first on the rail.
+const artist = '李青禾';
+
+test.use({
+  locale: 'zh-CN',
+  serverOptions: { control: true, trackSeconds: 5, trackCount: 40 },
+  viewport: { width: 1100, height: 800 },
+});
+
+async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+async function openArtist(page: Page, app: AppFixture): Promise<void> {
+  await signIn(app);
+  await page.goto(app.ticketUrl('/'));
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await goTo(page, `/artists/${encodeURIComponent(artist)}`);
+  await expect(page.getByTestId('mv-artist-rail')).toBeVisible();
+}
+
+/** Opens the player from the artist rail on the video with this title. */
+async function playFromRail(page: Page, title: string): Promise<void> {
+  await page.getByTestId('mv-artist-rail').getByTestId('mv-card').filter({ hasText: title }).first().click();
+  await expect(page.getByTestId('mv-player-title')).toHaveText(title);
+}
+
+const streamsOf = (app: AppFixture, id: string) =>
+  app.server.model.musicVideoStreams.filter((stream) => stream.id === id).map((stream) => stream.query);
+
+test('a search shows the matching videos, and a tap plays one on the page', async ({ page, app }) => {
+  await signIn(app);
+  await page.goto(app.ticketUrl('/'));
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await goTo(page, '/tracks');
+  await page.getByTestId('library-search-field').fill('  雪落  ');
+  const section = page.getByTestId('mv-search-section');
+  await expect(section.getByRole('heading')).toHaveText('MV');
+  await section.getByTestId('mv-card').first().click();
+
+  await expect(page.getByTestId('mv-player-title')).toHaveText('雪落之歌');
+  const asked = app.server.control
+    .received({ path: '/api/v1/mv/list' })
+    .map((request) => new URLSearchParams(request.query));
+  expect(asked.map((query) => query.get('q'))).toContain('雪落');
+  expect(asked.every((query) => !query.has('library_id'))).toBe(true);
+  await expect(page.getByTestId('mv-player-page')).toHaveAttribute('data-engine', 'browser');
+  await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
+  await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'true');
+  // The element plays a route of the app's own origin; the server's address stays in the host.
+  const src = await page.getByTestId('mv-player-video').evaluate((video: HTMLVideoElement) => video.src);
+  expect(new URL(src).pathname.startsWith('/media/')).toBe(true);
+  expect(src).not.toContain(demoSessionToken(app.server.model));
+  expect(streamsOf(app, 'mv-2')[0]).toMatch(/^mode=direct&access_token=/);
+  expect(app.server.model.musicVideos.videos.length).toBeGreaterThan(0);
+});
+
+test('the artist rail counts every video of the artist, and the player wraps both ways', async ({
+  page,
+  app,
+}) => {
+  await openArtist(page, app);
+  const rail = page.getByTestId('mv-artist-rail');
+  await expect(rail.getByRole('heading')).toHaveText('TA 的 MV');
+  // Every video of the artist, whatever library it is in.
+  const headers = { Authorization: `Bearer ${demoSessionToken(app.server.model)}` };
+  const listed = (await (
+    await fetch(`${app.server.url}/api/v1/mv/list?artist=${encodeURIComponent(artist)}&limit=200`, {
+      headers,
+    })
+  ).json()) as { items: { library_id: string }[] };
+  expect(new Set(listed.items.map((item) => item.library_id)).size).toBe(2);
+  await expect(page.getByTestId('mv-artist-rail-count')).toHaveText(String(listed.items.length));
+  const cards = rail.getByTestId('mv-card');
+  await expect(cards).toHaveCount(listed.items.length);
+  const titles = await cards.getByTestId('mv-card-title').allTextContents();
+
+  await cards.last().click();
+  await expect(page.getByTestId('mv-player-title')).toHaveText(titles.at(-1)!);
+  await page.getByTestId('mv-player-next').click();
+  await expect(page.getByTestId('mv-player-title')).toHaveText(titles[0]!);
+  await page.getByTestId('mv-player-previous').click();
+  await expect(page.getByTestId('mv-player-title')).toHaveText(titles.at(-1)!);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+
+  // The browser's back closes the player and leaves the artist page where it was.
+  await cards.first().click();
+  await expect(page.getByTestId('mv-player-title')).toHaveText(titles[0]!);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/artists/${encodeURIComponent(artist)}$`));
+  await expect(rail).toBeVisible();
+  await cards.first().click();
+  await page.getByTestId('mv-player-close').click();
+  await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+  await page.evaluate(() => history.back());
+  await expect(page).not.toHaveURL(new RegExp(`/artists/${encodeURIComponent(artist)}$`));
+});
+
+test('the album strip shows the album’s videos, and a failing list leaves the pages as they were', async ({
+  page,
+  app,
+}) => {
+  await openArtist(page, app);
+  const album = app.server.model.musicVideos.get('mv-2')!.album;
+  await goTo(page, `/albums/${encodeURIComponent(album)}`);
+  await expect(page.getByTestId('mv-album-strip').getByRole('heading')).toHaveText('MV');
+  expect(
+    app.server.control
+      .received({ path: '/api/v1/mv/list' })
+      .some((request) => new URLSearchParams(request.query).get('album') === album),
+  ).toBe(true);
+
+  app.server.control.set({ path: '/api/v1/mv/list', status: 500 });
+  await goTo(page, '/tracks');
+  const before = app.server.control.count({ path: '/api/v1/mv/list' });
+  await page.getByTestId('library-search-field').fill('清晨');
+  await app.server.control.waitForRequests({ path: '/api/v1/mv/list' }, before + 1);
+  await expect(page.getByTestId('library-search-field')).toHaveValue('清晨');
+  await expect(page.getByTestId('mv-search-section')).toHaveCount(0);
+});
+
+test('a tap hides the controls, a double tap pauses, and a drag on the left sets the volume', async ({
+  page,
+  app,
+}) => {
+  await openArtist(page, app);
+  await playFromRail(page, '雪落之歌');
+  // The video lasts 3 s: without autoplay it stays the one shown when it ends during the test.
+  await page.getByTestId('mv-player-autoplay').click();
+  await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'true');
+  const stage = (await page.getByTestId('mv-gesture-stage').boundingBox())!;
+  const at = (fx: number, fy: number) => [stage.x + stage.width * fx, stage.y + stage.height * fy] as const;
+
+  await page.mouse.click(...at(0.5, 0.4));
+  await expect(page.getByTestId('mv-player-top-bar')).toHaveAttribute('data-visible', 'false');
+  await expect(page.getByTestId('mv-player-bottom-panel')).toHaveAttribute('data-visible', 'false');
+
+  await page.mouse.dblclick(...at(0.5, 0.4));
+  await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'false');
+  await expect(page.getByTestId('mv-player-top-bar')).toHaveAttribute('data-visible', 'false');
+
+  // First down: the volume starts full, so lower it, then raise it again within the same page.
+  await page.mouse.move(...at(0.25, 0.5));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.25, 0.7), { steps: 5 });
+  await expect(page.getByTestId('mv-gesture-hint')).toHaveText(/^音量 \d+%$/);
+  await page.mouse.up();
+  await expect(page.getByTestId('mv-gesture-hint')).toHaveCount(0);
+  const lowered = await page
+    .getByTestId('mv-player-video')
+    .evaluate((video: HTMLVideoElement) => video.volume);
+  expect(lowered).toBeLessThan(1);
+
+  await page.mouse.move(...at(0.25, 0.7));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.25, 0.55), { steps: 5 });
+  const hint = await page.getByTestId('mv-gesture-hint').textContent();
+  await page.mouse.up();
+  await expect(page.getByTestId('mv-gesture-hint')).toHaveCount(0);
+  const raised = await page
+    .getByTestId('mv-player-video')
+    .evaluate((video: HTMLVideoElement) => video.volume);
+  expect(raised).toBeGreaterThan(lowered);
+  expect(hint).toBe(`音量 ${Math.round(raised * 100)}%`);
+
+  // Sideways: a quarter of the width is worth 30 s, cut at the end of the video.
+  await page.mouse.move(...at(0.2, 0.5));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.45, 0.52), { steps: 4 });
+  await expect(page.getByTestId('mv-gesture-hint')).toHaveText(/^快进 \d+s$/);
+  await page.mouse.up();
+  await expect(page.getByTestId('mv-gesture-hint')).toHaveCount(0);
+});
+
+test('with autoplay off a video stays at its end; with it on the next one follows', async ({ page, app }) => {
+  await openArtist(page, app);
+  await playFromRail(page, '雪落之歌');
+  await page.getByTestId('mv-player-autoplay').click();
+  await expect(page.getByTestId('mv-player-autoplay')).toHaveAttribute('data-on', 'false');
+  await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'true');
+  await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'false', {
+    timeout: 10_000,
+  });
+  await expect(page.getByTestId('mv-player-title')).toHaveText('雪落之歌');
+  await expect(page.getByTestId('mv-player-position')).toHaveText('0:03');
+
+  await page.getByTestId('mv-player-autoplay').click();
+  await page.getByTestId('mv-player-play-pause').click();
+  await expect(page.getByTestId('mv-player-title')).not.toHaveText('雪落之歌', { timeout: 10_000 });
+});
+
+test('a karaoke video switches to its backing track at the position, chip selected', async ({
+  page,
+  app,
+}) => {
+  await openArtist(page, app);
+  await playFromRail(page, '清晨小夜曲');
+  await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
+  await expect(page.getByTestId('mv-role-1')).toHaveText('原唱');
+  await page.getByTestId('mv-role-2').click();
+  await expect(page.getByTestId('mv-role-2')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('mv-role-1')).toHaveAttribute('data-selected', 'false');
+  await expect
+    .poll(() => streamsOf(app, 'mv-1').at(-1))
+    .toMatch(/^audio_stream=2&mode=remux&(start_ms=\d+&)?access_token=/);
+  await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
+});
+
+test('a video with subtitles shows them as a track, and its first lines in portrait', async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openArtist(page, app);
+  await playFromRail(page, '微光摇篮曲 (Live)');
+  await expect(page.getByTestId('mv-lyrics-preview')).toHaveText('First line\nSecond line', {
+    useInnerText: true,
+  });
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('mv-player-video')
+        .evaluate((video: HTMLVideoElement) => video.textTracks[0]?.cues?.length ?? 0),
+    )
+    .toBe(2);
+  // A window cannot rotate: locking landscape lays the page out for it.
+  const orientation = page.getByTestId('mv-player-orientation');
+  await expect(orientation).toHaveAttribute('title', '横屏播放');
+  await orientation.click();
+  await expect(page.getByTestId('mv-player-page')).toHaveAttribute('data-landscape', 'true');
+  await expect(orientation).toHaveAttribute('title', '恢复竖屏');
+  await expect(page.getByTestId('mv-lyrics-preview')).toHaveCount(0);
+  await orientation.click();
+  await expect(page.getByTestId('mv-player-page')).toHaveAttribute('data-landscape', 'false');
+  await expect(page.getByTestId('mv-lyrics-preview')).toBeVisible();
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await expect(page.getByTestId('mv-lyrics-preview')).toHaveCount(0);
+});
+
+test('what the browser plays only in part goes to mpv, and the page says where it plays', async ({
+  page,
+  app,
+}) => {
+  await openArtist(page, app);
+  for (const title of ['城市回声', '清晨来信']) {
+    await playFromRail(page, title);
+    await expect(page.getByTestId('mv-player-page')).toHaveAttribute('data-engine', 'mpv');
+    await expect(page.getByTestId('mv-player-own-window')).toHaveText('在独立窗口中播放');
+    await expect(page.getByTestId('mv-player-play-pause')).toHaveAttribute('data-playing', 'true');
+    await page.getByTestId('mv-player-close').click();
+    await expect(page.getByTestId('mv-player-page')).toHaveCount(0);
+  }
+});
+
+test('a stream that answers 404 shows its error without the token', async ({ page, app }) => {
+  await openArtist(page, app);
+  app.server.control.set({ path: '/api/v1/mv/mv-2/stream', status: 404 });
+  await playFromRail(page, '雪落之歌');
+  const error = page.getByTestId('mv-player-error');
+  await expect(error).toBeVisible();
+  expect(await error.textContent()).not.toContain(demoSessionToken(app.server.model));
+});
+
+for (const locale of ['zh-CN', 'en-US'] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the player page looks right with and without its controls', async ({ page, app }) => {
+      await openArtist(page, app);
+      await playFromRail(page, '清晨小夜曲');
+      await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
+      await page.getByTestId('mv-player-play-pause').click();
+      for (const theme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        for (const size of [
+          { name: 'phone', width: 390, height: 844 },
+          { name: 'desktop', width: 1280, height: 800 },
+        ]) {
+          await page.setViewportSize(size);
+          await expect(page.getByTestId('mv-player-top-bar')).toHaveAttribute('data-visible', 'true');
+          await page.screenshot({
+            path: join(screenshots, `player-${locale}-${theme}-${size.name}.png`),
+            animations: 'disabled',
+          });
+        }
+      }
+      const stage = (await page.getByTestId('mv-gesture-stage').boundingBox())!;
+      await page.mouse.click(stage.x + stage.width / 2, stage.y + stage.height * 0.4);
+      await expect(page.getByTestId('mv-player-top-bar')).toHaveAttribute('data-visible', 'false');
+      await page.screenshot({
+        path: join(screenshots, `player-${locale}-hidden.png`),
+        animations: 'disabled',
+      });
+    });
+  });
+}
