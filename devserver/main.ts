@@ -25,6 +25,7 @@ const usage = `Usage: npm run devserver -- [options]
                        directory, no library, no track
   --wide-root N        add an authorised root "wide" holding N directories side by side
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
+  --audiobooks N       books without chapters added to the sample shelf, in nested folders
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
   --unplayable         add one track of each unplayable kind to each music library
@@ -94,6 +95,7 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'fresh-library': { type: 'boolean' },
         'wide-root': { type: 'string' },
         singles: { type: 'string' },
+        audiobooks: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
         duplicates: { type: 'string' },
         unplayable: { type: 'boolean' },
@@ -143,6 +145,9 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
       : {}),
     ...(values.singles !== undefined
       ? { singlesFolderSize: whole('singles', values.singles, 0, 100_000) }
+      : {}),
+    ...(values.audiobooks !== undefined
+      ? { extraAudiobooks: whole('audiobooks', values.audiobooks, 0, 100_000) }
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
     ...(values.duplicates !== undefined

@@ -16,10 +16,22 @@ const audiobookPages: readonly (readonly [string, string])[] = [
   ['/plugins', 'AudiobookPluginsPageV2'],
 ];
 
-/** The logo of the narrow top bar. */
-const shownPage = (page: Page, name: string) =>
-  page.locator(`[data-testid="placeholder-page"][data-page="${name}"]`);
+/** The built pages by their own test ids; the others are still stand-ins. */
+const builtPages: Readonly<Record<string, string>> = {
+  AudiobookShelfPageV2: 'audiobook-shelf-page',
+  AudiobookContinuePageV2: 'audiobook-continue-page',
+  AudiobookReportPageV2: 'audiobook-report-page',
+  AudiobookFoldersPageV2: 'audiobook-folders-page',
+};
 
+const shownPage = (page: Page, name: string) => {
+  const testId = builtPages[name];
+  return testId !== undefined
+    ? page.getByTestId(testId)
+    : page.locator(`[data-testid="placeholder-page"][data-page="${name}"]`);
+};
+
+/** The logo of the narrow top bar. */
 const brandMark = (page: Page) =>
   page.getByTestId('player-navigation-compact-brand').getByRole('button', { name: '切换音乐与听书模式' });
 

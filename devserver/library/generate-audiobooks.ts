@@ -108,7 +108,7 @@ const chapterWords = ['启程', '风暴', '灯塔', '旧信', '岔路', '夜航'
  * chapters with a missing and a wrong end, ".strm" pointers, no chapters at all), ids with a
  * slash and a space, and books with and without a cover. The seed draws lengths and tones.
  */
-export function generateAudiobooks(seed: number): GeneratedAudiobooks {
+export function generateAudiobooks(seed: number, extraBooks = 0): GeneratedAudiobooks {
   const random = new SeededRandom(seed ^ 0x0a0d10);
   const books: StandInBook[] = [];
   const tracks: LibraryTrack[] = [];
@@ -199,5 +199,34 @@ export function generateAudiobooks(seed: number): GeneratedAudiobooks {
       chapters,
     });
   });
+  books.push(...extraShelf(extraBooks));
   return { libraries: sampleAudiobookLibraries, books, tracks };
+}
+
+const extraAuthors = ['林远舟', '陈默', 'Mara Quill', '苏晚', 'Odell Frey', ''];
+
+/**
+ * Books without chapters for a long shelf: spread over both libraries, ten authors' folders of
+ * twenty series each, some with a cover.
+ */
+function extraShelf(count: number): StandInBook[] {
+  return Array.from({ length: count }, (_, i): StandInBook => {
+    const author = extraAuthors[i % extraAuthors.length]!;
+    const folder = `作者${i % 10}/系列${Math.floor(i / 10) % 20}`;
+    return {
+      id: `xb${pad(i + 1, 6)}`,
+      libraryId: i % 3 === 0 ? 'ab2' : 'ab1',
+      relPath: `${folder}/第${i + 1}册`,
+      title: `${chapterWords[i % chapterWords.length]}之书 ${i + 1}`,
+      author,
+      narrator: i % 2 === 0 ? '周末剧团' : '',
+      description: '',
+      coverSource: i % 4 === 0 ? '' : `folder:x${i + 1}/cover.jpg`,
+      colours: [colour((i * 37) % 360, 0.5, 0.32), colour((i * 37 + 50) % 360, 0.6, 0.7)],
+      skipIntroMs: 0,
+      skipOutroMs: 0,
+      series: [],
+      chapters: [],
+    };
+  });
 }

@@ -11,8 +11,11 @@ export interface AudiobookSwitches {
   statusFails: boolean;
   /** The playback rules answer this intro instead of the stored one (another device saved it). */
   rulesIntroMs: number | null;
-  /** The list of all the user's bookmarks: served, or answered 404 / 405 as older servers do. */
-  userBookmarks: 'list' | 404 | 405;
+  /**
+   * The list of all the user's bookmarks: served, answered 404 / 405 as older servers do, or
+   * failing with 500.
+   */
+  userBookmarks: 'list' | 404 | 405 | 500;
   /** The listening POST with this number (1 for the first) answers 500; null lets all through. */
   listeningFailsAt: number | null;
   /** The key casing of the yearly report. */
@@ -157,6 +160,11 @@ export class AudiobookStore {
     if (kept.length === list.length) return false;
     byBook?.set(bookId, kept);
     return true;
+  }
+
+  /** Puts another book on the shelf (a test's own), until the next reset. */
+  addBook(book: StandInBook): void {
+    this.bookList.push(book);
   }
 
   /** Back to the state the server starts in, for the next test. */

@@ -74,6 +74,8 @@ export interface DevModelOptions extends LibraryOptions {
   wideRootChildren?: number;
   /** How many tracks the loose-tracks folder at each mount's root holds (40 when absent). */
   singlesFolderSize?: number;
+  /** Books added to the sample shelf (without chapters), for long shelves. */
+  extraAudiobooks?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
   /** Songs given two extra copies each, for the duplicate finder (none when absent). */
@@ -171,7 +173,7 @@ export class DevModel {
   readonly trackScraper = new TrackScraper();
 
   constructor(options: DevModelOptions = {}) {
-    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed);
+    const audiobooks = generateAudiobooks(options.seed ?? defaultLibrarySeed, options.extraAudiobooks ?? 0);
     this.library = new Library(
       generateLibrary(options.freshLibrary === true ? { ...options, trackCount: 0 } : options),
       audiobooks.tracks,

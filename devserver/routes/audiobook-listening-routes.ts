@@ -139,6 +139,7 @@ export function audiobookListeningRoutes(model: DevModel): Hono<DevEnv> {
       const answer = store.switches.userBookmarks;
       if (answer === 404) return jsonError(c, 404, 'not found');
       if (answer === 405) return jsonError(c, 405, 'method not allowed');
+      if (answer === 500) return jsonError(c, 500, 'bookmarks failed');
       return c.json(
         store.bookmarksOf(user(c)).flatMap((mark) => {
           const book = store.book(mark.bookId);

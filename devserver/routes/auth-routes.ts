@@ -22,15 +22,23 @@ async function jsonObject(c: Context<DevEnv>): Promise<Record<string, unknown>> 
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The account as the server describes it to clients. */
-function userJson(user: User) {
+/** The account as the server describes it to clients, with the libraries it may manage. */
+function userJson(model: DevModel, user: User) {
+  const managed = [...model.audiobooks.managers]
+    .filter(([, users]) => users.has(user.id))
+    .map(([libraryId]) => ({
+      id: libraryId,
+      name: model.audiobooks.library(libraryId)?.name ?? '',
+      kind: 'audiobook',
+      permission: 'manage',
+    }));
   return {
     id: user.id,
     username: user.username,
     display_name: user.displayName,
     role: user.role,
     status: 'active',
-    libraries: [],
+    libraries: managed,
     transcoding_available: true,
   };
 }
@@ -64,7 +72,7 @@ export function authRoutes(model: DevModel): Hono<DevEnv> {
         return jsonError(c, 401, 'invalid username or password');
       }
       const session = model.sessions.issue(user.id);
-      return c.json({ token: session.token, username: user.username, user: userJson(user) });
+      return c.json({ token: session.token, username: user.username, user: userJson(model, user) });
     })
     .post('/api/v1/auth/register', async (c) => {
       if (model.isInitialised) return jsonError(c, 403, 'server is already initialised');
@@ -76,9 +84,9 @@ export function authRoutes(model: DevModel): Hono<DevEnv> {
         return jsonError(c, 400, `password must have at least ${minimumPasswordLength} characters`);
       }
       const user = model.users.add({ username, password, role: 'admin' });
-      return c.json({ user: userJson(user) }, 201);
+      return c.json({ user: userJson(model, user) }, 201);
     })
-    .get('/api/v1/auth/me', (c) => c.json({ user: userJson(caller(c)) }))
+    .get('/api/v1/auth/me', (c) => c.json({ user: userJson(model, caller(c)) }))
     .get('/api/v1/auth/media-token', (c) => {
       const user = caller(c);
       // A media token stands in for a session; a media URL's own token cannot mint more of them.

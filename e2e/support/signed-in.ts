@@ -1,6 +1,7 @@
 import { serverConfigKeys } from '../../src/core/config/server-config-store.ts';
 import { serverIdentityForUrls } from '../../src/core/config/server-identity.ts';
 import { KeyValueAuthSessionStore } from '../../src/features/auth/data/key-value-auth-session-store.ts';
+import { AuthLibraryAccess } from '../../src/features/auth/domain/auth-library-access.ts';
 import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { KeyValuePlayerPreferencesRepository } from '../../src/features/preferences/data/key-value-player-preferences-repository.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
@@ -34,7 +35,10 @@ export async function signIn(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
-  const { token, user } = (await answer.json()) as { token: string; user: { id: string } };
+  const { token, user } = (await answer.json()) as {
+    token: string;
+    user: { id: string; libraries?: { id: string; name: string; kind: string; permission: string }[] };
+  };
   await app.seedStores(async ({ preferences: store, secureStore }) => {
     await store.setString(serverConfigKeys.internalBaseUrl, app.server.url);
     await store.setString(serverConfigKeys.baseUrl, app.server.url);
@@ -47,6 +51,7 @@ export async function signIn(
         serverBaseUrl: app.server.url,
         serverScopeId: serverIdentityForUrls([app.server.url]),
         role,
+        libraries: (user.libraries ?? []).map((library) => new AuthLibraryAccess(library)),
       }),
     );
     await new KeyValuePlayerPreferencesRepository(store).save(

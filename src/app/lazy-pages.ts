@@ -7,7 +7,7 @@ import type { RoutePageName, RoutePageRow } from '../core/routing/route-table.ts
 
 // Every page but the sign-in wait comes in a chunk of its own, fetched when it is first needed.
 export const AudiobookBookPage = lazyPage(
-  () => import('../features/audiobooks/presentation/audiobook-book-page.tsx'),
+  () => import('./audiobook-route-pages.tsx'),
   'AudiobookBookPage',
 );
 export const AudiobookDownloadSearchPage = lazyPage(
@@ -139,11 +139,11 @@ export const ManagementRoutePage = lazyPage(
   'ManagementRoutePage',
 );
 export const AudiobookContinuePageV2 = lazyPage(
-  () => import('../features/audiobooks/presentation/audiobook-continue-page-v2.tsx'),
+  () => import('./audiobook-route-pages.tsx'),
   'AudiobookContinuePageV2',
 );
 export const AudiobookFoldersPageV2 = lazyPage(
-  () => import('../features/audiobooks/presentation/audiobook-folders-page-v2.tsx'),
+  () => import('./audiobook-route-pages.tsx'),
   'AudiobookFoldersPageV2',
 );
 export const AudiobookPluginsPageV2 = lazyPage(
@@ -151,11 +151,11 @@ export const AudiobookPluginsPageV2 = lazyPage(
   'AudiobookPluginsPageV2',
 );
 export const AudiobookReportPageV2 = lazyPage(
-  () => import('../features/audiobooks/presentation/audiobook-report-page-v2.tsx'),
+  () => import('./audiobook-route-pages.tsx'),
   'AudiobookReportPageV2',
 );
 export const AudiobookShelfPageV2 = lazyPage(
-  () => import('../features/audiobooks/presentation/audiobook-shelf-page-v2.tsx'),
+  () => import('./audiobook-route-pages.tsx'),
   'AudiobookShelfPageV2',
 );
 

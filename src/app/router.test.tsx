@@ -129,6 +129,7 @@ describe('every row of the route table', () => {
       PlaylistDetailPage: 'playlist-detail-page',
       PlaylistImportPage: 'playlist-import-page',
       AudiobookPlayerPageV2: 'audiobook-player-empty',
+      AudiobookBookPage: 'audiobook-book-page',
     };
     const testId = built[page];
     if (testId !== undefined) {
@@ -140,6 +141,7 @@ describe('every row of the route table', () => {
         trackId: 'data-track-id',
         kind: 'data-kind',
         playlistId: 'data-playlist-id',
+        bookId: 'data-book-id',
       };
       for (const [name, value] of Object.entries(args))
         if (attributes[name]) expect(element.getAttribute(attributes[name])).toBe(value);

@@ -522,7 +522,7 @@ export interface StandInAudiobookSwitches {
   statusFails: boolean;
   /** The playback rules answer this intro instead of the stored one; null answers what is stored. */
   rulesIntroMs: number | null;
-  userBookmarks: 'list' | 404 | 405;
+  userBookmarks: 'list' | 404 | 405 | 500;
   /** The listening POST with this number (1 for the first) answers 500. */
   listeningFailsAt: number | null;
   reportCasing: 'snake' | 'pascal';

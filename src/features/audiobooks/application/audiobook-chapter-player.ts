@@ -16,7 +16,11 @@ import {
 } from '../domain/audiobook-skip-rules.ts';
 import type { BookPlaybackRules } from '../domain/book-playback-rules.ts';
 import { AudiobookOutputs, audiobookOutputOrder } from './audiobook-outputs.ts';
-import type { AudiobookOutputAction, AudiobookOutputName, AudiobookOutputPorts } from './audiobook-outputs.ts';
+import type {
+  AudiobookOutputAction,
+  AudiobookOutputName,
+  AudiobookOutputPorts,
+} from './audiobook-outputs.ts';
 import { AudiobookPlaybackState } from './audiobook-playback-state.ts';
 import type { AudiobookPlaybackStateChanges } from './audiobook-playback-state.ts';
 import {
@@ -296,7 +300,13 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     const duration = detail.chapterDurationMsAt(index);
     const count = detail.chapters.length;
     return {
-      introMs: calculateEffectiveSkipIntro(duration, index, rules.introSkipMs, rules.keepFirstIntro, rules.outroSkipMs),
+      introMs: calculateEffectiveSkipIntro(
+        duration,
+        index,
+        rules.introSkipMs,
+        rules.keepFirstIntro,
+        rules.outroSkipMs,
+      ),
       outroMs: calculateEffectiveSkipOutro(duration, index, rules.introSkipMs, rules.outroSkipMs, count),
     };
   }
@@ -310,7 +320,11 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.furthestMs = targetMs;
   }
 
-  protected async resolveStream(trackId: string, positionMs: number, strm: boolean): Promise<AudiobookStreamSelection> {
+  protected async resolveStream(
+    trackId: string,
+    positionMs: number,
+    strm: boolean,
+  ): Promise<AudiobookStreamSelection> {
     const nonce = ++this.seekNonce;
     const url = chapterStreamUrl(this.callbacks.baseUrl(), trackId, nonce, strm);
     if (strm && positionMs > 0 && (await this.supportsSeekStream())) {
@@ -464,7 +478,11 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     if (this.gone || !state.hasCurrentChapter || state.isLoading) return;
     const detail = state.detail as AudiobookDetail;
     const wasPlaying = state.isPlaying;
-    const target = seekChapterTargetMs(detail.mediaStartMsAt(state.chapterIndex), state.chapterDurationMs, positionMs);
+    const target = seekChapterTargetMs(
+      detail.mediaStartMsAt(state.chapterIndex),
+      state.chapterDurationMs,
+      positionMs,
+    );
     this.pausedAtEnd = false;
     if (this.pendingReopen) {
       // Nothing is open to seek: the place moves, and the next play opens there.
@@ -479,7 +497,13 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     const chapter = state.currentChapter!;
     try {
       if (chapter.isStrm || this.streamTranscoded) {
-        this.publish({ positionMs: target, actualPositionMs: target, isSeeking: true, isBuffering: true, clearError: true });
+        this.publish({
+          positionMs: target,
+          actualPositionMs: target,
+          isSeeking: true,
+          isBuffering: true,
+          clearError: true,
+        });
         const selection = await this.resolveStream(chapter.trackId, target, chapter.isStrm);
         if (!this.isCurrentOperation(generation, operation)) return;
         await this.openStream(selection, wasPlaying, generation, operation, target);
@@ -643,7 +667,10 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.publish({ positionMs: abs, actualPositionMs: abs, isLoading: false, isBuffering: false });
     const state = this.state;
     this.furthestMs = Math.max(this.furthestMs, abs);
-    if (state.detail !== null && this.furthestMs > state.detail.mediaStartMsAt(state.chapterIndex) + confirmedAfterMs) {
+    if (
+      state.detail !== null &&
+      this.furthestMs > state.detail.mediaStartMsAt(state.chapterIndex) + confirmedAfterMs
+    ) {
       this.playbackConfirmed = true;
     }
     if (advanced) this.cancelTimer('startGuard');
@@ -712,7 +739,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     const text = message.trim() === '' ? audiobookTexts.engineFailed : message;
     this.dropErrorCandidate();
     const state = this.state;
-    const wait = state.isLoading || state.isSeeking || state.isBuffering ? errorConfirmationBusyMs : errorConfirmationMs;
+    const wait =
+      state.isLoading || state.isSeeking || state.isBuffering ? errorConfirmationBusyMs : errorConfirmationMs;
     const generation = this.generation;
     const operation = this.operation;
     const tick = this.positionTick;
@@ -965,7 +993,12 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     if (chapter === undefined) return;
     this.noteLocalSave();
     try {
-      await this.api.saveProgress((state.detail as AudiobookDetail).book.id, chapter.trackId, state.positionMs, state.durationMs);
+      await this.api.saveProgress(
+        (state.detail as AudiobookDetail).book.id,
+        chapter.trackId,
+        state.positionMs,
+        state.durationMs,
+      );
     } catch {
       // The next save sends the place again.
     }

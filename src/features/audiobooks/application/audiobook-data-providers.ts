@@ -22,10 +22,12 @@ export const audiobookDetailProvider: FamilyOf<AsyncProvider<AudiobookDetail>, s
   { name: 'audiobookDetailProvider' },
 );
 
-export const audiobookBookmarksProvider: FamilyOf<AsyncProvider<readonly AudiobookBookmark[]>, string> = asyncFamily(
-  (ref, bookId: string) => ref.watch(audiobookApiProvider).bookmarks(bookId),
-  { name: 'audiobookBookmarksProvider' },
-);
+export const audiobookBookmarksProvider: FamilyOf<
+  AsyncProvider<readonly AudiobookBookmark[]>,
+  string
+> = asyncFamily((ref, bookId: string) => ref.watch(audiobookApiProvider).bookmarks(bookId), {
+  name: 'audiobookBookmarksProvider',
+});
 
 export const audiobookUserBookmarksProvider: AsyncProvider<readonly AudiobookUserBookmark[]> = asyncProvider(
   (ref) => ref.watch(audiobookApiProvider).userBookmarks(),

@@ -63,7 +63,9 @@ async function open(fields: { audiobookModeEnabled?: boolean; playerMode?: 'musi
     overrides: [
       ...preferencesOverrides(new PlayerPreferences({ audiobookModeEnabled: true, ...fields })),
       override(playerControllerProvider, music),
-      override(audiobookPlayerProvider, (ref: Ref) => buildAudiobookPlayerController(ref, new ScriptedAudioBackend())),
+      override(audiobookPlayerProvider, (ref: Ref) =>
+        buildAudiobookPlayerController(ref, new ScriptedAudioBackend()),
+      ),
     ],
   });
   await app.container.read(authControllerProvider.future);
@@ -113,7 +115,12 @@ describe('the audiobook mode', () => {
     const { music, container } = await open();
     const api = container.read(audiobookPlayerProvider.notifier);
     await container.read(audiobookAvailabilityProvider.future);
-    await fetchJson(`/api/v1/me/books/bk001/progress`, 'PUT', { current_track_id: 'abt01002', position_ms: 12_000, duration_ms: 60_000, is_finished: false });
+    await fetchJson(`/api/v1/me/books/bk001/progress`, 'PUT', {
+      current_track_id: 'abt01002',
+      position_ms: 12_000,
+      duration_ms: 60_000,
+      is_finished: false,
+    });
     await togglePlayerMode(container);
     expect(music.paused).toEqual(['pause']);
     expect(container.read(effectivePlayerModeProvider)).toBe('audiobook');
@@ -149,14 +156,19 @@ function waitFor(ok: () => boolean): Promise<void> {
 
 describe('the audiobook sleep timer', () => {
   it('keys the chapter as "<book>:<chapter>"', () => {
-    expect(audiobookSleepTimerItemKey({ detail: testBook([[0, 1, 't', 1]], { id: '42' }), chapterIndex: 3 })).toBe('42:3');
+    expect(
+      audiobookSleepTimerItemKey({ detail: testBook([[0, 1, 't', 1]], { id: '42' }), chapterIndex: 3 }),
+    ).toBe('42:3');
     expect(audiobookSleepTimerItemKey({ detail: null, chapterIndex: 3 })).toBeNull();
   });
 
   it('after the chapter, 1 min in a 10 min chapter: pauses at its effective end, and the next play goes on', async () => {
     const kit = audiobookPlayerKit();
     const clock = kit.clock;
-    kit.api.rules.set('b1', new BookPlaybackRules({ bookId: 'b1', outroSkipMs: 20_000, updatedAt: new Date(0) }));
+    kit.api.rules.set(
+      'b1',
+      new BookPlaybackRules({ bookId: 'b1', outroSkipMs: 20_000, updatedAt: new Date(0) }),
+    );
     const player = new AudiobookPlayerController(kit.options);
     const container = createContainer({
       overrides: [override(clockProvider, clock), override(audiobookPlayerProvider, player)],
@@ -194,7 +206,10 @@ describe('launching the player page', () => {
     const pushed: string[] = [];
     const opened: string[] = [];
     const frames: (() => void)[] = [];
-    const context = (mounted: boolean) => ({ isMounted: () => mounted, push: (path: string) => pushed.push(path) });
+    const context = (mounted: boolean) => ({
+      isMounted: () => mounted,
+      push: (path: string) => pushed.push(path),
+    });
     const open = () => {
       opened.push('open');
       return Promise.resolve();

@@ -107,7 +107,9 @@ export class AudiobookPlaybackState implements AudiobookPlaybackStateFields {
 
   copyWith(changes: AudiobookPlaybackStateChanges): AudiobookPlaybackState {
     const { clearSampleRate, clearBitrate, clearError, clearSkippedNotice, ...fields } = changes;
-    const next: Partial<{ -readonly [K in keyof AudiobookPlaybackStateFields]: AudiobookPlaybackStateFields[K] }> = {
+    const next: Partial<{
+      -readonly [K in keyof AudiobookPlaybackStateFields]: AudiobookPlaybackStateFields[K];
+    }> = {
       ...this.fields(),
       ...fields,
     };
@@ -163,7 +165,8 @@ export class AudiobookPlaybackState implements AudiobookPlaybackStateFields {
 
   private fields(): AudiobookPlaybackStateFields {
     const fields = {} as Record<string, unknown>;
-    for (const key of Object.keys(initialFields)) fields[key] = (this as unknown as Record<string, unknown>)[key];
+    for (const key of Object.keys(initialFields))
+      fields[key] = (this as unknown as Record<string, unknown>)[key];
     return fields as unknown as AudiobookPlaybackStateFields;
   }
 }

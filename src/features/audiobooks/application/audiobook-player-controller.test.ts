@@ -3,7 +3,11 @@ import { audiobookPlayerKit, RecordingOutput, testBook } from '../../../testing/
 import type { AudiobookPlayerKit } from '../../../testing/audiobook-player-kit.ts';
 import { BookPlaybackRules } from '../domain/book-playback-rules.ts';
 import type { AudiobookOutputPorts } from './audiobook-outputs.ts';
-import { AudiobookPlayerController, audiobookTexts, seekChapterTargetMs } from './audiobook-player-controller.ts';
+import {
+  AudiobookPlayerController,
+  audiobookTexts,
+  seekChapterTargetMs,
+} from './audiobook-player-controller.ts';
 
 // The player over a scripted engine, an API in memory and a fake clock: what it asks of the
 // engine, and what it makes of the engine's answers.
@@ -25,7 +29,8 @@ async function at(positionMs: number): Promise<void> {
   await kit.clock.advance(0);
 }
 
-const opened = () => kit.backend.callsOf('open').map(([url, play, start]) => ({ url: String(url), play, start }));
+const opened = () =>
+  kit.backend.callsOf('open').map(([url, play, start]) => ({ url: String(url), play, start }));
 const lastOpen = () => opened().at(-1)!;
 
 /** Four files of ten minutes each. */
@@ -70,10 +75,34 @@ describe('opening a chapter', () => {
   });
 
   it.each([
-    { name: 'a given position wins over the intro', index: 1, position: 30_000, expected: 30_000, notice: null },
-    { name: 'an index below the list opens the first chapter', index: -4, position: undefined, expected: 8400, notice: 8 },
-    { name: 'an index past the list opens the last (no intro cut there)', index: 9, position: undefined, expected: 8400, notice: 8 },
-    { name: 'a place past the end lands 250 ms before it', index: 0, position: 700_000, expected: 599_750, notice: null },
+    {
+      name: 'a given position wins over the intro',
+      index: 1,
+      position: 30_000,
+      expected: 30_000,
+      notice: null,
+    },
+    {
+      name: 'an index below the list opens the first chapter',
+      index: -4,
+      position: undefined,
+      expected: 8400,
+      notice: 8,
+    },
+    {
+      name: 'an index past the list opens the last (no intro cut there)',
+      index: 9,
+      position: undefined,
+      expected: 8400,
+      notice: 8,
+    },
+    {
+      name: 'a place past the end lands 250 ms before it',
+      index: 0,
+      position: 700_000,
+      expected: 599_750,
+      notice: null,
+    },
   ])('$name', async ({ index, position, expected, notice }) => {
     start();
     await player.open(filesBook({ skipIntroMs: 8400 }), index, { absolutePositionMs: position ?? null });
@@ -202,10 +231,13 @@ describe('transport', () => {
     { requested: -5000, duration: 600_000, expected: 0 },
     { requested: 5000, duration: 0, expected: 5000 },
     { requested: -5000, duration: 0, expected: 0 },
-  ])('takes a seek to $requested in a chapter of $duration ms to $expected', ({ requested, duration, expected }) => {
-    expect(seekChapterTargetMs(0, duration, requested)).toBe(expected);
-    expect(seekChapterTargetMs(1000, duration, requested)).toBe(1000 + expected);
-  });
+  ])(
+    'takes a seek to $requested in a chapter of $duration ms to $expected',
+    ({ requested, duration, expected }) => {
+      expect(seekChapterTargetMs(0, duration, requested)).toBe(expected);
+      expect(seekChapterTargetMs(1000, duration, requested)).toBe(1000 + expected);
+    },
+  );
 
   it('moves on to the next chapter and back, and does nothing past either end', async () => {
     start();
@@ -254,7 +286,10 @@ describe('the end of a chapter', () => {
 
   it('advances before the outro, and only once', async () => {
     start();
-    kit.api.rules.set('b1', new BookPlaybackRules({ bookId: 'b1', outroSkipMs: 30_000, updatedAt: new Date(0) }));
+    kit.api.rules.set(
+      'b1',
+      new BookPlaybackRules({ bookId: 'b1', outroSkipMs: 30_000, updatedAt: new Date(0) }),
+    );
     await playing(filesBook(), 0, 560_000);
     await at(569_000);
     expect(player.state.chapterIndex).toBe(0);
@@ -409,7 +444,12 @@ describe('guard timers', () => {
 });
 
 describe('remote outputs', () => {
-  function outputs(): { ports: AudiobookOutputPorts; local: RecordingOutput; airPlay: RecordingOutput; xiaoAi: RecordingOutput } {
+  function outputs(): {
+    ports: AudiobookOutputPorts;
+    local: RecordingOutput;
+    airPlay: RecordingOutput;
+    xiaoAi: RecordingOutput;
+  } {
     const local = new RecordingOutput();
     const airPlay = new RecordingOutput();
     const xiaoAi = new RecordingOutput();
@@ -446,7 +486,12 @@ describe('remote outputs', () => {
     player.outputActivityChanged('airPlay', true, () => Promise.resolve());
     expect(airPlay.told).toEqual(['push t0', 'stop!']);
     await kit.clock.advance(0);
-    expect(kit.backend.callsOf('setVolume').map(([v]) => v).slice(-2)).toEqual([0, 100]);
+    expect(
+      kit.backend
+        .callsOf('setVolume')
+        .map(([v]) => v)
+        .slice(-2),
+    ).toEqual([0, 100]);
   });
 
   it('tells the outputs to stop, saves the place and lets the engine go at disposal', async () => {

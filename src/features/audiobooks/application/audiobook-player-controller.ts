@@ -5,7 +5,7 @@ import { findAudiobookSkipSegment } from '../domain/audiobook-skip-rules.ts';
 import type { BookPlaybackRules, BookPlaybackSegment } from '../domain/book-playback-rules.ts';
 import { AudiobookChapterPlayer } from './audiobook-chapter-player.ts';
 import type { AudiobookPlayerOptions as ChapterPlayerOptions } from './audiobook-chapter-player.ts';
-import type { ListeningOutbox} from './audiobook-listening-outbox.ts';
+import type { ListeningOutbox } from './audiobook-listening-outbox.ts';
 import { PendingListeningEvent } from './audiobook-listening-outbox.ts';
 import type { AudiobookPlaybackState } from './audiobook-playback-state.ts';
 import { chapterEndMarginMs, clampToChapterMs } from './audiobook-stream.ts';
@@ -37,7 +37,8 @@ const segmentTargetWindowMs = 1500;
 
 export const playbackRulesSaveFailedText = '保存片头片尾设置失败，请检查服务端版本后重试';
 
-const progressStep = (positionMs: number): number => Math.trunc(Math.trunc(positionMs / 1000) / progressStepSeconds);
+const progressStep = (positionMs: number): number =>
+  Math.trunc(Math.trunc(positionMs / 1000) / progressStepSeconds);
 
 /**
  * The chapter of `detail` that track `trackId` plays at `positionMs`: where several chapters share
@@ -285,11 +286,19 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     return taken;
   }
 
-  protected override async queueFinalListening(state: AudiobookPlaybackState, listenedMs: number): Promise<void> {
+  protected override async queueFinalListening(
+    state: AudiobookPlaybackState,
+    listenedMs: number,
+  ): Promise<void> {
     const chapter = state.currentChapter;
     if (chapter !== undefined && listenedMs > listeningMinimumMs) {
       await this.outbox.append(
-        new PendingListeningEvent((state.detail as AudiobookDetail).book.id, chapter.trackId, state.chapterIndex, listenedMs),
+        new PendingListeningEvent(
+          (state.detail as AudiobookDetail).book.id,
+          chapter.trackId,
+          state.chapterIndex,
+          listenedMs,
+        ),
       );
     }
     await this.flushListeningOutbox();

@@ -33,7 +33,11 @@ async function after(elapsedMs: number, positionMs: number): Promise<void> {
   await kit.clock.advance(0);
 }
 
-const book = (bookId = 'b1') => testBook([0, 1, 2].map((i) => [0, 600_000, `t${i}`, 600_000] as const), { id: bookId });
+const book = (bookId = 'b1') =>
+  testBook(
+    [0, 1, 2].map((i) => [0, 600_000, `t${i}`, 600_000] as const),
+    { id: bookId },
+  );
 const cutBook = () =>
   testBook([
     [0, 3_600_000, 'one', 14_400_000],
@@ -79,7 +83,12 @@ describe('progress', () => {
   });
 
   it.each([
-    { name: 'all blank track ids restore nothing', items: () => [continueItem('', 1000)], index: -1, position: 0 },
+    {
+      name: 'all blank track ids restore nothing',
+      items: () => [continueItem('', 1000)],
+      index: -1,
+      position: 0,
+    },
     {
       name: 'a single-file book lands in the chapter playing at the place',
       items: () => [continueItem('one', 11_400_000)],
@@ -234,7 +243,10 @@ describe('segments and rules', () => {
 
   it('jumps over a segment of the open chapter once', async () => {
     start();
-    kit.api.rules.set('b1', new BookPlaybackRules({ bookId: 'b1', segments: [segment], updatedAt: new Date(0) }));
+    kit.api.rules.set(
+      'b1',
+      new BookPlaybackRules({ bookId: 'b1', segments: [segment], updatedAt: new Date(0) }),
+    );
     await playFrom(59_000, book(), 1);
     await after(1000, 60_000);
     expect(kit.backend.callsOf('seek')).toEqual([[90]]);
@@ -246,7 +258,8 @@ describe('segments and rules', () => {
   it('keeps the previous rules, shows the error and logs it when the server stores another intro', async () => {
     start();
     await playFrom(1000);
-    kit.api.storedRulesReply = (sent) => new BookPlaybackRules({ bookId: sent.bookId, introSkipMs: 1000, outroSkipMs: sent.outroSkipMs });
+    kit.api.storedRulesReply = (sent) =>
+      new BookPlaybackRules({ bookId: sent.bookId, introSkipMs: 1000, outroSkipMs: sent.outroSkipMs });
     const lines: string[] = [];
     DiagLog.useDeveloperLog((line) => lines.push(line.message));
     const saved = await player.updatePlaybackRules({
@@ -258,7 +271,11 @@ describe('segments and rules', () => {
     });
     DiagLog.useDeveloperLog(null);
     expect(saved).toBe(false);
-    expect(player.state).toMatchObject({ error: playbackRulesSaveFailedText, playbackRules: null, positionMs: 1000 });
+    expect(player.state).toMatchObject({
+      error: playbackRulesSaveFailedText,
+      playbackRules: null,
+      positionMs: 1000,
+    });
     expect(lines.join('\n')).toContain('playback_rules_save_failed');
   });
 

@@ -73,7 +73,8 @@ function audiobookOutputs(ref: Ref): AudiobookOutputPorts {
 function switchOffAutoPush(ref: Ref): (output: AudiobookOutputName) => Promise<void> {
   return (output) => {
     if (output === 'xiaoAi') return ref.read(xiaoAiConfigProvider.notifier).setAutoPushEnabled(false);
-    if (output === 'localOutput') return ref.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
+    if (output === 'localOutput')
+      return ref.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
     return ref.read(airPlayConfigProvider.notifier).setAutoPushEnabled(false);
   };
 }
@@ -98,13 +99,18 @@ function preferenceOutboxStore(ref: Ref): ListeningOutboxStore {
     read: async () => (await store()).getString(listeningOutboxKey),
     write: async (text) => {
       const preferences = await store();
-      await (text === undefined ? preferences.remove(listeningOutboxKey) : preferences.setString(listeningOutboxKey, text));
+      await (text === undefined
+        ? preferences.remove(listeningOutboxKey)
+        : preferences.setString(listeningOutboxKey, text));
     },
   };
 }
 
 /** Builds the audiobook player on `backend` and wires it to the app. */
-export function buildAudiobookPlayerController(ref: Ref, backend: AudioPlayerBackend): AudiobookPlayerController {
+export function buildAudiobookPlayerController(
+  ref: Ref,
+  backend: AudioPlayerBackend,
+): AudiobookPlayerController {
   const api = ref.watch(audiobookApiProvider);
   const controller = new AudiobookPlayerController({
     api,

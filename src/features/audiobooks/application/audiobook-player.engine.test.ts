@@ -24,7 +24,8 @@ let engine: TestPlatform;
 let server: StandInServer;
 let app: SignedInApp | undefined;
 /** Every engine player made in this file, in order, with what it was loaded and asked. */
-const made: { player: EnginePlayer; loads: { url: string; start: string | undefined }[]; seeks: number }[] = [];
+const made: { player: EnginePlayer; loads: { url: string; start: string | undefined }[]; seeks: number }[] =
+  [];
 
 function recordingMedia(media: MediaCapability): MediaCapability {
   return {
@@ -35,7 +36,10 @@ function recordingMedia(media: MediaCapability): MediaCapability {
       made.push(entry);
       const recorded = Object.create(player) as EnginePlayer;
       recorded.load = (source, options) => {
-        entry.loads.push({ url: typeof source === 'string' ? source : JSON.stringify(source), start: options?.options?.start });
+        entry.loads.push({
+          url: typeof source === 'string' ? source : JSON.stringify(source),
+          start: options?.options?.start,
+        });
         return player.load(source, options);
       };
       recorded.command = (args) => {
@@ -93,7 +97,8 @@ function reaches(
 const book = (id: string): Promise<AudiobookDetail> => app!.container.read(audiobookApiProvider).book(id);
 const streams = () => server.control.received({ path: '/api/v1/tracks/:id/stream' });
 /** The engine that loaded chapters (the music player's is made too, when the chapter pauses it). */
-const audiobookEngine = () => made.find((entry) => entry.loads.some((load) => load.url.includes('/tracks/abt')))!;
+const audiobookEngine = () =>
+  made.find((entry) => entry.loads.some((load) => load.url.includes('/tracks/abt')))!;
 
 describe('the audiobook player on its own engine', () => {
   it('pauses the music on its engine, plays the chapter on a second one, and both end with the session', async () => {
@@ -146,7 +151,12 @@ describe('the audiobook player on its own engine', () => {
     await player.open(detail, 0, { absolutePositionMs: at });
     await server.control.waitForRequests({ path: '/api/v1/tracks/:id/stream' }, 1);
     const query = new URLSearchParams(streams().at(-1)!.query);
-    expect(Object.fromEntries(query)).toMatchObject({ start_ms: String(at), transcode: 'aac', bitrate: '128k', proxy: '1' });
+    expect(Object.fromEntries(query)).toMatchObject({
+      start_ms: String(at),
+      transcode: 'aac',
+      bitrate: '128k',
+      proxy: '1',
+    });
     expect(audiobookEngine().loads.at(-1)!.start).toBeUndefined();
     const moving = await reaches(player, (s) => !s.isSeeking && s.positionMs > at + 300);
     expect(moving.positionMs).toBeLessThan(at + 5000);

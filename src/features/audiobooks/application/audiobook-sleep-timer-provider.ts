@@ -7,7 +7,9 @@ import { audiobookPlayerProvider } from './audiobook-player-provider.ts';
 const ignore = (): void => {};
 
 /** The sleep timer's key of what plays: "<book id>:<chapter index>"; none without an open chapter. */
-export function audiobookSleepTimerItemKey(state: Pick<AudiobookPlaybackState, 'detail' | 'chapterIndex'>): string | null {
+export function audiobookSleepTimerItemKey(
+  state: Pick<AudiobookPlaybackState, 'detail' | 'chapterIndex'>,
+): string | null {
   if (state.detail === null || state.chapterIndex < 0) return null;
   return `${state.detail.book.id}:${state.chapterIndex}`;
 }

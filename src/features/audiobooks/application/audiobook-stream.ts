@@ -46,7 +46,11 @@ export function clampToChapterMs(detail: AudiobookDetail, index: number, positio
  * position, kept within the chapter and short of its end; a chapter of unknown length takes any
  * positive request as it is.
  */
-export function seekChapterTargetMs(chapterStartMs: number, chapterDurationMs: number, requestedMs: number): number {
+export function seekChapterTargetMs(
+  chapterStartMs: number,
+  chapterDurationMs: number,
+  requestedMs: number,
+): number {
   if (chapterDurationMs < 1) return chapterStartMs + (requestedMs > 0 ? requestedMs : 0);
   const high = Math.max(chapterDurationMs - chapterEndMarginMs, 0);
   return chapterStartMs + Math.min(high, Math.max(0, requestedMs));

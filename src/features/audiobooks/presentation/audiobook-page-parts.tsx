@@ -1,0 +1,162 @@
+import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { AsyncValue } from '../../../core/state/index.ts';
+import { Spinner } from '../../../core/widgets/spinner.tsx';
+import type { Audiobook } from '../domain/audiobook.ts';
+import { AudiobookCover } from './audiobook-cover.tsx';
+import type { AudiobookCoverArtworkProps } from './audiobook-cover.tsx';
+import type { AudiobookReportViewProps } from './audiobook-report-view-props.ts';
+import styles from './audiobook-pages.module.css';
+
+/**
+ * The views of other features that the audiobook pages draw with, handed in by the app: the
+ * app's one artwork view for covers and the yearly report's layout.
+ */
+export interface AudiobookPageViews {
+  readonly artwork: ComponentType<AudiobookCoverArtworkProps>;
+  readonly reportView: ComponentType<AudiobookReportViewProps>;
+}
+
+const ViewsContext = createContext<AudiobookPageViews | null>(null);
+
+/** Makes the views reachable by every card of a page. */
+export function AudiobookViewsScope({ views, children }: { views: AudiobookPageViews; children: ReactNode }) {
+  return <ViewsContext.Provider value={views}>{children}</ViewsContext.Provider>;
+}
+
+export function useAudiobookViews(): AudiobookPageViews | null {
+  return useContext(ViewsContext);
+}
+
+/** A book's cover at a fixed square size on the page. */
+export function BookCover({
+  book,
+  box,
+  size,
+  radius,
+}: {
+  book: Pick<Audiobook, 'id' | 'title' | 'coverSource'>;
+  /** The square drawn on the page; none fills the width it is given. */
+  box?: number;
+  /** The pixel size asked of the server. */
+  size: number;
+  radius: number;
+}) {
+  const views = useAudiobookViews();
+  const style = box === undefined ? undefined : { width: box, height: box };
+  return (
+    <span
+      className={box === undefined ? styles.coverFill : styles.coverBox}
+      style={style}
+      data-testid="audiobook-cover"
+    >
+      {views ? <AudiobookCover book={book} size={size} radius={radius} artwork={views.artwork} /> : null}
+    </span>
+  );
+}
+
+/** The one way these pages offer to fetch again after a failure: no error text, a button. */
+export function Retry({ onPressed }: { onPressed: () => void }) {
+  return (
+    <div className={styles.centre}>
+      <button type="button" className={styles.filledButton} data-testid="audiobook-retry" onClick={onPressed}>
+        <RefreshIcon aria-hidden="true" />
+        <span>重新加载</span>
+      </button>
+    </div>
+  );
+}
+
+export function CentredSpinner() {
+  return (
+    <div className={styles.centre}>
+      <Spinner label="加载中" />
+    </div>
+  );
+}
+
+/**
+ * An asynchronous value as these pages show it: a spinner while it first loads, the reload
+ * button when it failed, the content once it is there (kept on screen while it refreshes).
+ */
+export function AsyncPage<T>({
+  value,
+  onRetry,
+  children,
+}: {
+  value: AsyncValue<T>;
+  onRetry: () => void;
+  children: (data: T) => ReactNode;
+}) {
+  if (value.status === 'error') return <Retry onPressed={onRetry} />;
+  if (!value.hasValue) return <CentredSpinner />;
+  return <>{children(value.value as T)}</>;
+}
+
+/** Whether the component is still on the page, for answers that arrive after it may have gone. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** How long a press is held before it counts as a long press. */
+const longPressMs = 500;
+/** A finger that moves this far is scrolling, not pressing. */
+const longPressSlop = 10;
+
+/**
+ * Tap and long-press handlers for a card. A long press is a press held still for half a second
+ * or the context menu (a right click, or the touch long press the browser reports that way);
+ * the tap after a long press is swallowed. Without `onLongPress` a long press does nothing.
+ */
+export function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
+  const timer = useRef<number | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) window.clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  return {
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+    onPointerDown: (event: React.PointerEvent) => {
+      fired.current = false;
+      clear();
+      if (!onLongPress || event.button !== 0) return;
+      origin.current = { x: event.clientX, y: event.clientY };
+      timer.current = window.setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, longPressMs);
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      const from = origin.current;
+      if (!from || timer.current === null) return;
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > longPressSlop) clear();
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    onContextMenu: (event: React.MouseEvent) => {
+      if (!onLongPress) return;
+      event.preventDefault();
+      clear();
+      if (fired.current) return;
+      onLongPress();
+    },
+  };
+}
