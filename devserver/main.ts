@@ -24,6 +24,8 @@ const usage = `Usage: npm run devserver -- [options]
   --fresh-library      start as a server whose library nobody has set up: no music
                        directory, no library, no track
   --wide-root N        add an authorised root "wide" holding N directories side by side
+  --mv-libraries N     name N (0..2) music video libraries in the visible library list
+  --mv-count N         hold N music videos (default 40)
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --audiobooks N       books without chapters added to the sample shelf, in nested folders
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
@@ -94,6 +96,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         'scan-seconds': { type: 'string' },
         'fresh-library': { type: 'boolean' },
         'wide-root': { type: 'string' },
+        'mv-libraries': { type: 'string' },
+        'mv-count': { type: 'string' },
         singles: { type: 'string' },
         audiobooks: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
@@ -140,6 +144,12 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
     ownPlaylistIds: values['own-playlist-ids'] === true,
     scanSeconds: whole('scan-seconds', values['scan-seconds'], 0, 3600),
     freshLibrary: values['fresh-library'] === true,
+    ...(values['mv-libraries'] !== undefined
+      ? { listedMusicVideoLibraries: whole('mv-libraries', values['mv-libraries'], 0, 2) }
+      : {}),
+    ...(values['mv-count'] !== undefined
+      ? { musicVideoCount: whole('mv-count', values['mv-count'], 0, 10_000) }
+      : {}),
     ...(values['wide-root'] !== undefined
       ? { wideRootChildren: whole('wide-root', values['wide-root'], 1, 100_000) }
       : {}),

@@ -183,7 +183,7 @@ test('each style shows the same first rows, the style and tile size survive a re
   await expect(page.getByTestId('library-section-chip-playlists')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-local')).toBeVisible();
   await expect(page.getByTestId('library-section-chip-downloaded')).toBeVisible();
-  await expect(page.getByTestId('library-section-chip-musicVideos')).toHaveCount(0);
+  await expect(page.getByTestId('library-section-chip-musicVideos')).toBeVisible();
 
   const firstIds = async () => (await visibleRows(page)).slice(0, 4).map((row) => row.id);
   await expect(list(page)).toHaveAttribute('data-view-style', 'detailed');

@@ -26,10 +26,17 @@ export async function openLibraryInChromium(options: {
    * the work it took, not the wait for the next vertical blank.
    */
   uncappedFrames?: boolean;
+  /** More options of the stand-in server's command line. */
+  serverArgs?: readonly string[];
 }): Promise<LibraryInChromium> {
   if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
   // The benchmarks may give the server a network's latency through its control API.
-  const server = await startStandInServer(['--tracks', String(options.trackCount), '--control']);
+  const server = await startStandInServer([
+    '--tracks',
+    String(options.trackCount),
+    '--control',
+    ...(options.serverArgs ?? []),
+  ]);
   const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-library-'));
   let host: RunningHost | undefined;
   let browser: Browser | undefined;

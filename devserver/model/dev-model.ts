@@ -78,6 +78,13 @@ export interface DevModelOptions extends LibraryOptions {
   extraAudiobooks?: number;
   /** Offer no playlist import plugin, as a server where none is installed. */
   noImportPlugins?: boolean;
+  /**
+   * How many of the two music video libraries the visible library list names (none when absent,
+   * as the folder views expect music libraries only); the videos are there either way.
+   */
+  listedMusicVideoLibraries?: number;
+  /** How many music videos the server holds (40 when absent). */
+  musicVideoCount?: number;
   /** Songs given two extra copies each, for the duplicate finder (none when absent). */
   duplicateSongs?: number;
   /** Add one track of each unplayable kind to each music library. */
@@ -192,7 +199,8 @@ export class DevModel {
     if (options.duplicateSongs !== undefined) this.cleanup.addDuplicates(options.duplicateSongs);
     if (options.unplayableTracks === true) this.cleanup.addUnplayable();
     if (options.scanSeconds !== undefined) this.libraryAdmin.scanSeconds = options.scanSeconds;
-    this.musicVideos = new MusicVideoStore(this.library.tracks);
+    this.musicVideos = new MusicVideoStore(this.library.tracks, options.musicVideoCount);
+    this.musicVideos.listedLibraries = options.listedMusicVideoLibraries ?? 0;
     this.collections.keepProposedIds = options.ownPlaylistIds !== true;
     this.playlistImport = new PlaylistImport(() => this.library.tracks);
     this.playlistImport.pluginsInstalled = options.noImportPlugins !== true;

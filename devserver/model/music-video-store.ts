@@ -78,6 +78,8 @@ export class MusicVideoStore {
   readonly subtitleText = sampleSrt;
   /** Whether the server has a scrape source for videos. */
   scrapeConfigured = true;
+  /** How many of `musicVideoLibraries` the visible library list names. */
+  listedLibraries = 0;
   /** Libraries whose videos have no scrape source, while others do. */
   readonly unconfiguredScrapeLibraries = new Set<string>();
 
@@ -86,9 +88,9 @@ export class MusicVideoStore {
     return this.scrapeConfigured && !this.unconfiguredScrapeLibraries.has(video.libraryId);
   }
 
-  constructor(tracks: readonly LibraryTrack[]) {
+  constructor(tracks: readonly LibraryTrack[], count = 40) {
     const start = Date.UTC(2026, 0, 1);
-    for (let index = 0; index < 40; index++) {
+    for (let index = 0; index < count; index++) {
       const track = tracks[index % Math.max(tracks.length, 1)];
       const size = sizes[index % sizes.length] ?? null;
       const id = index === 3 ? 'mv/3 live' : index === 7 ? 'a/b' : index === 11 ? 'mv 11' : `mv-${index}`;

@@ -7,6 +7,7 @@ import { renderCover } from '../media/render-cover.ts';
 import type { DevModel } from '../model/dev-model.ts';
 import { singlesFolderName } from '../model/folder-tree.ts';
 import type { FolderTree } from '../model/folder-tree.ts';
+import { musicVideoLibraries } from '../model/music-video-store.ts';
 import { toTrackJson } from '../model/track-json.ts';
 import { jsonError } from './json-error.ts';
 import { requestBase } from './request-base.ts';
@@ -67,19 +68,26 @@ export function libraryRoutes(model: DevModel): Hono<DevEnv> {
   return new Hono<DevEnv>()
     .get('/api/v1/libraries', (c) =>
       c.json({
-        libraries: tree.libraries().map(({ library, trackCount }) => ({
-          id: library.id,
-          name: library.name,
-          kind: library.kind,
-          track_count: trackCount,
-          // As the server sends them: objects, numbered like the mounts.
-          directories: library.directories.map((path, index) => ({
-            id: index + 1,
-            path,
-            missing: false,
-            sort_order: index,
+        libraries: [
+          ...tree.libraries().map(({ library, trackCount }) => ({
+            id: library.id,
+            name: library.name,
+            kind: library.kind,
+            track_count: trackCount,
+            // As the server sends them: objects, numbered like the mounts.
+            directories: library.directories.map((path, index) => ({
+              id: index + 1,
+              path,
+              missing: false,
+              sort_order: index,
+            })),
           })),
-        })),
+          ...musicVideoLibraries.slice(0, model.musicVideos.listedLibraries).map((library) => ({
+            ...library,
+            track_count: model.musicVideos.videos.filter((video) => video.libraryId === library.id).length,
+            directories: [],
+          })),
+        ],
       }),
     )
     .get('/api/v1/libraries/:id/browse', (c) => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { MusicVideoLibraryView } from '../features/music-videos/presentation/music-video-library-view.tsx';
 import {
   AlbumMusicVideoStrip,
   ArtistMusicVideoRail,
@@ -13,6 +14,7 @@ const views: LibraryMusicVideoViews = {
   SearchSection: MusicVideoSearchSection,
   ArtistRail: ArtistMusicVideoRail,
   AlbumStrip: AlbumMusicVideoStrip,
+  LibraryView: MusicVideoLibraryView,
 };
 
 /** The library pages with the music video feature's rows in their music video places. */

@@ -3,9 +3,11 @@ import { VisualizerPlaceholder } from '../features/lyrics/presentation/compact-l
 import { LyricsCard } from '../features/lyrics/presentation/lyrics-card.tsx';
 import { NowPlayingLyrics } from '../features/lyrics/presentation/now-playing-lyrics.tsx';
 import { PlayerLyricsPreview } from '../features/lyrics/presentation/player-lyrics-preview.tsx';
+import { MusicVideoActionButton } from '../features/music-videos/presentation/music-video-action-button.tsx';
 import { OfflineDownloadButton } from '../features/offline/presentation/offline-download-button.tsx';
 import { PlayerDownloadButtonProvider } from '../features/player/presentation/controls/player-download-button-slot.tsx';
 import { PlayerPage as PlayerPageView } from '../features/player/presentation/player-page.tsx';
+import { PlayerMusicVideoActionProvider } from '../features/player/presentation/layouts/player-music-video-action.tsx';
 import {
   PlayerLyricsViewsProvider,
   type PlayerLyricsViews,
@@ -18,12 +20,17 @@ const lyricsViews: PlayerLyricsViews = {
   VisualizerPlaceholder,
 };
 
-/** The player page with the lyrics feature's views in its lyrics places and the download button. */
+/**
+ * The player page with the lyrics feature's views in its lyrics places, the download button and
+ * the music video feature's button in its track heading.
+ */
 export function PlayerPage(props: ComponentProps<typeof PlayerPageView>) {
   return (
     <PlayerLyricsViewsProvider value={lyricsViews}>
       <PlayerDownloadButtonProvider value={OfflineDownloadButton}>
-        <PlayerPageView {...props} />
+        <PlayerMusicVideoActionProvider value={MusicVideoActionButton}>
+          <PlayerPageView {...props} />
+        </PlayerMusicVideoActionProvider>
       </PlayerDownloadButtonProvider>
     </PlayerLyricsViewsProvider>
   );

@@ -17,6 +17,8 @@ export interface BottomSheetProps {
   /** Shows the drag handle at the top; dragging it down by 80 px closes the sheet. */
   dragHandle?: boolean;
   maxWidth?: number;
+  /** The most of the window's height the sheet may take, as a fraction (0..1). */
+  maxHeightFraction?: number;
 }
 
 /**
@@ -33,9 +35,17 @@ export function BottomSheet({
   dismissible = true,
   dragHandle = true,
   maxWidth,
+  maxHeightFraction,
 }: BottomSheetProps) {
   const style =
-    maxWidth !== undefined ? ({ '--sheet-max-width': `${maxWidth}px` } as CSSProperties) : undefined;
+    maxWidth !== undefined || maxHeightFraction !== undefined
+      ? ({
+          ...(maxWidth !== undefined ? { '--sheet-max-width': `${maxWidth}px` } : {}),
+          ...(maxHeightFraction !== undefined
+            ? { '--sheet-max-height': `${Math.round(maxHeightFraction * 100)}dvh` }
+            : {}),
+        } as CSSProperties)
+      : undefined;
   return (
     <ModalFrame
       overlayClassName={styles.sheetOverlay}

@@ -259,6 +259,11 @@ export function MusicVideoPlayerPage({
     <div
       className={styles.page}
       data-testid="mv-player-page"
+      // A modal page over the app: the app's own shortcuts (Escape leaving the now-playing page,
+      // Space playing the music) stay away while it is shown.
+      role="dialog"
+      aria-modal="true"
+      aria-label={video.title}
       data-landscape={landscape ? 'true' : 'false'}
       data-engine={engineKind}
     >

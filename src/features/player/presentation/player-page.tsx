@@ -52,6 +52,7 @@ import {
   RoundAction,
   type PlayerActions,
 } from './layouts/player-layout-parts.tsx';
+import { HeadingMusicVideoAction } from './layouts/player-music-video-action.tsx';
 import { usePlayerLyricsViews } from './lyrics/player-lyrics-views.tsx';
 import { showQueueSheet } from './queue/queue-panel.tsx';
 import { showCollectionsSheet } from './sheets/collections-sheet.tsx';
@@ -427,6 +428,7 @@ function MobilePlayerOverview({
         track={track}
         testIdPrefix="mobile"
         onTap={actions.openDetails}
+        trailing={<HeadingMusicVideoAction track={track} />}
         favoriteButton={
           <HeadingFavoriteButton
             isFavorite={isFavorite}

@@ -8,6 +8,8 @@ export interface LibraryMusicVideoViews {
   readonly ArtistRail: ComponentType<{ name: string }>;
   /** An album's videos, below the album page's header. */
   readonly AlbumStrip: ComponentType<{ name: string }>;
+  /** The music videos section of the tracks page, narrowed by the page's search text. */
+  readonly LibraryView: ComponentType<{ searchText: string }>;
 }
 
 const nothing = () => null;
@@ -16,6 +18,7 @@ const LibraryMusicVideoViewsContext = createContext<LibraryMusicVideoViews>({
   SearchSection: nothing,
   ArtistRail: nothing,
   AlbumStrip: nothing,
+  LibraryView: nothing,
 });
 
 export const LibraryMusicVideoViewsProvider = LibraryMusicVideoViewsContext.Provider;

@@ -22,6 +22,7 @@ import {
   type PlayerActions,
 } from './player-layout-parts.tsx';
 import { landscapeArtworkEdge } from './player-layout-sizes.ts';
+import { HeadingMusicVideoAction } from './player-music-video-action.tsx';
 import { compactLyricsView } from '../lyrics/player-lyrics-slots.tsx';
 import { LyricPositionVisualizer } from '../visualizer/ribbon-visualizer.tsx';
 import { SidePanelSwitcher } from './side-panel-switcher.tsx';
@@ -132,6 +133,7 @@ function LandscapeArtworkColumn({
           track={track}
           testIdPrefix="landscape"
           onTap={actions.openDetails}
+          trailing={<HeadingMusicVideoAction track={track} />}
           favoriteButton={
             <HeadingFavoriteButton
               isFavorite={isFavorite}

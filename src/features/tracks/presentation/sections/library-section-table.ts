@@ -4,6 +4,7 @@ import { AllTracksSection } from './all-tracks-section.tsx';
 import { DownloadedTracksSection } from './downloaded-tracks-section.tsx';
 import { FavoriteTracksSection } from './favorite-tracks-section.tsx';
 import { LocalTracksSection } from './local-tracks-section.tsx';
+import { MusicVideosSection } from './music-videos-section.tsx';
 import { PlaylistsSection } from './playlists-section.tsx';
 import { AlbumsSection, ArtistsSection } from './track-group-section.tsx';
 
@@ -32,4 +33,5 @@ export const librarySectionTable: Readonly<Partial<Record<LibrarySection, Librar
   playlists: { controls: 'viewStyle', Content: PlaylistsSection },
   albums: { controls: 'viewStyle', Content: AlbumsSection },
   artists: { controls: 'viewStyle', Content: ArtistsSection },
+  musicVideos: { controls: 'search', Content: MusicVideosSection },
 };
