@@ -19,6 +19,7 @@ import { xiaoAiRoutes } from './routes/xiaoai-routes.ts';
 import { libraryRoutes } from './routes/library-routes.ts';
 import { lyricsPluginRoutes } from './routes/lyrics-plugin-routes.ts';
 import { makerSiteRoutes } from './routes/maker-site-routes.ts';
+import { sidecarRoutes } from './routes/sidecar-routes.ts';
 import { sponsorRoutes } from './routes/sponsor-routes.ts';
 import { lyricsSearchRoutes } from './routes/lyrics-search-routes.ts';
 import { lyricsRoutes } from './routes/lyrics-routes.ts';
@@ -75,6 +76,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', libraryEventsRoutes(model));
   app.route('/', airPlayRoutes(model));
   app.route('/', localOutputRoutes(model));
+  app.route('/', sidecarRoutes(model));
   app.route('/', xiaoAiRoutes(model));
   app.route('/', audiobookRoutes(model));
   app.route('/', discoveryRoutes(model));

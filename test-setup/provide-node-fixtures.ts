@@ -113,6 +113,7 @@ provideNodeFixtures({
       replaceOfflineFile: (trackId: string) =>
         void model.offlineVersions.set(trackId, (model.offlineVersions.get(trackId) ?? 0) + 1),
       lyricsPlugins: model.lyricsPlugins,
+      sidecars: model.sidecars,
       airPlay: model.airPlay,
       soundCard: model.soundCard,
       speakerProxy: model.speakerProxy,

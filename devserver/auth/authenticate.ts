@@ -15,8 +15,12 @@ const publicRoutes: readonly { method: string; path: string }[] = [
   { method: 'POST', path: '/api/sponsor/event' },
 ];
 
+/** A sidecar's web panel: the browser opens it with the session token in its path. */
+const sidecarPanel = /^\/api\/v1\/admin\/sidecars\/[^/]+\/panel\/t\/[^/]+\/$/;
+
 const isPublic = (method: string, path: string): boolean =>
-  publicRoutes.some((route) => route.method === method && route.path === path);
+  publicRoutes.some((route) => route.method === method && route.path === path) ||
+  (method === 'GET' && sidecarPanel.test(path));
 
 /**
  * Resolves the caller and refuses every API request without one (401), except the public auth

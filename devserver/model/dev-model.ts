@@ -24,6 +24,7 @@ import { Library } from './library.ts';
 import { defaultReportSwitches } from './listening-report-feed.ts';
 import type { ReportSwitches } from './listening-report-feed.ts';
 import { LyricsPluginState } from './lyrics-plugin-state.ts';
+import { SidecarHost } from './sidecar-host.ts';
 import { MusicDownloadState } from './music-download-state.ts';
 import { PlaylistImport } from './playlist-import.ts';
 import { PlaybackProgressStore } from './playback-progress-store.ts';
@@ -144,6 +145,8 @@ export class DevModel {
   readonly listeningBatches: ListeningBatch[] = [];
   /** What the lyrics plugins have applied, and how they answer. */
   readonly lyricsPlugins = new LyricsPluginState();
+  /** The official sidecars the plugin centre installs and runs. */
+  readonly sidecars = new SidecarHost();
   /** The maker's site: the update feed and its package, and the support events received. */
   readonly makerSite = new MakerSite();
   /** The WebDAV sources and the stand-in's own share. */

@@ -272,6 +272,24 @@ export interface StandInSoundCard {
   reset(): void;
 }
 
+/** The stand-in's official sidecars, changed and read in place. */
+export interface StandInSidecars {
+  readonly sidecars: readonly {
+    readonly id: string;
+    status: string;
+    version: string | null;
+    port: number | null;
+    preferredPort: number;
+    error: string | null;
+    logTail: string[];
+  }[];
+  /** Downloads report no percentage. */
+  withoutPercent: boolean;
+  readonly uploads: readonly { readonly id: string; readonly fileName: string; readonly size: number }[];
+  readonly portChanges: readonly { readonly id: string; readonly port: number }[];
+  reset(): void;
+}
+
 export interface StandInLyricsPlugins {
   /** By track id. */
   readonly applied: Map<
@@ -381,6 +399,7 @@ export interface StandInServer {
   replaceOfflineFile(trackId: string): void;
   /** Changed in place to switch the lyrics plugins. */
   readonly lyricsPlugins: StandInLyricsPlugins;
+  readonly sidecars: StandInSidecars;
   readonly airPlay: StandInAirPlayBridge;
   readonly soundCard: StandInSoundCard;
   /** The forwarding of "/api/v1/xiaoai/..." to a speaker bridge. */
