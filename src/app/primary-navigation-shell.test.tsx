@@ -1,6 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { notifierProvider, StateController } from '../core/state/index.ts';
+import { notifierProvider, override, StateController } from '../core/state/index.ts';
+import {
+  AudiobookPlayerController,
+  audiobookPlayerProvider,
+} from '../features/audiobooks/application/audiobook-player-provider.ts';
+import { idleAudiobookPlayerOptions } from '../testing/audiobook-player-kit.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { renderPlayerApp, setWidth } from '../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
@@ -20,7 +25,16 @@ afterEach(() => {
 
 async function open(path: string, options: HarnessOptions = {}): Promise<Harness> {
   // A current track, so that the mini players show where they belong.
-  app = renderPlayerApp({ path, ...options, overrides: [playerWithTrack(), ...(options.overrides ?? [])] });
+  // The audiobook bar of audiobook mode reads its player: an idle one, with no book restored.
+  const audiobooks = override(
+    audiobookPlayerProvider,
+    new AudiobookPlayerController(idleAudiobookPlayerOptions()),
+  );
+  app = renderPlayerApp({
+    path,
+    ...options,
+    overrides: [playerWithTrack(), audiobooks, ...(options.overrides ?? [])],
+  });
   await waitFor(() => expect(shownPage()).not.toBeNull());
   // The page can appear before React has run its effects (the width subscription among them):
   // let them run, as a browser would before the user's next step.

@@ -128,6 +128,7 @@ describe('every row of the route table', () => {
       CollectionsPage: 'collections-page',
       PlaylistDetailPage: 'playlist-detail-page',
       PlaylistImportPage: 'playlist-import-page',
+      AudiobookPlayerPageV2: 'audiobook-player-empty',
       AudiobookBookPage: 'audiobook-book-page',
     };
     const testId = built[page];

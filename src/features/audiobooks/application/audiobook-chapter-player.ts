@@ -568,6 +568,16 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     return this.stopAfterChapter;
   }
 
+  /**
+   * The skip rules in force for the open book (its own, else the book's skips, else the device
+   * default), before the first chapter or a short one cuts them down; none without a book.
+   */
+  skipRulesInForce(): BookPlaybackRules | null {
+    const detail = this.state.detail;
+    if (detail === null) return null;
+    return resolveAudiobookSkipRules(detail.book, this.defaultRules, this.state.playbackRules);
+  }
+
   dismissSkippedNotice(): void {
     this.publish({ clearSkippedNotice: true });
   }

@@ -1,5 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { override } from '../../../core/state/index.ts';
+import {
+  AudiobookPlayerController,
+  audiobookPlayerProvider,
+} from '../../audiobooks/application/audiobook-player-provider.ts';
+import { idleAudiobookPlayerOptions } from '../../../testing/audiobook-player-kit.ts';
 import { renderPlayerApp, setWidth, signedInState } from '../../../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../../../testing/player-app-harness.tsx';
 import { playerWithTrack } from '../../../testing/player-with-track.ts';
@@ -33,7 +39,16 @@ afterEach(() => {
 
 async function open(path: string, options: HarnessOptions = {}): Promise<Harness> {
   // A current track, so that the mini players show where they belong.
-  app = renderPlayerApp({ path, ...options, overrides: [playerWithTrack(), ...(options.overrides ?? [])] });
+  // The audiobook bar of audiobook mode reads its player: an idle one, with no book restored.
+  const audiobooks = override(
+    audiobookPlayerProvider,
+    new AudiobookPlayerController(idleAudiobookPlayerOptions()),
+  );
+  app = renderPlayerApp({
+    path,
+    ...options,
+    overrides: [playerWithTrack(), audiobooks, ...(options.overrides ?? [])],
+  });
   await waitFor(() => expect(shownPage()).not.toBeNull());
   await act(async () => {});
   return app;
