@@ -52,7 +52,8 @@ test('a search shows the matching videos, and a tap plays one on the page', asyn
   await page.getByTestId('library-search-field').fill('  雪落  ');
   const section = page.getByTestId('mv-search-section');
   await expect(section.getByRole('heading')).toHaveText('MV');
-  await section.getByTestId('mv-card').first().click();
+  // Both of the stand-in's "雪落" videos match; the tap names the one it means.
+  await section.getByTestId('mv-card').filter({ hasText: '雪落之歌' }).click();
 
   await expect(page.getByTestId('mv-player-title')).toHaveText('雪落之歌');
   const asked = app.server.control
