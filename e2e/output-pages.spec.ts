@@ -6,6 +6,7 @@ import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { goToAndStay, openSignedIn } from './support/navigate.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
+import { pullDown } from './support/touch.ts';
 import { startStandInSpeakerBridge } from '../devserver/xiaoai/speaker-bridge.ts';
 import type { StandInSpeakerBridge } from '../devserver/xiaoai/speaker-bridge.ts';
 
@@ -23,28 +24,6 @@ async function openAt(page: Page, app: AppFixture, path: string): Promise<void> 
   // The plugin pages are open only with the plugin centre on.
   await openSignedIn(page, app, { preferences: { themeMode: 'system', musicDownloadSearchEnabled: true } });
   await goToAndStay(page, path);
-}
-
-/** A finger pulling the page's list down from its top. */
-async function pullDown(page: Page, testId: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('the AirPlay page rescans on its first frame and on a pull, and says when a keyword finds nothing', async ({

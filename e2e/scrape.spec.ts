@@ -7,6 +7,7 @@ import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { goTo, openSignedIn } from './support/navigate.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
+import { pullDown } from './support/touch.ts';
 
 /** Screenshots land here, outside the repository, for a person to look at. */
 const screenshots = join(tmpdir(), 'tamureed-scrape-screenshots');
@@ -248,23 +249,6 @@ test.describe('en-US', () => {
 test.describe('on a touch screen', () => {
   test.use({ locale: 'en-US', hasTouch: true, viewport: { width: 390, height: 844 } });
 
-  /** A finger pulling the list down by 200 pixels from near its top, as the screen reports it. */
-  async function pullDown(page: Page): Promise<void> {
-    const box = (await page.getByTestId('scrape-narrow-list').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 40;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y + step * 20 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
   test('a pull searches again and keeps the chosen candidate while the server still offers it', async ({
     page,
     app,
@@ -283,13 +267,13 @@ test.describe('on a touch screen', () => {
     await candidates(page).nth(1).click();
     await expect(page.getByTestId('scrape-detail-title')).toHaveText('keep-b');
 
-    await pullDown(page);
+    await pullDown(page, 'scrape-narrow-list');
     await expect.poll(() => scraper.searches.length).toBe(2);
     await expect(candidates(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('scrape-detail-title')).toHaveText('keep-b');
 
     offer(['new-a', 'new-b']);
-    await pullDown(page);
+    await pullDown(page, 'scrape-narrow-list');
     await expect.poll(() => scraper.searches.length).toBe(3);
     await expect(page.getByTestId('scrape-detail-title')).toHaveText('new-a');
     await expect(candidates(page).first()).toHaveAttribute('aria-pressed', 'true');
