@@ -54,7 +54,7 @@ try {
   await page.evaluate('window.chapterPanelHarness.play(3)');
   await page.locator('[data-testid="audiobook-chapter-3"][aria-current="true"]').waitFor();
   // The rows drawn so far, and those the new chapter marked, must have been counted.
-  if (((await page.evaluate('window.__rowRenders')) as number) === 0) throw new Error('No chapter row was counted');
+  if ((await page.evaluate<number>('window.__rowRenders')) === 0) throw new Error('No chapter row was counted');
 
   const result = await within(
     'the position reports',
