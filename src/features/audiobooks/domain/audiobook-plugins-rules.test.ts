@@ -15,15 +15,31 @@ describe('the plugin list', () => {
   it.each([
     ['no plugin', [], false, 0, false, '暂无可用刮削插件'],
     ['no plugin enabled, administrator', [provider('a', false)], true, 0, false, '暂无可用刮削插件'],
-    ['one of two enabled, administrator', [provider('a', false), provider('b', true)], true, 1, true, '搜索多个候选并批量应用元数据'],
-    ['two enabled, other user', [provider('a', true), provider('b', true)], false, 2, false, '搜索多个候选并批量应用元数据'],
+    [
+      'one of two enabled, administrator',
+      [provider('a', false), provider('b', true)],
+      true,
+      1,
+      true,
+      '搜索多个候选并批量应用元数据',
+    ],
+    [
+      'two enabled, other user',
+      [provider('a', true), provider('b', true)],
+      false,
+      2,
+      false,
+      '搜索多个候选并批量应用元数据',
+    ],
   ])('%s: counts %#', (_, providers, administrator, count, enabled, subtitle) => {
     expect(enabledProviderCount(providers)).toBe(count);
     expect(scrapeEntryState(providers, administrator)).toEqual({ enabled, subtitle });
   });
 
   it('shows a plugin as its adapter and health', () => {
-    expect(providerDetailLine(new AudiobookProvider('x', 'X', true, 'degraded', 'nfo'))).toBe('nfo · degraded');
+    expect(providerDetailLine(new AudiobookProvider('x', 'X', true, 'degraded', 'nfo'))).toBe(
+      'nfo · degraded',
+    );
   });
 
   it.each([
@@ -60,7 +76,15 @@ describe('casting the chapter playing', () => {
     expect(request.queueIndex).toBe(index);
     expect(request.track).toBe(request.queue?.[index]);
     expect(
-      request.queue?.map((t) => [t.id, t.title, t.artist, t.album, t.durationSeconds, t.genres, t.artworkUrl]),
+      request.queue?.map((t) => [
+        t.id,
+        t.title,
+        t.artist,
+        t.album,
+        t.durationSeconds,
+        t.genres,
+        t.artworkUrl,
+      ]),
     ).toEqual([
       ['t1', '一', artist, '远航', 61, [], 'folder:cover.jpg'],
       ['t2', '二', artist, '远航', 4, [], 'folder:cover.jpg'],

@@ -59,7 +59,10 @@ export interface AudiobookCastRequest {
  * the current chapter. Without a book, or with a chapter index outside its list, there is
  * nothing to cast and the sheet opens only for its devices.
  */
-export function audiobookCastRequest(detail: AudiobookDetail | null, chapterIndex: number): AudiobookCastRequest {
+export function audiobookCastRequest(
+  detail: AudiobookDetail | null,
+  chapterIndex: number,
+): AudiobookCastRequest {
   if (detail === null || !(chapterIndex >= 0 && chapterIndex < detail.chapters.length)) {
     return { track: null, queue: null, queueIndex: 0 };
   }

@@ -78,7 +78,8 @@ export function AudiobookPluginsPageV2() {
     const state = container.read(audiobookPlayerProvider);
     const request = audiobookCastRequest(state.detail, state.chapterIndex);
     const show = container.read(showCastDeviceSheetProvider);
-    const options = request.queue === null ? undefined : { queue: request.queue, queueIndex: request.queueIndex };
+    const options =
+      request.queue === null ? undefined : { queue: request.queue, queueIndex: request.queueIndex };
     show({ overlay, navigate }, request.track, options).catch((error: unknown) =>
       DiagLog.warn('audiobooks', 'audiobook_cast_sheet_failed', { error }),
     );
@@ -86,7 +87,7 @@ export function AudiobookPluginsPageV2() {
 
   return (
     <div className={styles.page} data-page="AudiobookPluginsPageV2" data-testid="audiobook-plugins-page">
-      <div className={styles.scroller}>
+      <div className={styles.scroller} data-testid="audiobook-plugins-list">
         <div className={styles.list}>
           <div className={styles.header} data-testid="audiobook-plugins-header">
             <ExtensionIcon className={styles.headerIcon} aria-hidden="true" />
@@ -141,7 +142,7 @@ function ProviderSection({
   const container = useContainer();
   if (providers.status === 'error') {
     return (
-      <div data-testid="audiobook-plugins-list-failed">
+      <div className={styles.failedSection} data-testid="audiobook-plugins-list-failed">
         <Retry onPressed={() => container.invalidate(audiobookProvidersProvider)} />
       </div>
     );

@@ -8,9 +8,21 @@ import { airPlayStatusLine, localOutputStatusLine, xiaoAiStatusLine } from './ou
 
 describe('the output cards say', () => {
   it.each([
-    ['playing a title', new LocalOutputStatus({ online: true, state: 'playing', title: '测试音' }), '正在播放 · 测试音'],
-    ['playing without a title', new LocalOutputStatus({ online: true, state: 'playing', title: '' }), '正在播放 · 音频直出'],
-    ['paused but online', new LocalOutputStatus({ online: true, state: 'paused', title: 'x' }), '就绪 · 3.5mm / ALSA 直出'],
+    [
+      'playing a title',
+      new LocalOutputStatus({ online: true, state: 'playing', title: '测试音' }),
+      '正在播放 · 测试音',
+    ],
+    [
+      'playing without a title',
+      new LocalOutputStatus({ online: true, state: 'playing', title: '' }),
+      '正在播放 · 音频直出',
+    ],
+    [
+      'paused but online',
+      new LocalOutputStatus({ online: true, state: 'paused', title: 'x' }),
+      '就绪 · 3.5mm / ALSA 直出',
+    ],
     ['offline', new LocalOutputStatus({ online: false, error: 'down' }), '服务未启动或未安装'],
     ['nothing known yet', undefined, '服务未启动或未安装'],
   ])('of the sound card %s: %s', (_, status, line) => {
@@ -25,7 +37,11 @@ describe('the output cards say', () => {
     host: '192.168.77.9',
   });
   it.each([
-    ['a speaker cast to, none listed', new CastState({ activeAirPlayDevice: speaker('客厅') }), '正在播放 · 客厅'],
+    [
+      'a speaker cast to, none listed',
+      new CastState({ activeAirPlayDevice: speaker('客厅') }),
+      '正在播放 · 客厅',
+    ],
     ['a nameless speaker cast to', new CastState({ activeAirPlayDevice: speaker('') }), '正在播放 · AirPlay'],
     [
       'a renderer cast to, two speakers listed',
@@ -38,9 +54,19 @@ describe('the output cards say', () => {
   });
 
   it.each([
-    ['an active speaker', new XiaoAiPlaybackStatus({ isActive: true, deviceName: '客厅小爱' }), false, '正在播放 · 客厅小爱'],
+    [
+      'an active speaker',
+      new XiaoAiPlaybackStatus({ isActive: true, deviceName: '客厅小爱' }),
+      false,
+      '正在播放 · 客厅小爱',
+    ],
     ['an idle speaker', new XiaoAiPlaybackStatus({ deviceName: '客厅小爱' }), false, '已连接 · 客厅小爱'],
-    ['a status without a speaker, configured', new XiaoAiPlaybackStatus({ isActive: true }), true, '桥接服务已配置'],
+    [
+      'a status without a speaker, configured',
+      new XiaoAiPlaybackStatus({ isActive: true }),
+      true,
+      '桥接服务已配置',
+    ],
     ['no status, configured', null, true, '桥接服务已配置'],
     ['no status, not configured', undefined, false, '点击配置小爱音箱桥接'],
   ])('of the speaker bridge with %s: %s', (_, status, configured, line) => {

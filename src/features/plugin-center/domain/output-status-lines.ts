@@ -5,7 +5,8 @@ import type { XiaoAiPlaybackStatus } from '../../xiaoai/domain/xiao-ai-records.t
 // The one-line live state under each output card, shared by the music and audiobook hubs so the
 // two never tell a different story about the same speaker.
 
-const present = (text: string | null | undefined): text is string => text !== null && text !== undefined && text !== '';
+const present = (text: string | null | undefined): text is string =>
+  text !== null && text !== undefined && text !== '';
 
 /** The server's sound card: what it plays, else whether its service answers. */
 export function localOutputStatusLine(status: LocalOutputStatus | null | undefined): string {
@@ -27,7 +28,10 @@ export function airPlayStatusLine(cast: Pick<CastState, 'remote' | 'airPlayDevic
 }
 
 /** The speaker bridge: the speaker it drives when known, else whether it is set up at all. */
-export function xiaoAiStatusLine(status: XiaoAiPlaybackStatus | null | undefined, configured: boolean): string {
+export function xiaoAiStatusLine(
+  status: XiaoAiPlaybackStatus | null | undefined,
+  configured: boolean,
+): string {
   if (present(status?.deviceName)) return `${status.isActive ? '正在播放' : '已连接'} · ${status.deviceName}`;
   return configured ? '桥接服务已配置' : '点击配置小爱音箱桥接';
 }
