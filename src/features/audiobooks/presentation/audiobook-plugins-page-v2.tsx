@@ -25,7 +25,7 @@ import {
   airPlayStatusLine,
   localOutputStatusLine,
   xiaoAiStatusLine,
-} from '../../plugin-center/domain/output-status-lines.ts';
+} from '../../cast/domain/output-status-lines.ts';
 import { errorText } from '../../tracks/application/error-text.ts';
 import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { xiaoAiStatusProvider } from '../../xiaoai/application/xiao-ai-state-providers.ts';

@@ -23,7 +23,7 @@ import { localOutputProvider } from '../../local-output/application/local-output
 import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { xiaoAiStatusProvider } from '../../xiaoai/application/xiao-ai-state-providers.ts';
 import { pluginCenterSummaryProvider } from '../application/plugin-center-summary-provider.ts';
-import { airPlayStatusLine, localOutputStatusLine, xiaoAiStatusLine } from '../domain/output-status-lines.ts';
+import { airPlayStatusLine, localOutputStatusLine, xiaoAiStatusLine } from '../../cast/domain/output-status-lines.ts';
 import type { PluginCenterSummary } from '../domain/plugin-center-summary.ts';
 import { OfficialSidecarSection } from './official-sidecar-section.tsx';
 import styles from './plugin-center.module.css';

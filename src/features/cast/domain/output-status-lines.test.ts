@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AirPlayDevice } from '../../cast/domain/air-play-device.ts';
-import { CastState } from '../../cast/domain/cast-state.ts';
-import { DlnaDevice } from '../../cast/domain/dlna-device.ts';
+import { AirPlayDevice } from './air-play-device.ts';
+import { CastState } from './cast-state.ts';
+import { DlnaDevice } from './dlna-device.ts';
 import { LocalOutputStatus } from '../../local-output/domain/local-output-status.ts';
 import { XiaoAiPlaybackStatus } from '../../xiaoai/domain/xiao-ai-records.ts';
 import { airPlayStatusLine, localOutputStatusLine, xiaoAiStatusLine } from './output-status-lines.ts';

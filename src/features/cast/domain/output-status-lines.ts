@@ -1,4 +1,4 @@
-import type { CastState } from '../../cast/domain/cast-state.ts';
+import type { CastState } from './cast-state.ts';
 import type { LocalOutputStatus } from '../../local-output/domain/local-output-status.ts';
 import type { XiaoAiPlaybackStatus } from '../../xiaoai/domain/xiao-ai-records.ts';
 
