@@ -27,6 +27,8 @@ class ScriptedScrapeApi {
   ]);
   plugins = [
     new AudiobookProvider('off', '停用插件', false, 'unknown', ''),
+    // Without an id there is nothing to search with: the page passes it over.
+    new AudiobookProvider('', '无标识', true, 'ok', ''),
     new AudiobookProvider('p1', '书目档案', true, 'ok', ''),
     new AudiobookProvider('p2', '另一个', true, 'ok', ''),
   ];

@@ -45,6 +45,9 @@ const initialState: ScrapeState = {
   busy: false,
 };
 
+/** A plugin the page can search with: enabled, and with an id to address it by. */
+const offered = (plugin: AudiobookProvider) => plugin.enabled && plugin.id !== '';
+
 const withEntry = <K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> =>
   new Map(map).set(key, value);
 
@@ -60,7 +63,7 @@ export function AudiobookScrapePage() {
   const [state, setState] = useState(initialState);
   // The first enabled plugin, in the server's order, is taken as soon as the list is there and
   // kept from then on; with none enabled the page has no plugin and cannot search.
-  const firstEnabled = plugins.hasValue ? plugins.value?.find((plugin) => plugin.enabled) : undefined;
+  const firstEnabled = plugins.hasValue ? plugins.value?.find(offered) : undefined;
   if (state.pluginId === null && firstEnabled) setState({ ...state, pluginId: firstEnabled.id });
   return (
     <section className={styles.page} data-page="AudiobookScrapePage" data-testid="audiobook-scrape-page">
@@ -97,7 +100,7 @@ function ScrapeBody({
   const container = useContainer();
   const snackBar = useSnackBar();
   const isMounted = useIsMounted();
-  const enabled = plugins.filter((plugin) => plugin.enabled);
+  const enabled = plugins.filter(offered);
 
   const setBusy = (busy: boolean) => {
     if (isMounted()) setState((current) => ({ ...current, busy }));
