@@ -28,13 +28,15 @@ export interface AllTracksHeaderProps {
   sortField: TrackSortField;
   sortDirection: TrackSortDirection;
   onSort: (field: TrackSortField, direction: TrackSortDirection) => void;
+  /** The header's test id: each section's list has its own. */
+  testId?: string;
 }
 
 /** The header of the paged lists: lyric matches, then the heading and the list's controls in one row. */
 export function AllTracksHeader(props: AllTracksHeaderProps) {
   const { strings } = props;
   return (
-    <div className={styles.header} data-testid="all-tracks-header">
+    <div className={styles.header} data-testid={props.testId ?? 'all-tracks-header'}>
       {props.lyricSection}
       <div className={styles.headerRow}>
         <div className={styles.heading}>{props.heading}</div>
