@@ -19,7 +19,7 @@ import type { Track } from '../../domain/track.ts';
 import type { TrackInitialCount } from '../../domain/track-initials.ts';
 import { TrackInitialsRequest } from '../../domain/track-initials.ts';
 import { trackSortOrder } from '../../domain/track-sort.ts';
-import { AllTracksHeader } from '../all-tracks-header.tsx';
+import { AllTracksHeader, headerViewControls } from '../all-tracks-header.tsx';
 import { BatchActionBar } from '../batch-action-bar.tsx';
 import { LazyTrackActionMenu } from '../lazy-track-action-menu.tsx';
 import { LibrarySwitcher } from '../library-switcher.tsx';
@@ -300,13 +300,7 @@ function AllTracksView(props: AllTracksViewProps) {
         onPlayAll={(shuffle) => pageRef.current.onPlayAll(tracksRef.current, shuffle, total)}
         showJumpButton={!selection.active}
         onJumpToNowPlaying={() => pageRef.current.onJumpToNowPlaying()}
-        viewStyle={viewStyle}
-        onViewStyle={(style) => view.setViewStyle(style)}
-        gridSize={gridSize}
-        onGridSize={(size) => view.setGridSize(size)}
-        sortField={sortField}
-        sortDirection={sortDirection}
-        onSort={(field, direction) => view.setSort(field, direction)}
+        {...headerViewControls(view, viewState)}
       />
     ),
     // Callbacks are read through pageRef when they run; the shown values are the dependencies.

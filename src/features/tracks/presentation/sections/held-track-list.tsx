@@ -9,7 +9,7 @@ import { currentLibraryIdProvider } from '../../application/current-library-id-p
 import { matchesActiveFilters } from '../../domain/track-filters.ts';
 import type { Track } from '../../domain/track.ts';
 import { sortTracks, trackSortOrder } from '../../domain/track-sort.ts';
-import { AllTracksHeader } from '../all-tracks-header.tsx';
+import { AllTracksHeader, headerViewControls } from '../all-tracks-header.tsx';
 import { BatchActionBar } from '../batch-action-bar.tsx';
 import { LazyTrackActionMenu } from '../lazy-track-action-menu.tsx';
 import { PagedTrackList } from '../paged-track-list.tsx';
@@ -149,13 +149,7 @@ export function HeldTrackList({ kind, tracks: all, empty, onRefresh, label }: He
       onPlayAll={playAll}
       showJumpButton={false}
       onJumpToNowPlaying={() => undefined}
-      viewStyle={viewStyle}
-      onViewStyle={(style) => view.setViewStyle(style)}
-      gridSize={gridSize}
-      onGridSize={(size) => view.setGridSize(size)}
-      sortField={sortField}
-      sortDirection={sortDirection}
-      onSort={(field, direction) => view.setSort(field, direction)}
+      {...headerViewControls(view, state)}
     />
   );
 
