@@ -338,6 +338,8 @@ describe('the downloaded and favourite sections', () => {
       await openSection(section, viewStyle);
       // Sorted by title, not in the order of the downloads.
       expect(shownIds()).toEqual(['t1', 't2', 't3']);
+      // Only the plain list (the detailed style) plays the whole list from its header.
+      expect(screen.queryByTestId('all_tracks_play_sequential') !== null).toBe(viewStyle === 'detailed');
       expect(within(openMenuOf('t2')).queryByTestId('track-menu-delete-download') !== null).toBe(menuDeletes);
       fireEvent.keyDown(screen.getByTestId('track-menu'), { key: 'Escape' });
 
