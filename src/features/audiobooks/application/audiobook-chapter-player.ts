@@ -78,6 +78,11 @@ function errorText(error: unknown): string {
  * Order comes from two counters and one chain: every open or restore starts a new generation,
  * every open, seek, re-open, failure, restore and the disposal a new operation; a step that waited
  * goes on only while both are still the ones it started with. Engine calls run one after another.
+ *
+ * What it is built of sits beside it: `AudiobookEngineEvents` follows the engine's reports,
+ * `AudiobookGuardTimers` watches opens, seeks, plays and pauses for an engine that did not do what
+ * it was asked, and `AudiobookChapterEnd` tells when a chapter has ended and goes on. The player
+ * keeps the commands, the opening of streams, the failures and the state.
  */
 export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackState> {
   protected readonly api: AudiobookApi;
