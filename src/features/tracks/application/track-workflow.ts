@@ -454,9 +454,8 @@ export class TrackWorkflow {
   }
 
   /**
-   * The track's place in the section's list in the page's sort. The search is left out on
-   * purpose: the position stays the same while the user types, at the price of landing on
-   * another row while a search narrows the list.
+   * The track's place in the section's whole list in the page's sort. The section's search is
+   * not applied, so while a search narrows the list the jump can land on another row.
    */
   private async jumpWithinLocalSection(trackId: string, target: NowPlayingJumpTarget): Promise<void> {
     const list = this.localSectionTracks(target.section);
