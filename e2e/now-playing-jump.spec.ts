@@ -41,7 +41,7 @@ async function firstRowOnScreen(page: Page): Promise<string> {
   return ids[0]!;
 }
 
-async function everyTrackAFavorite(app: AppFixture): Promise<void> {
+function everyTrackAFavorite(app: AppFixture): void {
   const demo = app.server.model.users.findByUsername('demo')!.id;
   for (const track of app.server.model.library.tracks)
     app.server.model.collections.addFavorite(demo, track.id);
@@ -52,7 +52,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
     test.use({ locale });
 
     test('the favourites scroll back to the playing favourite far down their list', async ({ page, app }) => {
-      await everyTrackAFavorite(app);
+      everyTrackAFavorite(app);
       await openTracks(page, app, { preferences: { themeMode: 'system' } });
       await page.getByTestId('library-section-chip-favorites').click();
       await expect(page.getByTestId('favorite-tracks-header')).toBeVisible();
