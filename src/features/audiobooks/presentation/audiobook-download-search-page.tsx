@@ -3,7 +3,8 @@ import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
 import DownloadIcon from '@material-symbols/svg-400/outlined/download.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
@@ -32,6 +33,7 @@ import styles from './audiobook-download-search-page.module.css';
  * that no id (an empty one included) can stand for the other choice.
  */
 const allPlugins = 'all';
+const scrollTestId = 'audiobook-download-scroll';
 const pluginValue = (providerId: string) => `provider:${providerId}`;
 
 interface PageState {
@@ -171,7 +173,7 @@ export function AudiobookDownloadSearchPage() {
           <Spinner label="加载中" />
         </div>
       ) : (
-        <PullToRefresh onRefresh={refresh} testId="audiobook-download-scroll">
+        <PullToRefresh onRefresh={refresh} testId={scrollTestId}>
           <div className={styles.column}>
             <div className={styles.card}>
               <h2 className={styles.cardTitle}>有声书音源下载</h2>
@@ -269,20 +271,82 @@ export function AudiobookDownloadSearchPage() {
             {state.jobs.length > 0 ? (
               <>
                 <h2 className={styles.heading}>下载队列</h2>
-                {state.jobs.map((job, index) => (
-                  <JobCard
-                    key={`${job.id}-${index}`}
-                    job={job}
-                    onCancel={() => void jobAction('cancel', job.id)}
-                    onRemove={() => void jobAction('remove', job.id)}
-                  />
-                ))}
+                <JobList
+                  jobs={state.jobs}
+                  onCancel={(id) => void jobAction('cancel', id)}
+                  onRemove={(id) => void jobAction('remove', id)}
+                />
               </>
             ) : null}
           </div>
         </PullToRefresh>
       )}
     </section>
+  );
+}
+
+/** A job card's height with the gap after it, until the card is measured. */
+const jobPitch = 74;
+const jobGap = 12;
+
+/**
+ * The queue, drawing only the cards near the view: a queue of hundreds of chapters would
+ * otherwise be hundreds of cards built and laid out on every refresh. It scrolls with the page,
+ * below whatever the page shows above it.
+ */
+function JobList({
+  jobs,
+  onCancel,
+  onRemove,
+}: {
+  jobs: readonly AudiobookDownloadJob[];
+  onCancel: (jobId: string) => void;
+  onRemove: (jobId: string) => void;
+}) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Where the list starts inside the page's scroller moves with the cards above it.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const parent = element?.closest<HTMLElement>(`[data-testid="${scrollTestId}"]`) ?? null;
+    setScroller(parent);
+    if (!element || !parent) return;
+    const top = element.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+    setMargin((current) => (Math.abs(current - top) < 0.5 ? current : top));
+  });
+  const virtualizer = useVirtualizer({
+    count: jobs.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => jobPitch - jobGap,
+    gap: jobGap,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (index) => `${jobs[index]?.id ?? ''}-${index}`,
+  });
+  return (
+    <div
+      ref={list}
+      className={styles.virtualList}
+      data-testid="audiobook-download-jobs"
+      data-count={jobs.length}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const job = jobs[item.index]!;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.virtualRow}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <JobCard job={job} onCancel={() => onCancel(job.id)} onRemove={() => onRemove(job.id)} />
+          </div>
+        );
+      })}
+    </div>
   );
 }
 
