@@ -165,13 +165,60 @@ test.describe('in the English interface', () => {
     app.server.control.reset();
     await page.getByTestId('audiobook-download-refresh').click();
     await expect(error).toBeHidden();
+
+    // A chapter list that fails is said inside the sheet; pulling the sheet down past its
+    // smallest height closes it.
+    app.server.control.set({
+      path: '/api/v1/audiobooks/download/books/*',
+      status: 502,
+      body: { error: '音源超时' },
+    });
+    await page.getByTestId('audiobook-download-choose').first().click();
+    const picker = page.getByTestId('audiobook-chapter-picker');
+    await expect(picker.getByTestId('audiobook-chapter-picker-error')).toHaveText(
+      '获取章节失败: {error: 音源超时}',
+    );
+    await expect(picker.getByTestId('audiobook-chapter-picker-download')).toBeDisabled();
+    const handle = (await picker.getByTestId('audiobook-chapter-picker-handle').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 600, { steps: 5 });
+    await page.mouse.up();
+    await expect(picker).toBeHidden();
+
+    // A refused enqueue is said in a snack bar and leaves the sheet open for another try.
+    app.server.control.reset();
+    app.server.control.set({
+      method: 'POST',
+      path: '/api/v1/audiobooks/download/jobs',
+      status: 429,
+      body: { error: '队列已满' },
+    });
+    await page.getByTestId('audiobook-download-choose').first().click();
+    await expect(picker.getByTestId('audiobook-chapter-picker-row')).toHaveCount(3);
+    await picker.getByTestId('audiobook-chapter-picker-download').click();
+    await expect(page.getByText('加入下载失败: {error: 队列已满}')).toBeVisible();
+    await expect(picker.getByTestId('audiobook-chapter-picker-download')).toHaveText('下载已选 3 个章节');
   });
 
-  test('without any plugin the page says how to get one', async ({ page, app }) => {
+  test('without any plugin the page says how to get one, and a hit finds none to download it', async ({
+    page,
+    app,
+  }) => {
     downloads(app).plugins = [];
+    // A hit that names no plugin of its own, as a server's search may still answer.
+    app.server.control.set({
+      path: '/api/v1/audiobooks/download/search',
+      status: 200,
+      body: { books: [{ id: 'b1', title: '孤本', payload: {} }] },
+    });
     await openDownloads(page, app);
     await expect(page.getByTestId('audiobook-download-no-plugins')).toHaveText(
       '没有已启用的有声书下载插件。请在插件中心配置 RODuduz 插件后使用。',
     );
+    await search(page, '孤本');
+    await page.getByTestId('audiobook-download-choose').click();
+    await expect(page.getByText('未检测到可用的下载插件')).toBeVisible();
+    await expect(page.getByTestId('audiobook-chapter-picker')).toHaveCount(0);
   });
 });
