@@ -21,7 +21,8 @@ import { audiobookPlayerProvider } from '../application/audiobook-player-provide
 import { AudiobookCover } from './audiobook-cover.tsx';
 import { quietly } from './audiobook-player-controls.tsx';
 import { progressFraction, progressTapTargetMs } from './audiobook-player-rules.ts';
-import styles from './audiobook-player.module.css';
+import shared from './audiobook-player.module.css';
+import styles from './audiobook-player-bar.module.css';
 
 export const audiobookPlayerRoute = '/audiobooks/player';
 
@@ -59,7 +60,7 @@ function BarButton({
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={shared.iconButton}
       title={tooltip}
       aria-label={tooltip}
       onClick={(event) => {
