@@ -6,6 +6,7 @@ import type { StandInBook } from '../devserver/model/audiobook-types.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { goToAndStay } from './support/navigate.ts';
+import { recordLocations } from './support/record-locations.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
@@ -215,6 +216,19 @@ test('the book page pages its chapters', async ({ page, app }) => {
   await choose(page, 'audiobook-page-size', 'audiobook-page-size-option-100');
   await expect(page.getByTestId('audiobook-page-label')).toHaveText('第 1 / 2 页');
   await expect(cards).toHaveCount(100);
+});
+
+test('a reload on a book page stays on it, with the server asked first whether it offers audiobooks', async ({
+  page,
+  app,
+}) => {
+  await openAudiobooks(page, app, '/audiobooks/books/bk001');
+  await expect(page.getByTestId('audiobook-book-title')).toHaveText('远航');
+  const seen = await recordLocations(page);
+  await page.reload();
+  await expect(page.getByTestId('audiobook-book-title')).toHaveText('远航');
+  await expect(page).toHaveURL(/\/audiobooks\/books\/bk001$/);
+  expect(await seen()).toEqual(['/audiobooks/books/bk001']);
 });
 
 test('continue playing a single-file book resumes in the chapter holding the place', async ({

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
+import { recordLocations } from './support/record-locations.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
 
@@ -96,6 +97,24 @@ test('walks a library down two folders and back up one level per system back, th
   // At the library list the shell's own back handling applies.
   await page.goBack();
   await expect(page.getByTestId('exit-dialog')).toBeVisible();
+});
+
+test('a reload on the folders page, and the address opened in a new window, stay on it', async ({
+  page,
+  app,
+}) => {
+  await openFolders(page, app);
+  await expect(page).toHaveURL(/\/folders$/);
+  const seen = await recordLocations(page);
+  await page.reload();
+  await expect(page.getByTestId('folder-library-card').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/folders$/);
+  expect(await seen()).toEqual(['/folders']);
+
+  await app.open(page, '/folders');
+  await expect(page.getByTestId('folder-library-card').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/folders$/);
+  expect(await seen()).toEqual(['/folders']);
 });
 
 test('keeps the chosen view style and grid size across a restart', async ({ page, app }) => {
