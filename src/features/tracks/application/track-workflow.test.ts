@@ -5,8 +5,11 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { clockProvider, override } from '../../../core/state/index.ts';
 import type { Override, Subscription } from '../../../core/state/index.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
+import { favoriteTracksProvider } from '../../collections/application/favorite-tracks-provider.ts';
 import { Playlist } from '../../collections/domain/playlist.ts';
 import { offlineDownloadsProvider } from '../../offline/application/offline-downloads-provider.ts';
+import { OfflineDownloadsController } from '../../offline/application/offline-downloads-controller.ts';
+import type { OfflineDownloadsState } from '../../offline/domain/offline-downloads-state.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { xiaoAiActionsProvider } from '../../xiaoai/application/xiao-ai-actions-provider.ts';
 import { XiaoAiActions } from '../../xiaoai/application/xiao-ai-actions.ts';
@@ -19,13 +22,17 @@ import {
   RecordingPlayerController,
   ScriptedWorkflowHost,
 } from '../../../testing/workflow-fakes.ts';
+import type { LibrarySection } from '../domain/library-section.ts';
 import { Track } from '../domain/track.ts';
 import { TrackBatchResult } from '../domain/track-batch-result.ts';
+import type { TrackSortDirection } from '../domain/track-sort.ts';
 import { hiddenTracksProvider } from './hidden-tracks-provider.ts';
 import { paginatedTracksProvider } from './paginated-tracks-provider.ts';
 import { runTrackBatchSequentially } from './run-track-batch-sequentially.ts';
 import { TrackWorkflow } from './track-workflow.ts';
+import type { NowPlayingJumpTarget } from './track-workflow.ts';
 import { tracksApiProvider } from './tracks-api-provider.ts';
+import { tracksProvider } from './tracks-provider.ts';
 
 let server: StandInServer;
 let app: SignedInApp;
@@ -494,6 +501,122 @@ describe('favourites', () => {
       'DELETE',
     ]);
     expect(host.texts).toEqual([]);
+  });
+});
+
+describe('jumping to the playing track in a list held on the device', () => {
+  /** Downloads whose state never finishes loading. */
+  class LoadingDownloads extends OfflineDownloadsController {
+    protected override build(): Promise<OfflineDownloadsState> {
+      return new Promise(() => {});
+    }
+  }
+
+  // Favourites by title: Crystal Dreams (t0001), Midnight Rain (t0017), Northern Stars (t0014),
+  // Quiet Harbour (t0020). Finished downloads by title: Crystal Dreams (t0001), Falling Gardens
+  // (t0009), Hollow Skies (t0005); Velvet Harbour (t0033) is still downloading.
+  const favorites = ['t0017', 't0001', 't0020', 't0014'];
+  const downloads = {
+    t0009: 'completed',
+    t0033: 'downloading',
+    t0005: 'completed',
+    t0001: 'completed',
+  } as const;
+
+  it.each<{
+    name: string;
+    section: LibrarySection;
+    playing: string;
+    direction?: TrackSortDirection;
+    search?: string;
+    downloadsLoad?: boolean;
+    scrolled: number[];
+    text?: string;
+  }>([
+    {
+      name: 'a favourite lands on its place in the sorted favourites, the search left out',
+      section: 'favorites',
+      playing: 't0014',
+      search: 'Quiet',
+      scrolled: [2],
+    },
+    {
+      name: 'the sort direction counts',
+      section: 'favorites',
+      playing: 't0014',
+      direction: 'descending',
+      scrolled: [1],
+    },
+    {
+      name: 'a download lands among the finished downloads',
+      section: 'downloaded',
+      playing: 't0005',
+      scrolled: [2],
+    },
+    {
+      name: 'a track that is no favourite is not in the list',
+      section: 'favorites',
+      playing: 't0002',
+      scrolled: [],
+      text: '当前播放的曲目不在这个列表里',
+    },
+    {
+      name: 'an unfinished download is not in the list',
+      section: 'downloaded',
+      playing: 't0033',
+      scrolled: [],
+      text: '当前播放的曲目不在这个列表里',
+    },
+    {
+      name: 'the downloads before their state has loaded cannot be jumped in',
+      section: 'downloaded',
+      playing: 't0005',
+      downloadsLoad: false,
+      scrolled: [],
+      text: '当前分区不支持跳转',
+    },
+    {
+      name: 'a section of albums cannot be jumped in',
+      section: 'albums',
+      playing: 't0001',
+      scrolled: [],
+      text: '当前分区不支持跳转',
+    },
+  ])('$name', async ({ section, playing, direction, search, downloadsLoad, scrolled, text }) => {
+    player = new RecordingPlayerController(track(playing));
+    const workflow = await start([
+      override(collectionsControllerProvider, () => new FakeCollectionsController({ favorites })),
+      override(offlineDownloadsProvider, () =>
+        downloadsLoad === false ? new LoadingDownloads() : new FakeOfflineDownloadsController(downloads),
+      ),
+    ]);
+    // Kept alive and loaded, as the section showing them keeps them: the favourites need no
+    // whole library, the downloads do.
+    await app.container.read(collectionsControllerProvider.future);
+    open.push(app.container.listen(favoriteTracksProvider, () => {}));
+    await app.container.read(favoriteTracksProvider.future);
+    if (section === 'downloaded') {
+      open.push(app.container.listen(tracksProvider, () => {}));
+      await app.container.read(tracksProvider.future);
+    }
+    if (downloadsLoad !== false) await app.container.read(offlineDownloadsProvider.future);
+
+    const scrolls: number[] = [];
+    const target: NowPlayingJumpTarget = {
+      section,
+      searchText: () => search ?? '',
+      listQuery: () => ({}),
+      trackSort: () => ({ field: 'title', direction: direction ?? 'ascending' }),
+      clearSearch: () => Promise.reject(new Error('a list held here keeps its search')),
+      nextFrame: () => Promise.resolve(),
+      scrollToTrackIndex: (index) => {
+        scrolls.push(index);
+        return Promise.resolve();
+      },
+    };
+    await workflow.jumpToNowPlaying(target);
+    expect(scrolls).toEqual(scrolled);
+    expect(host.texts).toEqual(text === undefined ? [] : [text]);
   });
 });
 

@@ -3,10 +3,15 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { clockProvider } from '../../../core/state/index.ts';
 import { NotAvailableYetL10n } from '../../../l10n/not-available-yet-l10n.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
+import { favoriteTrackIdsProvider } from '../../collections/application/favorite-track-ids-provider.ts';
+import { favoriteTracksProvider } from '../../collections/application/favorite-tracks-provider.ts';
 import { isFavoriteTrackProvider } from '../../collections/application/is-favorite-track-provider.ts';
 import { playlistsProvider } from '../../collections/application/playlists-provider.ts';
 import type { Playlist } from '../../collections/domain/playlist.ts';
-import { offlineDownloadsProvider } from '../../offline/application/offline-downloads-provider.ts';
+import {
+  offlineCompletedDownloadTasksProvider,
+  offlineDownloadsProvider,
+} from '../../offline/application/offline-downloads-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { xiaoAiActionsProvider } from '../../xiaoai/application/xiao-ai-actions-provider.ts';
 import { allLibrariesId } from '../domain/library-id.ts';
@@ -15,6 +20,9 @@ import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import type { Track } from '../domain/track.ts';
 import { TrackBatchResult } from '../domain/track-batch-result.ts';
 import { trackBatchSummary } from '../domain/track-batch-summary.ts';
+import { sortTracks } from '../domain/track-sort.ts';
+import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
+import { downloadedTracks } from './downloaded-tracks.ts';
 import { errorText, stackOf } from './error-text.ts';
 import { hiddenTracksProvider } from './hidden-tracks-provider.ts';
 import { paginatedTracksProvider } from './paginated-tracks-provider.ts';
@@ -41,6 +49,8 @@ export interface NowPlayingJumpTarget {
   searchText(): string;
   /** The library, sort and order of the list shown. */
   listQuery(): TrackListQuery;
+  /** The sort of the page, for the lists held on the device. */
+  trackSort(): { readonly field: TrackSortField; readonly direction: TrackSortDirection };
   /** Empties the search field and lists every track again. */
   clearSearch(): Promise<void>;
   /** Settles once the list has drawn what it was just given. */
@@ -433,14 +443,57 @@ export class TrackWorkflow {
   /**
    * Scrolls the list to the track that plays now. In `all` the server says where it stands in
    * the list's search and order (without the search when the search hides it), and the page
-   * holding it is loaded first. Nothing happens while nothing plays.
+   * holding it is loaded first. The favourites and the downloads are held on the device: the
+   * track is looked up there. Nothing happens while nothing plays.
    */
   async jumpToNowPlaying(target: NowPlayingJumpTarget): Promise<void> {
     const trackId = playingTrackId(this.access.read(playerControllerProvider).currentTrack);
     if (trackId === null || !this.host.isMounted()) return;
     if (target.section === 'all') await this.jumpWithinAllTracks(trackId, target);
-    // The other sections that can jump arrive with their data; none is shown yet.
-    else this.showJumpFailure(this.strings.page.jumpNotSupportedHere);
+    else await this.jumpWithinLocalSection(trackId, target);
+  }
+
+  /**
+   * The track's place in the section's whole list in the page's sort. The section's search is
+   * not applied, so while a search narrows the list the jump can land on another row.
+   */
+  private async jumpWithinLocalSection(trackId: string, target: NowPlayingJumpTarget): Promise<void> {
+    const list = this.localSectionTracks(target.section);
+    if (list === null) {
+      this.showJumpFailure(this.strings.page.jumpNotSupportedHere);
+      return;
+    }
+    const { field, direction } = target.trackSort();
+    const position = sortTracks(list, field, direction).findIndex((track) => track.id === trackId);
+    if (position < 0) {
+      this.showJumpFailure(this.strings.page.playingTrackNotInList);
+      return;
+    }
+    await target.scrollToTrackIndex(position);
+  }
+
+  /**
+   * The tracks a section holds on the device, built from what the section itself shows, so the
+   * position found is a row of its list; none for a section that holds none, or for the
+   * downloads before their state has loaded.
+   */
+  private localSectionTracks(section: LibrarySection): readonly Track[] | null {
+    switch (section) {
+      case 'favorites': {
+        // The favourites come fetched by id, not from the library: the library need not be
+        // loaded (nor hold them) for the section to show them.
+        const ids = this.access.read(favoriteTrackIdsProvider);
+        const shown = this.access.read(favoriteTracksProvider).value ?? [];
+        return shown.filter((track) => ids.has(track.id));
+      }
+      case 'downloaded': {
+        if (!this.access.read(offlineDownloadsProvider).hasValue) return null;
+        const library = this.access.read(tracksProvider).value?.tracks ?? [];
+        return downloadedTracks(library, this.access.read(offlineCompletedDownloadTasksProvider));
+      }
+      default:
+        return null;
+    }
   }
 
   private async jumpWithinAllTracks(trackId: string, target: NowPlayingJumpTarget): Promise<void> {

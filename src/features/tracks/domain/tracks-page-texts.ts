@@ -100,6 +100,9 @@ export class TracksPageTexts {
   get jumpNotSupportedHere() {
     return '当前分区不支持跳转';
   }
+  get playingTrackNotInList() {
+    return '当前播放的曲目不在这个列表里';
+  }
   get playingTrackNotInLibrary() {
     return '当前播放的曲目不在这个曲库里';
   }

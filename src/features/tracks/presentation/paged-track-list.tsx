@@ -288,12 +288,21 @@ export function PagedTrackList(props: PagedTrackListProps) {
         channel.port2.postMessage(null);
       },
       scrollToTrackIndex: (index: number) => {
+        const element = scroller.current;
+        if (!element) return;
+        // Rows have fixed heights, so the row's place is exact, not estimated; the virtualizer
+        // keeps it within the list's scroll range.
         const row = Math.floor(index / layout.columns);
-        virtualizer.scrollToIndex(1 + row, { align: 'start', behavior: 'smooth' });
+        const target = virtualizer.getOffsetForIndex(1 + row, 'start')?.[0];
+        if (target === undefined) return;
+        glide.current?.();
+        glide.current = glideScrollTop(element, target);
       },
     }),
     [virtualizer, layout.columns, report],
   );
+  const glide = useRef<(() => void) | null>(null);
+  useEffect(() => () => glide.current?.(), []);
 
   const items = virtualizer.getVirtualItems();
   return (
@@ -404,6 +413,36 @@ export function PagedTrackList(props: PagedTrackListProps) {
       </div>
     </ArtworkDeferralContext.Provider>
   );
+}
+
+/** A jump to a track glides there in this long, slowing down towards the end. */
+const glideDurationMs = 320;
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+/** What the user does to a list that takes it back from a glide. */
+const glideInterruptions = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Scrolls the element to `to` over `glideDurationMs`, one step per frame; the user's own wheel,
+ * touch, press or key stops it where it is. Returns the stop.
+ */
+function glideScrollTop(element: HTMLElement, to: number): () => void {
+  const from = element.scrollTop;
+  let started: number | null = null;
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const type of glideInterruptions) element.removeEventListener(type, stop);
+  };
+  const step = (time: number) => {
+    started ??= time;
+    const t = Math.min(1, (time - started) / glideDurationMs);
+    element.scrollTop = from + (to - from) * easeOutCubic(t);
+    if (t < 1) frame = requestAnimationFrame(step);
+    else stop();
+  };
+  for (const type of glideInterruptions) element.addEventListener(type, stop, { passive: true });
+  frame = requestAnimationFrame(step);
+  return stop;
 }
 
 export function Spinner() {

@@ -180,11 +180,13 @@ describe('jump to the playing track', () => {
     const state = container!.read(paginatedTracksProvider).value!;
     expect(state.tracks.indexOf(playing)).toBe(50);
     expect(api.pages.map((page) => page.offset)).toEqual([0, 200]);
-    // The list scrolls to the place of the window's row 50 (happy-dom tells no one of a scroll).
-    await waitFor(() => expect(list().scrollTop).toBeGreaterThan(0));
-    fireEvent.scroll(list());
-    await waitFor(() => expect(row(playing.id)).not.toBeNull());
-    expect(list().scrollTop).toBe(rowTop(row(playing.id)!));
+    // The list glides to the place of the window's row 50 (happy-dom tells no one of a scroll,
+    // so each look at it says it moved).
+    await waitFor(() => {
+      fireEvent.scroll(list());
+      expect(row(playing.id)).not.toBeNull();
+      expect(list().scrollTop).toBe(rowTop(row(playing.id)!));
+    });
     expect(rowTop(row(playing.id)!) - rowTop(row('t245')!)).toBe(5 * (detailedRowHeight + detailedRowGap));
   });
 

@@ -35,14 +35,9 @@ import type { TrackItemProps } from '../track-rows.tsx';
 import { workflowMenuCallbacks } from '../workflow-menu-callbacks.ts';
 import { useLibraryPage } from './library-page-scope.tsx';
 import { useLyricMatches } from './use-lyric-matches.ts';
+import { nextFrame, useListQueryOfPage, useNowPlayingJump } from './use-now-playing-jump.ts';
 import { useBatchRunning, useTrackBatch } from './use-track-batch.ts';
 import type { TrackBatch } from './use-track-batch.ts';
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => resolve());
-  });
-}
 
 /**
  * The "all" section: every track of the library as the server pages it, with the search, the
@@ -81,30 +76,8 @@ export function AllTracksSection() {
   );
 
   // --- Playing and jumping -------------------------------------------------------------------
-  const listQueryOfPage = useCallback(() => {
-    const { searchText, sortField, sortDirection } = view.state;
-    return {
-      libraryId: container.read(currentLibraryIdProvider),
-      order: trackSortOrder(sortDirection),
-      query: searchText,
-      sort: sortField,
-    };
-  }, [container, view]);
-
-  const jumpToNowPlaying = useCallback(() => {
-    void workflow.jumpToNowPlaying({
-      section: view.state.section,
-      searchText: () => view.state.searchText,
-      listQuery: listQueryOfPage,
-      clearSearch: () => view.clearSearch(),
-      nextFrame,
-      scrollToTrackIndex: async (index) => {
-        if (!listHandle.current?.isAttached) await nextFrame();
-        if (!host.isMounted() || !listHandle.current?.isAttached) return;
-        listHandle.current.scrollToTrackIndex(index);
-      },
-    });
-  }, [host, listQueryOfPage, view, workflow]);
+  const listQueryOfPage = useListQueryOfPage();
+  const jumpToNowPlaying = useNowPlayingJump(listHandle);
 
   const jumpToInitial = useCallback(
     async (anchor: TrackInitialCount) => {

@@ -13,9 +13,11 @@ import { AllTracksHeader, headerViewControls } from '../all-tracks-header.tsx';
 import { BatchActionBar } from '../batch-action-bar.tsx';
 import { LazyTrackActionMenu } from '../lazy-track-action-menu.tsx';
 import { PagedTrackList } from '../paged-track-list.tsx';
+import type { PagedTrackListHandle } from '../paged-track-list.tsx';
 import { CompactTrackRow, DetailedTrackRow, TrackGridTile } from '../track-rows.tsx';
 import { workflowMenuCallbacks } from '../workflow-menu-callbacks.ts';
 import { useLibraryPage } from './library-page-scope.tsx';
+import { useNowPlayingJump } from './use-now-playing-jump.ts';
 import { useBatchRunning, useTrackBatch } from './use-track-batch.ts';
 
 /** The sections whose whole list is held on the device, filtered and sorted here. */
@@ -58,6 +60,8 @@ export function HeldTrackList({ kind, tracks: all, empty, onRefresh, label }: He
   const favoriteIds = useWatch(favoriteTrackIdsProvider);
   const batch = useTrackBatch();
   const batchRunning = useBatchRunning();
+  const listHandle = useRef<PagedTrackListHandle | null>(null);
+  const jumpToNowPlaying = useNowPlayingJump(listHandle);
 
   const tracks = useMemo(
     () =>
@@ -147,8 +151,8 @@ export function HeldTrackList({ kind, tracks: all, empty, onRefresh, label }: He
       showPlayButtons={viewStyle === 'detailed' && !selection.active}
       playEnabled={tracks.length > 0}
       onPlayAll={playAll}
-      showJumpButton={false}
-      onJumpToNowPlaying={() => undefined}
+      showJumpButton={!selection.active}
+      onJumpToNowPlaying={jumpToNowPlaying}
       {...headerViewControls(view, state)}
     />
   );
@@ -180,6 +184,7 @@ export function HeldTrackList({ kind, tracks: all, empty, onRefresh, label }: He
         label={label}
         renderTrack={renderTrack}
         onScrollPosition={onScroll}
+        handleRef={listHandle}
       />
       {selection.active ? (
         <BatchActionBar
