@@ -5,7 +5,7 @@ import type { EnginePlayer } from '../../../platform/platform.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
 import { startStandInServer } from '../../../testing/signed-in-app.ts';
-import { MpvWindowVideoEngine } from '../data/mpv-window-video-engine.ts';
+import { MpvWindowVideoEngine, mpvSubtitleStyle } from '../data/mpv-window-video-engine.ts';
 import { MusicVideo } from '../domain/music-video.ts';
 import type { MvPlaybackState } from '../domain/mv-playback-state.ts';
 import { SwitchingVideoEngine } from './switching-video-engine.ts';
@@ -93,6 +93,14 @@ describe('a music video on mpv', () => {
     expect(positions.filter((p, i) => i > 0 && p < positions[i - 1]!)).toEqual([]);
     expect(ends).toBe(1);
     expect(controller.state.duration).toBeGreaterThan(2500);
+  });
+
+  it('draws its subtitles in the style of the page', async () => {
+    const { controller } = controllerOf('mv-2');
+    await controller.open(controller.state.video, 0);
+    await until(controller, (state) => state.isReady);
+    const read = await Promise.all(mpvSubtitleStyle.map(([name]) => players[0]!.getProperty(name)));
+    expect(read).toEqual(['#FFFFFFFF', '#AA000000', 0, 32, false, 'center', 16, 24]);
   });
 
   it('begins a direct open at the start it was given', async () => {
