@@ -22,6 +22,7 @@ const builtPages: Readonly<Record<string, string>> = {
   AudiobookContinuePageV2: 'audiobook-continue-page',
   AudiobookReportPageV2: 'audiobook-report-page',
   AudiobookFoldersPageV2: 'audiobook-folders-page',
+  AudiobookPluginsPageV2: 'audiobook-plugins-page',
 };
 
 const shownPage = (page: Page, name: string) => {

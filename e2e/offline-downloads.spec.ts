@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { downloadFromMenu } from './support/downloads.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { goToAndStay as goTo } from './support/navigate.ts';
@@ -32,15 +33,6 @@ const snackBar = (page: Page) => page.getByTestId('snack-bar');
 async function listedIds(page: Page): Promise<string[]> {
   await expect(trackRows(page).nth(3)).toBeVisible();
   return trackRows(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-track-id')!));
-}
-
-/** Starts a track's download from its menu in the library list. */
-async function downloadFromMenu(page: Page, trackId: string): Promise<void> {
-  await page
-    .locator(`[data-testid="track-row"][data-track-id="${trackId}"]`)
-    .getByTestId('track-menu-button')
-    .click();
-  await page.getByTestId('track-menu-download').click();
 }
 
 /** The download's body stops after `bytes` until the fault is cleared. */

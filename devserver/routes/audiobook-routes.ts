@@ -106,7 +106,9 @@ export function audiobookRoutes(model: DevModel): Hono<DevEnv> {
         return jsonError(c, 404, 'provider not found');
       const query = c.req.query('query') ?? '';
       const author = c.req.query('author');
-      // Listed in no particular order, as plugins answer: clients sort by confidence.
+      // Listed in no particular order, as plugins answer: clients sort by confidence. A title
+      // without an author to back it is less certain (0.875, which shows whether a client rounds
+      // halves up).
       return c.json({
         matches: [
           {
@@ -131,7 +133,7 @@ export function audiobookRoutes(model: DevModel): Hono<DevEnv> {
             series: ['星河纪事'],
             genres: ['科幻'],
             tags: ['长篇'],
-            confidence: 0.93,
+            confidence: author === undefined ? 0.875 : 0.93,
             reasons: ['书名一致', ...(author === undefined ? [] : ['作者一致'])],
           },
         ],

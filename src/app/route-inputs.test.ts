@@ -3,7 +3,6 @@ import { AsyncValue } from '../core/state/index.ts';
 import { AuthSession } from '../features/auth/domain/auth-session.ts';
 import { AuthState } from '../features/auth/domain/auth-state.ts';
 import { authRouteStateOf } from './auth-route-state.ts';
-import { canAccessManagement } from './can-access-management.ts';
 import { primaryDestinationFor } from './primary-destination-for.ts';
 
 describe('what the router reads of the features', () => {
@@ -43,21 +42,5 @@ describe('what the router reads of the features', () => {
     ['/player', true, true, null],
   ] as const)('%s (folders %s, downloads %s) is destination %s', (path, folders, downloads, expected) => {
     expect(primaryDestinationFor(path, folders, downloads)).toBe(expected);
-  });
-
-  it('lets only the role "admin", exactly, manage', () => {
-    const state = (role: string | null) =>
-      new AuthState({
-        isInitialized: true,
-        session: new AuthSession({ token: 't', username: 'u', serverBaseUrl: 'http://h', role }),
-        connectionState: 'online',
-      });
-    expect(canAccessManagement(state('admin'))).toBe(true);
-    expect(canAccessManagement(state('Admin'))).toBe(false);
-    expect(canAccessManagement(state(null))).toBe(false);
-    expect(
-      canAccessManagement(new AuthState({ isInitialized: true, session: null, connectionState: 'online' })),
-    ).toBe(false);
-    expect(canAccessManagement(null)).toBe(false);
   });
 });

@@ -1,10 +1,8 @@
 import { systemClock } from '../../../base/clock.ts';
-import type { Clock, Timer } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../../player/application/audio-backend.ts';
-import { normalizeAudioFormat } from '../../player/domain/track-audio-format.ts';
-import { sanitizeInstantBitrate } from '../../tracks/domain/track-bitrate.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { AudiobookApi } from '../domain/audiobook-api.ts';
 import { audiobookChapterTrack } from '../domain/audiobook-chapter-track.ts';
@@ -15,6 +13,12 @@ import {
   resolveAudiobookSkipRules,
 } from '../domain/audiobook-skip-rules.ts';
 import type { BookPlaybackRules } from '../domain/book-playback-rules.ts';
+import { AudiobookChapterEnd } from './audiobook-chapter-end.ts';
+import type { AudiobookChapterEndHost } from './audiobook-chapter-end.ts';
+import { AudiobookEngineEvents } from './audiobook-engine-events.ts';
+import type { AudiobookEngineEventsHost } from './audiobook-engine-events.ts';
+import { AudiobookGuardTimers } from './audiobook-guard-timers.ts';
+import type { AudiobookGuardHost } from './audiobook-guard-timers.ts';
 import { AudiobookOutputs, audiobookOutputOrder } from './audiobook-outputs.ts';
 import type {
   AudiobookOutputAction,
@@ -23,6 +27,7 @@ import type {
 } from './audiobook-outputs.ts';
 import { AudiobookPlaybackState } from './audiobook-playback-state.ts';
 import type { AudiobookPlaybackStateChanges } from './audiobook-playback-state.ts';
+import { audiobookTexts } from './audiobook-player-texts.ts';
 import {
   chapterStreamUrl,
   clampToChapterMs,
@@ -35,6 +40,7 @@ import type { AudiobookStreamSelection } from './audiobook-stream.ts';
 
 export { seekChapterTargetMs } from './audiobook-stream.ts';
 export { normalizeAudioFormat } from '../../player/domain/track-audio-format.ts';
+export { audiobookTexts } from './audiobook-player-texts.ts';
 
 /** What the player asks of the app; it reads no provider itself. */
 export interface AudiobookPlayerCallbacks {
@@ -57,43 +63,12 @@ export interface AudiobookPlayerOptions {
   readonly clock?: Clock;
 }
 
-/** An engine error waiting to be confirmed by the absence of any position after it. */
-interface BackendErrorCandidate {
-  readonly generation: number;
-  readonly operation: number;
-  readonly tick: number;
-  readonly message: string;
-  readonly timer: Timer;
-}
-
-const positionGuardMs = 6000;
-const startGuardMs = 10_000;
-const pauseCheckMs = 1400;
-const completionCandidateMs = 700;
-const errorConfirmationBusyMs = 10_000;
-const errorConfirmationMs = 1500;
 const failStopLimitMs = 2000;
-const confirmedAfterMs = 500;
-const seekToleranceMs = 1000;
-const seekRunAheadMs = 15_000;
-const boundaryMarginMs = 50;
-
-export const audiobookTexts = {
-  openFailed: '无法播放当前章节：',
-  playFailed: '无法继续播放：',
-  seekFailed: '无法跳转到指定位置：',
-  pauseRecoveryFailed: '无法暂停当前章节：',
-  positionTimeout: '播放位置同步超时，请重试',
-  startTimeout: '章节音频未能开始播放，请检查网络或媒体文件',
-  engineFailed: '播放失败，请检查服务器连接',
-} as const;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message !== '' ? error.message : error.name;
   return String(error);
 }
-
-const ms = (seconds: number): number => Math.round(seconds * 1000);
 
 /**
  * Plays one audiobook chapter by chapter on its own engine. A chapter is a slice of one track of
@@ -103,6 +78,11 @@ const ms = (seconds: number): number => Math.round(seconds * 1000);
  * Order comes from two counters and one chain: every open or restore starts a new generation,
  * every open, seek, re-open, failure, restore and the disposal a new operation; a step that waited
  * goes on only while both are still the ones it started with. Engine calls run one after another.
+ *
+ * What it is built of sits beside it: `AudiobookEngineEvents` follows the engine's reports,
+ * `AudiobookGuardTimers` watches opens, seeks, plays and pauses for an engine that did not do what
+ * it was asked, and `AudiobookChapterEnd` tells when a chapter has ended and goes on. The player
+ * keeps the commands, the opening of streams, the failures and the state.
  */
 export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackState> {
   protected readonly api: AudiobookApi;
@@ -128,24 +108,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   /** The state holds a place no stream is open for: restored, or kept by a failure. */
   protected pendingReopen = false;
 
-  private enginePlaying = false;
-  protected playbackConfirmed = false;
-  protected autoAdvanceRequested = false;
-  private advancing = false;
-  /** Paused by the end of a stop-after chapter or of the book: the next play goes on from there. */
-  private pausedAtEnd = false;
-  protected furthestMs = 0;
-  private pendingSeekTarget: number | null = null;
-  private pendingSeekOperation: number | null = null;
-  private playAfterSeek = false;
-  private startGuardPosition: number | null = null;
-  private stopAfterChapter: number | null = null;
-  private positionTick = 0;
-  private errorCandidate: BackendErrorCandidate | null = null;
-  private positionGuard: Timer | null = null;
-  private startGuard: Timer | null = null;
-  private pauseCheck: Timer | null = null;
-  private completionCandidate: Timer | null = null;
+  protected readonly guards: AudiobookGuardTimers;
+  protected readonly chapterEnd: AudiobookChapterEnd;
 
   constructor(options: AudiobookPlayerOptions) {
     super(AudiobookPlaybackState.initial);
@@ -154,19 +118,29 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.callbacks = options.callbacks;
     this.clock = options.clock ?? systemClock;
     this.outputs = new AudiobookOutputs(options.callbacks.outputs);
-    const backend = this.backend;
-    this.subscriptions.push(
-      backend.onPosition((seconds) => this.onEnginePosition(seconds)),
-      backend.onDuration((seconds) => this.onEngineDuration(seconds)),
-      backend.onPlaying((playing) => this.onEnginePlaying(playing)),
-      backend.onBuffering((buffering) => this.onEngineBuffering(buffering)),
-      backend.onCompleted((completed) => this.onEngineCompleted(completed)),
-      backend.onError((message) => this.onEngineError(message)),
-      backend.onBuffer((seconds) => this.onEngineBuffer(seconds)),
-      backend.onAudioBitrate((bits) => this.onEngineBitrate(bits)),
-      backend.onAudioCodec((codec) => this.onEngineCodec(codec)),
-      backend.onAudioSampleRate((hertz) => this.onEngineSampleRate(hertz)),
-    );
+    const host: AudiobookGuardHost & AudiobookChapterEndHost & AudiobookEngineEventsHost = {
+      clock: this.clock,
+      state: () => this.state,
+      publish: (changes) => this.publish(changes),
+      generation: () => this.generation,
+      operation: () => this.operation,
+      isCurrentOperation: (generation, operation) => this.isCurrentOperation(generation, operation),
+      isGone: () => this.gone,
+      isFailing: () => this.failing,
+      streamOffsetMs: () => this.streamOffsetMs,
+      failPlayback: (message, keepPosition) => this.failPlayback(message, keepPosition),
+      recoverPausedStream: () => this.recoverPausedStream(),
+      openChapter: (detail, index) => this.open(detail, index, { autoplay: true }),
+      pauseEngine: () => this.backend.pause(),
+      beforeAdvance: () => this.beforeAdvance(),
+      afterPosition: (previousMs, positionMs) => this.afterPosition(previousMs, positionMs),
+      skipSegmentIfNeeded: (positionMs) => this.skipSegmentIfNeeded(positionMs),
+      engineStoppedIdle: () => this.engineStoppedIdle(),
+    };
+    this.guards = new AudiobookGuardTimers(host);
+    this.chapterEnd = new AudiobookChapterEnd(host);
+    const events = new AudiobookEngineEvents(host, this.guards, this.chapterEnd);
+    this.subscriptions.push(...events.subscribe(this.backend));
     this.defaultRulesLoaded = this.callbacks
       .loadDefaultSkipRules()
       .then((rules) => {
@@ -217,7 +191,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     const generation = ++this.generation;
     const operation = ++this.operation;
     this.pendingReopen = false;
-    this.dropErrorCandidate();
+    this.guards.dropErrorCandidate();
     const last = detail.chapters.length - 1;
     const index = Math.min(last, Math.max(0, Math.trunc(Number.isFinite(chapterIndex) ? chapterIndex : 0)));
     const chapter = detail.chapters[index]!;
@@ -314,10 +288,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   /** What every open starts from: no guard, no mark and no counting carried over from the last chapter. */
   protected resetChapterBookkeeping(targetMs: number): void {
     this.cancelGuards();
-    this.pausedAtEnd = false;
-    this.playbackConfirmed = false;
-    this.autoAdvanceRequested = false;
-    this.furthestMs = targetMs;
+    this.chapterEnd.startChapter(targetMs);
   }
 
   protected async resolveStream(
@@ -372,12 +343,12 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       });
       await this.backend.setRate(this.state.rate);
       await this.backend.setVolume(this.outputs.isActive() ? 0 : this.state.volume);
-      this.armPositionGuard(targetMs, playOnOpen);
+      this.guards.armPositionGuard(targetMs, playOnOpen);
       await this.backend.open(selection.url, playOnOpen, selection.startMs / 1000);
       if (!this.isCurrentOperation(generation, operation)) return;
       this.publish({ isLoading: false });
       if (!playOnOpen) return;
-      this.armStartGuard(this.generation, this.state.positionMs, this.operation);
+      this.guards.armStartGuard(this.generation, this.state.positionMs, this.operation);
       const track = this.currentTrack;
       if (this.outputs.isActive() && track !== null) {
         const key = `${track.id}:${this.state.chapterIndex}`;
@@ -404,18 +375,17 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       });
       return;
     }
-    if (this.pausedAtEnd) {
+    if (this.chapterEnd.takePausedAtEnd()) {
       // The engine may sit at the end of its file, where a play would not move: go on as the
       // end of the chapter would have without the stop, which at the end of the book is nowhere.
-      this.pausedAtEnd = false;
       const detail = state.detail as AudiobookDetail;
       if (state.chapterIndex + 1 < detail.chapters.length) {
         await this.open(detail, state.chapterIndex + 1, { autoplay: true });
       }
       return;
     }
-    this.cancelTimer('pauseCheck');
-    this.dropErrorCandidate();
+    this.guards.cancelPauseCheck();
+    this.guards.dropErrorCandidate();
     this.publish({ isPlaying: true, clearError: true });
     const operation = this.operation;
     const generation = this.generation;
@@ -438,7 +408,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       await this.enqueue(async () => {
         if (!this.isCurrentOperation(generation, operation)) return;
         await this.backend.play();
-        this.armStartGuard(this.generation, this.state.positionMs, this.operation);
+        this.guards.armStartGuard(this.generation, this.state.positionMs, this.operation);
       });
     } catch (error) {
       if (this.isCurrentOperation(generation, operation)) {
@@ -449,8 +419,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
 
   async pause(): Promise<void> {
     if (this.gone) return;
-    this.cancelTimer('startGuard');
-    this.dropErrorCandidate();
+    this.guards.cancelStartGuard();
+    this.guards.dropErrorCandidate();
     const operation = this.operation;
     const generation = this.generation;
     const position = this.state.actualPositionMs;
@@ -460,7 +430,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       if (!this.isCurrentOperation(generation, operation)) return;
       await this.backend.pause();
     }).catch(() => {});
-    this.armPauseCheck(operation, generation, position);
+    this.guards.armPauseCheck(operation, generation, position);
     await this.afterPause();
   }
 
@@ -483,7 +453,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       state.chapterDurationMs,
       positionMs,
     );
-    this.pausedAtEnd = false;
+    this.chapterEnd.leaveEnd();
     if (this.pendingReopen) {
       // Nothing is open to seek: the place moves, and the next play opens there.
       this.publish({ positionMs: target, actualPositionMs: target, clearError: true });
@@ -492,8 +462,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     if (this.outputs.isActive()) this.outputs.seek(Math.trunc(positionMs));
     const operation = ++this.operation;
     const generation = this.generation;
-    this.dropErrorCandidate();
-    this.armPositionGuard(target, wasPlaying);
+    this.guards.dropErrorCandidate();
+    this.guards.armPositionGuard(target, wasPlaying);
     const chapter = state.currentChapter!;
     try {
       if (chapter.isStrm || this.streamTranscoded) {
@@ -556,16 +526,16 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   }
 
   stopAfterCurrentChapter(): void {
-    if (this.state.hasCurrentChapter) this.stopAfterChapter = this.state.chapterIndex;
+    if (this.state.hasCurrentChapter) this.chapterEnd.stopAfterChapterIndex = this.state.chapterIndex;
   }
 
   clearStopAfterCurrentChapter(): void {
-    this.stopAfterChapter = null;
+    this.chapterEnd.stopAfterChapterIndex = null;
   }
 
   /** The chapter after which playback pauses instead of going on; none when unset. */
   get stopAfterChapterIndex(): number | null {
-    return this.stopAfterChapter;
+    return this.chapterEnd.stopAfterChapterIndex;
   }
 
   /**
@@ -631,54 +601,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Engine events
+  // Hooks of the progress and rules side
   // ---------------------------------------------------------------------------------------------
-
-  private currentEvent(): boolean {
-    return !this.gone && this.state.generation === this.generation;
-  }
-
-  private onEnginePosition(seconds: number): void {
-    if (!this.currentEvent() || this.failing) return;
-    const abs = this.streamOffsetMs + ms(seconds);
-    if (this.pendingSeekTarget !== null) {
-      if (this.pendingSeekOperation !== this.operation) return;
-      const off = abs - this.pendingSeekTarget;
-      const runAhead = this.playAfterSeek && off > 0 && off <= seekRunAheadMs;
-      if (Math.abs(off) > seekToleranceMs && !runAhead) return;
-      this.cancelTimer('positionGuard');
-      this.pendingSeekTarget = null;
-      this.pendingSeekOperation = null;
-      this.publish({ isSeeking: false });
-    }
-    this.positionTick++;
-    const candidate = this.errorCandidate;
-    if (
-      candidate !== null &&
-      candidate.generation === this.generation &&
-      candidate.operation === this.operation &&
-      candidate.tick < this.positionTick
-    ) {
-      this.dropErrorCandidate();
-    }
-    const previous = this.state.actualPositionMs;
-    const advanced = abs > previous;
-    if (advanced) this.cancelTimer('completionCandidate');
-    this.publish({ positionMs: abs, actualPositionMs: abs, isLoading: false, isBuffering: false });
-    const state = this.state;
-    this.furthestMs = Math.max(this.furthestMs, abs);
-    if (
-      state.detail !== null &&
-      this.furthestMs > state.detail.mediaStartMsAt(state.chapterIndex) + confirmedAfterMs
-    ) {
-      this.playbackConfirmed = true;
-    }
-    if (advanced) this.cancelTimer('startGuard');
-    this.afterPosition(previous, abs);
-    this.advanceAtChapterBoundary();
-    this.skipSegmentIfNeeded(abs);
-    if (this.state.isPlaying && !this.enginePlaying) this.armCompletionCandidate();
-  }
 
   /** Listening time and progress of a position report; counted by the progress side. */
   protected afterPosition(_previousMs: number, _positionMs: number): void {}
@@ -689,232 +613,14 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   /** The engine stopped playing while playback was not wanted. */
   protected engineStoppedIdle(): void {}
 
-  private onEngineDuration(seconds: number): void {
-    if (!this.currentEvent() || !(seconds > 0)) return;
-    const offset = this.streamOffsetMs;
-    const duration = ms(seconds) + (offset > 0 ? offset : 0);
-    if (this.state.durationMs === 0 || offset === 0) this.publish({ durationMs: duration });
-  }
-
-  private onEnginePlaying(playing: boolean): void {
-    if (!this.currentEvent() || this.failing) return;
-    this.enginePlaying = playing;
-    if (playing) this.cancelTimer('completionCandidate');
-    else if (this.state.isPlaying) this.armCompletionCandidate();
-    else this.engineStoppedIdle();
-  }
-
-  private onEngineBuffering(buffering: boolean): void {
-    if (!this.currentEvent() || this.failing) return;
-    this.publish({ isBuffering: buffering });
-    if (buffering) this.cancelTimer('completionCandidate');
-    else if (this.state.isPlaying && !this.enginePlaying) this.armCompletionCandidate();
-  }
-
-  private onEngineCompleted(completed: boolean): void {
-    if (!completed || !this.currentEvent() || this.failing) return;
-    const state = this.state;
-    if (
-      !state.isPlaying ||
-      this.advancing ||
-      this.autoAdvanceRequested ||
-      state.isLoading ||
-      state.isSeeking ||
-      !this.playbackConfirmed ||
-      !state.hasCurrentChapter
-    ) {
-      return;
-    }
-    this.requestAutomaticAdvance();
-  }
-
-  private onEngineBuffer(seconds: number): void {
-    if (!this.currentEvent()) return;
-    const limit = this.state.chapterDurationMs;
-    this.publish({ bufferMs: limit === 0 ? 0 : Math.min(limit, Math.max(0, ms(seconds))) });
-  }
-
-  private onEngineError(message: string): void {
-    if (!this.currentEvent() || this.failing) return;
-    const text = message.trim() === '' ? audiobookTexts.engineFailed : message;
-    this.dropErrorCandidate();
-    const state = this.state;
-    const wait =
-      state.isLoading || state.isSeeking || state.isBuffering ? errorConfirmationBusyMs : errorConfirmationMs;
-    const generation = this.generation;
-    const operation = this.operation;
-    const tick = this.positionTick;
-    const timer = this.clock.setTimeout(() => {
-      if (this.errorCandidate?.timer !== timer) return;
-      this.errorCandidate = null;
-      if (this.gone || generation !== this.generation || operation !== this.operation) return;
-      if (this.positionTick !== tick) return;
-      void this.failPlayback(text, true);
-    }, wait);
-    this.errorCandidate = { generation, operation, tick, message: text, timer };
-  }
-
-  private onEngineBitrate(bitsPerSecond: number | null): void {
-    if (this.gone || this.state.isTranscoding) return;
-    const chapter = this.state.currentChapter;
-    if (chapter?.authoritativeBitrateKbps !== undefined) return;
-    const kbps = sanitizeInstantBitrate(bitsPerSecond, chapter?.extension, this.state.audioFormat);
-    if (kbps !== undefined) this.publish({ bitrateKbps: kbps });
-  }
-
-  private onEngineCodec(codec: string | null): void {
-    if (this.gone || codec === null || codec.trim() === '') return;
-    const format = normalizeAudioFormat(codec);
-    if (format !== null) this.publish({ audioFormat: format });
-  }
-
-  private onEngineSampleRate(hertz: number | null): void {
-    if (this.gone || !this.state.isTranscoding || hertz === null || !(hertz > 0)) return;
-    this.publish({ sampleRateHz: hertz });
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // End of a chapter
-  // ---------------------------------------------------------------------------------------------
-
-  private advanceAtChapterBoundary(): void {
-    const state = this.state;
-    if (this.advancing || this.autoAdvanceRequested || state.isSeeking || !state.isPlaying) return;
-    if (!this.playbackConfirmed || !state.hasCurrentChapter) return;
-    const detail = state.detail as AudiobookDetail;
-    const start = detail.mediaStartMsAt(state.chapterIndex);
-    let end = detail.mediaEndMsAt(state.chapterIndex);
-    if (start >= end) end = state.durationMs > start ? state.durationMs : 0;
-    if (start >= end) return;
-    if (state.effectiveOutroSkipMs > 0) end = Math.max(start, end - state.effectiveOutroSkipMs);
-    if (state.positionMs + boundaryMarginMs >= end) this.requestAutomaticAdvance();
-  }
-
-  private completionConditions(): boolean {
-    const state = this.state;
-    return (
-      state.isPlaying &&
-      !this.enginePlaying &&
-      !this.autoAdvanceRequested &&
-      !this.advancing &&
-      !state.isLoading &&
-      !state.isSeeking &&
-      !state.isBuffering &&
-      state.hasCurrentChapter
-    );
-  }
-
-  private armCompletionCandidate(): void {
-    if (!this.completionConditions() || !this.playbackConfirmed) return;
-    const generation = this.generation;
-    const operation = this.operation;
-    const furthest = this.furthestMs;
-    this.cancelTimer('completionCandidate');
-    this.completionCandidate = this.clock.setTimeout(() => {
-      this.completionCandidate = null;
-      if (!this.isCurrentOperation(generation, operation) || !this.completionConditions()) return;
-      if (this.furthestMs - furthest <= 250) this.requestAutomaticAdvance();
-    }, completionCandidateMs);
-  }
-
-  private requestAutomaticAdvance(): void {
-    if (this.advancing || this.autoAdvanceRequested) return;
-    this.cancelTimer('completionCandidate');
-    this.autoAdvanceRequested = true;
-    this.advancing = true;
-    this.advanceToNext()
-      .catch(() => {})
-      .finally(() => {
-        this.advancing = false;
-      });
-  }
-
-  private async advanceToNext(): Promise<void> {
-    const state = this.state;
-    const detail = state.detail;
-    if (detail === null) return;
-    this.beforeAdvance();
-    const index = state.chapterIndex;
-    const stopHere = this.stopAfterChapter === index;
-    if (stopHere) this.stopAfterChapter = null;
-    if (!stopHere && index + 1 < detail.chapters.length) {
-      await this.open(detail, index + 1, { autoplay: true });
-      return;
-    }
-    await this.backend.pause().catch(() => {});
-    this.publish({ isPlaying: false, isBuffering: false });
-    // The next play goes on from here: into the next chapter, or nowhere at the end of the book.
-    this.autoAdvanceRequested = false;
-    this.pausedAtEnd = true;
-  }
-
   /** Saves the place and the listening time before the chapter changes by itself (not awaited). */
   protected beforeAdvance(): void {
     void this.persist();
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Guards
-  // ---------------------------------------------------------------------------------------------
-
-  private armPositionGuard(targetMs: number, playAfter: boolean): void {
-    this.cancelTimer('positionGuard');
-    this.pendingSeekTarget = targetMs;
-    this.pendingSeekOperation = this.operation;
-    this.playAfterSeek = playAfter;
-    const operation = this.operation;
-    this.positionGuard = this.clock.setTimeout(() => {
-      this.positionGuard = null;
-      if (this.gone || this.pendingSeekOperation !== operation || operation !== this.operation) return;
-      if (this.pendingSeekTarget !== targetMs) return;
-      this.pendingSeekTarget = null;
-      this.pendingSeekOperation = null;
-      this.publish({ isSeeking: false, error: audiobookTexts.positionTimeout });
-    }, positionGuardMs);
-  }
-
-  private armStartGuard(generation: number, positionMs: number, operation: number): void {
-    this.cancelTimer('startGuard');
-    this.startGuardPosition = positionMs;
-    this.startGuard = this.clock.setTimeout(() => {
-      this.startGuard = null;
-      if (!this.isCurrentOperation(generation, operation) || !this.state.isPlaying) return;
-      if (Math.abs(this.state.actualPositionMs - positionMs) <= 500) {
-        void this.failPlayback(audiobookTexts.startTimeout);
-      }
-    }, startGuardMs);
-  }
-
-  private armPauseCheck(operation: number, generation: number, positionMs: number): void {
-    this.cancelTimer('pauseCheck');
-    this.pauseCheck = this.clock.setTimeout(() => {
-      this.pauseCheck = null;
-      if (this.gone || this.state.isPlaying) return;
-      if (operation !== this.operation || generation !== this.generation) return;
-      if (this.state.actualPositionMs > positionMs + 700) void this.recoverPausedStream();
-    }, pauseCheckMs);
-  }
-
-  private cancelTimer(name: 'positionGuard' | 'startGuard' | 'pauseCheck' | 'completionCandidate'): void {
-    this[name]?.cancel();
-    this[name] = null;
-  }
-
-  private dropErrorCandidate(): void {
-    this.errorCandidate?.timer.cancel();
-    this.errorCandidate = null;
-  }
-
   protected cancelGuards(): void {
-    this.cancelTimer('positionGuard');
-    this.cancelTimer('startGuard');
-    this.cancelTimer('pauseCheck');
-    this.cancelTimer('completionCandidate');
-    this.dropErrorCandidate();
-    this.pendingSeekTarget = null;
-    this.pendingSeekOperation = null;
-    this.playAfterSeek = false;
-    this.startGuardPosition = null;
+    this.guards.cancelAll();
+    this.chapterEnd.cancelCandidate();
   }
 
   // ---------------------------------------------------------------------------------------------

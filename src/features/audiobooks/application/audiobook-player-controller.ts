@@ -163,9 +163,7 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
       const position = clampToChapterMs(detail, index, item.progress.positionMs);
       this.streamOffsetMs = 0;
       this.progressStepSent = progressStep(position);
-      this.furthestMs = position;
-      this.playbackConfirmed = false;
-      this.autoAdvanceRequested = false;
+      this.chapterEnd.restoredAt(position);
       this.pendingReopen = true;
       const restored = ++this.generation;
       this.publish({

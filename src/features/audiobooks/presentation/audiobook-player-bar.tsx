@@ -22,7 +22,8 @@ import { AudiobookCover } from './audiobook-cover.tsx';
 import type { AudiobookPlayerKit } from './audiobook-player-kit.ts';
 import { quietly } from './audiobook-player-controls.tsx';
 import { progressFraction, progressTapTargetMs } from './audiobook-player-rules.ts';
-import styles from './audiobook-player.module.css';
+import shared from './audiobook-player.module.css';
+import styles from './audiobook-player-bar.module.css';
 
 export const audiobookPlayerRoute = '/audiobooks/player';
 
@@ -60,7 +61,7 @@ function BarButton({
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={shared.iconButton}
       title={tooltip}
       aria-label={tooltip}
       onClick={(event) => {

@@ -21,7 +21,8 @@ import {
   skipSecondsText,
   typedSkipSeconds,
 } from './audiobook-player-rules.ts';
-import styles from './audiobook-player.module.css';
+import shared from './audiobook-player.module.css';
+import styles from './audiobook-skip-settings-sheet.module.css';
 
 export type SkipSettingsSave = (
   introSeconds: number,
@@ -234,9 +235,9 @@ export function AudiobookSkipSettingsSheet({
       <div className={styles.sheetTitleRow}>
         <div>
           <h2 className={styles.sheetTitle}>跳过片头片尾设置</h2>
-          <p className={styles.secondary}>自定义当前书籍播放时自动跳过的秒数</p>
+          <p className={shared.secondary}>自定义当前书籍播放时自动跳过的秒数</p>
         </div>
-        <button type="button" className={styles.iconButton} aria-label="关闭" onClick={onClose}>
+        <button type="button" className={shared.iconButton} aria-label="关闭" onClick={onClose}>
           <CloseIcon aria-hidden="true" />
         </button>
       </div>
@@ -277,16 +278,16 @@ export function AudiobookSkipSettingsSheet({
           添加当前时间
         </button>
       </div>
-      <p className={styles.secondary}>
+      <p className={shared.secondary}>
         从当前播放位置开始，按章节内相对时间自动跳过。播放到区间起点时会直接跳到终点。
       </p>
       {segments.length === 0 ? (
-        <p className={styles.secondary}>还没有自定义区间</p>
+        <p className={shared.secondary}>还没有自定义区间</p>
       ) : (
         segments.map((segment, index) => (
           <div key={index} className={styles.segmentCard} data-testid="skip-segment">
             <div className={styles.segmentHead}>
-              <span className={styles.ellipsis}>{segmentLabel(segment, titles)}</span>
+              <span className={shared.ellipsis}>{segmentLabel(segment, titles)}</span>
               <input
                 type="checkbox"
                 role="switch"
@@ -301,7 +302,7 @@ export function AudiobookSkipSettingsSheet({
               />
               <button
                 type="button"
-                className={styles.iconButton}
+                className={shared.iconButton}
                 title="删除区间"
                 aria-label="删除区间"
                 onClick={() => setSegments((current) => current.filter((_, at) => at !== index))}
@@ -322,7 +323,7 @@ export function AudiobookSkipSettingsSheet({
                 testId={`skip-segment-${index}-end`}
                 onChange={(endMs) => setSegments((current) => setSegmentTime(current, index, { endMs }))}
               />
-              <span className={styles.secondary}>
+              <span className={shared.secondary}>
                 时长 {formatAudiobookDuration(Math.max(segment.endMs - segment.startMs, 0))}
               </span>
             </div>
@@ -339,7 +340,7 @@ export function AudiobookSkipSettingsSheet({
         />
         <span>
           保留首章片头
-          <small className={styles.secondary}>第 1 章（引子/序言）不执行跳过</small>
+          <small className={shared.secondary}>第 1 章（引子/序言）不执行跳过</small>
         </span>
       </label>
       <label className={styles.checkRow}>
@@ -351,11 +352,11 @@ export function AudiobookSkipSettingsSheet({
         />
         <span>
           保存为全局默认偏好
-          <small className={styles.secondary}>其他未单独配置的有声书默认生效</small>
+          <small className={shared.secondary}>其他未单独配置的有声书默认生效</small>
         </span>
       </label>
       {failed ? (
-        <p className={styles.error} role="alert" data-testid="skip-save-failed">
+        <p className={shared.error} role="alert" data-testid="skip-save-failed">
           {skipSettingsSaveFailedText}
         </p>
       ) : null}

@@ -7,6 +7,7 @@ import { useWatch } from '../../../core/state/react.tsx';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import type { AuthState } from '../../auth/domain/auth-state.ts';
+import { canAccessManagement } from '../../auth/domain/can-access-management.ts';
 
 export interface UtilityRoute {
   readonly route: string;
@@ -41,7 +42,7 @@ export function utilityRoutes(administrator: boolean): readonly UtilityRoute[] {
   return administrator ? [downloads, management, settings] : [downloads, settings];
 }
 
-const isAdministrator = (auth: AsyncValue<AuthState>) => auth.value?.session?.role === 'admin';
+const isAdministrator = (auth: AsyncValue<AuthState>) => canAccessManagement(auth.value);
 
 /** Whether the signed-in user's role is exactly "admin". */
 export function useIsAdministrator(): boolean {

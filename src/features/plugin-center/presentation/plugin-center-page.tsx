@@ -23,6 +23,7 @@ import { localOutputProvider } from '../../local-output/application/local-output
 import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { xiaoAiStatusProvider } from '../../xiaoai/application/xiao-ai-state-providers.ts';
 import { pluginCenterSummaryProvider } from '../application/plugin-center-summary-provider.ts';
+import { airPlayStatusLine, localOutputStatusLine, xiaoAiStatusLine } from '../../cast/domain/output-status-lines.ts';
 import type { PluginCenterSummary } from '../domain/plugin-center-summary.ts';
 import { OfficialSidecarSection } from './official-sidecar-section.tsx';
 import styles from './plugin-center.module.css';
@@ -64,25 +65,12 @@ export function PluginCenterPage() {
   const speakers = cast.airPlayDevices.length;
   const available = downloads + imports + (lyrics > 0 ? 1 : 0) + (outputOnline ? 1 : 0) + (speakers > 0 ? 1 : 0);
 
-  const outputSubtitle =
-    output?.state === 'playing'
-      ? `正在播放 · ${output.title ?? '音频直出'}`
-      : outputOnline
-        ? '就绪 · 3.5mm / ALSA 直出'
-        : '服务未启动或未安装';
-  const remoteDevice = cast.remote.device;
-  const airPlaySubtitle =
-    remoteDevice?.kind === 'airplay'
-      ? `正在播放 · ${remoteDevice.name || 'AirPlay'}`
-      : speakers > 0
-        ? `发现 ${speakers} 台 AirPlay 音箱`
-        : '未发现设备 · 点击管理';
-  const bridge = xiaoAiStatus.hasValue ? xiaoAiStatus.value : undefined;
-  const xiaoAiSubtitle = bridge?.deviceName
-    ? `${bridge.isActive ? '正在播放' : '已连接'} · ${bridge.deviceName}`
-    : xiaoAiConfig.isConfigured
-      ? '桥接服务已配置'
-      : '点击配置小爱音箱桥接';
+  const outputSubtitle = localOutputStatusLine(output);
+  const airPlaySubtitle = airPlayStatusLine(cast);
+  const xiaoAiSubtitle = xiaoAiStatusLine(
+    xiaoAiStatus.hasValue ? xiaoAiStatus.value : undefined,
+    xiaoAiConfig.isConfigured,
+  );
 
   const refresh = () =>
     Promise.all([

@@ -2,6 +2,7 @@ import MyLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg?r
 import PlayArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?react';
 import ShuffleIcon from '@material-symbols/svg-400/outlined/shuffle.svg?react';
 import type { ReactNode } from 'react';
+import type { LibraryViewController, LibraryViewState } from '../application/library-view-controller.ts';
 import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
 import type { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
@@ -28,13 +29,33 @@ export interface AllTracksHeaderProps {
   sortField: TrackSortField;
   sortDirection: TrackSortDirection;
   onSort: (field: TrackSortField, direction: TrackSortDirection) => void;
+  /** The header's test id: each section's list has its own. */
+  testId?: string;
+}
+
+type ViewControls = Pick<
+  AllTracksHeaderProps,
+  'viewStyle' | 'onViewStyle' | 'gridSize' | 'onGridSize' | 'sortField' | 'sortDirection' | 'onSort'
+>;
+
+/** The header's view-style, tile-size and sort controls, as the page's view shows and sets them. */
+export function headerViewControls(view: LibraryViewController, state: LibraryViewState): ViewControls {
+  return {
+    viewStyle: state.viewStyle,
+    onViewStyle: (style) => view.setViewStyle(style),
+    gridSize: state.gridSize,
+    onGridSize: (size) => view.setGridSize(size),
+    sortField: state.sortField,
+    sortDirection: state.sortDirection,
+    onSort: (field, direction) => view.setSort(field, direction),
+  };
 }
 
 /** The header of the paged lists: lyric matches, then the heading and the list's controls in one row. */
 export function AllTracksHeader(props: AllTracksHeaderProps) {
   const { strings } = props;
   return (
-    <div className={styles.header} data-testid="all-tracks-header">
+    <div className={styles.header} data-testid={props.testId ?? 'all-tracks-header'}>
       {props.lyricSection}
       <div className={styles.headerRow}>
         <div className={styles.heading}>{props.heading}</div>

@@ -6,7 +6,7 @@ import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import type { LyricSearchResult } from '../domain/lyric-search-result.ts';
 import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import { Spinner } from './paged-track-list.tsx';
-import styles from './tracks-page.module.css';
+import styles from './paged-track-list.module.css';
 
 export interface LyricSearchResultsSectionProps {
   results: readonly LyricSearchResult[];

@@ -21,7 +21,7 @@ import {
   gridTileExtraHeight,
 } from './track-rows.tsx';
 import { ArtworkDeferralContext } from './library-track-artwork.tsx';
-import styles from './tracks-page.module.css';
+import styles from './paged-track-list.module.css';
 
 /** Rows on screen for less than this ask for no cover: a fast scroll downloads nothing. */
 const artworkDeferralMs = 150;

@@ -4,7 +4,7 @@ import { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import { initialRailBackgroundOpacityProvider } from '../../preferences/application/initial-rail-background-opacity-provider.ts';
 import { resolveTrackInitialAnchors, trackInitialRailAlphabet } from '../domain/track-initial-anchors.ts';
 import type { TrackInitialCount } from '../domain/track-initials.ts';
-import styles from './tracks-page.module.css';
+import styles from './paged-track-list.module.css';
 
 const entryHeight = 16;
 

@@ -7,7 +7,7 @@ import type { Track } from '../domain/track.ts';
 import { TrackPresentationX } from '../domain/track-presentation.ts';
 import { LibraryTrackArtwork } from './library-track-artwork.tsx';
 import { TrackListCard } from './track-list-card.tsx';
-import styles from './tracks-page.module.css';
+import styles from './paged-track-list.module.css';
 
 /** Row pitches of the lists: the row and the gap after it. */
 export const detailedRowHeight = 78;

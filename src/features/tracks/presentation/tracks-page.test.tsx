@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
@@ -17,12 +17,19 @@ import { LocalizationProvider } from '../../../core/widgets/localization-provide
 import { OverlayHostProvider } from '../../../core/widgets/overlay-host.tsx';
 import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
-import { FakeCollectionsController, RecordingPlayerController } from '../../../testing/workflow-fakes.ts';
+import {
+  FakeCollectionsController,
+  FakeOfflineDownloadsController,
+  RecordingPlayerController,
+} from '../../../testing/workflow-fakes.ts';
 import { collectionsControllerProvider } from '../../collections/application/collections-controller-provider.ts';
+import { offlineDownloadsProvider } from '../../offline/application/offline-downloads-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { paginatedTracksProvider } from '../application/paginated-tracks-provider.ts';
 import { tracksApiProvider } from '../application/tracks-api-provider.ts';
 import { TracksApi } from '../data/tracks-api.ts';
+import { libraryViewStyleKey } from '../domain/all-tracks-view-style.ts';
+import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
 import { TrackList } from '../domain/track-list.ts';
 import type { TrackPageRequest } from '../domain/track-page-request.ts';
 import { Track } from '../domain/track.ts';
@@ -118,8 +125,13 @@ afterEach(() => {
   unmount = undefined;
 });
 
-async function openPage(api: LibraryApi, overrides: readonly Override[] = []): Promise<void> {
+async function openPage(
+  api: LibraryApi,
+  overrides: readonly Override[] = [],
+  viewStyle: AllTracksViewStyle = 'detailed',
+): Promise<void> {
   const preferences = await PreferenceStore.load(new MemoryKeyValue());
+  await preferences.setString(libraryViewStyleKey, viewStyle);
   container = createContainer({
     overrides: [
       override(preferenceStoreProvider, preferences),
@@ -273,5 +285,122 @@ describe('the albums and artists sections', () => {
     fireEvent.click(screen.getByTestId('library-section-chip-artists'));
     expect((await screen.findByTestId('artist-library-view')).dataset.view).toBe('detailed');
     expect(loads).toHaveLength(2);
+  });
+});
+
+describe('the downloaded and favourite sections', () => {
+  /** t3, t1 and t2 downloaded (in that order), t7 still downloading; t1…t3 are favourites too. */
+  async function openSection(
+    section: 'downloaded' | 'favorites',
+    viewStyle: AllTracksViewStyle = 'detailed',
+  ): Promise<FakeOfflineDownloadsController> {
+    const api = new LibraryApi();
+    const library = api.tracks.slice(0, 10);
+    api.fetchAllTracks = () => Promise.resolve(new TrackList(library, library.length));
+    api.fetchAllTracksByIds = (ids) =>
+      Promise.resolve(library.filter((track) => [...ids].includes(track.id)));
+    const downloads = new FakeOfflineDownloadsController({
+      t3: 'completed',
+      t1: 'completed',
+      t2: 'completed',
+      t7: 'downloading',
+    });
+    const collections = new FakeCollectionsController({ favorites: ['t1', 't2', 't3'] });
+    await openPage(
+      api,
+      [
+        override(offlineDownloadsProvider, () => downloads),
+        override(collectionsControllerProvider, () => collections),
+      ],
+      viewStyle,
+    );
+    fireEvent.click(screen.getByTestId(`library-section-chip-${section}`));
+    await waitFor(() => expect(row('t3')).not.toBeNull());
+    return downloads;
+  }
+  const shownIds = () =>
+    [...list().querySelectorAll<HTMLElement>('[data-track-id]')].map((element) => element.dataset.trackId);
+  const openMenuOf = (trackId: string) => {
+    fireEvent.pointerDown(within(row(trackId)!).getByTestId('track-menu-button'), { button: 0 });
+    return screen.getByTestId('track-menu');
+  };
+
+  it.each([
+    ['downloaded', 'detailed', true, true],
+    ['downloaded', 'list', true, true],
+    ['downloaded', 'grid', true, false],
+    ['favorites', 'detailed', false, false],
+    ['favorites', 'list', false, false],
+    ['favorites', 'grid', false, false],
+  ] as const)(
+    '%s in the %s style: a long press selects (%s), a menu deletes the download (%s)',
+    async (section, viewStyle, selects, menuDeletes) => {
+      await openSection(section, viewStyle);
+      // Sorted by title, not in the order of the downloads.
+      expect(shownIds()).toEqual(['t1', 't2', 't3']);
+      // Only the plain list (the detailed style) plays the whole list from its header.
+      expect(screen.queryByTestId('all_tracks_play_sequential') !== null).toBe(viewStyle === 'detailed');
+      expect(within(openMenuOf('t2')).queryByTestId('track-menu-delete-download') !== null).toBe(menuDeletes);
+      fireEvent.keyDown(screen.getByTestId('track-menu'), { key: 'Escape' });
+
+      fireEvent.contextMenu(press('t2'));
+      if (!selects) {
+        expect(screen.queryByTestId('batch-action-bar')).toBeNull();
+        return;
+      }
+      expect(screen.getByTestId('downloaded-tracks-selection-summary').textContent).toBe(
+        '3 tracks · 1 selected',
+      );
+      expect(screen.getByTestId('downloaded_tracks_delete')).toBeTruthy();
+      expect(screen.queryByTestId('all_tracks_download')).toBeNull();
+      expect(screen.queryByTestId('all_tracks_play_sequential')).toBeNull();
+    },
+  );
+
+  it('deletes the downloads of the selected tracks that are shown, once asked, and a cancel keeps them', async () => {
+    const downloads = await openSection('downloaded');
+    fireEvent.contextMenu(press('t3'));
+    fireEvent.click(press('t1'));
+    fireEvent.click(press('t2'));
+    fireEvent.click(press('t2'));
+    expect(screen.getByTestId('batch-selected-count').textContent).toBe('2 selected');
+
+    fireEvent.click(screen.getByTestId('downloaded_tracks_delete'));
+    expect((await screen.findByTestId('confirm-dialog')).textContent).toContain(
+      '确定删除选中的 2 首歌曲吗？',
+    );
+    fireEvent.click(screen.getByTestId('confirm-dialog-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    expect(downloads.calls).toEqual([]);
+    expect(screen.getByTestId('batch-selected-count').textContent).toBe('2 selected');
+
+    // A search leaves t3 alone in the list: the batch covers it only, though t1 stays selected.
+    fireEvent.change(screen.getByTestId('library-search-field'), { target: { value: 'song 0003' } });
+    expect(shownIds()).toEqual(['t3']);
+    fireEvent.click(screen.getByTestId('downloaded_tracks_delete'));
+    expect((await screen.findByTestId('confirm-dialog')).textContent).toContain(
+      '确定删除选中的 1 首歌曲吗？',
+    );
+    fireEvent.click(screen.getByTestId('confirm-dialog-confirm'));
+    expect(await screen.findByText('Completed: 1/1')).toBeTruthy();
+    expect(downloads.calls).toEqual(['delete t3']);
+    expect(screen.queryByTestId('batch-action-bar')).toBeNull();
+  });
+
+  it('keeps select all disabled while the search leaves no track, and a failing deletion is counted', async () => {
+    const downloads = await openSection('downloaded');
+    downloads.failFor.add('t2');
+    fireEvent.contextMenu(press('t1'));
+    fireEvent.change(screen.getByTestId('library-search-field'), { target: { value: 'nothing like it' } });
+    expect(screen.getByTestId<HTMLButtonElement>('all_tracks_select_all').disabled).toBe(true);
+    expect(screen.getByTestId('empty-state').textContent).toContain('No matching tracks');
+
+    fireEvent.change(screen.getByTestId('library-search-field'), { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('all_tracks_select_all'));
+    expect(screen.getByTestId('batch-selected-count').textContent).toBe('3 selected');
+    fireEvent.click(screen.getByTestId('downloaded_tracks_delete'));
+    fireEvent.click(await screen.findByTestId('confirm-dialog-confirm'));
+    expect(await screen.findByText('Completed: 2/3, failed 1')).toBeTruthy();
+    expect(downloads.calls).toEqual(['delete t1', 'delete t2', 'delete t3']);
   });
 });

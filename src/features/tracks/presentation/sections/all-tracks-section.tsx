@@ -2,28 +2,24 @@ import LyricsIcon from '@material-symbols/svg-400/outlined/lyrics.svg?react';
 import MusicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg?react';
 import VideoLibraryIcon from '@material-symbols/svg-400/outlined/video_library.svg?react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react.tsx';
 import { EmptyState } from '../../../../core/widgets/empty-state.tsx';
 import { LoadingState } from '../../../../core/widgets/loading-state.tsx';
-import { collectionsControllerProvider } from '../../../collections/application/collections-controller-provider.ts';
 import { favoriteTrackIdsProvider } from '../../../collections/application/favorite-track-ids-provider.ts';
 import { librariesProvider } from '../../../management/application/libraries-provider.ts';
 import { isMusicVideoLibraryId } from '../../../management/domain/library-summary.ts';
 import { playerLayoutStyleProvider } from '../../../preferences/application/player-layout-style-provider.ts';
 import { currentLibraryIdProvider } from '../../application/current-library-id-provider.ts';
 import { paginatedTracksProvider } from '../../application/paginated-tracks-provider.ts';
-import { runTrackBatchSequentially } from '../../application/run-track-batch-sequentially.ts';
-import { TrackBatchActions } from '../../application/track-batch-actions.ts';
 import { trackInitialsProvider } from '../../application/track-initials-provider.ts';
 import type { PaginatedTracksState } from '../../domain/paginated-tracks-state.ts';
-import { sortedSelectedTracks } from '../../domain/sorted-selected-tracks.ts';
 import type { Track } from '../../domain/track.ts';
 import type { TrackInitialCount } from '../../domain/track-initials.ts';
 import { TrackInitialsRequest } from '../../domain/track-initials.ts';
 import { trackSortOrder } from '../../domain/track-sort.ts';
-import { AllTracksHeader } from '../all-tracks-header.tsx';
+import { AllTracksHeader, headerViewControls } from '../all-tracks-header.tsx';
 import { BatchActionBar } from '../batch-action-bar.tsx';
 import { LazyTrackActionMenu } from '../lazy-track-action-menu.tsx';
 import { LibrarySwitcher } from '../library-switcher.tsx';
@@ -39,20 +35,13 @@ import type { TrackItemProps } from '../track-rows.tsx';
 import { workflowMenuCallbacks } from '../workflow-menu-callbacks.ts';
 import { useLibraryPage } from './library-page-scope.tsx';
 import { useLyricMatches } from './use-lyric-matches.ts';
+import { useBatchRunning, useTrackBatch } from './use-track-batch.ts';
+import type { TrackBatch } from './use-track-batch.ts';
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => resolve());
   });
-}
-
-function useBatchRunning(runner: {
-  isRunning: boolean;
-  subscribe(listener: (running: boolean) => void): () => void;
-}) {
-  const [running, setRunning] = useState(runner.isRunning);
-  useEffect(() => runner.subscribe((value) => setRunning(value)), [runner]);
-  return running;
 }
 
 /**
@@ -151,56 +140,7 @@ export function AllTracksSection() {
     [listQueryOfPage, workflow],
   );
 
-  // --- Batch actions -------------------------------------------------------------------------
-  const batchRunner = page.batchRunner;
-  const batchActions = useMemo(
-    () => new TrackBatchActions(host, container, batchRunner),
-    [host, container, batchRunner],
-  );
-  const batchSelected = useCallback(
-    (tracks: readonly Track[]) =>
-      sortedSelectedTracks(tracks, view.state.selection.ids, view.state.sortField, view.state.sortDirection),
-    [view],
-  );
-  const finishBatch = useCallback(() => {
-    if (host.isMounted()) view.exitSelection();
-  }, [host, view]);
-
-  const batch = useMemo(
-    () => ({
-      addToFavorites: (tracks: readonly Track[]) =>
-        void batchRunner.run(async () => {
-          const selected = batchSelected(tracks);
-          const collections = container.read(collectionsControllerProvider.notifier);
-          const result = await runTrackBatchSequentially(selected, (track) =>
-            collections.addFavoriteTrack(track.id),
-          );
-          if (!host.isMounted()) return;
-          workflow.showBatchResult(result, selected.length);
-          finishBatch();
-        }),
-      addToPlaylist: (tracks: readonly Track[]) =>
-        void batchRunner.run(async () => {
-          const selected = batchSelected(tracks);
-          const result = await workflow.showPlaylistPickerForTracks(selected);
-          if (!host.isMounted() || result === null) return;
-          workflow.showBatchResult(result, selected.length);
-          finishBatch();
-        }),
-      addToQueue: (tracks: readonly Track[]) =>
-        void batchRunner.run(async () => {
-          const selected = batchSelected(tracks);
-          const result = await workflow.addTracksToQueue(selected);
-          if (!host.isMounted()) return;
-          workflow.showBatchResult(result, selected.length);
-          finishBatch();
-        }),
-      download: (tracks: readonly Track[]) => void batchActions.download(batchSelected(tracks), finishBatch),
-      pushToXiaoAi: (tracks: readonly Track[]) =>
-        void batchActions.pushToXiaoAi(batchSelected(tracks), finishBatch),
-    }),
-    [batchActions, batchRunner, batchSelected, container, finishBatch, host, workflow],
-  );
+  const batch = useTrackBatch();
 
   if (paged.status === 'loading' && !paged.hasValue) return <LoadingState />;
   if (paged.status === 'error' || !paged.value)
@@ -233,18 +173,13 @@ interface AllTracksViewProps {
   onPlayAll: (tracks: readonly Track[], shuffle: boolean, count: number) => void;
   onJumpToNowPlaying: () => void;
   onJumpToInitial: (anchor: TrackInitialCount) => void;
-  batch: Readonly<
-    Record<
-      'addToFavorites' | 'addToPlaylist' | 'addToQueue' | 'download' | 'pushToXiaoAi',
-      (tracks: readonly Track[]) => void
-    >
-  >;
+  batch: TrackBatch;
 }
 
 /** The paged list in the chosen style, with the A-Z rail over it and the batch bar. */
 function AllTracksView(props: AllTracksViewProps) {
   const { list: state } = props;
-  const { view, state: viewState, strings, workflow, baseUrl, batchRunner } = useLibraryPage();
+  const { view, state: viewState, strings, workflow, baseUrl } = useLibraryPage();
   const { selection, viewStyle, gridSize, sortField, sortDirection, lyricsExpanded } = viewState;
   const container = useContainer();
   const favoriteIds = useWatch(favoriteTrackIdsProvider);
@@ -253,7 +188,7 @@ function AllTracksView(props: AllTracksViewProps) {
   const currentLibraryId = useWatch(currentLibraryIdProvider);
   const libraries = useWatch(librariesProvider).value ?? [];
   const selectedLibraryIsMusicVideo = isMusicVideoLibraryId(currentLibraryId, libraries);
-  const batchRunning = useBatchRunning(batchRunner);
+  const batchRunning = useBatchRunning();
   const lyrics = useLyricMatches(viewState.lyricSearch);
   const hasMore = !state.fallback && state.offset + state.tracks.length < state.total;
   const windowKey = useWindowGeneration(state);
@@ -365,13 +300,7 @@ function AllTracksView(props: AllTracksViewProps) {
         onPlayAll={(shuffle) => pageRef.current.onPlayAll(tracksRef.current, shuffle, total)}
         showJumpButton={!selection.active}
         onJumpToNowPlaying={() => pageRef.current.onJumpToNowPlaying()}
-        viewStyle={viewStyle}
-        onViewStyle={(style) => view.setViewStyle(style)}
-        gridSize={gridSize}
-        onGridSize={(size) => view.setGridSize(size)}
-        sortField={sortField}
-        sortDirection={sortDirection}
-        onSort={(field, direction) => view.setSort(field, direction)}
+        {...headerViewControls(view, viewState)}
       />
     ),
     // Callbacks are read through pageRef when they run; the shown values are the dependencies.
