@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
+import { backPressTakenByPage } from './support/navigate.ts';
 import { recordLocations } from './support/record-locations.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
@@ -76,14 +77,7 @@ test('walks a library down two folders and back up one level per system back, th
   await expect(trackRows(page).first()).toBeVisible();
   await expect(page.getByTestId('folder-header-count')).toHaveText(/^共 \d+ 首$/);
 
-  // Each back press the shell takes is undone in the history before the next one comes, as a
-  // person's presses are.
-  const position = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
-  const at = await position();
-  const back = async () => {
-    await page.goBack();
-    await expect.poll(position).toBe(at);
-  };
+  const back = await backPressTakenByPage(page);
   await back();
   await expect(crumbs(page).last()).toHaveText(artist);
   await back();
