@@ -8,39 +8,29 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { demoUsername } from '../devserver/model/dev-model.ts';
-import { portBindings } from '../src/app/port-bindings.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
-import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
-import { createVendorConfig } from '../src/core/config/vendor-config.ts';
-import { vendorConfigProvider } from '../src/core/config/vendor-config-provider.ts';
-import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
-import { setDeveloperLogOutput } from '../src/core/diagnostics/developer-log.ts';
-import { platformProvider } from '../src/core/platform-provider.ts';
-import { createContainer, override } from '../src/core/state/index.ts';
+import { override } from '../src/core/state/index.ts';
 import type { Ref } from '../src/core/state/index.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { preferenceStoreProvider } from '../src/core/storage/preference-store-provider.ts';
 import { audiobookApiProvider } from '../src/features/audiobooks/application/audiobook-api-provider.ts';
 import { audiobookAvailabilityProvider } from '../src/features/audiobooks/application/audiobook-availability-provider.ts';
-import { ListeningOutbox, PendingListeningEvent } from '../src/features/audiobooks/application/audiobook-listening-outbox.ts';
+import {
+  ListeningOutbox,
+  PendingListeningEvent,
+} from '../src/features/audiobooks/application/audiobook-listening-outbox.ts';
 import {
   audiobookPlayerProvider,
   buildAudiobookPlayerController,
 } from '../src/features/audiobooks/application/audiobook-player-provider.ts';
 import { togglePlayerMode } from '../src/features/audiobooks/application/toggle-player-mode.ts';
 import { authControllerProvider } from '../src/features/auth/application/auth-controller-provider.ts';
-import { authSessionStoreProvider } from '../src/features/auth/data/auth-session-store-provider.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
 import {
   buildPlayerController,
   playerControllerProvider,
 } from '../src/features/player/application/player-controller-provider.ts';
 import { playerPreferencesProvider } from '../src/features/preferences/application/player-preferences-provider.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { silentAudioBackend } from '../src/testing/silent-audio-backend.ts';
 import { within } from './support/bounded.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
+import { signedInContainer, silenceAppLogs } from './support/signed-in-app.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 
 const toggles = 30;
@@ -55,37 +45,27 @@ const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application
 await fetch(`${serverUrl}/api/v1/me/books/bk001/progress`, {
   method: 'PUT',
   headers,
-  body: JSON.stringify({ current_track_id: 'abt01002', position_ms: 12_000, duration_ms: 60_000, is_finished: false }),
+  body: JSON.stringify({
+    current_track_id: 'abt01002',
+    position_ms: 12_000,
+    duration_ms: 60_000,
+    is_finished: false,
+  }),
 });
 
-const platform = createNodePlatform({
-  dataDir: work,
-  networkScope: 'loopback',
-  channels: {
-    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-    events: () => () => {},
-  },
-  log: () => {},
-});
-DiagLog.useDeveloperLog(() => {});
-setDeveloperLogOutput(() => {});
-
-const preferences = await PreferenceStore.load(platform.keyValue);
-await preferences.setString(serverConfigKeys.baseUrl, serverUrl);
-const container = createContainer({
+const platform = benchNodePlatform(work);
+silenceAppLogs();
+const container = await signedInContainer({
+  platform,
+  serverUrl,
+  token,
   overrides: [
-    override(platformProvider, platform),
-    override(preferenceStoreProvider, preferences),
-    override(vendorConfigProvider, createVendorConfig()),
     override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, silentAudioBackend())),
-    override(audiobookPlayerProvider, (ref: Ref) => buildAudiobookPlayerController(ref, silentAudioBackend())),
-    ...portBindings(),
+    override(audiobookPlayerProvider, (ref: Ref) =>
+      buildAudiobookPlayerController(ref, silentAudioBackend()),
+    ),
   ],
 });
-const config = await container.read(serverConfigControllerProvider.future);
-await container.read(authSessionStoreProvider).write(
-  new AuthSession({ token, username: demoUsername, serverBaseUrl: config.baseUrl, serverScopeId: config.cacheScopeId }),
-);
 await container.read(playerPreferencesProvider.future);
 await container.read(authControllerProvider.future);
 await container.read(playerPreferencesProvider.notifier).setAudiobookModeEnabled(true);
@@ -163,10 +143,13 @@ try {
       return Promise.resolve();
     },
   });
-  for (let i = 0; i < events; i++) await outbox.append(new PendingListeningEvent('bk001', 'abt01001', 0, 1000 + i));
+  for (let i = 0; i < events; i++)
+    await outbox.append(new PendingListeningEvent('bk001', 'abt01001', 0, 1000 + i));
   const api = container.read(audiobookApiProvider);
   const flushStart = performance.now();
-  await outbox.flush((event) => api.recordListening(event.bookId, event.trackId, event.chapterIndex, event.listenedMs));
+  await outbox.flush((event) =>
+    api.recordListening(event.bookId, event.trackId, event.chapterIndex, event.listenedMs),
+  );
   const flushMs = performance.now() - flushStart;
   if ((await outbox.events()).length !== 0) throw new Error('The flush left events behind');
   const bareStart = performance.now();
@@ -188,7 +171,9 @@ try {
   );
   console.log(`  ratio of medians: ${toggleRatio.toFixed(3)}`);
   console.log(`  goal: under 1.2x: ${toggleRatio < 1.2 ? 'PASS' : 'FAIL'}`);
-  console.log(`  flushing ${events} queued events: ${flushMs.toFixed(1)} ms against ${bareMs.toFixed(1)} ms of bare POSTs`);
+  console.log(
+    `  flushing ${events} queued events: ${flushMs.toFixed(1)} ms against ${bareMs.toFixed(1)} ms of bare POSTs`,
+  );
   console.log(`  ratio: ${flushRatio.toFixed(3)}`);
   console.log(`  goal: under 1.2x: ${flushRatio < 1.2 ? 'PASS' : 'FAIL'}`);
 } finally {

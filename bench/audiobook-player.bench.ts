@@ -13,33 +13,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { demoUsername } from '../devserver/model/dev-model.ts';
-import { portBindings } from '../src/app/port-bindings.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
-import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
-import { createVendorConfig } from '../src/core/config/vendor-config.ts';
-import { vendorConfigProvider } from '../src/core/config/vendor-config-provider.ts';
-import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
-import { setDeveloperLogOutput } from '../src/core/diagnostics/developer-log.ts';
-import { platformProvider } from '../src/core/platform-provider.ts';
-import { createContainer, override } from '../src/core/state/index.ts';
+import { override } from '../src/core/state/index.ts';
 import type { Ref } from '../src/core/state/index.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { preferenceStoreProvider } from '../src/core/storage/preference-store-provider.ts';
 import { audiobookApiProvider } from '../src/features/audiobooks/application/audiobook-api-provider.ts';
 import type { AudiobookPlaybackState } from '../src/features/audiobooks/application/audiobook-playback-state.ts';
 import { audiobookPlayerProvider } from '../src/features/audiobooks/application/audiobook-player-provider.ts';
 import type { AudiobookPlayerController } from '../src/features/audiobooks/application/audiobook-player-controller.ts';
-import { authSessionStoreProvider } from '../src/features/auth/data/auth-session-store-provider.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
 import {
   buildPlayerController,
   playerControllerProvider,
 } from '../src/features/player/application/player-controller-provider.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { silentAudioBackend } from '../src/testing/silent-audio-backend.ts';
-import { positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
+import { positionAboveZero, stopPlayback } from './support/host-mpv.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
+import { signedInContainer, silenceAppLogs, withHostEngine } from './support/signed-in-app.ts';
 import { within } from './support/bounded.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 
@@ -55,40 +42,18 @@ await fetch(`${serverUrl}/__control/faults`, {
   body: JSON.stringify({ method: 'PUT', path: '/api/v1/me/books/:id/progress', latencyMs: 300 }),
 });
 
-const base = createNodePlatform({
-  dataDir: work,
-  networkScope: 'loopback',
-  channels: {
-    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-    events: () => () => {},
-  },
-  log: () => {},
-});
-const { mpv, relay, enginePlayer } = await startHostMpv({
-  work,
-  http: base.http,
-  checkUrl: (url) => base.guard.checkUrl(url),
-});
+const base = benchNodePlatform(work);
 // The one mpv is the audiobook player's; the music player, which only gets paused, has none.
-const platform = { ...base, media: { ...base.media, create: () => Promise.resolve(enginePlayer) } };
-DiagLog.useDeveloperLog(() => {});
-setDeveloperLogOutput(() => {});
-
-const preferences = await PreferenceStore.load(platform.keyValue);
-await preferences.setString(serverConfigKeys.baseUrl, serverUrl);
-const container = createContainer({
+const { mpv, relay, platform } = await withHostEngine(base, work);
+silenceAppLogs();
+const container = await signedInContainer({
+  platform,
+  serverUrl,
+  token,
   overrides: [
-    override(platformProvider, platform),
-    override(preferenceStoreProvider, preferences),
-    override(vendorConfigProvider, createVendorConfig()),
     override(playerControllerProvider, (ref: Ref) => buildPlayerController(ref, silentAudioBackend())),
-    ...portBindings(),
   ],
 });
-const config = await container.read(serverConfigControllerProvider.future);
-await container.read(authSessionStoreProvider).write(
-  new AuthSession({ token, username: demoUsername, serverBaseUrl: config.baseUrl, serverScopeId: config.cacheScopeId }),
-);
 const player: AudiobookPlayerController = container.read(audiobookPlayerProvider.notifier);
 const api = container.read(audiobookApiProvider);
 await api.updatePlaybackRules('bk002', 0, 0, false, []);
@@ -112,7 +77,10 @@ function reaches(matches: (state: AudiobookPlaybackState) => boolean, what: stri
 }
 
 /** Resolves at the first engine position of the next file that satisfies `ok`. */
-function nextEnginePosition(ok: (seconds: number) => boolean = () => true): { reached: Promise<void>; cancel: () => void } {
+function nextEnginePosition(ok: (seconds: number) => boolean = () => true): {
+  reached: Promise<void>;
+  cancel: () => void;
+} {
   let off = () => {};
   let started = false;
   const reached = new Promise<void>((resolve) => {
@@ -124,11 +92,15 @@ function nextEnginePosition(ok: (seconds: number) => boolean = () => true): { re
   return { reached, cancel: () => off() };
 }
 
-function nextSeekPosition(targetSeconds: number, tolerance = 0.5): { reached: Promise<void>; cancel: () => void } {
+function nextSeekPosition(
+  targetSeconds: number,
+  tolerance = 0.5,
+): { reached: Promise<void>; cancel: () => void } {
   let off = () => {};
   const reached = new Promise<void>((resolve) => {
     off = mpv.ipc.onEvent((event) => {
-      if (positionAboveZero(event) && Math.abs((event.data as number) - targetSeconds) <= tolerance) resolve();
+      if (positionAboveZero(event) && Math.abs((event.data as number) - targetSeconds) <= tolerance)
+        resolve();
     });
   });
   return { reached, cancel: () => off() };
@@ -168,7 +140,9 @@ async function bareLoad(
   await within('the bare first file playing', playing.reached);
   playing.cancel();
   // The same mark as the player's: a position within a second of where the stream was asked to start.
-  const position = nextEnginePosition((seconds) => startSeconds === null || Math.abs(seconds - startSeconds) <= 1);
+  const position = nextEnginePosition(
+    (seconds) => startSeconds === null || Math.abs(seconds - startSeconds) <= 1,
+  );
   const command = await loadCommand(url, startSeconds);
   const start = performance.now();
   await mpv.ipc.request(command as never);
@@ -181,7 +155,10 @@ async function bareLoad(
 
 async function playAt(detail: typeof cut, index: number, absolutePositionMs?: number): Promise<void> {
   await player.open(detail, index, absolutePositionMs === undefined ? {} : { absolutePositionMs });
-  await reaches((s) => s.chapterIndex === index && !s.isSeeking && !s.isLoading && s.isPlaying, 'the chapter playing');
+  await reaches(
+    (s) => s.chapterIndex === index && !s.isSeeking && !s.isLoading && s.isPlaying,
+    'the chapter playing',
+  );
 }
 
 async function timedNext(): Promise<number> {
@@ -195,7 +172,10 @@ async function timedNext(): Promise<number> {
 async function timedSeek(targetMs: number): Promise<number> {
   const start = performance.now();
   void player.seekChapter(targetMs);
-  await reaches((s) => !s.isSeeking && Math.abs(s.chapterPositionMs - targetMs) <= 1000, 'the seek confirmed');
+  await reaches(
+    (s) => !s.isSeeking && Math.abs(s.chapterPositionMs - targetMs) <= 1000,
+    'the seek confirmed',
+  );
   return performance.now() - start;
 }
 
@@ -242,7 +222,10 @@ try {
     await playAt(strm, 0, 1000);
     const ownStrm = await timedSeek(strmTarget);
     const strmStream = (startMs: number) =>
-      streamUrl(strm.chapters[0]!.trackId, `seek_nonce=1&start_ms=${startMs}&transcode=aac&bitrate=128k&proxy=1`);
+      streamUrl(
+        strm.chapters[0]!.trackId,
+        `seek_nonce=1&start_ms=${startMs}&transcode=aac&bitrate=128k&proxy=1`,
+      );
     const bareStrm = await bareLoad(strmStream(strmTarget), null, { url: strmStream(1000), startSeconds: 0 });
     if (!warm) {
       strmSeek.own.push(ownStrm);

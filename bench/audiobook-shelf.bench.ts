@@ -4,20 +4,14 @@
 // against the shelf's filter and sort functions alone over the same books. Typing one character
 // and deleting it again take turns, so both directions are measured. Judged by the ratio of the
 // medians (goal below 2).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Browser } from '@playwright/test';
-import type { RunningHost } from '../host/start-host.ts';
-import { appDir, buildApp } from '../scripts/build-app.ts';
 import { AudiobookSummary } from '../src/features/audiobooks/domain/audiobook.ts';
 import type { JsonMap } from '../src/features/audiobooks/domain/audiobook-json.ts';
 import { shelfBooks } from '../src/features/audiobooks/domain/audiobook-shelf-rules.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { within } from './support/bounded.ts';
-import { launchChromium, seedSignedIn, startBenchHost } from './support/host-in-chromium.ts';
-import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+import { openAppInChromium } from './support/library-in-chromium.ts';
+import { msUntilPainted } from './support/paint-timing.ts';
+import { median } from './support/stand-in-server.ts';
 
 const extraBooks = 10_000;
 const goalRatio = 2;
@@ -25,61 +19,36 @@ const rounds = 10;
 /** A character many titles hold, so the filtered list is long too. */
 const typed = '灯';
 
-if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
-const server = await startStandInServer(['--tracks', '10', '--audiobooks', String(extraBooks)]);
-const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-audiobook-shelf-'));
-let host: RunningHost | undefined;
-let browser: Browser | undefined;
+const opened = await openAppInChromium({
+  name: 'audiobook-shelf',
+  serverArgs: ['--tracks', '10', '--audiobooks', String(extraBooks)],
+  preferences: new PlayerPreferences({
+    audiobookModeEnabled: true,
+    playerMode: 'audiobook',
+    syncPreferences: false,
+  }),
+  viewport: { width: 1280, height: 800 },
+  locale: 'zh-CN',
+});
 try {
-  const token = await signInAsDemo(server.url);
+  const { page, serverUrl, token } = opened;
   const answer = (await (
-    await fetch(`${server.url}/api/v1/books`, { headers: { Authorization: `Bearer ${token}` } })
+    await fetch(`${serverUrl}/api/v1/books`, { headers: { Authorization: `Bearer ${token}` } })
   ).json()) as { books: JsonMap[] };
   const books = answer.books.map((json) => AudiobookSummary.fromJson(json));
   const countOf = (query: string) => shelfBooks(books, query, null, 'title', 'ascending').length;
   const expected = { [typed]: countOf(typed), '': countOf('') };
 
-  await seedSignedIn(
-    dataDir,
-    server.url,
-    { token },
-    new PlayerPreferences({ audiobookModeEnabled: true, playerMode: 'audiobook', syncPreferences: false }),
-  );
-  host = await startBenchHost(dataDir, appDir);
-  browser = await launchChromium(['--disable-renderer-backgrounding']);
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await page.goto(host.ticketUrl());
   await page.getByRole('button', { name: '书架' }).first().click();
   await page.getByText(`${expected['']} 本有声书`).waitFor();
 
   const keystroke = (query: string) =>
-    within(
-      'the filtered shelf painted',
-      page.evaluate(
-        ({ query, count }) =>
-          new Promise<number>((resolve) => {
-            const input = document.querySelector<HTMLInputElement>('[data-testid="audiobook-search"]')!;
-            const label = document.querySelector('[data-testid="audiobook-shelf-count"]')!;
-            const observer = new MutationObserver(() => {
-              if (label.textContent !== `${count} 本有声书`) return;
-              observer.disconnect();
-              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - started);
-                channel.port2.postMessage(null);
-              });
-            });
-            observer.observe(label, { childList: true, characterData: true, subtree: true });
-            const started = performance.now();
-            // Through the element's own setter, as typing does, so that React sees the change.
-            Reflect.set(HTMLInputElement.prototype, 'value', query, input);
-            input.dispatchEvent(new Event('input', { bubbles: true }));
-          }),
-        { query, count: expected[query as keyof typeof expected] },
-      ),
-    );
+    msUntilPainted(page, 'the filtered shelf painted', {
+      watch: '[data-testid="audiobook-shelf-count"]',
+      step: { typeInto: '[data-testid="audiobook-search"]', value: query },
+      shown: '[data-testid="audiobook-shelf-count"]',
+      text: `${expected[query as keyof typeof expected]} 本有声书`,
+    });
 
   const filterAndSort = (query: string) => {
     const started = performance.now();
@@ -106,8 +75,5 @@ try {
   );
   console.log(`  ratio ${ratio.toFixed(2)}, goal < ${goalRatio}: ${ratio < goalRatio ? 'PASS' : 'FAIL'}`);
 } finally {
-  await browser?.close();
-  await host?.stop('benchmark finished');
-  server.child.kill();
-  await rm(dataDir, { recursive: true, force: true });
+  await opened.close();
 }

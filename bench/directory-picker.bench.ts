@@ -6,18 +6,13 @@
 // same height built and painted in the same page. The picker is closed and opened again before
 // each round, as it browses a level once per opening. The two take turns, five times each.
 // Judged by the ratio (goal below 1.5).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Browser } from '@playwright/test';
-import type { RunningHost } from '../host/start-host.ts';
-import { appDir, buildApp } from '../scripts/build-app.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { within } from './support/bounded.ts';
-import { launchChromium, seedSignedIn, startBenchHost, stepTo } from './support/host-in-chromium.ts';
+import { stepTo } from './support/host-in-chromium.ts';
+import { msUntilPainted } from './support/paint-timing.ts';
 import { openRawRequests } from './support/raw-requests.ts';
-import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+import { openAppInChromium } from './support/library-in-chromium.ts';
+import { median } from './support/stand-in-server.ts';
 
 const width = 2000;
 const goalRatio = 1.5;
@@ -25,22 +20,19 @@ const rounds = 5;
 /** The height of one row of the picker's tree. */
 const rowHeight = 52;
 
-if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
-const server = await startStandInServer(['--tracks', '20', '--wide-root', String(width)]);
-const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-picker-'));
-let host: RunningHost | undefined;
-let browser: Browser | undefined;
+const opened = await openAppInChromium({
+  name: 'picker',
+  serverArgs: ['--tracks', '20', '--wide-root', String(width)],
+  preferences: new PlayerPreferences({ syncPreferences: false }),
+  viewport: { width: 1100, height: 900 },
+  locale: 'zh-CN',
+});
 try {
-  const token = await signInAsDemo(server.url);
-  await seedSignedIn(dataDir, server.url, { token }, new PlayerPreferences({ syncPreferences: false }));
-  host = await startBenchHost(dataDir, appDir);
-  browser = await launchChromium(['--disable-renderer-backgrounding']);
-  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  await page.goto(host.ticketUrl());
+  const { page, token } = opened;
   await page.getByTestId('player-navigation-scaffold').waitFor();
   await page.evaluate(stepTo('/management'));
   await page.getByTestId('library-add-directory-1').waitFor();
-  const raw = await openRawRequests(server.url, token);
+  const raw = await openRawRequests(opened.serverUrl, token);
 
   const rawBrowse = async (): Promise<number> => {
     const started = performance.now();
@@ -59,31 +51,11 @@ try {
 
   /** Tap to the first of the root's rows painted. */
   const expandWide = () =>
-    within(
-      "the wide root's rows painted",
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const tree = document.querySelector('[data-testid="directory-picker-tree"]')!;
-            const observer = new MutationObserver(() => {
-              if (!tree.querySelector('[data-path="Folder 0001"]')) return;
-              observer.disconnect();
-              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - started);
-                channel.port2.postMessage(null);
-              });
-            });
-            observer.observe(tree, { childList: true, subtree: true });
-            const wide = [...tree.querySelectorAll('[data-testid="picker-node"]')].find(
-              (node) => node.getAttribute('data-root') === 'wide',
-            )!;
-            const started = performance.now();
-            wide.querySelector<HTMLElement>('[data-testid="picker-node-toggle"]')!.click();
-          }),
-      ),
-    );
+    msUntilPainted(page, "the wide root's rows painted", {
+      watch: '[data-testid="directory-picker-tree"]',
+      step: { click: '[data-testid="picker-node"][data-root="wide"] [data-testid="picker-node-toggle"]' },
+      shown: '[data-path="Folder 0001"]',
+    });
 
   /** A plain scrolling list of as many rows of the same height, built and painted in the page. */
   const plainList = () =>
@@ -143,8 +115,5 @@ try {
   );
   console.log(`  ratio ${ratio.toFixed(3)}, goal < ${goalRatio}: ${ratio < goalRatio ? 'PASS' : 'FAIL'}`);
 } finally {
-  await browser?.close();
-  await host?.stop('benchmark finished');
-  server.child.kill();
-  await rm(dataDir, { recursive: true, force: true });
+  await opened.close();
 }

@@ -6,48 +6,33 @@
 // uses, with the same token, each body read as JSON and nothing more). The app and the raw
 // requests take turns, three times each, so that drift of the machine falls on both alike.
 // Judged by the ratio (goal below 1.5).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Browser } from '@playwright/test';
-import type { RunningHost } from '../host/start-host.ts';
-import { appDir, buildApp } from '../scripts/build-app.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
-import { launchChromium, seedSignedIn, startBenchHost } from './support/host-in-chromium.ts';
+import { msUntilPainted } from './support/paint-timing.ts';
 import { openRawRequests } from './support/raw-requests.ts';
-import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
-import { within } from './support/bounded.ts';
+import { openAppInChromium } from './support/library-in-chromium.ts';
+import { median } from './support/stand-in-server.ts';
 
 const folderSize = 2000;
 const goalRatio = 1.5;
 const rounds = 3;
 
-if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
-// Enough tracks that the first library's loose-tracks folder holds the whole 2,000.
-const server = await startStandInServer(['--tracks', '3000', '--singles', String(folderSize)]);
-const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-folders-'));
-let host: RunningHost | undefined;
-let browser: Browser | undefined;
+const opened = await openAppInChromium({
+  name: 'folders',
+  // Enough tracks that the first library's loose-tracks folder holds the whole 2,000.
+  serverArgs: ['--tracks', '3000', '--singles', String(folderSize)],
+  preferences: new PlayerPreferences({ foldersBrowseEnabled: true, syncPreferences: false }),
+  viewport: { width: 1100, height: 800 },
+  locale: 'en-US',
+});
 try {
-  const token = await signInAsDemo(server.url);
-  await seedSignedIn(
-    dataDir,
-    server.url,
-    { token },
-    new PlayerPreferences({ foldersBrowseEnabled: true, syncPreferences: false }),
-  );
-  host = await startBenchHost(dataDir, appDir);
-  browser = await launchChromium(['--disable-renderer-backgrounding']);
-  const page = await browser.newPage({ viewport: { width: 1100, height: 800 }, locale: 'en-US' });
-  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await page.goto(host.ticketUrl());
+  const { page, token } = opened;
   await page.getByTestId('player-navigation-scaffold').waitFor();
   await page.getByRole('button', { name: 'Folders' }).first().click();
   await page.getByTestId('folder-library-card').first().click();
   await page.getByTestId('folder-mount-card').first().click();
   await page.locator('[data-folder="Singles"]').waitFor();
-  const raw = await openRawRequests(server.url, token);
+  const raw = await openRawRequests(opened.serverUrl, token);
 
   const rawSequential = async (): Promise<number> => {
     const started = performance.now();
@@ -62,30 +47,11 @@ try {
   };
 
   const openFolder = () =>
-    within(
-      "the folder's tracks painted",
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const observer = new MutationObserver(() => {
-              if (!document.querySelector('[data-testid="folder-track-row"]')) return;
-              observer.disconnect();
-              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - started);
-                channel.port2.postMessage(null);
-              });
-            });
-            observer.observe(document.querySelector('[data-testid="folders-page"]')!, {
-              childList: true,
-              subtree: true,
-            });
-            const started = performance.now();
-            document.querySelector<HTMLElement>('[data-folder="Singles"]')!.click();
-          }),
-      ),
-    );
+    msUntilPainted(page, "the folder's tracks painted", {
+      watch: '[data-testid="folders-page"]',
+      step: { click: '[data-folder="Singles"]' },
+      shown: '[data-testid="folder-track-row"]',
+    });
   const leaveFolder = async () => {
     await page.getByTestId('folder-crumb').nth(1).click();
     await page.locator('[data-folder="Singles"]').waitFor();
@@ -116,8 +82,5 @@ try {
   );
   console.log(`  ratio ${ratio.toFixed(3)}, goal < ${goalRatio}: ${ratio < goalRatio ? 'PASS' : 'FAIL'}`);
 } finally {
-  await browser?.close();
-  await host?.stop('benchmark finished');
-  server.child.kill();
-  await rm(dataDir, { recursive: true, force: true });
+  await opened.close();
 }

@@ -22,8 +22,7 @@ import { platformHttpAdapter } from '../src/core/network/platform-http-adapter.t
 import { PreferenceStore } from '../src/core/storage/preference-store.ts';
 import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
 import { KeyValueAuthSessionStore } from '../src/features/auth/data/key-value-auth-session-store.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
 
 const requests = 1_000;
 const warmUp = 100;
@@ -50,15 +49,7 @@ async function time(get: () => Promise<unknown>, into: number[], count: number):
 
 const server = await startDevServer({ trackCount: 1 });
 const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-http-'));
-const platform = createNodePlatform({
-  dataDir,
-  networkScope: 'loopback',
-  channels: {
-    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-    events: () => () => {},
-  },
-  log: () => {},
-});
+const platform = benchNodePlatform(dataDir);
 DiagLog.useDeveloperLog(() => {});
 
 try {

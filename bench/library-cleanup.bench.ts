@@ -6,18 +6,13 @@
 // 2. "全选" on that report: from the tap to the repainted label. Goal: ratio below 1.5.
 // 3. The unplayable report: from its answer to its first rows painted. Goal: ratio below 2.
 // Sizes take turns, five rounds each, so that drift of the machine falls on both alike.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import type { RunningHost } from '../host/start-host.ts';
-import { appDir, buildApp } from '../scripts/build-app.ts';
+import type { Page } from '@playwright/test';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
 import { duplicateReportReadMark } from '../src/features/management/application/deduplication-controller.ts';
 import { unplayableReportReadMark } from '../src/features/management/application/encrypted-cleaner-controller.ts';
-import { within } from './support/bounded.ts';
-import { launchChromium, seedSignedIn, startBenchHost } from './support/host-in-chromium.ts';
-import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+import { msUntilPainted } from './support/paint-timing.ts';
+import { openAppInChromium } from './support/library-in-chromium.ts';
+import { median } from './support/stand-in-server.ts';
 
 const large = 10_000;
 const small = 100;
@@ -25,14 +20,17 @@ const rounds = 5;
 const paintGoal = 2;
 const selectGoal = 1.5;
 
-if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
-const server = await startStandInServer(['--tracks', '200', '--control']);
-const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-cleanup-'));
-let host: RunningHost | undefined;
-let browser: Browser | undefined;
+const opened = await openAppInChromium({
+  name: 'cleanup',
+  serverArgs: ['--tracks', '200', '--control'],
+  // The plugin pages are reached only while the download search is on.
+  preferences: new PlayerPreferences({ musicDownloadSearchEnabled: true, syncPreferences: false }),
+  viewport: { width: 1100, height: 900 },
+  locale: 'zh-CN',
+});
 
 async function reportSize(body: Record<string, number | null>): Promise<void> {
-  const answer = await fetch(`${server.url}/__control/library/cleanup`, {
+  const answer = await fetch(`${opened.serverUrl}/__control/library/cleanup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -53,70 +51,26 @@ async function openFresh(page: Page, path: string, ready: string): Promise<void>
 
 /** Taps the scan button; the time from the answer read to the first matching row painted. */
 function answerToPaint(page: Page, scan: string, row: string, mark: string): Promise<number> {
-  return within(
-    'the report painted',
-    page.evaluate(
-      ([scanId, rowSelector, markName]) =>
-        new Promise<number>((resolve) => {
-          performance.clearMarks(markName);
-          const observer = new MutationObserver(() => {
-            if (!document.querySelector(rowSelector)) return;
-            observer.disconnect();
-            const answeredAt = performance.getEntriesByName(markName).at(-1)?.startTime ?? Number.NaN;
-            // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - answeredAt);
-              channel.port2.postMessage(null);
-            });
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-          document.querySelector<HTMLElement>(`[data-testid="${scanId}"]`)!.click();
-        }),
-      [scan, row, mark] as const,
-    ),
-  );
+  return msUntilPainted(page, 'the report painted', {
+    step: { click: `[data-testid="${scan}"]` },
+    shown: row,
+    fromMark: mark,
+  });
 }
 
 /** Taps "取消全选" and waits for the label to read "全选" again, painted. */
 function selectAllToPaint(page: Page): Promise<number> {
-  return within(
-    'the label repainted',
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const button = document.querySelector<HTMLElement>('[data-testid="dedup-select-all"]')!;
-          const observer = new MutationObserver(() => {
-            if (button.textContent !== '全选') return;
-            observer.disconnect();
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - started);
-              channel.port2.postMessage(null);
-            });
-          });
-          observer.observe(button, { childList: true, subtree: true, characterData: true });
-          const started = performance.now();
-          button.click();
-        }),
-    ),
-  );
+  const button = '[data-testid="dedup-select-all"]';
+  return msUntilPainted(page, 'the label repainted', {
+    watch: button,
+    step: { click: button },
+    shown: button,
+    text: '全选',
+  });
 }
 
 try {
-  const token = await signInAsDemo(server.url);
-  await seedSignedIn(
-    dataDir,
-    server.url,
-    { token },
-    // The plugin pages are reached only while the download search is on.
-    new PlayerPreferences({ musicDownloadSearchEnabled: true, syncPreferences: false }),
-  );
-  host = await startBenchHost(dataDir, appDir);
-  browser = await launchChromium(['--disable-renderer-backgrounding']);
-  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await page.goto(host.ticketUrl());
+  const { page } = opened;
   await page.getByTestId('player-navigation-scaffold').waitFor();
 
   const bySize = (): Record<number, number[]> => ({ [large]: [], [small]: [] });
@@ -155,8 +109,5 @@ try {
   judge('duplicate report, "全选" tap to repainted label', times.selectAll, selectGoal);
   judge('unplayable report, answer to first rows painted', times.unplayable, paintGoal);
 } finally {
-  await browser?.close();
-  await host?.stop('benchmark finished');
-  server.child.kill();
-  await rm(dataDir, { recursive: true, force: true });
+  await opened.close();
 }

@@ -14,8 +14,7 @@ import { join } from 'node:path';
 import { demoSessionToken, withAccessToken } from '../devserver/testing/access-token.ts';
 import { parseLibraryServerSentEvents } from '../src/features/management/data/library-event-parser.ts';
 import { IoLibraryEventsTransport } from '../src/features/management/data/library-events-transport.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
 import { openApp, stepTo, startHostInChromium } from './support/host-in-chromium.ts';
 
@@ -27,15 +26,7 @@ const refreshDelayMs = 750;
 // the events it handled and when the last one came.
 async function readInNode(url: string, signal: AbortSignal): Promise<{ count: number; lastAt: number }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-events-node-'));
-  const platform = createNodePlatform({
-    dataDir,
-    networkScope: 'loopback',
-    channels: {
-      invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-      events: () => () => {},
-    },
-    log: () => {},
-  });
+  const platform = benchNodePlatform(dataDir);
   let count = 0;
   let lastAt = 0;
   try {

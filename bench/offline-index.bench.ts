@@ -19,8 +19,7 @@ import { humanMediaFileName } from '../src/features/offline/domain/offline-file-
 import { OfflineMediaMetadata } from '../src/features/offline/domain/offline-media-metadata.ts';
 import { OfflineSupplementalResources } from '../src/features/offline/domain/offline-supplemental-resources.ts';
 import { OfflineTrackSnapshot } from '../src/features/offline/domain/offline-track-snapshot.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-offline-index-'));
 const rounds = 5;
@@ -39,15 +38,7 @@ function report(name: string, ours: number, plain: number, goal: number, unit = 
   );
 }
 
-const platform = createNodePlatform({
-  dataDir: join(work, 'data'),
-  networkScope: 'loopback',
-  channels: {
-    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-    events: () => () => {},
-  },
-  log: () => {},
-});
+const platform = benchNodePlatform(join(work, 'data'));
 const support = (await platform.files.roots()).find((root) => root.name === 'support')!.path;
 const scope = new OfflineCacheScope('primary', 'http://music.example', 'server-1', 'alice');
 

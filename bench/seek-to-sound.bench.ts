@@ -10,27 +10,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { demoUsername } from '../devserver/model/dev-model.ts';
-import { portBindings } from '../src/app/port-bindings.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
-import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
-import { createVendorConfig } from '../src/core/config/vendor-config.ts';
-import { vendorConfigProvider } from '../src/core/config/vendor-config-provider.ts';
-import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
-import { setDeveloperLogOutput } from '../src/core/diagnostics/developer-log.ts';
-import { platformProvider } from '../src/core/platform-provider.ts';
-import { createContainer, override } from '../src/core/state/index.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { preferenceStoreProvider } from '../src/core/storage/preference-store-provider.ts';
-import { authSessionStoreProvider } from '../src/features/auth/data/auth-session-store-provider.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
 import { playerControllerProvider } from '../src/features/player/application/player-controller-provider.ts';
 import type { PlayerController } from '../src/features/player/application/player-controller.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
 import { playbackTranscodingKeys } from '../src/features/player/domain/playback-transcoding-settings.ts';
 import { reopenSeekDebounceMs } from '../src/features/player/application/player-seeking.ts';
-import { positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
+import { positionAboveZero, stopPlayback } from './support/host-mpv.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
+import { signedInContainer, silenceAppLogs, withHostEngine } from './support/signed-in-app.ts';
 import { within } from './support/bounded.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 
@@ -45,15 +31,7 @@ const standIn = await startStandInServer(['--tracks', String(trackCount), '--tra
 const serverUrl = standIn.url;
 const token = await signInAsDemo(serverUrl);
 
-const base = createNodePlatform({
-  dataDir: work,
-  networkScope: 'loopback',
-  channels: {
-    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-    events: () => () => {},
-  },
-  log: () => {},
-});
+const base = benchNodePlatform(work);
 /** Requests for a track stream, by method, since the last `takeStreamRequests`. */
 const streamRequests = { HEAD: 0, GET: 0 };
 const http = Object.create(base.http) as typeof base.http;
@@ -64,12 +42,7 @@ http.request = (request) => {
   }
   return base.http.request(request);
 };
-const { mpv, relay, enginePlayer } = await startHostMpv({
-  work,
-  http,
-  checkUrl: (url) => base.guard.checkUrl(url),
-});
-const platform = { ...base, http, media: { ...base.media, create: () => Promise.resolve(enginePlayer) } };
+const { mpv, relay, platform } = await withHostEngine(base, work, http);
 
 function takeStreamRequests(): { HEAD: number; GET: number } {
   const taken = { ...streamRequests };
@@ -77,29 +50,13 @@ function takeStreamRequests(): { HEAD: number; GET: number } {
   streamRequests.GET = 0;
   return taken;
 }
-DiagLog.useDeveloperLog(() => {});
-setDeveloperLogOutput(() => {});
-
-const preferences = await PreferenceStore.load(platform.keyValue);
-await preferences.setString(serverConfigKeys.baseUrl, serverUrl);
-await preferences.setBool(playbackTranscodingKeys.enabled, true);
-const container = createContainer({
-  overrides: [
-    override(platformProvider, platform),
-    override(preferenceStoreProvider, preferences),
-    override(vendorConfigProvider, createVendorConfig()),
-    ...portBindings(),
-  ],
+silenceAppLogs();
+const container = await signedInContainer({
+  platform,
+  serverUrl,
+  token,
+  settings: (preferences) => preferences.setBool(playbackTranscodingKeys.enabled, true),
 });
-const config = await container.read(serverConfigControllerProvider.future);
-await container.read(authSessionStoreProvider).write(
-  new AuthSession({
-    token,
-    username: demoUsername,
-    serverBaseUrl: config.baseUrl,
-    serverScopeId: config.cacheScopeId,
-  }),
-);
 const player: PlayerController = container.read(playerControllerProvider.notifier);
 // The backend has set the engine up (log level, observations, buffer) before the first figure.
 await player.setVolume(100);

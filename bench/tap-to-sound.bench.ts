@@ -12,25 +12,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { demoUsername } from '../devserver/model/dev-model.ts';
-import { portBindings } from '../src/app/port-bindings.ts';
-import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
-import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
-import { createVendorConfig } from '../src/core/config/vendor-config.ts';
-import { vendorConfigProvider } from '../src/core/config/vendor-config-provider.ts';
-import { DiagLog } from '../src/core/diagnostics/diag-log.ts';
-import { setDeveloperLogOutput } from '../src/core/diagnostics/developer-log.ts';
-import { platformProvider } from '../src/core/platform-provider.ts';
-import { createContainer, override } from '../src/core/state/index.ts';
-import { PreferenceStore } from '../src/core/storage/preference-store.ts';
-import { preferenceStoreProvider } from '../src/core/storage/preference-store-provider.ts';
-import { authSessionStoreProvider } from '../src/features/auth/data/auth-session-store-provider.ts';
-import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
 import { playerControllerProvider } from '../src/features/player/application/player-controller-provider.ts';
 import type { PlayerController } from '../src/features/player/application/player-controller.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
-import { nextEndOfFile, positionAboveZero, startHostMpv, stopPlayback } from './support/host-mpv.ts';
+import { nextEndOfFile, positionAboveZero, stopPlayback } from './support/host-mpv.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
+import { signedInContainer, silenceAppLogs, withHostEngine } from './support/signed-in-app.ts';
 import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
 import { within } from './support/bounded.ts';
 
@@ -44,20 +30,7 @@ const standIn = await startStandInServer(['--tracks', String(trackCount), '--tra
 const serverUrl = standIn.url;
 const token = await signInAsDemo(serverUrl);
 
-const base = createNodePlatform({
-  dataDir: work,
-  networkScope: 'loopback',
-  channels: {
-    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-    events: () => () => {},
-  },
-  log: () => {},
-});
-const { mpv, relay, enginePlayer } = await startHostMpv({
-  work,
-  http: base.http,
-  checkUrl: (url) => base.guard.checkUrl(url),
-});
+const base = benchNodePlatform(work);
 // The track API's requests by id are counted on their way out.
 let idsRequests = 0;
 const http = Object.create(base.http) as typeof base.http;
@@ -65,7 +38,7 @@ http.request = (request) => {
   if (/[?&]ids=/.test(request.url)) idsRequests++;
   return base.http.request(request);
 };
-const platform = { ...base, http, media: { ...base.media, create: () => Promise.resolve(enginePlayer) } };
+const { mpv, relay, platform } = await withHostEngine(base, work, http);
 
 /** The "ids=" requests since the last call. */
 function takeIdsRequests(): number {
@@ -73,28 +46,8 @@ function takeIdsRequests(): number {
   idsRequests = 0;
   return count;
 }
-DiagLog.useDeveloperLog(() => {});
-setDeveloperLogOutput(() => {});
-
-const preferences = await PreferenceStore.load(platform.keyValue);
-await preferences.setString(serverConfigKeys.baseUrl, serverUrl);
-const container = createContainer({
-  overrides: [
-    override(platformProvider, platform),
-    override(preferenceStoreProvider, preferences),
-    override(vendorConfigProvider, createVendorConfig()),
-    ...portBindings(),
-  ],
-});
-const config = await container.read(serverConfigControllerProvider.future);
-await container.read(authSessionStoreProvider).write(
-  new AuthSession({
-    token,
-    username: demoUsername,
-    serverBaseUrl: config.baseUrl,
-    serverScopeId: config.cacheScopeId,
-  }),
-);
+silenceAppLogs();
+const container = await signedInContainer({ platform, serverUrl, token });
 const player: PlayerController = container.read(playerControllerProvider.notifier);
 // The backend has set the engine up (log level, observations, buffer) before the first figure.
 await player.setVolume(100);

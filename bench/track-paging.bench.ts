@@ -30,8 +30,7 @@ import { AuthSession } from '../src/features/auth/domain/auth-session.ts';
 import { tracksPageSize } from '../src/features/tracks/application/paginated-tracks-controller.ts';
 import { paginatedTracksProvider } from '../src/features/tracks/application/paginated-tracks-provider.ts';
 import { TrackPageRequest } from '../src/features/tracks/domain/track-page-request.ts';
-import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../src/platform/platform.ts';
+import { benchNodePlatform } from './support/bench-platform.ts';
 import { within } from './support/bounded.ts';
 
 const trackCount = 100_000;
@@ -78,15 +77,7 @@ const serverUrl = await within(
 );
 const serverStart = performance.now() - startedAt;
 const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-paging-'));
-const platform = createNodePlatform({
-  dataDir,
-  networkScope: 'loopback',
-  channels: {
-    invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-    events: () => () => {},
-  },
-  log: () => {},
-});
+const platform = benchNodePlatform(dataDir);
 DiagLog.useDeveloperLog(() => {});
 
 try {

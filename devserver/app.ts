@@ -6,6 +6,7 @@ import type { FaultController } from './control/fault-controller.ts';
 import { controlPrefix, faultMiddleware } from './control/fault-middleware.ts';
 import type { DevModel } from './model/dev-model.ts';
 import { airPlayRoutes } from './routes/airplay-routes.ts';
+import { audiobookDownloadRoutes } from './routes/audiobook-download-routes.ts';
 import { audiobookRoutes } from './routes/audiobook-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
@@ -79,6 +80,7 @@ export function createApp(model: DevModel, options: AppOptions = {}): Hono<DevEn
   app.route('/', sidecarRoutes(model));
   app.route('/', xiaoAiRoutes(model));
   app.route('/', audiobookRoutes(model));
+  app.route('/', audiobookDownloadRoutes(model));
   app.route('/', discoveryRoutes(model));
   app.route('/', musicDownloadRoutes(model));
   app.route('/', webDavRoutes(model));

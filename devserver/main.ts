@@ -28,6 +28,8 @@ const usage = `Usage: npm run devserver -- [options]
   --mv-count N         hold N music videos (default 40)
   --singles N          tracks in the loose-tracks folder at each mount's root (default 40)
   --audiobooks N       books without chapters added to the sample shelf, in nested folders
+  --numeric-download-hit  audiobook download searches answer their first hit with a numeric "id"
+  --failing-downloads  every audiobook download job fails where its download would start
   --no-import-plugins  offer no playlist import plugin (playlist files can still be imported)
   --duplicates N       give the first N tracks two extra copies each, for the duplicate finder
   --unplayable         add one track of each unplayable kind to each music library
@@ -101,6 +103,8 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
         singles: { type: 'string' },
         audiobooks: { type: 'string' },
         'no-import-plugins': { type: 'boolean' },
+        'numeric-download-hit': { type: 'boolean' },
+        'failing-downloads': { type: 'boolean' },
         duplicates: { type: 'string' },
         unplayable: { type: 'boolean' },
         fnos: { type: 'boolean' },
@@ -160,6 +164,10 @@ function readOptions(): DevServerOptions & { fnos: boolean } {
       ? { extraAudiobooks: whole('audiobooks', values.audiobooks, 0, 100_000) }
       : {}),
     noImportPlugins: values['no-import-plugins'] === true,
+    audiobookDownloads: {
+      numericHitId: values['numeric-download-hit'] === true,
+      failDownloads: values['failing-downloads'] === true,
+    },
     ...(values.duplicates !== undefined
       ? { duplicateSongs: whole('duplicates', values.duplicates, 0, 100_000) }
       : {}),

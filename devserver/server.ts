@@ -136,6 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       servers.push(server);
       model.strmTargetBase = `http://${strmTargetAddress}:${port}`;
       model.musicDownload.coverBase = model.strmTargetBase;
+      model.audiobookDownloads.coverBase = model.strmTargetBase;
     }
     if (options.discovery) {
       const address = discoverableAddress(addresses) ?? addresses[0]!;

@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import type { StandInBook } from '../devserver/model/audiobook-types.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
-import { goToAndStay } from './support/navigate.ts';
+import { backPressTakenByPage, goToAndStay } from './support/navigate.ts';
+import { recordLocations } from './support/record-locations.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
 import type { SignedInOptions } from './support/signed-in.ts';
@@ -217,6 +218,19 @@ test('the book page pages its chapters', async ({ page, app }) => {
   await expect(cards).toHaveCount(100);
 });
 
+test('a reload on a book page stays on it, with the server asked first whether it offers audiobooks', async ({
+  page,
+  app,
+}) => {
+  await openAudiobooks(page, app, '/audiobooks/books/bk001');
+  await expect(page.getByTestId('audiobook-book-title')).toHaveText('远航');
+  const seen = await recordLocations(page);
+  await page.reload();
+  await expect(page.getByTestId('audiobook-book-title')).toHaveText('远航');
+  await expect(page).toHaveURL(/\/audiobooks\/books\/bk001$/);
+  expect(await seen()).toEqual(['/audiobooks/books/bk001']);
+});
+
 test('continue playing a single-file book resumes in the chapter holding the place', async ({
   page,
   app,
@@ -334,12 +348,7 @@ test('the folders climb one level per back press, then leave through the exit gu
   await expect(crumbs).toHaveText(['选择书库', '有声书', '林远舟', '星河纪事']);
   await shootThemesAndSizes(page, screenshots, 'folder');
 
-  const position = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
-  const at = await position();
-  const back = async () => {
-    await page.goBack();
-    await expect.poll(position).toBe(at);
-  };
+  const back = await backPressTakenByPage(page);
   await back();
   await expect(crumbs.last()).toHaveText('林远舟');
   await back();

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
+import { backPressTakenByPage } from './support/navigate.ts';
+import { recordLocations } from './support/record-locations.ts';
 import { shootThemesAndSizes } from './support/screenshots.ts';
 import { signIn } from './support/signed-in.ts';
 
@@ -75,14 +77,7 @@ test('walks a library down two folders and back up one level per system back, th
   await expect(trackRows(page).first()).toBeVisible();
   await expect(page.getByTestId('folder-header-count')).toHaveText(/^共 \d+ 首$/);
 
-  // Each back press the shell takes is undone in the history before the next one comes, as a
-  // person's presses are.
-  const position = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
-  const at = await position();
-  const back = async () => {
-    await page.goBack();
-    await expect.poll(position).toBe(at);
-  };
+  const back = await backPressTakenByPage(page);
   await back();
   await expect(crumbs(page).last()).toHaveText(artist);
   await back();
@@ -96,6 +91,24 @@ test('walks a library down two folders and back up one level per system back, th
   // At the library list the shell's own back handling applies.
   await page.goBack();
   await expect(page.getByTestId('exit-dialog')).toBeVisible();
+});
+
+test('a reload on the folders page, and the address opened in a new window, stay on it', async ({
+  page,
+  app,
+}) => {
+  await openFolders(page, app);
+  await expect(page).toHaveURL(/\/folders$/);
+  const seen = await recordLocations(page);
+  await page.reload();
+  await expect(page.getByTestId('folder-library-card').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/folders$/);
+  expect(await seen()).toEqual(['/folders']);
+
+  await app.open(page, '/folders');
+  await expect(page.getByTestId('folder-library-card').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/folders$/);
+  expect(await seen()).toEqual(['/folders']);
 });
 
 test('keeps the chosen view style and grid size across a restart', async ({ page, app }) => {

@@ -225,7 +225,7 @@ test('a karaoke video switches to its backing track at the position, chip select
   await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
 });
 
-test('a video with subtitles shows them as a track, and its first lines in portrait', async ({
+test('a video with subtitles shows its cues over the picture, and its first lines in portrait', async ({
   page,
   app,
 }) => {
@@ -242,6 +242,26 @@ test('a video with subtitles shows them as a track, and its first lines in portr
         .evaluate((video: HTMLVideoElement) => video.textTracks[0]?.cues?.length ?? 0),
     )
     .toBe(2);
+  // The page draws the cues itself, with the player's margins; the browser draws none.
+  const video = page.getByTestId('mv-player-video');
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.textTracks[0]?.mode))
+    .toBe('hidden');
+  const shown = page.getByTestId('mv-player-subtitle-text');
+  await expect(shown).toHaveText('First line');
+  const line = shown.locator('span');
+  await expect(line).toHaveCSS('font-size', '32px');
+  await expect(line).toHaveCSS('line-height', '44.8px');
+  await expect(line).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(line).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.667)');
+  const area = (await page.getByTestId('mv-player-video-box').boundingBox())!;
+  const box = (await shown.boundingBox())!;
+  expect(Math.round(box.x - area.x)).toBe(16);
+  expect(Math.round(area.x + area.width - (box.x + box.width))).toBe(16);
+  expect(Math.round(area.y + area.height - (box.y + box.height))).toBe(24);
+  // Back before the first cue (the stand-in's file is shorter than the second cue's start).
+  await video.evaluate((element: HTMLVideoElement) => (element.currentTime = 0.2));
+  await expect(shown).toHaveCount(0);
   // A window cannot rotate: locking landscape lays the page out for it.
   const orientation = page.getByTestId('mv-player-orientation');
   await expect(orientation).toHaveAttribute('title', '横屏播放');

@@ -72,6 +72,7 @@ provideNodeFixtures({
       discoverySwitches: model.discovery,
       reportSwitches: model.report,
       musicDownload: model.musicDownload,
+      audiobookDownloads: model.audiobookDownloads,
       libraryAdmin: {
         get scanSeconds() {
           return admin.scanSeconds;

@@ -2,9 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodePlatform } from '../../src/platform/node/node-platform.ts';
 import type { NodePlatform } from '../../src/platform/node/node-platform.ts';
-import { ChannelNotImplemented } from '../../src/platform/platform.ts';
+import { benchNodePlatform } from './bench-platform.ts';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -20,15 +19,7 @@ export function heapMiB(): number {
 /** The Node platform in loopback scope, as tests and the demo run it, over a fresh data directory. */
 export async function loopbackPlatform(): Promise<{ platform: NodePlatform; close: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-dlna-'));
-  const platform = createNodePlatform({
-    dataDir,
-    networkScope: 'loopback',
-    channels: {
-      invoke: (channel, method) => Promise.reject(new ChannelNotImplemented(channel, method)),
-      events: () => () => {},
-    },
-    log: () => {},
-  });
+  const platform = benchNodePlatform(dataDir);
   return {
     platform,
     close: async () => {

@@ -1,20 +1,69 @@
-// The app in headless Chromium, signed in to a stand-in server of its own process with a large
-// library, showing the tracks page: the set-up the tracks page benchmarks share.
+// The app in headless Chromium, signed in to a stand-in server of its own process: the set-up the
+// benchmarks of pages against a server of their own share, and the tracks page of a large library
+// as its benchmarks open it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { RunningHost } from '../../host/start-host.ts';
 import { appDir, buildApp } from '../../scripts/build-app.ts';
+import type { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
 import { launchChromium, seedSignedIn, startBenchHost } from './host-in-chromium.ts';
 import { signInAsDemo, startStandInServer } from './stand-in-server.ts';
 
-export interface LibraryInChromium {
+export interface AppInChromium {
   readonly page: Page;
   readonly serverUrl: string;
   /** A session token of the demo user, for requests of the benchmark's own. */
   readonly token: string;
   close(): Promise<void>;
+}
+
+/** The tracks page of a library of its own size. */
+export type LibraryInChromium = AppInChromium;
+
+/**
+ * Builds the app (unless BENCH_KEEP_BUILD=1), starts the stand-in server with `serverArgs`, seeds
+ * the host's stores as a finished sign-in of the demo user leaves them (with `preferences`, where
+ * given), starts the host and a headless Chromium, and opens the app through the host's ticket.
+ * What the page shows first is the caller's to wait for.
+ */
+export async function openAppInChromium(options: {
+  /** Names the temporary directory. */
+  name: string;
+  serverArgs: readonly string[];
+  preferences?: PlayerPreferences;
+  viewport: { width: number; height: number };
+  locale: 'en-US' | 'zh-CN';
+  /** Chromium switches beyond the ones every benchmark uses. */
+  chromiumArgs?: readonly string[];
+}): Promise<AppInChromium> {
+  if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
+  const server = await startStandInServer(options.serverArgs);
+  const dataDir = await mkdtemp(join(tmpdir(), `tamureed-bench-${options.name}-`));
+  let host: RunningHost | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await host?.stop('benchmark finished');
+    server.child.kill();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const token = await signInAsDemo(server.url);
+    await seedSignedIn(dataDir, server.url, { token }, options.preferences);
+    host = await startBenchHost(dataDir, appDir);
+    browser = await launchChromium(['--disable-renderer-backgrounding', ...(options.chromiumArgs ?? [])]);
+    const page = await browser.newPage({ viewport: options.viewport, locale: options.locale });
+    // The benchmarks' page functions come through tsx, which names functions with a helper of
+    // its own; the page needs it too.
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await page.goto(host.ticketUrl());
+    return { page, serverUrl: server.url, token, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** Builds the app, starts server, host and browser, and opens the tracks page at the given size. */
@@ -29,36 +78,16 @@ export async function openLibraryInChromium(options: {
   /** More options of the stand-in server's command line. */
   serverArgs?: readonly string[];
 }): Promise<LibraryInChromium> {
-  if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
-  // The benchmarks may give the server a network's latency through its control API.
-  const server = await startStandInServer([
-    '--tracks',
-    String(options.trackCount),
-    '--control',
-    ...(options.serverArgs ?? []),
-  ]);
-  const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-library-'));
-  let host: RunningHost | undefined;
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close();
-    await host?.stop('benchmark finished');
-    server.child.kill();
-    await rm(dataDir, { recursive: true, force: true });
-  };
+  const app = await openAppInChromium({
+    name: 'library',
+    // The benchmarks may give the server a network's latency through its control API.
+    serverArgs: ['--tracks', String(options.trackCount), '--control', ...(options.serverArgs ?? [])],
+    viewport: options.viewport,
+    locale: 'en-US',
+    chromiumArgs: options.uncappedFrames ? ['--disable-frame-rate-limit', '--disable-gpu-vsync'] : [],
+  });
   try {
-    const token = await signInAsDemo(server.url);
-    await seedSignedIn(dataDir, server.url, { token });
-    host = await startBenchHost(dataDir, appDir);
-    browser = await launchChromium([
-      '--disable-renderer-backgrounding',
-      ...(options.uncappedFrames ? ['--disable-frame-rate-limit', '--disable-gpu-vsync'] : []),
-    ]);
-    const page = await browser.newPage({ viewport: options.viewport, locale: 'en-US' });
-    // The benchmarks' page functions come through tsx, which names functions with a helper of
-    // its own; the page needs it too.
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await page.goto(host.ticketUrl());
+    const { page } = app;
     await page.getByTestId('player-navigation-scaffold').waitFor();
     // The app starts on its first page; a link inside it opens the library.
     await page.evaluate(() => {
@@ -66,9 +95,9 @@ export async function openLibraryInChromium(options: {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.getByTestId('track-row').first().waitFor();
-    return { page, serverUrl: server.url, token, close };
+    return app;
   } catch (error) {
-    await close();
+    await app.close();
     throw error;
   }
 }

@@ -10,6 +10,8 @@ import type { SpectrumFixtureName } from '../media/visualizer-frames.ts';
 import { generateAudiobooks } from '../library/generate-audiobooks.ts';
 import { defaultLibrarySeed, generateLibrary } from '../library/generate-library.ts';
 import { AudiobookStore } from './audiobook-store.ts';
+import { AudiobookDownloadState } from './audiobook-download-state.ts';
+import type { AudiobookDownloadSwitches } from './audiobook-download-state.ts';
 import type { LibraryOptions } from '../library/generate-library.ts';
 import { AirPlayBridge } from './air-play-bridge.ts';
 import { CollectionsStore } from './collections-store.ts';
@@ -90,6 +92,8 @@ export interface DevModelOptions extends LibraryOptions {
   duplicateSongs?: number;
   /** Add one track of each unplayable kind to each music library. */
   unplayableTracks?: boolean;
+  /** How the audiobook download plugins answer from the start (and again after a reset). */
+  audiobookDownloads?: Partial<AudiobookDownloadSwitches>;
 }
 
 /** How the media routes answer; changed in place by tests. */
@@ -167,6 +171,8 @@ export class DevModel {
   readonly musicVideos: MusicVideoStore;
   /** The music source plugins and the download queue. */
   readonly musicDownload = new MusicDownloadState();
+  /** The audiobook download plugins and each user's download queue. */
+  readonly audiobookDownloads: AudiobookDownloadState;
   /** How the recommendations are shaped; changed in place. */
   readonly discovery: DiscoverySwitches = { ...defaultDiscoverySwitches };
   /** How the listening report is shaped; changed in place. */
@@ -189,6 +195,7 @@ export class DevModel {
       audiobooks.tracks,
     );
     this.audiobooks = new AudiobookStore(audiobooks);
+    this.audiobookDownloads = new AudiobookDownloadState(options.audiobookDownloads);
     this.trackViews = new TrackViews(this.library);
     this.folders = new FolderTree(this.library, options.singlesFolderSize ?? 40);
     this.trackSwitches = { ...defaultTrackSwitches, ...options.trackSwitches };

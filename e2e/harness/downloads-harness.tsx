@@ -1,16 +1,8 @@
 // The downloads page on its own, over downloads the page script sets: `tasks=<n>` gives n tasks
 // (every fourth one downloading), and `window.downloadsHarness.progress(trackId, bytes)` moves
 // one download on, as a running download reports its progress.
-import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
 import { createContainer, override } from '../../src/core/state/index.ts';
-import { ProviderScope } from '../../src/core/state/react.tsx';
-import { buildPlayerTheme } from '../../src/core/theme/player-theme.ts';
-import { LocalizationProvider } from '../../src/core/widgets/localization-provider.tsx';
-import { OverlayHostProvider } from '../../src/core/widgets/overlay-host.tsx';
-import { SnackBarHost } from '../../src/core/widgets/snack-bar.tsx';
-import { ThemeRoot } from '../../src/core/widgets/theme-root.tsx';
 import { OfflineDownloadsController } from '../../src/features/offline/application/offline-downloads-controller.ts';
 import { offlineDownloadsProvider } from '../../src/features/offline/application/offline-downloads-provider.ts';
 import { OfflineDownloadTask } from '../../src/features/offline/domain/offline-download-task.ts';
@@ -18,9 +10,9 @@ import { OfflineDownloadsState } from '../../src/features/offline/domain/offline
 import { OfflineTrackSnapshot } from '../../src/features/offline/domain/offline-track-snapshot.ts';
 import type { OfflineDownloadArtworkProps } from '../../src/features/offline/presentation/offline-downloads-page.tsx';
 import { OfflineDownloadsPage } from '../../src/features/offline/presentation/offline-downloads-page.tsx';
-import { PlayerAccentScheme } from '../../src/features/preferences/domain/player-accent-scheme.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
 import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
+import { renderInHarnessFrame } from './harness-frame.tsx';
 
 export interface DownloadsHarness {
   /** The ids of the tasks that are downloading. */
@@ -91,29 +83,11 @@ export function renderDownloadsHarness(root: Root, config: URLSearchParams): voi
       ...preferencesOverrides(new PlayerPreferences({ themeMode: 'dark' })),
     ],
   });
-  const theme = buildPlayerTheme({
-    brightness: 'dark',
-    seedColor: PlayerAccentScheme.seedColor('violet'),
-    liquidGlass: false,
-    compactUi: false,
-  });
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <ThemeRoot theme={theme}>
-          <LocalizationProvider locales={['zh-CN']}>
-            <OverlayHostProvider>
-              <SnackBarHost>
-                <MemoryRouter>
-                  <div style={{ height: '100vh' }}>
-                    <OfflineDownloadsPage artwork={Cover} />
-                  </div>
-                </MemoryRouter>
-              </SnackBarHost>
-            </OverlayHostProvider>
-          </LocalizationProvider>
-        </ThemeRoot>
-      </ProviderScope>
-    </StrictMode>,
+  renderInHarnessFrame(
+    root,
+    container,
+    <div style={{ height: '100vh' }}>
+      <OfflineDownloadsPage artwork={Cover} />
+    </div>,
   );
 }

@@ -8,7 +8,6 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { artworkImageUriProvider } from '../../src/core/artwork/artwork-image-uri-provider.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
-import { buildPlayerTheme } from '../../src/core/theme/player-theme.ts';
 import { LiquidGlassScope } from '../../src/core/widgets/glass/liquid-glass-scope.tsx';
 import { LocalizationProvider } from '../../src/core/widgets/localization-provider.tsx';
 import { OverlayHostProvider } from '../../src/core/widgets/overlay-host.tsx';
@@ -17,7 +16,6 @@ import { ThemeRoot } from '../../src/core/widgets/theme-root.tsx';
 import { collectionsControllerProvider } from '../../src/features/collections/application/collections-controller-provider.ts';
 import { Playlist } from '../../src/features/collections/domain/playlist.ts';
 import { offlineDownloadsProvider } from '../../src/features/offline/application/offline-downloads-provider.ts';
-import { PlayerAccentScheme } from '../../src/features/preferences/domain/player-accent-scheme.ts';
 import { TrackBatchActions } from '../../src/features/tracks/application/track-batch-actions.ts';
 import { TrackBatchRunner } from '../../src/features/tracks/application/track-batch-runner.ts';
 import type { TrackWorkflow } from '../../src/features/tracks/application/track-workflow.ts';
@@ -37,6 +35,7 @@ import {
 } from '../../src/features/tracks/presentation/use-track-workflow.tsx';
 import { workflowMenuCallbacks } from '../../src/features/tracks/presentation/workflow-menu-callbacks.ts';
 import { useContainer } from '../../src/core/state/react.tsx';
+import { harnessTheme } from './harness-frame.tsx';
 import {
   FakeCollectionsController,
   FakeOfflineDownloadsController,
@@ -165,12 +164,7 @@ export function renderLibraryHarness(root: Root, config: URLSearchParams): void 
     ],
   });
   const glass = config.get('glass') === '1';
-  const theme = buildPlayerTheme({
-    brightness: config.get('theme') === 'light' ? 'light' : 'dark',
-    seedColor: PlayerAccentScheme.seedColor('violet'),
-    liquidGlass: glass,
-    compactUi: false,
-  });
+  const theme = harnessTheme(config.get('theme') === 'light' ? 'light' : 'dark', glass);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -5,17 +5,16 @@ import { StrictMode, useEffect, useState } from 'react';
 import type { Root } from 'react-dom/client';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
-import { buildPlayerTheme } from '../../src/core/theme/player-theme.ts';
 import { ThemeRoot } from '../../src/core/widgets/theme-root.tsx';
 import { ParsedLyrics } from '../../src/features/lyrics/domain/parsed-lyrics.ts';
 import { TimedLyricsList } from '../../src/features/lyrics/presentation/timed-lyrics-list.tsx';
 import { playerControllerProvider } from '../../src/features/player/application/player-controller-provider.ts';
 import { lyricsOffsetRepositoryProvider } from '../../src/features/preferences/application/lyrics-offset-repository-provider.ts';
-import { PlayerAccentScheme } from '../../src/features/preferences/domain/player-accent-scheme.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
 import { Track } from '../../src/features/tracks/domain/track.ts';
 import { StatePlayer } from '../../src/testing/player-with-track.ts';
 import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
+import { harnessTheme } from './harness-frame.tsx';
 
 export interface LyricsListHarness {
   /** Moves the player to `seconds`. */
@@ -45,12 +44,7 @@ export function renderLyricsListHarness(root: Root, content: string): void {
       ...preferencesOverrides(new PlayerPreferences({ themeMode: 'dark' })),
     ],
   });
-  const theme = buildPlayerTheme({
-    brightness: 'dark',
-    seedColor: PlayerAccentScheme.seedColor('violet'),
-    liquidGlass: false,
-    compactUi: false,
-  });
+  const theme = harnessTheme();
 
   function Harness() {
     const [shown, setShown] = useState({ lyrics: ParsedLyrics.parse(content), version: 0 });

@@ -1,25 +1,16 @@
 // What the output harness pages share: a container without a host or a server (every host call
 // answers nothing, the preferences live in memory, the speaker-bridge settings are a fixed record
 // that is never read from storage), and the app's frame around the page under test.
-import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
 import { portBindings } from '../../src/app/port-bindings.ts';
 import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
 import { platformProvider } from '../../src/core/platform-provider.ts';
 import type { Container, Override } from '../../src/core/state/index.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
-import { ProviderScope } from '../../src/core/state/react.tsx';
 import { PreferenceStore } from '../../src/core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../../src/core/storage/preference-store-provider.ts';
-import { buildPlayerTheme } from '../../src/core/theme/player-theme.ts';
-import { LocalizationProvider } from '../../src/core/widgets/localization-provider.tsx';
-import { OverlayHostProvider } from '../../src/core/widgets/overlay-host.tsx';
-import { SnackBarHost } from '../../src/core/widgets/snack-bar.tsx';
-import { ThemeRoot } from '../../src/core/widgets/theme-root.tsx';
-import { PlayerAccentScheme } from '../../src/features/preferences/domain/player-accent-scheme.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
 import { XiaoAiConfigNotifier } from '../../src/features/xiaoai/application/xiao-ai-config-notifier.ts';
 import { xiaoAiConfigProvider } from '../../src/features/xiaoai/application/xiao-ai-config-provider.ts';
@@ -28,6 +19,7 @@ import { MemoryKeyValue } from '../../src/platform/memory/memory-key-value.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { fixedServerConfig } from '../../src/testing/fixed-server-config.ts';
 import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
+import { renderInHarnessFrame } from './harness-frame.tsx';
 
 /** Nothing on the network: every call of a client fails. */
 export const offline = () =>
@@ -70,29 +62,11 @@ export async function outputHarnessContainer(overrides: readonly Override[]): Pr
 }
 
 export function renderOutputHarness(root: Root, container: Container, content: ReactNode): void {
-  const theme = buildPlayerTheme({
-    brightness: 'dark',
-    seedColor: PlayerAccentScheme.seedColor('violet'),
-    liquidGlass: false,
-    compactUi: false,
-  });
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <ThemeRoot theme={theme}>
-          <LocalizationProvider locales={['zh-CN']}>
-            <OverlayHostProvider>
-              <SnackBarHost>
-                <MemoryRouter>
-                  <div data-testid="output-harness" style={{ height: '100vh', overflow: 'auto' }}>
-                    {content}
-                  </div>
-                </MemoryRouter>
-              </SnackBarHost>
-            </OverlayHostProvider>
-          </LocalizationProvider>
-        </ThemeRoot>
-      </ProviderScope>
-    </StrictMode>,
+  renderInHarnessFrame(
+    root,
+    container,
+    <div data-testid="output-harness" style={{ height: '100vh', overflow: 'auto' }}>
+      {content}
+    </div>,
   );
 }

@@ -10,7 +10,6 @@ import { ServerConfig } from '../../src/core/config/server-config.ts';
 import { createVendorConfig } from '../../src/core/config/vendor-config.ts';
 import { createContainer, override } from '../../src/core/state/index.ts';
 import { ProviderScope } from '../../src/core/state/react.tsx';
-import { buildPlayerTheme } from '../../src/core/theme/player-theme.ts';
 import { LocalizationProvider } from '../../src/core/widgets/localization-provider.tsx';
 import { SnackBarHost } from '../../src/core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../../src/core/widgets/theme-root.tsx';
@@ -26,7 +25,7 @@ import { QrCameraContext, QrCameraView } from '../../src/features/auth/presentat
 import { QRLoginConfirmationPage } from '../../src/features/auth/presentation/qr-login-confirmation-page.tsx';
 import { QrLoginRequestDialog } from '../../src/features/auth/presentation/qr-login-request-dialog.tsx';
 import { QRLoginScannerPage } from '../../src/features/auth/presentation/qr-login-scanner-page.tsx';
-import { PlayerAccentScheme } from '../../src/features/preferences/domain/player-accent-scheme.ts';
+import { harnessTheme } from './harness-frame.tsx';
 
 const server = 'http://192.168.1.20:8080';
 
@@ -121,12 +120,7 @@ export function renderQrPagesHarness(root: Root, page: string, config: URLSearch
       override(qrSignInActionsProvider, actions),
     ],
   });
-  const theme = buildPlayerTheme({
-    brightness: config.get('theme') === 'light' ? 'light' : 'dark',
-    seedColor: PlayerAccentScheme.seedColor('violet'),
-    liquidGlass: false,
-    compactUi: false,
-  });
+  const theme = harnessTheme(config.get('theme') === 'light' ? 'light' : 'dark');
   const closed = (result?: string) => calls.push(`closed ${result ?? ''}`.trim());
   const element =
     page === 'qr-scanner' ? (

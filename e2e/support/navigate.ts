@@ -35,3 +35,17 @@ export async function openSignedIn(
   await page.goto(app.ticketUrl('/'));
   await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
 }
+
+/**
+ * A system back press for a page that takes such presses itself (a folder view climbing one
+ * level): the shell undoes each one in the history, and the press returned waits for that, so
+ * that the next press comes after it, as a person's do. Made where the walk back starts.
+ */
+export async function backPressTakenByPage(page: Page): Promise<() => Promise<void>> {
+  const position = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
+  const at = await position();
+  return async () => {
+    await page.goBack();
+    await expect.poll(position).toBe(at);
+  };
+}

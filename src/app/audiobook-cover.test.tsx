@@ -10,7 +10,8 @@ import { AsyncStateController, override } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';
 import { Audiobook } from '../features/audiobooks/domain/audiobook.ts';
 import { AudiobookCover } from '../features/audiobooks/presentation/audiobook-cover.tsx';
-import { TrackArtwork } from '../features/player/presentation/artwork/track-artwork.tsx';
+import { AudiobookViewsProvider } from '../features/audiobooks/presentation/audiobook-views.tsx';
+import { audiobookViews } from './audiobook-views.tsx';
 
 afterEach(cleanup);
 
@@ -41,7 +42,9 @@ async function shown(baseUrl: string | null, book: Audiobook, size: number) {
         }),
       ]}
     >
-      <AudiobookCover book={book} size={size} radius={12} artwork={TrackArtwork} />
+      <AudiobookViewsProvider value={audiobookViews}>
+        <AudiobookCover book={book} size={size} radius={12} />
+      </AudiobookViewsProvider>
     </ProviderScope>,
   );
   await act(async () => {});

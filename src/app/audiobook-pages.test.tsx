@@ -17,31 +17,34 @@ import { Audiobook, AudiobookSummary } from '../features/audiobooks/domain/audio
 import { AudiobookReport, AudiobookReportBook } from '../features/audiobooks/domain/audiobook-report.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { AudiobookFoldersPageV2 } from '../features/audiobooks/presentation/audiobook-folders-page-v2.tsx';
-import type { AudiobookPageViews } from '../features/audiobooks/presentation/audiobook-page-parts.tsx';
 import { AudiobookReportPageV2 } from '../features/audiobooks/presentation/audiobook-report-page-v2.tsx';
+import { AudiobookViewsProvider } from '../features/audiobooks/presentation/audiobook-views.tsx';
 import {
   foldersBackRequests,
   foldersCanHandleBack,
 } from '../features/folders/application/folders-back-notifiers.ts';
 import { autoHideLibraryChromeProvider } from '../features/preferences/application/auto-hide-library-chrome-provider.ts';
-import { ListeningReportView } from '../features/reports/presentation/listening-report-view.tsx';
 import { AppLocalizationsZh } from '../l10n/app-localizations-zh.ts';
 import { signedInState, TestAuthController } from '../testing/player-app-harness.tsx';
+import { audiobookViews } from './audiobook-views.tsx';
 
 afterEach(cleanup);
 
-/** What the app around a page gives it: texts, the overlay layer and a router. */
+/**
+ * What the app around a page gives it: texts, the overlay layer, a router and the views it
+ * borrows (covers left out: these tests are not about artwork).
+ */
 function Frame({ children }: { children: ReactNode }) {
   return (
     <LocalizationProvider localizations={new AppLocalizationsZh()}>
       <OverlayHostProvider>
-        <MemoryRouter>{children}</MemoryRouter>
+        <AudiobookViewsProvider value={{ ...audiobookViews, Artwork: () => null }}>
+          <MemoryRouter>{children}</MemoryRouter>
+        </AudiobookViewsProvider>
       </OverlayHostProvider>
     </LocalizationProvider>
   );
 }
-
-const views: AudiobookPageViews = { artwork: () => null, reportView: ListeningReportView };
 
 const book = (id: string, relPath: string) =>
   new AudiobookSummary({
@@ -60,7 +63,7 @@ function showFolders(mode: PlayerMode) {
       ]}
     >
       <Frame>
-        <AudiobookFoldersPageV2 views={views} />
+        <AudiobookFoldersPageV2 />
       </Frame>
     </ProviderScope>,
   );
@@ -112,7 +115,7 @@ describe('the report page', () => {
         ]}
       >
         <Frame>
-          <AudiobookReportPageV2 views={views} />
+          <AudiobookReportPageV2 />
         </Frame>
       </ProviderScope>,
     );

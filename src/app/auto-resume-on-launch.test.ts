@@ -6,7 +6,6 @@ import { setDeveloperLogOutput } from '../core/diagnostics/developer-log.ts';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import type { PlayerController } from '../features/player/application/player-controller.ts';
-import type { PlaybackState } from '../features/player/domain/playback-state.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import { tracksApiProvider } from '../features/tracks/application/tracks-api-provider.ts';
 import type { KeyValueCapability } from '../platform/platform.ts';
@@ -16,6 +15,7 @@ import { PendingWrites } from '../testing/pending-writes.ts';
 import { openSignedInApp } from '../testing/signed-in-app.ts';
 import type { SignedInApp } from '../testing/signed-in-app.ts';
 import { maybeAutoResumePlayback } from './bootstrap-preference-sync.ts';
+import { stateReached } from '../testing/state-reached.ts';
 
 // The launch of an app that played before, over the host's own mpv and the Node preference
 // store: the auto-resume runs while the sign-in's own restore is still opening the track.
@@ -48,21 +48,6 @@ async function run(keyValue: KeyValueCapability): Promise<{ app: SignedInApp; pl
   return { app, player: app.container.read(playerControllerProvider.notifier) };
 }
 
-function reaches(
-  player: PlayerController,
-  matches: (state: PlaybackState) => boolean,
-): Promise<PlaybackState> {
-  return new Promise((resolve) => {
-    if (matches(player.state)) return resolve(player.state);
-    const stop = player.subscribe((state) => {
-      if (matches(state)) {
-        stop();
-        resolve(state);
-      }
-    });
-  });
-}
-
 describe('auto-play on launch', () => {
   it('plays the resumed track from its position when it runs during the restore', async () => {
     const ids = server.tracks.map((track) => track.id);
@@ -70,7 +55,7 @@ describe('auto-play on launch', () => {
     await first.app.container.read(playerPreferencesProvider.notifier).setAutoPlayOnLaunch(true);
     const records = await first.app.container.read(tracksApiProvider).fetchTracksByIds(ids);
     await first.player.select(records[1]!, { queue: records, resumePosition: 20 });
-    await reaches(first.player, (state) => state.status === 'playing');
+    await stateReached(first.player, (state) => state.status === 'playing');
     await first.player.pause();
     await writes.settled();
     first.app.container.dispose();
@@ -78,9 +63,9 @@ describe('auto-play on launch', () => {
     await first.app.close();
 
     const second = await run((await nodeFixtures().createFileStores(join(directory, 'on'))).keyValue);
-    await reaches(second.player, (state) => state.status === 'loading');
+    await stateReached(second.player, (state) => state.status === 'loading');
     await maybeAutoResumePlayback({ container: second.app.container, isMounted: () => true });
-    const settled = await reaches(second.player, (state) => state.status !== 'loading');
+    const settled = await stateReached(second.player, (state) => state.status !== 'loading');
 
     expect(settled.errorMessage ?? settled.status).toBe('playing');
     expect(settled.currentTrack?.id).toBe(ids[1]);

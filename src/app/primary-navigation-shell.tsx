@@ -11,7 +11,6 @@ import { compactModeEnabledProvider } from '../features/preferences/application/
 import { GlassMiniPlayerDisc } from '../features/player/presentation/mini-players/glass-mini-player-disc.tsx';
 import { PlayerBar } from '../features/player/presentation/mini-players/player-bar.tsx';
 import { AudiobookPlayerBar } from '../features/audiobooks/presentation/audiobook-player-bar.tsx';
-import { audiobookPlayerKit } from './audiobook-player-kit.tsx';
 import type { MiniPlayerViews } from '../features/navigation/presentation/player-navigation-scaffold.tsx';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { useContainer, useWatch } from '../core/state/react.tsx';
@@ -25,7 +24,7 @@ export const desktopFrameMinWidth = 960;
 
 const miniPlayers: MiniPlayerViews = {
   musicBar: <PlayerBar />,
-  audiobookBar: <AudiobookPlayerBar kit={audiobookPlayerKit} />,
+  audiobookBar: <AudiobookPlayerBar />,
   glassDisc: <GlassMiniPlayerDisc />,
 };
 

@@ -3,7 +3,6 @@ import type { RoutePageRow } from '../core/routing/route-table.ts';
 import { routeExtraOf } from '../core/routing/route-state.ts';
 import { usePlayerDesktopNavigationScope } from '../features/navigation/presentation/player-desktop-navigation-scope.tsx';
 import { TrackArtwork } from '../features/player/presentation/artwork/track-artwork.tsx';
-import { audiobookPlayerKit } from './audiobook-player-kit.tsx';
 import { AuthLoadingPage } from './auth-loading-page.tsx';
 import {
   AboutPage,
@@ -120,7 +119,7 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
         />
       );
     case 'AudiobookPlayerPageV2':
-      return <AudiobookPlayerPageV2 kit={audiobookPlayerKit} />;
+      return <AudiobookPlayerPageV2 />;
     case 'AudiobookDownloadSearchPage':
       return <AudiobookDownloadSearchPage />;
     case 'AudiobookScrapePage':

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderPlayerApp, signedInState, signedOutState } from '../testing/player-app-harness.tsx';
+import { defaultPreferences, renderPlayerApp, signedInState, signedOutState } from '../testing/player-app-harness.tsx';
 import type { Harness, HarnessOptions } from '../testing/player-app-harness.tsx';
 import { shownArg, shownPage } from '../testing/shown-page.ts';
 import { isRedirectRow, routeTable } from '../core/routing/route-table.ts';
@@ -10,6 +10,12 @@ import { override } from '../core/state/index.ts';
 import { PreferenceStore } from '../core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../core/storage/preference-store-provider.ts';
 import { MemoryKeyValue } from '../platform/memory/memory-key-value.ts';
+import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import {
+  audiobookAvailabilityProvider,
+  unavailableAudiobooks,
+} from '../features/audiobooks/application/audiobook-availability-provider.ts';
+import { AudiobookAvailability } from '../features/audiobooks/domain/audiobook.ts';
 
 // The code of every page, fetched once while this file loads, as the router fetches a page before
 // it goes there. Cold, the tests that first reach each page would fetch it inside their own wait,
@@ -217,5 +223,65 @@ describe('following the sign-in state', () => {
     await settlesOn('/settings');
     act(() => harness.auth.reload());
     await settlesOn('/auth/loading');
+  });
+});
+
+const offeredOrNot = (offered: boolean) =>
+  offered ? new AudiobookAvailability(true, true, false) : unavailableAudiobooks;
+
+describe('an address opened before what its redirect reads is known', () => {
+  // A reload or a typed address: the router judges it while the preferences, or the server's
+  // answer on audiobooks, may still be on their way.
+  it.each([
+    ['/folders', {}, true, '/folders', 'FoldersPage'],
+    ['/folders', { foldersBrowseEnabled: false }, true, '/tracks', 'TracksPage'],
+    ['/plugins/downloads', {}, true, '/plugins/downloads', 'MusicDownloadSearchPage'],
+    ['/plugins', { musicDownloadSearchEnabled: false }, true, '/tracks', 'TracksPage'],
+    ['/audiobooks/books/b9', {}, true, '/audiobooks/books/b9', 'AudiobookBookPage'],
+    ['/audiobooks/books/b9', {}, false, '/tracks', 'TracksPage'],
+    ['/audiobooks/player', { audiobookModeEnabled: false }, true, '/tracks', 'TracksPage'],
+  ] as const)(
+    '%s with %o (audiobooks offered: %s) waits, then ends on %s',
+    async (path, stored, offered, location, page) => {
+      let loadPreferences!: (preferences: PlayerPreferences) => void;
+      let answerAudiobooks!: (offered: boolean) => void;
+      open(path, {
+        preferences: new Promise<PlayerPreferences>((resolve) => (loadPreferences = resolve)),
+        audiobooksAvailable: new Promise<boolean>((resolve) => (answerAudiobooks = resolve)),
+      });
+      await act(async () => {});
+      // Nothing is drawn while the router waits: no page it would have to leave again.
+      expect(document.querySelector('[data-page]')).toBeNull();
+
+      act(() => loadPreferences(defaultPreferences.copyWith(stored)));
+      act(() => answerAudiobooks(offered));
+      await settlesOn(location);
+      if (page === 'AudiobookBookPage') await screen.findByTestId('audiobook-book-page');
+      else await waitFor(() => expect(shownPage()?.dataset.page).toBe(page));
+    },
+  );
+
+  it('waits for the answer being asked again when the last one would send the user away', async () => {
+    let answer!: (offered: boolean) => void;
+    const answers = [Promise.resolve(false), new Promise<boolean>((resolve) => (answer = resolve))];
+    const harness = open('/tracks', {
+      overrides: [override(audiobookAvailabilityProvider, () => answers.shift()!.then(offeredOrNot))],
+    });
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('TracksPage'));
+    // Asked again, as on every return to the window, and followed to an audiobook page meanwhile.
+    act(() => harness.container.invalidate(audiobookAvailabilityProvider));
+    const going = harness.navigate('/audiobooks/books/b9');
+    await act(async () => {});
+    expect(harness.location()).toBe('/tracks');
+
+    act(() => answer(true));
+    await act(() => going);
+    await settlesOn('/audiobooks/books/b9');
+    await screen.findByTestId('audiobook-book-page');
+  });
+
+  it('waits for nothing on a page that no preference guards', async () => {
+    open('/albums', { preferences: 'notLoaded', audiobooksAvailable: new Promise<boolean>(() => {}) });
+    await waitFor(() => expect(shownPage()?.dataset.page).toBe('AlbumsPage'));
   });
 });

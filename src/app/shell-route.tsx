@@ -9,6 +9,8 @@ import { foldersBrowseEnabledProvider } from '../features/preferences/applicatio
 import { musicDownloadSearchEnabledProvider } from '../features/preferences/application/music-download-search-enabled-provider.ts';
 import { useWatch } from '../core/state/react.tsx';
 import { authControllerProvider } from '../features/auth/application/auth-controller-provider.ts';
+import { AudiobookViewsProvider } from '../features/audiobooks/presentation/audiobook-views.tsx';
+import { audiobookViews } from './audiobook-views.tsx';
 import { authRouteStateOf } from './auth-route-state.ts';
 import { primaryDestinationFor } from './primary-destination-for.ts';
 import { shouldInterceptRootBack } from './should-intercept-root-back.ts';
@@ -23,13 +25,19 @@ const askFoldersToGoUp = () => {
 /**
  * Every signed-in location: the exit guard around the primary navigation shell. The few pages a
  * signed-out user may open (the redirect lets only those through) stand alone: the shell's
- * destinations are of no use to them. `preloadPrimaryPages` fetches the other destinations' code;
+ * destinations are of no use to them. The audiobook screens, wherever the frame draws them (a
+ * kept-alive page, a routed one, the mini bar), find the other features' views they borrow
+ * here; the page on screen when the user signs out keeps them until the router has left it. `preloadPrimaryPages` fetches the other destinations' code;
  * it is handed in by the router rather than imported, because the page map itself loads this
  * module lazily and an import back would tie the two chunks into one circle.
  */
 export function ShellRoute({ preloadPrimaryPages }: { preloadPrimaryPages: () => void }) {
   const signedOut = authRouteStateOf(useWatch(authControllerProvider)) === 'signedOut';
-  return signedOut ? <Outlet /> : <SignedInShell preloadPrimaryPages={preloadPrimaryPages} />;
+  return (
+    <AudiobookViewsProvider value={audiobookViews}>
+      {signedOut ? <Outlet /> : <SignedInShell preloadPrimaryPages={preloadPrimaryPages} />}
+    </AudiobookViewsProvider>
+  );
 }
 
 function SignedInShell({ preloadPrimaryPages }: { preloadPrimaryPages: () => void }) {

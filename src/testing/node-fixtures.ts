@@ -449,6 +449,8 @@ export interface StandInServer {
   readonly reportSwitches: StandInReportSwitches;
   /** The music source plugins and the download queue. */
   readonly musicDownload: StandInMusicDownload;
+  /** The audiobook download plugins and each user's download queue. */
+  readonly audiobookDownloads: StandInAudiobookDownloads;
   /** The library administration and its event streams. */
   readonly libraryAdmin: StandInLibraryAdmin;
   /** Changed in place: how the duplicate finder and the unplayable-file cleaner answer. */
@@ -594,6 +596,26 @@ export interface StandInMusicDownload {
   addJob(fields?: Partial<StandInDownloadJob>): StandInDownloadJob;
   /** Moves every job under way one status on. */
   advance(): void;
+  reset(): void;
+}
+
+/** The audiobook download plugins of the stand-in; jobs move on with its clock `now`. */
+export interface StandInAudiobookDownloads {
+  /** Changed in place: a first hit with a numeric "id"; jobs queued from now on fail. */
+  readonly switches: { numericHitId: boolean; failDownloads: boolean };
+  /** The state's clock, in epoch milliseconds; a test replaces it to see a job where it wants. */
+  now: () => number;
+  /** The enqueue bodies, in order. */
+  readonly enqueued: readonly unknown[];
+  /** Adds a job as an enqueue would, for "demo" unless another user is named. */
+  addJob(fields?: {
+    username?: string;
+    bookTitle?: string;
+    chapterTitle?: string;
+    chapterIndex?: number;
+    createdAt?: number;
+    fails?: boolean;
+  }): { readonly id: string };
   reset(): void;
 }
 

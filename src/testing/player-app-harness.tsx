@@ -16,7 +16,11 @@ import { authControllerProvider } from '../features/auth/application/auth-contro
 import type { AuthConnectionState } from '../features/auth/domain/auth-connection-state.ts';
 import { AuthSession } from '../features/auth/domain/auth-session.ts';
 import { AuthState } from '../features/auth/domain/auth-state.ts';
-import { audiobookModeAvailableProvider } from '../features/audiobooks/application/audiobook-mode-available-provider.ts';
+import {
+  audiobookAvailabilityProvider,
+  unavailableAudiobooks,
+} from '../features/audiobooks/application/audiobook-availability-provider.ts';
+import { AudiobookAvailability } from '../features/audiobooks/domain/audiobook.ts';
 import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
 import type { PlayerMode } from '../features/audiobooks/domain/player-mode.ts';
 import { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
@@ -103,7 +107,8 @@ export interface HarnessOptions {
   auth?: AuthState | 'loading';
   /** The loaded preferences, a promise of them, or "not loaded". */
   preferences?: Partial<PlayerPreferencesFields> | Promise<PlayerPreferences> | 'notLoaded';
-  audiobooksAvailable?: boolean;
+  /** Whether the server offers audiobooks (it does by default), or its answer still to come. */
+  audiobooksAvailable?: boolean | Promise<boolean>;
   /** The server configuration pages read; nothing stored by default. */
   serverConfig?: ServerConfig | 'loading';
   /** The mode in effect, or a provider the test moves it with. */
@@ -137,6 +142,9 @@ export function setWidth(width: number): void {
   });
 }
 
+const offered = (available: boolean) =>
+  available ? new AudiobookAvailability(true, true, false) : unavailableAudiobooks;
+
 const quietHooks: PlayerAppHooks = {
   preferLanEndpoint: () => {},
   didChangeAppLifecycleState: () => {},
@@ -166,6 +174,7 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
   } as unknown as Platform;
 
   const preferences = options.preferences ?? {};
+  const audiobooks = options.audiobooksAvailable ?? true;
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),
@@ -178,7 +187,10 @@ export function renderPlayerApp(options: HarnessOptions = {}): Harness {
       ),
       override(deviceTextScaleProvider, options.deviceTextScale ?? 1),
       override(playerAppHooksProvider, { ...quietHooks, ...options.hooks }),
-      override(audiobookModeAvailableProvider, options.audiobooksAvailable ?? true),
+      override(
+        audiobookAvailabilityProvider,
+        typeof audiobooks === 'boolean' ? offered(audiobooks) : () => audiobooks.then(offered),
+      ),
       typeof options.mode === 'object'
         ? override(effectivePlayerModeProvider, (ref) => ref.watch(options.mode as Source<PlayerMode>))
         : override(effectivePlayerModeProvider, options.mode ?? 'music'),

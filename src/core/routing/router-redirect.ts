@@ -23,6 +23,31 @@ export function opensSignedOut(path: string): boolean {
   return openWhileSignedOut.has(path);
 }
 
+const foldersPath = (path: string) => path.startsWith('/folders');
+const downloadSearchPath = (path: string) => path.startsWith('/music-download') || path.startsWith('/plugins');
+const audiobooksPath = (path: string) => path.startsWith('/audiobooks');
+
+/** What the redirect of a signed-in user's path reads besides the sign-in state. */
+export interface RedirectReads {
+  /** A feature preference, which stands at false until the preferences are loaded. */
+  readonly preferences: boolean;
+  /** Whether the server offers audiobooks, false until it has answered. */
+  readonly audiobookAvailability: boolean;
+}
+
+/**
+ * What the redirect of `path` (no query) reads for a signed-in user. An address opened directly
+ * (typed, or a reload) is judged while these may still be loading, and their stand-in false would
+ * send it away for good: the router waits for what a path reads before judging it.
+ */
+export function redirectReads(path: string): RedirectReads {
+  const audiobooks = audiobooksPath(path);
+  return {
+    preferences: foldersPath(path) || downloadSearchPath(path) || audiobooks,
+    audiobookAvailability: audiobooks,
+  };
+}
+
 /**
  * The app-wide redirect for a path (no query): where to go instead, or null to stay. Signed-out
  * users only ever see the sign-in pages and the legal documents; signed-in users never see the
@@ -38,14 +63,9 @@ export function routerRedirect(path: string, inputs: RouterRedirectInputs): stri
       break;
   }
   if (path.startsWith('/auth')) return '/discover';
-  if (path.startsWith('/folders') && !inputs.foldersBrowseEnabled) return '/tracks';
-  if (
-    (path.startsWith('/music-download') || path.startsWith('/plugins')) &&
-    !inputs.musicDownloadSearchEnabled
-  ) {
-    return '/tracks';
-  }
-  if (path.startsWith('/audiobooks') && !(inputs.audiobookModeEnabled && inputs.audiobookModeAvailable)) {
+  if (foldersPath(path) && !inputs.foldersBrowseEnabled) return '/tracks';
+  if (downloadSearchPath(path) && !inputs.musicDownloadSearchEnabled) return '/tracks';
+  if (audiobooksPath(path) && !(inputs.audiobookModeEnabled && inputs.audiobookModeAvailable)) {
     return '/tracks';
   }
   return null;

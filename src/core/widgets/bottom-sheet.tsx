@@ -2,6 +2,7 @@ import { Dialog } from 'radix-ui';
 import type { CSSProperties, ReactNode } from 'react';
 import { ModalFrame } from './modal-frame.tsx';
 import { SheetDragHandle } from './sheet-drag-handle.tsx';
+import type { SheetHeights } from './sheet-drag-handle.tsx';
 import styles from './dialog.module.css';
 
 export interface BottomSheetProps {
@@ -19,6 +20,11 @@ export interface BottomSheetProps {
   maxWidth?: number;
   /** The most of the window's height the sheet may take, as a fraction (0..1). */
   maxHeightFraction?: number;
+  /**
+   * A sheet of a fixed height that opens at `initial` of the window's height and that the handle
+   * drags taller or shorter between `min` and `max` (it replaces `maxHeightFraction`).
+   */
+  heights?: SheetHeights;
 }
 
 /**
@@ -36,13 +42,19 @@ export function BottomSheet({
   dragHandle = true,
   maxWidth,
   maxHeightFraction,
+  heights,
 }: BottomSheetProps) {
+  const tallest = heights?.max ?? maxHeightFraction;
   const style =
-    maxWidth !== undefined || maxHeightFraction !== undefined
+    maxWidth !== undefined || tallest !== undefined
       ? ({
           ...(maxWidth !== undefined ? { '--sheet-max-width': `${maxWidth}px` } : {}),
-          ...(maxHeightFraction !== undefined
-            ? { '--sheet-max-height': `${Math.round(maxHeightFraction * 100)}dvh` }
+          ...(tallest !== undefined ? { '--sheet-max-height': `${Math.round(tallest * 100)}dvh` } : {}),
+          ...(heights !== undefined
+            ? {
+                '--sheet-height': `${Math.round(heights.initial * 100)}dvh`,
+                '--sheet-min-height': `${Math.round(heights.min * 100)}dvh`,
+              }
             : {}),
         } as CSSProperties)
       : undefined;
@@ -61,6 +73,7 @@ export function BottomSheet({
           className={styles.sheetHandle}
           testId={testId ? `${testId}-handle` : undefined}
           onDismiss={onClose}
+          {...(heights !== undefined ? { resize: heights } : {})}
         />
       ) : null}
       <Dialog.Title className={styles.title} hidden={hideTitle}>

@@ -7,6 +7,9 @@ import SkipNextIcon from '@material-symbols/svg-400/rounded/skip_next.svg?react'
 import SkipPreviousIcon from '@material-symbols/svg-400/rounded/skip_previous.svg?react';
 import StopIcon from '@material-symbols/svg-400/rounded/stop.svg?react';
 import TuneIcon from '@material-symbols/svg-400/rounded/tune.svg?react';
+import SensorsIcon from '@material-symbols/svg-400/rounded/sensors.svg?react';
+import EqualizerIcon from '@material-symbols/svg-400/rounded/equalizer.svg?react';
+import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
 import CastIcon from '@material-symbols/svg-400/rounded/cast.svg?react';
 import VolumeDownIcon from '@material-symbols/svg-400/rounded/volume_down.svg?react';
 import VolumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?react';
@@ -15,9 +18,15 @@ import { AdaptiveAppBarLeading } from './adaptive-app-bar-leading.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { useSnackBar } from './snack-bar.tsx';
 import { Spinner } from './spinner.tsx';
+import { SwitchRow } from './switch-row.tsx';
 import styles from './output-page.module.css';
 
-/** The frame of an output page: app bar with its tune and refresh buttons, and a body pulled down to refresh. */
+/**
+ * An output page: the app bar with its tune and refresh buttons over a body pulled down to
+ * refresh, holding the cards every output shows in their fixed order: status, auto-push, now
+ * playing, transport, and the queue push and quick play. The refresh button and the pull run the
+ * same `onRefresh`; the pull shows it running.
+ */
 export function OutputPageFrame({
   page,
   title,
@@ -25,17 +34,23 @@ export function OutputPageFrame({
   onTune,
   refreshLabel,
   onRefresh,
-  onPull,
-  children,
+  status,
+  autoPush,
+  nowPlaying,
+  transport,
+  sends,
 }: {
   page: string;
   title: string;
   tuneLabel: string;
   onTune: () => void;
   refreshLabel: string;
-  onRefresh: () => void;
-  onPull: () => Promise<unknown>;
-  children: ReactNode;
+  onRefresh: () => Promise<unknown>;
+  status: OutputStatus;
+  autoPush: OutputAutoPush;
+  nowPlaying: OutputNowPlaying;
+  transport: OutputTransport;
+  sends: OutputSendsCards;
 }) {
   return (
     <section className={styles.page} data-page={page} data-testid="output-page">
@@ -45,12 +60,18 @@ export function OutputPageFrame({
         <OutputIconButton label={tuneLabel} testId="output-tune" onClick={onTune}>
           <TuneIcon aria-hidden="true" />
         </OutputIconButton>
-        <OutputIconButton label={refreshLabel} testId="output-refresh" onClick={onRefresh}>
+        <OutputIconButton label={refreshLabel} testId="output-refresh" onClick={() => void onRefresh()}>
           <RefreshIcon aria-hidden="true" />
         </OutputIconButton>
       </header>
-      <PullToRefresh onRefresh={onPull} testId="output-scroll" className={styles.scroll}>
-        <div className={styles.column}>{children}</div>
+      <PullToRefresh onRefresh={onRefresh} testId="output-scroll" className={styles.scroll}>
+        <div className={styles.column}>
+          <OutputStatusCard {...status} />
+          <OutputAutoPushCard {...autoPush} />
+          <OutputNowPlayingCard {...nowPlaying} />
+          <OutputTransportCard {...transport} />
+          <OutputSendCards {...sends} />
+        </div>
       </PullToRefresh>
     </section>
   );
@@ -88,7 +109,7 @@ export function OutputIconButton({
   );
 }
 
-export function OutputCard({ testId, children }: { testId?: string; children: ReactNode }) {
+function OutputCard({ testId, children }: { testId?: string; children: ReactNode }) {
   return (
     <div className={styles.card} data-testid={testId}>
       {children}
@@ -125,23 +146,18 @@ export function OutputButton({
 export type OutputBadgeTone = 'green' | 'primary' | 'muted';
 
 /** The status card: avatar, heading with its badge, a line under it, and an action at the end. */
-export function OutputStatusCard({
-  icon,
-  lit,
-  heading,
-  badge,
-  badgeTone,
-  line,
-  action,
-}: {
+export interface OutputStatus {
   icon: ReactNode;
+  /** The avatar in the accent colour: the output is there. */
   lit: boolean;
   heading: string;
   badge: string;
   badgeTone: OutputBadgeTone;
   line: string;
   action?: ReactNode;
-}) {
+}
+
+function OutputStatusCard({ icon, lit, heading, badge, badgeTone, line, action }: OutputStatus) {
   return (
     <OutputCard testId="output-status-card">
       <div className={styles.row}>
@@ -168,28 +184,59 @@ export function OutputStatusCard({
   );
 }
 
+/**
+ * The auto-push card: the switch that has the output take over the player's sound, and under it,
+ * while there is one, the choice of where it goes.
+ */
+export interface OutputAutoPush {
+  testId: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+  /** The target row's content, below a divider; none, no row. */
+  target?: ReactNode;
+}
+
+function OutputAutoPushCard({ testId, title, subtitle, checked, onCheckedChange, target }: OutputAutoPush) {
+  return (
+    <OutputCard testId="output-auto-push">
+      <SwitchRow
+        testId={testId}
+        leading={<SensorsIcon className={styles.smallIcon} aria-hidden="true" />}
+        title={title}
+        subtitle={subtitle}
+        checked={checked}
+        onCheckedChange={onCheckedChange}
+      />
+      {target !== undefined && target !== null ? (
+        <>
+          <div className={styles.divider} />
+          <div className={styles.row}>{target}</div>
+        </>
+      ) : null}
+    </OutputCard>
+  );
+}
+
 /** The now-playing card: header, a music tile and two lines. */
-export function OutputNowPlayingCard({
-  icon,
-  heading,
-  first,
-  second,
-  tile,
-}: {
-  icon: ReactNode;
+export interface OutputNowPlaying {
   heading: string;
   first: string;
   second: string;
-  tile: ReactNode;
-}) {
+}
+
+function OutputNowPlayingCard({ heading, first, second }: OutputNowPlaying) {
   return (
     <OutputCard testId="output-now-playing">
       <div className={styles.row}>
-        {icon}
+        <EqualizerIcon className={styles.smallIcon} aria-hidden="true" />
         <span className={styles.heading}>{heading}</span>
       </div>
       <div className={styles.row}>
-        <span className={styles.tile}>{tile}</span>
+        <span className={styles.tile}>
+          <MusicNoteIcon aria-hidden="true" />
+        </span>
         <div className={styles.texts}>
           <span className={styles.strongLine} data-testid="output-now-title">
             {first}
@@ -254,17 +301,7 @@ export function OutputVolumeRow({
 }
 
 /** The transport card: (shuffle,) previous, play/pause, next, stop, and the volume row under them. */
-export function OutputTransportCard({
-  playing,
-  onPrevious,
-  onPlayPause,
-  onNext,
-  onStop,
-  onShuffle,
-  previousDisabled = false,
-  nextDisabled = false,
-  volumeRow,
-}: {
+export interface OutputTransport {
   playing: boolean;
   onPrevious: () => void;
   onPlayPause: () => void;
@@ -274,7 +311,19 @@ export function OutputTransportCard({
   previousDisabled?: boolean;
   nextDisabled?: boolean;
   volumeRow: ReactNode;
-}) {
+}
+
+function OutputTransportCard({
+  playing,
+  onPrevious,
+  onPlayPause,
+  onNext,
+  onStop,
+  onShuffle,
+  previousDisabled = false,
+  nextDisabled = false,
+  volumeRow,
+}: OutputTransport) {
   return (
     <OutputCard testId="output-transport">
       <div className={styles.transport}>
@@ -315,7 +364,7 @@ export function OutputTransportCard({
 }
 
 /** The queue card: "投送当前本地播放队列" and the page's push button. */
-export function OutputQueueCard({
+function OutputQueueCard({
   count,
   busy,
   label,
@@ -349,7 +398,7 @@ export function OutputQueueCard({
 }
 
 /** The quick-play card: a keyword searched in the library, the first match played on the output. */
-export function OutputQuickPlayCard({
+function OutputQuickPlayCard({
   line,
   searching,
   onSearch,
@@ -389,14 +438,73 @@ export function OutputQuickPlayCard({
   );
 }
 
+/** What every output page sends to its output. */
+export interface OutputSends {
+  pushCurrentPlayerQueue(): Promise<unknown>;
+  searchAndPlay(keyword: string): Promise<unknown>;
+}
+
+/**
+ * The two cards at the foot of an output page: the player's queue pushed to the output, and a
+ * keyword's first match played there, each under its busy flag ("sync", "search") of the page's
+ * `useBusyAction`, so that the page's other actions share the same snack bar rules.
+ */
+export interface OutputSendsCards {
+  /** The length of the player's queue. */
+  count: number;
+  sends: OutputSends;
+  busyAction: BusyAction;
+  /** The push button's label. */
+  pushLabel: string;
+  /** Said once the queue is pushed. */
+  pushed: string;
+  /** Said before the error's text when the push failed. */
+  pushFailure: string;
+  /** Said once the output plays what `keyword` found. */
+  played: (keyword: string) => string;
+  quickPlayLine: string;
+}
+
+function OutputSendCards({
+  count,
+  sends,
+  busyAction,
+  pushLabel,
+  pushed,
+  pushFailure,
+  played,
+  quickPlayLine,
+}: OutputSendsCards) {
+  const { busy, run } = busyAction;
+  const search = (text: string) => {
+    const keyword = text.trim();
+    if (keyword === '') return;
+    void run('search', () => sends.searchAndPlay(keyword), played(keyword), '点播失败：');
+  };
+  return (
+    <>
+      <OutputQueueCard
+        count={count}
+        busy={busy.sync === true}
+        label={pushLabel}
+        onPush={() => void run('sync', () => sends.pushCurrentPlayerQueue(), pushed, pushFailure)}
+      />
+      <OutputQuickPlayCard line={quickPlayLine} searching={busy.search === true} onSearch={search} />
+    </>
+  );
+}
+
+export interface BusyAction {
+  /** The flags of the actions running now. */
+  busy: Record<string, boolean>;
+  run: (flag: string, work: () => Promise<unknown>, success: string, failurePrefix: string) => Promise<void>;
+}
+
 /**
  * A user action of an output page under a busy flag: success for 2 s, failure for 4 s in the
  * error colour with the page's prefix and the error's text; nothing after the page closed.
  */
-export function useBusyAction(errorText: (error: unknown) => string): {
-  busy: Record<string, boolean>;
-  run: (flag: string, work: () => Promise<unknown>, success: string, failurePrefix: string) => Promise<void>;
-} {
+export function useBusyAction(errorText: (error: unknown) => string): BusyAction {
   const snack = useSnackBar();
   const [busy, setBusy] = useState<Record<string, boolean>>({});
   const mounted = useRef(true);

@@ -1,6 +1,6 @@
-import { SerialChain } from '../../../base/serial-chain.ts';
 import type { CastController } from '../../cast/application/cast-controller.ts';
 import { outputLog } from '../../cast/application/output-log.ts';
+import { OutputMirrorChain } from '../../cast/application/output-mirror-chain.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { AirPlayConfig } from '../domain/air-play-config.ts';
 import { noAirPlaySpeakerText, resolveAirPlayTarget } from '../domain/resolve-air-play-target.ts';
@@ -11,63 +11,47 @@ export interface AirPlayCoordinatorDeps {
 }
 
 /**
- * Mirrors a player to AirPlay while its auto-push is on. Never fails: what goes wrong becomes a
- * log line. Requests go out one after another in call order, so a pause never overtakes the
- * push of the track it pauses.
+ * Mirrors a player to AirPlay while its auto-push is on, through an `OutputMirrorChain`: in call
+ * order, never failing.
  */
 export class AirPlayPlaybackCoordinator {
-  private readonly chain = new SerialChain();
+  private readonly requests: OutputMirrorChain;
 
-  constructor(private readonly deps: AirPlayCoordinatorDeps) {}
-
-  private get isActive(): boolean {
-    return this.deps.config().isActive;
+  constructor(private readonly deps: AirPlayCoordinatorDeps) {
+    this.requests = new OutputMirrorChain(() => deps.config().isActive);
   }
 
   /** Resolves once every request asked for so far has ended. */
   idle(): Promise<void> {
-    return this.chain.idle();
+    return this.requests.idle();
   }
 
   pushTrack(track: Track): Promise<void> {
-    if (!this.isActive) return Promise.resolve();
-    return this.chain.run(async () => {
-      try {
-        const cast = this.deps.cast();
-        const speaker = resolveAirPlayTarget(cast.state.airPlayDevices, this.deps.config().selectedDeviceId);
-        if (speaker === null) throw new Error(noAirPlaySpeakerText);
-        // An auto-push: the music that drives it keeps playing.
-        await cast.castToAirPlay(speaker, track, { autoPush: true });
-        outputLog(`AirPlay auto-pushed track: ${track.id} (${track.title})`);
-      } catch (error) {
-        outputLog('AirPlay auto-push failed: ', error);
-      }
+    return this.requests.send('AirPlay auto-push failed: ', async () => {
+      const cast = this.deps.cast();
+      const speaker = resolveAirPlayTarget(cast.state.airPlayDevices, this.deps.config().selectedDeviceId);
+      if (speaker === null) throw new Error(noAirPlaySpeakerText);
+      // An auto-push: the music that drives it keeps playing.
+      await cast.castToAirPlay(speaker, track, { autoPush: true });
+      outputLog(`AirPlay auto-pushed track: ${track.id} (${track.title})`);
     });
   }
 
   /** "play" or "resume", "pause", "stop"; `force` sends even with auto-push off (the hand-over's stop). */
   control(action: string, options: { force?: boolean } = {}): Promise<void> {
-    if (options.force !== true && !this.isActive) return Promise.resolve();
-    return this.chain.run(async () => {
-      try {
+    return this.requests.send(
+      'AirPlay control failed: ',
+      async () => {
         const cast = this.deps.cast();
         if (action === 'play' || action === 'resume') await cast.resume();
         else if (action === 'pause') await cast.pause();
         else if (action === 'stop') await cast.stop();
-      } catch (error) {
-        outputLog('AirPlay control failed: ', error);
-      }
-    });
+      },
+      options,
+    );
   }
 
   seek(positionMs: number): Promise<void> {
-    if (!this.isActive) return Promise.resolve();
-    return this.chain.run(async () => {
-      try {
-        await this.deps.cast().seek(positionMs);
-      } catch (error) {
-        outputLog('AirPlay seek failed: ', error);
-      }
-    });
+    return this.requests.send('AirPlay seek failed: ', () => this.deps.cast().seek(positionMs));
   }
 }

@@ -1,9 +1,6 @@
 import AirplayIcon from '@material-symbols/svg-400/rounded/airplay.svg?react';
-import EqualizerIcon from '@material-symbols/svg-400/rounded/equalizer.svg?react';
-import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
 import RadioCheckedIcon from '@material-symbols/svg-400/rounded/radio_button_checked.svg?react';
 import RadioUncheckedIcon from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?react';
-import SensorsIcon from '@material-symbols/svg-400/rounded/sensors.svg?react';
 import { useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { AppDialog, DialogButton } from '../../../core/widgets/app-dialog.tsx';
@@ -12,18 +9,11 @@ import type { OverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import {
   OutputButton,
-  OutputCard,
-  OutputNowPlayingCard,
   OutputPageFrame,
-  OutputQueueCard,
-  OutputQuickPlayCard,
-  OutputStatusCard,
-  OutputTransportCard,
   OutputVolumeRow,
   outputPageStyles as styles,
   useBusyAction,
 } from '../../../core/widgets/output-page.tsx';
-import { SwitchRow } from '../../../core/widgets/switch-row.tsx';
 import { castControllerProvider } from '../../cast/application/cast-controller-provider.ts';
 import type { CastController } from '../../cast/application/cast-controller.ts';
 import { castErrorText } from '../../cast/application/cast-error-text.ts';
@@ -44,7 +34,7 @@ export function AirPlayPage() {
   const settings = useRead(airPlayConfigProvider.notifier);
   const actions = useRead(airPlayActionsProvider);
   const overlay = useOverlayHost();
-  const { busy, run } = useBusyAction(castErrorText);
+  const busyAction = useBusyAction(castErrorText);
 
   // Once per page: a fresh scan after the first frame.
   const scanned = useRef(false);
@@ -65,17 +55,6 @@ export function AirPlayPage() {
   const openDialog = () =>
     void showDeviceSelectDialog(overlay, speakers, config.selectedDeviceId, controller, settings);
 
-  const search = (text: string) => {
-    const keyword = text.trim();
-    if (keyword === '') return;
-    void run(
-      'search',
-      () => actions.searchAndPlay(keyword),
-      `已向 AirPlay 点播：《${keyword}》`,
-      '点播失败：',
-    );
-  };
-
   return (
     <OutputPageFrame
       page="AirPlayPage"
@@ -83,41 +62,34 @@ export function AirPlayPage() {
       tuneLabel="选择设备与设置"
       onTune={openDialog}
       refreshLabel="重新扫描音箱"
-      onRefresh={() => void controller.discover({ refreshAirPlay: true })}
-      onPull={() => controller.discover({ refreshAirPlay: true })}
-    >
-      <OutputStatusCard
-        icon={<AirplayIcon aria-hidden="true" />}
-        lit={speakers.length > 0}
-        heading="AirPlay / HomePod"
-        badge={playing ? '播放中' : speakers.length > 0 ? `已发现 ${speakers.length} 台` : '未发现设备'}
-        badgeTone={playing ? 'green' : speakers.length > 0 ? 'primary' : 'muted'}
-        line={
+      onRefresh={() => controller.discover({ refreshAirPlay: true })}
+      status={{
+        icon: <AirplayIcon aria-hidden="true" />,
+        lit: speakers.length > 0,
+        heading: 'AirPlay / HomePod',
+        badge: playing ? '播放中' : speakers.length > 0 ? `已发现 ${speakers.length} 台` : '未发现设备',
+        badgeTone: playing ? 'green' : speakers.length > 0 ? 'primary' : 'muted',
+        line:
           target !== null
             ? `当前目标：${target}`
             : speakers.length > 0
               ? '请选择目标音箱'
-              : '未检测到局域网 AirPlay 音箱'
-        }
-        action={
+              : '未检测到局域网 AirPlay 音箱',
+        action: (
           <OutputButton kind="tonal" testId="airplay-select-device" onClick={openDialog}>
             选择设备
           </OutputButton>
-        }
-      />
-      <OutputCard testId="output-auto-push">
-        <SwitchRow
-          testId="airplay-auto-push"
-          leading={<SensorsIcon className={styles.smallIcon} aria-hidden="true" />}
-          title="播放时自动推流到 AirPlay 音箱"
-          subtitle="开启后无论播放哪首歌曲，均由选中的 AirPlay 音箱接管发声并保持进度同步"
-          checked={config.autoPushEnabled}
-          onCheckedChange={(value) => void settings.setAutoPushEnabled(value)}
-        />
-        {config.autoPushEnabled && speakers.length > 0 ? (
-          <>
-            <div className={styles.divider} />
-            <div className={styles.row}>
+        ),
+      }}
+      autoPush={{
+        testId: 'airplay-auto-push',
+        title: '播放时自动推流到 AirPlay 音箱',
+        subtitle: '开启后无论播放哪首歌曲，均由选中的 AirPlay 音箱接管发声并保持进度同步',
+        checked: config.autoPushEnabled,
+        onCheckedChange: (value) => void settings.setAutoPushEnabled(value),
+        target:
+          config.autoPushEnabled && speakers.length > 0 ? (
+            <>
               <span className={styles.small}>自动推流目标：</span>
               <DropDown
                 testId="airplay-auto-push-target"
@@ -131,55 +103,46 @@ export function AirPlayPage() {
                   )
                 }
               />
-            </div>
-          </>
-        ) : null}
-      </OutputCard>
-      <OutputNowPlayingCard
-        icon={<EqualizerIcon className={styles.smallIcon} aria-hidden="true" />}
-        heading="AirPlay 当前播放"
-        tile={<MusicNoteIcon aria-hidden="true" />}
-        first={active && (remote.title ?? '') !== '' ? remote.title! : '暂无播放内容'}
-        second={
-          active ? ((remote.title ?? '') !== '' ? (remote.artist ?? '') : '音箱处于待命状态') : '未连接设备'
-        }
-      />
-      <OutputTransportCard
-        playing={playing}
+            </>
+          ) : null,
+      }}
+      nowPlaying={{
+        heading: 'AirPlay 当前播放',
+        first: active && (remote.title ?? '') !== '' ? remote.title! : '暂无播放内容',
+        second: active
+          ? (remote.title ?? '') !== ''
+            ? (remote.artist ?? '')
+            : '音箱处于待命状态'
+          : '未连接设备',
+      }}
+      transport={{
+        playing,
         // A speaker has no queue of its own to move in: the actions ignore these two words.
-        previousDisabled
-        nextDisabled
-        onPrevious={() => void actions.control('previous').catch(() => undefined)}
-        onPlayPause={() => void actions.control(playing ? 'pause' : 'resume').catch(() => undefined)}
-        onNext={() => void actions.control('next').catch(() => undefined)}
-        onStop={() => void actions.control('stop').catch(() => undefined)}
-        volumeRow={
+        previousDisabled: true,
+        nextDisabled: true,
+        onPrevious: () => void actions.control('previous').catch(() => undefined),
+        onPlayPause: () => void actions.control(playing ? 'pause' : 'resume').catch(() => undefined),
+        onNext: () => void actions.control('next').catch(() => undefined),
+        onStop: () => void actions.control('stop').catch(() => undefined),
+        volumeRow: (
           <OutputVolumeRow
             volume={cast.volume}
             enabled={active || speakers.length > 0}
             onCommit={(volume) => void actions.setVolume(volume).catch(() => undefined)}
           />
-        }
-      />
-      <OutputQueueCard
-        count={count}
-        busy={busy.sync === true}
-        label="投送到 AirPlay"
-        onPush={() =>
-          void run(
-            'sync',
-            () => actions.pushCurrentPlayerQueue(),
-            '本地播放队列已成功推送到 AirPlay！',
-            '投送失败：',
-          )
-        }
-      />
-      <OutputQuickPlayCard
-        line="输入歌曲名或歌手，将在曲库中检索并起播首选曲目："
-        searching={busy.search === true}
-        onSearch={search}
-      />
-    </OutputPageFrame>
+        ),
+      }}
+      sends={{
+        count,
+        sends: actions,
+        busyAction,
+        pushLabel: '投送到 AirPlay',
+        pushed: '本地播放队列已成功推送到 AirPlay！',
+        pushFailure: '投送失败：',
+        played: (keyword) => `已向 AirPlay 点播：《${keyword}》`,
+        quickPlayLine: '输入歌曲名或歌手，将在曲库中检索并起播首选曲目：',
+      }}
+    />
   );
 }
 

@@ -15,25 +15,22 @@ import { launchAudiobookPlayer } from '../application/launch-audiobook-player.ts
 import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
 import { chapterPage, chapterPageSizes, defaultChapterPageSize } from '../domain/audiobook-page-rules.ts';
 import { bookCredits } from '../domain/audiobook-shelf-rules.ts';
-import { AsyncPage, AudiobookViewsScope, BookCover, useIsMounted } from './audiobook-page-parts.tsx';
-import type { AudiobookPageViews } from './audiobook-page-parts.tsx';
+import { AsyncPage, BookCover, useIsMounted } from './audiobook-page-parts.tsx';
 import styles from './audiobook-book-page.module.css';
 
 /** Wider than this, the cover and the book's texts sit side by side. */
 const wideHeaderWidth = 760;
 
 /** One book: its cover and texts, a way to continue it, and its chapters page by page. */
-export function AudiobookBookPage({ bookId, views }: { bookId: string; views: AudiobookPageViews }) {
+export function AudiobookBookPage({ bookId }: { bookId: string }) {
   const container = useContainer();
   const detail = useWatch(audiobookDetailProvider(bookId));
   return (
-    <AudiobookViewsScope views={views}>
-      <div className={styles.page} data-testid="audiobook-book-page" data-book-id={bookId}>
-        <AsyncPage value={detail} onRetry={() => container.invalidate(audiobookDetailProvider(bookId))}>
-          {(book) => <BookContent detail={book} />}
-        </AsyncPage>
-      </div>
-    </AudiobookViewsScope>
+    <div className={styles.page} data-testid="audiobook-book-page" data-book-id={bookId}>
+      <AsyncPage value={detail} onRetry={() => container.invalidate(audiobookDetailProvider(bookId))}>
+        {(book) => <BookContent detail={book} />}
+      </AsyncPage>
+    </div>
   );
 }
 

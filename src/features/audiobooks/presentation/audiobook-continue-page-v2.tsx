@@ -24,41 +24,37 @@ import { formatAudiobookDuration } from '../domain/format-audiobook-duration.ts'
 import { useLaunchPlayer } from './audiobook-book-page.tsx';
 import {
   AsyncPage,
-  AudiobookViewsScope,
   BookCover,
   CentredSpinner,
   useIsMounted,
   usePress,
 } from './audiobook-page-parts.tsx';
-import type { AudiobookPageViews } from './audiobook-page-parts.tsx';
 import styles from './audiobook-pages.module.css';
 
 const snackMs = 4000;
 
 /** The books the listener has started, then their bookmarks across every book. */
-export function AudiobookContinuePageV2({ views }: { views: AudiobookPageViews }) {
+export function AudiobookContinuePageV2() {
   const container = useContainer();
   const items = useWatch(audiobookContinueProvider);
   return (
-    <AudiobookViewsScope views={views}>
-      <div className={styles.page} data-testid="audiobook-continue-page">
-        <AsyncPage value={items} onRetry={() => container.invalidate(audiobookContinueProvider)}>
-          {(list) => (
-            <div className={styles.scroller}>
-              <div className={styles.column}>
-                <h2 className={styles.heading}>继续收听</h2>
-                {list.length === 0 ? (
-                  <div className={styles.emptyCard}>还没有可继续的内容</div>
-                ) : (
-                  list.map((item) => <ContinueListeningCard key={item.book.id} item={item} />)
-                )}
-                <Bookmarks />
-              </div>
+    <div className={styles.page} data-testid="audiobook-continue-page">
+      <AsyncPage value={items} onRetry={() => container.invalidate(audiobookContinueProvider)}>
+        {(list) => (
+          <div className={styles.scroller}>
+            <div className={styles.column}>
+              <h2 className={styles.heading}>继续收听</h2>
+              {list.length === 0 ? (
+                <div className={styles.emptyCard}>还没有可继续的内容</div>
+              ) : (
+                list.map((item) => <ContinueListeningCard key={item.book.id} item={item} />)
+              )}
+              <Bookmarks />
             </div>
-          )}
-        </AsyncPage>
-      </div>
-    </AudiobookViewsScope>
+          </div>
+        )}
+      </AsyncPage>
+    </div>
   );
 }
 

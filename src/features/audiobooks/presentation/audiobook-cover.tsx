@@ -1,4 +1,3 @@
-import type { ComponentType } from 'react';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { useWatch } from '../../../core/state/react.tsx';
 import {
@@ -7,33 +6,21 @@ import {
   buildAudiobookCoverUri,
 } from '../application/audiobook-cover-uri.ts';
 import type { Audiobook } from '../domain/audiobook.ts';
-
-/** What the cover hands the artwork view (the player's cover view, given by the app). */
-export interface AudiobookCoverArtworkProps {
-  artworkUrl: string;
-  trackId: string;
-  title: string;
-  borderRadius: number;
-  glow: boolean;
-  playbackScale: boolean;
-  isPlaying: boolean;
-  imageSize: number;
-}
+import { useAudiobookViews } from './audiobook-views.tsx';
 
 export interface AudiobookCoverProps {
   book: Pick<Audiobook, 'id' | 'title' | 'coverSource'>;
   /** The pixel size asked of the server and decoded. */
   size: number;
   radius: number;
-  /**
-   * The app's one artwork view, so that fetching, caching and the fading in stay the same for
-   * books as for tracks.
-   */
-  artwork: ComponentType<AudiobookCoverArtworkProps>;
 }
 
-/** A book's cover from the server, cached like every artwork, with the title's initial until it shows. */
-export function AudiobookCover({ book, size, radius, artwork: Artwork }: AudiobookCoverProps) {
+/**
+ * A book's cover from the server, drawn by the app's artwork view: cached like every artwork,
+ * with the title's initial until it shows.
+ */
+export function AudiobookCover({ book, size, radius }: AudiobookCoverProps) {
+  const { Artwork } = useAudiobookViews();
   const baseUrl = audiobookCoverBaseUrl(useWatch(serverConfigControllerProvider));
   return (
     <Artwork

@@ -23,8 +23,7 @@ import type {
 import type { BookSort, BookSortDirection, BookView } from '../domain/audiobook-shelf-rules.ts';
 import { BookRows } from './audiobook-book-rows.tsx';
 import type { BookRowEntry } from './audiobook-book-rows.tsx';
-import { AsyncPage, AudiobookViewsScope, BookCover } from './audiobook-page-parts.tsx';
-import type { AudiobookPageViews } from './audiobook-page-parts.tsx';
+import { AsyncPage, BookCover } from './audiobook-page-parts.tsx';
 import { useRenameFor } from './audiobook-shelf-page-v2.tsx';
 import { BookSortControl, BookViewMenu } from './audiobook-shelf-controls.tsx';
 import { useHeaderAutoHide } from './use-header-auto-hide.ts';
@@ -51,7 +50,7 @@ function placeAbove(place: FolderPlace): FolderPlace | null {
  * book list. The system back climbs one level before it leaves the page (in audiobook mode;
  * the music folders page answers the same requests in music mode).
  */
-export function AudiobookFoldersPageV2({ views }: { views: AudiobookPageViews }) {
+export function AudiobookFoldersPageV2() {
   const container = useContainer();
   const books = useWatch(audiobookBooksProvider);
   const mode = useWatch(effectivePlayerModeProvider);
@@ -83,13 +82,11 @@ export function AudiobookFoldersPageV2({ views }: { views: AudiobookPageViews })
   });
 
   return (
-    <AudiobookViewsScope views={views}>
-      <div className={styles.page} data-testid="audiobook-folders-page">
-        <AsyncPage value={books} onRetry={() => container.invalidate(audiobookBooksProvider)}>
-          {(list) => <Folders books={list} place={place} onPlace={setPlace} />}
-        </AsyncPage>
-      </div>
-    </AudiobookViewsScope>
+    <div className={styles.page} data-testid="audiobook-folders-page">
+      <AsyncPage value={books} onRetry={() => container.invalidate(audiobookBooksProvider)}>
+        {(list) => <Folders books={list} place={place} onPlace={setPlace} />}
+      </AsyncPage>
+    </div>
   );
 }
 

@@ -1,33 +1,11 @@
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../core/state/index.ts';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import type { Audiobook } from '../domain/audiobook.ts';
 import { AudiobookCover } from './audiobook-cover.tsx';
-import type { AudiobookCoverArtworkProps } from './audiobook-cover.tsx';
-import type { AudiobookReportViewProps } from './audiobook-report-view-props.ts';
 import styles from './audiobook-pages.module.css';
-
-/**
- * The views of other features that the audiobook pages draw with, handed in by the app: the
- * app's one artwork view for covers and the yearly report's layout.
- */
-export interface AudiobookPageViews {
-  readonly artwork: ComponentType<AudiobookCoverArtworkProps>;
-  readonly reportView: ComponentType<AudiobookReportViewProps>;
-}
-
-const ViewsContext = createContext<AudiobookPageViews | null>(null);
-
-/** Makes the views reachable by every card of a page. */
-export function AudiobookViewsScope({ views, children }: { views: AudiobookPageViews; children: ReactNode }) {
-  return <ViewsContext.Provider value={views}>{children}</ViewsContext.Provider>;
-}
-
-export function useAudiobookViews(): AudiobookPageViews | null {
-  return useContext(ViewsContext);
-}
 
 /** A book's cover at a fixed square size on the page. */
 export function BookCover({
@@ -43,7 +21,6 @@ export function BookCover({
   size: number;
   radius: number;
 }) {
-  const views = useAudiobookViews();
   const style = box === undefined ? undefined : { width: box, height: box };
   return (
     <span
@@ -51,7 +28,7 @@ export function BookCover({
       style={style}
       data-testid="audiobook-cover"
     >
-      {views ? <AudiobookCover book={book} size={size} radius={radius} artwork={views.artwork} /> : null}
+      <AudiobookCover book={book} size={size} radius={radius} />
     </span>
   );
 }

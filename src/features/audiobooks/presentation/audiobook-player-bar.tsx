@@ -19,7 +19,6 @@ import { audiobookApiProvider } from '../application/audiobook-api-provider.ts';
 import { audiobookBookmarksProvider } from '../application/audiobook-data-providers.ts';
 import { audiobookPlayerProvider } from '../application/audiobook-player-provider.ts';
 import { AudiobookCover } from './audiobook-cover.tsx';
-import type { AudiobookPlayerKit } from './audiobook-player-kit.ts';
 import { quietly } from './audiobook-player-controls.tsx';
 import { progressFraction, progressTapTargetMs } from './audiobook-player-rules.ts';
 import shared from './audiobook-player.module.css';
@@ -96,7 +95,7 @@ function BarShell({ radius, children }: { radius: number; children: ReactNode })
   );
 }
 
-function AudiobookPlayerBarContent({ kit }: { kit: AudiobookPlayerKit }) {
+function AudiobookPlayerBarContent() {
   const state = useWatch(audiobookPlayerProvider);
   const player = useRead(audiobookPlayerProvider.notifier);
   const container = useContainer();
@@ -174,7 +173,7 @@ function AudiobookPlayerBarContent({ kit }: { kit: AudiobookPlayerKit }) {
         </div>
         <div className={styles.barRow}>
           <div className={styles.barCover} style={{ width: coverSize, height: coverSize }}>
-            <AudiobookCover book={detail.book} size={128} radius={compact ? 14 : 16} artwork={kit.artwork} />
+            <AudiobookCover book={detail.book} size={128} radius={compact ? 14 : 16} />
           </div>
           <div className={styles.barTexts}>
             <div className={styles.barTitle}>{detail.book.title}</div>
@@ -233,8 +232,8 @@ function AudiobookPlayerBarContent({ kit }: { kit: AudiobookPlayerKit }) {
 }
 
 /** The mini player of audiobook mode; nothing on the full player's own page. */
-export function AudiobookPlayerBar({ kit }: { kit: AudiobookPlayerKit }) {
+export function AudiobookPlayerBar() {
   const location = useLocation();
   if (location.pathname === audiobookPlayerRoute) return null;
-  return <AudiobookPlayerBarContent kit={kit} />;
+  return <AudiobookPlayerBarContent />;
 }

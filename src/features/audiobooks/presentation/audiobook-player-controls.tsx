@@ -18,7 +18,6 @@ import { showPlaybackInfoChipsProvider } from '../../preferences/application/sho
 import type { AudiobookPlaybackState } from '../application/audiobook-playback-state.ts';
 import { audiobookPlayerProvider } from '../application/audiobook-player-provider.ts';
 import { formatAudiobookDuration } from '../domain/format-audiobook-duration.ts';
-import type { AudiobookPlayerKit } from './audiobook-player-kit.ts';
 import {
   playbackRates,
   rateText,
@@ -27,6 +26,7 @@ import {
   wholeSkipSeconds,
 } from './audiobook-player-rules.ts';
 import { showAudiobookSkipSettings } from './audiobook-skip-settings-sheet.tsx';
+import { useAudiobookViews } from './audiobook-views.tsx';
 import styles from './audiobook-player.module.css';
 
 export function quietly(action: string): (error: unknown) => void {
@@ -210,17 +210,16 @@ function SkipSettingsButton({ intro, outro, onTap }: { intro: number; outro: num
  */
 export function AudiobookPlayerControls({
   state,
-  kit,
   onBookmark,
   onCast,
 }: {
   state: AudiobookPlaybackState;
-  kit: AudiobookPlayerKit;
   onBookmark: () => void;
   onCast: () => void;
 }) {
   const player = useRead(audiobookPlayerProvider.notifier);
   const overlay = useOverlayHost();
+  const { TransportButton, SleepTimerButton, InfoChips } = useAudiobookViews();
   const showChips = useWatch(showPlaybackInfoChipsProvider);
   const [dragValue, setDragValue] = useState<number | null>(null);
   const latestState = useRef(state);
@@ -233,7 +232,6 @@ export function AudiobookPlayerControls({
   const intro = wholeSkipSeconds(state.effectiveIntroSkipMs);
   const outro = wholeSkipSeconds(state.effectiveOutroSkipMs);
   const chapterCount = state.detail?.chapters.length ?? 0;
-  const { TransportButton, SleepTimerButton, InfoChips } = kit;
 
   const run = (action: string, command: () => Promise<unknown>) => () => {
     command().catch(quietly(action));

@@ -21,9 +21,9 @@ import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
 import { formatAudiobookDuration } from '../domain/format-audiobook-duration.ts';
 import { AudiobookChapterPanel } from './audiobook-chapter-panel.tsx';
 import { AudiobookCover } from './audiobook-cover.tsx';
-import type { AudiobookPlayerKit } from './audiobook-player-kit.ts';
 import { AudiobookPlayerControls, quietly } from './audiobook-player-controls.tsx';
 import { stageCoverSide } from './audiobook-player-rules.ts';
+import { useAudiobookViews } from './audiobook-views.tsx';
 import styles from './audiobook-player.module.css';
 
 /** From this width the page shows the chapter list beside the player. */
@@ -51,15 +51,7 @@ function useElementSize<T extends HTMLElement>(): [
   return [setElement, size];
 }
 
-function PlayerStage({
-  state,
-  detail,
-  kit,
-}: {
-  state: AudiobookPlaybackState;
-  detail: AudiobookDetail;
-  kit: AudiobookPlayerKit;
-}) {
+function PlayerStage({ state, detail }: { state: AudiobookPlaybackState; detail: AudiobookDetail }) {
   const compact = useScreenWidth() < 700;
   const [ref, size] = useElementSize<HTMLDivElement>();
   // Room for the title and the chapter count under the cover.
@@ -68,7 +60,7 @@ function PlayerStage({
   return (
     <div className={styles.stage} ref={ref} data-testid="audiobook-player-stage">
       <div style={{ width: side, height: side }} className={styles.stageCover}>
-        <AudiobookCover book={detail.book} size={1024} radius={compact ? 24 : 28} artwork={kit.artwork} />
+        <AudiobookCover book={detail.book} size={1024} radius={compact ? 24 : 28} />
       </div>
       <h1 className={styles.stageTitle}>{chapter?.title ?? ''}</h1>
       <div className={styles.secondary}>
@@ -108,7 +100,7 @@ function TonalButton({
  * and the chapter list, beside the player from 960 wide and in a sheet below that. Leaving the
  * page leaves playback as it is.
  */
-export function AudiobookPlayerPageV2({ kit }: { kit: AudiobookPlayerKit }) {
+export function AudiobookPlayerPageV2() {
   const state = useWatch(audiobookPlayerProvider);
   const container = useContainer();
   const navigate = useNavigate();
@@ -116,7 +108,8 @@ export function AudiobookPlayerPageV2({ kit }: { kit: AudiobookPlayerKit }) {
   const overlay = useOverlayHost();
   const snack = useSnackBar();
   const showCastDeviceSheet = useRead(showCastDeviceSheetProvider);
-  const frame = kit.useDesktopFrame();
+  const { useDesktopFrame, DesktopScaffold } = useAudiobookViews();
+  const frame = useDesktopFrame();
   const [panelShown, setPanelShown] = useState(true);
   const [ownCollapsed, setOwnCollapsed] = useState(false);
   const [pageRef, pageSize] = useElementSize<HTMLDivElement>();
@@ -167,7 +160,7 @@ export function AudiobookPlayerPageV2({ kit }: { kit: AudiobookPlayerKit }) {
       </BottomSheet>
     ));
   };
-  const controls = <AudiobookPlayerControls state={state} kit={kit} onBookmark={bookmark} onCast={cast} />;
+  const controls = <AudiobookPlayerControls state={state} onBookmark={bookmark} onCast={cast} />;
   const wide = pageSize.width >= audiobookWideLayoutMinWidth;
 
   if (!wide) {
@@ -190,7 +183,7 @@ export function AudiobookPlayerPageV2({ kit }: { kit: AudiobookPlayerKit }) {
             testId="audiobook-show-chapters"
           />
         </div>
-        <PlayerStage state={state} detail={detail} kit={kit} />
+        <PlayerStage state={state} detail={detail} />
         <div className={styles.mobileControls}>{controls}</div>
       </div>
     );
@@ -212,7 +205,7 @@ export function AudiobookPlayerPageV2({ kit }: { kit: AudiobookPlayerKit }) {
             testId="audiobook-toggle-chapters"
           />
         </div>
-        <PlayerStage state={state} detail={detail} kit={kit} />
+        <PlayerStage state={state} detail={detail} />
         {controls}
       </div>
       <div className={styles.sidePanel} data-shown={panelShown}>
@@ -220,7 +213,6 @@ export function AudiobookPlayerPageV2({ kit }: { kit: AudiobookPlayerKit }) {
       </div>
     </div>
   );
-  const { DesktopScaffold } = kit;
   return (
     <div className={styles.page} ref={pageRef}>
       {frame !== null ? (

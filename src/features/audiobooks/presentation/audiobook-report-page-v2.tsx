@@ -10,8 +10,8 @@ import { audiobookReportProvider } from '../application/audiobook-data-providers
 import type { AudiobookReport } from '../domain/audiobook-report.ts';
 import { formatAudiobookDuration } from '../domain/format-audiobook-duration.ts';
 import { AsyncPage } from './audiobook-page-parts.tsx';
-import type { AudiobookPageViews } from './audiobook-page-parts.tsx';
 import type { AudiobookReportViewProps } from './audiobook-report-view-props.ts';
+import { useAudiobookViews } from './audiobook-views.tsx';
 import styles from './audiobook-pages.module.css';
 
 /** What the yearly report's layout shows of an audiobook report. */
@@ -54,13 +54,13 @@ export function audiobookReportViewInputs(
 }
 
 /** This year's audiobook listening, in the layout of the music report. */
-export function AudiobookReportPageV2({ views }: { views: AudiobookPageViews }) {
+export function AudiobookReportPageV2() {
   const container = useContainer();
   const clock = useRead(clockProvider);
   // Taken at every build, so the page moves on to the new year by itself.
   const year = new Date(clock.now()).getFullYear();
   const report = useWatch(audiobookReportProvider(year));
-  const ReportView = views.reportView;
+  const { ReportView } = useAudiobookViews();
   const refresh = async () => {
     container.invalidate(audiobookReportProvider(year));
     await container.read(audiobookReportProvider(year).future);

@@ -16,8 +16,7 @@ import {
 import type { BookSort, BookSortDirection } from '../domain/audiobook-shelf-rules.ts';
 import { BookRows } from './audiobook-book-rows.tsx';
 import type { BookRowEntry } from './audiobook-book-rows.tsx';
-import { AsyncPage, AudiobookViewsScope } from './audiobook-page-parts.tsx';
-import type { AudiobookPageViews } from './audiobook-page-parts.tsx';
+import { AsyncPage } from './audiobook-page-parts.tsx';
 import { useRenameAudiobook } from './audiobook-rename-dialog.tsx';
 import { BookSortControl, BookViewMenu } from './audiobook-shelf-controls.tsx';
 import { useHeaderAutoHide } from './use-header-auto-hide.ts';
@@ -30,17 +29,15 @@ const allLibraries = '\u0000all';
  * The shelf: every book of the server, narrowed to a library and by a search, sorted by one key,
  * in one of three styles. A tap opens the book; a user who may manage its library can rename it.
  */
-export function AudiobookShelfPageV2({ views }: { views: AudiobookPageViews }) {
+export function AudiobookShelfPageV2() {
   const container = useContainer();
   const books = useWatch(audiobookBooksProvider);
   return (
-    <AudiobookViewsScope views={views}>
-      <div className={styles.page} data-testid="audiobook-shelf-page">
-        <AsyncPage value={books} onRetry={() => container.invalidate(audiobookBooksProvider)}>
-          {(list) => <Shelf books={list} />}
-        </AsyncPage>
-      </div>
-    </AudiobookViewsScope>
+    <div className={styles.page} data-testid="audiobook-shelf-page">
+      <AsyncPage value={books} onRetry={() => container.invalidate(audiobookBooksProvider)}>
+        {(list) => <Shelf books={list} />}
+      </AsyncPage>
+    </div>
   );
 }
 

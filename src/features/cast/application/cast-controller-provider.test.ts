@@ -7,9 +7,9 @@ import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { airPlayClientProvider } from '../../airplay/application/air-play-client-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { PlayerController } from '../../player/application/player-controller.ts';
-import type { PlaybackState } from '../../player/domain/playback-state.ts';
 import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
 import { castControllerProvider } from './cast-controller-provider.ts';
+import { stateReached } from '../../../testing/state-reached.ts';
 
 // The app's cast controller as the container builds it, with the music player on the host's own
 // mpv: a cast the user starts pauses the music, an auto-push cast leaves it playing.
@@ -39,18 +39,6 @@ afterEach(async () => {
   await app.close();
 });
 
-function reaches(matches: (state: PlaybackState) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (matches(player.state)) return resolve();
-    const stop = player.subscribe((state) => {
-      if (matches(state)) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
-
 describe('castControllerProvider', () => {
   it.each([
     ['a cast the user starts pauses the music', false, 'paused'],
@@ -60,7 +48,7 @@ describe('castControllerProvider', () => {
       .read(tracksApiProvider)
       .fetchTracksByIds(server.tracks.map((t) => t.id));
     await player.select(tracks[0]!, { queue: tracks });
-    await reaches((state) => state.status === 'playing');
+    await stateReached(player, (state) => state.status === 'playing');
 
     const [speaker] = await app.container.read(airPlayClientProvider).getDevices();
     const cast = app.container.read(castControllerProvider.notifier);

@@ -15,6 +15,7 @@ import type { LocalMusicState } from '../domain/local-music-state.ts';
 import { isUnderAnyDirectory, localMusicKeys } from './local-music-controller.ts';
 import type { LocalMusicController } from './local-music-controller.ts';
 import { localMusicControllerProvider } from './local-music-controller-provider.ts';
+import { stateReached } from '../../../testing/state-reached.ts';
 
 await nodeFixtures().load();
 
@@ -74,15 +75,7 @@ function library(app: SignedInApp): LocalMusicController {
 
 /** Resolves with the first state (now or later) that `done` accepts. */
 function until(app: SignedInApp, done: (state: LocalMusicState) => boolean): Promise<LocalMusicState> {
-  const controller = library(app);
-  if (done(controller.state)) return Promise.resolve(controller.state);
-  return new Promise((resolve) => {
-    const stop = controller.subscribe((state) => {
-      if (!done(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
+  return stateReached(library(app), done);
 }
 
 const idle = (state: LocalMusicState) => state.isInitialized && !state.isScanning;

@@ -1,5 +1,5 @@
-import { SerialChain } from '../../../base/serial-chain.ts';
 import { outputLog } from '../../cast/application/output-log.ts';
+import { OutputMirrorChain } from '../../cast/application/output-mirror-chain.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { LocalOutputAction, LocalOutputClient } from '../data/local-output-client.ts';
 import type { LocalOutputConfig } from '../domain/local-output-config.ts';
@@ -15,58 +15,45 @@ export interface LocalOutputCoordinatorDeps {
 }
 
 /**
- * Mirrors a player to the server's sound card while its auto-push is on. Never fails: what goes
- * wrong becomes a log line. Requests go out one after another in call order.
+ * Mirrors a player to the server's sound card while its auto-push is on, through an
+ * `OutputMirrorChain`: in call order, never failing.
  */
 export class LocalOutputPlaybackCoordinator {
-  private readonly chain = new SerialChain();
+  private readonly requests: OutputMirrorChain;
 
-  constructor(private readonly deps: LocalOutputCoordinatorDeps) {}
-
-  private get isActive(): boolean {
-    return this.deps.config().isActive;
+  constructor(private readonly deps: LocalOutputCoordinatorDeps) {
+    this.requests = new OutputMirrorChain(() => deps.config().isActive);
   }
 
   /** Resolves once every request asked for so far has ended. */
   idle(): Promise<void> {
-    return this.chain.idle();
+    return this.requests.idle();
   }
 
   pushTrack(track: Track): Promise<void> {
-    if (!this.isActive) return Promise.resolve();
-    return this.chain.run(async () => {
-      try {
-        await this.deps.client().playTrack(track, this.deps.statusVolume() ?? localOutputDefaultVolume);
-        outputLog(`LocalOutput auto-pushed track: ${track.id} (${track.title})`);
-        this.deps.refresh();
-      } catch (error) {
-        outputLog('LocalOutput auto-push failed: ', error);
-      }
+    return this.requests.send('LocalOutput auto-push failed: ', async () => {
+      await this.deps.client().playTrack(track, this.deps.statusVolume() ?? localOutputDefaultVolume);
+      outputLog(`LocalOutput auto-pushed track: ${track.id} (${track.title})`);
+      this.deps.refresh();
     });
   }
 
   /** The word goes to the server as it is; `force` sends even with auto-push off. */
   control(action: string, options: { force?: boolean } = {}): Promise<void> {
-    if (options.force !== true && !this.isActive) return Promise.resolve();
-    return this.chain.run(async () => {
-      try {
+    return this.requests.send(
+      'LocalOutput control failed: ',
+      async () => {
         await this.deps.client().control(action as LocalOutputAction);
         this.deps.refresh();
-      } catch (error) {
-        outputLog('LocalOutput control failed: ', error);
-      }
-    });
+      },
+      options,
+    );
   }
 
   seek(seconds: number): Promise<void> {
-    if (!this.isActive) return Promise.resolve();
-    return this.chain.run(async () => {
-      try {
-        await this.deps.client().seek(seconds);
-        this.deps.refresh();
-      } catch (error) {
-        outputLog('LocalOutput seek failed: ', error);
-      }
+    return this.requests.send('LocalOutput seek failed: ', async () => {
+      await this.deps.client().seek(seconds);
+      this.deps.refresh();
     });
   }
 }

@@ -1,7 +1,4 @@
-import EqualizerIcon from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 import HeadphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg?react';
-import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
-import SensorsIcon from '@material-symbols/svg-400/rounded/sensors.svg?react';
 import TuneIcon from '@material-symbols/svg-400/rounded/tune.svg?react';
 import VolumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?react';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
@@ -9,19 +6,12 @@ import { AppDialog, DialogButton } from '../../../core/widgets/app-dialog.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import {
   OutputButton,
-  OutputCard,
-  OutputNowPlayingCard,
   OutputPageFrame,
-  OutputQueueCard,
-  OutputQuickPlayCard,
-  OutputStatusCard,
-  OutputTransportCard,
   OutputVolumeRow,
   outputPageStyles as styles,
   useBusyAction,
 } from '../../../core/widgets/output-page.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
-import { SwitchRow } from '../../../core/widgets/switch-row.tsx';
 import { castErrorText } from '../../cast/application/cast-error-text.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { localOutputActionsProvider } from '../application/local-output-actions-provider.ts';
@@ -40,7 +30,8 @@ export function LocalOutputPage() {
   const settings = useRead(localOutputConfigProvider.notifier);
   const actions = useRead(localOutputActionsProvider);
   const overlay = useOverlayHost();
-  const { busy, run } = useBusyAction(castErrorText);
+  const busyAction = useBusyAction(castErrorText);
+  const { busy, run } = busyAction;
 
   const status: LocalOutputStatus | null = value.hasValue && value.value !== undefined ? value.value : null;
   const online = status?.online ?? false;
@@ -60,16 +51,6 @@ export function LocalOutputPage() {
         }}
       />
     ));
-  const search = (text: string) => {
-    const keyword = text.trim();
-    if (keyword === '') return;
-    void run(
-      'search',
-      () => actions.searchAndPlay(keyword),
-      `已向本机直出点播：《${keyword}》`,
-      '点播失败：',
-    );
-  };
   const title = status?.title ?? '';
 
   return (
@@ -79,84 +60,64 @@ export function LocalOutputPage() {
       tuneLabel="直出设置与信息"
       onTune={openSettings}
       refreshLabel="手动刷新状态"
-      onRefresh={() => void output.refresh().catch(() => undefined)}
-      onPull={() => output.refresh().catch(() => undefined)}
-    >
-      <OutputStatusCard
-        icon={<HeadphonesIcon aria-hidden="true" />}
-        lit={online}
-        heading="3.5mm 本机直出"
-        badge={playing ? '播放中' : online ? '就绪' : '离线'}
-        badgeTone={playing ? 'green' : online ? 'primary' : 'muted'}
-        line={
-          online
-            ? `声卡：${status?.card ?? '默认音频设备 (ALSA/MPD)'}`
-            : '服务未启动或未连接，请在插件中心配置'
-        }
-        action={
-          online ? (
-            <OutputButton kind="tonal" testId="local-output-test" disabled={testing} onClick={testSound}>
-              {testing ? <Spinner label="正在测试" size={16} /> : '测试发声'}
-            </OutputButton>
-          ) : undefined
-        }
-      />
-      <OutputCard testId="output-auto-push">
-        <SwitchRow
-          testId="local-output-auto-push"
-          leading={<SensorsIcon className={styles.smallIcon} aria-hidden="true" />}
-          title="播放时自动推流到本机直出"
-          subtitle="开启后无论播放哪首歌曲，均由服务器本机 3.5mm 声卡接管发声并保持进度同步"
-          checked={config.autoPushEnabled}
-          onCheckedChange={(on) => void settings.setAutoPushEnabled(on)}
-        />
-      </OutputCard>
-      <OutputNowPlayingCard
-        icon={<EqualizerIcon className={styles.smallIcon} aria-hidden="true" />}
-        heading="本机直出当前播放"
-        tile={<MusicNoteIcon aria-hidden="true" />}
-        first={title !== '' ? title : '暂无播放内容'}
-        second={
+      onRefresh={() => output.refresh().catch(() => undefined)}
+      status={{
+        icon: <HeadphonesIcon aria-hidden="true" />,
+        lit: online,
+        heading: '3.5mm 本机直出',
+        badge: playing ? '播放中' : online ? '就绪' : '离线',
+        badgeTone: playing ? 'green' : online ? 'primary' : 'muted',
+        line: online
+          ? `声卡：${status?.card ?? '默认音频设备 (ALSA/MPD)'}`
+          : '服务未启动或未连接，请在插件中心配置',
+        action: online ? (
+          <OutputButton kind="tonal" testId="local-output-test" disabled={testing} onClick={testSound}>
+            {testing ? <Spinner label="正在测试" size={16} /> : '测试发声'}
+          </OutputButton>
+        ) : undefined,
+      }}
+      autoPush={{
+        testId: 'local-output-auto-push',
+        title: '播放时自动推流到本机直出',
+        subtitle: '开启后无论播放哪首歌曲，均由服务器本机 3.5mm 声卡接管发声并保持进度同步',
+        checked: config.autoPushEnabled,
+        onCheckedChange: (on) => void settings.setAutoPushEnabled(on),
+      }}
+      nowPlaying={{
+        heading: '本机直出当前播放',
+        first: title !== '' ? title : '暂无播放内容',
+        second:
           title !== ''
             ? `${status?.artist ?? '未知歌手'}${status?.album !== null && status?.album !== undefined ? ` · ${status.album}` : ''}`
             : online
               ? '音响处于待命状态'
-              : '服务离线'
-        }
-      />
-      <OutputTransportCard
-        playing={playing}
-        onPrevious={() => void actions.control('previous').catch(() => undefined)}
-        onPlayPause={() => void actions.control(playing ? 'pause' : 'resume').catch(() => undefined)}
-        onNext={() => void actions.control('next').catch(() => undefined)}
-        onStop={() => void actions.control('stop').catch(() => undefined)}
-        volumeRow={
+              : '服务离线',
+      }}
+      transport={{
+        playing,
+        onPrevious: () => void actions.control('previous').catch(() => undefined),
+        onPlayPause: () => void actions.control(playing ? 'pause' : 'resume').catch(() => undefined),
+        onNext: () => void actions.control('next').catch(() => undefined),
+        onStop: () => void actions.control('stop').catch(() => undefined),
+        volumeRow: (
           <OutputVolumeRow
             volume={status?.volume ?? 60}
             enabled={online}
             onCommit={(volume) => void actions.setVolume(volume).catch(() => undefined)}
           />
-        }
-      />
-      <OutputQueueCard
-        count={count}
-        busy={busy.sync === true}
-        label="投送到本机直出"
-        onPush={() =>
-          void run(
-            'sync',
-            () => actions.pushCurrentPlayerQueue(),
-            '本地播放队列已成功推送到本机直出！',
-            '投送失败：',
-          )
-        }
-      />
-      <OutputQuickPlayCard
-        line="输入歌曲名或歌手，将在曲库中检索并起播首选曲目："
-        searching={busy.search === true}
-        onSearch={search}
-      />
-    </OutputPageFrame>
+        ),
+      }}
+      sends={{
+        count,
+        sends: actions,
+        busyAction,
+        pushLabel: '投送到本机直出',
+        pushed: '本地播放队列已成功推送到本机直出！',
+        pushFailure: '投送失败：',
+        played: (keyword) => `已向本机直出点播：《${keyword}》`,
+        quickPlayLine: '输入歌曲名或歌手，将在曲库中检索并起播首选曲目：',
+      }}
+    />
   );
 }
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
+import { fetchOutsideCoverImage } from '../../../core/artwork/outside-cover-image.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { musicDownloadErrorText } from '../domain/music-download-error-text.ts';
 import { MusicDownloadTrack } from '../domain/music-download-track.ts';
-import { fetchCoverImage } from './fetch-cover-image.ts';
 import { MusicDownloadApi } from './music-download-api.ts';
 
 let server: StandInServer;
@@ -108,7 +108,7 @@ describe('fetchCoverImage', () => {
   it("fetches a hit's cover from its own host without the session's token or cookies", async () => {
     const [hit] = await api.search('rain', 'tide');
     expect(hit!.coverUrl).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/covers\/tide-1\.png$/);
-    const image = await fetchCoverImage(app.container.read(platformProvider).http, hit!.coverUrl);
+    const image = await fetchOutsideCoverImage(app.container.read(platformProvider).http, hit!.coverUrl);
     expect(image?.type).toBe('image/png');
     expect([...image!.bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     const [request] = server.control.received({ path: '/covers/:name' });
@@ -119,7 +119,7 @@ describe('fetchCoverImage', () => {
   it.each(['', 'file:///etc/passwd', 'not a url', 'http://127.0.0.2:1/none.png'])(
     'gives nothing for %j',
     async (url) => {
-      expect(await fetchCoverImage(app.container.read(platformProvider).http, url)).toBeNull();
+      expect(await fetchOutsideCoverImage(app.container.read(platformProvider).http, url)).toBeNull();
     },
   );
 });

@@ -5,15 +5,15 @@ import MusicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?rea
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useContainer, useWatch } from '../../../core/state/react.tsx';
+import { useContainer } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
 import { BottomSheet } from '../../../core/widgets/bottom-sheet.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
+import { OutsideCover } from '../../../core/widgets/outside-cover.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
-import { coverImageProvider } from '../application/cover-image-provider.ts';
 import { musicDownloadApiProvider } from '../application/music-download-api-provider.ts';
 import { musicDownloadErrorText } from '../domain/music-download-error-text.ts';
 import { musicDownloadJobLine } from '../domain/music-download-job.ts';
@@ -331,27 +331,13 @@ function QualitySheet({
 
 /** A hit's cover, fetched by the host from the source's own site; a note while there is none. */
 function Artwork({ url }: { url: string }) {
-  const image = useWatch(coverImageProvider(url));
-  const cover = image.value ?? null;
-  const [src, setSrc] = useState<string | null>(null);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    setBroken(false);
-    if (cover === null) {
-      setSrc(null);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(new Blob([cover.bytes as BlobPart], { type: cover.type }));
-    setSrc(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [cover]);
   return (
     <span className={styles.artwork} data-testid="music-download-artwork">
-      {src !== null && !broken ? (
-        <img src={src} alt="" data-testid="music-download-artwork-image" onError={() => setBroken(true)} />
-      ) : (
-        <MusicNoteIcon aria-hidden="true" />
-      )}
+      <OutsideCover
+        url={url}
+        fallback={<MusicNoteIcon aria-hidden="true" />}
+        imageTestId="music-download-artwork-image"
+      />
     </span>
   );
 }

@@ -5,7 +5,8 @@ import type { EnginePlayer } from '../../../platform/platform.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
 import { startStandInServer } from '../../../testing/signed-in-app.ts';
-import { MpvWindowVideoEngine } from '../data/mpv-window-video-engine.ts';
+import { stateReached } from '../../../testing/state-reached.ts';
+import { MpvWindowVideoEngine, mpvSubtitleStyle } from '../data/mpv-window-video-engine.ts';
 import { MusicVideo } from '../domain/music-video.ts';
 import type { MvPlaybackState } from '../domain/mv-playback-state.ts';
 import { SwitchingVideoEngine } from './switching-video-engine.ts';
@@ -61,20 +62,6 @@ function controllerOf(id: string): { controller: TamuVideoPlayerController; stat
   return { controller, states };
 }
 
-function until(
-  controller: TamuVideoPlayerController,
-  test: (state: MvPlaybackState) => boolean,
-): Promise<MvPlaybackState> {
-  return new Promise((resolve) => {
-    if (test(controller.state)) return resolve(controller.state);
-    const off = controller.subscribe((state) => {
-      if (!test(state)) return;
-      off();
-      resolve(state);
-    });
-  });
-}
-
 describe('a music video on mpv', () => {
   it('is ready at its first frame, moves on and completes once at its end', async () => {
     const { controller, states } = controllerOf('mv-2');
@@ -86,7 +73,7 @@ describe('a music video on mpv', () => {
       };
     });
     await controller.open(controller.state.video, 0);
-    await until(controller, (state) => state.isReady);
+    await stateReached(controller, (state) => state.isReady);
     await ended;
     const positions = states.map((state) => state.position);
     expect(Math.max(...positions)).toBeGreaterThan(2000);
@@ -95,21 +82,29 @@ describe('a music video on mpv', () => {
     expect(controller.state.duration).toBeGreaterThan(2500);
   });
 
+  it('draws its subtitles in the style of the page', async () => {
+    const { controller } = controllerOf('mv-2');
+    await controller.open(controller.state.video, 0);
+    await stateReached(controller, (state) => state.isReady);
+    const read = await Promise.all(mpvSubtitleStyle.map(([name]) => players[0]!.getProperty(name)));
+    expect(read).toEqual(['#FFFFFFFF', '#AA000000', 0, 32, false, 'center', 16, 24]);
+  });
+
   it('begins a direct open at the start it was given', async () => {
     const { controller, states } = controllerOf('mv-2');
     await controller.open(controller.state.video, 2000);
-    await until(controller, (state) => state.position > 0);
+    await stateReached(controller, (state) => state.position > 0);
     expect(states.find((state) => state.position > 0)!.position).toBeGreaterThanOrEqual(2000);
   });
 
   it('switches to the backing track served from the position, and goes on from there', async () => {
     const { controller } = controllerOf('mv-1');
     await controller.open(controller.state.video, 0);
-    await until(controller, (state) => state.position >= 1000);
+    await stateReached(controller, (state) => state.position >= 1000);
     await controller.pause();
     const at = controller.state.position;
     await controller.switchAudioStream(2);
-    const next = await until(controller, (state) => state.isReady && state.position > 0);
+    const next = await stateReached(controller, (state) => state.isReady && state.position > 0);
     expect(server.musicVideoStreams.at(-1)?.query).toBe(
       `audio_stream=2&mode=remux&start_ms=${Math.trunc(at)}&access_token=${token}`,
     );
@@ -121,7 +116,7 @@ describe('a music video on mpv', () => {
     server.control.set({ path: '/api/v1/mv/mv-2/stream', status: 404 });
     const { controller } = controllerOf('mv-2');
     await controller.open(controller.state.video, 0);
-    const failed = await until(controller, (state) => state.errorMessage !== null);
+    const failed = await stateReached(controller, (state) => state.errorMessage !== null);
     expect(failed.errorMessage).not.toContain(token);
     expect(failed.isReady).toBe(false);
   });
@@ -129,7 +124,7 @@ describe('a music video on mpv', () => {
   it('tells nothing after a release during an open, and its mpv is gone', async () => {
     const { controller, states } = controllerOf('mv-2');
     const opening = controller.open(controller.state.video, 0);
-    await until(controller, () => players.length > 0);
+    await stateReached(controller, () => players.length > 0);
     await controller.release();
     const told = states.length;
     await opening;

@@ -10,6 +10,23 @@ import { VideoEngineListeners } from '../domain/video-engine-listeners.ts';
 const observed = ['time-pos', 'duration', 'pause', 'paused-for-cache'] as const;
 
 /**
+ * The look of the subtitles mpv draws in its window, as the page draws them over its own video:
+ * centred white text of 32 px on a black box of alpha 0xAA (mpv writes colours #AARRGGBB), 16 px
+ * from the sides and 24 px above the bottom. The size stays the same whatever the window's height
+ * (mpv would scale it with the window otherwise); no outline, the box carries the contrast.
+ */
+export const mpvSubtitleStyle: readonly (readonly [string, string | number | boolean])[] = [
+  ['sub-color', '#FFFFFFFF'],
+  ['sub-back-color', '#AA000000'],
+  ['sub-border-size', 0],
+  ['sub-font-size', 32],
+  ['sub-scale-by-window', false],
+  ['sub-align-x', 'center'],
+  ['sub-margin-x', 16],
+  ['sub-margin-y', 24],
+];
+
+/**
  * A video in mpv's own window, for what the browser cannot decode. The host starts the player
  * with its window settings (title, hardware decoding, a 16 MiB buffer) and places the window where
  * the page says; the stream URL goes through the host's checked relay like every engine source.
@@ -100,6 +117,7 @@ export class MpvWindowVideoEngine implements VideoEngine {
         ...observed.map((name) => player.observe(name)),
         player.command(['request_log_messages', 'error']),
         player.setProperty('volume', this.currentVolume),
+        ...mpvSubtitleStyle.map(([name, value]) => player.setProperty(name, value)),
       ]);
       return player;
     })();

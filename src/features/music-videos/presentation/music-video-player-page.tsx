@@ -31,11 +31,11 @@ import type { MusicVideo } from '../domain/music-video.ts';
 import { MvAudioSource } from '../domain/music-video-list.ts';
 import type { MvPlaybackState } from '../domain/mv-playback-state.ts';
 import { mvProgressFraction, mvRoleChipStreams, mvScrubTarget } from '../domain/mv-player-gestures.ts';
-import { webVttFromSubtitleText } from '../domain/web-vtt.ts';
 import { BrowserVideoEngine } from './browser-video-engine.ts';
 import { MvGestureStage } from './mv-gesture-stage.tsx';
 import { showMvCastSheet } from './mv-cast-sheet.tsx';
 import { MvLyricsPreview } from './mv-lyrics-preview.tsx';
+import { MvSubtitles } from './mv-subtitles.tsx';
 import { showMvManageSheet } from './mv-manage-sheet.tsx';
 import styles from './music-video-player-page.module.css';
 import { usePortraitWindow } from './use-portrait-window.ts';
@@ -303,9 +303,8 @@ export function MusicVideoPlayerPage({
               data-testid="mv-player-video"
               playsInline
               disablePictureInPicture
-            >
-              {engineKind === 'browser' ? <SubtitleTrack mvId={video.id} /> : null}
-            </video>
+            />
+            {engineKind === 'browser' ? <MvSubtitles mvId={video.id} videoRef={videoRef} /> : null}
           </div>
           {engineKind === 'mpv' && !state?.errorMessage ? (
             <div className={styles.ownWindow} data-testid="mv-player-own-window">
@@ -529,27 +528,4 @@ function Cover({ url }: { url: string }) {
       onError={() => setFailed(true)}
     />
   );
-}
-
-/** The server's subtitle text of the video as a WebVTT track of the page's `<video>`. */
-function SubtitleTrack({ mvId }: { mvId: string }) {
-  const api = useRead(musicVideosApiProvider);
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let url: string | null = null;
-    setSrc(null);
-    void api.subtitleText(mvId).then((text) => {
-      const vtt = webVttFromSubtitleText(text);
-      if (!live || vtt === null) return;
-      url = URL.createObjectURL(new Blob([vtt], { type: 'text/vtt' }));
-      setSrc(url);
-    });
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [api, mvId]);
-  if (src === null) return null;
-  return <track kind="subtitles" src={src} default data-testid="mv-player-subtitles" />;
 }

@@ -10,10 +10,10 @@ import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import type { PlayerController } from '../../player/application/player-controller.ts';
-import type { PlaybackState } from '../../player/domain/playback-state.ts';
 import type { MusicVideoPlayerPageProps } from './music-video-player-page.tsx';
 import { openMusicVideoForCurrentTrack } from './open-music-video-player.tsx';
 import type { MvScreenContext } from './open-music-video-player.tsx';
+import { stateReached } from '../../../testing/state-reached.ts';
 
 // The hand-over with the real music player on the host's own mpv (no sound) and the stand-in
 // server; the page itself is not drawn: the overlay hands the test the page it would show, and
@@ -86,28 +86,14 @@ async function player(): Promise<PlayerController> {
   return app.container.read(playerControllerProvider.notifier);
 }
 
-function reaches(
-  controller: PlayerController,
-  matches: (state: PlaybackState) => boolean,
-): Promise<PlaybackState> {
-  return new Promise((resolve) => {
-    if (matches(controller.state)) return resolve(controller.state);
-    const stop = controller.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
-
 const trackIds = () => server.tracks.filter((track) => track.extension !== 'strm').map((track) => track.id);
 
 async function playingAt(controller: PlayerController, seconds: number): Promise<string> {
   const [id] = trackIds();
   await controller.setQueueTrackIds(trackIds().slice(0, 3), id!);
-  await reaches(controller, (state) => state.status === 'playing' && state.position > 0);
+  await stateReached(controller, (state) => state.status === 'playing' && state.position > 0);
   await controller.seek(seconds);
-  await reaches(controller, (state) => state.position >= seconds && state.position < seconds + 2);
+  await stateReached(controller, (state) => state.position >= seconds && state.position < seconds + 2);
   return id!;
 }
 
@@ -127,7 +113,7 @@ describe('the hand-over from the music player', () => {
 
     page.close(12_000);
     await handing;
-    const resumed = await reaches(music, (state) => state.status === 'playing' && state.position >= 12);
+    const resumed = await stateReached(music, (state) => state.status === 'playing' && state.position >= 12);
     expect(resumed.position).toBeLessThan(14);
   });
 

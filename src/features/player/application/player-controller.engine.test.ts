@@ -6,11 +6,11 @@ import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
 import { openSignedInApp } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
-import type { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
+import { stateReached } from '../../../testing/state-reached.ts';
 
 // The music player of the app over the host's own mpv (no sound output) and the stand-in server
 // in this process, with real time: what a tap does, end to end below the page.
@@ -79,24 +79,6 @@ async function open(
   return app.container.read(playerControllerProvider.notifier);
 }
 
-/** Resolves with the first state (now or later) that `matches`. */
-function reaches(
-  player: PlayerController,
-  matches: (state: PlaybackState) => boolean,
-): Promise<PlaybackState> {
-  return new Promise((resolve) => {
-    if (matches(player.state)) {
-      resolve(player.state);
-      return;
-    }
-    const stop = player.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
-
 const ids = () => server.tracks.filter((track) => track.extension !== 'strm').map((track) => track.id);
 const streamRequests = (host?: string) =>
   server.control.received({ path: '/api/v1/tracks/:id/stream', ...(host ? { host } : {}) });
@@ -108,13 +90,13 @@ describe('playing music on the engine', () => {
     const tapped = queue[120] as string;
     server.control.set({ path: '/api/v1/tracks/:id/stream', latencyMs: 1500 });
     const tapping = player.setQueueTrackIds(queue, tapped);
-    const loading = await reaches(player, (state) => state.status === 'loading');
+    const loading = await stateReached(player, (state) => state.status === 'loading');
     expect(loading.currentTrack?.id).toBe(tapped);
     expect(server.control.count({ path: '/api/v1/tracks/:id/stream' })).toBe(0);
     await tapping;
-    const playing = await reaches(player, (state) => state.status === 'playing' && state.position > 0.2);
+    const playing = await stateReached(player, (state) => state.status === 'playing' && state.position > 0.2);
     expect(playing.duration).toBe(trackSeconds);
-    const later = await reaches(player, (state) => state.position > playing.position);
+    const later = await stateReached(player, (state) => state.position > playing.position);
     expect(later.currentTrack?.id).toBe(tapped);
     expect(later.queueTrackIds).toHaveLength(200);
   });
@@ -128,11 +110,11 @@ describe('playing music on the engine', () => {
     const queue = ids().slice(0, count);
     await player.setQueueTrackIds(queue, queue[count - 1] as string);
     if (outcome === 'completed') {
-      const done = await reaches(player, (state) => state.status === 'completed');
+      const done = await stateReached(player, (state) => state.status === 'completed');
       expect(done.position).toBe(done.duration);
       expect(done.duration).toBe(trackSeconds);
     } else {
-      const next = await reaches(
+      const next = await stateReached(
         player,
         (state) => state.currentTrack?.id === queue[0] && state.position > 0,
       );
@@ -156,7 +138,7 @@ describe('the relay cookies', () => {
     const strm = server.tracks.find((track) => track.extension === 'strm');
     expect(strm).toBeDefined();
     await player.setQueueTrackIds([strm!.id], strm!.id);
-    await reaches(player, (state) => state.status === 'playing' && state.position > 0);
+    await stateReached(player, (state) => state.status === 'playing' && state.position > 0);
     const [toServer] = streamRequests();
     expect(toServer?.headers.cookie).toBe('mode=relay; fnos-token=f1; token=f1');
     const toTarget = server.control.received({ path: '/strm/:id' });
@@ -168,7 +150,7 @@ describe('the relay cookies', () => {
     const player = await open({ baseUrl: lanUrl, fnosToken: 'f2' });
     const queue = ids().slice(0, 3);
     await player.setQueueTrackIds(queue, queue[0] as string);
-    await reaches(player, (state) => state.status === 'playing' && state.position > 0);
+    await stateReached(player, (state) => state.status === 'playing' && state.position > 0);
     const requests = streamRequests();
     expect(requests.length).toBeGreaterThan(0);
     // The simulated LAN's 192.168.77.5 is the stand-in's listener on 127.0.77.5.

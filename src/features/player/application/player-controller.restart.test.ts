@@ -14,6 +14,7 @@ import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.
 import type { PlaybackState } from '../domain/playback-state.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
+import { stateReached } from '../../../testing/state-reached.ts';
 
 // A restart of the app over the host's own mpv (no sound output) and the Node preference store
 // in a directory of its own: the second run is a new store over the same files.
@@ -46,21 +47,6 @@ async function run(keyValue: KeyValueCapability): Promise<{ app: SignedInApp; pl
   return { app, player: app.container.read(playerControllerProvider.notifier) };
 }
 
-function reaches(
-  player: PlayerController,
-  matches: (state: PlaybackState) => boolean,
-): Promise<PlaybackState> {
-  return new Promise((resolve) => {
-    if (matches(player.state)) return resolve(player.state);
-    const stop = player.subscribe((state) => {
-      if (matches(state)) {
-        stop();
-        resolve(state);
-      }
-    });
-  });
-}
-
 describe('a restart', () => {
   it('after playing to 0:42 without a pause: the queue comes back idle and the track opens paused at 0:40', async () => {
     const ids = server.tracks.map((track) => track.id);
@@ -69,14 +55,14 @@ describe('a restart', () => {
     // Straight to 0:39 of the track, playing.
     const track = records.find((record) => record.id === ids[2])!;
     await first.player.select(track, { queue: records, resumePosition: 39 });
-    await reaches(first.player, (state) => state.status === 'playing' && state.position >= 42);
+    await stateReached(first.player, (state) => state.status === 'playing' && state.position >= 42);
     await writes.settled();
     // The process ends here: no pause, no dispose; the engine is left as it was.
 
     const second = await run((await nodeFixtures().createFileStores(directory)).keyValue);
     const seen: PlaybackState[] = [];
     second.player.subscribe((state) => seen.push(state));
-    const paused = await reaches(second.player, (state) => state.status === 'paused');
+    const paused = await stateReached(second.player, (state) => state.status === 'paused');
     expect(seen.some((state) => state.status === 'idle' && state.queueTrackIds.length === ids.length)).toBe(
       true,
     );

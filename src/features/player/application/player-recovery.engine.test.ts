@@ -16,6 +16,7 @@ import { skipLimitText } from './playback-recovery.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
 import { sleepTimerControllerProvider } from './sleep-timer-controller-provider.ts';
+import { stateReached } from '../../../testing/state-reached.ts';
 
 // Failures, recovery and seeking of the app's music player over the host's own mpv (no sound
 // output) and the stand-in server in this process, with real time.
@@ -82,24 +83,6 @@ async function open(
   return app.container.read(playerControllerProvider.notifier);
 }
 
-/** Resolves with the first state (now or later) that `matches`. */
-function reaches(
-  player: PlayerController,
-  matches: (state: PlaybackState) => boolean,
-): Promise<PlaybackState> {
-  return new Promise((resolve) => {
-    if (matches(player.state)) {
-      resolve(player.state);
-      return;
-    }
-    const stop = player.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
-
 /** Every state the player goes through from now on, as "<status> <track id>". */
 function statuses(player: PlayerController): string[] {
   const seen: string[] = [];
@@ -144,9 +127,9 @@ describe('recovering a server stream on the engine', () => {
       if (state.status === 'loading' && state.position > 9) server.control.clear(refusal.id);
     });
     await player.setQueueTrackIds(wavIds().slice(0, 3), id);
-    await reaches(player, playingFrom(id, 9));
+    await stateReached(player, playingFrom(id, 9));
     const seen = statuses(player);
-    const resumed = await reaches(player, playingFrom(id, 10.2));
+    const resumed = await stateReached(player, playingFrom(id, 10.2));
     expect(recoveryAttempts()).toEqual([1]);
     expect(seen).toEqual([`playing ${id}`, `loading ${id}`, `playing ${id}`]);
     expect(resumed.errorMessage).toBeNull();
@@ -168,7 +151,7 @@ describe('recovering a server stream on the engine', () => {
     });
     server.control.set({ method: 'GET', path: streamPath(id), status: 503 });
     await player.setQueueTrackIds(wavIds().slice(0, 3), id);
-    const failed = await reaches(player, (state) => state.status === 'error');
+    const failed = await stateReached(player, (state) => state.status === 'error');
     // Two recoveries (the second after its 2 s wait, which the player's own tests time on a fake
     // clock), then the error.
     expect(recoveryAttempts()).toEqual([1, 2]);
@@ -187,7 +170,7 @@ describe('recovering a server stream on the engine', () => {
     await player.setQueueTrackIds(wavIds().slice(0, 3), id);
     await server.control.waitForRequests(lan, 2);
     await server.stopListening(server.urls[0] as string);
-    await reaches(player, (state) => gets(id, '127.0.0.1').length > 0 && playingFrom(id, 2.2)(state));
+    await stateReached(player, (state) => gets(id, '127.0.0.1').length > 0 && playingFrom(id, 2.2)(state));
     expect(recoveryAttempts()).toEqual([1]);
     expect(gets(id, '127.0.77.5')).toHaveLength(2);
     expect(app!.container.read(serverConfigControllerProvider).value?.baseUrl).toBe(publicUrl);
@@ -206,7 +189,7 @@ describe('unplayable tracks on the engine', () => {
     };
     const player = await open({ overrides: [override(offlinePlaybackSourceResolverProvider, resolver)] });
     await player.setQueueTrackIds([bad, good], bad);
-    await reaches(player, playingFrom(good, 0));
+    await stateReached(player, playingFrom(good, 0));
     await server.control.waitForRequests(failureReports, 1);
     const [report] = server.control.received(failureReports);
     expect(report?.path).toBe(`/api/v1/tracks/${bad}/playback-failure`);
@@ -219,7 +202,7 @@ describe('unplayable tracks on the engine', () => {
     for (const id of queue.slice(0, 6)) server.setStreamFixture(id, 'not-audio');
     const player = await open();
     await player.setQueueTrackIds(queue, queue[0] as string);
-    const stopped = await reaches(player, (state) => state.status === 'error');
+    const stopped = await stateReached(player, (state) => state.status === 'error');
     expect(stopped).toMatchObject({ errorMessage: skipLimitText });
     expect(stopped.currentTrack?.id).toBe(queue[5]);
     await server.control.waitForRequests(failureReports, 6);
@@ -233,9 +216,9 @@ describe('seeking on the engine', () => {
     const player = await open({ transcoding: true });
     const [id] = playableIds() as [string];
     await player.setQueueTrackIds(playableIds().slice(0, 2), id);
-    await reaches(player, playingFrom(id, 0.2));
+    await stateReached(player, playingFrom(id, 0.2));
     await player.seek(20);
-    await reaches(player, (state) => state.status === 'playing' && state.position > 20.2);
+    await stateReached(player, (state) => state.status === 'playing' && state.position > 20.2);
     const before = Number(new URLSearchParams(gets(id).at(-1)?.query).get('seek_nonce'));
     server.control.forgetRequests();
     const positions: number[] = [];
@@ -246,7 +229,7 @@ describe('seeking on the engine', () => {
     // and says so: 94 000. The stream may have played on a little by the time the seeks are done,
     // so the position that follows the last target is the one to check.
     expect(positions[positions.lastIndexOf(94.5) + 1]).toBe(94);
-    const later = await reaches(player, (state) => state.status === 'playing' && state.position > 94.3);
+    const later = await stateReached(player, (state) => state.status === 'playing' && state.position > 94.3);
     expect(later.position).toBeLessThan(100);
     expect(server.control.received({ method: 'HEAD', path: streamPath(id) })).toHaveLength(1);
     expect(gets(id)).toHaveLength(1);
@@ -259,10 +242,10 @@ describe('seeking on the engine', () => {
     const player = await open();
     const [id] = wavIds() as [string];
     await player.setQueueTrackIds(wavIds().slice(0, 2), id);
-    await reaches(player, playingFrom(id, 0.2));
+    await stateReached(player, playingFrom(id, 0.2));
     server.control.forgetRequests();
     await player.seek(3);
-    const moved = await reaches(player, (state) => state.position >= 3.1);
+    const moved = await stateReached(player, (state) => state.position >= 3.1);
     expect(moved.status).toBe('playing');
     expect(gets(id)).toHaveLength(0);
   }, 40_000);
@@ -274,12 +257,12 @@ describe('the sleep timer on the engine', () => {
     const queue = wavIds().slice(0, 2);
     player.setPlaybackMode('repeatAll');
     await player.setQueueTrackIds(queue, queue[1] as string);
-    await reaches(player, playingFrom(queue[1] as string, 0.2));
+    await stateReached(player, playingFrom(queue[1] as string, 0.2));
     const sleep = app!.container.read(sleepTimerControllerProvider.notifier);
     sleep.startFor(10, 'afterCurrentTrack');
-    await reaches(player, () => sleep.state.isWaitingForTrackEnd);
+    await stateReached(player, () => sleep.state.isWaitingForTrackEnd);
     await player.seek(trackSeconds - 1.5);
-    const next = await reaches(
+    const next = await stateReached(
       player,
       (state) => state.currentTrack?.id === queue[0] && state.status === 'paused',
     );

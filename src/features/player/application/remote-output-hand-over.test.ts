@@ -16,9 +16,9 @@ import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.
 import type { Track } from '../../tracks/domain/track.ts';
 import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { xiaoAiPlaybackCoordinatorProvider } from '../../xiaoai/application/xiao-ai-playback-coordinator-provider.ts';
-import type { PlaybackState } from '../domain/playback-state.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
+import { stateReached } from '../../../testing/state-reached.ts';
 
 // The music player on the host's own mpv (no sound), the remote outputs on the stand-in server
 // (AirPlay, the sound card, the forwarding to a stand-in speaker bridge). What reaches each
@@ -91,21 +91,12 @@ function logged(pattern: RegExp): Promise<void> {
   return new Promise((resolve) => waiters.push({ pattern, resolve }));
 }
 
-function reaches(matches: (state: PlaybackState) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (matches(player.state)) return resolve();
-    const stop = player.subscribe((state) => {
-      if (matches(state)) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
-
 async function playing(index: number): Promise<void> {
   await player.select(tracks[index]!, { queue: tracks });
-  await reaches((state) => state.status === 'playing' && state.currentTrack?.id === tracks[index]!.id);
+  await stateReached(
+    player,
+    (state) => state.status === 'playing' && state.currentTrack?.id === tracks[index]!.id,
+  );
 }
 
 const soundCard = () =>

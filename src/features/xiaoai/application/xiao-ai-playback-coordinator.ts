@@ -1,5 +1,5 @@
-import { SerialChain } from '../../../base/serial-chain.ts';
 import { outputLog } from '../../cast/application/output-log.ts';
+import { OutputMirrorChain } from '../../cast/application/output-mirror-chain.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { XiaoAiBridgeApi } from '../data/xiao-ai-bridge-api.ts';
 import type { XiaoAiConfig } from '../domain/xiao-ai-config.ts';
@@ -15,47 +15,44 @@ export interface XiaoAiCoordinatorDeps {
 
 /**
  * Mirrors a player to the chosen speaker while its auto-push is on (no seeks: the bridge takes
- * none). Never fails: what goes wrong becomes a log line. Requests go out one after another in
- * call order, so a pause never overtakes the push of the track it pauses.
+ * none), through an `OutputMirrorChain`: in call order, never failing.
  */
 export class XiaoAiPlaybackCoordinator {
-  private readonly chain = new SerialChain();
+  private readonly requests: OutputMirrorChain;
 
-  constructor(private readonly deps: XiaoAiCoordinatorDeps) {}
+  constructor(private readonly deps: XiaoAiCoordinatorDeps) {
+    this.requests = new OutputMirrorChain(() => deps.config().isActive);
+  }
 
   /** Resolves once every request asked for so far has ended. */
   idle(): Promise<void> {
-    return this.chain.idle();
+    return this.requests.idle();
   }
 
   pushTrack(track: Track): Promise<void> {
-    if (!this.deps.config().isActive) return Promise.resolve();
-    return this.chain.run(async () => {
+    return this.requests.send('XiaoAi auto-push track failed: ', async () => {
       const config = this.deps.config();
-      const speaker = config.selectedDeviceId ?? 'default';
-      try {
-        await this.deps.api(config).playTrack(config.selectedDeviceId, { track });
-        outputLog(`XiaoAi auto-pushed track: ${track.id} (${track.title}) to ${speaker}`);
-        this.deps.refreshStatus();
-      } catch (error) {
-        outputLog('XiaoAi auto-push track failed: ', error);
-      }
+      await this.deps.api(config).playTrack(config.selectedDeviceId, { track });
+      outputLog(
+        `XiaoAi auto-pushed track: ${track.id} (${track.title}) to ${config.selectedDeviceId ?? 'default'}`,
+      );
+      this.deps.refreshStatus();
     });
   }
 
   /** `force` sends even with auto-push off (the hand-over's stop). */
   control(action: XiaoAiControlAction, options: { force?: boolean } = {}): Promise<void> {
-    if (options.force !== true && !this.deps.config().isActive) return Promise.resolve();
-    return this.chain.run(async () => {
-      const config = this.deps.config();
-      const speaker = config.selectedDeviceId ?? 'default';
-      try {
+    return this.requests.send(
+      'XiaoAi control failed: ',
+      async () => {
+        const config = this.deps.config();
         await this.deps.api(config).control(action, config.selectedDeviceId);
-        outputLog(`XiaoAi control sent: ${xiaoAiControlActionWire(action)} to ${speaker}`);
+        outputLog(
+          `XiaoAi control sent: ${xiaoAiControlActionWire(action)} to ${config.selectedDeviceId ?? 'default'}`,
+        );
         this.deps.refreshStatus();
-      } catch (error) {
-        outputLog('XiaoAi control failed: ', error);
-      }
-    });
+      },
+      options,
+    );
   }
 }

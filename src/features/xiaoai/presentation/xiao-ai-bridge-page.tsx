@@ -1,8 +1,5 @@
 import CheckCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?react';
-import EqualizerIcon from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 import ErrorIcon from '@material-symbols/svg-400/rounded/error.svg?react';
-import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
-import SensorsIcon from '@material-symbols/svg-400/rounded/sensors.svg?react';
 import SettingsIcon from '@material-symbols/svg-400/rounded/settings.svg?react';
 import SpeakerIcon from '@material-symbols/svg-400/rounded/speaker.svg?react';
 import TuneIcon from '@material-symbols/svg-400/rounded/tune.svg?react';
@@ -17,14 +14,8 @@ import { AppDialog, DialogButton } from '../../../core/widgets/app-dialog.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import {
-  OutputCard,
   OutputIconButton,
-  OutputNowPlayingCard,
   OutputPageFrame,
-  OutputQueueCard,
-  OutputQuickPlayCard,
-  OutputStatusCard,
-  OutputTransportCard,
   outputPageStyles as styles,
   useBusyAction,
 } from '../../../core/widgets/output-page.tsx';
@@ -62,7 +53,7 @@ export function XiaoAiBridgePage() {
   const actions = useRead(xiaoAiActionsProvider);
   const settings = useRead(xiaoAiConfigProvider.notifier);
   const overlay = useOverlayHost();
-  const { busy, run } = useBusyAction(castErrorText);
+  const busyAction = useBusyAction(castErrorText);
 
   const online = status !== null;
   const active = status?.isActive ?? false;
@@ -82,16 +73,6 @@ export function XiaoAiBridgePage() {
     ));
   const control = (action: Parameters<typeof actions.control>[0]) =>
     void actions.control(action).catch(() => undefined);
-  const search = (text: string) => {
-    const keyword = text.trim();
-    if (keyword === '') return;
-    void run(
-      'search',
-      () => actions.searchAndPlay(keyword),
-      `已向小爱音箱点播：《${keyword}》`,
-      '点播失败：',
-    );
-  };
   const track = status?.currentTrack ?? null;
   const targetId =
     config.selectedDeviceId !== null && speakers.some((s) => s.deviceId === config.selectedDeviceId)
@@ -105,103 +86,82 @@ export function XiaoAiBridgePage() {
       tuneLabel="桥接器设置"
       onTune={openSettings}
       refreshLabel="手动刷新状态"
-      onRefresh={() => void refresh()}
-      onPull={refresh}
-    >
-      <OutputStatusCard
-        icon={<SpeakerIcon aria-hidden="true" />}
-        lit={online}
-        heading={
+      onRefresh={refresh}
+      status={{
+        icon: <SpeakerIcon aria-hidden="true" />,
+        lit: online,
+        heading:
           status?.deviceName !== null && status?.deviceName !== undefined && status.deviceName !== ''
             ? status.deviceName
-            : '小爱音箱'
-        }
-        badge={online ? '在线' : '离线/未连接'}
-        badgeTone={online ? 'green' : 'muted'}
-        line={config.isConfigured ? config.effectiveDisplayUrl(serverUrl) : '未配置服务地址，点击右侧设置'}
-        action={
+            : '小爱音箱',
+        badge: online ? '在线' : '离线/未连接',
+        badgeTone: online ? 'green' : 'muted',
+        line: config.isConfigured ? config.effectiveDisplayUrl(serverUrl) : '未配置服务地址，点击右侧设置',
+        action: (
           <OutputIconButton label="配置桥接服务" testId="xiaoai-configure" onClick={openSettings}>
             <TuneIcon aria-hidden="true" />
           </OutputIconButton>
-        }
-      />
-      <OutputCard testId="output-auto-push">
-        <SwitchRow
-          testId="xiaoai-auto-push"
-          leading={<SensorsIcon className={styles.smallIcon} aria-hidden="true" />}
-          title="播放时自动推流到小爱音响"
-          subtitle="开启后无论播放哪首歌曲，均由小爱接管发声并保持歌词进度同步"
-          checked={config.autoPushEnabled}
-          onCheckedChange={(value) => void settings.setAutoPushEnabled(value)}
-        />
-        {config.autoPushEnabled ? (
+        ),
+      }}
+      autoPush={{
+        testId: 'xiaoai-auto-push',
+        title: '播放时自动推流到小爱音响',
+        subtitle: '开启后无论播放哪首歌曲，均由小爱接管发声并保持歌词进度同步',
+        checked: config.autoPushEnabled,
+        onCheckedChange: (value) => void settings.setAutoPushEnabled(value),
+        target: config.autoPushEnabled ? (
           <>
-            <div className={styles.divider} />
-            <div className={styles.row}>
-              <span className={styles.heading}>推流目标音箱：</span>
-              {speakers.length === 0 ? (
-                <span className={styles.secondary}>
-                  {config.selectedDeviceName ?? '未发现设备（使用默认音箱）'}
-                </span>
-              ) : (
-                <DropDown
-                  testId="xiaoai-auto-push-target"
-                  label="推流目标音箱"
-                  options={speakers.map((s) => ({ value: s.deviceId, label: s.name }))}
-                  value={targetId}
-                  onValueChange={(id) =>
-                    void settings.setSelectedDevice(id, speakers.find((s) => s.deviceId === id)?.name ?? null)
-                  }
-                />
-              )}
-            </div>
+            <span className={styles.heading}>推流目标音箱：</span>
+            {speakers.length === 0 ? (
+              <span className={styles.secondary}>
+                {config.selectedDeviceName ?? '未发现设备（使用默认音箱）'}
+              </span>
+            ) : (
+              <DropDown
+                testId="xiaoai-auto-push-target"
+                label="推流目标音箱"
+                options={speakers.map((s) => ({ value: s.deviceId, label: s.name }))}
+                value={targetId}
+                onValueChange={(id) =>
+                  void settings.setSelectedDevice(id, speakers.find((s) => s.deviceId === id)?.name ?? null)
+                }
+              />
+            )}
           </>
-        ) : null}
-      </OutputCard>
-      <OutputNowPlayingCard
-        icon={<EqualizerIcon className={styles.smallIcon} aria-hidden="true" />}
-        heading={
+        ) : null,
+      }}
+      nowPlaying={{
+        heading:
           status !== null && status.queueCount > 0
             ? `小爱音箱当前播放 · 第 ${status.currentIndex + 1} / ${status.queueCount} 首`
-            : '小爱音箱当前播放'
-        }
-        tile={<MusicNoteIcon aria-hidden="true" />}
-        first={track?.title ?? '暂无播放内容'}
-        second={
+            : '小爱音箱当前播放',
+        first: track?.title ?? '暂无播放内容',
+        second:
           track !== null
             ? (track.artist ?? track.album ?? '未知艺术家') +
               ((status?.queueName ?? '') !== '' ? ` · 队列：${status?.queueName ?? ''}` : '')
-            : '音箱处于待命状态'
-        }
-      />
-      <OutputTransportCard
-        playing={active}
-        onShuffle={() => control('shuffle')}
-        onPrevious={() => control('previous')}
-        onPlayPause={() => control(active ? 'pause' : 'play')}
-        onNext={() => control('next')}
-        onStop={() => control('stop')}
-        volumeRow={<SpeakerVolumeRow enabled={online} />}
-      />
-      <OutputQueueCard
-        count={count}
-        busy={busy.sync === true}
-        label="投送到小爱"
-        onPush={() =>
-          void run(
-            'sync',
-            () => actions.pushCurrentPlayerQueue(),
-            '本地播放队列已成功推送到小爱音箱！',
-            '同步失败：',
-          )
-        }
-      />
-      <OutputQuickPlayCard
-        line="输入歌曲名或歌手，小爱桥接器将自动在曲库中检索并起播首选曲目："
-        searching={busy.search === true}
-        onSearch={search}
-      />
-    </OutputPageFrame>
+            : '音箱处于待命状态',
+      }}
+      transport={{
+        playing: active,
+        onShuffle: () => control('shuffle'),
+        onPrevious: () => control('previous'),
+        onPlayPause: () => control(active ? 'pause' : 'play'),
+        onNext: () => control('next'),
+        onStop: () => control('stop'),
+        volumeRow: <SpeakerVolumeRow enabled={online} />,
+      }}
+      sends={{
+        count,
+        sends: actions,
+        busyAction,
+        pushLabel: '投送到小爱',
+        pushed: '本地播放队列已成功推送到小爱音箱！',
+        pushFailure: '同步失败：',
+        played: (keyword) => `已向小爱音箱点播：《${keyword}》`,
+        quickPlayLine: '输入歌曲名或歌手，小爱桥接器将自动在曲库中检索并起播首选曲目：',
+      }}
+    />
   );
 }
 

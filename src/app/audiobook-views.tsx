@@ -7,8 +7,8 @@ import {
 import type {
   AudiobookDesktopScaffoldProps,
   AudiobookInfoChipsProps,
-  AudiobookPlayerKit,
-} from '../features/audiobooks/presentation/audiobook-player-kit.ts';
+  AudiobookViews,
+} from '../features/audiobooks/presentation/audiobook-views.tsx';
 import { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 import { navigatePlayerUtilityRoute } from '../features/navigation/presentation/navigate-player-utility-route.ts';
 import { PlayerDesktopNavigationScaffold } from '../features/navigation/presentation/player-desktop-navigation-scaffold.tsx';
@@ -21,6 +21,7 @@ import {
   SleepTimerButton,
 } from '../features/player/presentation/controls/sleep-timer-button.tsx';
 import { PlaybackInfoChips } from '../features/player/presentation/info/playback-info-chips.tsx';
+import { ListeningReportView } from '../features/reports/presentation/listening-report-view.tsx';
 
 function AudiobookSleepTimerButton() {
   return (
@@ -64,12 +65,16 @@ function AudiobookDesktopScaffold({
   );
 }
 
-/** The views of the player and the navigation that the audiobook screens are drawn with. */
-export const audiobookPlayerKit: AudiobookPlayerKit = {
-  artwork: TrackArtwork,
+/**
+ * The views of the player, the navigation and the report that the audiobook screens are drawn
+ * with; the signed-in frame provides them to every audiobook page, card and bar inside it.
+ */
+export const audiobookViews: AudiobookViews = {
+  Artwork: TrackArtwork,
   TransportButton: MediaTransportButton,
   SleepTimerButton: AudiobookSleepTimerButton,
   InfoChips: AudiobookInfoChips,
   useDesktopFrame: usePlayerDesktopNavigationScope,
   DesktopScaffold: AudiobookDesktopScaffold,
+  ReportView: ListeningReportView,
 };

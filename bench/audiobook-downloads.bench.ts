@@ -1,0 +1,148 @@
+// The audiobook download page's refresh with 500 jobs in the queue, in headless Chromium
+// against the stand-in server in a process of its own: from a press of the refresh button until
+// the queue is painted again, against the two GETs the refresh makes (the plugins and the jobs,
+// side by side) sent bare from Node over the host's own HTTP transport. The queue draws only the
+// cards near the view; what the refresh waits for is the list of all 500 with those cards. The two take turns.
+// Judged by the ratio of the medians (goal below 1.3).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Browser } from '@playwright/test';
+import type { RunningHost } from '../host/start-host.ts';
+import { appDir, buildApp } from '../scripts/build-app.ts';
+import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
+import { within } from './support/bounded.ts';
+import { launchChromium, seedSignedIn, startBenchHost } from './support/host-in-chromium.ts';
+import { reportRatio } from './support/paired-runs.ts';
+import { openRawRequests } from './support/raw-requests.ts';
+import type { RawRequests } from './support/raw-requests.ts';
+import { median, signInAsDemo, startStandInServer } from './support/stand-in-server.ts';
+
+const jobCount = 500;
+const goalRatio = 1.3;
+const rounds = 15;
+
+if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
+const server = await startStandInServer(['--tracks', '10']);
+const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-audiobook-downloads-'));
+let host: RunningHost | undefined;
+let browser: Browser | undefined;
+let raw: RawRequests | undefined;
+try {
+  const token = await signInAsDemo(server.url);
+  // One enqueue of 500 chapters: 500 jobs in the demo user's queue.
+  const queued = await fetch(`${server.url}/api/v1/audiobooks/download/jobs`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      provider_id: 'roduduz',
+      book_id: 'bench-book',
+      book_title: '长夜',
+      author: '沈青岚',
+      cover_url: '',
+      chapters: Array.from({ length: jobCount }, (_, i) => ({
+        id: `c${i}`,
+        chapter_index: i,
+        title: `第 ${i + 1} 回`,
+        quality: 'standard',
+        payload: {},
+      })),
+    }),
+  });
+  if (queued.status !== 201) throw new Error(`the enqueue answered ${queued.status}`);
+
+  await seedSignedIn(
+    dataDir,
+    server.url,
+    { token },
+    new PlayerPreferences({ audiobookModeEnabled: true, playerMode: 'audiobook', syncPreferences: false }),
+  );
+  host = await startBenchHost(dataDir, appDir);
+  browser = await launchChromium(['--disable-renderer-backgrounding']);
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const start = new URL(host.ticketUrl());
+  start.pathname = '/tracks';
+  await page.goto(start.href);
+  await page.getByTestId('audiobook-shelf-page').waitFor();
+  // The audiobook routes open once the server has said it offers audiobooks: a link inside the app.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/audiobooks/downloads');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.locator(`[data-testid="audiobook-download-jobs"][data-count="${jobCount}"]`).waitFor();
+  await page.getByTestId('audiobook-download-job').first().waitFor();
+
+  const refresh = () =>
+    within(
+      'the queue painted again',
+      page.evaluate(
+        (count) =>
+          new Promise<number>((resolve) => {
+            const root = document.querySelector('[data-testid="audiobook-download-page"]')!;
+            let emptied = false;
+            const observer = new MutationObserver(() => {
+              // The queue goes while the refresh loads, and comes back with the answer, its
+              // cards near the view drawn.
+              const list = root.querySelector('[data-testid="audiobook-download-jobs"]');
+              if (list === null) emptied = true;
+              const shown = list?.getAttribute('data-count') === String(count);
+              if (
+                !emptied ||
+                !shown ||
+                list.querySelector('[data-testid="audiobook-download-job"]') === null
+              ) {
+                return;
+              }
+              observer.disconnect();
+              // Drawn in the coming frame; a message after that frame's callbacks comes once it is painted.
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - started);
+                channel.port2.postMessage(null);
+              });
+            });
+            observer.observe(root, { childList: true, subtree: true });
+            const started = performance.now();
+            document.querySelector<HTMLElement>('[data-testid="audiobook-download-refresh"]')!.click();
+          }),
+        jobCount,
+      ),
+    );
+
+  raw = await openRawRequests(server.url, token);
+  const requests = raw;
+  const bare = async () => {
+    const started = performance.now();
+    const [providers, jobs] = await Promise.all([
+      requests.get('/api/v1/audiobooks/download/providers'),
+      requests.get('/api/v1/audiobooks/download/jobs'),
+    ]);
+    const took = performance.now() - started;
+    if (providers.status !== 200 || (jobs.body as { jobs: unknown[] }).jobs.length !== jobCount) {
+      throw new Error('the bare requests did not get the queue');
+    }
+    return took;
+  };
+
+  await refresh();
+  await bare();
+  const app: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    app.push(await refresh());
+    plain.push(await bare());
+  }
+  const list = (values: number[]) => values.map((t) => t.toFixed(1)).join(', ');
+  console.log(`a queue of ${jobCount} jobs, ${rounds} refreshes`);
+  console.log(`  refresh to the queue painted: ${list(app)}`);
+  console.log(`  the two bare GETs:           ${list(plain)}`);
+  reportRatio('refresh against the bare GETs', median(app), median(plain), goalRatio);
+} finally {
+  await raw?.close();
+  await browser?.close();
+  await host?.stop('benchmark finished');
+  server.child.kill();
+  await rm(dataDir, { recursive: true, force: true });
+}
