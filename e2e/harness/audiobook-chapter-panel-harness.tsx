@@ -2,22 +2,14 @@
 // `chapters=<n>` gives a book of n one-minute chapters, one file each, and the page script drives
 // the engine through `window.chapterPanelHarness` (`play(index)` opens a chapter and lets it
 // sound, `report(seconds)` is one position report of the engine).
-import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
 import { createContainer, override } from '../../src/core/state/index.ts';
-import { ProviderScope } from '../../src/core/state/react.tsx';
-import { buildPlayerTheme } from '../../src/core/theme/player-theme.ts';
-import { LocalizationProvider } from '../../src/core/widgets/localization-provider.tsx';
-import { OverlayHostProvider } from '../../src/core/widgets/overlay-host.tsx';
-import { ThemeRoot } from '../../src/core/widgets/theme-root.tsx';
 import { audiobookApiProvider } from '../../src/features/audiobooks/application/audiobook-api-provider.ts';
 import {
   audiobookPlayerProvider,
   buildAudiobookPlayerController,
 } from '../../src/features/audiobooks/application/audiobook-player-provider.ts';
 import { AudiobookChapterPanel } from '../../src/features/audiobooks/presentation/audiobook-chapter-panel.tsx';
-import { PlayerAccentScheme } from '../../src/features/preferences/domain/player-accent-scheme.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
 import {
   buildPlayerController,
@@ -27,6 +19,7 @@ import { MemoryAudiobookApi, testBook } from '../../src/testing/audiobook-player
 import { preferencesOverrides } from '../../src/testing/preloaded-preferences.ts';
 import { ScriptedAudioBackend } from '../../src/testing/scripted-audio-backend.ts';
 import { silentAudioBackend } from '../../src/testing/silent-audio-backend.ts';
+import { renderInHarnessFrame } from './harness-frame.tsx';
 
 export interface ChapterPanelHarness {
   /** Opens the chapter and lets the engine report that it plays. */
@@ -67,27 +60,11 @@ export function renderAudiobookChapterPanelHarness(root: Root, config: URLSearch
     positionMs: () => player.state.chapterPositionMs,
   };
   (window as unknown as { chapterPanelHarness: ChapterPanelHarness }).chapterPanelHarness = harness;
-  const theme = buildPlayerTheme({
-    brightness: 'dark',
-    seedColor: PlayerAccentScheme.seedColor('violet'),
-    liquidGlass: false,
-    compactUi: false,
-  });
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <ThemeRoot theme={theme}>
-          <LocalizationProvider locales={['zh-CN']}>
-            <OverlayHostProvider>
-              <MemoryRouter>
-                <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-                  <AudiobookChapterPanel detail={detail} onClose={() => {}} />
-                </div>
-              </MemoryRouter>
-            </OverlayHostProvider>
-          </LocalizationProvider>
-        </ThemeRoot>
-      </ProviderScope>
-    </StrictMode>,
+  renderInHarnessFrame(
+    root,
+    container,
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AudiobookChapterPanel detail={detail} onClose={() => {}} />
+    </div>,
   );
 }
