@@ -5,6 +5,9 @@
 // and its open goes the whole way the app's does (the stream URL with its token, the host's media
 // route, the stand-in server in a process of its own). The file is the stand-in's own, fetched
 // once into the host's cache for `files.url`. The two ways alternate; each timed in the page.
+// Each open of the app gets a route of its own, which the page fetches anew. `files.url` gives
+// one URL per file, and Chromium answers a URL it played before from its own media cache without
+// a request, so each bare open plays a copy of its own: its first open, as the app's is.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +24,7 @@ import { median, signInAsDemo, startStandInServer } from './support/stand-in-ser
 const opens = 30;
 const goal = 1.3;
 const videoId = 'mv-2';
-const cachedFile = 'bench/music-video.mp4';
+const copyPath = (index: number) => `bench/music-video-${index}.mp4`;
 
 declare const musicVideoOpenHarness: MusicVideoOpenHarness;
 
@@ -42,9 +45,11 @@ const stream = await fetch(
 );
 if (!stream.ok) throw new Error(`The stand-in gave no video (${stream.status})`);
 const contentType = stream.headers.get('content-type') ?? 'video/mp4';
-const onDisk = join(nodeRootDirectories(dataDir).cache, cachedFile);
-await mkdir(join(onDisk, '..'), { recursive: true });
-await writeFile(onDisk, new Uint8Array(await stream.arrayBuffer()));
+const bytes = new Uint8Array(await stream.arrayBuffer());
+const cacheRoot = nodeRootDirectories(dataDir).cache;
+await mkdir(join(cacheRoot, 'bench'), { recursive: true });
+// One for the untimed open, one for each timed one.
+for (let index = 0; index <= opens; index++) await writeFile(join(cacheRoot, copyPath(index)), bytes);
 
 const host = await startPlatformHost({
   dataDir,
@@ -68,16 +73,22 @@ try {
   const kind = await page.evaluate(() => musicVideoOpenHarness.engineKind());
   if (kind !== 'browser') throw new Error(`The video would open on ${kind}, not on the page's <video>`);
 
+  // Every bare open must have gone to the host for its bytes.
+  const fetchedCopies = new Set<string>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/files/')) fetchedCopies.add(request.url());
+  });
+
   const throughController = () =>
     within(
       'the controller ready',
       page.evaluate(() => musicVideoOpenHarness.openThroughController()),
     );
+  let copies = 0;
   const bare = async () => {
-    // A URL of its own each time, as each open of the app gets a route of its own.
     const url = await page.evaluate(
       ([path, type]) => musicVideoOpenHarness.fileUrl(path, type),
-      [cachedFile, contentType] as const,
+      [copyPath(copies++), contentType] as const,
     );
     return within(
       'the bare first frame',
@@ -92,6 +103,9 @@ try {
   for (let i = 0; i < opens; i++) {
     times.controller.push(await throughController());
     times.bare.push(await bare());
+  }
+  if (fetchedCopies.size !== copies) {
+    throw new Error(`Only ${fetchedCopies.size} of ${copies} bare opens fetched their file from the host`);
   }
   console.log(`a 3 s H.264/AAC music video, ${opens} opens each way`);
   const spread = (values: number[]) =>
