@@ -24,7 +24,7 @@ export interface MusicVideoOpenHarness {
   engineKind(): string;
   /** `open` at 0 until `isReady`, in milliseconds; the video is stopped afterwards. */
   openThroughController(): Promise<number>;
-  /** A fresh `files.url` capability URL of a file in the host's cache. */
+  /** The `files.url` capability URL of a file in the host's cache. */
   fileUrl(path: string, contentType: string): Promise<string>;
   /** A bare `<video>` from taking `src` until its first frame is shown, in milliseconds. */
   openBare(url: string): Promise<number>;
