@@ -1,6 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useContainer } from '../../../core/state/react.tsx';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   DownloadErrorCard,
   DownloadHeading,
@@ -11,9 +10,10 @@ import {
   DownloadSearchFrame,
   downloadScrollTestId,
 } from '../../../core/widgets/download-search-parts.tsx';
+import { useDownloadSearchState } from '../../../core/widgets/download-search-state.ts';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
-import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { audiobookDownloadApiProvider } from '../application/audiobook-download-api-provider.ts';
+import type { AudiobookDownloadApi } from '../data/audiobook-download-api.ts';
 import type {
   AudiobookDownloadBook,
   AudiobookDownloadJob,
@@ -32,27 +32,6 @@ import styles from './audiobook-download-search-page.module.css';
 const testIdPrefix = 'audiobook-download';
 const scrollTestId = downloadScrollTestId(testIdPrefix);
 
-interface PageState {
-  readonly providers: readonly AudiobookDownloadProvider[];
-  readonly results: readonly AudiobookDownloadBook[];
-  readonly jobs: readonly AudiobookDownloadJob[];
-  /** Null searches and downloads with every enabled plugin. */
-  readonly providerId: string | null;
-  readonly error: unknown;
-  readonly loading: boolean;
-  readonly searching: boolean;
-}
-
-const initialState: PageState = {
-  providers: [],
-  results: [],
-  jobs: [],
-  providerId: null,
-  error: null,
-  loading: true,
-  searching: false,
-};
-
 /**
  * Searches outside audiobook sources through the server's download plugins and has the server
  * download chosen chapters into the user's own shelf; shows the user's queue with cancel and
@@ -60,45 +39,14 @@ const initialState: PageState = {
  * after each action): the page does not poll. Texts are Chinese only.
  */
 export function AudiobookDownloadSearchPage() {
-  const container = useContainer();
-  const snackBar = useSnackBar();
   const overlay = useOverlayHost();
-  const [state, setState] = useState<PageState>(initialState);
+  const { state, change, api, say, refresh, jobAction } = useDownloadSearchState<
+    AudiobookDownloadApi,
+    AudiobookDownloadProvider,
+    AudiobookDownloadBook,
+    AudiobookDownloadJob
+  >(audiobookDownloadApiProvider, audiobookDownloadErrorText);
   const [query, setQuery] = useState('');
-  const mounted = useRef(true);
-  const api = () => container.read(audiobookDownloadApiProvider);
-  const change = useCallback((update: Partial<PageState>) => {
-    if (mounted.current) setState((current) => ({ ...current, ...update }));
-  }, []);
-  const say = useCallback(
-    (text: string) => {
-      if (!mounted.current) return;
-      snackBar.hide();
-      snackBar.show(text);
-    },
-    [snackBar],
-  );
-
-  const refresh = useCallback(async () => {
-    change({ loading: true });
-    const client = container.read(audiobookDownloadApiProvider);
-    try {
-      const [providers, jobs] = await Promise.all([client.providers(), client.jobs()]);
-      change({ providers, jobs, error: null });
-    } catch (error) {
-      change({ error });
-    } finally {
-      change({ loading: false });
-    }
-  }, [change, container]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void refresh();
-    return () => {
-      mounted.current = false;
-    };
-  }, [refresh]);
 
   // Submitting the field while a search runs starts another (only the button waits): the answer
   // that arrives last is the one shown.
@@ -133,15 +81,6 @@ export function AudiobookDownloadSearchPage() {
         }}
       />
     ));
-  };
-
-  const jobAction = async (action: 'cancel' | 'remove', jobId: string) => {
-    try {
-      await (action === 'cancel' ? api().cancel(jobId) : api().remove(jobId));
-    } catch (error) {
-      say(audiobookDownloadErrorText(error));
-    }
-    await refresh();
   };
 
   return (

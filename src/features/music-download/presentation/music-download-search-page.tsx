@@ -1,6 +1,5 @@
 import MusicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useContainer } from '../../../core/state/react.tsx';
+import { useRef, useState } from 'react';
 import { BottomSheet } from '../../../core/widgets/bottom-sheet.tsx';
 import {
   DownloadErrorCard,
@@ -12,10 +11,11 @@ import {
   DownloadSearchFrame,
   DownloadThumb,
 } from '../../../core/widgets/download-search-parts.tsx';
+import { useDownloadSearchState } from '../../../core/widgets/download-search-state.ts';
 import { OutsideCover } from '../../../core/widgets/outside-cover.tsx';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
-import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { musicDownloadApiProvider } from '../application/music-download-api-provider.ts';
+import type { MusicDownloadApi } from '../data/music-download-api.ts';
 import { musicDownloadErrorText } from '../domain/music-download-error-text.ts';
 import { musicDownloadJobLine } from '../domain/music-download-job.ts';
 import type { MusicDownloadJob } from '../domain/music-download-job.ts';
@@ -26,26 +26,6 @@ import styles from './music-download-search-page.module.css';
 
 const testIdPrefix = 'music-download';
 
-interface PageState {
-  readonly providers: readonly MusicDownloadProvider[];
-  readonly results: readonly MusicDownloadTrack[];
-  readonly jobs: readonly MusicDownloadJob[];
-  readonly providerId: string | null;
-  readonly error: unknown;
-  readonly loading: boolean;
-  readonly searching: boolean;
-}
-
-const initialState: PageState = {
-  providers: [],
-  results: [],
-  jobs: [],
-  providerId: null,
-  error: null,
-  loading: true,
-  searching: false,
-};
-
 /**
  * Searches the server's music source plugins and asks the server to download a hit, at a
  * chosen quality, into its library; shows the server's queue with cancel and remove. The queue
@@ -53,57 +33,29 @@ const initialState: PageState = {
  * action): there is no polling. Texts are Chinese only.
  */
 export function MusicDownloadSearchPage() {
-  const container = useContainer();
-  const snackBar = useSnackBar();
   const overlay = useOverlayHost();
-  const [state, setState] = useState<PageState>(initialState);
+  const { state, change, mounted, api, say, refresh, jobAction } = useDownloadSearchState<
+    MusicDownloadApi,
+    MusicDownloadProvider,
+    MusicDownloadTrack,
+    MusicDownloadJob
+  >(musicDownloadApiProvider, musicDownloadErrorText);
   const [query, setQuery] = useState('');
-  const mounted = useRef(true);
   // Searches are not serialised (the field submits while one runs): only the latest one's answer is shown.
   const latestSearch = useRef(0);
-  const api = () => container.read(musicDownloadApiProvider);
-  const change = useCallback((update: (current: PageState) => Partial<PageState>) => {
-    if (mounted.current) setState((current) => ({ ...current, ...update(current) }));
-  }, []);
-  const say = (text: string) => {
-    if (!mounted.current) return;
-    snackBar.hide();
-    snackBar.show(text);
-  };
-
-  const refresh = useCallback(async () => {
-    change(() => ({ loading: true }));
-    const client = container.read(musicDownloadApiProvider);
-    try {
-      const [providers, jobs] = await Promise.all([client.providers(), client.jobs()]);
-      change(() => ({ providers, jobs, error: null }));
-    } catch (error) {
-      change(() => ({ error }));
-    } finally {
-      change(() => ({ loading: false }));
-    }
-  }, [change, container]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void refresh();
-    return () => {
-      mounted.current = false;
-    };
-  }, [refresh]);
 
   const search = async () => {
     const text = query.trim();
     if (text === '') return;
     const ticket = ++latestSearch.current;
-    change(() => ({ searching: true }));
+    change({ searching: true });
     try {
       const results = await api().search(text, state.providerId);
-      if (ticket === latestSearch.current) change(() => ({ results, error: null }));
+      if (ticket === latestSearch.current) change({ results, error: null });
     } catch (error) {
-      if (ticket === latestSearch.current) change(() => ({ error }));
+      if (ticket === latestSearch.current) change({ error });
     } finally {
-      if (ticket === latestSearch.current) change(() => ({ searching: false }));
+      if (ticket === latestSearch.current) change({ searching: false });
     }
   };
 
@@ -123,15 +75,6 @@ export function MusicDownloadSearchPage() {
       return;
     }
     say('已加入下载队列。');
-    await refresh();
-  };
-
-  const jobAction = async (action: 'cancel' | 'remove', jobId: string) => {
-    try {
-      await (action === 'cancel' ? api().cancel(jobId) : api().remove(jobId));
-    } catch (error) {
-      say(musicDownloadErrorText(error));
-    }
     await refresh();
   };
 
@@ -157,7 +100,7 @@ export function MusicDownloadSearchPage() {
         allSourcesLabel="全部已启用来源"
         sources={state.providers.map((p) => ({ id: p.id, label: p.displayName }))}
         sourceId={state.providerId}
-        onSourceChange={(providerId) => change(() => ({ providerId }))}
+        onSourceChange={(providerId) => change({ providerId })}
       />
       {state.providers.length === 0 ? (
         <DownloadNoticeCard testId="music-download-no-plugins">
