@@ -20,8 +20,9 @@ import { Spinner } from './spinner.tsx';
 export const downloadScrollTestId = (testIdPrefix: string) => `${testIdPrefix}-scroll`;
 
 /**
- * The page with its app bar (back, title, refresh), a spinner while it loads, and then the
- * column of cards in a list that refreshes when pulled.
+ * The page with its app bar (back, title, refresh), a spinner while it loads, and then, in a
+ * list that refreshes when pulled: the search card, a note when there is no source, the last
+ * error, the hits and the queue, each part left out while it has nothing to show.
  */
 export function DownloadSearchFrame({
   pageName,
@@ -29,14 +30,22 @@ export function DownloadSearchFrame({
   title,
   loading,
   onRefresh,
-  children,
+  searchCard,
+  noSourcesNote,
+  error,
+  hits,
+  queue,
 }: {
   pageName: string;
   testIdPrefix: string;
   title: string;
   loading: boolean;
   onRefresh: () => Promise<void>;
-  children: ReactNode;
+  searchCard: ReactNode;
+  noSourcesNote: string | null;
+  error: string | null;
+  hits: ReactNode;
+  queue: ReactNode;
 }) {
   return (
     <section className={styles.page} data-page={pageName} data-testid={`${testIdPrefix}-page`}>
@@ -53,7 +62,31 @@ export function DownloadSearchFrame({
         </div>
       ) : (
         <PullToRefresh onRefresh={onRefresh} testId={downloadScrollTestId(testIdPrefix)}>
-          <div className={styles.column}>{children}</div>
+          <div className={styles.column}>
+            {searchCard}
+            {noSourcesNote !== null ? (
+              <div className={styles.card} data-testid={`${testIdPrefix}-no-plugins`}>
+                {noSourcesNote}
+              </div>
+            ) : null}
+            {error !== null ? (
+              <div className={styles.errorCard} data-testid={`${testIdPrefix}-error`}>
+                {error}
+              </div>
+            ) : null}
+            {hits ? (
+              <>
+                <h2 className={styles.heading}>搜索结果</h2>
+                {hits}
+              </>
+            ) : null}
+            {queue ? (
+              <>
+                <h2 className={styles.heading}>下载队列</h2>
+                {queue}
+              </>
+            ) : null}
+          </div>
         </PullToRefresh>
       )}
     </section>
@@ -163,27 +196,6 @@ export function DownloadSearchCard({
       </div>
     </div>
   );
-}
-
-/** A plain card with a sentence, such as how to get a plugin when there is none. */
-export function DownloadNoticeCard({ testId, children }: { testId: string; children: ReactNode }) {
-  return (
-    <div className={styles.card} data-testid={testId}>
-      {children}
-    </div>
-  );
-}
-
-export function DownloadErrorCard({ testId, children }: { testId: string; children: ReactNode }) {
-  return (
-    <div className={styles.errorCard} data-testid={testId}>
-      {children}
-    </div>
-  );
-}
-
-export function DownloadHeading({ children }: { children: ReactNode }) {
-  return <h2 className={styles.heading}>{children}</h2>;
 }
 
 /** The frame of a hit's 48 px cover; the page fills it with its picture or its icon. */

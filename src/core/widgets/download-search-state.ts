@@ -24,7 +24,8 @@ export interface DownloadSearchState<Source, Hit, Job> {
 
 /**
  * The state a download search page shares with the others: the sources and the queue, loaded
- * on opening and again on every `refresh`; the hits and the chosen source, which the page sets;
+ * on opening and again on every `refresh`; the query, the hits and the chosen source, which the
+ * page sets;
  * and cancelling or removing a job, which says why it failed and refreshes either way. Nothing
  * changes once the page is gone, and the queue is only as fresh as the last refresh.
  */
@@ -43,6 +44,7 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
     loading: true,
     searching: false,
   }));
+  const [query, setQuery] = useState('');
   const mounted = useRef(true);
   const api = () => container.read(clientProvider);
   const change = useCallback((update: Partial<DownloadSearchState<Source, Hit, Job>>) => {
@@ -87,5 +89,14 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
     await refresh();
   };
 
-  return { state, change, mounted, api, say, refresh, jobAction };
+  /** What the search card shows and sets of this state. */
+  const searchFields = {
+    query,
+    onQueryChange: setQuery,
+    searching: state.searching,
+    sourceId: state.providerId,
+    onSourceChange: (providerId: string | null) => change({ providerId }),
+  };
+
+  return { state, query, change, mounted, api, say, refresh, jobAction, searchFields };
 }

@@ -1,11 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import {
-  DownloadErrorCard,
-  DownloadHeading,
   DownloadHitCard,
   DownloadJobCard,
-  DownloadNoticeCard,
   DownloadSearchCard,
   DownloadSearchFrame,
   downloadScrollTestId,
@@ -40,13 +37,12 @@ const scrollTestId = downloadScrollTestId(testIdPrefix);
  */
 export function AudiobookDownloadSearchPage() {
   const overlay = useOverlayHost();
-  const { state, change, api, say, refresh, jobAction } = useDownloadSearchState<
+  const { state, query, change, api, say, refresh, jobAction, searchFields } = useDownloadSearchState<
     AudiobookDownloadApi,
     AudiobookDownloadProvider,
     AudiobookDownloadBook,
     AudiobookDownloadJob
   >(audiobookDownloadApiProvider, audiobookDownloadErrorText);
-  const [query, setQuery] = useState('');
 
   // Submitting the field while a search runs starts another (only the button waits): the answer
   // that arrives last is the one shown.
@@ -90,61 +86,52 @@ export function AudiobookDownloadSearchPage() {
       title="有声书下载"
       loading={state.loading}
       onRefresh={refresh}
-    >
-      <DownloadSearchCard
-        testIdPrefix={testIdPrefix}
-        title="有声书音源下载"
-        note="下载的有声书将自动保存至当前用户的专属书架，仅个人可见并自动入库。"
-        placeholder="搜索书名、作者或演播者"
-        query={query}
-        onQueryChange={setQuery}
-        searching={state.searching}
-        onSearch={() => void search()}
-        sourceLabel="音源插件"
-        sourceTestId="audiobook-download-plugin"
-        allSourcesLabel="全部已启用音源"
-        sources={state.providers.map((p) => ({ id: p.id, label: p.name }))}
-        sourceId={state.providerId}
-        onSourceChange={(providerId) => change({ providerId })}
-      />
-      {state.providers.length === 0 ? (
-        <DownloadNoticeCard testId="audiobook-download-no-plugins">
-          没有已启用的有声书下载插件。请在插件中心配置 RODuduz 插件后使用。
-        </DownloadNoticeCard>
-      ) : null}
-      {state.error !== null ? (
-        <DownloadErrorCard testId="audiobook-download-error">
-          {audiobookDownloadErrorText(state.error)}
-        </DownloadErrorCard>
-      ) : null}
-      {state.results.length > 0 ? (
-        <>
-          <DownloadHeading>搜索结果</DownloadHeading>
-          {state.results.map((book, index) => (
-            <DownloadHitCard
-              key={`${book.id}-${index}`}
-              testId="audiobook-download-hit"
-              cover={<AudiobookDownloadCover url={book.coverUrl} />}
-              title={book.title}
-              subtitle={downloadHitSubtitle(book)}
-              actionTestId="audiobook-download-choose"
-              actionLabel="选择章节并下载"
-              onAction={() => download(book)}
-            />
-          ))}
-        </>
-      ) : null}
-      {state.jobs.length > 0 ? (
-        <>
-          <DownloadHeading>下载队列</DownloadHeading>
+      searchCard={
+        <DownloadSearchCard
+          {...searchFields}
+          testIdPrefix={testIdPrefix}
+          title="有声书音源下载"
+          note="下载的有声书将自动保存至当前用户的专属书架，仅个人可见并自动入库。"
+          placeholder="搜索书名、作者或演播者"
+          onSearch={() => void search()}
+          sourceLabel="音源插件"
+          sourceTestId="audiobook-download-plugin"
+          allSourcesLabel="全部已启用音源"
+          sources={state.providers.map((p) => ({ id: p.id, label: p.name }))}
+        />
+      }
+      noSourcesNote={
+        state.providers.length === 0
+          ? '没有已启用的有声书下载插件。请在插件中心配置 RODuduz 插件后使用。'
+          : null
+      }
+      error={state.error !== null ? audiobookDownloadErrorText(state.error) : null}
+      hits={
+        state.results.length > 0
+          ? state.results.map((book, index) => (
+              <DownloadHitCard
+                key={`${book.id}-${index}`}
+                testId="audiobook-download-hit"
+                cover={<AudiobookDownloadCover url={book.coverUrl} />}
+                title={book.title}
+                subtitle={downloadHitSubtitle(book)}
+                actionTestId="audiobook-download-choose"
+                actionLabel="选择章节并下载"
+                onAction={() => download(book)}
+              />
+            ))
+          : null
+      }
+      queue={
+        state.jobs.length > 0 ? (
           <JobList
             jobs={state.jobs}
             onCancel={(id) => void jobAction('cancel', id)}
             onRemove={(id) => void jobAction('remove', id)}
           />
-        </>
-      ) : null}
-    </DownloadSearchFrame>
+        ) : null
+      }
+    />
   );
 }
 

@@ -1,12 +1,9 @@
 import MusicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?react';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { BottomSheet } from '../../../core/widgets/bottom-sheet.tsx';
 import {
-  DownloadErrorCard,
-  DownloadHeading,
   DownloadHitCard,
   DownloadJobCard,
-  DownloadNoticeCard,
   DownloadSearchCard,
   DownloadSearchFrame,
   DownloadThumb,
@@ -34,13 +31,11 @@ const testIdPrefix = 'music-download';
  */
 export function MusicDownloadSearchPage() {
   const overlay = useOverlayHost();
-  const { state, change, mounted, api, say, refresh, jobAction } = useDownloadSearchState<
-    MusicDownloadApi,
-    MusicDownloadProvider,
-    MusicDownloadTrack,
-    MusicDownloadJob
-  >(musicDownloadApiProvider, musicDownloadErrorText);
-  const [query, setQuery] = useState('');
+  const { state, query, change, mounted, api, say, refresh, jobAction, searchFields } =
+    useDownloadSearchState<MusicDownloadApi, MusicDownloadProvider, MusicDownloadTrack, MusicDownloadJob>(
+      musicDownloadApiProvider,
+      musicDownloadErrorText,
+    );
   // Searches are not serialised (the field submits while one runs): only the latest one's answer is shown.
   const latestSearch = useRef(0);
 
@@ -85,68 +80,59 @@ export function MusicDownloadSearchPage() {
       title="下载搜索"
       loading={state.loading}
       onRefresh={refresh}
-    >
-      <DownloadSearchCard
-        testIdPrefix={testIdPrefix}
-        title="音乐来源下载"
-        note="仅使用管理员在网页端安装并配置的音乐来源插件。"
-        placeholder="搜索歌曲、专辑或艺术家"
-        query={query}
-        onQueryChange={setQuery}
-        searching={state.searching}
-        onSearch={() => void search()}
-        sourceLabel="来源"
-        sourceTestId="music-download-source"
-        allSourcesLabel="全部已启用来源"
-        sources={state.providers.map((p) => ({ id: p.id, label: p.displayName }))}
-        sourceId={state.providerId}
-        onSourceChange={(providerId) => change({ providerId })}
-      />
-      {state.providers.length === 0 ? (
-        <DownloadNoticeCard testId="music-download-no-plugins">
-          没有已安装的下载插件。请在网页端“插件市场”完成安装与配置后，再开启此功能。
-        </DownloadNoticeCard>
-      ) : null}
-      {state.error !== null ? (
-        <DownloadErrorCard testId="music-download-error">
-          {musicDownloadErrorText(state.error)}
-        </DownloadErrorCard>
-      ) : null}
-      {state.results.length > 0 ? (
-        <>
-          <DownloadHeading>搜索结果</DownloadHeading>
-          {state.results.map((track, index) => (
-            <DownloadHitCard
-              key={`${track.id}-${index}`}
-              testId="music-download-hit"
-              cover={<Artwork url={track.coverUrl} />}
-              title={track.title}
-              subtitle={[track.artist, track.album, track.source].filter((part) => part !== '').join(' · ')}
-              actionTestId="music-download-download"
-              actionLabel="选择音质并下载"
-              onAction={() => void download(track)}
-            />
-          ))}
-        </>
-      ) : null}
-      {state.jobs.length > 0 ? (
-        <>
-          <DownloadHeading>下载队列</DownloadHeading>
-          {state.jobs.map((job, index) => (
-            <DownloadJobCard
-              key={`${job.id}-${index}`}
-              testIdPrefix={testIdPrefix}
-              jobId={job.id}
-              title={job.title}
-              line={musicDownloadJobLine(job)}
-              running={job.isActive}
-              onCancel={() => void jobAction('cancel', job.id)}
-              onRemove={() => void jobAction('remove', job.id)}
-            />
-          ))}
-        </>
-      ) : null}
-    </DownloadSearchFrame>
+      searchCard={
+        <DownloadSearchCard
+          {...searchFields}
+          testIdPrefix={testIdPrefix}
+          title="音乐来源下载"
+          note="仅使用管理员在网页端安装并配置的音乐来源插件。"
+          placeholder="搜索歌曲、专辑或艺术家"
+          onSearch={() => void search()}
+          sourceLabel="来源"
+          sourceTestId="music-download-source"
+          allSourcesLabel="全部已启用来源"
+          sources={state.providers.map((p) => ({ id: p.id, label: p.displayName }))}
+        />
+      }
+      noSourcesNote={
+        state.providers.length === 0
+          ? '没有已安装的下载插件。请在网页端“插件市场”完成安装与配置后，再开启此功能。'
+          : null
+      }
+      error={state.error !== null ? musicDownloadErrorText(state.error) : null}
+      hits={
+        state.results.length > 0
+          ? state.results.map((track, index) => (
+              <DownloadHitCard
+                key={`${track.id}-${index}`}
+                testId="music-download-hit"
+                cover={<Artwork url={track.coverUrl} />}
+                title={track.title}
+                subtitle={[track.artist, track.album, track.source].filter((part) => part !== '').join(' · ')}
+                actionTestId="music-download-download"
+                actionLabel="选择音质并下载"
+                onAction={() => void download(track)}
+              />
+            ))
+          : null
+      }
+      queue={
+        state.jobs.length > 0
+          ? state.jobs.map((job, index) => (
+              <DownloadJobCard
+                key={`${job.id}-${index}`}
+                testIdPrefix={testIdPrefix}
+                jobId={job.id}
+                title={job.title}
+                line={musicDownloadJobLine(job)}
+                running={job.isActive}
+                onCancel={() => void jobAction('cancel', job.id)}
+                onRemove={() => void jobAction('remove', job.id)}
+              />
+            ))
+          : null
+      }
+    />
   );
 }
 
