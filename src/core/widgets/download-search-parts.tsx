@@ -5,6 +5,7 @@ import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import type { ReactNode } from 'react';
 import { AdaptiveAppBarLeading } from './adaptive-app-bar-leading.tsx';
+import type { DownloadSearchState } from './download-search-state.ts';
 import styles from './download-search-parts.module.css';
 import { DropDown } from './drop-down.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
@@ -28,23 +29,25 @@ export function DownloadSearchFrame({
   pageName,
   testIdPrefix,
   title,
-  loading,
+  state,
   onRefresh,
   searchCard,
   noSourcesNote,
-  error,
+  errorText,
   hits,
   queue,
 }: {
   pageName: string;
   testIdPrefix: string;
   title: string;
-  loading: boolean;
+  state: DownloadSearchState<unknown, unknown, unknown>;
   onRefresh: () => Promise<void>;
   searchCard: ReactNode;
-  noSourcesNote: string | null;
-  error: string | null;
+  noSourcesNote: string;
+  errorText: (error: unknown) => string;
+  /** The hits' cards, one for each of the state's results. */
   hits: ReactNode;
+  /** The queue's cards, for the state's jobs. */
   queue: ReactNode;
 }) {
   return (
@@ -56,7 +59,7 @@ export function DownloadSearchFrame({
           <RefreshIcon aria-hidden="true" />
         </IconButton>
       </header>
-      {loading ? (
+      {state.loading ? (
         <div className={styles.centre}>
           <Spinner label="加载中" />
         </div>
@@ -64,23 +67,23 @@ export function DownloadSearchFrame({
         <PullToRefresh onRefresh={onRefresh} testId={downloadScrollTestId(testIdPrefix)}>
           <div className={styles.column}>
             {searchCard}
-            {noSourcesNote !== null ? (
+            {state.providers.length === 0 ? (
               <div className={styles.card} data-testid={`${testIdPrefix}-no-plugins`}>
                 {noSourcesNote}
               </div>
             ) : null}
-            {error !== null ? (
+            {state.error !== null ? (
               <div className={styles.errorCard} data-testid={`${testIdPrefix}-error`}>
-                {error}
+                {errorText(state.error)}
               </div>
             ) : null}
-            {hits ? (
+            {state.results.length > 0 ? (
               <>
                 <h2 className={styles.heading}>搜索结果</h2>
                 {hits}
               </>
             ) : null}
-            {queue ? (
+            {state.jobs.length > 0 ? (
               <>
                 <h2 className={styles.heading}>下载队列</h2>
                 {queue}

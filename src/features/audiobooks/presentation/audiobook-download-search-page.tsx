@@ -84,7 +84,7 @@ export function AudiobookDownloadSearchPage() {
       pageName="AudiobookDownloadSearchPage"
       testIdPrefix={testIdPrefix}
       title="有声书下载"
-      loading={state.loading}
+      state={state}
       onRefresh={refresh}
       searchCard={
         <DownloadSearchCard
@@ -100,36 +100,26 @@ export function AudiobookDownloadSearchPage() {
           sources={state.providers.map((p) => ({ id: p.id, label: p.name }))}
         />
       }
-      noSourcesNote={
-        state.providers.length === 0
-          ? '没有已启用的有声书下载插件。请在插件中心配置 RODuduz 插件后使用。'
-          : null
-      }
-      error={state.error !== null ? audiobookDownloadErrorText(state.error) : null}
-      hits={
-        state.results.length > 0
-          ? state.results.map((book, index) => (
-              <DownloadHitCard
-                key={`${book.id}-${index}`}
-                testId="audiobook-download-hit"
-                cover={<AudiobookDownloadCover url={book.coverUrl} />}
-                title={book.title}
-                subtitle={downloadHitSubtitle(book)}
-                actionTestId="audiobook-download-choose"
-                actionLabel="选择章节并下载"
-                onAction={() => download(book)}
-              />
-            ))
-          : null
-      }
+      noSourcesNote="没有已启用的有声书下载插件。请在插件中心配置 RODuduz 插件后使用。"
+      errorText={audiobookDownloadErrorText}
+      hits={state.results.map((book, index) => (
+        <DownloadHitCard
+          key={`${book.id}-${index}`}
+          testId="audiobook-download-hit"
+          cover={<AudiobookDownloadCover url={book.coverUrl} />}
+          title={book.title}
+          subtitle={downloadHitSubtitle(book)}
+          actionTestId="audiobook-download-choose"
+          actionLabel="选择章节并下载"
+          onAction={() => download(book)}
+        />
+      ))}
       queue={
-        state.jobs.length > 0 ? (
-          <JobList
-            jobs={state.jobs}
-            onCancel={(id) => void jobAction('cancel', id)}
-            onRemove={(id) => void jobAction('remove', id)}
-          />
-        ) : null
+        <JobList
+          jobs={state.jobs}
+          onCancel={(id) => void jobAction('cancel', id)}
+          onRemove={(id) => void jobAction('remove', id)}
+        />
       }
     />
   );

@@ -78,7 +78,7 @@ export function MusicDownloadSearchPage() {
       pageName="MusicDownloadSearchPage"
       testIdPrefix={testIdPrefix}
       title="下载搜索"
-      loading={state.loading}
+      state={state}
       onRefresh={refresh}
       searchCard={
         <DownloadSearchCard
@@ -94,44 +94,32 @@ export function MusicDownloadSearchPage() {
           sources={state.providers.map((p) => ({ id: p.id, label: p.displayName }))}
         />
       }
-      noSourcesNote={
-        state.providers.length === 0
-          ? '没有已安装的下载插件。请在网页端“插件市场”完成安装与配置后，再开启此功能。'
-          : null
-      }
-      error={state.error !== null ? musicDownloadErrorText(state.error) : null}
-      hits={
-        state.results.length > 0
-          ? state.results.map((track, index) => (
-              <DownloadHitCard
-                key={`${track.id}-${index}`}
-                testId="music-download-hit"
-                cover={<Artwork url={track.coverUrl} />}
-                title={track.title}
-                subtitle={[track.artist, track.album, track.source].filter((part) => part !== '').join(' · ')}
-                actionTestId="music-download-download"
-                actionLabel="选择音质并下载"
-                onAction={() => void download(track)}
-              />
-            ))
-          : null
-      }
-      queue={
-        state.jobs.length > 0
-          ? state.jobs.map((job, index) => (
-              <DownloadJobCard
-                key={`${job.id}-${index}`}
-                testIdPrefix={testIdPrefix}
-                jobId={job.id}
-                title={job.title}
-                line={musicDownloadJobLine(job)}
-                running={job.isActive}
-                onCancel={() => void jobAction('cancel', job.id)}
-                onRemove={() => void jobAction('remove', job.id)}
-              />
-            ))
-          : null
-      }
+      noSourcesNote="没有已安装的下载插件。请在网页端“插件市场”完成安装与配置后，再开启此功能。"
+      errorText={musicDownloadErrorText}
+      hits={state.results.map((track, index) => (
+        <DownloadHitCard
+          key={`${track.id}-${index}`}
+          testId="music-download-hit"
+          cover={<Artwork url={track.coverUrl} />}
+          title={track.title}
+          subtitle={[track.artist, track.album, track.source].filter((part) => part !== '').join(' · ')}
+          actionTestId="music-download-download"
+          actionLabel="选择音质并下载"
+          onAction={() => void download(track)}
+        />
+      ))}
+      queue={state.jobs.map((job, index) => (
+        <DownloadJobCard
+          key={`${job.id}-${index}`}
+          testIdPrefix={testIdPrefix}
+          jobId={job.id}
+          title={job.title}
+          line={musicDownloadJobLine(job)}
+          running={job.isActive}
+          onCancel={() => void jobAction('cancel', job.id)}
+          onRemove={() => void jobAction('remove', job.id)}
+        />
+      ))}
     />
   );
 }
