@@ -58,6 +58,9 @@ const container = await signedInContainer({
   settings: (preferences) => preferences.setBool(playbackTranscodingKeys.enabled, true),
 });
 const player: PlayerController = container.read(playerControllerProvider.notifier);
+// The player moves into the signed-in user's stores as it is built; a queue set before that move
+// has settled would be emptied by it.
+await player.whenSelectionsSettle();
 // The backend has set the engine up (log level, observations, buffer) before the first figure.
 await player.setVolume(100);
 
