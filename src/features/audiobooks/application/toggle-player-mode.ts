@@ -14,15 +14,16 @@ import { effectivePlayerModeProvider } from './effective-player-mode-provider.ts
 export async function togglePlayerMode(container: Pick<Container, 'read'>): Promise<void> {
   if (!container.read(audiobookModeAvailableProvider)) return;
   const from = container.read(effectivePlayerModeProvider);
-  if (from === 'music') await container.read(playerControllerProvider.notifier).pause();
-  else await container.read(audiobookPlayerProvider.notifier).pause();
   const to = from === 'music' ? 'audiobook' : 'music';
-  // The book is asked for while the mode is being stored: the page that follows shows it sooner.
+  // The book is asked for while the music pauses and the mode is stored: the restore loads it
+  // paused and touches nothing of the music player, and the page that follows shows it sooner.
   if (to === 'audiobook') {
     container
       .read(audiobookPlayerProvider.notifier)
       .restoreLastProgress({ force: true })
       .catch((error: unknown) => DiagLog.warn('audiobooks', 'restore_failed', { error }));
   }
+  if (from === 'music') await container.read(playerControllerProvider.notifier).pause();
+  else await container.read(audiobookPlayerProvider.notifier).pause();
   await container.read(playerPreferencesProvider.notifier).setPlayerMode(to);
 }

@@ -19,6 +19,7 @@ import {
   canConfirmRename,
   canRenameAudiobook,
   parseBookView,
+  shelfBookIndex,
   shelfBooks,
   shelfGridColumns,
 } from './audiobook-shelf-rules.ts';
@@ -90,6 +91,22 @@ describe('the shelf', () => {
     ['chapters', 'descending', ['b', 'a', 'c']],
   ] as const)('sorts by %s %s', (sort, direction, expected) => {
     expect(ids(shelfBooks(shelf, '', null, sort, direction))).toEqual(expected);
+  });
+
+  it('answers every query, library and order as filtering and sorting the list would', () => {
+    const many = [
+      ...shelf,
+      book({ id: 'd', title: 'Beta', author: 'Ann', chapters: 3, library: 'l2', series: ['Alpha Line'] }),
+      book({ id: 'e', title: 'Gamma', author: 'Zed', chapters: 10, library: 'l3' }),
+      book({ id: 'f', title: 'beta', narrator: 'ODELL', chapters: 1 }),
+    ];
+    for (const sort of ['title', 'author', 'chapters'] as const)
+      for (const direction of ['ascending', 'descending'] as const) {
+        const index = shelfBookIndex(many, sort, direction);
+        for (const query of ['', '  ', 'alpha', 'BETA ', 'odell', 'zed', 'nothing'])
+          for (const library of [null, 'l1', 'l2', 'l3'])
+            expect(ids(index(query, library))).toEqual(ids(shelfBooks(many, query, library, sort, direction)));
+      }
   });
 
   it('lists the libraries as they first occur, blank names as unnamed, equal names twice', () => {

@@ -60,9 +60,13 @@ export function audiobookMatchesQuery(
   if (selectedLibraryId !== null && summary.book.libraryId !== selectedLibraryId) return false;
   const wanted = query.trim().toLowerCase();
   if (wanted === '') return true;
+  return searchTextOf(summary).includes(wanted);
+}
+
+/** The lower-cased fields a query is looked for in, joined by single spaces. */
+function searchTextOf(summary: AudiobookSummary): string {
   const { title, author, narrator } = summary.book;
-  const haystack = [title, author, narrator, ...summary.series.map((series) => series.title)].join(' ');
-  return haystack.toLowerCase().includes(wanted);
+  return [title, author, narrator, ...summary.series.map((series) => series.title)].join(' ').toLowerCase();
 }
 
 /** The shelf's one-key comparison; books with equal keys keep no defined order. */
@@ -98,6 +102,33 @@ export function shelfBooks(
   return books
     .filter((summary) => audiobookMatchesQuery(summary, query, selectedLibraryId))
     .sort((a, b) => compareAudiobooks(a, b, sort, direction));
+}
+
+/**
+ * The shelf's books for one order, prepared once so that a keystroke only filters: the list is
+ * sorted and each book's search text lowered up front. Filtering a list sorted by a stable sort
+ * keeps the order `shelfBooks` gives, so the answers are the same as its own.
+ */
+export function shelfBookIndex(
+  books: readonly AudiobookSummary[],
+  sort: BookSort,
+  direction: BookSortDirection,
+): (query: string, selectedLibraryId: string | null) => readonly AudiobookSummary[] {
+  const sorted = [...books].sort((a, b) => compareAudiobooks(a, b, sort, direction));
+  let texts: string[] | null = null;
+  return (query, selectedLibraryId) => {
+    const wanted = query.trim().toLowerCase();
+    if (wanted === '' && selectedLibraryId === null) return sorted;
+    // Lowered on the first search rather than with the list, which most visits never search.
+    texts ??= sorted.map(searchTextOf);
+    const found: AudiobookSummary[] = [];
+    for (let i = 0; i < sorted.length; i++) {
+      const summary = sorted[i]!;
+      if (selectedLibraryId !== null && summary.book.libraryId !== selectedLibraryId) continue;
+      if (wanted === '' || texts[i]!.includes(wanted)) found.push(summary);
+    }
+    return found;
+  };
 }
 
 /** Columns of the shelf's grid for the width it has. */

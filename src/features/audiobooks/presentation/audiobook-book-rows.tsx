@@ -12,6 +12,11 @@ import styles from './audiobook-pages.module.css';
 export type BookRowEntry<F> = { kind: 'folder'; folder: F } | { kind: 'book'; summary: AudiobookSummary };
 
 const rowHeight: Record<Exclude<BookView, 'grid'>, number> = { list: 64, detailed: 96 };
+/**
+ * Rows drawn beyond the view: a grid row is as tall as a cover, so one of them reaches as far past
+ * the edge as four list rows. Every row drawn is mounted anew when a search changes the list.
+ */
+const overscanRows: Record<BookView, number> = { grid: 1, list: 4, detailed: 4 };
 /** The shelf's gaps between rows: 6 px in the dense list, 8 px between detailed cards. */
 const shelfGaps: Record<Exclude<BookView, 'grid'>, number> = { list: 6, detailed: 8 };
 
@@ -89,6 +94,7 @@ export function BookRows<F>(props: BookRowsProps<F>) {
       count={rowCount}
       pitch={pitch}
       renderRow={renderRow}
+      overscan={overscanRows[view]}
       onWidth={onWidth}
       onScroll={props.onScroll}
       testId={props.testId}

@@ -10,7 +10,7 @@ import type { AudiobookSummary } from '../domain/audiobook.ts';
 import {
   audiobookLibraryChoices,
   canRenameAudiobook,
-  shelfBooks,
+  shelfBookIndex,
   shelfGridColumns,
 } from '../domain/audiobook-shelf-rules.ts';
 import type { BookSort, BookSortDirection } from '../domain/audiobook-shelf-rules.ts';
@@ -60,10 +60,8 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
   const renameFor = useRenameFor();
 
   const libraries = useMemo(() => audiobookLibraryChoices(books), [books]);
-  const shown = useMemo(
-    () => shelfBooks(books, query, libraryId, sort, direction),
-    [books, query, libraryId, sort, direction],
-  );
+  const index = useMemo(() => shelfBookIndex(books, sort, direction), [books, sort, direction]);
+  const shown = useMemo(() => index(query, libraryId), [index, query, libraryId]);
   const entries = useMemo(
     () => shown.map((summary): BookRowEntry<never> => ({ kind: 'book', summary })),
     [shown],

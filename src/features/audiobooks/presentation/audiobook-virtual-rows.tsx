@@ -9,6 +9,8 @@ export interface VirtualRowsProps {
   /** A row's height with the gap after it. */
   pitch: (index: number) => number;
   renderRow: (index: number) => ReactNode;
+  /** Rows drawn beyond each end of the view, so that a scroll finds them already there. */
+  overscan: number;
   /** The width the rows have inside the side margins' outer edge, which lays out a grid. */
   onWidth: (width: number) => void;
   onScroll: (event: LibraryScrollEvent) => void;
@@ -50,7 +52,7 @@ export function VirtualRows(props: VirtualRowsProps) {
     count: props.count,
     getScrollElement: () => scroller.current,
     estimateSize: props.pitch,
-    overscan: 4,
+    overscan: props.overscan,
     paddingStart: 4,
     paddingEnd: 24 + bottomSpace,
   });

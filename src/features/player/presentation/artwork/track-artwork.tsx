@@ -31,6 +31,11 @@ export interface TrackArtworkProps {
   imageSize: number;
 }
 
+/** The size a cover starts from when it first shows, and how it grows from there (as `.scaler`'s transition). */
+const appearScale = 0.965;
+const appearMs = 380;
+const appearEasing = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
 type Content =
   | { readonly kind: 'skeleton' }
   | { readonly kind: 'fallback' }
@@ -55,22 +60,15 @@ export function TrackArtwork({
 
   useLayoutEffect(() => {
     const element = scaler.current;
-    if (!element) return;
-    if (!animate) {
-      element.style.transition = 'none';
-      element.style.transform = `scale(${target})`;
-      appeared.current = true;
-      return;
-    }
-    element.style.transition = '';
-    if (!appeared.current) {
-      appeared.current = true;
-      element.style.transform = 'scale(0.965)';
-      // Lays out the starting size, so the move to the target is a transition.
-      element.getBoundingClientRect();
-    }
-    element.style.transform = `scale(${target})`;
-  }, [target, animate]);
+    if (!element || appeared.current) return;
+    appeared.current = true;
+    // The first showing grows from a little smaller into the resting size. An animation with only
+    // a starting keyframe ends at whatever the resting size is, even when it changes meanwhile,
+    // and unlike a transition it needs no layout of the starting size first: a grid mounting
+    // dozens of covers at once would otherwise lay the page out once per cover.
+    if (!animate || typeof element.animate !== 'function') return;
+    element.animate([{ transform: `scale(${appearScale})` }, {}], { duration: appearMs, easing: appearEasing });
+  }, [animate]);
 
   const frame: CSSProperties = {
     borderRadius,
@@ -81,7 +79,12 @@ export function TrackArtwork({
   const fallback = <ArtworkFallback accent={accent} initial={artworkInitialFor(title)} />;
 
   return (
-    <div ref={scaler} className={styles.scaler} data-testid="track-artwork">
+    <div
+      ref={scaler}
+      className={styles.scaler}
+      style={animate ? { transform: `scale(${target})` } : { transform: `scale(${target})`, transition: 'none' }}
+      data-testid="track-artwork"
+    >
       <div className={styles.frame} style={frame}>
         <div className={styles.clip} style={{ borderRadius }}>
           {artworkUrl instanceof AppFileArtwork ? (
