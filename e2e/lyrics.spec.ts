@@ -157,8 +157,10 @@ test('the player path follows the next track, the library path stays on its own'
   await startPaused(app, { trackId: lrcTrack, position: 12, queue: [lrcTrack, wordTrack] });
   await openLyrics(page, app, `/library-lyrics/${lrcTrack}`);
   await expect(page.getByTestId('lyrics-page')).toHaveAttribute('data-track-id', lrcTrack);
-  await page.keyboard.press('Control+ArrowRight');
+  // The restored queue is in the player once its mini player shows: only then is there a next
+  // track to skip to, as for a person who presses the key on seeing the player.
   await expect(page.getByTestId('glass-mini-player-disc')).toBeVisible();
+  await page.keyboard.press('Control+ArrowRight');
   await goTo(page, `/player/lyrics/${lrcTrack}`);
   await expect(page.getByTestId('lyrics-page')).toHaveAttribute('data-track-id', wordTrack);
   await expect(page.getByTestId(`lyrics-${wordTrack}-0`)).toBeVisible();
