@@ -12,7 +12,10 @@ const screenshots = join(tmpdir(), 'tamureed-now-playing-jump-screenshots');
 mkdirSync(screenshots, { recursive: true });
 
 test.use({
-  serverOptions: { trackSeconds: 5, trackCount: 60 },
+  // The track started stays the one playing for the whole test (the screenshots alone can take
+  // longer than a short track): the jump goes to the track playing when it is pressed, and a
+  // player that had moved on would rightly land a row further down.
+  serverOptions: { trackSeconds: 120, trackCount: 60 },
   viewport: { width: 1100, height: 800 },
 });
 
