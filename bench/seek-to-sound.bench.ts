@@ -58,6 +58,9 @@ const container = await signedInContainer({
   settings: (preferences) => preferences.setBool(playbackTranscodingKeys.enabled, true),
 });
 const player: PlayerController = container.read(playerControllerProvider.notifier);
+// The player moves into the signed-in user's stores as it is built; a queue set before that move
+// has settled would be emptied by it.
+await player.whenSelectionsSettle();
 // The backend has set the engine up (log level, observations, buffer) before the first figure.
 await player.setVolume(100);
 
@@ -68,20 +71,20 @@ const streamUrl = (startMs: number) =>
   `&access_token=${encodeURIComponent(token)}`;
 
 /**
- * Resolves at the first position above 0 of the next file the engine starts; `startedAt` is when
- * that file started (performance.now()), once it has.
+ * Resolves, with the time it came (performance.now()), at the first position above 0 of the next
+ * file the engine starts; `startedAt` is when that file started, once it has.
  */
 function nextEnginePosition(): {
-  reached: Promise<void>;
+  reached: Promise<number>;
   startedAt: () => number | null;
   cancel: () => void;
 } {
   let off = () => {};
   let startedAt: number | null = null;
-  const reached = new Promise<void>((resolve) => {
+  const reached = new Promise<number>((resolve) => {
     off = mpv.ipc.onEvent((event) => {
       if (event.event === 'start-file') startedAt ??= performance.now();
-      else if (startedAt !== null && positionAboveZero(event)) resolve();
+      else if (startedAt !== null && positionAboveZero(event)) resolve(performance.now());
     });
   });
   return { reached, startedAt: () => startedAt, cancel: () => off() };
@@ -109,9 +112,12 @@ async function seekBurst(targetSeconds: number): Promise<number | null> {
   }
   const start = performance.now();
   seeks.push(player.seek(targetSeconds));
+  let soundAt: number;
   try {
+    // The figure ends at the sound: the last seek's promise settles only once the player has
+    // stored the new resume point on the server, which comes after it.
+    soundAt = await within(`the first position after a burst of seeks to ${targetSeconds} s`, position.reached);
     await within('all seeks of a burst', Promise.all(seeks));
-    await within(`the first position after a burst of seeks to ${targetSeconds} s`, position.reached);
   } finally {
     position.cancel();
   }
@@ -120,15 +126,14 @@ async function seekBurst(targetSeconds: number): Promise<number | null> {
     earlyBursts++;
     return null;
   }
-  return performance.now() - start - reopenSeekDebounceMs;
+  return soundAt - start - reopenSeekDebounceMs;
 }
 
 async function bareLoadfile(startMs: number): Promise<number> {
   const position = nextEnginePosition();
   const start = performance.now();
   await mpv.ipc.request(['loadfile', streamUrl(startMs), 'replace']);
-  await within(`mpv's first position from ${startMs} ms`, position.reached);
-  const elapsed = performance.now() - start;
+  const elapsed = (await within(`mpv's first position from ${startMs} ms`, position.reached)) - start;
   position.cancel();
   await stopPlayback(mpv);
   return elapsed;

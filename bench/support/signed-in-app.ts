@@ -15,6 +15,7 @@ import type { Container, Override } from '../../src/core/state/index.ts';
 import { PreferenceStore } from '../../src/core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../../src/core/storage/preference-store-provider.ts';
 import { authSessionStoreProvider } from '../../src/features/auth/data/auth-session-store-provider.ts';
+import { authControllerProvider } from '../../src/features/auth/application/auth-controller-provider.ts';
 import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import type { NodePlatform } from '../../src/platform/node/node-platform.ts';
 import type { HttpCapability, Platform } from '../../src/platform/platform.ts';
@@ -47,10 +48,24 @@ export async function withHostEngine(
   return { ...host, platform: { ...base, http, media } };
 }
 
+/** The id of the user `token` belongs to, as the server names it. */
+async function userIdOf(serverUrl: string, token: string): Promise<string> {
+  const answer = await fetch(`${serverUrl}/api/v1/auth/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!answer.ok) throw new Error(`The server did not say whose token this is (${answer.status})`);
+  const { user } = (await answer.json()) as { user: { id: string } };
+  return user.id;
+}
+
 /**
  * The container over `platform` with the server at `serverUrl` configured and the demo user's
- * `token` stored as the session. `settings` runs on the stored preferences before the container
- * reads them; `overrides` come before the port bindings.
+ * `token` stored as the session, signed in once it resolves. `settings` runs on the stored
+ * preferences before the container reads them; `overrides` come before the port bindings.
+ *
+ * The session carries the user's id as a sign-in in the app leaves it: the player keeps its
+ * queue per user id, and a session without one would move to another scope, emptying the queue
+ * and stopping what plays, the moment the server confirms who the user is.
  */
 export async function signedInContainer(options: {
   platform: Platform;
@@ -76,9 +91,13 @@ export async function signedInContainer(options: {
     new AuthSession({
       token: options.token,
       username: demoUsername,
+      userId: await userIdOf(options.serverUrl, options.token),
       serverBaseUrl: config.baseUrl,
       serverScopeId: config.cacheScopeId,
     }),
   );
+  // Signed in before anything reads the player: it takes the user's scope as it is built, and
+  // no switch of scope comes later to undo what a benchmark starts.
+  await container.read(authControllerProvider.future);
   return container;
 }

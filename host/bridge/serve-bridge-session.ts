@@ -17,6 +17,7 @@ import type {
   SocketAddress,
   WebSocketConnectOptions,
 } from '../../src/platform/platform.ts';
+import { BODY_AS } from '../../src/platform/bridge/protocol.ts';
 import type { CallMessage, CapabilityName, DeliveredMessage } from '../../src/platform/bridge/protocol.ts';
 import { readMessageId, StreamedBytes, WireChannel } from '../../src/platform/bridge/wire-channel.ts';
 import type { WireStats } from '../../src/platform/bridge/wire-channel.ts';
@@ -413,7 +414,12 @@ class ServerSession implements BridgeServerSession {
     // page still gets one byte array, but its transfer overlaps with the download instead of
     // starting once the host has it all.
     const responseType = (wireRequest as { responseType?: unknown }).responseType;
-    const wantsBytes = responseType === undefined || responseType === 'bytes';
+    // Text and JSON travel as their bytes too, decoded by the page: as a string inside the
+    // message they would be decoded here, escaped into the message's JSON, encoded to UTF-8 by
+    // the socket and the same again backwards on the page, and JSON parsed here only to be
+    // walked and written out again — several passes over the body for every answer.
+    const textAs = responseType === 'text' || responseType === 'json' ? responseType : undefined;
+    const wantsBytes = responseType === undefined || responseType === 'bytes' || textAs !== undefined;
     const request: HttpRequest = {
       ...(wireRequest as unknown as HttpRequest),
       signal: controller.signal,
@@ -424,7 +430,7 @@ class ServerSession implements BridgeServerSession {
     if (wantsBytes) {
       request.responseType = 'stream';
       // Still a body read whole, by the page: bounded as the transport bounds one it reads itself.
-      request.maxResponseBytes = responseByteLimit({ ...request, responseType: 'bytes' });
+      request.maxResponseBytes = responseByteLimit({ ...request, responseType: textAs ?? 'bytes' });
     }
     const sendProgress = (name: string) => (data: unknown) =>
       this.reply({ t: 'event', call: id, name, data });
@@ -442,7 +448,10 @@ class ServerSession implements BridgeServerSession {
     if (typeof body === 'object' && body !== null && typeof body[Symbol.asyncIterator] === 'function') {
       const tracked = this.trackBody(id, controller, body as AsyncIterable<Uint8Array>);
       if (!wantsBytes) return { ...response, body: tracked };
-      return { ...response, body: new StreamedBytes(tracked, announcedLength(response.headers)) };
+      const bytes = new StreamedBytes(tracked, announcedLength(response.headers));
+      if (textAs === undefined) return { ...response, body: bytes };
+      const answer: HttpResponse & { [BODY_AS]: string } = { ...response, body: bytes, [BODY_AS]: textAs };
+      return answer;
     }
     this.requests.delete(id);
     return response;

@@ -69,6 +69,13 @@ export const STREAM_WINDOW_BYTES = 8 * 1024 * 1024;
  * credit (the window less one step is far more than a frame).
  */
 export const CREDIT_STEP_BYTES = STREAM_WINDOW_BYTES / 4;
+/**
+ * The field of an `http.request` answer that says its body, asked for as `text` or `json`,
+ * comes as the response's bytes for the page to decode by the response's content type (and, for
+ * `json`, to parse): the body crosses once as it came off the network instead of as a string
+ * decoded, escaped and parsed again on both sides.
+ */
+export const BODY_AS = 'bodyAs';
 /** JSON text longer than this travels as a `large` message. */
 export const LARGE_MESSAGE_CHARS = 1024 * 1024;
 /** The largest byte array a receiver assembles. */

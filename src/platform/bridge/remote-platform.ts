@@ -24,9 +24,12 @@ import type {
   RootInfo,
   SocketAddress,
 } from '../platform.ts';
+import { TransportError } from '../platform.ts';
+import { decodeText, parseJsonBody } from '../common/http-semantics.ts';
 import { cancelledError } from './bridge-link.ts';
 import type { CallOptions, HandleOwner } from './bridge-link.ts';
 import { IncomingStream } from './incoming-stream.ts';
+import { BODY_AS } from './protocol.ts';
 import type { CapabilityName } from './protocol.ts';
 import type { RemoteHandle } from './remote-handle.ts';
 import { deserializeError, serializeError } from './wire-errors.ts';
@@ -266,7 +269,20 @@ function httpRequest(bridge: BridgeCaller, request: HttpRequest): Promise<HttpRe
       }
       return response;
     },
-  });
+  }).then(decodedBody);
+}
+
+/** The body of an answer whose text the host left to the page, as the transport gives it. */
+function decodedBody(response: HttpResponse): HttpResponse {
+  const { [BODY_AS]: type, ...rest } = response as HttpResponse & { [BODY_AS]?: unknown };
+  if ((type !== 'text' && type !== 'json') || !(rest.body instanceof Uint8Array)) return response;
+  const text = decodeText(rest.body, rest.headers['content-type']);
+  if (type === 'text') return { ...rest, body: text };
+  try {
+    return { ...rest, body: parseJsonBody(text) };
+  } catch (error) {
+    throw new TransportError('other', `The response of ${rest.url} is not JSON: ${String(error)}`);
+  }
 }
 
 /**

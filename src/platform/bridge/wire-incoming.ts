@@ -201,12 +201,13 @@ export class IncomingTransfers {
   ): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(record)) {
-      Object.defineProperty(out, key, {
-        value: this.decode(item, entry, depth + 1),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      const decoded = this.decode(item, entry, depth + 1);
+      // An assignment to "__proto__" would set the prototype instead of a key.
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, { value: decoded, enumerable: true, writable: true, configurable: true });
+      } else {
+        out[key] = decoded;
+      }
     }
     return out;
   }

@@ -151,12 +151,13 @@ export class OutgoingPump {
     for (const [key, item] of Object.entries(value)) {
       if (item === undefined || typeof item === 'function') continue;
       if (key.startsWith('$')) escaped = true;
-      Object.defineProperty(out, key, {
-        value: this.encode(item, starts, depth + 1),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      const encoded = this.encode(item, starts, depth + 1);
+      // An assignment to "__proto__" would set the prototype instead of a key.
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, { value: encoded, enumerable: true, writable: true, configurable: true });
+      } else {
+        out[key] = encoded;
+      }
     }
     return escaped ? { $obj: out } : out;
   }

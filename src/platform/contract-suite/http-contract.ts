@@ -100,6 +100,12 @@ export function describeHttpContract(name: string, makeSubject: () => Promise<Ht
         expect(response.body).toEqual(expected);
       });
 
+      it('fails as "other" when a body asked for as JSON is not JSON', async () => {
+        const failure = await rejection(http({ method: 'GET', url: url('/text'), responseType: 'json' }));
+        expect(failure.kind).toBe('other');
+        expect(failure.message).toContain('is not JSON');
+      });
+
       it('defaults to bytes', async () => {
         const response = await http({ method: 'GET', url: url('/bytes?size=10') });
         expect(response.body).toEqual(patternBytes(10));

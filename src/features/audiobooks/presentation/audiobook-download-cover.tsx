@@ -1,6 +1,6 @@
 import BookIcon from '@material-symbols/svg-400/outlined/book_2.svg?react';
+import { DownloadThumb } from '../../../core/widgets/download-search-parts.tsx';
 import { OutsideCover } from '../../../core/widgets/outside-cover.tsx';
-import styles from './audiobook-download-search-page.module.css';
 
 /**
  * A hit's cover, 48 px square. Its address is a plugin's outside source, not our server, so it
@@ -9,12 +9,12 @@ import styles from './audiobook-download-search-page.module.css';
 export function AudiobookDownloadCover({ url }: { url: string }) {
   const icon = <BookIcon aria-hidden="true" />;
   return (
-    <span className={styles.cover} data-testid="audiobook-download-cover">
+    <DownloadThumb testId="audiobook-download-cover">
       {url === '' ? (
         icon
       ) : (
         <OutsideCover url={url} fallback={icon} imageTestId="audiobook-download-cover-image" />
       )}
-    </span>
+    </DownloadThumb>
   );
 }
