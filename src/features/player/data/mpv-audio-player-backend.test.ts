@@ -185,7 +185,8 @@ describe('what an open sends and sets', () => {
       'gapless-audio="yes"',
       'replaygain="album"',
     ]);
-    expect(file).toEqual(['http-header-fields=[]', 'load', 'gapless-audio="yes"', 'replaygain="album"']);
+    // The engine holds the empty header list already: only what changes goes out before a load.
+    expect(file).toEqual(['load', 'gapless-audio="yes"', 'replaygain="album"']);
     await events.next('buffering', (buffering: boolean) => !buffering, second);
     expect(events.values('error')).toEqual([]);
   });

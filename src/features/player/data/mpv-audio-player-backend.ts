@@ -82,6 +82,8 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   private disposing: Promise<void> | undefined;
   /** A stop asked for and not yet sent: the next open replaces the file instead. */
   private heldStop = false;
+  /** What the engine took last, by property, as JSON; a property whose set failed is unknown. */
+  private readonly engineValues = new Map<string, string>();
   /** Backend calls begun and not yet settled. */
   private inFlight = 0;
   /** Counts every backend call begun, so that a quiet turn can be told from a busy one. */
@@ -122,7 +124,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
       await settledInOrder([
         network ? this.configureNetworkCache(engine, query?.has('transcode') === true) : undefined,
         // The header list is the media's own: what is stored now, or none.
-        this.setEngineProperty(engine, 'http-header-fields', headerList(this.httpHeaders)).catch(
+        this.setChangedProperty(engine, 'http-header-fields', headerList(this.httpHeaders)).catch(
           ignoreUnavailable,
         ),
       ]);
@@ -190,13 +192,13 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
 
   setVolume(volume: number): Promise<void> {
     return this.busy(async () => {
-      await (await this.ready()).setProperty('volume', volume);
+      await this.setChangedProperty(await this.ready(), 'volume', volume);
     });
   }
 
   setRate(rate: number): Promise<void> {
     return this.busy(async () => {
-      await (await this.ready()).setProperty('speed', rate);
+      await this.setChangedProperty(await this.ready(), 'speed', rate);
     });
   }
 
@@ -220,7 +222,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     const entries = Object.entries(headers);
     this.httpHeaders = entries.length === 0 ? null : Object.freeze(Object.fromEntries(entries));
     try {
-      await this.setEngineProperty(await this.ready(), 'http-header-fields', headerList(this.httpHeaders));
+      await this.setChangedProperty(await this.ready(), 'http-header-fields', headerList(this.httpHeaders));
     } catch {
       // The stored headers go with the next open whatever the engine made of them now.
     }
@@ -235,7 +237,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     // allows); mpv's flag has no "auto" value, so that is what a seekable stream gets.
     void seekable;
     try {
-      await this.setEngineProperty(await this.ready(), 'force-seekable', 'no');
+      await this.setChangedProperty(await this.ready(), 'force-seekable', 'no');
     } catch (error) {
       if (!(error instanceof PropertiesUnavailable)) throw error;
     }
@@ -386,7 +388,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   private async configureNetworkCache(engine: EnginePlayer, transcoded: boolean): Promise<void> {
     try {
       // Sent together, answered in this order; a refusal of any is reported once, for the first.
-      await settledInOrder(networkCache.map(([name, value]) => this.setEngineProperty(engine, name, value)));
+      await settledInOrder(networkCache.map(([name, value]) => this.setChangedProperty(engine, name, value)));
       DiagLog.diagnostic('player', 'android_network_cache_configured', { policy: 'disk_backed', transcoded });
     } catch (error) {
       if (error instanceof PropertiesUnavailable) return;
@@ -402,7 +404,21 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     if (typeof (engine as Partial<EnginePlayer>).setProperty !== 'function') {
       throw new PropertiesUnavailable('The engine player has no property interface');
     }
+    const text = JSON.stringify(value);
+    this.engineValues.delete(name);
     await engine.setProperty(name, value);
+    this.engineValues.set(name, text);
+  }
+
+  /**
+   * Sets a property that outlives the file (speed, volume, seekability, headers, the disk cache)
+   * only when it would change. The players set them all again before every open, and mpv acts
+   * on each set while the old file plays, even to the value it has: after such sets it takes
+   * 150–200 ms to let that file go for the next load, against a few without them.
+   */
+  private async setChangedProperty(engine: EnginePlayer, name: string, value: EngineValue): Promise<void> {
+    if (this.engineValues.get(name) === JSON.stringify(value)) return;
+    await this.setEngineProperty(engine, name, value);
   }
 
   private elapsedMs(started: number): number {
