@@ -97,6 +97,19 @@ function reaches(
 const book = (id: string): Promise<AudiobookDetail> => app!.container.read(audiobookApiProvider).book(id);
 const streams = () => server.control.received({ path: '/api/v1/tracks/:id/stream' });
 /** The engine that loaded chapters (the music player's is made too, when the chapter pauses it). */
+/** Resolves once the engine reports itself idle (at once when it already is). */
+async function engineIdle(player: EnginePlayer): Promise<void> {
+  const idle = new Promise<void>((resolve) => {
+    const off = player.onEvent((event) => {
+      if (event.event !== 'property-change' || event.name !== 'idle-active' || event.data !== true) return;
+      off();
+      resolve();
+    });
+  });
+  await player.observe('idle-active');
+  await idle;
+}
+
 const audiobookEngine = () =>
   made.find((entry) => entry.loads.some((load) => load.url.includes('/tracks/abt')))!;
 
@@ -203,7 +216,8 @@ describe('the audiobook player on its own engine', () => {
     await player.open(await book('bk001'), 0);
     const failed = await reaches(player, (s) => s.error === audiobookTexts.startTimeout);
     expect(failed.isPlaying).toBe(false);
-    expect(await audiobookEngine().player.getProperty('idle-active')).toBe(true);
+    // The stop goes out once the player is done with the failure; mpv then goes idle.
+    await engineIdle(audiobookEngine().player);
   }, 20_000);
 });
 

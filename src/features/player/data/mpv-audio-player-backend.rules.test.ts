@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../base/clock.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { PlatformError } from '../../../platform/platform.ts';
 import type { EngineEvent, EnginePlayer, EngineValue } from '../../../platform/platform.ts';
@@ -52,8 +53,8 @@ let log: string[];
 const media = (player: EnginePlayer = engine): SoundMedia => ({ create: () => Promise.resolve(player) });
 
 /** The calls made after the set-up of the player, and the log lines since. */
-async function backendOver(player: EnginePlayer = engine): Promise<MpvAudioPlayerBackend> {
-  const backend = MpvAudioPlayerBackend.create(media(player));
+async function backendOver(player: EnginePlayer = engine, clock?: FakeClock): Promise<MpvAudioPlayerBackend> {
+  const backend = MpvAudioPlayerBackend.create(media(player), clock ? { clock } : {});
   await backend.setVolume(100);
   engine.calls.length = 0;
   log.length = 0;
@@ -291,8 +292,85 @@ describe('the forwarding operations', () => {
   it('forward to the engine player', async () => {
     const backend = await backendOver();
     await backend.seek(12.25);
-    await backend.stop();
     await backend.setVolume(35);
-    expect(engine.calls).toEqual(['command ["seek",12.25,"absolute"]', 'command ["stop"]', 'volume=35']);
+    expect(engine.calls).toEqual(['command ["seek",12.25,"absolute"]', 'volume=35']);
+  });
+});
+
+describe('a stop', () => {
+  const stopCommand = 'command ["stop"]';
+
+  it('sends nothing when an open follows: the load replaces the file', async () => {
+    const clock = new FakeClock();
+    const backend = await backendOver(engine, clock);
+    await backend.stop();
+    await backend.setStreamSeekable(true);
+    await backend.setRate(1.5);
+    await backend.open('http://h/next', true);
+    await clock.runAll();
+    expect(engine.calls).toEqual([
+      'force-seekable="no"',
+      'speed=1.5',
+      'cache-on-disk="yes"',
+      'demuxer-max-bytes="32MiB"',
+      'demuxer-max-back-bytes="16MiB"',
+      'http-header-fields=[]',
+      'load {"pause":"no"}',
+    ]);
+  });
+
+  it.each([
+    ['nothing', async () => {}],
+    ['a property', async (backend: MpvAudioPlayerBackend) => backend.setVolume(20)],
+  ])('followed by %s goes out once the caller is quiet', async (_name, then) => {
+    const clock = new FakeClock();
+    const backend = await backendOver(engine, clock);
+    await backend.stop();
+    await then(backend);
+    expect(engine.calls).not.toContain(stopCommand);
+    await clock.runAll();
+    expect(engine.calls.filter((call) => call === stopCommand)).toHaveLength(1);
+  });
+
+  it.each([
+    ['play', (backend: MpvAudioPlayerBackend) => backend.play(), 'pause=false'],
+    ['pause', (backend: MpvAudioPlayerBackend) => backend.pause(), 'pause=true'],
+    ['seek', (backend: MpvAudioPlayerBackend) => backend.seek(3), 'command ["seek",3,"absolute"]'],
+  ])('goes out ahead of a %s', async (_name, then, call) => {
+    const clock = new FakeClock();
+    const backend = await backendOver(engine, clock);
+    await backend.stop();
+    await then(backend);
+    await clock.runAll();
+    expect(engine.calls).toEqual([stopCommand, call]);
+  });
+
+  it('still stops when the open that follows fails', async () => {
+    const clock = new FakeClock();
+    const backend = await backendOver(engine, clock);
+    engine.loadFailure = new PlatformError('refused', 'no');
+    await backend.stop();
+    await expect(backend.open('http://h/next', true)).rejects.toThrow('no');
+    await clock.runAll();
+    expect(engine.calls.slice(-2)).toEqual(['load {"pause":"no"}', stopCommand]);
+  });
+
+  it.each(['eof', 'error'])('makes the old file ending with "%s" no completion and no failure', async (reason) => {
+    const clock = new FakeClock();
+    const backend = await backendOver(engine, clock);
+    const completed: boolean[] = [];
+    const errors: string[] = [];
+    backend.onCompleted((done) => completed.push(done));
+    backend.onError((message) => errors.push(message));
+    await backend.open('http://h/old', true);
+    engine.emit({ event: 'start-file' });
+    await backend.stop();
+    engine.emit({ event: 'end-file', reason, file_error: 'loading failed' });
+    await backend.open('http://h/new', true);
+    engine.emit({ event: 'start-file' });
+    engine.emit({ event: 'end-file', reason: 'eof' });
+    await clock.runAll();
+    expect(errors).toEqual([]);
+    expect(completed).toEqual([false, true]);
   });
 });

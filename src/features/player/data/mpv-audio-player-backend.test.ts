@@ -44,7 +44,7 @@ function streamUrl(server: StandInServer, id: string, token: string): string {
   return `${server.url}/api/v1/tracks/${id}/stream?access_token=${token}`;
 }
 
-/** Every property set and every load, in order, as the engine player saw them. */
+/** Every property set, load and stop, in order, as the engine player saw them. */
 function recordingMedia(media: MediaCapability): { media: MediaCapability; calls: string[] } {
   const calls: string[] = [];
   return {
@@ -61,6 +61,10 @@ function recordingMedia(media: MediaCapability): { media: MediaCapability; calls
         recorded.load = (source, options) => {
           calls.push('load');
           return player.load(source, options);
+        };
+        recorded.command = (args) => {
+          if (args[0] === 'stop') calls.push('stop');
+          return player.command(args);
         };
         return recorded;
       },
@@ -181,7 +185,8 @@ describe('what an open sends and sets', () => {
       'gapless-audio="yes"',
       'replaygain="album"',
     ]);
-    expect(file).toEqual(['http-header-fields=[]', 'load', 'gapless-audio="yes"', 'replaygain="album"']);
+    // The engine holds the empty header list already: only what changes goes out before a load.
+    expect(file).toEqual(['load', 'gapless-audio="yes"', 'replaygain="album"']);
     await events.next('buffering', (buffering: boolean) => !buffering, second);
     expect(events.values('error')).toEqual([]);
   });
@@ -250,4 +255,43 @@ describe('failures', () => {
       expect(events.values('error')).toEqual([message]);
     },
   );
+});
+
+describe('stopping', () => {
+  it('lands a stop and an open on the new file, with no end of the old one taken for its end', async () => {
+    const recording = recordingMedia(platform.media);
+    const { backend, events } = backendOver(recording.media);
+    await backend.open(streamUrl(short, wavTrack, shortToken), true);
+    // Well into the old file, which goes on playing until the load replaces it.
+    await events.next('position', (seconds: number) => seconds > 1.2);
+    const mark = events.mark();
+    recording.calls.length = 0;
+    await backend.stop();
+    await backend.setRate(1);
+    await backend.open(streamUrl(short, flacTrack, shortToken), true);
+    await events.next('completed', (done: boolean) => done, mark);
+    const since = events.events.slice(mark);
+    const newFileStarted = since.findIndex((event) => event.stream === 'buffering' && event.value === true);
+    const completedAt = since.findIndex((event) => event.stream === 'completed' && event.value === true);
+    expect(newFileStarted).toBeGreaterThanOrEqual(0);
+    expect(completedAt).toBeGreaterThan(newFileStarted);
+    // The new file played from its start before it completed.
+    const newPositions = since.slice(newFileStarted, completedAt).filter((event) => event.stream === 'position');
+    expect(newPositions.some((event) => (event.value as number) > 1)).toBe(true);
+    expect(events.values('error')).toEqual([]);
+    expect(recording.calls).not.toContain('stop');
+  });
+
+  it('stops a file that plays when nothing follows the stop', async () => {
+    const recording = recordingMedia(platform.media);
+    const { backend, events } = backendOver(recording.media);
+    await backend.open(streamUrl(long, wavTrack, longToken), true);
+    await events.next('playing', (playing: boolean) => playing);
+    const mark = events.mark();
+    await backend.stop();
+    await events.next('playing', (playing: boolean) => !playing, mark);
+    expect(recording.calls.filter((call) => call === 'stop')).toEqual(['stop']);
+    const since = events.events.slice(mark);
+    expect(since.filter((event) => event.stream === 'completed' || event.stream === 'error')).toEqual([]);
+  });
 });

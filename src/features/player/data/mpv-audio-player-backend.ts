@@ -80,6 +80,14 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   private readonly clock: Clock;
   private disposed = false;
   private disposing: Promise<void> | undefined;
+  /** A stop asked for and not yet sent: the next open replaces the file instead. */
+  private heldStop = false;
+  /** What the engine took last, by property, as JSON; a property whose set failed is unknown. */
+  private readonly engineValues = new Map<string, string>();
+  /** Backend calls begun and not yet settled. */
+  private inFlight = 0;
+  /** Counts every backend call begun, so that a quiet turn can be told from a busy one. */
+  private begun = 0;
 
   private constructor(media: SoundMedia, options: MpvAudioPlayerBackendOptions) {
     this.clock = options.clock ?? systemClock;
@@ -93,7 +101,11 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     return new MpvAudioPlayerBackend(media, options);
   }
 
-  async open(given: AudioSource, play: boolean, startSeconds: number | null = null): Promise<void> {
+  open(given: AudioSource, play: boolean, startSeconds: number | null = null): Promise<void> {
+    return this.busy(() => this.openSource(given, play, startSeconds));
+  }
+
+  private async openSource(given: AudioSource, play: boolean, startSeconds: number | null): Promise<void> {
     const source = openable(given);
     const started = this.clock.monotonic();
     const scheme = schemeOf(source);
@@ -112,18 +124,28 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
       await settledInOrder([
         network ? this.configureNetworkCache(engine, query?.has('transcode') === true) : undefined,
         // The header list is the media's own: what is stored now, or none.
-        this.setEngineProperty(engine, 'http-header-fields', headerList(this.httpHeaders)).catch(
+        this.setChangedProperty(engine, 'http-header-fields', headerList(this.httpHeaders)).catch(
           ignoreUnavailable,
         ),
       ]);
       const options: Record<string, string> = { pause: play ? 'no' : 'yes' };
       if (startSeconds !== null && startSeconds > 0) options.start = String(startSeconds);
       this.events.expectFile(network);
-      await engine.load(source, { options });
+      // "loadfile … replace" ends the playing file itself, and at once; a stop sent before it
+      // would have mpv take its slow way to idle first. The held stop is spent on this load.
+      const replacesStop = this.heldStop;
+      this.heldStop = false;
+      try {
+        await engine.load(source, { options });
+      } catch (error) {
+        // Nothing replaced the file: the stop that was asked for still has to happen.
+        if (replacesStop) await engine.command(['stop']).catch(() => {});
+        throw error;
+      }
       // Two independent properties: sent together, both waited for.
       await settledInOrder([
-        this.gapless ? this.setGaplessPlayback(true) : undefined,
-        this.replayGainMode !== 'no' ? this.setReplayGain(this.replayGainMode) : undefined,
+        this.gapless ? this.setGaplessPlaybackNow(true) : undefined,
+        this.replayGainMode !== 'no' ? this.setReplayGainNow(this.replayGainMode) : undefined,
       ]);
       DiagLog.diagnostic('player', 'backend_open_complete', { elapsed_ms: this.elapsedMs(started) });
     } catch (error) {
@@ -135,32 +157,55 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     }
   }
 
-  async play(): Promise<void> {
-    await (await this.ready()).setProperty('pause', false);
+  play(): Promise<void> {
+    return this.busy(async () => {
+      await (await this.stopped()).setProperty('pause', false);
+    });
   }
 
-  async pause(): Promise<void> {
-    await (await this.ready()).setProperty('pause', true);
+  pause(): Promise<void> {
+    return this.busy(async () => {
+      await (await this.stopped()).setProperty('pause', true);
+    });
   }
 
-  async stop(): Promise<void> {
-    await (await this.ready()).command(['stop']);
+  /**
+   * Stops at once as far as the streams go (the playing file's own end no longer counts), and
+   * sends mpv's "stop" once the caller goes quiet. A caller that opens a source next (the
+   * players stop, set the stream's properties, then open) has that open replace the file
+   * instead: mpv's "stop" on its own takes its slow way to idle (150–230 ms before the file
+   * ends), a replacing load does not.
+   */
+  stop(): Promise<void> {
+    return this.busy(async () => {
+      await this.ready();
+      this.events.stopRequested();
+      this.heldStop = true;
+    });
   }
 
-  async seek(positionSeconds: number): Promise<void> {
-    await (await this.ready()).command(['seek', positionSeconds, 'absolute']);
+  seek(positionSeconds: number): Promise<void> {
+    return this.busy(async () => {
+      await (await this.stopped()).command(['seek', positionSeconds, 'absolute']);
+    });
   }
 
-  async setVolume(volume: number): Promise<void> {
-    await (await this.ready()).setProperty('volume', volume);
+  setVolume(volume: number): Promise<void> {
+    return this.busy(async () => {
+      await this.setChangedProperty(await this.ready(), 'volume', volume);
+    });
   }
 
-  async setRate(rate: number): Promise<void> {
-    await (await this.ready()).setProperty('speed', rate);
+  setRate(rate: number): Promise<void> {
+    return this.busy(async () => {
+      await this.setChangedProperty(await this.ready(), 'speed', rate);
+    });
   }
 
   dispose(): Promise<void> {
     this.disposed = true;
+    // The engine goes with everything it plays: no stop is owed to it.
+    this.heldStop = false;
     this.disposing ??= (async () => {
       this.events.clear();
       const engine = await this.engine.catch(() => null);
@@ -169,28 +214,40 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     return this.disposing;
   }
 
-  async setHttpHeaders(headers: Readonly<Record<string, string>>): Promise<void> {
+  setHttpHeaders(headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.busy(() => this.setHttpHeadersNow(headers));
+  }
+
+  private async setHttpHeadersNow(headers: Readonly<Record<string, string>>): Promise<void> {
     const entries = Object.entries(headers);
     this.httpHeaders = entries.length === 0 ? null : Object.freeze(Object.fromEntries(entries));
     try {
-      await this.setEngineProperty(await this.ready(), 'http-header-fields', headerList(this.httpHeaders));
+      await this.setChangedProperty(await this.ready(), 'http-header-fields', headerList(this.httpHeaders));
     } catch {
       // The stored headers go with the next open whatever the engine made of them now.
     }
   }
 
-  async setStreamSeekable(seekable: boolean): Promise<void> {
+  setStreamSeekable(seekable: boolean): Promise<void> {
+    return this.busy(() => this.setStreamSeekableNow(seekable));
+  }
+
+  private async setStreamSeekableNow(seekable: boolean): Promise<void> {
     // "Let the engine decide" is mpv's default of force-seekable ("no": seek what the stream
     // allows); mpv's flag has no "auto" value, so that is what a seekable stream gets.
     void seekable;
     try {
-      await this.setEngineProperty(await this.ready(), 'force-seekable', 'no');
+      await this.setChangedProperty(await this.ready(), 'force-seekable', 'no');
     } catch (error) {
       if (!(error instanceof PropertiesUnavailable)) throw error;
     }
   }
 
-  async setGaplessPlayback(enabled: boolean): Promise<void> {
+  setGaplessPlayback(enabled: boolean): Promise<void> {
+    return this.busy(() => this.setGaplessPlaybackNow(enabled));
+  }
+
+  private async setGaplessPlaybackNow(enabled: boolean): Promise<void> {
     this.gapless = enabled;
     try {
       await this.setEngineProperty(await this.ready(), 'gapless-audio', enabled ? 'yes' : 'no');
@@ -200,7 +257,11 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     }
   }
 
-  async setReplayGain(mode: string): Promise<void> {
+  setReplayGain(mode: string): Promise<void> {
+    return this.busy(() => this.setReplayGainNow(mode));
+  }
+
+  private async setReplayGainNow(mode: string): Promise<void> {
     this.replayGainMode = mode;
     const applied = mode === 'track' || mode === 'album' ? mode : 'no';
     try {
@@ -273,6 +334,52 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     }
   }
 
+  /**
+   * Runs one backend call, counted while it runs. When the last one settles and the held stop
+   * is still owed, the stop goes out after one quiet turn: a caller that goes on in the same
+   * turn (its next call follows the previous one's answer without waiting on anything else)
+   * keeps it held, so only an open that follows directly takes it over.
+   */
+  private async busy<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    this.begun++;
+    try {
+      return await work();
+    } finally {
+      this.inFlight--;
+      this.sendHeldStopWhenQuiet();
+    }
+  }
+
+  private sendHeldStopWhenQuiet(): void {
+    if (!this.heldStop || this.inFlight > 0) return;
+    const begun = this.begun;
+    this.clock.setTimeout(() => {
+      if (this.begun === begun && this.inFlight === 0) void this.sendHeldStop();
+    }, 0);
+  }
+
+  /** Sends the held stop, if any; its failure is logged: the stop itself has already returned. */
+  private async sendHeldStop(): Promise<void> {
+    if (!this.heldStop) return;
+    this.heldStop = false;
+    try {
+      await (await this.ready()).command(['stop']);
+    } catch (error) {
+      if (this.disposed) return;
+      DiagLog.warn('player', 'backend_stop_failed', { error, fields: { error_type: errorTypeName(error) } });
+    }
+  }
+
+  /** The engine, once any held stop has gone ahead of the command that follows. */
+  private async stopped(): Promise<EnginePlayer> {
+    const engine = await this.ready();
+    if (this.heldStop) {
+      await this.sendHeldStop();
+    }
+    return engine;
+  }
+
   private async ready(): Promise<EnginePlayer> {
     if (this.disposed) throw new StateError('The audio backend has been disposed');
     return this.engine;
@@ -281,7 +388,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   private async configureNetworkCache(engine: EnginePlayer, transcoded: boolean): Promise<void> {
     try {
       // Sent together, answered in this order; a refusal of any is reported once, for the first.
-      await settledInOrder(networkCache.map(([name, value]) => this.setEngineProperty(engine, name, value)));
+      await settledInOrder(networkCache.map(([name, value]) => this.setChangedProperty(engine, name, value)));
       DiagLog.diagnostic('player', 'android_network_cache_configured', { policy: 'disk_backed', transcoded });
     } catch (error) {
       if (error instanceof PropertiesUnavailable) return;
@@ -297,7 +404,21 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
     if (typeof (engine as Partial<EnginePlayer>).setProperty !== 'function') {
       throw new PropertiesUnavailable('The engine player has no property interface');
     }
+    const text = JSON.stringify(value);
+    this.engineValues.delete(name);
     await engine.setProperty(name, value);
+    this.engineValues.set(name, text);
+  }
+
+  /**
+   * Sets a property that outlives the file (speed, volume, seekability, headers, the disk cache)
+   * only when it would change. The players set them all again before every open, and mpv acts
+   * on each set while the old file plays, even to the value it has: after such sets it takes
+   * 150–200 ms to let that file go for the next load, against a few without them.
+   */
+  private async setChangedProperty(engine: EnginePlayer, name: string, value: EngineValue): Promise<void> {
+    if (this.engineValues.get(name) === JSON.stringify(value)) return;
+    await this.setEngineProperty(engine, name, value);
   }
 
   private elapsedMs(started: number): number {

@@ -46,6 +46,8 @@ interface OpenFile {
   /** The engine's error lines since start-file, secrets removed. */
   errors: string[];
   cutOff: boolean;
+  /** A stop was asked for while this file played: however it ends, it ends as stopped. */
+  stopped: boolean;
 }
 
 const textOf = (value: EngineValue | undefined): string | null => (typeof value === 'string' ? value : null);
@@ -58,7 +60,8 @@ const numberOf = (value: EngineValue | undefined): number | null =>
  * - playing: a file is loaded and "pause" is off. Never "core-idle", which is also true in every
  *   buffering stall, when the player must go on showing that it plays.
  * - buffering: from start-file until playback-restart, and while "paused-for-cache".
- * - completed: end-file with reason "eof"; cleared at the next start-file. A stop is no completion.
+ * - completed: end-file with reason "eof"; cleared at the next start-file. A stop is no completion,
+ *   and neither is the end of a file the backend was asked to stop, whatever reason mpv gives.
  * - error: one per failed file, at its end-file: the error lines since start-file joined by "; ",
  *   then mpv's "file_error". An "eof" of a network stream that the engine saw cut off is an
  *   error too ("connection reset: …"): playback stopped where the data ended, not at the end.
@@ -105,6 +108,14 @@ export class MpvEngineEvents {
   }
 
   /**
+   * The file the engine is on is being stopped (or replaced): its own end, even an "eof" or an
+   * error that was on its way, is no completion and no failure of what the player opens next.
+   */
+  stopRequested(): void {
+    if (this.file) this.file.stopped = true;
+  }
+
+  /**
    * Delivers the idle state (not playing, not buffering) once the engine is set up, so that the
    * streams start from it whether or not mpv's first property reports come in before the first
    * file starts.
@@ -120,7 +131,7 @@ export class MpvEngineEvents {
         return;
       case 'start-file':
         this.finishEnding();
-        this.file = { network: this.nextIsNetwork, loaded: false, starting: true, errors: [], cutOff: false };
+        this.file = { network: this.nextIsNetwork, loaded: false, starting: true, errors: [], cutOff: false, stopped: false };
         this.completed.emit(false);
         this.update();
         return;
@@ -220,9 +231,10 @@ export class MpvEngineEvents {
     file.errors.push(redactText(text));
   }
 
-  private fileEnded(reason: string, fileError: string | null): void {
+  private fileEnded(given: string, fileError: string | null): void {
     this.finishEnding();
     const file = this.file;
+    const reason = file?.stopped === true ? 'stop' : given;
     if (file === null || !(reason === 'error' || (reason === 'eof' && file.network))) {
       this.ended(reason, fileError);
       return;
