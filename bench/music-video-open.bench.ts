@@ -14,8 +14,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildHarness } from '../e2e/harness/harness-server.ts';
 import type { MusicVideoOpenHarness } from '../e2e/harness/music-video-open/music-video-open-main.ts';
-import { startPlatformHost } from '../host/start-platform-host.ts';
 import { nodeRootDirectories } from '../src/platform/node/node-platform.ts';
+import { startBenchHost } from './support/bench-host.ts';
 import { within } from './support/bounded.ts';
 import { launchChromium } from './support/host-in-chromium.ts';
 import { reportRatio } from './support/paired-runs.ts';
@@ -51,16 +51,7 @@ await mkdir(join(cacheRoot, 'bench'), { recursive: true });
 // One for the untimed open, one for each timed one.
 for (let index = 0; index <= opens; index++) await writeFile(join(cacheRoot, copyPath(index)), bytes);
 
-const host = await startPlatformHost({
-  dataDir,
-  port: 0,
-  networkScope: 'loopback',
-  open: false,
-  appDir,
-  testMode: true,
-  log: () => {},
-  print: () => {},
-});
+const host = await startBenchHost(dataDir, appDir);
 // Without a tap to open the player, the page needs leave to start a video with sound.
 const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
 try {

@@ -4,8 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { startPlatformHost, type PlatformHostOptions } from '../../host/start-platform-host.ts';
+import type { PlatformHostOptions } from '../../host/start-platform-host.ts';
 import type { RunningHost } from '../../host/start-host.ts';
+import { startBenchHost } from './bench-host.ts';
 import { connectBridge, type BridgeConnection } from '../../src/platform/bridge/connect-bridge.ts';
 
 export interface BridgedHost {
@@ -23,17 +24,7 @@ export async function startBridgedHost(
   const appDir = join(work, 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-  const host = await startPlatformHost({
-    dataDir: join(work, 'data'),
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: () => {},
-    print: () => {},
-    ...(options.permittedLocations ? { permittedLocations: options.permittedLocations } : {}),
-  });
+  const host = await startBenchHost(join(work, 'data'), appDir, options);
   // The host takes the bridge only from a page of its own origin.
   class PageSocket extends WebSocket {
     constructor(url: string) {

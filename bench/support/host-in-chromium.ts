@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { build } from 'vite';
 import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server.ts';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
-import { startPlatformHost } from '../../host/start-platform-host.ts';
+import { startBenchHost } from './bench-host.ts';
 import type { RunningHost } from '../../host/start-host.ts';
 import { serverConfigKeys } from '../../src/core/config/server-config-store.ts';
 import { PreferenceStore } from '../../src/core/storage/preference-store.ts';
@@ -76,19 +76,7 @@ export async function seedSignedIn(
   return store;
 }
 
-/** The host in loopback scope on the data directory and the built app, opening no window. */
-export function startBenchHost(dataDir: string, appDir: string): Promise<RunningHost> {
-  return startPlatformHost({
-    dataDir,
-    port: 0,
-    networkScope: 'loopback',
-    open: false,
-    appDir,
-    testMode: true,
-    log: quiet,
-    print: quiet,
-  });
-}
+export { startBenchHost };
 
 /** A headless Chromium with the switches every benchmark here uses, and any further ones. */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
