@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { Provider } from '../state/index.ts';
 import { useContainer } from '../state/react.tsx';
 import { useSnackBar } from './snack-bar.tsx';
@@ -60,10 +60,14 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
   );
 
   const refresh = useCallback(async () => {
-    change({ loading: true });
     const client = container.read(clientProvider);
+    // Both requests leave first, side by side; the page swaps its lists for the spinner while
+    // they are under way. Drawn at a lower priority, that swap cannot hold back the requests'
+    // sending, and an answer that is ready before it still ends the wait.
+    const answers = Promise.all([client.providers(), client.jobs()]);
+    startTransition(() => change({ loading: true }));
     try {
-      const [providers, jobs] = await Promise.all([client.providers(), client.jobs()]);
+      const [providers, jobs] = await answers;
       change({ providers, jobs, error: null });
     } catch (error) {
       change({ error });
@@ -80,14 +84,20 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
     };
   }, [refresh]);
 
-  const jobAction = async (action: 'cancel' | 'remove', jobId: string) => {
-    try {
-      await (action === 'cancel' ? api().cancel(jobId) : api().remove(jobId));
-    } catch (error) {
-      say(errorText(error));
-    }
-    await refresh();
-  };
+  // The same function for the page's whole life, so that the queue's cards need not be drawn
+  // again only because the page was.
+  const jobAction = useCallback(
+    async (action: 'cancel' | 'remove', jobId: string) => {
+      const client = container.read(clientProvider);
+      try {
+        await (action === 'cancel' ? client.cancel(jobId) : client.remove(jobId));
+      } catch (error) {
+        say(errorText(error));
+      }
+      await refresh();
+    },
+    [container, clientProvider, say, errorText, refresh],
+  );
 
   /** What the search card shows and sets of this state. */
   const searchFields = {

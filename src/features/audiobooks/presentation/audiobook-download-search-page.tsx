@@ -1,5 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   DownloadHitCard,
   DownloadJobCard,
@@ -43,6 +44,11 @@ export function AudiobookDownloadSearchPage() {
     AudiobookDownloadBook,
     AudiobookDownloadJob
   >(audiobookDownloadApiProvider, audiobookDownloadErrorText);
+
+  const cancel = useCallback((jobId: string) => void jobAction('cancel', jobId), [jobAction]);
+  const remove = useCallback((jobId: string) => void jobAction('remove', jobId), [jobAction]);
+  // The queue goes while a refresh loads and comes back with the answer: what it measured stays.
+  const queueMemory = useRef<QueueMemory>({ snapshot: [], margin: null, viewport: null });
 
   // Submitting the field while a search runs starts another (only the button waits): the answer
   // that arrives last is the one shown.
@@ -114,20 +120,46 @@ export function AudiobookDownloadSearchPage() {
           onAction={() => download(book)}
         />
       ))}
-      queue={
-        <JobList
-          jobs={state.jobs}
-          onCancel={(id) => void jobAction('cancel', id)}
-          onRemove={(id) => void jobAction('remove', id)}
-        />
-      }
+      queue={<JobList jobs={state.jobs} memory={queueMemory.current} onCancel={cancel} onRemove={remove} />}
     />
   );
 }
 
-/** A job card's height with the gap after it, until the card is measured. */
+/** A job card's height with the gap after it, until a card is measured. */
 const jobPitch = 74;
 const jobGap = 12;
+
+/**
+ * What the queue knew when it last went: the cards' measured heights, where it started inside
+ * the page's scroller and the scroller's size. Coming back with the same cards, the queue draws
+ * them in its first pass from these, without reading the layout it has just changed.
+ */
+interface QueueMemory {
+  snapshot: VirtualItem[];
+  margin: number | null;
+  viewport: { width: number; height: number } | null;
+}
+
+/**
+ * The scroller's size as the queue last saw it, then as its resize observer reports it: a
+ * returning queue does not read it from a layout that is not done yet.
+ */
+function rememberedRect(memory: QueueMemory) {
+  return (instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void) => {
+    const seen = memory.viewport;
+    const tell = (rect: { width: number; height: number }) => {
+      memory.viewport = rect;
+      report(rect);
+    };
+    if (seen === null) return observeElementRect(instance, tell);
+    const element = instance.scrollElement;
+    if (element === null) return undefined;
+    report(seen);
+    const observer = new ResizeObserver(() => tell({ width: element.clientWidth, height: element.clientHeight }));
+    observer.observe(element, { box: 'content-box' });
+    return () => observer.disconnect();
+  };
+}
 
 /**
  * The queue, drawing only the cards near the view: a queue of hundreds of chapters would
@@ -136,34 +168,49 @@ const jobGap = 12;
  */
 function JobList({
   jobs,
+  memory,
   onCancel,
   onRemove,
 }: {
   jobs: readonly AudiobookDownloadJob[];
+  memory: QueueMemory;
   onCancel: (jobId: string) => void;
   onRemove: (jobId: string) => void;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  // Where the list starts inside the page's scroller moves with the cards above it.
-  useLayoutEffect(() => {
-    const element = list.current;
-    const parent = element?.closest<HTMLElement>(`[data-testid="${scrollTestId}"]`) ?? null;
-    setScroller(parent);
-    if (!element || !parent) return;
-    const top = element.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-    setMargin((current) => (Math.abs(current - top) < 0.5 ? current : top));
-  });
+  const [margin, setMargin] = useState(memory.margin ?? 0);
+  const [observeRect] = useState(() => rememberedRect(memory));
   const virtualizer = useVirtualizer({
     count: jobs.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => jobPitch - jobGap,
+    getScrollElement: () => list.current?.closest<HTMLElement>(`[data-testid="${scrollTestId}"]`) ?? null,
+    estimateSize: () => memory.snapshot[0]?.size ?? jobPitch - jobGap,
     gap: jobGap,
     overscan: 6,
     scrollMargin: margin,
     getItemKey: (index) => `${jobs[index]?.id ?? ''}-${index}`,
+    initialMeasurementsCache: memory.snapshot,
+    initialRect: memory.viewport ?? undefined,
+    observeElementRect: observeRect,
   });
+  // Where the list starts inside the page's scroller moves with the cards above it. It is read
+  // once the layout is done (the observer reports after it), except the first time, when the
+  // list has nothing to go by.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const parent = element?.parentElement;
+    const scroller = virtualizer.scrollElement;
+    if (!element || !parent || !(scroller instanceof HTMLElement)) return;
+    const read = () => {
+      const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      memory.margin = top;
+      setMargin((current) => (Math.abs(current - top) < 0.5 ? current : top));
+    };
+    if (memory.margin === null) read();
+    const observer = new ResizeObserver(read);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [memory, virtualizer]);
+  useLayoutEffect(() => () => void (memory.snapshot = virtualizer.takeSnapshot()), [memory, virtualizer]);
   return (
     <div
       ref={list}
@@ -172,28 +219,40 @@ function JobList({
       data-count={jobs.length}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
-        const job = jobs[item.index]!;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={styles.virtualRow}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            <DownloadJobCard
-              testIdPrefix={testIdPrefix}
-              jobId={job.id}
-              title={job.title}
-              line={downloadJobSubtitle(job)}
-              running={job.isRunning}
-              onCancel={() => onCancel(job.id)}
-              onRemove={() => onRemove(job.id)}
-            />
-          </div>
-        );
-      })}
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className={styles.virtualRow}
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <JobCard job={jobs[item.index]!} onCancel={onCancel} onRemove={onRemove} />
+        </div>
+      ))}
     </div>
   );
 }
+
+/** A card drawn again only when its job changed, not on every scroll of the list. */
+const JobCard = memo(function JobCard({
+  job,
+  onCancel,
+  onRemove,
+}: {
+  job: AudiobookDownloadJob;
+  onCancel: (jobId: string) => void;
+  onRemove: (jobId: string) => void;
+}) {
+  return (
+    <DownloadJobCard
+      testIdPrefix={testIdPrefix}
+      jobId={job.id}
+      title={job.title}
+      line={downloadJobSubtitle(job)}
+      running={job.isRunning}
+      onCancel={() => onCancel(job.id)}
+      onRemove={() => onRemove(job.id)}
+    />
+  );
+});
