@@ -3,16 +3,20 @@
 // the queue is painted again, against the two GETs the refresh makes (the plugins and the jobs,
 // side by side) sent bare from Node over the host's own HTTP transport. The queue draws only the
 // cards near the view; what the refresh waits for is the list of all 500 with those cards. The two take turns.
-// Judged by the ratio of the medians (goal below 1.3).
+// Judged by the ratio of the medians (goal below 1.3). The same two GETs made through a second
+// host's bridge, from Node, take their turn too, unjudged: how much of the refresh's time is the
+// bridge's share rather than the page's.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from '@playwright/test';
 import type { RunningHost } from '../host/start-host.ts';
+import type { HttpResponse } from '../src/platform/platform.ts';
 import { appDir, buildApp } from '../scripts/build-app.ts';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
 import { within } from './support/bounded.ts';
+import { startBridgedHost, type BridgedHost } from './support/bridged-host.ts';
 import { launchChromium, seedSignedIn, startBenchHost } from './support/host-in-chromium.ts';
 import { reportRatio } from './support/paired-runs.ts';
 import { openRawRequests } from './support/raw-requests.ts';
@@ -26,7 +30,9 @@ const rounds = 15;
 if (process.env.BENCH_KEEP_BUILD !== '1') buildApp();
 const server = await startStandInServer(['--tracks', '10']);
 const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-audiobook-downloads-'));
+const bridgeDir = await mkdtemp(join(tmpdir(), 'tamureed-bench-audiobook-downloads-bridge-'));
 let host: RunningHost | undefined;
+let bridged: BridgedHost | undefined;
 let browser: Browser | undefined;
 let raw: RawRequests | undefined;
 try {
@@ -112,12 +118,14 @@ try {
     );
 
   raw = await openRawRequests(server.url, token);
+  bridged = await startBridgedHost(bridgeDir);
   const requests = raw;
-  const bare = async () => {
+  const overBridge = bridged.connection.platform.http;
+  const twoGets = async (get: (path: string) => Promise<HttpResponse>) => {
     const started = performance.now();
     const [providers, jobs] = await Promise.all([
-      requests.get('/api/v1/audiobooks/download/providers'),
-      requests.get('/api/v1/audiobooks/download/jobs'),
+      get('/api/v1/audiobooks/download/providers'),
+      get('/api/v1/audiobooks/download/jobs'),
     ]);
     const took = performance.now() - started;
     if (providers.status !== 200 || (jobs.body as { jobs: unknown[] }).jobs.length !== jobCount) {
@@ -125,24 +133,43 @@ try {
     }
     return took;
   };
+  const bare = () => twoGets(requests.get);
+  const bridgedGets = () =>
+    twoGets((path) =>
+      overBridge.request({
+        method: 'GET',
+        url: `${server.url}${path}`,
+        headers: { Authorization: `Bearer ${token}` },
+        responseType: 'json',
+      }),
+    );
 
   await refresh();
   await bare();
+  await bridgedGets();
   const app: number[] = [];
   const plain: number[] = [];
+  const throughBridge: number[] = [];
   for (let round = 0; round < rounds; round++) {
     app.push(await refresh());
     plain.push(await bare());
+    throughBridge.push(await bridgedGets());
   }
   const list = (values: number[]) => values.map((t) => t.toFixed(1)).join(', ');
   console.log(`a queue of ${jobCount} jobs, ${rounds} refreshes`);
   console.log(`  refresh to the queue painted: ${list(app)}`);
   console.log(`  the two bare GETs:           ${list(plain)}`);
+  console.log(`  the two through a bridge:    ${list(throughBridge)}`);
+  console.log(
+    `  through a bridge, unjudged: ${median(throughBridge).toFixed(1)} ms; the refresh against them ${(median(app) / median(throughBridge)).toFixed(2)}`,
+  );
   reportRatio('refresh against the bare GETs', median(app), median(plain), goalRatio);
 } finally {
   await raw?.close();
+  await bridged?.close();
   await browser?.close();
   await host?.stop('benchmark finished');
   server.child.kill();
   await rm(dataDir, { recursive: true, force: true });
+  await rm(bridgeDir, { recursive: true, force: true });
 }

@@ -145,7 +145,10 @@ interface QueueMemory {
  * returning queue does not read it from a layout that is not done yet.
  */
 function rememberedRect(memory: QueueMemory) {
-  return (instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void) => {
+  return (
+    instance: Virtualizer<HTMLElement, Element>,
+    report: (rect: { width: number; height: number }) => void,
+  ) => {
     const seen = memory.viewport;
     const tell = (rect: { width: number; height: number }) => {
       memory.viewport = rect;
@@ -155,7 +158,9 @@ function rememberedRect(memory: QueueMemory) {
     const element = instance.scrollElement;
     if (element === null) return undefined;
     report(seen);
-    const observer = new ResizeObserver(() => tell({ width: element.clientWidth, height: element.clientHeight }));
+    const observer = new ResizeObserver(() =>
+      tell({ width: element.clientWidth, height: element.clientHeight }),
+    );
     observer.observe(element, { box: 'content-box' });
     return () => observer.disconnect();
   };
@@ -201,7 +206,8 @@ function JobList({
     const scroller = virtualizer.scrollElement;
     if (!element || !parent || !(scroller instanceof HTMLElement)) return;
     const read = () => {
-      const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const top =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       memory.margin = top;
       setMargin((current) => (Math.abs(current - top) < 0.5 ? current : top));
     };

@@ -1,0 +1,80 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createContainer, provider } from '../state/index.ts';
+import { ProviderScope } from '../state/react.tsx';
+import { useDownloadSearchState, type DownloadQueueClient } from './download-search-state.ts';
+
+afterEach(cleanup);
+
+/** A queue client whose answers the test gives, or gives at once. */
+function queueClient(immediate: boolean) {
+  const pending: (() => void)[] = [];
+  let round = 0;
+  const answer = <T,>(value: () => T) =>
+    immediate ? Promise.resolve(value()) : new Promise<T>((resolve) => pending.push(() => resolve(value())));
+  const client: DownloadQueueClient<string, string> = {
+    providers: () => answer(() => ['source']),
+    jobs: () => {
+      round++;
+      const jobs = [`job of round ${round}`];
+      return answer(() => jobs);
+    },
+    cancel: () => Promise.resolve(),
+    remove: () => Promise.resolve(),
+  };
+  return { client, answerAll: () => pending.splice(0).forEach((resolve) => resolve()) };
+}
+
+function Queue({
+  clientProvider,
+}: {
+  clientProvider: ReturnType<typeof provider<DownloadQueueClient<string, string>>>;
+}) {
+  const { state, refresh } = useDownloadSearchState<
+    DownloadQueueClient<string, string>,
+    string,
+    never,
+    string
+  >(clientProvider, String);
+  return (
+    <>
+      <button type="button" onClick={() => void refresh()}>
+        refresh
+      </button>
+      <p data-testid="queue">{state.loading ? 'loading' : state.jobs.join(', ')}</p>
+    </>
+  );
+}
+
+function renderQueue(client: DownloadQueueClient<string, string>) {
+  const clientProvider = provider(() => client, { name: 'testQueueClient' });
+  render(
+    <ProviderScope container={createContainer()}>
+      <Queue clientProvider={clientProvider} />
+    </ProviderScope>,
+  );
+}
+
+describe('useDownloadSearchState', () => {
+  it('shows the wait while the queue loads, then the answer', async () => {
+    const { client, answerAll } = queueClient(false);
+    renderQueue(client);
+    await act(() => Promise.resolve(answerAll()));
+    expect(screen.getByTestId('queue').textContent).toBe('job of round 1');
+
+    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button'))));
+    expect(screen.getByTestId('queue').textContent).toBe('loading');
+    await act(() => Promise.resolve(answerAll()));
+    expect(screen.getByTestId('queue').textContent).toBe('job of round 2');
+  });
+
+  // The wait is drawn at a lower priority than the answer: an answer that comes first must not
+  // leave the page waiting.
+  it('ends the wait when the answer is there before the wait is drawn', async () => {
+    const { client } = queueClient(true);
+    renderQueue(client);
+    await act(() => Promise.resolve());
+    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button'))));
+    expect(screen.getByTestId('queue').textContent).toBe('job of round 2');
+  });
+});
