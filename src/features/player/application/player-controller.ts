@@ -17,13 +17,7 @@ import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackStateChanges } from '../domain/playback-state.ts';
-import {
-  indexAfterCurrent,
-  insertAfterCurrent,
-  moveQueueEntry,
-  normalizedTrackIds,
-  resolvedQueueIndex,
-} from '../domain/queue-navigation.ts';
+import { indexAfterCurrent, normalizedTrackIds, resolvedQueueIndex } from '../domain/queue-navigation.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
 import { playbackFailureText } from './playback-failure-text.ts';
 import { EndOfTrack } from './playback/end-of-track.ts';
@@ -41,6 +35,7 @@ import type { PlayerInternals } from './player-internals.ts';
 import { PlayerSeeking } from './player-seeking.ts';
 import { PlayerSessionScope } from './player-session-scope.ts';
 import { PlayerStores } from './player-stores.ts';
+import { QueueEdits } from './queue/queue-edits.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
 import { QueueNavigator } from './queue/queue-navigator.ts';
 import { TrackSelection } from './track-selection.ts';
@@ -80,7 +75,8 @@ export interface PlayerControllerOptions {
  * every change. What it is built of are parts of their own: the engine session (the engine's
  * command chain and generations), the sources, the outputs that follow, opening a track, the
  * engine's reports, the end of a track, the start-up watch, failures, seeking, the queue's
- * records and the stores; the controller keeps the commands and the state.
+ * records, moving through the queue, editing it, and the stores; the controller keeps the
+ * commands and the state.
  */
 export class PlayerController extends StateController<PlaybackState> {
   /** The player's own audio backend: the only way it reaches the media engine. */
@@ -103,6 +99,8 @@ export class PlayerController extends StateController<PlaybackState> {
   private readonly tracks: QueueLoader;
   /** Next, previous, the step at the end of a track, and the shuffle history. */
   private readonly navigator: QueueNavigator;
+  /** Adding, putting next and moving entries, and the records the queue panel shows. */
+  private readonly edits: QueueEdits;
   private readonly endOfTrack: EndOfTrack;
   private readonly startup: StartupWatch;
   /** Failures, recovery and skipping of unplayable tracks. */
@@ -137,6 +135,17 @@ export class PlayerController extends StateController<PlaybackState> {
         restartCurrentTrack: () => this.restartCurrentTrack(),
       },
       options.random ?? Math.random,
+    );
+    this.edits = new QueueEdits(
+      {
+        state: () => this.state,
+        publish: (changes) => this.publish(changes),
+        closed: () => this.closed,
+        resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
+        markQueueChanged: () => this.markQueueChanged(),
+        persistQueue: (ids) => this.persistQueue(ids),
+      },
+      this.tracks,
     );
     this.outputs = options.outputs ?? ExternalOutputs.fromCallbacks(callbacks);
     this.source = new StreamSource(callbacks, options.offlineSourceResolver ?? noOfflinePlaybackSources);
@@ -473,71 +482,23 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   /** Appends the track: true when it was added, false when it was queued already. */
-  async addToQueue(track: Track): Promise<boolean> {
-    this.tracks.remember([track]);
-    const ids = [...this.state.effectiveQueueTrackIds];
-    const position = ids.indexOf(track.id);
-    if (position < 0) ids.push(track.id);
-    const refreshesCurrent = position >= 0 && position === this.state.currentIndex;
-    this.publish({
-      ...this.queueFields(ids),
-      ...(refreshesCurrent ? { currentTrack: track } : {}),
-    });
-    this.markQueueChanged();
-    await this.persistQueue(ids);
-    return position < 0;
+  addToQueue(track: Track): Promise<boolean> {
+    return this.edits.add(track);
   }
 
   /** Puts the track right after the current one: false when it is the current one. */
-  async playNext(track: Track): Promise<boolean> {
-    this.tracks.remember([track]);
-    const ids = this.state.effectiveQueueTrackIds;
-    const current = this.state.currentTrack === null ? -1 : this.resolvedCurrentIndex();
-    const edit = insertAfterCurrent(ids, current, track.id);
-    if (edit === null) {
-      this.publish({ currentTrack: track, ...this.queueFields(ids) });
-      this.markQueueChanged();
-      await this.persistQueue([...ids]);
-      return false;
-    }
-    this.publish({ ...this.queueFields(edit.ids), currentIndex: edit.currentIndex });
-    this.markQueueChanged();
-    await this.persistQueue(edit.ids);
-    return true;
+  playNext(track: Track): Promise<boolean> {
+    return this.edits.playNext(track);
   }
 
   /** Moves the entry at `oldIndex` so that it ends at `newIndex` (or last); false when nothing moves. */
-  async moveQueueItem(oldIndex: number, newIndex: number): Promise<boolean> {
-    this.tracks.remember(this.state.queue);
-    const edit = moveQueueEntry(
-      this.state.effectiveQueueTrackIds,
-      oldIndex,
-      newIndex,
-      this.state.currentTrack?.id ?? null,
-    );
-    if (edit === null) return false;
-    const { ids, currentIndex } = edit;
-    const currentTrack = currentIndex >= 0 ? (this.tracks.get(ids[currentIndex] as string) ?? null) : null;
-    this.publish({
-      ...(currentTrack === null ? { clearTrack: true } : { currentTrack }),
-      ...this.queueFields(ids),
-      currentIndex,
-    });
-    this.markQueueChanged();
-    await this.persistQueue(ids);
-    return true;
+  moveQueueItem(oldIndex: number, newIndex: number): Promise<boolean> {
+    return this.edits.move(oldIndex, newIndex);
   }
 
   /** Loads the records missing around `index`, for the queue panel; a failure changes nothing. */
-  async hydrateQueueRange(index: number): Promise<void> {
-    const ids = this.state.effectiveQueueTrackIds;
-    if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
-    // A failed fetch rejects: the panel shows what it has and asks again later.
-    await this.tracks.hydrateQueueRange(ids, index);
-    if (this.closed) return;
-    const now = this.state.effectiveQueueTrackIds;
-    if (now.length !== ids.length || now[index] !== ids[index]) return;
-    this.publish({ queue: this.tracks.resolvedQueue(ids), queueTrackCache: this.tracks.snapshot() });
+  hydrateQueueRange(index: number): Promise<void> {
+    return this.edits.hydrateRange(index);
   }
 
   setPlaybackMode(mode: PlaybackMode): void {
@@ -773,15 +734,6 @@ export class PlayerController extends StateController<PlaybackState> {
   private markQueueChanged(): void {
     this.queueRevision++;
     this.navigator.restartShuffleAtCurrent();
-  }
-
-  private queueFields(ids: readonly string[]): PlaybackStateChanges {
-    const frozen = Object.freeze([...ids]);
-    return {
-      queue: this.tracks.resolvedQueue(frozen),
-      queueTrackIds: frozen,
-      queueTrackCache: this.tracks.snapshot(),
-    };
   }
 
   private emptyState(): PlaybackState {
