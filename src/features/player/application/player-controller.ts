@@ -130,8 +130,8 @@ export class PlayerController extends StateController<PlaybackState> {
         publish: (changes) => this.publish(changes),
         closed: () => this.closed,
         resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
-        selectQueueTrack: (autoplay, index, resetShuffle, options) =>
-          this.selectQueueTrack(autoplay, index, resetShuffle, options),
+        playQueueEntry: (index, resetShuffle, ids) =>
+          this.selectQueueTrack(true, index, resetShuffle, { queueTrackIds: ids }),
         restartCurrentTrack: () => this.restartCurrentTrack(),
       },
       options.random ?? Math.random,

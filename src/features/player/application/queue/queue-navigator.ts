@@ -8,7 +8,6 @@ import {
 } from '../../domain/queue-navigation.ts';
 import { ShuffleHistory } from '../../domain/shuffle-history.ts';
 import { trace } from '../playback/player-trace.ts';
-import type { SelectionOptions } from '../track-selection.ts';
 
 /** Rounds of skipping failed tracks after an automatic advance in sequence. */
 const maxAutomaticSkips = 3;
@@ -19,13 +18,8 @@ export interface QueueNavigatorHost {
   publish(changes: PlaybackStateChanges): void;
   closed(): boolean;
   resolvedCurrentIndex(): number;
-  /** Opens the entry at `index` of the queue the options give, on the selection chain. */
-  selectQueueTrack(
-    autoplay: boolean,
-    index: number,
-    resetShuffle: boolean,
-    options: SelectionOptions,
-  ): Promise<void>;
+  /** Opens and plays the entry at `index` of `ids`, on the selection chain. */
+  playQueueEntry(index: number, resetShuffle: boolean, ids: readonly string[]): Promise<void>;
   /** Plays the current track again from its start. */
   restartCurrentTrack(): Promise<void>;
 }
@@ -52,12 +46,12 @@ export class QueueNavigator {
     const ids = state.effectiveQueueTrackIds;
     if (ids.length === 0) return;
     if (state.currentTrack === null) {
-      await this.host.selectQueueTrack(true, 0, true, { queueTrackIds: ids });
+      await this.host.playQueueEntry(0, true, ids);
       return;
     }
     const nextIndex = this.nextIndex(index, ids.length, state.playbackMode);
     if (nextIndex !== null && nextIndex !== index) {
-      await this.host.selectQueueTrack(true, nextIndex, false, { queueTrackIds: ids });
+      await this.host.playQueueEntry(nextIndex, false, ids);
     }
   }
 
@@ -71,14 +65,14 @@ export class QueueNavigator {
     const count = ids.length;
     if (count === 0) return;
     if (state.currentTrack === null) {
-      await this.host.selectQueueTrack(true, 0, true, { queueTrackIds: ids });
+      await this.host.playQueueEntry(0, true, ids);
       return;
     }
     const previousIndex = previousQueueIndex(index, count, state.playbackMode, () =>
       this.shuffle.stepBack(index, count),
     );
     if (previousIndex !== null && previousIndex !== index) {
-      await this.host.selectQueueTrack(true, previousIndex, false, { queueTrackIds: ids });
+      await this.host.playQueueEntry(previousIndex, false, ids);
     } else if (state.position > 0) {
       await this.host.restartCurrentTrack();
     }
