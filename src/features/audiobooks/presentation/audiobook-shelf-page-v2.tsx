@@ -1,6 +1,6 @@
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
@@ -41,12 +41,30 @@ export function AudiobookShelfPageV2() {
   );
 }
 
-/** The rename action of each book the signed-in user may rename. */
+/**
+ * The rename action of each book the signed-in user may rename. A book keeps its one action for
+ * as long as the session stays, so the cards of books that stay in the list are not drawn again.
+ */
 export function useRenameFor(): (summary: AudiobookSummary) => (() => void) | undefined {
   const auth = useWatch(authControllerProvider);
   const session = auth.value?.session ?? null;
   const rename = useRenameAudiobook();
-  return (summary) => (canRenameAudiobook(session, summary) ? () => void rename(summary) : undefined);
+  const latestRename = useRef(rename);
+  useLayoutEffect(() => {
+    latestRename.current = rename;
+  });
+  return useMemo(() => {
+    const actions = new WeakMap<AudiobookSummary, () => void>();
+    return (summary) => {
+      if (!canRenameAudiobook(session, summary)) return undefined;
+      let action = actions.get(summary);
+      if (action === undefined) {
+        action = () => void latestRename.current(summary);
+        actions.set(summary, action);
+      }
+      return action;
+    };
+  }, [session]);
 }
 
 function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
