@@ -39,7 +39,8 @@ export const BookGridCard = memo(function BookGridCard(props: BookCardProps) {
   return (
     <div className={styles.gridCard} data-testid="audiobook-book-card" data-book-id={summary.book.id}>
       <button type="button" className={styles.gridCardButton} {...press}>
-        <BookCover book={summary.book} size={256} radius={12} />
+        {/* A cover of its own for each book, as a cover shown anew grows in and fades from its skeleton. */}
+        <BookCover key={summary.book.id} book={summary.book} size={256} radius={12} />
         <span className={styles.gridTitle}>{summary.book.title}</span>
         <span className={styles.gridCredits}>{credits === '' ? ' ' : credits}</span>
         <span className={styles.chapterCount}>{chapterCountText(summary)}</span>
