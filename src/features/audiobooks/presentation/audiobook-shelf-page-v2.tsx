@@ -85,6 +85,47 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
     [shown],
   );
 
+  // The header's menus are made again only when what they show changes: a keystroke in the
+  // search redraws the page, and the menus have nothing new to show for it.
+  const picker = useMemo(
+    () => (
+      <DropDown
+        testId="audiobook-library-picker"
+        label="当前书库"
+        value={libraryId ?? allLibraries}
+        options={[
+          { value: allLibraries, label: '全部有声书库' },
+          ...libraries.map((library) => ({ value: library.id, label: library.name })),
+        ]}
+        onValueChange={(value) => setLibraryId(value === allLibraries ? null : value)}
+      />
+    ),
+    [libraries, libraryId],
+  );
+  const viewMenu = useMemo(
+    () => (
+      <BookViewMenu
+        view={view}
+        tooltip="视图风格"
+        onChanged={(next) => container.read(audiobookLibraryViewStyleProvider.notifier).setViewStyle(next)}
+      />
+    ),
+    [container, view],
+  );
+  const sortControl = useMemo(
+    () => (
+      <BookSortControl
+        sort={sort}
+        direction={direction}
+        onChanged={(nextSort, nextDirection) => {
+          setSort(nextSort);
+          setDirection(nextDirection);
+        }}
+      />
+    ),
+    [sort, direction],
+  );
+
   return (
     <>
       {header.hidden ? null : (
@@ -93,16 +134,7 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
             <span className={styles.pickerLabel} aria-hidden="true">
               当前书库
             </span>
-            <DropDown
-              testId="audiobook-library-picker"
-              label="当前书库"
-              value={libraryId ?? allLibraries}
-              options={[
-                { value: allLibraries, label: '全部有声书库' },
-                ...libraries.map((library) => ({ value: library.id, label: library.name })),
-              ]}
-              onValueChange={(value) => setLibraryId(value === allLibraries ? null : value)}
-            />
+            {picker}
           </div>
           <div className={styles.search}>
             <SearchIcon aria-hidden="true" />
@@ -134,21 +166,8 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
                 data-testid="audiobook-shelf-count"
               >{`${shown.length} 本有声书`}</span>
             </span>
-            <BookViewMenu
-              view={view}
-              tooltip="视图风格"
-              onChanged={(next) =>
-                container.read(audiobookLibraryViewStyleProvider.notifier).setViewStyle(next)
-              }
-            />
-            <BookSortControl
-              sort={sort}
-              direction={direction}
-              onChanged={(nextSort, nextDirection) => {
-                setSort(nextSort);
-                setDirection(nextDirection);
-              }}
-            />
+            {viewMenu}
+            {sortControl}
           </div>
         </div>
       )}
