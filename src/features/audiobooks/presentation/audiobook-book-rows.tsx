@@ -97,7 +97,9 @@ export function BookRows<F>(props: BookRowsProps<F>) {
       onWidth={onWidth}
       onScroll={props.onScroll}
       testId={props.testId}
-      layoutKey={`${view}:${columns}:${Math.round(cellHeight)}:${entries.length}`}
+      // Every grid row has one height, so a list of another length needs no new measuring (the
+      // virtualizer lays out a new count by itself); a list style's rows differ by their entries.
+      layoutKey={`${view}:${columns}:${Math.round(cellHeight)}${grid ? '' : `:${entries.length}`}`}
     />
   );
 }
