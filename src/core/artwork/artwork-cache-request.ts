@@ -17,18 +17,17 @@ export class ArtworkCacheRequest {
   readonly size: number;
   /** The receive limit of the download in milliseconds; the HTTP client's own when absent. */
   readonly receiveTimeoutMs: number | undefined;
+  /** The URL as it identifies the image: without its token. */
+  readonly identityUrl: string;
 
   constructor(url: string, itemKey: string, size: number, options: { receiveTimeoutMs?: number } = {}) {
     this.url = url;
     this.itemKey = itemKey;
     this.size = size;
     this.receiveTimeoutMs = options.receiveTimeoutMs;
+    // Worked out once: every view's family key and every comparison asks for it.
+    this.identityUrl = stripAccessToken(url);
     Object.freeze(this);
-  }
-
-  /** The URL as it identifies the image: without its token. */
-  get identityUrl(): string {
-    return stripAccessToken(this.url);
   }
 
   equals(other: unknown): boolean {

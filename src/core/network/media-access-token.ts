@@ -30,15 +30,33 @@ function originOf(url: string): string | null {
  * URL that names another host must not carry the user's credentials there.
  */
 export class MediaAccessToken {
-  /** The server's short-lived media token; the sign-in controller sets it after each refresh. */
-  static mediaToken: string | null = null;
-
+  private static media: string | null = null;
   private static session: string | null = null;
   private static baseUrl: string | null = null;
   private static endpointOrigins = new Set<string>();
   private static vendor: VendorConfig = emptyVendorConfig;
+  private static changes = 0;
 
   private constructor() {}
+
+  /** The server's short-lived media token; the sign-in controller sets it after each refresh. */
+  static get mediaToken(): string | null {
+    return MediaAccessToken.media;
+  }
+
+  static set mediaToken(token: string | null) {
+    if (token !== MediaAccessToken.media) MediaAccessToken.changes++;
+    MediaAccessToken.media = token;
+  }
+
+  /**
+   * Counts the changes of anything a media URL's token depends on (tokens, session, endpoints).
+   * A URL given a token at one count holds the same token for as long as the count stays, so
+   * views may keep the URLs they built until it moves on.
+   */
+  static get revision(): number {
+    return MediaAccessToken.changes;
+  }
 
   /** The stored session's token, trimmed; null when there is none. */
   static get sessionToken(): string | null {
@@ -66,12 +84,14 @@ export class MediaAccessToken {
     if (session !== MediaAccessToken.session || url !== MediaAccessToken.baseUrl) {
       MediaAccessToken.mediaToken = null;
     }
+    if (session !== MediaAccessToken.session || url !== MediaAccessToken.baseUrl) MediaAccessToken.changes++;
     MediaAccessToken.session = session;
     MediaAccessToken.baseUrl = url;
   }
 
   /** Forgets every token (signed out, or about to sign in anew). */
   static clear(): void {
+    MediaAccessToken.changes++;
     MediaAccessToken.mediaToken = null;
     MediaAccessToken.session = null;
     MediaAccessToken.baseUrl = null;
@@ -89,6 +109,7 @@ export class MediaAccessToken {
     }
     MediaAccessToken.endpointOrigins = origins;
     MediaAccessToken.vendor = vendor;
+    MediaAccessToken.changes++;
   }
 
   /** Whether a URL points at our own server, so that a token of ours may go into it. */

@@ -2,6 +2,7 @@ import ChevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.s
 import EditIcon from '@material-symbols/svg-400/outlined/edit.svg?react';
 import MoreVertIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
 import { DropdownMenu } from 'radix-ui';
+import { memo } from 'react';
 import { useNavigate } from 'react-router';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import type { AudiobookSummary } from '../domain/audiobook.ts';
@@ -27,15 +28,19 @@ function useBookPress({ summary, onRename }: BookCardProps) {
 
 const chapterCountText = (summary: AudiobookSummary) => `${summary.book.chapterCount} 章`;
 
+// The cards are memoised: a search or a scroll draws the list again, and a card whose book and
+// action stay the same has nothing new to show.
+
 /** The grid's cell: the square cover, the title on two lines, the credits and the chapters. */
-export function BookGridCard(props: BookCardProps) {
+export const BookGridCard = memo(function BookGridCard(props: BookCardProps) {
   const { summary, onRename } = props;
   const press = useBookPress(props);
   const credits = bookCredits(summary.book.author, summary.book.narrator);
   return (
     <div className={styles.gridCard} data-testid="audiobook-book-card" data-book-id={summary.book.id}>
       <button type="button" className={styles.gridCardButton} {...press}>
-        <BookCover book={summary.book} size={256} radius={12} />
+        {/* A cover of its own for each book, as a cover shown anew grows in and fades from its skeleton. */}
+        <BookCover key={summary.book.id} book={summary.book} size={256} radius={12} />
         <span className={styles.gridTitle}>{summary.book.title}</span>
         <span className={styles.gridCredits}>{credits === '' ? ' ' : credits}</span>
         <span className={styles.chapterCount}>{chapterCountText(summary)}</span>
@@ -43,10 +48,10 @@ export function BookGridCard(props: BookCardProps) {
       {onRename ? <RenameBadge onPressed={onRename} /> : null}
     </div>
   );
-}
+});
 
 /** A dense row: a small cover, the title, the credits, the chapters and the rename menu. */
-export function BookListTile(props: BookCardProps) {
+export const BookListTile = memo(function BookListTile(props: BookCardProps) {
   const { summary, onRename } = props;
   const press = useBookPress(props);
   // Empty parts are left out without trimming, as the row is dense and takes the texts as they are.
@@ -64,10 +69,10 @@ export function BookListTile(props: BookCardProps) {
       {onRename ? <RenameMenuButton onPressed={onRename} /> : null}
     </div>
   );
-}
+});
 
 /** A card with a larger cover, the credits (or "未知作者"), the chapters and the series. */
-export function BookDetailedCard(props: BookCardProps) {
+export const BookDetailedCard = memo(function BookDetailedCard(props: BookCardProps) {
   const { summary, onRename } = props;
   const press = useBookPress(props);
   const credits = bookCredits(summary.book.author, summary.book.narrator);
@@ -86,7 +91,7 @@ export function BookDetailedCard(props: BookCardProps) {
       <ChevronRightIcon className={styles.chevron} aria-hidden="true" />
     </div>
   );
-}
+});
 
 /** The three-dot menu of a row with its one entry. */
 export function RenameMenuButton({ onPressed }: { onPressed: () => void }) {

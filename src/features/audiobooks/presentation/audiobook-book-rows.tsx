@@ -66,9 +66,6 @@ export function BookRows<F>(props: BookRowsProps<F>) {
     );
   };
 
-  const entryKey = (entry: BookRowEntry<F>, index: number) =>
-    entry.kind === 'book' ? `b:${entry.summary.book.id}` : `f:${index}`;
-
   const renderRow = (index: number) => {
     if (!grid) {
       const entry = entries[index];
@@ -82,8 +79,10 @@ export function BookRows<F>(props: BookRowsProps<F>) {
         data-columns={columns}
         style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, height: cellHeight }}
       >
+        {/* A column keeps its cell when a search or a sort brings another book into it: only the
+            book's texts and cover change, which is far less to build and lay out than a new cell. */}
         {cells.map((entry, i) => (
-          <div key={entryKey(entry, index * columns + i)}>{renderEntry(entry, true)}</div>
+          <div key={`${entry.kind}:${i}`}>{renderEntry(entry, true)}</div>
         ))}
       </div>
     );
@@ -98,7 +97,9 @@ export function BookRows<F>(props: BookRowsProps<F>) {
       onWidth={onWidth}
       onScroll={props.onScroll}
       testId={props.testId}
-      layoutKey={`${view}:${columns}:${Math.round(cellHeight)}:${entries.length}`}
+      // Every grid row has one height, so a list of another length needs no new measuring (the
+      // virtualizer lays out a new count by itself); a list style's rows differ by their entries.
+      layoutKey={`${view}:${columns}:${Math.round(cellHeight)}${grid ? '' : `:${entries.length}`}`}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
+import { MediaUrlMemo } from '../../../core/network/media-url-memo.ts';
 import { useWatch } from '../../../core/state/react.tsx';
 import {
   audiobookCoverBaseUrl,
@@ -15,6 +16,12 @@ export interface AudiobookCoverProps {
   radius: number;
 }
 
+const coverUris = new MediaUrlMemo<string>();
+
+/** The cover's URL with the current token, built once per server and book while the token holds. */
+const coverUriOf = (baseUrl: string, bookId: string): string =>
+  coverUris.get(`${baseUrl}\n${bookId}`, () => buildAudiobookCoverUri(baseUrl, bookId) ?? '');
+
 /**
  * A book's cover from the server, drawn by the app's artwork view: cached like every artwork,
  * with the title's initial until it shows.
@@ -24,7 +31,7 @@ export function AudiobookCover({ book, size, radius }: AudiobookCoverProps) {
   const baseUrl = audiobookCoverBaseUrl(useWatch(serverConfigControllerProvider));
   return (
     <Artwork
-      artworkUrl={buildAudiobookCoverUri(baseUrl, book.id) ?? ''}
+      artworkUrl={coverUriOf(baseUrl, book.id)}
       trackId={audiobookCoverKey(book)}
       title={book.title}
       borderRadius={radius}

@@ -1,6 +1,6 @@
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
@@ -41,12 +41,30 @@ export function AudiobookShelfPageV2() {
   );
 }
 
-/** The rename action of each book the signed-in user may rename. */
+/**
+ * The rename action of each book the signed-in user may rename. A book keeps its one action for
+ * as long as the session stays, so the cards of books that stay in the list are not drawn again.
+ */
 export function useRenameFor(): (summary: AudiobookSummary) => (() => void) | undefined {
   const auth = useWatch(authControllerProvider);
   const session = auth.value?.session ?? null;
   const rename = useRenameAudiobook();
-  return (summary) => (canRenameAudiobook(session, summary) ? () => void rename(summary) : undefined);
+  const latestRename = useRef(rename);
+  useLayoutEffect(() => {
+    latestRename.current = rename;
+  });
+  return useMemo(() => {
+    const actions = new WeakMap<AudiobookSummary, () => void>();
+    return (summary) => {
+      if (!canRenameAudiobook(session, summary)) return undefined;
+      let action = actions.get(summary);
+      if (action === undefined) {
+        action = () => void latestRename.current(summary);
+        actions.set(summary, action);
+      }
+      return action;
+    };
+  }, [session]);
 }
 
 function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
@@ -67,6 +85,47 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
     [shown],
   );
 
+  // The header's menus are made again only when what they show changes: a keystroke in the
+  // search redraws the page, and the menus have nothing new to show for it.
+  const picker = useMemo(
+    () => (
+      <DropDown
+        testId="audiobook-library-picker"
+        label="当前书库"
+        value={libraryId ?? allLibraries}
+        options={[
+          { value: allLibraries, label: '全部有声书库' },
+          ...libraries.map((library) => ({ value: library.id, label: library.name })),
+        ]}
+        onValueChange={(value) => setLibraryId(value === allLibraries ? null : value)}
+      />
+    ),
+    [libraries, libraryId],
+  );
+  const viewMenu = useMemo(
+    () => (
+      <BookViewMenu
+        view={view}
+        tooltip="视图风格"
+        onChanged={(next) => container.read(audiobookLibraryViewStyleProvider.notifier).setViewStyle(next)}
+      />
+    ),
+    [container, view],
+  );
+  const sortControl = useMemo(
+    () => (
+      <BookSortControl
+        sort={sort}
+        direction={direction}
+        onChanged={(nextSort, nextDirection) => {
+          setSort(nextSort);
+          setDirection(nextDirection);
+        }}
+      />
+    ),
+    [sort, direction],
+  );
+
   return (
     <>
       {header.hidden ? null : (
@@ -75,16 +134,7 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
             <span className={styles.pickerLabel} aria-hidden="true">
               当前书库
             </span>
-            <DropDown
-              testId="audiobook-library-picker"
-              label="当前书库"
-              value={libraryId ?? allLibraries}
-              options={[
-                { value: allLibraries, label: '全部有声书库' },
-                ...libraries.map((library) => ({ value: library.id, label: library.name })),
-              ]}
-              onValueChange={(value) => setLibraryId(value === allLibraries ? null : value)}
-            />
+            {picker}
           </div>
           <div className={styles.search}>
             <SearchIcon aria-hidden="true" />
@@ -116,21 +166,8 @@ function Shelf({ books }: { books: readonly AudiobookSummary[] }) {
                 data-testid="audiobook-shelf-count"
               >{`${shown.length} 本有声书`}</span>
             </span>
-            <BookViewMenu
-              view={view}
-              tooltip="视图风格"
-              onChanged={(next) =>
-                container.read(audiobookLibraryViewStyleProvider.notifier).setViewStyle(next)
-              }
-            />
-            <BookSortControl
-              sort={sort}
-              direction={direction}
-              onChanged={(nextSort, nextDirection) => {
-                setSort(nextSort);
-                setDirection(nextDirection);
-              }}
-            />
+            {viewMenu}
+            {sortControl}
           </div>
         </div>
       )}

@@ -5,6 +5,7 @@ import { AppFileArtwork, appFileArtworkUrlProvider } from '../../../../core/artw
 import { ArtworkCacheRequest } from '../../../../core/artwork/artwork-cache-request.ts';
 import { useArtworkImageUri } from '../../../../core/artwork/use-artwork-image-uri.ts';
 import { refreshMediaAccessTokenUrl } from '../../../../core/network/media-access-token.ts';
+import { MediaUrlMemo } from '../../../../core/network/media-url-memo.ts';
 import { useWatch } from '../../../../core/state/react.tsx';
 import { cssColor } from '../../../../core/theme/css-color.ts';
 import { useAnimationsEnabled } from '../../../../core/widgets/keep-alive.tsx';
@@ -35,6 +36,10 @@ export interface TrackArtworkProps {
 const appearScale = 0.965;
 const appearMs = 380;
 const appearEasing = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+// Only a starting keyframe: the animation ends at whatever the resting size is, even when it
+// changes meanwhile. Made once, as every cover of a grid starts the same animation.
+const appearKeyframes: Keyframe[] = [{ transform: `scale(${appearScale})` }, {}];
+const appearTiming: KeyframeAnimationOptions = { duration: appearMs, easing: appearEasing };
 
 type Content =
   | { readonly kind: 'skeleton' }
@@ -62,12 +67,11 @@ export function TrackArtwork({
     const element = scaler.current;
     if (!element || appeared.current) return;
     appeared.current = true;
-    // The first showing grows from a little smaller into the resting size. An animation with only
-    // a starting keyframe ends at whatever the resting size is, even when it changes meanwhile,
-    // and unlike a transition it needs no layout of the starting size first: a grid mounting
-    // dozens of covers at once would otherwise lay the page out once per cover.
+    // The first showing grows from a little smaller into the resting size. Unlike a transition,
+    // the animation needs no layout of the starting size first: a grid mounting dozens of covers
+    // at once would otherwise lay the page out once per cover.
     if (!animate || typeof element.animate !== 'function') return;
-    element.animate([{ transform: `scale(${appearScale})` }, {}], { duration: appearMs, easing: appearEasing });
+    element.animate(appearKeyframes, appearTiming);
   }, [animate]);
 
   const frame: CSSProperties = {
@@ -76,7 +80,8 @@ export function TrackArtwork({
       ? `0 22px 48px -4px ${cssColor(accent, 0.34)}, 0 18px 28px -12px ${cssColor(0x72000000)}`
       : undefined,
   };
-  const fallback = <ArtworkFallback accent={accent} initial={artworkInitialFor(title)} />;
+  // Only an element: the initial is worked out when the tile is shown, which most covers never are.
+  const fallback = <ArtworkFallback accent={accent} title={title} />;
 
   return (
     <div
@@ -124,6 +129,19 @@ function CachedContent({
   );
 }
 
+const requests = new MediaUrlMemo<ArtworkCacheRequest>();
+
+/**
+ * The cache request of a cover at a size, with the current token. Working it out parses the URL
+ * several times over; a grid whose search changes mounts the same covers again and again.
+ */
+function requestFor(url: string, trackId: string, imageSize: number): ArtworkCacheRequest {
+  return requests.get(
+    `${imageSize}\n${trackId}\n${url}`,
+    () => new ArtworkCacheRequest(artworkVariantUrl(refreshMediaAccessTokenUrl(url), imageSize), trackId, imageSize),
+  );
+}
+
 function CachedImage({
   url,
   trackId,
@@ -135,11 +153,7 @@ function CachedImage({
   imageSize: number;
   fallback: ReactNode;
 }) {
-  const request = new ArtworkCacheRequest(
-    artworkVariantUrl(refreshMediaAccessTokenUrl(url), imageSize),
-    trackId,
-    imageSize,
-  );
+  const request = requestFor(url, trackId, imageSize);
   const image = useArtworkImageUri(request);
   // The latest file is shown while the request refreshes; a failure without one is the tile, and
   // a cover the server has not delivered leaves the skeleton.
@@ -264,7 +278,7 @@ function ArtworkSkeleton() {
   );
 }
 
-function ArtworkFallback({ accent, initial }: { accent: number; initial: string }) {
+function ArtworkFallback({ accent, title }: { accent: number; title: string }) {
   return (
     <div
       className={styles.fallback}
@@ -274,7 +288,7 @@ function ArtworkFallback({ accent, initial }: { accent: number; initial: string 
       <span className={styles.fallbackDisc} />
       <span className={styles.fallbackRing} />
       <AlbumFilledIcon className={styles.fallbackIcon} aria-hidden="true" />
-      <span className={styles.fallbackInitial}>{initial}</span>
+      <span className={styles.fallbackInitial}>{artworkInitialFor(title)}</span>
     </div>
   );
 }
