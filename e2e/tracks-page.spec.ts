@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { demoSessionToken } from '../devserver/testing/access-token.ts';
+import { searchDebounceMs } from '../src/features/tracks/application/library-view-controller.ts';
 import type { AppFixture } from './support/fixtures.ts';
 import { signIn } from './support/signed-in.ts';
 
@@ -122,7 +123,12 @@ test.describe('search', () => {
     await openLibrary(page, app);
     const field = page.getByTestId('library-search-field');
     app.server.control.forgetRequests();
+    // Only the test moves the page's clock on, so that "quickly" holds on a busy machine too:
+    // the keys come within the pause, and the pause then runs out once.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await field.pressSequentially('abcd', { delay: 40 });
+    await page.clock.runFor(searchDebounceMs);
     await app.server.control.waitForRequests({ path: '/api/v1/lyrics/search' }, 1);
     await app.server.control.waitForRequests({ path: '/api/v1/tracks' }, 1);
     await expect(page.getByTestId('empty-state')).toBeVisible();
@@ -130,6 +136,7 @@ test.describe('search', () => {
     expect(searchedFor(app, '/api/v1/lyrics/search')).toEqual(['abcd']);
 
     await field.fill('am');
+    await page.clock.runFor(searchDebounceMs);
     await app.server.control.waitForRequests({ path: '/api/v1/tracks' }, 2);
     await expect(rows(page).first()).toBeVisible();
     expect(searchedFor(app, '/api/v1/tracks')).toEqual(['abcd', 'am']);

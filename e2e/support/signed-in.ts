@@ -5,6 +5,7 @@ import { AuthLibraryAccess } from '../../src/features/auth/domain/auth-library-a
 import { AuthSession } from '../../src/features/auth/domain/auth-session.ts';
 import { KeyValuePlayerPreferencesRepository } from '../../src/features/preferences/data/key-value-player-preferences-repository.ts';
 import { PlayerPreferences } from '../../src/features/preferences/domain/player-preferences.ts';
+import { sponsorStateKeys } from '../../src/features/sponsor/data/sponsor-state-store.ts';
 import type { PlayerPreferencesFields } from '../../src/features/preferences/domain/player-preferences.ts';
 import type { AppFixture } from './fixtures.ts';
 
@@ -18,7 +19,11 @@ export interface SignedInOptions {
 /**
  * Leaves the host's stores as a run of the app that signed in to the stand-in server would:
  * the server's address, a session of a real sign-in, and the given preferences (settings sync
- * off, so that the server's copy does not change them behind the test's back).
+ * off, so that the server's copy does not change them behind the test's back). The first launch
+ * is dated now, as an app that has run records it: left to the app, it is written a few seconds
+ * after sign-in, and a test that installs the page's fake clock at that moment would have it
+ * dated 1970 (the fake clock reads 0 until it is set), which makes the support prompt due and
+ * lays it over the page.
  */
 export async function signIn(
   app: AppFixture,
@@ -54,6 +59,7 @@ export async function signIn(
         libraries: (user.libraries ?? []).map((library) => new AuthLibraryAccess(library)),
       }),
     );
+    await store.setString(sponsorStateKeys.firstLaunchAt, new Date().toISOString());
     await new KeyValuePlayerPreferencesRepository(store).save(
       new PlayerPreferences({ syncPreferences: false, autoCheckUpdates: false, ...preferences }),
     );

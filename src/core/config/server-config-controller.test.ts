@@ -366,9 +366,11 @@ describe('failover', () => {
 });
 
 describe('ensureReachableEndpoint', () => {
-  async function lanWithPublic(): Promise<Harness> {
+  // The limit is short only where the LAN is made to hang: a loaded machine may take longer than
+  // 100 ms to answer on loopback, and a check that answers must not be timed out.
+  async function lanWithPublic(reachabilityTimeoutMs = 10_000): Promise<Harness> {
     const h = await open({
-      reachabilityTimeoutMs: 100,
+      reachabilityTimeoutMs,
       preferences: { [keys.internalBaseUrl]: loop.lanUrl, [keys.externalBaseUrl]: loop.publicUrl },
     });
     await h.load();
@@ -377,7 +379,7 @@ describe('ensureReachableEndpoint', () => {
   }
 
   it('fails over when the LAN does not answer within the limit', async () => {
-    const h = await lanWithPublic();
+    const h = await lanWithPublic(100);
     control().set({ ...lan, path: '/healthz', hang: true });
     await h.controller().ensureReachableEndpoint();
     expect(h.config().baseUrl).toBe(loop.publicUrl);

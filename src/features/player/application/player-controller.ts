@@ -17,18 +17,7 @@ import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackStateChanges } from '../domain/playback-state.ts';
-import {
-  completionAdvances,
-  completionStep,
-  indexAfterCurrent,
-  insertAfterCurrent,
-  moveQueueEntry,
-  nextQueueIndex,
-  normalizedTrackIds,
-  previousQueueIndex,
-  resolvedQueueIndex,
-} from '../domain/queue-navigation.ts';
-import { ShuffleHistory } from '../domain/shuffle-history.ts';
+import { indexAfterCurrent, normalizedTrackIds, resolvedQueueIndex } from '../domain/queue-navigation.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
 import { playbackFailureText } from './playback-failure-text.ts';
 import { EndOfTrack } from './playback/end-of-track.ts';
@@ -46,7 +35,9 @@ import type { PlayerInternals } from './player-internals.ts';
 import { PlayerSeeking } from './player-seeking.ts';
 import { PlayerSessionScope } from './player-session-scope.ts';
 import { PlayerStores } from './player-stores.ts';
+import { QueueEdits } from './queue/queue-edits.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
+import { QueueNavigator } from './queue/queue-navigator.ts';
 import { TrackSelection } from './track-selection.ts';
 import type { SelectionOptions } from './track-selection.ts';
 
@@ -54,9 +45,6 @@ export { normalizedTrackIds } from '../domain/queue-navigation.ts';
 export { advanceWatchdogMs, pauseConfirmationMs } from './playback/end-of-track.ts';
 export { startupStallMs } from './playback/startup-watch.ts';
 export { openedPauseSuppressionMs, selectPauseSuppressionMs } from './track-selection.ts';
-
-/** Rounds of skipping failed tracks after an automatic advance in sequence. */
-const maxAutomaticSkips = 3;
 
 /** The text the player shows for a failure: never the engine's own words with its addresses. */
 function errorText(error: unknown): string {
@@ -87,20 +75,19 @@ export interface PlayerControllerOptions {
  * every change. What it is built of are parts of their own: the engine session (the engine's
  * command chain and generations), the sources, the outputs that follow, opening a track, the
  * engine's reports, the end of a track, the start-up watch, failures, seeking, the queue's
- * records and the stores; the controller keeps the commands and the state.
+ * records, moving through the queue, editing it, and the stores; the controller keeps the
+ * commands and the state.
  */
 export class PlayerController extends StateController<PlaybackState> {
   /** The player's own audio backend: the only way it reaches the media engine. */
   protected readonly backend: AudioPlayerBackend;
   private readonly callbacks: PlayerCallbacks;
   private readonly listeningTracker: ListeningPlaybackTracker;
-  private readonly random: () => number;
   private readonly clock: Clock;
 
   private volume = 100;
   private readonly subscriptions: Unsubscribe[] = [];
   private queueRevision = 0;
-  private readonly shuffle = new ShuffleHistory();
   private readonly resumeCadence = new ResumeCadence();
 
   // The stores of the signed-in user on the configured server.
@@ -110,6 +97,10 @@ export class PlayerController extends StateController<PlaybackState> {
   private readonly outputs: ExternalOutputs;
   private readonly source: StreamSource;
   private readonly tracks: QueueLoader;
+  /** Next, previous, the step at the end of a track, and the shuffle history. */
+  private readonly navigator: QueueNavigator;
+  /** Adding, putting next and moving entries, and the records the queue panel shows. */
+  private readonly edits: QueueEdits;
   private readonly endOfTrack: EndOfTrack;
   private readonly startup: StartupWatch;
   /** Failures, recovery and skipping of unplayable tracks. */
@@ -125,7 +116,6 @@ export class PlayerController extends StateController<PlaybackState> {
     const callbacks: PlayerCallbacks = { ...inertPlayerCallbacks, ...options.callbacks };
     this.callbacks = callbacks;
     this.listeningTracker = options.listeningTracker ?? new NoopListeningPlaybackTracker();
-    this.random = options.random ?? Math.random;
     this.clock = options.clock ?? systemClock;
     this.tracks = new QueueLoader((ids) => callbacks.fetchTracksByIds(ids), this.clock);
     this.stores = new PlayerStores(
@@ -133,6 +123,29 @@ export class PlayerController extends StateController<PlaybackState> {
       this.clock,
       () => this.state,
       (ids) => this.tracks.resolvedQueue(ids),
+    );
+    this.navigator = new QueueNavigator(
+      {
+        state: () => this.state,
+        publish: (changes) => this.publish(changes),
+        closed: () => this.closed,
+        resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
+        playQueueEntry: (index, resetShuffle, ids) =>
+          this.selectQueueTrack(true, index, resetShuffle, { queueTrackIds: ids }),
+        restartCurrentTrack: () => this.restartCurrentTrack(),
+      },
+      options.random ?? Math.random,
+    );
+    this.edits = new QueueEdits(
+      {
+        state: () => this.state,
+        publish: (changes) => this.publish(changes),
+        closed: () => this.closed,
+        resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
+        markQueueChanged: () => this.markQueueChanged(),
+        persistQueue: (ids) => this.persistQueue(ids),
+      },
+      this.tracks,
     );
     this.outputs = options.outputs ?? ExternalOutputs.fromCallbacks(callbacks);
     this.source = new StreamSource(callbacks, options.offlineSourceResolver ?? noOfflinePlaybackSources);
@@ -159,8 +172,8 @@ export class PlayerController extends StateController<PlaybackState> {
       state: () => this.state,
       publish: (changes) => this.publish(changes),
       resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
-      willAdvance: () => this.willAdvanceAfterCompletion(),
-      advance: () => this.advanceAfterCompletion(),
+      willAdvance: () => this.navigator.willAdvanceAfterCompletion(),
+      advance: () => this.navigator.advanceAfterCompletion(),
       persistResumeSnapshot: () => this.persistResumeSnapshot(),
     });
     const parts: PlaybackParts = {
@@ -180,7 +193,7 @@ export class PlayerController extends StateController<PlaybackState> {
         emit: (next) => this.emit(next),
         publish: (changes) => this.publish(changes),
         queueChanged: () => this.queueRevision++,
-        restartShuffleAt: (index, count) => this.shuffle.restartAt(index, count),
+        restartShuffleAt: (index, count) => this.navigator.restartShuffleAt(index, count),
         cancelSeeks: () => this.seeking.cancel(),
         persistQueue: (ids) => this.persistQueue(ids),
         persistResumeSnapshot: () => this.persistResumeSnapshot(),
@@ -216,7 +229,7 @@ export class PlayerController extends StateController<PlaybackState> {
       emptyState: () => this.emptyState(),
       queueRevision: () => this.queueRevision,
       markQueueChanged: () => this.markQueueChanged(),
-      restartShuffleAt: (index, count) => this.shuffle.restartAt(index, count),
+      restartShuffleAt: (index, count) => this.navigator.restartShuffleAt(index, count),
       cancelSeeks: () => this.seeking.cancel(),
       restoreQueue: () => this.restoreQueue(),
       selectQueueTrack: (autoplay, index, resetShuffle, options) =>
@@ -338,43 +351,12 @@ export class PlayerController extends StateController<PlaybackState> {
     }
   }
 
-  async next(): Promise<void> {
-    const state = this.state;
-    const index = this.resolvedCurrentIndex();
-    trace(`next requested trackId=${state.currentTrack?.id ?? ''} index=${index} mode=${state.playbackMode}`);
-    const ids = state.effectiveQueueTrackIds;
-    if (ids.length === 0) return;
-    if (state.currentTrack === null) {
-      await this.selectQueueTrack(true, 0, true, { queueTrackIds: ids });
-      return;
-    }
-    const nextIndex = this.nextIndex(index, ids.length, state.playbackMode);
-    if (nextIndex !== null && nextIndex !== index) {
-      await this.selectQueueTrack(true, nextIndex, false, { queueTrackIds: ids });
-    }
+  next(): Promise<void> {
+    return this.navigator.next();
   }
 
-  async previous(): Promise<void> {
-    const state = this.state;
-    const index = this.resolvedCurrentIndex();
-    trace(
-      `previous requested trackId=${state.currentTrack?.id ?? ''} index=${index} mode=${state.playbackMode}`,
-    );
-    const ids = state.effectiveQueueTrackIds;
-    const count = ids.length;
-    if (count === 0) return;
-    if (state.currentTrack === null) {
-      await this.selectQueueTrack(true, 0, true, { queueTrackIds: ids });
-      return;
-    }
-    const previousIndex = previousQueueIndex(index, count, state.playbackMode, () =>
-      this.shuffle.stepBack(index, count),
-    );
-    if (previousIndex !== null && previousIndex !== index) {
-      await this.selectQueueTrack(true, previousIndex, false, { queueTrackIds: ids });
-    } else if (state.position > 0) {
-      await this.restartCurrentTrack();
-    }
+  previous(): Promise<void> {
+    return this.navigator.previous();
   }
 
   /** Moves to `position` seconds in the current track. */
@@ -500,90 +482,32 @@ export class PlayerController extends StateController<PlaybackState> {
   }
 
   /** Appends the track: true when it was added, false when it was queued already. */
-  async addToQueue(track: Track): Promise<boolean> {
-    this.tracks.remember([track]);
-    const ids = [...this.state.effectiveQueueTrackIds];
-    const position = ids.indexOf(track.id);
-    if (position < 0) ids.push(track.id);
-    const refreshesCurrent = position >= 0 && position === this.state.currentIndex;
-    this.publish({
-      ...this.queueFields(ids),
-      ...(refreshesCurrent ? { currentTrack: track } : {}),
-    });
-    this.markQueueChanged();
-    await this.persistQueue(ids);
-    return position < 0;
+  addToQueue(track: Track): Promise<boolean> {
+    return this.edits.add(track);
   }
 
   /** Puts the track right after the current one: false when it is the current one. */
-  async playNext(track: Track): Promise<boolean> {
-    this.tracks.remember([track]);
-    const ids = this.state.effectiveQueueTrackIds;
-    const current = this.state.currentTrack === null ? -1 : this.resolvedCurrentIndex();
-    const edit = insertAfterCurrent(ids, current, track.id);
-    if (edit === null) {
-      this.publish({ currentTrack: track, ...this.queueFields(ids) });
-      this.markQueueChanged();
-      await this.persistQueue([...ids]);
-      return false;
-    }
-    this.publish({ ...this.queueFields(edit.ids), currentIndex: edit.currentIndex });
-    this.markQueueChanged();
-    await this.persistQueue(edit.ids);
-    return true;
+  playNext(track: Track): Promise<boolean> {
+    return this.edits.playNext(track);
   }
 
   /** Moves the entry at `oldIndex` so that it ends at `newIndex` (or last); false when nothing moves. */
-  async moveQueueItem(oldIndex: number, newIndex: number): Promise<boolean> {
-    this.tracks.remember(this.state.queue);
-    const edit = moveQueueEntry(
-      this.state.effectiveQueueTrackIds,
-      oldIndex,
-      newIndex,
-      this.state.currentTrack?.id ?? null,
-    );
-    if (edit === null) return false;
-    const { ids, currentIndex } = edit;
-    const currentTrack = currentIndex >= 0 ? (this.tracks.get(ids[currentIndex] as string) ?? null) : null;
-    this.publish({
-      ...(currentTrack === null ? { clearTrack: true } : { currentTrack }),
-      ...this.queueFields(ids),
-      currentIndex,
-    });
-    this.markQueueChanged();
-    await this.persistQueue(ids);
-    return true;
+  moveQueueItem(oldIndex: number, newIndex: number): Promise<boolean> {
+    return this.edits.move(oldIndex, newIndex);
   }
 
   /** Loads the records missing around `index`, for the queue panel; a failure changes nothing. */
-  async hydrateQueueRange(index: number): Promise<void> {
-    const ids = this.state.effectiveQueueTrackIds;
-    if (!Number.isInteger(index) || index < 0 || index >= ids.length) return;
-    // A failed fetch rejects: the panel shows what it has and asks again later.
-    await this.tracks.hydrateQueueRange(ids, index);
-    if (this.closed) return;
-    const now = this.state.effectiveQueueTrackIds;
-    if (now.length !== ids.length || now[index] !== ids[index]) return;
-    this.publish({ queue: this.tracks.resolvedQueue(ids), queueTrackCache: this.tracks.snapshot() });
+  hydrateQueueRange(index: number): Promise<void> {
+    return this.edits.hydrateRange(index);
   }
 
   setPlaybackMode(mode: PlaybackMode): void {
-    if (this.closed || mode === this.state.playbackMode) return;
-    this.publish({ playbackMode: mode });
-    this.shuffle.restartAt(this.state.currentIndex, this.state.effectiveQueueTrackIds.length);
+    this.navigator.setPlaybackMode(mode);
   }
 
   /** sequential → repeatAll → repeatOne → shuffle → sequential. */
   cyclePlaybackMode(): PlaybackMode {
-    const cycle: Record<PlaybackMode, PlaybackMode> = {
-      sequential: 'repeatAll',
-      repeatAll: 'repeatOne',
-      repeatOne: 'shuffle',
-      shuffle: 'sequential',
-    };
-    const mode = cycle[this.state.playbackMode];
-    this.setPlaybackMode(mode);
-    return mode;
+    return this.navigator.cyclePlaybackMode();
   }
 
   // --- Volume and effects ------------------------------------------------------------------------
@@ -683,45 +607,6 @@ export class PlayerController extends StateController<PlaybackState> {
 
   // --- End of track ------------------------------------------------------------------------------
 
-  private willAdvanceAfterCompletion(): boolean {
-    const state = this.state;
-    if (state.currentTrack === null) return false;
-    return completionAdvances(
-      this.resolvedCurrentIndex(),
-      state.effectiveQueueTrackIds.length,
-      state.playbackMode,
-    );
-  }
-
-  /** What the end of the current track does, by the playback mode. */
-  private async advanceAfterCompletion(): Promise<void> {
-    const state = this.state;
-    const step = completionStep(
-      this.resolvedCurrentIndex(),
-      state.effectiveQueueTrackIds.length,
-      state.playbackMode,
-    );
-    if (step === 'restart') {
-      await this.restartCurrentTrack();
-    } else if (step === 'next') {
-      await this.next();
-      if (state.playbackMode === 'sequential') await this.skipFailedAutomaticTrack();
-    }
-  }
-
-  /** After an advance in sequence failed to open, moves on at most three times. */
-  private async skipFailedAutomaticTrack(): Promise<void> {
-    for (let attempt = 1; attempt <= maxAutomaticSkips; attempt++) {
-      const state = this.state;
-      if (state.status !== 'error') return;
-      trace(`automatic advance skipping failed trackId=${state.currentTrack?.id ?? ''} attempt=${attempt}`);
-      const index = this.resolvedCurrentIndex();
-      const nextIndex = this.nextIndex(index, state.effectiveQueueTrackIds.length, state.playbackMode);
-      if (nextIndex === null || nextIndex === index) return;
-      await this.next();
-    }
-  }
-
   /** Plays the current track again from its start. */
   private async restartCurrentTrack(): Promise<void> {
     if (this.state.isTranscoding) {
@@ -818,7 +703,7 @@ export class PlayerController extends StateController<PlaybackState> {
       state: () => this.state,
       publish: (changes) => this.publish(changes),
       resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
-      nextIndex: (index, count, mode) => this.nextIndex(index, count, mode),
+      nextIndex: (index, count, mode) => this.navigator.nextIndex(index, count, mode),
       setError: (error) => this.setError(error),
       setOperationError: (generation, error) => this.setOperationError(generation, error),
       selectQueueIndex: (index) => this.selectQueueIndex(index),
@@ -846,23 +731,9 @@ export class PlayerController extends StateController<PlaybackState> {
     );
   }
 
-  /** The entry after `index`: the shuffle pick, the next one, or the first one again in repeatAll. */
-  private nextIndex(index: number, count: number, mode: PlaybackMode): number | null {
-    return nextQueueIndex(index, count, mode, () => this.shuffle.pickNext(index, count, this.random));
-  }
-
   private markQueueChanged(): void {
     this.queueRevision++;
-    this.shuffle.restartAt(this.state.currentIndex, this.state.effectiveQueueTrackIds.length);
-  }
-
-  private queueFields(ids: readonly string[]): PlaybackStateChanges {
-    const frozen = Object.freeze([...ids]);
-    return {
-      queue: this.tracks.resolvedQueue(frozen),
-      queueTrackIds: frozen,
-      queueTrackCache: this.tracks.snapshot(),
-    };
+    this.navigator.restartShuffleAtCurrent();
   }
 
   private emptyState(): PlaybackState {

@@ -226,9 +226,9 @@ describe('seeking on the engine', () => {
     await Promise.all([30, 40, 50, 60, 94.5].map((target) => player.seek(target)));
     stopRecording();
     // Each seek shows its target at once; then the server starts the stream at the whole second
-    // and says so: 94 000. The stream may have played on a little by the time the seeks are done,
-    // so the position that follows the last target is the one to check.
-    expect(positions[positions.lastIndexOf(94.5) + 1]).toBe(94);
+    // and says so: 94 000. The answer goes out beside the engine's own request, so on a busy
+    // machine a first position counted from 94.5 may come before it; 94 follows all the same.
+    expect(positions.slice(positions.lastIndexOf(94.5))).toContain(94);
     const later = await stateReached(player, (state) => state.status === 'playing' && state.position > 94.3);
     expect(later.position).toBeLessThan(100);
     expect(server.control.received({ method: 'HEAD', path: streamPath(id) })).toHaveLength(1);
