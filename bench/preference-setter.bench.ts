@@ -1,7 +1,7 @@
 // What one preference change costs, from the setter's call until the new record is published
 // with its keys durable, next to one raw durable write of a small key in the same Node store.
-// The change saves all 58 keys as one batch, so it should cost one document rewrite, like the
-// raw write, and not 58.
+// The change saves, as one batch, the keys that do not hold the new record yet (one, here), so it
+// should cost one document rewrite, like the raw write.
 import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

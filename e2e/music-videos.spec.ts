@@ -232,6 +232,10 @@ test('a video with subtitles shows its cues over the picture, and its first line
   await page.setViewportSize({ width: 390, height: 844 });
   await openArtist(page, app);
   await playFromRail(page, '微光摇篮曲 (Live)');
+  // The video lasts 3 s, and the checks after the seek back take longer than what is left of it
+  // on a busy machine: without autoplay it stays the one shown when it ends.
+  await page.getByTestId('mv-player-autoplay').click();
+  await expect(page.getByTestId('mv-player-autoplay')).toHaveAttribute('data-on', 'false');
   await expect(page.getByTestId('mv-lyrics-preview')).toHaveText('First line\nSecond line', {
     useInnerText: true,
   });

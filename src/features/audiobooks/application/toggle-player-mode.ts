@@ -8,8 +8,9 @@ import { effectivePlayerModeProvider } from './effective-player-mode-provider.ts
 
 /**
  * Switches between music and audiobooks when the audiobook mode is offered: the player of the
- * mode left is paused first, the new mode is stored, and entering audiobooks loads the book last
- * listened to on any device, paused.
+ * mode left is paused first, the new mode is published (and stored behind it), and entering
+ * audiobooks loads the book last listened to on any device, paused. Resolves once the new mode
+ * is in effect, without waiting for the disk.
  */
 export async function togglePlayerMode(container: Pick<Container, 'read'>): Promise<void> {
   if (!container.read(audiobookModeAvailableProvider)) return;

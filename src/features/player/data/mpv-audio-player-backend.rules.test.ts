@@ -18,7 +18,10 @@ class ScriptedEngine implements EnginePlayer {
 
   load(source: unknown, options?: { options?: Record<string, string> }): Promise<void> {
     this.calls.push(`load ${JSON.stringify(options?.options ?? {})}`);
-    return this.loadFailure ? Promise.reject(this.loadFailure) : Promise.resolve();
+    if (this.loadFailure) return Promise.reject(this.loadFailure);
+    // mpv starts the file it takes; its start-file can reach the client ahead of the reply.
+    this.emit({ event: 'start-file' });
+    return Promise.resolve();
   }
   command(args: EngineValue[]): Promise<EngineValue> {
     this.calls.push(`command ${JSON.stringify(args)}`);
@@ -355,22 +358,23 @@ describe('a stop', () => {
     expect(engine.calls.slice(-2)).toEqual(['load {"pause":"no"}', stopCommand]);
   });
 
-  it.each(['eof', 'error'])('makes the old file ending with "%s" no completion and no failure', async (reason) => {
-    const clock = new FakeClock();
-    const backend = await backendOver(engine, clock);
-    const completed: boolean[] = [];
-    const errors: string[] = [];
-    backend.onCompleted((done) => completed.push(done));
-    backend.onError((message) => errors.push(message));
-    await backend.open('http://h/old', true);
-    engine.emit({ event: 'start-file' });
-    await backend.stop();
-    engine.emit({ event: 'end-file', reason, file_error: 'loading failed' });
-    await backend.open('http://h/new', true);
-    engine.emit({ event: 'start-file' });
-    engine.emit({ event: 'end-file', reason: 'eof' });
-    await clock.runAll();
-    expect(errors).toEqual([]);
-    expect(completed).toEqual([false, true]);
-  });
+  it.each(['eof', 'error'])(
+    'makes the old file ending with "%s" no completion and no failure',
+    async (reason) => {
+      const clock = new FakeClock();
+      const backend = await backendOver(engine, clock);
+      const completed: boolean[] = [];
+      const errors: string[] = [];
+      backend.onCompleted((done) => completed.push(done));
+      backend.onError((message) => errors.push(message));
+      await backend.open('http://h/old', true);
+      await backend.stop();
+      engine.emit({ event: 'end-file', reason, file_error: 'loading failed' });
+      await backend.open('http://h/new', true);
+      engine.emit({ event: 'end-file', reason: 'eof' });
+      await clock.runAll();
+      expect(errors).toEqual([]);
+      expect(completed).toEqual([false, true]);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { EnginePlayer, MediaCapability } from '../../../platform/platform.ts';
 import { BackendRecorder } from '../../../testing/backend-recorder.ts';
+import type { RecordedBackendEvent } from '../../../testing/backend-recorder.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer, TestPlatform } from '../../../testing/node-fixtures.ts';
 import { startStandInServer } from '../../../testing/signed-in-app.ts';
@@ -123,6 +124,32 @@ describe('playing a stream', () => {
     await backend.play();
     await events.next('playing', (playing: boolean) => playing, played);
     await events.next<number>('position', (p) => p > 12.6, played);
+  });
+});
+
+describe('a pause right after an open that replaces a playing file', () => {
+  it("holds once the new file starts, which applies the open's own pause state", async () => {
+    let engine: EnginePlayer | undefined;
+    const { backend, events } = backendOver({
+      routeUrl: (request) => platform.media.routeUrl(request),
+      create: async () => (engine = await platform.media.create()),
+    });
+    await backend.open(streamUrl(long, wavTrack, longToken), true);
+    await events.next('playing', (playing: boolean) => playing);
+    const mark = events.mark();
+    await backend.open(streamUrl(long, flacTrack, longToken), true);
+    await backend.pause();
+    // The new file's track is selected once it has loaded, well after mpv applied its options.
+    const sinceNewFile = (): RecordedBackendEvent[] => {
+      const since = events.events.slice(mark);
+      const started = since.findIndex((event) => event.stream === 'buffering' && event.value === true);
+      return started < 0 ? [] : since.slice(started + 1);
+    };
+    await events.waitFor(() =>
+      sinceNewFile().some((event) => event.stream === 'audioCodec' && event.value !== null),
+    );
+    expect(await engine!.getProperty('pause')).toBe(true);
+    expect(sinceNewFile().filter((event) => event.stream === 'playing' && event.value === true)).toEqual([]);
   });
 });
 
@@ -276,7 +303,9 @@ describe('stopping', () => {
     expect(newFileStarted).toBeGreaterThanOrEqual(0);
     expect(completedAt).toBeGreaterThan(newFileStarted);
     // The new file played from its start before it completed.
-    const newPositions = since.slice(newFileStarted, completedAt).filter((event) => event.stream === 'position');
+    const newPositions = since
+      .slice(newFileStarted, completedAt)
+      .filter((event) => event.stream === 'position');
     expect(newPositions.some((event) => (event.value as number) > 1)).toBe(true);
     expect(events.values('error')).toEqual([]);
     expect(recording.calls).not.toContain('stop');

@@ -130,7 +130,7 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
       ]);
       const options: Record<string, string> = { pause: play ? 'no' : 'yes' };
       if (startSeconds !== null && startSeconds > 0) options.start = String(startSeconds);
-      this.events.expectFile(network);
+      const fileStarted = this.events.expectFile(network, !play);
       // "loadfile … replace" ends the playing file itself, and at once; a stop sent before it
       // would have mpv take its slow way to idle first. The held stop is spent on this load.
       const replacesStop = this.heldStop;
@@ -142,6 +142,10 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
         if (replacesStop) await engine.command(['stop']).catch(() => {});
         throw error;
       }
+      // mpv answers the load before it starts the file (a replaced file ends first), and applies
+      // the load's "pause" only then: a pause or play sent in between would be undone. The open
+      // returns once the file has started, so whatever the caller sends next holds.
+      await fileStarted;
       // Two independent properties: sent together, both waited for.
       await settledInOrder([
         this.gapless ? this.setGaplessPlaybackNow(true) : undefined,
@@ -158,15 +162,23 @@ export class MpvAudioPlayerBackend implements AudioPlayerBackend {
   }
 
   play(): Promise<void> {
-    return this.busy(async () => {
-      await (await this.stopped()).setProperty('pause', false);
-    });
+    return this.busy(() => this.setPaused(false));
   }
 
   pause(): Promise<void> {
-    return this.busy(async () => {
-      await (await this.stopped()).setProperty('pause', true);
-    });
+    return this.busy(() => this.setPaused(true));
+  }
+
+  private async setPaused(paused: boolean): Promise<void> {
+    const engine = await this.stopped();
+    const settled = this.events.pauseSent(paused);
+    try {
+      await engine.setProperty('pause', paused);
+    } catch (error) {
+      settled(false);
+      throw error;
+    }
+    settled(true);
   }
 
   /**

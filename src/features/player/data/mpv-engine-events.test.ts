@@ -48,7 +48,7 @@ function run(events: readonly (EngineEvent | typeof answered)[], network = true)
   translated.audioCodec.listen(record('codec'));
   translated.audioSampleRate.listen(record('rate'));
   translated.audioBitrate.listen(record('bitrate'));
-  translated.expectFile(network);
+  void translated.expectFile(network, false);
   for (const event of events) {
     if (event === answered) {
       out.push(answered);
@@ -226,6 +226,78 @@ describe('the engine events as the backend streams', () => {
       'codec=null',
       'rate=null',
     ]);
+  });
+});
+
+describe('the pause state behind "playing"', () => {
+  type Step = EngineEvent | ((translated: MpvEngineEvents) => void);
+  let settle: (applied: boolean) => void = () => {};
+  const send =
+    (paused: boolean): Step =>
+    (translated) =>
+      (settle = translated.pauseSent(paused));
+  const reply =
+    (applied: boolean): Step =>
+    () =>
+      settle(applied);
+
+  // mpv reports "pause" after the reply to the set, and a file-loaded can come in between.
+  it.each<[string, boolean, Step[], boolean[]]>([
+    [
+      "a pause sent while the file loads holds through a file-loaded ahead of mpv's report",
+      false,
+      [start, send(true), loaded, reply(true), change('pause', true), restart],
+      [false],
+    ],
+    [
+      'a report from before the set answered is no change, one after it is',
+      false,
+      [start, loaded, send(true), change('pause', false), reply(true), change('pause', false)],
+      [false, true, false, true],
+    ],
+    [
+      'a refused set leaves what mpv reported',
+      false,
+      [start, loaded, send(true), reply(false)],
+      [false, true, false, true],
+    ],
+    [
+      'a file opened paused is paused from its start, before mpv reports it',
+      true,
+      [change('pause', false), start, loaded, change('pause', true), restart],
+      [false],
+    ],
+  ])('%s', (_, openedPaused, steps, expected) => {
+    const { translated } = translator();
+    const playing: boolean[] = [];
+    translated.playing.listen((value) => playing.push(value));
+    translated.publishIdle();
+    void translated.expectFile(false, openedPaused);
+    for (const step of steps) {
+      if (typeof step === 'function') step(translated);
+      else translated.handle(step);
+    }
+    expect(playing).toEqual(expected);
+  });
+
+  it.each<[string, (translated: MpvEngineEvents) => void, boolean]>([
+    ['the file starts', (translated) => translated.handle(start), true],
+    ['another load is made', (translated) => void translated.expectFile(false, false), true],
+    ['a stop is asked for', (translated) => translated.stopRequested(), true],
+    [
+      'the engine exits',
+      (translated) => translated.handle({ event: 'engine-exit', code: 1, signal: null }),
+      true,
+    ],
+    ['the streams are cleared', (translated) => translated.clear(), true],
+    ['only the file it replaces ends', (translated) => translated.handle(end('stop')), false],
+  ])('lets an open that waits for its file go on when %s', async (_, action, goesOn) => {
+    const { translated } = translator();
+    let started = false;
+    void translated.expectFile(true, false).then(() => (started = true));
+    action(translated);
+    await Promise.resolve();
+    expect(started).toBe(goesOn);
   });
 });
 

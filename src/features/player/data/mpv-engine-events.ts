@@ -58,7 +58,11 @@ const numberOf = (value: EngineValue | undefined): number | null =>
  * Turns mpv's events into the backend's ten streams.
  *
  * - playing: a file is loaded and "pause" is off. Never "core-idle", which is also true in every
- *   buffering stall, when the player must go on showing that it plays.
+ *   buffering stall, when the player must go on showing that it plays. mpv reports "pause" late:
+ *   its change can come after the reply to the set and after the file-loaded that follows. So
+ *   "pause" counts as what the backend sent from the moment it sends it, and as the load's own
+ *   value from the loaded file's start-file (where mpv applies it); mpv's reports count again
+ *   once no set of it is waiting for its reply.
  * - buffering: from start-file until playback-restart, and while "paused-for-cache".
  * - completed: end-file with reason "eof"; cleared at the next start-file. A stop is no completion,
  *   and neither is the end of a file the backend was asked to stop, whatever reason mpv gives.
@@ -92,9 +96,15 @@ export class MpvEngineEvents {
   /** The end-file of `file` held until the engine's log lines before it are in. */
   private ending: { file: OpenFile; reason: string; fileError: string | null } | null = null;
   private paused = false;
+  /** mpv's own last report of "pause", which stands again when a set of it fails. */
+  private reportedPaused = false;
+  /** Sets of "pause" sent and not yet answered: mpv's reports until then may predate them. */
+  private pauseSetsInFlight = 0;
   private pausedForCache = false;
   /** Whether the next file the engine starts was opened from the network. */
   private nextIsNetwork = false;
+  /** The pause state of the file the backend loaded last, until the engine starts it. */
+  private next: { paused: boolean; started: () => void } | null = null;
 
   /**
    * `settle` makes a round trip to the engine and calls `settled` once it is back, whether the
@@ -102,9 +112,34 @@ export class MpvEngineEvents {
    */
   constructor(private readonly settle: (settled: () => void) => void) {}
 
-  /** Called right before each load, so that the file's events know where it came from. */
-  expectFile(network: boolean): void {
+  /**
+   * Called right before each load, so that the file's events know where it came from and the
+   * pause state it starts in. Resolves when the engine starts that file, which is when mpv
+   * applies the load's own "pause": a pause or play sent before then would be undone by it.
+   * It also resolves when another load, a stop or the engine's end means the file may never start.
+   */
+  expectFile(network: boolean, paused: boolean): Promise<void> {
     this.nextIsNetwork = network;
+    this.releaseNext();
+    return new Promise((started) => {
+      this.next = { paused, started };
+    });
+  }
+
+  /**
+   * A set of "pause" to `paused` is on its way to the engine; the result is called with whether
+   * the engine took it.
+   */
+  pauseSent(paused: boolean): (applied: boolean) => void {
+    this.pauseSetsInFlight++;
+    this.paused = paused;
+    this.update();
+    return (applied) => {
+      this.pauseSetsInFlight--;
+      // The value of a refused set is unknown: what mpv last reported stands.
+      if (!applied && this.pauseSetsInFlight === 0) this.paused = this.reportedPaused;
+      this.update();
+    };
   }
 
   /**
@@ -113,6 +148,7 @@ export class MpvEngineEvents {
    */
   stopRequested(): void {
     if (this.file) this.file.stopped = true;
+    this.releaseNext();
   }
 
   /**
@@ -129,12 +165,24 @@ export class MpvEngineEvents {
       case 'property-change':
         this.propertyChanged(textOf(event.name) ?? '', event.data);
         return;
-      case 'start-file':
+      case 'start-file': {
         this.finishEnding();
-        this.file = { network: this.nextIsNetwork, loaded: false, starting: true, errors: [], cutOff: false, stopped: false };
+        const next = this.next;
+        this.next = null;
+        this.file = {
+          network: this.nextIsNetwork,
+          loaded: false,
+          starting: true,
+          errors: [],
+          cutOff: false,
+          stopped: false,
+        };
+        if (next !== null && this.pauseSetsInFlight === 0) this.paused = next.paused;
         this.completed.emit(false);
         this.update();
+        next?.started();
         return;
+      }
       case 'file-loaded':
         if (this.file) this.file.loaded = true;
         this.update();
@@ -151,6 +199,7 @@ export class MpvEngineEvents {
         return;
       case 'engine-exit':
         this.finishEnding();
+        this.releaseNext();
         this.file = null;
         this.update();
         this.error.emit(`The media engine stopped unexpectedly (${describeExit(event)})`);
@@ -161,6 +210,7 @@ export class MpvEngineEvents {
   }
 
   clear(): void {
+    this.releaseNext();
     for (const stream of [
       this.playing,
       this.buffering,
@@ -180,7 +230,9 @@ export class MpvEngineEvents {
   private propertyChanged(name: string, data: EngineValue | undefined): void {
     switch (name) {
       case 'pause':
-        this.paused = data === true;
+        this.reportedPaused = data === true;
+        if (this.pauseSetsInFlight > 0) return;
+        this.paused = this.reportedPaused;
         this.update();
         return;
       case 'paused-for-cache':
@@ -245,6 +297,13 @@ export class MpvEngineEvents {
     this.settle(() => {
       if (this.ending === ending) this.finishEnding();
     });
+  }
+
+  /** Lets an open that waits for its file to start go on. */
+  private releaseNext(): void {
+    const next = this.next;
+    this.next = null;
+    next?.started();
   }
 
   /** Ends the file whose end-file is held, if any, with the lines it has. */

@@ -12,6 +12,7 @@ import type { KeyValueCapability, KeyValueValue } from '../../../platform/platfo
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import { KeyValuePlayerPreferencesRepository } from '../data/key-value-player-preferences-repository.ts';
 import { playerPreferenceKeys as keys } from '../data/player-preference-keys.ts';
+import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import { PlayerPreferences } from '../domain/player-preferences.ts';
 import type { PlayerPreferencesFields } from '../domain/player-preferences.ts';
 import { accentSchemeProvider } from './accent-scheme-provider.ts';
@@ -62,17 +63,30 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A memory store whose batches can be made to fail, and that counts them. */
+/** A memory store whose batches can be made to fail or to wait, and that counts them. */
 class CountingKeyValue extends MemoryKeyValue {
   batches = 0;
   failNext: Error | undefined;
+  /** The next batch reaches the store only once this settles, as a slow disk would keep it. */
+  holdNext: Promise<void> | undefined;
 
-  override writeBatch(writes: Parameters<KeyValueCapability['writeBatch']>[0]): Promise<void> {
+  override async writeBatch(writes: Parameters<KeyValueCapability['writeBatch']>[0]): Promise<void> {
     this.batches++;
     const failure = this.failNext;
+    const held = this.holdNext;
     this.failNext = undefined;
-    return failure ? Promise.reject(failure) : super.writeBatch(writes);
+    this.holdNext = undefined;
+    await held;
+    if (failure) throw failure;
+    return super.writeBatch(writes);
   }
+}
+
+/** A promise and the call that resolves it. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
 }
 
 interface Options {
@@ -192,6 +206,41 @@ describe('PlayerPreferencesController', () => {
     expect([app.record().wordBounceEnabled, app.record().drivingModeEnabled]).toEqual([false, true]);
     expect(app.published).toHaveLength(1);
     expect((await app.reloaded()).wordBounceEnabled).toBe(false);
+  });
+
+  it('publishes a new player mode before it is stored, and stores it ahead of every later step', async () => {
+    const keyValue = new CountingKeyValue();
+    const app = await open({ keyValue });
+    const disk = gate();
+    keyValue.holdNext = disk.promise;
+    await app.controller().setPlayerMode('audiobook');
+    expect(app.record().playerMode).toBe('audiobook');
+    expect((await app.reloaded()).playerMode).toBe('music');
+    const later = app.controller().setThemeMode('light');
+    disk.open();
+    await later;
+    expect(await app.reloaded()).toMatchObject({ playerMode: 'audiobook', themeMode: 'light' });
+    expect(app.published.map((p) => [p.playerMode, p.themeMode])).toEqual([
+      ['audiobook', 'dark'],
+      ['audiobook', 'light'],
+    ]);
+  });
+
+  it.each<[string, readonly PlayerMode[], PlayerMode]>([
+    ['alone, puts back the mode stored', ['audiobook'], 'music'],
+    ['with newer modes behind it, leaves the newest', ['audiobook', 'music', 'audiobook'], 'audiobook'],
+  ])('a mode whose save fails %s', async (_name, modes, expected) => {
+    const keyValue = new CountingKeyValue();
+    const app = await open({ keyValue });
+    const disk = gate();
+    keyValue.holdNext = disk.promise;
+    keyValue.failNext = new Error('disk full');
+    for (const mode of modes) await app.controller().setPlayerMode(mode);
+    disk.open();
+    // Every other step waits for the saves ahead of it.
+    await app.controller().setDrivingModeEnabled(true);
+    expect([app.record().playerMode, (await app.reloaded()).playerMode]).toEqual([expected, expected]);
+    expect((await app.reloaded()).drivingModeEnabled).toBe(true);
   });
 
   it.each<[string, (c: PlayerPreferencesController) => Promise<void>]>([

@@ -1,6 +1,7 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { AsyncStateController } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
@@ -57,6 +58,12 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
   private lyricsColorBeforeLight: number | undefined;
   private syncDebouncer: PreferencesSyncDebouncer | undefined;
   private syncInitialized = false;
+  /** The saves of changes published ahead of them (see `updateAhead`), in order; never rejects. */
+  private savingAhead: Promise<void> = Promise.resolve();
+  /** Counts the changes published ahead, so that a failed save can tell whether it is the newest. */
+  private aheadTurns = 0;
+  /** The record last stored, while changes published ahead of their save are outstanding. */
+  private stored: PlayerPreferences | undefined;
 
   constructor(private readonly ref: Ref) {
     super();
@@ -78,8 +85,12 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
     return this.update((current) => current.copyWith({ taskbarLyricsEnabled: enabled }));
   }
 
+  /**
+   * Resolves once the mode is published, while it is still being stored: switching modes waits
+   * for the books it loads, not for the disk. See `updateAhead` for a save that fails.
+   */
   setPlayerMode(mode: PlayerMode): Promise<void> {
-    return this.update((current) => current.copyWith({ playerMode: mode }));
+    return this.updateAhead((current) => current.copyWith({ playerMode: mode }));
   }
 
   setWordBounceEnabled(enabled: boolean): Promise<void> {
@@ -456,7 +467,7 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
   ): Promise<void> {
     const skipped = new Set(pending);
     const theirs = Object.fromEntries(Object.entries(remote).filter(([member]) => !skipped.has(member)));
-    return this.writeChain.run(async () => {
+    return this.afterSavesAhead(async () => {
       const latest = await this.future;
       if (!latest.syncPreferences) return;
       const merged = applySyncablePreferences(latest, theirs);
@@ -494,7 +505,7 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
     mapping: (current: PlayerPreferences) => PlayerPreferences,
     onSaved?: () => void,
   ): Promise<void> {
-    return this.writeChain.run(async () => {
+    return this.afterSavesAhead(async () => {
       const current = await this.future;
       const next = mapping(current);
       if (next.equals(current)) {
@@ -513,13 +524,60 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
   }
 
   /**
+   * A step of the chain for a change the user waits to see: the record is published at once and
+   * saved behind it, so the caller is released before the disk is. Such saves run one after
+   * another, and every other step waits for them, so later steps still start from what is stored
+   * and store after it. A failed save is logged (no caller is left to reject it) and, unless a
+   * newer change is already on its way to the disk with the whole record, puts back the record
+   * last stored.
+   */
+  private updateAhead(mapping: (current: PlayerPreferences) => PlayerPreferences): Promise<void> {
+    return this.writeChain.run(async () => {
+      const current = await this.future;
+      const next = mapping(current);
+      if (next.equals(current)) return;
+      // With no save ahead outstanding, what is published is what is stored.
+      this.stored ??= current;
+      const turn = ++this.aheadTurns;
+      this.setData(next);
+      this.savingAhead = this.savingAhead.then(() => this.saveAhead(next, turn));
+    });
+  }
+
+  private async saveAhead(next: PlayerPreferences, turn: number): Promise<void> {
+    const stored = this.stored ?? next;
+    try {
+      const push = next.syncPreferences && this.syncDebouncer !== undefined;
+      await this.repository().save(
+        next,
+        push ? { pendingMembers: changedSyncableMembers(stored, next) } : {},
+      );
+      this.stored = next;
+      if (push) this.syncDebouncer?.schedule(encodeSyncablePreferences(next));
+    } catch (error) {
+      DiagLog.warn('preferences', 'save_failed', { error });
+      if (turn === this.aheadTurns && !this.isDisposed) this.setData(stored);
+    } finally {
+      if (turn === this.aheadTurns) this.stored = undefined;
+    }
+  }
+
+  /** A step of the chain that starts once every save ahead has settled. */
+  private afterSavesAhead<T>(step: () => Promise<T>): Promise<T> {
+    return this.writeChain.run(async () => {
+      await this.savingAhead;
+      return step();
+    });
+  }
+
+  /**
    * The server has what was pushed. Through the chain, so that a change being saved right now
    * (whose push is yet to come) keeps its pending mark.
    */
   private pushSucceeded(): void {
     if (this.isDisposed) return;
-    this.writeChain
-      .run(async () => {
+    this
+      .afterSavesAhead(async () => {
         if (this.isDisposed || !(this.syncDebouncer?.isIdle ?? true)) return;
         await this.repository().clearPushPending();
       })

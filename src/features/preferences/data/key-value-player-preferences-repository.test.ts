@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
-import type { KeyValueValue } from '../../../platform/platform.ts';
+import type { KeyValueValue, KeyValueWrite } from '../../../platform/platform.ts';
 import { PlayerPreferences } from '../domain/player-preferences.ts';
 import type { PlayerPreferencesFields } from '../domain/player-preferences.ts';
 import { KeyValuePlayerPreferencesRepository } from './key-value-player-preferences-repository.ts';
@@ -162,6 +162,29 @@ describe('KeyValuePlayerPreferencesRepository.save', () => {
     });
     expect((await loaded(stored)).equals(record)).toBe(true);
     expect(await repository.pendingPushMembers()).toEqual([]);
+  });
+
+  it('sends the store only the keys that do not hold the record yet', async () => {
+    const batches: string[][] = [];
+    const backend = new (class extends MemoryKeyValue {
+      override writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
+        batches.push(writes.map((write) => write.key));
+        return super.writeBatch(writes);
+      }
+    })({ [keys.musicVolume]: int(50), [keys.themeMode]: text('light') });
+    const repository = new KeyValuePlayerPreferencesRepository(await PreferenceStore.load(backend));
+    const record = new PlayerPreferences({ musicVolume: 50, themeMode: 'light' });
+    await repository.save(record);
+    // The volume is there, but as an integer, which a load refuses: it is written again.
+    expect(batches[0]).toHaveLength(57);
+    expect(batches[0]).toContain(keys.musicVolume);
+    expect(batches[0]).not.toContain(keys.themeMode);
+    await repository.save(record.copyWith({ playerMode: 'audiobook' }));
+    await repository.save(record.copyWith({ playerMode: 'audiobook' }));
+    await repository.save(record.copyWith({ playerMode: 'audiobook' }), { pendingMembers: ['playerMode'] });
+    await repository.save(record.copyWith({ playerMode: 'audiobook' }), { pendingMembers: ['playerMode'] });
+    expect(batches.slice(1)).toEqual([[keys.playerMode], [preferencesPushPendingKey]]);
+    expect((await loaded(await backend.snapshot())).playerMode).toBe('audiobook');
   });
 
   it('keeps the members changed here with the change, adding up, until they are cleared', async () => {

@@ -71,7 +71,8 @@ function storedValue(field: Field, value: PlayerPreferencesFields[Field]): KeyVa
 /**
  * The preferences in the key-value preference store, one key per field. The load takes each
  * value only when it is of the kind and within the range its field accepts, else the default;
- * the save writes all keys as one batch, so a change is stored whole or not at all.
+ * the save writes, as one batch, every key that does not already hold its field's value as its
+ * kind, so that afterwards all keys hold the record, and a change is stored whole or not at all.
  */
 export class KeyValuePlayerPreferencesRepository implements PlayerPreferencesRepository {
   private readonly store: Promise<PreferenceStore>;
@@ -169,16 +170,23 @@ export class KeyValuePlayerPreferencesRepository implements PlayerPreferencesRep
 
   async save(preferences: PlayerPreferences, options: PlayerPreferencesSaveOptions = {}): Promise<void> {
     const store = await this.store;
-    const writes: KeyValueWrite[] = Object.entries(keys).map(([field, key]) => ({
-      key,
-      value: storedValue(field as Field, preferences[field as Field]),
-    }));
+    // Only what differs from the store goes to it: one change is one small batch, not every key
+    // sent again (across the bridge, in the page) and checked again by the host.
+    const writes: KeyValueWrite[] = [];
+    for (const [field, key] of Object.entries(keys)) {
+      const value = storedValue(field as Field, preferences[field as Field]);
+      if (!sameValue(store.get(key), value)) writes.push({ key, value });
+    }
     const added = options.pendingMembers ?? [];
     if (added.length > 0) {
-      const members = [...new Set([...pendingMembersIn(store), ...added])];
-      writes.push({ key: preferencesPushPendingKey, value: { type: 'stringList', value: members } });
+      const value: KeyValueValue = {
+        type: 'stringList',
+        value: [...new Set([...pendingMembersIn(store), ...added])],
+      };
+      if (!sameValue(store.get(preferencesPushPendingKey), value))
+        writes.push({ key: preferencesPushPendingKey, value });
     }
-    await store.writeBatch(writes);
+    if (writes.length > 0) await store.writeBatch(writes);
   }
 
   async pendingPushMembers(): Promise<readonly string[]> {
@@ -269,6 +277,16 @@ export class KeyValuePlayerPreferencesRepository implements PlayerPreferencesRep
     }
     if (writes.length > 0) await store.writeBatch(writes);
   }
+}
+
+/** Whether `stored` is `value`, of the same kind; a double NaN is itself, and -0 is not 0. */
+function sameValue(stored: KeyValueValue | undefined, value: KeyValueValue): boolean {
+  if (stored?.type !== value.type) return false;
+  if (stored.type === 'stringList') {
+    const list = value.value as readonly string[];
+    return stored.value.length === list.length && stored.value.every((item, i) => item === list[i]);
+  }
+  return Object.is(stored.value, value.value);
 }
 
 function isUnitInterval(value: number): boolean {
