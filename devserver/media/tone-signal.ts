@@ -48,7 +48,18 @@ export class ToneSignal {
   }
 }
 
-/** Bytes [start, end) of a computed file, as a stream that computes each chunk only when read. */
+/** Resolves on a later turn of the event loop, after the I/O that is waiting has been handled. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Bytes [start, end) of a computed file, as a stream that computes each chunk only when read.
+ *
+ * Each chunk is computed on a turn of the event loop of its own. A reader that takes the bytes as
+ * fast as they come (a player filling its cache over loopback) never fills the socket, so the
+ * response writer asks for the next chunk at once, in a microtask: without the turn, the whole
+ * file would be computed in one run, and every other request (a resume point saved, the probe of
+ * the next stream) would wait for it to end.
+ */
 export function computedStream(
   bytes: (start: number, end: number) => Uint8Array,
   start: number,
@@ -56,17 +67,24 @@ export function computedStream(
   chunkBytes = 64 * 1024,
 ): ReadableStream<Uint8Array> {
   let position = start;
+  let cancelled = false;
   return new ReadableStream<Uint8Array>(
     {
-      pull: (controller) => {
+      pull: async (controller) => {
         if (position >= end) {
           controller.close();
           return;
         }
+        await nextTurn();
+        // The reader may have gone while it waited (a player seeking elsewhere).
+        if (cancelled) return;
         const next = Math.min(end, position + chunkBytes);
         controller.enqueue(bytes(position, next));
         position = next;
         if (position >= end) controller.close();
+      },
+      cancel: () => {
+        cancelled = true;
       },
     },
     { highWaterMark: 0 },

@@ -10,6 +10,7 @@ const base = [
   '--no-config',
   '--ytdl=no',
   '--load-scripts=no',
+  '--osc=no',
   '--input-default-bindings=no',
   '--terminal=no',
   '--audio-display=no',

@@ -43,6 +43,11 @@ export const MPV_AUDIO_OUTPUTS = 'pipewire,pulse,alsa';
  * chapters: each would name further files or addresses that nobody checked), and libavformat's
  * demuxers may open no protocol of their own (the concat demuxer would read files beside the
  * source, links out of the file roots included). Network sources come through the host's relay.
+ *
+ * Nor does mpv's on-screen controller run: nobody could use it (no window takes input), yet it is
+ * a script that wakes on every file and sets properties of the player as the file opens, on the
+ * thread the open waits for; without it a load replacing a playing stream sounds about 20 ms
+ * sooner.
  */
 export function mpvArguments(
   options: Pick<MpvSpawnOptions, 'cacheDir' | 'testMode' | 'extraArgs' | 'video'>,
@@ -53,6 +58,7 @@ export function mpvArguments(
     '--no-config',
     '--ytdl=no',
     '--load-scripts=no',
+    '--osc=no',
     '--input-default-bindings=no',
     '--terminal=no',
     '--audio-display=no',

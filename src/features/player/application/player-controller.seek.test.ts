@@ -16,18 +16,22 @@ const transcoding = PlaybackTranscodingSettings.defaults.copyWith({ enabled: tru
 interface Probed {
   probes: string[];
   origin: number | null;
+  /** The engine methods called before each probe went out. */
+  engineCallsBefore: string[][];
 }
 
 /** A player on t0 (of two), with what the stream-origin probe is asked recorded. */
 async function player(
   options: { track?: Partial<TrackFields>; callbacks?: Partial<PlayerCallbacks>; local?: boolean } = {},
 ): Promise<PlayerHarness & { probed: Probed }> {
-  const probed: Probed = { probes: [], origin: null };
+  const probed: Probed = { probes: [], origin: null, engineCallsBefore: [] };
+  let engineCalls = (): string[] => [];
   const harnessOptions: PlayerHarnessOptions = {
     tracks: [sampleTrack('t0', options.track), sampleTrack('t1')],
     callbacks: {
       probeStreamOrigin: (uri) => {
         probed.probes.push(uri);
+        probed.engineCallsBefore.push(engineCalls());
         return Promise.resolve(probed.origin);
       },
       ...options.callbacks,
@@ -37,6 +41,7 @@ async function player(
       : {}),
   };
   const h = createPlayerHarness(harnessOptions);
+  engineCalls = () => h.backend.methods();
   await h.player.setQueueTrackIds(['t0', 't1'], 't0');
   await h.clock.advance(selectPauseSuppressionMs + 1);
   h.backend.forget();
@@ -100,6 +105,7 @@ describe('seeking in a stream that must be reopened', () => {
     const before = Number(query(h.backend.callsOf('open')[0]?.[0]).get('seek_nonce'));
     h.backend.forget();
     h.probed.probes.length = 0;
+    h.probed.engineCallsBefore.length = 0;
 
     const returned: number[] = [];
     const seeks: Promise<unknown>[] = [];
@@ -121,6 +127,8 @@ describe('seeking in a stream that must be reopened', () => {
     expect(Number(query(uri).get('seek_nonce'))).toBe(before + 5);
     expect(play).toBe(true);
     expect(h.backend.methods()).toEqual(['stop', 'setStreamSeekable', 'setHttpHeaders', 'open']);
+    // Nothing is built ahead of the load: the probe follows it, once the engine has it.
+    expect(h.probed.engineCallsBefore).toEqual([['stop', 'setStreamSeekable', 'setHttpHeaders', 'open']]);
     expect(h.player.state).toMatchObject({ status: 'playing', position: 100, isBuffering: false });
   });
 

@@ -136,15 +136,15 @@ export class PlayerSeeking {
       let startMs = Math.round(target * 1000);
       try {
         const uri = source.uriFor(track, startMs, nonce);
-        // The probe goes out with the engine's own request rather than before it: the stream
-        // opens at the start asked for, and the server's answer corrects where it really begins
-        // (at most a second earlier) before the reopen is done, in time for the first position
-        // in practice. A probe waited for first would add a round trip to every seek.
-        const probing = callbacks.probeStreamOrigin(uri).catch(() => null);
         // The open stops the engine first, on the backend chain, while this reopen is current.
         await session.open(wasPlaying, generation, uri, { streamOriginMs: startMs });
         if (stale()) return;
-        const origin = await probing;
+        // The probe goes out once the engine has its load, beside the engine's own request for
+        // the stream, rather than before the load: building it first would hold the load up,
+        // and a probe waited for first would add a round trip to every seek. The stream opens
+        // at the start asked for, and the server's answer corrects where it really begins (at
+        // most a second earlier) long before the engine has opened it and plays.
+        const origin = await callbacks.probeStreamOrigin(uri).catch(() => null);
         if (stale()) return;
         if (origin !== null && Number.isFinite(origin) && origin >= 0 && origin !== startMs) {
           startMs = origin;

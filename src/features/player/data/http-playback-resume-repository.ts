@@ -24,7 +24,7 @@ function statusOf(error: unknown): number | null {
 /** The part of the queue that is uploaded: at most 1000 ids around the track, and its index in them. */
 export function uploadWindow(snapshot: PlaybackResumeSnapshot): { ids: readonly string[]; index: number } {
   // Device files mean nothing to the server or to another device.
-  const all = snapshot.queueTrackIds.filter((id) => !isLocalTrackId(id));
+  const all = withoutDeviceFiles(snapshot.queueTrackIds);
   let ids: readonly string[];
   let index: number;
   const first = all.indexOf(snapshot.trackId);
@@ -45,6 +45,23 @@ export function uploadWindow(snapshot: PlaybackResumeSnapshot): { ids: readonly 
     start = Math.max(0, end - uploadWindowSize);
   }
   return { ids: ids.slice(start, end), index: index - start };
+}
+
+/**
+ * The ids that are not device files; the list itself when it holds none. Every save of a resume
+ * point goes through here, with queues of tens of thousands of ids: a plain loop over the frozen
+ * list, which copies nothing in the usual case, costs a fraction of what `filter` does on it.
+ */
+function withoutDeviceFiles(ids: readonly string[]): readonly string[] {
+  let first = 0;
+  while (first < ids.length && !isLocalTrackId(ids[first]!)) first++;
+  if (first === ids.length) return ids;
+  const kept = ids.slice(0, first);
+  for (let i = first + 1; i < ids.length; i++) {
+    const id = ids[i]!;
+    if (!isLocalTrackId(id)) kept.push(id);
+  }
+  return kept;
 }
 
 /**

@@ -166,6 +166,12 @@ describe('the uploaded window', () => {
     const { ids: sent, index } = uploadWindow(given);
     expect({ first: sent[0], last: sent.at(-1), length: sent.length, index }).toEqual(expected);
   });
+
+  it('sends a queue without device files as it is, without a copy', () => {
+    const given = snapshot({ trackId: 't3', queueTrackIds: ids(8), currentIndex: 3 });
+    expect(uploadWindow(given)).toEqual({ ids: given.queueTrackIds, index: 3 });
+    expect(uploadWindow(given).ids).toBe(given.queueTrackIds);
+  });
 });
 
 /** A store in memory that records what it was asked. */
