@@ -32,7 +32,9 @@ test('the AirPlay page rescans on its first frame and on a pull, and says when a
 }) => {
   await openAt(page, app, '/plugins/airplay');
   const bridge = app.server.model.airPlay;
-  await expect(page.getByTestId('output-status-badge')).toHaveText('已发现 2 台');
+  // The first scan shows the speakers together with the renderers, once the 3 s renderer search
+  // on the network has ended: a busy machine may take longer than the usual 5 s for that.
+  await expect(page.getByTestId('output-status-badge')).toHaveText('已发现 2 台', { timeout: 15_000 });
   await expect(page.getByTestId('output-status-line')).toHaveText('当前目标：客厅 HomePod');
   await expect.poll(() => bridge.refreshRequests).toBe(1);
   await pullDown(page, 'output-scroll');
