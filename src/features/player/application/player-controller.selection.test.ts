@@ -5,6 +5,7 @@ import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { createPlayerHarness, sampleTrack, settle } from '../../../testing/player-harness.ts';
 import type { PlayerHarnessOptions } from '../../../testing/player-harness.ts';
 import type { Track } from '../../tracks/domain/track.ts';
+import type { QueueRepository } from '../data/queue-repository.ts';
 import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 import type { PlaybackStatus } from '../domain/playback-state.ts';
 import { playerTrackCacheLimit, PlayerTrackCache } from './player-track-cache.ts';
@@ -371,5 +372,36 @@ describe('the track cache', () => {
     cache.remember([sampleTrack('extra')]);
     expect(cache.size).toBe(playerTrackCacheLimit);
     expect([cache.has('c0'), cache.has('c1'), cache.has('extra')]).toEqual([true, false, true]);
+  });
+});
+
+describe('another tap in the list that made the queue', () => {
+  it('keeps the queue list as it is and writes the queue once; a changed list is written again', async () => {
+    const saved: string[][] = [];
+    const queueRepository: QueueRepository = {
+      saveQueueTrackIds: (list) => {
+        saved.push([...list]);
+        return Promise.resolve();
+      },
+      saveQueue: () => Promise.resolve(),
+      loadQueueTrackIds: () => Promise.resolve([]),
+      loadQueue: () => Promise.resolve([]),
+      clearQueue: () => Promise.resolve(),
+    };
+    const h = createPlayerHarness({ queueRepository });
+    await h.player.setQueueTrackIds(ids(6), 't1');
+    const queue = h.player.state.queueTrackIds;
+
+    await h.player.setQueueTrackIds(ids(6), 't4');
+    expect(h.player.state.queueTrackIds).toBe(queue);
+    expect(h.player.state).toMatchObject({ currentIndex: 4, status: 'playing' });
+    expect(h.player.state.currentTrack?.id).toBe('t4');
+
+    await h.player.setQueueTrackIds(['t1', 't0', 't2', 't3', 't4', 't5'], 't0');
+    expect(h.player.state).toMatchObject({
+      currentIndex: 1,
+      queueTrackIds: ['t1', 't0', 't2', 't3', 't4', 't5'],
+    });
+    expect(saved).toEqual([ids(6), ['t1', 't0', 't2', 't3', 't4', 't5']]);
   });
 });

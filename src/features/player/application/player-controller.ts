@@ -17,7 +17,12 @@ import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackStateChanges } from '../domain/playback-state.ts';
-import { indexAfterCurrent, normalizedTrackIds, resolvedQueueIndex } from '../domain/queue-navigation.ts';
+import {
+  indexAfterCurrent,
+  normalizedTrackIds,
+  normalizedTrackIdsLike,
+  resolvedQueueIndex,
+} from '../domain/queue-navigation.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
 import { playbackFailureText } from './playback-failure-text.ts';
 import { EndOfTrack } from './playback/end-of-track.ts';
@@ -420,7 +425,10 @@ export class PlayerController extends StateController<PlaybackState> {
       return Promise.reject(ValueRangeError.range(index, 0, tracks.length - 1, 'index'));
     }
     const tapped = (tracks[index] as Track).id.trim();
-    const ids = normalizedTrackIds(tracks.map((track) => track.id));
+    const ids = normalizedTrackIdsLike(
+      tracks.map((track) => track.id),
+      this.state.queueTrackIds,
+    );
     return this.selectQueueTrack(true, Math.max(0, ids.indexOf(tapped)), true, {
       queue: tracks,
       queueTrackIds: ids,
@@ -438,7 +446,8 @@ export class PlayerController extends StateController<PlaybackState> {
     options: { autoplay?: boolean } = {},
   ): Promise<void> {
     this.tracks.remember(tracks);
-    const ids = normalizedTrackIds(trackIds);
+    // Another tap in the list that made the queue gives the same ids: the queue is kept as it is.
+    const ids = normalizedTrackIdsLike(trackIds, this.state.queueTrackIds);
     const index = ids.indexOf(initialTrackId);
     if (index < 0) {
       return Promise.reject(

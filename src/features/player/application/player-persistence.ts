@@ -4,6 +4,7 @@ import type { PlaybackResumeRepository } from '../data/playback-resume-repositor
 import type { QueueRepository } from '../data/queue-repository.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
 import { PlaybackResumeSnapshot } from '../domain/playback-resume-snapshot.ts';
+import { isNormalizedTrackIds } from '../domain/queue-navigation.ts';
 
 /** How long a scope switch or a detach waits for each write (and for the engine) before it goes on. */
 export const boundedWaitMs = 2000;
@@ -24,6 +25,7 @@ export function waitBounded(future: Promise<unknown>, clock: Clock, ms = bounded
 
 /** False when `a` is none; otherwise whether both hold the same ids in the same order. */
 export function sameTrackIds(a: readonly string[] | null, b: readonly string[]): boolean {
+  if (a === b) return true;
   if (a === null || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -31,6 +33,7 @@ export function sameTrackIds(a: readonly string[] | null, b: readonly string[]):
 
 /** The ids of tracks or ids, blank ones left out; a list without blanks comes back as it is. */
 function idsOf(items: readonly (Track | string)[]): readonly string[] {
+  if (isNormalizedTrackIds(items as readonly string[])) return items as readonly string[];
   let clean = true;
   for (const item of items) {
     if (typeof item !== 'string' || item.trim() === '') {

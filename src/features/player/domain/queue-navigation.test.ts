@@ -7,6 +7,8 @@ import {
   insertAfterCurrent,
   moveQueueEntry,
   nextQueueIndex,
+  normalizedTrackIds,
+  normalizedTrackIdsLike,
   previousQueueIndex,
   resolvedQueueIndex,
 } from './queue-navigation.ts';
@@ -114,5 +116,20 @@ describe('moveQueueEntry', () => {
     ['an index that is not whole', 0.5, 1],
   ])('refuses %s', (_name, from, to) => {
     expect(() => moveQueueEntry(ids, from, to, null)).toThrow(ValueRangeError);
+  });
+});
+
+describe('normalizedTrackIdsLike', () => {
+  const known = normalizedTrackIds(['a', 'b', 'c']);
+  it.each<[string, readonly string[], readonly string[], boolean]>([
+    ['the same ids in the same order', ['a', 'b', 'c'], known, true],
+    ['the ids in another order', ['b', 'a', 'c'], known, false],
+    ['ids that still need trimming', ['a', ' b', 'c'], known, false],
+    ['one id fewer', ['a', 'b'], known, false],
+    ['a known list not made normalised', ['a', 'b', 'c'], ['a', 'b', 'c'], false],
+  ])('for %s gives the known list: %s', (_, given, reference, same) => {
+    const result = normalizedTrackIdsLike(given, reference);
+    expect(result === reference).toBe(same);
+    expect(result).toEqual(normalizedTrackIds([...given]));
   });
 });

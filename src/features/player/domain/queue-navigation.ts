@@ -10,7 +10,7 @@ const normalizedLists = new WeakSet<readonly string[]>();
  * tap, not once per step of the selection.
  */
 export function normalizedTrackIds(ids: Iterable<string>): readonly string[] {
-  if (normalizedLists.has(ids as readonly string[])) return ids as readonly string[];
+  if (isNormalizedTrackIds(ids)) return ids;
   const seen = new Set<string>();
   for (const raw of ids) {
     const id = raw.trim();
@@ -19,6 +19,25 @@ export function normalizedTrackIds(ids: Iterable<string>): readonly string[] {
   const normalized = Object.freeze([...seen]);
   normalizedLists.add(normalized);
   return normalized;
+}
+
+/** Whether `ids` is a list `normalizedTrackIds` made: trimmed, without blanks and repeats, frozen. */
+export function isNormalizedTrackIds(ids: Iterable<string>): ids is readonly string[] {
+  return normalizedLists.has(ids as readonly string[]);
+}
+
+/**
+ * `ids` normalised, as the very list `known` when they hold the same ids in the same order: a tap
+ * in the list that made the queue compares the ids once instead of building the queue anew, and
+ * what compares the queue to the one stored finds the same list.
+ */
+export function normalizedTrackIdsLike(ids: readonly string[], known: readonly string[]): readonly string[] {
+  if (ids === known || !isNormalizedTrackIds(known) || ids.length !== known.length) {
+    return normalizedTrackIds(ids);
+  }
+  // A normalised list equal item by item proves `ids` normalised already.
+  for (let i = 0; i < ids.length; i++) if (ids[i] !== known[i]) return normalizedTrackIds(ids);
+  return known;
 }
 
 /**
