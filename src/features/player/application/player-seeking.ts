@@ -143,7 +143,8 @@ export class PlayerSeeking {
         // the stream, rather than before the load: building it first would hold the load up,
         // and a probe waited for first would add a round trip to every seek. The stream opens
         // at the start asked for, and the server's answer corrects where it really begins (at
-        // most a second earlier) long before the engine has opened it and plays.
+        // most a second earlier), in time for the first position as a rule; on a busy machine a
+        // first position counted from the start asked for may come just before it.
         const origin = await callbacks.probeStreamOrigin(uri).catch(() => null);
         if (stale()) return;
         if (origin !== null && Number.isFinite(origin) && origin >= 0 && origin !== startMs) {
