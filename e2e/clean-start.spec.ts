@@ -31,7 +31,8 @@ async function recordLoads(page: Page): Promise<{ failures: string[]; answered: 
 /** The window's icon: the one the page names, or the browser's guess at the site's root. */
 const iconAddress = (page: Page): Promise<string> =>
   page.evaluate(
-    () => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? `${location.origin}/favicon.ico`,
+    () =>
+      document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? `${location.origin}/favicon.ico`,
   );
 
 test('a clean start of the sign-in page loads every resource it names, its icon included', async ({
