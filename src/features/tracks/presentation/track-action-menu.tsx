@@ -131,7 +131,12 @@ export function TrackActionMenu(props: TrackActionMenuProps) {
           <DropdownMenu.Content
             className={styles.menu}
             data-testid="track-menu"
-            align="end"
+            // Beside its button rather than below it: the menu is taller than the room below or
+            // above most rows, and beside the button it may slide up or down to fit the window
+            // whole, shrinking and scrolling only in a window too short for it.
+            side="left"
+            align="start"
+            sticky="always"
             sideOffset={4}
             collisionPadding={8}
             onClick={(event) => event.stopPropagation()}

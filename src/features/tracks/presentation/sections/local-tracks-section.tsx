@@ -370,7 +370,7 @@ export function LocalTracksSection() {
                 <MoreIcon aria-hidden="true" />
               </DropdownMenu.Trigger>
               <DropdownMenu.Portal container={overlay.portalContainer}>
-                <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4}>
+                <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} collisionPadding={8}>
                   <DropdownMenu.Item className={styles.menuItem} onSelect={() => void controller.scan()}>
                     扫描指定目录
                   </DropdownMenu.Item>
