@@ -1,5 +1,6 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../../core/theme/css-color.ts';
+import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import type { LyricCue } from '../domain/lyric-cue.ts';
 import type { ParsedLyrics } from '../domain/parsed-lyrics.ts';
 import { AutoScrollingPlainLyricsText, AutoScrollingWordLyricsText } from './auto-scrolling-lyrics-text.tsx';
@@ -10,6 +11,7 @@ import {
   type LyricTextAlign,
   type LyricTextStyle,
 } from './lyric-text-style.ts';
+import { otherLineColor } from './lyric-colors.ts';
 import { alignmentFor } from './lyrics-alignment.ts';
 import { LyricsPositionScope } from './lyrics-position-scope.tsx';
 import { SwapTransition } from './swap-transition.tsx';
@@ -26,12 +28,9 @@ export function textStyleOf(style: LyricLineStyle): LyricTextStyle {
   return colorArgb === undefined ? rest : { ...rest, color: cssColor(colorArgb) };
 }
 
-/** The style of a compact line that is not the active one: its colour at 46 %, 3 px smaller. */
-export function otherLineStyle(active: LyricLineStyle): LyricLineStyle {
-  const colorArgb =
-    active.colorArgb === undefined
-      ? undefined
-      : ((active.colorArgb & 0x00ffffff) | (Math.round(0.46 * 255) << 24)) >>> 0;
+/** The style of a compact line that is not the active one: its colour quieter, 3 px smaller. */
+export function otherLineStyle(active: LyricLineStyle, isDark: boolean): LyricLineStyle {
+  const colorArgb = active.colorArgb === undefined ? undefined : otherLineColor(active.colorArgb, isDark);
   return { ...active, colorArgb, fontSize: (active.fontSize ?? 22) - 3 };
 }
 
@@ -59,7 +58,8 @@ export interface CompactLyricsProps {
 
 /**
  * One to three centred lines around the active cue: the active one alone, with the next, or
- * with the previous and the next. Screen readers hear each change of lines.
+ * with the previous and the next. The lines are no live region: a screen reader would read out
+ * every line of the song over the music; they read them where the listener goes.
  */
 export function CompactLyrics({
   lyrics,
@@ -74,15 +74,9 @@ export function CompactLyrics({
   const cues = lyrics.cues;
   const { first, count } = compactCueRange(activeIndex, lineCount, cues.length);
   const shown = cues.slice(first, first + count);
-  const other = otherLineStyle(style);
+  const other = otherLineStyle(style, useIsDarkTheme());
   return (
-    <div
-      className={styles.block}
-      data-testid="compact-lyrics"
-      role="status"
-      aria-live="polite"
-      aria-label={shown.map((cue) => cue.text).join('\n')}
-    >
+    <div className={styles.block} data-testid="compact-lyrics">
       {shown.map((cue, k) => {
         const index = first + k;
         const isActive = index === activeIndex;

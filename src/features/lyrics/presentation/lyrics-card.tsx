@@ -94,7 +94,7 @@ export function LyricsCard({
           trackId={trackId}
           textAlign={textAlign}
           activeColor={color}
-          inactiveColor={otherLineColor(color)}
+          inactiveColor={otherLineColor(color, isDark)}
           activeStyle={{ fontWeight: 800, lineHeight: 1.25 }}
           inactiveStyle={{ fontWeight: 500, lineHeight: 1.45 }}
           expanded

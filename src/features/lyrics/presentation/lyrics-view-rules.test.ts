@@ -1,3 +1,4 @@
+import { Contrast, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { LyricCue } from '../domain/lyric-cue.ts';
 import { LyricLine } from '../domain/lyric-line.ts';
@@ -7,7 +8,7 @@ import { compactCueRange, otherLineStyle } from './compact-lyrics.tsx';
 import { cueLineEnd, hasSameCues } from './cue-line-end.ts';
 import { ManualFrames } from './frame-ticker.ts';
 import { alignmentFor, crossAxisFor } from './lyrics-alignment.ts';
-import { lyricColorFor } from './lyric-colors.ts';
+import { lyricColorFor, otherLineColor, readableLyricColor } from './lyric-colors.ts';
 import { headerUsesIconButton } from './lyrics-card.tsx';
 import { lyricsOffsetLabel } from './lyrics-offset-label.ts';
 import { lineIntervalProgress, lyricsTextProgress, positionAfterReport } from './lyrics-text-progress.ts';
@@ -65,12 +66,12 @@ describe('the compact block', () => {
     expect(compactCueRange(active, lines, cues)).toEqual(range);
   });
 
-  it('draws the other lines at 46 % of the colour and 3 px smaller, 19 px without a size', () => {
-    expect(otherLineStyle({ colorArgb: 0xffffffff, fontSize: 30 })).toEqual({
-      colorArgb: 0x75ffffff,
+  it('draws the other lines quieter and 3 px smaller, 19 px without a size', () => {
+    expect(otherLineStyle({ colorArgb: 0xffffffff, fontSize: 30 }, true)).toEqual({
+      colorArgb: otherLineColor(0xffffffff, true),
       fontSize: 27,
     });
-    expect(otherLineStyle({ fontWeight: 700 })).toEqual({
+    expect(otherLineStyle({ fontWeight: 700 }, true)).toEqual({
       fontWeight: 700,
       colorArgb: undefined,
       fontSize: 19,
@@ -90,8 +91,42 @@ describe('the lyrics card', () => {
 
   it('turns only an opaque white into the on-surface colour in the light theme', () => {
     expect(lyricColorFor(0xffffffff, false, 0xff1b1b1f)).toBe(0xff1b1b1f);
-    expect(lyricColorFor(0x80ffffff, false, 0xff1b1b1f)).toBe(0x80ffffff);
+    expect(lyricColorFor(0x80ffffff, false, 0xff1b1b1f) >>> 24).toBe(0x80);
+    expect(lyricColorFor(0x80ffffff, false, 0xff1b1b1f)).not.toBe(0xff1b1b1f);
     expect(lyricColorFor(0xffffffff, true, 0xff1b1b1f)).toBe(0xffffffff);
+  });
+
+  // The cards behind the lyrics: tone 90 and lighter in a light theme, tone 20 and darker in a dark one.
+  const cardTone = { light: 90, dark: 20 } as const;
+  const tone = (argb: number) => Hct.fromInt(argb).tone;
+  const hue = (argb: number) => Hct.fromInt(argb).hue;
+
+  it.each([
+    ['the default sung colour, light sky blue', 0xff4fc3f7],
+    ['white', 0xffffffff],
+    ['yellow', 0xffffeb3b],
+    ['a deep red', 0xffb71c1c],
+    ['navy', 0xff0d1b4a],
+    ['black', 0xff000000],
+  ])('keeps %s readable in both themes, in its own hue', (_, color) => {
+    for (const theme of ['light', 'dark'] as const) {
+      const isDark = theme === 'dark';
+      const line = readableLyricColor(color, isDark);
+      const other = otherLineColor(line, isDark);
+      // Hue is undefined for greys, so it is compared for colours with chroma only.
+      if (Hct.fromInt(color).chroma > 10) expect(Math.abs(hue(line) - hue(color))).toBeLessThan(8);
+      // 4.5:1 with a margin (the tones go through 8-bit RGB); the sung line stands out the most.
+      expect(Contrast.ratioOfTones(tone(line), cardTone[theme])).toBeGreaterThanOrEqual(4.6);
+      expect(Contrast.ratioOfTones(tone(other), cardTone[theme])).toBeGreaterThanOrEqual(4.5);
+      expect(Contrast.ratioOfTones(tone(line), cardTone[theme])).toBeGreaterThanOrEqual(
+        Contrast.ratioOfTones(tone(other), cardTone[theme]),
+      );
+    }
+  });
+
+  it('leaves a colour that is readable already as it is', () => {
+    expect(readableLyricColor(0xff1b1b1f, false)).toBe(0xff1b1b1f);
+    expect(readableLyricColor(0xff4fc3f7, true)).toBe(0xff4fc3f7);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useListen, useWatch } from '../../../core/state/react.tsx';
+import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { inAppLyricsFontSizeProvider } from '../../preferences/application/in-app-lyrics-font-size-provider.ts';
 import { inAppLyricsLineCountProvider } from '../../preferences/application/in-app-lyrics-line-count-provider.ts';
@@ -17,6 +18,7 @@ import {
   textStyleOf,
   type LyricLineStyle,
 } from './compact-lyrics.tsx';
+import { lyricColorFor, otherLineColor, useOnSurfaceArgb } from './lyric-colors.ts';
 import { isPlayingNow, playbackPositionMs } from './playback-position.ts';
 import { cueLineEnd } from './cue-line-end.ts';
 import type { LyricTextAlign } from './lyric-text-style.ts';
@@ -28,7 +30,10 @@ import styles from './now-playing-lyrics.module.css';
 export interface NowPlayingLyricsProps {
   readonly trackId: string;
   readonly textAlign: LyricTextAlign;
-  /** ARGB of the active line and of the others. */
+  /**
+   * ARGB of the active line and of the others, as the settings and the layout choose them; the
+   * lines are drawn in them darkened or lightened as far as the theme needs to keep them readable.
+   */
   readonly activeColor: number;
   readonly inactiveColor: number;
   readonly activeStyle?: LyricLineStyle;
@@ -41,8 +46,11 @@ export interface NowPlayingLyricsProps {
  * The lyrics inside the player: the compact lines under the artwork, or the whole list of the
  * lyrics card. A dash stands in while the lyrics load, when they fail and when they are empty.
  */
-export function NowPlayingLyrics(props: NowPlayingLyricsProps) {
-  const { trackId, textAlign, activeColor, activeStyle } = props;
+export function NowPlayingLyrics(given: NowPlayingLyricsProps) {
+  const isDark = useIsDarkTheme();
+  const activeColor = lyricColorFor(given.activeColor, isDark, useOnSurfaceArgb());
+  const props = { ...given, activeColor, inactiveColor: otherLineColor(given.inactiveColor, isDark) };
+  const { trackId, textAlign, activeStyle } = props;
   const lyrics = useWatch(lyricsProvider(trackId));
   const offset = useWatch(lyricsOffsetProvider(trackId)).value ?? 0;
   const fontSize = useWatch(inAppLyricsFontSizeProvider);
@@ -266,9 +274,6 @@ function ExpandedLyricsList({
       // On the phone's stage the list scrolls under the finger, and a pull past its top closes the player.
       data-stage-scroll=""
     >
-      <span className={styles.liveRegion} aria-live="polite">
-        {cues[active]?.text ?? ''}
-      </span>
       <div className={styles.listContent} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const cue = cues[item.index]!;

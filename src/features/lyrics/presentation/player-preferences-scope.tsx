@@ -8,7 +8,7 @@ import { wordBounceEnabledProvider } from '../../preferences/application/word-bo
 import { wordByWordEnabledProvider } from '../../preferences/application/word-by-word-enabled-provider.ts';
 import { wordByWordRenderModeProvider } from '../../preferences/application/word-by-word-render-mode-provider.ts';
 import type { WordByWordRenderMode } from '../../preferences/domain/word-by-word-render-mode.ts';
-import { lyricColorFor, useOnSurfaceArgb } from './lyric-colors.ts';
+import { lyricColorFor, readableLyricColor, useOnSurfaceArgb } from './lyric-colors.ts';
 
 /** The word-by-word settings and colours a lyric line is drawn with. */
 export interface PlayerPreferencesScopeValue {
@@ -74,7 +74,8 @@ PlayerPreferencesScope.useMaybeOf = function useMaybeOf(): PlayerPreferencesScop
 /**
  * A scope carrying the user's current in-app lyrics preferences, as every lyrics view places it.
  * The default lyric colour is an opaque white, which a light theme would make invisible: there
- * it is the theme's text colour, as the lyrics card has it for its own lines.
+ * it is the theme's text colour, as the lyrics card has it for its own lines. Both colours are
+ * darkened or lightened as far as the theme needs to keep them readable.
  */
 export function PreferredPlayerPreferencesScope({ children }: { children?: ReactNode }) {
   const isDark = useIsDarkTheme();
@@ -85,7 +86,7 @@ export function PreferredPlayerPreferencesScope({ children }: { children?: React
       renderMode={useWatch(wordByWordRenderModeProvider)}
       wordBounceEnabled={useWatch(wordBounceEnabledProvider)}
       synthesizeWordTimingEnabled={useWatch(synthesizeWordTimingEnabledProvider)}
-      wordColor={useWatch(inAppWordLyricsColorArgbProvider)}
+      wordColor={readableLyricColor(useWatch(inAppWordLyricsColorArgbProvider), isDark)}
       lyricsColor={lyricColorFor(useWatch(inAppLyricsColorArgbProvider), isDark, onSurface)}
     >
       {children}
