@@ -6,7 +6,9 @@ import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?re
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import { useEffect, useRef, type ComponentType, type SVGProps } from 'react';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
+import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
+import { isLocalTrackId } from '../../tracks/domain/track.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import {
   offlineDownloadsProvider,
@@ -62,7 +64,8 @@ export function downloadFraction(task: OfflineDownloadTask): number | null {
 
 /**
  * The icon button that downloads one track, shows its progress, and pauses, resumes or cancels
- * it. A finished download is deleted on the downloads page, not here.
+ * it. A finished download is deleted on the downloads page, not here. A file of this device has
+ * nothing to download: its button stays disabled and says so.
  */
 export function OfflineDownloadButton({
   track,
@@ -75,6 +78,7 @@ export function OfflineDownloadButton({
 }) {
   const container = useContainer();
   const snackBar = useSnackBar();
+  const l10n = useL10n();
   const task = useWatch(offlineDownloadTaskProvider(track.id));
   const loading = useWatch(offlineDownloadsProvider.select((value) => value.isLoading));
   const shown = useRef(true);
@@ -85,8 +89,11 @@ export function OfflineDownloadButton({
     };
   }, []);
 
-  const action = actionFor(task);
-  const { icon: IconView, tooltip } = configFor(task);
+  const onDevice = isLocalTrackId(track.id);
+  const action = onDevice ? 'none' : actionFor(task);
+  const { icon: IconView, tooltip } = onDevice
+    ? { icon: DownloadDoneIcon, tooltip: l10n.pick('这首歌就在本机上', 'This track is on this device') }
+    : configFor(task);
   const disabled = (loading && task === undefined) || action === 'none';
 
   const run = async () => {

@@ -289,10 +289,20 @@ describe('the download button', () => {
     expect(downloads.calls).toEqual(call ? [call] : []);
   });
 
+  it('is disabled for a file of this device, which has nothing to download', async () => {
+    const downloads = new ScriptedDownloads(stateOf([]));
+    await open(downloads, new Track({ id: 'local:/home/me/Music/song.mp3', title: 'Song' }));
+    const button = screen.getByTestId<HTMLButtonElement>('download');
+    expect([button.title, button.disabled]).toEqual(['这首歌就在本机上', true]);
+    fireEvent.click(button);
+    await settle();
+    expect(downloads.calls).toEqual([]);
+  });
+
   it('is disabled while the downloads load, fills its ring while downloading, and reports a failure', async () => {
     const loading = new ScriptedDownloads(null);
     await open(loading, track);
-    expect((screen.getByTestId<HTMLButtonElement>('download')).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('download').disabled).toBe(true);
     act(() => loading.show(stateOf([taskOf('t1', 'downloading', { total: 3072 })])));
     expect(
       screen.getByTestId('download').querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow'),
