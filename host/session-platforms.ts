@@ -27,6 +27,8 @@ export interface SessionPlatformsOptions {
   permittedLocations?: PermittedLocation[];
   /** The music folders a whole-device scan walks; the user's Music and Downloads by default. */
   musicFolders?: readonly string[];
+  /** mpv options after the host's own, for every engine player (tests pick a sound output with them). */
+  mpvArguments?: readonly string[];
 }
 
 /** What the host needs from the platform side: a platform per session, and the clean-ups. */
@@ -81,6 +83,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     http: base.http,
     ...(options.log ? { log: options.log } : {}),
     resolveFile: (ref) => base.files.resolve(ref),
+    ...(options.mpvArguments ? { extraArgs: options.mpvArguments } : {}),
   });
   await media.sweepStale();
   return {

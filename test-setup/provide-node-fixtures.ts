@@ -281,10 +281,15 @@ provideNodeFixtures({
     });
   },
 
-  async createEnginePlatform(): Promise<TestPlatform> {
+  async createEnginePlatform(options = {}): Promise<TestPlatform> {
     const { createSessionPlatforms } = await import('../host/session-platforms.ts');
     const dataDir = await mkdtemp(join(tmpdir(), 'tamureed-engine-'));
-    const platforms = await createSessionPlatforms({ dataDir, networkScope: 'loopback', testMode: true });
+    const platforms = await createSessionPlatforms({
+      dataDir,
+      networkScope: 'loopback',
+      testMode: true,
+      ...(options.mpvArguments ? { mpvArguments: options.mpvArguments } : {}),
+    });
     const platform = await platforms.makeSessionPlatform('test');
     return Object.assign(platform, {
       dataDir,

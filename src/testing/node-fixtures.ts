@@ -25,9 +25,10 @@ export interface NodeFixtures {
   createLoopbackPlatform(options: { hostMap: Readonly<Record<string, string>> }): Promise<TestPlatform>;
   /**
    * A loopback platform whose media engine is the host's own mpv, composed as the host composes
-   * a session's platform (without sound output). `close` stops its engine players.
+   * a session's platform (without sound output, unless `mpvArguments` choose one). `close` stops
+   * its engine players.
    */
-  createEnginePlatform(): Promise<TestPlatform>;
+  createEnginePlatform(options?: { mpvArguments?: readonly string[] }): Promise<TestPlatform>;
   /**
    * The whole host in loopback scope over a fresh data directory, reached over its bridge as the
    * page reaches it. Its picker may pick only inside one fresh folder of its own (`places`).

@@ -52,6 +52,17 @@ const networkErrorMarkers = [
   '-111',
 ] as const;
 
+/**
+ * mpv's words when no sound output would open (no sound device, no sound server). Its "could not
+ * open/initialize audio device" also reads as a stream that failed to open, so these are asked
+ * first.
+ */
+const audioOutputFailureMarkers = [
+  'audio output initialization failed',
+  'failed to initialize audio driver',
+  'could not open/initialize audio device',
+] as const;
+
 const containsAny = (message: string, markers: readonly string[]): boolean => {
   const lower = message.toLowerCase();
   return markers.some((marker) => lower.includes(marker));
@@ -60,6 +71,14 @@ const containsAny = (message: string, markers: readonly string[]): boolean => {
 /** The engine could not decode the file (or found no media in it). */
 export function isDecodeFailure(message: string): boolean {
   return containsAny(message, decodeFailureMarkers);
+}
+
+/**
+ * The engine could not open a sound output: the machine is at fault, not the server or the
+ * track, so nothing is reopened, skipped or reported.
+ */
+export function isAudioOutputFailure(message: string): boolean {
+  return containsAny(message, audioOutputFailureMarkers);
 }
 
 /** The stream failed on the way: worth reopening once the session and the endpoint are fresh. */

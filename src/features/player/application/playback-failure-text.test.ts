@@ -4,6 +4,7 @@ import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
 import { AppLocalizationsZh } from '../../../l10n/app-localizations-zh.ts';
 import {
   localizedPlaybackError,
+  noSoundOutputPrefix,
   playbackFailureText,
   undecodableTrackText,
   unreachableStreamText,
@@ -25,6 +26,13 @@ describe('the text of a playback failure', () => {
     ['Invalid data found when processing input', undecodableTrackText],
     ['Failed to recognize file format.; unrecognized file format', undecodableTrackText],
     ['loading failed: http://127.0.0.1:42459/abc/stream', unplayableTrackText],
+    // No sound output: mpv's reason, without its lines that only say the output failed.
+    [
+      "Playback open error: No such file or directory; Failed to initialize audio driver 'alsa'; " +
+        'Could not open/initialize audio device -> no sound.; audio output initialization failed',
+      `${noSoundOutputPrefix}Playback open error: No such file or directory; Failed to initialize audio driver 'alsa'`,
+    ],
+    ['audio output initialization failed', `${noSoundOutputPrefix}audio output initialization failed`],
     // The player's own texts, and other plain words, stay.
     [skipLimitText, skipLimitText],
     ['当前为离线登录，这首歌没有本地副本', '当前为离线登录，这首歌没有本地副本'],
@@ -47,5 +55,8 @@ describe('the text of a playback failure', () => {
     );
     expect(localizedPlaybackError(undecodableTrackText, new AppLocalizationsZh())).toBe('这首歌无法解码');
     expect(localizedPlaybackError('something else', en)).toBe('something else');
+    expect(
+      localizedPlaybackError(`${noSoundOutputPrefix}Failed to initialize audio driver 'pulse'`, en),
+    ).toBe("No sound output is available on this computer: Failed to initialize audio driver 'pulse'");
   });
 });

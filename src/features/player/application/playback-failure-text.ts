@@ -1,7 +1,12 @@
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { redactText } from '../../../core/diagnostics/redact-text.ts';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
-import { isDecodeFailure, isNetworkStreamError, isNotAudio } from './playback-failure-markers.ts';
+import {
+  isAudioOutputFailure,
+  isDecodeFailure,
+  isNetworkStreamError,
+  isNotAudio,
+} from './playback-failure-markers.ts';
 import {
   noNextEntryText,
   skipLimitText,
@@ -11,6 +16,24 @@ import {
 
 export const unreachableStreamText = '无法从服务器获取这首歌，请检查网络和服务器是否正常';
 export const undecodableTrackText = '这首歌无法解码';
+/** Followed by what the engine said of its sound output. */
+export const noSoundOutputPrefix = '这台电脑没有可用的声音输出：';
+
+/**
+ * mpv's own reason for a sound output that would not open: its lines without the two that only
+ * say that one did not ("audio output initialization failed", "… -> no sound."), which the
+ * player's sentence says already.
+ */
+function soundOutputReason(message: string): string {
+  const parts = message
+    .split('; ')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const telling = parts.filter(
+    (part) => !/^audio output initialization failed$|^could not open\/initialize audio device/i.test(part),
+  );
+  return [...new Set(telling.length > 0 ? telling : parts)].join('; ');
+}
 
 /**
  * A URL or an address with a port: the engine names the stream it failed on, which is the host's
@@ -26,7 +49,9 @@ const addressPattern = /[a-z][a-z0-9+.-]*:\/\/|\b\d{1,3}(?:\.\d{1,3}){3}:\d+/i;
  */
 export function playbackFailureText(message: string): string {
   let text: string;
-  if (isNotAudio(message) || (isDecodeFailure(message) && !isNetworkStreamError(message))) {
+  if (isAudioOutputFailure(message)) {
+    text = `${noSoundOutputPrefix}${soundOutputReason(message)}`;
+  } else if (isNotAudio(message) || (isDecodeFailure(message) && !isNetworkStreamError(message))) {
     text = undecodableTrackText;
   } else if (isNetworkStreamError(message)) {
     text = unreachableStreamText;
@@ -41,6 +66,10 @@ export function playbackFailureText(message: string): string {
 
 /** The player's failure texts in the user's language; any other text as it is. */
 export function localizedPlaybackError(text: string, l10n: AppLocalizations): string {
+  if (text.startsWith(noSoundOutputPrefix)) {
+    const reason = text.slice(noSoundOutputPrefix.length);
+    return l10n.pick(text, `No sound output is available on this computer: ${reason}`);
+  }
   switch (text) {
     case unreachableStreamText:
       return l10n.pick(text, 'Could not get this track from the server. Check the network and the server.');

@@ -3,6 +3,7 @@ import { redactText } from '../../../core/diagnostics/redact-text.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { trackDuration } from '../domain/track-audio-format.ts';
 import {
+  isAudioOutputFailure,
   isDecodeFailure,
   isNetworkStreamError,
   isNotAudio,
@@ -106,6 +107,12 @@ export class PlaybackFailureHandler {
       message,
     });
     if (message.trim() === '') return;
+    if (isAudioOutputFailure(message)) {
+      // Every stream and every track would fail the same way until the machine has a sound
+      // output: the player stops and says so, and the server hears nothing of it.
+      player.setError(message);
+      return;
+    }
     const recovery = this.recovery;
     if (recovery !== null && recovery.opened) {
       // The stream the recovery reopened failed before the recovery was through with it: the
