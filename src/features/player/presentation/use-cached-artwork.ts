@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platformProvider } from '../../../core/platform-provider.ts';
-import { useRead, useWatch } from '../../../core/state/react.tsx';
+import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { offlineCachedArtworkUriProvider } from '../../offline/application/offline-cached-artwork-uri-provider.ts';
 import type { CachedArtwork } from './player-page-rules.ts';
 
@@ -12,7 +12,8 @@ const noTrack = '';
  */
 export function useCachedArtwork(trackId: string | null): CachedArtwork {
   const stored = useWatch(offlineCachedArtworkUriProvider(trackId ?? noTrack));
-  const files = useRead(platformProvider).files;
+  // Read only for a stored file: most covers have none, and a view needs no host to say so.
+  const container = useContainer();
   const fileUri = stored.hasValue ? (stored.value ?? null) : null;
   const [served, setServed] = useState<{ from: string; url: string | null } | null>(null);
 
@@ -20,14 +21,14 @@ export function useCachedArtwork(trackId: string | null): CachedArtwork {
     if (fileUri === null || !fileUri.startsWith('file:')) return;
     let current = true;
     const path = decodeURIComponent(new URL(fileUri).pathname);
-    files.url({ root: 'support', path }).then(
+    container.read(platformProvider).files.url({ root: 'support', path }).then(
       (url: string) => current && setServed({ from: fileUri, url }),
       () => current && setServed({ from: fileUri, url: null }),
     );
     return () => {
       current = false;
     };
-  }, [fileUri, files]);
+  }, [fileUri, container]);
 
   if (trackId === null) return { status: 'pending' };
   if (stored.hasError) return { status: 'loaded', uri: null };

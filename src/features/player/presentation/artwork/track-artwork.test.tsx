@@ -7,11 +7,20 @@ import { MediaAccessToken } from '../../../../core/network/media-access-token.ts
 import { override } from '../../../../core/state/index.ts';
 import { ProviderScope } from '../../../../core/state/react.tsx';
 import { KeepAlive } from '../../../../core/widgets/keep-alive.tsx';
-import type { FileRef } from '../../../../platform/platform.ts';
+import { platformProvider } from '../../../../core/platform-provider.ts';
+import type { FileRef, Platform } from '../../../../platform/platform.ts';
+import { offlineCachedArtworkUriProvider } from '../../../offline/application/offline-cached-artwork-uri-provider.ts';
 import { TrackArtwork } from './track-artwork.tsx';
 import type { TrackArtworkProps } from './track-artwork.tsx';
 
 afterEach(cleanup);
+
+/** The cover the offline store keeps for "t1" in the test, as the file URI it hands out. */
+let storedCover: string | null = null;
+
+afterEach(() => {
+  storedCover = null;
+});
 
 function show(
   props: Partial<TrackArtworkProps>,
@@ -19,6 +28,10 @@ function show(
 ) {
   const requests: ArtworkCacheRequest[] = [];
   const files: FileRef[] = [];
+  // The host serves a stored file at an address of its own.
+  const platform = {
+    files: { url: (file: FileRef) => Promise.resolve(`http://127.0.0.1:1/files${file.path}`) },
+  } as unknown as Platform;
   const view = (
     <TrackArtwork artworkUrl="" trackId="t1" title="night" borderRadius={16} imageSize={128} {...props} />
   );
@@ -33,6 +46,10 @@ function show(
           files.push(file);
           return Promise.resolve('http://127.0.0.1:1/files/cover');
         }),
+        override(offlineCachedArtworkUriProvider, (_ref, trackId) =>
+          Promise.resolve(trackId === 't1' ? storedCover : null),
+        ),
+        override(platformProvider, platform),
       ]}
     >
       {view}
@@ -92,6 +109,20 @@ describe('TrackArtwork', () => {
     show({ artworkUrl: 'http://s:1/a.jpg' }, answer);
     await act(async () => {});
     expect(screen.getByTestId(shown)).not.toBeNull();
+  });
+
+  it.each<[string, string, () => Promise<string | null>]>([
+    ['the cache could not fetch', 'http://s:1/a.jpg', () => Promise.reject(new Error('offline'))],
+    ['the cache holds no copy of', 'http://s:1/a.jpg', () => Promise.resolve(null)],
+    ['the record names as a stored file', 'file:///data/offline/t1.artwork', () => Promise.resolve(null)],
+  ])('shows the cover a download stored for a cover %s', async (_name, artworkUrl, answer) => {
+    storedCover = 'file:///data/offline/t1.artwork';
+    show({ artworkUrl }, answer);
+    await act(async () => {});
+    await act(async () => {});
+    expect(screen.getByTestId('track-artwork-image').getAttribute('src')).toBe(
+      'http://127.0.0.1:1/files/data/offline/t1.artwork',
+    );
   });
 
   it('fades the skeleton into the image, then keeps only the image', async () => {

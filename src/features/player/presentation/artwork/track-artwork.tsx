@@ -10,6 +10,7 @@ import { useWatch } from '../../../../core/state/react.tsx';
 import { cssColor } from '../../../../core/theme/css-color.ts';
 import { useAnimationsEnabled } from '../../../../core/widgets/keep-alive.tsx';
 import { artworkVariantUrl } from '../../application/artwork-variant-url.ts';
+import { useCachedArtwork } from '../use-cached-artwork.ts';
 import { artworkAccentFor, artworkInitialFor } from './track-artwork-face.ts';
 import styles from './track-artwork.module.css';
 
@@ -123,7 +124,7 @@ function CachedContent({
 }) {
   const present = presentUrl(url);
   return present === null ? (
-    <CrossFade content={{ kind: 'fallback' }} fallback={fallback} imageSize={imageSize} />
+    <StoredCover trackId={trackId} otherwise={{ kind: 'fallback' }} fallback={fallback} imageSize={imageSize} />
   ) : (
     <CachedImage url={present} trackId={trackId} imageSize={imageSize} fallback={fallback} />
   );
@@ -164,6 +165,30 @@ function CachedImage({
       : image.hasError
         ? { kind: 'fallback' }
         : { kind: 'skeleton' };
+  // Without the cache's copy (the server not heard, this size never fetched), a downloaded
+  // track still has the cover its download stored; so has one whose record names no cover the
+  // cache could fetch (a track read back from the offline store names its stored file).
+  if (file === null && (image.hasError || !image.isLoading)) {
+    return <StoredCover trackId={trackId} otherwise={content} fallback={fallback} imageSize={imageSize} />;
+  }
+  return <CrossFade content={content} fallback={fallback} imageSize={imageSize} />;
+}
+
+/** The cover the offline store keeps for the track, else `otherwise`. */
+function StoredCover({
+  trackId,
+  otherwise,
+  fallback,
+  imageSize,
+}: {
+  trackId: string;
+  otherwise: Content;
+  fallback: ReactNode;
+  imageSize: number;
+}) {
+  const stored = useCachedArtwork(trackId);
+  const content: Content =
+    stored.status === 'loaded' && stored.uri !== null ? { kind: 'image', src: stored.uri } : otherwise;
   return <CrossFade content={content} fallback={fallback} imageSize={imageSize} />;
 }
 
