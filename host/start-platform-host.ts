@@ -19,6 +19,8 @@ export type PlatformHostOptions = Omit<
   permittedLocations?: SessionPlatformsOptions['permittedLocations'];
   /** The music folders a whole-device scan walks; the user's Music and Downloads by default. */
   musicFolders?: SessionPlatformsOptions['musicFolders'];
+  /** mpv options after the host's own (tests pick a sound output with them). */
+  mpvArguments?: SessionPlatformsOptions['mpvArguments'];
 };
 
 /**
@@ -26,8 +28,16 @@ export type PlatformHostOptions = Omit<
  * player set per session. The app's "exit" ends it.
  */
 export async function startPlatformHost(options: PlatformHostOptions): Promise<RunningHost> {
-  const { testMode, hostMap, lanAddress, systemMedia, permittedLocations, musicFolders, ...hostOptions } =
-    options;
+  const {
+    testMode,
+    hostMap,
+    lanAddress,
+    systemMedia,
+    permittedLocations,
+    musicFolders,
+    mpvArguments,
+    ...hostOptions
+  } = options;
   const running: { host?: RunningHost } = {};
   const platforms = await createSessionPlatforms({
     dataDir: options.dataDir,
@@ -39,6 +49,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     ...(systemMedia ? { systemMedia } : {}),
     ...(permittedLocations ? { permittedLocations } : {}),
     ...(musicFolders ? { musicFolders } : {}),
+    ...(mpvArguments ? { mpvArguments } : {}),
     onExit: () => running.host?.stop('exit requested'),
   });
   running.host = await startHost({

@@ -29,6 +29,8 @@ export interface AppHostOptions {
   hostMap?: Readonly<Record<string, string>>;
   /** Where the app's picker may pick from; nothing by default, never the real home folder. */
   permittedLocations?: readonly { name: string; path: string }[];
+  /** mpv options after the host's own: a sound output that cannot open, for one. */
+  mpvArguments?: readonly string[];
 }
 
 export interface AppFixture {
@@ -78,6 +80,7 @@ function startHost(dataDir: string, options: AppHostOptions): Promise<RunningHos
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
     ...(options.hostMap ? { hostMap: { ...options.hostMap } } : {}),
     permittedLocations: [...(options.permittedLocations ?? [])],
+    ...(options.mpvArguments ? { mpvArguments: options.mpvArguments } : {}),
   });
 }
 

@@ -412,6 +412,7 @@ export function PlaybackControls(props: PlaybackControlsProps) {
   }
   const padding = shortScreen ? '8px 12px' : props.compactLayout ? '12px 14px 13px' : '16px 22px';
   const framed = isCardStyle(style);
+  const errorText = state.errorMessage !== null ? localizedPlaybackError(state.errorMessage, l10n) : null;
   return (
     <div
       ref={shell}
@@ -421,9 +422,10 @@ export function PlaybackControls(props: PlaybackControlsProps) {
       style={{ padding, borderRadius: compact ? 24 : 28 }}
       data-testid={framed ? 'playback-controls-glass' : 'playback-controls-borderless'}
     >
-      {state.errorMessage !== null ? (
-        <p className={styles.error} data-testid="player-error-message">
-          {localizedPlaybackError(state.errorMessage, l10n)}
+      {errorText !== null ? (
+        // One line, cut short when long: the whole text (the engine's reason, for one) is its title.
+        <p className={styles.error} role="alert" title={errorText} data-testid="player-error-message">
+          {errorText}
         </p>
       ) : null}
       <div className={styles.timeRow} style={{ justifyContent: 'space-between' }}>
