@@ -58,8 +58,8 @@ export interface CompactLyricsProps {
 
 /**
  * One to three centred lines around the active cue: the active one alone, with the next, or
- * with the previous and the next. The lines are no live region: a screen reader would read out
- * every line of the song over the music; they read them where the listener goes.
+ * with the previous and the next. The lines are no live region: a screen reader would read
+ * every line of the song out over the music. They are read when the listener moves to them.
  */
 export function CompactLyrics({
   lyrics,
