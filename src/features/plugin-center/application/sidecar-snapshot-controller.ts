@@ -35,6 +35,11 @@ export class SidecarSnapshotController extends AsyncStateController<SidecarSnaps
     super();
   }
 
+  // A rebuild means another server or user: the list before it is not theirs to see.
+  protected override get showsPreviousWhileLoading(): boolean {
+    return false;
+  }
+
   protected async build(): Promise<SidecarSnapshot> {
     const { seq, outcome } = await this.loadList();
     this.stored = seq;
