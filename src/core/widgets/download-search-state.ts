@@ -49,7 +49,7 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
   }));
   const [query, setQuery] = useState('');
   const mounted = useRef(true);
-  const refreshes = useRef(new GenerationCounter());
+  const [refreshes] = useState(() => new GenerationCounter());
   const api = () => container.read(clientProvider);
   const change = useCallback((update: Partial<DownloadSearchState<Source, Hit, Job>>) => {
     if (mounted.current) setState((current) => ({ ...current, ...update }));
@@ -65,8 +65,8 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
 
   const refresh = useCallback(async () => {
     const client = container.read(clientProvider);
-    const ticket = refreshes.current.next();
-    const isLatest = () => refreshes.current.isCurrent(ticket);
+    const ticket = refreshes.next();
+    const isLatest = () => refreshes.isCurrent(ticket);
     // Both requests leave first, side by side; the page swaps its lists for the spinner while
     // they are under way. Drawn at a lower priority, that swap cannot hold back the requests'
     // sending, and an answer that is ready before it still ends the wait.
@@ -80,7 +80,7 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
     } finally {
       if (isLatest()) change({ loading: false });
     }
-  }, [change, container, clientProvider]);
+  }, [change, container, clientProvider, refreshes]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,5 +1,5 @@
 import MusicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?react';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { BottomSheet } from '../../../core/widgets/bottom-sheet.tsx';
 import {
@@ -38,13 +38,13 @@ export function MusicDownloadSearchPage() {
       musicDownloadErrorText,
     );
   // Searches are not serialised (the field submits while one runs): only the latest one's answer is shown.
-  const searches = useRef(new GenerationCounter());
+  const [searches] = useState(() => new GenerationCounter());
 
   const search = async () => {
     const text = query.trim();
     if (text === '') return;
-    const ticket = searches.current.next();
-    const isLatest = () => searches.current.isCurrent(ticket);
+    const ticket = searches.next();
+    const isLatest = () => searches.isCurrent(ticket);
     change({ searching: true });
     try {
       const results = await api().search(text, state.providerId);
