@@ -208,23 +208,11 @@ test('with autoplay off a video stays at its end; with it on the next one follow
   await expect(page.getByTestId('mv-player-title')).not.toHaveText('雪落之歌', { timeout: 10_000 });
 });
 
-/** Counts the seeks the video element is asked for, from now on. */
-async function countSeeks(page: Page): Promise<() => Promise<number>> {
-  await page.getByTestId('mv-player-video').evaluate((video: HTMLVideoElement) => {
-    const counted = video as HTMLVideoElement & { seeks?: number };
-    counted.seeks = 0;
-    video.addEventListener('seeking', () => (counted.seeks = (counted.seeks ?? 0) + 1));
-  });
-  return () =>
-    page
-      .getByTestId('mv-player-video')
-      .evaluate((video: HTMLVideoElement) => (video as HTMLVideoElement & { seeks?: number }).seeks ?? 0);
-}
-
-test('a key on the progress slider seeks at once, and the slider follows playback again', async ({
-  page,
-  app,
-}) => {
+/**
+ * Opens the 3 s video "雪落之歌" and pauses it, autoplay off, so that only the slider moves it;
+ * gives its element's time and the number of seeks it is asked for from now on.
+ */
+async function holdStill(page: Page, app: AppFixture) {
   await openArtist(page, app);
   await playFromRail(page, '雪落之歌');
   await page.getByTestId('mv-player-autoplay').click();
@@ -233,14 +221,28 @@ test('a key on the progress slider seeks at once, and the slider follows playbac
   await playPause.click();
   await expect(playPause).toHaveAttribute('data-playing', 'false');
   const video = page.getByTestId('mv-player-video');
-  const currentTime = () => video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  type Counted = HTMLVideoElement & { seeks?: number };
+  await video.evaluate((element: Counted) => {
+    element.seeks = 0;
+    element.addEventListener('seeking', () => (element.seeks = (element.seeks ?? 0) + 1));
+  });
+  return {
+    playPause,
+    currentTime: () => video.evaluate((element: HTMLVideoElement) => element.currentTime),
+    seeks: () => video.evaluate((element: Counted) => element.seeks ?? 0),
+  };
+}
+
+test('a key on the progress slider seeks at once, and the slider follows playback again', async ({
+  page,
+  app,
+}) => {
+  const { playPause, currentTime, seeks } = await holdStill(page, app);
   const slider = page.getByTestId('mv-player-progress');
   const position = page.getByTestId('mv-player-position');
-  const seeks = await countSeeks(page);
 
   await slider.focus();
   await page.keyboard.press('End');
-
   await expect.poll(currentTime).toBeGreaterThan(2.9);
   await expect(position).toHaveText('0:03');
   await page.keyboard.press('Home');
@@ -259,22 +261,11 @@ test('a key on the progress slider seeks at once, and the slider follows playbac
 });
 
 test('a drag on the progress slider seeks once, where it was let go or cancelled', async ({ page, app }) => {
-  await openArtist(page, app);
-  await playFromRail(page, '雪落之歌');
-  await page.getByTestId('mv-player-autoplay').click();
-  await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
-  const playPause = page.getByTestId('mv-player-play-pause');
-  await playPause.click();
-  await expect(playPause).toHaveAttribute('data-playing', 'false');
-  const video = page.getByTestId('mv-player-video');
-  const currentTime = () => video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  const { currentTime, seeks } = await holdStill(page, app);
   const position = page.getByTestId('mv-player-position');
   const box = (await page.getByTestId('mv-player-progress').boundingBox())!;
   // The thumb is 14 pixels wide: its centre runs from 7 pixels in to 7 pixels before the end.
   const at = (fraction: number) => [box.x + 7 + fraction * (box.width - 14), box.y + box.height / 2] as const;
-  await page.mouse.click(...at(0));
-  await expect.poll(currentTime).toBeCloseTo(0, 1);
-  const seeks = await countSeeks(page);
 
   // While the thumb is held the time follows it and nothing seeks; the release seeks once.
   await page.mouse.move(...at(0.1));
