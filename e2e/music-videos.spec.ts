@@ -273,6 +273,8 @@ test('a drag on the progress slider seeks once, where it was let go or cancelled
   await page.mouse.move(...at(0.8), { steps: 5 });
   await expect(position).toHaveText('0:02');
   expect(await seeks()).toBe(0);
+  // Let go above the slider, over the video.
+  await page.mouse.move(at(0.8)[0], box.y - 120, { steps: 3 });
   await page.mouse.up();
   await expect.poll(currentTime).toBeCloseTo(2.4, 1);
   expect(await seeks()).toBe(1);
