@@ -208,6 +208,103 @@ test('with autoplay off a video stays at its end; with it on the next one follow
   await expect(page.getByTestId('mv-player-title')).not.toHaveText('雪落之歌', { timeout: 10_000 });
 });
 
+/**
+ * Opens the 3 s video "雪落之歌" and pauses it, autoplay off, so that only the slider moves it;
+ * gives its element's time and the number of seeks it is asked for from now on.
+ */
+async function holdStill(page: Page, app: AppFixture) {
+  await openArtist(page, app);
+  await playFromRail(page, '雪落之歌');
+  await page.getByTestId('mv-player-autoplay').click();
+  await expect(page.getByTestId('mv-player-video-box')).toHaveAttribute('data-ready', 'true');
+  const playPause = page.getByTestId('mv-player-play-pause');
+  await playPause.click();
+  await expect(playPause).toHaveAttribute('data-playing', 'false');
+  const video = page.getByTestId('mv-player-video');
+  type Counted = HTMLVideoElement & { seeks?: number };
+  await video.evaluate((element: Counted) => {
+    element.seeks = 0;
+    element.addEventListener('seeking', () => (element.seeks = (element.seeks ?? 0) + 1));
+  });
+  return {
+    playPause,
+    currentTime: () => video.evaluate((element: HTMLVideoElement) => element.currentTime),
+    seeks: () => video.evaluate((element: Counted) => element.seeks ?? 0),
+  };
+}
+
+test('a key on the progress slider seeks at once, and the slider follows playback again', async ({
+  page,
+  app,
+}) => {
+  const { playPause, currentTime, seeks } = await holdStill(page, app);
+  const slider = page.getByTestId('mv-player-progress');
+  const position = page.getByTestId('mv-player-position');
+
+  await slider.focus();
+  await page.keyboard.press('End');
+  await expect.poll(currentTime).toBeGreaterThan(2.9);
+  await expect(position).toHaveText('0:03');
+  await page.keyboard.press('Home');
+  await expect.poll(currentTime).toBe(0);
+  await expect(position).toHaveText('0:00');
+  // An arrow steps a hundredth of the video: 30 ms of these 3 s.
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(currentTime).toBeCloseTo(0.03, 2);
+  expect(await seeks()).toBe(3);
+
+  await playPause.click();
+  await expect(position).toHaveText('0:01');
+  await expect
+    .poll(() => slider.evaluate((input: HTMLInputElement) => Number(input.value)))
+    .toBeGreaterThan(0.34);
+});
+
+test('a drag on the progress slider seeks once, where it was let go or cancelled', async ({ page, app }) => {
+  const { currentTime, seeks } = await holdStill(page, app);
+  const position = page.getByTestId('mv-player-position');
+  const box = (await page.getByTestId('mv-player-progress').boundingBox())!;
+  // The thumb is 14 pixels wide: its centre runs from 7 pixels in to 7 pixels before the end.
+  const at = (fraction: number) => [box.x + 7 + fraction * (box.width - 14), box.y + box.height / 2] as const;
+
+  // While the thumb is held the time follows it and nothing seeks; the release seeks once.
+  await page.mouse.move(...at(0.1));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.8), { steps: 5 });
+  await expect(position).toHaveText('0:02');
+  expect(await seeks()).toBe(0);
+  // Let go above the slider, over the video.
+  await page.mouse.move(at(0.8)[0], box.y - 120, { steps: 3 });
+  await page.mouse.up();
+  await expect.poll(currentTime).toBeCloseTo(2.4, 1);
+  expect(await seeks()).toBe(1);
+
+  // A touch that the browser cancels ends the scrub there, like a release.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchCancel', fraction?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: fraction === undefined ? [] : [{ x: at(fraction)[0], y: at(fraction)[1] }],
+    });
+  await touch('touchStart', 0.8);
+  await touch('touchMove', 0.5);
+  await touch('touchMove', 0.4);
+  await expect(position).toHaveText('0:01');
+  await touch('touchCancel');
+  await expect.poll(currentTime).toBeCloseTo(1.2, 1);
+  expect(await seeks()).toBe(2);
+
+  // So does the slider losing the focus while the pointer holds it.
+  await page.mouse.move(...at(0.4));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.1), { steps: 5 });
+  await page.keyboard.press('Tab');
+  await expect.poll(currentTime).toBeCloseTo(0.3, 1);
+  await page.mouse.up();
+  expect(await seeks()).toBe(3);
+  await expect(position).toHaveText('0:00');
+});
+
 test('a karaoke video switches to its backing track at the position, chip selected', async ({
   page,
   app,

@@ -228,6 +228,13 @@ describe('async notifiers', () => {
     }
   }
 
+  /** Tracks of one account: a rebuild is another account's, and starts from nothing. */
+  class AccountTracks extends Tracks {
+    protected override get showsPreviousWhileLoading() {
+      return false;
+    }
+  }
+
   it('build, reload with only the newest load publishing, and set data directly', async () => {
     const gate = gates<string[]>();
     const tracks = asyncNotifierProvider(() => new Tracks(() => gate.next()));
@@ -251,12 +258,15 @@ describe('async notifiers', () => {
     await expect(container.read(tracks.future)).resolves.toEqual(['new', 'b']);
   });
 
-  it('hand the data and the waiting callers to the controller that replaces it', async () => {
+  it.each([
+    ['the data', Tracks, { status: 'loading', value: ['a'], isReloading: true }],
+    ['no data', AccountTracks, { status: 'loading', hasValue: false, isReloading: false }],
+  ])('hand %s and the waiting callers to the controller that replaces it', async (_, Kind, loading) => {
     const source = notifierProvider(() => new Counter(0));
     const gate = gates<string[]>();
     const tracks = asyncNotifierProvider((ref) => {
       ref.watch(source);
-      return new Tracks(() => gate.next());
+      return new Kind(() => gate.next());
     });
     const { container } = setup();
     container.listen(tracks, () => {});
@@ -269,7 +279,7 @@ describe('async notifiers', () => {
     const second = container.read(tracks.notifier);
     expect(second).not.toBe(first);
     expect(first.isDisposed).toBe(true);
-    expect(container.read(tracks)).toMatchObject({ status: 'loading', value: ['a'], isReloading: true });
+    expect(container.read(tracks)).toMatchObject(loading);
     gate.resolve(2, ['from second']);
     await expect(waiting).resolves.toEqual(['from second']);
     gate.resolve(1, ['from first']);

@@ -10,7 +10,10 @@ export const startController = Symbol('startController');
 
 /** @internal */
 export interface StartOptions<T> {
-  /** The controller this one replaces (the provider was rebuilt); its data shows while loading. */
+  /**
+   * The controller this one replaces (the provider was rebuilt); its data shows while loading,
+   * unless this one declines it.
+   */
   previous: AsyncStateController<T> | undefined;
   reason: ReloadReason;
   /** The provider's future as of now: what awaiters of a dropped load turn to. */
@@ -68,6 +71,15 @@ export abstract class AsyncStateController<T> extends StateController<AsyncValue
   /** Loads the first value. The container calls it once, right after making the controller. */
   protected abstract build(): Promise<T> | T;
 
+  /**
+   * Whether this controller, made by a rebuild of its provider, shows the replaced one's data
+   * while its first value loads. One whose provider rebuilds only when the data's owner changes
+   * (another server, another account) says no: that data is someone else's.
+   */
+  protected get showsPreviousWhileLoading(): boolean {
+    return true;
+  }
+
   /** The value being loaded, or the current one. */
   get future(): Promise<T> {
     if (this.pending) return this.pending.promise;
@@ -106,7 +118,7 @@ export abstract class AsyncStateController<T> extends StateController<AsyncValue
     this.follow = options.follow;
     const previous = options.previous;
     if (previous && previous !== this) {
-      this.setState(previous.state);
+      if (this.showsPreviousWhileLoading) this.setState(previous.state);
       // Whoever awaited the replaced controller gets this one's result.
       this.pending ??= previous.pending;
       previous.pending = undefined;

@@ -341,6 +341,25 @@ describe('auto-dispose', () => {
     expect(disposed).toHaveBeenCalledTimes(1);
   });
 
+  it('tells the build of each listener and watcher that comes while it lasts, not of reads', () => {
+    const calls: number[] = [];
+    const p = provider((ref) => {
+      ref.onAddListener(() => calls.push(ref.generation));
+      return {};
+    });
+    const watcher = provider((ref) => ref.watch(p));
+    const container = createContainer();
+    container.listen(p, () => {}).close();
+    container.read(p);
+    container.listen(p, () => {});
+    container.read(watcher);
+    expect(calls).toEqual([1, 1, 1]);
+    // Those who stay through a rebuild do not come again; only a newcomer is told, by the new build.
+    container.invalidate(p);
+    container.listen(p, () => {});
+    expect(calls).toEqual([1, 1, 1, 2]);
+  });
+
   it('keeps an element that is only read for the read grace', async () => {
     const { p } = tracked(0);
     const { clock, container } = setup({ readGraceMs: 500 });

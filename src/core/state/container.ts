@@ -274,6 +274,7 @@ class Graph {
     if (!ref || ref.disposed) return;
     ref.disposed = true;
     for (const subscription of ref.subscriptions.splice(0)) subscription.close();
+    ref.listenerAdded.length = 0;
     for (const callback of ref.disposers.splice(0)) {
       try {
         callback();
@@ -307,6 +308,16 @@ class Graph {
     };
     element.dependents.add(edge);
     this.checkUse(element);
+    const ref = element.ref;
+    if (ref && !ref.disposed) {
+      for (const callback of [...ref.listenerAdded]) {
+        try {
+          callback();
+        } catch (error) {
+          element.owner.report(error);
+        }
+      }
+    }
     return edge;
   }
 
@@ -421,6 +432,7 @@ class BuildRef implements ElementRef {
   links = 0;
   readonly disposers: (() => void)[] = [];
   readonly subscriptions: Subscription<unknown>[] = [];
+  readonly listenerAdded: (() => void)[] = [];
 
   constructor(
     private readonly element: Element,
@@ -464,6 +476,10 @@ class BuildRef implements ElementRef {
   onDispose(callback: () => void): void {
     if (this.disposed) callback();
     else this.disposers.push(callback);
+  }
+
+  onAddListener(callback: () => void): void {
+    if (!this.disposed) this.listenerAdded.push(callback);
   }
 
   keepAlive(): KeepAliveLink {

@@ -49,6 +49,8 @@ export interface Ref<T = unknown> {
   onDispose(callback: () => void): void;
   /** Keeps an auto-disposed provider alive, with no one listening, until the link is closed. */
   keepAlive(): KeepAliveLink;
+  /** Runs each time something starts to listen to or watch this provider, while this build lasts. */
+  onAddListener(callback: () => void): void;
   readonly isDisposed: boolean;
   /** 1 for the first build of this provider in its container, then one more per rebuild. */
   readonly generation: number;

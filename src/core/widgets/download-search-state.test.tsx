@@ -6,23 +6,36 @@ import { useDownloadSearchState, type DownloadQueueClient } from './download-sea
 
 afterEach(cleanup);
 
-/** A queue client whose answers the test gives, or gives at once. */
+/** A queue client whose answers the test gives, all at once or one refresh's, or gives at once. */
 function queueClient(immediate: boolean) {
-  const pending: (() => void)[] = [];
+  const pending: { round: number; resolve: () => void }[] = [];
   let round = 0;
-  const answer = <T,>(value: () => T) =>
-    immediate ? Promise.resolve(value()) : new Promise<T>((resolve) => pending.push(() => resolve(value())));
+  const answer = <T,>(of: number, value: () => T) =>
+    immediate
+      ? Promise.resolve(value())
+      : new Promise<T>((resolve) => pending.push({ round: of, resolve: () => resolve(value()) }));
+  const answerWhere = (picked: (of: number) => boolean) => {
+    for (const entry of pending.filter((e) => picked(e.round))) {
+      pending.splice(pending.indexOf(entry), 1);
+      entry.resolve();
+    }
+  };
   const client: DownloadQueueClient<string, string> = {
-    providers: () => answer(() => ['source']),
+    // A refresh asks for the sources first, then the jobs, which count the rounds.
+    providers: () => answer(round + 1, () => ['source']),
     jobs: () => {
       round++;
       const jobs = [`job of round ${round}`];
-      return answer(() => jobs);
+      return answer(round, () => jobs);
     },
     cancel: () => Promise.resolve(),
     remove: () => Promise.resolve(),
   };
-  return { client, answerAll: () => pending.splice(0).forEach((resolve) => resolve()) };
+  return {
+    client,
+    answerAll: () => answerWhere(() => true),
+    answerRound: (of: number) => answerWhere((r) => r === of),
+  };
 }
 
 function Queue({
@@ -77,4 +90,25 @@ describe('useDownloadSearchState', () => {
     await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button'))));
     expect(screen.getByTestId('queue').textContent).toBe('job of round 2');
   });
+
+  // Refreshes overlap (a pull while the button's one runs): only the newest may draw the queue.
+  it.each([
+    [2, 3, 'loading'],
+    [3, 2, 'job of round 3'],
+  ])(
+    'shows the newest refresh’s queue when the answers of rounds %i and %i arrive in that order',
+    async (first, second, between) => {
+      const { client, answerRound } = queueClient(false);
+      renderQueue(client);
+      await act(() => Promise.resolve(answerRound(1)));
+      const refresh = screen.getByRole('button');
+      await act(() => Promise.resolve(fireEvent.click(refresh)));
+      await act(() => Promise.resolve(fireEvent.click(refresh)));
+
+      await act(() => Promise.resolve(answerRound(first)));
+      expect(screen.getByTestId('queue').textContent).toBe(between);
+      await act(() => Promise.resolve(answerRound(second)));
+      expect(screen.getByTestId('queue').textContent).toBe('job of round 3');
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { GenerationCounter } from '../../base/generation-counter.ts';
 import type { Provider } from '../state/index.ts';
 import { useContainer } from '../state/react.tsx';
 import { useSnackBar } from './snack-bar.tsx';
@@ -27,7 +28,9 @@ export interface DownloadSearchState<Source, Hit, Job> {
  * on opening and again on every `refresh`; the query, the hits and the chosen source, which the
  * page sets;
  * and cancelling or removing a job, which says why it failed and refreshes either way. Nothing
- * changes once the page is gone, and the queue is only as fresh as the last refresh.
+ * changes once the page is gone, and the queue is only as fresh as the last refresh. Refreshes
+ * overlap (a pull, the button and an action's own), so only the newest one's answer is shown: an
+ * older one that arrives late would bring back a queue the server has left.
  */
 export function useDownloadSearchState<Client extends DownloadQueueClient<Source, Job>, Source, Hit, Job>(
   clientProvider: Provider<Client>,
@@ -46,6 +49,7 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
   }));
   const [query, setQuery] = useState('');
   const mounted = useRef(true);
+  const [refreshes] = useState(() => new GenerationCounter());
   const api = () => container.read(clientProvider);
   const change = useCallback((update: Partial<DownloadSearchState<Source, Hit, Job>>) => {
     if (mounted.current) setState((current) => ({ ...current, ...update }));
@@ -61,6 +65,8 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
 
   const refresh = useCallback(async () => {
     const client = container.read(clientProvider);
+    const ticket = refreshes.next();
+    const isLatest = () => refreshes.isCurrent(ticket);
     // Both requests leave first, side by side; the page swaps its lists for the spinner while
     // they are under way. Drawn at a lower priority, that swap cannot hold back the requests'
     // sending, and an answer that is ready before it still ends the wait.
@@ -68,13 +74,13 @@ export function useDownloadSearchState<Client extends DownloadQueueClient<Source
     startTransition(() => change({ loading: true }));
     try {
       const [providers, jobs] = await answers;
-      change({ providers, jobs, error: null });
+      if (isLatest()) change({ providers, jobs, error: null });
     } catch (error) {
-      change({ error });
+      if (isLatest()) change({ error });
     } finally {
-      change({ loading: false });
+      if (isLatest()) change({ loading: false });
     }
-  }, [change, container, clientProvider]);
+  }, [change, container, clientProvider, refreshes]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,5 +1,6 @@
 import MusicNoteIcon from '@material-symbols/svg-400/outlined/music_note.svg?react';
-import { useRef } from 'react';
+import { useState } from 'react';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { BottomSheet } from '../../../core/widgets/bottom-sheet.tsx';
 import {
   DownloadHitCard,
@@ -37,20 +38,21 @@ export function MusicDownloadSearchPage() {
       musicDownloadErrorText,
     );
   // Searches are not serialised (the field submits while one runs): only the latest one's answer is shown.
-  const latestSearch = useRef(0);
+  const [searches] = useState(() => new GenerationCounter());
 
   const search = async () => {
     const text = query.trim();
     if (text === '') return;
-    const ticket = ++latestSearch.current;
+    const ticket = searches.next();
+    const isLatest = () => searches.isCurrent(ticket);
     change({ searching: true });
     try {
       const results = await api().search(text, state.providerId);
-      if (ticket === latestSearch.current) change({ results, error: null });
+      if (isLatest()) change({ results, error: null });
     } catch (error) {
-      if (ticket === latestSearch.current) change({ error });
+      if (isLatest()) change({ error });
     } finally {
-      if (ticket === latestSearch.current) change({ searching: false });
+      if (isLatest()) change({ searching: false });
     }
   };
 

@@ -3,7 +3,9 @@ import { MediaAccessToken } from '../../../core/network/media-access-token.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
+import { platformProvider } from '../../../core/platform-provider.ts';
 import { musicVideoCoverUrl } from '../domain/music-video-cover-url.ts';
+import { MusicVideoCoverCache } from './music-video-cover-cache.ts';
 import { musicVideoCoverCacheProvider } from './music-video-providers.ts';
 
 let server: StandInServer;
@@ -42,5 +44,22 @@ describe('MusicVideoCoverCache', () => {
     await expect(cache.load(url)).rejects.toThrow('401');
     expect(cache.peek(url)).toBeUndefined();
     await expect(cache.load('/api/v1/mv/mv-1/cover')).rejects.toThrow();
+  });
+
+  it('lets the least recently shown covers go once their bytes pass the budget', async () => {
+    const cover = (size: number) => musicVideoCoverUrl(app.config.baseUrl, 'mv/3 live', { size });
+    const [a, b, c] = [cover(64), cover(72), cover(80)];
+    const sizes = new MusicVideoCoverCache(app.container.read(platformProvider).http);
+    const [bytesA, bytesB, bytesC] = await Promise.all([a, b, c].map((url) => sizes.load(url)));
+    // Room for two of the three covers, whichever two.
+    const budget = bytesA!.byteLength + bytesB!.byteLength + bytesC!.byteLength - 1;
+    const cache = new MusicVideoCoverCache(app.container.read(platformProvider).http, { maxBytes: budget });
+
+    await cache.load(a);
+    await cache.load(b);
+    // Shown again: b is now the one shown longest ago.
+    expect(cache.peek(a)).toBeDefined();
+    await cache.load(c);
+    expect([a, b, c].map((url) => cache.peek(url) !== undefined)).toEqual([true, false, true]);
   });
 });

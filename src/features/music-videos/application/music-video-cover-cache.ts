@@ -4,6 +4,16 @@ import type { HttpCapability } from '../../../platform/platform.ts';
 const maxEntries = 96;
 /** A cover larger than this is refused rather than held. */
 const maxCoverBytes = 4 * 1024 * 1024;
+/**
+ * What the kept covers may weigh together. Tile covers are tens of kilobytes, so the count is
+ * what usually binds; a server that sends large ones cannot make the tiles hold 96 × 4 MiB.
+ */
+const defaultMaxBytes = 8 * 1024 * 1024;
+
+export interface MusicVideoCoverCacheLimits {
+  /** The bytes of all kept covers together; the newest cover stays even when it alone is more. */
+  readonly maxBytes?: number;
+}
 
 /**
  * The bytes of recently shown music video covers, fetched through the host: the page cannot
@@ -13,10 +23,17 @@ const maxCoverBytes = 4 * 1024 * 1024;
 export class MusicVideoCoverCache {
   private readonly covers = new Map<string, Uint8Array>();
   private readonly loading = new Map<string, Promise<Uint8Array>>();
+  private readonly maxBytes: number;
+  private bytes = 0;
 
-  constructor(private readonly http: Pick<HttpCapability, 'request'>) {}
+  constructor(
+    private readonly http: Pick<HttpCapability, 'request'>,
+    limits: MusicVideoCoverCacheLimits = {},
+  ) {
+    this.maxBytes = limits.maxBytes ?? defaultMaxBytes;
+  }
 
-  /** The cover's bytes when they are here already. */
+  /** The cover's bytes when they are here already; a look makes it the most recently shown. */
   peek(url: string): Uint8Array | undefined {
     const bytes = this.covers.get(url);
     if (bytes) {
@@ -48,11 +65,20 @@ export class MusicVideoCoverCache {
     if (response.status !== 200 || !(response.body instanceof Uint8Array)) {
       throw new Error(`cover answered ${response.status}`);
     }
-    this.covers.set(url, response.body);
-    while (this.covers.size > maxEntries) {
-      const oldest = this.covers.keys().next().value as string;
-      this.covers.delete(oldest);
-    }
+    this.keep(url, response.body);
     return response.body;
+  }
+
+  /** Holds `bytes` as the newest cover and lets the least recently shown go past the limits. */
+  private keep(url: string, bytes: Uint8Array): void {
+    this.bytes -= this.covers.get(url)?.byteLength ?? 0;
+    this.covers.delete(url);
+    this.covers.set(url, bytes);
+    this.bytes += bytes.byteLength;
+    while (this.covers.size > 1 && (this.covers.size > maxEntries || this.bytes > this.maxBytes)) {
+      const [oldest, held] = this.covers.entries().next().value as [string, Uint8Array];
+      this.covers.delete(oldest);
+      this.bytes -= held.byteLength;
+    }
   }
 }

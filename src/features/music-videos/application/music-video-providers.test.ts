@@ -91,13 +91,16 @@ describe('musicVideoListProvider', () => {
   });
 
   it('lets the least recently used query go past the recent capacity', async () => {
-    for (let index = 0; index <= musicVideoListRecentCapacity; index++) {
-      await load(new MusicVideoQuery({ q: `search ${index}` }));
-    }
+    const search = (index: number) => new MusicVideoQuery({ q: `search ${index}` });
+    for (let index = 0; index < musicVideoListRecentCapacity; index++) await load(search(index));
+    expect(listRequests()).toBe(musicVideoListRecentCapacity);
+    // Shown again, the first search is the newest: the second one is now the oldest.
+    await load(search(0));
+    await load(search(musicVideoListRecentCapacity));
     expect(listRequests()).toBe(musicVideoListRecentCapacity + 1);
-    await load(new MusicVideoQuery({ q: `search ${musicVideoListRecentCapacity}` }));
+    await load(search(0));
     expect(listRequests()).toBe(musicVideoListRecentCapacity + 1);
-    await load(new MusicVideoQuery({ q: 'search 0' }));
+    await load(search(1));
     expect(listRequests()).toBe(musicVideoListRecentCapacity + 2);
   });
 

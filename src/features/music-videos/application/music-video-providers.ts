@@ -76,6 +76,8 @@ export const musicVideoListProvider: FamilyOf<
     const keeper = ref.watch(recentListQueriesProvider);
     const link = ref.keepAlive();
     keeper.hold(query.key, link);
+    // A page that shows the query again makes it the most recently used.
+    ref.onAddListener(() => keeper.touch(query.key, link));
     try {
       return await api.list(musicVideoListLimit, query.q, {
         libraryId: query.libraryId,

@@ -3,7 +3,8 @@ import type { KeepAliveLink } from '../../../core/state/index.ts';
 /**
  * Keeps the list pages of the most recent queries alive after nobody watches them, so that
  * going back to one shows it at once, without letting every search text ever typed pile up: past
- * `capacity` queries the least recently used one lets go of its page.
+ * `capacity` queries the least recently used one (loaded or shown again longest ago) lets go of
+ * its page.
  */
 export class RecentQueryKeeper {
   private readonly links = new Map<string, KeepAliveLink>();
@@ -24,6 +25,13 @@ export class RecentQueryKeeper {
       this.links.delete(oldest);
       oldestLink.close();
     }
+  }
+
+  /** Makes `key` the most recent entry, when `link` is still the one held for it. */
+  touch(key: string, link: KeepAliveLink): void {
+    if (this.links.get(key) !== link) return;
+    this.links.delete(key);
+    this.links.set(key, link);
   }
 
   /** Lets go of `key` only when `link` is still the one held for it. */

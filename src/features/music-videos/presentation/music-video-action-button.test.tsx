@@ -1,6 +1,15 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer, notifierProvider, override, StateController } from '../../../core/state/index.ts';
+import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
+import type { ServerConfigController } from '../../../core/config/server-config-controller.ts';
+import type { ServerConfig } from '../../../core/config/server-config.ts';
+import {
+  AsyncStateController,
+  createContainer,
+  notifierProvider,
+  override,
+  StateController,
+} from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
 import { LocalizationProvider } from '../../../core/widgets/localization-provider.tsx';
 import { OverlayHostProvider } from '../../../core/widgets/overlay-host.tsx';
@@ -9,7 +18,8 @@ import { AppLocalizationsZh } from '../../../l10n/app-localizations-zh.ts';
 import { effectivePlayerModeProvider } from '../../audiobooks/application/effective-player-mode-provider.ts';
 import type { PlayerMode } from '../../audiobooks/domain/player-mode.ts';
 import { Track } from '../../tracks/domain/track.ts';
-import { trackMusicVideosProvider } from '../application/music-video-providers.ts';
+import { musicVideosApiProvider, trackMusicVideosProvider } from '../application/music-video-providers.ts';
+import type { MusicVideosApi } from '../data/music-videos-api.ts';
 import { MusicVideoLink } from '../domain/music-video-link.ts';
 import { MusicVideoActionButton } from './music-video-action-button.tsx';
 
@@ -27,11 +37,24 @@ class ModeSwitch extends StateController<PlayerMode> {
 
 const modeProvider = notifierProvider(() => new ModeSwitch());
 
+/** A server configuration still loading: the link sheet draws its covers on the built-in address. */
+class LoadingConfig extends AsyncStateController<ServerConfig> {
+  protected build() {
+    return new Promise<ServerConfig>(() => {});
+  }
+}
+
 function show(links: Promise<readonly MusicVideoLink[]>, zh = false) {
   const container = createContainer({
     overrides: [
       override(effectivePlayerModeProvider, (ref) => ref.watch(modeProvider)),
       override(trackMusicVideosProvider, () => links),
+      override(
+        serverConfigControllerProvider,
+        () => new LoadingConfig() as unknown as ServerConfigController,
+      ),
+      // The link sheet's search waits: the sheet stays open with its spinner.
+      override(musicVideosApiProvider, { list: () => new Promise(() => {}) } as unknown as MusicVideosApi),
     ],
   });
   render(
@@ -80,5 +103,20 @@ describe('MusicVideoActionButton', () => {
     expect(screen.getByTestId('heading').childElementCount).toBe(0);
     act(() => container.read(modeProvider.notifier).set('music'));
     expect(await screen.findByTitle('Music video')).toBeTruthy();
+  });
+
+  it('opens one link sheet for two quick presses on an unlinked track, and another once it closed', async () => {
+    show(Promise.resolve([]));
+    const button = await screen.findByTitle('Tap to search and link an MV');
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(await screen.findAllByTestId('mv-bind-sheet')).toHaveLength(1);
+
+    fireEvent.keyDown(screen.getByTestId('mv-bind-sheet'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('mv-bind-sheet')).toBeNull());
+    fireEvent.click(button);
+    expect(await screen.findAllByTestId('mv-bind-sheet')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import MovieFillIcon from '@material-symbols/svg-400/outlined/movie-fill.svg?react';
 import MovieIcon from '@material-symbols/svg-400/outlined/movie.svg?react';
 import StarIcon from '@material-symbols/svg-400/outlined/star-fill.svg?react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { SingleFlight } from '../../../base/single-flight.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { Container } from '../../../core/state/index.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
@@ -68,6 +69,9 @@ function LinkedMusicVideoButton({ track, iconSize }: MusicVideoActionButtonProps
     [overlay, snackBar, l10n],
   );
 
+  // One press at a time: a second tap before the first has opened its sheet would open another
+  // (and link or play twice). The press lasts until what it opened has closed.
+  const [press] = useState(() => new SingleFlight<void>());
   const handlePressed = async () => {
     if (links.length === 0) {
       const video = await overlay.show<MusicVideo>((close) => <MvBindSheet track={track} close={close} />);
@@ -93,7 +97,7 @@ function LinkedMusicVideoButton({ track, iconSize }: MusicVideoActionButtonProps
       data-linked={linked}
       title={label}
       aria-label={label}
-      onClick={() => void handlePressed()}
+      onClick={() => void press.run(handlePressed)}
     >
       <Icon
         aria-hidden="true"

@@ -26,17 +26,18 @@ import { musicVideosApiProvider, trackMusicVideosProvider } from '../application
 import type { TamuVideoPlayerController } from '../application/tamu-video-player-controller.ts';
 import type { VideoEngineKind } from '../domain/choose-video-engine.ts';
 import type { MusicVideoAudioStream, MusicVideoDetail } from '../domain/music-video-detail.ts';
-import { formatMvDuration, musicVideoCoverUrl } from '../domain/music-video-cover-url.ts';
+import { musicVideoCoverUrl } from '../domain/music-video-cover-url.ts';
 import type { MusicVideo } from '../domain/music-video.ts';
 import { MvAudioSource } from '../domain/music-video-list.ts';
 import type { MvPlaybackState } from '../domain/mv-playback-state.ts';
-import { mvProgressFraction, mvRoleChipStreams, mvScrubTarget } from '../domain/mv-player-gestures.ts';
+import { mvRoleChipStreams } from '../domain/mv-player-gestures.ts';
 import { BrowserVideoEngine } from './browser-video-engine.ts';
 import { MvGestureStage } from './mv-gesture-stage.tsx';
 import { showMvCastSheet } from './mv-cast-sheet.tsx';
 import { MvLyricsPreview } from './mv-lyrics-preview.tsx';
 import { MvSubtitles } from './mv-subtitles.tsx';
 import { showMvManageSheet } from './mv-manage-sheet.tsx';
+import { MvProgressSlider } from './mv-progress-slider.tsx';
 import styles from './music-video-player-page.module.css';
 import { usePortraitWindow } from './use-portrait-window.ts';
 
@@ -77,8 +78,6 @@ export function MusicVideoPlayerPage({
   const [index, setIndex] = useState(() => Math.min(videos.length - 1, Math.max(0, initialIndex)));
   const [detail, setDetail] = useState<MusicVideoDetail | null>(null);
   const [autoNext, setAutoNext] = useState(true);
-  const [scrubValue, setScrubValue] = useState<number | null>(null);
-  const [scrubbing, setScrubbing] = useState(false);
   const [controlsVisible, setControlsVisible] = useState(true);
   const [volume, setVolumeState] = useState(1);
   const [dim, setDimState] = useState(0);
@@ -217,9 +216,6 @@ export function MusicVideoPlayerPage({
     setCorrected((current) => new Map(current).set(changed.id, changed));
   }, []);
   const duration = state?.duration ?? 0;
-  const shownFraction = scrubValue ?? mvProgressFraction(state?.position ?? 0, duration);
-  const leftTime =
-    scrubbing && scrubValue !== null ? mvScrubTarget(scrubValue, duration) : (state?.position ?? 0);
   const several = videos.length > 1;
   const chips = detail ? mvRoleChipStreams(detail.audioStreams) : [];
   const landscape = forceLandscape || !portrait;
@@ -372,32 +368,11 @@ export function MusicVideoPlayerPage({
       >
         {!landscape ? <MvLyricsPreview mvId={video.id} /> : null}
         <div className={styles.deck}>
-          <input
-            type="range"
-            className={styles.slider}
-            data-testid="mv-player-progress"
-            min={0}
-            max={1}
-            step="any"
-            value={shownFraction}
-            style={{ ['--fill' as string]: `${shownFraction * 100}%` }}
-            onPointerDown={() => setScrubbing(true)}
-            onChange={(event) => {
-              setScrubbing(true);
-              setScrubValue(Number(event.target.value));
-            }}
-            onPointerUp={(event) => {
-              const value = Number((event.target as HTMLInputElement).value);
-              setScrubbing(false);
-              setScrubValue(null);
-              const target = mvScrubTarget(value, duration);
-              if (target >= 0) void controller?.seek(target);
-            }}
+          <MvProgressSlider
+            positionMs={state?.position ?? 0}
+            durationMs={duration}
+            onSeek={(target) => void controller?.seek(target)}
           />
-          <div className={styles.times}>
-            <span data-testid="mv-player-position">{formatMvDuration(leftTime)}</span>
-            <span data-testid="mv-player-duration">{formatMvDuration(duration)}</span>
-          </div>
           <div className={styles.buttons}>
             <button
               type="button"

@@ -28,6 +28,11 @@ export class PluginCenterSummaryController extends AsyncStateController<PluginCe
     super();
   }
 
+  // A rebuild means another server or user: the counts before it are not theirs to see.
+  protected override get showsPreviousWhileLoading(): boolean {
+    return false;
+  }
+
   protected build(): Promise<PluginCenterSummary> {
     return this.loadSummary();
   }

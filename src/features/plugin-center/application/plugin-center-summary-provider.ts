@@ -3,13 +3,15 @@ import type { AsyncNotifierProvider } from '../../../core/state/index.ts';
 import { lyricsPluginApiProvider } from '../../lyrics/application/lyrics-plugin-api-provider.ts';
 import { musicDownloadApiProvider } from '../../music-download/application/music-download-api-provider.ts';
 import { playlistImportApiProvider } from '../../playlist-import/application/playlist-import-api-provider.ts';
+import { pluginCenterScopeProvider } from './plugin-center-scope-provider.ts';
 import { PluginCenterSummaryController } from './plugin-center-summary-controller.ts';
 
-/** The plugin centre's counts, kept from the first read for the app's life. */
+/** The plugin centre's counts of the current server and user: kept from the first read, started over when the scope changes. */
 export const pluginCenterSummaryProvider: AsyncNotifierProvider<PluginCenterSummaryController> =
   asyncNotifierProvider(
     (ref) => {
       ref.keepAlive();
+      ref.watch(pluginCenterScopeProvider);
       return new PluginCenterSummaryController(
         {
           downloadProviders: () => ref.read(musicDownloadApiProvider).providers(),

@@ -92,6 +92,33 @@ describe('SidecarSnapshotController', () => {
     expect(statuses()).toEqual(['running']);
   });
 
+  // The load under way may have read the list before the change the refresh is asked for.
+  it.each([
+    ['a poll tick', (clock: FakeClock) => clock.advance(1200)],
+    [
+      'another refresh',
+      (_clock: FakeClock, controller: SidecarSnapshotController) => void controller.refresh(),
+    ],
+  ])(
+    'reads the list again after %s that was loading when the refresh was asked for',
+    async (_, startLoad) => {
+      const { clock, list, controller, statuses } = open();
+      list.answer(snapshot('downloading'));
+      await clock.advance(0);
+      await startLoad(clock, controller);
+      expect(list.calls).toBe(2);
+
+      const refreshed = controller.refresh();
+      const again = controller.refresh();
+      list.answer(snapshot('downloading'));
+      await clock.advance(0);
+      expect(list.calls).toBe(3);
+      list.answer(snapshot('running'));
+      await Promise.all([refreshed, again]);
+      expect([statuses(), controller.isPolling, list.calls]).toEqual([['running'], false, 3]);
+    },
+  );
+
   it('drops a refresh during the first load, and a failed refresh keeps the last list beside the error', async () => {
     const { clock, list, controller, state } = open();
     await controller.refresh();

@@ -14,11 +14,17 @@ type Outcome = { ok: true; value: SidecarSnapshot } | { ok: false; error: unknow
  * The server's official sidecars as the plugin centre shows them. It reloads the list after
  * each change it sends and reads it every 1.2 s while something downloads or starts. Loads never
  * overlap, and an answer is stored only when no later one has been, so a slow answer cannot
- * bring back a state the sidecar has left.
+ * bring back a state the sidecar has left. A refresh asked for while a tick's or a refresh's load
+ * runs is not dropped: that load may have read the list before the change the refresh follows,
+ * so the list is read once more when it ends.
  */
 export class SidecarSnapshotController extends AsyncStateController<SidecarSnapshot> {
   private pollTimer: Timer | null = null;
-  private loading = false;
+  /** The load under way, so that a refresh can follow it; null while none runs. */
+  private running: Promise<unknown> | null = null;
+  /** The refresh that runs after the current load: every refresh asked for meanwhile shares it. */
+  private followUp: Promise<void> | null = null;
+  private built = false;
   private issued = 0;
   private stored = 0;
 
@@ -29,17 +35,33 @@ export class SidecarSnapshotController extends AsyncStateController<SidecarSnaps
     super();
   }
 
+  // A rebuild means another server or user: the list before it is not theirs to see.
+  protected override get showsPreviousWhileLoading(): boolean {
+    return false;
+  }
+
   protected async build(): Promise<SidecarSnapshot> {
     const { seq, outcome } = await this.loadList();
     this.stored = seq;
+    this.built = true;
     if (!outcome.ok) throw outcome.error;
     this.schedulePolling(outcome.value);
     return outcome.value;
   }
 
-  /** Reads the list again unless a load runs; a failure keeps the last list beside the error. */
+  /**
+   * Reads the list again, after the load under way if there is one; a failure keeps the last list
+   * beside the error. During the first load it does nothing: that load is the newest read yet.
+   */
   async refresh(): Promise<void> {
-    if (this.loading) return;
+    if (this.running) {
+      if (!this.built) return;
+      this.followUp ??= this.running.then(() => {
+        this.followUp = null;
+        return this.isDisposed ? undefined : this.refresh();
+      });
+      return this.followUp;
+    }
     const { seq, outcome } = await this.loadList();
     if (this.isDisposed) return;
     this.store(seq, outcome);
@@ -105,15 +127,21 @@ export class SidecarSnapshotController extends AsyncStateController<SidecarSnaps
     return state.hasValue && state.value !== undefined ? state.value : null;
   }
 
-  private async loadList(): Promise<{ seq: number; outcome: Outcome }> {
-    this.loading = true;
+  private loadList(): Promise<{ seq: number; outcome: Outcome }> {
     const seq = ++this.issued;
+    const load = this.readList().then((outcome) => {
+      if (this.running === load) this.running = null;
+      return { seq, outcome };
+    });
+    this.running = load;
+    return load;
+  }
+
+  private async readList(): Promise<Outcome> {
     try {
-      return { seq, outcome: { ok: true, value: await this.api().list() } };
+      return { ok: true, value: await this.api().list() };
     } catch (error) {
-      return { seq, outcome: { ok: false, error } };
-    } finally {
-      this.loading = false;
+      return { ok: false, error };
     }
   }
 
@@ -134,7 +162,7 @@ export class SidecarSnapshotController extends AsyncStateController<SidecarSnaps
 
   private async tick(): Promise<void> {
     // A tick that finds a load under way lets it be: its answer is as fresh as this one's.
-    if (this.loading || this.isDisposed) return;
+    if (this.running || this.isDisposed) return;
     const { seq, outcome } = await this.loadList();
     if (this.isDisposed) return;
     this.store(seq, outcome);
