@@ -137,8 +137,8 @@ test.describe('a renderer typed in by its address', () => {
       ssdpPort: 0,
       renderers: [
         { address: '127.0.77.30', friendlyName: 'Study TV' },
-        // Takes the cast, but cannot reach the server for the stream.
-        { address: '127.0.77.32', friendlyName: 'Attic TV', mediaUnreachable: true },
+        // Takes the cast unseen, but cannot reach the server for the stream.
+        { address: '127.0.77.32', friendlyName: 'Attic TV', mediaUnreachable: true, checksMedia: false },
       ],
     });
   });

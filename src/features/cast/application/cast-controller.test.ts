@@ -272,7 +272,8 @@ describe('casting one track to a renderer', () => {
   });
 
   it('says so when the renderer never starts, and the first poll clears it', async () => {
-    const [renderer] = await withRenderers({ friendlyName: 'Bedroom TV' });
+    // It takes the URI unseen and only finds out at Play that the stream is not there.
+    const [renderer] = await withRenderers({ friendlyName: 'Bedroom TV', checksMedia: false });
     server.control.set({ path: '/api/v1/tracks/:id/stream', status: 404 });
     const cast = build();
     const device = await target(renderer!);
