@@ -243,8 +243,8 @@ describe('casting a queue to a renderer', () => {
 });
 
 describe('casting one track to a renderer', () => {
-  it('casts the audio stream when the renderer refuses the offered video, as mp3 for an APE track', async () => {
-    const [renderer] = await withRenderers({ refuseVideo: true, videoRefusalStatus: 200 });
+  it('casts the audio stream when the renderer refuses the offered video with a fault, as mp3 for an APE track', async () => {
+    const [renderer] = await withRenderers({ refuseVideo: true });
     server.castVideoTracks.add(tracks[0]!.id);
     const ape = new Track({ ...tracks[0]!, extension: 'ape' });
     const cast = build();

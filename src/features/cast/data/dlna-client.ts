@@ -24,7 +24,7 @@ import { DlnaException } from './dlna-exception.ts';
 import { readDeviceDescription } from './dlna-description.ts';
 import { elementText, hasElement } from './dlna-xml.ts';
 import { MulticastLock } from './multicast-lock.ts';
-import { RendererHttp } from './renderer-http.ts';
+import { RendererHttp, statusFailure } from './renderer-http.ts';
 import { defaultSsdpLocationLimits, SsdpLocations } from './ssdp-locations.ts';
 import type { SsdpLocationLimits } from './ssdp-locations.ts';
 
@@ -51,6 +51,8 @@ const defaultListenMs = 3_000;
 const renditionProbeTimeouts = Object.freeze({ connect: 4_000, send: 5_000, receive: 40_000 });
 
 const acceptBelow500 = (status: number): boolean => status < 500;
+/** A SOAP fault comes with 500: its body is read to tell a refusal from a failing server. */
+const acceptUpTo500 = (status: number): boolean => status <= 500;
 const acceptSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
 /**
@@ -267,23 +269,27 @@ export class DlnaClient {
   }
 
   /**
-   * One SOAP call. A status of 500 and above fails as the HTTP client's error; below that, an
-   * answer holding a Fault element is the renderer's refusal. The answer's text is returned.
+   * One SOAP call. An answer holding a Fault element is the renderer's refusal, whether it came
+   * with 500 (as UPnP asks, and real renderers do) or with a status below; any other status of
+   * 500 and above fails as the HTTP client's error. The answer's text is returned.
    */
   private async call(controlUrl: string, action: SoapAction): Promise<string> {
     const soapAction = soapActionHeader(action);
-    const answer = await this.http.request({
+    const request = {
       method: 'POST',
       url: controlUrl,
       headers: { SOAPACTION: soapAction, 'Content-Type': soapContentType },
       body: soapEnvelope(action),
-      accepts: acceptBelow500,
-    });
-    if (answer.text === null) {
+      accepts: acceptUpTo500,
+    };
+    const answer = await this.http.request(request);
+    const text = answer.text;
+    const fault = text !== null && hasElement(text, 'Fault');
+    if (answer.status === 500 && !fault) throw statusFailure(request, answer);
+    if (text === null) {
       throw new HttpFailure('unknown', `The answer to ${action.name} is longer than 256 KiB`, undefined);
     }
-    const text = answer.text;
-    if (hasElement(text, 'Fault')) {
+    if (fault) {
       let message = `设备拒绝了这条指令（${soapAction.slice(1, -1)}）`;
       const code = elementText(text, 'errorCode');
       if (code !== null) message += `，错误码 ${code}`;

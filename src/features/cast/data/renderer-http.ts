@@ -36,6 +36,13 @@ function asAxiosResponse(answer: RendererAnswer, url: string, method: string): A
   };
 }
 
+/** The client's bad-response error for an answer whose status the request does not take. */
+export function statusFailure(request: Pick<RendererRequest, 'url' | 'method'>, answer: RendererAnswer): HttpFailure {
+  return new HttpFailure('badResponse', `Request failed with status code ${answer.status}`, undefined, {
+    response: asAxiosResponse(answer, request.url, request.method),
+  });
+}
+
 /**
  * The control point's own HTTP client over the platform: no token, cookies or failover, redirects
  * not followed (a renderer has no reason to send its control point anywhere else), and at most
@@ -59,14 +66,7 @@ export class RendererHttp {
         signal: abort.signal,
       });
       const answer: RendererAnswer = { status: response.status, headers: response.headers, text: '' };
-      if (!request.accepts(response.status)) {
-        throw new HttpFailure(
-          'badResponse',
-          `Request failed with status code ${response.status}`,
-          undefined,
-          { response: asAxiosResponse(answer, request.url, request.method) },
-        );
-      }
+      if (!request.accepts(response.status)) throw statusFailure(request, answer);
       answer.text = await readBounded(response.body as AsyncIterable<Uint8Array>);
       return answer;
     } catch (error) {
