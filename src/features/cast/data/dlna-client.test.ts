@@ -51,6 +51,11 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
       if (path === '/video-audio') return { status: 200, headers: { 'content-type': 'audio/mpeg' } };
       if (path === '/video-missing') return { status: 404 };
       if (path === '/video-broken') return { status: 503, headers: { 'content-type': 'video/mp4' } };
+      // The server takes longer than the renderer's usual 5 s to answer the check of a stream it
+      // is preparing (a transcode starting).
+      if (path === '/slow-to-check.wav' && request.method === 'HEAD') {
+        return new Promise((resolve) => setTimeout(() => resolve({ status: 200 }), 5_500));
+      }
       if (path === '/server-error')
         return { status: 500, headers: { 'content-type': 'text/html' }, body: { text: '<h1>Oops</h1>' } };
       return { status: 200, headers: { 'content-type': 'audio/wav' }, body: { text: 'RIFF....WAVEfmt ' } };
@@ -309,6 +314,19 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
         '设备拒绝了这条指令（urn:schemas-upnp-org:service:AVTransport:1#SetAVTransportURI），错误码 714：Illegal MIME-type',
       ),
     );
+  });
+
+  it('waits for a renderer that checks the media at SetAVTransportURI longer than for other calls', async () => {
+    const standIns = await renderers(renderer(86));
+    const dlna = client(standIns);
+    const [device] = await dlna.discover();
+    await dlna.play(device!, { title: 'Slow to check', url: `${mediaUrl}/slow-to-check.wav` });
+    expect(standIns.renderers[0]!.soap.map((call) => [call.action, call.status])).toEqual([
+      ['GetTransportInfo', 200],
+      ['Stop', 200],
+      ['SetAVTransportURI', 200],
+      ['Play', 200],
+    ]);
   });
 
   it('leaves a renderer that never starts in TRANSITIONING', async () => {

@@ -1,7 +1,7 @@
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
-import type { DatagramSocket, Platform, SocketAddress } from '../../../platform/platform.ts';
+import type { DatagramSocket, HttpTimeouts, Platform, SocketAddress } from '../../../platform/platform.ts';
 import { decimalInteger } from '../domain/decimal-integer.ts';
 import type { DlnaDevice } from '../domain/dlna-device.ts';
 import { DlnaPlaybackStatus } from '../domain/dlna-playback-status.ts';
@@ -24,7 +24,7 @@ import { DlnaException } from './dlna-exception.ts';
 import { readDeviceDescription } from './dlna-description.ts';
 import { elementText, hasElement } from './dlna-xml.ts';
 import { MulticastLock } from './multicast-lock.ts';
-import { RendererHttp, statusFailure } from './renderer-http.ts';
+import { RendererHttp, rendererTimeouts, statusFailure } from './renderer-http.ts';
 import { defaultSsdpLocationLimits, SsdpLocations } from './ssdp-locations.ts';
 import type { SsdpLocationLimits } from './ssdp-locations.ts';
 
@@ -46,6 +46,12 @@ export interface DlnaClientOptions {
 const defaultSendGapMs = 150;
 /** Renderers answer within the "MX: 2" the search names; one second more covers a slow one. */
 const defaultListenMs = 3_000;
+
+/**
+ * Some renderers check the media with a request of their own to the music server before they
+ * answer SetAVTransportURI, and the server may first have to start a transcode.
+ */
+const loadTimeouts = Object.freeze({ ...rendererTimeouts, receive: 20_000 });
 
 /** The rendition probe waits on the music server, which may be preparing the video first. */
 const renditionProbeTimeouts = Object.freeze({ connect: 4_000, send: 5_000, receive: 40_000 });
@@ -222,6 +228,7 @@ export class DlnaClient {
         // The document is XML inside XML: escaped once more so that the SOAP body carries it as text.
         ['CurrentURIMetaData', xmlEscape(didl)],
       ]),
+      loadTimeouts,
     );
     await this.call(device.avTransportControlUrl, transportAction('Play', [['Speed', '1']]));
   }
@@ -273,7 +280,7 @@ export class DlnaClient {
    * with 500 (as UPnP asks, and real renderers do) or with a status below; any other status of
    * 500 and above fails as the HTTP client's error. The answer's text is returned.
    */
-  private async call(controlUrl: string, action: SoapAction): Promise<string> {
+  private async call(controlUrl: string, action: SoapAction, timeouts?: HttpTimeouts): Promise<string> {
     const soapAction = soapActionHeader(action);
     const request = {
       method: 'POST',
@@ -281,6 +288,7 @@ export class DlnaClient {
       headers: { SOAPACTION: soapAction, 'Content-Type': soapContentType },
       body: soapEnvelope(action),
       accepts: acceptUpTo500,
+      ...(timeouts ? { timeouts } : {}),
     };
     const answer = await this.http.request(request);
     const text = answer.text;
