@@ -187,7 +187,9 @@ export class RendererTransport {
     }
     this.options.onFetch({ url: uri, status, gotBytes });
     const early = this.options.reportsPlayingEarly === true;
-    const waiting = early ? this.state === 'PLAYING' && this.playingSince === null : this.state === 'TRANSITIONING';
+    const waiting = early
+      ? this.state === 'PLAYING' && this.playingSince === null
+      : this.state === 'TRANSITIONING';
     if (abort.signal.aborted || !waiting || this.uri !== uri) return;
     if (gotBytes) {
       this.state = 'PLAYING';

@@ -113,4 +113,3 @@ describe('a stand-in renderer', () => {
     expect(description).toContain('urn:schemas-upnp-org:service:AVTransport:2');
   });
 });
-

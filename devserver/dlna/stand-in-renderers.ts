@@ -388,7 +388,11 @@ class Renderer implements StandInRenderer {
     response.end();
   }
 
-  private async act(action: string, service: string, body: string): Promise<{ status: number; text: string }> {
+  private async act(
+    action: string,
+    service: string,
+    body: string,
+  ): Promise<{ status: number; text: string }> {
     const fault = this.spec.faults?.[action as SoapActionName];
     if (fault) return refusal(fault);
     const ok = (values: Record<string, string> = {}) => ({

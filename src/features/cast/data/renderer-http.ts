@@ -37,7 +37,10 @@ function asAxiosResponse(answer: RendererAnswer, url: string, method: string): A
 }
 
 /** The client's bad-response error for an answer whose status the request does not take. */
-export function statusFailure(request: Pick<RendererRequest, 'url' | 'method'>, answer: RendererAnswer): HttpFailure {
+export function statusFailure(
+  request: Pick<RendererRequest, 'url' | 'method'>,
+  answer: RendererAnswer,
+): HttpFailure {
   return new HttpFailure('badResponse', `Request failed with status code ${answer.status}`, undefined, {
     response: asAxiosResponse(answer, request.url, request.method),
   });
