@@ -99,6 +99,8 @@ export interface RendererSpec {
   noTransportState?: boolean;
   /** Every HTTP request is held unanswered until the renderer closes. */
   hang?: boolean;
+  /** The description is sent one byte at a time, this many milliseconds apart. */
+  dripMs?: number;
   /** GetPositionInfo's TrackMetaData carries the stored metadata (its title among it). */
   echoMetadata?: boolean;
   /** Stops after this many seconds of playing (the metadata's duration otherwise). */
@@ -227,6 +229,22 @@ function faultAnswer(fault: SoapFault): string {
     '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
     `<s:Body><s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring>${detail}</s:Fault></s:Body></s:Envelope>`
   );
+}
+
+/** Writes a body one byte at a time, as a device on a bad link or a hostile one does. */
+function drip(response: ServerResponse, body: string, gapMs: number): void {
+  const bytes = Buffer.from(body, 'utf8');
+  let at = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed || at >= bytes.length) {
+      clearInterval(timer);
+      if (!response.destroyed) response.end();
+      return;
+    }
+    response.write(bytes.subarray(at, at + 1));
+    at += 1;
+  }, gapMs);
+  response.once('close', () => clearInterval(timer));
 }
 
 function refusal(fault: SoapFault): { status: number; text: string } {
@@ -363,7 +381,8 @@ class Renderer implements StandInRenderer {
         version: this.spec.deviceVersion ?? 1,
       });
       response.writeHead(200, { 'content-type': 'text/xml; charset="utf-8"' });
-      response.end(body);
+      if (this.spec.dripMs !== undefined) drip(response, body, this.spec.dripMs);
+      else response.end(body);
       return;
     }
     if (request.method === 'POST' && (path === avTransportPath || path === renderingControlPath)) {

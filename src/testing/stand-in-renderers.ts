@@ -90,6 +90,8 @@ export interface RendererSpec {
   noTransportState?: boolean;
   /** Every HTTP request is held unanswered until the renderer closes. */
   hang?: boolean;
+  /** The description is sent one byte at a time, this many milliseconds apart. */
+  dripMs?: number;
   /** GetPositionInfo's TrackMetaData carries the stored metadata (its title among it). */
   echoMetadata?: boolean;
   /** Stops after this many seconds of playing (the metadata's duration otherwise). */

@@ -169,6 +169,33 @@ async function playMusic(): Promise<void> {
   });
 }
 
+describe('finding renderers', () => {
+  it('lists a renderer as soon as it is found, while a device that drips its description is still read', async () => {
+    standIns = await nodeFixtures().startStandInRenderers({
+      renderers: [
+        { address: '127.0.77.71', friendlyName: 'Dripping', dripMs: 250 },
+        { address: '127.0.77.72', friendlyName: 'Found first' },
+      ],
+    });
+    const dlna = new DlnaClient(app.platform, {
+      group: { address: '239.255.255.250', port: standIns.ssdpPort },
+      sendGapMs: 20,
+      listenMs: 300,
+    });
+    const cast = new CastController({
+      dlna: () => dlna,
+      airPlay: () => app.container.read(airPlayClientProvider),
+      onCastStarted: () => Promise.resolve(),
+    });
+    controller = cast;
+    const seen: [string[], boolean][] = [];
+    cast.subscribe((state) => seen.push([state.devices.map((d) => d.friendlyName), state.isDiscovering]));
+    await cast.discover();
+    expect(seen).toContainEqual([['Found first'], true]);
+    expect(cast.state).toMatchObject({ isDiscovering: false, devices: [{ friendlyName: 'Found first' }] });
+  });
+});
+
 describe('casting a queue to a renderer', () => {
   it('casts from the start index, moves on once an entry was seen playing and stopped, and stops at the end', async () => {
     const [renderer] = await withRenderers({ friendlyName: 'Living TV' });

@@ -139,13 +139,20 @@ export class CastController extends StateController<CastState> {
 
   // --- Discovery -------------------------------------------------------------------------------
 
-  /** Searches for renderers and asks the server for its speakers; merges both. Never fails. */
+  /**
+   * Searches for renderers and asks the server for its speakers; merges both. Each renderer is
+   * listed as soon as it is found, keeping the last cast's error. Never fails.
+   */
   async discover(options: { refreshAirPlay?: boolean } = {}): Promise<void> {
     this.change({ isDiscovering: true });
+    const found = (device: DlnaDevice) => {
+      if (!this.alive) return;
+      this.change({ devices: merged(this.state.devices, [device], (d) => d.udn), error: this.state.error });
+    };
     const [renderers, speakers] = await Promise.all([
       this.options
         .dlna()
-        .discover()
+        .discover(found)
         .catch((): DlnaDevice[] => []),
       this.options
         .airPlay()

@@ -110,6 +110,22 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
     );
   });
 
+  it('reports each renderer as it is found, and a device that drips its description holds up no other', async () => {
+    const standIns = await renderers(
+      renderer(16, { friendlyName: 'Dripping', dripMs: 250 }),
+      renderer(17, { friendlyName: 'Dripping too', dripMs: 250 }),
+      renderer(18, { friendlyName: 'Good' }),
+    );
+    let searching = true;
+    const found: [string, boolean][] = [];
+    const devices = await client(standIns)
+      .discover((device) => found.push([device.friendlyName, searching]))
+      .finally(() => (searching = false));
+    expect(names(devices)).toEqual(['Good']);
+    expect(found).toEqual([['Good', true]]);
+    expect(standIns.renderers.map((r) => r.descriptionRequests.length)).toEqual([1, 1, 1]);
+  });
+
   it('leaves out what is no drivable renderer and still completes', async () => {
     const standIns = await renderers(
       renderer(21, { friendlyName: null }),

@@ -48,6 +48,14 @@ const defaultSendGapMs = 150;
 const defaultListenMs = 3_000;
 
 /**
+ * The longest one description probe (the description and a transport ping) may take. The
+ * time-outs count silence only, and a device that drips its answer would hold a search for ever.
+ */
+const probeDeadlineMs = 5_000;
+/** How many locations are probed side by side. */
+const probesAtOnce = 4;
+
+/**
  * Some renderers check the media with a request of their own to the music server before they
  * answer SetAVTransportURI, and the server may first have to start a transcode.
  */
@@ -90,20 +98,34 @@ export class DlnaClient {
     this.limits = { ...defaultSsdpLocationLimits, ...options.limits };
   }
 
-  /** The renderers one search finds, in the order their first location arrived. Never fails. */
-  discover(): Promise<DlnaDevice[]> {
+  /**
+   * The renderers one search finds, in the order their first location arrived. Each is passed to
+   * `onFound` as soon as its probe has read it (once per device, whichever location came first),
+   * so that a list can show it before the slowest device has answered. Never fails.
+   */
+  discover(onFound?: (device: DlnaDevice) => void): Promise<DlnaDevice[]> {
     return this.lock.guard(async () => {
       const locations = await this.collectLocations();
-      const found: DlnaDevice[] = [];
-      const udns = new Set<string>();
-      for (const location of locations) {
-        let device: DlnaDevice | null;
-        try {
-          device = await this.probeDevice(location);
-        } catch {
-          continue;
+      const probed: (DlnaDevice | null)[] = locations.map(() => null);
+      const reported = new Set<string>();
+      let next = 0;
+      // A few probes at a time, each within its deadline: a device that answers slowly, or not
+      // at all, holds up one of them and no renderer behind it.
+      const prober = async (): Promise<void> => {
+        while (next < locations.length) {
+          const at = next++;
+          const device = await this.probeDevice(locations[at]!, probeDeadlineMs).catch(() => null);
+          probed[at] = device;
+          if (device === null || reported.has(device.udn)) continue;
+          reported.add(device.udn);
+          onFound?.(device);
         }
-        if (!device || udns.has(device.udn)) continue;
+      };
+      await Promise.all(Array.from({ length: Math.min(probesAtOnce, locations.length) }, prober));
+      const udns = new Set<string>();
+      const found: DlnaDevice[] = [];
+      for (const device of probed) {
+        if (device === null || udns.has(device.udn)) continue;
         udns.add(device.udn);
         found.push(device);
       }
@@ -147,25 +169,51 @@ export class DlnaClient {
     return this.clock.sleep(Math.max(0, deadline - this.clock.monotonic()));
   }
 
-  /** The renderer at a location when its description reads and it answers a transport ping. */
-  async probeDevice(location: string): Promise<DlnaDevice | null> {
-    const device = await this.fetchDeviceDescription(location);
-    if (!device) return null;
+  /**
+   * The renderer at a location when its description reads and it answers a transport ping, both
+   * within `deadlineMs` when one is given (the fetch then fails with a receive time-out).
+   */
+  async probeDevice(location: string, deadlineMs?: number): Promise<DlnaDevice | null> {
+    const deadline = new AbortController();
+    const timer = deadlineMs === undefined ? null : this.clock.setTimeout(() => deadline.abort(), deadlineMs);
     try {
-      const answer = await this.call(device.avTransportControlUrl, transportAction('GetTransportInfo'));
-      return elementText(answer, 'CurrentTransportState') === null ? null : device;
-    } catch {
-      return null;
+      const device = await this.readDescription(location, deadline.signal);
+      if (!device) return null;
+      try {
+        const answer = await this.call(device.avTransportControlUrl, transportAction('GetTransportInfo'), {
+          deadline: deadline.signal,
+        });
+        return elementText(answer, 'CurrentTransportState') === null ? null : device;
+      } catch {
+        return null;
+      }
+    } finally {
+      timer?.cancel();
     }
   }
 
   /**
-   * Reads the description at a location (an announced LOCATION or an address the user typed).
-   * Null when it is not a renderer this app can drive; transport failures and statuses outside
-   * 200-299 are raised.
+   * Reads the description at a location (an announced LOCATION or an address the user typed),
+   * within a few seconds. Null when it is not a renderer this app can drive; transport failures,
+   * a description still unfinished at the deadline and statuses outside 200-299 are raised.
    */
   async fetchDeviceDescription(location: string): Promise<DlnaDevice | null> {
-    const answer = await this.http.request({ method: 'GET', url: location, accepts: acceptSuccess });
+    const deadline = new AbortController();
+    const timer = this.clock.setTimeout(() => deadline.abort(), probeDeadlineMs);
+    try {
+      return await this.readDescription(location, deadline.signal);
+    } finally {
+      timer.cancel();
+    }
+  }
+
+  private async readDescription(location: string, deadline: AbortSignal): Promise<DlnaDevice | null> {
+    const answer = await this.http.request({
+      method: 'GET',
+      url: location,
+      accepts: acceptSuccess,
+      deadline,
+    });
     if (answer.status !== 200 || answer.text === null || answer.text === '') return null;
     return readDeviceDescription(answer.text, location);
   }
@@ -228,7 +276,7 @@ export class DlnaClient {
         // The document is XML inside XML: escaped once more so that the SOAP body carries it as text.
         ['CurrentURIMetaData', xmlEscape(didl)],
       ]),
-      loadTimeouts,
+      { timeouts: loadTimeouts },
     );
     await this.call(device.avTransportControlUrl, transportAction('Play', [['Speed', '1']]));
   }
@@ -280,7 +328,11 @@ export class DlnaClient {
    * with 500 (as UPnP asks, and real renderers do) or with a status below; any other status of
    * 500 and above fails as the HTTP client's error. The answer's text is returned.
    */
-  private async call(controlUrl: string, action: SoapAction, timeouts?: HttpTimeouts): Promise<string> {
+  private async call(
+    controlUrl: string,
+    action: SoapAction,
+    limits: { timeouts?: HttpTimeouts; deadline?: AbortSignal } = {},
+  ): Promise<string> {
     const soapAction = soapActionHeader(action);
     const request = {
       method: 'POST',
@@ -288,7 +340,7 @@ export class DlnaClient {
       headers: { SOAPACTION: soapAction, 'Content-Type': soapContentType },
       body: soapEnvelope(action),
       accepts: acceptUpTo500,
-      ...(timeouts ? { timeouts } : {}),
+      ...limits,
     };
     const answer = await this.http.request(request);
     const text = answer.text;
