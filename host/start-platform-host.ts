@@ -11,6 +11,8 @@ export type PlatformHostOptions = Omit<
   testMode: boolean;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;
+  /** Where searches for SSDP's port land on the simulated LAN (loopback scope); 1900 by default. */
+  ssdpPort?: number;
   /** The host's own address on the simulated LAN (loopback scope); two hosts on one LAN need two. */
   lanAddress?: string;
   /** The desktop media player's bus name and connection (tests choose their own). */
@@ -26,14 +28,23 @@ export type PlatformHostOptions = Omit<
  * player set per session. The app's "exit" ends it.
  */
 export async function startPlatformHost(options: PlatformHostOptions): Promise<RunningHost> {
-  const { testMode, hostMap, lanAddress, systemMedia, permittedLocations, musicFolders, ...hostOptions } =
-    options;
+  const {
+    testMode,
+    hostMap,
+    ssdpPort,
+    lanAddress,
+    systemMedia,
+    permittedLocations,
+    musicFolders,
+    ...hostOptions
+  } = options;
   const running: { host?: RunningHost } = {};
   const platforms = await createSessionPlatforms({
     dataDir: options.dataDir,
     networkScope: options.networkScope,
     testMode,
     ...(hostMap ? { hostMap } : {}),
+    ...(ssdpPort !== undefined ? { ssdpPort } : {}),
     ...(lanAddress ? { lanAddress } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(systemMedia ? { systemMedia } : {}),
