@@ -184,6 +184,7 @@ test.describe('a renderer typed in by its address', () => {
     await expect(page.getByRole('status').filter({ hasText: why })).toBeVisible();
     await expect(page.getByText(`已投送《${title}》`)).toHaveCount(0);
     expect(renderer.fetches.length).toBeGreaterThan(0);
+    await screenshotAtRest(page, join(screenshots, 'sheet-never-started-desktop.png'));
   });
 });
 
