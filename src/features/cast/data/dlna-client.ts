@@ -114,7 +114,7 @@ export class DlnaClient {
       const prober = async (): Promise<void> => {
         while (next < locations.length) {
           const at = next++;
-          const device = await this.probeDevice(locations[at]!, probeDeadlineMs).catch(() => null);
+          const device = await this.probeDevice(locations[at]!).catch(() => null);
           probed[at] = device;
           if (device === null || reported.has(device.udn)) continue;
           reported.add(device.udn);
@@ -171,37 +171,38 @@ export class DlnaClient {
 
   /**
    * The renderer at a location when its description reads and it answers a transport ping, both
-   * within `deadlineMs` when one is given (the fetch then fails with a receive time-out).
+   * within the probe's deadline.
    */
-  async probeDevice(location: string, deadlineMs?: number): Promise<DlnaDevice | null> {
-    const deadline = new AbortController();
-    const timer = deadlineMs === undefined ? null : this.clock.setTimeout(() => deadline.abort(), deadlineMs);
-    try {
-      const device = await this.readDescription(location, deadline.signal);
+  probeDevice(location: string): Promise<DlnaDevice | null> {
+    return this.withinDeadline(async (deadline) => {
+      const device = await this.readDescription(location, deadline);
       if (!device) return null;
       try {
         const answer = await this.call(device.avTransportControlUrl, transportAction('GetTransportInfo'), {
-          deadline: deadline.signal,
+          deadline,
         });
         return elementText(answer, 'CurrentTransportState') === null ? null : device;
       } catch {
         return null;
       }
-    } finally {
-      timer?.cancel();
-    }
+    });
   }
 
   /**
    * Reads the description at a location (an announced LOCATION or an address the user typed),
-   * within a few seconds. Null when it is not a renderer this app can drive; transport failures,
-   * a description still unfinished at the deadline and statuses outside 200-299 are raised.
+   * within the probe's deadline. Null when it is not a renderer this app can drive; transport
+   * failures, a description still unfinished at the deadline and statuses outside 200-299 are
+   * raised.
    */
-  async fetchDeviceDescription(location: string): Promise<DlnaDevice | null> {
+  fetchDeviceDescription(location: string): Promise<DlnaDevice | null> {
+    return this.withinDeadline((deadline) => this.readDescription(location, deadline));
+  }
+
+  private async withinDeadline<T>(work: (deadline: AbortSignal) => Promise<T>): Promise<T> {
     const deadline = new AbortController();
     const timer = this.clock.setTimeout(() => deadline.abort(), probeDeadlineMs);
     try {
-      return await this.readDescription(location, deadline.signal);
+      return await work(deadline.signal);
     } finally {
       timer.cancel();
     }
