@@ -101,17 +101,28 @@ try {
     artist: '李青禾',
     durationSeconds: 120,
   });
-  const state = () => cast.state.playbackStatus?.transportState ?? null;
+  const found = renderer;
+  // A real renderer changes state on its own time: the controller's read right after a command
+  // may still show the state before it, so the state is read until it is the one expected (or
+  // for 5 s at most) and the last one read is what counts.
+  const settled = async (expected: string): Promise<string> => {
+    let state = cast.state.playbackStatus?.transportState ?? '';
+    for (let read = 0; read < 50 && state !== expected; read++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      state = (await dlna.getStatus(found)).transportState;
+    }
+    return state;
+  };
   steps.cast = await cast.castTrack(track, CastDevice.fromDlna(renderer));
-  steps.afterCast = state();
+  steps.afterCast = await settled('PLAYING');
   await cast.pause();
-  steps.afterPause = state();
+  steps.afterPause = await settled('PAUSED_PLAYBACK');
   await cast.resume();
-  steps.afterResume = state();
+  steps.afterResume = await settled('PLAYING');
   await cast.setVolume(35);
   steps.volume = (await dlna.getStatus(renderer)).volume;
   await cast.stop();
-  steps.afterStop = state();
+  steps.afterStop = await settled('STOPPED');
   steps.error = cast.state.error;
   cast.dispose();
 } catch (error) {
