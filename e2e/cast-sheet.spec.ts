@@ -137,8 +137,8 @@ test.describe('a renderer typed in by its address', () => {
       ssdpPort: 0,
       renderers: [
         { address: '127.0.77.30', friendlyName: 'Study TV' },
-        // Takes the cast, but cannot reach the server for the stream.
-        { address: '127.0.77.32', friendlyName: 'Attic TV', mediaUnreachable: true },
+        // Takes the cast unseen, but cannot reach the server for the stream.
+        { address: '127.0.77.32', friendlyName: 'Attic TV', mediaUnreachable: true, checksMedia: false },
       ],
     });
   });
@@ -162,7 +162,7 @@ test.describe('a renderer typed in by its address', () => {
     await sheet.getByTestId('cast-manual-add').click();
     await expect(page.getByText('已添加设备: Study TV')).toBeVisible();
     await expect(sheet.getByTestId('cast-manual-address')).toHaveCount(0);
-    await expect(sheet.locator('[data-testid^="cast-device-dlna:"]')).toContainText('Study TV');
+    await expect(sheet.getByTestId(`cast-device-dlna:${renderer.udn}`)).toContainText('Study TV');
   });
 
   test('that never starts playing says why instead of claiming the cast', async ({ page, app }) => {
@@ -177,12 +177,14 @@ test.describe('a renderer typed in by its address', () => {
     await expect(page.getByText('已添加设备: Attic TV')).toBeVisible();
 
     const title = ((await page.getByTestId('desktop-player-title').textContent()) ?? '').trim();
-    const tile = sheet.locator('[data-testid^="cast-device-dlna:"]', { hasText: 'Attic TV' });
-    await tile.getByTestId('cast-device-single').click();
+    await sheet.getByTestId(`cast-device-dlna:${renderer.udn}`).getByTestId('cast-device-single').click();
     const why = `已把《${title}》发给 Attic TV，但它一直没有开始播放。`;
     await expect(sheet.getByTestId('cast-error')).toContainText(why);
+    // The snack bar says the same, and never that the track was cast.
+    await expect(page.getByRole('status').filter({ hasText: why })).toBeVisible();
     await expect(page.getByText(`已投送《${title}》`)).toHaveCount(0);
     expect(renderer.fetches.length).toBeGreaterThan(0);
+    await screenshotAtRest(page, join(screenshots, 'sheet-never-started-desktop.png'));
   });
 });
 

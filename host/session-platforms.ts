@@ -16,6 +16,8 @@ export interface SessionPlatformsOptions {
   testMode: boolean;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;
+  /** Where searches for SSDP's port land on the simulated LAN (loopback scope); 1900 by default. */
+  ssdpPort?: number;
   /** The host's own address on the simulated LAN (loopback scope); two hosts on one LAN need two. */
   lanAddress?: string;
   /** Ends the host when the app asks to exit. */
@@ -69,6 +71,7 @@ export async function createSessionPlatforms(options: SessionPlatformsOptions): 
     networkScope: options.networkScope,
     channels,
     ...(options.hostMap ? { hostMap: options.hostMap } : {}),
+    ...(options.ssdpPort !== undefined ? { ssdpPort: options.ssdpPort } : {}),
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
     ...(options.permittedLocations ? { permittedLocations: options.permittedLocations } : {}),
     openUrl: options.testMode

@@ -11,6 +11,8 @@ export type PlatformHostOptions = Omit<
   testMode: boolean;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;
+  /** Where searches for SSDP's port land on the simulated LAN (loopback scope); 1900 by default. */
+  ssdpPort?: number;
   /** The host's own address on the simulated LAN (loopback scope); two hosts on one LAN need two. */
   lanAddress?: string;
   /** The desktop media player's bus name and connection (tests choose their own). */
@@ -31,6 +33,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
   const {
     testMode,
     hostMap,
+    ssdpPort,
     lanAddress,
     systemMedia,
     permittedLocations,
@@ -44,6 +47,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<R
     networkScope: options.networkScope,
     testMode,
     ...(hostMap ? { hostMap } : {}),
+    ...(ssdpPort !== undefined ? { ssdpPort } : {}),
     ...(lanAddress ? { lanAddress } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(systemMedia ? { systemMedia } : {}),

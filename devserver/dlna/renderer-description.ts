@@ -12,10 +12,9 @@ export interface DescriptionInput {
   renderingControlUrl: string | null;
   style: ElementStyle;
   shape: DescriptionShape;
+  /** The version of the device type and of its two services; 1 when left out. */
+  version?: 1 | 2;
 }
-
-export const avTransportType = 'urn:schemas-upnp-org:service:AVTransport:1';
-export const renderingControlType = 'urn:schemas-upnp-org:service:RenderingControl:1';
 
 export function escapeXml(text: string): string {
   return text
@@ -41,6 +40,7 @@ const entityBomb = [
 ].join('\n');
 
 export function deviceDescription(input: DescriptionInput): string {
+  const version = input.version ?? 1;
   const tag = (name: string): string =>
     input.style === 'prefixed' ? `d:${name}` : input.style === 'upper' ? name.toUpperCase() : name;
   const element = (name: string, text: string | null, raw = false): string =>
@@ -66,14 +66,18 @@ export function deviceDescription(input: DescriptionInput): string {
     rootOpen +
     `<${tag('specVersion')}>${element('major', '1')}${element('minor', '0')}</${tag('specVersion')}>` +
     `<${tag('device')}>` +
-    element('deviceType', 'urn:schemas-upnp-org:device:MediaRenderer:1') +
+    element('deviceType', `urn:schemas-upnp-org:device:MediaRenderer:${version}`) +
     (bomb ? element('friendlyName', '&lol9;', true) : element('friendlyName', input.friendlyName)) +
     element('manufacturer', input.manufacturer) +
     element('modelName', input.modelName) +
     element('UDN', input.udn) +
     `<${tag('serviceList')}>` +
-    service(avTransportType, 'AVTransport', input.avTransportUrl) +
-    service(renderingControlType, 'RenderingControl', input.renderingControlUrl) +
+    service(`urn:schemas-upnp-org:service:AVTransport:${version}`, 'AVTransport', input.avTransportUrl) +
+    service(
+      `urn:schemas-upnp-org:service:RenderingControl:${version}`,
+      'RenderingControl',
+      input.renderingControlUrl,
+    ) +
     `</${tag('serviceList')}>` +
     `</${tag('device')}>` +
     (input.shape === 'oversized' ? oversizedPadding : '') +

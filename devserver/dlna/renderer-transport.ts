@@ -17,6 +17,8 @@ export interface TransportOptions {
   neverStart: boolean;
   /** Every media fetch fails before it connects, as from a renderer on a network without the server. */
   mediaUnreachable?: boolean;
+  /** Reports PLAYING from Play on, before any media arrived; a failed fetch then leaves STOPPED. */
+  reportsPlayingEarly?: boolean;
   /** Stops after this many seconds of playing instead of after the metadata's duration. */
   playSeconds: number | null;
   /** Records each fetch. */
@@ -43,10 +45,12 @@ function metadataSeconds(metadata: string): number | null {
   return seconds > 0 ? seconds : null;
 }
 
-export function dlnaTime(totalMs: number): string {
+/** "H:MM:SS", or "H:MM:SS.mmm" with the milliseconds some renderers add. */
+export function dlnaTime(totalMs: number, fractional = false): string {
   const seconds = Math.floor(totalMs / 1000);
   const two = (value: number): string => String(value).padStart(2, '0');
-  return `${Math.floor(seconds / 3600)}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
+  const whole = `${Math.floor(seconds / 3600)}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
+  return fractional ? `${whole}.${String(Math.floor(totalMs) % 1000).padStart(3, '0')}` : whole;
 }
 
 export class RendererTransport {
@@ -93,10 +97,29 @@ export class RendererTransport {
       return;
     }
     if (this.state === 'PLAYING' || this.state === 'TRANSITIONING') return;
-    this.state = 'TRANSITIONING';
+    this.state = this.options.reportsPlayingEarly === true ? 'PLAYING' : 'TRANSITIONING';
     this.playedMs = 0;
+    // Such a renderer counts nothing played until its media has arrived.
+    this.playingSince = null;
     if (this.options.neverStart) return;
     this.fetching = this.fetchMedia(this.uri);
+  }
+
+  /** Whether a HEAD of the media answers below 400, as a renderer that checks a URI asks. */
+  async mediaAnswers(uri: string): Promise<boolean> {
+    let target: URL | null = null;
+    try {
+      target = this.options.mediaUnreachable === true ? null : loopbackTwin(new URL(uri));
+    } catch {
+      return false;
+    }
+    if (!target) return false;
+    try {
+      const response = await fetch(target, { method: 'HEAD' });
+      return response.status < 400;
+    } catch {
+      return false;
+    }
   }
 
   /** Resolves once the media fetch of the last Play has ended (at once when none runs). */
@@ -163,12 +186,16 @@ export class RendererTransport {
       // Unreachable or refused: nothing to play.
     }
     this.options.onFetch({ url: uri, status, gotBytes });
-    if (abort.signal.aborted || this.state !== 'TRANSITIONING' || this.uri !== uri) return;
+    const early = this.options.reportsPlayingEarly === true;
+    const waiting = early
+      ? this.state === 'PLAYING' && this.playingSince === null
+      : this.state === 'TRANSITIONING';
+    if (abort.signal.aborted || !waiting || this.uri !== uri) return;
     if (gotBytes) {
       this.state = 'PLAYING';
       this.playingSince = this.options.now();
     } else {
-      this.state = 'NO_MEDIA_PRESENT';
+      this.state = early ? 'STOPPED' : 'NO_MEDIA_PRESENT';
     }
   }
 }

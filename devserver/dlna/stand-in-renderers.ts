@@ -28,9 +28,12 @@ export const searchTargets = {
   all: 'ssdp:all',
 } as const;
 
-/** A fault a renderer answers an action with: a SOAP Fault, sent with this status. */
+/**
+ * A fault a renderer answers an action with: a SOAP Fault, sent with status 500 as the UPnP
+ * architecture asks and real renderers do, or with 200 as a few sloppy ones do.
+ */
 export interface SoapFault {
-  status: 200 | 500;
+  status?: 200 | 500;
   errorCode?: string;
   errorDescription?: string;
 }
@@ -70,6 +73,22 @@ export interface RendererSpec {
   refuseVideo?: boolean;
   /** The status of that refusal's SOAP fault: 500 (by default), or 200 as some renderers send it. */
   videoRefusalStatus?: 200 | 500;
+  /**
+   * SetAVTransportURI first sends a HEAD to the media and refuses the URI when that fails (no
+   * answer, or a status of 400 and above), as some renderers check what they are given. On by
+   * default; off, the URI is taken unseen and only Play finds out.
+   */
+  checksMedia?: boolean;
+  /**
+   * Play reports PLAYING at once, before the media arrived, and a fetch that fails then leaves
+   * STOPPED, as some renderers do; otherwise it is TRANSITIONING until the first bytes arrive and
+   * NO_MEDIA_PRESENT after a failed fetch.
+   */
+  reportsPlayingEarly?: boolean;
+  /** RelTime and TrackDuration carry milliseconds ("0:00:05.497"), as some renderers write them. */
+  fractionalTimes?: boolean;
+  /** The device and its services in version 2, which still take the version-1 commands. */
+  deviceVersion?: 1 | 2;
   /** Play is answered only once the media fetch it starts has ended (its outcome is then known). */
   awaitMedia?: boolean;
   /** Play never gets past TRANSITIONING. */
@@ -80,6 +99,8 @@ export interface RendererSpec {
   noTransportState?: boolean;
   /** Every HTTP request is held unanswered until the renderer closes. */
   hang?: boolean;
+  /** The description is sent one byte at a time, this many milliseconds apart. */
+  dripMs?: number;
   /** GetPositionInfo's TrackMetaData carries the stored metadata (its title among it). */
   echoMetadata?: boolean;
   /** Stops after this many seconds of playing (the metadata's duration otherwise). */
@@ -210,6 +231,28 @@ function faultAnswer(fault: SoapFault): string {
   );
 }
 
+/** Writes a body one byte at a time, as a device on a bad link or a hostile one does. */
+function drip(response: ServerResponse, body: string, gapMs: number): void {
+  const bytes = Buffer.from(body, 'utf8');
+  let at = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed || at >= bytes.length) {
+      clearInterval(timer);
+      if (!response.destroyed) response.end();
+      return;
+    }
+    response.write(bytes.subarray(at, at + 1));
+    at += 1;
+  }, gapMs);
+  response.once('close', () => clearInterval(timer));
+}
+
+function refusal(fault: SoapFault): { status: number; text: string } {
+  return { status: fault.status ?? 500, text: faultAnswer(fault) };
+}
+
+const transitionNotAvailable: SoapFault = { errorCode: '701', errorDescription: 'Transition not available' };
+
 const avTransportPath = '/upnp/control/AVTransport1';
 const renderingControlPath = '/upnp/control/RenderingControl1';
 
@@ -236,6 +279,7 @@ class Renderer implements StandInRenderer {
       now,
       neverStart: spec.neverStart ?? false,
       mediaUnreachable: spec.mediaUnreachable ?? false,
+      reportsPlayingEarly: spec.reportsPlayingEarly ?? false,
       playSeconds: spec.playSeconds ?? null,
       onFetch: (fetch) => {
         this.fetches.push(fetch);
@@ -334,9 +378,11 @@ class Renderer implements StandInRenderer {
           this.spec.renderingControl === false ? null : this.controlUrl(renderingControlPath),
         style: this.spec.elements ?? 'plain',
         shape: this.spec.description ?? 'normal',
+        version: this.spec.deviceVersion ?? 1,
       });
       response.writeHead(200, { 'content-type': 'text/xml; charset="utf-8"' });
-      response.end(body);
+      if (this.spec.dripMs !== undefined) drip(response, body, this.spec.dripMs);
+      else response.end(body);
       return;
     }
     if (request.method === 'POST' && (path === avTransportPath || path === renderingControlPath)) {
@@ -350,7 +396,7 @@ class Renderer implements StandInRenderer {
       const soapAction = (headers.soapaction ?? '').replaceAll('"', '');
       const service = soapAction.split('#')[0] ?? '';
       const action = soapAction.split('#')[1] ?? '';
-      const { status, text } = this.act(action, service, body);
+      const { status, text } = await this.act(action, service, body);
       if (action === 'Play' && status === 200 && this.spec.awaitMedia) await this.transport.mediaSettled();
       this.soap.push({ action, path, headers, body, status });
       response.writeHead(status, { 'content-type': 'text/xml; charset="utf-8"' });
@@ -361,9 +407,13 @@ class Renderer implements StandInRenderer {
     response.end();
   }
 
-  private act(action: string, service: string, body: string): { status: number; text: string } {
+  private async act(
+    action: string,
+    service: string,
+    body: string,
+  ): Promise<{ status: number; text: string }> {
     const fault = this.spec.faults?.[action as SoapActionName];
-    if (fault) return { status: fault.status, text: faultAnswer(fault) };
+    if (fault) return refusal(fault);
     const ok = (values: Record<string, string> = {}) => ({
       status: 200,
       text: soapAnswer(action, service, values),
@@ -378,43 +428,43 @@ class Renderer implements StandInRenderer {
         });
       case 'GetPositionInfo': {
         const seconds = transport.durationSeconds;
+        const fractional = this.spec.fractionalTimes === true;
         return ok({
           Track: '1',
-          TrackDuration: seconds === null ? '0:00:00' : dlnaTime(seconds * 1000),
+          TrackDuration: dlnaTime((seconds ?? 0) * 1000, fractional),
           TrackMetaData: this.spec.echoMetadata ? transport.metadata : '',
           TrackURI: transport.uri,
-          RelTime: dlnaTime(transport.positionMs),
+          RelTime: dlnaTime(transport.positionMs, fractional),
           AbsTime: 'NOT_IMPLEMENTED',
         });
       }
       case 'SetAVTransportURI': {
         const metadata = argument(body, 'CurrentURIMetaData') ?? '';
         if (this.spec.refuseVideo && metadata.includes('video/mp4')) {
-          const refusal = this.spec.videoRefusalStatus ?? 500;
-          return {
-            status: refusal,
-            text: faultAnswer({ status: refusal, errorCode: '714', errorDescription: 'Illegal MIME-type' }),
-          };
+          return refusal({
+            status: this.spec.videoRefusalStatus ?? 500,
+            errorCode: '714',
+            errorDescription: 'Illegal MIME-type',
+          });
         }
-        transport.setUri(argument(body, 'CurrentURI') ?? '', metadata);
+        const uri = argument(body, 'CurrentURI') ?? '';
+        if (this.spec.checksMedia !== false && !(await transport.mediaAnswers(uri))) {
+          return refusal({ errorCode: '716', errorDescription: 'Resource not found' });
+        }
+        transport.setUri(uri, metadata);
         return ok();
       }
       case 'Play':
-        if (transport.uri === '') {
-          return {
-            status: 500,
-            text: faultAnswer({
-              status: 500,
-              errorCode: '701',
-              errorDescription: 'Transition not available',
-            }),
-          };
-        }
+        if (transport.uri === '') return refusal(transitionNotAvailable);
         transport.play();
         return ok();
-      case 'Pause':
+      case 'Pause': {
+        // Nothing loaded or nothing under way: there is nothing to pause.
+        const state = transport.transportState;
+        if (state === 'NO_MEDIA_PRESENT' || state === 'STOPPED') return refusal(transitionNotAvailable);
         transport.pause();
         return ok();
+      }
       case 'Stop':
         transport.stop();
         return ok();
@@ -424,17 +474,19 @@ class Renderer implements StandInRenderer {
         transport.volume = Number(argument(body, 'DesiredVolume') ?? transport.volume);
         return ok();
       default:
-        return {
-          status: 500,
-          text: faultAnswer({ status: 500, errorCode: '401', errorDescription: 'Invalid Action' }),
-        };
+        return refusal({ errorCode: '401', errorDescription: 'Invalid Action' });
     }
   }
 }
 
-/** The renderers of the demo: good ones, at 127.0.77.20 and up, one without volume control. */
+/**
+ * The renderers of the demo: good ones, at 127.0.77.20 and up, written as real ones write: the
+ * first with milliseconds in its times, the second a version-2 device without volume control.
+ */
 export function demoRenderers(count: number): RendererSpec[] {
   return Array.from({ length: count }, (_, index) => ({
+    fractionalTimes: index === 0,
+    deviceVersion: index === 1 ? (2 as const) : (1 as const),
     address: `127.0.77.${20 + index}`,
     friendlyName:
       index === 0

@@ -1,3 +1,5 @@
+import { createSocket } from 'node:dgram';
+import type { Socket } from 'node:dgram';
 import { test as base } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +29,12 @@ export interface AppHostOptions {
   lanAddress?: string;
   /** Test names the host's network finds on this machine ("name" → "address[:port]"). */
   hostMap?: Readonly<Record<string, string>>;
+  /**
+   * Where the app's SSDP searches land on the simulated LAN (the port of the test's own stand-in
+   * renderers, say). By default a port held for the host alone, where nothing answers: the
+   * renderers of a demo running on the same machine stay out of the test.
+   */
+  ssdpPort?: number;
   /** Where the app's picker may pick from; nothing by default, never the real home folder. */
   permittedLocations?: readonly { name: string; path: string }[];
   /** mpv options after the host's own: a sound output that cannot open, for one. */
@@ -67,7 +75,16 @@ const appDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
 const quiet = () => {};
 
-function startHost(dataDir: string, options: AppHostOptions): Promise<RunningHost> {
+/** A port on the LAN's broadcast twin that this socket keeps from everyone else, answering nothing. */
+function holdSearchPort(): Promise<Socket> {
+  const socket = createSocket({ type: 'udp4', reuseAddr: false });
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(0, '127.0.77.255', () => resolve(socket));
+  });
+}
+
+function startHost(dataDir: string, options: AppHostOptions & { ssdpPort: number }): Promise<RunningHost> {
   return startPlatformHost({
     dataDir,
     port: 0,
@@ -79,6 +96,7 @@ function startHost(dataDir: string, options: AppHostOptions): Promise<RunningHos
     print: quiet,
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
     ...(options.hostMap ? { hostMap: { ...options.hostMap } } : {}),
+    ssdpPort: options.ssdpPort,
     permittedLocations: [...(options.permittedLocations ?? [])],
     ...(options.mpvArguments ? { mpvArguments: options.mpvArguments } : {}),
   });
@@ -91,7 +109,9 @@ async function createApp(
 ): Promise<{ fixture: AppFixture; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamureed-e2e-'));
   if (options.config) writeFileSync(join(dataDir, 'config.json'), JSON.stringify(options.config));
-  let host = await startHost(dataDir, options);
+  const held = options.ssdpPort === undefined ? await holdSearchPort() : null;
+  const hostOptions = { ...options, ssdpPort: options.ssdpPort ?? held!.address().port };
+  let host = await startHost(dataDir, hostOptions);
   const withStores = async <T>(use: (stores: HostStores) => Promise<T>): Promise<T> => {
     await host.stop('stores used');
     const directory = join(dataDir, 'state');
@@ -99,7 +119,7 @@ async function createApp(
     try {
       return await use({ preferences, secureStore: new NodeSecureStore({ directory, log: quiet }) });
     } finally {
-      host = await startHost(dataDir, options);
+      host = await startHost(dataDir, hostOptions);
     }
   };
   const ticketUrl = (path = '/') => {
@@ -126,6 +146,7 @@ async function createApp(
     fixture,
     close: async () => {
       await host.stop('test finished');
+      held?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -30,9 +30,9 @@ export interface StandInTransport {
   readonly positionMs: number;
 }
 
-/** A fault a renderer answers an action with: a SOAP Fault, sent with this status. */
+/** A fault a renderer answers an action with: a SOAP Fault, sent with 500 unless 200 is named. */
 export interface SoapFault {
-  status: 200 | 500;
+  status?: 200 | 500;
   errorCode?: string;
   errorDescription?: string;
 }
@@ -72,6 +72,16 @@ export interface RendererSpec {
   refuseVideo?: boolean;
   /** The status of that refusal's SOAP fault: 500 (by default), or 200 as some renderers send it. */
   videoRefusalStatus?: 200 | 500;
+  /** SetAVTransportURI first sends a HEAD to the media and refuses the URI when it fails (on by default). */
+  checksMedia?: boolean;
+  /** Play reports PLAYING at once; a fetch that then fails leaves STOPPED. */
+  reportsPlayingEarly?: boolean;
+  /** RelTime and TrackDuration carry milliseconds. */
+  fractionalTimes?: boolean;
+  /** The device and its services in version 2. */
+  deviceVersion?: 1 | 2;
+  /** The media it is given is out of its reach: every fetch of it fails. */
+  mediaUnreachable?: boolean;
   /** Play is answered only once the media fetch it starts has ended (its outcome is then known). */
   awaitMedia?: boolean;
   /** Play never gets past TRANSITIONING. */
@@ -80,6 +90,8 @@ export interface RendererSpec {
   noTransportState?: boolean;
   /** Every HTTP request is held unanswered until the renderer closes. */
   hang?: boolean;
+  /** The description is sent one byte at a time, this many milliseconds apart. */
+  dripMs?: number;
   /** GetPositionInfo's TrackMetaData carries the stored metadata (its title among it). */
   echoMetadata?: boolean;
   /** Stops after this many seconds of playing (the metadata's duration otherwise). */

@@ -95,6 +95,17 @@ describe('NetworkGuard in loopback scope', () => {
     expect((await guard.outbound('music.example.com', 443)).port).toBe(443);
   });
 
+  it('sends searches for the SSDP port to a port of its own when given one, and nothing else', async () => {
+    const guard = new NetworkGuard({ scope: 'loopback', ssdpPort: 41900 });
+    expect(await guard.outbound('239.255.255.250', 1900, 'datagram')).toMatchObject({
+      address: '127.0.77.255',
+      port: 41900,
+    });
+    expect((await guard.outbound('239.255.255.250', 5353, 'datagram')).port).toBe(5353);
+    expect((await guard.outbound('192.168.77.9', 1900, 'datagram')).port).toBe(1900);
+    expect((await guard.outbound('127.0.0.1', 1900, 'datagram')).port).toBe(1900);
+  });
+
   it('checks every address a name resolves to, and prefers IPv4', async () => {
     const { guard, lookup } = loopbackGuard({
       'dual.test': [

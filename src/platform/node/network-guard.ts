@@ -28,6 +28,12 @@ export interface NetworkGuardOptions {
    * service on a well-known port (a relay on 443) listens on a free one instead.
    */
   hostMap?: Record<string, string>;
+  /**
+   * In loopback scope, where a datagram to a multicast group at SSDP's port 1900 lands on the twin
+   * broadcast: a test host takes a port of its own, so that the responders of another program on
+   * this machine (a running demo) never answer its searches. 1900 when left out.
+   */
+  ssdpPort?: number;
   /** Name resolution; every address returned must pass. Defaults to the system resolver. */
   lookup?: (host: string) => Promise<ResolvedAddress[]>;
 }
@@ -56,6 +62,7 @@ type Mapped = Omit<OutboundTarget, 'port'>;
 
 const TWIN_PREFIX = [127, 0, 77] as const;
 const TWIN_BROADCAST = '127.0.77.255';
+const SSDP_PORT = 1900;
 const LAN_INTERFACE = 'tlan0';
 
 /** A host map entry: an address, or an IPv4 or bracketed IPv6 address with a port. */
@@ -96,6 +103,7 @@ export class NetworkGuard {
   private readonly lanPrefix: readonly number[];
   private readonly ownOctet: number;
   private readonly hostMap: ReadonlyMap<string, string>;
+  private readonly ssdpPort: number;
   private readonly lookup: (host: string) => Promise<ResolvedAddress[]>;
 
   constructor(options: NetworkGuardOptions) {
@@ -107,6 +115,7 @@ export class NetworkGuard {
     this.ownOctet = lan.octets[3];
     this.hostMap = new Map(Object.entries(options.hostMap ?? {}).map(([name, to]) => [normalName(name), to]));
     this.lookup = options.lookup ?? systemLookup;
+    this.ssdpPort = options.ssdpPort ?? SSDP_PORT;
   }
 
   /** The simulated LAN, for messages and for the interface list. */
@@ -127,7 +136,10 @@ export class NetworkGuard {
       return { address, port, family: family === 4 || family === 6 ? family : 0, broadcast: false };
     }
     const parsed = parseAddress(host);
-    if (parsed) return { ...this.mapLiteral(parsed, host, purpose), port };
+    if (parsed) {
+      const searched = port === SSDP_PORT && parsed.family === 4 && isMulticast(parsed.octets);
+      return { ...this.mapLiteral(parsed, host, purpose), port: searched ? this.ssdpPort : port };
+    }
     const name = normalName(host);
     if (name === 'localhost' || name.endsWith('.localhost')) {
       return { address: '127.0.0.1', port, family: 4, broadcast: false };

@@ -20,6 +20,8 @@ export interface NodePlatformOptions {
   lanAddress?: string;
   /** Test-only host names that resolve to loopback addresses (loopback scope). */
   hostMap?: Record<string, string>;
+  /** Where searches for SSDP's port land on the simulated LAN (loopback scope); 1900 by default. */
+  ssdpPort?: number;
   /** Configuration values that win over `<dataDir>/config.json` and the environment. */
   config?: Record<string, string>;
   env?: NodeJS.ProcessEnv;
@@ -80,6 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     scope: options.networkScope,
     ...(options.lanAddress ? { lanAddress: options.lanAddress } : {}),
     ...(options.hostMap ? { hostMap: options.hostMap } : {}),
+    ...(options.ssdpPort !== undefined ? { ssdpPort: options.ssdpPort } : {}),
     files,
   });
   const device = new NodeDevice({

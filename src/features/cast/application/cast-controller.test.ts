@@ -169,6 +169,33 @@ async function playMusic(): Promise<void> {
   });
 }
 
+describe('finding renderers', () => {
+  it('lists a renderer as soon as it is found, while a device that drips its description is still read', async () => {
+    standIns = await nodeFixtures().startStandInRenderers({
+      renderers: [
+        { address: '127.0.77.71', friendlyName: 'Dripping', dripMs: 250 },
+        { address: '127.0.77.72', friendlyName: 'Found first' },
+      ],
+    });
+    const dlna = new DlnaClient(app.platform, {
+      group: { address: '239.255.255.250', port: standIns.ssdpPort },
+      sendGapMs: 20,
+      listenMs: 300,
+    });
+    const cast = new CastController({
+      dlna: () => dlna,
+      airPlay: () => app.container.read(airPlayClientProvider),
+      onCastStarted: () => Promise.resolve(),
+    });
+    controller = cast;
+    const seen: [string[], boolean][] = [];
+    cast.subscribe((state) => seen.push([state.devices.map((d) => d.friendlyName), state.isDiscovering]));
+    await cast.discover();
+    expect(seen).toContainEqual([['Found first'], true]);
+    expect(cast.state).toMatchObject({ isDiscovering: false, devices: [{ friendlyName: 'Found first' }] });
+  });
+});
+
 describe('casting a queue to a renderer', () => {
   it('casts from the start index, moves on once an entry was seen playing and stopped, and stops at the end', async () => {
     const [renderer] = await withRenderers({ friendlyName: 'Living TV' });
@@ -176,16 +203,17 @@ describe('casting a queue to a renderer', () => {
     await playMusic();
     const cast = build();
 
-    await drive(cast.castQueue(tracks.slice(0, 3), device, 1));
+    expect(await drive(cast.castQueue(tracks.slice(0, 3), device, 1))).toEqual({ started: true });
     expect(player.state.status).toBe('paused');
     expect(pauses).toBe(1);
     expect(castUris(renderer!).map(trackIdOf)).toEqual([tracks[1]!.id]);
     expect(cast.state.playbackStatus?.transportState).toBe('PLAYING');
 
-    // The 8 s track ends; the tick after it (at 9 s) casts the next one.
+    // Each cast is followed until its position moves (0.9 s), then polled every 3 s: the 8 s track
+    // ends, and the tick after it (at 9.9 s) casts the next one, which ends before the fourth tick.
     await pass(9_000);
     expect(castUris(renderer!).map(trackIdOf)).toEqual([tracks[1]!.id, tracks[2]!.id]);
-    await pass(9_000);
+    await pass(11_000);
     expect(cast.state.playbackStatus?.transportState).toBe('STOPPED');
     expect(cast.state.activeDevice?.udn).toBe(device.id);
     expect(clock.pendingTimers).toBe(0);
@@ -243,8 +271,8 @@ describe('casting a queue to a renderer', () => {
 });
 
 describe('casting one track to a renderer', () => {
-  it('casts the audio stream when the renderer refuses the offered video, as mp3 for an APE track', async () => {
-    const [renderer] = await withRenderers({ refuseVideo: true, videoRefusalStatus: 200 });
+  it('casts the audio stream when the renderer refuses the offered video with a fault, as mp3 for an APE track', async () => {
+    const [renderer] = await withRenderers({ refuseVideo: true });
     server.castVideoTracks.add(tracks[0]!.id);
     const ape = new Track({ ...tracks[0]!, extension: 'ape' });
     const cast = build();
@@ -271,19 +299,73 @@ describe('casting one track to a renderer', () => {
     expect(cast.state.playbackStatus?.isPlaying).toBe(true);
   });
 
-  it('says so when the renderer never starts, and the first poll clears it', async () => {
-    const [renderer] = await withRenderers({ friendlyName: 'Bedroom TV' });
+  it('counts a renderer that never starts as a failed cast: it says why, the music plays on and nothing is followed', async () => {
+    // It takes the URI unseen and only finds out at Play that the stream is not there.
+    const [renderer] = await withRenderers({ friendlyName: 'Bedroom TV', checksMedia: false });
     server.control.set({ path: '/api/v1/tracks/:id/stream', status: 404 });
     const cast = build();
     const device = await target(renderer!);
     const started = clock.now();
-    await drive(cast.castTrack(tracks[1]!, device));
+    const why = `已把《${tracks[1]!.title}》发给 Bedroom TV，但它一直没有开始播放。常见原因：这台设备连不到 ${server.url}（检查设备与服务器的网络、服务器端口是否对它开放），或设备需要在电视上手动确认。`;
+    expect(await drive(cast.castTrack(tracks[1]!, device))).toEqual({ started: false, reason: why });
     expect(clock.now() - started).toBeGreaterThanOrEqual(2_700);
     expect(cast.state.playbackStatus?.transportState).toBe('NO_MEDIA_PRESENT');
-    expect(cast.state.error).toBe(
-      `已把《${tracks[1]!.title}》发给 Bedroom TV，但它一直没有开始播放。常见原因：这台设备连不到 ${server.url}（检查设备与服务器的网络、服务器端口是否对它开放），或设备需要在电视上手动确认。`,
-    );
+    expect(cast.state.error).toBe(why);
     await pass(3_000);
+    expect(cast.state.error).toBe(why);
+    expect([pauses, clock.pendingTimers]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['the audio stream', false],
+    ['the offered video, then the audio stream', true],
+  ])(
+    'counts a renderer that plays at once, then stops without moving, as never started for %s',
+    async (_case, video) => {
+      const [renderer] = await withRenderers({
+        friendlyName: 'Hall TV',
+        checksMedia: false,
+        reportsPlayingEarly: true,
+        awaitMedia: false,
+      });
+      if (video) server.castVideoTracks.add(tracks[0]!.id);
+      // The server answers the app's check of the video, not the renderer's fetches.
+      server.control.set({ method: 'GET', path: '/api/v1/tracks/:id/:kind', status: 404 });
+      const cast = build();
+      const outcome = await drive(cast.castTrack(tracks[0]!, await target(renderer!)));
+      expect(outcome).toMatchObject({
+        started: false,
+        reason: expect.stringMatching(/^已把《.+》发给 Hall TV，但它一直没有开始播放。/) as string,
+      });
+      expect(castUris(renderer!).map((uri) => uri.pathname.split('/').at(-1))).toEqual(
+        video ? ['cast.mp4', 'stream'] : ['stream'],
+      );
+      expect(cast.state.playbackStatus?.transportState).toBe('STOPPED');
+    },
+  );
+
+  it('casts the audio stream when the offered video never starts, and that one plays', async () => {
+    const [renderer] = await withRenderers({
+      checksMedia: false,
+      reportsPlayingEarly: true,
+      awaitMedia: false,
+    });
+    server.castVideoTracks.add(tracks[0]!.id);
+    server.control.set({ method: 'GET', path: '/api/v1/tracks/:id/cast.mp4', status: 404 });
+    const cast = build();
+    expect(await drive(cast.castTrack(tracks[0]!, await target(renderer!)))).toEqual({ started: true });
+    expect(castUris(renderer!).map((uri) => uri.pathname.split('/').at(-1))).toEqual(['cast.mp4', 'stream']);
+    expect(cast.state).toMatchObject({ error: null, playbackStatus: { transportState: 'PLAYING' } });
+    expect(pauses).toBe(1);
+  });
+
+  it('does not count a stop sent while the cast is followed as a renderer that gave up', async () => {
+    const [renderer] = await withRenderers({ neverStart: true, reportsPlayingEarly: true });
+    const cast = build();
+    const casting = cast.castTrack(tracks[0]!, await target(renderer!));
+    await pass(1_000);
+    await cast.stop();
+    expect(await drive(casting)).toEqual({ started: true });
     expect(cast.state.error).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { systemClock } from '../../../base/clock.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import type { Clock, Timer } from '../../../base/clock.ts';
 import { buildServerUri } from '../../../core/config/build-server-uri.ts';
 import { appendMediaAccessToken, MediaAccessToken } from '../../../core/network/media-access-token.ts';
@@ -14,6 +15,7 @@ import { CastDevice } from '../domain/cast-device.ts';
 import { CastState } from '../domain/cast-state.ts';
 import type { DlnaDevice } from '../domain/dlna-device.ts';
 import type { DlnaPlaybackStatus } from '../domain/dlna-playback-status.ts';
+import { parseDlnaTime } from '../domain/dlna-time.ts';
 import { dlnaTranscodeFor } from '../domain/dlna-transcode.ts';
 import { manualDeviceLocation } from '../domain/manual-device-location.ts';
 import { castErrorText } from './cast-error-text.ts';
@@ -24,6 +26,12 @@ export const castPollIntervalMs = 3_000;
 export const castStartRereadMs = 900;
 /** How many more times a renderer that has not started is read. */
 const castStartRereads = 3;
+/**
+ * How long a renderer that took a cast is followed until its position moves. One that reports
+ * STOPPED or NO_MEDIA_PRESENT before then gave up on the media: some answer PLAYING at once and
+ * only then find that they cannot fetch it.
+ */
+export const castStartWatchMs = 10_000;
 /** The wait before a failed queue step is tried again, and before a video's one re-read. */
 export const castRetryMs = 1_200;
 /**
@@ -57,6 +65,14 @@ export interface CastControllerOptions {
   clock?: Clock;
 }
 
+/**
+ * How a cast ended that raised no error: the target started, or it took the cast and never
+ * started playing (`reason` says so, as the state's error does).
+ */
+export type CastOutcome = { readonly started: true } | { readonly started: false; readonly reason: string };
+
+const started: CastOutcome = Object.freeze({ started: true });
+
 export interface CastTrackOptions {
   /** Part of a cast queue: the queue is kept. */
   keepQueue?: boolean;
@@ -73,6 +89,15 @@ function upper(state: string | null | undefined): string {
 
 const isStarting = (status: DlnaPlaybackStatus): boolean =>
   upper(status.transportState) === 'PLAYING' || upper(status.transportState) === 'TRANSITIONING';
+
+const hasNoMedia = (status: DlnaPlaybackStatus): boolean =>
+  upper(status.transportState) === 'STOPPED' || upper(status.transportState) === 'NO_MEDIA_PRESENT';
+
+/** What a renderer showed while a cast was starting, and whether it did start. */
+interface StartWatch {
+  readonly status: DlnaPlaybackStatus;
+  readonly started: boolean;
+}
 
 /**
  * Sends playback to a DLNA renderer or an AirPlay speaker and follows what plays there: finds
@@ -95,6 +120,8 @@ export class CastController extends StateController<CastState> {
    */
   private readSequence = 0;
   private appliedRead = 0;
+  /** Moves on each stop this app sends, so that a cast being watched knows the stop was ours. */
+  private readonly stops = new GenerationCounter();
 
   constructor(private readonly options: CastControllerOptions) {
     super(new CastState());
@@ -112,13 +139,20 @@ export class CastController extends StateController<CastState> {
 
   // --- Discovery -------------------------------------------------------------------------------
 
-  /** Searches for renderers and asks the server for its speakers; merges both. Never fails. */
+  /**
+   * Searches for renderers and asks the server for its speakers; merges both. Each renderer is
+   * listed as soon as it is found, keeping the last cast's error. Never fails.
+   */
   async discover(options: { refreshAirPlay?: boolean } = {}): Promise<void> {
     this.change({ isDiscovering: true });
+    const found = (device: DlnaDevice) => {
+      if (!this.alive) return;
+      this.change({ devices: merged(this.state.devices, [device], (d) => d.udn), error: this.state.error });
+    };
     const [renderers, speakers] = await Promise.all([
       this.options
         .dlna()
-        .discover()
+        .discover(found)
         .catch((): DlnaDevice[] => []),
       this.options
         .airPlay()
@@ -153,8 +187,12 @@ export class CastController extends StateController<CastState> {
 
   // --- Casting ---------------------------------------------------------------------------------
 
-  /** Casts one track; raises the cast's error after showing it. */
-  async castTrack(track: Track, device: CastDevice, options: CastTrackOptions = {}): Promise<void> {
+  /**
+   * Casts one track; raises the cast's error after showing it. A renderer that took the track but
+   * never started playing is no success: the outcome says why, the music keeps playing and the
+   * target is not followed.
+   */
+  async castTrack(track: Track, device: CastDevice, options: CastTrackOptions = {}): Promise<CastOutcome> {
     if (options.keepQueue !== true) this.forgetQueue();
     this.sawPlaying = false;
     this.castStartedAt = this.clock.now();
@@ -171,11 +209,13 @@ export class CastController extends StateController<CastState> {
       }),
     );
     try {
+      let outcome = started;
       if (device.airPlayDevice) await this.castAirPlay(track, device.airPlayDevice);
-      else if (device.dlnaDevice) await this.castDlna(track, device.dlnaDevice);
-      if (!this.alive) return;
+      else if (device.dlnaDevice) outcome = await this.castDlna(track, device.dlnaDevice);
+      if (!this.alive || !outcome.started) return outcome;
       if (options.autoPush !== true) await this.onCastStarted().catch(() => undefined);
       this.startPolling();
+      return outcome;
     } catch (error) {
       if (error instanceof CastUnavailableError) throw error;
       if (this.alive) this.change({ isCasting: false, error: `投送失败: ${castErrorText(error)}` });
@@ -183,23 +223,34 @@ export class CastController extends StateController<CastState> {
     }
   }
 
-  /** Casts a list from `startIndex` (clamped) and moves on through it as entries finish. */
-  async castQueue(tracks: readonly Track[], device: CastDevice, startIndex: number): Promise<void> {
-    if (tracks.length === 0) return;
+  /**
+   * Casts a list from `startIndex` (clamped) and moves on through it as entries finish; the
+   * outcome is that of the first entry, none for an empty list.
+   */
+  async castQueue(
+    tracks: readonly Track[],
+    device: CastDevice,
+    startIndex: number,
+  ): Promise<CastOutcome | null> {
+    if (tracks.length === 0) return null;
     this.queue = [...tracks];
     this.queueIndex = Math.min(Math.max(0, Math.trunc(startIndex)), tracks.length - 1);
     this.queueDevice = device;
     this.advancing = false;
-    await this.castTrack(this.queue[this.queueIndex]!, device, { keepQueue: true });
+    return this.castTrack(this.queue[this.queueIndex]!, device, { keepQueue: true });
   }
 
   /**
    * Casts a track to a speaker at volume 60, forgetting any queue. The auto-push passes
    * `autoPush`, so the music player that drives it is not paused.
    */
-  castToAirPlay(speaker: AirPlayDevice, track: Track, options: { autoPush?: boolean } = {}): Promise<void> {
+  async castToAirPlay(
+    speaker: AirPlayDevice,
+    track: Track,
+    options: { autoPush?: boolean } = {},
+  ): Promise<void> {
     this.change({ volume: 60 });
-    return this.castTrack(track, CastDevice.fromAirPlay(speaker), { autoPush: options.autoPush === true });
+    await this.castTrack(track, CastDevice.fromAirPlay(speaker), { autoPush: options.autoPush === true });
   }
 
   /** Casts a music video to a renderer; the music player is not paused. */
@@ -262,7 +313,7 @@ export class CastController extends StateController<CastState> {
     }
   }
 
-  private async castDlna(track: Track, device: DlnaDevice): Promise<void> {
+  private async castDlna(track: Track, device: DlnaDevice): Promise<CastOutcome> {
     const base = serverBaseUrl();
     if (base === null) {
       this.change({ isCasting: false, error: noServerAddressText });
@@ -279,7 +330,7 @@ export class CastController extends StateController<CastState> {
     const rendition = appendMediaAccessToken(
       buildServerUri(base, ['api', 'v1', 'tracks', track.id, 'cast.mp4']),
     );
-    let castAsVideo = false;
+    let watched: StartWatch | null = null;
     if (await dlna.hasCastVideo(rendition.href)) {
       try {
         await dlna.playVideo(device, {
@@ -288,21 +339,48 @@ export class CastController extends StateController<CastState> {
           height: castVideoHeight,
           url: rendition.href,
         });
-        castAsVideo = true;
+        watched = await this.watchStart(dlna, device);
       } catch (error) {
         // The renderer refused the video; the audio stream is offered instead.
         if (!(error instanceof DlnaException)) throw error;
       }
+      if (!this.alive) return started;
     }
-    if (!castAsVideo) {
+    // A video the renderer took but could not play gets the audio stream too.
+    if (watched === null || !watched.started) {
       const stream = appendMediaAccessToken(
         buildServerUri(base, ['api', 'v1', 'tracks', track.id, 'stream'], {
           queryParameters: { transcode: dlnaTranscodeFor(track) },
         }),
       );
       await dlna.play(device, { ...item, url: stream.href });
+      watched = await this.watchStart(dlna, device);
     }
+    if (!this.alive) return started;
+    const { status } = watched;
+    if (status.isPlaying) this.sawPlaying = true;
+    const reason = watched.started
+      ? null
+      : `已把《${track.title}》发给 ${device.friendlyName}，但它一直没有开始播放。常见原因：这台设备连不到 ${base}（检查设备与服务器的网络、服务器端口是否对它开放），或设备需要在电视上手动确认。`;
+    this.change({
+      isCasting: false,
+      playbackStatus: status,
+      ...(status.volume !== null ? { volume: status.volume } : {}),
+      error: reason,
+    });
+    return reason === null ? started : { started: false, reason };
+  }
 
+  /**
+   * Follows a renderer that was just given media until it has started. Unless the first read
+   * plays, it is read up to three more times, and the first that plays or is transitioning ends
+   * that wait. One that is then stopped or has no media never started. One that plays or
+   * transitions is read on until its position moves, and reporting STOPPED or NO_MEDIA_PRESENT
+   * before that, within the first 10 s and without a stop from this app, means it gave up.
+   */
+  private async watchStart(dlna: DlnaClient, device: DlnaDevice): Promise<StartWatch> {
+    const since = this.clock.now();
+    const stops = this.stops.value;
     const first = await dlna.getStatus(device);
     let kept = first;
     if (!first.isPlaying) {
@@ -316,17 +394,16 @@ export class CastController extends StateController<CastState> {
         }
       }
     }
-    if (!this.alive) return;
-    if (kept.isPlaying) this.sawPlaying = true;
-    const neverStarted = !kept.isPlaying && upper(kept.transportState) === 'NO_MEDIA_PRESENT';
-    this.change({
-      isCasting: false,
-      playbackStatus: kept,
-      ...(kept.volume !== null ? { volume: kept.volume } : {}),
-      error: neverStarted
-        ? `已把《${track.title}》发给 ${device.friendlyName}，但它一直没有开始播放。常见原因：这台设备连不到 ${base}（检查设备与服务器的网络、服务器端口是否对它开放），或设备需要在电视上手动确认。`
-        : null,
-    });
+    if (!isStarting(kept)) return { status: kept, started: !hasNoMedia(kept) || stops !== this.stops.value };
+    while (this.alive && !movedOn(kept) && this.clock.now() - since < castStartWatchMs) {
+      await this.clock.sleep(castStartRereadMs);
+      if (!this.alive || stops !== this.stops.value) break;
+      const again = await dlna.getStatus(device);
+      if (stops !== this.stops.value) break;
+      if (hasNoMedia(again)) return { status: again, started: false };
+      kept = again;
+    }
+    return { status: kept, started: true };
   }
 
   private async castAirPlay(track: Track, speaker: AirPlayDevice): Promise<void> {
@@ -361,6 +438,7 @@ export class CastController extends StateController<CastState> {
   async stop(): Promise<void> {
     if (this.state.activeCastDevice === null) return;
     this.forgetQueue();
+    this.stops.invalidate();
     await this.command(
       (speaker, airPlay) => airPlay.stop(speaker.id),
       (renderer, dlna) => dlna.stop(renderer),
@@ -517,20 +595,19 @@ export class CastController extends StateController<CastState> {
     this.advancing = true;
     try {
       this.queueIndex += 1;
-      try {
-        await this.castTrack(queue[this.queueIndex]!, device, { keepQueue: true });
-      } catch {
-        await this.clock.sleep(castRetryMs);
-        if (!this.alive) return;
-        const entry = this.queue?.[this.queueIndex];
-        if (entry === undefined) return;
-        try {
-          await this.castTrack(entry, device, { keepQueue: true });
-        } catch {
-          // Twice refused: the target is left alone; the queue stays for a later look.
-          this.stopPolling();
-        }
-      }
+      // A step that never started failed as much as one that was refused.
+      const step = (entry: Track) =>
+        this.castTrack(entry, device, { keepQueue: true }).then(
+          (outcome) => outcome.started,
+          () => false,
+        );
+      if (await step(queue[this.queueIndex]!)) return;
+      await this.clock.sleep(castRetryMs);
+      if (!this.alive) return;
+      const entry = this.queue?.[this.queueIndex];
+      if (entry === undefined) return;
+      // Twice failed: the target is left alone; the queue stays for a later look.
+      if (!(await step(entry))) this.stopPolling();
     } finally {
       this.advancing = false;
     }
@@ -540,6 +617,11 @@ export class CastController extends StateController<CastState> {
     this.queue = null;
     this.queueDevice = null;
   }
+}
+
+/** Whether a renderer's position has moved off the start of its item. */
+function movedOn(status: DlnaPlaybackStatus): boolean {
+  return status.isPlaying && parseDlnaTime(status.relTime) > 0;
 }
 
 /** The signed-in session's server address without trailing "/"; null when none is known. */

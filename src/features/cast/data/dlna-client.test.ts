@@ -4,7 +4,7 @@ import type { ChannelsCapability, EmbeddedHttpServer, Platform } from '../../../
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { TestPlatform } from '../../../testing/node-fixtures.ts';
 import type { RendererSpec, StandInRenderer, StandInRenderers } from '../../../testing/stand-in-renderers.ts';
-import type { DlnaDevice } from '../domain/dlna-device.ts';
+import { DlnaDevice } from '../domain/dlna-device.ts';
 import { DlnaClient } from './dlna-client.ts';
 import { DlnaException } from './dlna-exception.ts';
 
@@ -51,6 +51,13 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
       if (path === '/video-audio') return { status: 200, headers: { 'content-type': 'audio/mpeg' } };
       if (path === '/video-missing') return { status: 404 };
       if (path === '/video-broken') return { status: 503, headers: { 'content-type': 'video/mp4' } };
+      // The server takes longer than the renderer's usual 5 s to answer the check of a stream it
+      // is preparing (a transcode starting).
+      if (path === '/slow-to-check.wav' && request.method === 'HEAD') {
+        return new Promise((resolve) => setTimeout(() => resolve({ status: 200 }), 5_500));
+      }
+      if (path === '/server-error')
+        return { status: 500, headers: { 'content-type': 'text/html' }, body: { text: '<h1>Oops</h1>' } };
       return { status: 200, headers: { 'content-type': 'audio/wav' }, body: { text: 'RIFF....WAVEfmt ' } };
     });
     mediaUrl = `http://192.168.77.2:${media.local.port}`;
@@ -101,6 +108,22 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
           `M-SEARCH * HTTP/1.1\r\n${header}\r\nMAN: "ssdp:discover"\r\nMX: 2\r\nST: ${target}\r\n\r\n`,
       ),
     );
+  });
+
+  it('reports each renderer as it is found, and a device that drips its description holds up no other', async () => {
+    const standIns = await renderers(
+      renderer(16, { friendlyName: 'Dripping', dripMs: 250 }),
+      renderer(17, { friendlyName: 'Dripping too', dripMs: 250 }),
+      renderer(18, { friendlyName: 'Good' }),
+    );
+    let searching = true;
+    const found: [string, boolean][] = [];
+    const devices = await client(standIns)
+      .discover((device) => found.push([device.friendlyName, searching]))
+      .finally(() => (searching = false));
+    expect(names(devices)).toEqual(['Good']);
+    expect(found).toEqual([['Good', true]]);
+    expect(standIns.renderers.map((r) => r.descriptionRequests.length)).toEqual([1, 1, 1]);
   });
 
   it('leaves out what is no drivable renderer and still completes', async () => {
@@ -240,39 +263,42 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
     expect((await dlna.getStatus(device!)).volume).toBe(0);
   });
 
-  it.each<[string, Omit<RendererSpec, 'address'>, unknown]>([
+  it.each<[string, Omit<RendererSpec, 'address'>, string]>([
+    [
+      'a fault answered with 500, as real renderers send it, for a Pause with nothing loaded',
+      {},
+      '设备拒绝了这条指令（urn:schemas-upnp-org:service:AVTransport:1#Pause），错误码 701：Transition not available',
+    ],
     [
       'a fault answered with 200 and an error code',
-      { faults: { Pause: { status: 200, errorCode: '701', errorDescription: 'Transition not available' } } },
-      new DlnaException(
-        '设备拒绝了这条指令（urn:schemas-upnp-org:service:AVTransport:1#Pause），错误码 701：Transition not available',
-      ),
+      { faults: { Pause: { status: 200, errorCode: '702', errorDescription: 'No contents' } } },
+      '设备拒绝了这条指令（urn:schemas-upnp-org:service:AVTransport:1#Pause），错误码 702：No contents',
     ],
     [
       'a fault answered with 200 and no detail',
       { faults: { Pause: { status: 200 } } },
-      new DlnaException('设备拒绝了这条指令（urn:schemas-upnp-org:service:AVTransport:1#Pause）'),
+      '设备拒绝了这条指令（urn:schemas-upnp-org:service:AVTransport:1#Pause）',
     ],
-  ])('raises DlnaException for %s', async (_, spec, expected) => {
+  ])('raises DlnaException for %s', async (_, spec, message) => {
     const standIns = await renderers(renderer(81, spec));
     const dlna = client(standIns);
     const [device] = await dlna.discover();
     const error: unknown = await dlna.pause(device!).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(DlnaException);
-    expect(error).toEqual(expected);
-    expect(String(error)).toBe((expected as Error).message);
+    expect(error).toEqual(new DlnaException(message));
+    expect(String(error)).toBe(message);
   });
 
-  it("raises the HTTP client's error for a fault answered with 500, and ignores a failing Stop before loading", async () => {
-    const standIns = await renderers(
-      renderer(82, { faults: { Pause: { status: 500, errorCode: '701' }, Stop: { status: 500 } } }),
-    );
+  it("raises the HTTP client's error for a 500 without a fault, and ignores a failing Stop before loading", async () => {
+    const standIns = await renderers(renderer(82, { faults: { Stop: { errorCode: '501' } } }));
     const dlna = client(standIns);
     const [device] = await dlna.discover();
-    const error: unknown = await dlna.pause(device!).catch((caught: unknown) => caught);
+    // A control URL that answers 500 with a page of its own, as a broken web server would.
+    const broken = new DlnaDevice({ ...device!, avTransportControlUrl: `${mediaUrl}/server-error` });
+    const error: unknown = await dlna.pause(broken).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpFailure);
     expect(error).toMatchObject({ kind: 'badResponse', response: { status: 500 } });
-    await expect(dlna.stop(device!)).rejects.toBeInstanceOf(HttpFailure);
+    await expect(dlna.stop(device!)).rejects.toBeInstanceOf(DlnaException);
     await dlna.play(device!, { title: 'Still plays', url: `${mediaUrl}/b.wav` });
     expect(standIns.renderers[0]!.soap.map((call) => call.action).slice(-3)).toEqual([
       'Stop',
@@ -299,7 +325,24 @@ describe('DlnaClient against stand-in renderers on the simulated LAN', () => {
     expect(standIns.renderers[0]!.transport.metadata).toContain(
       `<upnp:class>object.item.videoItem</upnp:class><res protocolInfo="http-get:*:video/mp4:*" duration="00:00:00" resolution="1280x720">${video.url}</res>`,
     );
-    await expect(dlna.playVideo(refusing!, video)).rejects.toMatchObject({ kind: 'badResponse' });
+    await expect(dlna.playVideo(refusing!, video)).rejects.toEqual(
+      new DlnaException(
+        '设备拒绝了这条指令（urn:schemas-upnp-org:service:AVTransport:1#SetAVTransportURI），错误码 714：Illegal MIME-type',
+      ),
+    );
+  });
+
+  it('waits for a renderer that checks the media at SetAVTransportURI longer than for other calls', async () => {
+    const standIns = await renderers(renderer(86));
+    const dlna = client(standIns);
+    const [device] = await dlna.discover();
+    await dlna.play(device!, { title: 'Slow to check', url: `${mediaUrl}/slow-to-check.wav` });
+    expect(standIns.renderers[0]!.soap.map((call) => [call.action, call.status])).toEqual([
+      ['GetTransportInfo', 200],
+      ['Stop', 200],
+      ['SetAVTransportURI', 200],
+      ['Play', 200],
+    ]);
   });
 
   it('leaves a renderer that never starts in TRANSITIONING', async () => {

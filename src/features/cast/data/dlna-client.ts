@@ -1,7 +1,7 @@
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
-import type { DatagramSocket, Platform, SocketAddress } from '../../../platform/platform.ts';
+import type { DatagramSocket, HttpTimeouts, Platform, SocketAddress } from '../../../platform/platform.ts';
 import { decimalInteger } from '../domain/decimal-integer.ts';
 import type { DlnaDevice } from '../domain/dlna-device.ts';
 import { DlnaPlaybackStatus } from '../domain/dlna-playback-status.ts';
@@ -24,7 +24,7 @@ import { DlnaException } from './dlna-exception.ts';
 import { readDeviceDescription } from './dlna-description.ts';
 import { elementText, hasElement } from './dlna-xml.ts';
 import { MulticastLock } from './multicast-lock.ts';
-import { RendererHttp } from './renderer-http.ts';
+import { RendererHttp, rendererTimeouts, statusFailure } from './renderer-http.ts';
 import { defaultSsdpLocationLimits, SsdpLocations } from './ssdp-locations.ts';
 import type { SsdpLocationLimits } from './ssdp-locations.ts';
 
@@ -47,10 +47,26 @@ const defaultSendGapMs = 150;
 /** Renderers answer within the "MX: 2" the search names; one second more covers a slow one. */
 const defaultListenMs = 3_000;
 
+/**
+ * The longest one description probe (the description and a transport ping) may take. The
+ * time-outs count silence only, and a device that drips its answer would hold a search for ever.
+ */
+const probeDeadlineMs = 5_000;
+/** How many locations are probed side by side. */
+const probesAtOnce = 4;
+
+/**
+ * Some renderers check the media with a request of their own to the music server before they
+ * answer SetAVTransportURI, and the server may first have to start a transcode.
+ */
+const loadTimeouts = Object.freeze({ ...rendererTimeouts, receive: 20_000 });
+
 /** The rendition probe waits on the music server, which may be preparing the video first. */
 const renditionProbeTimeouts = Object.freeze({ connect: 4_000, send: 5_000, receive: 40_000 });
 
 const acceptBelow500 = (status: number): boolean => status < 500;
+/** A SOAP fault comes with 500: its body is read to tell a refusal from a failing server. */
+const acceptUpTo500 = (status: number): boolean => status <= 500;
 const acceptSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
 /**
@@ -82,20 +98,34 @@ export class DlnaClient {
     this.limits = { ...defaultSsdpLocationLimits, ...options.limits };
   }
 
-  /** The renderers one search finds, in the order their first location arrived. Never fails. */
-  discover(): Promise<DlnaDevice[]> {
+  /**
+   * The renderers one search finds, in the order their first location arrived. Each is passed to
+   * `onFound` as soon as its probe has read it (once per device, whichever location came first),
+   * so that a list can show it before the slowest device has answered. Never fails.
+   */
+  discover(onFound?: (device: DlnaDevice) => void): Promise<DlnaDevice[]> {
     return this.lock.guard(async () => {
       const locations = await this.collectLocations();
-      const found: DlnaDevice[] = [];
-      const udns = new Set<string>();
-      for (const location of locations) {
-        let device: DlnaDevice | null;
-        try {
-          device = await this.probeDevice(location);
-        } catch {
-          continue;
+      const probed: (DlnaDevice | null)[] = locations.map(() => null);
+      const reported = new Set<string>();
+      let next = 0;
+      // A few probes at a time, each within its deadline: a device that answers slowly, or not
+      // at all, holds up one of them and no renderer behind it.
+      const prober = async (): Promise<void> => {
+        while (next < locations.length) {
+          const at = next++;
+          const device = await this.probeDevice(locations[at]!).catch(() => null);
+          probed[at] = device;
+          if (device === null || reported.has(device.udn)) continue;
+          reported.add(device.udn);
+          onFound?.(device);
         }
-        if (!device || udns.has(device.udn)) continue;
+      };
+      await Promise.all(Array.from({ length: Math.min(probesAtOnce, locations.length) }, prober));
+      const udns = new Set<string>();
+      const found: DlnaDevice[] = [];
+      for (const device of probed) {
+        if (device === null || udns.has(device.udn)) continue;
         udns.add(device.udn);
         found.push(device);
       }
@@ -139,25 +169,52 @@ export class DlnaClient {
     return this.clock.sleep(Math.max(0, deadline - this.clock.monotonic()));
   }
 
-  /** The renderer at a location when its description reads and it answers a transport ping. */
-  async probeDevice(location: string): Promise<DlnaDevice | null> {
-    const device = await this.fetchDeviceDescription(location);
-    if (!device) return null;
-    try {
-      const answer = await this.call(device.avTransportControlUrl, transportAction('GetTransportInfo'));
-      return elementText(answer, 'CurrentTransportState') === null ? null : device;
-    } catch {
-      return null;
-    }
+  /**
+   * The renderer at a location when its description reads and it answers a transport ping, both
+   * within the probe's deadline.
+   */
+  probeDevice(location: string): Promise<DlnaDevice | null> {
+    return this.withinDeadline(async (deadline) => {
+      const device = await this.readDescription(location, deadline);
+      if (!device) return null;
+      try {
+        const answer = await this.call(device.avTransportControlUrl, transportAction('GetTransportInfo'), {
+          deadline,
+        });
+        return elementText(answer, 'CurrentTransportState') === null ? null : device;
+      } catch {
+        return null;
+      }
+    });
   }
 
   /**
-   * Reads the description at a location (an announced LOCATION or an address the user typed).
-   * Null when it is not a renderer this app can drive; transport failures and statuses outside
-   * 200-299 are raised.
+   * Reads the description at a location (an announced LOCATION or an address the user typed),
+   * within the probe's deadline. Null when it is not a renderer this app can drive; transport
+   * failures, a description still unfinished at the deadline and statuses outside 200-299 are
+   * raised.
    */
-  async fetchDeviceDescription(location: string): Promise<DlnaDevice | null> {
-    const answer = await this.http.request({ method: 'GET', url: location, accepts: acceptSuccess });
+  fetchDeviceDescription(location: string): Promise<DlnaDevice | null> {
+    return this.withinDeadline((deadline) => this.readDescription(location, deadline));
+  }
+
+  private async withinDeadline<T>(work: (deadline: AbortSignal) => Promise<T>): Promise<T> {
+    const deadline = new AbortController();
+    const timer = this.clock.setTimeout(() => deadline.abort(), probeDeadlineMs);
+    try {
+      return await work(deadline.signal);
+    } finally {
+      timer.cancel();
+    }
+  }
+
+  private async readDescription(location: string, deadline: AbortSignal): Promise<DlnaDevice | null> {
+    const answer = await this.http.request({
+      method: 'GET',
+      url: location,
+      accepts: acceptSuccess,
+      deadline,
+    });
     if (answer.status !== 200 || answer.text === null || answer.text === '') return null;
     return readDeviceDescription(answer.text, location);
   }
@@ -220,6 +277,7 @@ export class DlnaClient {
         // The document is XML inside XML: escaped once more so that the SOAP body carries it as text.
         ['CurrentURIMetaData', xmlEscape(didl)],
       ]),
+      { timeouts: loadTimeouts },
     );
     await this.call(device.avTransportControlUrl, transportAction('Play', [['Speed', '1']]));
   }
@@ -267,23 +325,32 @@ export class DlnaClient {
   }
 
   /**
-   * One SOAP call. A status of 500 and above fails as the HTTP client's error; below that, an
-   * answer holding a Fault element is the renderer's refusal. The answer's text is returned.
+   * One SOAP call. An answer holding a Fault element is the renderer's refusal, whether it came
+   * with 500 (as UPnP asks, and real renderers do) or with a status below; any other status of
+   * 500 and above fails as the HTTP client's error. The answer's text is returned.
    */
-  private async call(controlUrl: string, action: SoapAction): Promise<string> {
+  private async call(
+    controlUrl: string,
+    action: SoapAction,
+    limits: { timeouts?: HttpTimeouts; deadline?: AbortSignal } = {},
+  ): Promise<string> {
     const soapAction = soapActionHeader(action);
-    const answer = await this.http.request({
+    const request = {
       method: 'POST',
       url: controlUrl,
       headers: { SOAPACTION: soapAction, 'Content-Type': soapContentType },
       body: soapEnvelope(action),
-      accepts: acceptBelow500,
-    });
-    if (answer.text === null) {
+      accepts: acceptUpTo500,
+      ...limits,
+    };
+    const answer = await this.http.request(request);
+    const text = answer.text;
+    const fault = text !== null && hasElement(text, 'Fault');
+    if (answer.status === 500 && !fault) throw statusFailure(request, answer);
+    if (text === null) {
       throw new HttpFailure('unknown', `The answer to ${action.name} is longer than 256 KiB`, undefined);
     }
-    const text = answer.text;
-    if (hasElement(text, 'Fault')) {
+    if (fault) {
       let message = `设备拒绝了这条指令（${soapAction.slice(1, -1)}）`;
       const code = elementText(text, 'errorCode');
       if (code !== null) message += `，错误码 ${code}`;

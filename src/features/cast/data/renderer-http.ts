@@ -15,6 +15,11 @@ export interface RendererRequest {
   headers?: HttpHeaders;
   body?: string;
   timeouts?: HttpTimeouts;
+  /**
+   * Ends the request, body and all, when it fires: the time-outs count silence only, and a
+   * device that sends a byte now and then would hold the request for ever.
+   */
+  deadline?: AbortSignal;
   /** Which statuses are answers; the others fail as the client's bad-response error. */
   accepts: (status: number) => boolean;
 }
@@ -36,6 +41,16 @@ function asAxiosResponse(answer: RendererAnswer, url: string, method: string): A
   };
 }
 
+/** The client's bad-response error for an answer whose status the request does not take. */
+export function statusFailure(
+  request: Pick<RendererRequest, 'url' | 'method'>,
+  answer: RendererAnswer,
+): HttpFailure {
+  return new HttpFailure('badResponse', `Request failed with status code ${answer.status}`, undefined, {
+    response: asAxiosResponse(answer, request.url, request.method),
+  });
+}
+
 /**
  * The control point's own HTTP client over the platform: no token, cookies or failover, redirects
  * not followed (a renderer has no reason to send its control point anywhere else), and at most
@@ -47,6 +62,14 @@ export class RendererHttp {
 
   async request(request: RendererRequest): Promise<RendererAnswer> {
     const abort = new AbortController();
+    const deadline = request.deadline;
+    if (deadline === undefined) return this.exchange(request, abort);
+    if (deadline.aborted) throw deadlineFailure(request);
+    // The race does not wait for the transport to notice that the deadline cut it off.
+    return Promise.race([this.exchange(request, abort), cutOff(deadline, request, abort)]);
+  }
+
+  private async exchange(request: RendererRequest, abort: AbortController): Promise<RendererAnswer> {
     try {
       const response = await this.http.request({
         method: request.method,
@@ -59,14 +82,7 @@ export class RendererHttp {
         signal: abort.signal,
       });
       const answer: RendererAnswer = { status: response.status, headers: response.headers, text: '' };
-      if (!request.accepts(response.status)) {
-        throw new HttpFailure(
-          'badResponse',
-          `Request failed with status code ${response.status}`,
-          undefined,
-          { response: asAxiosResponse(answer, request.url, request.method) },
-        );
-      }
+      if (!request.accepts(response.status)) throw statusFailure(request, answer);
       answer.text = await readBounded(response.body as AsyncIterable<Uint8Array>);
       return answer;
     } catch (error) {
@@ -77,6 +93,28 @@ export class RendererHttp {
       abort.abort();
     }
   }
+}
+
+function deadlineFailure(request: Pick<RendererRequest, 'method' | 'url'>): HttpFailure {
+  return new HttpFailure(
+    'receiveTimeout',
+    `No whole answer to ${request.method} ${request.url} in time`,
+    undefined,
+  );
+}
+
+/** Aborts the request and rejects once the deadline has passed. */
+function cutOff(deadline: AbortSignal, request: RendererRequest, abort: AbortController): Promise<never> {
+  return new Promise((_, reject) => {
+    deadline.addEventListener(
+      'abort',
+      () => {
+        abort.abort();
+        reject(deadlineFailure(request));
+      },
+      { once: true },
+    );
+  });
 }
 
 async function readBounded(body: AsyncIterable<Uint8Array>): Promise<string | null> {

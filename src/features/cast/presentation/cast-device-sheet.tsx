@@ -463,12 +463,10 @@ const DeviceTile = memo(function DeviceTile(
   const castOne = async () => {
     if (currentTrack === null) return;
     try {
-      await controller.castTrack(currentTrack, device);
+      const outcome = await controller.castTrack(currentTrack, device);
       if (!mounted()) return;
-      // A cast that ended with only an error stored (a renderer that never started, no server
-      // address) did not reach the device: say why instead of claiming success.
-      const error = controller.state.error;
-      if (error !== null) snack.show(error, { tone: 'error' });
+      // A renderer that took the track but never played it got nothing: say why instead.
+      if (!outcome.started) snack.show(outcome.reason, { tone: 'error' });
       else snack.show(`已投送《${currentTrack.title}》到 ${device.name}`);
     } catch (error) {
       if (mounted()) snack.show(`投送失败: ${castErrorText(error)}`, { tone: 'error' });
@@ -477,10 +475,9 @@ const DeviceTile = memo(function DeviceTile(
   const castAll = async () => {
     if (queue === null || queue.length === 0) return;
     try {
-      await controller.castQueue(queue, device, queueIndex);
-      if (!mounted()) return;
-      const error = controller.state.error;
-      if (error !== null) snack.show(error, { tone: 'error' });
+      const outcome = await controller.castQueue(queue, device, queueIndex);
+      if (!mounted() || outcome === null) return;
+      if (!outcome.started) snack.show(outcome.reason, { tone: 'error' });
       else snack.show(`${isAudiobook ? '已将整书队列投送到 ' : '已将播放队列投送到 '}${device.name}`);
     } catch (error) {
       if (mounted()) snack.show(`投送队列失败: ${castErrorText(error)}`, { tone: 'error' });
