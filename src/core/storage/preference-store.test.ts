@@ -71,4 +71,40 @@ describe('PreferenceStore.writeBatch', () => {
   });
 });
 
+describe('PreferenceStore single writes', () => {
+  it.each([
+    ['a set', (store: PreferenceStore) => store.setInt('a', 2)],
+    ['a removal', (store: PreferenceStore) => store.remove('a')],
+    ['a new key', (store: PreferenceStore) => store.setString('new', 'x')],
+  ])('shows the stored value again when %s is refused', async (_name, write) => {
+    const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
+    const refuse = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    backend.set = refuse;
+    backend.remove = refuse;
+    const store = await PreferenceStore.load(backend);
+    await expect(write(store)).rejects.toThrow('ENOSPC');
+    expect([store.keys(), store.getInt('a')]).toEqual([['a'], 1]);
+  });
+
+  it('goes back to the last durable value, not to one that failed before it', async () => {
+    const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
+    const pending: ((error?: Error) => void)[] = [];
+    backend.set = () =>
+      new Promise<void>((resolve, reject) => pending.push((e) => (e ? reject(e) : resolve())));
+    const store = await PreferenceStore.load(backend);
+    const stored = store.setInt('a', 2);
+    const lost = store.setInt('a', 3);
+    const refused = store.setInt('a', 4);
+    pending[0]!();
+    pending[1]!(new Error('disk full'));
+    await stored;
+    await expect(lost).rejects.toThrow('disk full');
+    // The refused write was overtaken by a later one: memory waits for that one.
+    expect(store.getInt('a')).toBe(4);
+    pending[2]!(new Error('disk full'));
+    await expect(refused).rejects.toThrow('disk full');
+    expect(store.getInt('a')).toBe(2);
+  });
+});
+
 afterEach(() => DiagLog.resetForTests());

@@ -4,11 +4,16 @@ import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../../pla
 /**
  * The app's preference store: every entry is loaded once, reads are served from memory at once,
  * and each write updates memory first and then goes through to the platform. A write's promise
- * resolves when the value is durable.
+ * resolves when the value is durable; when it rejects, memory goes back to what the disk holds.
  */
 export class PreferenceStore {
-  /** How often each key was written in this run, so a failed batch can tell what came after it. */
+  /** How often each key was written in this run, so a failed write can tell what came after it. */
   private readonly versions = new Map<string, number>();
+  /**
+   * What the disk holds for each key written in this run (undefined: nothing), and the version
+   * of the write that put it there: writes of one key may settle out of order.
+   */
+  private readonly durable = new Map<string, { value: KeyValueValue | undefined; version: number }>();
 
   private constructor(
     private readonly backend: KeyValueCapability,
@@ -105,36 +110,49 @@ export class PreferenceStore {
   }
 
   set(key: string, value: KeyValueValue): Promise<void> {
-    this.change(key, value);
-    return this.backend.set(key, value);
+    return this.writeThrough([{ key, value }], () => this.backend.set(key, value));
   }
 
   remove(key: string): Promise<void> {
-    this.change(key, null);
-    return this.backend.remove(key);
+    return this.writeThrough([{ key, value: null }], () => this.backend.remove(key));
   }
 
   /**
    * Writes several entries as one change, in order (null removes one): memory at once, the
-   * platform's batch durable together. When the batch fails, its entries go back to what they
-   * were, except those written again since: memory stays what the disk holds.
+   * platform's batch durable together.
    */
-  async writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
-    const before = new Map<string, KeyValueValue | undefined>();
+  writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
+    return this.writeThrough(writes, () => this.backend.writeBatch(writes));
+  }
+
+  /**
+   * Memory changes at once, so readers see a write before it is durable. When the platform
+   * refuses it (a full disk, say), each entry goes back to what the disk holds, unless it was
+   * written again meanwhile: that later write settles it. Memory never shows what a restart loses.
+   */
+  private async writeThrough(writes: readonly KeyValueWrite[], write: () => Promise<void>): Promise<void> {
+    const last = new Map<string, KeyValueValue | null>();
     for (const { key, value } of writes) {
-      if (!before.has(key)) before.set(key, this.entries.get(key));
+      if (!this.durable.has(key)) this.durable.set(key, { value: this.entries.get(key), version: 0 });
       this.change(key, value);
+      last.set(key, value);
     }
-    const written = new Map([...before.keys()].map((key) => [key, this.versions.get(key)]));
+    const written = new Map([...last.keys()].map((key) => [key, this.versions.get(key)]));
     try {
-      await this.backend.writeBatch(writes);
+      await write();
     } catch (error) {
-      for (const [key, value] of before) {
+      for (const key of last.keys()) {
         if (this.versions.get(key) !== written.get(key)) continue;
+        const value = this.durable.get(key)?.value;
         if (value === undefined) this.entries.delete(key);
         else this.entries.set(key, value);
       }
       throw error;
+    }
+    for (const [key, value] of last) {
+      const version = written.get(key) ?? 0;
+      if (version > (this.durable.get(key)?.version ?? 0))
+        this.durable.set(key, { value: value ?? undefined, version });
     }
   }
 
