@@ -140,6 +140,19 @@ describe('CollectionsOutboxItem.fromJson', () => {
       trackId: 't',
     });
   });
+
+  it('keeps the mark of a create whose request went out, last', () => {
+    const json = {
+      id: 'o2',
+      action: 'createPlaylist',
+      createdAt: good.createdAt,
+      playlistId: 'p',
+      playlistName: 'Mix',
+    };
+    const sent = CollectionsOutboxItem.fromJson(json).sent(Date.UTC(2026, 0, 1, 0, 0, 5));
+    expect(sent.toJson()).toEqual({ ...json, sentAt: '2026-01-01T00:00:05.000Z' });
+    expect(CollectionsOutboxItem.fromJson(sent.toJson())).toEqual(sent);
+  });
 });
 
 describe('CollectionsCache.fromJson', () => {
