@@ -105,6 +105,22 @@ describe('PreferenceStore single writes', () => {
     await expect(refused).rejects.toThrow('disk full');
     expect(store.getInt('a')).toBe(2);
   });
+
+  it('shows an earlier write still on its way after a later one is refused, and keeps it once stored', async () => {
+    const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
+    const pending: ((error?: Error) => void)[] = [];
+    backend.set = () =>
+      new Promise<void>((resolve, reject) => pending.push((e) => (e ? reject(e) : resolve())));
+    const store = await PreferenceStore.load(backend);
+    const earlier = store.setInt('a', 2);
+    const refused = store.setInt('a', 3);
+    pending[1]!(new Error('disk full'));
+    await expect(refused).rejects.toThrow('disk full');
+    expect(store.getInt('a')).toBe(2);
+    pending[0]!();
+    await earlier;
+    expect(store.getInt('a')).toBe(2);
+  });
 });
 
 afterEach(() => DiagLog.resetForTests());

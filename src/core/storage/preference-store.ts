@@ -7,13 +7,19 @@ import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../../pla
  * resolves when the value is durable; when it rejects, memory goes back to what the disk holds.
  */
 export class PreferenceStore {
-  /** How often each key was written in this run, so a failed write can tell what came after it. */
-  private readonly versions = new Map<string, number>();
   /**
-   * What the disk holds for each key written in this run (undefined: nothing), and the version
-   * of the write that put it there: writes of one key may settle out of order.
+   * Per key written in this run: what the disk holds (undefined: nothing) with the number of
+   * the write that put it there, and the writes still on their way, by number. Writes of one
+   * key may settle in any order; memory shows the newest of them that has not failed.
    */
-  private readonly durable = new Map<string, { value: KeyValueValue | undefined; version: number }>();
+  private readonly writes = new Map<
+    string,
+    {
+      durable: { value: KeyValueValue | undefined; version: number };
+      inFlight: Map<number, KeyValueValue | undefined>;
+      next: number;
+    }
+  >();
 
   private constructor(
     private readonly backend: KeyValueCapability,
@@ -127,38 +133,44 @@ export class PreferenceStore {
 
   /**
    * Memory changes at once, so readers see a write before it is durable. When the platform
-   * refuses it (a full disk, say), each entry goes back to what the disk holds, unless it was
-   * written again meanwhile: that later write settles it. Memory never shows what a restart loses.
+   * refuses it (a full disk, say), memory goes back to the newest write of that key that is
+   * stored or still on its way: it never shows what a restart would lose.
    */
   private async writeThrough(writes: readonly KeyValueWrite[], write: () => Promise<void>): Promise<void> {
-    const last = new Map<string, KeyValueValue | null>();
+    const started = new Map<string, number>();
     for (const { key, value } of writes) {
-      if (!this.durable.has(key)) this.durable.set(key, { value: this.entries.get(key), version: 0 });
-      this.change(key, value);
-      last.set(key, value);
+      let record = this.writes.get(key);
+      if (record === undefined) {
+        record = { durable: { value: this.entries.get(key), version: 0 }, inFlight: new Map(), next: 1 };
+        this.writes.set(key, record);
+      }
+      const version = started.get(key) ?? record.next++;
+      started.set(key, version);
+      record.inFlight.set(version, value ?? undefined);
+      this.show(key, value ?? undefined);
     }
-    const written = new Map([...last.keys()].map((key) => [key, this.versions.get(key)]));
+    let failure: { error: unknown } | null = null;
     try {
       await write();
     } catch (error) {
-      for (const key of last.keys()) {
-        if (this.versions.get(key) !== written.get(key)) continue;
-        const value = this.durable.get(key)?.value;
-        if (value === undefined) this.entries.delete(key);
-        else this.entries.set(key, value);
+      failure = { error };
+    }
+    for (const [key, version] of started) {
+      const record = this.writes.get(key)!;
+      const value = record.inFlight.get(version);
+      record.inFlight.delete(version);
+      if (failure === null && version > record.durable.version) record.durable = { value, version };
+      let newest = record.durable;
+      for (const [pending, pendingValue] of record.inFlight) {
+        if (pending > newest.version) newest = { value: pendingValue, version: pending };
       }
-      throw error;
+      this.show(key, newest.value);
     }
-    for (const [key, value] of last) {
-      const version = written.get(key) ?? 0;
-      if (version > (this.durable.get(key)?.version ?? 0))
-        this.durable.set(key, { value: value ?? undefined, version });
-    }
+    if (failure !== null) throw failure.error;
   }
 
-  private change(key: string, value: KeyValueValue | null): void {
-    if (value === null) this.entries.delete(key);
+  private show(key: string, value: KeyValueValue | undefined): void {
+    if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, value);
-    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 }
