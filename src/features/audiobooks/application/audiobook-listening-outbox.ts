@@ -180,13 +180,14 @@ export class ListeningOutbox {
   }
 
   /** Resolves once the event is stored, with its id; rejects, storing nothing, when it could not be. */
-  append(event: PendingListeningEvent): Promise<void> {
+  append(event: PendingListeningEvent): Promise<PendingListeningEvent> {
     return this.chain.run(async () => {
       const queued = event.withQueued({
         stamp: listeningEventStamp(event.bookId, event.trackId, this.clock.now()),
         session: this.queuedFor ?? null,
       });
       await this.save([...(await this.load()), queued]);
+      return queued;
     });
   }
 
