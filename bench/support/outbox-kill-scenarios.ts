@@ -22,7 +22,7 @@ import { authControllerProvider } from '../../src/features/auth/application/auth
 import { collectionsControllerProvider } from '../../src/features/collections/application/collections-controller-provider.ts';
 import { collectionsKeys } from '../../src/features/collections/data/key-value-collections-repository.ts';
 import { benchNodePlatform } from './bench-platform.ts';
-import type { KillFindings, KillScenario } from './kill-scenario.ts';
+import type { KillFindings, KillJournalLine, KillScenario } from './kill-scenario.ts';
 import type { OutboxKillServerInfo, OutboxKillServerState } from './outbox-kill-server.ts';
 import { signedInContainer, silenceAppLogs } from './signed-in-app.ts';
 import { signInAsDemo } from './stand-in-server.ts';
@@ -154,10 +154,10 @@ const listening: KillScenario = {
         ids.add(String(event.event_id));
         idsByLength.set(Number(event.listened_ms), ids);
       }
-      const receivedIds = new Set(received.map((event) => String(event.event_id)));
+      const lengthOf = (line: KillJournalLine) => (line.detail as { listenedMs: number }).listenedMs;
       return {
         lost: lines
-          .filter((line) => line.op === 'append' && !receivedIds.has(line.id))
+          .filter((line) => line.op === 'append' && !idsByLength.has(lengthOf(line)))
           .map((line) => line.id),
         // The server counts an event once per id: one event under two ids is counted twice.
         doubled: [...idsByLength]
