@@ -105,9 +105,7 @@ describe('the shelf', () => {
         const index = shelfBookIndex(many, sort, direction);
         for (const query of ['', '  ', 'alpha', 'BETA ', 'odell', 'zed', 'nothing'])
           for (const library of [null, 'l1', 'l2', 'l3'])
-            expect(ids(index(query, library))).toEqual(
-              ids(shelfBooks(many, query, library, sort, direction)),
-            );
+            expect(ids(index(query, library))).toEqual(ids(shelfBooks(many, query, library, sort, direction)));
       }
   });
 

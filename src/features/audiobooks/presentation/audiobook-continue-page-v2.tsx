@@ -22,7 +22,13 @@ import type { AudiobookContinueItem, AudiobookUserBookmark } from '../domain/aud
 import { chapterLabel, chapterProgressFraction } from '../domain/audiobook-page-rules.ts';
 import { formatAudiobookDuration } from '../domain/format-audiobook-duration.ts';
 import { useLaunchPlayer } from './audiobook-book-page.tsx';
-import { AsyncPage, BookCover, CentredSpinner, useIsMounted, usePress } from './audiobook-page-parts.tsx';
+import {
+  AsyncPage,
+  BookCover,
+  CentredSpinner,
+  useIsMounted,
+  usePress,
+} from './audiobook-page-parts.tsx';
 import styles from './audiobook-pages.module.css';
 
 const snackMs = 4000;

@@ -16,8 +16,7 @@ import {
   wholeSkipSeconds,
 } from './audiobook-player-rules.ts';
 
-const segment = (chapter: number, start: number, end: number) =>
-  new BookPlaybackSegment(chapter, start, end, true);
+const segment = (chapter: number, start: number, end: number) => new BookPlaybackSegment(chapter, start, end, true);
 const spans = (list: readonly BookPlaybackSegment[]) => list.map((s) => [s.chapterIndex, s.startMs, s.endMs]);
 
 describe('skip markers', () => {
