@@ -71,6 +71,15 @@ describe('PreferenceStore.writeBatch', () => {
   });
 });
 
+/** A store over a backend whose writes of "a" (1 at first) settle when the test says so, in any order. */
+async function heldWrites() {
+  const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
+  const pending: ((error?: Error) => void)[] = [];
+  backend.set = () =>
+    new Promise<void>((resolve, reject) => pending.push((e) => (e ? reject(e) : resolve())));
+  return { store: await PreferenceStore.load(backend), pending };
+}
+
 describe('PreferenceStore single writes', () => {
   it.each([
     ['a set', (store: PreferenceStore) => store.setInt('a', 2)],
@@ -87,11 +96,7 @@ describe('PreferenceStore single writes', () => {
   });
 
   it('goes back to the last durable value, not to one that failed before it', async () => {
-    const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
-    const pending: ((error?: Error) => void)[] = [];
-    backend.set = () =>
-      new Promise<void>((resolve, reject) => pending.push((e) => (e ? reject(e) : resolve())));
-    const store = await PreferenceStore.load(backend);
+    const { store, pending } = await heldWrites();
     const stored = store.setInt('a', 2);
     const lost = store.setInt('a', 3);
     const refused = store.setInt('a', 4);
@@ -107,11 +112,7 @@ describe('PreferenceStore single writes', () => {
   });
 
   it('shows an earlier write still on its way after a later one is refused, and keeps it once stored', async () => {
-    const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
-    const pending: ((error?: Error) => void)[] = [];
-    backend.set = () =>
-      new Promise<void>((resolve, reject) => pending.push((e) => (e ? reject(e) : resolve())));
-    const store = await PreferenceStore.load(backend);
+    const { store, pending } = await heldWrites();
     const earlier = store.setInt('a', 2);
     const refused = store.setInt('a', 3);
     pending[1]!(new Error('disk full'));
