@@ -130,6 +130,16 @@ describe('ListeningOutbox', () => {
     expect((await outbox().events()).map((e) => e.queued?.session?.username)).toEqual(['alice']);
   });
 
+  it('queues for the first session it meets when it was made before the sign-in had loaded', async () => {
+    signedIn = null;
+    const early = outbox();
+    signedIn = alice;
+    await early.append(event(4000));
+    signedIn = bob;
+    await early.append(event(5000));
+    expect((await outbox().events()).map((e) => e.queued?.session?.username)).toEqual(['alice', 'alice']);
+  });
+
   it('sends events stored before they named a session with whoever is signed in, under one id kept across re-sends', async () => {
     const legacy = JSON.stringify([
       { book_id: 'bk001', track_id: 'abt01001', chapter_index: 2, listened_ms: 4000 },

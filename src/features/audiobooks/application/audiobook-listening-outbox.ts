@@ -164,8 +164,12 @@ function sessionKey(session: ListeningSession | null): string | null {
 export class ListeningOutbox {
   private readonly chain = new SerialChain();
   private flushing = false;
-  /** The session events are queued for; undefined when the outbox serves no sessions. */
-  private readonly queuedFor: ListeningSession | null | undefined;
+  /**
+   * The session events are queued for: the one signed in when the outbox was made, or, when it
+   * was made before the sign-in had loaded, the first one it meets. Undefined when the outbox
+   * serves no sessions.
+   */
+  private queuedFor: ListeningSession | null | undefined;
 
   /**
    * `signedIn` says who is signed in now (none while signed out); without it the outbox is one
@@ -184,11 +188,17 @@ export class ListeningOutbox {
     return this.chain.run(async () => {
       const queued = event.withQueued({
         stamp: listeningEventStamp(event.bookId, event.trackId, this.clock.now()),
-        session: this.queuedFor ?? null,
+        session: this.sessionToQueueFor(),
       });
       await this.save([...(await this.load()), queued]);
       return queued;
     });
+  }
+
+  private sessionToQueueFor(): ListeningSession | null {
+    if (this.queuedFor === null && this.signedIn !== undefined)
+      this.queuedFor = currentSession(this.signedIn);
+    return this.queuedFor ?? null;
   }
 
   /** What is queued now. */
@@ -246,6 +256,7 @@ export class ListeningOutbox {
     return this.chain.run(async () => {
       const signedIn = this.signedIn === undefined ? undefined : currentSession(this.signedIn);
       if (signedIn === null) return [];
+      this.sessionToQueueFor();
       const stored = await this.load();
       let stamped = false;
       const events = stored.map((event) => {
