@@ -115,6 +115,9 @@ function flushTo(container: Container, outbox: ListeningOutbox): Promise<void> {
   );
 }
 
+/** A run that is not killed ends its work here, well before its server's lifetime runs out. */
+const changesPerRun = 400;
+
 const none: KillFindings = { lost: [], doubled: [], resurrected: [], leftBehind: [] };
 
 /** Names that occur more than once in `names`, once each. */
@@ -132,7 +135,7 @@ const listening: KillScenario = {
     const container = await openApp(workDir, info);
     const outbox = listeningOutbox(container);
     // Every event has a length of its own, so the server's copies tell which event they are.
-    for (let i = 0; ; i++) {
+    for (let i = 0; i < changesPerRun; i++) {
       const queued = await outbox.append(new PendingListeningEvent('bk001', 'abt01001', i % 3, 1000 + i));
       await journal({ op: 'append', id: queued.eventId!, detail: { listenedMs: queued.listenedMs } });
       if (i % 3 === 2) await flushTo(container, outbox);
@@ -179,7 +182,7 @@ const playlistCreates: KillScenario = {
     const container = await openApp(workDir, info);
     await container.read(collectionsControllerProvider.future);
     const controller = container.read(collectionsControllerProvider.notifier);
-    for (let i = 0; ; i++) {
+    for (let i = 0; i < changesPerRun; i++) {
       const playlist = await controller.createPlaylist(`Kill mix ${i}`);
       await journal({ op: 'create', id: playlist.name });
       if (i % 2 === 1) await controller.sync();
