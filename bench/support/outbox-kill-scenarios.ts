@@ -4,7 +4,7 @@
 // the app opens it at start (and sends what it still holds, as the app does then), and the
 // server's side is compared with what the child had acknowledged.
 import { spawn } from 'node:child_process';
-import { readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -27,56 +27,90 @@ import type { OutboxKillServerInfo, OutboxKillServerState } from './outbox-kill-
 import { signedInContainer, silenceAppLogs } from './signed-in-app.ts';
 import { signInAsDemo } from './stand-in-server.ts';
 
-const serverInfoFile = (workDir: string) => join(workDir, 'server.json');
 const dataDir = (workDir: string) => join(workDir, 'data');
+/** Names the run's server: each server writes its address into `server-<token>.json`. */
+const tokenFile = (workDir: string) => join(workDir, 'server-token');
+const infoFile = (workDir: string, token: string) => join(workDir, `server-${token}.json`);
+/** How long a run waits for a server an earlier run of the round started. */
+const serverStartMs = 30_000;
 
 /**
- * Starts the run's stand-in server in a process group of its own (the kill takes the child's
- * group, not the server's) and waits for its address.
+ * The round's stand-in server, started by the first run of the round in a process group of its
+ * own (a kill takes the child's group, not the server's) and found again by the later runs, so
+ * that their kills land in the store's work rather than in a server's start. A run killed
+ * before its server said where it is leaves a token that names none: the next run starts another
+ * under a new token, and the stray one stops at the end of its lifetime.
  */
-async function startRunServer(workDir: string): Promise<OutboxKillServerInfo> {
+async function roundServer(workDir: string): Promise<OutboxKillServerInfo> {
+  await mkdir(workDir, { recursive: true });
+  const known = await readText(tokenFile(workDir));
+  if (known !== null) {
+    const info = await waitForInfo(workDir, known, serverStartMs);
+    if (info !== null) return info;
+  }
+  const token = `${process.pid}-${Date.now()}`;
+  await writeFile(tokenFile(workDir), token);
   const child = spawn(
     process.execPath,
     [
       '--import',
       import.meta.resolve('tsx'),
       fileURLToPath(new URL('./outbox-kill-server.ts', import.meta.url)),
-      serverInfoFile(workDir),
+      infoFile(workDir, token),
     ],
     { detached: true, stdio: 'ignore' },
   );
   child.unref();
-  for (let waited = 0; waited < 30_000; waited += 25) {
-    const info = await readServerInfo(workDir);
-    if (info !== null) return info;
-    await sleep(25);
-  }
-  throw new Error('The stand-in server of the kill run did not start within 30 s');
+  const info = await waitForInfo(workDir, token, serverStartMs);
+  if (info === null) throw new Error('The stand-in server of the kill round did not start within 30 s');
+  return info;
 }
 
-async function readServerInfo(workDir: string): Promise<OutboxKillServerInfo | null> {
+async function readText(path: string): Promise<string | null> {
   try {
-    return JSON.parse(await readFile(serverInfoFile(workDir), 'utf8')) as OutboxKillServerInfo;
+    return await readFile(path, 'utf8');
   } catch {
     return null;
+  }
+}
+
+async function waitForInfo(workDir: string, token: string, ms: number): Promise<OutboxKillServerInfo | null> {
+  for (let waited = 0; waited < ms; waited += 25) {
+    const text = await readText(infoFile(workDir, token));
+    if (text !== null) return JSON.parse(text) as OutboxKillServerInfo;
+    await sleep(25);
+  }
+  return null;
+}
+
+/** The server the round's last run used, once it has said where it is; none when no run got that far. */
+async function lastServer(workDir: string): Promise<OutboxKillServerInfo | null> {
+  const token = await readText(tokenFile(workDir));
+  return token === null ? null : waitForInfo(workDir, token, serverStartMs);
+}
+
+/** Ends every server of the round that said where it is. */
+async function stopRoundServers(workDir: string): Promise<void> {
+  let names: string[] = [];
+  try {
+    names = await readdir(workDir);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((entry) => /^server-.*\.json$/.test(entry))) {
+    const text = await readText(join(workDir, name));
+    if (text === null) continue;
+    try {
+      process.kill((JSON.parse(text) as OutboxKillServerInfo).pid, 'SIGTERM');
+    } catch {
+      // Gone already (its lifetime ran out).
+    }
   }
 }
 
 async function serverState(info: OutboxKillServerInfo): Promise<OutboxKillServerState> {
   const answer = await fetch(`http://127.0.0.1:${info.statePort}/`);
   return (await answer.json()) as OutboxKillServerState;
-}
-
-/** Ends the run's server; a run killed before its server wrote its address leaves none. */
-async function stopRunServer(workDir: string): Promise<void> {
-  const info = await readServerInfo(workDir);
-  if (info === null) return;
-  try {
-    process.kill(info.pid, 'SIGTERM');
-  } catch {
-    // Gone already (its lifetime ran out).
-  }
-  await rm(serverInfoFile(workDir), { force: true });
 }
 
 /** The app's container over the run's data directory, signed in to the run's server. */
@@ -130,20 +164,24 @@ function repeated(names: readonly string[]): string[] {
 
 const listening: KillScenario = {
   name: 'audiobook listening outbox',
+  // Each run after the first reopens what the killed one left, sends it, and is killed in turn.
+  runs: 4,
   async runChild(workDir, journal) {
-    const info = await startRunServer(workDir);
+    const info = await roundServer(workDir);
     const container = await openApp(workDir, info);
     const outbox = listeningOutbox(container);
-    // Every event has a length of its own, so the server's copies tell which event they are.
+    // Every event has a length of its own, in this run and beside the round's other runs, so the
+    // server's copies tell which event they are.
+    const base = (process.pid % 1_000_000) * 1000 + 1000;
     for (let i = 0; i < changesPerRun; i++) {
-      const queued = await outbox.append(new PendingListeningEvent('bk001', 'abt01001', i % 3, 1000 + i));
+      const queued = await outbox.append(new PendingListeningEvent('bk001', 'abt01001', i % 3, base + i));
       await journal({ op: 'append', id: queued.eventId!, detail: { listenedMs: queued.listenedMs } });
       if (i % 3 === 2) await flushTo(container, outbox);
     }
   },
   async verify(workDir, lines) {
     try {
-      const info = await readServerInfo(workDir);
+      const info = await lastServer(workDir);
       if (info === null) return none;
       // What the app does at start: open the store and send what it still holds.
       const container = await openApp(workDir, info);
@@ -170,27 +208,28 @@ const listening: KillScenario = {
         leftBehind: left.map((event) => `${event.eventId ?? '(no id)'} still queued after a flush`),
       };
     } finally {
-      await stopRunServer(workDir);
+      await stopRoundServers(workDir);
     }
   },
 };
 
 const playlistCreates: KillScenario = {
   name: 'collections playlist creates',
+  runs: 4,
   async runChild(workDir, journal) {
-    const info = await startRunServer(workDir);
+    const info = await roundServer(workDir);
     const container = await openApp(workDir, info);
     await container.read(collectionsControllerProvider.future);
     const controller = container.read(collectionsControllerProvider.notifier);
     for (let i = 0; i < changesPerRun; i++) {
-      const playlist = await controller.createPlaylist(`Kill mix ${i}`);
+      const playlist = await controller.createPlaylist(`Kill mix ${process.pid}-${i}`);
       await journal({ op: 'create', id: playlist.name });
       if (i % 2 === 1) await controller.sync();
     }
   },
   async verify(workDir, lines) {
     try {
-      const info = await readServerInfo(workDir);
+      const info = await lastServer(workDir);
       if (info === null) return none;
       const container = await openApp(workDir, info);
       await container.read(collectionsControllerProvider.future);
@@ -214,7 +253,7 @@ const playlistCreates: KillScenario = {
         leftBehind: outboxLeft,
       };
     } finally {
-      await stopRunServer(workDir);
+      await stopRoundServers(workDir);
     }
   },
 };
