@@ -154,6 +154,29 @@ const changesPerRun = 400;
 
 const none: KillFindings = { lost: [], doubled: [], resurrected: [], leftBehind: [] };
 
+/**
+ * The verdict of a round: the app opened again on the round's store and server, `check` run on
+ * it, and the round's servers stopped whatever it found. A round whose runs never got as far as
+ * a server has nothing to check.
+ */
+async function reopened(
+  workDir: string,
+  check: (info: OutboxKillServerInfo, container: Container) => Promise<KillFindings>,
+): Promise<KillFindings> {
+  try {
+    const info = await lastServer(workDir);
+    if (info === null) return none;
+    const container = await openApp(workDir, info);
+    try {
+      return await check(info, container);
+    } finally {
+      container.dispose();
+    }
+  } finally {
+    await stopRoundServers(workDir);
+  }
+}
+
 /** Names that occur more than once in `names`, once each. */
 function repeated(names: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -167,8 +190,7 @@ const listening: KillScenario = {
   // Each run after the first reopens what the killed one left, sends it, and is killed in turn.
   runs: 4,
   async runChild(workDir, journal) {
-    const info = await roundServer(workDir);
-    const container = await openApp(workDir, info);
+    const container = await openApp(workDir, await roundServer(workDir));
     const outbox = listeningOutbox(container);
     // Every event has a length of its own, in this run and beside the round's other runs, so the
     // server's copies tell which event they are.
@@ -179,15 +201,11 @@ const listening: KillScenario = {
       if (i % 3 === 2) await flushTo(container, outbox);
     }
   },
-  async verify(workDir, lines) {
-    try {
-      const info = await lastServer(workDir);
-      if (info === null) return none;
-      // What the app does at start: open the store and send what it still holds.
-      const container = await openApp(workDir, info);
+  verify: (workDir, lines) =>
+    reopened(workDir, async (info, container) => {
+      // What the app does at start: send what the store still holds.
       await flushTo(container, listeningOutbox(container));
       const left = await listeningOutbox(container).events();
-      container.dispose();
       const received = (await serverState(info)).listeningEvents;
       const idsByLength = new Map<number, Set<string>>();
       for (const event of received) {
@@ -207,18 +225,14 @@ const listening: KillScenario = {
         resurrected: [],
         leftBehind: left.map((event) => `${event.eventId ?? '(no id)'} still queued after a flush`),
       };
-    } finally {
-      await stopRoundServers(workDir);
-    }
-  },
+    }),
 };
 
 const playlistCreates: KillScenario = {
   name: 'collections playlist creates',
   runs: 4,
   async runChild(workDir, journal) {
-    const info = await roundServer(workDir);
-    const container = await openApp(workDir, info);
+    const container = await openApp(workDir, await roundServer(workDir));
     await container.read(collectionsControllerProvider.future);
     const controller = container.read(collectionsControllerProvider.notifier);
     for (let i = 0; i < changesPerRun; i++) {
@@ -227,11 +241,8 @@ const playlistCreates: KillScenario = {
       if (i % 2 === 1) await controller.sync();
     }
   },
-  async verify(workDir, lines) {
-    try {
-      const info = await lastServer(workDir);
-      if (info === null) return none;
-      const container = await openApp(workDir, info);
+  verify: (workDir, lines) =>
+    reopened(workDir, async (info, container) => {
       await container.read(collectionsControllerProvider.future);
       const controller = container.read(collectionsControllerProvider.notifier);
       await controller.sync();
@@ -244,7 +255,6 @@ const playlistCreates: KillScenario = {
           const document = JSON.parse(preferences.getString(key) ?? '{}') as { outbox?: unknown[] };
           return (document.outbox ?? []).map((item) => `${JSON.stringify(item)} still queued after a sync`);
         });
-      container.dispose();
       const onServer = new Set(names);
       return {
         lost: lines.filter((line) => line.op === 'create' && !onServer.has(line.id)).map((line) => line.id),
@@ -252,10 +262,7 @@ const playlistCreates: KillScenario = {
         resurrected: [],
         leftBehind: outboxLeft,
       };
-    } finally {
-      await stopRoundServers(workDir);
-    }
-  },
+    }),
 };
 
 export const scenarios: KillScenario[] = [listening, playlistCreates];
