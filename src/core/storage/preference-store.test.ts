@@ -71,4 +71,57 @@ describe('PreferenceStore.writeBatch', () => {
   });
 });
 
+/** A store over a backend whose writes of "a" (1 at first) settle when the test says so, in any order. */
+async function heldWrites() {
+  const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
+  const pending: ((error?: Error) => void)[] = [];
+  backend.set = () =>
+    new Promise<void>((resolve, reject) => pending.push((e) => (e ? reject(e) : resolve())));
+  return { store: await PreferenceStore.load(backend), pending };
+}
+
+describe('PreferenceStore single writes', () => {
+  it.each([
+    ['a set', (store: PreferenceStore) => store.setInt('a', 2)],
+    ['a removal', (store: PreferenceStore) => store.remove('a')],
+    ['a new key', (store: PreferenceStore) => store.setString('new', 'x')],
+  ])('shows the stored value again when %s is refused', async (_name, write) => {
+    const backend = new MemoryKeyValue({ a: { type: 'int', value: 1 } });
+    const refuse = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    backend.set = refuse;
+    backend.remove = refuse;
+    const store = await PreferenceStore.load(backend);
+    await expect(write(store)).rejects.toThrow('ENOSPC');
+    expect([store.keys(), store.getInt('a')]).toEqual([['a'], 1]);
+  });
+
+  it('goes back to the last durable value, not to one that failed before it', async () => {
+    const { store, pending } = await heldWrites();
+    const stored = store.setInt('a', 2);
+    const lost = store.setInt('a', 3);
+    const refused = store.setInt('a', 4);
+    pending[0]!();
+    pending[1]!(new Error('disk full'));
+    await stored;
+    await expect(lost).rejects.toThrow('disk full');
+    // The refused write was overtaken by a later one: memory waits for that one.
+    expect(store.getInt('a')).toBe(4);
+    pending[2]!(new Error('disk full'));
+    await expect(refused).rejects.toThrow('disk full');
+    expect(store.getInt('a')).toBe(2);
+  });
+
+  it('shows an earlier write still on its way after a later one is refused, and keeps it once stored', async () => {
+    const { store, pending } = await heldWrites();
+    const earlier = store.setInt('a', 2);
+    const refused = store.setInt('a', 3);
+    pending[1]!(new Error('disk full'));
+    await expect(refused).rejects.toThrow('disk full');
+    expect(store.getInt('a')).toBe(2);
+    pending[0]!();
+    await earlier;
+    expect(store.getInt('a')).toBe(2);
+  });
+});
+
 afterEach(() => DiagLog.resetForTests());

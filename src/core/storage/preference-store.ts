@@ -4,11 +4,22 @@ import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../../pla
 /**
  * The app's preference store: every entry is loaded once, reads are served from memory at once,
  * and each write updates memory first and then goes through to the platform. A write's promise
- * resolves when the value is durable.
+ * resolves when the value is durable; when it rejects, memory goes back to what the disk holds.
  */
 export class PreferenceStore {
-  /** How often each key was written in this run, so a failed batch can tell what came after it. */
-  private readonly versions = new Map<string, number>();
+  /**
+   * Per key written in this run: what the disk holds (undefined: nothing) with the number of
+   * the write that put it there, and the writes still on their way, by number. Writes of one
+   * key may settle in any order; memory shows the newest of them that has not failed.
+   */
+  private readonly writes = new Map<
+    string,
+    {
+      durable: { value: KeyValueValue | undefined; version: number };
+      inFlight: Map<number, KeyValueValue | undefined>;
+      next: number;
+    }
+  >();
 
   private constructor(
     private readonly backend: KeyValueCapability,
@@ -105,42 +116,61 @@ export class PreferenceStore {
   }
 
   set(key: string, value: KeyValueValue): Promise<void> {
-    this.change(key, value);
-    return this.backend.set(key, value);
+    return this.writeThrough([{ key, value }], () => this.backend.set(key, value));
   }
 
   remove(key: string): Promise<void> {
-    this.change(key, null);
-    return this.backend.remove(key);
+    return this.writeThrough([{ key, value: null }], () => this.backend.remove(key));
   }
 
   /**
    * Writes several entries as one change, in order (null removes one): memory at once, the
-   * platform's batch durable together. When the batch fails, its entries go back to what they
-   * were, except those written again since: memory stays what the disk holds.
+   * platform's batch durable together.
    */
-  async writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
-    const before = new Map<string, KeyValueValue | undefined>();
-    for (const { key, value } of writes) {
-      if (!before.has(key)) before.set(key, this.entries.get(key));
-      this.change(key, value);
-    }
-    const written = new Map([...before.keys()].map((key) => [key, this.versions.get(key)]));
-    try {
-      await this.backend.writeBatch(writes);
-    } catch (error) {
-      for (const [key, value] of before) {
-        if (this.versions.get(key) !== written.get(key)) continue;
-        if (value === undefined) this.entries.delete(key);
-        else this.entries.set(key, value);
-      }
-      throw error;
-    }
+  writeBatch(writes: readonly KeyValueWrite[]): Promise<void> {
+    return this.writeThrough(writes, () => this.backend.writeBatch(writes));
   }
 
-  private change(key: string, value: KeyValueValue | null): void {
-    if (value === null) this.entries.delete(key);
+  /**
+   * Memory changes at once, so readers see a write before it is durable. When the platform
+   * refuses it (a full disk, say), memory goes back to the newest write of that key that is
+   * stored or still on its way: it never shows what a restart would lose.
+   */
+  private async writeThrough(writes: readonly KeyValueWrite[], write: () => Promise<void>): Promise<void> {
+    const started = new Map<string, number>();
+    for (const { key, value } of writes) {
+      let record = this.writes.get(key);
+      if (record === undefined) {
+        record = { durable: { value: this.entries.get(key), version: 0 }, inFlight: new Map(), next: 1 };
+        this.writes.set(key, record);
+      }
+      const version = started.get(key) ?? record.next++;
+      started.set(key, version);
+      record.inFlight.set(version, value ?? undefined);
+      this.show(key, value ?? undefined);
+    }
+    let failure: { error: unknown } | null = null;
+    try {
+      await write();
+    } catch (error) {
+      failure = { error };
+    }
+    for (const [key, version] of started) {
+      const record = this.writes.get(key)!;
+      const value = record.inFlight.get(version);
+      record.inFlight.delete(version);
+      if (failure === null && version > record.durable.version) record.durable = { value, version };
+      let newest = record.durable;
+      for (const [pending, pendingValue] of record.inFlight) {
+        if (pending > newest.version) newest = { value: pendingValue, version: pending };
+      }
+      this.show(key, newest.value);
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  private show(key: string, value: KeyValueValue | undefined): void {
+    if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, value);
-    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 }

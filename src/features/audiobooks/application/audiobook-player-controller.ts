@@ -267,14 +267,20 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
         this.listenedMs,
       );
       this.listenedMs = 0;
-      await this.outbox.append(event);
+      try {
+        await this.outbox.append(event);
+      } catch (error) {
+        // Not stored, so not queued: the time goes back to the counter for the next attempt.
+        this.listenedMs += event.listenedMs;
+        DiagLog.warn('audiobooks', 'listening_outbox_write_failed', { error });
+      }
     }
     await this.flushListeningOutbox();
   }
 
   private flushListeningOutbox(): Promise<void> {
-    return this.outbox.flush((event) =>
-      this.api.recordListening(event.bookId, event.trackId, event.chapterIndex, event.listenedMs),
+    return this.outbox.flush((event, stamp) =>
+      this.api.recordListening(event.bookId, event.trackId, event.chapterIndex, event.listenedMs, stamp),
     );
   }
 

@@ -6,6 +6,7 @@ import { pendingPreferenceStore } from '../../../core/storage/pending-preference
 import { notifierProvider } from '../../../core/state/index.ts';
 import type { AsyncValue, NotifierProvider, Ref } from '../../../core/state/index.ts';
 import { airPlayConfigProvider } from '../../airplay/application/air-play-config-provider.ts';
+import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { remoteOutputCoordinatorsProvider } from '../../player/application/remote-output-coordinators.ts';
@@ -116,7 +117,11 @@ export function buildAudiobookPlayerController(
     api,
     backend,
     callbacks: audiobookPlayerCallbacks(ref),
-    outbox: new ListeningOutbox(preferenceOutboxStore(ref)),
+    outbox: new ListeningOutbox(
+      preferenceOutboxStore(ref),
+      () => ref.read(authControllerProvider).value?.session ?? null,
+      ref.clock,
+    ),
     clock: ref.clock,
   });
   ref.listen(audiobookVolumeProvider, (_previous, volume) => controller.applyVolume(volume), {

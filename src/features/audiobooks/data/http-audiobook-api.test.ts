@@ -235,6 +235,20 @@ describe('listening and the report', () => {
     ]);
   });
 
+  it('sends an event queued earlier under the id and time it was queued with, and tells two of one millisecond apart', async () => {
+    const stamp = { eventId: 'bk001_abt01001_1767225600000000', playedAt: '2026-01-01T00:00:00.000Z' };
+    await api.recordListening('bk001', 'abt01001', 0, 5000, stamp);
+    await api.recordListening('bk001', 'abt01001', 0, 5000, stamp);
+    await api.recordListening('bk001', 'abt01001', 1, 1000);
+    await api.recordListening('bk001', 'abt01001', 1, 1000);
+    const events = server.audiobooks.listeningEvents();
+    expect(events.slice(0, 2).map((e) => [e.event_id, e.played_at])).toEqual([
+      [stamp.eventId, stamp.playedAt],
+      [stamp.eventId, stamp.playedAt],
+    ]);
+    expect(new Set(events.slice(2).map((e) => e.event_id)).size).toBe(2);
+  });
+
   it('passes on the failure of the n-th listening request', async () => {
     server.audiobooks.switches.listeningFailsAt = 2;
     await api.recordListening('bk001', 'abt01001', 0, 1000);

@@ -19,6 +19,8 @@ import { AudiobookReport } from '../domain/audiobook-report.ts';
 import { AudiobookProvider, AudiobookSearchMatch } from '../domain/audiobook-scrape.ts';
 import { BookPlaybackRules } from '../domain/book-playback-rules.ts';
 import type { BookPlaybackSegment } from '../domain/book-playback-rules.ts';
+import { listeningEventStamp } from '../domain/listening-event-stamp.ts';
+import type { ListeningEventStamp } from '../domain/listening-event-stamp.ts';
 
 /**
  * An id as one path segment: every byte but letters, digits and - _ . ! ~ * ' ( ) percent-encoded,
@@ -170,19 +172,17 @@ export class HttpAudiobookApi implements AudiobookApi {
     trackId: string,
     chapterIndex: number,
     listenedMs: number,
+    stamp: ListeningEventStamp = listeningEventStamp(bookId, trackId, this.clock.now()),
   ): Promise<void> {
-    // Taken once, so that the event's id and its time name the same instant.
-    const nowMs = this.clock.now();
-    const micros = BigInt(Math.trunc(nowMs)) * 1000n;
     await this.client.post('/api/v1/audiobook/listening/events', {
       events: [
         {
-          event_id: `${bookId}_${trackId}_${micros}`,
+          event_id: stamp.eventId,
           book_id: bookId,
           track_id: trackId,
           chapter_index: chapterIndex,
           listened_ms: listenedMs,
-          played_at: new Date(nowMs).toISOString(),
+          played_at: stamp.playedAt,
         },
       ],
     });

@@ -9,6 +9,7 @@ import type {
 import type { AudiobookReport } from './audiobook-report.ts';
 import type { AudiobookProvider, AudiobookSearchMatch } from './audiobook-scrape.ts';
 import type { BookPlaybackRules, BookPlaybackSegment } from './book-playback-rules.ts';
+import type { ListeningEventStamp } from './listening-event-stamp.ts';
 
 /**
  * The server's audiobook endpoints. Failures of the request reach the caller as the shared
@@ -38,8 +39,17 @@ export interface AudiobookApi {
   deleteBookmark(bookId: string, bookmarkId: string): Promise<void>;
   /** Empty as well when the server has no such list. */
   userBookmarks(): Promise<readonly AudiobookUserBookmark[]>;
-  /** Sends exactly one listening event. */
-  recordListening(bookId: string, trackId: string, chapterIndex: number, listenedMs: number): Promise<void>;
+  /**
+   * Sends exactly one listening event, under `stamp` when it was queued with one (a re-send then
+   * names the same event), else under one made now.
+   */
+  recordListening(
+    bookId: string,
+    trackId: string,
+    chapterIndex: number,
+    listenedMs: number,
+    stamp?: ListeningEventStamp,
+  ): Promise<void>;
   report(year: number): Promise<AudiobookReport>;
   providers(): Promise<readonly AudiobookProvider[]>;
   testProvider(providerId: string): Promise<Readonly<Record<string, unknown>>>;

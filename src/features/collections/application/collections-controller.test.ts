@@ -6,6 +6,7 @@ import { authControllerProvider } from '../../auth/application/auth-controller-p
 import { collectionsKeys } from '../data/key-value-collections-repository.ts';
 import { CollectionsOutboxItem } from '../domain/collections-outbox-item.ts';
 import { CollectionsScope } from '../domain/collections-scope.ts';
+import { PlaylistNotOnServer } from '../domain/playlist-not-on-server.ts';
 import type { CollectionsCache } from '../domain/collections-cache.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
@@ -141,6 +142,53 @@ describe('CollectionsController', () => {
     await expect(controller.devicePlaylistId(serverId)).resolves.toBe(playlist.id);
     await expect(controller.serverPlaylistId('srv-other')).resolves.toBe('srv-other');
     await expect(controller.devicePlaylistId('srv-other')).resolves.toBe('srv-other');
+  });
+
+  /** A playlist made on another device, straight at the server. */
+  async function createElsewhere(username: string, name: string): Promise<void> {
+    const response = await fetch(`${server.url}/api/v1/me/playlists`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${server.signIn(username)}` },
+      body: JSON.stringify({ name }),
+    });
+    expect(response.ok).toBe(true);
+  }
+
+  it.each([
+    { case: 'the server made it and its answer was lost', fault: { dropAfterBytes: 0 }, before: [] },
+    { case: 'the request never reached the server', fault: { drop: true }, before: [] },
+    {
+      case: 'the answer was lost and another device had a playlist of that name',
+      fault: { dropAfterBytes: 0 },
+      before: ['Road trip'],
+    },
+  ])('makes a playlist once on a server that picks its own ids when $case', async ({ fault, before }) => {
+    const { controller, cache, username } = await open();
+    server.collections.keepProposedIds = false;
+    for (const name of before) await createElsewhere(username, name);
+    await controller.sync();
+    server.control.set({ method: 'POST', path: '/api/v1/me/playlists', times: 1, ...fault });
+    const playlist = await controller.createPlaylist('Road trip');
+    // The first synchronisation meets the fault and ends; the next one finds what it left.
+    await controller.sync();
+
+    await controller.addTrackToPlaylist(playlist.id, t1);
+    await controller.sync();
+    const onServer = server.collections.get(username).playlists.filter((p) => p.name === 'Road trip');
+    expect(onServer.map((p) => p.track_ids)).toEqual([...before.map(() => []), [t1]]);
+    const stored = await cache();
+    expect([stored.outbox, stored.playlistIdMappings.get(playlist.id)]).toEqual([[], onServer.at(-1)!.id]);
+  });
+
+  it('syncs a playlist made on this device before naming it to the server, and refuses to name one the server does not have yet', async () => {
+    const { controller } = await open();
+    server.collections.keepProposedIds = false;
+    const down = server.control.set({ path: '/api/v1/me/*', drop: true });
+    const offline = await controller.createPlaylist('Offline mix');
+    await expect(controller.serverPlaylistId(offline.id)).rejects.toBeInstanceOf(PlaylistNotOnServer);
+
+    server.control.clear(down.id);
+    await expect(controller.serverPlaylistId(offline.id)).resolves.toMatch(/^srv-/);
   });
 
   it('counts deleting a playlist the server no longer has as done and forgets its mapping', async () => {

@@ -22,11 +22,13 @@ import {
   recordRemotePlaylistId,
   remotePlaylistId,
   removeRemotePlaylistId,
+  settleSentCreate,
 } from '../domain/collections-outbox-replay.ts';
 import { CollectionsScope } from '../domain/collections-scope.ts';
 import type { CollectionsSnapshot } from '../domain/collections-snapshot.ts';
 import { CollectionsState } from '../domain/collections-state.ts';
 import { Playlist } from '../domain/playlist.ts';
+import { PlaylistNotOnServer } from '../domain/playlist-not-on-server.ts';
 import { collectionsApiProvider } from './collections-api-provider.ts';
 import { collectionsRepositoryProvider } from './collections-repository-provider.ts';
 
@@ -243,11 +245,23 @@ export class CollectionsController
   /**
    * The id the server knows a playlist of the state by. A playlist made on this device keeps
    * its own id here after the server gave it another, so a request that names a playlist to the
-   * server outside this controller (an import into it) goes through this first.
+   * server outside this controller (an import into it) goes through this first. One whose
+   * creation is still queued is synchronised first; when the server still has not accepted it,
+   * this fails with `PlaylistNotOnServer` rather than name an id the server does not know.
    */
   serverPlaylistId(playlistId: string): Promise<string> {
     const id = requireValue(playlistId, 'playlistId');
-    return this.readStored((cache) => remotePlaylistId(cache, id));
+    const scope = this.scope;
+    return this.chain.run(async () => {
+      await this.firstLoad;
+      let cache = await this.repository().load(scope);
+      if (awaitsServer(cache, id)) {
+        await this.syncScope(scope);
+        cache = await this.repository().load(scope);
+        if (awaitsServer(cache, id)) throw new PlaylistNotOnServer(id);
+      }
+      return remotePlaylistId(cache, id);
+    });
   }
 
   /** The id the state shows for the playlist the server calls `serverId`: the other way round. */
@@ -387,7 +401,14 @@ export class CollectionsController
       cache = await this.dropUnsendable(scope, cache);
       cache = await this.fetchAndReplay(scope, cache, api);
       while (cache.outbox.length > 0) {
-        const item = cache.outbox[0]!;
+        let item = cache.outbox[0]!;
+        if (item.action === 'createPlaylist') {
+          // A create is the one change that doubles when sent twice: it is marked before it goes
+          // out, so that after a kill the next synchronisation looks for what it made first.
+          item = item.sent(this.container().clock.now());
+          cache = cache.copyWith({ outbox: [item, ...cache.outbox.slice(1)] });
+          await this.commit(scope, cache);
+        }
         try {
           const sent = await this.pushOutboxItem(cache, item, api);
           cache = sent.copyWith({ outbox: sent.outbox.slice(1) });
@@ -434,8 +455,10 @@ export class CollectionsController
     cache: CollectionsCache,
     api: CollectionsApi,
   ): Promise<CollectionsCache> {
-    const fetched = mapRemotePlaylistIds(await api.fetchCollections(), cache.playlistIdMappings);
-    const next = cache.copyWith({ snapshot: applyOutbox(fetched, cache.outbox) });
+    const server = await api.fetchCollections();
+    const settled = settleSentCreate(cache, server);
+    const fetched = mapRemotePlaylistIds(server, settled.playlistIdMappings);
+    const next = settled.copyWith({ snapshot: applyOutbox(fetched, settled.outbox) });
     await this.commit(scope, next);
     return next;
   }
@@ -486,6 +509,14 @@ export class CollectionsController
       }
     }
   }
+}
+
+/** Whether the playlist was made on this device and its creation is still queued. */
+function awaitsServer(cache: CollectionsCache, playlistId: string): boolean {
+  return (
+    !cache.playlistIdMappings.has(playlistId) &&
+    cache.outbox.some((item) => item.action === 'createPlaylist' && item.playlistId === playlistId)
+  );
 }
 
 /** The snapshot with `replacement` in the place of the first playlist `target`. */

@@ -102,6 +102,26 @@ describe('KeyValueCollectionsRepository', () => {
     expect(JSON.parse(disk.getString(collectionsCacheKey(ann))!)).toEqual(cache.toJson());
   });
 
+  it('never overwrites the copy of an earlier damaged cache, and keeps one text once', async () => {
+    await store.setString(collectionsKeys.legacyOwner, 'someone');
+    const key = collectionsCacheKey(ann);
+    for (const damaged of ['{"outbox": [first', '{"outbox": [second', '{"outbox": [second']) {
+      await store.setString(key, damaged);
+      await repository.load(ann);
+    }
+    const disk = await reopened();
+    expect(
+      disk
+        .keys()
+        .filter((k) => k.startsWith(`${key}${corruptCacheSuffix}`))
+        .sort(),
+    ).toEqual([`${key}${corruptCacheSuffix}`, `${key}${corruptCacheSuffix}.2`]);
+    expect([
+      disk.getString(`${key}${corruptCacheSuffix}`),
+      disk.getString(`${key}${corruptCacheSuffix}.2`),
+    ]).toEqual(['{"outbox": [first', '{"outbox": [second']);
+  });
+
   it('makes playlist ids of the time in microseconds and a random part in base 36', () => {
     const draws = [35, 2 ** 32 - 1];
     const ids = new KeyValueCollectionsRepository(

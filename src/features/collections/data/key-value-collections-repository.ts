@@ -25,6 +25,21 @@ export type SecureRandomUint32 = () => number;
 
 export const cryptoRandomUint32: SecureRandomUint32 = () => crypto.getRandomValues(new Uint32Array(1))[0]!;
 
+/**
+ * Keeps a damaged document's text under "<key>.corrupt", or, when an earlier damaged document
+ * lies there already, the next free "<key>.corrupt.<n>" (from 2): a copy is never overwritten,
+ * as each may hold queued changes of its own. The same text kept before is not kept twice.
+ */
+async function keepDamaged(store: PreferenceStore, key: string, text: string): Promise<void> {
+  const first = `${key}${corruptCacheSuffix}`;
+  let copy = first;
+  for (let n = 2; store.containsKey(copy); n++) {
+    if (store.getString(copy) === text) return;
+    copy = `${first}.${n}`;
+  }
+  await store.setString(copy, text);
+}
+
 /** The cache read from its text, or why it is not there. */
 type StoredCache = { cache: CollectionsCache } | { cache: null; damaged: string | null };
 
@@ -53,7 +68,7 @@ export class KeyValueCollectionsRepository implements CollectionsRepository {
     if (stored.cache) return stored.cache;
     const key = collectionsCacheKey(scope);
     // Queued changes may sit in a document we cannot read: keep its text for whoever can.
-    if (stored.damaged !== null) await store.setString(`${key}${corruptCacheSuffix}`, stored.damaged);
+    if (stored.damaged !== null) await keepDamaged(store, key, stored.damaged);
     const owner = store.getString(collectionsKeys.legacyOwner)?.trim() ?? '';
     const claims = owner === '';
     const snapshot = claims ? this.legacySnapshot(store) : CollectionsSnapshot.empty;

@@ -43,7 +43,7 @@ describe('Playlist.fromJson', () => {
     ['2026-02-31', null],
   ])('reads the time %j', (text, iso) => {
     const playlist = Playlist.fromJson({ id: 'p', name: 'n', created_at: ` ${text} `, updatedAt: 5 });
-    expect(playlist.createdAt === null ? null : new Date(playlist.createdAt).toISOString()).toBe(iso);
+    expect(playlist.createdAt === null ? null : new Date(playlist.createdAt.epochMs).toISOString()).toBe(iso);
     expect(playlist.updatedAt).toBeNull();
   });
 
@@ -56,9 +56,21 @@ describe('Playlist.fromJson', () => {
       id: 'p',
       name: 'm',
       trackIds: ['t'],
-      createdAt: '2026-01-02T03:04:05.000Z',
+      createdAt: '2026-01-02T03:04:05Z',
     });
     expect(Object.keys(playlist.toRemoteJson())).toEqual(['id', 'name', 'track_ids', 'created_at']);
+  });
+
+  it("sends back the server's times as they came, microseconds and zone included, also after storing them", () => {
+    const server = {
+      id: 'p',
+      name: 'n',
+      created_at: '2026-01-02T03:04:05.123456Z',
+      updated_at: '2026-01-02 11:04:05.5+08:00',
+    };
+    const stored = Playlist.fromJson(Playlist.fromJson(server).toJson());
+    expect(stored.toRemoteJson()).toEqual({ ...server, track_ids: [] });
+    expect(stored.updatedAt?.epochMs).toBe(Date.UTC(2026, 0, 2, 3, 4, 5, 500));
   });
 });
 
@@ -127,6 +139,19 @@ describe('CollectionsOutboxItem.fromJson', () => {
       createdAt: good.createdAt,
       trackId: 't',
     });
+  });
+
+  it('keeps the mark of a create whose request went out, last', () => {
+    const json = {
+      id: 'o2',
+      action: 'createPlaylist',
+      createdAt: good.createdAt,
+      playlistId: 'p',
+      playlistName: 'Mix',
+    };
+    const sent = CollectionsOutboxItem.fromJson(json).sent(Date.UTC(2026, 0, 1, 0, 0, 5));
+    expect(sent.toJson()).toEqual({ ...json, sentAt: '2026-01-01T00:00:05.000Z' });
+    expect(CollectionsOutboxItem.fromJson(sent.toJson())).toEqual(sent);
   });
 });
 

@@ -36,7 +36,7 @@ const isoPattern =
 /**
  * Milliseconds since the epoch of an ISO-8601 date-time, or null. A date alone is midnight, and
  * a time without a zone is the device's local time, as the server's older answers meant it.
- * Fractions below the millisecond are dropped: times are only carried, never compared.
+ * Fractions below the millisecond are dropped here: a server's time keeps its text beside it.
  */
 export function parseIsoTime(text: string): number | null {
   const match = isoPattern.exec(text);
@@ -70,10 +70,26 @@ export function parseIsoTime(text: string): number | null {
   return Number.isFinite(time) ? time : null;
 }
 
+/**
+ * A time the server gave: the instant, and the text it came as. The text is what is stored and
+ * what goes back to the server, so nothing of it (microseconds, its zone) is lost on the way.
+ */
+export class ServerTime {
+  constructor(
+    /** Milliseconds since the epoch (UTC). */
+    readonly epochMs: number,
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 /** An optional time read from a JSON value: non-blank text, trimmed and parsed, else null. */
-export function readOptionalTime(value: unknown): number | null {
+export function readOptionalTime(value: unknown): ServerTime | null {
   const text = trimmedText(value);
-  return text === null ? null : parseIsoTime(text);
+  if (text === null) return null;
+  const epochMs = parseIsoTime(text);
+  return epochMs === null ? null : new ServerTime(epochMs, text);
 }
 
 /** UTC ISO-8601 text with milliseconds and a trailing Z. */

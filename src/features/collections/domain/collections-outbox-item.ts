@@ -12,6 +12,11 @@ export class CollectionsOutboxItem {
   readonly trackId: string | null;
   readonly playlistId: string | null;
   readonly playlistName: string | null;
+  /**
+   * When the request of a playlist create went out, for a create that may have reached the
+   * server without its answer being stored; null for a change not sent yet.
+   */
+  readonly sentAt: number | null;
 
   constructor(fields: {
     id: string;
@@ -21,6 +26,7 @@ export class CollectionsOutboxItem {
     trackId?: string | null;
     playlistId?: string | null;
     playlistName?: string | null;
+    sentAt?: number | null;
   }) {
     this.id = fields.id;
     this.action = fields.action;
@@ -28,7 +34,13 @@ export class CollectionsOutboxItem {
     this.trackId = trimmedText(fields.trackId);
     this.playlistId = trimmedText(fields.playlistId);
     this.playlistName = trimmedText(fields.playlistName);
+    this.sentAt = fields.sentAt ?? null;
     Object.freeze(this);
+  }
+
+  /** The item as it is stored before its request goes out. */
+  sent(at: number): CollectionsOutboxItem {
+    return new CollectionsOutboxItem({ ...this, sentAt: at });
   }
 
   /** Whether the item carries every field its action needs; one that does not can never be sent. */
@@ -49,6 +61,7 @@ export class CollectionsOutboxItem {
       trackId: trimmedText(json.trackId),
       playlistId: trimmedText(json.playlistId),
       playlistName: trimmedText(json.playlistName),
+      sentAt: typeof json.sentAt === 'string' ? parseIsoTime(json.sentAt) : null,
     });
   }
 
@@ -57,6 +70,7 @@ export class CollectionsOutboxItem {
     if (this.trackId !== null) json.trackId = this.trackId;
     if (this.playlistId !== null) json.playlistId = this.playlistId;
     if (this.playlistName !== null) json.playlistName = this.playlistName;
+    if (this.sentAt !== null) json.sentAt = formatIsoTime(this.sentAt);
     return json;
   }
 }

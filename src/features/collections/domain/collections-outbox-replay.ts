@@ -124,3 +124,27 @@ export function mapRemotePlaylistIds(
     }),
   });
 }
+
+/**
+ * Settles a playlist create at the head of the outbox whose request went out but whose answer
+ * was never stored (the app was killed, or the answer was lost): when the server's collection
+ * holds the playlist that request made, the create is done, and only its id is recorded. That
+ * playlist is the one with the device's id (a server that kept the proposed id), or else the
+ * last one of that name the device did not know when it sent the request: the stored snapshot
+ * is the server's collection fetched just before the push, and the mappings name every
+ * playlist of the server that an earlier create made. Otherwise the cache is returned as it
+ * is, and the create goes out again.
+ */
+export function settleSentCreate(cache: CollectionsCache, server: CollectionsSnapshot): CollectionsCache {
+  const head = cache.outbox[0];
+  if (head?.action !== 'createPlaylist' || head.sentAt === null) return cache;
+  const deviceId = required(head.playlistId);
+  const name = required(head.playlistName);
+  const known = new Set([...cache.snapshot.playlists.map((p) => p.id), ...cache.playlistIdMappings.values()]);
+  const made =
+    server.playlists.find((playlist) => playlist.id === deviceId) ??
+    server.playlists.filter((playlist) => playlist.name === name && !known.has(playlist.id)).at(-1);
+  if (made === undefined) return cache;
+  const settled = recordRemotePlaylistId(cache, deviceId, made.id);
+  return settled.copyWith({ outbox: settled.outbox.slice(1) });
+}

@@ -1,17 +1,11 @@
 import { FormatError } from '../../../base/format-error.ts';
-import {
-  eitherKey,
-  formatIsoTime,
-  readOptionalTime,
-  trimmedText,
-  uniqueTrimmedIds,
-} from './collections-json.ts';
-import type { JsonObject } from './collections-json.ts';
+import { eitherKey, readOptionalTime, trimmedText, uniqueTrimmedIds } from './collections-json.ts';
+import type { JsonObject, ServerTime } from './collections-json.ts';
 
 /**
  * One of the user's playlists: its tracks by id, in the order the user put them. The id is the
  * device's own for a playlist made here (until the server's differs, the device keeps showing
- * it), the server's for one made elsewhere. Dates come from the server only.
+ * it), the server's for one made elsewhere. Dates come from the server only, and keep its text.
  */
 export class Playlist {
   readonly trackIds: readonly string[];
@@ -20,9 +14,8 @@ export class Playlist {
     readonly id: string,
     readonly name: string,
     trackIds: readonly string[] = [],
-    /** Milliseconds since the epoch (UTC), as the server gave it. */
-    readonly createdAt: number | null = null,
-    readonly updatedAt: number | null = null,
+    readonly createdAt: ServerTime | null = null,
+    readonly updatedAt: ServerTime | null = null,
   ) {
     this.trackIds = Object.freeze([...trackIds]);
     Object.freeze(this);
@@ -57,16 +50,16 @@ export class Playlist {
   /** The stored form. */
   toJson(): JsonObject {
     const json: JsonObject = { id: this.id, name: this.name, trackIds: [...this.trackIds] };
-    if (this.createdAt !== null) json.createdAt = formatIsoTime(this.createdAt);
-    if (this.updatedAt !== null) json.updatedAt = formatIsoTime(this.updatedAt);
+    if (this.createdAt !== null) json.createdAt = this.createdAt.text;
+    if (this.updatedAt !== null) json.updatedAt = this.updatedAt.text;
     return json;
   }
 
   /** The server form, as the import request sends it. */
   toRemoteJson(): JsonObject {
     const json: JsonObject = { id: this.id, name: this.name, track_ids: [...this.trackIds] };
-    if (this.createdAt !== null) json.created_at = formatIsoTime(this.createdAt);
-    if (this.updatedAt !== null) json.updated_at = formatIsoTime(this.updatedAt);
+    if (this.createdAt !== null) json.created_at = this.createdAt.text;
+    if (this.updatedAt !== null) json.updated_at = this.updatedAt.text;
     return json;
   }
 }

@@ -273,6 +273,67 @@ describe('uploads and scraping', () => {
     }
   });
 
+  it('stores the track, its scraped record and its lyrics as one change, and shows a refused one nowhere', async () => {
+    let refuse = false;
+    let folder = '';
+    const app = await openSignedInApp(server, {
+      platform: (real) => ({
+        ...real,
+        keyValue: {
+          ...real.keyValue,
+          snapshot: () => real.keyValue.snapshot(),
+          set: (key, value) => real.keyValue.set(key, value),
+          remove: (key) => real.keyValue.remove(key),
+          writeBatch: (writes) =>
+            refuse
+              ? Promise.reject(new Error('ENOSPC: no space left on device'))
+              : real.keyValue.writeBatch(writes),
+        },
+      }),
+      seed: async (_seeded, platform) => {
+        folder = await musicFolder(platform, { 'b.wav': 40 });
+      },
+    });
+    opened.push(app);
+    const controller = library(app);
+    await controller.addDirectory(folder);
+    const keys = [localMusicKeys.tracks, localMusicKeys.scrapedMetadata, localMusicKeys.lyrics];
+    const stored = () => keys.map((key) => app.preferences.getString(key));
+    const candidate = ScrapeCandidate.fromJson({
+      provider: 'a',
+      confidence: 1,
+      metadata: { title: 'New', lyrics: 'la' },
+    });
+    const before = {
+      state: controller.state,
+      stored: stored(),
+      disk: await app.platform.keyValue.snapshot(),
+    };
+
+    refuse = true;
+    await expect(
+      controller.applyScrapedMetadata(candidate, ['title', 'lyrics'], controller.state.tracks[0]!),
+    ).rejects.toThrow('ENOSPC');
+    expect([controller.state, stored(), await app.platform.keyValue.snapshot()]).toEqual([
+      before.state,
+      before.stored,
+      before.disk,
+    ]);
+
+    refuse = false;
+    const { track } = await controller.applyScrapedMetadata(
+      candidate,
+      ['title', 'lyrics'],
+      controller.state.tracks[0]!,
+    );
+    const disk = await app.platform.keyValue.snapshot();
+    const text = (key: string) =>
+      JSON.parse((disk[key] as { value: string }).value) as Record<string, unknown>;
+    expect(text(localMusicKeys.tracks)).toMatchObject([{ id: track.id, title: 'New' }]);
+    expect(text(localMusicKeys.scrapedMetadata)[track.path!]).toMatchObject({ title: 'New', lyrics: 'la' });
+    expect(text(localMusicKeys.lyrics)).toEqual({ [track.id]: 'la', [track.path!]: 'la' });
+  });
+
   it('keeps the keys of an earlier apply', async () => {
     const { app, folder } = await openApp({ 'k.wav': 40 });
     const controller = library(app);

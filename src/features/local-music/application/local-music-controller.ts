@@ -451,24 +451,31 @@ export class LocalMusicController extends StateController<LocalMusicState> {
     entry.provider = candidate.provider;
     entry.scraped_at = new Date(this.clock.now()).toISOString();
 
-    const scraped = new Map(this.state.scrapedMetadataByPath);
-    if (path !== '') scraped.set(path, entry);
-    const localLyrics = new Map(this.state.localLyrics);
-    if (lyrics !== undefined) {
-      localLyrics.set(track.id, lyrics);
-      if (path !== '') localLyrics.set(path, lyrics);
-    }
-    const tracks = this.state.tracks.map((item) => (item.id === track.id ? updated : item));
-    this.publish({ tracks, scrapedMetadataByPath: scraped, localLyrics });
-
-    const store = this.need.store;
-    await store.setString(localMusicKeys.tracks, JSON.stringify(tracks.map(trackToJson))).catch(() => {});
-    await store
-      .setString(localMusicKeys.scrapedMetadata, JSON.stringify(Object.fromEntries(scraped)))
-      .catch(() => {});
-    await store
-      .setString(localMusicKeys.lyrics, JSON.stringify(Object.fromEntries(localLyrics)))
-      .catch(() => {});
+    // Applied to the state as it is when asked: a scan may publish while the write runs.
+    const applied = (state: LocalMusicState) => {
+      const scraped = new Map(state.scrapedMetadataByPath);
+      if (path !== '') scraped.set(path, entry);
+      const localLyrics = new Map(state.localLyrics);
+      if (lyrics !== undefined) {
+        localLyrics.set(track.id, lyrics);
+        if (path !== '') localLyrics.set(path, lyrics);
+      }
+      const tracks = state.tracks.map((item) => (item.id === track.id ? updated : item));
+      return { tracks, scrapedMetadataByPath: scraped, localLyrics };
+    };
+    // The three documents name one another's tracks and paths: they are stored as one change,
+    // and the apply is shown only once it is stored. A refused write reaches the caller.
+    const next = applied(this.state);
+    const text = (value: string) => ({ type: 'string' as const, value });
+    await this.need.store.writeBatch([
+      { key: localMusicKeys.tracks, value: text(JSON.stringify(next.tracks.map(trackToJson))) },
+      {
+        key: localMusicKeys.scrapedMetadata,
+        value: text(JSON.stringify(Object.fromEntries(next.scrapedMetadataByPath))),
+      },
+      { key: localMusicKeys.lyrics, value: text(JSON.stringify(Object.fromEntries(next.localLyrics))) },
+    ]);
+    this.publish(applied(this.state));
     return new ScrapeApplyResult(updated, candidate.provider, [...fields]);
   }
 }

@@ -3,6 +3,7 @@ import { HttpFailure } from '../../../core/network/http-failure.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
+import { PlaylistNotOnServer } from '../../collections/domain/playlist-not-on-server.ts';
 import { playlistImportApiProvider } from './playlist-import-api-provider.ts';
 import { playlistImportErrorText } from './playlist-import-error-text.ts';
 
@@ -47,5 +48,11 @@ describe('playlistImportErrorText', () => {
     expect(dropped).toBeInstanceOf(HttpFailure);
     expect(playlistImportErrorText(dropped)).toBe((dropped as HttpFailure).message);
     expect(playlistImportErrorText(new TypeError('bad type'))).toBe('bad type');
+  });
+
+  it('says why a playlist made on this device cannot take an import yet', () => {
+    expect(playlistImportErrorText(new PlaylistNotOnServer('playlist_1_a'))).toBe(
+      '这个歌单还没有同步到服务器，请联网后再导入。',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { HttpFailure } from '../../../core/network/http-failure.ts';
+import { PlaylistNotOnServer } from '../../collections/domain/playlist-not-on-server.ts';
 
 /** A decoded JSON value as the page shows it: objects as "{key: value, …}", lists as "[a, b]". */
 function describe(value: unknown): string {
@@ -18,6 +19,7 @@ function describe(value: unknown): string {
  * it came; without one, the failure's own message.
  */
 export function playlistImportErrorText(failure: unknown): string {
+  if (failure instanceof PlaylistNotOnServer) return '这个歌单还没有同步到服务器，请联网后再导入。';
   if (failure instanceof HttpFailure) {
     const body: unknown = failure.response?.data;
     if (body !== undefined && body !== null && body !== '') return describe(body);
