@@ -169,11 +169,12 @@ export class OfflinePartialStore {
     if (!isOfflineJsonObject(document) || !Array.isArray(document.partials)) {
       return { rows: [], unreadable: true };
     }
-    const cacheKey = this.scope.cacheKey;
     const rows: OfflinePartialDownload[] = [];
     for (const item of document.partials as readonly unknown[]) {
       const partial = partialFrom(item);
-      if (partial !== null && partial.scope.cacheKey === cacheKey && partial.trackId.trim() !== '') {
+      // By equality, not by directory name: a row no longer carries the user info an older
+      // directory name was made with.
+      if (partial !== null && partial.scope.equals(this.scope) && partial.trackId.trim() !== '') {
         rows.push(partial);
       }
     }
