@@ -17,6 +17,8 @@ import type { OfflineDownloadStatus } from '../domain/offline-download-status.ts
 import { defaultOfflineQuotaBytes } from '../domain/offline-downloads-state.ts';
 import type { OfflineDownloadsState } from '../domain/offline-downloads-state.ts';
 import { offlineDownloadsProvider } from './offline-downloads-provider.ts';
+import { filesStoppingAt, ProcessStopped } from '../../../testing/stopping-files.ts';
+import { OfflineCacheRepository } from '../data/offline-cache-repository.ts';
 import { offlineCacheRepositoryProvider } from './offline-providers.ts';
 import { playbackCacheProvider, playbackCacheSourceUri } from './playback-cache-provider.ts';
 
@@ -138,6 +140,48 @@ describe('the downloads of the signed-in user', () => {
     expect(await store.fileSystem.fileExists(store.partPath(track.id))).toBe(false);
     expect(await store.readPartial(track.id)).toBeNull();
     expect(state.usedBytes).toBe(await store.storageUsage());
+  });
+
+  it('keeps a download deleted while a move is pending from coming back when the move goes on', async () => {
+    app = await openSignedInApp(server);
+    await app.container.read(offlineDownloadsProvider.future);
+    const downloads = app.container.read(offlineDownloadsProvider.notifier);
+    const [kept, deleted] = [trackOf(4), trackOf(5)];
+    for (const track of [kept, deleted]) {
+      await downloads.downloadTrack(track);
+      await stateWhere(app.container, (state) => statusOf(state, track.id) === 'completed');
+    }
+    const old = (await app.container.read(offlineCacheRepositoryProvider.future))!;
+    app.container.dispose();
+
+    // The user picked another folder; the move into it stopped after the new folder's index was
+    // written and before anything left the old one.
+    const support = (await app.platform.files.roots()).find((root) => root.name === 'support')!.path;
+    const again = await createTestApp(app.platform);
+    opened.push(again);
+    await again.preferences.setString('offline_download_migration_source.v1', old.rootDirectory);
+    await again.preferences.setString('offline_download_directory.v1', `${support}/picked`);
+    const moved = (await again.container.read(offlineCacheRepositoryProvider.future))!;
+    expect(moved.rootDirectory).toBe(`${support}/picked`);
+    const stoppingSource = new OfflineCacheRepository({
+      rootDirectory: old.rootDirectory,
+      scope: old.scope,
+      fileSystem: filesStoppingAt(old.fileSystem, 1),
+      clock: old.clock,
+    });
+    await expect(moved.transferFrom(stoppingSource)).rejects.toBeInstanceOf(ProcessStopped);
+    const pending = again.container.read(offlineDownloadsProvider.notifier);
+    expect([...(await again.container.read(offlineDownloadsProvider.future)).tasks.keys()].sort()).toEqual(
+      [kept.id, deleted.id].sort(),
+    );
+
+    await pending.delete(deleted.id);
+    const result = await pending.transferDownloadsToCurrentDirectory();
+    expect(result.entries).toBe(1);
+    const state = await again.container.read(offlineDownloadsProvider.future);
+    expect([...state.tasks.keys()]).toEqual([kept.id]);
+    expect(await moved.readEntry(deleted.id)).toBeNull();
+    expect(await old.listEntries()).toEqual([]);
   });
 
   it('has no store once signed out, and refuses downloads with the text callers show', async () => {

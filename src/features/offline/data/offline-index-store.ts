@@ -30,10 +30,10 @@ import {
 
 export type OfflineIndexEntries = Map<string, OfflineCacheEntry>;
 
-/** What a queued mutation hands back: its result, and the entries to write. */
+/** What a queued mutation hands back: its result, and the entries to write (null: no change). */
 export interface OfflineIndexMutationResult<T> {
   readonly result: T;
-  readonly entries: OfflineIndexEntries;
+  readonly entries: OfflineIndexEntries | null;
 }
 
 const indexVersion = 5;
@@ -80,6 +80,11 @@ export class OfflineIndexStore {
     private readonly scope: OfflineCacheScope,
     private readonly fileSystem: OfflineFileSystem,
     private readonly clock: Clock,
+    /**
+     * Runs once per process when a readable index has just been read, before anyone sees the
+     * entries: the store clears away what an earlier process left half done.
+     */
+    private readonly onOpen: (entries: OfflineIndexEntries) => Promise<void> = () => Promise.resolve(),
   ) {}
 
   private get path(): string {
@@ -131,7 +136,7 @@ export class OfflineIndexStore {
   ): Promise<T> {
     return writeQueue(this.path).run(async () => {
       const { result, entries } = await mutation(await this.readIndex(true));
-      await this.writeIndexNow([...entries.values()]);
+      if (entries !== null) await this.writeIndexNow([...entries.values()]);
       return result;
     });
   }
@@ -215,6 +220,7 @@ export class OfflineIndexStore {
       setMemoryEntries(this.path, entries);
       return { migrationWrite: null };
     }
+    await this.onOpen(entries);
     setMemoryEntries(this.path, entries);
     if (!migrating) return { migrationWrite: null };
     // The copy as it is when the write runs, not as loaded: a mutation that read first on the chain

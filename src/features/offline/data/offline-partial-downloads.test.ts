@@ -79,7 +79,7 @@ describe('partial downloads', () => {
     await stores.write(`${store.scopeDirectory}/${trackKey('garbled')}.part.json`, '{"trackId":');
     expect(await store.hasPartialIndex()).toBe(false);
     expect(await store.listIndexedPartials()).toEqual([]);
-    expect((await store.listPartials()).map((p) => [p.trackId, p.downloadedBytes])).toEqual([
+    expect((await store.restorePartialIndex()).map((p) => [p.trackId, p.downloadedBytes])).toEqual([
       ['p2', 20],
       ['p1', 10],
     ]);
