@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer, override } from '../../../core/state/index.ts';
-import type { AsyncValue, Container, Source } from '../../../core/state/index.ts';
+import type { AsyncValue, Container, Ref, Source } from '../../../core/state/index.ts';
 import { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../../../core/storage/preference-store-provider.ts';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
@@ -19,8 +19,17 @@ import type { OfflineDownloadsState } from '../domain/offline-downloads-state.ts
 import { offlineDownloadsProvider } from './offline-downloads-provider.ts';
 import { filesStoppingAt, ProcessStopped } from '../../../testing/stopping-files.ts';
 import { OfflineCacheRepository } from '../data/offline-cache-repository.ts';
-import { offlineCacheRepositoryProvider } from './offline-providers.ts';
+import {
+  offlineCacheRepositoryProvider,
+  playbackCacheDownloadManagerProvider,
+  playbackCacheRepositoryProvider,
+} from './offline-providers.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
+import { HttpOfflineDownloadTransport } from '../data/http-offline-download-transport.ts';
+import { HttpOfflineSupplementalResourceFetcher } from '../data/http-offline-supplemental-resource-fetcher.ts';
+import { OfflineDownloadManager } from '../data/offline-download-manager.ts';
 import { playbackCacheProvider, playbackCacheSourceUri } from './playback-cache-provider.ts';
+import type { PlaybackCacheController } from './playback-cache-provider.ts';
 
 const gib = 1_073_741_824;
 const offlinePath = '/api/v1/tracks/:id/offline';
@@ -299,6 +308,47 @@ describe('the playback cache', () => {
   ])('caches from %s', (_name, streamUrl, expected) => {
     const track = new Track({ id: 't 1', title: 'One', streamUrl });
     expect(playbackCacheSourceUri(track, 'http://music.test/base')).toBe(expected);
+  });
+
+  it.each([
+    ['clearing', (cache: PlaybackCacheController) => cache.clear()],
+    ['a quota change', (cache: PlaybackCacheController) => cache.setQuotaBytes(2 * gib)],
+  ])('starts no caching that was still being set up when %s began', async (_name, evict) => {
+    let openManager!: () => void;
+    const managerGate = new Promise<void>((resolve) => (openManager = resolve));
+    const started: string[] = [];
+    app = await openSignedInApp(server, {
+      overrides: [
+        override(playbackCacheDownloadManagerProvider, async (ref: Ref) => {
+          const repository = await ref.watch(playbackCacheRepositoryProvider.future);
+          await managerGate;
+          if (!repository) return null;
+          const manager = new OfflineDownloadManager(
+            repository,
+            new HttpOfflineSupplementalResourceFetcher(ref.watch(httpClientProvider)),
+            new HttpOfflineDownloadTransport(ref.watch(httpClientProvider)),
+          );
+          const download = manager.download.bind(manager);
+          manager.download = (task, ...rest) => {
+            started.push(task.trackId);
+            return download(task, ...rest);
+          };
+          return manager;
+        }),
+      ],
+    });
+    await app.container.read(playbackCacheProvider.future);
+    const cache = app.container.read(playbackCacheProvider.notifier);
+    const track = trackOf(2);
+    const starting = cache.cacheTrack(track);
+    const evicting = evict(cache);
+    openManager();
+    await Promise.all([starting, evicting]);
+    expect(started).toEqual([]);
+
+    // A track played after that is cached as ever.
+    await cache.cacheTrack(track);
+    expect(started).toEqual([track.id]);
   });
 
   it('caches a played track once while its first caching runs, and counts it in the usage', async () => {
