@@ -194,6 +194,36 @@ describe('a download into the store', () => {
     expect(task.metadata.sha256).toBe(sha256(expected));
   });
 
+  it('drops a resume of a replaced file at its answer head, not after the rest of it', async () => {
+    const store = stores.store();
+    const manager = managerOf(store);
+    const trackId = freshTrack();
+    const { control, done } = await heldDownload(manager, trackId, 65_536);
+    await expect.poll(() => partBytes(store, trackId)).toBe(65_536);
+    control.pause();
+    await done;
+    server.control.reset();
+    server.replaceOfflineFile(trackId);
+    server.offlineSwitches.ignoreIfRange = true;
+    // The range of the new file stops after its first bytes: only a download that gave up on it
+    // at the head gets past it.
+    server.control.set({ path: offlinePath, pauseAfterBytes: 4096, times: 1 });
+    const progress: number[] = [];
+    const task = await manager.download(taskOf(trackId), new OfflineDownloadControl(), 1 << 30, {
+      onTaskChanged: (changed) => progress.push(changed.downloadedBytes),
+    });
+    server.offlineSwitches.ignoreIfRange = false;
+    expect(server.control.received({ path: offlinePath }).map((request) => request.headers.range)).toEqual([
+      'bytes=65536-',
+      undefined,
+    ]);
+    const expected = await serverBytes(trackId);
+    expect(task).toMatchObject({ status: 'completed', downloadedBytes: expected.length });
+    expect(task.metadata.sha256).toBe(sha256(expected));
+    // Nothing of the dropped answer was reported: the first report is the fresh start.
+    expect(progress[0]).toBe(0);
+  });
+
   it('falls back to the stream, and a later resume asks the stream for the rest', async () => {
     server.offlineSwitches.endpoint = false;
     const store = stores.store();
