@@ -29,6 +29,12 @@ export interface KillFindings {
 export interface KillScenario {
   readonly name: string;
   /**
+   * How many children run one after another on the same directory and journal, each killed at
+   * random (or left to finish), before the verdict: more than one for a store whose recovery
+   * after a restart is itself to be tried under a kill. One when absent.
+   */
+  readonly runs?: number;
+  /**
    * Runs in the child process on a fresh working directory: drives the real store until the
    * process is killed (or its work is done), journalling each acknowledged change.
    */

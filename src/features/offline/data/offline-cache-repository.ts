@@ -302,12 +302,12 @@ export class OfflineCacheRepository {
   }
 
   /** The sweep over the given entries; what it cannot do is logged, as it only tidies. */
-  private async sweepLeftoversOf(entries: OfflineIndexEntries): Promise<void> {
+  private async sweepLeftoversOf(entries: OfflineIndexEntries | null): Promise<void> {
     try {
       await sweepLeftovers({
         scopeDirectory: this.layout.scopeDirectory,
         fileSystem: this.fileSystem,
-        entries: entries.values(),
+        entries: entries?.values() ?? null,
         listedPartKeys: await this.partials.listedPartKeys(),
       });
     } catch (error) {

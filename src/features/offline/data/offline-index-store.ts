@@ -81,10 +81,11 @@ export class OfflineIndexStore {
     private readonly fileSystem: OfflineFileSystem,
     private readonly clock: Clock,
     /**
-     * Runs once per process when a readable index has just been read, before anyone sees the
-     * entries: the store clears away what an earlier process left half done.
+     * Runs once per process when the index has just been read, before anyone sees the entries:
+     * the store clears away what an earlier process left half done. Null when there was no index
+     * that could be read, so that nobody takes files for unnamed on its word.
      */
-    private readonly onOpen: (entries: OfflineIndexEntries) => Promise<void> = () => Promise.resolve(),
+    private readonly onOpen: (entries: OfflineIndexEntries | null) => Promise<void> = () => Promise.resolve(),
   ) {}
 
   private get path(): string {
@@ -180,6 +181,7 @@ export class OfflineIndexStore {
     try {
       await this.fileSystem.createDirectory(this.layout.scopeDirectory);
       if (!(await this.fileSystem.fileExists(this.path))) {
+        await this.onOpen(null);
         setMemoryEntries(this.path, entries);
         return { migrationWrite: null };
       }
@@ -192,6 +194,7 @@ export class OfflineIndexStore {
       }
       if (!isOfflineJsonObject(document) || !Array.isArray(document.entries)) {
         markIndexUnreadable(this.path);
+        await this.onOpen(null);
         setMemoryEntries(this.path, entries);
         return { migrationWrite: null };
       }
@@ -213,6 +216,7 @@ export class OfflineIndexStore {
     } catch (error) {
       if (error instanceof UnreadableIndex) {
         markIndexUnreadable(this.path);
+        await this.onOpen(null);
         setMemoryEntries(this.path, entries);
         return { migrationWrite: null };
       }

@@ -6,12 +6,17 @@ import type { OfflineFileSystem } from './offline-file-system.ts';
 const partSuffix = '.part';
 const partStateSuffix = '.part.json';
 const stagingSuffix = '.transfer';
+const indexFileName = 'index.json';
 
 export interface OfflineLeftoverSweep {
   readonly scopeDirectory: string;
   readonly fileSystem: OfflineFileSystem;
-  /** The entries the index holds: their media, lyrics and artwork stay. */
-  readonly entries: Iterable<OfflineCacheEntry>;
+  /**
+   * The entries the index holds: their media, lyrics and artwork stay. Null when the index is
+   * missing or does not read: then every media, lyrics and artwork file stays, and so do the
+   * temporary files of the index, which may hold the only copy of it.
+   */
+  readonly entries: Iterable<OfflineCacheEntry> | null;
   /**
    * The track keys "partials.json" lists, or null when it cannot say (missing, as in a store
    * from before it existed, or unreadable): then every part with its state record stays.
@@ -28,7 +33,7 @@ export interface OfflineLeftoverSweep {
 export async function sweepLeftovers(sweep: OfflineLeftoverSweep): Promise<string[]> {
   const { scopeDirectory, fileSystem, listedPartKeys } = sweep;
   const keep = new Set<string>();
-  for (const entry of sweep.entries) {
+  for (const entry of sweep.entries ?? []) {
     keep.add(entry.fileName);
     if (entry.resources.lyricsFileName !== undefined) keep.add(entry.resources.lyricsFileName);
     if (entry.resources.artworkFileName !== undefined) keep.add(entry.resources.artworkFileName);
@@ -41,6 +46,7 @@ export async function sweepLeftovers(sweep: OfflineLeftoverSweep): Promise<strin
   );
   const leftover = (name: string): boolean => {
     if (temporaryNamePattern.test(name) || name.endsWith(stagingSuffix)) {
+      if (sweep.entries === null && name.startsWith(`${indexFileName}.`)) return false;
       return !isLiveTemporary(join(scopeDirectory, name));
     }
     if (name.endsWith(partStateSuffix)) return !names.has(name.slice(0, -'.json'.length));
@@ -48,7 +54,7 @@ export async function sweepLeftovers(sweep: OfflineLeftoverSweep): Promise<strin
       const key = name.slice(0, -partSuffix.length);
       return !names.has(name + '.json') || (listedPartKeys !== null && !listedPartKeys.has(key));
     }
-    return isManagedFile(name) && !keep.has(name);
+    return sweep.entries !== null && isManagedFile(name) && !keep.has(name);
   };
   const deleted: string[] = [];
   for (const name of names) {

@@ -151,12 +151,12 @@ describe('partial downloads', () => {
       ),
     );
     expect((await store.readPartial('older'))?.downloadedBytes).toBe(4);
+    await store.completePartial((await store.readPartial('older'))!);
 
     const writer = await store.openPartWriter('new', false);
     await writer.write(patternedBytes(4));
     await writer.close();
     await store.writePartial(OfflinePartialDownload.fromJson(partial('new', scope.toJson())));
-    await store.completePartial((await store.readPartial('older'))!);
     for (const name of ['index.json', 'partials.json', `${trackKey('new')}.part.json`]) {
       const text = await platform.files.readText({
         root: 'support',
