@@ -137,6 +137,28 @@ describe('a store reopened after its process stopped', () => {
     expect(await again.readLyrics('t')).not.toBeNull();
   });
 
+  it('keeps every media file and the index temporaries of a folder whose index is missing', async () => {
+    const root = stores.freshRoot();
+    const store = await storeWithTrack(root);
+    const dir = store.scopeDirectory;
+    const media = (await store.readEntry('t'))!.fileName;
+    const indexCopy = 'index.json.1a2b3c.1767000000000000.0.tmp';
+    await stores.write(
+      `${dir}/${indexCopy}`,
+      await platform.files.readText({ root: 'support', path: `${dir}/index.json` }),
+    );
+    await platform.files.delete({ root: 'support', path: `${dir}/index.json` });
+    await stores.write(`${dir}/${trackKey('x')}.part`, 'left');
+    await stores.write(`${dir}/partials.json.1a2b3c.1767000000000001.1.tmp`, 'left');
+
+    const again = (await restart())(root);
+    expect(await again.listEntries()).toEqual([]);
+    const names = await stores.names(again);
+    expect(names).toContain(media);
+    expect(names).toContain(indexCopy);
+    expect(names.filter((name) => name.includes('.part') || name.startsWith('partials.json.'))).toEqual([]);
+  });
+
   it('leaves neither folder with leftovers after a move', async () => {
     const source = await storeWithTrack(stores.freshRoot());
     const destination = stores.store();
