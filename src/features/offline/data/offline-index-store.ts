@@ -14,7 +14,7 @@ import {
 import { compareIds, isOfflineJsonObject } from '../domain/offline-json.ts';
 import type { OfflineScopeLayout } from '../domain/offline-scope-layout.ts';
 import { OfflineSupplementalResources } from '../domain/offline-supplemental-resources.ts';
-import { writeStringAtomically } from './offline-atomic-writes.ts';
+import { temporaryNamePattern, writeStringAtomically } from './offline-atomic-writes.ts';
 import { isPathNotFound, isUnreadableText } from './offline-file-errors.ts';
 import type { OfflineFileSystem } from './offline-file-system.ts';
 import type { OfflineIndexLoad } from './offline-index-tables.ts';
@@ -64,6 +64,13 @@ function sortedById(list: OfflineCacheEntry[]): OfflineCacheEntry[] {
     }
   }
   return list;
+}
+
+/** Newest first by the microseconds, then the counter, in a temporary file's name. */
+function newestTemporaryFirst(a: string, b: string): number {
+  const [, aMicros = '0', aCounter = '0'] = /\.(\d+)\.(\d+)\.tmp$/.exec(a) ?? [];
+  const [, bMicros = '0', bCounter = '0'] = /\.(\d+)\.(\d+)\.tmp$/.exec(b) ?? [];
+  return Number(bMicros) - Number(aMicros) || Number(bCounter) - Number(aCounter);
 }
 
 /** Stops a load at the point where the index text turned out not to be JSON. */
@@ -180,8 +187,9 @@ export class OfflineIndexStore {
     let migrating = false;
     try {
       await this.fileSystem.createDirectory(this.layout.scopeDirectory);
-      if (!(await this.fileSystem.fileExists(this.path))) {
-        await this.onOpen(null);
+      if (!(await this.fileSystem.fileExists(this.path)) && !(await this.adoptStoppedWrite())) {
+        // Never written: whatever files lie here, no entry names them.
+        await this.onOpen(entries);
         setMemoryEntries(this.path, entries);
         return { migrationWrite: null };
       }
@@ -236,6 +244,32 @@ export class OfflineIndexStore {
     // the next write, which stores the same migrated copy.
     migrationWrite.catch(() => undefined);
     return { migrationWrite };
+  }
+
+  /**
+   * Puts the newest whole index that a stopped write left in its temporary file in place of a
+   * missing "index.json": the process stopped after the write and before its rename (or, where
+   * a rename must make room first, after the old file went). True when one was put in place.
+   */
+  private async adoptStoppedWrite(): Promise<boolean> {
+    const prefix = `${this.path}.`;
+    const stopped = (await this.fileSystem.listFiles(this.layout.scopeDirectory))
+      .map(({ path }) => path)
+      .filter((path) => path.startsWith(prefix) && temporaryNamePattern.test(path))
+      .sort(newestTemporaryFirst);
+    for (const path of stopped) {
+      let document: unknown;
+      try {
+        document = JSON.parse(await this.fileSystem.readString(path));
+      } catch (error) {
+        if (isUnreadableText(error) || isPathNotFound(error)) continue;
+        throw error;
+      }
+      if (!isOfflineJsonObject(document) || !Array.isArray(document.entries)) continue;
+      await this.fileSystem.rename(path, this.path);
+      return true;
+    }
+    return false;
   }
 
   private async readIndexStringRetrying(): Promise<string> {

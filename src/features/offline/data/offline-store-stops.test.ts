@@ -137,26 +137,36 @@ describe('a store reopened after its process stopped', () => {
     expect(await again.readLyrics('t')).not.toBeNull();
   });
 
-  it('keeps every media file and the index temporaries of a folder whose index is missing', async () => {
+  it('puts back the index a stopped write left in its temporary file when the index is missing', async () => {
     const root = stores.freshRoot();
     const store = await storeWithTrack(root);
     const dir = store.scopeDirectory;
-    const media = (await store.readEntry('t'))!.fileName;
-    const indexCopy = 'index.json.1a2b3c.1767000000000000.0.tmp';
-    await stores.write(
-      `${dir}/${indexCopy}`,
-      await platform.files.readText({ root: 'support', path: `${dir}/index.json` }),
-    );
+    const index = await platform.files.readText({ root: 'support', path: `${dir}/index.json` });
+    await stores.write(`${dir}/index.json.1a2b3c.1767000000000000.7.tmp`, index);
+    await stores.write(`${dir}/index.json.1a2b3c.1767000000000001.8.tmp`, '{"entries":[');
+    await stores.write(`${dir}/index.json.1a2b3c.1766000000000000.9.tmp`, '{"entries":[]}');
     await platform.files.delete({ root: 'support', path: `${dir}/index.json` });
     await stores.write(`${dir}/${trackKey('x')}.part`, 'left');
-    await stores.write(`${dir}/partials.json.1a2b3c.1767000000000001.1.tmp`, 'left');
 
     const again = (await restart())(root);
-    expect(await again.listEntries()).toEqual([]);
+    expect((await again.listEntries()).map((entry) => entry.trackId).sort()).toEqual(['t', 'u']);
+    expect((await again.evaluateAvailability('t')).reason).toBe('available');
     const names = await stores.names(again);
-    expect(names).toContain(media);
-    expect(names).toContain(indexCopy);
-    expect(names.filter((name) => name.includes('.part') || name.startsWith('partials.json.'))).toEqual([]);
+    expect(names.filter((name) => name.startsWith('index.json'))).toEqual(['index.json']);
+    expect(names.filter((name) => name.includes('.part'))).toEqual([]);
+  });
+
+  it('takes a folder that never had an index for one without entries', async () => {
+    const store = stores.store();
+    // Its first download was renamed into place; the process stopped before the index was written.
+    await stores.partial(store, 'p', patternedBytes(10));
+    await platform.files.rename(
+      { root: 'support', path: store.partPath('p') },
+      { root: 'support', path: `${store.scopeDirectory}/Song (${trackKey('p').slice(0, 8)}).flac` },
+    );
+    const again = (await restart())(store.rootDirectory);
+    expect(await again.listEntries()).toEqual([]);
+    expect(await stores.names(again)).toEqual(['partials.json']);
   });
 
   it('leaves neither folder with leftovers after a move', async () => {
