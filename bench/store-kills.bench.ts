@@ -3,7 +3,8 @@
 // a fresh process then reopens the store, as the app does at start, and compares it with what the
 // child had acknowledged in its fsynced journal. Each scenario, and all of them together, must
 // show nothing lost, doubled, resurrected or left behind. STORE_KILLS sets the number of kills
-// (at least 100 in all by default, spread over the scenarios).
+// (at least 100 in all by default, spread over the scenarios); STORE_KILLS_KEEP=1 keeps what a
+// failing round left, for a look.
 import { spawn } from 'node:child_process';
 import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -154,6 +155,8 @@ async function round(file: string, scenario: KillScenario, tally: Tally, index: 
   const workDir = await mkdtemp(join(tmpdir(), 'tamureed-store-kill-'));
   const journalPath = join(workDir, 'journal.jsonl');
   const storeDir = join(workDir, 'store');
+  // STORE_KILLS_KEEP=1 keeps the directory and journal of a round that found something.
+  let kept = false;
   try {
     for (let run = 0; run < (scenario.runs ?? 1); run++) {
       const delay = 1 + Math.floor(Math.random() * 499);
@@ -167,9 +170,19 @@ async function round(file: string, scenario: KillScenario, tally: Tally, index: 
     if (verified.code !== 0 || line === undefined) {
       throw new Error(`${scenario.name}: the verdict failed (${verified.code})\n${verified.output}`);
     }
-    add(tally, JSON.parse(line.slice(findingsPrefix.length)) as KillFindings, index);
+    const findings = JSON.parse(line.slice(findingsPrefix.length)) as KillFindings;
+    add(tally, findings, index);
+    const bad =
+      findings.lost.length +
+      findings.doubled.length +
+      findings.resurrected.length +
+      findings.leftBehind.length;
+    if (bad > 0 && process.env.STORE_KILLS_KEEP === '1') {
+      kept = true;
+      console.log(`${scenario.name}: round ${index} kept in ${workDir}`);
+    }
   } finally {
-    await rm(workDir, { recursive: true, force: true });
+    if (!kept) await rm(workDir, { recursive: true, force: true });
   }
 }
 

@@ -175,7 +175,7 @@ interface Gathered {
 
 // --- judging a reopened store ---------------------------------------------------------------
 
-/** The last acknowledged change of each id. */
+/** The last acknowledged change of each id ("deleting": one under way when the kill came). */
 function lastOps(journal: readonly KillJournalLine[]): Map<string, string> {
   const last = new Map<string, string>();
   for (const line of journal) last.set(line.id, line.op);
@@ -246,6 +246,8 @@ const downloadsAndDeletes: KillScenario = {
         ];
         if (known.length > 0 && Math.random() < 0.3) {
           const id = known[Math.floor(Math.random() * known.length)]!;
+          // Said before it starts: a delete the kill cut short may have gone either way.
+          await journal({ op: 'deleting', id });
           await deleteDownload(id, store, null);
           await journal({ op: 'delete', id });
           continue;
@@ -325,6 +327,7 @@ const killedMove: KillScenario = {
       const ids = [...known];
       if (ids.length === 0) return;
       const id = ids[Math.floor(Math.random() * ids.length)]!;
+      await journal({ op: 'deleting', id });
       await deleteDownload(id, destination, pending);
       await journal({ op: 'delete', id });
     };
