@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer, override } from '../../../core/state/index.ts';
-import type { AsyncValue, Container, Source } from '../../../core/state/index.ts';
+import type { AsyncValue, Container, Ref, Source } from '../../../core/state/index.ts';
 import { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { preferenceStoreProvider } from '../../../core/storage/preference-store-provider.ts';
 import { MemoryKeyValue } from '../../../platform/memory/memory-key-value.ts';
@@ -17,8 +17,19 @@ import type { OfflineDownloadStatus } from '../domain/offline-download-status.ts
 import { defaultOfflineQuotaBytes } from '../domain/offline-downloads-state.ts';
 import type { OfflineDownloadsState } from '../domain/offline-downloads-state.ts';
 import { offlineDownloadsProvider } from './offline-downloads-provider.ts';
-import { offlineCacheRepositoryProvider } from './offline-providers.ts';
+import { filesStoppingAt, ProcessStopped } from '../../../testing/stopping-files.ts';
+import { OfflineCacheRepository } from '../data/offline-cache-repository.ts';
+import {
+  offlineCacheRepositoryProvider,
+  playbackCacheDownloadManagerProvider,
+  playbackCacheRepositoryProvider,
+} from './offline-providers.ts';
+import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
+import { HttpOfflineDownloadTransport } from '../data/http-offline-download-transport.ts';
+import { HttpOfflineSupplementalResourceFetcher } from '../data/http-offline-supplemental-resource-fetcher.ts';
+import { OfflineDownloadManager } from '../data/offline-download-manager.ts';
 import { playbackCacheProvider, playbackCacheSourceUri } from './playback-cache-provider.ts';
+import type { PlaybackCacheController } from './playback-cache-provider.ts';
 
 const gib = 1_073_741_824;
 const offlinePath = '/api/v1/tracks/:id/offline';
@@ -140,6 +151,48 @@ describe('the downloads of the signed-in user', () => {
     expect(state.usedBytes).toBe(await store.storageUsage());
   });
 
+  it('keeps a download deleted while a move is pending from coming back when the move goes on', async () => {
+    app = await openSignedInApp(server);
+    await app.container.read(offlineDownloadsProvider.future);
+    const downloads = app.container.read(offlineDownloadsProvider.notifier);
+    const [kept, deleted] = [trackOf(4), trackOf(5)];
+    for (const track of [kept, deleted]) {
+      await downloads.downloadTrack(track);
+      await stateWhere(app.container, (state) => statusOf(state, track.id) === 'completed');
+    }
+    const old = (await app.container.read(offlineCacheRepositoryProvider.future))!;
+    app.container.dispose();
+
+    // The user picked another folder; the move into it stopped after the new folder's index was
+    // written and before anything left the old one.
+    const support = (await app.platform.files.roots()).find((root) => root.name === 'support')!.path;
+    const again = await createTestApp(app.platform);
+    opened.push(again);
+    await again.preferences.setString('offline_download_migration_source.v1', old.rootDirectory);
+    await again.preferences.setString('offline_download_directory.v1', `${support}/picked`);
+    const moved = (await again.container.read(offlineCacheRepositoryProvider.future))!;
+    expect(moved.rootDirectory).toBe(`${support}/picked`);
+    const stoppingSource = new OfflineCacheRepository({
+      rootDirectory: old.rootDirectory,
+      scope: old.scope,
+      fileSystem: filesStoppingAt(old.fileSystem, 1),
+      clock: old.clock,
+    });
+    await expect(moved.transferFrom(stoppingSource)).rejects.toBeInstanceOf(ProcessStopped);
+    const pending = again.container.read(offlineDownloadsProvider.notifier);
+    expect([...(await again.container.read(offlineDownloadsProvider.future)).tasks.keys()].sort()).toEqual(
+      [kept.id, deleted.id].sort(),
+    );
+
+    await pending.delete(deleted.id);
+    const result = await pending.transferDownloadsToCurrentDirectory();
+    expect(result.entries).toBe(1);
+    const state = await again.container.read(offlineDownloadsProvider.future);
+    expect([...state.tasks.keys()]).toEqual([kept.id]);
+    expect(await moved.readEntry(deleted.id)).toBeNull();
+    expect(await old.listEntries()).toEqual([]);
+  });
+
   it('has no store once signed out, and refuses downloads with the text callers show', async () => {
     app = await openSignedInApp(server);
     await app.container.read(offlineDownloadsProvider.future);
@@ -255,6 +308,47 @@ describe('the playback cache', () => {
   ])('caches from %s', (_name, streamUrl, expected) => {
     const track = new Track({ id: 't 1', title: 'One', streamUrl });
     expect(playbackCacheSourceUri(track, 'http://music.test/base')).toBe(expected);
+  });
+
+  it.each([
+    ['clearing', (cache: PlaybackCacheController) => cache.clear()],
+    ['a quota change', (cache: PlaybackCacheController) => cache.setQuotaBytes(2 * gib)],
+  ])('starts no caching that was still being set up when %s began', async (_name, evict) => {
+    let openManager!: () => void;
+    const managerGate = new Promise<void>((resolve) => (openManager = resolve));
+    const started: string[] = [];
+    app = await openSignedInApp(server, {
+      overrides: [
+        override(playbackCacheDownloadManagerProvider, async (ref: Ref) => {
+          const repository = await ref.watch(playbackCacheRepositoryProvider.future);
+          await managerGate;
+          if (!repository) return null;
+          const manager = new OfflineDownloadManager(
+            repository,
+            new HttpOfflineSupplementalResourceFetcher(ref.watch(httpClientProvider)),
+            new HttpOfflineDownloadTransport(ref.watch(httpClientProvider)),
+          );
+          const download = manager.download.bind(manager);
+          manager.download = (task, ...rest) => {
+            started.push(task.trackId);
+            return download(task, ...rest);
+          };
+          return manager;
+        }),
+      ],
+    });
+    await app.container.read(playbackCacheProvider.future);
+    const cache = app.container.read(playbackCacheProvider.notifier);
+    const track = trackOf(2);
+    const starting = cache.cacheTrack(track);
+    const evicting = evict(cache);
+    openManager();
+    await Promise.all([starting, evicting]);
+    expect(started).toEqual([]);
+
+    // A track played after that is cached as ever.
+    await cache.cacheTrack(track);
+    expect(started).toEqual([track.id]);
   });
 
   it('caches a played track once while its first caching runs, and counts it in the usage', async () => {

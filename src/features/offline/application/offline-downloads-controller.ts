@@ -6,6 +6,7 @@ import { AsyncStateController } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { OfflineCacheRepository } from '../data/offline-cache-repository.ts';
+import { deleteDownload } from '../data/offline-store-transfer.ts';
 import { resolveOfflineDownloadDirectory } from '../data/offline-download-directory.ts';
 import type { OfflineCacheEntry } from '../domain/offline-cache-entry.ts';
 import type { OfflineCacheScope } from '../domain/offline-cache-scope.ts';
@@ -159,7 +160,7 @@ export class OfflineDownloadsController extends AsyncStateController<OfflineDown
   /** Partials of a store written before the partial index existed come back as paused tasks. */
   private async restoreLegacyPartials(repository: OfflineCacheRepository): Promise<void> {
     try {
-      const partials = await repository.listPartials();
+      const partials = await repository.restorePartialIndex();
       const state = await this.future;
       if (partials.length === 0 || this.isDisposed) return;
       const current = this.loaded ?? state;
@@ -290,11 +291,26 @@ export class OfflineDownloadsController extends AsyncStateController<OfflineDown
   async delete(trackId: string): Promise<void> {
     await this.stopAndWait(trackId);
     const repository = await this.requireStore();
-    await Promise.all([repository.removeEntry(trackId), repository.discardPartial(trackId)]);
+    await deleteDownload(trackId, repository, await this.pendingMoveSource(repository));
     const state = await this.future;
     const usedBytes = await repository.storageUsage();
     if (!this.isDisposed) this.setData((this.loaded ?? state).withoutTask(trackId, usedBytes));
     this.invalidateSupplementalResources(trackId);
+  }
+
+  /** The store a move into `target` is still to copy from, when one is pending. */
+  private async pendingMoveSource(target: OfflineCacheRepository): Promise<OfflineCacheRepository | null> {
+    const root = await this.container.read(offlineDownloadDirectoryStoreProvider).readMigrationSource();
+    return root === null || root === target.rootDirectory ? null : this.storeUnder(root, target);
+  }
+
+  private storeUnder(rootDirectory: string, like: OfflineCacheRepository): OfflineCacheRepository {
+    return new OfflineCacheRepository({
+      rootDirectory,
+      scope: like.scope,
+      fileSystem: like.fileSystem,
+      clock: like.clock,
+    });
   }
 
   private async stopAndWait(trackId: string): Promise<void> {
@@ -378,12 +394,7 @@ export class OfflineDownloadsController extends AsyncStateController<OfflineDown
       (await directories.readMigrationSource()) ??
       (await resolveOfflineDownloadDirectory(ref.read(offlineDirectoryAccessProvider))).path;
     if (sourceRoot === target.rootDirectory) return OfflineCacheTransferResult.nothing;
-    const source = new OfflineCacheRepository({
-      rootDirectory: sourceRoot,
-      scope: target.scope,
-      fileSystem: target.fileSystem,
-      clock: target.clock,
-    });
+    const source = this.storeUnder(sourceRoot, target);
     const result = await target.transferFrom(source, onProgress);
     await directories.clearMigrationSource();
     ref.invalidate(offlineCacheRepositoryProvider);

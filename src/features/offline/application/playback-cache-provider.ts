@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { buildServerUri } from '../../../core/config/build-server-uri.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
@@ -49,8 +50,12 @@ export function playbackCacheSourceUri(track: Track, baseUrl: string): string {
 export class PlaybackCacheController extends AsyncStateController<PlaybackCacheState> {
   private readonly controls = new Map<string, OfflineDownloadControl>();
   private readonly work = new Map<string, Promise<void>>();
-  /** Tracks whose caching is being set up, before its run is recorded. */
-  private readonly starting = new Set<string>();
+  /** Cachings being set up, before their runs are recorded. */
+  private readonly starting = new Map<string, Promise<void>>();
+  /** Moves on when an eviction begins: a caching set up before it must not start after it. */
+  private readonly evictions = new GenerationCounter();
+  /** Evictions (clearing, quota changes) under way; no caching starts meanwhile. */
+  private evicting = 0;
   private quotaGeneration = 0;
   private quotaChain: Promise<void> = Promise.resolve();
 
@@ -80,43 +85,53 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
   }
 
   /** Starts caching a played track; resolves once it has started, not when it is done. */
-  async cacheTrack(track: Track): Promise<void> {
+  cacheTrack(track: Track): Promise<void> {
     const trackId = track.id;
-    if (this.work.has(trackId) || this.starting.has(trackId)) return;
-    this.starting.add(trackId);
-    try {
-      const state = await this.future;
-      const repository = await this.requireCache();
-      const manager = await this.ref.read(playbackCacheDownloadManagerProvider.future);
-      if (!manager || this.isDisposed) return;
-      const control = new OfflineDownloadControl();
-      this.controls.set(trackId, control);
-      const task = new OfflineDownloadTask(trackId, 'queued', {
-        id: `playback-cache:${trackId}`,
-        scope: repository.scope,
-        sourceUri: playbackCacheSourceUri(track, repository.scope.serverBaseUrl),
-        downloadedBytes: 0,
-        metadata: OfflineMediaMetadata.empty,
-        trackSnapshot: OfflineTrackSnapshot.fromTrack(track),
+    if (this.work.has(trackId) || this.starting.has(trackId)) return Promise.resolve();
+    const setUp = this.startCaching(track);
+    const recorded = setUp.catch(() => undefined);
+    this.starting.set(trackId, recorded);
+    void recorded.then(() => {
+      if (this.starting.get(trackId) === recorded) this.starting.delete(trackId);
+    });
+    return setUp;
+  }
+
+  private async startCaching(track: Track): Promise<void> {
+    const trackId = track.id;
+    const generation = this.evictions.value;
+    const state = await this.future;
+    const repository = await this.requireCache();
+    const manager = await this.ref.read(playbackCacheDownloadManagerProvider.future);
+    if (!manager || this.isDisposed) return;
+    // An eviction began meanwhile, or runs now: it must not race a writer of the same store.
+    // The track is cached the next time it plays.
+    if (!this.evictions.isCurrent(generation) || this.evicting > 0) return;
+    const control = new OfflineDownloadControl();
+    this.controls.set(trackId, control);
+    const task = new OfflineDownloadTask(trackId, 'queued', {
+      id: `playback-cache:${trackId}`,
+      scope: repository.scope,
+      sourceUri: playbackCacheSourceUri(track, repository.scope.serverBaseUrl),
+      downloadedBytes: 0,
+      metadata: OfflineMediaMetadata.empty,
+      trackSnapshot: OfflineTrackSnapshot.fromTrack(track),
+    });
+    const run: Promise<void> = manager
+      .download(task, control, state.quotaBytes)
+      // The manager has logged the failure; a cache download that failed changes nothing seen.
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(async () => {
+        if (this.work.get(trackId) === run) {
+          this.work.delete(trackId);
+          this.controls.delete(trackId);
+        }
+        await this.refreshUsage();
       });
-      const run: Promise<void> = manager
-        .download(task, control, state.quotaBytes)
-        // The manager has logged the failure; a cache download that failed changes nothing seen.
-        .then(
-          () => undefined,
-          () => undefined,
-        )
-        .finally(async () => {
-          if (this.work.get(trackId) === run) {
-            this.work.delete(trackId);
-            this.controls.delete(trackId);
-          }
-          await this.refreshUsage();
-        });
-      this.work.set(trackId, run);
-    } finally {
-      this.starting.delete(trackId);
-    }
+    this.work.set(trackId, run);
   }
 
   private async refreshUsage(): Promise<void> {
@@ -137,16 +152,28 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
     for (const control of this.controls.values()) control.pause();
   }
 
-  private async pauseAndWait(): Promise<void> {
-    this.pauseActive();
-    await Promise.all([...this.work.values()]);
+  /**
+   * Runs an eviction with no cache download running or starting: those running are paused and
+   * waited for, those being set up end without starting, and none starts until it is done.
+   */
+  private async evictingAlone<T>(work: () => Promise<T>): Promise<T> {
+    this.evicting++;
+    this.evictions.invalidate();
+    try {
+      this.pauseActive();
+      await Promise.all([...this.starting.values(), ...this.work.values()]);
+      return await work();
+    } finally {
+      this.evicting--;
+    }
   }
 
   /** Stops every cache download and empties the cache. */
   async clear(): Promise<void> {
-    await this.pauseAndWait();
-    const repository = await this.requireCache();
-    await repository.clear();
+    await this.evictingAlone(async () => {
+      const repository = await this.requireCache();
+      await repository.clear();
+    });
     const state = await this.future;
     if (!this.isDisposed) this.setData((this.loaded ?? state).copyWith({ usedBytes: 0 }));
   }
@@ -173,11 +200,12 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
   ): Promise<void> {
     if (generation !== this.quotaGeneration) return;
     try {
-      await this.pauseAndWait();
-      await this.ref.read(playbackCacheQuotaStoreProvider).write(quotaBytes);
-      const repository = await this.requireCache();
-      await repository.enforceQuota(0, quotaBytes);
-      const usedBytes = await repository.estimatedStorageUsage();
+      const usedBytes = await this.evictingAlone(async () => {
+        await this.ref.read(playbackCacheQuotaStoreProvider).write(quotaBytes);
+        const repository = await this.requireCache();
+        await repository.enforceQuota(0, quotaBytes);
+        return repository.estimatedStorageUsage();
+      });
       const state = this.loaded;
       if (state?.quotaBytes === quotaBytes && !this.isDisposed) this.setData(state.copyWith({ usedBytes }));
     } catch (error) {

@@ -1,3 +1,4 @@
+import { fileUrlOfPath } from '../../../base/file-url.ts';
 import { FormatError } from '../../../base/format-error.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { PathConfinementError } from '../../../platform/platform.ts';
@@ -119,10 +120,8 @@ export class IoOfflineFileSystem implements OfflineFileSystem {
     return this.files.digestSha256(refOf(path));
   }
 
-  async fileUri(path: string): Promise<string> {
-    const url = new URL('file:///');
-    url.pathname = path;
-    return Promise.resolve(url.href);
+  fileUri(path: string): Promise<string> {
+    return Promise.resolve(fileUrlOfPath(path));
   }
 
   async listFiles(directory: string): Promise<readonly OfflineFileInfo[]> {

@@ -15,6 +15,25 @@ const startId = (() => {
 let counter = 0;
 
 /**
+ * Temporary and staging files that a write of this process is filling right now. The store
+ * removes its leftovers on open and after a move; these are not leftovers.
+ */
+const liveTemporaries = new Set<string>();
+
+/** Marks `path` as filled by a running write until the returned release is called. */
+export function holdTemporary(path: string): () => void {
+  liveTemporaries.add(path);
+  return () => liveTemporaries.delete(path);
+}
+
+export function isLiveTemporary(path: string): boolean {
+  return liveTemporaries.has(path);
+}
+
+/** "<target>.<id>.<micros>.<counter>.tmp", as `uniqueTemporaryPath` makes them. */
+export const temporaryNamePattern = /\.[0-9a-f]+\.\d+\.\d+\.tmp$/;
+
+/**
  * A temporary name beside the target, unique per call: "<target>.<id>.<micros>.<counter>.tmp".
  * The counter keeps two writes apart that fall into the same microsecond.
  */
@@ -39,12 +58,15 @@ async function replaceThrough(
   fill: (temporary: string) => Promise<void>,
 ): Promise<void> {
   const temporary = uniqueTemporaryPath(target, clock);
+  const release = holdTemporary(temporary);
   try {
     await fill(temporary);
     await fileSystem.rename(temporary, target);
   } catch (error) {
     await discardTemporaryFile(fileSystem, temporary);
     throw error;
+  } finally {
+    release();
   }
 }
 

@@ -1,6 +1,7 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { StateError } from '../../../base/state-error.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { OfflineAvailability } from '../domain/offline-availability.ts';
 import { OfflineCacheEntry } from '../domain/offline-cache-entry.ts';
 import type { OfflineCacheScope } from '../domain/offline-cache-scope.ts';
@@ -25,6 +26,7 @@ import { writeBytesAtomically, writeStringAtomically } from './offline-atomic-wr
 import type { OfflineFileSystem, OfflineFileWriter } from './offline-file-system.ts';
 import type { OfflineIndexEntries } from './offline-index-store.ts';
 import { OfflineIndexStore } from './offline-index-store.ts';
+import { sweepLeftovers } from './offline-leftover-sweep.ts';
 import { OfflinePartialStore } from './offline-partial-store.ts';
 import { CryptoOfflineSha256Verifier } from './offline-sha256-verifier.ts';
 import { transferStore } from './offline-store-transfer.ts';
@@ -78,7 +80,9 @@ export class OfflineCacheRepository {
     this.fileSystem = options.fileSystem;
     this.clock = options.clock;
     this.layout = new OfflineScopeLayout(this.rootDirectory, this.scope);
-    this.index = new OfflineIndexStore(this.layout, this.scope, this.fileSystem, this.clock);
+    this.index = new OfflineIndexStore(this.layout, this.scope, this.fileSystem, this.clock, (entries) =>
+      this.sweepLeftoversOf(entries),
+    );
     this.partials = new OfflinePartialStore(this.layout, this.scope, this.fileSystem, this.clock, () =>
       this.initialize(),
     );
@@ -165,8 +169,36 @@ export class OfflineCacheRepository {
     const entry = entries.get(trackId);
     if (!entry) return;
     entries.delete(trackId);
-    await this.deleteEntryFiles(entry);
-    await this.index.writeIndex(await this.index.readIndex());
+    await this.writeWithout(entries, [entry]);
+    await this.deleteFilesOfRemoved([entry]);
+  }
+
+  /**
+   * Writes the index with `removed` taken out. The index goes before their files: a stop between
+   * leaves files no entry names (the next open sweeps them), never an entry whose media is gone.
+   * A write that fails puts them back, so memory keeps showing what the disk holds.
+   */
+  private async writeWithout(
+    entries: OfflineIndexEntries,
+    removed: readonly OfflineCacheEntry[],
+  ): Promise<void> {
+    try {
+      await this.index.writeIndex(entries);
+    } catch (error) {
+      for (const entry of removed) if (!entries.has(entry.trackId)) entries.set(entry.trackId, entry);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes the files of entries already gone from the index, in turn with the index's other
+   * steps, and not those of a track that has an entry again by then: its new files share the names.
+   */
+  private deleteFilesOfRemoved(removed: readonly OfflineCacheEntry[]): Promise<void> {
+    return this.index.runOnChain(async () => {
+      const live = await this.index.readIndex(true);
+      for (const entry of removed) if (!live.has(entry.trackId)) await this.deleteEntryFiles(entry);
+    });
   }
 
   /** Every entry and partial, with their files. */
@@ -219,24 +251,25 @@ export class OfflineCacheRepository {
     let used = 0;
     for (const entry of entries.values()) used += entry.bytes;
     if (incomingBytes + used > quotaBytes) await this.sweepOrphans();
-    const evicted: string[] = [];
+    const evicted: OfflineCacheEntry[] = [];
     const live = await this.index.readIndex();
     for (const entry of [...live.values()].sort(byOldestAccess)) {
       if (incomingBytes + used <= quotaBytes) break;
       if (protectedTrackIds.has(entry.trackId)) continue;
-      // Removed by someone else while an earlier eviction waited: nothing left to free here.
-      if ((await this.index.readIndex()).get(entry.trackId) !== entry) continue;
-      await this.deleteEntryFiles(entry);
-      (await this.index.readIndex()).delete(entry.trackId);
-      evicted.push(entry.trackId);
+      live.delete(entry.trackId);
+      evicted.push(entry);
       // Only media bytes are counted as used, so only they are taken off again.
       used -= entry.bytes;
     }
-    if (evicted.length > 0) await this.index.writeIndex(await this.index.readIndex());
+    if (evicted.length > 0) {
+      // As a removal does: the index first, then the files.
+      await this.writeWithout(live, evicted);
+      await this.deleteFilesOfRemoved(evicted);
+    }
     if (incomingBytes + used > quotaBytes) {
       throw new OfflineQuotaExceededException(used, incomingBytes, quotaBytes);
     }
-    return new OfflineQuotaResult(evicted);
+    return new OfflineQuotaResult(evicted.map((entry) => entry.trackId));
   }
 
   /**
@@ -259,6 +292,29 @@ export class OfflineCacheRepository {
     });
   }
 
+  /**
+   * Removes what no live write owns and nothing names: temporary and staging files, parts
+   * without their records, downloads "partials.json" no longer lists, media no entry names.
+   * It runs on the index's chain, like the orphan sweep, so no completion is caught half way.
+   */
+  sweepLeftovers(): Promise<void> {
+    return this.index.runOnChain(async () => this.sweepLeftoversOf(await this.index.readIndex(true)));
+  }
+
+  /** The sweep over the given entries; what it cannot do is logged, as it only tidies. */
+  private async sweepLeftoversOf(entries: OfflineIndexEntries | null): Promise<void> {
+    try {
+      await sweepLeftovers({
+        scopeDirectory: this.layout.scopeDirectory,
+        fileSystem: this.fileSystem,
+        entries: entries?.values() ?? null,
+        listedPartKeys: await this.partials.listedPartKeys(),
+      });
+    } catch (error) {
+      DiagLog.warn('offline', 'fallback_after_error', { error });
+    }
+  }
+
   private async deleteEntryFiles(entry: OfflineCacheEntry): Promise<void> {
     await Promise.all([
       this.fileSystem.deleteFile(this.entryPath(entry)),
@@ -273,64 +329,73 @@ export class OfflineCacheRepository {
    * Stores or removes the entry's cached lyrics and artwork, and points the snapshot's artwork
    * at the stored file (or at nothing: the server's artwork address is not kept).
    */
-  async writeSupplementalResources(
+  writeSupplementalResources(
     trackId: string,
     update: OfflineSupplementalResourcesUpdate = {},
   ): Promise<void> {
-    const entry = (await this.index.readIndex()).get(trackId);
-    if (!entry) return;
-    let resources = entry.resources;
-    const written: string[] = [];
-    if (update.replaceLyrics === true) {
-      const path = this.lyricsPath(trackId);
-      const lyrics = update.lyrics;
-      if (!lyrics || lyrics.content.trim() === '') {
-        await this.fileSystem.deleteFile(path);
-        resources = resources.copyWith({ clearLyrics: true });
-      } else {
-        await writeStringAtomically(this.fileSystem, path, lyrics.encode(), this.clock);
-        written.push(path);
-        resources = resources.copyWith({ lyricsFileName: lyricsFileName(trackId) });
+    // A step of the index's chain, so that a completion of the track (which deletes these files
+    // and gives it a fresh entry) never falls between the files written here and their names
+    // stored: the names always go onto the entry whose files they are.
+    return this.index.enqueueIndexMutation(async (entries) => {
+      const nothing = { result: undefined, entries: null };
+      if (!entries.has(trackId)) return nothing;
+      let lyrics: 'kept' | 'stored' | 'cleared' = 'kept';
+      let artwork: 'kept' | 'stored' | 'cleared' = 'kept';
+      const written: string[] = [];
+      if (update.replaceLyrics === true) {
+        const path = this.lyricsPath(trackId);
+        if (!update.lyrics || update.lyrics.content.trim() === '') {
+          await this.fileSystem.deleteFile(path);
+          lyrics = 'cleared';
+        } else {
+          await writeStringAtomically(this.fileSystem, path, update.lyrics.encode(), this.clock);
+          written.push(path);
+          lyrics = 'stored';
+        }
       }
-    }
-    if (update.replaceArtwork === true) {
-      const path = this.artworkPath(trackId);
-      const bytes = update.artworkBytes;
-      if (!bytes || bytes.length === 0) {
-        await this.fileSystem.deleteFile(path);
-        resources = resources.copyWith({ clearArtwork: true });
-      } else {
-        await writeBytesAtomically(this.fileSystem, path, bytes, this.clock);
-        written.push(path);
+      if (update.replaceArtwork === true) {
+        const path = this.artworkPath(trackId);
+        if (!update.artworkBytes || update.artworkBytes.length === 0) {
+          await this.fileSystem.deleteFile(path);
+          artwork = 'cleared';
+        } else {
+          await writeBytesAtomically(this.fileSystem, path, update.artworkBytes, this.clock);
+          written.push(path);
+          artwork = 'stored';
+        }
+      }
+      const artworkUri = await this.fileSystem.fileUri(this.artworkPath(trackId));
+      // Read again: a removal does not wait for the chain, and may have come meanwhile.
+      const current = entries.get(trackId);
+      if (!current) {
+        // Removed while the files were written: they belong to nobody now.
+        await Promise.all(written.map((path) => this.fileSystem.deleteFile(path)));
+        return nothing;
+      }
+      let resources = current.resources;
+      if (lyrics === 'cleared') resources = resources.copyWith({ clearLyrics: true });
+      if (lyrics === 'stored') resources = resources.copyWith({ lyricsFileName: lyricsFileName(trackId) });
+      if (artwork === 'cleared') resources = resources.copyWith({ clearArtwork: true });
+      if (artwork === 'stored') {
         resources = new OfflineSupplementalResources({
           lyricsFileName: resources.lyricsFileName,
           artworkFileName: artworkFileName(trackId),
           artworkContentType: update.artworkContentType ?? undefined,
         });
       }
-    }
-    const artworkUrl =
-      resources.artworkFileName === undefined
-        ? undefined
-        : await this.fileSystem.fileUri(this.artworkPath(trackId));
-    const live = await this.index.readIndex();
-    const current = live.get(trackId);
-    if (!current) {
-      // Removed while the files were written: they belong to nobody now.
-      await Promise.all(written.map((path) => this.fileSystem.deleteFile(path)));
-      return;
-    }
-    live.set(
-      trackId,
-      current.copyWith({
-        resources,
-        trackSnapshot: current.trackSnapshot.copyWith({
-          artworkUrl,
-          clearArtworkUrl: artworkUrl === undefined,
+      const artworkUrl = resources.artworkFileName === undefined ? undefined : artworkUri;
+      entries.set(
+        trackId,
+        current.copyWith({
+          resources,
+          trackSnapshot: current.trackSnapshot.copyWith({
+            artworkUrl,
+            clearArtworkUrl: artworkUrl === undefined,
+          }),
         }),
-      }),
-    );
-    await this.index.writeIndex(live);
+      );
+      return { result: undefined, entries };
+    });
   }
 
   async readLyrics(trackId: string): Promise<OfflineCachedLyrics | null> {
@@ -387,8 +452,14 @@ export class OfflineCacheRepository {
     return this.partials.listIndexedPartials();
   }
 
+  /** The downloads in progress as their state records on disk say; writes nothing. */
   listPartials(): Promise<readonly OfflinePartialDownload[]> {
     return this.partials.listPartials();
+  }
+
+  /** Writes "partials.json" anew from the state records, for a store from before it existed. */
+  restorePartialIndex(): Promise<readonly OfflinePartialDownload[]> {
+    return this.partials.restorePartialIndex();
   }
 
   /** Moves a finished part into the store as the track's entry, replacing an earlier one. */

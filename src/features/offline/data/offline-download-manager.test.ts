@@ -171,28 +171,41 @@ describe('a download into the store', () => {
   });
 
   it.each([
-    ['answers the whole new file to If-Range', false, ['bytes=65536-']],
-    ['serves the range of the new file regardless', true, ['bytes=65536-', undefined]],
-  ])('a replaced file whose server %s is downloaded anew and verified', async (_name, ignoreIfRange, ranges) => {
-    const store = stores.store();
-    const manager = managerOf(store);
-    const trackId = freshTrack();
-    const { control, done } = await heldDownload(manager, trackId, 65_536);
-    await expect.poll(() => partBytes(store, trackId)).toBe(65_536);
-    control.pause();
-    await done;
-    server.control.reset();
-    server.replaceOfflineFile(trackId);
-    server.offlineSwitches.ignoreIfRange = ignoreIfRange;
+    ['answers the whole new file to If-Range', false, false, ['bytes=65536-']],
+    ['serves the range of the new file regardless', true, false, ['bytes=65536-', undefined]],
+    // Only a download that gives up on that range at its head gets past the stall.
+    ['serves the range of the new file and stalls in it', true, true, ['bytes=65536-', undefined]],
+  ])(
+    'a replaced file whose server %s is downloaded anew from its first byte and verified',
+    async (_name, ignoreIfRange, stall, ranges) => {
+      const store = stores.store();
+      const manager = managerOf(store);
+      const trackId = freshTrack();
+      const { control, done } = await heldDownload(manager, trackId, 65_536);
+      await expect.poll(() => partBytes(store, trackId)).toBe(65_536);
+      control.pause();
+      await done;
+      server.control.reset();
+      server.replaceOfflineFile(trackId);
+      server.offlineSwitches.ignoreIfRange = ignoreIfRange;
+      if (stall) server.control.set({ path: offlinePath, pauseAfterBytes: 4096, times: 1 });
 
-    const task = await manager.download(taskOf(trackId), new OfflineDownloadControl(), 1 << 30);
-    // Either the server itself or the identity check drops what was held of the old file.
-    expect(server.control.received({ path: offlinePath }).map((request) => request.headers.range)).toEqual(ranges);
-    server.offlineSwitches.ignoreIfRange = false;
-    const expected = await serverBytes(trackId);
-    expect(task).toMatchObject({ status: 'completed', downloadedBytes: expected.length });
-    expect(task.metadata.sha256).toBe(sha256(expected));
-  });
+      const progress: number[] = [];
+      const task = await manager.download(taskOf(trackId), new OfflineDownloadControl(), 1 << 30, {
+        onTaskChanged: (changed) => progress.push(changed.downloadedBytes),
+      });
+      // Either the server itself or the identity check at the answer's head drops what was held
+      // of the old file: nothing of the old file's remainder is reported, the first report is byte 0.
+      expect(server.control.received({ path: offlinePath }).map((request) => request.headers.range)).toEqual(
+        ranges,
+      );
+      expect(progress[0]).toBe(0);
+      server.offlineSwitches.ignoreIfRange = false;
+      const expected = await serverBytes(trackId);
+      expect(task).toMatchObject({ status: 'completed', downloadedBytes: expected.length });
+      expect(task.metadata.sha256).toBe(sha256(expected));
+    },
+  );
 
   it('falls back to the stream, and a later resume asks the stream for the rest', async () => {
     server.offlineSwitches.endpoint = false;

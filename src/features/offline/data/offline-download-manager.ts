@@ -260,6 +260,8 @@ class DownloadRun {
       const stop = (): void => attempt.abort();
       this.control.signal.addEventListener('abort', stop, { once: true });
       const body = new BodyProgress(this, offset, room);
+      // Set when the head of a resumed answer names other media than the part holds.
+      let replaced = false;
       let response: OfflineHttpResponse;
       try {
         const pending = this.transport.get(requestUri, headers, {
@@ -267,8 +269,16 @@ class DownloadRun {
           resumeFrom: offset,
           maxBytes: room,
           signal: attempt.signal,
-          onHead: (head) =>
-            body.began(head, previous, kept, requestUri, this.quotaCheck(head, offset, attempt)),
+          onHead: (head) => {
+            // The rest of another file is not worth a byte: it goes at once, and all of it is
+            // fetched again from byte 0.
+            if (kept !== null && changedMedia(head, offset, kept, previous)) {
+              replaced = true;
+              attempt.abort();
+              return;
+            }
+            body.began(head, previous, kept, requestUri, this.quotaCheck(head, offset, attempt));
+          },
           onProgress: (written) => body.progressed(written),
         });
         response = await untilPaused(pending, this.control);
@@ -278,6 +288,12 @@ class DownloadRun {
         await body.stored();
       } catch (error) {
         if (this.control.isPaused) throw new OfflineDownloadPausedException();
+        if (replaced) {
+          await this.restart();
+          restarted = true;
+          kept = null;
+          continue;
+        }
         await body.stored();
         // An eviction that failed stopped the body itself: its error is the one that counts.
         await body.quota;
@@ -623,6 +639,23 @@ class BodyProgress {
     this.trailing?.cancel();
     this.trailing = null;
   }
+}
+
+/**
+ * Whether the head of a resumed answer serves other media than the part holds: a 206 from the
+ * part's length whose identity (the expected SHA-256) differs from the one the part was kept with.
+ */
+function changedMedia(
+  head: OfflineResponseHead,
+  offset: number,
+  kept: OfflinePartialDownload,
+  previous: OfflineMediaMetadata,
+): boolean {
+  if (head.statusCode !== 206 || offset === 0) return false;
+  if (OfflineContentRange.tryParse(head.headers.get('content-range') ?? null)?.start !== offset) return false;
+  const before = kept.metadata.expectedSha256;
+  const now = answerMetadata({ header: (name) => head.headers.get(name) ?? null }, previous).expectedSha256;
+  return before !== null && now !== null && before !== now;
 }
 
 /** What the answer says of the media, each missing value taken from what was known before. */

@@ -14,7 +14,7 @@ import {
 import { compareIds, isOfflineJsonObject } from '../domain/offline-json.ts';
 import type { OfflineScopeLayout } from '../domain/offline-scope-layout.ts';
 import { OfflineSupplementalResources } from '../domain/offline-supplemental-resources.ts';
-import { writeStringAtomically } from './offline-atomic-writes.ts';
+import { temporaryNamePattern, writeStringAtomically } from './offline-atomic-writes.ts';
 import { isPathNotFound, isUnreadableText } from './offline-file-errors.ts';
 import type { OfflineFileSystem } from './offline-file-system.ts';
 import type { OfflineIndexLoad } from './offline-index-tables.ts';
@@ -30,10 +30,10 @@ import {
 
 export type OfflineIndexEntries = Map<string, OfflineCacheEntry>;
 
-/** What a queued mutation hands back: its result, and the entries to write. */
+/** What a queued mutation hands back: its result, and the entries to write (null: no change). */
 export interface OfflineIndexMutationResult<T> {
   readonly result: T;
-  readonly entries: OfflineIndexEntries;
+  readonly entries: OfflineIndexEntries | null;
 }
 
 const indexVersion = 5;
@@ -66,6 +66,13 @@ function sortedById(list: OfflineCacheEntry[]): OfflineCacheEntry[] {
   return list;
 }
 
+/** Newest first by the microseconds, then the counter, in a temporary file's name. */
+function newestTemporaryFirst(a: string, b: string): number {
+  const [, aMicros = '0', aCounter = '0'] = /\.(\d+)\.(\d+)\.tmp$/.exec(a) ?? [];
+  const [, bMicros = '0', bCounter = '0'] = /\.(\d+)\.(\d+)\.tmp$/.exec(b) ?? [];
+  return Number(bMicros) - Number(aMicros) || Number(bCounter) - Number(aCounter);
+}
+
 /** Stops a load at the point where the index text turned out not to be JSON. */
 class UnreadableIndex extends Error {}
 
@@ -80,6 +87,12 @@ export class OfflineIndexStore {
     private readonly scope: OfflineCacheScope,
     private readonly fileSystem: OfflineFileSystem,
     private readonly clock: Clock,
+    /**
+     * Runs once per process when the index has just been read, before anyone sees the entries:
+     * the store clears away what an earlier process left half done. Null when there was no index
+     * that could be read, so that nobody takes files for unnamed on its word.
+     */
+    private readonly onOpen: (entries: OfflineIndexEntries | null) => Promise<void> = () => Promise.resolve(),
   ) {}
 
   private get path(): string {
@@ -131,7 +144,7 @@ export class OfflineIndexStore {
   ): Promise<T> {
     return writeQueue(this.path).run(async () => {
       const { result, entries } = await mutation(await this.readIndex(true));
-      await this.writeIndexNow([...entries.values()]);
+      if (entries !== null) await this.writeIndexNow([...entries.values()]);
       return result;
     });
   }
@@ -174,7 +187,9 @@ export class OfflineIndexStore {
     let migrating = false;
     try {
       await this.fileSystem.createDirectory(this.layout.scopeDirectory);
-      if (!(await this.fileSystem.fileExists(this.path))) {
+      if (!(await this.fileSystem.fileExists(this.path)) && !(await this.adoptStoppedWrite())) {
+        // Never written: whatever files lie here, no entry names them.
+        await this.onOpen(entries);
         setMemoryEntries(this.path, entries);
         return { migrationWrite: null };
       }
@@ -187,6 +202,7 @@ export class OfflineIndexStore {
       }
       if (!isOfflineJsonObject(document) || !Array.isArray(document.entries)) {
         markIndexUnreadable(this.path);
+        await this.onOpen(null);
         setMemoryEntries(this.path, entries);
         return { migrationWrite: null };
       }
@@ -208,6 +224,7 @@ export class OfflineIndexStore {
     } catch (error) {
       if (error instanceof UnreadableIndex) {
         markIndexUnreadable(this.path);
+        await this.onOpen(null);
         setMemoryEntries(this.path, entries);
         return { migrationWrite: null };
       }
@@ -215,6 +232,7 @@ export class OfflineIndexStore {
       setMemoryEntries(this.path, entries);
       return { migrationWrite: null };
     }
+    await this.onOpen(entries);
     setMemoryEntries(this.path, entries);
     if (!migrating) return { migrationWrite: null };
     // The copy as it is when the write runs, not as loaded: a mutation that read first on the chain
@@ -226,6 +244,32 @@ export class OfflineIndexStore {
     // the next write, which stores the same migrated copy.
     migrationWrite.catch(() => undefined);
     return { migrationWrite };
+  }
+
+  /**
+   * Puts the newest whole index that a stopped write left in its temporary file in place of a
+   * missing "index.json": the process stopped after the write and before its rename (or, where
+   * a rename must make room first, after the old file went). True when one was put in place.
+   */
+  private async adoptStoppedWrite(): Promise<boolean> {
+    const prefix = `${this.path}.`;
+    const stopped = (await this.fileSystem.listFiles(this.layout.scopeDirectory))
+      .map(({ path }) => path)
+      .filter((path) => path.startsWith(prefix) && temporaryNamePattern.test(path))
+      .sort(newestTemporaryFirst);
+    for (const path of stopped) {
+      let document: unknown;
+      try {
+        document = JSON.parse(await this.fileSystem.readString(path));
+      } catch (error) {
+        if (isUnreadableText(error) || isPathNotFound(error)) continue;
+        throw error;
+      }
+      if (!isOfflineJsonObject(document) || !Array.isArray(document.entries)) continue;
+      await this.fileSystem.rename(path, this.path);
+      return true;
+    }
+    return false;
   }
 
   private async readIndexStringRetrying(): Promise<string> {

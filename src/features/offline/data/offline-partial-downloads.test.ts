@@ -7,7 +7,10 @@ import { OfflineStores, patternedBytes, testOfflineScope } from '../../../testin
 import { OfflineCacheScope } from '../domain/offline-cache-scope.ts';
 import { humanMediaFileName, mediaFileName, trackKey } from '../domain/offline-file-names.ts';
 import { OfflinePartialDownload } from '../domain/offline-partial-download.ts';
+import { OfflineMediaMetadata } from '../domain/offline-media-metadata.ts';
+import { OfflineTrackSnapshot } from '../domain/offline-track-snapshot.ts';
 import { IoOfflineFileSystem } from './io-offline-file-system.ts';
+import { OfflineCacheRepository } from './offline-cache-repository.ts';
 
 await nodeFixtures().load();
 
@@ -76,7 +79,7 @@ describe('partial downloads', () => {
     await stores.write(`${store.scopeDirectory}/${trackKey('garbled')}.part.json`, '{"trackId":');
     expect(await store.hasPartialIndex()).toBe(false);
     expect(await store.listIndexedPartials()).toEqual([]);
-    expect((await store.listPartials()).map((p) => [p.trackId, p.downloadedBytes])).toEqual([
+    expect((await store.restorePartialIndex()).map((p) => [p.trackId, p.downloadedBytes])).toEqual([
       ['p2', 20],
       ['p1', 10],
     ]);
@@ -116,6 +119,53 @@ describe('partial downloads', () => {
     const replaced = await store.completePartial(again);
     expect(replaced.bytes).toBe(40);
     expect(await stores.names(store)).toEqual(['index.json', 'partials.json', replaced.fileName].sort());
+  });
+
+  it('keeps a password of the server address out of every file of a store named by that address', async () => {
+    const scope = new OfflineCacheScope('primary', 'http://me:secret@music.example', undefined, 'alice');
+    const store = new OfflineCacheRepository({
+      rootDirectory: stores.freshRoot(),
+      scope,
+      fileSystem: stores.fileSystem,
+      clock: stores.clock,
+    });
+    const partial = (trackId: string, scopeJson: Record<string, unknown>) => ({
+      ...new OfflinePartialDownload({
+        scope,
+        trackId,
+        sourceUri: `http://music.example/api/v1/tracks/${trackId}/offline`,
+        downloadedBytes: 4,
+        totalBytes: 4,
+        metadata: OfflineMediaMetadata.empty,
+        trackSnapshot: OfflineTrackSnapshot.empty,
+        updatedAt: new Date(stores.clock.now()),
+      }).toJson(),
+      scope: scopeJson,
+    });
+    // A download started before: its record names the identity with the password in it.
+    await stores.write(store.partPath('older'), patternedBytes(4));
+    await stores.write(
+      store.partStatePath('older'),
+      JSON.stringify(
+        partial('older', { ...scope.toJson(), serverIdentity: 'http://me:secret@music.example' }),
+      ),
+    );
+    expect((await store.readPartial('older'))?.downloadedBytes).toBe(4);
+    await store.completePartial((await store.readPartial('older'))!);
+
+    const writer = await store.openPartWriter('new', false);
+    await writer.write(patternedBytes(4));
+    await writer.close();
+    await store.writePartial(OfflinePartialDownload.fromJson(partial('new', scope.toJson())));
+    for (const name of ['index.json', 'partials.json', `${trackKey('new')}.part.json`]) {
+      const text = await platform.files.readText({
+        root: 'support',
+        path: `${store.scopeDirectory}/${name}`,
+      });
+      expect(text).toContain('music.example');
+      expect(text).not.toContain('secret');
+    }
+    expect((await store.listIndexedPartials()).map((row) => row.trackId)).toEqual(['new']);
   });
 
   it.each([

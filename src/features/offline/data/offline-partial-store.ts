@@ -1,6 +1,7 @@
 import type { Clock } from '../../../base/clock.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import type { OfflineCacheScope } from '../domain/offline-cache-scope.ts';
+import { trackKey } from '../domain/offline-file-names.ts';
 import { compareIds, isOfflineJsonObject } from '../domain/offline-json.ts';
 import { OfflinePartialDownload } from '../domain/offline-partial-download.ts';
 import type { OfflineScopeLayout } from '../domain/offline-scope-layout.ts';
@@ -82,11 +83,13 @@ export class OfflinePartialStore {
   }
 
   async discardPartial(trackId: string): Promise<void> {
+    // The row goes first: a stop between leaves files that no row lists, which the next open
+    // removes, never a listed download whose files are gone.
+    await this.updatePartialIndex(trackId, null);
     await Promise.all([
       this.fileSystem.deleteFile(this.layout.partPath(trackId)),
       this.fileSystem.deleteFile(this.layout.partStatePath(trackId)),
     ]);
-    await this.updatePartialIndex(trackId, null);
   }
 
   hasPartialIndex(): Promise<boolean> {
@@ -98,7 +101,7 @@ export class OfflinePartialStore {
     return Object.freeze([...rows].sort(byNewestUpdate));
   }
 
-  /** The state records on disk, newest first; "partials.json" is rewritten from them. */
+  /** The state records on disk, newest first. Only reads: a full disk does not stop it. */
   async listPartials(): Promise<readonly OfflinePartialDownload[]> {
     await this.initialize();
     const kept: OfflinePartialDownload[] = [];
@@ -110,8 +113,24 @@ export class OfflinePartialStore {
       if (partial !== null) kept.push(partial);
     }
     kept.sort(byNewestUpdate);
-    await this.replacePartialIndex(kept);
     return Object.freeze(kept);
+  }
+
+  /** Writes "partials.json" anew from the state records on disk, and answers them. */
+  async restorePartialIndex(): Promise<readonly OfflinePartialDownload[]> {
+    const partials = await this.listPartials();
+    await this.replacePartialIndex(partials);
+    return partials;
+  }
+
+  /**
+   * The track keys "partials.json" lists; null when there is no such file or it does not read,
+   * so that nobody takes a part for unlisted on its word.
+   */
+  async listedPartKeys(): Promise<ReadonlySet<string> | null> {
+    if (!(await this.hasPartialIndex())) return null;
+    const { rows, unreadable } = await this.readPartialIndex();
+    return unreadable ? null : new Set(rows.map((row) => trackKey(row.trackId)));
   }
 
   /** Puts the partial under its id, or removes the id when the partial is null. */
@@ -169,11 +188,12 @@ export class OfflinePartialStore {
     if (!isOfflineJsonObject(document) || !Array.isArray(document.partials)) {
       return { rows: [], unreadable: true };
     }
-    const cacheKey = this.scope.cacheKey;
     const rows: OfflinePartialDownload[] = [];
     for (const item of document.partials as readonly unknown[]) {
       const partial = partialFrom(item);
-      if (partial !== null && partial.scope.cacheKey === cacheKey && partial.trackId.trim() !== '') {
+      // By equality, not by directory name: a row no longer carries the user info an older
+      // directory name was made with.
+      if (partial !== null && partial.scope.equals(this.scope) && partial.trackId.trim() !== '') {
         rows.push(partial);
       }
     }

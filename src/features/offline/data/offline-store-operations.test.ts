@@ -9,6 +9,7 @@ import { OfflineQuotaExceededException } from '../domain/offline-quota-exceeded-
 import { CachedOfflinePlaybackSourceResolver } from './cached-offline-playback-source-resolver.ts';
 import { IoOfflineFileSystem } from './io-offline-file-system.ts';
 import type { OfflineCacheRepository } from './offline-cache-repository.ts';
+import type { OfflineFileSystem } from './offline-file-system.ts';
 
 await nodeFixtures().load();
 
@@ -161,6 +162,41 @@ describe('lyrics and artwork of an entry', () => {
     expect(await stores.names(store)).toEqual(
       ['index.json', 'partials.json', (await store.readEntry('c'))!.fileName].sort(),
     );
+  });
+
+  it('stores each name onto the entry as it is then, not as it was when the write began', async () => {
+    const root = stores.freshRoot();
+    const store = stores.store(root);
+    await stores.entry(store, 'a', patternedBytes(100));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: OfflineFileSystem = Object.assign(Object.create(stores.fileSystem) as OfflineFileSystem, {
+      fileUri: async (path: string) => {
+        await gate;
+        return stores.fileSystem.fileUri(path);
+      },
+    });
+    // The artwork is written and its name not yet stored when the lyrics come.
+    const artwork = stores
+      .store(root, held)
+      .writeSupplementalResources('a', { replaceArtwork: true, artworkBytes: patternedBytes(9) });
+    await expect.poll(() => stores.fileSystem.fileExists(store.artworkPath('a'))).toBe(true);
+    const lyrics = store.writeSupplementalResources('a', {
+      replaceLyrics: true,
+      lyrics: new OfflineCachedLyrics('[00:01]la'),
+    });
+    // One turn of the event loop: time enough for a write that does not wait its turn to read.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all([artwork, lyrics]);
+
+    const entry = (await store.readEntry('a'))!;
+    expect(entry.resources.toJson()).toEqual({
+      artworkContentType: null,
+      artworkFileName: artworkFileName('a'),
+      lyricsFileName: lyricsFileName('a'),
+    });
+    expect(entry.trackSnapshot.artworkUrl).toBe(await store.readArtworkUri('a'));
   });
 
   it('clears entries and partials with their files', async () => {

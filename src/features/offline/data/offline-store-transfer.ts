@@ -1,10 +1,12 @@
 import { StateError } from '../../../base/state-error.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { OfflineCacheEntry } from '../domain/offline-cache-entry.ts';
 import { OfflineCacheTransferProgress } from '../domain/offline-cache-transfer-progress.ts';
 import { OfflineCacheTransferResult } from '../domain/offline-cache-transfer-result.ts';
 import { isSafeManagedFileName, join } from '../domain/offline-file-names.ts';
 import type { OfflineSupplementalResources } from '../domain/offline-supplemental-resources.ts';
 import type { OfflinePartialDownload } from '../domain/offline-partial-download.ts';
+import { holdTemporary } from './offline-atomic-writes.ts';
 import type { OfflineFileSystem } from './offline-file-system.ts';
 import type { OfflineIndexEntries } from './offline-index-store.ts';
 
@@ -21,6 +23,7 @@ export interface OfflineTransferStore {
   writePartial(partial: OfflinePartialDownload): Promise<void>;
   removeEntry(trackId: string): Promise<void>;
   discardPartial(trackId: string): Promise<void>;
+  sweepLeftovers(): Promise<void>;
 }
 
 /** What the move needs of the destination beyond its public operations: its index. */
@@ -44,8 +47,9 @@ export async function copyFileFrom(
   const expected = await source.fileSystem.fileLength(from);
   const staging = `${to}.transfer`;
   const fileSystem = destination.fileSystem;
-  await fileSystem.deleteFile(staging);
+  const release = holdTemporary(staging);
   try {
+    await fileSystem.deleteFile(staging);
     const writer = await fileSystem.openWrite(staging, false);
     try {
       for await (const chunk of source.fileSystem.openRead(from)) await writer.write(chunk);
@@ -60,6 +64,8 @@ export async function copyFileFrom(
   } catch (error) {
     await fileSystem.deleteFile(staging).catch(() => undefined);
     throw error;
+  } finally {
+    release();
   }
 }
 
@@ -79,11 +85,11 @@ async function moveEntry(
   destination: OfflineTransferStore,
   source: OfflineTransferStore,
   entry: OfflineCacheEntry,
-): Promise<OfflineCacheEntry> {
+): Promise<OfflineCacheEntry | null> {
   const from = source.entryPath(entry);
-  if (!(await source.fileSystem.fileExists(from))) {
-    throw new StateError(`Offline media is missing for ${entry.trackId}.`);
-  }
+  // Its media is gone (a delete stopped half way, or a hand): there is nothing to move, and an
+  // entry that can never move must not hold the whole move up.
+  if (!(await source.fileSystem.fileExists(from))) return null;
   if ((await source.fileSystem.fileLength(from)) !== entry.bytes) {
     throw new StateError(`Offline media size changed for ${entry.trackId}.`);
   }
@@ -120,10 +126,19 @@ export async function transferStore(
   const moved: string[] = [];
   const partialIds: string[] = [];
   let done = 0;
+  const dropped: string[] = [];
   for (const entry of entries) {
     const arrived = await moveEntry(destination, source, entry);
-    (await index.readIndex()).set(arrived.trackId, arrived);
-    moved.push(arrived.trackId);
+    if (arrived === null) {
+      DiagLog.warn('offline', 'transfer_entry_dropped', {
+        error: new StateError(`Offline media is missing for ${entry.trackId}.`),
+        fields: { trackId: entry.trackId },
+      });
+      dropped.push(entry.trackId);
+    } else {
+      (await index.readIndex()).set(arrived.trackId, arrived);
+      moved.push(arrived.trackId);
+    }
     index.onProgress(new OfflineCacheTransferProgress(++done, total));
   }
   // Written before anything leaves the source: a failure from here on loses nothing.
@@ -141,7 +156,25 @@ export async function transferStore(
     partialIds.push(partial.trackId);
     index.onProgress(new OfflineCacheTransferProgress(++done, total));
   }
-  for (const id of moved) await source.removeEntry(id);
+  for (const id of [...moved, ...dropped]) await source.removeEntry(id);
   for (const id of partialIds) await source.discardPartial(id);
+  // What stopped moves and deletes left in either folder goes now; the old one is not opened again.
+  await source.sweepLeftovers();
+  await destination.sweepLeftovers();
   return new OfflineCacheTransferResult(moved.length, partialIds.length);
+}
+
+/**
+ * Deletes a download from the store in use and, while a move into it is pending, from the store
+ * the move copies from, which would otherwise bring it back. The source goes first: a stop in
+ * between leaves the download where the user still sees it, never one that returns later.
+ */
+export async function deleteDownload(
+  trackId: string,
+  current: OfflineTransferStore,
+  pendingSource: OfflineTransferStore | null,
+): Promise<void> {
+  for (const store of pendingSource === null ? [current] : [pendingSource, current]) {
+    await Promise.all([store.removeEntry(trackId), store.discardPartial(trackId)]);
+  }
 }

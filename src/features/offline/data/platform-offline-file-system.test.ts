@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../base/argument-error.ts';
+import { pathOfFileUrl } from '../../../base/file-url.ts';
 import { pickedTreeUri } from '../../../platform/common/picked-tree-uri.ts';
 import type { ChannelsCapability, Platform } from '../../../platform/platform.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
@@ -152,10 +153,26 @@ describe.each(backends)('the offline file system on %s', (backend) => {
     expect(outside.map(({ name }) => name)).toEqual(['tree']);
   });
 
-  it('gives a stable file URI of the file itself', async () => {
-    const uri = await fileSystem.fileUri(at('old.json'));
+});
+
+describe('file URIs of files in app storage', () => {
+  const at = (name: string) => `${roots['app storage']}/uri/${name}`;
+
+  it.each([
+    ['Song (628b49d9).flac'],
+    ['100% Love (628b49d9).flac'],
+    ['a%41b (c4447403).flac'],
+    ['Side #2 (0a1b2c3d).mp3'],
+    ['Why? (0a1b2c3d).mp3'],
+    ['晴天 (0a1b2c3d).flac'],
+  ])('name %j, and the path read back from it names that very file', async (name) => {
+    await fileSystem.writeString(at(name), name);
+    const uri = await fileSystem.fileUri(at(name));
     expect(uri).toMatch(/^file:\/\/\//);
-    expect(decodeURIComponent(new URL(uri).pathname)).toMatch(/\/old\.json$/);
+    expect(await fileSystem.fileUri(at(name))).toBe(uri);
+    const path = pathOfFileUrl(uri);
+    expect(path).toBe(at(name));
+    expect(await platform.files.readText({ root: 'support', path })).toBe(name);
   });
 });
 

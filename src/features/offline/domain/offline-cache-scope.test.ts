@@ -50,12 +50,12 @@ describe('OfflineCacheScope', () => {
     expect(derived.equals(scope('http://other.example', 'http://music.example.com'))).toBe(true);
   });
 
-  it('writes its address without user info while the directory stays that of the address', () => {
+  it('writes neither address nor identity with user info, while the directory keeps its name', () => {
     const withPassword = scope('http://me:secret@h.example/');
-    expect(withPassword.serverIdentity).toBe('http://me:secret@h.example');
+    expect(withPassword.serverIdentity).toBe('http://h.example');
     expect(withPassword.toJson()).toEqual({
       profileId: 'primary',
-      serverIdentity: 'http://me:secret@h.example',
+      serverIdentity: 'http://h.example',
       serverBaseUrl: 'http://h.example',
       userId: 'alice',
     });
@@ -65,6 +65,26 @@ describe('OfflineCacheScope', () => {
       'serverBaseUrl',
       'userId',
     ]);
+    // The directory such a store always had.
+    const compact = '{"profileId":"primary","serverIdentity":"http://me:secret@h.example","userId":"alice"}';
+    expect(withPassword.cacheKey).toBe(bytesToHex(sha256(new TextEncoder().encode(compact))));
+    // Its own records, and those written before, read as this store's.
+    const written = OfflineCacheScope.fromJson(withPassword.toJson());
+    const older = OfflineCacheScope.fromJson({
+      ...withPassword.toJson(),
+      serverIdentity: 'http://me:secret@h.example',
+    });
+    expect(written.equals(withPassword)).toBe(true);
+    expect(older.equals(withPassword)).toBe(true);
+    expect(older.cacheKey).toBe(withPassword.cacheKey);
+  });
+
+  it.each([
+    ['an address given as identity', 'https://me:p@ss@h.example:8443/x', 'https://h.example:8443/x'],
+    ['an identity that is no address', 'server:me@1', 'server:me@1'],
+    ['an address without user info', 'http://h.example/', 'http://h.example/'],
+  ])('keeps %s free of user info and otherwise as given', (_name, identity, written) => {
+    expect(scope('http://h.example', identity).serverIdentity).toBe(written);
   });
 
   it('reads back what it wrote', () => {

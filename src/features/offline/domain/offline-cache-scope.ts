@@ -52,6 +52,25 @@ function stringMember(json: Record<string, unknown>, key: string): string | unde
 }
 
 /**
+ * The identity as written into a store's files: an identity that is a server address keeps no
+ * user name or password, since the files may lie in a folder others read. Any other text stays
+ * as it is.
+ */
+function withoutUserInfo(identity: string): string {
+  let url: URL;
+  try {
+    url = new URL(identity);
+  } catch {
+    return identity;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || (url.username === '' && url.password === '')) {
+    return identity;
+  }
+  // Only the user info goes: up to the last "@" of the authority, which ends the password.
+  return identity.replace(/^([a-z][a-z\d+.-]*:\/\/)[^/?#]*@/i, '$1');
+}
+
+/**
  * Whose offline files a store holds: one local profile, one user, one server. Equal scopes share
  * one directory, whatever address the server was reached under.
  */
@@ -63,7 +82,14 @@ export class OfflineCacheScope {
    * in a folder others read, and a password in an address must not sit there in the clear.
    */
   readonly serverBaseUrl: string;
+  /** Without user info, as it is written; equality goes by it. */
   readonly serverIdentity: string;
+  /**
+   * The identity the directory is named by. It is `serverIdentity` except for a store whose
+   * identity was an address with user info: its directory keeps the name it always had, so that
+   * the downloads already in it stay found.
+   */
+  private readonly directoryIdentity: string;
 
   constructor(profileId: string, serverBaseUrl: string, serverIdentity: string | undefined, userId: string) {
     this.profileId = required(profileId, 'profileId');
@@ -71,7 +97,8 @@ export class OfflineCacheScope {
     const url = parsedServerUrl(serverBaseUrl);
     this.serverBaseUrl = serverUrlText(url, false);
     // Absent (not empty) falls back to the whole normalised address, as scopes always have.
-    this.serverIdentity = required(serverIdentity ?? serverUrlText(url, true), 'serverIdentity');
+    this.directoryIdentity = required(serverIdentity ?? serverUrlText(url, true), 'serverIdentity');
+    this.serverIdentity = withoutUserInfo(this.directoryIdentity);
     Object.freeze(this);
   }
 
@@ -84,11 +111,11 @@ export class OfflineCacheScope {
     );
   }
 
-  /** The name of the scope's directory: 64 hexadecimal digits over the three fields of equality. */
+  /** The name of the scope's directory: 64 hexadecimal digits over profile, identity and user. */
   get cacheKey(): string {
     const text = JSON.stringify({
       profileId: this.profileId,
-      serverIdentity: this.serverIdentity,
+      serverIdentity: this.directoryIdentity,
       userId: this.userId,
     });
     return bytesToHex(sha256(new TextEncoder().encode(text)));

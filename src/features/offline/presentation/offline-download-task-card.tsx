@@ -3,6 +3,7 @@ import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?reac
 import PauseIcon from '@material-symbols/svg-400/rounded/pause.svg?react';
 import PlayArrowIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?react';
 import { memo, useEffect, useState, type ComponentType } from 'react';
+import { pathOfFileUrl } from '../../../base/file-url.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import type { OfflineDownloadStatus } from '../domain/offline-download-status.ts';
@@ -48,7 +49,7 @@ function useServedFileUrl(fileUri: string): string {
     let current = true;
     let ref;
     try {
-      ref = offlineFileRef(decodeURIComponent(new URL(fileUri).pathname));
+      ref = offlineFileRef(pathOfFileUrl(fileUri));
     } catch {
       return;
     }

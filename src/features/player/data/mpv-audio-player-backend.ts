@@ -1,5 +1,6 @@
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
+import { pathOfFileUrl } from '../../../base/file-url.ts';
 import { errorTypeName } from '../../../base/error-type-name.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
@@ -44,7 +45,7 @@ function schemeOf(source: AudioSource): string {
  */
 function openable(source: AudioSource): AudioSource {
   if (typeof source !== 'string' || !/^file:/i.test(source)) return source;
-  return { file: { root: 'support', path: decodeURIComponent(new URL(source).pathname) } };
+  return { file: { root: 'support', path: pathOfFileUrl(source) } };
 }
 
 function queryOf(source: AudioSource): URLSearchParams | null {

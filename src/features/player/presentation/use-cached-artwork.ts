@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { pathOfFileUrl } from '../../../base/file-url.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { offlineCachedArtworkUriProvider } from '../../offline/application/offline-cached-artwork-uri-provider.ts';
@@ -20,7 +21,13 @@ export function useCachedArtwork(trackId: string | null): CachedArtwork {
   useEffect(() => {
     if (fileUri === null || !fileUri.startsWith('file:')) return;
     let current = true;
-    const path = decodeURIComponent(new URL(fileUri).pathname);
+    let path: string;
+    try {
+      path = pathOfFileUrl(fileUri);
+    } catch {
+      setServed({ from: fileUri, url: null });
+      return;
+    }
     container.read(platformProvider).files.url({ root: 'support', path }).then(
       (url: string) => current && setServed({ from: fileUri, url }),
       () => current && setServed({ from: fileUri, url: null }),

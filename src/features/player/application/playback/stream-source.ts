@@ -1,3 +1,4 @@
+import { pathOfFileUrl } from '../../../../base/file-url.ts';
 import type { AudioSource } from '../../data/audio-player-backend.ts';
 import type { OfflinePlaybackSourceResolver } from '../../../offline/domain/offline-playback-source-resolver.ts';
 import type { Track } from '../../../tracks/domain/track.ts';
@@ -41,7 +42,7 @@ export function audioSourceOf(uri: string): AudioSource {
   if (!uri.startsWith('file:')) return uri;
   let path: string;
   try {
-    path = decodeURIComponent(new URL(uri).pathname);
+    path = pathOfFileUrl(uri);
   } catch {
     return uri;
   }
