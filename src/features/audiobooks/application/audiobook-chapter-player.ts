@@ -94,6 +94,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   protected generation = 0;
   protected operation = 0;
   protected gone = false;
+  /** The signed-in session this player served has ended: nothing more goes to the server. */
+  protected sessionLeft = false;
   private failing = false;
   private readonly chain = new SerialChain();
   private readonly subscriptions: Unsubscribe[] = [];
@@ -696,7 +698,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   /** Sends the place of this moment to the server; failures are ignored. */
   protected async persist(state: AudiobookPlaybackState = this.state): Promise<void> {
     const chapter = state.currentChapter;
-    if (chapter === undefined) return;
+    if (chapter === undefined || this.sessionLeft) return;
     this.noteLocalSave();
     try {
       await this.api.saveProgress(
@@ -723,6 +725,16 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     super.dispose();
   }
 
+  /**
+   * The signed-in session ended (signed out, or another user or server took over): the player
+   * ends as at disposal, but its place and listening time are not sent, since the session's
+   * token is gone. The listening time stays queued for its own account.
+   */
+  leaveSession(): void {
+    this.sessionLeft = true;
+    this.dispose();
+  }
+
   /** Listening time counted but not yet queued, handed to the disposal. */
   protected takeUnsentListening(): number {
     return 0;
@@ -734,12 +746,14 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   private async disposeResources(state: AudiobookPlaybackState, listenedMs: number): Promise<void> {
     this.cancelGuards();
     if (this.outputs.isActive()) this.outputs.control('stop');
+    // The engine goes first: what is sent to the server afterwards is taken from `state`.
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    const engineGone = this.backend.dispose().catch(() => {});
     if (state.hasCurrentChapter) {
       await this.persist(state);
       await this.queueFinalListening(state, listenedMs).catch(() => {});
     }
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    await this.backend.dispose().catch(() => {});
+    await engineGone;
   }
 
   /** Resolves once every engine call queued so far has settled. */

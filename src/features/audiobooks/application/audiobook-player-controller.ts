@@ -272,8 +272,9 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     await this.flushListeningOutbox();
   }
 
-  private flushListeningOutbox(): Promise<void> {
-    return this.outbox.flush((event) =>
+  private async flushListeningOutbox(): Promise<void> {
+    if (this.sessionLeft) return;
+    await this.outbox.flush((event) =>
       this.api.recordListening(event.bookId, event.trackId, event.chapterIndex, event.listenedMs),
     );
   }

@@ -14,7 +14,7 @@ import type { AudioPlayerBackend } from '../../player/application/audio-backend.
 import { audiobookVolumeProvider } from '../../preferences/application/audiobook-volume-provider.ts';
 import { playerPreferencesProvider } from '../../preferences/application/player-preferences-provider.ts';
 import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
-import { audiobookApiProvider } from './audiobook-api-provider.ts';
+import { audiobookApiProvider, audiobookSessionKeyProvider } from './audiobook-api-provider.ts';
 import { loadGlobalSkipRules, saveGlobalSkipRules } from './audiobook-default-skip-rules.ts';
 import { ListeningOutbox, listeningOutboxKey } from './audiobook-listening-outbox.ts';
 import type { ListeningOutboxStore } from './audiobook-listening-outbox.ts';
@@ -106,11 +106,25 @@ function preferenceOutboxStore(ref: Ref): ListeningOutboxStore {
   };
 }
 
-/** Builds the audiobook player on `backend` and wires it to the app. */
+function sessionEnded(ref: Ref, sessionKey: string | null): boolean {
+  try {
+    return ref.read(audiobookSessionKeyProvider) !== sessionKey;
+  } catch {
+    // The container itself is ending: an ordinary disposal.
+    return false;
+  }
+}
+
+/**
+ * Builds the audiobook player on `backend` and wires it to the app. The player lives as long as
+ * the signed-in session: when the user signs out or another user or server takes over, it lets
+ * its engine go and a new, empty one is built for whoever comes next.
+ */
 export function buildAudiobookPlayerController(
   ref: Ref,
   backend: AudioPlayerBackend,
 ): AudiobookPlayerController {
+  const sessionKey = ref.watch(audiobookSessionKeyProvider);
   const api = ref.watch(audiobookApiProvider);
   const controller = new AudiobookPlayerController({
     api,
@@ -132,13 +146,20 @@ export function buildAudiobookPlayerController(
   ref.listen(xiaoAiConfigProvider, (previous) =>
     controller.outputActivityChanged('xiaoAi', previous?.isActive ?? false, switchOff),
   );
-  controller.restoreLastProgress().catch(quietly('restore_failed'));
+  // Heard as well as watched: a change of session then ends this player at once, not at its next read.
+  ref.listen(audiobookSessionKeyProvider, () => {});
+  ref.onDispose(() => {
+    // Runs before the controller's own disposal. A session that ended has no token left: what
+    // the player still holds of it must not go out under none, or under the next user's.
+    if (sessionEnded(ref, sessionKey)) controller.leaveSession();
+  });
+  if (sessionKey !== null) controller.restoreLastProgress().catch(quietly('restore_failed'));
   return controller;
 }
 
 /**
- * The audiobook player, for the life of the container (or of the API client): its own engine
- * player is made here, beside the music player's, and let go with it.
+ * The audiobook player, for the life of the signed-in session (or of the API client): its own
+ * engine player is made here, beside the music player's, and let go with it.
  */
 export const audiobookPlayerProvider: NotifierProvider<AudiobookPlayerController> = notifierProvider(
   (ref) => buildAudiobookPlayerController(ref, createAudioPlayerBackend(ref.read(platformProvider).media)),

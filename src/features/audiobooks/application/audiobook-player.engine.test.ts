@@ -55,7 +55,12 @@ beforeAll(async () => {
   setDeveloperLogOutput(() => {});
   [engine, server] = await Promise.all([
     nodeFixtures().createEnginePlatform(),
-    nodeFixtures().startStandInServer({ listen: '127.0.0.1', trackCount: 20, trackSeconds: 30 }),
+    nodeFixtures().startStandInServer({
+      listen: '127.0.0.1',
+      trackCount: 20,
+      trackSeconds: 30,
+      users: [{ username: 'ann', password: 'ann-secret' }],
+    }),
   ]);
 });
 
@@ -114,7 +119,7 @@ const audiobookEngine = () =>
   made.find((entry) => entry.loads.some((load) => load.url.includes('/tracks/abt')))!;
 
 describe('the audiobook player on its own engine', () => {
-  it('pauses the music on its engine, plays the chapter on a second one, and both end with the session', async () => {
+  it('pauses the music on its engine, plays the chapter on a second one, and both end with the host', async () => {
     const own = await nodeFixtures().createEnginePlatform();
     try {
       const player = await open(own.media);
@@ -219,6 +224,37 @@ describe('the audiobook player on its own engine', () => {
     // The stop goes out once the player is done with the failure; mpv then goes idle.
     await engineIdle(audiobookEngine().player);
   }, 20_000);
+});
+
+describe('the signed-in session', () => {
+  it('stops the book at sign-out, sends nothing more, and shows none of it to the next user', async () => {
+    const player = await open();
+    await player.open(await book('bk001'), 1);
+    await reaches(player, (s) => s.isPlaying && s.chapterPositionMs > 300 && !s.isSeeking);
+    const chapterEngine = audiobookEngine().player;
+    const progressPuts = () =>
+      server.control.received({ method: 'PUT', path: '/api/v1/me/books/:id/progress' });
+    const auth = app!.container.read(authControllerProvider.notifier);
+    await auth.logout();
+    const sentBefore = progressPuts().length;
+
+    const engineGone = () =>
+      chapterEngine.getProperty('pause').then(
+        () => false,
+        () => true,
+      );
+    await expect.poll(engineGone).toBe(true);
+    expect(app!.container.read(audiobookPlayerProvider).detail).toBeNull();
+
+    await auth.login('ann', 'ann-secret');
+    const next = app!.container.read(audiobookPlayerProvider.notifier);
+    expect(next).not.toBe(player);
+    await next.restoreLastProgress();
+    expect(next.state.detail).toBeNull();
+    expect(next.state.isPlaying).toBe(false);
+    const late = progressPuts().slice(sentBefore);
+    expect(late.filter((request) => request.headers.authorization !== `Bearer ${app!.token}`)).toEqual([]);
+  });
 });
 
 describe('the place and the listening time at the server', () => {
