@@ -1,8 +1,10 @@
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
 import type { AudiobookContinueItem, AudiobookUserBookmark } from '../domain/audiobook-listening.ts';
 import { findAudiobookSkipSegment } from '../domain/audiobook-skip-rules.ts';
-import type { BookPlaybackRules, BookPlaybackSegment } from '../domain/book-playback-rules.ts';
+import { BookPlaybackRules } from '../domain/book-playback-rules.ts';
+import type { BookPlaybackSegment } from '../domain/book-playback-rules.ts';
 import { AudiobookChapterPlayer } from './audiobook-chapter-player.ts';
 import type { AudiobookPlayerOptions as ChapterPlayerOptions } from './audiobook-chapter-player.ts';
 import type { ListeningOutbox } from './audiobook-listening-outbox.ts';
@@ -36,6 +38,9 @@ const remoteProgressToleranceMs = 1000;
 const segmentTargetWindowMs = 1500;
 
 export const playbackRulesSaveFailedText = '保存片头片尾设置失败，请检查服务端版本后重试';
+
+const rulesOfBook = (rules: BookPlaybackRules, bookId: string): BookPlaybackRules =>
+  new BookPlaybackRules({ ...rules, bookId });
 
 const progressStep = (positionMs: number): number =>
   Math.trunc(Math.trunc(positionMs / 1000) / progressStepSeconds);
@@ -85,6 +90,8 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
   private listeningClock: number | null = null;
   private listenedMs = 0;
   private lastSegmentTarget: number | null = null;
+  /** Each rules save is one; only the last one asked for publishes its answer. */
+  private readonly rulesSaves = new GenerationCounter();
 
   constructor(options: AudiobookPlayerOptions) {
     super(options);
@@ -339,25 +346,34 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     const detail = this.state.detail;
     if (detail === null) return false;
     const bookId = detail.book.id;
+    const save = this.rulesSaves.next();
     try {
-      const stored = await this.api.updatePlaybackRules(
+      const answer = await this.api.updatePlaybackRules(
         bookId,
         rules.introSkipMs,
         rules.outroSkipMs,
         rules.keepFirstIntro,
         rules.segments,
       );
-      if (stored.introSkipMs !== rules.introSkipMs || stored.outroSkipMs !== rules.outroSkipMs) {
+      if (answer.introSkipMs !== rules.introSkipMs || answer.outroSkipMs !== rules.outroSkipMs) {
         throw new Error(
-          `saved rules do not match the request (sent ${rules.introSkipMs}/${rules.outroSkipMs}, got ${stored.introSkipMs}/${stored.outroSkipMs})`,
+          `saved rules do not match the request (sent ${rules.introSkipMs}/${rules.outroSkipMs}, got ${answer.introSkipMs}/${answer.outroSkipMs})`,
         );
       }
-      this.bookRules = stored;
+      // The answer to this book's own save is this book's, whether or not it names it.
+      const stored = answer.bookId === '' ? rulesOfBook(answer, bookId) : answer;
+      if (stored.bookId !== bookId) {
+        throw new Error(`saved rules name another book (sent ${bookId}, got ${stored.bookId})`);
+      }
       if (rules.saveAsDefault) {
         this.defaultRules = stored;
         this.callbacks.saveDefaultSkipRules(stored).catch(() => {});
       }
-      this.applyRules(stored);
+      // A book opened meanwhile, or a later save, wins: the next open of this book fetches them.
+      if (this.rulesSaves.isCurrent(save) && this.state.detail?.book.id === bookId) {
+        this.bookRules = stored;
+        this.applyRules(stored);
+      }
       return true;
     } catch (error) {
       this.reportPlaybackRulesFailure(error, bookId, rules);
@@ -365,12 +381,12 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     }
   }
 
+  /** Publishes `stored`, the open book's own rules, with the skips they give the open chapter. */
   private applyRules(stored: BookPlaybackRules): void {
     const state = this.state;
     if (this.gone || state.detail === null) return;
-    const ownRules = stored.bookId === state.detail.book.id ? stored : null;
     const index = Math.min(state.detail.chapters.length - 1, Math.max(0, state.chapterIndex));
-    const { introMs, outroMs } = this.effectiveSkips(state.detail, index, ownRules);
+    const { introMs, outroMs } = this.effectiveSkips(state.detail, index, stored);
     this.publish({ playbackRules: stored, effectiveIntroSkipMs: introMs, effectiveOutroSkipMs: outroMs });
   }
 
