@@ -379,11 +379,11 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     }
     if (this.chapterEnd.takePausedAtEnd()) {
       // The engine may sit at the end of its file, where a play would not move: go on as the
-      // end of the chapter would have without the stop, which at the end of the book is nowhere.
+      // end of the chapter would have without the stop; at the end of the book, the last
+      // chapter starts again.
       const detail = state.detail as AudiobookDetail;
-      if (state.chapterIndex + 1 < detail.chapters.length) {
-        await this.open(detail, state.chapterIndex + 1, { autoplay: true });
-      }
+      const next = Math.min(state.chapterIndex + 1, detail.chapters.length - 1);
+      await this.open(detail, next, { autoplay: true });
       return;
     }
     this.guards.cancelPauseCheck();

@@ -307,6 +307,22 @@ describe('the end of a chapter', () => {
     expect(opened()).toHaveLength(1);
   });
 
+  it('restarts the last chapter from its start at each play pressed at the end of the book', async () => {
+    start();
+    await playing(filesBook(), 3, 595_000);
+    for (const round of [2, 3]) {
+      await at(599_960);
+      expect(player.state.isPlaying).toBe(false);
+      await player.play();
+      expect(opened()).toHaveLength(round);
+      expect(lastOpen()).toMatchObject({ url: expect.stringContaining('/tracks/t3/') as string, play: true });
+      expect(player.state).toMatchObject({ chapterIndex: 3, chapterPositionMs: 0, isPlaying: true });
+      kit.backend.events.playing.emit(true);
+      await at(0);
+      await at(1000);
+    }
+  });
+
   it('pauses at the end of a stop-after chapter, and the next play goes on into the next chapter', async () => {
     start();
     await playing(filesBook(), 1, 595_000);
