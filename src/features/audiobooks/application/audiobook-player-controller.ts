@@ -196,10 +196,12 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     const state = this.state;
     if (this.gone || state.detail === null || state.isPlaying || state.isSeeking || state.isLoading) return;
     const detail = state.detail;
+    const generation = this.generation;
     try {
       const progress = await this.api.progress(detail.book.id);
       if (progress === undefined || progress.currentTrackId === '') return;
-      if (this.state.isPlaying || this.state.isSeeking || this.gone) return;
+      // A chapter or book opened (or restored) while the server answered wins over its answer.
+      if (this.state.isPlaying || this.state.isSeeking || this.gone || this.generation !== generation) return;
       const index = chapterOfTrack(detail, progress.currentTrackId, progress.positionMs);
       if (index < 0) return;
       const savedAt = progress.updatedAt?.getTime();

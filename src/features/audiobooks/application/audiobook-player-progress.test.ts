@@ -130,6 +130,27 @@ describe('progress', () => {
   });
 });
 
+describe('another device\'s place answered late', () => {
+  it('leaves the book the listener opened meanwhile', async () => {
+    start();
+    await player.open(book('A'), 0, { absolutePositionMs: 10_000, autoplay: false });
+    await after(0, 10_000);
+    let answer: () => void = () => {};
+    kit.api.progress = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(new AudiobookProgress('t1', 70_000, new Date(kit.clock.now() + 1)));
+      });
+    const refreshing = player.refreshRemoteProgress();
+    await player.open(book('B'), 2, { absolutePositionMs: 5000, autoplay: false });
+    await after(0, 5000);
+    answer();
+    await refreshing;
+    expect(player.state).toMatchObject({ chapterIndex: 2, positionMs: 5000 });
+    expect(player.state.detail?.book.id).toBe('B');
+    expect(kit.backend.callsOf('open')).toHaveLength(2);
+  });
+});
+
 describe('listening time', () => {
   it('queues about 9 s on pause and sends it; 0.8 s stays counted', async () => {
     start();
