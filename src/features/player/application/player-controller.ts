@@ -157,7 +157,13 @@ export class PlayerController extends StateController<PlaybackState> {
     const session = new EngineSession({
       backend,
       clock: this.clock,
-      currentTrack: () => this.state.currentTrack,
+      streamFacts: () => {
+        const track = this.state.currentTrack;
+        return {
+          cut: isCueCut(track),
+          relayed: track?.extension?.toLowerCase() === 'strm',
+        };
+      },
       streamHttpHeaders: () => callbacks.streamHttpHeaders(),
       observer: {
         opening: (generation, transcoded) => this.startup.opening(generation, transcoded),
