@@ -17,6 +17,8 @@ export interface OpenOptions {
    * after the headers, before the engine is asked to open.
    */
   prepare?: () => Promise<void>;
+  /** Decides at the open itself whether it plays: a pause asked for while the open waited wins. */
+  playWhenOpened?: () => boolean;
 }
 
 /** What the player knows of the stream it opens that its URI does not say. */
@@ -43,6 +45,11 @@ export interface EngineSessionOptions {
   /** The headers the engine sends with a stream. */
   readonly streamHttpHeaders: () => Readonly<Record<string, string>> | null;
   readonly observer: OpenObserver;
+  /**
+   * The counter whose generations the session checks, when the player counts them before its
+   * engine exists; the session's own by default.
+   */
+  readonly generations?: GenerationCounter;
 }
 
 /**
@@ -57,7 +64,7 @@ export class EngineSession {
   readonly backend: AudioPlayerBackend;
   readonly clock: Clock;
   private readonly options: EngineSessionOptions;
-  private readonly generations = new GenerationCounter();
+  private readonly generations: GenerationCounter;
   private chain = new SerialChain();
   private isClosed = false;
   private streamUri: string | null = null;
@@ -67,6 +74,7 @@ export class EngineSession {
 
   constructor(options: EngineSessionOptions) {
     this.options = options;
+    this.generations = options.generations ?? new GenerationCounter();
     this.backend = options.backend;
     this.clock = options.clock;
   }
@@ -181,7 +189,8 @@ export class EngineSession {
       this.options.observer.opening(generation, transcoded);
       this.streamUri = uri;
       options.onOpening?.();
-      await this.backend.open(audioSourceOf(uri), play, options.startPosition ?? null);
+      const playing = options.playWhenOpened ? options.playWhenOpened() : play;
+      await this.backend.open(audioSourceOf(uri), playing, options.startPosition ?? null);
       this.lastOpenReturnedAt = this.clock.now();
       this.options.observer.returned();
     });
