@@ -153,7 +153,7 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
 
   private async runRestore(): Promise<void> {
     if (this.gone) return;
-    const operation = ++this.operation;
+    const operation = this.nextOperation();
     const generation = this.generation;
     try {
       const items = await this.api.continueListening();
@@ -168,11 +168,11 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
       }
       if (index < 0) return;
       const position = clampToChapterMs(detail, index, item.progress.positionMs);
-      this.streamOffsetMs = 0;
+      this.forgetStreamOrigin();
       this.progressStepSent = progressStep(position);
       this.chapterEnd.restoredAt(position);
       this.pendingReopen = true;
-      const restored = ++this.generation;
+      const restored = this.nextGeneration();
       this.publish({
         detail,
         chapterIndex: index,

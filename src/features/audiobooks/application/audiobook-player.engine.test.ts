@@ -146,6 +146,19 @@ describe('the audiobook player on its own engine', () => {
     }
   });
 
+  it('makes its engine at the first chapter, not when first read, and gives it the speed and volume set before', async () => {
+    const player = await open();
+    await player.restoreLastProgress();
+    player.applyVolume(40);
+    await player.setRate(1.5);
+    expect(made).toHaveLength(0);
+    await player.open(await book('bk001'), 0);
+    await reaches(player, (s) => !s.isSeeking && !s.isLoading);
+    const chapterEngine = audiobookEngine().player;
+    expect(await chapterEngine.getProperty('speed')).toBe(1.5);
+    expect(await chapterEngine.getProperty('volume')).toBe(40);
+  });
+
   it('skips the intro of the rules, and opens the next chapter of a single-file book at its end', async () => {
     const player = await open();
     await app!.container.read(audiobookApiProvider).updatePlaybackRules('bk001', 8400, 0, false, []);
@@ -296,5 +309,30 @@ describe('the sound card following the audiobook', () => {
       .filter((command) => command.path.endsWith('/play'))
       .map((command) => (command.body as { track_id: string }).track_id);
     expect(plays).toEqual(detail.chapters.map((chapter) => chapter.trackId));
+  });
+
+  it('hands the playing chapter to the sound card switched on, and takes it back when switched off', async () => {
+    const player = await open();
+    const c = app!.container;
+    const detail = await book('shelf/a b');
+    await player.open(detail, 0, { absolutePositionMs: 1000 });
+    await reaches(player, (s) => !s.isSeeking && s.positionMs > 1200);
+    const before = server.soundCard.commands.length;
+    const soundCard = () =>
+      server.soundCard.commands
+        .slice(before)
+        .map((command) => [command.path.replace('/api/v1/local-output/', ''), command.body]);
+    await c.read(localOutputConfigProvider.notifier).setAutoPushEnabled(true);
+    await c.read(localOutputPlaybackCoordinatorProvider).idle();
+    expect(soundCard()[0]).toEqual([
+      'play',
+      expect.objectContaining({ track_id: detail.chapters[0]!.trackId }),
+    ]);
+    await expect.poll(() => audiobookEngine().player.getProperty('volume')).toBe(0);
+
+    await c.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
+    await c.read(localOutputPlaybackCoordinatorProvider).idle();
+    expect(soundCard().at(-1)).toEqual(['control', { action: 'stop' }]);
+    await expect.poll(() => audiobookEngine().player.getProperty('volume')).toBe(100);
   });
 });
