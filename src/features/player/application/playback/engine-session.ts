@@ -2,7 +2,7 @@ import type { Clock } from '../../../../base/clock.ts';
 import { GenerationCounter } from '../../../../base/generation-counter.ts';
 import { SerialChain } from '../../../../base/serial-chain.ts';
 import type { AudioPlayerBackend } from '../../data/audio-player-backend.ts';
-import { audioSourceOf, readStreamQuery } from './stream-source.ts';
+import { audioSourceOf, readStreamQuery } from './stream-query.ts';
 
 /** What an open may be told besides the URI. */
 export interface OpenOptions {
