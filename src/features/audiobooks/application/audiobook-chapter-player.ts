@@ -26,11 +26,9 @@ import { AudiobookPlaybackState } from './audiobook-playback-state.ts';
 import type { AudiobookPlaybackStateChanges } from './audiobook-playback-state.ts';
 import { audiobookTexts } from './audiobook-player-texts.ts';
 import {
-  chapterStreamUrl,
+  ChapterStreams,
   clampToChapterMs,
-  plainStream,
   seekChapterTargetMs,
-  timestampStream,
   transcodeTargetBitrateKbps,
 } from './audiobook-stream.ts';
 import type { AudiobookStreamSelection } from './audiobook-stream.ts';
@@ -112,8 +110,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   protected defaultRules: BookPlaybackRules | null = null;
   private readonly defaultRulesLoaded: Promise<void>;
   private streamTranscoded = false;
-  private seekNonce = 0;
-  private seekStreamSupported = false;
+  private readonly streams: ChapterStreams;
   private lastExternalTrackKey: string | null = null;
   /** The state holds a place no stream is open for: restored, or kept by a failure. */
   protected pendingReopen = false;
@@ -129,6 +126,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.callbacks = options.callbacks;
     this.clock = options.clock ?? systemClock;
     this.outputs = options.callbacks.outputs;
+    this.streams = new ChapterStreams(this.api, () => this.callbacks.baseUrl());
     const host: AudiobookGuardHost & AudiobookChapterEndHost & AudiobookEngineEventsHost = {
       clock: this.clock,
       state: () => this.state,
@@ -337,28 +335,12 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.chapterEnd.startChapter(targetMs);
   }
 
-  protected async resolveStream(
+  protected resolveStream(
     trackId: string,
     positionMs: number,
     strm: boolean,
   ): Promise<AudiobookStreamSelection> {
-    const nonce = ++this.seekNonce;
-    const url = chapterStreamUrl(this.callbacks.baseUrl(), trackId, nonce, strm);
-    if (strm && positionMs > 0 && (await this.supportsSeekStream())) {
-      return timestampStream(url, nonce, positionMs);
-    }
-    return plainStream(url, positionMs);
-  }
-
-  private async supportsSeekStream(): Promise<boolean> {
-    if (this.seekStreamSupported) return true;
-    try {
-      const status = await this.api.status();
-      this.seekStreamSupported = status.seekStream;
-      return status.seekStream;
-    } catch {
-      return false;
-    }
+    return this.streams.select(trackId, positionMs, strm);
   }
 
   protected async openStream(
