@@ -56,23 +56,20 @@ export function portBindings(): Override[] {
       localOutput: ref.watch(localOutputPlaybackCoordinatorProvider),
       airPlay: ref.watch(airPlayPlaybackCoordinatorProvider),
     })),
-    override(
-      playersNowProvider,
-      (ref): PlayersNowSource => ({
-        now: () => {
-          const music = ref.read(playerControllerProvider);
-          const book = ref.read(audiobookPlayerProvider);
-          return {
-            queue: music.queue,
-            currentIndex: music.currentIndex,
-            // Only a queue known by its ids alone: with records, the records are sent.
-            queueTrackIds: music.queue.length > 0 ? [] : music.effectiveQueueTrackIds,
-            book: book.detail ?? null,
-            chapterIndex: book.chapterIndex ?? 0,
-          };
-        },
-      }),
-    ),
+    override(playersNowProvider, (ref): PlayersNowSource => ({
+      now: () => {
+        const music = ref.read(playerControllerProvider);
+        const book = ref.read(audiobookPlayerProvider);
+        return {
+          queue: music.queue,
+          currentIndex: music.currentIndex,
+          // Only a queue known by its ids alone: with records, the records are sent.
+          queueTrackIds: music.queue.length > 0 ? [] : music.effectiveQueueTrackIds,
+          book: book.detail ?? null,
+          chapterIndex: book.chapterIndex ?? 0,
+        };
+      },
+    })),
     override(
       showCastDeviceSheetProvider,
       (): ShowCastDeviceSheet => (place, currentTrack, options) =>

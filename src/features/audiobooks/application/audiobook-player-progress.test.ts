@@ -130,7 +130,7 @@ describe('progress', () => {
   });
 });
 
-describe('another device\'s place answered late', () => {
+describe("another device's place answered late", () => {
   it('leaves the book the listener opened meanwhile', async () => {
     start();
     await player.open(book('A'), 0, { absolutePositionMs: 10_000, autoplay: false });
@@ -330,7 +330,11 @@ describe('segments and rules', () => {
     start();
     await playFrom(1000);
     kit.api.storedRulesReply = (sent) =>
-      new BookPlaybackRules({ introSkipMs: sent.introSkipMs, outroSkipMs: sent.outroSkipMs, updatedAt: new Date(0) });
+      new BookPlaybackRules({
+        introSkipMs: sent.introSkipMs,
+        outroSkipMs: sent.outroSkipMs,
+        updatedAt: new Date(0),
+      });
     const saved = await player.updatePlaybackRules({
       introSkipMs: 30_000,
       keepFirstIntro: false,

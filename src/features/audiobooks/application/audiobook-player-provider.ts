@@ -112,6 +112,7 @@ export function buildAudiobookPlayerController(
  * engine player, beside the music player's, is made when its first chapter opens, and let go with it.
  */
 export const audiobookPlayerProvider: NotifierProvider<AudiobookPlayerController> = notifierProvider(
-  (ref) => buildAudiobookPlayerController(ref, () => createAudioPlayerBackend(ref.read(platformProvider).media)),
+  (ref) =>
+    buildAudiobookPlayerController(ref, () => createAudioPlayerBackend(ref.read(platformProvider).media)),
   { name: 'audiobookPlayerProvider' },
 );
