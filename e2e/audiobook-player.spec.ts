@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import type { AppFixture } from './support/fixtures.ts';
@@ -150,4 +152,48 @@ test('the narrow player and the mini bar', async ({ page, app }) => {
   await expect(sheet).toHaveCount(0);
   await page.getByTestId('audiobook-player-back').click();
   await expect(page.getByTestId('audiobook-player-bar')).toBeVisible();
+});
+
+/** The engines (mpv children) the host runs now, by pid. */
+const runningEngines = (app: AppFixture): string[] => {
+  try {
+    return readdirSync(join(app.dataDir, 'mpv-pids'));
+  } catch {
+    return [];
+  }
+};
+
+test('signing out stops the chapter, and the next user sees nothing of the book', async ({ page, app }) => {
+  await openWithBook(page, app, { width: 1280, height: 800 });
+  await goTo(page, '/audiobooks/player');
+  const play = page.getByTestId('audiobook-primary-play-button').locator('button');
+  await play.click();
+  await expect(play).toHaveAttribute('title', '暂停');
+  await expect
+    .poll(() => app.server.control.received({ path: '/api/v1/tracks/abt01002/stream' }).length)
+    .toBeGreaterThan(0);
+  const whilePlaying = runningEngines(app);
+
+  await goTo(page, '/settings/account');
+  await page.getByTestId('account-logout').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  // The chapter's engine is let go; the music player's stays for the next session.
+  await expect
+    .poll(() => whilePlaying.filter((pid) => !runningEngines(app).includes(pid)).length)
+    .toBeGreaterThan(0);
+  const progressSaves = () =>
+    app.server.control.received({ method: 'PUT', path: '/api/v1/me/books/:id/progress' });
+  const savedAtSignOut = progressSaves().length;
+
+  app.server.model.users.add({ username: 'ann', password: 'ann-password', role: 'user' });
+  await page.getByTestId('auth-server-field').fill(app.server.url);
+  await page.getByTestId('auth-external-server-field').fill('');
+  await page.getByTestId('auth-username-field').fill('ann');
+  await page.getByTestId('auth-password-field').fill('ann-password');
+  await page.getByTestId('auth-submit-button').click();
+  await expect(page.getByTestId('player-navigation-scaffold')).toBeVisible();
+  await expect(page.getByText('远航')).toHaveCount(0);
+  await goTo(page, '/audiobooks/player');
+  await expect(page.getByText('远航')).toHaveCount(0);
+  expect(progressSaves().length).toBe(savedAtSignOut);
 });

@@ -23,6 +23,10 @@ import { showCastDeviceSheetProvider } from '../features/cast/application/show-c
 import type { ShowCastDeviceSheet } from '../features/cast/application/show-cast-device-sheet-provider.ts';
 import { remoteOutputCoordinatorsProvider } from '../features/player/application/remote-output-coordinators.ts';
 import type { RemoteOutputCoordinators } from '../features/player/application/remote-output-coordinators.ts';
+import { audiobookPlayerProvider } from '../features/audiobooks/application/audiobook-player-provider.ts';
+import { playersNowProvider } from '../features/cast/application/players-now.ts';
+import type { PlayersNowSource } from '../features/cast/application/players-now.ts';
+import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { xiaoAiPlaybackCoordinatorProvider } from '../features/xiaoai/application/xiao-ai-playback-coordinator-provider.ts';
 
 /**
@@ -32,7 +36,8 @@ import { xiaoAiPlaybackCoordinatorProvider } from '../features/xiaoai/applicatio
  * belongs to the user of the sign-in state. The update dialog, the cast sheet and the support prompt, which
  * the root widget and the About page open, are drawn by their features' presentation layers; their
  * code is fetched when one is first shown. The music player reaches the remote outputs'
- * coordinators through its own port, since casting to AirPlay pauses that player.
+ * coordinators through its own port, since casting to AirPlay pauses that player, and the outputs'
+ * actions read what the two players hold through theirs.
  */
 export function portBindings(): Override[] {
   return [
@@ -50,6 +55,20 @@ export function portBindings(): Override[] {
       xiaoAi: ref.watch(xiaoAiPlaybackCoordinatorProvider),
       localOutput: ref.watch(localOutputPlaybackCoordinatorProvider),
       airPlay: ref.watch(airPlayPlaybackCoordinatorProvider),
+    })),
+    override(playersNowProvider, (ref): PlayersNowSource => ({
+      now: () => {
+        const music = ref.read(playerControllerProvider);
+        const book = ref.read(audiobookPlayerProvider);
+        return {
+          queue: music.queue,
+          currentIndex: music.currentIndex,
+          // Only a queue known by its ids alone: with records, the records are sent.
+          queueTrackIds: music.queue.length > 0 ? [] : music.effectiveQueueTrackIds,
+          book: book.detail ?? null,
+          chapterIndex: book.chapterIndex ?? 0,
+        };
+      },
     })),
     override(
       showCastDeviceSheetProvider,

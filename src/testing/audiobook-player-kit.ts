@@ -2,14 +2,20 @@ import { FakeClock } from '../base/clock.ts';
 import type { AudiobookPlayerOptions } from '../features/audiobooks/application/audiobook-player-controller.ts';
 import { ListeningOutbox } from '../features/audiobooks/application/audiobook-listening-outbox.ts';
 import type { ListeningOutboxStore } from '../features/audiobooks/application/audiobook-listening-outbox.ts';
-import { noAudiobookOutputs } from '../features/audiobooks/application/audiobook-outputs.ts';
-import type { AudiobookOutputPort, AudiobookOutputPorts } from '../features/audiobooks/application/audiobook-outputs.ts';
 import type { AudiobookApi } from '../features/audiobooks/domain/audiobook-api.ts';
 import { Audiobook, AudiobookAvailability } from '../features/audiobooks/domain/audiobook.ts';
 import { AudiobookChapter, AudiobookDetail } from '../features/audiobooks/domain/audiobook-detail.ts';
-import type { AudiobookContinueItem, AudiobookProgress } from '../features/audiobooks/domain/audiobook-listening.ts';
+import type {
+  AudiobookContinueItem,
+  AudiobookProgress,
+} from '../features/audiobooks/domain/audiobook-listening.ts';
 import { BookPlaybackRules } from '../features/audiobooks/domain/book-playback-rules.ts';
 import type { BookPlaybackSegment } from '../features/audiobooks/domain/book-playback-rules.ts';
+import { ExternalOutputs } from '../features/player/application/playback/external-outputs.ts';
+import type {
+  ExternalOutput,
+  ExternalOutputAction,
+} from '../features/player/application/playback/external-outputs.ts';
 import { ScriptedAudioBackend } from './scripted-audio-backend.ts';
 
 /** A book of `chapters` given as [startMs, endMs, trackId, trackLengthMs, extension?]. */
@@ -83,7 +89,14 @@ export class MemoryAudiobookApi implements AudiobookApi {
     keepFirstIntro: boolean,
     segments: readonly BookPlaybackSegment[],
   ) => {
-    const sent = new BookPlaybackRules({ bookId, introSkipMs, outroSkipMs, keepFirstIntro, segments, updatedAt: new Date(0) });
+    const sent = new BookPlaybackRules({
+      bookId,
+      introSkipMs,
+      outroSkipMs,
+      keepFirstIntro,
+      segments,
+      updatedAt: new Date(0),
+    });
     const reply = this.storedRulesReply ? this.storedRulesReply(sent) : sent;
     this.rules.set(bookId, reply);
     return Promise.resolve(reply);
@@ -108,8 +121,8 @@ export class MemoryAudiobookApi implements AudiobookApi {
   applyScrape = notHere('applyScrape');
 }
 
-/** An output that records what it was told; active while `active` is set. */
-export class RecordingOutput implements AudiobookOutputPort {
+/** An output that records what it was told (seeks in milliseconds); active while `active` is set. */
+export class RecordingOutput implements ExternalOutput {
   active = false;
   readonly told: string[] = [];
   isActive = () => this.active;
@@ -117,12 +130,12 @@ export class RecordingOutput implements AudiobookOutputPort {
     this.told.push(`push ${track.id}`);
     return Promise.resolve();
   };
-  control = (action: string, force = false) => {
-    this.told.push(force ? `${action}!` : action);
+  control = (action: ExternalOutputAction) => {
+    this.told.push(action);
     return Promise.resolve();
   };
-  seek = (positionMs: number) => {
-    this.told.push(`seek ${positionMs}`);
+  seek = (seconds: number) => {
+    this.told.push(`seek ${Math.round(seconds * 1000)}`);
     return Promise.resolve();
   };
 }
@@ -152,7 +165,9 @@ export interface AudiobookPlayerKit {
 /** The options of a player over a scripted backend, an API in memory and a fake clock. */
 export function audiobookPlayerKit(
   changes: {
-    outputs?: AudiobookOutputPorts;
+    outputs?: ExternalOutputs;
+    /** The relay headers of each open, as the app's configuration gives them at that moment. */
+    streamHttpHeaders?: () => Readonly<Record<string, string>> | null;
     defaultRules?: BookPlaybackRules;
     baseUrl?: string;
     outboxStore?: MemoryOutboxStore;
@@ -183,7 +198,8 @@ export function audiobookPlayerKit(
         asked.push(`default ${rules.introSkipMs}/${rules.outroSkipMs}`);
         return Promise.resolve();
       },
-      outputs: changes.outputs ?? noAudiobookOutputs,
+      streamHttpHeaders: changes.streamHttpHeaders ?? (() => null),
+      outputs: changes.outputs ?? new ExternalOutputs([]),
     },
   };
   return { options, outboxStore, api, backend, clock, asked };

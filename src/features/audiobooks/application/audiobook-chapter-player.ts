@@ -1,8 +1,11 @@
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
-import { SerialChain } from '../../../base/serial-chain.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../../player/application/audio-backend.ts';
+import { EngineSession } from '../../player/application/playback/engine-session.ts';
+import type { OpenObserver } from '../../player/application/playback/engine-session.ts';
+import type { ExternalOutputs } from '../../player/application/playback/external-outputs.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { AudiobookApi } from '../domain/audiobook-api.ts';
 import { audiobookChapterTrack } from '../domain/audiobook-chapter-track.ts';
@@ -19,21 +22,13 @@ import { AudiobookEngineEvents } from './audiobook-engine-events.ts';
 import type { AudiobookEngineEventsHost } from './audiobook-engine-events.ts';
 import { AudiobookGuardTimers } from './audiobook-guard-timers.ts';
 import type { AudiobookGuardHost } from './audiobook-guard-timers.ts';
-import { AudiobookOutputs, audiobookOutputOrder } from './audiobook-outputs.ts';
-import type {
-  AudiobookOutputAction,
-  AudiobookOutputName,
-  AudiobookOutputPorts,
-} from './audiobook-outputs.ts';
 import { AudiobookPlaybackState } from './audiobook-playback-state.ts';
 import type { AudiobookPlaybackStateChanges } from './audiobook-playback-state.ts';
 import { audiobookTexts } from './audiobook-player-texts.ts';
 import {
-  chapterStreamUrl,
+  ChapterStreams,
   clampToChapterMs,
-  plainStream,
   seekChapterTargetMs,
-  timestampStream,
   transcodeTargetBitrateKbps,
 } from './audiobook-stream.ts';
 import type { AudiobookStreamSelection } from './audiobook-stream.ts';
@@ -52,18 +47,27 @@ export interface AudiobookPlayerCallbacks {
   /** The device-wide default skip rules, loaded once. */
   loadDefaultSkipRules(): Promise<BookPlaybackRules | undefined>;
   saveDefaultSkipRules(rules: BookPlaybackRules): Promise<void>;
-  readonly outputs: AudiobookOutputPorts;
+  /** The headers the engine sends with a chapter stream (the relay's cookies); none for none. */
+  streamHttpHeaders(): Readonly<Record<string, string>> | null;
+  /** The remote outputs that follow the player while one is switched on. */
+  readonly outputs: ExternalOutputs;
 }
 
 export interface AudiobookPlayerOptions {
   readonly api: AudiobookApi;
-  /** The audiobook's own engine; music never plays on it. */
-  readonly backend: AudioPlayerBackend;
+  /**
+   * The audiobook's own engine, music never plays on it; or how to make it, which is done when
+   * the first chapter opens, so that a session without a book runs no second engine.
+   */
+  readonly backend: AudioPlayerBackend | (() => AudioPlayerBackend);
   readonly callbacks: AudiobookPlayerCallbacks;
   readonly clock?: Clock;
 }
 
 const failStopLimitMs = 2000;
+
+/** The start-up of a chapter is watched by the player's own guards. */
+const unobservedOpens: OpenObserver = { opening: () => {}, returned: () => {} };
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message !== '' ? error.message : error.name;
@@ -77,7 +81,9 @@ function errorText(error: unknown): string {
  *
  * Order comes from two counters and one chain: every open or restore starts a new generation,
  * every open, seek, re-open, failure, restore and the disposal a new operation; a step that waited
- * goes on only while both are still the ones it started with. Engine calls run one after another.
+ * goes on only while both are still the ones it started with. The engine is held through an
+ * `EngineSession`, whose generations are the operations: engine calls run one after another on
+ * its chain, and its open sends the relay headers as the music player's does.
  *
  * What it is built of sits beside it: `AudiobookEngineEvents` follows the engine's reports,
  * `AudiobookGuardTimers` watches opens, seeks, plays and pauses for an engine that did not do what
@@ -86,24 +92,25 @@ function errorText(error: unknown): string {
  */
 export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackState> {
   protected readonly api: AudiobookApi;
-  protected readonly backend: AudioPlayerBackend;
   protected readonly callbacks: AudiobookPlayerCallbacks;
   protected readonly clock: Clock;
-  protected readonly outputs: AudiobookOutputs;
+  protected readonly outputs: ExternalOutputs;
+  private readonly makeBackend: () => AudioPlayerBackend;
+  private engine: EngineSession | null = null;
+  private readonly events: AudiobookEngineEvents;
 
-  protected generation = 0;
-  protected operation = 0;
+  private readonly chapters = new GenerationCounter();
+  private readonly operations = new GenerationCounter();
   protected gone = false;
+  /** The signed-in session this player served has ended: nothing more goes to the server. */
+  protected sessionLeft = false;
   private failing = false;
-  private readonly chain = new SerialChain();
   private readonly subscriptions: Unsubscribe[] = [];
   protected bookRules: BookPlaybackRules | null = null;
   protected defaultRules: BookPlaybackRules | null = null;
   private readonly defaultRulesLoaded: Promise<void>;
   private streamTranscoded = false;
-  protected streamOffsetMs = 0;
-  private seekNonce = 0;
-  private seekStreamSupported = false;
+  private readonly streams: ChapterStreams;
   private lastExternalTrackKey: string | null = null;
   /** The state holds a place no stream is open for: restored, or kept by a failure. */
   protected pendingReopen = false;
@@ -114,10 +121,12 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   constructor(options: AudiobookPlayerOptions) {
     super(AudiobookPlaybackState.initial);
     this.api = options.api;
-    this.backend = options.backend;
+    const backend = options.backend;
+    this.makeBackend = typeof backend === 'function' ? backend : () => backend;
     this.callbacks = options.callbacks;
     this.clock = options.clock ?? systemClock;
-    this.outputs = new AudiobookOutputs(options.callbacks.outputs);
+    this.outputs = options.callbacks.outputs;
+    this.streams = new ChapterStreams(this.api, () => this.callbacks.baseUrl());
     const host: AudiobookGuardHost & AudiobookChapterEndHost & AudiobookEngineEventsHost = {
       clock: this.clock,
       state: () => this.state,
@@ -127,11 +136,11 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       isCurrentOperation: (generation, operation) => this.isCurrentOperation(generation, operation),
       isGone: () => this.gone,
       isFailing: () => this.failing,
-      streamOffsetMs: () => this.streamOffsetMs,
+      streamOffsetMs: () => this.engine?.streamOriginMs ?? 0,
       failPlayback: (message, keepPosition) => this.failPlayback(message, keepPosition),
       recoverPausedStream: () => this.recoverPausedStream(),
       openChapter: (detail, index) => this.open(detail, index, { autoplay: true }),
-      pauseEngine: () => this.backend.pause(),
+      pauseEngine: () => this.engine?.backend.pause() ?? Promise.resolve(),
       beforeAdvance: () => this.beforeAdvance(),
       afterPosition: (previousMs, positionMs) => this.afterPosition(previousMs, positionMs),
       skipSegmentIfNeeded: (positionMs) => this.skipSegmentIfNeeded(positionMs),
@@ -139,8 +148,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     };
     this.guards = new AudiobookGuardTimers(host);
     this.chapterEnd = new AudiobookChapterEnd(host);
-    const events = new AudiobookEngineEvents(host, this.guards, this.chapterEnd);
-    this.subscriptions.push(...events.subscribe(this.backend));
+    this.events = new AudiobookEngineEvents(host, this.guards, this.chapterEnd);
     this.defaultRulesLoaded = this.callbacks
       .loadDefaultSkipRules()
       .then((rules) => {
@@ -169,12 +177,48 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.setState(this.state.copyWith(changes));
   }
 
-  protected isCurrentOperation(generation: number, operation: number): boolean {
-    return !this.gone && generation === this.generation && operation === this.operation;
+  /** The generation of the chapter open (or restored) now. */
+  protected get generation(): number {
+    return this.chapters.value;
   }
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    return this.chain.run(step);
+  /** The operation under way now. */
+  protected get operation(): number {
+    return this.operations.value;
+  }
+
+  protected nextGeneration(): number {
+    return this.chapters.next();
+  }
+
+  protected nextOperation(): number {
+    return this.operations.next();
+  }
+
+  protected isCurrentOperation(generation: number, operation: number): boolean {
+    return !this.gone && this.chapters.isCurrent(generation) && this.operations.isCurrent(operation);
+  }
+
+  /** The engine, made at its first use. */
+  private get session(): EngineSession {
+    if (this.engine === null) {
+      const backend = this.makeBackend();
+      this.engine = new EngineSession({
+        backend,
+        clock: this.clock,
+        generations: this.operations,
+        streamFacts: () => ({ cut: false, relayed: this.state.currentChapter?.isStrm === true }),
+        streamHttpHeaders: () => this.callbacks.streamHttpHeaders(),
+        observer: unobservedOpens,
+      });
+      this.subscriptions.push(...this.events.subscribe(backend));
+    }
+    return this.engine;
+  }
+
+  /** A new stream is chosen: the engine counts from the start of the track until it opens. */
+  protected forgetStreamOrigin(): void {
+    this.engine?.resetStreamOrigin();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -188,8 +232,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   ): Promise<void> {
     if (this.gone || detail.chapters.length === 0) return;
     const autoplay = options.autoplay ?? true;
-    const generation = ++this.generation;
-    const operation = ++this.operation;
+    const generation = this.nextGeneration();
+    const operation = this.nextOperation();
     this.pendingReopen = false;
     this.guards.dropErrorCandidate();
     const last = detail.chapters.length - 1;
@@ -291,73 +335,59 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.chapterEnd.startChapter(targetMs);
   }
 
-  protected async resolveStream(
+  protected resolveStream(
     trackId: string,
     positionMs: number,
     strm: boolean,
   ): Promise<AudiobookStreamSelection> {
-    const nonce = ++this.seekNonce;
-    const url = chapterStreamUrl(this.callbacks.baseUrl(), trackId, nonce, strm);
-    if (strm && positionMs > 0 && (await this.supportsSeekStream())) {
-      return timestampStream(url, nonce, positionMs);
-    }
-    return plainStream(url, positionMs);
+    return this.streams.select(trackId, positionMs, strm);
   }
 
-  private async supportsSeekStream(): Promise<boolean> {
-    if (this.seekStreamSupported) return true;
-    try {
-      const status = await this.api.status();
-      this.seekStreamSupported = status.seekStream;
-      return status.seekStream;
-    } catch {
-      return false;
-    }
-  }
-
-  protected openStream(
+  protected async openStream(
     selection: AudiobookStreamSelection,
     autoplay: boolean,
     generation: number,
     operation: number,
     targetMs: number,
   ): Promise<void> {
-    return this.enqueue(async () => {
-      if (!this.isCurrentOperation(generation, operation)) return;
-      await this.backend.stop();
-      if (!this.isCurrentOperation(generation, operation)) return;
-      const playOnOpen = autoplay && this.state.isPlaying;
-      const query = new URL(selection.url).searchParams;
-      this.streamOffsetMs = selection.streamOffsetMs;
-      this.streamTranscoded = query.has('transcode');
-      const chapter = this.state.currentChapter;
-      const seekable = !this.streamTranscoded && chapter?.isStrm !== true;
-      await this.backend.setStreamSeekable(seekable);
-      const bitrate = this.streamTranscoded
-        ? transcodeTargetBitrateKbps(query.get('transcode'), query.get('bitrate'))
-        : (chapter?.authoritativeBitrateKbps ?? this.state.bitrateKbps);
-      this.publish({
-        isTranscoding: this.streamTranscoded,
-        ...(this.streamTranscoded ? { clearSampleRate: true } : {}),
-        bitrateKbps: bitrate,
-      });
-      await this.backend.setRate(this.state.rate);
-      await this.backend.setVolume(this.outputs.isActive() ? 0 : this.state.volume);
-      this.guards.armPositionGuard(targetMs, playOnOpen);
-      await this.backend.open(selection.url, playOnOpen, selection.startMs / 1000);
-      if (!this.isCurrentOperation(generation, operation)) return;
-      this.publish({ isLoading: false });
-      if (!playOnOpen) return;
-      this.guards.armStartGuard(this.generation, this.state.positionMs, this.operation);
-      const track = this.currentTrack;
-      if (this.outputs.isActive() && track !== null) {
-        const key = `${track.id}:${this.state.chapterIndex}`;
-        if (key !== this.lastExternalTrackKey) {
-          this.lastExternalTrackKey = key;
-          this.outputs.trackStarted(track);
-        }
-      }
+    if (!this.isCurrentOperation(generation, operation)) return;
+    const session = this.session;
+    let playOnOpen = false;
+    await session.open(false, operation, selection.url, {
+      startPosition: selection.startMs / 1000,
+      streamOriginMs: selection.streamOffsetMs,
+      playWhenOpened: () => playOnOpen,
+      prepare: async () => {
+        // Decided once the engine has stopped: a pause that came meanwhile wins.
+        playOnOpen = autoplay && this.state.isPlaying;
+        const query = new URL(selection.url).searchParams;
+        this.streamTranscoded = query.has('transcode');
+        const chapter = this.state.currentChapter;
+        const bitrate = this.streamTranscoded
+          ? transcodeTargetBitrateKbps(query.get('transcode'), query.get('bitrate'))
+          : (chapter?.authoritativeBitrateKbps ?? this.state.bitrateKbps);
+        this.publish({
+          isTranscoding: this.streamTranscoded,
+          ...(this.streamTranscoded ? { clearSampleRate: true } : {}),
+          bitrateKbps: bitrate,
+        });
+        await session.backend.setRate(this.state.rate);
+        await session.backend.setVolume(this.outputs.isActive() ? 0 : this.state.volume);
+        this.guards.armPositionGuard(targetMs, playOnOpen);
+      },
     });
+    if (!this.isCurrentOperation(generation, operation)) return;
+    this.publish({ isLoading: false });
+    if (!playOnOpen) return;
+    this.guards.armStartGuard(this.generation, this.state.positionMs, this.operation);
+    const track = this.currentTrack;
+    if (this.outputs.isActive() && track !== null) {
+      const key = `${track.id}:${this.state.chapterIndex}`;
+      if (key !== this.lastExternalTrackKey) {
+        this.lastExternalTrackKey = key;
+        this.outputs.trackStarted(track);
+      }
+    }
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -377,11 +407,11 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     }
     if (this.chapterEnd.takePausedAtEnd()) {
       // The engine may sit at the end of its file, where a play would not move: go on as the
-      // end of the chapter would have without the stop, which at the end of the book is nowhere.
+      // end of the chapter would have without the stop; at the end of the book, the last
+      // chapter starts again.
       const detail = state.detail as AudiobookDetail;
-      if (state.chapterIndex + 1 < detail.chapters.length) {
-        await this.open(detail, state.chapterIndex + 1, { autoplay: true });
-      }
+      const next = Math.min(state.chapterIndex + 1, detail.chapters.length - 1);
+      await this.open(detail, next, { autoplay: true });
       return;
     }
     this.guards.cancelPauseCheck();
@@ -392,7 +422,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     await this.callbacks.pauseMusic().catch(() => {});
     if (!this.isCurrentOperation(generation, operation)) return;
     if (this.outputs.isActive()) {
-      await this.backend.setVolume(0).catch(() => {});
+      await this.session.backend.setVolume(0).catch(() => {});
       const track = this.currentTrack;
       if (track === null) this.outputs.control('play');
       else {
@@ -405,9 +435,9 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       }
     }
     try {
-      await this.enqueue(async () => {
+      await this.session.run(async () => {
         if (!this.isCurrentOperation(generation, operation)) return;
-        await this.backend.play();
+        await this.session.backend.play();
         this.guards.armStartGuard(this.generation, this.state.positionMs, this.operation);
       });
     } catch (error) {
@@ -426,10 +456,13 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     const position = this.state.actualPositionMs;
     this.publish({ isPlaying: false, isBuffering: false });
     if (this.outputs.isActive()) this.outputs.control('pause');
-    await this.enqueue(async () => {
-      if (!this.isCurrentOperation(generation, operation)) return;
-      await this.backend.pause();
-    }).catch(() => {});
+    const engine = this.engine;
+    await engine
+      ?.run(async () => {
+        if (!this.isCurrentOperation(generation, operation)) return;
+        await engine.backend.pause();
+      })
+      .catch(() => {});
     this.guards.armPauseCheck(operation, generation, position);
     await this.afterPause();
   }
@@ -459,8 +492,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
       this.publish({ positionMs: target, actualPositionMs: target, clearError: true });
       return;
     }
-    if (this.outputs.isActive()) this.outputs.seek(Math.trunc(positionMs));
-    const operation = ++this.operation;
+    if (this.outputs.isActive()) this.outputs.seek(Math.trunc(positionMs) / 1000);
+    const operation = this.nextOperation();
     const generation = this.generation;
     this.guards.dropErrorCandidate();
     this.guards.armPositionGuard(target, wasPlaying);
@@ -480,9 +513,9 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
         if (!this.isCurrentOperation(generation, operation)) return;
       } else {
         this.publish({ positionMs: target, actualPositionMs: target, isSeeking: true, clearError: true });
-        await this.enqueue(async () => {
+        await this.session.run(async () => {
           if (!this.isCurrentOperation(generation, operation)) return;
-          await this.backend.seek(target / 1000);
+          await this.session.backend.seek(target / 1000);
         });
         if (!this.isCurrentOperation(generation, operation)) return;
         this.publish({ positionMs: target, actualPositionMs: target, isSeeking: false, isBuffering: false });
@@ -522,7 +555,8 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   async setRate(rate: number): Promise<void> {
     const clamped = Math.min(3, Math.max(0.5, Number.isFinite(rate) ? rate : 1));
     this.publish({ rate: clamped });
-    await this.backend.setRate(clamped).catch(() => {});
+    // Without an engine yet, the first open applies it.
+    await this.engine?.backend.setRate(clamped).catch(() => {});
   }
 
   stopAfterCurrentChapter(): void {
@@ -565,7 +599,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   applyVolume(volume: number): void {
     const clamped = Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 100));
     this.publish({ volume: clamped });
-    this.backend.setVolume(this.outputs.isActive() ? 0 : clamped).catch(() => {});
+    this.syncVolume();
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -573,31 +607,23 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     await this.callbacks.saveVolume(this.state.volume);
   }
 
+  /**
+   * The engine at 0 while an output follows, else at the player's volume. Without an engine
+   * yet, the first open applies it.
+   */
   syncVolume(): void {
-    this.backend.setVolume(this.outputs.isActive() ? 0 : this.state.volume).catch(() => {});
+    this.engine?.backend.setVolume(this.outputs.isActive() ? 0 : this.state.volume).catch(() => {});
   }
 
   /**
-   * One output's configuration changed from `wasActive` to its present state: a newly active
-   * output takes over (the other two stop following, and it gets the chapter when playing); one
-   * that went inactive is told to stop even though its gate is closed now.
+   * The chapter an output just switched on takes over, while one plays; it then counts as told,
+   * so that the open under way does not give it the same chapter again.
    */
-  outputActivityChanged(
-    name: AudiobookOutputName,
-    wasActive: boolean,
-    switchOffAutoPush: (other: AudiobookOutputName) => Promise<void>,
-  ): void {
-    const port = this.outputs.port(name);
-    const active = port.isActive();
-    if (active === wasActive) return;
-    this.syncVolume();
-    if (!active) {
-      port.control('stop', true).catch(() => {});
-      return;
-    }
-    for (const other of audiobookOutputOrder) if (other !== name) switchOffAutoPush(other).catch(() => {});
+  handOverTrack(): Track | null {
     const track = this.currentTrack;
-    if (this.state.isPlaying && track !== null) port.pushTrack(track).catch(() => {});
+    if (!this.state.isPlaying || track === null) return null;
+    this.lastExternalTrackKey = `${track.id}:${this.state.chapterIndex}`;
+    return track;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -631,14 +657,17 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     if (this.failing || this.gone) return;
     this.failing = true;
     try {
-      const operation = ++this.operation;
+      const operation = this.nextOperation();
       const generation = this.generation;
       const position = keepPosition ? this.state.positionMs : this.state.actualPositionMs;
       this.cancelGuards();
-      await this.enqueue(async () => {
-        if (!this.isCurrentOperation(generation, operation)) return;
-        await this.boundedStop();
-      }).catch(() => {});
+      const engine = this.engine;
+      await engine
+        ?.run(async () => {
+          if (!this.isCurrentOperation(generation, operation)) return;
+          await this.boundedStop(engine.backend);
+        })
+        .catch(() => {});
       if (!this.isCurrentOperation(generation, operation)) return;
       // The engine holds nothing now: the next play opens the chapter again at the kept place.
       this.pendingReopen = true;
@@ -657,10 +686,10 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   }
 
   /** Stops the engine, giving up waiting after two seconds: a hung engine must not hold the failure. */
-  private boundedStop(): Promise<void> {
+  private boundedStop(backend: AudioPlayerBackend): Promise<void> {
     return new Promise<void>((resolve) => {
       const timer = this.clock.setTimeout(resolve, failStopLimitMs);
-      this.backend
+      backend
         .stop()
         .catch(() => {})
         .finally(() => {
@@ -673,7 +702,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   private async recoverPausedStream(): Promise<void> {
     const state = this.state;
     if (!state.hasCurrentChapter || state.isPlaying) return;
-    const operation = ++this.operation;
+    const operation = this.nextOperation();
     const generation = this.generation;
     const position = state.actualPositionMs;
     const chapter = state.currentChapter!;
@@ -696,7 +725,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   /** Sends the place of this moment to the server; failures are ignored. */
   protected async persist(state: AudiobookPlaybackState = this.state): Promise<void> {
     const chapter = state.currentChapter;
-    if (chapter === undefined) return;
+    if (chapter === undefined || this.sessionLeft) return;
     this.noteLocalSave();
     try {
       await this.api.saveProgress(
@@ -718,9 +747,20 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     const state = this.state;
     const unsent = this.takeUnsentListening();
     this.gone = true;
-    this.operation++;
+    this.nextOperation();
+    this.engine?.close();
     void this.disposeResources(state, unsent);
     super.dispose();
+  }
+
+  /**
+   * The signed-in session ended (signed out, or another user or server took over): the player
+   * ends as at disposal, but its place and listening time are not sent, since the session's
+   * token is gone. The listening time stays queued for its own account.
+   */
+  leaveSession(): void {
+    this.sessionLeft = true;
+    this.dispose();
   }
 
   /** Listening time counted but not yet queued, handed to the disposal. */
@@ -734,20 +774,18 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   private async disposeResources(state: AudiobookPlaybackState, listenedMs: number): Promise<void> {
     this.cancelGuards();
     if (this.outputs.isActive()) this.outputs.control('stop');
+    // The engine goes first: what is sent to the server afterwards is taken from `state`.
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    const engineGone = this.engine?.backend.dispose().catch(() => {});
     if (state.hasCurrentChapter) {
       await this.persist(state);
       await this.queueFinalListening(state, listenedMs).catch(() => {});
     }
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    await this.backend.dispose().catch(() => {});
+    await engineGone;
   }
 
   /** Resolves once every engine call queued so far has settled. */
   idle(): Promise<void> {
-    return this.chain.idle();
-  }
-
-  protected controlOutputs(action: AudiobookOutputAction): void {
-    this.outputs.control(action);
+    return this.engine?.idle() ?? Promise.resolve();
   }
 }

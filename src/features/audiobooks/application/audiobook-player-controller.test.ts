@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { audiobookPlayerKit, RecordingOutput, testBook } from '../../../testing/audiobook-player-kit.ts';
 import type { AudiobookPlayerKit } from '../../../testing/audiobook-player-kit.ts';
 import { BookPlaybackRules } from '../domain/book-playback-rules.ts';
-import type { AudiobookOutputPorts } from './audiobook-outputs.ts';
+import { ExternalOutputs } from '../../player/application/playback/external-outputs.ts';
 import {
   AudiobookPlayerController,
   audiobookTexts,
@@ -172,6 +172,20 @@ describe('opening a chapter', () => {
     expect(kit.api.statusCalls).toBe(1);
   });
 
+  it('sends the relay headers with each chapter open, as the app gives them at that open', async () => {
+    let token = 'first';
+    start({ streamHttpHeaders: () => ({ Cookie: `mode=relay; fnos-token=${token}` }) });
+    kit.backend.onCall = (call) => kit.asked.push(call.method);
+    await player.open(filesBook(), 0);
+    expect(kit.backend.callsOf('setHttpHeaders')).toEqual([[{ Cookie: 'mode=relay; fnos-token=first' }]]);
+    expect(kit.asked.indexOf('setHttpHeaders')).toBeLessThan(kit.asked.indexOf('open'));
+    token = 'refreshed';
+    await player.next();
+    expect(kit.backend.callsOf('setHttpHeaders').at(-1)).toEqual([
+      { Cookie: 'mode=relay; fnos-token=refreshed' },
+    ]);
+  });
+
   it('opens only the second of two quick opens', async () => {
     start();
     const held = kit.backend.holdNext('stop');
@@ -305,6 +319,22 @@ describe('the end of a chapter', () => {
     expect(player.state).toMatchObject({ chapterIndex: 3, isPlaying: false });
     expect(kit.backend.callsOf('pause')).toHaveLength(1);
     expect(opened()).toHaveLength(1);
+  });
+
+  it('restarts the last chapter from its start at each play pressed at the end of the book', async () => {
+    start();
+    await playing(filesBook(), 3, 595_000);
+    for (const round of [2, 3]) {
+      await at(599_960);
+      expect(player.state.isPlaying).toBe(false);
+      await player.play();
+      expect(opened()).toHaveLength(round);
+      expect(lastOpen()).toMatchObject({ url: expect.stringContaining('/tracks/t3/') as string, play: true });
+      expect(player.state).toMatchObject({ chapterIndex: 3, chapterPositionMs: 0, isPlaying: true });
+      kit.backend.events.playing.emit(true);
+      await at(0);
+      await at(1000);
+    }
   });
 
   it('pauses at the end of a stop-after chapter, and the next play goes on into the next chapter', async () => {
@@ -445,7 +475,7 @@ describe('guard timers', () => {
 
 describe('remote outputs', () => {
   function outputs(): {
-    ports: AudiobookOutputPorts;
+    ports: ExternalOutputs;
     local: RecordingOutput;
     airPlay: RecordingOutput;
     xiaoAi: RecordingOutput;
@@ -453,7 +483,7 @@ describe('remote outputs', () => {
     const local = new RecordingOutput();
     const airPlay = new RecordingOutput();
     const xiaoAi = new RecordingOutput();
-    return { ports: { xiaoAi, localOutput: local, airPlay }, local, airPlay, xiaoAi };
+    return { ports: new ExternalOutputs([xiaoAi, local, airPlay]), local, airPlay, xiaoAi };
   }
 
   it('plays silently while an output follows, which gets each chapter once and the transport', async () => {
@@ -468,30 +498,6 @@ describe('remote outputs', () => {
     await player.seekChapter(12_345.6);
     await player.next();
     expect(local.told).toEqual(['push t0', 'pause', 'play', 'seek 12345', 'push t1']);
-  });
-
-  it('hands over when an output turns on or off', async () => {
-    const { ports, airPlay } = outputs();
-    start({ outputs: ports });
-    await playing();
-    const switchedOff: string[] = [];
-    airPlay.active = true;
-    player.outputActivityChanged('airPlay', false, (other) => {
-      switchedOff.push(other);
-      return Promise.resolve();
-    });
-    expect(switchedOff).toEqual(['xiaoAi', 'localOutput']);
-    expect(airPlay.told).toEqual(['push t0']);
-    airPlay.active = false;
-    player.outputActivityChanged('airPlay', true, () => Promise.resolve());
-    expect(airPlay.told).toEqual(['push t0', 'stop!']);
-    await kit.clock.advance(0);
-    expect(
-      kit.backend
-        .callsOf('setVolume')
-        .map(([v]) => v)
-        .slice(-2),
-    ).toEqual([0, 100]);
   });
 
   it('tells the outputs to stop, saves the place and lets the engine go at disposal', async () => {

@@ -1,8 +1,10 @@
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
 import type { AudiobookContinueItem, AudiobookUserBookmark } from '../domain/audiobook-listening.ts';
 import { findAudiobookSkipSegment } from '../domain/audiobook-skip-rules.ts';
-import type { BookPlaybackRules, BookPlaybackSegment } from '../domain/book-playback-rules.ts';
+import { BookPlaybackRules } from '../domain/book-playback-rules.ts';
+import type { BookPlaybackSegment } from '../domain/book-playback-rules.ts';
 import { AudiobookChapterPlayer } from './audiobook-chapter-player.ts';
 import type { AudiobookPlayerOptions as ChapterPlayerOptions } from './audiobook-chapter-player.ts';
 import type { ListeningOutbox } from './audiobook-listening-outbox.ts';
@@ -36,6 +38,9 @@ const remoteProgressToleranceMs = 1000;
 const segmentTargetWindowMs = 1500;
 
 export const playbackRulesSaveFailedText = '保存片头片尾设置失败，请检查服务端版本后重试';
+
+const rulesOfBook = (rules: BookPlaybackRules, bookId: string): BookPlaybackRules =>
+  new BookPlaybackRules({ ...rules, bookId });
 
 const progressStep = (positionMs: number): number =>
   Math.trunc(Math.trunc(positionMs / 1000) / progressStepSeconds);
@@ -85,6 +90,8 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
   private listeningClock: number | null = null;
   private listenedMs = 0;
   private lastSegmentTarget: number | null = null;
+  /** Each rules save is one; only the last one asked for publishes its answer. */
+  private readonly rulesSaves = new GenerationCounter();
 
   constructor(options: AudiobookPlayerOptions) {
     super(options);
@@ -146,7 +153,7 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
 
   private async runRestore(): Promise<void> {
     if (this.gone) return;
-    const operation = ++this.operation;
+    const operation = this.nextOperation();
     const generation = this.generation;
     try {
       const items = await this.api.continueListening();
@@ -161,11 +168,11 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
       }
       if (index < 0) return;
       const position = clampToChapterMs(detail, index, item.progress.positionMs);
-      this.streamOffsetMs = 0;
+      this.forgetStreamOrigin();
       this.progressStepSent = progressStep(position);
       this.chapterEnd.restoredAt(position);
       this.pendingReopen = true;
-      const restored = ++this.generation;
+      const restored = this.nextGeneration();
       this.publish({
         detail,
         chapterIndex: index,
@@ -189,10 +196,12 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     const state = this.state;
     if (this.gone || state.detail === null || state.isPlaying || state.isSeeking || state.isLoading) return;
     const detail = state.detail;
+    const generation = this.generation;
     try {
       const progress = await this.api.progress(detail.book.id);
       if (progress === undefined || progress.currentTrackId === '') return;
-      if (this.state.isPlaying || this.state.isSeeking || this.gone) return;
+      // A chapter or book opened (or restored) while the server answered wins over its answer.
+      if (this.state.isPlaying || this.state.isSeeking || this.gone || this.generation !== generation) return;
       const index = chapterOfTrack(detail, progress.currentTrackId, progress.positionMs);
       if (index < 0) return;
       const savedAt = progress.updatedAt?.getTime();
@@ -278,8 +287,9 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     await this.flushListeningOutbox();
   }
 
-  private flushListeningOutbox(): Promise<void> {
-    return this.outbox.flush((event, stamp) =>
+  private async flushListeningOutbox(): Promise<void> {
+    if (this.sessionLeft) return;
+    await this.outbox.flush((event, stamp) =>
       this.api.recordListening(event.bookId, event.trackId, event.chapterIndex, event.listenedMs, stamp),
     );
   }
@@ -344,25 +354,34 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     const detail = this.state.detail;
     if (detail === null) return false;
     const bookId = detail.book.id;
+    const save = this.rulesSaves.next();
     try {
-      const stored = await this.api.updatePlaybackRules(
+      const answer = await this.api.updatePlaybackRules(
         bookId,
         rules.introSkipMs,
         rules.outroSkipMs,
         rules.keepFirstIntro,
         rules.segments,
       );
-      if (stored.introSkipMs !== rules.introSkipMs || stored.outroSkipMs !== rules.outroSkipMs) {
+      if (answer.introSkipMs !== rules.introSkipMs || answer.outroSkipMs !== rules.outroSkipMs) {
         throw new Error(
-          `saved rules do not match the request (sent ${rules.introSkipMs}/${rules.outroSkipMs}, got ${stored.introSkipMs}/${stored.outroSkipMs})`,
+          `saved rules do not match the request (sent ${rules.introSkipMs}/${rules.outroSkipMs}, got ${answer.introSkipMs}/${answer.outroSkipMs})`,
         );
       }
-      this.bookRules = stored;
+      // The answer to this book's own save is this book's, whether or not it names it.
+      const stored = answer.bookId === '' ? rulesOfBook(answer, bookId) : answer;
+      if (stored.bookId !== bookId) {
+        throw new Error(`saved rules name another book (sent ${bookId}, got ${stored.bookId})`);
+      }
       if (rules.saveAsDefault) {
         this.defaultRules = stored;
         this.callbacks.saveDefaultSkipRules(stored).catch(() => {});
       }
-      this.applyRules(stored);
+      // A book opened meanwhile, or a later save, wins: the next open of this book fetches them.
+      if (this.rulesSaves.isCurrent(save) && this.state.detail?.book.id === bookId) {
+        this.bookRules = stored;
+        this.applyRules(stored);
+      }
       return true;
     } catch (error) {
       this.reportPlaybackRulesFailure(error, bookId, rules);
@@ -370,12 +389,12 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
     }
   }
 
+  /** Publishes `stored`, the open book's own rules, with the skips they give the open chapter. */
   private applyRules(stored: BookPlaybackRules): void {
     const state = this.state;
     if (this.gone || state.detail === null) return;
-    const ownRules = stored.bookId === state.detail.book.id ? stored : null;
     const index = Math.min(state.detail.chapters.length - 1, Math.max(0, state.chapterIndex));
-    const { introMs, outroMs } = this.effectiveSkips(state.detail, index, ownRules);
+    const { introMs, outroMs } = this.effectiveSkips(state.detail, index, stored);
     this.publish({ playbackRules: stored, effectiveIntroSkipMs: introMs, effectiveOutroSkipMs: outroMs });
   }
 

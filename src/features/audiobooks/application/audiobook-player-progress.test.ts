@@ -130,6 +130,27 @@ describe('progress', () => {
   });
 });
 
+describe("another device's place answered late", () => {
+  it('leaves the book the listener opened meanwhile', async () => {
+    start();
+    await player.open(book('A'), 0, { absolutePositionMs: 10_000, autoplay: false });
+    await after(0, 10_000);
+    let answer: () => void = () => {};
+    kit.api.progress = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(new AudiobookProgress('t1', 70_000, new Date(kit.clock.now() + 1)));
+      });
+    const refreshing = player.refreshRemoteProgress();
+    await player.open(book('B'), 2, { absolutePositionMs: 5000, autoplay: false });
+    await after(0, 5000);
+    answer();
+    await refreshing;
+    expect(player.state).toMatchObject({ chapterIndex: 2, positionMs: 5000 });
+    expect(player.state.detail?.book.id).toBe('B');
+    expect(kit.backend.callsOf('open')).toHaveLength(2);
+  });
+});
+
 describe('listening time', () => {
   it('queues about 9 s on pause and sends it; 0.8 s stays counted', async () => {
     start();
@@ -277,6 +298,55 @@ describe('segments and rules', () => {
       positionMs: 1000,
     });
     expect(lines.join('\n')).toContain('playback_rules_save_failed');
+  });
+
+  it('keeps a slow save for its own book: the book opened meanwhile neither shows nor jumps its segment', async () => {
+    start();
+    await playFrom(1000, book('A'), 1);
+    let release: () => void = () => {};
+    const send = kit.api.updatePlaybackRules;
+    kit.api.updatePlaybackRules = (...args) =>
+      new Promise((resolve) => {
+        release = () => resolve(send(...args));
+      });
+    const saving = player.updatePlaybackRules({
+      introSkipMs: 0,
+      keepFirstIntro: false,
+      outroSkipMs: 0,
+      saveAsDefault: false,
+      segments: [segment],
+    });
+    await playFrom(59_000, book('B'), 1);
+    release();
+    expect(await saving).toBe(true);
+    expect(player.state.playbackRules).toBeNull();
+    await after(1000, 60_000);
+    expect(kit.backend.callsOf('seek')).toEqual([]);
+    await player.open(book('A'), 1, { absolutePositionMs: 59_000 });
+    expect(player.state.playbackRules?.segments).toEqual([segment]);
+  });
+
+  it('takes a saved answer without a book id as the rules of the book it was sent for', async () => {
+    start();
+    await playFrom(1000);
+    kit.api.storedRulesReply = (sent) =>
+      new BookPlaybackRules({
+        introSkipMs: sent.introSkipMs,
+        outroSkipMs: sent.outroSkipMs,
+        updatedAt: new Date(0),
+      });
+    const saved = await player.updatePlaybackRules({
+      introSkipMs: 30_000,
+      keepFirstIntro: false,
+      outroSkipMs: 0,
+      saveAsDefault: false,
+      segments: [],
+    });
+    expect(saved).toBe(true);
+    expect(player.state.playbackRules?.bookId).toBe('b1');
+    expect(player.state.effectiveIntroSkipMs).toBe(30_000);
+    await player.open(book(), 1);
+    expect(player.state.positionMs).toBe(30_000);
   });
 
   it('saves the rules as the default when asked, and a book without its own then uses them', async () => {

@@ -55,7 +55,12 @@ beforeAll(async () => {
   setDeveloperLogOutput(() => {});
   [engine, server] = await Promise.all([
     nodeFixtures().createEnginePlatform(),
-    nodeFixtures().startStandInServer({ listen: '127.0.0.1', trackCount: 20, trackSeconds: 30 }),
+    nodeFixtures().startStandInServer({
+      listen: '127.0.0.1',
+      trackCount: 20,
+      trackSeconds: 30,
+      users: [{ username: 'ann', password: 'ann-secret' }],
+    }),
   ]);
 });
 
@@ -114,7 +119,7 @@ const audiobookEngine = () =>
   made.find((entry) => entry.loads.some((load) => load.url.includes('/tracks/abt')))!;
 
 describe('the audiobook player on its own engine', () => {
-  it('pauses the music on its engine, plays the chapter on a second one, and both end with the session', async () => {
+  it('pauses the music on its engine, plays the chapter on a second one, and both end with the host', async () => {
     const own = await nodeFixtures().createEnginePlatform();
     try {
       const player = await open(own.media);
@@ -139,6 +144,19 @@ describe('the audiobook player on its own engine', () => {
     } finally {
       await own.close();
     }
+  });
+
+  it('makes its engine at the first chapter, not when first read, and gives it the speed and volume set before', async () => {
+    const player = await open();
+    await player.restoreLastProgress();
+    player.applyVolume(40);
+    await player.setRate(1.5);
+    expect(made).toHaveLength(0);
+    await player.open(await book('bk001'), 0);
+    await reaches(player, (s) => !s.isSeeking && !s.isLoading);
+    const chapterEngine = audiobookEngine().player;
+    expect(await chapterEngine.getProperty('speed')).toBe(1.5);
+    expect(await chapterEngine.getProperty('volume')).toBe(40);
   });
 
   it('skips the intro of the rules, and opens the next chapter of a single-file book at its end', async () => {
@@ -221,6 +239,37 @@ describe('the audiobook player on its own engine', () => {
   }, 20_000);
 });
 
+describe('the signed-in session', () => {
+  it('stops the book at sign-out, sends nothing more, and shows none of it to the next user', async () => {
+    const player = await open();
+    await player.open(await book('bk001'), 1);
+    await reaches(player, (s) => s.isPlaying && s.chapterPositionMs > 300 && !s.isSeeking);
+    const chapterEngine = audiobookEngine().player;
+    const progressPuts = () =>
+      server.control.received({ method: 'PUT', path: '/api/v1/me/books/:id/progress' });
+    const auth = app!.container.read(authControllerProvider.notifier);
+    await auth.logout();
+    const sentBefore = progressPuts().length;
+
+    const engineGone = () =>
+      chapterEngine.getProperty('pause').then(
+        () => false,
+        () => true,
+      );
+    await expect.poll(engineGone).toBe(true);
+    expect(app!.container.read(audiobookPlayerProvider).detail).toBeNull();
+
+    await auth.login('ann', 'ann-secret');
+    const next = app!.container.read(audiobookPlayerProvider.notifier);
+    expect(next).not.toBe(player);
+    await next.restoreLastProgress();
+    expect(next.state.detail).toBeNull();
+    expect(next.state.isPlaying).toBe(false);
+    const late = progressPuts().slice(sentBefore);
+    expect(late.filter((request) => request.headers.authorization !== `Bearer ${app!.token}`)).toEqual([]);
+  });
+});
+
 describe('the place and the listening time at the server', () => {
   it('saves the place at each 5 s step and on pause, and sends about 9 s of listening once', async () => {
     const player = await open();
@@ -260,5 +309,30 @@ describe('the sound card following the audiobook', () => {
       .filter((command) => command.path.endsWith('/play'))
       .map((command) => (command.body as { track_id: string }).track_id);
     expect(plays).toEqual(detail.chapters.map((chapter) => chapter.trackId));
+  });
+
+  it('hands the playing chapter to the sound card switched on, and takes it back when switched off', async () => {
+    const player = await open();
+    const c = app!.container;
+    const detail = await book('shelf/a b');
+    await player.open(detail, 0, { absolutePositionMs: 1000 });
+    await reaches(player, (s) => !s.isSeeking && s.positionMs > 1200);
+    const before = server.soundCard.commands.length;
+    const soundCard = () =>
+      server.soundCard.commands
+        .slice(before)
+        .map((command) => [command.path.replace('/api/v1/local-output/', ''), command.body]);
+    await c.read(localOutputConfigProvider.notifier).setAutoPushEnabled(true);
+    await c.read(localOutputPlaybackCoordinatorProvider).idle();
+    expect(soundCard()[0]).toEqual([
+      'play',
+      expect.objectContaining({ track_id: detail.chapters[0]!.trackId }),
+    ]);
+    await expect.poll(() => audiobookEngine().player.getProperty('volume')).toBe(0);
+
+    await c.read(localOutputConfigProvider.notifier).setAutoPushEnabled(false);
+    await c.read(localOutputPlaybackCoordinatorProvider).idle();
+    expect(soundCard().at(-1)).toEqual(['control', { action: 'stop' }]);
+    await expect.poll(() => audiobookEngine().player.getProperty('volume')).toBe(100);
   });
 });

@@ -1,6 +1,7 @@
 import { appendMediaAccessToken } from '../../../core/network/media-access-token.ts';
 import { parseBitrateKbps } from '../../player/domain/track-audio-format.ts';
 import { isLosslessTranscodeFormat } from '../../tracks/domain/track-bitrate.ts';
+import type { AudiobookApi } from '../domain/audiobook-api.ts';
 import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
 
 /** How far before a chapter's (or an unshared track's) end a position may lie. */
@@ -94,4 +95,40 @@ export function timestampStream(url: URL, nonce: number, positionMs: number): Au
     ['proxy', '1'],
   ]).toString();
   return { url: appendMediaAccessToken(stream).href, startMs: 0, streamOffsetMs: positionMs };
+}
+
+/**
+ * Chooses the stream of each chapter open: the whole track, or for a "strm" chapter opened past
+ * its start a stream the server starts there, once the server has said it can. Every stream
+ * asked for gets a "seek_nonce" of its own.
+ */
+export class ChapterStreams {
+  private nonce = 0;
+  private seekStreamSupported = false;
+
+  constructor(
+    private readonly api: Pick<AudiobookApi, 'status'>,
+    private readonly baseUrl: () => string,
+  ) {}
+
+  async select(trackId: string, positionMs: number, strm: boolean): Promise<AudiobookStreamSelection> {
+    const nonce = ++this.nonce;
+    const url = chapterStreamUrl(this.baseUrl(), trackId, nonce, strm);
+    if (strm && positionMs > 0 && (await this.supportsSeekStream())) {
+      return timestampStream(url, nonce, positionMs);
+    }
+    return plainStream(url, positionMs);
+  }
+
+  /** A yes is kept; a no or a failure is asked again next time. */
+  private async supportsSeekStream(): Promise<boolean> {
+    if (this.seekStreamSupported) return true;
+    try {
+      const status = await this.api.status();
+      this.seekStreamSupported = status.seekStream;
+      return status.seekStream;
+    } catch {
+      return false;
+    }
+  }
 }

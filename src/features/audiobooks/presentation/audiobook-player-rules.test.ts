@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BookPlaybackSegment } from '../domain/book-playback-rules.ts';
+import { audiobookPlayerKit, testBook } from '../../../testing/audiobook-player-kit.ts';
+import { AudiobookPlayerController } from '../application/audiobook-player-controller.ts';
+import { BookPlaybackRules, BookPlaybackSegment } from '../domain/book-playback-rules.ts';
 import {
   addSegmentFromPlayhead,
   filterChapterIndexes,
@@ -10,6 +12,7 @@ import {
   segmentLabel,
   setSegmentTime,
   skipButtonText,
+  skipSheetValues,
   skipMarkerLayout,
   stageCoverSide,
   typedSkipSeconds,
@@ -149,5 +152,30 @@ describe('layout and gestures', () => {
     [200, 400, 0, 0],
   ])('a tap at %d of %d in %d ms seeks to %d', (x, width, duration, target) => {
     expect(progressTapTargetMs(x, width, duration)).toBe(target);
+  });
+});
+
+describe('the skip sheet opened and saved unchanged', () => {
+  it('keeps the first intro of a book that follows the device default', async () => {
+    const kit = audiobookPlayerKit({
+      defaultRules: new BookPlaybackRules({ introSkipMs: 12_500, keepFirstIntro: true }),
+    });
+    const player = new AudiobookPlayerController(kit.options);
+    try {
+      await player.open(testBook([[0, 600_000, 't0', 600_000], [0, 600_000, 't1', 600_000]]), 0);
+      expect(player.state.effectiveIntroSkipMs).toBe(0);
+      const values = skipSheetValues(player.skipRulesInForce(), player.state.playbackRules);
+      expect(values).toMatchObject({ introSeconds: 12, keepFirstIntro: true, segments: [] });
+      await player.updatePlaybackRules({
+        introSkipMs: values.introSeconds * 1000,
+        keepFirstIntro: values.keepFirstIntro,
+        outroSkipMs: values.outroSeconds * 1000,
+        saveAsDefault: false,
+        segments: values.segments,
+      });
+      expect(player.state.effectiveIntroSkipMs).toBe(0);
+    } finally {
+      player.dispose();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { BookPlaybackSegment } from '../domain/book-playback-rules.ts';
+import type { BookPlaybackRules } from '../domain/book-playback-rules.ts';
 
 /**
  * The rules of the audiobook player screens that need no view: the skip markers on the seek
@@ -170,4 +171,29 @@ export function progressTapTargetMs(x: number, width: number, durationMs: number
 export function progressFraction(positionMs: number, durationMs: number): number {
   if (!(durationMs > 0)) return 0;
   return clamp(positionMs, 0, durationMs) / durationMs;
+}
+
+/** What the skip settings sheet opens with. */
+export interface SkipSheetValues {
+  readonly introSeconds: number;
+  readonly outroSeconds: number;
+  readonly keepFirstIntro: boolean;
+  readonly segments: readonly BookPlaybackSegment[];
+}
+
+/**
+ * The sheet's values, every one taken from the rules in force (`inForce`: the book's own, else
+ * its skips, else the device default), so that saving them unchanged changes nothing that is
+ * skipped. The segments are the book's own (`own`), the only ones jumped.
+ */
+export function skipSheetValues(
+  inForce: BookPlaybackRules | null,
+  own: BookPlaybackRules | null,
+): SkipSheetValues {
+  return {
+    introSeconds: Math.trunc((inForce?.introSkipMs ?? 0) / 1000),
+    outroSeconds: Math.trunc((inForce?.outroSkipMs ?? 0) / 1000),
+    keepFirstIntro: inForce?.keepFirstIntro ?? false,
+    segments: own?.segments ?? [],
+  };
 }

@@ -19,6 +19,7 @@ import {
   skipChoiceLabel,
   skipChoiceSeconds,
   skipSecondsText,
+  skipSheetValues,
   typedSkipSeconds,
 } from './audiobook-player-rules.ts';
 import shared from './audiobook-player.module.css';
@@ -391,8 +392,7 @@ export function showAudiobookSkipSettings(
   const state = latest();
   const detail = state.detail;
   if (detail === null) return Promise.resolve(null);
-  const rules = state.playbackRules;
-  const inForce = player.skipRulesInForce();
+  const initial = skipSheetValues(player.skipRulesInForce(), state.playbackRules);
   const playhead = (): SkipSettingsPlayhead => {
     const now = latest();
     return {
@@ -427,10 +427,10 @@ export function showAudiobookSkipSettings(
       onClose={() => close(null)}
     >
       <AudiobookSkipSettingsSheet
-        initialIntroSeconds={Math.trunc((inForce?.introSkipMs ?? 0) / 1000)}
-        initialOutroSeconds={Math.trunc((inForce?.outroSkipMs ?? 0) / 1000)}
-        initialKeepFirstIntro={rules?.keepFirstIntro ?? false}
-        initialSegments={rules?.segments ?? []}
+        initialIntroSeconds={initial.introSeconds}
+        initialOutroSeconds={initial.outroSeconds}
+        initialKeepFirstIntro={initial.keepFirstIntro}
+        initialSegments={initial.segments}
         playhead={playhead}
         onSave={save}
         onClose={() => close(null)}

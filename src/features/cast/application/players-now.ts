@@ -1,18 +1,31 @@
-import type { Ref } from '../../../core/state/index.ts';
-import { audiobookPlayerProvider } from '../../audiobooks/application/audiobook-player-provider.ts';
-import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
+import { provider } from '../../../core/state/index.ts';
+import type { Provider, Ref } from '../../../core/state/index.ts';
 import type { PlayersNow } from '../domain/current-output-track.ts';
+
+/** Tells what the two players hold at the moment it is asked. */
+export interface PlayersNowSource {
+  now(): PlayersNow;
+}
+
+const nothingPlays: PlayersNow = Object.freeze({
+  queue: [],
+  currentIndex: -1,
+  queueTrackIds: [],
+  book: null,
+  chapterIndex: 0,
+});
+
+/**
+ * The music queue and the open book, as the remote outputs' actions read them. The app binds it
+ * to the two players: an output's actions reach the players this way, never by import, since
+ * each player drives the outputs in turn. Unbound, nothing plays.
+ */
+export const playersNowProvider: Provider<PlayersNowSource> = provider(
+  (): PlayersNowSource => ({ now: () => nothingPlays }),
+  { name: 'playersNowProvider' },
+);
 
 /** The music queue and the open book as they are at this moment. */
 export function readPlayersNow(ref: Pick<Ref, 'read'>): PlayersNow {
-  const music = ref.read(playerControllerProvider);
-  const book = ref.read(audiobookPlayerProvider);
-  return {
-    queue: music.queue,
-    currentIndex: music.currentIndex,
-    // Only a queue known by its ids alone: with records, the records are sent.
-    queueTrackIds: music.queue.length > 0 ? [] : music.effectiveQueueTrackIds,
-    book: book.detail ?? null,
-    chapterIndex: book.chapterIndex ?? 0,
-  };
+  return ref.read(playersNowProvider).now();
 }

@@ -9,7 +9,7 @@ import {
   isNotAudio,
   isSamePlaybackSource,
 } from './playback-failure-markers.ts';
-import type { PlaybackParts } from './playback/playback-parts.ts';
+import type { PlaybackParts } from './playback-parts.ts';
 import { ms, noop, trace } from './playback/player-trace.ts';
 import type { PlayerInternals } from './player-internals.ts';
 

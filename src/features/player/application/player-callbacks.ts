@@ -1,6 +1,7 @@
 import type { Track } from '../../tracks/domain/track.ts';
 import { AudioEffectsSettings } from '../domain/audio-effects-settings.ts';
 import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
+import type { ExternalOutputCallbacks } from './playback/external-outputs.ts';
 
 /** What the smart-speaker bridge can be told. */
 export type XiaoAiControlAction = 'play' | 'pause' | 'stop' | 'next' | 'previous';
@@ -10,7 +11,7 @@ export type XiaoAiControlAction = 'play' | 'pause' | 'stop' | 'next' | 'previous
  * at the moment it is called, so the player never holds a stale server address, setting or
  * session. Its provider supplies every one of them.
  */
-export interface PlayerCallbacks {
+export interface PlayerCallbacks extends ExternalOutputCallbacks {
   /** The active server base URL. */
   baseUrl(): string;
   /** The active server address is on the local network. */
@@ -34,17 +35,8 @@ export interface PlayerCallbacks {
   downloadTrack(track: Track): Promise<void>;
   /** The headers the engine sends with a stream (the relay cookie); none for no headers. */
   streamHttpHeaders(): Readonly<Record<string, string>> | null;
-  isXiaoAiActive(): boolean;
-  pushXiaoAiTrack(track: Track): Promise<void>;
+  /** The smart-speaker bridge takes every action the speaker knows, not only the transport's. */
   controlXiaoAi(action: XiaoAiControlAction): Promise<void>;
-  isLocalOutputActive(): boolean;
-  pushLocalOutputTrack(track: Track): Promise<void>;
-  controlLocalOutput(action: string): Promise<void>;
-  seekLocalOutput(seconds: number): Promise<void>;
-  isAirPlayActive(): boolean;
-  pushAirPlayTrack(track: Track): Promise<void>;
-  controlAirPlay(action: string): Promise<void>;
-  seekAirPlay(milliseconds: number): Promise<void>;
 }
 
 const done = (): Promise<void> => Promise.resolve();

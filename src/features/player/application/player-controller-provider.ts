@@ -1,6 +1,3 @@
-import { airPlayConfigProvider } from '../../airplay/application/air-play-config-provider.ts';
-import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
-import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
@@ -39,7 +36,7 @@ import type { PlayerCallbacks } from './player-callbacks.ts';
 import { playbackResumeRepositoryProvider } from './playback-resume-repository-provider.ts';
 import { PlayerController } from './player-controller.ts';
 import { queueRepositoryProvider } from './queue-repository-provider.ts';
-import { remoteOutputCoordinatorsProvider } from './remote-output-coordinators.ts';
+import { remoteOutputCallbacks } from './remote-output-callbacks.ts';
 import { handOverRemoteOutputs } from './remote-output-hand-over.ts';
 import { rememberPlaybackMode } from './remember-playback-mode.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
@@ -73,39 +70,6 @@ function currentResumeRepository(ref: Ref): PlaybackResumeRepository {
     load: (options) => current().load(options),
     save: (snapshot, options) => current().save(snapshot, options),
     clear: (options) => current().clear(options),
-  };
-}
-
-/** The remote outputs (speaker bridge, local output, AirPlay): their settings and coordinators, read at each call. */
-type RemoteOutputCallbacks = Pick<
-  PlayerCallbacks,
-  | 'isXiaoAiActive'
-  | 'pushXiaoAiTrack'
-  | 'controlXiaoAi'
-  | 'isLocalOutputActive'
-  | 'pushLocalOutputTrack'
-  | 'controlLocalOutput'
-  | 'seekLocalOutput'
-  | 'isAirPlayActive'
-  | 'pushAirPlayTrack'
-  | 'controlAirPlay'
-  | 'seekAirPlay'
->;
-
-function remoteOutputs(ref: Ref): RemoteOutputCallbacks {
-  const outputs = () => ref.read(remoteOutputCoordinatorsProvider);
-  return {
-    isXiaoAiActive: () => ref.read(xiaoAiConfigProvider).isActive,
-    pushXiaoAiTrack: (track) => outputs().xiaoAi.pushTrack(track),
-    controlXiaoAi: (action) => outputs().xiaoAi.control(action),
-    isLocalOutputActive: () => ref.read(localOutputConfigProvider).isActive,
-    pushLocalOutputTrack: (track) => outputs().localOutput.pushTrack(track),
-    controlLocalOutput: (action) => outputs().localOutput.control(action),
-    seekLocalOutput: (seconds) => outputs().localOutput.seek(seconds),
-    isAirPlayActive: () => ref.read(airPlayConfigProvider).isActive,
-    pushAirPlayTrack: (track) => outputs().airPlay.pushTrack(track),
-    controlAirPlay: (action) => outputs().airPlay.control(action),
-    seekAirPlay: (milliseconds) => outputs().airPlay.seek(milliseconds),
   };
 }
 
@@ -155,7 +119,7 @@ function playerCallbacks(ref: Ref, originProbe: StreamOriginProbe): PlayerCallba
       ref.read(trackPlaybackFailureApiProvider).reportFailure(track.id, reason),
     streamHttpHeaders: () => streamHttpHeaders(config()),
     ...offlineCopies(ref),
-    ...remoteOutputs(ref),
+    ...remoteOutputCallbacks(ref),
   };
 }
 
@@ -207,7 +171,10 @@ export function buildPlayerController(ref: Ref, backend: AudioPlayerBackend): Pl
     },
     { fireImmediately: true },
   );
-  handOverRemoteOutputs(ref, controller);
+  handOverRemoteOutputs(ref, {
+    syncVolume: () => controller.syncVolume(),
+    playingTrack: () => (controller.state.status === 'playing' ? controller.state.currentTrack : null),
+  });
   ref.listen(serverConfigControllerProvider, (previous, next) => {
     const before = valueOf(previous);
     const now = valueOf(next);

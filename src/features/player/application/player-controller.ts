@@ -29,10 +29,10 @@ import { EndOfTrack } from './playback/end-of-track.ts';
 import { EngineEvents } from './playback/engine-events.ts';
 import { EngineSession } from './playback/engine-session.ts';
 import { ExternalOutputs } from './playback/external-outputs.ts';
-import type { PlaybackParts } from './playback/playback-parts.ts';
+import type { PlaybackParts } from './playback-parts.ts';
 import { noop, trace } from './playback/player-trace.ts';
 import { StartupWatch } from './playback/startup-watch.ts';
-import { StreamSource } from './playback/stream-source.ts';
+import { StreamSource } from './stream-source.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
 import { ResumeCadence } from './player-persistence.ts';
@@ -157,7 +157,13 @@ export class PlayerController extends StateController<PlaybackState> {
     const session = new EngineSession({
       backend,
       clock: this.clock,
-      currentTrack: () => this.state.currentTrack,
+      streamFacts: () => {
+        const track = this.state.currentTrack;
+        return {
+          cut: isCueCut(track),
+          relayed: track?.extension?.toLowerCase() === 'strm',
+        };
+      },
       streamHttpHeaders: () => callbacks.streamHttpHeaders(),
       observer: {
         opening: (generation, transcoded) => this.startup.opening(generation, transcoded),

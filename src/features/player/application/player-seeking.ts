@@ -1,6 +1,6 @@
 import type { Timer } from '../../../base/clock.ts';
 import type { Track } from '../../tracks/domain/track.ts';
-import type { PlaybackParts } from './playback/playback-parts.ts';
+import type { PlaybackParts } from './playback-parts.ts';
 import { noop } from './playback/player-trace.ts';
 import type { PlayerInternals } from './player-internals.ts';
 

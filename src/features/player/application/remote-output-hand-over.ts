@@ -4,7 +4,6 @@ import { airPlayConfigProvider } from '../../airplay/application/air-play-config
 import { localOutputConfigProvider } from '../../local-output/application/local-output-config-provider.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { xiaoAiConfigProvider } from '../../xiaoai/application/xiao-ai-config-provider.ts';
-import type { PlayerController } from './player-controller.ts';
 import { remoteOutputCoordinatorsProvider } from './remote-output-coordinators.ts';
 
 type Output = 'xiaoAi' | 'localOutput' | 'airPlay';
@@ -13,18 +12,24 @@ function handOverFailed(error: unknown): void {
   DiagLog.warn('player', 'remote_output_hand_over_failed', { error });
 }
 
+/** A player the remote outputs follow, as the hand-over sees it. */
+export interface RemoteOutputFollower {
+  /** Sets the engine's volume for the outputs as they are now: 0 while one follows. */
+  syncVolume(): Promise<void> | void;
+  /** What plays now, for an output that takes over; none while nothing plays. */
+  playingTrack(): Track | null;
+}
+
 /**
- * Moves the music between the engine and the remote outputs as their settings change. An output
- * switched on silences the engine, switches auto-push off on the other two (so at most one
- * follows the player) and takes the playing track at once; one switched off is told to stop,
+ * Moves a player's sound between its engine and the remote outputs as their settings change. An
+ * output switched on silences the engine, switches auto-push off on the other two (so at most
+ * one follows the player) and takes the playing track at once; one switched off is told to stop,
  * even though its auto-push is off by then, and the engine plays aloud again when none is left.
+ * The music player and the audiobook player are handed over the same way.
  */
-export function handOverRemoteOutputs(ref: Ref, controller: PlayerController): void {
+export function handOverRemoteOutputs(ref: Ref, player: RemoteOutputFollower): void {
   const outputs = () => ref.read(remoteOutputCoordinatorsProvider);
-  const playingTrack = (): Track | null => {
-    const state = controller.state;
-    return state.status === 'playing' ? state.currentTrack : null;
-  };
+  const playingTrack = (): Track | null => player.playingTrack();
   const switchOff = async (others: readonly Output[]): Promise<void> => {
     for (const other of others) {
       if (other === 'xiaoAi') await ref.read(xiaoAiConfigProvider.notifier).setAutoPushEnabled(false);
@@ -34,7 +39,7 @@ export function handOverRemoteOutputs(ref: Ref, controller: PlayerController): v
     }
   };
   const flipped = (output: Output, active: boolean, others: readonly Output[]) => {
-    controller.syncVolume().catch(handOverFailed);
+    Promise.resolve(player.syncVolume()).catch(handOverFailed);
     if (!active) {
       if (output === 'xiaoAi') void outputs().xiaoAi.control('stop', { force: true });
       else void outputs()[output].control('stop', { force: true });

@@ -9,9 +9,9 @@ import { PlaybackState } from '../domain/playback-state.ts';
 import type { PlaybackStateChanges } from '../domain/playback-state.ts';
 import { normalizedTrackIds } from '../domain/queue-navigation.ts';
 import { trackAudioFormat, trackDuration, transcodeTargetBitrate } from '../domain/track-audio-format.ts';
-import type { PlaybackParts } from './playback/playback-parts.ts';
+import type { PlaybackParts } from './playback-parts.ts';
 import { ms, noop, trace } from './playback/player-trace.ts';
-import { readStreamQuery } from './playback/stream-source.ts';
+import { readStreamQuery } from './playback/stream-query.ts';
 import type { ResumeCadence } from './player-persistence.ts';
 import type { QueueLoader } from './queue/queue-loader.ts';
 

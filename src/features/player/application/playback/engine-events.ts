@@ -2,10 +2,9 @@ import { authoritativeBitrateKbps, sanitizeInstantBitrate } from '../../../track
 import type { AudioPlayerBackend, Unsubscribe } from '../../data/audio-player-backend.ts';
 import type { PlaybackState, PlaybackStateChanges } from '../../domain/playback-state.ts';
 import { normalizeAudioFormat, trackDuration } from '../../domain/track-audio-format.ts';
-import type { PlaybackFailureHandler } from '../playback-recovery.ts';
-import type { ResumeCadence } from '../player-persistence.ts';
-import type { PlayerSeeking } from '../player-seeking.ts';
-import type { PlaybackParts } from './playback-parts.ts';
+import type { ListeningPlaybackTracker } from '../../../listening/domain/listening-playback-tracker.ts';
+import type { EndOfTrack } from './end-of-track.ts';
+import type { EngineSession } from './engine-session.ts';
 import { noop } from './player-trace.ts';
 import type { StartupWatch } from './startup-watch.ts';
 
@@ -14,14 +13,40 @@ function clampPosition(value: number, max: number): number {
   return value > max ? max : value;
 }
 
+/** How the player around the engine takes the engine's start, progress and errors. */
+export interface EngineFailureWatch {
+  onPlaybackStarted(): void;
+  onProgress(): void;
+  handleError(message: string): void;
+}
+
+/** The seek the player waits to see the engine arrive at. */
+export interface PendingSeek {
+  /** Seconds into the track; none while no seek waits. */
+  readonly pendingTarget: number | null;
+  reachedTarget(): void;
+}
+
+/** When the player's resume point is due to be stored again. */
+export interface ResumeDue {
+  dueAt(seconds: number): boolean;
+}
+
 /** What following the engine needs of the player around it. */
 export interface EngineEventsHost {
   state(): PlaybackState;
   publish(changes: PlaybackStateChanges): void;
-  readonly failures: PlaybackFailureHandler;
-  readonly seeking: PlayerSeeking;
-  readonly resumeCadence: ResumeCadence;
+  readonly failures: EngineFailureWatch;
+  readonly seeking: PendingSeek;
+  readonly resumeCadence: ResumeDue;
   persistResumeSnapshot(): Promise<void>;
+}
+
+/** The engine mechanics the events drive. */
+export interface EngineEventParts {
+  readonly session: EngineSession;
+  readonly endOfTrack: EndOfTrack;
+  readonly listeningTracker: ListeningPlaybackTracker;
 }
 
 /**
@@ -33,7 +58,7 @@ export interface EngineEventsHost {
 export class EngineEvents {
   constructor(
     private readonly host: EngineEventsHost,
-    private readonly parts: PlaybackParts,
+    private readonly parts: EngineEventParts,
     private readonly startup: StartupWatch,
   ) {}
 

@@ -1,9 +1,8 @@
 import type { Clock } from '../../../../base/clock.ts';
 import { GenerationCounter } from '../../../../base/generation-counter.ts';
 import { SerialChain } from '../../../../base/serial-chain.ts';
-import type { Track } from '../../../tracks/domain/track.ts';
 import type { AudioPlayerBackend } from '../../data/audio-player-backend.ts';
-import { audioSourceOf, readStreamQuery } from './stream-source.ts';
+import { audioSourceOf, readStreamQuery } from './stream-query.ts';
 
 /** What an open may be told besides the URI. */
 export interface OpenOptions {
@@ -13,6 +12,21 @@ export interface OpenOptions {
   streamOriginMs?: number | undefined;
   /** Called as the backend is asked to open: the stream's failures may come before it returns. */
   onOpening?: () => void;
+  /**
+   * Engine settings the stream must find in place (speed, volume), applied on the same step
+   * after the headers, before the engine is asked to open.
+   */
+  prepare?: () => Promise<void>;
+  /** Decides at the open itself whether it plays: a pause asked for while the open waited wins. */
+  playWhenOpened?: () => boolean;
+}
+
+/** What the player knows of the stream it opens that its URI does not say. */
+export interface StreamFacts {
+  /** The stream is a slice of a longer file (a cue sheet's track): the engine must not seek it. */
+  readonly cut: boolean;
+  /** The server relays the stream from elsewhere (a "strm" link): the engine must not seek it. */
+  readonly relayed: boolean;
 }
 
 /** Told of each open, for the start-up diagnostics. */
@@ -26,15 +40,17 @@ export interface OpenObserver {
 export interface EngineSessionOptions {
   readonly backend: AudioPlayerBackend;
   readonly clock: Clock;
-  /** The track the player has open or is opening, as it is when an open runs. */
-  readonly currentTrack: () => Track | null;
+  /** What the player knows of the stream being opened, as it is when an open runs. */
+  readonly streamFacts: () => StreamFacts;
   /** The headers the engine sends with a stream. */
   readonly streamHttpHeaders: () => Readonly<Record<string, string>> | null;
   readonly observer: OpenObserver;
+  /**
+   * The counter whose generations the session checks, when the player counts them before its
+   * engine exists; the session's own by default.
+   */
+  readonly generations?: GenerationCounter;
 }
-
-const isCueCut = (track: Track | null): boolean =>
-  track !== null && (track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined);
 
 /**
  * A player's hold on its media engine. Engine commands run one at a time on one chain, in the
@@ -48,7 +64,7 @@ export class EngineSession {
   readonly backend: AudioPlayerBackend;
   readonly clock: Clock;
   private readonly options: EngineSessionOptions;
-  private readonly generations = new GenerationCounter();
+  private readonly generations: GenerationCounter;
   private chain = new SerialChain();
   private isClosed = false;
   private streamUri: string | null = null;
@@ -58,6 +74,7 @@ export class EngineSession {
 
   constructor(options: EngineSessionOptions) {
     this.options = options;
+    this.generations = options.generations ?? new GenerationCounter();
     this.backend = options.backend;
     this.clock = options.clock;
   }
@@ -93,6 +110,11 @@ export class EngineSession {
   /** Runs `operation` after every engine operation asked for before it; a failure blocks none after it. */
   run<T>(operation: () => Promise<T>): Promise<T> {
     return this.chain.run(operation);
+  }
+
+  /** Resolves once every operation queued so far has settled. */
+  idle(): Promise<void> {
+    return this.chain.idle();
   }
 
   /** Lets go of the operations queued so far: one stuck in the old chain holds up none after it. */
@@ -141,7 +163,8 @@ export class EngineSession {
 
   /**
    * Opens `uri` on the chain for `generation`: stops what plays, works out where the stream
-   * starts in the track and whether it can seek, sets the relay headers, then opens.
+   * starts in the track and whether it can seek, sets the relay headers and what the player
+   * prepares, then opens.
    */
   open(play: boolean, generation: number, uri: string, options: OpenOptions = {}): Promise<void> {
     return this.run(async () => {
@@ -150,21 +173,24 @@ export class EngineSession {
       if (!this.isCurrent(generation)) return;
       const query = readStreamQuery(uri);
       const transcoded = query.transcode !== null;
-      const track = this.options.currentTrack();
-      const cueCut = isCueCut(track);
-      const strm = track?.extension?.toLowerCase() === 'strm';
+      const { cut, relayed } = this.options.streamFacts();
       this.originMs =
-        transcoded || ((cueCut || strm) && query.startMs !== null)
+        transcoded || ((cut || relayed) && query.startMs !== null)
           ? Math.max(0, options.streamOriginMs ?? query.startMs ?? 0)
           : 0;
-      await this.backend.setStreamSeekable(!(transcoded || cueCut || strm));
+      await this.backend.setStreamSeekable(!(transcoded || cut || relayed));
       if (!this.isCurrent(generation)) return;
       await this.backend.setHttpHeaders(this.options.streamHttpHeaders() ?? {});
       if (!this.isCurrent(generation)) return;
+      if (options.prepare) {
+        await options.prepare();
+        if (!this.isCurrent(generation)) return;
+      }
       this.options.observer.opening(generation, transcoded);
       this.streamUri = uri;
       options.onOpening?.();
-      await this.backend.open(audioSourceOf(uri), play, options.startPosition ?? null);
+      const playing = options.playWhenOpened ? options.playWhenOpened() : play;
+      await this.backend.open(audioSourceOf(uri), playing, options.startPosition ?? null);
       this.lastOpenReturnedAt = this.clock.now();
       this.options.observer.returned();
     });

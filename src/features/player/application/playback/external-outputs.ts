@@ -1,9 +1,27 @@
 import type { Track } from '../../../tracks/domain/track.ts';
-import type { PlayerCallbacks } from '../player-callbacks.ts';
 import { noop } from './player-trace.ts';
 
 /** The transport actions a player passes on to the outputs that follow it. */
 export type ExternalOutputAction = 'play' | 'pause' | 'stop';
+
+/**
+ * The remote outputs as a player reaches them: the smart-speaker bridge, the server's local
+ * output (which counts in seconds) and AirPlay (in milliseconds). Each answers for itself
+ * whether it follows the player now.
+ */
+export interface ExternalOutputCallbacks {
+  isXiaoAiActive(): boolean;
+  pushXiaoAiTrack(track: Track): Promise<void>;
+  controlXiaoAi(action: ExternalOutputAction): Promise<void>;
+  isLocalOutputActive(): boolean;
+  pushLocalOutputTrack(track: Track): Promise<void>;
+  controlLocalOutput(action: string): Promise<void>;
+  seekLocalOutput(seconds: number): Promise<void>;
+  isAirPlayActive(): boolean;
+  pushAirPlayTrack(track: Track): Promise<void>;
+  controlAirPlay(action: string): Promise<void>;
+  seekAirPlay(milliseconds: number): Promise<void>;
+}
 
 /**
  * A device that plays what the player plays while it is switched on (its configuration has both
@@ -27,7 +45,7 @@ export class ExternalOutputs {
   constructor(private readonly outputs: readonly ExternalOutput[]) {}
 
   /** The smart-speaker bridge, the server's local output, then AirPlay. */
-  static fromCallbacks(callbacks: PlayerCallbacks): ExternalOutputs {
+  static fromCallbacks(callbacks: ExternalOutputCallbacks): ExternalOutputs {
     return new ExternalOutputs([
       {
         isActive: () => callbacks.isXiaoAiActive(),

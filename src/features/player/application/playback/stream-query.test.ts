@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fileUrlOfPath } from '../../../../base/file-url.ts';
-import { audioSourceOf } from './stream-source.ts';
+import { audioSourceOf } from './stream-query.ts';
 
 describe('what the engine is asked to open', () => {
   it.each([

@@ -1,8 +1,8 @@
-import type { ListeningPlaybackTracker } from '../../../listening/domain/listening-playback-tracker.ts';
-import type { PlayerCallbacks } from '../player-callbacks.ts';
-import type { EndOfTrack } from './end-of-track.ts';
-import type { EngineSession } from './engine-session.ts';
-import type { ExternalOutputs } from './external-outputs.ts';
+import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
+import type { PlayerCallbacks } from './player-callbacks.ts';
+import type { EndOfTrack } from './playback/end-of-track.ts';
+import type { EngineSession } from './playback/engine-session.ts';
+import type { ExternalOutputs } from './playback/external-outputs.ts';
 import type { StreamSource } from './stream-source.ts';
 
 /** The engine mechanics a player is built of, handed to the helpers that work with the engine. */
