@@ -28,7 +28,10 @@ export interface TrackArtworkProps {
   /** Grow to full size while `isPlaying`; otherwise the cover rests slightly smaller. */
   playbackScale?: boolean;
   isPlaying?: boolean;
-  /** The pixel size asked for and decoded. */
+  /**
+   * The pixel size asked for and decoded: about the drawn size times the pixel ratio, as
+   * `artworkPixelSize` gives it; 0 while the drawn size is not known (the skeleton, nothing asked).
+   */
   imageSize: number;
 }
 
@@ -103,6 +106,8 @@ export function TrackArtwork({
   );
 }
 
+const skeleton: Content = { kind: 'skeleton' };
+
 /** A URL counts when it is not blank; one with the "file" scheme never does (see `AppFileArtwork`). */
 function presentUrl(url: string): string | null {
   const trimmed = url.trim();
@@ -122,6 +127,8 @@ function CachedContent({
   fallback: ReactNode;
 }) {
   const present = presentUrl(url);
+  if (present !== null && !(imageSize >= 1))
+    return <CrossFade content={skeleton} fallback={fallback} imageSize={imageSize} />;
   return present === null ? (
     <CrossFade content={{ kind: 'fallback' }} fallback={fallback} imageSize={imageSize} />
   ) : (
