@@ -20,10 +20,12 @@ export const defaultArtworkCacheQuotaBytes = 262_144_000;
 /** No cover is this large: a body past it is a broken or hostile server, and is not written. */
 export const maxArtworkBytes = 32 * 1024 * 1024;
 /**
- * How long index changes wait for others before the index is written: the covers of a page come
- * within moments of each other, and each write is the whole index.
+ * How long index changes wait for others before the index is written: the covers of a scroll
+ * come over several seconds, and each write is the whole index. A change lost with the app in
+ * this time costs little: a file the index forgot is fetched again under the same name, and the
+ * host keeps the one there.
  */
-export const indexWriteDelayMs = 1000;
+export const indexWriteDelayMs = 10_000;
 
 const indexVersion = 1;
 const defaultMaxAgeSeconds = 3600;

@@ -234,6 +234,7 @@ function DesktopStage({
                   playbackScale
                   isPlaying={playing}
                   imageSize={artworkPixelSize(edge, window.devicePixelRatio)}
+                  canvas
                 />
               </div>
             )}

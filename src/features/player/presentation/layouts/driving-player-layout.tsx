@@ -246,6 +246,7 @@ function DrivingArrangement({
             borderRadius={24}
             glow
             imageSize={artworkPixelSize(side, window.devicePixelRatio)}
+            canvas
           />
         )}
       </div>

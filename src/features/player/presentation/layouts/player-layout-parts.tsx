@@ -156,6 +156,7 @@ export function VinylArtwork({
           title={TrackL10n.localizedTitle(track, l10n)}
           borderRadius={0}
           imageSize={artworkPixelSize(size * vinylLabelShare, window.devicePixelRatio)}
+          canvas
         />
       }
       tapTestId={tapTestId}
@@ -222,6 +223,7 @@ export function PlayerArtwork({
         playbackScale
         isPlaying={playing}
         imageSize={artworkPixelSize(edge, window.devicePixelRatio)}
+        canvas
       />
       {label !== null ? (
         <span className={styles.badge} data-testid={badgeTestId}>
