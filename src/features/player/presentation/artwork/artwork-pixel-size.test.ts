@@ -14,9 +14,12 @@ describe('artworkPixelSize', () => {
     { edge: 300, ratio: Number.NaN, size: 384 },
     { edge: 0, ratio: 2, size: 0 },
     { edge: Number.NaN, ratio: 1, size: 0 },
-  ])('asks $size px for a cover drawn at $edge CSS px on a screen of ratio $ratio', ({ edge, ratio, size }) => {
-    expect(artworkPixelSize(edge, ratio)).toBe(size);
-  });
+  ])(
+    'asks $size px for a cover drawn at $edge CSS px on a screen of ratio $ratio',
+    ({ edge, ratio, size }) => {
+      expect(artworkPixelSize(edge, ratio)).toBe(size);
+    },
+  );
 
   it('asks one size for covers drawn a few pixels apart, so they share a cache entry', () => {
     expect(new Set([300, 310, 319, 330, 384].map((edge) => artworkPixelSize(edge, 1))).size).toBe(1);
