@@ -71,7 +71,19 @@ try {
   const start = new URL(host.ticketUrl());
   start.pathname = '/tracks';
   await page.goto(start.href);
-  await page.getByTestId('audiobook-shelf-page').waitFor();
+  // A start whose stored sign-in is read only after the first route was resolved passes the
+  // sign-in wait, which leads to discovery as its rule says: the shelf is then a step away.
+  await within(
+    'the first screen after the sign-in',
+    page.getByTestId('player-navigation-scaffold').first().waitFor({ timeout: 0 }),
+  );
+  if (new URL(page.url()).pathname !== '/tracks') {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/tracks');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+  }
+  await within('the audiobook shelf', page.getByTestId('audiobook-shelf-page').waitFor({ timeout: 0 }));
   // The audiobook routes open once the server has said it offers audiobooks: a link inside the app.
   await page.evaluate(() => {
     history.pushState(null, '', '/audiobooks/downloads');

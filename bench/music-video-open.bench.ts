@@ -30,7 +30,9 @@ declare const musicVideoOpenHarness: MusicVideoOpenHarness;
 
 const work = await mkdtemp(join(tmpdir(), 'tamureed-bench-mv-open-'));
 const dataDir = join(work, 'data');
-const appDir = await buildHarness(fileURLToPath(new URL('../e2e/harness/music-video-open/', import.meta.url)));
+const appDir = await buildHarness(
+  fileURLToPath(new URL('../e2e/harness/music-video-open/', import.meta.url)),
+);
 const standIn = await startStandInServer(['--port', '0']);
 const token = await signInAsDemo(standIn.url);
 const authorised = { headers: { authorization: `Bearer ${token}` } };
@@ -59,7 +61,10 @@ try {
   const address = new URL(host.ticketUrl());
   address.hash += `&server=${encodeURIComponent(standIn.url)}&token=${encodeURIComponent(token)}`;
   await page.goto(address.href);
-  await page.waitForFunction(() => 'musicVideoOpenHarness' in window);
+  await within(
+    "the page's music video harness",
+    page.waitForFunction(() => 'musicVideoOpenHarness' in window, undefined, { timeout: 0 }),
+  );
   await page.evaluate((json) => musicVideoOpenHarness.prepare(json), record);
   const kind = await page.evaluate(() => musicVideoOpenHarness.engineKind());
   if (kind !== 'browser') throw new Error(`The video would open on ${kind}, not on the page's <video>`);
@@ -77,10 +82,10 @@ try {
     );
   let copies = 0;
   const bare = async () => {
-    const url = await page.evaluate(
-      ([path, type]) => musicVideoOpenHarness.fileUrl(path, type),
-      [copyPath(copies++), contentType] as const,
-    );
+    const url = await page.evaluate(([path, type]) => musicVideoOpenHarness.fileUrl(path, type), [
+      copyPath(copies++),
+      contentType,
+    ] as const);
     return within(
       'the bare first frame',
       page.evaluate((src) => musicVideoOpenHarness.openBare(src), url),
@@ -103,7 +108,12 @@ try {
     `min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)}`;
   console.log(`  controller (open to isReady): ${spread(times.controller)} ms`);
   console.log(`  bare <video> on files.url (src to first frame): ${spread(times.bare)} ms`);
-  reportRatio('open to isReady on <video> vs a bare <video>', median(times.controller), median(times.bare), goal);
+  reportRatio(
+    'open to isReady on <video> vs a bare <video>',
+    median(times.controller),
+    median(times.bare),
+    goal,
+  );
 } finally {
   await browser.close();
   await host.stop('benchmark finished');

@@ -5,11 +5,10 @@
 // until the new backdrop cover has loaded; every 10 changes it collects the garbage and reads the
 // renderer process's resident memory. Goal: flat, within 50 MB of the figure after the first 20
 // changes for the rest of the run (the first changes fill caches that are meant to be filled).
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { PlayerPreferences } from '../src/features/preferences/domain/player-preferences.ts';
 import { within } from './support/bounded.ts';
 import { startHostInChromium, stepTo } from './support/host-in-chromium.ts';
+import { rendererPids, residentMB } from './support/renderer-process.ts';
 
 const changes = Number(process.env.BENCH_CHANGES ?? 200);
 const settledAfter = 20;
@@ -18,33 +17,7 @@ const goalGrowthMB = 50;
 
 /** The resident memory of the largest renderer process under this one, in MB. */
 function rendererMemoryMB(): number {
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' });
-  const rows = table
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((match) => match !== null)
-    .map((match) => ({ pid: Number(match[1]), ppid: Number(match[2]), args: match[3]! }));
-  const ours = new Set([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const row of rows) {
-      if (!ours.has(row.pid) && ours.has(row.ppid)) {
-        ours.add(row.pid);
-        grew = true;
-      }
-    }
-  }
-  let largest = 0;
-  for (const row of rows) {
-    if (!ours.has(row.pid) || !row.args.includes('--type=renderer')) continue;
-    try {
-      const kB = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${row.pid}/status`, 'utf8'))?.[1] ?? 0);
-      largest = Math.max(largest, kB / 1024);
-    } catch {
-      // Gone since the listing.
-    }
-  }
-  return largest;
+  return Math.max(0, ...rendererPids().map(residentMB));
 }
 
 const { host, browser, close } = await startHostInChromium({

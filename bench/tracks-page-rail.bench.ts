@@ -55,8 +55,13 @@ try {
       app.push(await tap(entry.initial, entry.track_id));
       if (index % 2 === 1) direct.push(await raw(entry.offset));
       // The page above the letter comes in (the rows move down by it) before the next tap.
-      await page.waitForFunction(
-        () => document.querySelector<HTMLElement>('[data-testid="all-tracks-list"]')!.scrollTop > 1000,
+      await within(
+        `the page above ${entry.initial} in the list`,
+        page.waitForFunction(
+          () => document.querySelector<HTMLElement>('[data-testid="all-tracks-list"]')!.scrollTop > 1000,
+          undefined,
+          { timeout: 0 },
+        ),
       );
     }
     return { app: median(app), raw: median(direct), maxApp: Math.max(...app) };

@@ -83,7 +83,7 @@ test('the portrait player: the overview with its chips, swipes between pages, an
   await expect(page.getByTestId('mobile-track-artwork')).toBeVisible();
   // The cover flies in from the disc: one element carries the shared name on each side.
   await expect(page.locator('[data-hero="tamureed-player-artwork-hero"]')).toHaveCount(1);
-  await expect(page.getByTestId('mobile-track-artwork').locator('img')).toBeVisible();
+  await expect(page.getByTestId('mobile-track-artwork').getByTestId('track-artwork-image')).toBeVisible();
   await expect(page.getByTestId('portrait-artwork-badge')).toHaveText('FLAC · 直接播放');
 
   const chips = page.getByTestId('player-quality-chip').getByTestId('playback-info-chip');

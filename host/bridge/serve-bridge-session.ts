@@ -11,6 +11,7 @@ import type {
   FileRef,
   HttpRequest,
   HttpResponse,
+  ToFileResult,
   HttpServerListenOptions,
   MediaRouteRequest,
   Platform,
@@ -454,6 +455,12 @@ class ServerSession implements BridgeServerSession {
       return answer;
     }
     this.requests.delete(id);
+    const toFile = typeof request.responseType === 'object' ? request.responseType.toFile : undefined;
+    const written = response.body as ToFileResult;
+    if (toFile?.answerUrl && written.url !== undefined && this.options.fileUrl) {
+      // The transport knows the file's path; the page loads it by this session's own address.
+      written.url = await this.options.fileUrl(written.file ?? toFile.file);
+    }
     return response;
   }
 

@@ -1,5 +1,6 @@
 import { PlayerNavigationDestination } from '../features/navigation/domain/player-navigation-destination.ts';
 import { lazyPage } from './lazy-page.tsx';
+import { preloadLibraryMusicVideoViews } from './library-music-video-views.tsx';
 import type { LazyPage } from './lazy-page.tsx';
 import { matchRoute } from '../core/routing/match-route.ts';
 import { isRedirectRow } from '../core/routing/route-table.ts';
@@ -237,6 +238,8 @@ export function preloadStartPages(hasStoredSession: boolean, path: string): void
   const match = matchRoute(path);
   const row = match !== null && !isRedirectRow(match.row) && match.row.place === 'shell' ? match.row : null;
   void (row !== null ? preloadRoutePage(row) : DiscoverPage.preload());
+  // The library pages draw music video rows too.
+  preloadLibraryMusicVideoViews();
 }
 
 /**
@@ -246,4 +249,5 @@ export function preloadStartPages(hasStoredSession: boolean, path: string): void
  */
 export function preloadPrimaryPages(): void {
   for (const pages of Object.values(primaryPages)) for (const page of pages) void page.preload();
+  preloadLibraryMusicVideoViews();
 }

@@ -251,6 +251,17 @@ export interface ToFileTarget {
    * them is dropped, the file is left as it was, and the result says `accepted: false`.
    */
   accept?: ToFileAcceptance;
+  /**
+   * Names the file after the version of what it holds, so that a cache keeps one file per version
+   * without a rename of its own: the one "{version}" in the last segment of `file`'s path stands
+   * for the first 16 hexadecimal digits of the SHA-256 of the response's ETag (trimmed), or of the
+   * written bytes when it has none. The name is taken once the whole body is in, and the result's
+   * `file` says it; a file of that name already there is kept and the new bytes dropped (the same
+   * version is the same content). Not with `append`.
+   */
+  versionedName?: boolean;
+  /** Also answers an address the page can load the written file by (as `files.url` gives it). */
+  answerUrl?: boolean;
 }
 
 export interface ToFileAcceptance {
@@ -327,6 +338,10 @@ export interface ToFileResult {
   accepted?: boolean;
   /** Hexadecimal digest when one was asked for. */
   digest?: string;
+  /** With `versionedName`, when a file was written: the file, under its versioned name. */
+  file?: FileRef;
+  /** With `answerUrl`, when a file was written: the address of the file (see `files.url`). */
+  url?: string;
 }
 
 export interface HttpResponse<TBody = unknown> {

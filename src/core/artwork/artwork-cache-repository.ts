@@ -6,6 +6,7 @@ import { SerialChain } from '../../base/serial-chain.ts';
 import type { HttpClient } from '../network/http-client.ts';
 import { HttpFailure } from '../network/http-failure.ts';
 import type { FileRef, FilesCapability, RootName, ToFileResult } from '../../platform/platform.ts';
+import { versionPlaceholder } from '../../platform/common/versioned-file-name.ts';
 import { ArtworkCacheEntry } from './artwork-cache-entry.ts';
 import type { ArtworkCacheRequest } from './artwork-cache-request.ts';
 import type { ArtworkCacheScope } from './artwork-cache-scope.ts';
@@ -16,6 +17,15 @@ import type { ArtworkFetchLimiter } from './artwork-fetch-limiter.ts';
 export const artworkCacheDirectory = 'tamureed-artwork-cache';
 /** Entries beyond this many bytes in all are evicted, the least used first. */
 export const defaultArtworkCacheQuotaBytes = 262_144_000;
+/** No cover is this large: a body past it is a broken or hostile server, and is not written. */
+export const maxArtworkBytes = 32 * 1024 * 1024;
+/**
+ * How long index changes wait for others before the index is written: the covers of a scroll
+ * come over several seconds, and each write is the whole index. A change lost with the app in
+ * this time costs little: a file the index forgot is fetched again under the same name, and the
+ * host keeps the one there.
+ */
+export const indexWriteDelayMs = 10_000;
 
 const indexVersion = 1;
 const defaultMaxAgeSeconds = 3600;
@@ -45,6 +55,8 @@ class FileSystemError extends Error {
 /** What a resolve ended with. */
 export interface ArtworkResolveOutcome {
   readonly file: FileRef | null;
+  /** The address the page shows `file` by, when the download that wrote it answered one. */
+  readonly url?: string;
   /** No file, because the download got no answer, timed out or met a server error. */
   readonly unanswered: boolean;
 }
@@ -78,7 +90,6 @@ export class ArtworkCacheRepository {
   private readonly entries = new Map<string, ArtworkCacheEntry>();
   private readonly writes = new SerialChain();
   private loading: Promise<void> | undefined;
-  private temporaries = 0;
   /**
    * Image files seen on disk (or put there) by this repository: a cover shown again is served
    * without asking the host whether its file is still there. Files it deletes leave the set.
@@ -86,8 +97,10 @@ export class ArtworkCacheRepository {
   private readonly present = new Set<string>();
   /** `present` holds every file the directory had when the index was read. */
   private listed = false;
-  /** An index write is queued and has not started: later changes ride along with it. */
+  /** An index write is waiting for its time or its turn and has not started: later changes ride along. */
   private writeQueued = false;
+  /** Starts the write waiting for its time at once; what `idle` does. */
+  private startWaitingWrite: (() => void) | null = null;
 
   constructor(options: ArtworkCacheRepositoryOptions) {
     this.files = options.files;
@@ -114,8 +127,9 @@ export class ArtworkCacheRepository {
     return new Map(this.entries);
   }
 
-  /** Resolves once every index write scheduled so far has run. */
+  /** Resolves once every index write scheduled so far has run (one still waiting for its time runs now). */
   idle(): Promise<void> {
+    this.startWaitingWrite?.();
     return this.writes.idle();
   }
 
@@ -149,12 +163,15 @@ export class ArtworkCacheRepository {
       return file(stored);
     }
 
-    const temporary = this.fileRef(`${key}.${this.clock.now() * 1000 + (this.temporaries++ % 1000)}.tmp`);
+    // One call of the host: it downloads the image straight under its versioned name (after its
+    // ETag, or its bytes) and answers the address the page shows it by.
+    const target = this.fileRef(`${key}-${versionPlaceholder}.image`);
     let response: AxiosResponse<ToFileResult>;
     try {
       response = await this.limiter.run(() =>
         this.client.get<ToFileResult>(request.url, {
-          toFile: { file: temporary, digest: 'sha256' },
+          toFile: { file: target, digest: 'sha256', versionedName: true, answerUrl: true },
+          maxContentLength: maxArtworkBytes,
           headers: entry?.etag ? { 'If-None-Match': entry.etag } : {},
           ...(request.receiveTimeoutMs !== undefined
             ? { timeouts: { receive: request.receiveTimeoutMs } }
@@ -165,7 +182,6 @@ export class ArtworkCacheRepository {
     } catch (error) {
       const failure = HttpFailure.fromError(error);
       if (!failure) throw error;
-      await this.discard(temporary);
       if (entry && stored && storedExists) {
         this.touch(key, entry);
         return file(stored);
@@ -175,10 +191,9 @@ export class ArtworkCacheRepository {
     }
 
     try {
-      return file(await this.store(key, entry, stored, storedExists, temporary, response));
+      return await this.store(key, entry, stored, storedExists, response);
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
-      await this.discard(temporary);
       return file(storedExists ? stored : null);
     }
   }
@@ -188,56 +203,45 @@ export class ArtworkCacheRepository {
     entry: ArtworkCacheEntry | undefined,
     stored: FileRef | null,
     storedExists: boolean,
-    temporary: FileRef,
     response: AxiosResponse<ToFileResult>,
-  ): Promise<FileRef | null> {
+  ): Promise<ArtworkResolveOutcome> {
+    const none: ArtworkResolveOutcome = { file: null, unanswered: false };
+    const kept: ArtworkResolveOutcome = storedExists ? { file: stored, unanswered: false } : none;
     const now = this.clock.now();
     const expiresAt = artworkExpiry(headerOf(response, 'cache-control'), now);
     if (response.status === 304) {
-      if (!entry || !stored || !storedExists) return null;
+      if (!entry || !stored || !storedExists) return none;
       this.entries.set(key, entry.copyWith({ hits: entry.hits + 1, lastAccessedAt: now, expiresAt }));
       this.scheduleWrite();
-      return stored;
+      return kept;
     }
     const written = response.data.bytesWritten;
+    const target = response.data.file;
+    const fileName = target?.path.slice(target.path.lastIndexOf('/') + 1) ?? '';
+    if (target === undefined || target.path !== this.fileRef(fileName).path) {
+      // Every host names a versioned download; one that did not is a file system fault.
+      throw new FileSystemError('the download was not written under its versioned name');
+    }
     if (!(written > 0)) {
-      await this.discard(temporary);
-      return storedExists ? stored : null;
+      // An empty body is no image: its file goes, unless it is the one the entry keeps.
+      if (entry?.fileName !== fileName) await this.discard(target);
+      return kept;
     }
     const etag = headerOf(response, 'etag')?.trim() || null;
-    const version = (etag !== null ? hex(etag) : await this.digestOf(temporary, response.data)).slice(0, 16);
-    const fileName = `${key}-${version}.image`;
-    const target = this.fileRef(fileName);
-    await this.onDisk(async () => {
-      if (entry?.fileName === fileName && storedExists) {
-        await this.files.delete(temporary);
-      } else {
-        // A rename replaces a file of that name (a stale one the index forgot).
-        await this.files.rename(temporary, target);
-        this.present.add(fileName);
-      }
-      if (entry && entry.fileName !== '' && entry.fileName !== fileName) {
-        this.present.delete(entry.fileName);
-        await this.files.delete(this.fileRef(entry.fileName));
-      }
-    });
+    this.present.add(fileName);
+    if (entry && entry.fileName !== '' && entry.fileName !== fileName) {
+      const old = entry.fileName;
+      this.present.delete(old);
+      await this.onDisk(() => this.files.delete(this.fileRef(old)));
+    }
     this.entries.set(
       key,
       new ArtworkCacheEntry(fileName, etag, written, now, (entry?.hits ?? 0) + 1, expiresAt),
     );
     await this.enforceQuota();
     this.scheduleWrite();
-    return target;
-  }
-
-  /**
-   * The SHA-256 of the downloaded bytes: as the host computed it while writing them, else from
-   * the file, so that an unchanged image keeps its name (and its one file) however often it is
-   * fetched again.
-   */
-  private async digestOf(temporary: FileRef, written: ToFileResult): Promise<string> {
-    if (written.digest !== undefined) return written.digest;
-    return bytesToHex(sha256(await this.files.readBytes(temporary)));
+    const url = response.data.url;
+    return url === undefined ? { file: target, unanswered: false } : { file: target, url, unanswered: false };
   }
 
   /** Counts a use of the entry and writes the index. */
@@ -264,13 +268,24 @@ export class ArtworkCacheRepository {
   }
 
   /**
-   * Writes the index after the writes before it. The index is written whole, so changes made
-   * while a write waits its turn all go out in that one write (writing the text creates the
-   * directory if it has gone).
+   * Writes the index a moment later, after the writes before it. The index is written whole, so
+   * changes made while a write waits its time or its turn all go out in that one write (writing
+   * the text creates the directory if it has gone).
    */
   private scheduleWrite(): void {
     if (this.writeQueued) return;
     this.writeQueued = true;
+    const start = () => {
+      if (this.startWaitingWrite !== start) return;
+      this.startWaitingWrite = null;
+      timer.cancel();
+      this.writeIndex();
+    };
+    this.startWaitingWrite = start;
+    const timer = this.clock.setTimeout(start, indexWriteDelayMs);
+  }
+
+  private writeIndex(): void {
     void this.writes
       .run(async () => {
         this.writeQueued = false;

@@ -9,7 +9,12 @@ import type { StandInFault, StandInServer } from '../../testing/node-fixtures.ts
 import { openSignedInApp, startStandInServer } from '../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../testing/signed-in-app.ts';
 import { ArtworkCacheRequest } from './artwork-cache-request.ts';
-import { artworkCacheDirectory, ArtworkCacheRepository, artworkExpiry } from './artwork-cache-repository.ts';
+import {
+  artworkCacheDirectory,
+  ArtworkCacheRepository,
+  artworkExpiry,
+  maxArtworkBytes,
+} from './artwork-cache-repository.ts';
 import { ArtworkCacheScope } from './artwork-cache-scope.ts';
 import { artworkCacheRepositoryProvider } from './artwork-cache-repository-provider.ts';
 import { artworkCacheUserProvider } from './artwork-cache-user-provider.ts';
@@ -132,7 +137,7 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     expect(artworkRequests()).toHaveLength(2);
   });
 
-  it('asks the host little per cover: a shown cover again costs no file call, index writes ride together', async () => {
+  it('asks the host once per new cover and never again for a shown one; index writes ride together', async () => {
     const calls: string[] = [];
     const real = app.platform.files;
     const files = new Proxy(real, {
@@ -157,13 +162,15 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     await cache.idle();
     calls.length = 0;
 
-    const first = await Promise.all(requests.slice(1).map((request) => cache.resolve(request)));
+    const outcomes = await Promise.all(requests.slice(1).map((request) => cache.resolveOutcome(request)));
+    const first = outcomes.map((outcome) => outcome.file);
     await cache.idle();
-    const downloads = calls.filter((name) => name === 'rename').length;
-    expect(downloads).toBe(9);
-    // Nine downloads, each moved into place; the index written fewer times than covers came in.
-    expect(calls.filter((name) => name !== 'rename' && name !== 'writeText')).toEqual([]);
-    expect(calls.filter((name) => name === 'writeText').length).toBeLessThan(downloads);
+    // Nine downloads, each written under its final name by the host and answered with its
+    // address: no file call of their own, and one index write for all of them.
+    expect(artworkRequests()).toHaveLength(10);
+    expect(calls.filter((name) => name !== 'writeText')).toEqual([]);
+    expect(calls.filter((name) => name === 'writeText')).toHaveLength(1);
+    for (const outcome of outcomes) expect(outcome.url).toBe(await real.url(outcome.file!));
 
     calls.length = 0;
     expect(await Promise.all(requests.slice(1).map((request) => cache.resolve(request)))).toEqual(first);
@@ -265,6 +272,25 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
       await cache.idle();
       await noDigests.close();
     }
+  });
+
+  it('writes no cover past 32 MiB, and keeps the stored one', async () => {
+    const cache = repository();
+    const request = artwork('t0007');
+    const file = await cache.resolve(request);
+    await clock.advance(hour + 1);
+    server.control.set({
+      path: '/api/v1/tracks/:id/artwork',
+      status: 200,
+      body: 'x'.repeat(maxArtworkBytes + 1),
+      headers: { ETag: '"huge"' },
+    });
+    expect(await cache.resolve(request)).toEqual(file);
+    expect(await cache.resolve(artwork('t0008'))).toBeNull();
+    const names = (await app.platform.files.list({ root: 'support', path: artworkCacheDirectory })).map(
+      (entry) => entry.name,
+    );
+    expect(names.sort()).toEqual([file!.path.split('/').pop(), 'index.json'].sort());
   });
 
   it('keeps an image whose ETag did not change without writing it again', async () => {

@@ -74,7 +74,8 @@ export const artworkImageUriProvider: FamilyOf<
         if (outcome.unanswered) markFailed();
         return null;
       }
-      return await files.url(outcome.file);
+      // A cover just downloaded comes with its address; one served from disk is asked for it.
+      return outcome.url ?? (await files.url(outcome.file));
     } catch (error) {
       markFailed();
       throw error;

@@ -377,6 +377,85 @@ export function describeHttpContract(name: string, makeSubject: () => Promise<Ht
         expect(await subject.platform.files.readBytes(file)).toEqual(before);
       });
 
+      it.each([
+        {
+          tagged: 'with an ETag',
+          etag: ' "v7" ',
+          version: hex(new TextEncoder().encode('"v7"')).slice(0, 16),
+        },
+        { tagged: 'without one', etag: undefined, version: hex(downloadBytes(3000)).slice(0, 16) },
+      ])(
+        'names a versioned download after its version ($tagged) and answers its address',
+        async ({ etag, version }) => {
+          const directory = freshFile('covers');
+          const query = etag === undefined ? '' : `&etag=${encodeURIComponent(etag)}`;
+          const response = await http({
+            method: 'GET',
+            url: url(`/download?size=3000${query}`),
+            responseType: {
+              toFile: {
+                file: { ...directory, path: `${directory.path}/c-{version}.image` },
+                versionedName: true,
+                answerUrl: true,
+              },
+            },
+          });
+          const result = response.body as ToFileResult;
+          const file = { ...directory, path: `${directory.path}/c-${version}.image` };
+          expect(result).toEqual({ bytesWritten: 3000, file, url: expect.any(String) as string });
+          expect(() => new URL(result.url!)).not.toThrow();
+          expect(await subject.platform.files.readBytes(file)).toEqual(downloadBytes(3000));
+          expect((await subject.platform.files.list(directory)).map((entry) => entry.name)).toEqual([
+            `c-${version}.image`,
+          ]);
+        },
+      );
+
+      it('keeps a versioned file already there when the same version comes again', async () => {
+        const directory = freshFile('again');
+        const download = (size: number) =>
+          http({
+            method: 'GET',
+            url: url(`/download?size=${size}&etag=same`),
+            responseType: {
+              toFile: {
+                file: { ...directory, path: `${directory.path}/c-{version}.image` },
+                versionedName: true,
+              },
+            },
+          });
+        const first = (await download(3000)).body as ToFileResult;
+        const second = (await download(10)).body as ToFileResult;
+        expect(second.file).toEqual(first.file);
+        expect(await subject.platform.files.readBytes(first.file!)).toEqual(downloadBytes(3000));
+        expect(await subject.platform.files.list(directory)).toHaveLength(1);
+      });
+
+      it.each([
+        ['a placeholder outside the file name', 'x/{version}/c.image', {}],
+        ['two placeholders', 'x/c-{version}-{version}.image', {}],
+        ['no placeholder', 'x/c.image', {}],
+        ['appending', 'x/c-{version}.image', { append: true }],
+        ['an MD5', 'x/c-{version}.image', { digest: 'md5' as const }],
+      ])('refuses a versioned download with %s before sending it', async (_case, path, more) => {
+        const directory = freshFile('refused');
+        const error = await rejection(
+          http({
+            method: 'GET',
+            url: url('/download?size=10'),
+            responseType: {
+              toFile: {
+                file: { ...directory, path: `${directory.path}/${path}` },
+                versionedName: true,
+                ...more,
+              },
+            },
+          }),
+        );
+        expect([error.kind, error.beforeSend]).toEqual(['other', true]);
+        expect(await subject.platform.files.stat(directory)).toBeNull();
+      });
+
       it('writes nothing for an error status', async () => {
         const file = freshFile('error.bin');
         const response = await http({

@@ -154,13 +154,21 @@ export function createHttpTestRoutes(): Hono {
     return new Response(body, { headers: { 'content-type': 'application/octet-stream' } });
   });
 
-  /** The reproducible body, honouring "Range: bytes=start-" and "bytes=start-end". */
+  /**
+   * The reproducible body, honouring "Range: bytes=start-" and "bytes=start-end"; with "etag",
+   * the whole body carries that ETag.
+   */
   app.get('/download', (c) => {
     const all = downloadBytes(sizeParam(c, 'size', 1024));
     const range = /^bytes=(\d+)-(\d*)$/.exec(c.req.header('range') ?? '');
     if (!range) {
+      const etag = c.req.query('etag');
       return new Response(all, {
-        headers: { 'content-length': String(all.byteLength), 'accept-ranges': 'bytes' },
+        headers: {
+          'content-length': String(all.byteLength),
+          'accept-ranges': 'bytes',
+          ...(etag !== undefined ? { etag } : {}),
+        },
       });
     }
     const start = Number(range[1]);

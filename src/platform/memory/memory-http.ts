@@ -13,6 +13,7 @@ import type {
   ToFileTarget,
 } from '../platform.ts';
 import { TransportError } from '../platform.ts';
+import { checkVersionedTarget, downloadVersion, versionedFile } from '../common/versioned-file-name.ts';
 import {
   baseName,
   concatBytes,
@@ -80,6 +81,7 @@ export class MemoryHttp implements HttpCapability {
   async request(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw new TransportError('cancelled', 'The request was cancelled', true);
     let url = httpUrl(request.url, true);
+    if (typeof request.responseType === 'object') checkVersionedTarget(request.responseType.toFile);
     const encoded = await this.encodeBody(request.body);
     let body = encoded?.bytes;
     let method = request.method;
@@ -224,15 +226,24 @@ export class MemoryHttp implements HttpCapability {
         return { ...head, body: result };
       }
       if (decision === 'restart') await this.requireFiles().writeBytes(type.toFile.file, new Uint8Array(0));
-      return { ...head, body: await this.writeToFile(chunks, type.toFile) };
+      return { ...head, body: await this.writeToFile(chunks, type.toFile, headers.etag) };
     }
     return { ...head, body: await bufferedBody(chunks, type, headers, url.href) };
   }
 
-  private async writeToFile(chunks: AsyncIterable<Uint8Array>, target: ToFileTarget): Promise<ToFileResult> {
+  private async writeToFile(
+    chunks: AsyncIterable<Uint8Array>,
+    target: ToFileTarget,
+    etag: string | undefined,
+  ): Promise<ToFileResult> {
     const files = this.requireFiles();
+    // A versioned name may be made of the bytes' SHA-256.
     const hash =
-      target.digest === 'md5' ? md5.create() : target.digest === 'sha256' ? sha256.create() : undefined;
+      target.digest === 'md5'
+        ? md5.create()
+        : target.digest === 'sha256' || target.versionedName
+          ? sha256.create()
+          : undefined;
     const startSize = target.append ? ((await files.stat(target.file))?.size ?? 0) : 0;
     const held: Uint8Array[] = [];
     let written = 0;
@@ -259,9 +270,17 @@ export class MemoryHttp implements HttpCapability {
         `The body has ${written} bytes, not the expected ${target.expectedBytes}`,
       );
     }
-    if (!target.append) await files.writeBytes(target.file, concatBytes(held, written), { atomic: true });
+    const digest = hash ? bytesToHex(hash.digest()) : undefined;
+    const file = target.versionedName
+      ? versionedFile(target.file, downloadVersion(etag, digest!))
+      : target.file;
+    // The same version is the same content: a versioned file already there stays as it is.
+    const keep = target.versionedName && (await files.stat(file)) !== null;
+    if (!target.append && !keep) await files.writeBytes(file, concatBytes(held, written), { atomic: true });
     const result: ToFileResult = { bytesWritten: written };
-    if (hash) result.digest = bytesToHex(hash.digest());
+    if (digest !== undefined && target.digest !== undefined) result.digest = digest;
+    if (target.versionedName) result.file = file;
+    if (target.answerUrl) result.url = await files.url(file);
     return result;
   }
 }

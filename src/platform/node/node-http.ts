@@ -1,4 +1,7 @@
+import { stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
 import { Agent } from 'undici';
 import type { Dispatcher } from 'undici';
 
@@ -8,6 +11,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ToFileResult,
+  ToFileTarget,
   TransportFailureKind,
 } from '../platform.ts';
 import { NetworkScopeError, TransportError } from '../platform.ts';
@@ -24,6 +28,12 @@ import {
   progressed,
   responseByteLimit,
 } from '../common/http-semantics.ts';
+import {
+  checkVersionedTarget,
+  downloadVersion,
+  versionedFile,
+  withVersion,
+} from '../common/versioned-file-name.ts';
 import type { NetworkGuard } from './network-guard.ts';
 import { ConnectFailure } from './net/connect-failure.ts';
 import { DownloadWriter } from './net/download-writer.ts';
@@ -84,6 +94,7 @@ export class NodeHttp implements HttpCapability {
     const toFile = typeof request.responseType === 'object' ? request.responseType.toFile : undefined;
     // Resolved before anything is sent, so a confinement error costs no request.
     const targetPath = toFile ? await this.files.resolve(toFile.file) : undefined;
+    if (toFile) checkVersionedTarget(toFile);
     let body = await prepareBody(request.body, this.files);
     let method = request.method;
     let headers = lowerCased(request.headers ?? {});
@@ -250,9 +261,12 @@ export class NodeHttp implements HttpCapability {
         }
         return { ...head, body: result };
       }
+      const target = type.toFile;
       let writer: DownloadWriter;
       try {
-        writer = await DownloadWriter.open(targetPath, type.toFile, decision === 'restart');
+        // A versioned name may be made of the bytes' SHA-256.
+        const writing: ToFileTarget = target.versionedName ? { ...target, digest: 'sha256' } : target;
+        writer = await DownloadWriter.open(targetPath, writing, decision === 'restart');
       } catch (error) {
         response.body.destroy();
         throw withCause(
@@ -262,7 +276,25 @@ export class NodeHttp implements HttpCapability {
       }
       try {
         for await (const chunk of progressed(chunks, total, request)) await writer.write(chunk);
-        return { ...head, body: await writer.finish() };
+        let writtenTo = targetPath;
+        let version = '';
+        const result = await writer.finish(
+          target.versionedName
+            ? async (digest) => {
+                version = downloadVersion(headers.etag, digest!);
+                writtenTo = join(dirname(targetPath), withVersion(basename(targetPath), version));
+                // The same version is the same content: the file there stays as it is.
+                return (await exists(writtenTo)) ? null : writtenTo;
+              }
+            : undefined,
+        );
+        if (target.versionedName) {
+          result.file = versionedFile(target.file, version);
+          if (target.digest === undefined) delete result.digest;
+        }
+        // The form `files.url` gives here; the host answers its own address for a page instead.
+        if (target.answerUrl) result.url = pathToFileURL(writtenTo).href;
+        return { ...head, body: result };
       } catch (error) {
         await writer.abandon();
         response.body.destroy();
@@ -356,4 +388,11 @@ function joinedHeaders(headers: Dispatcher.ResponseData['headers']): HttpHeaders
 
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
 }

@@ -79,8 +79,12 @@ export class DownloadWriter {
     this.written += chunk.byteLength;
   }
 
-  /** Checks the length, makes the bytes durable and puts the file in place. */
-  async finish(): Promise<ToFileResult> {
+  /**
+   * Checks the length, makes the bytes durable and puts the file in place: at the path it was
+   * opened with, or (replacing only) at the path `placeAt` gives once the bytes' digest is known;
+   * when it gives null, the bytes are not wanted after all and go.
+   */
+  async finish(placeAt?: (digest: string | undefined) => Promise<string | null>): Promise<ToFileResult> {
     if (this.expectedBytes !== undefined && this.written !== this.expectedBytes) {
       throw new TransportError(
         'other',
@@ -89,9 +93,14 @@ export class DownloadWriter {
     }
     await this.handle.sync();
     await this.handle.close();
-    if (this.temporary !== undefined) await rename(this.temporary, this.target);
+    const digest = this.hash?.hex();
+    if (this.temporary !== undefined) {
+      const target = placeAt ? await placeAt(digest) : this.target;
+      if (target === null) await unlink(this.temporary);
+      else await rename(this.temporary, target);
+    }
     const result: ToFileResult = { bytesWritten: this.written };
-    if (this.hash) result.digest = this.hash.hex();
+    if (digest !== undefined) result.digest = digest;
     return result;
   }
 

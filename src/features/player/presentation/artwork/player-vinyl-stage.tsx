@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 import { useAnimationsEnabled } from '../../../../core/widgets/keep-alive.tsx';
 import styles from '../player-page.module.css';
 
+/** The label's side as a share of the record's (as `.label` in the page's styles). */
+export const vinylLabelShare = 0.78;
+
 /**
  * The artwork as a record turning once per 12 s under a fixed tonearm. The turn is a CSS
  * animation that pauses where it is, so a paused record keeps its angle and resumes from there;

@@ -1,4 +1,13 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import AlbumOutlinedIcon from '@material-symbols/svg-400/outlined/album.svg?react';
 import AlbumFilledIcon from '@material-symbols/svg-400/rounded/album-fill.svg?react';
 import { AppFileArtwork, appFileArtworkUrlProvider } from '../../../../core/artwork/app-file-artwork.ts';
@@ -29,8 +38,19 @@ export interface TrackArtworkProps {
   /** Grow to full size while `isPlaying`; otherwise the cover rests slightly smaller. */
   playbackScale?: boolean;
   isPlaying?: boolean;
-  /** The pixel size asked for and decoded. */
+  /**
+   * The pixel size asked for and decoded: about the drawn size times the pixel ratio, as
+   * `artworkPixelSize` gives it; 0 while the drawn size is not known (the skeleton, nothing asked).
+   */
   imageSize: number;
+  /**
+   * Draws the image into a canvas of `imageSize` instead of an image element. Chromium keeps the
+   * decoded pixels of every image element it has drawn in a cache of its own long after the
+   * element has gone (a large cover's worth for each track played, until the system runs short),
+   * while a canvas lets its pixels go with it: for the player page's large cover, new with every
+   * track. It looks the same.
+   */
+  canvas?: boolean;
 }
 
 /** The size a cover starts from when it first shows, and how it grows from there (as `.scaler`'s transition). */
@@ -57,6 +77,7 @@ export function TrackArtwork({
   playbackScale = false,
   isPlaying = false,
   imageSize,
+  canvas = false,
 }: TrackArtworkProps) {
   const accent = artworkAccentFor(trackId);
   const target = playbackScale && isPlaying ? 1 : 0.98;
@@ -88,21 +109,27 @@ export function TrackArtwork({
     <div
       ref={scaler}
       className={styles.scaler}
-      style={animate ? { transform: `scale(${target})` } : { transform: `scale(${target})`, transition: 'none' }}
+      style={
+        animate ? { transform: `scale(${target})` } : { transform: `scale(${target})`, transition: 'none' }
+      }
       data-testid="track-artwork"
     >
       <div className={styles.frame} style={frame}>
         <div className={styles.clip} style={{ borderRadius }}>
-          {artworkUrl instanceof AppFileArtwork ? (
-            <AppFileContent artwork={artworkUrl} imageSize={imageSize} fallback={fallback} />
-          ) : (
-            <CachedContent url={artworkUrl} trackId={trackId} imageSize={imageSize} fallback={fallback} />
-          )}
+          <CanvasChoice.Provider value={canvas}>
+            {artworkUrl instanceof AppFileArtwork ? (
+              <AppFileContent artwork={artworkUrl} imageSize={imageSize} fallback={fallback} />
+            ) : (
+              <CachedContent url={artworkUrl} trackId={trackId} imageSize={imageSize} fallback={fallback} />
+            )}
+          </CanvasChoice.Provider>
         </div>
       </div>
     </div>
   );
 }
+
+const skeleton: Content = { kind: 'skeleton' };
 
 /** A URL counts when it is not blank; one with the "file" scheme never does (see `AppFileArtwork`). */
 function presentUrl(url: string): string | null {
@@ -123,6 +150,8 @@ function CachedContent({
   fallback: ReactNode;
 }) {
   const present = presentUrl(url);
+  if (present !== null && !(imageSize >= 1))
+    return <CrossFade content={skeleton} fallback={fallback} imageSize={imageSize} />;
   return present === null ? (
     <StoredCover trackId={trackId} otherwise={{ kind: 'fallback' }} fallback={fallback} imageSize={imageSize} />
   ) : (
@@ -139,7 +168,12 @@ const requests = new MediaUrlMemo<ArtworkCacheRequest>();
 function requestFor(url: string, trackId: string, imageSize: number): ArtworkCacheRequest {
   return requests.get(
     `${imageSize}\n${trackId}\n${url}`,
-    () => new ArtworkCacheRequest(artworkVariantUrl(refreshMediaAccessTokenUrl(url), imageSize), trackId, imageSize),
+    () =>
+      new ArtworkCacheRequest(
+        artworkVariantUrl(refreshMediaAccessTokenUrl(url), imageSize),
+        trackId,
+        imageSize,
+      ),
   );
 }
 
@@ -276,10 +310,13 @@ function LayerContent({
   imageSize: number;
 }) {
   const [broken, setBroken] = useState<string | null>(null);
+  const canvas = useContext(CanvasChoice);
   if (content.kind === 'skeleton') return <ArtworkSkeleton />;
   if (content.kind === 'fallback') return fallback;
   if (content.src === null) return null;
   if (broken === content.src) return fallback;
+  const src = content.src;
+  if (canvas) return <CanvasImage src={src} imageSize={imageSize} onError={() => setBroken(src)} />;
   return (
     <img
       className={styles.image}
@@ -291,6 +328,63 @@ function LayerContent({
       decoding="async"
       draggable={false}
       onError={() => setBroken(content.src)}
+    />
+  );
+}
+
+/** Whether the covers below draw into a canvas (see `TrackArtworkProps.canvas`). */
+const CanvasChoice = createContext(false);
+
+/**
+ * The image at `src` drawn into a canvas of `imageSize`, cropped to its middle square as the
+ * image element's "cover" fit does. The decoded bitmap is let go as soon as it is drawn.
+ */
+function CanvasImage({ src, imageSize, onError }: { src: string; imageSize: number; onError: () => void }) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const failed = useRef(onError);
+  failed.current = onError;
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const response = await fetch(src);
+      if (!response.ok) throw new Error(`the cover answered ${response.status}`);
+      const bitmap = await createImageBitmap(await response.blob());
+      try {
+        const context = canvas.current?.getContext('2d');
+        if (!current || !context) return;
+        const side = Math.min(bitmap.width, bitmap.height);
+        context.imageSmoothingQuality = 'high';
+        context.clearRect(0, 0, imageSize, imageSize);
+        context.drawImage(
+          bitmap,
+          (bitmap.width - side) / 2,
+          (bitmap.height - side) / 2,
+          side,
+          side,
+          0,
+          0,
+          imageSize,
+          imageSize,
+        );
+      } finally {
+        bitmap.close();
+      }
+    })().catch(() => {
+      if (current) failed.current();
+    });
+    return () => {
+      current = false;
+    };
+  }, [src, imageSize]);
+  return (
+    <canvas
+      ref={canvas}
+      className={styles.image}
+      data-testid="track-artwork-image"
+      data-src={src}
+      width={imageSize}
+      height={imageSize}
+      aria-hidden="true"
     />
   );
 }

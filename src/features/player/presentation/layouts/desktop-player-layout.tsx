@@ -36,6 +36,7 @@ import { lyricsCardView, queuePanelView } from '../lyrics/player-lyrics-slots.ts
 import { LyricPositionVisualizer } from '../visualizer/ribbon-visualizer.tsx';
 import { SidePanelSwitcher } from './side-panel-switcher.tsx';
 import { PlayerSpectrumPanel } from '../visualizer/spectrum-panel.tsx';
+import { artworkPixelSize } from '../artwork/artwork-pixel-size.ts';
 import { TrackArtwork } from '../artwork/track-artwork.tsx';
 import { PlayerInfoPanel } from '../info/track-info-panel.tsx';
 import styles from './player-layouts.module.css';
@@ -232,7 +233,8 @@ function DesktopStage({
                   glow
                   playbackScale
                   isPlaying={playing}
-                  imageSize={1024}
+                  imageSize={artworkPixelSize(edge, window.devicePixelRatio)}
+                  canvas
                 />
               </div>
             )}

@@ -35,6 +35,7 @@ import { EmptyPlayerStage, isVinylStyle, RoundAction, VinylArtwork } from './pla
 import { drivingArrangement, drivingLyricFontSize } from './player-layout-sizes.ts';
 import { compactLyricsView } from '../lyrics/player-lyrics-slots.tsx';
 import { playerRowSleepTimerIcon, SleepTimerButton } from '../controls/sleep-timer-button.tsx';
+import { artworkPixelSize } from '../artwork/artwork-pixel-size.ts';
 import { TrackArtwork } from '../artwork/track-artwork.tsx';
 import styles from './player-layouts.module.css';
 
@@ -244,7 +245,8 @@ function DrivingArrangement({
             title={title}
             borderRadius={24}
             glow
-            imageSize={1024}
+            imageSize={artworkPixelSize(side, window.devicePixelRatio)}
+            canvas
           />
         )}
       </div>

@@ -15,7 +15,8 @@ import { useWatch } from '../../../../core/state/react.tsx';
 import type { PlayerLayoutStyle } from '../../../preferences/domain/player-layout-style.ts';
 import { playerControllerProvider } from '../../application/player-controller-provider.ts';
 import { formatBytes, formatLabel } from '../player-page-rules.ts';
-import { PlayerVinylStage } from '../artwork/player-vinyl-stage.tsx';
+import { PlayerVinylStage, vinylLabelShare } from '../artwork/player-vinyl-stage.tsx';
+import { artworkPixelSize } from '../artwork/artwork-pixel-size.ts';
 import { TrackArtwork } from '../artwork/track-artwork.tsx';
 import styles from './player-layouts.module.css';
 
@@ -154,7 +155,8 @@ export function VinylArtwork({
           trackId={track.id}
           title={TrackL10n.localizedTitle(track, l10n)}
           borderRadius={0}
-          imageSize={1024}
+          imageSize={artworkPixelSize(size * vinylLabelShare, window.devicePixelRatio)}
+          canvas
         />
       }
       tapTestId={tapTestId}
@@ -220,7 +222,8 @@ export function PlayerArtwork({
         glow
         playbackScale
         isPlaying={playing}
-        imageSize={1024}
+        imageSize={artworkPixelSize(edge, window.devicePixelRatio)}
+        canvas
       />
       {label !== null ? (
         <span className={styles.badge} data-testid={badgeTestId}>
