@@ -64,7 +64,11 @@ describe('NodeFiles roots', () => {
     expect(await files.readText(support(join(music, 'Album', 'song.flac')))).toBe('flac');
 
     // A later start gets the folder back from the host's memory under the same name.
-    const again = new NodeFiles({ roots: rootsUnder(base), picked: [{ name: picked.name, path: music }] });
+    const again = new NodeFiles({
+      roots: rootsUnder(base),
+      picked: [{ name: picked.name, path: music }],
+      permitted: [{ name: 'Base', path: base }],
+    });
     expect(await again.resolve({ root: picked.name, path: 'Album/song.flac' })).toBe(
       join(music, 'Album', 'song.flac'),
     );
