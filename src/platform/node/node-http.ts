@@ -16,6 +16,7 @@ import {
   checkAnnouncedLength,
   contentLength,
   toFileDecision,
+  toFileByteLimit,
   limitedChunks,
   MAX_REDIRECTS,
   redirectStep,
@@ -252,7 +253,10 @@ export class NodeHttp implements HttpCapability {
       }
       let writer: DownloadWriter;
       try {
-        writer = await DownloadWriter.open(targetPath, type.toFile, decision === 'restart');
+        writer = await DownloadWriter.open(targetPath, type.toFile, {
+          restart: decision === 'restart',
+          maxBytes: toFileByteLimit(response.statusCode, headers, type.toFile, limit),
+        });
       } catch (error) {
         response.body.destroy();
         throw withCause(
