@@ -14,6 +14,11 @@ import type { ArtworkFetchLimiter } from './artwork-fetch-limiter.ts';
 
 /** The cache's directory in the application support root, shared by every server and user. */
 export const artworkCacheDirectory = 'tamureed-artwork-cache';
+/**
+ * The most bytes one image may have. A server that sends more, or without end, fails the
+ * download there: the host stops writing the file rather than fill the disk.
+ */
+export const artworkMaxBytes = 32 * 1024 * 1024;
 /** Entries beyond this many bytes in all are evicted, the least used first. */
 export const defaultArtworkCacheQuotaBytes = 262_144_000;
 
@@ -155,6 +160,7 @@ export class ArtworkCacheRepository {
       response = await this.limiter.run(() =>
         this.client.get<ToFileResult>(request.url, {
           toFile: { file: temporary, digest: 'sha256' },
+          maxContentLength: artworkMaxBytes,
           headers: entry?.etag ? { 'If-None-Match': entry.etag } : {},
           ...(request.receiveTimeoutMs !== undefined
             ? { timeouts: { receive: request.receiveTimeoutMs } }
