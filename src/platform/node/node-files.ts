@@ -91,6 +91,9 @@ interface Located {
 
 const standardRoots: readonly StandardRoot[] = ['support', 'cache', 'documents', 'temporary'];
 
+/** Why a folder below a walked one may not be readable while the rest of the tree is. */
+const unreadableCodes = new Set(['EACCES', 'EPERM', 'ENAMETOOLONG', 'ELOOP']);
+
 function kindOf(stats: Stats): FileStat['kind'] {
   if (stats.isFile()) return 'file';
   if (stats.isDirectory()) return 'directory';
@@ -423,12 +426,25 @@ export class NodeFiles implements FilesCapability {
     return listed.map(({ entry }) => entry);
   }
 
+  /**
+   * Everything below a folder, depth first. A folder below it that cannot be read (no access, a
+   * path past the system's length limit, a loop) is passed over and logged: one such folder
+   * must not hide the rest of the tree.
+   */
   async walk(ref: FileRef, options?: { maxDepth?: number; filesOnly?: boolean }): Promise<DirEntry[]> {
     const { path, rootReal } = await this.locate(ref, true);
     const maxDepth = options?.maxDepth ?? Number.POSITIVE_INFINITY;
     const found: DirEntry[] = [];
     const visit = async (directory: string, prefix: string, depth: number): Promise<void> => {
-      for (const { entry, descend } of await this.listDirectory(directory, rootReal)) {
+      let listed: { entry: DirEntry; descend: boolean }[];
+      try {
+        listed = await this.listDirectory(directory, rootReal, true);
+      } catch (error) {
+        if (depth === 1 || !unreadableCodes.has(errorCode(error) ?? '')) throw error;
+        this.log('walk skipped folder', { path: directory, code: errorCode(error) });
+        return;
+      }
+      for (const { entry, descend } of listed) {
         const relative = prefix + entry.name;
         if (!options?.filesOnly || entry.kind === 'file') found.push({ ...entry, path: relative });
         if (descend && depth < maxDepth) await visit(join(directory, entry.name), `${relative}/`, depth + 1);
@@ -485,6 +501,7 @@ export class NodeFiles implements FilesCapability {
   private async listDirectory(
     directory: string,
     rootReal: string,
+    skipUnreadable = false,
   ): Promise<{ entry: DirEntry; descend: boolean }[]> {
     const names = (await readdir(directory)).sort(compareNames);
     const described = await Promise.all(
@@ -495,6 +512,10 @@ export class NodeFiles implements FilesCapability {
           stats = await lstat(path);
         } catch (error) {
           if (isMissing(error)) return null; // removed while we looked
+          if (skipUnreadable && unreadableCodes.has(errorCode(error) ?? '')) {
+            this.log('walk skipped entry', { path, code: errorCode(error) });
+            return null;
+          }
           throw error;
         }
         let descend = stats.isDirectory();
@@ -505,7 +526,7 @@ export class NodeFiles implements FilesCapability {
             const target = await realpath(path);
             if (isInside(target, rootReal)) stats = await stat(target);
           } catch (error) {
-            if (!isMissing(error) && errorCode(error) !== 'ELOOP') throw error;
+            if (!isMissing(error) && !unreadableCodes.has(errorCode(error) ?? '')) throw error;
           }
         }
         const entry: DirEntry = {
