@@ -135,6 +135,8 @@ export class ArtworkCacheRepository {
    */
   async resolveOutcome(request: ArtworkCacheRequest): Promise<ArtworkResolveOutcome> {
     const file = (value: FileRef | null): ArtworkResolveOutcome => ({ file: value, unanswered: false });
+    // No address (an id no path can hold): nothing to ask, and the client's base is not the image.
+    if (request.url === '') return file(null);
     await this.initialize();
     const key = this.cacheKey(request);
     const entry = this.entries.get(key);

@@ -234,6 +234,32 @@ describe('CollectionsController', () => {
     );
   });
 
+  it('drops a stored change whose id no path can hold, with a warning, and sends the rest', async () => {
+    const { app, controller, cache, scope, username } = await open();
+    const odd = new CollectionsOutboxItem({
+      id: 'outbox_1',
+      action: 'removeFavorite',
+      createdAt: 0,
+      trackId: '..',
+    });
+    const good = new CollectionsOutboxItem({
+      id: 'outbox_2',
+      action: 'addFavorite',
+      createdAt: 0,
+      trackId: t2,
+    });
+    const repository = app.container.read(collectionsRepositoryProvider);
+    await repository.save(scope, (await cache()).copyWith({ outbox: [odd, good] }));
+
+    await controller.sync();
+    expect((await cache()).outbox).toEqual([]);
+    expect(server.collections.get(username).favorite_track_ids).toEqual([t2]);
+    expect(server.control.received({ method: 'DELETE' })).toEqual([]);
+    expect(
+      log.filter((r) => r.level === 'warn' && r.message.includes('action=outbox_item_dropped')),
+    ).toHaveLength(1);
+  });
+
   it('keeps a favourite made just before an account switch with the account it was made in', async () => {
     const { app, controller, scope, username } = await open();
     const other = accounts[nextAccount++]!.username;
