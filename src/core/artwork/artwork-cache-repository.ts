@@ -15,10 +15,13 @@ import type { ArtworkFetchLimiter } from './artwork-fetch-limiter.ts';
 
 /** The cache's directory in the application support root, shared by every server and user. */
 export const artworkCacheDirectory = 'tamureed-artwork-cache';
+/**
+ * The most bytes one image may have. A server that sends more, or without end, fails the
+ * download there: the host stops writing the file rather than fill the disk.
+ */
+export const artworkMaxBytes = 32 * 1024 * 1024;
 /** Entries beyond this many bytes in all are evicted, the least used first. */
 export const defaultArtworkCacheQuotaBytes = 262_144_000;
-/** No cover is this large: a body past it is a broken or hostile server, and is not written. */
-export const maxArtworkBytes = 32 * 1024 * 1024;
 /**
  * How long index changes wait for others before the index is written: the covers of a scroll
  * come over several seconds, and each write is the whole index. A change lost with the app in
@@ -144,6 +147,8 @@ export class ArtworkCacheRepository {
    */
   async resolveOutcome(request: ArtworkCacheRequest): Promise<ArtworkResolveOutcome> {
     const file = (value: FileRef | null): ArtworkResolveOutcome => ({ file: value, unanswered: false });
+    // No address (an id no path can hold): nothing to ask, and the client's base is not the image.
+    if (request.url === '') return file(null);
     await this.initialize();
     const key = this.cacheKey(request);
     const entry = this.entries.get(key);
@@ -171,7 +176,7 @@ export class ArtworkCacheRepository {
       response = await this.limiter.run(() =>
         this.client.get<ToFileResult>(request.url, {
           toFile: { file: target, digest: 'sha256', versionedName: true, answerUrl: true },
-          maxContentLength: maxArtworkBytes,
+          maxContentLength: artworkMaxBytes,
           headers: entry?.etag ? { 'If-None-Match': entry.etag } : {},
           ...(request.receiveTimeoutMs !== undefined
             ? { timeouts: { receive: request.receiveTimeoutMs } }

@@ -11,9 +11,9 @@ import type { SignedInApp } from '../../testing/signed-in-app.ts';
 import { ArtworkCacheRequest } from './artwork-cache-request.ts';
 import {
   artworkCacheDirectory,
-  ArtworkCacheRepository,
   artworkExpiry,
-  maxArtworkBytes,
+  artworkMaxBytes,
+  ArtworkCacheRepository,
 } from './artwork-cache-repository.ts';
 import { ArtworkCacheScope } from './artwork-cache-scope.ts';
 import { artworkCacheRepositoryProvider } from './artwork-cache-repository-provider.ts';
@@ -282,7 +282,7 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     server.control.set({
       path: '/api/v1/tracks/:id/artwork',
       status: 200,
-      body: 'x'.repeat(maxArtworkBytes + 1),
+      body: 'x'.repeat(artworkMaxBytes + 1),
       headers: { ETag: '"huge"' },
     });
     expect(await cache.resolve(request)).toEqual(file);
@@ -352,6 +352,26 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
       await cache.resolve(artwork('t0007'));
       expect([...cache.snapshot().keys()]).toEqual([cache.cacheKey(artwork('t0007'))]);
       await cache.idle();
+    }
+  });
+
+  it('stops an image past 32 MiB and keeps nothing of it', async () => {
+    const huge = { root: 'temporary' as const, path: 'huge-cover.jpg' };
+    await app.platform.files.writeBytes(huge, new Uint8Array(artworkMaxBytes + 1));
+    const peer = await app.platform.httpServer.listen({ address: '127.0.0.1', port: 0 }, () => ({
+      status: 200,
+      headers: { 'content-type': 'image/jpeg' },
+      body: { file: huge },
+    }));
+    try {
+      const cache = repository();
+      const url = `http://127.0.0.1:${peer.local.port}/cover.jpg`;
+      expect(await cache.resolve(new ArtworkCacheRequest(url, 'huge', 64))).toBeNull();
+      await cache.idle();
+      const kept = await app.platform.files.list({ root: 'support', path: artworkCacheDirectory });
+      expect(kept.filter((entry) => entry.size > 1024 * 1024)).toEqual([]);
+    } finally {
+      await peer.close();
     }
   });
 

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../base/argument-error.ts';
+import { checkPathSegment } from '../network/path-segment.ts';
 import { normalizeServerUrl } from './normalize-server-url.ts';
 
 /**
@@ -30,14 +30,9 @@ export function buildServerUri(
   const uri = new URL(trimmed === '' ? `http://${unconfiguredServerHost}` : normalizeServerUrl(trimmed));
   const path = uri.pathname.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
-    // A URL parser folds "." and ".." into the path around them, so such an id would address
-    // another resource than the one asked for. Their percent-encoded forms cannot stand in for
-    // them: the URL standard counts "%2E" and "%2E%2E" as dot segments too, and every parser on
-    // the way (this one, the host's, the server's) folds them the same, climbing out of the base
-    // path. So they are refused.
-    if (segment === '.' || segment === '..') {
-      throw new ArgumentError('A path segment must not be "." or "..".', 'segments', segment);
-    }
+    // "", "." and ".." would address another resource than the one asked for (see `pathSegment`);
+    // the URL standard counts "%2E" and "%2E%2E" as dot segments too, so no encoding saves them.
+    checkPathSegment(segment);
     path.push(encodePathSegment(segment));
   }
   uri.pathname = `/${path.join('/')}`;

@@ -133,6 +133,16 @@ describe('redaction of text', () => {
     ['a Basic credential', 'Authorization: Basic dXNlcjpwYXNz', 'Authorization=<redacted>'],
     ['a Basic credential alone', 'sent basic dXNlcjpwYXNz then', 'sent Basic <redacted> then'],
     [
+      'a password after an Authorization header on the same line',
+      'Authorization: Basic YWxpY2U6czNjcjN0 password:"hunter two"',
+      'Authorization=<redacted> password=<redacted>',
+    ],
+    [
+      'a quoted secret after another secret',
+      'token: abc password:"hunter two"',
+      'token=<redacted> password=<redacted>',
+    ],
+    [
       'a Digest credential with its parameters',
       'sent Digest username="bob", realm="r", response="9f2c" then',
       'sent Digest <redacted> then',
@@ -144,7 +154,11 @@ describe('redaction of text', () => {
       'secret: a b\rnext line',
       'secret=<redacted>\rnext line',
     ],
-    ['pwd, passwd and pass', 'pwd=a passwd=b user_pass=c', 'pwd=<redacted>'],
+    [
+      'pwd, passwd and pass',
+      'pwd=a passwd=b user_pass=c',
+      'pwd=<redacted> passwd=<redacted> user_pass=<redacted>',
+    ],
     ['passwd', 'passwd: b', 'passwd=<redacted>'],
     ['pass as a word of a name', 'userPass=c', 'userPass=<redacted>'],
     ['secret inside a name', 'client_secret=s', 'client_secret=<redacted>'],

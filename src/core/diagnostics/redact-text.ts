@@ -79,6 +79,10 @@ const NAME_AND_SEPARATOR = /(?<![\w.-])([\w.-]+)\s*[:=]\s*/g;
  * end of the JSON string that holds it). It runs past blanks: "password: two words" is one value.
  */
 const UNQUOTED_VALUE = /[^,}\]&\r\n"']+/y;
+/** A name with its separator after a blank, inside a value that runs past blanks. */
+const LATER_NAME = /(?<=\s)([\w.-]+)\s*[:=]/g;
+/** A scheme's credential as the scheme rules leave it. */
+const SCHEME_CREDENTIAL = new RegExp(String.raw`(?:Bearer|Basic|Digest) ${REDACTED}`, 'y');
 
 /**
  * A quoted name, as JSON (or a JavaScript object's text) writes it, followed by its separator.
@@ -157,7 +161,9 @@ function redactAccessTokenQuery(text: string): string {
 
 /**
  * "name: value" and "name=value" of a secret name become "name=<redacted>". A quoted value is
- * replaced up to its closing quote; any other runs to the end of its field or line.
+ * replaced up to its closing quote, an Authorization value up to its credential; any other runs
+ * to the end of its field or line, or to the next secret name. The scan goes on after each value,
+ * so every secret name of the line is matched.
  */
 function redactNameAndValue(text: string): string {
   NAME_AND_SEPARATOR.lastIndex = 0;
@@ -167,13 +173,23 @@ function redactNameAndValue(text: string): string {
     const name = m[1] ?? '';
     if (!isSecretFieldName(name)) continue;
     const valueStart = m.index + m[0].length;
-    const end = endOfUnquotedValue(text, valueStart);
+    const end = endOfSchemeCredential(text, valueStart) ?? endOfUnquotedValue(text, valueStart);
     if (end === valueStart) continue;
     out += `${text.slice(copied, m.index)}${name}=${REDACTED}`;
     copied = end;
     NAME_AND_SEPARATOR.lastIndex = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * An Authorization value whose credential the scheme rules replaced already ends with it: what
+ * follows on the line is another field, which the name rules still have to see.
+ */
+function endOfSchemeCredential(text: string, start: number): number | null {
+  SCHEME_CREDENTIAL.lastIndex = start;
+  const credential = SCHEME_CREDENTIAL.exec(text);
+  return credential ? start + credential[0].length : null;
 }
 
 function endOfUnquotedValue(text: string, start: number): number {
@@ -185,9 +201,18 @@ function endOfUnquotedValue(text: string, start: number): number {
   UNQUOTED_VALUE.lastIndex = start;
   const value = UNQUOTED_VALUE.exec(text);
   if (!value) return start;
+  let end = start + value[0].length;
+  // A value that runs past blanks stops before the next secret name and its separator, so that
+  // name is matched on its own: swallowed into this value, its quoted value would stay behind.
+  LATER_NAME.lastIndex = start;
+  for (let later = LATER_NAME.exec(text); later && later.index < end; later = LATER_NAME.exec(text)) {
+    if (isSecretFieldName(later[1] ?? '')) {
+      end = later.index;
+      break;
+    }
+  }
   // Blanks after the value separate it from what follows, and backslashes before the quote that
   // ends it escape that quote: both stay.
-  let end = start + value[0].length;
   while (end > start && /[\s\\]/.test(text[end - 1] ?? '')) end--;
   return end;
 }

@@ -271,7 +271,8 @@ export function toFileDecision(status: number, headers: HttpHeaders, target: ToF
   const range = status === 206 ? contentRangeOf(headers['content-range']) : null;
   if (accept.maxBytes !== undefined) {
     const announced =
-      contentLength(headers) ?? (range !== null && range.total !== null ? range.total - range.start : undefined);
+      contentLength(headers) ??
+      (range !== null && range.total !== null ? range.total - range.start : undefined);
     if (announced === undefined || announced > accept.maxBytes) return 'drop';
   }
   if (accept.resumeFrom === undefined) return 'write';
@@ -280,12 +281,36 @@ export function toFileDecision(status: number, headers: HttpHeaders, target: ToF
   return 'drop';
 }
 
-function contentRangeOf(value: string | undefined): { start: number; total: number | null } | null {
+/**
+ * The most bytes a body written to a file may hold: no more than the response announced (its
+ * Content-Length, or the part a 206 names in its Content-Range), than the caller accepts, and
+ * than the request's own limit. A server that goes on past it fills no disk: the writer stops
+ * the body there and the request fails. Undefined when nothing bounds the body.
+ */
+export function toFileByteLimit(
+  status: number,
+  headers: HttpHeaders,
+  target: ToFileTarget,
+  requestLimit: number | undefined,
+): number | undefined {
+  const range = status === 206 ? contentRangeOf(headers['content-range']) : null;
+  const bounds = [
+    contentLength(headers),
+    range === null ? undefined : range.end - range.start + 1,
+    target.accept?.maxBytes,
+    requestLimit,
+  ].filter((bound): bound is number => bound !== undefined && Number.isFinite(bound) && bound >= 0);
+  return bounds.length === 0 ? undefined : Math.min(...bounds);
+}
+
+function contentRangeOf(
+  value: string | undefined,
+): { start: number; end: number; total: number | null } | null {
   const match = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/.exec(value?.trim() ?? '');
   if (!match) return null;
   const start = Number(match[1]);
   const end = Number(match[2]);
   const total = match[3] === '*' ? null : Number(match[3]);
   if (end < start || (total !== null && end >= total)) return null;
-  return { start, total };
+  return { start, end, total };
 }

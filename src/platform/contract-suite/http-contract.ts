@@ -456,6 +456,33 @@ export function describeHttpContract(name: string, makeSubject: () => Promise<Ht
         expect(await subject.platform.files.stat(directory)).toBeNull();
       });
 
+      it('stops a resumed body that runs past its Content-Range before writing past it', async () => {
+        const file = freshFile('past-range.bin');
+        const error = await rejection(
+          http({
+            method: 'GET',
+            url: url('/endless?range=1'),
+            responseType: { toFile: { file, append: true, accept: { resumeFrom: 0, maxBytes: 10_000_000 } } },
+          }),
+        );
+        expect(error.kind).toBe('responseTooLarge');
+        expect((await subject.platform.files.stat(file))?.size ?? 0).toBe(0);
+      });
+
+      it("stops a body of no length at the request's limit, leaving no file", async () => {
+        const file = freshFile('past-limit.bin');
+        const error = await rejection(
+          http({
+            method: 'GET',
+            url: url('/endless'),
+            maxResponseBytes: 200_000,
+            responseType: { toFile: { file } },
+          }),
+        );
+        expect(error.kind).toBe('responseTooLarge');
+        expect(await subject.platform.files.stat(file)).toBeNull();
+      });
+
       it('writes nothing for an error status', async () => {
         const file = freshFile('error.bin');
         const response = await http({

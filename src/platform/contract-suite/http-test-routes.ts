@@ -186,6 +186,23 @@ export function createHttpTestRoutes(): Hono {
   });
 
   /**
+   * A body without end, in chunks of 64 KiB, until the client lets go: as a 206 that names the
+   * first 1000 bytes of 1000 in its Content-Range (`?range=1`), else as a 200 of no length.
+   */
+  app.get('/endless', (c) => {
+    const chunk = patternBytes(64 * 1024);
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.enqueue(chunk);
+      },
+    });
+    if (c.req.query('range') === '1') {
+      return new Response(body, { status: 206, headers: { 'content-range': 'bytes 0-999/1000' } });
+    }
+    return new Response(body);
+  });
+
+  /**
    * Announces `size * 4` bytes, sends the first `size` and then nothing until the client gives up:
    * a download that is under way when it is cancelled or times out.
    */

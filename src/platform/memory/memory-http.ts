@@ -21,6 +21,7 @@ import {
   checkAnnouncedLength,
   contentLength,
   toFileDecision,
+  toFileByteLimit,
   limitedChunks,
   MAX_REDIRECTS,
   MULTIPART_PART_END,
@@ -226,7 +227,8 @@ export class MemoryHttp implements HttpCapability {
         return { ...head, body: result };
       }
       if (decision === 'restart') await this.requireFiles().writeBytes(type.toFile.file, new Uint8Array(0));
-      return { ...head, body: await this.writeToFile(chunks, type.toFile, headers.etag) };
+      const maxBytes = toFileByteLimit(response.status, headers, type.toFile, limit);
+      return { ...head, body: await this.writeToFile(chunks, type.toFile, headers.etag, maxBytes) };
     }
     return { ...head, body: await bufferedBody(chunks, type, headers, url.href) };
   }
@@ -235,6 +237,7 @@ export class MemoryHttp implements HttpCapability {
     chunks: AsyncIterable<Uint8Array>,
     target: ToFileTarget,
     etag: string | undefined,
+    maxBytes: number | undefined,
   ): Promise<ToFileResult> {
     const files = this.requireFiles();
     // A versioned name may be made of the bytes' SHA-256.
@@ -248,16 +251,16 @@ export class MemoryHttp implements HttpCapability {
     const held: Uint8Array[] = [];
     let written = 0;
     for await (const chunk of chunks) {
-      if (target.expectedBytes !== undefined && written + chunk.byteLength > target.expectedBytes) {
+      const past = (bound: number | undefined) => bound !== undefined && written + chunk.byteLength > bound;
+      if (past(target.expectedBytes) || past(maxBytes)) {
         if (target.append && written > 0) {
           // What this body appended cannot be trusted: cut the file back to where it was.
           const whole = await files.readBytes(target.file);
           await files.writeBytes(target.file, whole.slice(0, startSize));
         }
-        throw new TransportError(
-          'other',
-          `The body is longer than the expected ${target.expectedBytes} bytes`,
-        );
+        throw past(maxBytes)
+          ? new TransportError('responseTooLarge', `The body is longer than its bound of ${maxBytes} bytes`)
+          : new TransportError('other', `The body is longer than the expected ${target.expectedBytes} bytes`);
       }
       if (target.append) await files.append(target.file, chunk);
       else held.push(chunk);

@@ -4,6 +4,7 @@ import {
   mkdtemp,
   readFile,
   readlink,
+  rename,
   realpath,
   rm,
   stat,
@@ -64,7 +65,11 @@ describe('NodeFiles roots', () => {
     expect(await files.readText(support(join(music, 'Album', 'song.flac')))).toBe('flac');
 
     // A later start gets the folder back from the host's memory under the same name.
-    const again = new NodeFiles({ roots: rootsUnder(base), picked: [{ name: picked.name, path: music }] });
+    const again = new NodeFiles({
+      roots: rootsUnder(base),
+      picked: [{ name: picked.name, path: music }],
+      permitted: [{ name: 'Base', path: base }],
+    });
     expect(await again.resolve({ root: picked.name, path: 'Album/song.flac' })).toBe(
       join(music, 'Album', 'song.flac'),
     );
@@ -175,5 +180,32 @@ describe('NodeFiles writes', () => {
     await files.writeText(support('shared.txt'), 'v2', { atomic: true, flush: true });
     expect((await stat(path)).mode & 0o777).toBe(0o640);
     expect(await readFile(path, 'utf8')).toBe('v2');
+  });
+});
+
+describe('NodeFiles walks', () => {
+  it('passes over a folder chain deeper than the path limit, says so, and walks the rest', async () => {
+    const logged: [string, unknown][] = [];
+    const files = new NodeFiles({
+      roots: rootsUnder(base),
+      log: (event, fields) => logged.push([event, fields.code]),
+    });
+    await files.writeText(support('music/a/song.mp3'), 'mp3');
+    await files.writeText(support('music/z/later.mp3'), 'mp3');
+    // Longer than any path the system takes: made of two halves, each short enough to create.
+    const half = Array.from({ length: 10 }, () => 'd'.repeat(250)).join('/');
+    const deep = join(base, 'support', 'music', 'deep', half);
+    await mkdir(join(base, 'half', half), { recursive: true });
+    await writeFile(join(base, 'half', half, 'lost.mp3'), 'mp3');
+    await mkdir(deep, { recursive: true });
+    await rename(join(base, 'half'), join(deep, 'half'));
+    try {
+      const walked = await files.walk(support('music'), { filesOnly: true });
+      expect(walked.map((entry) => entry.path)).toEqual(['a/song.mp3', 'z/later.mp3']);
+      expect(logged.map(([, code]) => code)).toContain('ENAMETOOLONG');
+    } finally {
+      // Moved back within reach, so the directory can be removed.
+      await rename(join(deep, 'half'), join(base, 'half'));
+    }
   });
 });

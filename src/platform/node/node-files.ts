@@ -42,8 +42,18 @@ import { relativeSegments } from '../common/relative-path.ts';
 /** A folder the user picked earlier, handed back by the host that remembers it. */
 export interface PickedRoot {
   name: `picked:${string}`;
+  /** The physical path the folder had when it was picked. */
   path: string;
   label?: string;
+  /** The folder's device and inode when it was picked (decimal), so a replacement is noticed. */
+  device?: string;
+  inode?: string;
+}
+
+/** What a picked folder was when it was picked. */
+interface FolderIdentity {
+  device: string;
+  inode: string;
 }
 
 export interface NodeFilesOptions {
@@ -56,6 +66,10 @@ export interface NodeFilesOptions {
   permitted?: PermittedLocation[];
   /** Keeps the picked roots for the next start; called after each change, in order. */
   savePicked?: (picked: PickedRoot[]) => Promise<void>;
+  /** The host's own directories, which can never be picked (see `PermittedLocationsOptions`). */
+  privateDirectories?: readonly string[];
+  /** Told of picked roots refused at start and of subtrees a walk could not read. */
+  log?: (event: string, fields: Record<string, unknown>) => void;
 }
 
 interface Root {
@@ -65,6 +79,8 @@ interface Root {
   /** Kept for the next start: folders the user picked, not those the host lends by itself. */
   remembered: boolean;
   real: Promise<string> | null;
+  /** Of a picked root: what its folder was when picked; null until first seen (older records). */
+  identity: FolderIdentity | null;
 }
 
 interface Located {
@@ -74,6 +90,9 @@ interface Located {
 }
 
 const standardRoots: readonly StandardRoot[] = ['support', 'cache', 'documents', 'temporary'];
+
+/** Why a folder below a walked one may not be readable while the rest of the tree is. */
+const unreadableCodes = new Set(['EACCES', 'EPERM', 'ENAMETOOLONG', 'ELOOP']);
 
 function kindOf(stats: Stats): FileStat['kind'] {
   if (stats.isFile()) return 'file';
@@ -104,11 +123,18 @@ export class NodeFiles implements FilesCapability {
   readonly permitted: PermittedLocations;
   private readonly savePicked: ((picked: PickedRoot[]) => Promise<void>) | undefined;
   private saving: Promise<void> = Promise.resolve();
+  private readonly log: (event: string, fields: Record<string, unknown>) => void;
+  /** Settles once the picked roots of the last start have been checked again. */
+  private readonly admitted: Promise<void>;
 
   constructor(options: NodeFilesOptions) {
     this.writes = options.writes ?? new PendingWrites();
-    this.permitted = new PermittedLocations(options.permitted);
+    this.permitted = new PermittedLocations(options.permitted, {
+      privateDirectories: options.privateDirectories ?? [],
+      lentDirectories: standardRoots.map((name) => options.roots[name]),
+    });
     this.savePicked = options.savePicked;
+    this.log = options.log ?? (() => {});
     for (const name of standardRoots) {
       const path = options.roots[name];
       if (!isAbsolute(path)) throw new TypeError(`The ${name} root must be an absolute path: ${path}`);
@@ -117,6 +143,7 @@ export class NodeFiles implements FilesCapability {
         standard: true,
         remembered: false,
         real: null,
+        identity: null,
       });
     }
     for (const picked of options.picked ?? []) {
@@ -125,12 +152,47 @@ export class NodeFiles implements FilesCapability {
       }
       const info: RootInfo = { name: picked.name, path: resolve(picked.path) };
       if (picked.label !== undefined) info.label = picked.label;
-      this.rootsByName.set(picked.name, { info, standard: false, remembered: true, real: null });
+      const identity =
+        picked.device !== undefined && picked.inode !== undefined
+          ? { device: picked.device, inode: picked.inode }
+          : null;
+      this.rootsByName.set(picked.name, { info, standard: false, remembered: true, real: null, identity });
     }
+    this.admitted = this.admitRemembered();
   }
 
-  roots(): Promise<RootInfo[]> {
-    return Promise.resolve([...this.rootsByName.values()].map(({ info }) => ({ ...info })));
+  /**
+   * The picked roots of the last start are trusted no more than a folder the page names now:
+   * the file that keeps them lies on disk, where something else may have written it. Each must
+   * still be a place that can be picked and the folder it was; one that is not is dropped. A
+   * folder that is missing (a disk not plugged in) stays, and is checked when it is used.
+   */
+  private async admitRemembered(): Promise<void> {
+    let changed = false;
+    for (const [name, root] of this.rootsByName) {
+      if (root.standard) continue;
+      try {
+        await lstat(root.info.path);
+      } catch (error) {
+        if (isMissing(error)) continue;
+      }
+      try {
+        const known = root.identity;
+        await this.permitted.check(root.info.path);
+        await this.pickedReal(root);
+        if (known === null) changed = true;
+      } catch (error) {
+        this.rootsByName.delete(name);
+        changed = true;
+        this.log('picked root refused', { path: root.info.path, error: String(error) });
+      }
+    }
+    if (changed) await this.persistPicked().catch(() => {});
+  }
+
+  async roots(): Promise<RootInfo[]> {
+    await this.admitted;
+    return [...this.rootsByName.values()].map(({ info }) => ({ ...info }));
   }
 
   /**
@@ -147,21 +209,25 @@ export class NodeFiles implements FilesCapability {
     if (!isAbsolute(absolutePath) || absolutePath.includes('\0')) {
       throw new TypeError(`A picked folder must be an absolute path: ${absolutePath}`);
     }
+    await this.admitted;
     const real = await realpath(absolutePath);
-    if (!(await stat(real)).isDirectory()) throw new TypeError(`Not a folder: ${absolutePath}`);
+    const stats = await stat(real, { bigint: true });
+    if (!stats.isDirectory()) throw new TypeError(`Not a folder: ${absolutePath}`);
     const name: PickedRoot['name'] = `picked:${createHash('sha256').update(real).digest('hex').slice(0, 16)}`;
     const info: RootInfo & PickedRoot = { name, path: real };
     if (label !== undefined) info.label = label;
     const known = this.rootsByName.get(name);
     // Lent again, or lent while the user's pick of it stands: the root stays as it is.
     if (!remember && known) return { ...known.info, name, path: real };
-    this.rootsByName.set(name, { info, standard: false, remembered: remember, real: Promise.resolve(real) });
+    const identity = { device: String(stats.dev), inode: String(stats.ino) };
+    this.rootsByName.set(name, { info, standard: false, remembered: remember, real: null, identity });
     if (remember) await this.persistPicked();
     return { ...info };
   }
 
   /** Forgets a picked root; the standard roots stay. */
   async removeRoot(name: RootName): Promise<boolean> {
+    await this.admitted;
     const root = this.rootsByName.get(name);
     if (!root || root.standard) return false;
     this.rootsByName.delete(name);
@@ -171,6 +237,7 @@ export class NodeFiles implements FilesCapability {
 
   /** Whether a root is registered, its folder is there and this user may write to it. */
   async isWritableRoot(name: RootName): Promise<boolean> {
+    await this.admitted;
     const root = this.rootsByName.get(name);
     if (!root) return false;
     try {
@@ -192,7 +259,7 @@ export class NodeFiles implements FilesCapability {
     if (!save) return Promise.resolve();
     const picked = [...this.rootsByName.values()]
       .filter((root) => root.remembered)
-      .map(({ info }) => ({ ...info }) as PickedRoot);
+      .map(({ info, identity }) => ({ ...info, ...identity }) as PickedRoot);
     const next = this.saving.then(() => this.writes.run(() => save(picked)));
     this.saving = next.catch(() => {});
     return next;
@@ -359,12 +426,25 @@ export class NodeFiles implements FilesCapability {
     return listed.map(({ entry }) => entry);
   }
 
+  /**
+   * Everything below a folder, depth first. A folder below it that cannot be read (no access, a
+   * path past the system's length limit, a loop) is passed over and logged: one such folder
+   * must not hide the rest of the tree.
+   */
   async walk(ref: FileRef, options?: { maxDepth?: number; filesOnly?: boolean }): Promise<DirEntry[]> {
     const { path, rootReal } = await this.locate(ref, true);
     const maxDepth = options?.maxDepth ?? Number.POSITIVE_INFINITY;
     const found: DirEntry[] = [];
     const visit = async (directory: string, prefix: string, depth: number): Promise<void> => {
-      for (const { entry, descend } of await this.listDirectory(directory, rootReal)) {
+      let listed: { entry: DirEntry; descend: boolean }[];
+      try {
+        listed = await this.listDirectory(directory, rootReal, true);
+      } catch (error) {
+        if (depth === 1 || !unreadableCodes.has(errorCode(error) ?? '')) throw error;
+        this.log('walk skipped folder', { path: directory, code: errorCode(error) });
+        return;
+      }
+      for (const { entry, descend } of listed) {
         const relative = prefix + entry.name;
         if (!options?.filesOnly || entry.kind === 'file') found.push({ ...entry, path: relative });
         if (descend && depth < maxDepth) await visit(join(directory, entry.name), `${relative}/`, depth + 1);
@@ -421,6 +501,7 @@ export class NodeFiles implements FilesCapability {
   private async listDirectory(
     directory: string,
     rootReal: string,
+    skipUnreadable = false,
   ): Promise<{ entry: DirEntry; descend: boolean }[]> {
     const names = (await readdir(directory)).sort(compareNames);
     const described = await Promise.all(
@@ -431,6 +512,10 @@ export class NodeFiles implements FilesCapability {
           stats = await lstat(path);
         } catch (error) {
           if (isMissing(error)) return null; // removed while we looked
+          if (skipUnreadable && unreadableCodes.has(errorCode(error) ?? '')) {
+            this.log('walk skipped entry', { path, code: errorCode(error) });
+            return null;
+          }
           throw error;
         }
         let descend = stats.isDirectory();
@@ -441,7 +526,7 @@ export class NodeFiles implements FilesCapability {
             const target = await realpath(path);
             if (isInside(target, rootReal)) stats = await stat(target);
           } catch (error) {
-            if (!isMissing(error) && errorCode(error) !== 'ELOOP') throw error;
+            if (!isMissing(error) && !unreadableCodes.has(errorCode(error) ?? '')) throw error;
           }
         }
         const entry: DirEntry = {
@@ -459,6 +544,7 @@ export class NodeFiles implements FilesCapability {
   }
 
   private async locate(ref: FileRef, followLast: boolean): Promise<Located> {
+    await this.admitted;
     const root = this.rootsByName.get(ref.root);
     if (!root) throw new PathConfinementError(`Unknown root: ${String(ref.root)}`);
     if (typeof ref.path !== 'string') throw new PathConfinementError('A path must be a string');
@@ -470,8 +556,8 @@ export class NodeFiles implements FilesCapability {
       // The root named first, then every other root: an absolute path names its file by itself.
       for (const candidate of [root, ...this.rootsByName.values()]) {
         const rootReal = await this.rootReal(candidate).catch((error: unknown) => {
-          if (candidate === root || !isMissing(error)) throw error;
-          return null; // a picked folder that is gone contains nothing
+          if (candidate === root || !(isMissing(error) || error instanceof PathConfinementError)) throw error;
+          return null; // a picked folder that is gone, or no longer the one picked, contains nothing
         });
         if (rootReal !== null && isInside(path, rootReal)) return { path, rootReal };
       }
@@ -487,9 +573,36 @@ export class NodeFiles implements FilesCapability {
     return { path, rootReal };
   }
 
+  /**
+   * A picked root is checked each time it is used: its folder must still be the one picked,
+   * neither a symbolic link (put in its place, it would lend wherever it leads) nor another
+   * folder moved there, and its path must still lead to itself.
+   */
+  private async pickedReal(root: Root): Promise<string> {
+    const path = root.info.path;
+    const stats = await lstat(path, { bigint: true });
+    if (stats.isSymbolicLink()) {
+      throw new PathConfinementError(`The picked folder ${path} has been replaced by a symbolic link`);
+    }
+    if (!stats.isDirectory())
+      throw new PathConfinementError(`The picked folder ${path} is no longer a folder`);
+    const real = await realpath(path);
+    if (real !== path) throw new PathConfinementError(`The picked folder ${path} now leads to ${real}`);
+    const identity = { device: String(stats.dev), inode: String(stats.ino) };
+    if (root.identity === null) {
+      // Kept by an older start without its identity: it must be a place that can be picked.
+      if (root.remembered) await this.permitted.check(path);
+      root.identity = identity;
+    } else if (root.identity.device !== identity.device || root.identity.inode !== identity.inode) {
+      throw new PathConfinementError(`The picked folder ${path} has been replaced by another folder`);
+    }
+    return path;
+  }
+
   private rootReal(root: Root): Promise<string> {
+    if (!root.standard) return this.pickedReal(root);
     root.real ??= (async () => {
-      if (root.standard) await mkdir(root.info.path, { recursive: true, mode: 0o700 });
+      await mkdir(root.info.path, { recursive: true, mode: 0o700 });
       return realpath(root.info.path);
     })().catch((error: unknown) => {
       root.real = null;

@@ -20,6 +20,7 @@ import {
   checkAnnouncedLength,
   contentLength,
   toFileDecision,
+  toFileByteLimit,
   limitedChunks,
   MAX_REDIRECTS,
   redirectStep,
@@ -266,7 +267,10 @@ export class NodeHttp implements HttpCapability {
       try {
         // A versioned name may be made of the bytes' SHA-256.
         const writing: ToFileTarget = target.versionedName ? { ...target, digest: 'sha256' } : target;
-        writer = await DownloadWriter.open(targetPath, writing, decision === 'restart');
+        writer = await DownloadWriter.open(targetPath, writing, {
+          restart: decision === 'restart',
+          maxBytes: toFileByteLimit(response.statusCode, headers, target, limit),
+        });
       } catch (error) {
         response.body.destroy();
         throw withCause(

@@ -77,6 +77,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       await writePickedRoots(pickedFile, picked);
     },
     ...(options.permittedLocations ? { permitted: options.permittedLocations } : {}),
+    // Everything the host keeps lies here, the browser's profile and the picked roots included.
+    privateDirectories: [options.dataDir],
+    log,
   });
   const network = createNetworkCapabilities({
     scope: options.networkScope,

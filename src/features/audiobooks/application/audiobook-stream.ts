@@ -3,6 +3,7 @@ import { parseBitrateKbps } from '../../player/domain/track-audio-format.ts';
 import { isLosslessTranscodeFormat } from '../../tracks/domain/track-bitrate.ts';
 import type { AudiobookApi } from '../domain/audiobook-api.ts';
 import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** How far before a chapter's (or an unshared track's) end a position may lie. */
 export const chapterEndMarginMs = 250;
@@ -66,7 +67,7 @@ export function transcodeTargetBitrateKbps(transcode: string | null, bitrate: st
 /** The stream URL of a chapter's track, before any token: "seek_nonce" first, "proxy" for a ".strm" pointer. */
 export function chapterStreamUrl(baseUrl: string, trackId: string, nonce: number, strm: boolean): URL {
   const base = baseUrl.replace(/\/+$/, '');
-  const url = new URL(`${base}/api/v1/tracks/${encodeURIComponent(trackId)}/stream`);
+  const url = new URL(`${base}/api/v1/tracks/${pathSegment(trackId)}/stream`);
   url.searchParams.set('seek_nonce', String(nonce));
   if (strm) url.searchParams.set('proxy', '1');
   return url;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../../base/format-error.ts';
 import type { HttpFailure } from '../../../core/network/http-failure.ts';
 import { httpClientProvider } from '../../../core/network/http-client-provider.ts';
+import { UnusablePathSegment } from '../../../core/network/path-segment.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
@@ -176,7 +177,7 @@ describe('AudiobookDownloadApi', () => {
     ]);
     const cancelled = (await failureOf(api.cancel('a/b'))) as HttpFailure;
     expect(cancelled.config?.url).toBe('/api/v1/audiobooks/download/jobs/a%2Fb/cancel');
-    await expect(api.remove('..')).rejects.toThrow('"." or ".."');
+    await expect(api.remove('..')).rejects.toBeInstanceOf(UnusablePathSegment);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { ArgumentError } from '../../../base/argument-error.ts';
 import { FormatError } from '../../../base/format-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import {
@@ -9,6 +8,7 @@ import {
 } from '../domain/audiobook-download.ts';
 import { isJsonMap, readList, readNumber } from '../domain/audiobook-json.ts';
 import type { JsonMap } from '../domain/audiobook-json.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** What the client needs of the shared HTTP client. */
 export type AudiobookDownloadHttp = Pick<HttpClient, 'get' | 'post' | 'delete'>;
@@ -17,15 +17,6 @@ const base = '/api/v1/audiobooks/download';
 
 /** Only one page of hits is ever shown. */
 const searchPageSize = 20;
-
-/**
- * An id as one path segment, the slash included. "." and ".." are refused unsent: every URL
- * parser on the way folds them, encoded or not, into the path around them.
- */
-function segment(id: string): string {
-  if (id === '.' || id === '..') throw new ArgumentError('An id must not be "." or "..".', 'id', id);
-  return encodeURIComponent(id);
-}
 
 function answerObject(data: unknown): JsonMap {
   if (!isJsonMap(data)) throw new FormatError('服务器的有声书下载应答不是 JSON 对象');
@@ -66,7 +57,7 @@ export class AudiobookDownloadApi {
     const params: Record<string, string> = {};
     if (provider !== '') params.provider = provider;
     if (source !== '') params.source = source;
-    const response = await this.client.get(`${base}/books/${segment(bookId)}/chapters`, { params });
+    const response = await this.client.get(`${base}/books/${pathSegment(bookId)}/chapters`, { params });
     return readList(answerObject(response.data), 'chapters', (json) =>
       AudiobookDownloadChapter.fromJson(json),
     );
@@ -102,10 +93,10 @@ export class AudiobookDownloadApi {
   }
 
   async remove(jobId: string): Promise<void> {
-    await this.client.delete(`${base}/jobs/${segment(jobId)}`);
+    await this.client.delete(`${base}/jobs/${pathSegment(jobId)}`);
   }
 
   async cancel(jobId: string): Promise<void> {
-    await this.client.post(`${base}/jobs/${segment(jobId)}/cancel`);
+    await this.client.post(`${base}/jobs/${pathSegment(jobId)}/cancel`);
   }
 }

@@ -1,4 +1,3 @@
-import { ArgumentError } from '../../../base/argument-error.ts';
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { FormatError } from '../../../base/format-error.ts';
@@ -21,21 +20,13 @@ import { BookPlaybackRules } from '../domain/book-playback-rules.ts';
 import type { BookPlaybackSegment } from '../domain/book-playback-rules.ts';
 import { listeningEventStamp } from '../domain/listening-event-stamp.ts';
 import type { ListeningEventStamp } from '../domain/listening-event-stamp.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
-/**
- * An id as one path segment: every byte but letters, digits and - _ . ! ~ * ' ( ) percent-encoded,
- * the slash included. "." and ".." are refused, as every URL parser on the way folds them (and
- * their encoded forms) into the path around them, which would address another resource.
- */
-function segment(id: string): string {
-  if (id === '.' || id === '..') throw new ArgumentError('An id must not be "." or "..".', 'id', id);
-  return encodeURIComponent(id);
-}
-
-const bookPath = (bookId: string): string => `/api/v1/books/${segment(bookId)}`;
-const myBookPath = (bookId: string, rest: string): string => `/api/v1/me/books/${segment(bookId)}/${rest}`;
+const bookPath = (bookId: string): string => `/api/v1/books/${pathSegment(bookId)}`;
+const myBookPath = (bookId: string, rest: string): string =>
+  `/api/v1/me/books/${pathSegment(bookId)}/${rest}`;
 const providerPath = (providerId: string, rest: string): string =>
-  `/api/v1/admin/audiobook/providers/${segment(providerId)}/${rest}`;
+  `/api/v1/admin/audiobook/providers/${pathSegment(providerId)}/${rest}`;
 
 function answerObject(data: unknown): JsonMap {
   if (!isJsonMap(data)) throw new FormatError('服务器的有声书应答不是 JSON 对象');
@@ -151,7 +142,7 @@ export class HttpAudiobookApi implements AudiobookApi {
   }
 
   async deleteBookmark(bookId: string, bookmarkId: string): Promise<void> {
-    await this.client.delete(myBookPath(bookId, `bookmarks/${segment(bookmarkId)}`));
+    await this.client.delete(myBookPath(bookId, `bookmarks/${pathSegment(bookmarkId)}`));
   }
 
   async userBookmarks(): Promise<readonly AudiobookUserBookmark[]> {
@@ -221,7 +212,7 @@ export class HttpAudiobookApi implements AudiobookApi {
 
   async applyScrape(bookId: string, match: AudiobookSearchMatch): Promise<Audiobook> {
     const response = await this.client.post(
-      `/api/v1/admin/books/${segment(bookId)}/metadata/scrape`,
+      `/api/v1/admin/books/${pathSegment(bookId)}/metadata/scrape`,
       match.toJson(),
     );
     return bookAnswer(response.data);

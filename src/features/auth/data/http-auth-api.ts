@@ -15,6 +15,7 @@ import {
   readMediaToken,
   readQRLoginConfirmation,
 } from './auth-replies.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** What the auth API needs of the shared client. */
 export type AuthHttpClient = Pick<HttpClient, 'get' | 'post' | 'put'>;
@@ -22,7 +23,7 @@ export type AuthHttpClient = Pick<HttpClient, 'get' | 'post' | 'put'>;
 /** No bearer token from the stored session, and a success says nothing about that session. */
 const anonymous: AxiosRequestConfig = { extras: { skip_authentication: true } };
 
-const qrSessionPath = (sessionId: string) => `/api/v1/auth/qr/sessions/${encodeURIComponent(sessionId)}`;
+const qrSessionPath = (sessionId: string) => `/api/v1/auth/qr/sessions/${pathSegment(sessionId)}`;
 
 /** The auth API over the shared HTTP client. */
 export class HttpAuthApi implements AuthApi {
@@ -97,7 +98,7 @@ export class HttpAuthApi implements AuthApi {
 
   async changePassword(password: string, userId: string): Promise<void> {
     try {
-      await this.client.put(`/api/v1/admin/users/${encodeURIComponent(userId)}/password`, { password });
+      await this.client.put(`/api/v1/admin/users/${pathSegment(userId)}/password`, { password });
     } catch (error) {
       throw ApiError.fromObject(error);
     }

@@ -257,14 +257,12 @@ describe('CollectionsController', () => {
     expect(server.collections.get(username).favorite_track_ids).toEqual([t1]);
   });
 
-  it('drops a stored change that lacks what its action needs, with a warning, and sends the rest', async () => {
+  it.each([
+    ['that lacks what its action needs', { action: 'addTrackToPlaylist', trackId: t3 }],
+    ['whose id no path can hold', { action: 'removeFavorite', trackId: '..' }],
+  ] as const)('drops a stored change %s, with a warning, and sends the rest', async (_what, fields) => {
     const { app, controller, cache, scope, username } = await open();
-    const broken = new CollectionsOutboxItem({
-      id: 'outbox_1',
-      action: 'addTrackToPlaylist',
-      createdAt: 0,
-      trackId: t3,
-    });
+    const dropped = new CollectionsOutboxItem({ id: 'outbox_1', createdAt: 0, ...fields });
     const good = new CollectionsOutboxItem({
       id: 'outbox_2',
       action: 'addFavorite',
@@ -272,14 +270,15 @@ describe('CollectionsController', () => {
       trackId: t2,
     });
     const repository = app.container.read(collectionsRepositoryProvider);
-    await repository.save(scope, (await cache()).copyWith({ outbox: [broken, good] }));
+    await repository.save(scope, (await cache()).copyWith({ outbox: [dropped, good] }));
 
     await controller.sync();
     expect((await cache()).outbox).toEqual([]);
     expect(server.collections.get(username).favorite_track_ids).toEqual([t2]);
-    expect(log.some((r) => r.level === 'warn' && r.message.includes('action=outbox_item_dropped'))).toBe(
-      true,
-    );
+    expect(server.control.received({ method: 'DELETE' })).toEqual([]);
+    expect(
+      log.filter((r) => r.level === 'warn' && r.message.includes('action=outbox_item_dropped')),
+    ).toHaveLength(1);
   });
 
   it('keeps a favourite made just before an account switch with the account it was made in', async () => {

@@ -3,6 +3,7 @@ import { SerialChain } from '../../../base/serial-chain.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
+import { UnusablePathSegment } from '../../../core/network/path-segment.ts';
 import { AsyncStateController } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import { appLifecycleObserversProvider } from '../../app-lifecycle/application/app-lifecycle-observers-provider.ts';
@@ -414,7 +415,14 @@ export class CollectionsController
           cache = sent.copyWith({ outbox: sent.outbox.slice(1) });
           await this.commit(scope, cache);
         } catch (error) {
-          if (!isRefusal(error)) throw error;
+          const unsendable = error instanceof UnusablePathSegment;
+          if (!unsendable && !isRefusal(error)) throw error;
+          // An id no path can hold is never sent (it would reach another endpoint): dropped too.
+          if (unsendable) {
+            DiagLog.warn('collections', 'outbox_item_dropped', {
+              fields: { id: item.id, action: outboxActionText(item.action) },
+            });
+          }
           // Refused for good: the change vanishes, and the server's state shows instead.
           cache = cache.copyWith({ outbox: cache.outbox.slice(1) });
           await this.commit(scope, cache);

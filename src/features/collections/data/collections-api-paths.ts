@@ -1,5 +1,4 @@
-/** Encodes an id as one path segment: a slash or a blank inside it stays part of the id. */
-const segment = (id: string): string => encodeURIComponent(id);
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** The server's per-user collection endpoints. */
 export class CollectionsApiPaths {
@@ -15,14 +14,14 @@ export class CollectionsApiPaths {
   }
 
   favorite(trackId: string): string {
-    return `${this.favorites}/${segment(trackId)}`;
+    return `${this.favorites}/${pathSegment(trackId)}`;
   }
 
   playlist(playlistId: string): string {
-    return `${this.playlists}/${segment(playlistId)}`;
+    return `${this.playlists}/${pathSegment(playlistId)}`;
   }
 
   playlistTrack(playlistId: string, trackId: string): string {
-    return `${this.playlist(playlistId)}/tracks/${segment(trackId)}`;
+    return `${this.playlist(playlistId)}/tracks/${pathSegment(trackId)}`;
   }
 }

@@ -25,11 +25,11 @@ export class HttpCollectionsApi implements CollectionsApi {
     return this.send('POST', this.paths.collectionsImport, snapshot.toRemoteImportJson());
   }
 
-  addFavoriteTrack(trackId: string): Promise<CollectionsSnapshot> {
+  async addFavoriteTrack(trackId: string): Promise<CollectionsSnapshot> {
     return this.send('PUT', this.paths.favorite(trackId));
   }
 
-  removeFavoriteTrack(trackId: string): Promise<CollectionsSnapshot> {
+  async removeFavoriteTrack(trackId: string): Promise<CollectionsSnapshot> {
     return this.send('DELETE', this.paths.favorite(trackId));
   }
 
@@ -46,15 +46,15 @@ export class HttpCollectionsApi implements CollectionsApi {
     return snapshot.playlists.find((playlist) => playlist.id === wanted) ?? null;
   }
 
-  deletePlaylist(playlistId: string): Promise<CollectionsSnapshot> {
+  async deletePlaylist(playlistId: string): Promise<CollectionsSnapshot> {
     return this.send('DELETE', this.paths.playlist(playlistId));
   }
 
-  addTrackToPlaylist(playlistId: string, trackId: string): Promise<CollectionsSnapshot> {
+  async addTrackToPlaylist(playlistId: string, trackId: string): Promise<CollectionsSnapshot> {
     return this.send('PUT', this.paths.playlistTrack(playlistId, trackId));
   }
 
-  removeTrackFromPlaylist(playlistId: string, trackId: string): Promise<CollectionsSnapshot> {
+  async removeTrackFromPlaylist(playlistId: string, trackId: string): Promise<CollectionsSnapshot> {
     return this.send('DELETE', this.paths.playlistTrack(playlistId, trackId));
   }
 

@@ -3,6 +3,7 @@ import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HostUnavailable } from '../../../platform/platform.ts';
 import { isJsonMap, textFormOf } from '../../tracks/domain/track.ts';
 import { LibraryBrowsePage } from '../domain/library-browse-page.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 export interface BrowseLibraryOptions {
   /** None at the top of a library. */
@@ -31,10 +32,7 @@ export type FoldersHttpClient = Pick<HttpClient, 'get'>;
  * "?" must not turn the request, and the signed-in token with it, to another endpoint.
  */
 function browsePath(libraryId: string): string {
-  // A URL drops a "." or ".." segment (encoded or not) as it resolves the path, which would
-  // leave the libraries for another endpoint: no library has such an id.
-  if (libraryId === '.' || libraryId === '..') throw new ApiError('Invalid library id.');
-  return `/api/v1/libraries/${encodeURIComponent(libraryId)}/browse`;
+  return `/api/v1/libraries/${pathSegment(libraryId, () => new ApiError('Invalid library id.'))}/browse`;
 }
 
 /** The query in the order the server's logs read best: mount (only when given), then path. */

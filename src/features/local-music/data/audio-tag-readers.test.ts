@@ -244,9 +244,9 @@ describe('FLAC metadata', () => {
       meta('Song', 'Artist', undefined, Math.round((2 ** 32 + 96_000 * 4) / 96_000)),
     ],
     [
-      'a later comment block replaces the earlier one',
-      flacFile([flacComments(['TITLE=Old']), flacComments(['ALBUM=New'])]),
-      meta('Song', 'Artist', 'New'),
+      'only the first comment block is read',
+      flacFile([flacComments(['TITLE=First']), flacComments(['ALBUM=Second'])]),
+      meta('First', 'Artist'),
     ],
     ['a sample rate of 0 gives no duration', flacFile([flacStreamInfo(0, 1000)]), meta('Song', 'Artist')],
     ['no "fLaC" marker', concatBytes(ascii('OggS'), new Uint8Array(100)), meta('Song', 'Artist')],
@@ -265,6 +265,20 @@ describe('FLAC metadata', () => {
     expect(await extractMetadata(seen.files, ref, '.flac')).toEqual(meta('Shown', undefined, undefined, 60));
     const headerBytes = 4 + 4 + 34 + 4 + 4 + blocks[2]!.body.length;
     expect(seen.bytes()).toBe(headerBytes);
+  });
+
+  it('reads the first MiB of one comment block and stops once STREAMINFO and the comments are in', async () => {
+    // Blocks that claim megabytes each, as a crafted file chains them through its audio.
+    const padding = `PADDING=${'x'.repeat(3 << 20)}`;
+    const blocks = [
+      flacStreamInfo(44_100, 44_100 * 60),
+      flacComments(['TITLE=First', 'ARTIST=Band', padding]),
+      ...Array.from({ length: 3 }, () => flacComments([`TITLE=Later`, padding.slice(0, 1_500_000)])),
+    ];
+    const ref = await fixture('crafted.flac', flacFile(blocks));
+    const seen = counting();
+    expect(await extractMetadata(seen.files, ref, '.flac')).toEqual(meta('First', 'Band', undefined, 60));
+    expect(seen.bytes()).toBe(4 + 4 + 34 + 4 + (1 << 20));
   });
 
   it.each<[string, Uint8Array, LocalAudioMetadata | undefined]>([

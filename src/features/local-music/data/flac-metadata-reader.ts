@@ -17,11 +17,17 @@ const streamInfoBytes = 34;
  * audio; the walk stops after this many rather than reading the file four bytes at a time.
  */
 const maxBlocks = 1024;
+/**
+ * The most of a comment block that is read. Title, artist and album stand in the first few
+ * hundred bytes; a block claims up to 16 MiB, and a crafted file can hold a hundred of them.
+ */
+const maxCommentBytes = 1 << 20;
 
 /**
  * The duration from STREAMINFO and title, artist and album from the Vorbis comments of a FLAC
  * file; none when it is no FLAC file, has neither, or anything fails. Only STREAMINFO and the
- * comments are read; every other block is passed over.
+ * first comment block (its first MiB) are read; every other block is passed over, and the walk
+ * ends once both are in.
  */
 export async function parseFlacMetadata(
   files: Pick<FilesCapability, 'readBytes'>,
@@ -36,6 +42,8 @@ export async function parseFlacMetadata(
 
     let comments: LocalAudioMetadata | undefined;
     let durationSeconds: number | undefined;
+    let streamInfoRead = false;
+    let commentsRead = false;
     for (let blocks = 0; blocks < maxBlocks; blocks++) {
       const header = await reader.read(blockHeaderBytes);
       if (header.length < blockHeaderBytes) break;
@@ -46,6 +54,7 @@ export async function parseFlacMetadata(
       // The next block header is fetched with a body that is read, unless none follows.
       const next = last ? 0 : blockHeaderBytes;
       if (type === streamInfoType && length >= streamInfoNeeded) {
+        streamInfoRead = true;
         const read = Math.min(length, streamInfoBytes);
         const body = await reader.read(read, length === read ? next : 0);
         reader.skip(length - read);
@@ -54,12 +63,15 @@ export async function parseFlacMetadata(
           const totalSamples = ((body[13] ?? 0) & 0x0f) * 2 ** 32 + readUint32BE(body, 14);
           if (sampleRate !== 0 && totalSamples >= 1) durationSeconds = Math.round(totalSamples / sampleRate);
         }
-      } else if (type === vorbisCommentType) {
-        comments = parseVorbisComment(await reader.read(length, next), fileName);
+      } else if (type === vorbisCommentType && !commentsRead) {
+        commentsRead = true;
+        const read = Math.min(length, maxCommentBytes);
+        comments = parseVorbisComment(await reader.read(read, length === read ? next : 0), fileName);
+        reader.skip(length - read);
       } else {
         reader.skip(length);
       }
-      if (last) break;
+      if (last || (streamInfoRead && commentsRead)) break;
     }
 
     if (comments === undefined) {

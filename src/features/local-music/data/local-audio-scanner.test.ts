@@ -1,4 +1,4 @@
-import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelsCapability, FilesCapability } from '../../../platform/platform.ts';
@@ -300,6 +300,26 @@ describe('scanning a folder', () => {
       paths,
     );
     expect(result.tracks.map((track) => track.title)).toEqual(['a', 'b']);
+  });
+});
+
+describe('walking a crafted folder', () => {
+  it('takes the music beside a chain too long for the system and one too deep to follow', async () => {
+    const tooDeep = `${Array.from({ length: 40 }, (_, i) => `d${i}`).join('/')}/deep.ogg`;
+    const root = await folder({ 'top.ogg': enough, [tooDeep]: enough, 'z/last.ogg': enough });
+    // Longer than any path the system takes: made of two halves, each short enough to create.
+    const half = Array.from({ length: 10 }, () => 'n'.repeat(250)).join('/');
+    const long = join(root, 'long', half);
+    await mkdir(join(base, 'half', half), { recursive: true });
+    await writeFile(join(base, 'half', half, 'lost.ogg'), new Uint8Array(enough));
+    await mkdir(long, { recursive: true });
+    await rename(join(base, 'half'), join(long, 'half'));
+    try {
+      expect((await walk(root)).tracks.map((track) => track.title)).toEqual(['last', 'top']);
+    } finally {
+      await rename(join(long, 'half'), join(base, 'half'));
+      await rm(join(base, 'half'), { recursive: true });
+    }
   });
 });
 

@@ -65,6 +65,13 @@ function childPath(directory: string, relative: string): string {
   return directory.endsWith('/') ? directory + relative : `${directory}/${relative}`;
 }
 
+/**
+ * How many folders deep a walk goes below the folder it was given. Music sits a few levels
+ * down (artist, album, disc); a chain deeper than this is no library, and following it through
+ * a huge tree would only cost time.
+ */
+const maxWalkDepth = 32;
+
 /** A listed file the walk may take. */
 interface FileCandidate {
   /** As listed. */
@@ -146,8 +153,9 @@ export class LocalAudioScanner {
    * The music files below a folder, tags read from each, sorted by title. The whole tree is
    * listed first, without following links; files already seen in this scan are passed over
    * uncounted, short ones counted. Never fails: a folder that is missing or cannot be listed
-   * gives nothing, a file that cannot be read gives the track its name describes, and a
-   * failure on the way keeps what was taken.
+   * gives nothing, a folder below it that cannot be read (or lies too deep) is passed over, a
+   * file that cannot be read gives the track its name describes, and a failure on the way keeps
+   * what was taken.
    */
   async scanDirectoryWithFilter(
     directoryPath: string,
@@ -170,7 +178,7 @@ export class LocalAudioScanner {
     try {
       const root = refOf(directoryPath);
       if ((await files.stat(root))?.kind !== 'directory') return LocalScanResult.empty;
-      listed = await files.walk(root, { filesOnly: true });
+      listed = await files.walk(root, { filesOnly: true, maxDepth: maxWalkDepth });
     } catch {
       return LocalScanResult.empty;
     }

@@ -2,6 +2,7 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { Lyrics } from '../domain/lyrics.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** The lyrics kept on the device for a track, null when there are none. */
 export type CachedLyricsLookup = (trackId: string) => Promise<Lyrics | null>;
@@ -35,7 +36,7 @@ export class LyricsApi {
     }
     if (trackId.startsWith('local:')) return new Lyrics(trackId, '');
     try {
-      const response = await this.client.get(`/api/v1/tracks/${encodeURIComponent(trackId)}/lyrics`);
+      const response = await this.client.get(`/api/v1/tracks/${pathSegment(trackId)}/lyrics`);
       return Lyrics.fromJson(trackId, response.data);
     } catch (error) {
       DiagLog.error('lyrics', 'operation_failed', { error, stackTrace: stackOf(error) });

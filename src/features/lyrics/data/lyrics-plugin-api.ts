@@ -8,6 +8,7 @@ import { isJsonObject } from '../domain/plugin-json-reader.ts';
 import { RemoteLyricsCandidate } from '../domain/remote-lyrics-candidate.ts';
 import { RemoteLyricsDocument } from '../domain/remote-lyrics-document.ts';
 import type { RemoteLyricsSearchResult } from '../domain/remote-lyrics-search-result.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** Plugins ask outside services, which take longer than the server's own answers. */
 const pluginReceiveTimeoutMs = 30_000;
@@ -106,7 +107,7 @@ export class LyricsPluginApi {
 }
 
 function remotePath(trackId: string): string {
-  return `/api/v1/tracks/${encodeURIComponent(trackId)}/lyrics/remote`;
+  return `/api/v1/tracks/${pathSegment(trackId)}/lyrics/remote`;
 }
 
 async function guarded<T>(call: () => Promise<T>): Promise<T> {

@@ -13,13 +13,14 @@ import {
 } from '../domain/library-records.ts';
 import type { LibraryDirectorySelection } from '../domain/library-records.ts';
 import { LibrarySummary } from '../domain/library-summary.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** A scan answers only once the server has walked the directories. */
 const scanTimeouts = { receive: 120_000 } as const;
 
 const librariesPath = '/api/v1/admin/libraries';
 // An id is one path segment: a "/", "?" or "#" in it must not reach another endpoint.
-const libraryPath = (id: string) => `${librariesPath}/${encodeURIComponent(id)}`;
+const libraryPath = (id: string) => `${librariesPath}/${pathSegment(id)}`;
 
 /** The server's library administration: scans, status, the watcher, libraries and their directories. */
 export interface LibraryManagementApi {
@@ -137,7 +138,9 @@ export class HttpLibraryManagementApi implements LibraryManagementApi {
   }
 
   async removeLibraryDirectory(libraryId: string, directoryId: number): Promise<void> {
-    await guarded(() => this.client.delete(`${libraryPath(libraryId)}/directories/${directoryId}`));
+    await guarded(() =>
+      this.client.delete(`${libraryPath(libraryId)}/directories/${pathSegment(String(directoryId))}`),
+    );
   }
 
   fetchLibraryRoots(): Promise<readonly LibraryRoot[]> {

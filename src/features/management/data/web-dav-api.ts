@@ -5,9 +5,10 @@ import { HostUnavailable } from '../../../platform/platform.ts';
 import { webDavObject } from '../domain/web-dav-json.ts';
 import { WebDavSource } from '../domain/web-dav-source.ts';
 import { WebDavTestResult } from '../domain/web-dav-test-result.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 const sourcesPath = '/api/v1/admin/webdav/sources';
-const sourcePath = (id: string) => `${sourcesPath}/${encodeURIComponent(id)}`;
+const sourcePath = (id: string) => `${sourcesPath}/${pathSegment(id)}`;
 /** The server opens the share itself before it answers, which may take longer than a plain call. */
 const testTimeouts = { receive: 20_000 } as const;
 

@@ -6,6 +6,7 @@ import type { MusicDownloadQuality } from '../domain/music-download-quality.ts';
 import { MusicDownloadTrack } from '../domain/music-download-track.ts';
 import { isJsonObject, strictJson } from '../domain/strict-json.ts';
 import type { JsonObject } from '../domain/strict-json.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** What the client needs of the shared HTTP client. */
 export type MusicDownloadHttp = Pick<HttpClient, 'get' | 'post' | 'delete'>;
@@ -15,16 +16,10 @@ function listOf<T>(body: unknown, key: string, read: (json: JsonObject) => T): T
   return (strictJson.list(strictJson.answer(body), key) ?? []).filter(isJsonObject).map(read);
 }
 
-/**
- * A job's path with its id as one segment: an id holding "/" would otherwise name another
- * resource, and a DELETE carries the user's token. An empty id, "." and ".." cannot be one
- * segment at all (URLs resolve the dots away, even encoded), so they are refused unsent.
- */
+/** A job's path with its id as one segment: a DELETE there carries the user's token. */
 function jobPath(jobId: string): string {
-  if (jobId === '' || jobId === '.' || jobId === '..') {
-    throw new ArgumentError(`"${jobId}" is not a job id.`, 'jobId', jobId);
-  }
-  return `/api/v1/download/jobs/${encodeURIComponent(jobId)}`;
+  const refuse = (id: string) => new ArgumentError(`"${id}" is not a job id.`, 'jobId', id);
+  return `/api/v1/download/jobs/${pathSegment(jobId, refuse)}`;
 }
 
 /**

@@ -4,14 +4,12 @@ import { isJsonObject, readStrictList, type JsonMap } from '../domain/json-rules
 import { MusicVideoDetail, MusicVideoSubtitle } from '../domain/music-video-detail.ts';
 import { MusicVideoLink } from '../domain/music-video-link.ts';
 import { MusicVideoListPage, MusicVideoOverview } from '../domain/music-video-list.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 export type MusicVideosHttp = Pick<HttpClient, 'get' | 'post' | 'patch' | 'delete'>;
 
 /** A body that is no JSON object reads as an empty one, whose records take their defaults. */
 export const bodyMap = (data: unknown): JsonMap => (isJsonObject(data) ? { ...data } : {});
-
-/** An id as one path segment: a "/" inside it must not start another. */
-export const segment = (id: string): string => encodeURIComponent(id);
 
 /** Runs one call and turns every failure, a reading one included, into an `ApiError`. */
 export async function asApiCall<T>(call: () => Promise<T>): Promise<T> {
@@ -76,7 +74,7 @@ export class MusicVideosApi {
     const trimmed = id.trim();
     if (trimmed === '') throw new ApiError('mv_id is required');
     return asApiCall(async () => {
-      const response = await this.http.get(`/api/v1/mv/${segment(trimmed)}`);
+      const response = await this.http.get(`/api/v1/mv/${pathSegment(trimmed)}`);
       await this.subtitles(trimmed);
       return MusicVideoDetail.fromJson(bodyMap(response.data));
     });
@@ -84,7 +82,7 @@ export class MusicVideosApi {
 
   private async subtitles(id: string): Promise<readonly MusicVideoSubtitle[]> {
     try {
-      const response = await this.http.get(`/api/v1/mv/${segment(id)}/subtitles`);
+      const response = await this.http.get(`/api/v1/mv/${pathSegment(id)}/subtitles`);
       return readStrictList(bodyMap(response.data).items, 'items', (item) =>
         MusicVideoSubtitle.fromJson(item),
       );
@@ -96,7 +94,7 @@ export class MusicVideosApi {
   /** The text of the video's subtitle file, exactly as sent; none when blank or on any failure. */
   async subtitleText(id: string): Promise<string | undefined> {
     try {
-      const response = await this.http.get(`/api/v1/mv/${segment(id)}/subtitles`, {
+      const response = await this.http.get(`/api/v1/mv/${pathSegment(id)}/subtitles`, {
         params: { include: 'text' },
       });
       const content = bodyMap(response.data).content;
@@ -111,7 +109,7 @@ export class MusicVideosApi {
     const trimmed = trackId.trim();
     if (trimmed === '') return [];
     return asApiCall(async () => {
-      const response = await this.http.get(`/api/v1/tracks/${segment(trimmed)}/mvs`);
+      const response = await this.http.get(`/api/v1/tracks/${pathSegment(trimmed)}/mvs`);
       return readStrictList(bodyMap(response.data).items, 'items', (item) => MusicVideoLink.fromJson(item));
     });
   }
@@ -119,7 +117,7 @@ export class MusicVideosApi {
   /** Links the video to the track as its default version, without offset. */
   link(trackId: string, mvId: string): Promise<MusicVideoLink> {
     return asApiCall(async () => {
-      const response = await this.http.post(`/api/v1/tracks/${segment(trackId)}/mvs/link`, {
+      const response = await this.http.post(`/api/v1/tracks/${pathSegment(trackId)}/mvs/link`, {
         mv_id: mvId,
         is_primary: true,
         sync_offset_ms: 0,
@@ -139,7 +137,7 @@ export class MusicVideosApi {
     if (changes.syncOffsetMs !== undefined) body.sync_offset_ms = changes.syncOffsetMs;
     return asApiCall(async () => {
       const response = await this.http.patch(
-        `/api/v1/tracks/${segment(trackId)}/mvs/link/${segment(mvId)}`,
+        `/api/v1/tracks/${pathSegment(trackId)}/mvs/link/${pathSegment(mvId)}`,
         body,
       );
       return MusicVideoLink.fromJson(bodyMap(response.data));
@@ -148,7 +146,7 @@ export class MusicVideosApi {
 
   unlink(trackId: string, mvId: string): Promise<void> {
     return asApiCall(async () => {
-      await this.http.delete(`/api/v1/tracks/${segment(trackId)}/mvs/link/${segment(mvId)}`);
+      await this.http.delete(`/api/v1/tracks/${pathSegment(trackId)}/mvs/link/${pathSegment(mvId)}`);
     });
   }
 }

@@ -5,7 +5,8 @@ import {
   objectItems,
   type MvCandidate,
 } from '../domain/mv-admin-records.ts';
-import { asApiCall, bodyMap, segment, type MusicVideosHttp } from './music-videos-api.ts';
+import { asApiCall, bodyMap, type MusicVideosHttp } from './music-videos-api.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 export interface MvMetadataChanges {
   title: string;
@@ -24,7 +25,7 @@ export class MvAdminApi {
 
   linkedTracks(mvId: string): Promise<readonly MvLinkedTrack[]> {
     return asApiCall(async () => {
-      const response = await this.http.get(`/api/v1/mv/${segment(mvId)}/tracks`);
+      const response = await this.http.get(`/api/v1/mv/${pathSegment(mvId)}/tracks`);
       return Object.freeze(objectItems(bodyMap(response.data)).map((item) => MvLinkedTrack.fromJson(item)));
     });
   }
@@ -34,14 +35,14 @@ export class MvAdminApi {
     if (title.trim() !== '') body.title = title.trim();
     body.limit = 10;
     return asApiCall(async () => {
-      const response = await this.http.post(`/api/v1/mv/${segment(mvId)}/scrape/search`, body);
+      const response = await this.http.post(`/api/v1/mv/${pathSegment(mvId)}/scrape/search`, body);
       return MvCandidateSearchResult.fromJson(bodyMap(response.data));
     });
   }
 
   applyCandidate(mvId: string, candidate: MvCandidate): Promise<MusicVideo> {
     return asApiCall(async () => {
-      const response = await this.http.post(`/api/v1/mv/${segment(mvId)}/scrape/apply`, {
+      const response = await this.http.post(`/api/v1/mv/${pathSegment(mvId)}/scrape/apply`, {
         candidate: candidate.toJson(),
       });
       return MusicVideo.fromJson(bodyMap(response.data));
@@ -57,7 +58,7 @@ export class MvAdminApi {
     };
     if (changes.releaseYear !== undefined) body.release_year = changes.releaseYear;
     return asApiCall(async () => {
-      const response = await this.http.patch(`/api/v1/mv/${segment(mvId)}`, body);
+      const response = await this.http.patch(`/api/v1/mv/${pathSegment(mvId)}`, body);
       return MusicVideo.fromJson(bodyMap(response.data));
     });
   }

@@ -1,4 +1,5 @@
 import { appendMediaAccessToken } from '../../../core/network/media-access-token.ts';
+import { pathSegment, usablePathSegment } from '../../../core/network/path-segment.ts';
 
 /** The cover size of tiles; the player page asks for a larger one. */
 export const musicVideoTileCoverSize = 512;
@@ -6,10 +7,12 @@ export const musicVideoTileCoverSize = 512;
 /**
  * "<base>/api/v1/mv/<id>/cover" with "size" and the media access token. The token travels in
  * the URL because covers are fetched as plain images, without the session's headers. A text that
- * does not parse as a URL (no server configured) is returned as built.
+ * does not parse as a URL (no server configured) is returned as built; an id no path can hold
+ * gives an empty text, which no cover is fetched for.
  */
 export function musicVideoCoverUrl(baseUrl: string, id: string, options: { size?: number } = {}): string {
-  const built = `${baseUrl.replace(/\/+$/, '')}/api/v1/mv/${encodeURIComponent(id)}/cover`;
+  if (!usablePathSegment(id)) return '';
+  const built = `${baseUrl.replace(/\/+$/, '')}/api/v1/mv/${pathSegment(id)}/cover`;
   let uri: URL;
   try {
     uri = new URL(built);

@@ -1,4 +1,5 @@
 import { appendMediaAccessToken } from '../../../core/network/media-access-token.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 export interface MusicVideoStreamOptions {
   /** The audio stream to remux the video with; none plays the file as it is. */
@@ -28,6 +29,6 @@ export function musicVideoStreamUrl(
     const start = Math.trunc(options.startMs ?? 0);
     if (start > 0) query.append('start_ms', String(start));
   }
-  const url = new URL(`${base}/api/v1/mv/${encodeURIComponent(videoId)}/stream?${query.toString()}`);
+  const url = new URL(`${base}/api/v1/mv/${pathSegment(videoId)}/stream?${query.toString()}`);
   return appendMediaAccessToken(url).href;
 }

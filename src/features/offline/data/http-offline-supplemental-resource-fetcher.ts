@@ -2,12 +2,13 @@ import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
 import { OfflineCachedLyrics } from '../domain/offline-cached-lyrics.ts';
 import type { OfflineArtwork, OfflineSupplementalResourceFetcher } from './offline-download-transport.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** The client's part the fetcher needs: a GET answering `{ data }` (and headers for artwork). */
 export type OfflineResourceClient = Pick<HttpClient, 'get'>;
 
 function trackResourcePath(trackId: string, resource: 'lyrics' | 'artwork'): string {
-  return `/api/v1/tracks/${encodeURIComponent(trackId)}/${resource}`;
+  return `/api/v1/tracks/${pathSegment(trackId)}/${resource}`;
 }
 
 function optionalTextMember(body: Record<string, unknown>, name: string): string | undefined {

@@ -16,6 +16,7 @@ import { HttpOfflineSupplementalResourceFetcher } from './http-offline-supplemen
 import { IoOfflineFileSystem } from './io-offline-file-system.ts';
 import type { OfflineCacheRepository } from './offline-cache-repository.ts';
 import { OfflineDownloadManager } from './offline-download-manager.ts';
+import type { OfflineDownloadTransport } from './offline-download-transport.ts';
 import { PlatformOfflineFileSystem } from './platform-offline-file-system.ts';
 
 await nodeFixtures().load();
@@ -343,5 +344,37 @@ describe('a download into the store', () => {
     const again = await manager.download(taskOf(trackId), new OfflineDownloadControl(), 1 << 30);
     expect(again.status).toBe('completed');
     expect(server.control.count({ path: offlinePath })).toBe(0);
+  });
+});
+
+describe('a body longer than it announced', () => {
+  it('is stopped once the bytes written pass the total, and leaves no part behind', async () => {
+    const store = stores.store();
+    const trackId = freshTrack();
+    const size = (await serverBytes(trackId)).length;
+    // A host that let the body run on: the count of bytes it wrote passes what was announced.
+    const inner = new HttpOfflineDownloadTransport(client);
+    const overrunning: OfflineDownloadTransport = {
+      get: (uri, headers, request) =>
+        inner.get(uri, headers, {
+          ...request,
+          onProgress: (written) => request.onProgress?.(written + size),
+        }),
+    };
+    // The body holds after its first bytes: only the manager's stop can end this request.
+    server.control.set({ path: offlinePath, pauseAfterBytes: 65_536, times: 1 });
+    const manager = new OfflineDownloadManager(
+      store,
+      new HttpOfflineSupplementalResourceFetcher(client),
+      overrunning,
+      {
+        evictForQuota: false,
+      },
+    );
+    await expect(manager.download(taskOf(trackId), new OfflineDownloadControl(), 1 << 30)).rejects.toThrow(
+      /ran past the \d+ bytes it announced/,
+    );
+    expect(await partBytes(store, trackId)).toBe(0);
+    expect(await store.readPartial(trackId)).toBeNull();
   });
 });

@@ -259,7 +259,7 @@ class DownloadRun {
       const attempt = new AbortController();
       const stop = (): void => attempt.abort();
       this.control.signal.addEventListener('abort', stop, { once: true });
-      const body = new BodyProgress(this, offset, room);
+      const body = new BodyProgress(this, offset, room, stop);
       // Set when the head of a resumed answer names other media than the part holds.
       let replaced = false;
       let response: OfflineHttpResponse;
@@ -297,6 +297,13 @@ class DownloadRun {
         await body.stored();
         // An eviction that failed stopped the body itself: its error is the one that counts.
         await body.quota;
+        if (body.overran) {
+          // What the part holds of a body longer than announced is not the file it named.
+          await repository.discardPartial(trackId);
+          throw new OfflineDownloadException(`The body ran past the ${body.total} bytes it announced.`, {
+            cause: error,
+          });
+        }
         if (body.total !== null && body.accepted && !(error instanceof OfflineDownloadException)) {
           // The body broke off: what arrived stays in the part for the next resume.
           const held = await this.partLength();
@@ -512,6 +519,8 @@ class DownloadRun {
 class BodyProgress {
   total: number | null = null;
   accepted = false;
+  /** Set once more bytes arrived than the answer announced; the request was stopped there. */
+  overran = false;
   partial: OfflinePartialDownload | null = null;
   quota: Promise<void> = Promise.resolve();
   private metadata = OfflineMediaMetadata.empty;
@@ -528,6 +537,8 @@ class BodyProgress {
     private offset: number,
     /** What the host lets the body announce: a larger one is not written at all. */
     private readonly room: number,
+    /** Ends the request. */
+    private readonly stop: () => void,
   ) {}
 
   began(
@@ -594,8 +605,13 @@ class BodyProgress {
   }
 
   progressed(bytesWritten: number): void {
-    if (!this.partial || this.total === null) return;
+    if (!this.partial || this.total === null || this.overran) return;
     const held = this.offset + bytesWritten;
+    if (held > this.total) {
+      this.overran = true;
+      this.stop();
+      return;
+    }
     const now = this.run.monotonic;
     this.partial = this.partial.copyWith({ downloadedBytes: held, updatedAt: this.run.clockNow });
     this.run.latestPartial = this.partial;

@@ -4,6 +4,7 @@ import { httpClientProvider } from '../../../core/network/http-client-provider.t
 import { asyncFamily } from '../../../core/state/index.ts';
 import type { AsyncProvider, FamilyOf } from '../../../core/state/index.ts';
 import { TrackVisualizer } from '../domain/track-visualizer.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** How long a loaded visualizer stays cached from the start of its load, watched or not. */
 export const trackVisualizerKeepAliveMs = 600_000;
@@ -20,7 +21,7 @@ export const trackVisualizerProvider: FamilyOf<AsyncProvider<TrackVisualizer>, s
     ref.onDispose(() => release.cancel());
     const client = ref.watch(httpClientProvider);
     try {
-      const response = await client.get(`/api/v1/tracks/${encodeURIComponent(trackId)}/visualizer`);
+      const response = await client.get(`/api/v1/tracks/${pathSegment(trackId)}/visualizer`);
       const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
       return TrackVisualizer.fromJson(body);
     } catch (error) {

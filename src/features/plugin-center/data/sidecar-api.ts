@@ -3,6 +3,7 @@ import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HostUnavailable } from '../../../platform/platform.ts';
 import type { FileRef } from '../../../platform/platform.ts';
 import { isOfficialSidecar, SidecarSnapshot } from '../domain/sidecar-state.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /**
  * A call named a sidecar that is not one of the official three: a broken precondition of the
@@ -17,7 +18,7 @@ export class SidecarPreconditionError extends Error {
 }
 
 const base = '/api/v1/admin/sidecars';
-const pathOf = (id: string) => `${base}/${encodeURIComponent(id)}`;
+const pathOf = (id: string) => `${base}/${pathSegment(id)}`;
 
 function requireOfficial(id: string, refusal = '不是官方插件'): void {
   if (!isOfficialSidecar(id)) throw new SidecarPreconditionError(`${id} ${refusal}`);
@@ -97,7 +98,7 @@ export class SidecarApi {
 
   /** The panel's path on the server; the token is a path segment, so it is encoded like the id. */
   panelUrl(id: string, token: string): string {
-    return `${pathOf(id)}/panel/t/${encodeURIComponent(token)}/`;
+    return `${pathOf(id)}/panel/t/${pathSegment(token)}/`;
   }
 
   private send(method: 'post' | 'delete', path: string): Promise<void> {

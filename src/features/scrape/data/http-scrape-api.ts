@@ -7,6 +7,7 @@ import { scrapeFieldApiNames } from '../domain/scrape-field.ts';
 import type { ScrapeField } from '../domain/scrape-field.ts';
 import type { ScrapeSearchQuery } from '../domain/scrape-search-query.ts';
 import { ScrapeSearchResult } from '../domain/scrape-search-result.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** A search may wait on several slow metadata providers at the server. */
 const scrapeReceiveTimeoutMs = 120_000;
@@ -15,7 +16,7 @@ const options = { timeouts: { receive: scrapeReceiveTimeoutMs } };
 
 /** The track's path segment: the id as one component, ":" and "/" escaped too. */
 const trackPath = (trackId: string, action: 'search' | 'apply') =>
-  `/api/v1/tracks/${encodeURIComponent(trackId)}/scrape/${action}`;
+  `/api/v1/tracks/${pathSegment(trackId)}/scrape/${action}`;
 
 /** The scraper over the shared HTTP client (active server, the signed-in user). */
 export class HttpScrapeApi implements ScrapeApi {

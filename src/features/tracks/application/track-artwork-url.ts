@@ -1,11 +1,14 @@
 import { refreshMediaAccessTokenUrl } from '../../../core/network/media-access-token.ts';
+import { pathSegment, usablePathSegment } from '../../../core/network/path-segment.ts';
 
 /**
  * The server's artwork URL of a track at a pixel size, with the media token of the moment. An
- * address that does not parse as a URL comes back as built, without size or token.
+ * address that does not parse as a URL comes back as built, without size or token; an id no
+ * path can hold gives an empty text (a track without artwork).
  */
 export function trackArtworkUrl(baseUrl: string, trackId: string, size: number): string {
-  const built = `${baseUrl.replace(/\/+$/, '')}/api/v1/tracks/${encodeURIComponent(trackId)}/artwork`;
+  if (!usablePathSegment(trackId)) return '';
+  const built = `${baseUrl.replace(/\/+$/, '')}/api/v1/tracks/${pathSegment(trackId)}/artwork`;
   let url: URL;
   try {
     url = new URL(built);

@@ -1,6 +1,7 @@
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { audiobookTrackIdPrefix, localTrackIdPrefix } from '../domain/track.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** Tells the server which track failed to play, so that it can flag the file. */
 export class TrackPlaybackFailureApi {
@@ -16,7 +17,7 @@ export class TrackPlaybackFailureApi {
     const text = message.trim();
     try {
       await this.client.post(
-        `/api/v1/tracks/${encodeURIComponent(id)}/playback-failure`,
+        `/api/v1/tracks/${pathSegment(id)}/playback-failure`,
         text === '' ? {} : { message: text },
       );
     } catch (error) {

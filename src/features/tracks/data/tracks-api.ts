@@ -12,6 +12,7 @@ import { TrackList } from '../domain/track-list.ts';
 import type { TrackPageRequest } from '../domain/track-page-request.ts';
 import { TracksPageResult } from '../domain/tracks-page-result.ts';
 import { ServerTrackReader } from './server-track-reader.ts';
+import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** Requests by id send at most this many ids each. */
 export const trackIdChunkSize = 50;
@@ -31,8 +32,6 @@ const byIdTimeouts = { connect: 9_000, send: 9_000, receive: 9_000 };
 const noPagingStatuses: ReadonlySet<number> = new Set([404, 405, 501]);
 
 const isBlank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
-
-const segment = (id: string): string => encodeURIComponent(id);
 
 type Query = Record<string, string | number>;
 
@@ -259,7 +258,9 @@ export class TracksApi {
   /** Saves a track's metadata ("title", "artist", "album", "genre") and answers the track as stored. */
   async updateMetadata(trackId: string, fields: Readonly<Record<string, unknown>>): Promise<Track> {
     try {
-      const response = await this.client.put(`/api/v1/tracks/${segment(trackId)}/metadata`, { ...fields });
+      const response = await this.client.put(`/api/v1/tracks/${pathSegment(trackId)}/metadata`, {
+        ...fields,
+      });
       const body: unknown = response.data;
       if (!isJsonMap(body) || !isJsonMap(body.track)) {
         throw new TypeError('The metadata answer holds no track');
@@ -318,7 +319,7 @@ export class TracksApi {
 
   async hideTrack(trackId: string): Promise<void> {
     try {
-      await this.client.put(`/api/v1/me/tracks/${segment(trackId)}/hidden`);
+      await this.client.put(`/api/v1/me/tracks/${pathSegment(trackId)}/hidden`);
     } catch (error) {
       throw this.failed('hide_track_failed', error);
     }
@@ -326,7 +327,7 @@ export class TracksApi {
 
   async restoreHiddenTrack(trackId: string): Promise<void> {
     try {
-      await this.client.delete(`/api/v1/me/tracks/${segment(trackId)}/hidden`);
+      await this.client.delete(`/api/v1/me/tracks/${pathSegment(trackId)}/hidden`);
     } catch (error) {
       throw this.failed('restore_hidden_track_failed', error);
     }
@@ -336,7 +337,7 @@ export class TracksApi {
   async restoreAllHiddenTracks(): Promise<void> {
     try {
       const ids = await this.fetchHiddenTrackIds();
-      for (const id of ids) await this.client.delete(`/api/v1/me/tracks/${segment(id)}/hidden`);
+      for (const id of ids) await this.client.delete(`/api/v1/me/tracks/${pathSegment(id)}/hidden`);
     } catch (error) {
       throw this.failed('restore_hidden_tracks_failed', error);
     }

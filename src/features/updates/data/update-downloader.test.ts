@@ -146,6 +146,17 @@ describe('downloading the package', () => {
     expect(await namesIn(platform.files)).toEqual([]);
   });
 
+  it('stops a body without a length at the stated size, writing no more than that', async () => {
+    const pkg = await offered({ version: '0.4.0', sha256: 'none', noLength: true, size: 200_000 });
+    const reports: UpdateDownloadProgress[] = [];
+    const failure = new UpdateDownloader(platform).download({ ...pkg, size: 10_000 }, (progress) =>
+      reports.push(progress),
+    );
+    await expect(failure).rejects.toThrow(/^下载失败：/);
+    expect(reports.every((report) => report.received <= 10_000)).toBe(true);
+    expect(await namesIn(platform.files)).toEqual([]);
+  });
+
   it('reports no fraction while the total is unknown', async () => {
     const pkg = await offered({ version: '0.4.0', sha256: 'none', noLength: true });
     const { reports } = await download({ ...pkg, size: 0 });

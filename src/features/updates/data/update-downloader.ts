@@ -154,6 +154,8 @@ export class UpdateDownloader {
     let total = declaredSize > 0 ? declaredSize : 0;
     const response = await this.client.get<ToFileResult>(address.href, {
       toFile: { file },
+      // The feed's size bounds what the host writes: a server that sends more fills no disk.
+      ...(declaredSize > 0 ? { maxContentLength: declaredSize } : {}),
       timeouts: { receive: 600_000 },
       onDownloadProgress: (event) => {
         received = event.loaded;

@@ -6,19 +6,24 @@ import { isMissing } from './errno.ts';
 
 function isPickedRoot(value: unknown): value is PickedRoot {
   if (typeof value !== 'object' || value === null) return false;
-  const { name, path, label } = value as Record<string, unknown>;
+  const { name, path, label, device, inode } = value as Record<string, unknown>;
+  const decimal = (field: unknown) =>
+    field === undefined || (typeof field === 'string' && /^\d+$/.test(field));
   return (
     typeof name === 'string' &&
     /^picked:[0-9a-f]{16}$/.test(name) &&
     typeof path === 'string' &&
     isAbsolute(path) &&
-    (label === undefined || typeof label === 'string')
+    (label === undefined || typeof label === 'string') &&
+    decimal(device) &&
+    decimal(inode)
   );
 }
 
 /**
  * The folders the user picked, as the last start left them. Read once while the platform is
  * made; an unreadable file gives no picked roots (the user picks again) rather than no host.
+ * Only the shape is checked here: the files capability checks each folder again before it lends it.
  */
 export function readPickedRoots(
   file: string,

@@ -31,6 +31,10 @@ function hasher(algorithm: 'sha256' | 'md5'): Hasher {
  * Appending (resuming): every chunk is written whole before the next is taken, so after a failure
  * or cancellation the file holds what it held plus a prefix of the body, and a resume can continue
  * from its size. Only bytes that cannot be trusted (more than `expectedBytes`) are cut off again.
+ *
+ * Bounded: a body that passes `maxBytes` (what its response announced, or what the request
+ * allows) stops there, before a byte past it is written, and fails as 'responseTooLarge'; what it
+ * appended is cut off again too, since it is not the body that was announced.
  */
 export class DownloadWriter {
   private written = 0;
@@ -43,22 +47,27 @@ export class DownloadWriter {
     private readonly temporary: string | undefined,
     private readonly startSize: number,
     private readonly expectedBytes: number | undefined,
+    private readonly maxBytes: number | undefined,
     private readonly hash: Hasher | undefined,
   ) {}
 
   /** `restart`: an appending download starts its file anew (the server sent the whole body). */
-  static async open(path: string, options: ToFileTarget, restart = false): Promise<DownloadWriter> {
+  static async open(
+    path: string,
+    options: ToFileTarget,
+    { restart = false, maxBytes }: { restart?: boolean; maxBytes?: number | undefined } = {},
+  ): Promise<DownloadWriter> {
     await mkdir(dirname(path), { recursive: true });
     const hash = options.digest ? hasher(options.digest) : undefined;
     if (options.append) {
       const handle = await open(path, 'a');
       if (restart) await handle.truncate(0);
       const { size } = await handle.stat();
-      return new DownloadWriter(handle, path, undefined, size, options.expectedBytes, hash);
+      return new DownloadWriter(handle, path, undefined, size, options.expectedBytes, maxBytes, hash);
     }
     const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
     const handle = await open(temporary, 'wx');
-    return new DownloadWriter(handle, path, temporary, 0, options.expectedBytes, hash);
+    return new DownloadWriter(handle, path, temporary, 0, options.expectedBytes, maxBytes, hash);
   }
 
   get bytesWritten(): number {
@@ -66,6 +75,13 @@ export class DownloadWriter {
   }
 
   async write(chunk: Uint8Array): Promise<void> {
+    if (this.maxBytes !== undefined && this.written + chunk.byteLength > this.maxBytes) {
+      this.untrusted = true;
+      throw new TransportError(
+        'responseTooLarge',
+        `The body is longer than its bound of ${this.maxBytes} bytes`,
+      );
+    }
     if (this.expectedBytes !== undefined && this.written + chunk.byteLength > this.expectedBytes) {
       this.untrusted = true;
       throw new TransportError('other', `The body is longer than the expected ${this.expectedBytes} bytes`);

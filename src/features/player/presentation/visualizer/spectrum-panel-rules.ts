@@ -2,6 +2,7 @@ import { ApiError } from '../../../../core/network/api-error.ts';
 import { appendMediaAccessToken } from '../../../../core/network/media-access-token.ts';
 import type { Track } from '../../../tracks/domain/track.ts';
 import type { TrackVisualizer } from '../../domain/track-visualizer.ts';
+import { pathSegment, usablePathSegment } from '../../../../core/network/path-segment.ts';
 
 /** The image widths the server is asked for, so that small resizes neither refetch nor miss the cache. */
 const widthBuckets = [600, 900, 1200, 1800, 2400] as const;
@@ -24,10 +25,14 @@ export function spectrogramWidthBucket(width: number): number {
   return widthBuckets.find((bucket) => bucket >= rounded) ?? 2400;
 }
 
-/** The spectrogram's address: the track's image at a bucketed width, with the media token. */
+/**
+ * The spectrogram's address: the track's image at a bucketed width, with the media token; empty
+ * for an id no path can hold.
+ */
 export function spectrogramUrl(baseUrl: string, trackId: string, width: number): string {
+  if (!usablePathSegment(trackId)) return '';
   const base = baseUrl.replace(/\/+$/, '');
-  const text = `${base}/api/v1/tracks/${encodeURIComponent(trackId)}/spectrogram`;
+  const text = `${base}/api/v1/tracks/${pathSegment(trackId)}/spectrogram`;
   let uri: URL;
   try {
     uri = new URL(text);
