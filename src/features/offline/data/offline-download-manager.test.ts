@@ -31,7 +31,7 @@ const offlinePath = '/api/v1/tracks/:id/offline';
 
 beforeAll(async () => {
   [server, platform] = await Promise.all([
-    nodeFixtures().startStandInServer({ listen: '127.0.0.1', trackCount: 12, trackSeconds: 3, users: [account] }),
+    nodeFixtures().startStandInServer({ listen: '127.0.0.1', trackCount: 16, trackSeconds: 3, users: [account] }),
     nodeFixtures().createLoopbackPlatform({ hostMap: {} }),
   ]);
   const vendor = createVendorConfig();
