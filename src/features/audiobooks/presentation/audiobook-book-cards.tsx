@@ -5,9 +5,10 @@ import { DropdownMenu } from 'radix-ui';
 import { memo } from 'react';
 import { useNavigate } from 'react-router';
 import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
+import { usePress } from '../../../core/widgets/use-press.ts';
 import type { AudiobookSummary } from '../domain/audiobook.ts';
 import { bookCredits } from '../domain/audiobook-shelf-rules.ts';
-import { BookCover, usePress } from './audiobook-page-parts.tsx';
+import { BookCover } from './audiobook-page-parts.tsx';
 import styles from './audiobook-pages.module.css';
 
 export interface BookCardProps {

@@ -9,6 +9,7 @@ import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import type { OverlayHost } from '../../../core/widgets/overlay-host.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import type { SnackBarMessenger } from '../../../core/widgets/snack-bar.tsx';
+import { usePress } from '../../../core/widgets/use-press.ts';
 import { errorText } from '../../tracks/application/error-text.ts';
 import { audiobookApiProvider } from '../application/audiobook-api-provider.ts';
 import {
@@ -22,13 +23,7 @@ import type { AudiobookContinueItem, AudiobookUserBookmark } from '../domain/aud
 import { chapterLabel, chapterProgressFraction } from '../domain/audiobook-page-rules.ts';
 import { formatAudiobookDuration } from '../domain/format-audiobook-duration.ts';
 import { useLaunchPlayer } from './audiobook-book-page.tsx';
-import {
-  AsyncPage,
-  BookCover,
-  CentredSpinner,
-  useIsMounted,
-  usePress,
-} from './audiobook-page-parts.tsx';
+import { AsyncPage, BookCover, CentredSpinner, useIsMounted } from './audiobook-page-parts.tsx';
 import styles from './audiobook-pages.module.css';
 
 const snackMs = 4000;

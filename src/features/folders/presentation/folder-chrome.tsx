@@ -1,4 +1,3 @@
-import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import GridViewIcon from '@material-symbols/svg-400/outlined/grid_view.svg?react';
 import PhotoSizeIcon from '@material-symbols/svg-400/outlined/photo_size_select_large.svg?react';
@@ -6,10 +5,9 @@ import PlaylistAddIcon from '@material-symbols/svg-400/outlined/playlist_add.svg
 import ViewAgendaIcon from '@material-symbols/svg-400/outlined/view_agenda.svg?react';
 import ViewListIcon from '@material-symbols/svg-400/outlined/view_list.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
-import { DropdownMenu } from 'radix-ui';
 import { Fragment } from 'react';
-import type { ReactNode } from 'react';
-import { useOverlayHost } from '../../../core/widgets/overlay-host.tsx';
+import { IconMenu } from '../../../core/widgets/icon-menu.tsx';
+import type { IconMenuClasses } from '../../../core/widgets/icon-menu.tsx';
 import type { FoldersBrowserState } from '../application/folders-browser.ts';
 import type { FolderSelection } from '../domain/folder-selection.ts';
 import { folderGridSizes, folderViewStyles } from '../domain/folder-view-style.ts';
@@ -68,47 +66,12 @@ export function BreadcrumbBar(props: {
   );
 }
 
-function IconMenu<T extends string | number>(props: {
-  testId: string;
-  tooltip: string;
-  icon: ReactNode;
-  options: readonly T[];
-  current: T;
-  label: (option: T) => string;
-  onChoose: (option: T) => void;
-}) {
-  const overlay = useOverlayHost();
-  return (
-    <DropdownMenu.Root>
-      <DropdownMenu.Trigger
-        className={styles.iconButton}
-        data-testid={props.testId}
-        title={props.tooltip}
-        aria-label={props.tooltip}
-      >
-        {props.icon}
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal container={overlay.portalContainer}>
-        <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} collisionPadding={8}>
-          {props.options.map((option) => {
-            const selected = option === props.current;
-            return (
-              <DropdownMenu.Item
-                key={option}
-                className={`${styles.menuItem} ${selected ? styles.menuItemSelected : ''}`}
-                data-testid={`${props.testId}-${option}`}
-                onSelect={() => props.onChoose(option)}
-              >
-                <span>{props.label(option)}</span>
-                {selected ? <CheckIcon aria-hidden="true" /> : null}
-              </DropdownMenu.Item>
-            );
-          })}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
-  );
-}
+const menuClasses: IconMenuClasses = {
+  button: styles.iconButton,
+  menu: styles.menu,
+  item: styles.menuItem,
+  selectedItem: styles.menuItemSelected,
+};
 
 const styleIcons = { detailed: ViewAgendaIcon, list: ViewListIcon, grid: GridViewIcon };
 
@@ -166,6 +129,7 @@ export function FolderHeaderRow(props: {
       ) : (
         <>
           <IconMenu
+            classes={menuClasses}
             testId="folder-view-style"
             tooltip={strings.switchView}
             icon={<StyleIcon aria-hidden="true" />}
@@ -176,6 +140,7 @@ export function FolderHeaderRow(props: {
           />
           {state.viewStyle === 'grid' ? (
             <IconMenu
+              classes={menuClasses}
               testId="folder-grid-size"
               tooltip={strings.gridSize}
               icon={<PhotoSizeIcon aria-hidden="true" />}

@@ -15,7 +15,7 @@ import { FolderArtwork } from './folder-artwork.tsx';
 import { FolderScroller } from './folder-scroller.tsx';
 import type { FolderTrackViews } from './folder-track-views.ts';
 import styles from './folders-page.module.css';
-import { usePress } from './use-press.ts';
+import { useFolderPress } from './use-press.ts';
 
 /** Row heights and the gaps after them, in logical pixels. */
 const folderRowHeight = 64;
@@ -113,7 +113,7 @@ function DetailedTrackRow(item: TrackItem) {
 
 function CompactTrackRow(item: TrackItem) {
   const { track, index, props } = item;
-  const press = usePress(
+  const press = useFolderPress(
     () => props.onTrackTap(track, index),
     () => props.onLongPress(track),
   );
@@ -144,7 +144,7 @@ function CompactTrackRow(item: TrackItem) {
 function TrackTile(item: TrackItem & { artSize: number }) {
   const { track, index, props } = item;
   const l10n = useL10n();
-  const press = usePress(
+  const press = useFolderPress(
     () => props.onTrackTap(track, index),
     () => props.onLongPress(track),
   );

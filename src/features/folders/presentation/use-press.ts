@@ -1,52 +1,16 @@
-import { useRef } from 'react';
-import type { KeyboardEvent, PointerEvent } from 'react';
+import type { KeyboardEvent } from 'react';
+import { usePress } from '../../../core/widgets/use-press.ts';
+import type { PressHandlers } from '../../../core/widgets/use-press.ts';
 
-const longPressMs = 500;
-const longPressSlop = 8;
-
-/**
- * Tap and long press of a row or tile: a press held 500 ms without moving, or a right click,
- * is a long press and the click after it is not a tap; Enter taps from the keyboard.
- */
-export function usePress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+/** Tap and long press of a folder row or tile; Enter taps from the keyboard. */
+export function useFolderPress(
+  onTap: () => void,
+  onLongPress: () => void,
+): PressHandlers & { onKeyDown: (event: KeyboardEvent) => void } {
+  const press = usePress(onTap, onLongPress);
   return {
-    onClick: () => {
-      if (longPressed.current) {
-        longPressed.current = false;
-        return;
-      }
-      onTap();
-    },
-    onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      longPressed.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        longPressed.current = true;
-        onLongPress();
-      }, longPressMs);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > longPressSlop) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => {
-      event.preventDefault();
-      onLongPress();
-    },
-    onKeyDown: (event: KeyboardEvent) => {
+    ...press,
+    onKeyDown: (event) => {
       if (event.target !== event.currentTarget || event.key !== 'Enter') return;
       event.preventDefault();
       onTap();

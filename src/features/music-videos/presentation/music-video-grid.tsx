@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { MusicVideo } from '../domain/music-video.ts';
 import {
   musicVideoGridLayout,
@@ -9,6 +9,7 @@ import {
 } from '../domain/music-video-grid-layout.ts';
 import { MusicVideoCard } from './music-video-card.tsx';
 import styles from './music-video-library.module.css';
+import { useClientWidth, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
 
 export interface MusicVideoGridProps {
   videos: readonly MusicVideo[];
@@ -52,28 +53,11 @@ export function MusicVideoGrid({
   targetTileWidth = musicVideoGridTargetTileWidth,
 }: MusicVideoGridProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useClientWidth(scroller);
 
   // The shell's floating navigation covers the bottom of a phone's page: the grid ends later.
   const bottomProbe = useRef<HTMLDivElement | null>(null);
-  const [shellBottomSpace, setShellBottomSpace] = useState(0);
-  useLayoutEffect(() => {
-    const probe = bottomProbe.current;
-    if (!probe) return;
-    const read = () => setShellBottomSpace(probe.offsetHeight);
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(probe);
-    return () => observer.disconnect();
-  }, []);
+  const shellBottomSpace = useOffsetHeight(bottomProbe);
 
   // The tiles keep one callback for the grid's life and reach the latest `onOpen` through it.
   const latestOpen = useRef(onOpen);

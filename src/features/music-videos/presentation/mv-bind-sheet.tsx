@@ -1,5 +1,5 @@
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
@@ -9,6 +9,7 @@ import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import type { CloseOverlay } from '../../../core/widgets/overlay-host.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { TextField } from '../../../core/widgets/text-field.tsx';
+import { useClientWidth } from '../../../core/widgets/use-element-size.ts';
 import { ApiErrorL10n } from '../../../l10n/api-error-l10n.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { musicVideosApiProvider } from '../application/music-video-providers.ts';
@@ -85,15 +86,7 @@ export function MvBindSheet({ track, close }: { track: Track; close: CloseOverla
   }, []);
 
   const area = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useClientWidth(area);
 
   const body = loading ? (
     <div className={styles.centre} data-testid="mv-bind-loading">

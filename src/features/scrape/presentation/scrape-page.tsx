@@ -1,7 +1,7 @@
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import TravelExploreIcon from '@material-symbols/svg-400/outlined/travel_explore.svg?react';
 import WandIcon from '@material-symbols/svg-400/outlined/wand_stars.svg?react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
@@ -10,6 +10,7 @@ import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
+import { useClientWidth } from '../../../core/widgets/use-element-size.ts';
 import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
 import { paginatedTracksProvider } from '../../tracks/application/paginated-tracks-provider.ts';
 import { tracksProvider } from '../../tracks/application/tracks-provider.ts';
@@ -99,15 +100,7 @@ function ScrapeWorkbench({
   const selected = search.hasError ? undefined : selectedScrapeCandidate(search.value, selectedCandidateId);
 
   const body = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = body.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useClientWidth(body);
   const wide = width >= wideLayoutMinWidth;
 
   /** Runs the search of `target` afresh; its outcome shows through the watched state. */

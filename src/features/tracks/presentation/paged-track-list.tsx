@@ -22,6 +22,7 @@ import {
 } from './track-rows.tsx';
 import { ArtworkDeferralContext } from './library-track-artwork.tsx';
 import styles from './paged-track-list.module.css';
+import { useClientWidth, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
 
 /** Rows on screen for less than this ask for no cover: a fast scroll downloads nothing. */
 const artworkDeferralMs = 150;
@@ -150,7 +151,7 @@ function layoutFor(style: AllTracksViewStyle, gridSize: number, width: number, e
  */
 export function PagedTrackList(props: PagedTrackListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
+  const width = useClientWidth(scroller);
   const layout = layoutFor(props.viewStyle, props.gridSize, width, props.endInset);
   const rowCount = Math.ceil(props.tracks.length / layout.columns);
   const bodyCount = props.tracks.length === 0 ? 1 : rowCount;
@@ -186,16 +187,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
   // ends that much later, so its last rows can scroll clear of it. The shell gives the room as a
   // CSS length, which a probe of that height turns into pixels.
   const bottomProbe = useRef<HTMLDivElement | null>(null);
-  const [shellBottomSpace, setShellBottomSpace] = useState(0);
-  useLayoutEffect(() => {
-    const probe = bottomProbe.current;
-    if (!probe) return;
-    const read = () => setShellBottomSpace(probe.offsetHeight);
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(probe);
-    return () => observer.disconnect();
-  }, []);
+  const shellBottomSpace = useOffsetHeight(bottomProbe);
 
   // Rows are keyed by their place, which costs nothing to name. The virtualizer lays out every
   // item of the window again (all 100,000 of a whole library) whenever this function is another
@@ -223,15 +215,6 @@ export function PagedTrackList(props: PagedTrackListProps) {
 
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   // A new pitch or column count moves every row: the cached places are thrown away.
   useLayoutEffect(() => {

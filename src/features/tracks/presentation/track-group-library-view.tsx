@@ -1,9 +1,10 @@
 import AlbumIcon from '@material-symbols/svg-400/outlined/album.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { EmptyState } from '../../../core/widgets/empty-state.tsx';
+import { useClientWidth, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
 import type { MediaLibraryStrings } from '../domain/media-library-strings.ts';
 import type { Track } from '../domain/track.ts';
 import { artistKeyOf, groupKeyOf, groupPath, groupTracks, uniqueValues } from '../domain/track-groups.ts';
@@ -97,28 +98,11 @@ function GroupList(
   const padding = props.padding ?? defaultPadding;
   const navigate = useNavigate();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useClientWidth(scroller);
 
   // The shell's floating navigation covers the bottom of a phone's page: the list ends later.
   const bottomProbe = useRef<HTMLDivElement | null>(null);
-  const [shellBottomSpace, setShellBottomSpace] = useState(0);
-  useLayoutEffect(() => {
-    const probe = bottomProbe.current;
-    if (!probe) return;
-    const read = () => setShellBottomSpace(probe.offsetHeight);
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(probe);
-    return () => observer.disconnect();
-  }, []);
+  const shellBottomSpace = useOffsetHeight(bottomProbe);
 
   const usable = Math.max(0, width - padding.left - padding.right);
   const columns = props.grid ? Math.max(1, Math.ceil(usable / (props.gridExtent + gridColumnGap))) : 1;

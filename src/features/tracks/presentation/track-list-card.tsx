@@ -3,6 +3,7 @@ import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { usePlayerCardStyle } from '../../../core/widgets/use-player-card-style.ts';
+import { usePress } from '../../../core/widgets/use-press.ts';
 import { PlayerCardStyle } from '../../../core/theme/player-card-style.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { formatTrackDuration } from '../domain/format-track-duration.ts';
@@ -10,7 +11,6 @@ import type { Track } from '../domain/track.ts';
 import { TrackPresentationX } from '../domain/track-presentation.ts';
 import { LibraryTrackArtwork } from './library-track-artwork.tsx';
 import styles from './track-list-card.module.css';
-import { useLongPress } from './use-long-press.ts';
 
 export interface TrackListCardProps {
   track: Track;
@@ -56,7 +56,7 @@ export function TrackListCard({
   const liquidGlass = useLiquidGlassEnabled();
   const isDark = useIsDarkTheme();
   const cardStyle = usePlayerCardStyle(true, { liquidGlass });
-  const press = useLongPress(onLongPress ? () => void onLongPress() : undefined);
+  const press = usePress(() => void onTap(), onLongPress ? () => void onLongPress() : undefined);
   const meta = trackListCardMeta(track);
   const surface: CSSProperties = flat
     ? {}
@@ -78,13 +78,7 @@ export function TrackListCard({
       className={flat ? `${styles.card} ${styles.flat}` : styles.card}
       style={surface}
       onKeyDown={onKeyDown}
-      onClick={press.tap(() => void onTap())}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onPointerLeave={press.onPointerLeave}
-      onContextMenu={press.onContextMenu}
+      {...press}
     >
       <LibraryTrackArtwork track={track} baseUrl={baseUrl} size={58} />
       <div className={styles.text}>

@@ -1,6 +1,7 @@
-import { memo, useRef } from 'react';
-import type { KeyboardEvent, PointerEvent, ReactNode } from 'react';
+import { memo } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
+import { usePress } from '../../../core/widgets/use-press.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { formatTrackDuration } from '../domain/format-track-duration.ts';
 import type { Track } from '../domain/track.ts';
@@ -18,9 +19,6 @@ export const compactRowGap = 4;
 export const gridTileExtraHeight = 48;
 export const gridRowGap = 12;
 export const gridColumnGap = 8;
-
-const longPressMs = 500;
-const longPressSlop = 8;
 
 export interface TrackItemProps {
   track: Track;
@@ -47,49 +45,18 @@ export interface TrackItemProps {
  * press) and the keyboard: Enter plays, or toggles in selection mode; Space toggles there too.
  */
 function useTrackItemGestures(props: TrackItemProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
   const tap = () =>
     props.selectionMode && props.canSelect ? props.onToggle(props.track) : props.onTap(props.track);
-  const longPress = () => {
-    if (props.canSelect && !props.selectionMode) props.onLongPress(props.track);
-  };
+  const press = usePress(
+    tap,
+    props.canSelect
+      ? () => {
+          if (!props.selectionMode) props.onLongPress(props.track);
+        }
+      : undefined,
+  );
   return {
-    onClick: () => {
-      if (longPressed.current) {
-        longPressed.current = false;
-        return;
-      }
-      tap();
-    },
-    onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0 || !props.canSelect) return;
-      longPressed.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        longPressed.current = true;
-        longPress();
-      }, longPressMs);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > longPressSlop) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => {
-      if (!props.canSelect) return;
-      event.preventDefault();
-      longPress();
-    },
+    ...press,
     onKeyDown: (event: KeyboardEvent) => {
       if (event.target !== event.currentTarget) return;
       if (event.key === 'Enter') {

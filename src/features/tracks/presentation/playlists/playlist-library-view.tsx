@@ -5,12 +5,13 @@ import ErrorIcon from '@material-symbols/svg-400/outlined/error.svg?react';
 import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg?react';
 import QueueMusicIcon from '@material-symbols/svg-400/rounded/queue_music.svg?react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useWatch } from '../../../../core/state/react.tsx';
 import { EmptyState } from '../../../../core/widgets/empty-state.tsx';
 import { LoadingState } from '../../../../core/widgets/loading-state.tsx';
+import { useClientWidth, useOffsetHeight } from '../../../../core/widgets/use-element-size.ts';
 import { collectionsControllerProvider } from '../../../collections/application/collections-controller-provider.ts';
 import type { Playlist } from '../../../collections/domain/playlist.ts';
 import type { TrackWorkflow } from '../../application/track-workflow.ts';
@@ -136,27 +137,10 @@ function PlaylistList(
   const padding = props.padding ?? defaultPadding;
   const navigate = useNavigate();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useClientWidth(scroller);
   // The shell's floating navigation covers the bottom of a phone's page: the list ends later.
   const bottomProbe = useRef<HTMLDivElement | null>(null);
-  const [shellBottomSpace, setShellBottomSpace] = useState(0);
-  useLayoutEffect(() => {
-    const probe = bottomProbe.current;
-    if (!probe) return;
-    const read = () => setShellBottomSpace(probe.offsetHeight);
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(probe);
-    return () => observer.disconnect();
-  }, []);
+  const shellBottomSpace = useOffsetHeight(bottomProbe);
   const previews = useMemo(
     () => previewTracksByPlaylist(playlists, props.previewTracks),
     [playlists, props.previewTracks],
