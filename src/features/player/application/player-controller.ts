@@ -43,6 +43,7 @@ import { PlayerStores } from './player-stores.ts';
 import { QueueEdits } from './queue/queue-edits.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
 import { QueueNavigator } from './queue/queue-navigator.ts';
+import { TrackEngineReports } from './track-engine-reports.ts';
 import { TrackSelection } from './track-selection.ts';
 import type { SelectionOptions } from './track-selection.ts';
 
@@ -215,7 +216,7 @@ export class PlayerController extends StateController<PlaybackState> {
       this.tracks,
       this.resumeCadence,
     );
-    const events = new EngineEvents(
+    const reports = new TrackEngineReports(
       {
         state: () => this.state,
         publish: (changes) => this.publish(changes),
@@ -227,7 +228,7 @@ export class PlayerController extends StateController<PlaybackState> {
       parts,
       this.startup,
     );
-    this.subscriptions.push(...events.subscribe(backend));
+    this.subscriptions.push(...new EngineEvents(reports).subscribe(backend));
     this.scope = new PlayerSessionScope({
       clock: this.clock,
       session,
