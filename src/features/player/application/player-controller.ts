@@ -181,7 +181,16 @@ export class PlayerController extends StateController<PlaybackState> {
     this.endOfTrack = new EndOfTrack({
       session,
       listeningTracker: this.listeningTracker,
-      state: () => this.state,
+      state: () => {
+        const state = this.state;
+        return {
+          trackId: state.currentTrack?.id ?? null,
+          status: state.status,
+          position: state.position,
+          duration: state.duration,
+          mode: state.playbackMode,
+        };
+      },
       publish: (changes) => this.publish(changes),
       resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
       willAdvance: () => this.navigator.willAdvanceAfterCompletion(),
