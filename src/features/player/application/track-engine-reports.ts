@@ -5,6 +5,7 @@ import type { ListeningPlaybackTracker } from '../../listening/domain/listening-
 import type { EndOfTrack } from './playback/end-of-track.ts';
 import type { EngineReports } from './playback/engine-events.ts';
 import type { EngineSession } from './playback/engine-session.ts';
+import { confirmsSeek } from './playback/seek-confirmation.ts';
 import { noop } from './playback/player-trace.ts';
 import type { StartupWatch } from './playback/startup-watch.ts';
 
@@ -98,8 +99,7 @@ export class TrackEngineReports implements EngineReports {
     );
     const target = this.host.seeking.pendingTarget;
     if (target !== null) {
-      const lateButAhead = state.status === 'playing' && mapped > target && mapped - target <= 15;
-      if (Math.abs(mapped - target) > 1 && !lateButAhead) return;
+      if (!confirmsSeek(mapped - target, state.status === 'playing')) return;
       this.host.seeking.reachedTarget();
     }
     if (state.status !== 'playing' && position === 0 && state.position > 0) return;
