@@ -3,6 +3,7 @@ import type { Clock } from '../../../base/clock.ts';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../../player/application/audio-backend.ts';
+import { EngineEvents } from '../../player/application/playback/engine-events.ts';
 import { EngineSession } from '../../player/application/playback/engine-session.ts';
 import type { OpenObserver } from '../../player/application/playback/engine-session.ts';
 import type { ExternalOutputs } from '../../player/application/playback/external-outputs.ts';
@@ -18,8 +19,8 @@ import {
 import type { BookPlaybackRules } from '../domain/book-playback-rules.ts';
 import { AudiobookChapterEnd } from './audiobook-chapter-end.ts';
 import type { AudiobookChapterEndHost } from './audiobook-chapter-end.ts';
-import { AudiobookEngineEvents } from './audiobook-engine-events.ts';
-import type { AudiobookEngineEventsHost } from './audiobook-engine-events.ts';
+import { AudiobookEngineReports } from './audiobook-engine-reports.ts';
+import type { AudiobookEngineReportsHost } from './audiobook-engine-reports.ts';
 import { AudiobookGuardTimers } from './audiobook-guard-timers.ts';
 import type { AudiobookGuardHost } from './audiobook-guard-timers.ts';
 import { AudiobookPlaybackState } from './audiobook-playback-state.ts';
@@ -85,7 +86,7 @@ function errorText(error: unknown): string {
  * `EngineSession`, whose generations are the operations: engine calls run one after another on
  * its chain, and its open sends the relay headers as the music player's does.
  *
- * What it is built of sits beside it: `AudiobookEngineEvents` follows the engine's reports,
+ * What it is built of sits beside it: `AudiobookEngineReports` takes the engine's reports,
  * `AudiobookGuardTimers` watches opens, seeks, plays and pauses for an engine that did not do what
  * it was asked, and `AudiobookChapterEnd` tells when a chapter has ended and goes on. The player
  * keeps the commands, the opening of streams, the failures and the state.
@@ -97,7 +98,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   protected readonly outputs: ExternalOutputs;
   private readonly makeBackend: () => AudioPlayerBackend;
   private engine: EngineSession | null = null;
-  private readonly events: AudiobookEngineEvents;
+  private readonly events: AudiobookEngineReports;
 
   private readonly chapters = new GenerationCounter();
   private readonly operations = new GenerationCounter();
@@ -127,7 +128,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.clock = options.clock ?? systemClock;
     this.outputs = options.callbacks.outputs;
     this.streams = new ChapterStreams(this.api, () => this.callbacks.baseUrl());
-    const host: AudiobookGuardHost & AudiobookChapterEndHost & AudiobookEngineEventsHost = {
+    const host: AudiobookGuardHost & AudiobookChapterEndHost & AudiobookEngineReportsHost = {
       clock: this.clock,
       state: () => this.state,
       publish: (changes) => this.publish(changes),
@@ -148,7 +149,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     };
     this.guards = new AudiobookGuardTimers(host);
     this.chapterEnd = new AudiobookChapterEnd(host);
-    this.events = new AudiobookEngineEvents(host, this.guards, this.chapterEnd);
+    this.events = new AudiobookEngineReports(host, this.guards, this.chapterEnd);
     this.defaultRulesLoaded = this.callbacks
       .loadDefaultSkipRules()
       .then((rules) => {
@@ -211,7 +212,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
         streamHttpHeaders: () => this.callbacks.streamHttpHeaders(),
         observer: unobservedOpens,
       });
-      this.subscriptions.push(...this.events.subscribe(backend));
+      this.subscriptions.push(...new EngineEvents(this.events).subscribe(backend));
     }
     return this.engine;
   }

@@ -1,4 +1,5 @@
 import type { Timer } from '../../../base/clock.ts';
+import { confirmsSeek } from '../../player/application/playback/seek-confirmation.ts';
 import type { AudiobookPlayerHost } from './audiobook-player-host.ts';
 import { audiobookTexts } from './audiobook-player-texts.ts';
 
@@ -7,10 +8,6 @@ const startGuardMs = 10_000;
 const pauseCheckMs = 1400;
 const errorConfirmationBusyMs = 10_000;
 const errorConfirmationMs = 1500;
-/** A position this close to an open's or seek's target confirms it. */
-const seekToleranceMs = 1000;
-/** While playing after a seek, the engine may already be this far past the target. */
-const seekRunAheadMs = 15_000;
 /** A play that moved no further than this has not started. */
 const startedAfterMs = 500;
 /** A pause past which the engine moved further than this did not take. */
@@ -77,9 +74,7 @@ export class AudiobookGuardTimers {
     const host = this.host;
     if (this.pendingSeekTarget !== null) {
       if (this.pendingSeekOperation !== host.operation()) return false;
-      const off = absMs - this.pendingSeekTarget;
-      const runAhead = this.playAfterSeek && off > 0 && off <= seekRunAheadMs;
-      if (Math.abs(off) > seekToleranceMs && !runAhead) return false;
+      if (!confirmsSeek((absMs - this.pendingSeekTarget) / 1000, this.playAfterSeek)) return false;
       this.cancel('positionGuard');
       this.pendingSeekTarget = null;
       this.pendingSeekOperation = null;

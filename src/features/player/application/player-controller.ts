@@ -43,6 +43,7 @@ import { PlayerStores } from './player-stores.ts';
 import { QueueEdits } from './queue/queue-edits.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
 import { QueueNavigator } from './queue/queue-navigator.ts';
+import { TrackEngineReports } from './track-engine-reports.ts';
 import { TrackSelection } from './track-selection.ts';
 import type { SelectionOptions } from './track-selection.ts';
 
@@ -180,7 +181,16 @@ export class PlayerController extends StateController<PlaybackState> {
     this.endOfTrack = new EndOfTrack({
       session,
       listeningTracker: this.listeningTracker,
-      state: () => this.state,
+      state: () => {
+        const state = this.state;
+        return {
+          trackId: state.currentTrack?.id ?? null,
+          status: state.status,
+          position: state.position,
+          duration: state.duration,
+          mode: state.playbackMode,
+        };
+      },
       publish: (changes) => this.publish(changes),
       resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
       willAdvance: () => this.navigator.willAdvanceAfterCompletion(),
@@ -215,7 +225,7 @@ export class PlayerController extends StateController<PlaybackState> {
       this.tracks,
       this.resumeCadence,
     );
-    const events = new EngineEvents(
+    const reports = new TrackEngineReports(
       {
         state: () => this.state,
         publish: (changes) => this.publish(changes),
@@ -227,7 +237,7 @@ export class PlayerController extends StateController<PlaybackState> {
       parts,
       this.startup,
     );
-    this.subscriptions.push(...events.subscribe(backend));
+    this.subscriptions.push(...new EngineEvents(reports).subscribe(backend));
     this.scope = new PlayerSessionScope({
       clock: this.clock,
       session,

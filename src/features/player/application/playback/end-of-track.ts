@@ -1,7 +1,5 @@
 import type { Timer } from '../../../../base/clock.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
-import type { ListeningPlaybackTracker } from '../../../listening/domain/listening-playback-tracker.ts';
-import type { PlaybackState, PlaybackStateChanges } from '../../domain/playback-state.ts';
 import type { EngineSession } from './engine-session.ts';
 import { ms, noop, trace } from './player-trace.ts';
 
@@ -14,16 +12,43 @@ const completionSoonAfterOpenMs = 1500;
 /** Within this of the end, a reported pause is the end of the track. */
 const eofBoundarySeconds = 1;
 
+/** Where a player stands with its open track. */
+export type EndOfTrackStatus = 'idle' | 'loading' | 'playing' | 'paused' | 'stopped' | 'completed' | 'error';
+
+/** What the end of a track reads of its player; times in seconds of the track. */
+export interface EndOfTrackView {
+  /** The open track's id; none while nothing is open. */
+  readonly trackId: string | null;
+  readonly status: EndOfTrackStatus;
+  readonly position: number;
+  readonly duration: number;
+  /** How the player goes on after a track, for the diagnostics. */
+  readonly mode: string;
+}
+
+/** What the end of a track changes in its player's state. */
+export interface EndOfTrackChanges {
+  readonly status: EndOfTrackStatus;
+  readonly position?: number;
+  readonly isBuffering?: boolean;
+}
+
+/** The listening record, told of ends and of pauses that took effect. */
+export interface EndOfTrackListening {
+  onPlaybackCompleted(): void;
+  onPlaybackPaused(): void;
+}
+
 /** What the end of a track needs of its player. */
 export interface EndOfTrackHost {
   readonly session: EngineSession;
-  readonly listeningTracker: ListeningPlaybackTracker;
-  state(): PlaybackState;
-  publish(changes: PlaybackStateChanges): void;
+  readonly listeningTracker: EndOfTrackListening;
+  state(): EndOfTrackView;
+  publish(changes: EndOfTrackChanges): void;
   resolvedCurrentIndex(): number;
   /** The end of the current track opens another entry or the same one again. */
   willAdvance(): boolean;
-  /** Moves on as the queue's mode says; resolves when the next track has opened. */
+  /** Moves on as the player's mode says; resolves when the next track has opened. */
   advance(): Promise<void>;
   persistResumeSnapshot(): Promise<void>;
 }
@@ -72,18 +97,18 @@ export class EndOfTrack {
   /** The engine reports a pause while the player plays. */
   enginePaused(): void {
     const state = this.host.state();
-    const track = state.currentTrack;
-    if (track === null) return;
+    const trackId = state.trackId;
+    if (trackId === null) return;
     const suppressed = this.isPauseSuppressed();
     const atEof = this.isAtEofBoundary();
     if (suppressed && !atEof) {
-      DiagLog.diagnostic('player', 'pause_ignored_in_suppression', { track_id: track.id });
+      DiagLog.diagnostic('player', 'pause_ignored_in_suppression', { track_id: trackId });
       return;
     }
-    if (suppressed) DiagLog.diagnostic('player', 'pause_at_eof_despite_suppression', { track_id: track.id });
+    if (suppressed) DiagLog.diagnostic('player', 'pause_at_eof_despite_suppression', { track_id: trackId });
     if (atEof) {
       DiagLog.diagnostic('player', 'pause_at_eof_boundary', {
-        track_id: track.id,
+        track_id: trackId,
         position_ms: ms(state.position),
         duration_ms: ms(state.duration),
         suppressed,
@@ -92,7 +117,7 @@ export class EndOfTrack {
       return;
     }
     trace(
-      `playing=false mid-track trackId=${track.id} positionMs=${ms(state.position)}; confirming before pausing`,
+      `playing=false mid-track trackId=${trackId} positionMs=${ms(state.position)}; confirming before pausing`,
     );
     this.schedulePauseConfirmation('backend');
   }
@@ -101,17 +126,17 @@ export class EndOfTrack {
   completed(completed: boolean): void {
     const host = this.host;
     const state = host.state();
-    const track = state.currentTrack;
+    const trackId = state.trackId;
     DiagLog.diagnostic('player', 'completed_received', {
       completed,
-      track_id: track?.id ?? '',
+      track_id: trackId ?? '',
       index: host.resolvedCurrentIndex(),
-      mode: state.playbackMode,
+      mode: state.mode,
     });
     if (host.session.closed || !completed) return;
     this.cancelPauseConfirmation();
     if (
-      track === null ||
+      trackId === null ||
       state.status === 'loading' ||
       state.status === 'completed' ||
       state.status === 'stopped' ||
@@ -124,7 +149,7 @@ export class EndOfTrack {
       const sinceOpen = host.session.clock.now() - openReturnedAt;
       if (sinceOpen < completionSoonAfterOpenMs) {
         DiagLog.diagnostic('player', 'completed_soon_after_open', {
-          track_id: track.id,
+          track_id: trackId,
           since_open_ms: Math.round(sinceOpen),
           position_ms: ms(state.position),
           duration_ms: ms(state.duration),
@@ -147,11 +172,11 @@ export class EndOfTrack {
     const index = host.resolvedCurrentIndex();
     if (advances) {
       trace(
-        `autoAdvance pending trackId=${track.id} index=${index}; keeping foreground service through loading`,
+        `autoAdvance pending trackId=${trackId} index=${index}; keeping foreground service through loading`,
       );
       this.armWatchdog();
     } else {
-      trace(`queue completed trackId=${track.id}; no automatic successor, foreground service may stop`);
+      trace(`queue completed trackId=${trackId}; no automatic successor, foreground service may stop`);
     }
     this.advanceAfterCompletion().catch(noop);
   }
@@ -196,8 +221,8 @@ export class EndOfTrack {
   private confirmPause(reason: string): void {
     const host = this.host;
     const state = host.state();
-    const track = state.currentTrack;
-    if (host.session.closed || track === null || state.status !== 'playing') return;
+    const trackId = state.trackId;
+    if (host.session.closed || trackId === null || state.status !== 'playing') return;
     if (this.isAtEofBoundary() && host.willAdvance()) {
       const key = this.completionKey();
       if (key === this.lastCompletionKey) {
@@ -219,11 +244,11 @@ export class EndOfTrack {
     }
     if (this.isPauseSuppressed()) {
       trace(
-        `playing=false confirmation skipped inside suppression window trackId=${track.id} reason=${reason}`,
+        `playing=false confirmation skipped inside suppression window trackId=${trackId} reason=${reason}`,
       );
       return;
     }
-    DiagLog.diagnostic('player', 'pause_confirmed', { track_id: track.id, reason });
+    DiagLog.diagnostic('player', 'pause_confirmed', { track_id: trackId, reason });
     this.cancelPauseConfirmation();
     host.publish({ status: 'paused' });
     host.listeningTracker.onPlaybackPaused();
@@ -232,13 +257,13 @@ export class EndOfTrack {
 
   /** "<track id>#<generation>": one key per open, so one end seen twice is handled once. */
   private completionKey(): string {
-    return `${this.host.state().currentTrack?.id ?? ''}#${this.host.session.generation}`;
+    return `${this.host.state().trackId ?? ''}#${this.host.session.generation}`;
   }
 
   private async advanceAfterCompletion(): Promise<void> {
     const state = this.host.state();
-    trace(`advanceAfterCompletion start trackId=${state.currentTrack?.id ?? ''} mode=${state.playbackMode}`);
-    if (this.host.session.closed || state.currentTrack === null || this.advancing) return;
+    trace(`advanceAfterCompletion start trackId=${state.trackId ?? ''} mode=${state.mode}`);
+    if (this.host.session.closed || state.trackId === null || this.advancing) return;
     this.advancing = true;
     try {
       await this.host.advance();
@@ -257,7 +282,7 @@ export class EndOfTrack {
       const state = this.host.state();
       if (session.closed || generation !== session.generation || state.status !== 'loading') return;
       trace(
-        `advance watchdog fired but still loading trackId=${state.currentTrack?.id ?? ''} ` +
+        `advance watchdog fired but still loading trackId=${state.trackId ?? ''} ` +
           `index=${this.host.resolvedCurrentIndex()}; settling to completed`,
       );
       this.host.publish({ status: 'completed', position: state.duration, isBuffering: false });

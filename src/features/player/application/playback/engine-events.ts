@@ -1,179 +1,44 @@
-import { authoritativeBitrateKbps, sanitizeInstantBitrate } from '../../../tracks/domain/track-bitrate.ts';
 import type { AudioPlayerBackend, Unsubscribe } from '../../data/audio-player-backend.ts';
-import type { PlaybackState, PlaybackStateChanges } from '../../domain/playback-state.ts';
-import { normalizeAudioFormat, trackDuration } from '../../domain/track-audio-format.ts';
-import type { ListeningPlaybackTracker } from '../../../listening/domain/listening-playback-tracker.ts';
-import type { EndOfTrack } from './end-of-track.ts';
-import type { EngineSession } from './engine-session.ts';
-import { noop } from './player-trace.ts';
-import type { StartupWatch } from './startup-watch.ts';
-
-function clampPosition(value: number, max: number): number {
-  if (value < 0) return 0;
-  return value > max ? max : value;
-}
-
-/** How the player around the engine takes the engine's start, progress and errors. */
-export interface EngineFailureWatch {
-  onPlaybackStarted(): void;
-  onProgress(): void;
-  handleError(message: string): void;
-}
-
-/** The seek the player waits to see the engine arrive at. */
-export interface PendingSeek {
-  /** Seconds into the track; none while no seek waits. */
-  readonly pendingTarget: number | null;
-  reachedTarget(): void;
-}
-
-/** When the player's resume point is due to be stored again. */
-export interface ResumeDue {
-  dueAt(seconds: number): boolean;
-}
-
-/** What following the engine needs of the player around it. */
-export interface EngineEventsHost {
-  state(): PlaybackState;
-  publish(changes: PlaybackStateChanges): void;
-  readonly failures: EngineFailureWatch;
-  readonly seeking: PendingSeek;
-  readonly resumeCadence: ResumeDue;
-  persistResumeSnapshot(): Promise<void>;
-}
-
-/** The engine mechanics the events drive. */
-export interface EngineEventParts {
-  readonly session: EngineSession;
-  readonly endOfTrack: EndOfTrack;
-  readonly listeningTracker: ListeningPlaybackTracker;
-}
 
 /**
- * How a player follows what its engine reports: playing and pausing, buffering, the end of the
- * file, the position and length (counted from the start of the track, not of the stream), how far
- * it has buffered, the audio's bitrate, codec and sample rate, and its errors. Each report of a
- * closed session, or while no track is open, changes nothing.
+ * How a player takes each report of its engine. Each player decides for itself which reports
+ * are stale (of a closed session, of a stream opened before the current one) and drops them.
  */
+export interface EngineReports {
+  playing(playing: boolean): void;
+  buffering(buffering: boolean): void;
+  /** The engine reached the end of its file, or left it. */
+  completed(completed: boolean): void;
+  /** Seconds into the stream the engine plays at. */
+  position(seconds: number): void;
+  /** The stream's length in seconds. */
+  duration(seconds: number): void;
+  error(message: string): void;
+  /** Seconds into the stream the engine has buffered to. */
+  buffer(seconds: number): void;
+  audioBitrate(bitsPerSecond: number | null): void;
+  audioCodec(codec: string | null): void;
+  audioSampleRate(hertz: number | null): void;
+}
+
+/** Routes what an engine reports to the player that owns it, one listener per stream. */
 export class EngineEvents {
-  constructor(
-    private readonly host: EngineEventsHost,
-    private readonly parts: EngineEventParts,
-    private readonly startup: StartupWatch,
-  ) {}
+  constructor(private readonly reports: EngineReports) {}
 
   /** Listens to each of the backend's streams, in the order the backend lists them. */
   subscribe(backend: AudioPlayerBackend): Unsubscribe[] {
+    const reports = this.reports;
     return [
-      backend.onPlaying((playing) => this.playing(playing)),
-      backend.onBuffering((buffering) => this.buffering(buffering)),
-      backend.onCompleted((completed) => this.completed(completed)),
-      backend.onPosition((position) => this.position(position)),
-      backend.onDuration((duration) => this.duration(duration)),
-      backend.onError((message) => this.error(message)),
-      backend.onBuffer((buffer) => this.buffer(buffer)),
-      backend.onAudioBitrate((bitrate) => this.audioBitrate(bitrate)),
-      backend.onAudioCodec((codec) => this.audioCodec(codec)),
-      backend.onAudioSampleRate((rate) => this.audioSampleRate(rate)),
+      backend.onPlaying((playing) => reports.playing(playing)),
+      backend.onBuffering((buffering) => reports.buffering(buffering)),
+      backend.onCompleted((completed) => reports.completed(completed)),
+      backend.onPosition((position) => reports.position(position)),
+      backend.onDuration((duration) => reports.duration(duration)),
+      backend.onError((message) => reports.error(message)),
+      backend.onBuffer((buffer) => reports.buffer(buffer)),
+      backend.onAudioBitrate((bitrate) => reports.audioBitrate(bitrate)),
+      backend.onAudioCodec((codec) => reports.audioCodec(codec)),
+      backend.onAudioSampleRate((rate) => reports.audioSampleRate(rate)),
     ];
-  }
-
-  playing(playing: boolean): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
-    const track = state.currentTrack;
-    if (track === null) return;
-    if (playing) {
-      this.parts.endOfTrack.enginePlaying();
-      this.host.failures.onPlaybackStarted();
-      this.host.publish({ status: 'playing', clearError: true });
-      this.parts.listeningTracker.onPlaybackStarted(track.id);
-      return;
-    }
-    if (state.status === 'playing') this.parts.endOfTrack.enginePaused();
-  }
-
-  buffering(buffering: boolean): void {
-    if (this.parts.session.closed || this.host.state().currentTrack === null) return;
-    this.startup.buffering(buffering);
-    this.host.publish({ isBuffering: buffering });
-  }
-
-  completed(completed: boolean): void {
-    this.parts.endOfTrack.completed(completed);
-  }
-
-  position(position: number): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
-    if (state.currentTrack === null) return;
-    this.startup.position(position);
-    const mapped = clampPosition(
-      this.parts.session.trackSeconds(position, state.isTranscoding),
-      state.duration,
-    );
-    const target = this.host.seeking.pendingTarget;
-    if (target !== null) {
-      const lateButAhead = state.status === 'playing' && mapped > target && mapped - target <= 15;
-      if (Math.abs(mapped - target) > 1 && !lateButAhead) return;
-      this.host.seeking.reachedTarget();
-    }
-    if (state.status !== 'playing' && position === 0 && state.position > 0) return;
-    this.host.publish({ position: mapped });
-    if (mapped > 0) this.host.failures.onProgress();
-    if (this.host.resumeCadence.dueAt(this.host.state().position)) {
-      this.host.persistResumeSnapshot().catch(noop);
-    }
-  }
-
-  duration(duration: number): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
-    const track = state.currentTrack;
-    if (track === null || !(duration > 0)) return;
-    this.startup.duration(duration);
-    const known = trackDuration(track);
-    const next = known > 0 ? known : duration;
-    this.host.publish({
-      duration: next,
-      position: clampPosition(state.position, next),
-      buffer: clampPosition(state.buffer, next),
-    });
-  }
-
-  buffer(buffer: number): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
-    if (state.currentTrack === null) return;
-    const sum = this.parts.session.trackSeconds(buffer, state.isTranscoding);
-    this.host.publish({ buffer: state.duration < 1e-6 ? 0 : clampPosition(sum, state.duration) });
-  }
-
-  audioBitrate(bitsPerSecond: number | null): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
-    if (state.isTranscoding) return;
-    const track = state.currentTrack;
-    if (track !== null && authoritativeBitrateKbps(track) !== undefined) return;
-    const kbps = sanitizeInstantBitrate(bitsPerSecond, track?.extension ?? null, state.audioFormat);
-    if (kbps !== undefined) this.host.publish({ bitrateKbps: kbps });
-  }
-
-  audioCodec(codec: string | null): void {
-    if (this.parts.session.closed || codec === null || codec.trim() === '') return;
-    const state = this.host.state();
-    if (!state.isTranscoding && state.audioFormat !== null) return;
-    const format = normalizeAudioFormat(codec);
-    if (format !== null) this.host.publish({ audioFormat: format });
-  }
-
-  audioSampleRate(hertz: number | null): void {
-    if (this.parts.session.closed) return;
-    if (this.host.state().isTranscoding && hertz !== null && hertz > 0)
-      this.host.publish({ sampleRateHz: hertz });
-  }
-
-  error(message: string): void {
-    this.host.failures.handleError(message);
   }
 }
