@@ -23,6 +23,7 @@ import {
 import { ArtworkDeferralContext } from './library-track-artwork.tsx';
 import styles from './paged-track-list.module.css';
 import { useClientWidth, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
+import { useFastScroll } from './scroll-speed.ts';
 
 /** Rows on screen for less than this ask for no cover: a fast scroll downloads nothing. */
 const artworkDeferralMs = 150;
@@ -113,7 +114,8 @@ export interface PagedTrackListProps {
   /** Pulling the list down at its top runs it. */
   onRefresh?: () => Promise<void>;
   label: string;
-  renderTrack: (track: Track, index: number, layout: { artworkSize: number }) => ReactNode;
+  /** `sketch`: the list moves fast, and the row is drawn without its cover and second lines. */
+  renderTrack: (track: Track, index: number, layout: { artworkSize: number; sketch: boolean }) => ReactNode;
   onScrollPosition: (position: ListScrollPosition) => void;
   handleRef?: Ref<PagedTrackListHandle>;
 }
@@ -162,6 +164,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
   const touching = useRef(false);
   const pull = usePullToRefresh(props.onRefresh);
   const lastOffset = useRef(0);
+  const motion = useFastScroll();
   // The scroll position comes from the virtualizer, which reads it once per scroll: asking the
   // element again after the new rows were drawn would lay the page out a second time.
   const onVirtualizerChange = useRef(() => {});
@@ -170,6 +173,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
     const instance = virtualizerRef.current;
     if (!instance?.scrollElement) return;
     const offset = instance.scrollOffset ?? 0;
+    motion.observe(offset, instance.isScrolling);
     const delta = offset - lastOffset.current;
     // The virtualizer also tells of sizes it measured: only a moved list is a scroll.
     if (delta === 0 && !force.current) return;
@@ -208,7 +212,9 @@ export function PagedTrackList(props: PagedTrackListProps) {
       if (index <= bodyCount) return measured ? 240 : layout.pitch;
       return loadingRowHeight;
     },
-    overscan: 6,
+    // A fast scroll replaces every row in view from one frame to the next: rows mounted beyond
+    // the view would be gone before they showed.
+    overscan: motion.fast ? 1 : 6,
     paddingEnd: props.bottomSpace + shellBottomSpace,
     getItemKey,
   });
@@ -279,10 +285,11 @@ export function PagedTrackList(props: PagedTrackListProps) {
         const target = virtualizer.getOffsetForIndex(1 + row, 'start')?.[0];
         if (target === undefined) return;
         glide.current?.();
-        glide.current = glideScrollTop(element, target);
+        // The glide's end is a list at rest: its rows are drawn whole at once.
+        glide.current = glideScrollTop(element, target, () => motion.observe(target, false));
       },
     }),
-    [virtualizer, layout.columns, report],
+    [virtualizer, layout.columns, report, motion.observe],
   );
   const glide = useRef<(() => void) | null>(null);
   useEffect(() => () => glide.current?.(), []);
@@ -362,10 +369,10 @@ export function PagedTrackList(props: PagedTrackListProps) {
                 <div
                   key={item.key}
                   role="none"
-                  className={styles.virtualItem}
+                  className={`${styles.virtualItem} ${styles.fixedItem}`}
                   style={{ ...style, height: layout.rowHeight }}
                 >
-                  {props.renderTrack(track, row, { artworkSize: 0 })}
+                  {props.renderTrack(track, row, { artworkSize: 0, sketch: motion.fast })}
                 </div>
               );
             }
@@ -386,6 +393,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
                   <Fragment key={track.id}>
                     {props.renderTrack(track, from + column, {
                       artworkSize: Math.max(0, Math.min(layout.tileWidth, layout.rowHeight - 40) - 12),
+                      sketch: motion.fast,
                     })}
                   </Fragment>
                 ))}
@@ -406,9 +414,9 @@ const glideInterruptions = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as 
 
 /**
  * Scrolls the element to `to` over `glideDurationMs`, one step per frame; the user's own wheel,
- * touch, press or key stops it where it is. Returns the stop.
+ * touch, press or key stops it where it is; `onArrived` is told when it reaches `to`. Returns the stop.
  */
-function glideScrollTop(element: HTMLElement, to: number): () => void {
+function glideScrollTop(element: HTMLElement, to: number, onArrived: () => void): () => void {
   const from = element.scrollTop;
   let started: number | null = null;
   let frame = 0;
@@ -421,7 +429,10 @@ function glideScrollTop(element: HTMLElement, to: number): () => void {
     const t = Math.min(1, (time - started) / glideDurationMs);
     element.scrollTop = from + (to - from) * easeOutCubic(t);
     if (t < 1) frame = requestAnimationFrame(step);
-    else stop();
+    else {
+      stop();
+      onArrived();
+    }
   };
   for (const type of glideInterruptions) element.addEventListener(type, stop, { passive: true });
   frame = requestAnimationFrame(step);

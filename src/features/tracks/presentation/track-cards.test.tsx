@@ -66,6 +66,36 @@ describe('TrackListCard', () => {
     fireEvent.click(card);
     expect(calls).toEqual(['tap', 'tap', 'long', 'tap']);
   });
+
+  it('drawn as a sketch for a fast scroll, shows the title alone; drawn whole, everything', () => {
+    const calls: string[] = [];
+    const card = (id: string, sketch: boolean) => (
+      <TrackListCard
+        track={track({ id, artist: 'Band', album: 'Tide', durationSeconds: 65 })}
+        baseUrl="http://127.0.0.1:20001"
+        onTap={() => calls.push(id)}
+        trailing={[<button key="menu">menu</button>]}
+        showAlbum
+        sketch={sketch}
+      />
+    );
+    view = renderLibraryView(
+      <>
+        {card('fast', true)}
+        {card('rest', false)}
+      </>,
+      { locale: 'en-US', overrides: [noArtwork] },
+    );
+    const sketch = screen.getByTestId('track-card-fast');
+    expect(sketch.textContent).toBe('Harbour');
+    expect(within(sketch).queryByTestId('library-track-artwork')).toBeNull();
+    fireEvent.click(sketch);
+    expect(calls).toEqual(['fast']);
+
+    const whole = screen.getByTestId('track-card-rest');
+    expect(within(whole).getByTestId('library-track-artwork')).toBeTruthy();
+    for (const text of ['Band · Tide', '1:05', 'menu']) expect(within(whole).getByText(text)).toBeTruthy();
+  });
 });
 
 describe('lyric hit cards', () => {

@@ -5,7 +5,7 @@ import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
 import { usePlayerCardStyle } from '../../../core/widgets/use-player-card-style.ts';
 import { PlayerCardStyle } from '../../../core/theme/player-card-style.ts';
 import type { Track } from '../domain/track.ts';
-import { LibraryTrackArtwork } from './library-track-artwork.tsx';
+import { ArtworkSketch, LibraryTrackArtwork } from './library-track-artwork.tsx';
 import styles from './track-groups.module.css';
 
 /** The surface of the library's cards, in the player's card style. */
@@ -26,6 +26,8 @@ export interface GroupCardProps {
   onTap: () => void;
   compact: boolean;
   testId?: string;
+  /** The list moves fast: the name alone, without the cover, the second line and the icons. */
+  sketch?: boolean;
 }
 
 /** An album or artist in the list: artwork, name, what it holds, and its icon. */
@@ -39,18 +41,26 @@ export function GroupCard(props: GroupCardProps) {
       onClick={props.onTap}
       data-testid={props.testId}
     >
-      <LibraryTrackArtwork
-        track={props.track}
-        baseUrl={props.baseUrl}
-        size={props.compact ? 44 : 58}
-        borderRadius={16}
-      />
+      {props.sketch ? (
+        <ArtworkSketch size={props.compact ? 44 : 58} borderRadius={16} />
+      ) : (
+        <LibraryTrackArtwork
+          track={props.track}
+          baseUrl={props.baseUrl}
+          size={props.compact ? 44 : 58}
+          borderRadius={16}
+        />
+      )}
       <span className={styles.texts}>
         <span className={styles.title}>{props.title}</span>
-        <span className={styles.subtitle}>{props.subtitle}</span>
+        {props.sketch ? null : <span className={styles.subtitle}>{props.subtitle}</span>}
       </span>
-      {props.icon}
-      <ChevronRightIcon className={styles.chevron} aria-hidden="true" />
+      {props.sketch ? null : (
+        <>
+          {props.icon}
+          <ChevronRightIcon className={styles.chevron} aria-hidden="true" />
+        </>
+      )}
     </button>
   );
 }
@@ -67,18 +77,22 @@ export function GroupGridCard(props: Omit<GroupCardProps, 'compact'> & { artwork
       data-testid={props.testId}
     >
       <span className={styles.tileArtwork}>
-        <LibraryTrackArtwork
-          track={props.track}
-          baseUrl={props.baseUrl}
-          size={props.artworkSize}
-          borderRadius={16}
-        />
+        {props.sketch ? (
+          <ArtworkSketch size={props.artworkSize} borderRadius={16} />
+        ) : (
+          <LibraryTrackArtwork
+            track={props.track}
+            baseUrl={props.baseUrl}
+            size={props.artworkSize}
+            borderRadius={16}
+          />
+        )}
       </span>
       <span className={styles.tileTitleRow}>
-        {props.icon}
+        {props.sketch ? null : props.icon}
         <span className={styles.tileTitle}>{props.title}</span>
       </span>
-      <span className={styles.tileSubtitle}>{props.subtitle}</span>
+      {props.sketch ? null : <span className={styles.tileSubtitle}>{props.subtitle}</span>}
     </button>
   );
 }

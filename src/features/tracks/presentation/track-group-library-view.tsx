@@ -11,6 +11,7 @@ import { artistKeyOf, groupKeyOf, groupPath, groupTracks, uniqueValues } from '.
 import type { TrackGroup, TrackGroupType } from '../domain/track-groups.ts';
 import { ArtworkDeferralContext } from './library-track-artwork.tsx';
 import type { ListScrollPosition } from './paged-track-list.tsx';
+import { useFastScroll } from './scroll-speed.ts';
 import { GroupCard, GroupGridCard } from './track-group-card.tsx';
 import styles from './track-groups.module.css';
 import { useMediaLibraryStrings } from './use-media-library-strings.ts';
@@ -113,11 +114,14 @@ function GroupList(
   // The tile's inner area, less the title and subtitle lines under the artwork.
   const artworkSize = Math.max(0, Math.min(tileWidth - 20, rowHeight - 20 - 8 - 20 - 16));
 
+  const motion = useFastScroll();
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight + gap,
-    overscan: 6,
+    onChange: (instance) => motion.observe(instance.scrollOffset ?? 0, instance.isScrolling),
+    // Rows mounted beyond the view would be gone before a fast scroll showed them.
+    overscan: motion.fast ? 1 : 6,
     paddingStart: padding.top,
     paddingEnd: padding.bottom + shellBottomSpace - gap,
   });
@@ -187,12 +191,13 @@ function GroupList(
                       <GroupGridCard
                         icon={icon(undefined)}
                         title={group.name}
-                        subtitle={strings.trackCount(group.tracks.length)}
+                        subtitle={motion.fast ? '' : strings.trackCount(group.tracks.length)}
                         track={group.tracks[0]!}
                         baseUrl={props.baseUrl}
                         onTap={() => open(group)}
                         artworkSize={artworkSize}
                         testId="track-group-card"
+                        sketch={motion.fast}
                       />
                     </div>
                   ) : (
@@ -205,12 +210,13 @@ function GroupList(
                       <GroupCard
                         icon={icon(styles.groupIcon)}
                         title={group.name}
-                        subtitle={groupSubtitle(type, group, strings)}
+                        subtitle={motion.fast ? '' : groupSubtitle(type, group, strings)}
                         track={group.tracks[0]!}
                         baseUrl={props.baseUrl}
                         onTap={() => open(group)}
                         compact={props.compact}
                         testId="track-group-card"
+                        sketch={motion.fast}
                       />
                     </div>
                   ),

@@ -9,7 +9,7 @@ import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { formatTrackDuration } from '../domain/format-track-duration.ts';
 import type { Track } from '../domain/track.ts';
 import { TrackPresentationX } from '../domain/track-presentation.ts';
-import { LibraryTrackArtwork } from './library-track-artwork.tsx';
+import { ArtworkSketch, LibraryTrackArtwork } from './library-track-artwork.tsx';
 import styles from './track-list-card.module.css';
 
 export interface TrackListCardProps {
@@ -25,6 +25,8 @@ export interface TrackListCardProps {
   selected?: boolean;
   /** No card surface: the row lies on the list itself. */
   flat?: boolean;
+  /** The list moves fast: the title on the card alone, no cover, second lines or controls. */
+  sketch?: boolean;
 }
 
 /** The artist, and the album when asked for and present, as the card's second line. */
@@ -51,13 +53,14 @@ export function TrackListCard({
   onLongPress,
   selected = false,
   flat = false,
+  sketch = false,
 }: TrackListCardProps) {
   const l10n = useL10n();
   const liquidGlass = useLiquidGlassEnabled();
   const isDark = useIsDarkTheme();
   const cardStyle = usePlayerCardStyle(true, { liquidGlass });
   const press = usePress(() => void onTap(), onLongPress ? () => void onLongPress() : undefined);
-  const meta = trackListCardMeta(track);
+  const meta = sketch ? '' : trackListCardMeta(track);
   const surface: CSSProperties = flat
     ? {}
     : PlayerCardStyle.decoration(cardStyle, { isDark, withShadow: false });
@@ -80,15 +83,21 @@ export function TrackListCard({
       onKeyDown={onKeyDown}
       {...press}
     >
-      <LibraryTrackArtwork track={track} baseUrl={baseUrl} size={58} />
+      {sketch ? (
+        <ArtworkSketch size={58} />
+      ) : (
+        <LibraryTrackArtwork track={track} baseUrl={baseUrl} size={58} />
+      )}
       <div className={styles.text}>
         <span className={styles.title}>{TrackL10n.localizedTitle(track, l10n)}</span>
-        <span className={styles.subtitle}>
-          {trackListCardSubtitle(track, showAlbum, TrackL10n.localizedArtist(track, l10n))}
-        </span>
+        {sketch ? null : (
+          <span className={styles.subtitle}>
+            {trackListCardSubtitle(track, showAlbum, TrackL10n.localizedArtist(track, l10n))}
+          </span>
+        )}
         {meta === '' ? null : <span className={styles.meta}>{meta}</span>}
       </div>
-      {trailing.length > 0 ? (
+      {trailing.length > 0 && !sketch ? (
         // Presses on the controls are theirs, not the row's.
         <div
           className={styles.trailing}

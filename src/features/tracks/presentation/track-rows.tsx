@@ -6,7 +6,7 @@ import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { formatTrackDuration } from '../domain/format-track-duration.ts';
 import type { Track } from '../domain/track.ts';
 import { TrackPresentationX } from '../domain/track-presentation.ts';
-import { LibraryTrackArtwork } from './library-track-artwork.tsx';
+import { ArtworkSketch, LibraryTrackArtwork } from './library-track-artwork.tsx';
 import { TrackListCard } from './track-list-card.tsx';
 import styles from './paged-track-list.module.css';
 
@@ -38,6 +38,11 @@ export interface TrackItemProps {
   renderMenu: (track: Track) => ReactNode;
   /** The start of the checkbox's test id, before the track id. */
   selectTestIdPrefix?: string;
+  /**
+   * The list moves fast: the row is drawn as a sketch, its title alone, without the cover, the
+   * second line and the controls, and whole again once the list slows.
+   */
+  sketch?: boolean;
 }
 
 /**
@@ -120,6 +125,7 @@ export const DetailedTrackRow = memo(function DetailedTrackRow(props: TrackItemP
         baseUrl={props.baseUrl}
         showAlbum
         flat={props.flat}
+        sketch={props.sketch ?? false}
         selected={selecting && props.selected}
         onTap={() => (selecting ? props.onToggle(track) : props.onTap(track))}
         {...(props.canSelect && !props.selectionMode ? { onLongPress: () => props.onLongPress(track) } : {})}
@@ -136,7 +142,7 @@ export const CompactTrackRow = memo(function CompactTrackRow(props: TrackItemPro
   const { track } = props;
   const title = TrackL10n.localizedTitle(track, l10n);
   const artist = TrackL10n.localizedArtist(track, l10n);
-  const album = TrackPresentationX.hasAlbumName(track) ? ` · ${track.album!.trim()}` : '';
+  const album = !props.sketch && TrackPresentationX.hasAlbumName(track) ? ` · ${track.album!.trim()}` : '';
   const selected = props.selectionMode && props.selected;
   return (
     <div
@@ -146,9 +152,9 @@ export const CompactTrackRow = memo(function CompactTrackRow(props: TrackItemPro
     >
       <div className={styles.rowTexts}>
         <span className={styles.rowTitle}>{title}</span>
-        <span className={styles.rowSubtitle}>{`${artist}${album}`}</span>
+        {props.sketch ? null : <span className={styles.rowSubtitle}>{`${artist}${album}`}</span>}
       </div>
-      <Trailing props={props} duration={formatTrackDuration(track.durationSeconds)} />
+      {props.sketch ? null : <Trailing props={props} duration={formatTrackDuration(track.durationSeconds)} />}
     </div>
   );
 });
@@ -168,19 +174,25 @@ export const TrackGridTile = memo(function TrackGridTile(props: TrackItemProps &
       className={`${styles.tile} ${selected ? styles.rowSelected : ''}`}
     >
       <div className={styles.tileArtwork}>
-        <LibraryTrackArtwork
-          track={track}
-          baseUrl={props.baseUrl}
-          size={props.artworkSize}
-          borderRadius={18}
-        />
-        <span className={styles.tileCorner}>
-          <Trailing props={props} />
-        </span>
+        {props.sketch ? (
+          <ArtworkSketch size={props.artworkSize} borderRadius={18} />
+        ) : (
+          <>
+            <LibraryTrackArtwork
+              track={track}
+              baseUrl={props.baseUrl}
+              size={props.artworkSize}
+              borderRadius={18}
+            />
+            <span className={styles.tileCorner}>
+              <Trailing props={props} />
+            </span>
+          </>
+        )}
       </div>
       <div className={styles.tileTexts}>
         <span className={styles.rowTitle}>{title}</span>
-        {TrackPresentationX.hasArtistName(track) ? (
+        {!props.sketch && TrackPresentationX.hasArtistName(track) ? (
           <span className={styles.rowSubtitle}>{artist}</span>
         ) : null}
       </div>

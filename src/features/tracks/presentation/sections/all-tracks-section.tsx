@@ -201,7 +201,7 @@ function AllTracksView(props: AllTracksViewProps) {
   const onToggle = useCallback((track: Track) => view.toggleSelection(track.id), [view]);
   const onLongPress = useCallback((track: Track) => view.enterSelection(track.id), [view]);
 
-  const itemProps = (track: Track, index: number): TrackItemProps => ({
+  const itemProps = (track: Track, index: number, sketch: boolean): TrackItemProps => ({
     track,
     position: state.offset + index + 1,
     total: state.total,
@@ -214,10 +214,15 @@ function AllTracksView(props: AllTracksViewProps) {
     onToggle,
     onLongPress,
     renderMenu,
+    sketch,
   });
 
-  const renderTrack = (track: Track, index: number, layout: { artworkSize: number }): ReactNode => {
-    const item = itemProps(track, index);
+  const renderTrack = (
+    track: Track,
+    index: number,
+    layout: { artworkSize: number; sketch: boolean },
+  ): ReactNode => {
+    const item = itemProps(track, index, layout.sketch);
     if (viewStyle === 'grid') return <TrackGridTile {...item} artworkSize={layout.artworkSize} />;
     if (viewStyle === 'list') return <CompactTrackRow {...item} />;
     return <DetailedTrackRow {...item} />;
