@@ -215,7 +215,9 @@ test('the player shows the compact lines under the artwork and the whole lyrics 
   page,
   app,
 }) => {
-  await startPaused(app, { trackId: lrcTrack, position: 12 });
+  // Half a second past the mark: the engine lands a paused seek on an audio block, which may be
+  // a hair before an exact second and would then read 0:11.
+  await startPaused(app, { trackId: lrcTrack, position: 12.5 });
   const sung = ParsedLyrics.parse(sampleLyricsFile(app.server.model.library.track(lrcTrack)!)!.content)
     .cues[1]!.text;
   await openPlayerAt(page, app, /0:12/);
