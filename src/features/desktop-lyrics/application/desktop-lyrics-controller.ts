@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { errorMessage } from '../../../base/error-message.ts';
 import { developerLog } from '../../../core/diagnostics/developer-log.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { PlaybackState } from '../../player/domain/playback-state.ts';
@@ -38,8 +39,6 @@ export const desktopLyricsSweepIntervalMs = 50;
 const lastCueLengthMs = 4_000;
 const logName = 'TamuReedDiag';
 const hiddenStatuses: ReadonlySet<PlaybackState['status']> = new Set(['idle', 'stopped', 'error']);
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const log = (text: string): void => developerLog(text, { name: logName });
 
 /** Runs a lyrics load; a track the server has no lyrics for (404) has empty lyrics. */
@@ -294,7 +293,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
           isLoadingLyrics: false,
           hasLyrics: false,
           hasTimedLyrics: false,
-          lyricsErrorMessage: errorText(error),
+          lyricsErrorMessage: errorMessage(error),
         }),
       );
       await this.hide();
@@ -467,7 +466,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
     try {
       status = await this.configureCallback(resetPosition);
     } catch (error) {
-      status = LyricsOverlayStatus.error(`Desktop lyrics could not be configured: ${errorText(error)}`);
+      status = LyricsOverlayStatus.error(`Desktop lyrics could not be configured: ${errorMessage(error)}`);
     }
     if (this.isGone) return false;
     this.setOverlayStatus(status);

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { errorMessage } from '../../../base/error-message.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { LyricLine } from '../../lyrics/domain/lyric-line.ts';
 import type { Lyrics } from '../../lyrics/domain/lyrics.ts';
@@ -25,8 +26,6 @@ export interface TaskbarLyricsInitialSettings {
 export const taskbarLyricsResyncIntervalMs = 1_000;
 const lastLineLengthMs = 4_000;
 const clearedStatuses: ReadonlySet<PlaybackState['status']> = new Set(['idle', 'stopped', 'error']);
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Feeds the taskbar lyrics host: the current line with its syllable times, and the player's
@@ -186,7 +185,7 @@ export class TaskbarLyricsController extends StateController<TaskbarLyricsState>
     } catch (error) {
       if (this.isGone || load !== this.loadGeneration) return;
       this.parsedLyrics = null;
-      this.setState(this.state.copyWith({ hasLyrics: false, errorMessage: errorText(error) }));
+      this.setState(this.state.copyWith({ hasLyrics: false, errorMessage: errorMessage(error) }));
       const playback = this.lastPlayback;
       const current = playback?.currentTrack ?? null;
       if (playback !== null && current !== null) await this.pushFallbackLine(current, playback, true);

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { chooseVideoEngine } from '../domain/choose-video-engine.ts';
 import type { CanPlayType, VideoEngineKind } from '../domain/choose-video-engine.ts';
@@ -172,8 +173,7 @@ export class SwitchingVideoEngine implements VideoEngine {
         play: request.play || this.isPlaying,
       });
     } catch (error) {
-      if (this.active === mpv)
-        this.listeners.emit('error', error instanceof Error ? error.message : String(error));
+      if (this.active === mpv) this.listeners.emit('error', errorMessage(error));
     }
   }
 }

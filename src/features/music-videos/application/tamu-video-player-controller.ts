@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { redactText } from '../../../core/diagnostics/redact-text.ts';
 import { StateController } from '../../../core/state/index.ts';
@@ -26,7 +27,7 @@ export interface MvOpenOptions {
 
 /** A text of a failure, safe to keep and show: stream URLs in it carry the media token. */
 function failureText(error: unknown): string {
-  return redactText(error instanceof Error ? error.message : String(error));
+  return redactText(errorMessage(error));
 }
 
 /**
