@@ -1,3 +1,4 @@
+import { DisposableStore } from '../../../base/disposables.ts';
 import { errorMessage } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { redactText } from '../../../core/diagnostics/redact-text.ts';
@@ -44,7 +45,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
   onCompleted: (() => void) | undefined;
   readonly engine: SwitchingVideoEngine;
   private readonly options: TamuVideoPlayerControllerOptions;
-  private subscriptions: (() => void)[] = [];
+  private readonly subscriptions = new DisposableStore();
   private released = false;
   private releasing: Promise<void> | undefined;
   private generation = 0;
@@ -59,7 +60,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
     this.engine = options.engine;
     const engine = options.engine;
     // In this order; release cancels them in the same order.
-    this.subscriptions = [
+    this.subscriptions.add(
       engine.on('position', (ms) => this.update({ position: this.originMs + ms })),
       engine.on('duration', (ms) => this.update({ duration: this.originMs + ms })),
       engine.on('playing', (playing) => this.update({ isPlaying: playing })),
@@ -75,7 +76,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
         this.completed = completed;
         if (completed && !this.released) this.onCompleted?.();
       }),
-    ];
+    );
   }
 
   /** The engine in use: "mpv" plays in a window of its own, over which the page cannot draw. */
@@ -176,14 +177,11 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
       this.released = true;
       this.onCompleted = undefined;
       this.readyWait?.cancel();
-      const subscriptions = this.subscriptions;
-      this.subscriptions = [];
-      for (const cancel of subscriptions) {
-        try {
-          cancel();
-        } catch {
-          // A subscription that cannot be cancelled is gone with the engine anyway.
-        }
+      try {
+        this.subscriptions.dispose();
+      } catch {
+        // The store cancels the others all the same; one that cannot be cancelled is gone with the
+        // engine anyway.
       }
       await this.engine.stop().catch(() => undefined);
       await this.engine.dispose().catch(() => undefined);

@@ -1,3 +1,4 @@
+import { DisposableStore } from '../../../base/disposables.ts';
 import type { MediaRouteRequest } from '../../../platform/platform.ts';
 import type { VideoEngine, VideoEngineEvents, VideoOpenRequest } from '../domain/video-engine.ts';
 import { VideoEngineListeners } from '../domain/video-engine-listeners.ts';
@@ -25,7 +26,7 @@ interface DecodeCounters {
 export class BrowserVideoEngine implements VideoEngine {
   readonly kind = 'browser' as const;
   private readonly listeners = new VideoEngineListeners();
-  private readonly offs: (() => void)[] = [];
+  private readonly offs = new DisposableStore();
   private request: VideoOpenRequest | undefined;
   private openCount = 0;
   private checked = false;
@@ -39,7 +40,7 @@ export class BrowserVideoEngine implements VideoEngine {
   ) {
     const on = (type: string, handler: () => void) => {
       element.addEventListener(type, handler);
-      this.offs.push(() => element.removeEventListener(type, handler));
+      this.offs.add(() => element.removeEventListener(type, handler));
     };
     on('timeupdate', () => {
       this.emitPosition(element.currentTime);
@@ -134,7 +135,7 @@ export class BrowserVideoEngine implements VideoEngine {
     if (this.disposed) return;
     await this.stop();
     this.disposed = true;
-    for (const off of this.offs) off();
+    this.offs.dispose();
     this.listeners.clear();
   }
 
