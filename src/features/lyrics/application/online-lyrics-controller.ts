@@ -1,3 +1,4 @@
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { OnlineLyricsMode } from '../../preferences/domain/online-lyrics-mode.ts';
@@ -48,7 +49,7 @@ export class OnlineLyricsController extends StateController<OnlineLyricsState> {
   readonly minimumScore = 0.85;
   readonly maxCandidates = 3;
   private trackId: string | null = null;
-  private generation = 0;
+  private readonly handlings = new GenerationCounter();
   private latest: Promise<void> = Promise.resolve();
 
   constructor(private readonly operations: OnlineLyricsOperations) {
@@ -79,15 +80,15 @@ export class OnlineLyricsController extends StateController<OnlineLyricsState> {
   private async handle(trackId: string | null, enabled: boolean, mode: OnlineLyricsMode): Promise<void> {
     if (!enabled || trackId === null || trackId === '') {
       this.trackId = null;
-      this.generation += 1;
+      this.handlings.invalidate();
       if (this.mounted) this.setState(new OnlineLyricsState());
       return;
     }
     if (trackId === this.trackId) return;
     this.trackId = trackId;
-    const generation = ++this.generation;
+    const generation = this.handlings.next();
     this.setState(new OnlineLyricsState(trackId));
-    const current = () => this.mounted && this.generation === generation && this.trackId === trackId;
+    const current = () => this.mounted && this.handlings.isCurrent(generation) && this.trackId === trackId;
     const settle = () => this.setState(new OnlineLyricsState(trackId));
     const ops = this.operations;
     try {

@@ -1,5 +1,6 @@
 import { DisposableStore } from '../../../base/disposables.ts';
 import { errorMessage } from '../../../base/error-message.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { redactText } from '../../../core/diagnostics/redact-text.ts';
 import { StateController } from '../../../core/state/index.ts';
@@ -48,7 +49,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
   private readonly subscriptions = new DisposableStore();
   private released = false;
   private releasing: Promise<void> | undefined;
-  private generation = 0;
+  private readonly opens = new GenerationCounter();
   /** Where the stream now playing begins in the video (a remux from "start_ms"); 0 for the file. */
   private originMs = 0;
   private completed = false;
@@ -90,7 +91,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
 
   async open(video: MusicVideo, startAtMs: number, options: MvOpenOptions = {}): Promise<void> {
     if (this.released) return;
-    const generation = ++this.generation;
+    const generation = this.opens.next();
     const audioStreamIndex = options.audioStreamIndex ?? null;
     const audioSource = options.audioSource ?? MvAudioSource.videoTrack;
     this.update({
@@ -128,7 +129,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
     } catch (error) {
       ready.cancel();
       DiagLog.error('mv', 'open_failed', { fields: { mvId: video.id } });
-      if (generation === this.generation) this.update({ errorMessage: failureText(error) });
+      if (this.opens.isCurrent(generation)) this.update({ errorMessage: failureText(error) });
     }
   }
 
@@ -205,7 +206,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
   private waitReady(generation: number): { cancel(): void } {
     const off = this.engine.on('firstFrame', () => {
       off();
-      if (generation === this.generation) this.update({ isReady: true });
+      if (this.opens.isCurrent(generation)) this.update({ isReady: true });
     });
     return { cancel: off };
   }

@@ -1,4 +1,5 @@
 import { DisposableStore } from '../../../base/disposables.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import type { MediaRouteRequest } from '../../../platform/platform.ts';
 import type { VideoEngine, VideoEngineEvents, VideoOpenRequest } from '../domain/video-engine.ts';
 import { VideoEngineListeners } from '../domain/video-engine-listeners.ts';
@@ -28,7 +29,8 @@ export class BrowserVideoEngine implements VideoEngine {
   private readonly listeners = new VideoEngineListeners();
   private readonly offs = new DisposableStore();
   private request: VideoOpenRequest | undefined;
-  private openCount = 0;
+  /** Moves on with each open and stop: what an open waited for is dropped once another came. */
+  private readonly opens = new GenerationCounter();
   private checked = false;
   private startedAtSeconds = 0;
   private frameLoop: number | undefined;
@@ -76,13 +78,13 @@ export class BrowserVideoEngine implements VideoEngine {
   }
 
   async open(request: VideoOpenRequest): Promise<void> {
-    const count = ++this.openCount;
+    const count = this.opens.next();
     this.request = request;
     this.checked = false;
     this.startedAtSeconds = request.startMs / 1000;
     this.listeners.emit('completed', false);
     const src = await this.routeUrl({ url: request.url });
-    if (count !== this.openCount || this.disposed) return;
+    if (!this.opens.isCurrent(count) || this.disposed) return;
     const element = this.element;
     element.autoplay = request.play;
     element.src = src;
@@ -115,7 +117,7 @@ export class BrowserVideoEngine implements VideoEngine {
   }
 
   stop(): Promise<void> {
-    this.openCount++;
+    this.opens.invalidate();
     this.request = undefined;
     this.stopFrameLoop();
     this.element.pause();
@@ -141,7 +143,7 @@ export class BrowserVideoEngine implements VideoEngine {
 
   private watchFirstFrame(count: number): void {
     this.element.requestVideoFrameCallback(() => {
-      if (count === this.openCount) this.listeners.emit('firstFrame', true);
+      if (this.opens.isCurrent(count)) this.listeners.emit('firstFrame', true);
     });
   }
 

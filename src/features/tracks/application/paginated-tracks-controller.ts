@@ -1,3 +1,4 @@
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { AsyncStateController } from '../../../core/state/index.ts';
@@ -114,7 +115,7 @@ export function mergeTracks(
  * paging stops.
  */
 export class PaginatedTracksController extends AsyncStateController<PaginatedTracksState> {
-  private operation = 0;
+  private readonly operations = new GenerationCounter();
   /** The operation of a new query whose first page has not come yet. */
   private pendingQuery: number | null = null;
   /** Keyed by `TrackPageCacheKey.text`; the map's order is the recency, oldest first. */
@@ -198,7 +199,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
    * first page. Paging waits for that page.
    */
   private get awaitingQuery(): boolean {
-    return this.pendingQuery !== null && this.pendingQuery === this.operation;
+    return this.pendingQuery !== null && this.operations.isCurrent(this.pendingQuery);
   }
 
   /** Appends the next page, unless everything is loaded, a load runs, or the list is the whole library. */
@@ -428,11 +429,11 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
   }
 
   private beginOperation(): number {
-    return ++this.operation;
+    return this.operations.next();
   }
 
   private isCurrent(token: number): boolean {
-    return token === this.operation && !this.isDisposed;
+    return this.operations.isCurrent(token) && !this.isDisposed;
   }
 
   private show(state: PaginatedTracksState): void {
