@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorMessage } from './error-message.ts';
+import { errorMessage, errorStack } from './error-message.ts';
 
 describe('errorMessage', () => {
   it.each([
@@ -11,5 +11,17 @@ describe('errorMessage', () => {
     ['a plain object as text', { code: 1 }, '[object Object]'],
   ])('tells %s', (_case, thrown, text) => {
     expect(errorMessage(thrown)).toBe(text);
+  });
+});
+
+describe('errorStack', () => {
+  it('gives an error its stack and anything else none', () => {
+    const error = new RangeError('too far');
+    expect(errorStack(error)).toBe(error.stack);
+    expect([errorStack('too far'), errorStack(null), errorStack({ stack: 'forged' })]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { StateController } from '../../../core/state/index.ts';
@@ -31,8 +32,6 @@ export function onlineLyricsContentOf(document: RemoteLyricsDocument): string {
   if (main.trim() === '') return translation;
   return translation === '' ? main : `${main}\n${translation}`;
 }
-
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
  * Looks for lyrics on its own when the track whose lyrics matter changes, through the server's
@@ -123,7 +122,7 @@ export class OnlineLyricsController extends StateController<OnlineLyricsState> {
       if (!current()) return;
       DiagLog.warn('lyrics', 'online_lyrics_failed', {
         error,
-        stackTrace: stackOf(error),
+        stackTrace: errorStack(error),
         fields: { track_id: trackId, mode },
       });
       settle();

@@ -1,5 +1,6 @@
 import type { Clock, Timer } from '../../../base/clock.ts';
 import { DisposableStore } from '../../../base/disposables.ts';
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import type { SystemMediaAction } from '../domain/system-media-action.ts';
@@ -29,7 +30,7 @@ export interface SystemMediaCallbacks {
 function fallbackAfterError(error: unknown): void {
   DiagLog.warn('system_media', 'fallback_after_error', {
     error,
-    ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+    stackTrace: errorStack(error),
   });
 }
 

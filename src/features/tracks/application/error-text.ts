@@ -6,8 +6,3 @@ export function errorText(error: unknown): string {
   if (error instanceof ApiError) return error.toString();
   return errorMessage(error);
 }
-
-/** The stack of an error, for the developer log. */
-export function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
@@ -48,8 +49,6 @@ interface ListQuery {
   sort: string;
   order: string;
 }
-
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
  * The local preview of a new query over the tracks loaded so far: those whose title, artist or
@@ -181,7 +180,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       });
       if (this.isCurrent(token)) this.show(first);
     } catch (error) {
-      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: errorStack(error) });
       // A query the server refused (a sort it does not know) is an error to show, not a list to
       // go on showing as if it were the answer. Any other failure keeps the local preview, marked
       // as such: an empty preview is no "nothing matches".
@@ -229,7 +228,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
         }),
       );
     } catch (error) {
-      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: errorStack(error) });
       if (this.isCurrent(token)) this.show(current.copyWith({ isLoadingMore: false }));
     }
   }
@@ -263,7 +262,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       );
       return true;
     } catch (error) {
-      DiagLog.warn('tracks', 'load_previous_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'load_previous_failed', { error, stackTrace: errorStack(error) });
       if (this.isCurrent(token)) this.show(current.copyWith({ isLoadingMore: false }));
       return false;
     }
@@ -331,7 +330,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       );
       return shown;
     } catch (error) {
-      DiagLog.warn('tracks', 'jump_to_offset_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'jump_to_offset_failed', { error, stackTrace: errorStack(error) });
       return giveUp();
     }
   }
@@ -366,7 +365,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
         fallback: page.fallback,
       });
     } catch (error) {
-      DiagLog.warn('tracks', 'page_fetch_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'page_fetch_failed', { error, stackTrace: errorStack(error) });
       throw error;
     }
   }
