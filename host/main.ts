@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import envPaths from 'env-paths';
+import { errorMessage } from '../src/base/error-message.ts';
 import { hostUsage, parseHostArguments, UsageError } from './host-command-line.ts';
 import { stderrLog } from './host-log.ts';
 import { startPlatformHost } from './start-platform-host.ts';
@@ -58,7 +59,7 @@ main().then(
   // keep the process alive for nothing.
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`tamureed-host: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`tamureed-host: ${errorMessage(error)}\n`);
     process.exit(1);
   },
 );

@@ -1,6 +1,7 @@
 import { fetchStartPageCode } from './app/start-page-code.ts';
 import { hasStoredSession, readStartUpState } from './app/start-up-reads.ts';
 import type { StartUpReads } from './app/start-up-reads.ts';
+import { errorMessage } from './base/error-message.ts';
 import type { BridgeConnection } from './platform/bridge/connect-bridge.ts';
 import { connectPageToHost } from './platform/bridge/page-connection.ts';
 import type { PageConnectionResult } from './platform/bridge/page-connection.ts';
@@ -42,7 +43,7 @@ if (element) {
       // Without its code the app cannot even say so in its own words: a plain line instead of
       // a blank window.
       element.setAttribute('role', 'alert');
-      element.textContent = `TamuReed Player could not start. ${error instanceof Error ? error.message : String(error)}`;
+      element.textContent = `TamuReed Player could not start. ${errorMessage(error)}`;
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
+import { errorMessage } from '../../src/base/error-message.ts';
 import { HostUnavailable } from '../../src/platform/platform.ts';
 import type {
   DatagramBindOptions,
@@ -192,7 +193,7 @@ class ServerSession implements BridgeServerSession {
         this.wire.receiveText(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
     } catch (error) {
       // Whatever the page sent, the host carries on.
-      this.log('bridge-session-fault', { message: error instanceof Error ? error.message : String(error) });
+      this.log('bridge-session-fault', { message: errorMessage(error) });
     }
   }
 
@@ -209,8 +210,7 @@ class ServerSession implements BridgeServerSession {
       // A value that cannot cross the bridge (too deep): the caller still gets an answer.
       if (message.t === 'result')
         this.wire.send({ t: 'error', id: message.id, error: serializeError(error) });
-      else
-        this.log('bridge-session-fault', { message: error instanceof Error ? error.message : String(error) });
+      else this.log('bridge-session-fault', { message: errorMessage(error) });
     }
   }
 
@@ -679,7 +679,7 @@ class ServerSession implements BridgeServerSession {
       if (result.status === 'rejected') {
         const reason: unknown = result.reason;
         this.log('bridge-cleanup-failed', {
-          message: reason instanceof Error ? reason.message : String(reason),
+          message: errorMessage(reason),
         });
       }
     }

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../src/base/error-message.ts';
 import type { ChannelsCapability } from '../../src/platform/platform.ts';
 import { ChannelNotImplemented, PlatformError } from '../../src/platform/platform.ts';
 
@@ -86,6 +87,6 @@ async function callHandler(
     return await handler(args);
   } catch (error) {
     if (error instanceof PlatformError) throw error;
-    throw new PlatformError('host_error', error instanceof Error ? error.message : String(error));
+    throw new PlatformError('host_error', errorMessage(error));
   }
 }

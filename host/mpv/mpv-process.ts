@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { Duplex } from 'node:stream';
+import { errorMessage } from '../../src/base/error-message.ts';
 import { PlatformError } from '../../src/platform/platform.ts';
 import type { VideoWindowRect } from '../../src/platform/platform.ts';
 import { MpvIpcClient } from './mpv-ipc-client.ts';
@@ -236,7 +237,7 @@ export class MpvProcess {
       // What mpv wrote last may still be in the pipe when the exit event comes; mpv starts no
       // children that could hold its stderr open, so its end follows soon.
       await this.stderrClosed;
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorMessage(error);
       const stderr = this.stderrText().trim();
       throw new PlatformError(
         'mpv-start-failed',

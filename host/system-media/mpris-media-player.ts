@@ -1,5 +1,6 @@
 import * as dbus from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
+import { errorMessage } from '../../src/base/error-message.ts';
 import type { HostLog } from '../host-log.ts';
 import { logLine } from '../host-log.ts';
 
@@ -56,8 +57,6 @@ type Connection =
   | { state: 'joining'; ready: Promise<Session | null> }
   | { state: 'open'; session: Session }
   | { state: 'unavailable' };
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function playbackStatusOf(status: string | undefined): string {
   if (status === 'playing' || status === 'loading') return 'Playing';
@@ -334,7 +333,7 @@ export class MprisMediaPlayer {
         return session;
       },
       (error: unknown) => {
-        this.options.log(logLine('system media unavailable', { reason: reasonOf(error) }));
+        this.options.log(logLine('system media unavailable', { reason: errorMessage(error) }));
         if (this.connection.state === 'joining') this.connection = { state: 'unavailable' };
         return null;
       },
@@ -352,7 +351,7 @@ export class MprisMediaPlayer {
       });
       bus.on('error', (error: unknown) => {
         // A bus that goes away takes the media keys with it, and nothing else.
-        this.options.log(logLine('system media bus lost', { reason: reasonOf(error) }));
+        this.options.log(logLine('system media bus lost', { reason: errorMessage(error) }));
         if (this.connection.state === 'open' && this.connection.session.bus === bus) {
           this.connection = { state: 'unavailable' };
         }

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
+import { errorMessage } from '../base/error-message.ts';
 import type { Container } from '../core/state/index.ts';
 import { ProviderScope } from '../core/state/react.tsx';
 import { HostConnectionNotice } from '../core/widgets/host-connection-notice.tsx';
@@ -30,10 +31,6 @@ export interface StartPageSteps {
   app: ReactNode;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Starts the page: connects to the host, prepares the app and draws it. Whatever fails on the
  * way, the window never stays blank: the host-connection notice says what went wrong and why,
@@ -44,7 +41,7 @@ export async function startPage(root: Root, steps: StartPageSteps): Promise<void
   try {
     result = await steps.connect();
   } catch (error) {
-    result = { kind: 'unreachable', reason: reasonOf(error) };
+    result = { kind: 'unreachable', reason: errorMessage(error) };
   }
   if (result.kind === 'unreachable') {
     root.render(
@@ -62,7 +59,11 @@ export async function startPage(root: Root, steps: StartPageSteps): Promise<void
   }
   const startFailed = (error: unknown) =>
     root.render(
-      <HostConnectionNotice problem="start-failed" reason={reasonOf(error)} onRetry={() => steps.reload()} />,
+      <HostConnectionNotice
+        problem="start-failed"
+        reason={errorMessage(error)}
+        onRetry={() => steps.reload()}
+      />,
     );
   let prepared: PreparedApp;
   try {

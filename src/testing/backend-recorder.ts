@@ -1,4 +1,5 @@
-import type { AudioPlayerBackend, Unsubscribe } from '../features/player/data/audio-player-backend.ts';
+import { DisposableStore } from '../base/disposables.ts';
+import type { AudioPlayerBackend } from '../features/player/data/audio-player-backend.ts';
 
 export type BackendStreamName =
   | 'playing'
@@ -24,7 +25,7 @@ export interface RecordedBackendEvent {
 export class BackendRecorder {
   readonly events: RecordedBackendEvent[] = [];
   private readonly waiters = new Set<() => void>();
-  private readonly unsubscribe: Unsubscribe[];
+  private readonly unsubscribe = new DisposableStore();
 
   constructor(backend: AudioPlayerBackend) {
     const record =
@@ -33,7 +34,7 @@ export class BackendRecorder {
         this.events.push({ stream, value });
         for (const check of [...this.waiters]) check();
       };
-    this.unsubscribe = [
+    this.unsubscribe.add(
       backend.onPlaying(record('playing')),
       backend.onBuffering(record('buffering')),
       backend.onCompleted(record('completed')),
@@ -44,7 +45,7 @@ export class BackendRecorder {
       backend.onAudioBitrate(record('audioBitrate')),
       backend.onAudioCodec(record('audioCodec')),
       backend.onAudioSampleRate(record('audioSampleRate')),
-    ];
+    );
   }
 
   values<T = unknown>(stream: BackendStreamName): T[] {
@@ -94,7 +95,7 @@ export class BackendRecorder {
   }
 
   close(): void {
-    for (const off of this.unsubscribe) off();
+    this.unsubscribe.dispose();
     this.waiters.clear();
   }
 }

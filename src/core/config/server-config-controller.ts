@@ -1,5 +1,6 @@
 import { systemClock } from '../../base/clock.ts';
 import type { Clock, Timer } from '../../base/clock.ts';
+import { errorStack } from '../../base/error-message.ts';
 import { SerialChain } from '../../base/serial-chain.ts';
 import { SingleFlight } from '../../base/single-flight.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
@@ -470,7 +471,7 @@ export class ServerConfigController extends AsyncStateController<ServerConfig> {
     } catch (error) {
       DiagLog.warn('network', 'fnos_candidate_resolve_failed', {
         error,
-        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+        stackTrace: errorStack(error),
         fields: { fnosId: id },
       });
     }

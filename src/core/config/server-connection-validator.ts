@@ -1,5 +1,6 @@
 import axios from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
+import { errorStack } from '../../base/error-message.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import { ApiError } from '../network/api-error.ts';
 import { platformHttpAdapter } from '../network/platform-http-adapter.ts';
@@ -108,7 +109,7 @@ export class HttpServerConnectionValidator implements ServerConnectionValidator 
       if (error instanceof HostUnavailable || options.signal?.aborted) throw error;
       DiagLog.warn('network', 'health_check_failed', {
         error,
-        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+        stackTrace: errorStack(error),
         fields: { baseUrl: logged },
       });
       throw ApiError.fromObject(error);
@@ -259,7 +260,7 @@ export function selectHealthyServerUrl(
           }
           DiagLog.warn('network', 'server_probe_failed', {
             error,
-            ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+            stackTrace: errorStack(error),
             fields: { baseUrl: DiagLog.safeUri(url), tier: tiers.get(url)! },
           });
           pending.delete(url);

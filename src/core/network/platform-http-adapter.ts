@@ -1,5 +1,6 @@
 import { AxiosHeaders } from 'axios';
 import type { AxiosAdapter, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { errorMessage } from '../../base/error-message.ts';
 import { HostUnavailable, TransportError } from '../../platform/platform.ts';
 import type {
   HttpCapability,
@@ -224,7 +225,7 @@ export function platformHttpAdapter(
         if (error.kind === 'hostUnavailable') throw new HostUnavailable(error.message);
         throw HttpFailure.fromTransport(error, config);
       }
-      throw new HttpFailure('unknown', error instanceof Error ? error.message : String(error), config, {
+      throw new HttpFailure('unknown', errorMessage(error), config, {
         cause: error,
       });
     }

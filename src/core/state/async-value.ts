@@ -1,3 +1,4 @@
+import { errorStack } from '../../base/error-message.ts';
 /**
  * The state of a value that arrives asynchronously. While a new load runs, the last data (and the
  * last error) are kept, so a page can go on showing them next to a progress indicator.
@@ -39,7 +40,7 @@ function make<T>(fields: Fields<T>): AsyncValue<T> {
     hasValue: fields.hasValue ?? false,
     error,
     hasError: fields.hasError ?? false,
-    stackTrace: fields.hasError && error instanceof Error ? error.stack : undefined,
+    stackTrace: fields.hasError ? errorStack(error) : undefined,
     isLoading: fields.status === 'loading',
     isRefreshing: fields.isRefreshing ?? false,
     isReloading: fields.isReloading ?? false,

@@ -1,3 +1,4 @@
+import { errorStack } from '../../base/error-message.ts';
 import { DiagLog } from '../diagnostics/diag-log.ts';
 import type { KeyValueCapability, KeyValueValue, KeyValueWrite } from '../../platform/platform.ts';
 
@@ -49,7 +50,7 @@ export class PreferenceStore {
     } catch (error) {
       DiagLog.error('storage', 'preferences_unreadable', {
         error,
-        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+        stackTrace: errorStack(error),
       });
       const failure = error instanceof Error ? error : new Error(String(error));
       return { store: new PreferenceStore(backend, new Map()), failure };

@@ -3,6 +3,7 @@ import DraftIcon from '@material-symbols/svg-400/outlined/draft.svg?react';
 import FolderIcon from '@material-symbols/svg-400/outlined/folder.svg?react';
 import HardDriveIcon from '@material-symbols/svg-400/outlined/hard_drive.svg?react';
 import { useEffect, useState } from 'react';
+import { errorMessage } from '../../base/error-message.ts';
 import type { BrowseEntry, FilesCapability } from '../../platform/platform.ts';
 import { AppDialog, DialogButton } from './app-dialog.tsx';
 import { useL10n } from './localization-provider.tsx';
@@ -54,8 +55,7 @@ export function FolderPickerDialog({
         if (live) setListing({ state: 'ready', entries });
       },
       (error: unknown) => {
-        if (live)
-          setListing({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
+        if (live) setListing({ state: 'failed', message: errorMessage(error) });
       },
     );
     return () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ComponentProps, ComponentType, JSX, ReactNode } from 'react';
+import { errorMessage } from '../../base/error-message.ts';
 import { useL10n } from './localization-provider.tsx';
 import styles from './kit.module.css';
 
@@ -9,7 +10,7 @@ export class ComponentLoadError extends Error {
     readonly component: string,
     readonly reason: unknown,
   ) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorMessage(reason));
     this.name = 'ComponentLoadError';
   }
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../base/error-message.ts';
 import { BridgeAlreadyOpen, BridgeRefused } from './bridge-errors.ts';
 import { connectBridge } from './connect-bridge.ts';
 import type { Clock } from '../../base/clock.ts';
@@ -53,7 +54,7 @@ export async function connectPageToHost(
       return { kind: 'connected', connection };
     } catch (error) {
       if (!(error instanceof BridgeAlreadyOpen) && !(error instanceof BridgeRefused)) {
-        return { kind: 'unreachable', reason: error instanceof Error ? error.message : String(error) };
+        return { kind: 'unreachable', reason: errorMessage(error) };
       }
       // The host answered: the ticket is spent either way.
       if ('ticket' in credentials) heldTicket = null;

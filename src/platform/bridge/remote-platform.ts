@@ -1,3 +1,4 @@
+import { errorMessage } from '../../base/error-message.ts';
 import type {
   BrowseEntry,
   DatagramMessage,
@@ -171,9 +172,7 @@ class RemoteEmbeddedServer implements EmbeddedHttpServer {
       await this.handle.call('respond', [requestId, response]);
     } catch (error) {
       // The host answers 500; with the bridge down there is nobody left to tell.
-      await this.handle
-        .call('fail', [requestId, error instanceof Error ? error.message : String(error)])
-        .catch(() => undefined);
+      await this.handle.call('fail', [requestId, errorMessage(error)]).catch(() => undefined);
     }
   }
 }
@@ -253,23 +252,25 @@ function httpRequest(bridge: BridgeCaller, request: HttpRequest): Promise<HttpRe
     upload: onUploadProgress !== undefined,
     head: onResponseHead !== undefined,
   };
-  return bridge.call<HttpResponse>('http', 'request', [rest, progress], {
-    signal,
-    onEvent: (name, data) => {
-      if (name === 'downloadProgress') onDownloadProgress?.(data as HttpProgress);
-      else if (name === 'uploadProgress') onUploadProgress?.(data as HttpProgress);
-      else if (name === 'responseHead') onResponseHead?.(data as HttpResponseHead);
-    },
-    adopt: (value) => {
-      const response = value as HttpResponse;
-      const body = response.body;
-      // The signal keeps governing a streamed body after the headers arrived.
-      if (signal && body instanceof IncomingStream) {
-        signal.addEventListener('abort', () => body.abort(cancelledError()), { once: true });
-      }
-      return response;
-    },
-  }).then(decodedBody);
+  return bridge
+    .call<HttpResponse>('http', 'request', [rest, progress], {
+      signal,
+      onEvent: (name, data) => {
+        if (name === 'downloadProgress') onDownloadProgress?.(data as HttpProgress);
+        else if (name === 'uploadProgress') onUploadProgress?.(data as HttpProgress);
+        else if (name === 'responseHead') onResponseHead?.(data as HttpResponseHead);
+      },
+      adopt: (value) => {
+        const response = value as HttpResponse;
+        const body = response.body;
+        // The signal keeps governing a streamed body after the headers arrived.
+        if (signal && body instanceof IncomingStream) {
+          signal.addEventListener('abort', () => body.abort(cancelledError()), { once: true });
+        }
+        return response;
+      },
+    })
+    .then(decodedBody);
 }
 
 /** The body of an answer whose text the host left to the page, as the transport gives it. */

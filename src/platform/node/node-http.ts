@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { Agent } from 'undici';
 import type { Dispatcher } from 'undici';
 
+import { errorMessage } from '../../base/error-message.ts';
 import type {
   HttpCapability,
   HttpHeaders,
@@ -338,7 +339,7 @@ const RESET_CODES = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE', 'UND_ERR_C
 
 function transportError(error: unknown, attempt: Attempt): TransportError {
   if (error instanceof TransportError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   const make = (kind: TransportFailureKind, text: string, beforeSend = false): TransportError => {
     const failure = new TransportError(kind, text, beforeSend);
     failure.cause = error;

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { checkServerIdentity } from 'node:tls';
 import WebSocket from 'ws';
 import type { RawData } from 'ws';
+import { errorMessage } from '../../base/error-message.ts';
 import type { PlatformWebSocket, WebSocketCapability, WebSocketConnectOptions } from '../platform.ts';
 import { NetworkScopeError, TransportError } from '../platform.ts';
 import type { NetworkGuard } from './network-guard.ts';
@@ -52,7 +53,7 @@ export class NodeWebSocket implements WebSocketCapability {
     try {
       target = await this.guard.outbound(hostname, port);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       if (error instanceof NetworkScopeError)
         throw withCause(new TransportError('networkScope', message, true), error);
       throw withCause(

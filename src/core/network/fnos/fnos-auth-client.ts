@@ -2,6 +2,7 @@ import type { VendorConfig } from '../../config/vendor-config.ts';
 import { DiagLog } from '../../diagnostics/diag-log.ts';
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { DisposableStore } from '../../../base/disposables.ts';
 import type { PlatformWebSocket, WebSocketCapability } from '../../../platform/platform.ts';
 import { FnosAuthException } from './fnos-auth-exception.ts';
 import { FnosAuthResult } from './fnos-auth-result.ts';
@@ -159,7 +160,7 @@ export class FnosAuthClient {
 class FnosSignIn {
   private settled = false;
   private socket: PlatformWebSocket | null = null;
-  private readonly unsubscribe: (() => void)[] = [];
+  private readonly unsubscribe = new DisposableStore();
   private timer: Timer | null = null;
   private resolve!: (result: FnosAuthResult) => void;
   private reject!: (error: unknown) => void;
@@ -200,7 +201,7 @@ class FnosSignIn {
       return;
     }
     this.socket = socket;
-    this.unsubscribe.push(
+    this.unsubscribe.add(
       socket.onMessage((data) => {
         try {
           this.handle(data);
@@ -280,7 +281,7 @@ class FnosSignIn {
     if (this.settled) return false;
     this.settled = true;
     this.timer?.cancel();
-    for (const off of this.unsubscribe.splice(0)) off();
+    this.unsubscribe.dispose();
     this.socket?.close().catch(() => undefined);
     return true;
   }

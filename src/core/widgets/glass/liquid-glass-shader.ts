@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import { SvgGlassFilter } from './svg-glass-filter.ts';
 
 const svgNamespace = 'http://www.w3.org/2000/svg';
@@ -68,10 +69,6 @@ async function load(): Promise<void> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function notify(): void {
   for (const listener of [...listeners]) listener();
 }
@@ -120,7 +117,7 @@ export const LiquidGlassShader = {
 
   describeSupport(): string {
     const text = `isShaderFilterSupported=${shaderFilterSupported()} loaded=${program !== null}`;
-    return lastError === null ? text : `${text} error=${errorText(lastError)}`;
+    return lastError === null ? text : `${text} error=${errorMessage(lastError)}`;
   },
 
   /** Calls `listener` when a load completes (surfaces made before that set themselves up again). */

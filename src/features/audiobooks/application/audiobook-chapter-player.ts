@@ -1,8 +1,9 @@
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
+import { DisposableStore } from '../../../base/disposables.ts';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { StateController } from '../../../core/state/index.ts';
-import type { AudioPlayerBackend, Unsubscribe } from '../../player/application/audio-backend.ts';
+import type { AudioPlayerBackend } from '../../player/application/audio-backend.ts';
 import { EngineEvents } from '../../player/application/playback/engine-events.ts';
 import { EngineSession } from '../../player/application/playback/engine-session.ts';
 import type { OpenObserver } from '../../player/application/playback/engine-session.ts';
@@ -106,7 +107,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
   /** The signed-in session this player served has ended: nothing more goes to the server. */
   protected sessionLeft = false;
   private failing = false;
-  private readonly subscriptions: Unsubscribe[] = [];
+  private readonly subscriptions = new DisposableStore();
   protected bookRules: BookPlaybackRules | null = null;
   protected defaultRules: BookPlaybackRules | null = null;
   private readonly defaultRulesLoaded: Promise<void>;
@@ -212,7 +213,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
         streamHttpHeaders: () => this.callbacks.streamHttpHeaders(),
         observer: unobservedOpens,
       });
-      this.subscriptions.push(...new EngineEvents(this.events).subscribe(backend));
+      this.subscriptions.add(...new EngineEvents(this.events).subscribe(backend));
     }
     return this.engine;
   }
@@ -776,7 +777,7 @@ export class AudiobookChapterPlayer extends StateController<AudiobookPlaybackSta
     this.cancelGuards();
     if (this.outputs.isActive()) this.outputs.control('stop');
     // The engine goes first: what is sent to the server afterwards is taken from `state`.
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.subscriptions.dispose();
     const engineGone = this.engine?.backend.dispose().catch(() => {});
     if (state.hasCurrentChapter) {
       await this.persist(state);

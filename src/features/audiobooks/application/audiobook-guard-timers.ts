@@ -1,4 +1,5 @@
 import type { Timer } from '../../../base/clock.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { confirmsSeek } from '../../player/application/playback/seek-confirmation.ts';
 import type { AudiobookPlayerHost } from './audiobook-player-host.ts';
 import { audiobookTexts } from './audiobook-player-texts.ts';
@@ -39,7 +40,8 @@ export class AudiobookGuardTimers {
   private pendingSeekTarget: number | null = null;
   private pendingSeekOperation: number | null = null;
   private playAfterSeek = false;
-  private positionTick = 0;
+  /** Moves on with each position that counts: an error from before one is no longer confirmed. */
+  private readonly positions = new GenerationCounter();
   private errorCandidate: BackendErrorCandidate | null = null;
   private positionGuard: Timer | null = null;
   private startGuard: Timer | null = null;
@@ -80,13 +82,13 @@ export class AudiobookGuardTimers {
       this.pendingSeekOperation = null;
       host.publish({ isSeeking: false });
     }
-    this.positionTick++;
+    this.positions.invalidate();
     const candidate = this.errorCandidate;
     if (
       candidate !== null &&
       candidate.generation === host.generation() &&
       candidate.operation === host.operation() &&
-      candidate.tick < this.positionTick
+      !this.positions.isCurrent(candidate.tick)
     ) {
       this.dropErrorCandidate();
     }
@@ -139,12 +141,12 @@ export class AudiobookGuardTimers {
       state.isLoading || state.isSeeking || state.isBuffering ? errorConfirmationBusyMs : errorConfirmationMs;
     const generation = host.generation();
     const operation = host.operation();
-    const tick = this.positionTick;
+    const tick = this.positions.value;
     const timer = host.clock.setTimeout(() => {
       if (this.errorCandidate?.timer !== timer) return;
       this.errorCandidate = null;
       if (host.isGone() || generation !== host.generation() || operation !== host.operation()) return;
-      if (this.positionTick !== tick) return;
+      if (!this.positions.isCurrent(tick)) return;
       void host.failPlayback(text, true);
     }, wait);
     this.errorCandidate = { generation, operation, tick, message: text, timer };

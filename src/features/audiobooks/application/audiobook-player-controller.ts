@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { AudiobookDetail } from '../domain/audiobook-detail.ts';
@@ -405,7 +406,7 @@ export class AudiobookPlayerController extends AudiobookChapterPlayer {
   ): void {
     DiagLog.error('audiobooks', 'playback_rules_save_failed', {
       error,
-      ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+      stackTrace: errorStack(error),
       fields: {
         book_id: bookId,
         intro_skip_ms: rules.introSkipMs,

@@ -3,10 +3,11 @@ import ChevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg
 import ChevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import PlayArrowIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?react';
 import PlayCircleIcon from '@material-symbols/svg-400/outlined/play_circle.svg?react';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { DropDown } from '../../../core/widgets/drop-down.tsx';
+import { useClientWidth } from '../../../core/widgets/use-element-size.ts';
 import { audiobookApiProvider } from '../application/audiobook-api-provider.ts';
 import { audiobookDetailProvider } from '../application/audiobook-data-providers.ts';
 import { audiobookPlayerProvider } from '../application/audiobook-player-provider.ts';
@@ -51,17 +52,7 @@ function BookContent({ detail }: { detail: AudiobookDetail }) {
   const [pageIndex, setPageIndex] = useState(0);
   const [pageSize, setPageSize] = useState(defaultChapterPageSize);
   const column = useRef<HTMLDivElement | null>(null);
-  const [wide, setWide] = useState(false);
-
-  useLayoutEffect(() => {
-    const element = column.current;
-    if (!element) return;
-    const read = () => setWide(element.clientWidth - 32 > wideHeaderWidth);
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const wide = useClientWidth(column) - 32 > wideHeaderWidth;
 
   const count = detail.chapters.length;
   const { pages, page, start, end } = chapterPage(count, pageSize, pageIndex);

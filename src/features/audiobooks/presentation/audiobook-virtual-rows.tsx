@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { useClientWidthReport, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
 import type { LibraryScrollEvent } from '../../tracks/domain/library-chrome-scroll.ts';
 import styles from './audiobook-pages.module.css';
 
@@ -29,24 +30,9 @@ export function VirtualRows(props: VirtualRowsProps) {
   const probe = useRef<HTMLDivElement | null>(null);
   const touching = useRef(false);
   const lastOffset = useRef(0);
-  const [bottomSpace, setBottomSpace] = useState(0);
-  const { onWidth } = props;
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    const bottom = probe.current;
-    if (!element || !bottom) return;
-    const read = () => {
-      // The shell's floating navigation covers the page's bottom on a phone: the list ends later.
-      setBottomSpace(bottom.offsetHeight);
-      onWidth(element.clientWidth);
-    };
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    observer.observe(bottom);
-    return () => observer.disconnect();
-  }, [onWidth]);
+  // The shell's floating navigation covers the page's bottom on a phone: the list ends later.
+  const bottomSpace = useOffsetHeight(probe);
+  useClientWidthReport(scroller, props.onWidth);
 
   const virtualizer = useVirtualizer({
     count: props.count,

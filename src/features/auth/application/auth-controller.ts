@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { FormatError } from '../../../base/format-error.ts';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { StateError } from '../../../base/state-error.ts';
@@ -79,10 +80,6 @@ function librariesOf(identity: AuthIdentity | null): AuthLibraryAccess[] {
         kind: library.kind,
       }),
   );
-}
-
-function stackOf(error: unknown): { stackTrace?: string } {
-  return error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {};
 }
 
 /**
@@ -184,7 +181,7 @@ export class AuthController extends AsyncStateController<AuthState> {
       developerLog(`auth refresh failed errorType=${type} message=`, {
         name: 'TamuReedDiag',
         error,
-        ...stackOf(error),
+        stackTrace: errorStack(error),
       });
       return false;
     }
@@ -743,7 +740,7 @@ export class AuthController extends AsyncStateController<AuthState> {
   /** Work nobody waits for: its failures are logged and change nothing. */
   private inBackground(work: Promise<unknown>): void {
     work.catch((error: unknown) =>
-      DiagLog.warn('auth', 'fallback_after_error', { error, ...stackOf(error) }),
+      DiagLog.warn('auth', 'fallback_after_error', { error, stackTrace: errorStack(error) }),
     );
   }
 }

@@ -1,4 +1,5 @@
 import type { AxiosRequestConfig } from 'axios';
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
@@ -115,7 +116,7 @@ export class HttpAuthApi implements AuthApi {
     } catch (error) {
       DiagLog.error('auth', 'operation_failed', {
         error,
-        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+        stackTrace: errorStack(error),
       });
       throw ApiError.fromObject(error);
     }

@@ -1,4 +1,5 @@
 import type { Clock } from '../../../base/clock.ts';
+import { errorMessage } from '../../../base/error-message.ts';
 import type {
   EmbeddedHttpRequest,
   EmbeddedHttpResponse,
@@ -53,7 +54,7 @@ function json(status: number, body: unknown): EmbeddedHttpResponse {
 
 function errorText(error: unknown): string {
   if (error instanceof QrAuthorizationFailure) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
+import { errorMessage } from '../../../base/error-message.ts';
 import { isJsonObject, jsonText } from '../domain/json-text.ts';
 import { QrAuthorizationFailure } from '../domain/qr-authorization-failure.ts';
 import { decodeBase64Strict, encodeBase64 } from '../../../base/base64.ts';
@@ -25,10 +26,6 @@ export function publicKeyText(keyPair: QrKeyPair): string {
 
 function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -69,7 +66,7 @@ export function decryptQrSessionEnvelope(
     try {
       outer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Strict(envelope)));
     } catch (error) {
-      throw new QrAuthorizationFailure(400, 'invalid_payload', 'encrypted', errorText(error));
+      throw new QrAuthorizationFailure(400, 'invalid_payload', 'encrypted', errorMessage(error));
     }
     if (!isJsonObject(outer)) throw new QrAuthorizationFailure(400, 'invalid_payload', 'encrypted');
     const parts = [outer.session, outer.nonce, outer.peer_public_key, outer.mac].map(
@@ -91,7 +88,7 @@ export function decryptQrSessionEnvelope(
       const plaintext = gcm(key, decodeBase64Strict(nonce)).decrypt(sealed);
       map = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plaintext));
     } catch (error) {
-      throw new QrAuthorizationFailure(400, 'decrypt_failed', 'encrypted', errorText(error));
+      throw new QrAuthorizationFailure(400, 'decrypt_failed', 'encrypted', errorMessage(error));
     }
     if (!isJsonObject(map)) throw new QrAuthorizationFailure(400, 'invalid_payload', 'session');
     return map;

@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { errorMessage } from '../../../base/error-message.ts';
 import { QrRepeatFilter } from './qr-repeat-filter.ts';
 import styles from './qr-camera-view.module.css';
 
@@ -44,7 +45,7 @@ function cameraErrorText(error: unknown): string {
   if (name === 'NotAllowedError' || name === 'SecurityError')
     return '没有摄像头权限，请允许本应用使用摄像头后重试。';
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return '没有找到可用的摄像头。';
-  return `无法打开摄像头：${error instanceof Error ? error.message : String(error)}`;
+  return `无法打开摄像头：${errorMessage(error)}`;
 }
 
 interface TorchConstraint extends MediaTrackConstraintSet {

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 import { ApiErrorL10n } from '../../../l10n/api-error-l10n.ts';
@@ -9,8 +10,7 @@ import type { QrConfirmSpec } from './qr-confirm-dialog.tsx';
 /** An error's text as the QR pages show it after their prefixes. */
 export function errorText(error: unknown, l10n: AppLocalizations): string {
   if (error instanceof ApiError) return ApiErrorL10n.localizedMessage(error, l10n);
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return errorMessage(error);
 }
 
 /** The question before this device's session goes to a new device on the LAN. */

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { developerLog } from '../../../core/diagnostics/developer-log.ts';
 
 /** Where the remote outputs' auto-push writes what it did and what failed. */
@@ -9,6 +10,6 @@ export function outputLog(text: string, error?: unknown): void {
     developerLog(text, { name: outputLogName });
     return;
   }
-  const stack = error instanceof Error ? error.stack : undefined;
+  const stack = errorStack(error);
   developerLog(text, { name: outputLogName, error, ...(stack !== undefined ? { stackTrace: stack } : {}) });
 }

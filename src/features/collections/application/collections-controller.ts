@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
+import { errorStack } from '../../../base/error-message.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
@@ -436,7 +437,7 @@ export class CollectionsController
       // The failing request was logged by the API already; what was committed so far stays.
       DiagLog.warn('collections', 'fallback_after_error', {
         error,
-        stackTrace: error instanceof Error ? error.stack : undefined,
+        stackTrace: errorStack(error),
       });
     }
   }

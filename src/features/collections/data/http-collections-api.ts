@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
@@ -69,7 +70,7 @@ export class HttpCollectionsApi implements CollectionsApi {
       if (error instanceof HostUnavailable) throw error;
       DiagLog.error('collections', 'operation_failed', {
         error,
-        stackTrace: error instanceof Error ? error.stack : undefined,
+        stackTrace: errorStack(error),
       });
       throw ApiError.fromObject(error);
     }

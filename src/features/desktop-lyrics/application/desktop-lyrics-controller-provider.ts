@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { asyncFamily, notifierProvider, provider } from '../../../core/state/index.ts';
 import type {
@@ -81,7 +82,7 @@ const currentTrackLyricsOffsetProvider: Provider<AsyncValue<number> | null> =
 const report = (error: unknown): void =>
   DiagLog.warn('lyrics', 'operation_failed', {
     error,
-    ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+    stackTrace: errorStack(error),
   });
 
 /**

@@ -1,4 +1,6 @@
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { errorMessage } from '../../../base/error-message.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { developerLog } from '../../../core/diagnostics/developer-log.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { PlaybackState } from '../../player/domain/playback-state.ts';
@@ -38,8 +40,6 @@ export const desktopLyricsSweepIntervalMs = 50;
 const lastCueLengthMs = 4_000;
 const logName = 'TamuReedDiag';
 const hiddenStatuses: ReadonlySet<PlaybackState['status']> = new Set(['idle', 'stopped', 'error']);
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const log = (text: string): void => developerLog(text, { name: logName });
 
 /** Runs a lyrics load; a track the server has no lyrics for (404) has empty lyrics. */
@@ -72,7 +72,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
   private wordSweepTimer: Timer | null = null;
   private sweepInFlight = false;
   private forceShow = false;
-  private loadGeneration = 0;
+  private readonly loads = new GenerationCounter();
   private isGone = false;
   private lineMode: DesktopLyricsLineMode = 'singleLine';
   private lyricsOffset = 0;
@@ -118,7 +118,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
   async disable(): Promise<void> {
     await this.clock.sleep(0);
     if (this.isGone) return;
-    this.loadGeneration++;
+    this.loads.invalidate();
     this.stopWordSweepTimer();
     this.parsedLyrics = null;
     this.lyricsTrackId = null;
@@ -224,7 +224,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
   override dispose(): void {
     if (this.isGone) return;
     this.isGone = true;
-    this.loadGeneration++;
+    this.loads.invalidate();
     this.stopWordSweepTimer();
     void this.overlay.hide();
     void this.overlay.close?.();
@@ -262,7 +262,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
   }
 
   private async loadLyricsForTrack(trackId: string): Promise<void> {
-    const load = ++this.loadGeneration;
+    const load = this.loads.next();
     this.lyricsTrackId = trackId;
     this.parsedLyrics = null;
     this.setState(
@@ -282,7 +282,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
     } catch (error) {
       if (!this.isCurrentLoad(load, trackId)) {
         log(
-          `desktop lyrics stale load failure ignored trackId=${trackId} load=${load} currentLoad=${this.loadGeneration}`,
+          `desktop lyrics stale load failure ignored trackId=${trackId} load=${load} currentLoad=${this.loads.value}`,
         );
         return;
       }
@@ -294,7 +294,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
           isLoadingLyrics: false,
           hasLyrics: false,
           hasTimedLyrics: false,
-          lyricsErrorMessage: errorText(error),
+          lyricsErrorMessage: errorMessage(error),
         }),
       );
       await this.hide();
@@ -302,7 +302,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
     }
     if (!this.isCurrentLoad(load, trackId)) {
       log(
-        `desktop lyrics stale load skipped before show trackId=${trackId} load=${load} currentLoad=${this.loadGeneration}`,
+        `desktop lyrics stale load skipped before show trackId=${trackId} load=${load} currentLoad=${this.loads.value}`,
       );
       return;
     }
@@ -324,7 +324,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
     return (
       !this.isGone &&
       this.state.isEnabled &&
-      load === this.loadGeneration &&
+      this.loads.isCurrent(load) &&
       this.lyricsTrackId === trackId &&
       this.lastPlayback?.currentTrack?.id === trackId
     );
@@ -467,7 +467,7 @@ export class DesktopLyricsController extends StateController<DesktopLyricsState>
     try {
       status = await this.configureCallback(resetPosition);
     } catch (error) {
-      status = LyricsOverlayStatus.error(`Desktop lyrics could not be configured: ${errorText(error)}`);
+      status = LyricsOverlayStatus.error(`Desktop lyrics could not be configured: ${errorMessage(error)}`);
     }
     if (this.isGone) return false;
     this.setOverlayStatus(status);

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
 import { notifierProvider, provider } from '../../../core/state/index.ts';
@@ -26,7 +27,7 @@ export const taskbarLyricsOverlayProvider: Provider<TaskbarLyricsOverlay> = prov
 const report = (error: unknown): void =>
   DiagLog.warn('lyrics', 'operation_failed', {
     error,
-    ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+    stackTrace: errorStack(error),
   });
 
 /** The lyrics views' source, online lyrics kept on the device included; read once, held while it loads. */

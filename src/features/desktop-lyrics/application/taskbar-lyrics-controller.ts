@@ -1,4 +1,6 @@
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { errorMessage } from '../../../base/error-message.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { LyricLine } from '../../lyrics/domain/lyric-line.ts';
 import type { Lyrics } from '../../lyrics/domain/lyrics.ts';
@@ -26,8 +28,6 @@ export const taskbarLyricsResyncIntervalMs = 1_000;
 const lastLineLengthMs = 4_000;
 const clearedStatuses: ReadonlySet<PlaybackState['status']> = new Set(['idle', 'stopped', 'error']);
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /**
  * Feeds the taskbar lyrics host: the current line with its syllable times, and the player's
  * position at least once a second while music plays. Without lyrics the host shows the track's
@@ -38,7 +38,7 @@ export class TaskbarLyricsController extends StateController<TaskbarLyricsState>
   private parsedLyrics: ParsedLyrics | null = null;
   private lyricsTrackId: string | null = null;
   private lastLine: string | null = null;
-  private loadGeneration = 0;
+  private readonly loads = new GenerationCounter();
   private isGone = false;
   private resyncTimer: Timer | null = null;
   private wantedOn = false;
@@ -135,7 +135,7 @@ export class TaskbarLyricsController extends StateController<TaskbarLyricsState>
   override dispose(): void {
     if (this.isGone) return;
     this.isGone = true;
-    this.loadGeneration++;
+    this.loads.invalidate();
     this.stopResyncTimer();
     super.dispose();
   }
@@ -175,7 +175,7 @@ export class TaskbarLyricsController extends StateController<TaskbarLyricsState>
   }
 
   private async loadLyricsForTrack(track: Track): Promise<void> {
-    const load = ++this.loadGeneration;
+    const load = this.loads.next();
     this.lyricsTrackId = track.id;
     this.parsedLyrics = null;
     this.lastLine = null;
@@ -184,15 +184,15 @@ export class TaskbarLyricsController extends StateController<TaskbarLyricsState>
     try {
       lyrics = await this.lyricsLoader(track.id);
     } catch (error) {
-      if (this.isGone || load !== this.loadGeneration) return;
+      if (this.isGone || !this.loads.isCurrent(load)) return;
       this.parsedLyrics = null;
-      this.setState(this.state.copyWith({ hasLyrics: false, errorMessage: errorText(error) }));
+      this.setState(this.state.copyWith({ hasLyrics: false, errorMessage: errorMessage(error) }));
       const playback = this.lastPlayback;
       const current = playback?.currentTrack ?? null;
       if (playback !== null && current !== null) await this.pushFallbackLine(current, playback, true);
       return;
     }
-    if (this.isGone || load !== this.loadGeneration || this.lyricsTrackId !== track.id) return;
+    if (this.isGone || !this.loads.isCurrent(load) || this.lyricsTrackId !== track.id) return;
     const parsed = ParsedLyrics.parse(lyrics.content);
     this.parsedLyrics = parsed;
     this.setState(this.state.copyWith({ hasLyrics: parsed.cues.length > 0 }));

@@ -1,3 +1,4 @@
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { StateController } from '../../../core/state/index.ts';
 import {
   initialLibraryChromeState,
@@ -81,7 +82,7 @@ export interface FoldersBrowserDependencies {
  * folder's late answer never lands under a later folder.
  */
 export class FoldersBrowser extends StateController<FoldersBrowserState> {
-  private loadGeneration = 0;
+  private readonly loads = new GenerationCounter();
 
   constructor(private readonly deps: FoldersBrowserDependencies) {
     super(initialFoldersBrowserState);
@@ -161,7 +162,7 @@ export class FoldersBrowser extends StateController<FoldersBrowserState> {
   }
 
   backToLibraries(): void {
-    this.loadGeneration++;
+    this.loads.invalidate();
     this.update({ ...this.cleared(), selection: null, loading: false });
     this.deps.setCanHandleBack(false);
   }
@@ -190,8 +191,8 @@ export class FoldersBrowser extends StateController<FoldersBrowserState> {
   async browse(): Promise<void> {
     const at = this.state.selection;
     if (!at) return;
-    const generation = ++this.loadGeneration;
-    const current = () => generation === this.loadGeneration && !this.isDisposed;
+    const generation = this.loads.next();
+    const current = () => this.loads.isCurrent(generation) && !this.isDisposed;
     this.update({ loading: true, error: null });
     try {
       const page = await this.deps.api.browseLibrary(at.libraryId, {
@@ -261,7 +262,7 @@ export class FoldersBrowser extends StateController<FoldersBrowserState> {
   }
 
   override dispose(): void {
-    this.loadGeneration++;
+    this.loads.invalidate();
     super.dispose();
   }
 }

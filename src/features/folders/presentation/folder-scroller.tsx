@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
+import { useClientWidthReport, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
 import type { LibraryScrollEvent } from '../../tracks/domain/library-chrome-scroll.ts';
 import styles from './folders-page.module.css';
 
@@ -77,22 +78,12 @@ export function FolderScroller(props: FolderScrollerProps) {
   // The shell's floating navigation capsule covers the bottom of the page on a phone: the list
   // ends that much later so its last rows can scroll clear of it.
   const bottomProbe = useRef<HTMLDivElement | null>(null);
-  const [bottomSpace, setBottomSpace] = useState(0);
+  const bottomSpace = useOffsetHeight(bottomProbe);
   const { onWidth } = props;
-  useLayoutEffect(() => {
-    const probe = bottomProbe.current;
-    const element = scroller.current;
-    if (!probe || !element) return;
-    const read = () => {
-      setBottomSpace(probe.offsetHeight);
-      onWidth?.(element.clientWidth - 32);
-    };
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(probe);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [onWidth]);
+  useClientWidthReport(
+    scroller,
+    useCallback((width: number) => onWidth?.(width - 32), [onWidth]),
+  );
 
   const virtualizer = useVirtualizer({
     count: props.count,

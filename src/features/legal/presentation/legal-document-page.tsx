@@ -1,5 +1,6 @@
 import ErrorIcon from '@material-symbols/svg-400/outlined/error.svg?react';
 import { useCallback, useEffect, useState } from 'react';
+import { errorMessage } from '../../../base/error-message.ts';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { LegalDocumentLoader } from '../data/legal-document-loader.ts';
@@ -12,8 +13,6 @@ import styles from './legal-document-page.module.css';
 
 type Load =
   { state: 'loading' } | { state: 'done'; document: LegalDocument } | { state: 'failed'; error: unknown };
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const margins = { left: 20, top: 16, right: 20, bottom: 40 } as const;
 
@@ -33,7 +32,12 @@ export function LegalDocumentPage({ kind, readAsset }: { kind: LegalDocKind; rea
   useEffect(start, [start]);
 
   return (
-    <section className={styles.page} data-testid="legal-document-page" data-page="LegalDocumentPage" data-kind={kind}>
+    <section
+      className={styles.page}
+      data-testid="legal-document-page"
+      data-page="LegalDocumentPage"
+      data-kind={kind}
+    >
       <header className={styles.bar}>
         <AdaptiveAppBarLeading fallbackLocation="/settings" />
         <h1 className={styles.barTitle}>{legalDocTitle[kind]}</h1>
@@ -45,7 +49,7 @@ export function LegalDocumentPage({ kind, readAsset }: { kind: LegalDocKind; rea
       ) : load.state === 'failed' ? (
         <div className={styles.center} data-testid="legal-document-error">
           <ErrorIcon className={styles.errorIcon} aria-hidden="true" />
-          <p className={styles.errorText}>{`文档读取失败：${errorText(load.error)}`}</p>
+          <p className={styles.errorText}>{`文档读取失败：${errorMessage(load.error)}`}</p>
           <button type="button" className={styles.retry} data-testid="legal-document-retry" onClick={start}>
             重试
           </button>

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../base/clock.ts';
 import { systemClock } from '../../../base/clock.ts';
+import { errorMessage } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { PreferenceStore } from '../../../core/storage/preference-store.ts';
 import { StateController } from '../../../core/state/index.ts';
@@ -59,10 +60,6 @@ export interface UploadForm {
   readonly fileName: string;
   /** The JSON text of the file's scraped entry, only when there is one. */
   readonly metadata?: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function objectOf(value: unknown): Record<string, unknown> | null {
@@ -262,7 +259,7 @@ export class LocalMusicController extends StateController<LocalMusicState> {
       this.publish({ tracks, ignoredCount: ignored, scanSummary: summary, isScanning: false });
       this.storeTracks(tracks);
     } catch (error) {
-      this.publish({ isScanning: false, errorMessage: `扫描失败: ${errorText(error)}` });
+      this.publish({ isScanning: false, errorMessage: `扫描失败: ${errorMessage(error)}` });
     }
   }
 
@@ -285,7 +282,7 @@ export class LocalMusicController extends StateController<LocalMusicState> {
       this.publish({ tracks, ignoredCount: result.ignoredCount, scanSummary: summary, isScanning: false });
       this.storeTracks(tracks);
     } catch (error) {
-      this.publish({ isScanning: false, errorMessage: `全盘扫描失败: ${errorText(error)}` });
+      this.publish({ isScanning: false, errorMessage: `全盘扫描失败: ${errorMessage(error)}` });
     }
   }
 
@@ -379,7 +376,7 @@ export class LocalMusicController extends StateController<LocalMusicState> {
       sources.invalidateServerTracks();
       return true;
     } catch (error) {
-      this.publish({ errorMessage: `上传错误: ${errorText(error)}` });
+      this.publish({ errorMessage: `上传错误: ${errorMessage(error)}` });
       return false;
     }
   }

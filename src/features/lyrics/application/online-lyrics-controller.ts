@@ -1,3 +1,5 @@
+import { errorStack } from '../../../base/error-message.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { OnlineLyricsMode } from '../../preferences/domain/online-lyrics-mode.ts';
@@ -31,8 +33,6 @@ export function onlineLyricsContentOf(document: RemoteLyricsDocument): string {
   return translation === '' ? main : `${main}\n${translation}`;
 }
 
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
-
 /**
  * Looks for lyrics on its own when the track whose lyrics matter changes, through the server's
  * lyrics plugins. In `onlyWhenMissing` mode only tracks the server has no lyrics for are
@@ -48,7 +48,7 @@ export class OnlineLyricsController extends StateController<OnlineLyricsState> {
   readonly minimumScore = 0.85;
   readonly maxCandidates = 3;
   private trackId: string | null = null;
-  private generation = 0;
+  private readonly handlings = new GenerationCounter();
   private latest: Promise<void> = Promise.resolve();
 
   constructor(private readonly operations: OnlineLyricsOperations) {
@@ -79,15 +79,15 @@ export class OnlineLyricsController extends StateController<OnlineLyricsState> {
   private async handle(trackId: string | null, enabled: boolean, mode: OnlineLyricsMode): Promise<void> {
     if (!enabled || trackId === null || trackId === '') {
       this.trackId = null;
-      this.generation += 1;
+      this.handlings.invalidate();
       if (this.mounted) this.setState(new OnlineLyricsState());
       return;
     }
     if (trackId === this.trackId) return;
     this.trackId = trackId;
-    const generation = ++this.generation;
+    const generation = this.handlings.next();
     this.setState(new OnlineLyricsState(trackId));
-    const current = () => this.mounted && this.generation === generation && this.trackId === trackId;
+    const current = () => this.mounted && this.handlings.isCurrent(generation) && this.trackId === trackId;
     const settle = () => this.setState(new OnlineLyricsState(trackId));
     const ops = this.operations;
     try {
@@ -122,7 +122,7 @@ export class OnlineLyricsController extends StateController<OnlineLyricsState> {
       if (!current()) return;
       DiagLog.warn('lyrics', 'online_lyrics_failed', {
         error,
-        stackTrace: stackOf(error),
+        stackTrace: errorStack(error),
         fields: { track_id: trackId, mode },
       });
       settle();

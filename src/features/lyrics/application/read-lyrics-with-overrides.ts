@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import { localMusicControllerProvider } from '../../local-music/application/local-music-controller-provider.ts';
@@ -9,8 +10,6 @@ import { onlineLyricsStoreProvider } from './online-lyrics-store-provider.ts';
 
 /** Tracks on the device; the server does not know them. */
 const localTrackPrefix = 'local:';
-
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
  * A track's lyrics from the first source that has them: the online lyrics kept on this device
@@ -36,7 +35,7 @@ async function readOnlineOverride(ref: Ref, trackId: string): Promise<Lyrics | n
     const entry = store ? await store.read(trackId) : null;
     return entry && entry.content.trim() !== '' ? new Lyrics(trackId, entry.content) : null;
   } catch (error) {
-    DiagLog.warn('lyrics', 'online_override_unavailable', { error, stackTrace: stackOf(error) });
+    DiagLog.warn('lyrics', 'online_override_unavailable', { error, stackTrace: errorStack(error) });
     return null;
   }
 }
@@ -55,7 +54,7 @@ export async function readLyrics(ref: Ref, trackId: string): Promise<Lyrics> {
     const cached = await ref.watch(offlineCachedLyricsProvider(trackId).future);
     if (cached) return new Lyrics(trackId, cached.content);
   } catch (error) {
-    DiagLog.warn('lyrics', 'cache_fallback', { error, stackTrace: stackOf(error) });
+    DiagLog.warn('lyrics', 'cache_fallback', { error, stackTrace: errorStack(error) });
   }
   return ref.watch(lyricsApiProvider).fetchLyrics(trackId);
 }

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
@@ -6,8 +7,6 @@ import { pathSegment } from '../../../core/network/path-segment.ts';
 
 /** The lyrics kept on the device for a track, null when there are none. */
 export type CachedLyricsLookup = (trackId: string) => Promise<Lyrics | null>;
-
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
  * The server's lyrics of a track, over the shared HTTP client (active endpoint, bearer token,
@@ -31,7 +30,7 @@ export class LyricsApi {
         const cached = await this.cachedLyricsLookup(trackId);
         if (cached) return cached;
       } catch (error) {
-        DiagLog.warn('lyrics', 'cache_fallback', { error, stackTrace: stackOf(error) });
+        DiagLog.warn('lyrics', 'cache_fallback', { error, stackTrace: errorStack(error) });
       }
     }
     if (trackId.startsWith('local:')) return new Lyrics(trackId, '');
@@ -39,7 +38,7 @@ export class LyricsApi {
       const response = await this.client.get(`/api/v1/tracks/${pathSegment(trackId)}/lyrics`);
       return Lyrics.fromJson(trackId, response.data);
     } catch (error) {
-      DiagLog.error('lyrics', 'operation_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.error('lyrics', 'operation_failed', { error, stackTrace: errorStack(error) });
       throw ApiError.fromObject(error);
     }
   }

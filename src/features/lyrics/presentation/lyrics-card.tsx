@@ -1,5 +1,5 @@
 import OpenInFullIcon from '@material-symbols/svg-400/rounded/open_in_full.svg?react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useWatch } from '../../../core/state/react.tsx';
 import { PlayerCardStyle } from '../../../core/theme/player-card-style.ts';
 import { useLiquidGlassEnabled } from '../../../core/widgets/glass/liquid-glass-scope.tsx';
@@ -7,6 +7,7 @@ import { LiquidGlassSurface } from '../../../core/widgets/glass/liquid-glass-sur
 import { useLiquidGlassOptics } from '../../../core/widgets/glass/use-liquid-glass-optics.ts';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
+import { useClientWidth } from '../../../core/widgets/use-element-size.ts';
 import { useScreenWidth } from '../../../core/widgets/use-screen-size.ts';
 import { inAppLyricsColorArgbProvider } from '../../preferences/application/in-app-lyrics-color-argb-provider.ts';
 import { inAppLyricsTextAlignProvider } from '../../preferences/application/in-app-lyrics-text-align-provider.ts';
@@ -45,16 +46,7 @@ export function LyricsCard({
   const color = lyricColorFor(useWatch(inAppLyricsColorArgbProvider), isDark, onSurface);
   const screenWidth = useScreenWidth();
   const header = useRef<HTMLDivElement | null>(null);
-  const [headerWidth, setHeaderWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = header.current;
-    if (!element) return;
-    const measure = () => setHeaderWidth(element.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const headerWidth = useClientWidth(header);
 
   const openLabel = l10n.pick('查看歌词', 'View lyrics');
   const content = (

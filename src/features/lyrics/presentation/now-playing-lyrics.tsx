@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useListen, useWatch } from '../../../core/state/react.tsx';
 import { useIsDarkTheme } from '../../../core/widgets/player-theme-context.ts';
+import { useClientHeight } from '../../../core/widgets/use-element-size.ts';
 import { playerControllerProvider } from '../../player/application/player-controller-provider.ts';
 import { inAppLyricsFontSizeProvider } from '../../preferences/application/in-app-lyrics-font-size-provider.ts';
 import { inAppLyricsLineCountProvider } from '../../preferences/application/in-app-lyrics-line-count-provider.ts';
@@ -222,16 +223,7 @@ function ExpandedLyricsList({
   onSeek: (cue: LyricCue) => void;
 }) {
   const cues = lyrics.cues;
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [scroller]);
+  const height = useClientHeight(scroller);
 
   // Enough room above the first line and below the last for either to reach the middle.
   const fs = activeStyle.fontSize ?? 22;

@@ -3,6 +3,7 @@ import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import VerifiedIcon from '@material-symbols/svg-400/rounded/verified.svg?react';
 import { Dialog } from 'radix-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { useContainer } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { SheetDragHandle } from '../../../core/widgets/sheet-drag-handle.tsx';
@@ -80,7 +81,7 @@ export function RemoteLyricsSheet({
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
   /** Raised by every preview load; an answer for an older one is stale. */
-  const previewGeneration = useRef(0);
+  const [previews] = useState(() => new GenerationCounter());
 
   useEffect(() => {
     open.current = true;
@@ -94,8 +95,8 @@ export function RemoteLyricsSheet({
 
   const loadPreview = useCallback(
     async (candidate: RemoteLyricsCandidate) => {
-      const generation = ++previewGeneration.current;
-      const current = () => open.current && previewGeneration.current === generation;
+      const generation = previews.next();
+      const current = () => open.current && previews.isCurrent(generation);
       setLoadingPreview(true);
       setPreviewError('');
       setPreview(null);
@@ -128,7 +129,7 @@ export function RemoteLyricsSheet({
         await loadPreview(first);
       } else {
         // Nothing to preview: an answer still on its way for an earlier hit is stale now.
-        previewGeneration.current += 1;
+        previews.invalidate();
         setPreview(null);
         setPreviewError('');
         setLoadingPreview(false);

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import type { Container } from '../../../core/state/index.ts';
 import { StateController } from '../../../core/state/index.ts';
 import { hiddenTracksProvider } from '../../tracks/application/hidden-tracks-provider.ts';
@@ -5,7 +6,7 @@ import { paginatedTracksProvider } from '../../tracks/application/paginated-trac
 import { tracksProvider } from '../../tracks/application/tracks-provider.ts';
 import { duplicateKeepStrategies } from '../domain/duplicate-scan-result.ts';
 import type { DuplicateScanResult } from '../domain/duplicate-scan-result.ts';
-import { cleanupFailureText, idsToggled, idsWithout } from './cleanup-failure-text.ts';
+import { idsToggled, idsWithout } from './cleanup-selection.ts';
 import { deduplicationApiProvider } from './deduplication-api-provider.ts';
 import { librariesProvider } from './libraries-provider.ts';
 import { adminLibrariesProvider } from './library-status-providers.ts';
@@ -89,7 +90,7 @@ export class DeduplicationController extends StateController<DeduplicationState>
       // Every extra copy starts chosen; a kept copy never is.
       this.update({ result, selected: this.allCopies(result) });
     } catch (error) {
-      this.update({ error: `扫描失败: ${cleanupFailureText(error)}` });
+      this.update({ error: `扫描失败: ${errorMessage(error)}` });
     } finally {
       this.update({ scanning: false });
     }
@@ -133,7 +134,7 @@ export class DeduplicationController extends StateController<DeduplicationState>
       const { result, selected } = this.state;
       this.update({ result: result?.without(hidden) ?? null, selected: idsWithout(selected, hidden) });
     } catch (error) {
-      this.update({ error: `隐藏失败: ${cleanupFailureText(error)}` });
+      this.update({ error: `隐藏失败: ${errorMessage(error)}` });
     } finally {
       this.update({ hiding: false });
     }

@@ -1,9 +1,10 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import type { Container } from '../../../core/state/index.ts';
 import { StateController } from '../../../core/state/index.ts';
 import { paginatedTracksProvider } from '../../tracks/application/paginated-tracks-provider.ts';
 import { tracksProvider } from '../../tracks/application/tracks-provider.ts';
 import type { EncryptedTrackPruneResult, EncryptedTrackScanResult } from '../domain/encrypted-track.ts';
-import { cleanupFailureText, idsToggled, idsWithout } from './cleanup-failure-text.ts';
+import { idsToggled, idsWithout } from './cleanup-selection.ts';
 import { encryptedCleanerApiProvider } from './encrypted-cleaner-api-provider.ts';
 import { librariesProvider } from './libraries-provider.ts';
 import { adminLibrariesProvider } from './library-status-providers.ts';
@@ -102,7 +103,7 @@ export class EncryptedCleanerController extends StateController<EncryptedCleaner
       globalThis.performance?.mark?.(unplayableReportReadMark);
       this.update({ result, selected: safelyDeletableIds(result) });
     } catch (error) {
-      this.update({ error: `扫描失败：${cleanupFailureText(error)}` });
+      this.update({ error: `扫描失败：${errorMessage(error)}` });
     } finally {
       this.update({ scanning: false });
     }
@@ -155,7 +156,7 @@ export class EncryptedCleanerController extends StateController<EncryptedCleaner
       }
       this.reloadLists();
     } catch (error) {
-      this.update({ error: `剔除失败：${cleanupFailureText(error)}` });
+      this.update({ error: `剔除失败：${errorMessage(error)}` });
     } finally {
       this.update({ pruning: false });
     }

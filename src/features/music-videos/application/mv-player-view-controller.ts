@@ -1,3 +1,4 @@
+import { DisposableStore } from '../../../base/disposables.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { StateController } from '../../../core/state/index.ts';
 import type { VideoEngineKind } from '../domain/choose-video-engine.ts';
@@ -88,7 +89,8 @@ function engineVolume(player: TamuVideoPlayerController): number {
 export class MvPlayerViewController extends StateController<MvPlayerViewState> {
   private readonly videos: readonly MusicVideo[];
   private player: TamuVideoPlayerController | null = null;
-  private offPlayer: (() => void)[] = [];
+  /** The subscriptions to the player of this start; a new store for each. */
+  private offPlayer = new DisposableStore();
   private orientationSet = false;
 
   constructor(
@@ -145,10 +147,11 @@ export class MvPlayerViewController extends StateController<MvPlayerViewState> {
     void this.ports.pauseMusic();
     const player = this.ports.createPlayer(this.videos[this.state.index]!);
     this.player = player;
-    this.offPlayer = [
+    this.offPlayer = new DisposableStore();
+    this.offPlayer.add(
       player.engine.onKindChange((engineKind) => this.update({ engineKind })),
       player.subscribe((playback) => this.update({ playback })),
-    ];
+    );
     player.onCompleted = () => {
       if (this.state.autoNext && this.player === player) this.goTo(this.state.index + 1);
     };
@@ -161,8 +164,7 @@ export class MvPlayerViewController extends StateController<MvPlayerViewState> {
     const player = this.player;
     if (!player) return;
     this.player = null;
-    for (const off of this.offPlayer) off();
-    this.offPlayer = [];
+    this.offPlayer.dispose();
     if (this.orientationSet) void this.ports.setOrientations([]);
     void player.release();
   }

@@ -1,3 +1,5 @@
+import { DisposableStore } from '../../../base/disposables.ts';
+import { errorMessage } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { chooseVideoEngine } from '../domain/choose-video-engine.ts';
 import type { CanPlayType, VideoEngineKind } from '../domain/choose-video-engine.ts';
@@ -142,20 +144,21 @@ export class SwitchingVideoEngine implements VideoEngine {
   }
 
   private listen(engine: VideoEngine): Slot {
-    const offs = forwarded.map((event) =>
-      engine.on(event, (value) => {
-        if (this.active?.engine !== engine) return;
-        if (event === 'position') this.lastPositionMs = value as number;
-        if (event === 'playing') this.isPlaying = value as boolean;
-        this.listeners.emit(event, value);
-      }),
-    );
-    offs.push(
+    const subscriptions = new DisposableStore();
+    subscriptions.add(
+      ...forwarded.map((event) =>
+        engine.on(event, (value) => {
+          if (this.active?.engine !== engine) return;
+          if (event === 'position') this.lastPositionMs = value as number;
+          if (event === 'playing') this.isPlaying = value as boolean;
+          this.listeners.emit(event, value);
+        }),
+      ),
       engine.on('unplayable', (reason) => {
         if (this.active?.engine === engine && engine.kind === 'browser') void this.handOverToMpv(reason);
       }),
     );
-    return { engine, unsubscribe: () => offs.forEach((off) => off()) };
+    return { engine, unsubscribe: () => subscriptions.dispose() };
   }
 
   private async handOverToMpv(reason: VideoEngineEvents['unplayable']): Promise<void> {
@@ -172,8 +175,7 @@ export class SwitchingVideoEngine implements VideoEngine {
         play: request.play || this.isPlaying,
       });
     } catch (error) {
-      if (this.active === mpv)
-        this.listeners.emit('error', error instanceof Error ? error.message : String(error));
+      if (this.active === mpv) this.listeners.emit('error', errorMessage(error));
     }
   }
 }

@@ -1,3 +1,6 @@
+import { DisposableStore } from '../../../base/disposables.ts';
+import { errorMessage } from '../../../base/error-message.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { redactText } from '../../../core/diagnostics/redact-text.ts';
 import { StateController } from '../../../core/state/index.ts';
@@ -26,7 +29,7 @@ export interface MvOpenOptions {
 
 /** A text of a failure, safe to keep and show: stream URLs in it carry the media token. */
 function failureText(error: unknown): string {
-  return redactText(error instanceof Error ? error.message : String(error));
+  return redactText(errorMessage(error));
 }
 
 /**
@@ -43,10 +46,10 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
   onCompleted: (() => void) | undefined;
   readonly engine: SwitchingVideoEngine;
   private readonly options: TamuVideoPlayerControllerOptions;
-  private subscriptions: (() => void)[] = [];
+  private readonly subscriptions = new DisposableStore();
   private released = false;
   private releasing: Promise<void> | undefined;
-  private generation = 0;
+  private readonly opens = new GenerationCounter();
   /** Where the stream now playing begins in the video (a remux from "start_ms"); 0 for the file. */
   private originMs = 0;
   private completed = false;
@@ -58,7 +61,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
     this.engine = options.engine;
     const engine = options.engine;
     // In this order; release cancels them in the same order.
-    this.subscriptions = [
+    this.subscriptions.add(
       engine.on('position', (ms) => this.update({ position: this.originMs + ms })),
       engine.on('duration', (ms) => this.update({ duration: this.originMs + ms })),
       engine.on('playing', (playing) => this.update({ isPlaying: playing })),
@@ -74,7 +77,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
         this.completed = completed;
         if (completed && !this.released) this.onCompleted?.();
       }),
-    ];
+    );
   }
 
   /** The engine in use: "mpv" plays in a window of its own, over which the page cannot draw. */
@@ -88,7 +91,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
 
   async open(video: MusicVideo, startAtMs: number, options: MvOpenOptions = {}): Promise<void> {
     if (this.released) return;
-    const generation = ++this.generation;
+    const generation = this.opens.next();
     const audioStreamIndex = options.audioStreamIndex ?? null;
     const audioSource = options.audioSource ?? MvAudioSource.videoTrack;
     this.update({
@@ -126,7 +129,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
     } catch (error) {
       ready.cancel();
       DiagLog.error('mv', 'open_failed', { fields: { mvId: video.id } });
-      if (generation === this.generation) this.update({ errorMessage: failureText(error) });
+      if (this.opens.isCurrent(generation)) this.update({ errorMessage: failureText(error) });
     }
   }
 
@@ -175,14 +178,11 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
       this.released = true;
       this.onCompleted = undefined;
       this.readyWait?.cancel();
-      const subscriptions = this.subscriptions;
-      this.subscriptions = [];
-      for (const cancel of subscriptions) {
-        try {
-          cancel();
-        } catch {
-          // A subscription that cannot be cancelled is gone with the engine anyway.
-        }
+      try {
+        this.subscriptions.dispose();
+      } catch {
+        // The store cancels the others all the same; one that cannot be cancelled is gone with the
+        // engine anyway.
       }
       await this.engine.stop().catch(() => undefined);
       await this.engine.dispose().catch(() => undefined);
@@ -206,7 +206,7 @@ export class TamuVideoPlayerController extends StateController<MvPlaybackState> 
   private waitReady(generation: number): { cancel(): void } {
     const off = this.engine.on('firstFrame', () => {
       off();
-      if (generation === this.generation) this.update({ isReady: true });
+      if (this.opens.isCurrent(generation)) this.update({ isReady: true });
     });
     return { cancel: off };
   }

@@ -1,3 +1,5 @@
+import { DisposableStore } from '../../../base/disposables.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import type { MediaRouteRequest } from '../../../platform/platform.ts';
 import type { VideoEngine, VideoEngineEvents, VideoOpenRequest } from '../domain/video-engine.ts';
 import { VideoEngineListeners } from '../domain/video-engine-listeners.ts';
@@ -25,9 +27,10 @@ interface DecodeCounters {
 export class BrowserVideoEngine implements VideoEngine {
   readonly kind = 'browser' as const;
   private readonly listeners = new VideoEngineListeners();
-  private readonly offs: (() => void)[] = [];
+  private readonly offs = new DisposableStore();
   private request: VideoOpenRequest | undefined;
-  private openCount = 0;
+  /** Moves on with each open and stop: what an open waited for is dropped once another came. */
+  private readonly opens = new GenerationCounter();
   private checked = false;
   private startedAtSeconds = 0;
   private frameLoop: number | undefined;
@@ -39,7 +42,7 @@ export class BrowserVideoEngine implements VideoEngine {
   ) {
     const on = (type: string, handler: () => void) => {
       element.addEventListener(type, handler);
-      this.offs.push(() => element.removeEventListener(type, handler));
+      this.offs.add(() => element.removeEventListener(type, handler));
     };
     on('timeupdate', () => {
       this.emitPosition(element.currentTime);
@@ -75,13 +78,13 @@ export class BrowserVideoEngine implements VideoEngine {
   }
 
   async open(request: VideoOpenRequest): Promise<void> {
-    const count = ++this.openCount;
+    const count = this.opens.next();
     this.request = request;
     this.checked = false;
     this.startedAtSeconds = request.startMs / 1000;
     this.listeners.emit('completed', false);
     const src = await this.routeUrl({ url: request.url });
-    if (count !== this.openCount || this.disposed) return;
+    if (!this.opens.isCurrent(count) || this.disposed) return;
     const element = this.element;
     element.autoplay = request.play;
     element.src = src;
@@ -114,7 +117,7 @@ export class BrowserVideoEngine implements VideoEngine {
   }
 
   stop(): Promise<void> {
-    this.openCount++;
+    this.opens.invalidate();
     this.request = undefined;
     this.stopFrameLoop();
     this.element.pause();
@@ -134,13 +137,13 @@ export class BrowserVideoEngine implements VideoEngine {
     if (this.disposed) return;
     await this.stop();
     this.disposed = true;
-    for (const off of this.offs) off();
+    this.offs.dispose();
     this.listeners.clear();
   }
 
   private watchFirstFrame(count: number): void {
     this.element.requestVideoFrameCallback(() => {
-      if (count === this.openCount) this.listeners.emit('firstFrame', true);
+      if (this.opens.isCurrent(count)) this.listeners.emit('firstFrame', true);
     });
   }
 

@@ -1,5 +1,6 @@
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import { useEffect, useRef, useState } from 'react';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
@@ -44,11 +45,11 @@ export function MvBindSheet({ track, close }: { track: Track; close: CloseOverla
   const mounted = useRef(false);
   // Searches overlap while the user types faster than the server answers: only the newest
   // search may change what the sheet shows, or a tap could link a video of an older text.
-  const generation = useRef(0);
+  const [searches] = useState(() => new GenerationCounter());
 
   const search = async (raw: string): Promise<void> => {
-    const current = ++generation.current;
-    const isCurrent = () => mounted.current && current === generation.current;
+    const current = searches.next();
+    const isCurrent = () => mounted.current && searches.isCurrent(current);
     const query = raw.trim();
     if (query === '') {
       setResults([]);

@@ -1,5 +1,6 @@
 import { Dialog } from 'radix-ui';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { errorMessage } from '../../../base/error-message.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { useContainer } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
@@ -44,7 +45,7 @@ function describe(error: unknown, l10n: AppLocalizations): string {
   }
   if (error instanceof InvalidMvAnswerError)
     return l10n.pick('服务器返回的音乐视频无效', 'The server returned an invalid music video');
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 type BannerTone = 'info' | 'success' | 'error';

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
 import { buildServerUri } from '../../../core/config/build-server-uri.ts';
@@ -47,7 +48,7 @@ function offlineTaskId(trackId: string): string {
 function logged(action: string, error: unknown, fields: Record<string, unknown> = {}): void {
   DiagLog.warn('offline', action, {
     error,
-    ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+    stackTrace: errorStack(error),
     fields,
   });
 }

@@ -56,7 +56,8 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
   private readonly evictions = new GenerationCounter();
   /** Evictions (clearing, quota changes) under way; no caching starts meanwhile. */
   private evicting = 0;
-  private quotaGeneration = 0;
+  /** Moves on with each quota asked for: only the newest is written or rolled back. */
+  private readonly quotaChanges = new GenerationCounter();
   private quotaChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly ref: Ref) {
@@ -186,7 +187,7 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
   async setQuotaBytes(quotaBytes: number): Promise<void> {
     if (!(quotaBytes >= 0)) throw new ArgumentError('Must not be negative.', 'quotaBytes', quotaBytes);
     const previous = this.loaded ?? (await this.future);
-    const generation = ++this.quotaGeneration;
+    const generation = this.quotaChanges.next();
     this.setData(previous.copyWith({ quotaBytes }));
     const step = this.quotaChain.then(() => this.applyQuota(quotaBytes, generation, previous));
     this.quotaChain = step.catch(() => undefined);
@@ -198,7 +199,7 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
     generation: number,
     previous: PlaybackCacheState,
   ): Promise<void> {
-    if (generation !== this.quotaGeneration) return;
+    if (!this.quotaChanges.isCurrent(generation)) return;
     try {
       const usedBytes = await this.evictingAlone(async () => {
         await this.ref.read(playbackCacheQuotaStoreProvider).write(quotaBytes);
@@ -209,7 +210,11 @@ export class PlaybackCacheController extends AsyncStateController<PlaybackCacheS
       const state = this.loaded;
       if (state?.quotaBytes === quotaBytes && !this.isDisposed) this.setData(state.copyWith({ usedBytes }));
     } catch (error) {
-      if (this.loaded?.quotaBytes === quotaBytes && generation === this.quotaGeneration && !this.isDisposed) {
+      if (
+        this.loaded?.quotaBytes === quotaBytes &&
+        this.quotaChanges.isCurrent(generation) &&
+        !this.isDisposed
+      ) {
         this.setData(previous);
       }
       throw error;

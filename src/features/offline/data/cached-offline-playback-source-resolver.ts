@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { OfflinePlaybackSourceResolver } from '../domain/offline-playback-source-resolver.ts';
 import type { OfflineCacheRepository } from './offline-cache-repository.ts';
@@ -22,7 +23,7 @@ export class CachedOfflinePlaybackSourceResolver implements OfflinePlaybackSourc
     store.markAccessed(trackId).catch((error: unknown) => {
       DiagLog.warn('offline', 'fallback_after_error', {
         error,
-        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+        stackTrace: errorStack(error),
         fields: { trackId },
       });
     });

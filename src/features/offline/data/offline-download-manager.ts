@@ -1,5 +1,6 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { contentLength, OfflineContentRange } from '../domain/offline-content-range.ts';
 import type { OfflineDownloadControl } from '../domain/offline-download-control.ts';
@@ -47,7 +48,7 @@ export interface OfflineDownloadOptions {
 function logFallback(error: unknown, trackId: string): void {
   DiagLog.warn('offline', 'fallback_after_error', {
     error,
-    ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+    stackTrace: errorStack(error),
     fields: { trackId },
   });
 }
@@ -173,7 +174,7 @@ class DownloadRun {
       }
       DiagLog.error('offline', 'download_failed', {
         error,
-        ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+        stackTrace: errorStack(error),
         fields: { trackId: task.trackId },
       });
       await this.storeLatest();

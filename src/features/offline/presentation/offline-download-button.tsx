@@ -5,6 +5,7 @@ import PauseIcon from '@material-symbols/svg-400/rounded/pause.svg?react';
 import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import { useEffect, useRef, type ComponentType, type SVGProps } from 'react';
+import { errorMessage } from '../../../base/error-message.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
@@ -16,7 +17,6 @@ import {
 } from '../application/offline-downloads-provider.ts';
 import type { OfflineDownloadTask } from '../domain/offline-download-task.ts';
 import { DownloadProgressRing } from './download-progress-ring.tsx';
-import { failureText } from './offline-download-texts.ts';
 import styles from './offline-downloads.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -112,7 +112,7 @@ export function OfflineDownloadButton({
           return;
       }
     } catch (error) {
-      if (shown.current) snackBar.show(`离线下载操作失败：${failureText(error)}`);
+      if (shown.current) snackBar.show(`离线下载操作失败：${errorMessage(error)}`);
     }
   };
 

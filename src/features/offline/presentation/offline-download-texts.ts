@@ -30,9 +30,3 @@ export function displayDownloadPath(path: string): string {
   if (isAndroidSafPath(path)) return readableAndroidSafPath(path);
   return path;
 }
-
-/** The text after a failure's prefix: the message of an error, else the value as text. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

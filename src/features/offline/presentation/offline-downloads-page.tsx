@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type SVGProps,
 } from 'react';
+import { errorMessage } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
@@ -34,7 +35,7 @@ import type {
   OfflineDownloadArtworkProps,
   OfflineDownloadTaskActions,
 } from './offline-download-task-card.tsx';
-import { displayDownloadPath, failureText, formatBytes } from './offline-download-texts.ts';
+import { displayDownloadPath, formatBytes } from './offline-download-texts.ts';
 import styles from './offline-downloads.module.css';
 
 export type { OfflineDownloadArtworkProps } from './offline-download-task-card.tsx';
@@ -158,7 +159,7 @@ function DownloadDirectoryCard({
       if (!shown.current) return;
       say(transferText(result));
     } catch (error) {
-      say(`转移失败，旧文件已保留：${failureText(error)}`);
+      say(`转移失败，旧文件已保留：${errorMessage(error)}`);
     } finally {
       if (shown.current) setTransferring(false);
     }
@@ -220,7 +221,7 @@ export function OfflineDownloadsPage({ artwork }: { artwork: ComponentType<Offli
     // Nobody waits for these: a refusal shows as the download button's failure text.
     const reported = (work: Promise<void>) =>
       work.catch((error: unknown) => {
-        if (shown.current) snackBar.show(`离线下载操作失败：${failureText(error)}`);
+        if (shown.current) snackBar.show(`离线下载操作失败：${errorMessage(error)}`);
       });
     return {
       resume: (trackId) => void reported(downloads().resume(trackId)),
@@ -248,7 +249,7 @@ export function OfflineDownloadsPage({ artwork }: { artwork: ComponentType<Offli
       <div className={styles.centre}>
         <MessageCard
           icon={ErrorIcon}
-          text={`无法读取离线下载：${failureText(value.error)}`}
+          text={`无法读取离线下载：${errorMessage(value.error)}`}
           testId="offline-error"
         />
       </div>

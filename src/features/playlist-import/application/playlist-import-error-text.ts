@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import { HttpFailure } from '../../../core/network/http-failure.ts';
 import { PlaylistNotOnServer } from '../../collections/domain/playlist-not-on-server.ts';
 
@@ -25,6 +26,5 @@ export function playlistImportErrorText(failure: unknown): string {
     if (body !== undefined && body !== null && body !== '') return describe(body);
     return failure.message;
   }
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
+  return errorMessage(failure);
 }

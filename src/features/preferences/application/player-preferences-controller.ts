@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
@@ -61,7 +62,7 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
   /** The saves of changes published ahead of them (see `updateAhead`), in order; never rejects. */
   private savingAhead: Promise<void> = Promise.resolve();
   /** Counts the changes published ahead, so that a failed save can tell whether it is the newest. */
-  private aheadTurns = 0;
+  private readonly aheadTurns = new GenerationCounter();
   /** The record last stored, while changes published ahead of their save are outstanding. */
   private stored: PlayerPreferences | undefined;
 
@@ -538,7 +539,7 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
       if (next.equals(current)) return;
       // With no save ahead outstanding, what is published is what is stored.
       this.stored ??= current;
-      const turn = ++this.aheadTurns;
+      const turn = this.aheadTurns.next();
       this.setData(next);
       this.savingAhead = this.savingAhead.then(() => this.saveAhead(next, turn));
     });
@@ -556,9 +557,9 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
       if (push) this.syncDebouncer?.schedule(encodeSyncablePreferences(next));
     } catch (error) {
       DiagLog.warn('preferences', 'save_failed', { error });
-      if (turn === this.aheadTurns && !this.isDisposed) this.setData(stored);
+      if (this.aheadTurns.isCurrent(turn) && !this.isDisposed) this.setData(stored);
     } finally {
-      if (turn === this.aheadTurns) this.stored = undefined;
+      if (this.aheadTurns.isCurrent(turn)) this.stored = undefined;
     }
   }
 
@@ -576,11 +577,10 @@ export class PlayerPreferencesController extends AsyncStateController<PlayerPref
    */
   private pushSucceeded(): void {
     if (this.isDisposed) return;
-    this
-      .afterSavesAhead(async () => {
-        if (this.isDisposed || !(this.syncDebouncer?.isIdle ?? true)) return;
-        await this.repository().clearPushPending();
-      })
+    this.afterSavesAhead(async () => {
+      if (this.isDisposed || !(this.syncDebouncer?.isIdle ?? true)) return;
+      await this.repository().clearPushPending();
+    })
       // A mark that stays only makes the next sign-in push once more.
       .catch(() => undefined);
   }

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
@@ -63,7 +64,7 @@ async function failingAs<T>(event: 'operation_failed' | 'query_failed', call: ()
   } catch (error) {
     DiagLog.error('scrape', event, {
       error,
-      ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+      stackTrace: errorStack(error),
     });
     throw ApiError.fromObject(error);
   }

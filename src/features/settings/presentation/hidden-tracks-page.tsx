@@ -4,7 +4,6 @@ import HiddenIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?re
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { resolveDefaultServerUrl } from '../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
-import { ApiError } from '../../../core/network/api-error.ts';
 import type { Container } from '../../../core/state/index.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import { AdaptiveAppBarLeading } from '../../../core/widgets/adaptive-app-bar-leading.tsx';
@@ -12,6 +11,7 @@ import { AppDialog, DialogButton } from '../../../core/widgets/app-dialog.tsx';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { useSnackBar } from '../../../core/widgets/snack-bar.tsx';
 import { buildArtworkUrl } from '../../player/application/build-artwork-url.ts';
+import { errorText } from '../../tracks/application/error-text.ts';
 import { hiddenTracksProvider } from '../../tracks/application/hidden-tracks-provider.ts';
 import { paginatedTracksProvider } from '../../tracks/application/paginated-tracks-provider.ts';
 import { tracksApiProvider } from '../../tracks/application/tracks-api-provider.ts';
@@ -31,13 +31,6 @@ export interface HiddenTrackArtworkProps {
 
 export interface HiddenTracksPageProps {
   artwork: ComponentType<HiddenTrackArtworkProps>;
-}
-
-/** The text of a failure: an `ApiError` with its status in parentheses, anything else by its message. */
-function errorText(error: unknown): string {
-  if (error instanceof ApiError) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 const present = (text: string | null | undefined): text is string =>

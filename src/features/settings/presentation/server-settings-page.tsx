@@ -6,6 +6,7 @@ import LyricsIcon from '@material-symbols/svg-400/outlined/lyrics.svg?react';
 import GivingHandIcon from '@material-symbols/svg-400/outlined/volunteer_activism.svg?react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { errorStack } from '../../../base/error-message.ts';
 import { fnosConnectionModeLabel } from '../../../core/config/fnos-connection-mode.ts';
 import type { ServerConfig } from '../../../core/config/server-config.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
@@ -62,10 +63,6 @@ export function preferencesLoadFailed(l10n: AppLocalizations, error: unknown): s
   return l10n.pick('加载歌词设置失败：', 'Could not load lyrics settings: ') + settingsErrorText(error, l10n);
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /**
  * The settings: the account entry, every preference card, the playback storage, the WebDAV
  * sources for administrators, the playback preferences, what the floating lyrics can do here,
@@ -104,7 +101,7 @@ export function ServerSettingsPage() {
         await pending;
         return true;
       } catch (error) {
-        DiagLog.error('settings', 'operation_failed', { error, stackTrace: stackOf(error) });
+        DiagLog.error('settings', 'operation_failed', { error, stackTrace: errorStack(error) });
         if (mounted.current) snackBar.show(preferencesSaveFailed(l10n, error), { tone: 'error' });
         return false;
       }
@@ -119,7 +116,7 @@ export function ServerSettingsPage() {
     } catch (error) {
       // About still opens; the dot stays, as the flag could not be kept.
       stored = false;
-      DiagLog.error('settings', 'operation_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.error('settings', 'operation_failed', { error, stackTrace: errorStack(error) });
     }
     if (!mounted.current) return;
     if (stored) setAboutViewed(true);

@@ -1,5 +1,6 @@
 import CloudIcon from '@material-symbols/svg-400/outlined/cloud.svg?react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { useContainer } from '../../../core/state/react.tsx';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
@@ -41,7 +42,7 @@ export function WebDavSettingsCard() {
    * Loads overlap (the first one, one after a change, one after the editor): only the answer of
    * the newest is shown, so a slow early answer cannot bring back a source deleted since.
    */
-  const latestLoad = useRef(0);
+  const [loads] = useState(() => new GenerationCounter());
 
   const api = useCallback(() => container.read(webDavApiProvider), [container]);
 
@@ -54,8 +55,8 @@ export function WebDavSettingsCard() {
   );
 
   const load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    const current = () => mounted.current && ticket === latestLoad.current;
+    const ticket = loads.next();
+    const current = () => mounted.current && loads.isCurrent(ticket);
     try {
       const list = await api().list();
       if (!current()) return;

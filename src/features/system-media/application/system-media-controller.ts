@@ -1,8 +1,10 @@
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { DisposableStore } from '../../../base/disposables.ts';
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import type { SystemMediaAction } from '../domain/system-media-action.ts';
-import type { SystemMediaPlatform, Unsubscribe } from '../domain/system-media-platform.ts';
+import type { SystemMediaPlatform } from '../domain/system-media-platform.ts';
 import type { SystemMediaState } from '../domain/system-media-state.ts';
 
 /** Position-only changes reach the host at most this often. */
@@ -28,7 +30,7 @@ export interface SystemMediaCallbacks {
 function fallbackAfterError(error: unknown): void {
   DiagLog.warn('system_media', 'fallback_after_error', {
     error,
-    ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
+    stackTrace: errorStack(error),
   });
 }
 
@@ -44,7 +46,7 @@ const done: Promise<void> = Promise.resolve();
  * switch) may still have tasks in flight: every task checks the disposed flag when its turn comes.
  */
 export class SystemMediaController {
-  private readonly subscriptions: Unsubscribe[];
+  private readonly subscriptions = new DisposableStore();
   private lastState: SystemMediaState | null = null;
   private lastFullSyncAt: number | null = null;
   private lastLyricPushAt: number | null = null;
@@ -62,11 +64,11 @@ export class SystemMediaController {
     private readonly clock: Clock,
   ) {
     const ignore = () => {};
-    this.subscriptions = [
+    this.subscriptions.add(
       platform.actions.listen((action) => this.handleAction(action), ignore),
       platform.seeks.listen((position) => this.handleSeek(position), ignore),
       platform.modeRequests.listen((mode) => this.handleModeRequest(mode), ignore),
-    ];
+    );
   }
 
   /** The state the host shows now, or is about to be told to show. */
@@ -147,7 +149,7 @@ export class SystemMediaController {
     if (this.disposed) return done;
     this.disposed = true;
     this.cancelLyricTimer();
-    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions.dispose();
     return done;
   }
 

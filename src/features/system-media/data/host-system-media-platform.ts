@@ -1,5 +1,6 @@
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import type { ChannelsCapability, FileRef } from '../../../platform/platform.ts';
 import type { PlaybackMode } from '../../player/domain/playback-mode.ts';
 import {
@@ -55,7 +56,7 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
   /** The cover updates still to come, sent or dropped once their lookups settle. */
   private readonly followUps = new Set<Promise<void>>();
   /** Counts "update" and "clear", so a cover that arrives late never overrides a newer call. */
-  private generation = 0;
+  private readonly calls = new GenerationCounter();
 
   readonly actions: SystemMediaStream<SystemMediaAction>;
   readonly seeks: SystemMediaStream<number>;
@@ -81,13 +82,13 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
   }
 
   async update(state: SystemMediaState): Promise<void> {
-    const generation = ++this.generation;
+    const generation = this.calls.next();
     const lookup = state.artworkUrl === null ? null : this.lookUpArtwork(state.artworkUrl);
     const sent = this.send(state, lookup?.file ?? null);
     if (lookup !== null && lookup.file === undefined) {
       const followUp = lookup.settled
         .then(async (file) => {
-          if (file === null || this.generation !== generation) return;
+          if (file === null || !this.calls.isCurrent(generation)) return;
           await this.send(state, file);
         })
         .catch(() => undefined)
@@ -102,7 +103,7 @@ export class HostSystemMediaPlatform implements SystemMediaPlatform {
   }
 
   async clear(): Promise<void> {
-    this.generation++;
+    this.calls.invalidate();
     await this.channels.invoke(systemMediaChannel, 'clear');
   }
 

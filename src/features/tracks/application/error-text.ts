@@ -1,13 +1,8 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 
 /** An error as a message shows it: a server error with its status, another error by its message. */
 export function errorText(error: unknown): string {
   if (error instanceof ApiError) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/** The stack of an error, for the developer log. */
-export function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
+  return errorMessage(error);
 }

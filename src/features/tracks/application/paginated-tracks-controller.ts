@@ -1,3 +1,5 @@
+import { errorStack } from '../../../base/error-message.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { AsyncStateController } from '../../../core/state/index.ts';
@@ -47,8 +49,6 @@ interface ListQuery {
   sort: string;
   order: string;
 }
-
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
  * The local preview of a new query over the tracks loaded so far: those whose title, artist or
@@ -114,7 +114,7 @@ export function mergeTracks(
  * paging stops.
  */
 export class PaginatedTracksController extends AsyncStateController<PaginatedTracksState> {
-  private operation = 0;
+  private readonly operations = new GenerationCounter();
   /** The operation of a new query whose first page has not come yet. */
   private pendingQuery: number | null = null;
   /** Keyed by `TrackPageCacheKey.text`; the map's order is the recency, oldest first. */
@@ -180,7 +180,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       });
       if (this.isCurrent(token)) this.show(first);
     } catch (error) {
-      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: errorStack(error) });
       // A query the server refused (a sort it does not know) is an error to show, not a list to
       // go on showing as if it were the answer. Any other failure keeps the local preview, marked
       // as such: an empty preview is no "nothing matches".
@@ -198,7 +198,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
    * first page. Paging waits for that page.
    */
   private get awaitingQuery(): boolean {
-    return this.pendingQuery !== null && this.pendingQuery === this.operation;
+    return this.pendingQuery !== null && this.operations.isCurrent(this.pendingQuery);
   }
 
   /** Appends the next page, unless everything is loaded, a load runs, or the list is the whole library. */
@@ -228,7 +228,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
         }),
       );
     } catch (error) {
-      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: errorStack(error) });
       if (this.isCurrent(token)) this.show(current.copyWith({ isLoadingMore: false }));
     }
   }
@@ -262,7 +262,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       );
       return true;
     } catch (error) {
-      DiagLog.warn('tracks', 'load_previous_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'load_previous_failed', { error, stackTrace: errorStack(error) });
       if (this.isCurrent(token)) this.show(current.copyWith({ isLoadingMore: false }));
       return false;
     }
@@ -330,7 +330,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
       );
       return shown;
     } catch (error) {
-      DiagLog.warn('tracks', 'jump_to_offset_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'jump_to_offset_failed', { error, stackTrace: errorStack(error) });
       return giveUp();
     }
   }
@@ -365,7 +365,7 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
         fallback: page.fallback,
       });
     } catch (error) {
-      DiagLog.warn('tracks', 'page_fetch_failed', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'page_fetch_failed', { error, stackTrace: errorStack(error) });
       throw error;
     }
   }
@@ -428,11 +428,11 @@ export class PaginatedTracksController extends AsyncStateController<PaginatedTra
   }
 
   private beginOperation(): number {
-    return ++this.operation;
+    return this.operations.next();
   }
 
   private isCurrent(token: number): boolean {
-    return token === this.operation && !this.isDisposed;
+    return this.operations.isCurrent(token) && !this.isDisposed;
   }
 
   private show(state: PaginatedTracksState): void {

@@ -1,7 +1,7 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { NotAvailableYetError } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { TrackBatchResult } from '../domain/track-batch-result.ts';
-import { stackOf } from './error-text.ts';
 
 /**
  * Runs `action` on each item in turn, never on two at once, so the stores behind it see one
@@ -27,7 +27,7 @@ export async function runTrackBatchSequentially<T>(
         unavailableFeature = error.feature;
         continue;
       }
-      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
+      DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: errorStack(error) });
     }
   }
   return new TrackBatchResult(succeeded, skipped, failed, unavailableFeature);

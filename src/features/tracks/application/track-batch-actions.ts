@@ -1,9 +1,9 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { NotAvailableYetError } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { NotAvailableYetL10n } from '../../../l10n/not-available-yet-l10n.ts';
 import { offlineDownloadsProvider } from '../../offline/application/offline-downloads-provider.ts';
 import type { Track } from '../domain/track.ts';
-import { stackOf } from './error-text.ts';
 import { runTrackBatchSequentially } from './run-track-batch-sequentially.ts';
 import type { TrackBatchRunner } from './track-batch-runner.ts';
 import type { ProviderAccess, TrackWorkflowHost } from './track-workflow-host.ts';
@@ -95,7 +95,8 @@ export class TrackBatchActions {
       await this.downloads.delete(track.id);
     } catch (error) {
       const unavailable = error instanceof NotAvailableYetError;
-      if (!unavailable) DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
+      if (!unavailable)
+        DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: errorStack(error) });
       if (!this.host.isMounted()) return;
       this.host.hideMessage();
       this.host.showMessage({

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { NotAvailableYetError } from '../../../base/placeholders.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { clockProvider } from '../../../core/state/index.ts';
@@ -23,7 +24,7 @@ import { trackBatchSummary } from '../domain/track-batch-summary.ts';
 import { sortTracks } from '../domain/track-sort.ts';
 import type { TrackSortDirection, TrackSortField } from '../domain/track-sort.ts';
 import { downloadedTracks } from './downloaded-tracks.ts';
-import { errorText, stackOf } from './error-text.ts';
+import { errorText } from './error-text.ts';
 import { hiddenTracksProvider } from './hidden-tracks-provider.ts';
 import { paginatedTracksProvider } from './paginated-tracks-provider.ts';
 import { runTrackBatchSequentially } from './run-track-batch-sequentially.ts';
@@ -75,7 +76,7 @@ function playingTrackId(track: unknown): string | null {
 }
 
 function warn(error: unknown): void {
-  DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: stackOf(error) });
+  DiagLog.warn('tracks', 'fallback_after_error', { error, stackTrace: errorStack(error) });
 }
 
 /**

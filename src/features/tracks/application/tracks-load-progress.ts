@@ -1,3 +1,4 @@
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { notifierProvider, StateController } from '../../../core/state/index.ts';
 import type { NotifierProvider } from '../../../core/state/index.ts';
 
@@ -13,7 +14,7 @@ export interface TracksLoadCount {
  * nothing more.
  */
 export class TracksLoadProgress extends StateController<TracksLoadCount | null> {
-  private generation = 0;
+  private readonly loads = new GenerationCounter();
 
   constructor() {
     super(null);
@@ -24,9 +25,9 @@ export class TracksLoadProgress extends StateController<TracksLoadCount | null> 
    * the load starts while a page renders, and listeners must not hear of it inside that render.
    */
   begin(): number {
-    const load = ++this.generation;
+    const load = this.loads.next();
     queueMicrotask(() => {
-      if (load === this.generation) this.setState(null);
+      if (this.loads.isCurrent(load)) this.setState(null);
     });
     return load;
   }
@@ -37,7 +38,7 @@ export class TracksLoadProgress extends StateController<TracksLoadCount | null> 
    * start and the end are passed on.
    */
   report(load: number, loaded: number, total: number): void {
-    if (load !== this.generation) return;
+    if (!this.loads.isCurrent(load)) return;
     const shown = this.state;
     const step = Math.max(1, Math.floor(total / 100));
     const due =
@@ -50,7 +51,7 @@ export class TracksLoadProgress extends StateController<TracksLoadCount | null> 
   }
 
   end(load: number): void {
-    if (load === this.generation) this.setState(null);
+    if (this.loads.isCurrent(load)) this.setState(null);
   }
 }
 

@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { audiobookTrackIdPrefix, localTrackIdPrefix } from '../domain/track.ts';
@@ -23,7 +24,7 @@ export class TrackPlaybackFailureApi {
     } catch (error) {
       DiagLog.error('tracks', 'report_playback_failure_failed', {
         error,
-        stackTrace: error instanceof Error ? error.stack : undefined,
+        stackTrace: errorStack(error),
       });
     }
   }

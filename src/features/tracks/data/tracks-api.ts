@@ -1,3 +1,4 @@
+import { errorStack } from '../../../base/error-message.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
@@ -360,7 +361,7 @@ export class TracksApi {
   /** Logs a failure of this API and gives what the caller is to see. */
   private failed(action: string, error: unknown): Error {
     if (error instanceof HostUnavailable) return error;
-    DiagLog.error('tracks', action, { error, stackTrace: error instanceof Error ? error.stack : undefined });
+    DiagLog.error('tracks', action, { error, stackTrace: errorStack(error) });
     return ApiError.fromObject(error);
   }
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../base/error-message.ts';
 import type { FileRef, FilesCapability, RootName } from '../../../platform/platform.ts';
 
 /** The download failed; the message is the user's, and it is the whole text form. */
@@ -57,8 +58,6 @@ const candidates: readonly Candidate[] = [
   { label: 'system-temp-fixed', make: inRoot('temporary', 'tamureed-updates') },
 ];
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** The first candidate that yields a directory; every refusal is named when none does. */
 export async function updateDownloadDirectory(files: FilesCapability): Promise<UpdateDirectory> {
   const records: string[] = [];
@@ -72,7 +71,7 @@ export async function updateDownloadDirectory(files: FilesCapability): Promise<U
       if (!root) throw new Error(`no root ${ref.root}`);
       return { ref, path: `${root.path.replace(/\/+$/, '')}/${ref.path}` };
     } catch (error) {
-      records.push(`${candidate.label}: ${errorText(error)}`);
+      records.push(`${candidate.label}: ${errorMessage(error)}`);
     }
   }
   throw new UpdateDownloadException(

@@ -2,6 +2,7 @@ import axios from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { errorMessage } from '../../../base/error-message.ts';
 import { FormatError } from '../../../base/format-error.ts';
 import { platformHttpAdapter } from '../../../core/network/platform-http-adapter.ts';
 import type { FileRef, FilesCapability, Platform, ToFileResult } from '../../../platform/platform.ts';
@@ -72,8 +73,6 @@ export async function sha256Of(files: FilesCapability, file: FileRef): Promise<s
   return sink.toString();
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 function contentLength(response: AxiosResponse): number | null {
   const header: unknown = response.headers['content-length'];
   const text = typeof header === 'string' ? header.trim() : typeof header === 'number' ? String(header) : '';
@@ -140,7 +139,9 @@ export class UpdateDownloader {
         await this.files.delete(partial).catch(() => undefined);
       }
     }
-    throw new UpdateDownloadException(lastError === null ? '下载失败' : `下载失败：${errorText(lastError)}`);
+    throw new UpdateDownloadException(
+      lastError === null ? '下载失败' : `下载失败：${errorMessage(lastError)}`,
+    );
   }
 
   /** One address into the partial file; fails unless every announced byte arrived. */

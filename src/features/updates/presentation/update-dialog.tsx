@@ -4,6 +4,7 @@ import UpdateIcon from '@material-symbols/svg-400/outlined/update.svg?react';
 import VerifiedIcon from '@material-symbols/svg-400/outlined/verified.svg?react';
 import { Dialog } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../../../base/error-message.ts';
 import { platformProvider } from '../../../core/platform-provider.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
 import dialogStyles from '../../../core/widgets/dialog.module.css';
@@ -30,8 +31,6 @@ type Phase = 'checking' | 'upToDate' | 'available' | 'downloading' | 'ready' | '
 
 /** How long after a hand-off the unfinished downloads beside the package are removed. */
 export const installerCleanupDelayMs = 20_000;
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function DownloadProgressBar({ progress }: { progress: UpdateDownloadProgress | null }) {
   const fraction = progress?.fraction ?? null;
@@ -102,7 +101,7 @@ export function UpdateDialog({
       setPhase(checked.isNewer ? 'available' : 'upToDate');
     } catch (error) {
       if (!shown.current) return;
-      setMessage(errorText(error));
+      setMessage(errorMessage(error));
       setPhase('failed');
     }
   };
@@ -130,7 +129,7 @@ export function UpdateDialog({
       setPhase('ready');
     } catch (error) {
       if (!shown.current) return;
-      setMessage(errorText(error));
+      setMessage(errorMessage(error));
       setPhase('failed');
     }
   };

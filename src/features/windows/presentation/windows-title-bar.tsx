@@ -3,6 +3,7 @@ import Close from '@material-symbols/svg-400/outlined/close.svg?react';
 import CropSquare from '@material-symbols/svg-400/outlined/crop_square.svg?react';
 import FilterNone from '@material-symbols/svg-400/outlined/filter_none.svg?react';
 import Remove from '@material-symbols/svg-400/outlined/remove.svg?react';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { physicalRect, type WindowsWindowPlatform } from '../domain/windows-window-platform.ts';
 import { WindowButton } from './window-button.tsx';
 import styles from './windows-title-bar.module.css';
@@ -34,7 +35,7 @@ function TitleBarFrame({ platform, children }: { platform: WindowsWindowPlatform
   const shownMaximized = useRef(maximized);
   shownMaximized.current = maximized;
   const mounted = useRef(false);
-  const generation = useRef(0);
+  const [syncs] = useState(() => new GenerationCounter());
   const syncScheduled = useRef(false);
   const bar = useRef<HTMLDivElement | null>(null);
   const maximizeButton = useRef<HTMLButtonElement | null>(null);
@@ -50,11 +51,10 @@ function TitleBarFrame({ platform, children }: { platform: WindowsWindowPlatform
   }, []);
 
   const syncHitTestBounds = useCallback(async () => {
-    generation.current += 1;
-    const version = generation.current;
+    const version = syncs.next();
     const ratio = window.devicePixelRatio || 1;
     const reported = await platform.isMaximized();
-    if (!mounted.current || version !== generation.current) return;
+    if (!mounted.current || !syncs.isCurrent(version)) return;
     if (reported !== shownMaximized.current) setMaximized(reported);
     const rect = (element: Element | null) =>
       element ? physicalRect(element.getBoundingClientRect(), ratio) : null;

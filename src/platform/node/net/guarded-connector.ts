@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import type { Socket } from 'node:net';
 import { checkServerIdentity } from 'node:tls';
 import type { buildConnector } from 'undici';
+import { errorMessage } from '../../../base/error-message.ts';
 import { NetworkScopeError } from '../../platform.ts';
 import type { NetworkGuard } from '../network-guard.ts';
 import { ConnectFailure, connectFailureKind } from './connect-failure.ts';
@@ -85,7 +86,7 @@ export function guardedConnector(
       (error: unknown) => {
         const scope = error instanceof NetworkScopeError;
         const kind = scope ? 'networkScope' : connectFailureKind(error, false);
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         settle(
           new ConnectFailure(kind, scope ? message : `Resolving ${hostname} failed: ${message}`, {
             cause: error,

@@ -8,6 +8,7 @@ import ShuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?react';
 import { useEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { useNavigate } from 'react-router';
+import { errorStack } from '../../../../base/error-message.ts';
 import { resolveDefaultServerUrl } from '../../../../core/config/default-server-url.ts';
 import { serverConfigControllerProvider } from '../../../../core/config/server-config-controller-provider.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
@@ -128,7 +129,7 @@ function FoundPlaylist({
     } catch (error) {
       DiagLog.warn('collections', 'fallback_after_error', {
         error,
-        stackTrace: error instanceof Error ? error.stack : undefined,
+        stackTrace: errorStack(error),
       });
       if (mounted.current) messenger.show(strings.playlistUpdateFailed);
     }

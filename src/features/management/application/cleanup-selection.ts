@@ -1,9 +1,3 @@
-/** The text of a failure as the client or the reader raised it. */
-export function cleanupFailureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /** A new set of these ids without those. */
 export function idsWithout(ids: ReadonlySet<string>, removed: Iterable<string>): ReadonlySet<string> {
   const next = new Set(ids);
