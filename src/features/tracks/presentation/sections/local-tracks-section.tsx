@@ -12,25 +12,29 @@ import MusicOffIcon from '@material-symbols/svg-400/outlined/music_off.svg?react
 import SearchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg?react';
 import TravelExploreIcon from '@material-symbols/svg-400/outlined/travel_explore.svg?react';
 import { DropdownMenu } from 'radix-ui';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react.tsx';
 import { AppDialog, DialogButton } from '../../../../core/widgets/app-dialog.tsx';
 import { DropDown } from '../../../../core/widgets/drop-down.tsx';
 import { EmptyState } from '../../../../core/widgets/empty-state.tsx';
 import { useOverlayHost } from '../../../../core/widgets/overlay-host.tsx';
-import { useSnackBar } from '../../../../core/widgets/snack-bar.tsx';
 import { Spinner } from '../../../../core/widgets/spinner.tsx';
-import { collectionsControllerProvider } from '../../../collections/application/collections-controller-provider.ts';
 import { favoriteTrackIdsProvider } from '../../../collections/application/favorite-track-ids-provider.ts';
 import { localMusicControllerProvider } from '../../../local-music/application/local-music-controller-provider.ts';
+import { lastPathPiece } from '../../../local-music/domain/last-path-piece.ts';
 import { playerLayoutStyleProvider } from '../../../preferences/application/player-layout-style-provider.ts';
 import { scrapeApiProvider } from '../../../scrape/application/scrape-api-provider.ts';
-import { runTrackBatchSequentially } from '../../application/run-track-batch-sequentially.ts';
-import type { TrackBatchResult } from '../../domain/track-batch-result.ts';
-import { sortedSelectedTracks } from '../../domain/sorted-selected-tracks.ts';
+import { LocalTracksViewController } from '../../application/local-tracks-view-controller.ts';
+import {
+  customLocalMinimumStartText,
+  localEmptyMessage,
+  localMinimumOptions,
+  localUploadProgressText,
+  shownLocalMinimum,
+  shownLocalTracks,
+} from '../../domain/local-tracks-rules.ts';
 import type { Track } from '../../domain/track.ts';
-import { sortTracks } from '../../domain/track-sort.ts';
 import { BatchActionBar } from '../batch-action-bar.tsx';
 import { LazyTrackActionMenu } from '../lazy-track-action-menu.tsx';
 import { PagedTrackList } from '../paged-track-list.tsx';
@@ -38,71 +42,22 @@ import { TrackSortControl } from '../track-sort-control.tsx';
 import { DetailedTrackRow } from '../track-rows.tsx';
 import { workflowMenuCallbacks } from '../workflow-menu-callbacks.ts';
 import { useLibraryPage } from './library-page-scope.tsx';
+import { useBatchRunning, useTrackBatch } from './use-track-batch.ts';
 import styles from './local-tracks-section.module.css';
 
-/** The upload line: the share sent as a whole percentage (0 while the size is unknown). */
-export function localUploadProgressText(progress: number | null | undefined): string {
-  return `正在上传至 NAS... ${Math.trunc((progress ?? 0) * 100)}%`;
-}
-
-/** The choices of the short-audio filter, in seconds; −1 stands for a custom minimum, −999 asks for one. */
-const presetMinimums = [0, 30, 60, 120] as const;
-const customShown = -1;
-const customAsk = -999;
-
-function minimumOptions(current: number): { value: string; label: string }[] {
-  const options = [
-    { value: '0', label: '不过滤 (全部入库)' },
-    { value: '30', label: '忽略 < 30 秒 (推荐过滤提示音)' },
-    { value: '60', label: '忽略 < 1 分钟' },
-    { value: '120', label: '忽略 < 2 分钟' },
-  ];
-  if (!(presetMinimums as readonly number[]).includes(current)) {
-    options.push({ value: String(customShown), label: `忽略 < ${current} 秒 (自定义)` });
-  }
-  options.push({ value: String(customAsk), label: '自定义时长...' });
-  return options;
-}
-
-/** A directory's label: its last named piece, or the path itself when it has none. */
-function directoryLabel(path: string): string {
-  const pieces = path.split(/[/\\]/).filter((piece) => piece !== '');
-  return pieces[pieces.length - 1] ?? path;
-}
-
-function matchesSearch(track: Track, wanted: string): boolean {
-  if (wanted === '') return true;
-  return [track.title, track.artist ?? '', track.album ?? ''].some((part) =>
-    part.toLowerCase().includes(wanted),
-  );
-}
-
-/** A whole number of seconds, 0 or more, or null. */
-function parseMinimum(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
-}
-
-function CustomDurationDialog({
-  current,
-  onClose,
-}: {
-  current: number;
-  onClose: (value: number | null) => void;
-}) {
-  const [text, setText] = useState(current < 1 ? '30' : String(current));
-  const confirm = () => {
-    const value = parseMinimum(text);
-    if (value !== null) onClose(value);
-  };
+/** The dialog of a custom minimum; "确定" closes it only on a whole number of seconds. */
+function CustomDurationDialog({ current, section }: { current: number; section: LocalTracksViewController }) {
+  const [text, setText] = useState(() => customLocalMinimumStartText(current));
+  const confirm = () => void section.confirmCustomMinimum(text);
+  const cancel = () => section.cancelCustomMinimum();
   return (
     <AppDialog
       testId="local_custom_duration_dialog"
       title="自定义过滤时长"
-      onClose={() => onClose(null)}
+      onClose={cancel}
       actions={
         <>
-          <DialogButton testId="local_custom_duration_cancel" onClick={() => onClose(null)}>
+          <DialogButton testId="local_custom_duration_cancel" onClick={cancel}>
             取消
           </DialogButton>
           <DialogButton testId="local_custom_duration_confirm" filled onClick={confirm}>
@@ -131,13 +86,6 @@ function CustomDurationDialog({
   );
 }
 
-interface Question {
-  readonly title: string;
-  readonly message: string;
-  readonly yes: string;
-  readonly answer: (yes: boolean) => void;
-}
-
 /**
  * The device's own music: the scan card (scan, short-audio filter, directories, progress), the
  * last summary, then the found tracks with play, upload and matching through the server's
@@ -147,133 +95,42 @@ export function LocalTracksSection() {
   const { view, state: viewState, strings, workflow, host, baseUrl, onScroll } = useLibraryPage();
   const container = useContainer();
   const local = useWatch(localMusicControllerProvider);
-  const controller = container.read(localMusicControllerProvider.notifier);
+  const library = container.read(localMusicControllerProvider.notifier);
   const favoriteIds = useWatch(favoriteTrackIdsProvider);
   const layoutStyle = useWatch(playerLayoutStyleProvider);
   const flatCards = layoutStyle !== 'glass' && layoutStyle !== 'vinylCard';
-  const snack = useSnackBar();
   const overlay = useOverlayHost();
-  const [expanded, setExpanded] = useState(false);
-  const [customOpen, setCustomOpen] = useState(false);
-  const [question, setQuestion] = useState<Question | null>(null);
+  const batch = useTrackBatch();
+  const batchRunning = useBatchRunning();
+  const [section] = useState(
+    () =>
+      new LocalTracksViewController({
+        library,
+        scrapeApi: () => container.read(scrapeApiProvider),
+        page: view,
+        host,
+      }),
+  );
+  const {
+    directoriesExpanded: expanded,
+    customMinimumOpen,
+    question,
+  } = useSyncExternalStore(
+    useCallback((onChange: () => void) => section.subscribe(onChange), [section]),
+    () => section.state,
+  );
+  // A question left open goes with the section: the batch it asked for does not start.
+  useEffect(() => () => section.answerQuestion(false), [section]);
 
   const { searchText, sortField, sortDirection, selection } = viewState;
   const configured = local.directories.length > 0;
   const scanning = local.isScanning;
-  const tracks = useMemo(() => {
-    const wanted = searchText.trim().toLowerCase();
-    return sortTracks(
-      local.tracks.filter((track) => matchesSearch(track, wanted)),
-      sortField,
-      sortDirection,
-    );
-  }, [local.tracks, searchText, sortField, sortDirection]);
+  const tracks = useMemo(
+    () => shownLocalTracks(local.tracks, searchText, sortField, sortDirection),
+    [local.tracks, searchText, sortField, sortDirection],
+  );
   const tracksRef = useRef(tracks);
   tracksRef.current = tracks;
-
-  const ask = (title: string, message: string, yes: string) =>
-    new Promise<boolean>((resolve) => setQuestion({ title, message, yes, answer: resolve }));
-
-  const runLocalScan = () => (configured ? controller.scan() : controller.scanAll());
-  const rescanForCurrentMode = (minimum: number) =>
-    controller.state.directories.length > 0
-      ? controller.scan()
-      : controller.scanAll({ minDurationSeconds: minimum });
-  const chooseMinimum = async (value: number) => {
-    await controller.setMinDurationSeconds(value);
-    if (host.isMounted()) await rescanForCurrentMode(value);
-  };
-  const addDirectory = async () => {
-    const path = await controller.pickDirectory();
-    if (path !== null) await controller.addDirectory(path);
-  };
-
-  const uploadSingle = useCallback(
-    async (track: Track) => {
-      snack.show(`正在上传 “${track.title}” 到 NAS...`, { durationMs: 1000 });
-      const ok = await controller.uploadTrack(track);
-      if (!host.isMounted()) return;
-      if (ok) snack.show(`“${track.title}” 已成功上传到 NAS 本地曲库`, { tone: 'success' });
-      else snack.show(controller.state.errorMessage ?? '上传失败', { tone: 'error' });
-    },
-    [controller, host, snack],
-  );
-
-  const uploadAll = async (shown: readonly Track[]) => {
-    const uploaded = controller.state.uploadedFilePaths;
-    const pending = shown.filter((track) => !uploaded.has(track.path ?? ''));
-    if (pending.length === 0) {
-      snack.show('所有歌曲均已上传至 NAS', { durationMs: 4000 });
-      return;
-    }
-    const yes = await ask(
-      '上传所有歌曲至 NAS？',
-      `即将上传 ${pending.length} 首未上传的歌曲至服务器本地曲库。`,
-      '开始上传',
-    );
-    if (!yes || !host.isMounted()) return;
-    snack.show(`开始批量上传 ${pending.length} 首歌曲...`, { durationMs: 2000 });
-    const count = await controller.uploadTracks(pending);
-    if (host.isMounted()) {
-      snack.show(`批量上传完成：成功 ${count} / ${pending.length} 首`, {
-        tone: count === 0 ? 'error' : 'success',
-      });
-    }
-  };
-
-  const scrapeAll = async (shown: readonly Track[]) => {
-    const scraped = controller.state.scrapedMetadataByPath;
-    const pending = shown.filter((track) => !scraped.has(track.path ?? ''));
-    if (pending.length === 0) {
-      snack.show('当前所有本地歌曲均已完成刮削识别', { durationMs: 4000 });
-      return;
-    }
-    const yes = await ask(
-      '批量刮削本地歌曲？',
-      `即将通过 NAS 刮削服务批量识别 ${pending.length} 首未刮削的本地歌曲。\n\n刮削结果将保存在本机；当您后续上传至 NAS 时，这些信息将自动完整保留。`,
-      '开始智能匹配',
-    );
-    if (!yes || !host.isMounted()) return;
-    snack.show(`正在通过 NAS 刮削服务批量识别 ${pending.length} 首歌曲...`, { durationMs: 2000 });
-    const count = await controller.batchAutoScrapeTracks(pending, container.read(scrapeApiProvider));
-    if (host.isMounted()) {
-      snack.show(`批量刮削完成：成功匹配 ${count} / ${pending.length} 首歌曲并保存至本机`, {
-        tone: count === 0 ? 'warning' : 'success',
-      });
-    }
-  };
-
-  const batchUpload = async () => {
-    const selected = sortedSelectedTracks(
-      tracksRef.current,
-      view.state.selection.ids,
-      sortField,
-      sortDirection,
-    );
-    view.exitSelection();
-    if (selected.length === 0) return;
-    snack.show(`正在上传选中的 ${selected.length} 首歌曲至 NAS...`, { durationMs: 2000 });
-    const count = await controller.uploadTracks(selected);
-    if (host.isMounted()) {
-      snack.show(`上传完成：成功 ${count} / ${selected.length} 首`, {
-        tone: count === 0 ? 'error' : 'success',
-      });
-    }
-  };
-
-  const batchWith = (run: (selected: readonly Track[]) => Promise<TrackBatchResult | null>) => () =>
-    void (async () => {
-      const selected = sortedSelectedTracks(
-        tracksRef.current,
-        view.state.selection.ids,
-        sortField,
-        sortDirection,
-      );
-      const result = await run(selected);
-      if (!host.isMounted() || result === null) return;
-      workflow.showBatchResult(result, selected.length);
-      view.exitSelection();
-    })();
 
   const onTap = useCallback(
     (track: Track) => {
@@ -309,11 +166,11 @@ export function LocalTracksSection() {
           showDownloadButton={false}
           {...workflowMenuCallbacks(workflow, track)}
           onPlayNow={() => onTap(track)}
-          onUploadToNas={() => void uploadSingle(track)}
+          onUploadToNas={() => void section.uploadOne(track)}
         />
       </span>
     ),
-    [favoriteIds, local.scrapedMetadataByPath, local.uploadedFilePaths, onTap, uploadSingle, workflow],
+    [favoriteIds, local.scrapedMetadataByPath, local.uploadedFilePaths, onTap, section, workflow],
   );
 
   const scanButton = (
@@ -322,7 +179,7 @@ export function LocalTracksSection() {
       className={styles.button}
       data-testid="local_scan_button"
       disabled={scanning}
-      onClick={() => void runLocalScan()}
+      onClick={() => void section.scan()}
     >
       {scanning ? (
         <>
@@ -344,7 +201,6 @@ export function LocalTracksSection() {
   );
 
   const minimum = local.minDurationSeconds;
-  const shownMinimum = (presetMinimums as readonly number[]).includes(minimum) ? minimum : customShown;
   const header = (
     <div>
       <section className={styles.card} data-testid="local_scan_card">
@@ -371,13 +227,13 @@ export function LocalTracksSection() {
               </DropdownMenu.Trigger>
               <DropdownMenu.Portal container={overlay.portalContainer}>
                 <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} collisionPadding={8}>
-                  <DropdownMenu.Item className={styles.menuItem} onSelect={() => void controller.scan()}>
+                  <DropdownMenu.Item className={styles.menuItem} onSelect={() => void library.scan()}>
                     扫描指定目录
                   </DropdownMenu.Item>
                   <DropdownMenu.Item
                     className={styles.menuItem}
                     data-testid="local_scan_whole_device"
-                    onSelect={() => void controller.scanAll()}
+                    onSelect={() => void library.scanAll()}
                   >
                     扫描本机全部歌曲（含系统媒体库）
                   </DropdownMenu.Item>
@@ -394,14 +250,10 @@ export function LocalTracksSection() {
           <DropDown
             testId="local_min_duration"
             label="短音频过滤"
-            options={minimumOptions(minimum)}
-            value={String(shownMinimum)}
+            options={localMinimumOptions(minimum)}
+            value={String(shownLocalMinimum(minimum))}
             disabled={scanning}
-            onValueChange={(text) => {
-              const value = Number(text);
-              if (value === customAsk) setCustomOpen(true);
-              else if (value >= 0) void chooseMinimum(value);
-            }}
+            onValueChange={(value) => void section.minimumChosen(value)}
           />
         </div>
         <div className={styles.directoryRow}>
@@ -410,7 +262,7 @@ export function LocalTracksSection() {
             className={styles.directoryTitle}
             aria-expanded={expanded}
             data-testid="local_directories_toggle"
-            onClick={() => setExpanded(!expanded)}
+            onClick={() => section.toggleDirectories()}
           >
             {`指定自定义目录 (${local.directories.length})`}
           </button>
@@ -420,7 +272,7 @@ export function LocalTracksSection() {
             title="添加指定目录"
             aria-label="添加指定目录"
             data-testid="local_add_directory"
-            onClick={() => void addDirectory()}
+            onClick={() => void section.addDirectory()}
           >
             <AddIcon aria-hidden="true" />
           </button>
@@ -429,7 +281,7 @@ export function LocalTracksSection() {
             className={styles.iconButton}
             aria-label={`指定自定义目录 (${local.directories.length})`}
             aria-expanded={expanded}
-            onClick={() => setExpanded(!expanded)}
+            onClick={() => section.toggleDirectories()}
           >
             <ExpandMoreIcon
               aria-hidden="true"
@@ -443,12 +295,12 @@ export function LocalTracksSection() {
               {local.directories.map((path) => (
                 <span key={path} className={styles.chip} title={path} data-testid="local_directory_chip">
                   <FolderIcon aria-hidden="true" />
-                  {directoryLabel(path)}
+                  {lastPathPiece(path)}
                   <button
                     type="button"
                     className={styles.iconButton}
-                    aria-label={`删除 ${directoryLabel(path)}`}
-                    onClick={() => void controller.removeDirectory(path)}
+                    aria-label={`删除 ${lastPathPiece(path)}`}
+                    onClick={() => void library.removeDirectory(path)}
                   >
                     <CloseIcon aria-hidden="true" />
                   </button>
@@ -486,7 +338,7 @@ export function LocalTracksSection() {
             type="button"
             className={styles.iconButton}
             aria-label="关闭"
-            onClick={() => controller.clearScanSummary()}
+            onClick={() => library.clearScanSummary()}
           >
             <CloseIcon aria-hidden="true" />
           </button>
@@ -515,7 +367,7 @@ export function LocalTracksSection() {
               type="button"
               className={styles.outlinedButton}
               data-testid="local_scrape_all"
-              onClick={() => void scrapeAll(tracks)}
+              onClick={() => void section.scrapeAll(tracks)}
             >
               智能匹配/批量刮削
             </button>
@@ -523,7 +375,7 @@ export function LocalTracksSection() {
               type="button"
               className={styles.outlinedButton}
               data-testid="local_upload_all"
-              onClick={() => void uploadAll(tracks)}
+              onClick={() => void section.uploadAll(tracks)}
             >
               全部上传至 NAS
             </button>
@@ -541,11 +393,7 @@ export function LocalTracksSection() {
     </div>
   );
 
-  const emptyMessage = configured
-    ? `尚未扫描或发现本地歌曲。点击下方按钮即可扫描已配置的指定目录（已自动忽略小于 ${minimum} 秒的短音频）。`
-    : minimum < 1
-      ? '尚未扫描或发现本地歌曲。点击下方按钮即可一键全盘扫描本机音乐。'
-      : `尚未扫描或发现本地歌曲。点击下方按钮即可一键全盘扫描本机音乐（已自动忽略小于 ${minimum} 秒的短音频）。`;
+  const emptyMessage = localEmptyMessage(configured, minimum);
   const empty: ReactNode =
     searchText.trim() !== '' ? (
       <EmptyState
@@ -567,12 +415,12 @@ export function LocalTracksSection() {
               type="button"
               className={styles.outlinedButton}
               disabled={scanning}
-              onClick={() => void controller.scanAll()}
+              onClick={() => void library.scanAll()}
             >
               扫描本机全部歌曲（含系统媒体库）
             </button>
           ) : null}
-          <button type="button" className={styles.outlinedButton} onClick={() => void addDirectory()}>
+          <button type="button" className={styles.outlinedButton} onClick={() => void section.addDirectory()}>
             添加指定目录
           </button>
         </div>
@@ -616,52 +464,25 @@ export function LocalTracksSection() {
       {selection.active ? (
         <BatchActionBar
           selectedCount={selection.ids.size}
-          onAddToQueue={batchWith((selected) => workflow.addTracksToQueue(selected))}
-          onAddToPlaylist={batchWith((selected) => workflow.showPlaylistPickerForTracks(selected))}
-          onAddToFavorites={batchWith((selected) => {
-            const collections = container.read(collectionsControllerProvider.notifier);
-            return runTrackBatchSequentially(selected, (track) => collections.addFavoriteTrack(track.id));
-          })}
-          onUploadToNas={() => void batchUpload()}
+          onAddToQueue={() => batch.addToQueue(tracks)}
+          onAddToPlaylist={() => batch.addToPlaylist(tracks)}
+          onAddToFavorites={() => batch.addToFavorites(tracks)}
+          onUploadToNas={() => void section.uploadSelected(tracks)}
           onSelectAll={() => view.selectAll(tracks.map((track) => track.id))}
           onExit={() => view.exitSelection()}
+          busy={batchRunning}
         />
       ) : null}
-      {customOpen ? (
-        <CustomDurationDialog
-          current={minimum}
-          onClose={(value) => {
-            setCustomOpen(false);
-            if (value !== null && host.isMounted()) void chooseMinimum(value);
-          }}
-        />
-      ) : null}
+      {customMinimumOpen ? <CustomDurationDialog current={minimum} section={section} /> : null}
       {question !== null ? (
         <AppDialog
           testId="local_confirm_dialog"
           title={question.title}
-          onClose={() => {
-            setQuestion(null);
-            question.answer(false);
-          }}
+          onClose={() => section.answerQuestion(false)}
           actions={
             <>
-              <DialogButton
-                onClick={() => {
-                  setQuestion(null);
-                  question.answer(false);
-                }}
-              >
-                取消
-              </DialogButton>
-              <DialogButton
-                testId="local_confirm_yes"
-                filled
-                onClick={() => {
-                  setQuestion(null);
-                  question.answer(true);
-                }}
-              >
+              <DialogButton onClick={() => section.answerQuestion(false)}>取消</DialogButton>
+              <DialogButton testId="local_confirm_yes" filled onClick={() => section.answerQuestion(true)}>
                 {question.yes}
               </DialogButton>
             </>
