@@ -1,8 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockProvider } from '../../../core/state/index.ts';
-import { wavData, wavFile, wavFormat } from '../../../testing/audio-file-fixtures.ts';
+import { writeMusicFolder } from '../../../testing/local-music-folder.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
@@ -21,7 +19,6 @@ import { LocalTracksViewController } from './local-tracks-view-controller.ts';
 await nodeFixtures().load();
 
 let server: StandInServer;
-let folderCount = 0;
 const opened: SignedInApp[] = [];
 
 beforeAll(async () => {
@@ -31,9 +28,6 @@ afterAll(async () => {
   for (const app of opened) await app.close();
   await server.close();
 });
-
-/** A WAV file of `seconds` (1,000 bytes a second). */
-const wav = (seconds: number): Uint8Array => wavFile([wavFormat(1000), wavData(seconds * 1000)]);
 
 /** Three songs of 40 s, 70 s and 90 s and a blip of 2 s, as the test's music folder holds them. */
 const songs = { 'Short Walk.wav': 40, 'River Song.wav': 70, 'Morning Light.wav': 90, 'blip.wav': 2 };
@@ -66,10 +60,7 @@ async function openSection({ configured = true, pick = true } = {}): Promise<Sec
       }),
     }),
     seed: async (_app, platform) => {
-      const temporary = (await platform.files.roots()).find((root) => root.name === 'temporary');
-      folder = join(temporary!.path, `music-${folderCount++}`);
-      await mkdir(folder, { recursive: true });
-      for (const [name, seconds] of Object.entries(songs)) await writeFile(join(folder, name), wav(seconds));
+      folder = await writeMusicFolder(platform, songs);
     },
   });
   opened.push(app);
