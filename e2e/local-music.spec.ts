@@ -93,6 +93,7 @@ test.describe('zh-CN', () => {
 
     await page.getByTestId('local_upload_all').click();
     await expect(page.getByTestId('local_confirm_dialog')).toContainText('即将上传 2 首未上传的歌曲至服务器本地曲库。');
+    await shootThemesAndSizes(page, screenshots, 'local-question-zh');
     await page.getByTestId('local_confirm_yes').click();
     await expect(page.getByText('批量上传完成：成功 2 / 2 首')).toBeVisible();
     await expect(page.getByTestId('local_badge_synced')).toHaveCount(3);
@@ -116,6 +117,8 @@ test.describe('en-US', () => {
 
   test('the section in English, with tracks', async ({ page, app }) => {
     await openLocal(page, app);
+    await expect(page.getByTestId('local_empty')).toBeVisible();
+    await shootThemesAndSizes(page, screenshots, 'local-empty-en');
     await pickMusicFolder(page);
     await expect(rows(page)).toHaveCount(3);
     await page.getByTestId('local_directories_toggle').click();

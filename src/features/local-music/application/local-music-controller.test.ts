@@ -1,12 +1,11 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScrapeCandidate } from '../../scrape/domain/scrape-candidate.ts';
 import { scrapeApiProvider } from '../../scrape/application/scrape-api-provider.ts';
-import { wavData, wavFile, wavFormat } from '../../../testing/audio-file-fixtures.ts';
+import { secondsOfWav, writeMusicFolder } from '../../../testing/local-music-folder.ts';
 import { nodeFixtures } from '../../../testing/node-fixtures.ts';
 import type { StandInServer } from '../../../testing/node-fixtures.ts';
-import type { Platform } from '../../../platform/platform.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller-provider.ts';
 import { openSignedInApp, startStandInServer } from '../../../testing/signed-in-app.ts';
 import type { SignedInApp } from '../../../testing/signed-in-app.ts';
@@ -20,7 +19,6 @@ import { stateReached } from '../../../testing/state-reached.ts';
 await nodeFixtures().load();
 
 let server: StandInServer;
-let folderCount = 0;
 const opened: SignedInApp[] = [];
 
 beforeAll(async () => {
@@ -30,21 +28,6 @@ afterAll(async () => {
   for (const app of opened) await app.close();
   await server.close();
 });
-
-/** A WAV file of `seconds` (1,000 bytes a second). */
-const wav = (seconds: number): Uint8Array => wavFile([wavFormat(1000), wavData(seconds * 1000)]);
-
-/** A fresh folder of the platform's temporary root holding `files` (relative path → seconds of WAV). */
-async function musicFolder(platform: Platform, files: Record<string, number>): Promise<string> {
-  const temporary = (await platform.files.roots()).find((root) => root.name === 'temporary');
-  const root = join(temporary!.path, `music-${folderCount++}`);
-  await mkdir(root, { recursive: true });
-  for (const [path, seconds] of Object.entries(files)) {
-    await mkdir(dirname(join(root, path)), { recursive: true });
-    await writeFile(join(root, path), wav(seconds));
-  }
-  return root;
-}
 
 /**
  * An app signed in to the stand-in with a music folder holding `files`, and the keys `stored`
@@ -57,7 +40,7 @@ async function openApp(
   let folder = '';
   const app = await openSignedInApp(server, {
     seed: async (seeded, platform) => {
-      folder = await musicFolder(platform, files);
+      folder = await writeMusicFolder(platform, files);
       for (const [key, value] of Object.entries(stored(folder))) {
         if (typeof value === 'number') await seeded.preferences.setInt(key, value);
         else await seeded.preferences.setString(key, value);
@@ -169,7 +152,7 @@ describe('playing local files', () => {
     expect(await resolver.resolve(`local:${folder}/a.wav`)).toBe(`file://${folder}/a.wav`);
     expect(await resolver.resolve(`local:${folder}/b.wav`)).toBeNull();
     // A file on the disk the library never listed.
-    await writeFile(join(folder, 'd.wav'), wav(40));
+    await writeFile(join(folder, 'd.wav'), secondsOfWav(40));
     expect(await resolver.resolve(`local:${folder}/d.wav`)).toBeNull();
     expect(await resolver.resolve('42')).toBeNull();
   });
@@ -211,7 +194,7 @@ describe('uploads and scraping', () => {
       return;
     }
     expect(received.map(({ username, fileName, bytes }) => ({ username, fileName, bytes }))).toEqual([
-      { username: 'demo', fileName: 'song.wav', bytes: wav(40).length },
+      { username: 'demo', fileName: 'song.wav', bytes: secondsOfWav(40).length },
     ]);
     const metadata = received[0]?.metadata ?? null;
     if (metadataTitle === null) expect(metadata).toBeNull();
@@ -291,7 +274,7 @@ describe('uploads and scraping', () => {
         },
       }),
       seed: async (_seeded, platform) => {
-        folder = await musicFolder(platform, { 'b.wav': 40 });
+        folder = await writeMusicFolder(platform, { 'b.wav': 40 });
       },
     });
     opened.push(app);

@@ -14,6 +14,7 @@ import { Track } from '../../tracks/domain/track.ts';
 import type { LocalAudioScanner } from '../data/local-audio-scanner.ts';
 import { normalizeLocalAudioPath } from '../data/local-audio-paths.ts';
 import { registerUniqueLocalTrack, sortLocalTracks } from '../data/local-audio-tracks.ts';
+import { lastPathPiece } from '../domain/last-path-piece.ts';
 import { LocalMusicState } from '../domain/local-music-state.ts';
 import type { LocalMusicStateChanges, ScrapedEntry } from '../domain/local-music-state.ts';
 import { mergeScrapedMetadata, splitGenres, trackFromJson, trackToJson } from '../domain/local-track-json.ts';
@@ -66,11 +67,6 @@ function objectOf(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
-}
-
-function lastPathPiece(path: string): string {
-  const pieces = path.split(/[/\\]/).filter((piece) => piece !== '');
-  return pieces.length === 0 ? path : (pieces[pieces.length - 1] ?? path);
 }
 
 /** Whether `path` lies in one of the plain (or storage-tree) directories, sub-folders included. */

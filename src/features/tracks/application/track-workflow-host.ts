@@ -7,7 +7,7 @@ export interface WorkflowMessage {
   readonly text: string;
   /** How long it stays; the app's usual time (4 s) when left out. */
   readonly durationMs?: number;
-  readonly tone?: 'error';
+  readonly tone?: 'success' | 'warning' | 'error';
   /** One button beside the text; pressing it also closes the message. */
   readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
