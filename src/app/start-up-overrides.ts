@@ -7,6 +7,7 @@ import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-pro
 import { desktopLyricsOverlayProvider } from '../features/desktop-lyrics/application/desktop-lyrics-overlay-provider.ts';
 import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
 import { browserLyricsOverlay } from '../features/desktop-lyrics/presentation/browser-lyrics-overlay.ts';
+import { loadPlayer } from './load-player.ts';
 import { portBindings } from './port-bindings.ts';
 
 /** How long a sign-in, switch or sign-out waits for the player to let go of the session. */
@@ -36,9 +37,7 @@ async function detachPlayerFromSession(ref: Ref): Promise<void> {
   try {
     // The player's code is fetched with the first page that needs it, not at start-up: the
     // sign-in page has no use for it. The time limit covers fetching it as well.
-    const detaching = import('../features/player/application/player-controller-provider.ts').then(
-      ({ playerControllerProvider }) => ref.read(playerControllerProvider.notifier).detachSessionRuntime(),
-    );
+    const detaching = loadPlayer(ref).then((player) => player.detachSessionRuntime());
     await withinTimeLimit(detaching, sessionDetachTimeLimitMs, ref.clock);
   } catch {
     // The next session starts anyway; the player cleans up what it can on its own.
