@@ -11,7 +11,6 @@ import { LiquidGlassShader } from '../core/widgets/glass/liquid-glass-shader.ts'
 import type { BridgeConnection } from '../platform/bridge/connect-bridge.ts';
 import type { PageConnectionResult } from '../platform/bridge/page-connection.ts';
 import { startUpOverrides } from './start-up-overrides.ts';
-import { loadPlayerPorts } from './port-bindings.ts';
 import { hasStoredSession } from './start-up-reads.ts';
 import type { StartUpReads } from './start-up-reads.ts';
 import { preloadStartPages } from './lazy-pages.ts';
@@ -29,10 +28,7 @@ async function prepare(reads: Promise<StartUpReads>): Promise<PreparedApp> {
   const { engine, store, failure, vendor, maker } = await reads;
   // The stored session's mirror tells which page comes first; its code is fetched meanwhile.
   const signedIn = hasStoredSession(store);
-  if (signedIn) {
-    void ShellRoute.preload();
-    void loadPlayerPorts().catch(() => {});
-  }
+  if (signedIn) void ShellRoute.preload();
   preloadStartPages(signedIn, window.location.pathname);
   const container = createContainer({
     overrides: [

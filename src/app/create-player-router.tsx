@@ -19,7 +19,6 @@ import { RouteNotFoundFallback } from './route-not-found-fallback.tsx';
 import { RoutePage } from './route-page.tsx';
 import { preloadPrimaryPages, preloadRoutePage } from './lazy-pages.ts';
 import { ShellRoute } from './shell-route-page.ts';
-import { loadPlayerPorts } from './port-bindings.ts';
 
 /** The router draws nothing until its first redirect has run. */
 function NothingYet() {
@@ -63,9 +62,6 @@ export function createPlayerRouter(ref: Ref): PlayerRouter {
   // (given before the sign-in was known, say) would send the user away.
   const knownFor = async (path: string): Promise<void> => {
     if (authRouteStateOf(ref.read(authControllerProvider)) !== 'signedIn') return;
-    // Every signed-in page may start the players: their ports come before it. Code that could
-    // not be fetched is reported where a player is first reached, not by leaving the page.
-    await loadPlayerPorts().catch(() => {});
     const reads = redirectReads(path);
     if (reads.preferences && !ref.read(playerPreferencesProvider).hasValue) {
       // Preferences that cannot be read leave the defaults, as everywhere else.

@@ -30,8 +30,8 @@ let loadingPlayerPorts: Promise<void> | null = null;
 
 /**
  * Fetches the players' side of the ports (both players and the remote outputs come with it).
- * Whatever starts the players waits for it first: a signed-in page, the signed-in services, the
- * shortcuts and the session's detach. Failing, a later call tries again.
+ * Whatever starts the players waits for it first: the signed-in frame, the signed-in services,
+ * the shortcuts and `loadPlayer`. Failing, a later call tries again.
  */
 export function loadPlayerPorts(): Promise<void> {
   loadingPlayerPorts ??= import('./player-port-bindings.ts').then(
@@ -44,6 +44,11 @@ export function loadPlayerPorts(): Promise<void> {
     },
   );
   return loadingPlayerPorts;
+}
+
+/** Whether the players' ports have come: nothing builds a player before that. */
+export function playerPortsLoaded(): boolean {
+  return playerPorts !== null;
 }
 
 function loadedPlayerPorts(): PlayerPorts {
