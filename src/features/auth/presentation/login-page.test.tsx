@@ -16,7 +16,7 @@ import { platformProvider } from '../../../core/platform-provider.ts';
 import { createContainer, override } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
-import { buildPlayerTheme } from '../../../core/theme/player-theme.ts';
+import { buildPlayerTheme, defaultAccentSeedColor } from '../../../core/theme/player-theme.ts';
 import { LocalizationProvider } from '../../../core/widgets/localization-provider.tsx';
 import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../../../core/widgets/theme-root.tsx';
@@ -134,7 +134,7 @@ function renderLogin(options: Options = {}) {
         <ThemeRoot
           theme={buildPlayerTheme({
             brightness: 'light',
-            seedColor: 0xff6750a4,
+            seedColor: defaultAccentSeedColor,
             liquidGlass: false,
             compactUi: false,
           })}
