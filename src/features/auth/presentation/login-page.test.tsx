@@ -393,7 +393,8 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByTestId('auth-discover-lan-button'));
     await settled();
     expect(screen.getByTestId('auth-discover-lan-button').textContent).toBe('正在发现局域网服务器…');
-    const rows = screen.getAllByTestId('lan-server-row').map((row) => row.textContent);
+    // The sheet's code comes with the first sheet shown.
+    const rows = (await screen.findAllByTestId('lan-server-row')).map((row) => row.textContent);
     expect(rows).toEqual(['https://192.168.77.5:8443Living room', 'http://192.168.77.6:8080']);
     fireEvent.click(screen.getAllByTestId('lan-server-row')[0]!);
     await settled();
