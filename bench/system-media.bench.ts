@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createHostChannels } from '../host/channels/host-channels.ts';
-import { portBindings } from '../src/app/port-bindings.ts';
+import { loadPlayerPorts, portBindings } from '../src/app/port-bindings.ts';
 import { FakeClock } from '../src/base/clock.ts';
 import { createVendorConfig } from '../src/core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../src/core/config/vendor-config-provider.ts';
@@ -63,6 +63,7 @@ setDeveloperLogOutput(() => {});
 
 const clock = new FakeClock();
 const backend = new ScriptedAudioBackend();
+await loadPlayerPorts();
 const container = createContainer({
   overrides: [
     override(platformProvider, platform),

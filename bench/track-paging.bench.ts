@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { portBindings } from '../src/app/port-bindings.ts';
+import { loadPlayerPorts, portBindings } from '../src/app/port-bindings.ts';
 import { serverConfigKeys } from '../src/core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../src/core/config/server-config-controller-provider.ts';
 import { createVendorConfig } from '../src/core/config/vendor-config.ts';
@@ -83,6 +83,7 @@ DiagLog.useDeveloperLog(() => {});
 try {
   const preferences = await PreferenceStore.load(platform.keyValue);
   await preferences.setString(serverConfigKeys.baseUrl, serverUrl);
+  await loadPlayerPorts();
   const container = createContainer({
     overrides: [
       override(platformProvider, platform),

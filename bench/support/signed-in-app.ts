@@ -2,7 +2,7 @@
 // host's own mpv as its media engine where a benchmark times sound: the start the benchmarks that
 // take the app's whole road against the stand-in server share.
 import { demoUsername } from '../../devserver/model/dev-model.ts';
-import { portBindings } from '../../src/app/port-bindings.ts';
+import { loadPlayerPorts, portBindings } from '../../src/app/port-bindings.ts';
 import { serverConfigKeys } from '../../src/core/config/server-config-controller.ts';
 import { serverConfigControllerProvider } from '../../src/core/config/server-config-controller-provider.ts';
 import { createVendorConfig } from '../../src/core/config/vendor-config.ts';
@@ -77,6 +77,7 @@ export async function signedInContainer(options: {
   const preferences = await PreferenceStore.load(options.platform.keyValue);
   await preferences.setString(serverConfigKeys.baseUrl, options.serverUrl);
   await options.settings?.(preferences);
+  await loadPlayerPorts();
   const container = createContainer({
     overrides: [
       override(platformProvider, options.platform),

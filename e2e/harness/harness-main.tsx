@@ -4,7 +4,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from '../../src/app/app.tsx';
-import { portBindings } from '../../src/app/port-bindings.ts';
+import { loadPlayerPorts, portBindings } from '../../src/app/port-bindings.ts';
 import { renderAudiobookChapterPanelHarness } from './audiobook-chapter-panel-harness.tsx';
 import { renderCastSheetHarness } from './cast-sheet-harness.tsx';
 import { renderDownloadsHarness } from './downloads-harness.tsx';
@@ -89,18 +89,21 @@ const container = createContainer({
 
 const root = createRoot(document.getElementById('root')!);
 const page = config.get('page') ?? '';
-if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
-else if (page === 'library') renderLibraryHarness(root, config);
-else if (page === 'downloads') renderDownloadsHarness(root, config);
-else if (page === 'chapter-panel') renderAudiobookChapterPanelHarness(root, config);
-else if (page === 'cast-sheet') void renderCastSheetHarness(root, config);
-else if (page === 'speaker-page') void renderSpeakerPageHarness(root);
-else if (page === 'lyrics-list') renderLyricsListHarness(root, config.get('lyrics') ?? '');
-else
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <PlayerApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+// The players' ports are fetched first: every page here may reach a player.
+void loadPlayerPorts().then(() => {
+  if (page.startsWith('qr-')) renderQrPagesHarness(root, page, config);
+  else if (page === 'library') renderLibraryHarness(root, config);
+  else if (page === 'downloads') renderDownloadsHarness(root, config);
+  else if (page === 'chapter-panel') renderAudiobookChapterPanelHarness(root, config);
+  else if (page === 'cast-sheet') void renderCastSheetHarness(root, config);
+  else if (page === 'speaker-page') void renderSpeakerPageHarness(root);
+  else if (page === 'lyrics-list') renderLyricsListHarness(root, config.get('lyrics') ?? '');
+  else
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <PlayerApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+});

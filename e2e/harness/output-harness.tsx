@@ -3,7 +3,7 @@
 // that is never read from storage), and the app's frame around the page under test.
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { portBindings } from '../../src/app/port-bindings.ts';
+import { loadPlayerPorts, portBindings } from '../../src/app/port-bindings.ts';
 import { emptyVendorConfig } from '../../src/core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../../src/core/config/vendor-config-provider.ts';
 import { platformProvider } from '../../src/core/platform-provider.ts';
@@ -33,6 +33,7 @@ const platform = {
 
 export async function outputHarnessContainer(overrides: readonly Override[]): Promise<Container> {
   const store = await PreferenceStore.load(new MemoryKeyValue());
+  await loadPlayerPorts();
   const bridge = new XiaoAiConfig({ enabled: true, useServerProxy: true });
   return createContainer({
     overrides: [

@@ -31,14 +31,21 @@ import { WindowsTitleBar } from '../features/windows/presentation/windows-title-
 import { playerAppHooksProvider } from './player-app-hooks-provider.ts';
 import type { PlayerAppHookContext } from './player-app-hook-types.ts';
 import { lazyPart } from './lazy-page.tsx';
+import { loadPlayerPorts } from './port-bindings.ts';
 import styles from './app.module.css';
 
 // Neither is needed for the first frame, and neither draws anything: their code comes after it.
 // The shortcuts bring the players along, so they wait for the page to be idle: the first page
 // must not wait for them.
-const SignedInServices = lazyPart(() => import('./signed-in-services.tsx'), 'SignedInServices');
+// Both reach the players, whose ports come first.
+const withPlayerPorts = <M,>(load: () => Promise<M>) => () =>
+  Promise.all([load(), loadPlayerPorts()]).then(([module]) => module);
+const SignedInServices = lazyPart(
+  withPlayerPorts(() => import('./signed-in-services.tsx')),
+  'SignedInServices',
+);
 const ShortcutHost = lazyPart(
-  () => import('../features/shortcuts/presentation/shortcut-host.tsx'),
+  withPlayerPorts(() => import('../features/shortcuts/presentation/shortcut-host.tsx')),
   'ShortcutHost',
 );
 

@@ -1,7 +1,7 @@
 import { effectivePlayerModeProvider } from '../features/audiobooks/application/effective-player-mode-provider.ts';
-import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { playerPreferencesProvider } from '../features/preferences/application/player-preferences-provider.ts';
 import type { PlayerPreferences } from '../features/preferences/domain/player-preferences.ts';
+import { loadPlayer } from './load-player.ts';
 import type { PlayerAppHookContext } from './player-app-hook-types.ts';
 
 /**
@@ -19,7 +19,7 @@ export async function maybeAutoResumePlayback(context: PlayerAppHookContext): Pr
   }
   if (!preferences.autoPlayOnLaunch) return;
   if (container.read(effectivePlayerModeProvider) === 'audiobook') return;
-  const player = container.read(playerControllerProvider.notifier);
+  const player = await loadPlayer(container);
   // The sign-in's own restore may be opening the track right now, paused: decide after it.
   await player.whenSelectionsSettle();
   if (player.state.status === 'playing') return;

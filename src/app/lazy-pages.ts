@@ -70,10 +70,7 @@ export const MusicDownloadSearchPage = lazyPage(
   () => import('../features/music-download/presentation/music-download-search-page.tsx'),
   'MusicDownloadSearchPage',
 );
-export const OfflineDownloadsPage = lazyPage(
-  () => import('../features/offline/presentation/offline-downloads-page.tsx'),
-  'OfflineDownloadsPage',
-);
+export const OfflineDownloadsPage = lazyPage(() => import('./artwork-route-pages.tsx'), 'OfflineDownloadsPage');
 export const PlayerPage = lazyPage(() => import('./player-page-with-lyrics.tsx'), 'PlayerPage');
 export const PlaylistImportPage = lazyPage(
   () => import('../features/playlist-import/presentation/playlist-import-page.tsx'),
@@ -95,10 +92,7 @@ export const AccountSettingsPage = lazyPage(
   () => import('../features/settings/presentation/account-settings-page.tsx'),
   'AccountSettingsPage',
 );
-export const HiddenTracksPage = lazyPage(
-  () => import('../features/settings/presentation/hidden-tracks-page.tsx'),
-  'HiddenTracksPage',
-);
+export const HiddenTracksPage = lazyPage(() => import('./artwork-route-pages.tsx'), 'HiddenTracksPage');
 export const ServerSettingsPage = lazyPage(
   () => import('../features/settings/presentation/server-settings-page.tsx'),
   'ServerSettingsPage',

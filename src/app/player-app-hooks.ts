@@ -18,6 +18,7 @@ import { checkForUpdatesProvider } from '../features/updates/application/check-f
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { UpdateCheckResult } from '../features/updates/domain/update-check-result.ts';
 import { bootstrapPreferenceSync } from './bootstrap-preference-sync.ts';
+import { loadPlayer } from './load-player.ts';
 import type { PlayerAppHookContext, PlayerAppHooks } from './player-app-hook-types.ts';
 
 /** The automatic update check runs at most this often. */
@@ -64,10 +65,7 @@ async function waitForStableRoute(context: PlayerAppHookContext): Promise<void> 
 /** The music player of the container, its code fetched first when no page has needed it yet. */
 export type PlayerOf = (container: Container) => Promise<PlayerController>;
 
-const loadedPlayerOf: PlayerOf = (container) =>
-  import('../features/player/application/player-controller-provider.ts').then(
-    ({ playerControllerProvider }) => container.read(playerControllerProvider.notifier),
-  );
+const loadedPlayerOf: PlayerOf = (container) => loadPlayer(container);
 
 /**
  * The hooks of the root widget outside its build: the LAN preference of the 60 s timer, the work

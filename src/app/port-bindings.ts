@@ -17,17 +17,44 @@ import {
 import { showUpdateDialogProvider } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { ShowUpdateDialog } from '../features/updates/application/show-update-dialog-provider.ts';
 import type { Ref } from '../core/state/index.ts';
-import { airPlayPlaybackCoordinatorProvider } from '../features/airplay/application/air-play-playback-coordinator-provider.ts';
-import { localOutputPlaybackCoordinatorProvider } from '../features/local-output/application/local-output-playback-coordinator-provider.ts';
+import type * as PlayerPortBindings from './player-port-bindings.ts';
 import { showCastDeviceSheetProvider } from '../features/cast/application/show-cast-device-sheet-provider.ts';
 import type { ShowCastDeviceSheet } from '../features/cast/application/show-cast-device-sheet-provider.ts';
 import { remoteOutputCoordinatorsProvider } from '../features/player/application/remote-output-coordinators.ts';
-import type { RemoteOutputCoordinators } from '../features/player/application/remote-output-coordinators.ts';
-import { audiobookPlayerProvider } from '../features/audiobooks/application/audiobook-player-provider.ts';
 import { playersNowProvider } from '../features/cast/application/players-now.ts';
-import type { PlayersNowSource } from '../features/cast/application/players-now.ts';
-import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
-import { xiaoAiPlaybackCoordinatorProvider } from '../features/xiaoai/application/xiao-ai-playback-coordinator-provider.ts';
+
+type PlayerPorts = typeof PlayerPortBindings;
+
+let playerPorts: PlayerPorts | null = null;
+let loadingPlayerPorts: Promise<void> | null = null;
+
+/**
+ * Fetches the players' side of the ports (both players and the remote outputs come with it).
+ * Whatever starts the players waits for it first: the signed-in frame, the signed-in services,
+ * the shortcuts and `loadPlayer`. Failing, a later call tries again.
+ */
+export function loadPlayerPorts(): Promise<void> {
+  loadingPlayerPorts ??= import('./player-port-bindings.ts').then(
+    (ports) => {
+      playerPorts = ports;
+    },
+    (error: unknown) => {
+      loadingPlayerPorts = null;
+      throw error;
+    },
+  );
+  return loadingPlayerPorts;
+}
+
+/** Whether the players' ports have come: nothing builds a player before that. */
+export function playerPortsLoaded(): boolean {
+  return playerPorts !== null;
+}
+
+function loadedPlayerPorts(): PlayerPorts {
+  if (!playerPorts) throw new Error('The players were reached before their ports were loaded (loadPlayerPorts)');
+  return playerPorts;
+}
 
 /**
  * What core asks of the features, bound to the features that own it: the HTTP client reads the
@@ -37,7 +64,7 @@ import { xiaoAiPlaybackCoordinatorProvider } from '../features/xiaoai/applicatio
  * the root widget and the About page open, are drawn by their features' presentation layers; their
  * code is fetched when one is first shown. The music player reaches the remote outputs'
  * coordinators through its own port, since casting to AirPlay pauses that player, and the outputs'
- * actions read what the two players hold through theirs.
+ * actions read what the two players hold through theirs; those two come with `loadPlayerPorts`.
  */
 export function portBindings(): Override[] {
   return [
@@ -51,25 +78,8 @@ export function portBindings(): Override[] {
     override(artworkCacheUserProvider, (ref) =>
       ref.watch(authControllerProvider.select((auth) => auth.value?.session?.stableUserId ?? null)),
     ),
-    override(remoteOutputCoordinatorsProvider, (ref): RemoteOutputCoordinators => ({
-      xiaoAi: ref.watch(xiaoAiPlaybackCoordinatorProvider),
-      localOutput: ref.watch(localOutputPlaybackCoordinatorProvider),
-      airPlay: ref.watch(airPlayPlaybackCoordinatorProvider),
-    })),
-    override(playersNowProvider, (ref): PlayersNowSource => ({
-      now: () => {
-        const music = ref.read(playerControllerProvider);
-        const book = ref.read(audiobookPlayerProvider);
-        return {
-          queue: music.queue,
-          currentIndex: music.currentIndex,
-          // Only a queue known by its ids alone: with records, the records are sent.
-          queueTrackIds: music.queue.length > 0 ? [] : music.effectiveQueueTrackIds,
-          book: book.detail ?? null,
-          chapterIndex: book.chapterIndex ?? 0,
-        };
-      },
-    })),
+    override(remoteOutputCoordinatorsProvider, (ref) => loadedPlayerPorts().remoteOutputCoordinators(ref)),
+    override(playersNowProvider, (ref) => loadedPlayerPorts().playersNow(ref)),
     override(
       showCastDeviceSheetProvider,
       (): ShowCastDeviceSheet => (place, currentTrack, options) =>

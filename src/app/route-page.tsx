@@ -2,7 +2,6 @@ import { useLocation, useParams } from 'react-router';
 import type { RoutePageRow } from '../core/routing/route-table.ts';
 import { routeExtraOf } from '../core/routing/route-state.ts';
 import { usePlayerDesktopNavigationScope } from '../features/navigation/presentation/player-desktop-navigation-scope.tsx';
-import { TrackArtwork } from '../features/player/presentation/artwork/track-artwork.tsx';
 import { AuthLoadingPage } from './auth-loading-page.tsx';
 import {
   AboutPage,
@@ -86,7 +85,7 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
         />
       );
     case 'HiddenTracksPage':
-      return <HiddenTracksPage artwork={TrackArtwork} />;
+      return <HiddenTracksPage />;
     case 'AboutPage':
       return <AboutPage />;
     case 'SupportAuthorPage':
@@ -96,7 +95,7 @@ export function RoutePage({ row }: { row: RoutePageRow }) {
     case 'ManagementPage':
       return <ManagementRoutePage />;
     case 'OfflineDownloadsPage':
-      return <OfflineDownloadsPage artwork={TrackArtwork} />;
+      return <OfflineDownloadsPage />;
     case 'CollectionsPage':
       return <CollectionsPage />;
     case 'PlaylistDetailPage':

@@ -10,7 +10,11 @@ import { authRuntimeDetachProvider } from '../features/auth/application/auth-run
 import { PlayerController } from '../features/player/application/player-controller.ts';
 import { playerControllerProvider } from '../features/player/application/player-controller-provider.ts';
 import { silentAudioBackend } from '../testing/silent-audio-backend.ts';
+import { loadPlayerPorts } from './port-bindings.ts';
 import { sessionDetachTimeLimitMs, startUpOverrides } from './start-up-overrides.ts';
+
+// A player is only ever built once the players' ports have come.
+await loadPlayerPorts();
 
 class DetachingPlayer extends PlayerController {
   detaches = 0;
@@ -44,7 +48,6 @@ describe('the session-detach hook of start-up', () => {
     const { player, hook } = setUp(() => new Promise<void>((resolve) => (release = resolve)));
     let done = false;
     const run = hook().then(() => (done = true));
-    // The player's code may have to be fetched first.
     await vi.waitFor(() => expect(player.detaches).toBe(1));
     expect(done).toBe(false);
     release();

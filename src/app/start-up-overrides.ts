@@ -7,7 +7,9 @@ import { lyricsApiProvider } from '../features/lyrics/application/lyrics-api-pro
 import { desktopLyricsOverlayProvider } from '../features/desktop-lyrics/application/desktop-lyrics-overlay-provider.ts';
 import { LyricsNotFoundFallbackApi } from '../features/lyrics/data/lyrics-not-found-fallback-api.ts';
 import { browserLyricsOverlay } from '../features/desktop-lyrics/presentation/browser-lyrics-overlay.ts';
-import { portBindings } from './port-bindings.ts';
+import { loadPlayer } from './load-player.ts';
+import { playerPortsLoaded, portBindings } from './port-bindings.ts';
+import { ShellRoute } from './shell-route-page.ts';
 
 /** How long a sign-in, switch or sign-out waits for the player to let go of the session. */
 export const sessionDetachTimeLimitMs = 8_000;
@@ -33,12 +35,16 @@ function withinTimeLimit(work: Promise<void>, ms: number, clock: Clock): Promise
  * playback, so the wait is limited and every failure, the time-out included, is swallowed.
  */
 async function detachPlayerFromSession(ref: Ref): Promise<void> {
+  if (!playerPortsLoaded()) {
+    // Nothing builds a player before the players' ports have come, so there is none to let go
+    // of, and its code is not fetched for it. What usually follows is a sign-in: the signed-in
+    // frame's code (the ports with it) comes while the server answers, not after.
+    void ShellRoute.preload();
+    return;
+  }
   try {
-    // The player's code is fetched with the first page that needs it, not at start-up: the
-    // sign-in page has no use for it. The time limit covers fetching it as well.
-    const detaching = import('../features/player/application/player-controller-provider.ts').then(
-      ({ playerControllerProvider }) => ref.read(playerControllerProvider.notifier).detachSessionRuntime(),
-    );
+    // The player itself may not have been built yet; the time limit covers building it.
+    const detaching = loadPlayer(ref).then((player) => player.detachSessionRuntime());
     await withinTimeLimit(detaching, sessionDetachTimeLimitMs, ref.clock);
   } catch {
     // The next session starts anyway; the player cleans up what it can on its own.

@@ -1,4 +1,4 @@
-import { portBindings } from '../app/port-bindings.ts';
+import { loadPlayerPorts, portBindings } from '../app/port-bindings.ts';
 import { createVendorConfig } from '../core/config/vendor-config.ts';
 import type { VendorConfig } from '../core/config/vendor-config.ts';
 import { vendorConfigProvider } from '../core/config/vendor-config-provider.ts';
@@ -13,7 +13,7 @@ import type { StandInServer, TestPlatform } from './node-fixtures.ts';
 
 // Every file that opens an app over the stand-in server comes through here: the code behind the
 // fixtures is fetched while the file loads, not inside its first set-up hook.
-await nodeFixtures().load();
+await Promise.all([nodeFixtures().load(), loadPlayerPorts()]);
 
 /** The relay domain of these tests; every name below it reaches the stand-in server. */
 export const testRelayDomain = 'relay.example.test';

@@ -27,18 +27,19 @@ import { PlayerPreferences } from '../features/preferences/domain/player-prefere
 import type { PlayerPreferencesFields } from '../features/preferences/domain/player-preferences.ts';
 import type { Platform } from '../platform/platform.ts';
 import { playerAppHooksProvider } from '../app/player-app-hooks-provider.ts';
-import { portBindings } from '../app/port-bindings.ts';
+import { loadPlayerPorts, portBindings } from '../app/port-bindings.ts';
 import type { PlayerAppHooks } from '../app/player-app-hooks-provider.ts';
 import { fixedServerConfig } from './fixed-server-config.ts';
 import { preferencesOverrides } from './preloaded-preferences.ts';
 
-// The frame of the signed-in pages, the services that run while signed in and the keyboard
+// The frame of the signed-in pages, the players' ports, the services that run while signed in and the keyboard
 // shortcuts each come in a chunk of their own: hundreds of modules that a test file would
 // otherwise fetch and evaluate inside the first test that needs them, which on a loaded machine
 // takes longer than that test waits for what they show. Fetched once here, while the file loads,
 // so that every test finds them ready; the app still fetches them the way it does in a browser.
 await Promise.all([
   ShellRoute.preload(),
+  loadPlayerPorts(),
   import('../app/signed-in-services.tsx'),
   import('../features/shortcuts/presentation/shortcut-host.tsx'),
 ]);

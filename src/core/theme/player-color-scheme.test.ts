@@ -21,9 +21,14 @@ describe('playerColorScheme', () => {
     }
   });
 
-  it.each([false, true])('works out the scheme of any other seed (dark: %s)', (isDark) => {
-    const seed = 0xff123456;
-    expect(precomputedColorSchemes[`${seed}:${isDark ? 'dark' : 'light'}`]).toBeUndefined();
+  it.each([false, true])('gives the worked-out scheme of a seed in the table (dark: %s)', (isDark) => {
+    const seed = Number(Object.keys(precomputedColorSchemes)[0]!.split(':')[0]);
     expect(playerColorScheme(seed, isDark)).toEqual(computed(seed, isDark));
+  });
+
+  it('refuses a seed without a worked-out scheme, naming the script that makes one', () => {
+    const seed = 0xff123456;
+    expect(precomputedColorSchemes[`${seed}:dark`]).toBeUndefined();
+    expect(() => playerColorScheme(seed, true)).toThrow(/0xff123456.*generate-color-schemes/);
   });
 });

@@ -10,7 +10,6 @@ import {
   lanQrAuthorizationPath,
   lanQrAuthorizationPort,
 } from '../data/lan-qr-authorization-endpoint.ts';
-import { generateQrKeyPair, publicKeyText } from '../data/qr-session-envelope.ts';
 import { AuthLanQrPayload, lanQrRequestLifetimeMs } from '../domain/auth-lan-qr-payload.ts';
 import { trimmedJsonText } from '../domain/json-text.ts';
 import { confirmCodeForChallenge } from '../domain/qr-confirm-code.ts';
@@ -106,6 +105,8 @@ export class QrLoginRequestController extends StateController<QrLoginRequestStat
       const local = await this.endpoint.start();
       const address = await findLanAddress(this.platform.network);
       const hostName = await this.platform.network.hostName().catch(() => '');
+      // The envelope's ciphers come with the first request: the sign-in form has no use for them.
+      const { generateQrKeyPair, publicKeyText } = await import('../data/qr-session-envelope.ts');
       if (!this.runs.isCurrent(run)) return;
       const challenge = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
       const keyPair = generateQrKeyPair();

@@ -11,7 +11,6 @@ import { isJsonObject, jsonText } from '../domain/json-text.ts';
 import { QrAuthorizationFailure } from '../domain/qr-authorization-failure.ts';
 import { QrAuthorizationValidator } from '../domain/qr-authorization-validator.ts';
 import type { QrKeyPair } from './qr-session-envelope.ts';
-import { decryptQrSessionEnvelope } from './qr-session-envelope.ts';
 
 /** The TCP port a new device listens on for the authorising device's post. */
 export const lanQrAuthorizationPort = 48765;
@@ -133,6 +132,8 @@ export class LanQrAuthorizationEndpoint {
       const validator = new QrAuthorizationValidator(current.sessionId, current.challenge, current.expiresAt);
       const failure = validator.validate(body, this.clock.now());
       if (failure) return json(failure.statusCode, failure.toJson());
+      // Fetched with the first session that arrives, as the request fetched the key pair's code.
+      const { decryptQrSessionEnvelope } = await import('./qr-session-envelope.ts');
       session = await decryptQrSessionEnvelope(jsonText(body.encrypted) ?? '', current.keyPair);
     } catch (error) {
       return json(400, { error: 'decrypt_failed', detail: errorText(error) });

@@ -16,7 +16,7 @@ import { platformProvider } from '../../../core/platform-provider.ts';
 import { createContainer, override } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
-import { buildPlayerTheme } from '../../../core/theme/player-theme.ts';
+import { buildPlayerTheme, defaultAccentSeedColor } from '../../../core/theme/player-theme.ts';
 import { LocalizationProvider } from '../../../core/widgets/localization-provider.tsx';
 import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../../../core/widgets/theme-root.tsx';
@@ -134,7 +134,7 @@ function renderLogin(options: Options = {}) {
         <ThemeRoot
           theme={buildPlayerTheme({
             brightness: 'light',
-            seedColor: 0xff6750a4,
+            seedColor: defaultAccentSeedColor,
             liquidGlass: false,
             compactUi: false,
           })}
@@ -393,7 +393,8 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByTestId('auth-discover-lan-button'));
     await settled();
     expect(screen.getByTestId('auth-discover-lan-button').textContent).toBe('正在发现局域网服务器…');
-    const rows = screen.getAllByTestId('lan-server-row').map((row) => row.textContent);
+    // The sheet's code comes with the first sheet shown.
+    const rows = (await screen.findAllByTestId('lan-server-row')).map((row) => row.textContent);
     expect(rows).toEqual(['https://192.168.77.5:8443Living room', 'http://192.168.77.6:8080']);
     fireEvent.click(screen.getAllByTestId('lan-server-row')[0]!);
     await settled();

@@ -9,7 +9,7 @@ import QrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?react';
 import QrScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?react';
 import VisibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?react';
 import VisibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, KeyboardEvent, ReactNode, SVGProps } from 'react';
 import { useNavigate } from 'react-router';
 import logoUrl from '../../../assets/branding/tamureed-logo.png';
@@ -30,7 +30,6 @@ import { authControllerProvider } from '../application/auth-controller-provider.
 import { lanServerDiscoveryProvider } from '../application/lan-server-discovery-provider.ts';
 import { qrLoginRequestControllerProvider } from '../application/qr-login-request-controller-provider.ts';
 import type { DiscoveredServer } from '../domain/discovered-server.ts';
-import { LanServerSheet } from './lan-server-sheet.tsx';
 import {
   addressBaseUrl,
   addressStartsWithHttps,
@@ -40,7 +39,6 @@ import {
 import type { PrefilledAddresses } from './login-addresses.ts';
 import { loginErrorMessage, loginTexts } from './login-error-message.ts';
 import { errorText } from './qr-page-texts.ts';
-import { QrLoginRequestDialog } from './qr-login-request-dialog.tsx';
 import styles from './login-page.module.css';
 
 // The camera and its decoder are for the few who scan: their code comes when the scanner opens.
@@ -48,6 +46,21 @@ const QRLoginScannerPage = lazyComponent(() => import('./qr-login-scanner-page.t
   loading: () => null,
   failed: (error) => <ScannerLoadFailure error={error} />,
 });
+
+// The sheet of servers found on the LAN and the dialog of a request by QR code come with the
+// first one shown: the form draws neither.
+const LanServerSheet = lazyComponent(() => import('./lan-server-sheet.tsx'), 'LanServerSheet', {
+  loading: () => null,
+  failed: (error) => <LoadFailureState title="局域网服务器列表无法打开" error={error} />,
+});
+const QrLoginRequestDialog = lazyComponent(
+  () => import('./qr-login-request-dialog.tsx'),
+  'QrLoginRequestDialog',
+  {
+    loading: () => null,
+    failed: (error) => <LoadFailureState title="二维码登录无法打开" error={error} />,
+  },
+);
 
 function ScannerLoadFailure({ error }: { error: ComponentLoadError }) {
   const l10n = useL10n();
@@ -238,6 +251,10 @@ export function LoginPage() {
   const vendor = useWatch(vendorConfigProvider);
   // Watched for the page's whole life, so that the request's endpoint closes when the page goes.
   const qrRequest = useWatch(qrLoginRequestControllerProvider.notifier);
+  const qrRequestShown = useSyncExternalStore(
+    (onChange) => qrRequest.subscribe(onChange),
+    () => qrRequest.state.phase !== 'idle',
+  );
 
   const [internalText, setInternalText] = useState('');
   const [externalText, setExternalText] = useState('');
@@ -631,14 +648,18 @@ export function LoginPage() {
         <LegalLinks />
       </form>
 
-      <LanServerSheet
-        servers={sheet?.servers ?? null}
-        onDone={(picked) => {
-          sheet?.pick(picked);
-          setSheet(null);
-        }}
-      />
-      <QrLoginRequestDialog controller={qrRequest} onClose={() => void qrRequest.stop()} />
+      {sheet !== null ? (
+        <LanServerSheet
+          servers={sheet.servers}
+          onDone={(picked) => {
+            sheet.pick(picked);
+            setSheet(null);
+          }}
+        />
+      ) : null}
+      {qrRequestShown ? (
+        <QrLoginRequestDialog controller={qrRequest} onClose={() => void qrRequest.stop()} />
+      ) : null}
       {scannerOpen ? (
         <QRLoginScannerPage
           onClose={(serverUrl) => {

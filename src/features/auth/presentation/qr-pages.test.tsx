@@ -8,7 +8,7 @@ import { createVendorConfig } from '../../../core/config/vendor-config.ts';
 import { ApiError } from '../../../core/network/api-error.ts';
 import { clockProvider, createContainer, override } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
-import { buildPlayerTheme } from '../../../core/theme/player-theme.ts';
+import { buildPlayerTheme, defaultAccentSeedColor } from '../../../core/theme/player-theme.ts';
 import { LocalizationProvider } from '../../../core/widgets/localization-provider.tsx';
 import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../../../core/widgets/theme-root.tsx';
@@ -110,7 +110,7 @@ function renderPage(page: 'scanner' | 'confirmation', auth: AuthState = signedIn
         <ThemeRoot
           theme={buildPlayerTheme({
             brightness: 'dark',
-            seedColor: 0xff6750a4,
+            seedColor: defaultAccentSeedColor,
             liquidGlass: false,
             compactUi: false,
           })}

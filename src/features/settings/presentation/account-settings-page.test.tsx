@@ -10,7 +10,7 @@ import { ApiError } from '../../../core/network/api-error.ts';
 import { AsyncStateController, createContainer, override } from '../../../core/state/index.ts';
 import type { Ref } from '../../../core/state/index.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
-import { buildPlayerTheme } from '../../../core/theme/player-theme.ts';
+import { buildPlayerTheme, defaultAccentSeedColor } from '../../../core/theme/player-theme.ts';
 import { LocalizationProvider } from '../../../core/widgets/localization-provider.tsx';
 import { SnackBarHost } from '../../../core/widgets/snack-bar.tsx';
 import { ThemeRoot } from '../../../core/widgets/theme-root.tsx';
@@ -167,7 +167,7 @@ function renderAccount(options: Options = {}) {
         <ThemeRoot
           theme={buildPlayerTheme({
             brightness: 'dark',
-            seedColor: 0xff6750a4,
+            seedColor: defaultAccentSeedColor,
             liquidGlass: false,
             compactUi: false,
           })}
