@@ -27,6 +27,8 @@ export interface BatchActionBarProps {
   onExit: Action;
   /** A batch is running: the actions stay disabled until it has finished, so none starts twice. */
   busy?: boolean;
+  /** Select all stays enabled while a batch runs (the local section's bar): it starts nothing. */
+  selectAllWhileBusy?: boolean;
 }
 
 interface Button {
@@ -54,7 +56,7 @@ export function BatchActionBar(props: BatchActionBarProps) {
       label: strings.selectAll,
       icon: SelectAllIcon,
       action: props.onSelectAll,
-      enabled: props.onSelectAll !== undefined && !busy,
+      enabled: props.onSelectAll !== undefined && (!busy || props.selectAllWhileBusy === true),
     },
     {
       testId: 'all_tracks_add_to_queue',

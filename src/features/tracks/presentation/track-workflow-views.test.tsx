@@ -196,6 +196,14 @@ describe('BatchActionBar', () => {
   it('keeps its actions disabled while a batch runs', () => {
     view = renderLibraryView(bar({ selectedCount: 2, onSelectAll: noop, onDownload: noop, busy: true }));
     expect(buttons().filter((b) => !b.endsWith('(disabled)'))).toEqual(['all_tracks_exit_selection']);
+    view.unmount();
+    view = renderLibraryView(
+      bar({ selectedCount: 2, onSelectAll: noop, onUploadToNas: noop, busy: true, selectAllWhileBusy: true }),
+    );
+    expect(buttons().filter((b) => !b.endsWith('(disabled)'))).toEqual([
+      'all_tracks_exit_selection',
+      'all_tracks_select_all',
+    ]);
   });
 });
 

@@ -242,6 +242,7 @@ export function LocalTracksSection() {
           onSelectAll={() => view.selectAll(tracks.map((track) => track.id))}
           onExit={() => view.exitSelection()}
           busy={batchRunning}
+          selectAllWhileBusy
         />
       ) : null}
       {customMinimumOpen ? <CustomMinimumDialog current={minimum} section={section} /> : null}
