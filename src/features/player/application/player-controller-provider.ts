@@ -42,6 +42,7 @@ import { rememberPlaybackMode } from './remember-playback-mode.ts';
 import { StreamOriginProbe } from './stream-origin-probe.ts';
 import { streamHttpHeaders } from './stream-http-headers.ts';
 
+
 function fallbackAfterError(error: unknown): void {
   DiagLog.warn('player', 'fallback_after_error', { error });
 }
