@@ -49,9 +49,11 @@ export interface PlayerCoreOptions {
 /**
  * What every part of the music player is built with: the state and its changes, the engine
  * session (with `closed`), the queue's revision, the error state, and `select`, the one way to
- * open a queue entry. Opening a track and the end of a track need each other (an end advances,
- * an open resets the end's watch), so the opener and the start-up watch of the opens are
- * connected once all parts exist; until then nothing may open.
+ * open a queue entry. The parts need each other in two circles: an open resets the end of the
+ * track, whose end advances through the queue, which opens; and the session tells the start-up
+ * watch of each open, whose stall goes to the failure handling, which works on the session. So
+ * the opener and the start-up watch are connected once every part exists; until then nothing
+ * opens.
  */
 export class PlayerCore implements OpenObserver {
   readonly session: EngineSession;
