@@ -100,16 +100,8 @@ export class PlayerController extends StateController<PlaybackState> {
     this.edits = new QueueEdits(core, navigator, persistence, tracks);
     const trackEnd = new QueueTrackEnd(core, navigator, persistence, listeningTracker);
     const endOfTrack = (this.endOfTrack = new EndOfTrack(trackEnd));
-    const parts = {
-      outputs,
-      source,
-      callbacks,
-      listeningTracker,
-      tracks,
-      persistence,
-      navigator,
-      endOfTrack,
-    };
+    const services = { outputs, source, callbacks, listeningTracker };
+    const parts = { ...services, tracks, persistence, navigator, endOfTrack };
     const seeking = (this.seeking = new PlayerSeeking(core, parts));
     const failures = (this.failures = new PlaybackFailureHandler(core, parts));
     const startup = (this.startup = new StartupWatch(failures));
