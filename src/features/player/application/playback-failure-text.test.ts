@@ -3,13 +3,14 @@ import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
 import { AppLocalizationsZh } from '../../../l10n/app-localizations-zh.ts';
 import {
+  skipLimitText,
+  unplayableTrackText,
   localizedPlaybackError,
   noSoundOutputPrefix,
   playbackFailureText,
   undecodableTrackText,
   unreachableStreamText,
 } from './playback-failure-text.ts';
-import { skipLimitText, unplayableTrackText } from './playback-recovery.ts';
 
 let logged: string[] = [];
 beforeEach(() => {

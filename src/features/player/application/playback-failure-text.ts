@@ -7,13 +7,12 @@ import {
   isNetworkStreamError,
   isNotAudio,
 } from './playback-failure-markers.ts';
-import {
-  noNextEntryText,
-  skipLimitText,
-  startupStallText,
-  unplayableTrackText,
-} from './playback-recovery.ts';
 
+export const unplayableTrackText = '这首歌无法播放';
+export const noNextEntryText = '已经到队列末尾，没有可跳过的下一首';
+export const skipLimitText = '连续 5 首无法播放，已停止自动跳过';
+/** What a start-up stall recovers with, and the error when its recoveries are spent. */
+export const startupStallText = '连接超时，正在重新连接';
 export const unreachableStreamText = '无法从服务器获取这首歌，请检查网络和服务器是否正常';
 export const undecodableTrackText = '这首歌无法解码';
 /** Followed by what the engine said of its sound output. */

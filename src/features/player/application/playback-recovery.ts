@@ -1,3 +1,4 @@
+import { noop } from '../../../base/noop.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { redactText } from '../../../core/diagnostics/redact-text.ts';
 import type { Track } from '../../tracks/domain/track.ts';
@@ -9,9 +10,20 @@ import {
   isNotAudio,
   isSamePlaybackSource,
 } from './playback-failure-markers.ts';
+import {
+  noNextEntryText,
+  skipLimitText,
+  startupStallText,
+  unplayableTrackText,
+} from './playback-failure-text.ts';
 import type { PlaybackParts } from './playback-parts.ts';
-import { ms, noop, trace } from './playback/player-trace.ts';
-import type { PlayerInternals } from './player-internals.ts';
+import { ms } from './playback/diagnostic-ms.ts';
+import type { EndOfTrack } from './playback/end-of-track.ts';
+import type { EngineSession } from './playback/engine-session.ts';
+import { trace } from './playback/player-trace.ts';
+import type { StartupWatchHost } from './playback/startup-watch.ts';
+import type { PlayerCore } from './player-core.ts';
+import type { QueueNavigator } from './queue/queue-navigator.ts';
 
 /** Recoveries of one track, from errors and stalls together; progress gives them back. */
 export const maxNetworkRecoveries = 2;
@@ -21,12 +33,6 @@ export const recoveryRetryDelayMs = 2000;
 export const maxUnplayableSkips = 5;
 /** Within this of the end, an error is the end of the track. */
 const nearEndSeconds = 3;
-
-export const unplayableTrackText = '这首歌无法播放';
-export const noNextEntryText = '已经到队列末尾，没有可跳过的下一首';
-export const skipLimitText = '连续 5 首无法播放，已停止自动跳过';
-/** What a start-up stall recovers with, and the error when its recoveries are spent. */
-export const startupStallText = '连接超时，正在重新连接';
 
 /** Thrown inside a recovery when the stream it reopened failed before the recovery was done. */
 class ReopenedStreamFailed extends Error {
@@ -44,13 +50,21 @@ interface Recovery {
   failure: string | null;
 }
 
+/** The parts failure handling works with, besides the core. */
+export interface PlaybackFailureParts extends PlaybackParts {
+  readonly endOfTrack: EndOfTrack;
+  /** Picks the entry an unplayable track is skipped to. */
+  readonly navigator: QueueNavigator;
+}
+
 /**
  * What the player does when playback fails: it reads the engine's error texts, treats an error
  * near the end as the end, recovers a server stream after a network error (fresh session, another
  * endpoint, the same position), skips files that cannot be played and reports them to the server,
- * and otherwise puts the player into its error state.
+ * and otherwise puts the player into its error state. An open that only ever buffers is one of
+ * its failures: the start-up watch reports the stall to it.
  */
-export class PlaybackFailureHandler {
+export class PlaybackFailureHandler implements StartupWatchHost {
   private lastDecodeFailureTrackId = '';
   private decodeFailureCount = 0;
   private unplayableStreak = 0;
@@ -59,13 +73,27 @@ export class PlaybackFailureHandler {
   private recovery: Recovery | null = null;
 
   constructor(
-    private readonly player: PlayerInternals,
-    private readonly parts: PlaybackParts,
+    private readonly core: PlayerCore,
+    private readonly parts: PlaybackFailureParts,
   ) {}
 
+  get session(): EngineSession {
+    return this.core.session;
+  }
+
+  /** The id of the track being opened, for the start-up diagnostics. */
+  trackId(): string {
+    return this.core.state.currentTrack?.id ?? '';
+  }
+
   /** A network recovery is running. */
-  get isRecovering(): boolean {
+  isRecovering(): boolean {
     return this.recovery !== null;
+  }
+
+  /** The open stalled: recover it. */
+  recoverStall(): void {
+    this.onStartupStall();
   }
 
   /** The engine plays: the streak of skipped tracks and the decode-failure count start over. */
@@ -83,10 +111,10 @@ export class PlaybackFailureHandler {
   /** An open that kept buffering: recovered like a network error, within the same count. */
   onStartupStall(): void {
     if (this.recovery !== null) return;
-    this.countRecoveriesFor(this.player.state().currentTrack?.id ?? null);
+    this.countRecoveriesFor(this.core.state.currentTrack?.id ?? null);
     if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
       this.networkRecoveryAttempts++;
-      this.player.recoverFromNetworkError(this.networkRecoveryAttempts, startupStallText).catch(noop);
+      this.runRecovery(this.networkRecoveryAttempts, startupStallText).catch(noop);
     }
   }
 
@@ -95,12 +123,12 @@ export class PlaybackFailureHandler {
     // The engine's texts are redacted at the source; this keeps a token of any other origin out
     // of the log, the screen and the report to the server all the same.
     const message = redactText(raw);
-    const player = this.player;
-    const state = player.state();
+    const core = this.core;
+    const state = core.state;
     const track = state.currentTrack;
     DiagLog.diagnostic('player', 'backend_error', {
       track_id: track?.id ?? '',
-      index: player.resolvedCurrentIndex(),
+      index: core.resolvedCurrentIndex(),
       queue_length: state.effectiveQueueTrackIds.length,
       position_ms: ms(state.position),
       duration_ms: ms(state.duration),
@@ -110,7 +138,7 @@ export class PlaybackFailureHandler {
     if (isAudioOutputFailure(message)) {
       // Every stream and every track would fail the same way until the machine has a sound
       // output: the player stops and says so, and the server hears nothing of it.
-      player.setError(message);
+      core.fail(message);
       return;
     }
     const recovery = this.recovery;
@@ -129,7 +157,7 @@ export class PlaybackFailureHandler {
       this.parts.endOfTrack.completed(true);
       return;
     }
-    const local = this.parts.session.usingLocalSource;
+    const local = this.core.session.usingLocalSource;
     if (isDecodeFailure(message)) {
       const key = track?.id ?? '';
       if (key === this.lastDecodeFailureTrackId) {
@@ -143,16 +171,16 @@ export class PlaybackFailureHandler {
         return;
       }
     }
-    if (!local && track !== null && !this.parts.session.closed && isNetworkStreamError(message)) {
+    if (!local && track !== null && !this.core.session.closed && isNetworkStreamError(message)) {
       this.countRecoveriesFor(track.id);
       if (recovery !== null) return;
       if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
         this.networkRecoveryAttempts++;
-        this.player.recoverFromNetworkError(this.networkRecoveryAttempts, message).catch(noop);
+        this.runRecovery(this.networkRecoveryAttempts, message).catch(noop);
         return;
       }
     }
-    player.setError(message);
+    core.fail(message);
   }
 
   private countRecoveriesFor(trackId: string | null): void {
@@ -162,7 +190,7 @@ export class PlaybackFailureHandler {
   }
 
   private isNearEndForError(): boolean {
-    const state = this.player.state();
+    const state = this.core.state;
     if (this.parts.endOfTrack.isAdvancing || state.status === 'completed') return true;
     return state.duration > 0 && state.duration - state.position <= nearEndSeconds;
   }
@@ -172,19 +200,20 @@ export class PlaybackFailureHandler {
    * answers, a new URI, then the same position. A newer operation overtakes it silently.
    */
   async runRecovery(attempt: number, message: string): Promise<void> {
-    const player = this.player;
-    const { session, callbacks } = this.parts;
+    const core = this.core;
+    const session = core.session;
+    const callbacks = this.parts.callbacks;
     const generation = session.nextGeneration();
-    const track = player.state().currentTrack;
+    const track = core.state.currentTrack;
     if (track === null) return;
     const recovery: Recovery = { opened: false, failure: null };
     this.recovery = recovery;
     try {
-      const state = player.state();
+      const state = core.state;
       const wasPlaying = state.status === 'playing' || state.status === 'loading';
       // A transcoded stream is made from the start of the track again.
       const resume = state.isTranscoding ? 0 : state.position;
-      player.publish({ status: 'loading', isBuffering: true, clearError: true });
+      core.publish({ status: 'loading', isBuffering: true, clearError: true });
       try {
         if (attempt >= 2) await session.clock.sleep(recoveryRetryDelayMs);
         if (!session.isCurrent(generation)) return;
@@ -215,14 +244,14 @@ export class PlaybackFailureHandler {
         }
         if (!session.isCurrent(generation)) return;
         if (recovery.failure !== null) throw new ReopenedStreamFailed(recovery.failure);
-        player.publish({ status: wasPlaying ? 'playing' : 'paused', isBuffering: false, clearError: true });
+        core.publish({ status: wasPlaying ? 'playing' : 'paused', isBuffering: false, clearError: true });
       } catch {
         if (!session.isCurrent(generation)) return;
         if (this.networkRecoveryAttempts < maxNetworkRecoveries) {
           this.networkRecoveryAttempts++;
-          this.player.recoverFromNetworkError(this.networkRecoveryAttempts, message).catch(noop);
+          this.runRecovery(this.networkRecoveryAttempts, message).catch(noop);
         } else {
-          player.setError(message);
+          core.fail(message);
         }
       }
     } finally {
@@ -232,15 +261,15 @@ export class PlaybackFailureHandler {
 
   /** Reports the track to the server and moves on, neither awaited. */
   private handleUnplayableTrack(message: string): void {
-    const player = this.player;
-    const state = player.state();
+    const core = this.core;
+    const state = core.state;
     const track = state.currentTrack;
     if (track === null) return;
     DiagLog.diagnostic('player', 'unplayable_track', {
       track_id: track.id,
-      index: player.resolvedCurrentIndex(),
+      index: core.resolvedCurrentIndex(),
       queue_length: state.effectiveQueueTrackIds.length,
-      using_local_source: this.parts.session.usingLocalSource,
+      using_local_source: core.session.usingLocalSource,
       streak: this.unplayableStreak,
       message,
     });
@@ -249,25 +278,26 @@ export class PlaybackFailureHandler {
   }
 
   private async skipUnplayableTrack(track: Track): Promise<void> {
-    const player = this.player;
+    const core = this.core;
     if (this.unplayableStreak >= maxUnplayableSkips) {
       DiagLog.diagnostic('player', 'unplayable_skip_limit_reached', {
         track_id: track.id,
         streak: this.unplayableStreak,
       });
-      player.setError(skipLimitText);
+      core.fail(skipLimitText);
       return;
     }
-    const state = player.state();
-    const count = state.effectiveQueueTrackIds.length;
+    const state = core.state;
+    const ids = state.effectiveQueueTrackIds;
+    const count = ids.length;
     if (count <= 1) {
-      player.setError(unplayableTrackText);
+      core.fail(unplayableTrackText);
       return;
     }
-    const index = player.resolvedCurrentIndex();
-    const next = player.nextIndex(index, count, state.playbackMode);
+    const index = core.resolvedCurrentIndex();
+    const next = this.parts.navigator.nextIndex(index, count, state.playbackMode);
     if (next === null || next === index) {
-      player.setError(noNextEntryText);
+      core.fail(noNextEntryText);
       return;
     }
     this.unplayableStreak++;
@@ -276,7 +306,7 @@ export class PlaybackFailureHandler {
       next_index: next,
       streak: this.unplayableStreak,
     });
-    await player.selectQueueIndex(next);
+    await core.select(true, next, true, { queueTrackIds: ids });
   }
 
   /**
@@ -285,13 +315,13 @@ export class PlaybackFailureHandler {
    * server) does not interrupt playback.
    */
   async reloadCurrentRemoteSource(): Promise<void> {
-    const player = this.player;
-    const state = player.state();
+    const core = this.core;
+    const state = core.state;
     const track = state.currentTrack;
-    const session = this.parts.session;
+    const session = core.session;
     if (session.closed || track === null || session.usingLocalSource) return;
     const ids = state.effectiveQueueTrackIds;
-    const index = player.resolvedCurrentIndex();
+    const index = core.resolvedCurrentIndex();
     if (ids.length === 0 || index < 0 || index >= ids.length) return;
     const uri = this.parts.source.uriFor(track);
     if (isSamePlaybackSource(session.currentStreamUri, uri)) {
@@ -300,16 +330,15 @@ export class PlaybackFailureHandler {
         transcoding: state.isTranscoding,
       });
       const transcoded = new URL(uri).searchParams.has('transcode');
-      if (transcoded !== state.isTranscoding) player.publish({ isTranscoding: transcoded });
+      if (transcoded !== state.isTranscoding) core.publish({ isTranscoding: transcoded });
       return;
     }
     const length = trackDuration(track);
     const position = length > 0 ? Math.min(Math.max(0, state.position), length) : Math.max(0, state.position);
-    await player.reopenQueueEntry(
-      state.status === 'playing' || state.status === 'loading',
-      index,
-      ids,
-      position,
-    );
+    await core.select(state.status === 'playing' || state.status === 'loading', index, false, {
+      forceReload: true,
+      queueTrackIds: ids,
+      resumePosition: position,
+    });
   }
 }

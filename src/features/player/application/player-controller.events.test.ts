@@ -9,10 +9,10 @@ import {
   advanceWatchdogMs,
   openedPauseSuppressionMs,
   pauseConfirmationMs,
-  PlayerController,
   selectPauseSuppressionMs,
   startupStallMs,
 } from './player-controller.ts';
+import { recoveryRetryDelayMs } from './playback-recovery.ts';
 
 let trace: string[] = [];
 beforeEach(() => {
@@ -348,15 +348,6 @@ describe('audio facts', () => {
   });
 });
 
-/** Records the recoveries the stall watchdog starts. */
-class RecoveringPlayer extends PlayerController {
-  readonly recoveries: [number, string][] = [];
-  protected override recoverFromNetworkError(attempt: number, message: string): Promise<void> {
-    this.recoveries.push([attempt, message]);
-    return Promise.resolve();
-  }
-}
-
 describe('start-up', () => {
   it('logs the milestones of an open in order', async () => {
     const h = createPlayerHarness();
@@ -380,12 +371,11 @@ describe('start-up', () => {
   });
 
   it('recovers an open that keeps buffering for 12 s, at most twice per track', async () => {
-    const backendHarness = createPlayerHarness();
-    const player = new RecoveringPlayer(backendHarness.backend, {
-      clock: backendHarness.clock,
-      callbacks: { fetchTracksByIds: (wanted) => Promise.resolve(wanted.map((id) => sampleTrack(id))) },
-    });
-    const { backend, clock } = backendHarness;
+    const { player, backend, clock } = createPlayerHarness();
+    const recoveries = (): (string | undefined)[] =>
+      trace
+        .filter((line) => line.startsWith('playback recovery start'))
+        .map((line) => /attempt=(\d+)/.exec(line)?.[1]);
     await player.setQueueTrackIds(ids(2), 't0');
     for (let round = 0; round < 3; round++) {
       if (round > 0) {
@@ -394,13 +384,12 @@ describe('start-up', () => {
       }
       backend.events.buffering.emit(true);
       await clock.advance(startupStallMs - 1);
-      expect(player.recoveries).toHaveLength(Math.min(round, 2));
+      expect(recoveries()).toHaveLength(Math.min(round, 2));
       await clock.advance(1);
+      // A second recovery of the track starts after its retry delay.
+      await clock.advance(recoveryRetryDelayMs);
     }
-    expect(player.recoveries).toEqual([
-      [1, '连接超时，正在重新连接'],
-      [2, '连接超时，正在重新连接'],
-    ]);
+    expect(recoveries()).toEqual(['1', '2']);
     expect(
       diagnostics('playback_startup_milestone').filter((line) => line.includes('startup_stalled_recovering')),
     ).toHaveLength(3);

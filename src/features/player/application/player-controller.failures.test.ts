@@ -7,13 +7,13 @@ import type { PlaybackMode } from '../domain/playback-mode.ts';
 import { PlaybackTranscodingSettings } from '../domain/playback-transcoding-settings.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { isDecodeFailure, isNetworkStreamError, isSamePlaybackSource } from './playback-failure-markers.ts';
-import { unreachableStreamText } from './playback-failure-text.ts';
 import {
   noNextEntryText,
-  recoveryRetryDelayMs,
   skipLimitText,
   unplayableTrackText,
-} from './playback-recovery.ts';
+  unreachableStreamText,
+} from './playback-failure-text.ts';
+import { recoveryRetryDelayMs } from './playback-recovery.ts';
 import { selectPauseSuppressionMs } from './player-controller.ts';
 
 let trace: string[] = [];

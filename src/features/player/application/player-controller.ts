@@ -1,64 +1,46 @@
-import { ArgumentError } from '../../../base/argument-error.ts';
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock } from '../../../base/clock.ts';
-import { errorTypeName } from '../../../base/error-type-name.ts';
-import { ValueRangeError } from '../../../base/value-range-error.ts';
-import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
+import { DisposableStore } from '../../../base/disposables.ts';
+import { noop } from '../../../base/noop.ts';
 import { StateController } from '../../../core/state/index.ts';
 import { NoopListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import { noOfflinePlaybackSources } from '../../offline/domain/offline-playback-source-resolver.ts';
 import type { OfflinePlaybackSourceResolver } from '../../offline/domain/offline-playback-source-resolver.ts';
 import type { Track } from '../../tracks/domain/track.ts';
-import type { AudioPlayerBackend, Unsubscribe } from '../data/audio-player-backend.ts';
+import type { AudioPlayerBackend } from '../data/audio-player-backend.ts';
 import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
 import type { QueueRepository } from '../data/queue-repository.ts';
-import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-unavailable-exception.ts';
 import type { PlaybackMode } from '../domain/playback-mode.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
-import type { PlaybackStateChanges } from '../domain/playback-state.ts';
-import {
-  indexAfterCurrent,
-  normalizedTrackIds,
-  normalizedTrackIdsLike,
-  resolvedQueueIndex,
-} from '../domain/queue-navigation.ts';
+import { CurrentTrackRestart } from './current-track-restart.ts';
 import { PlaybackFailureHandler } from './playback-recovery.ts';
-import { playbackFailureText } from './playback-failure-text.ts';
 import { EndOfTrack } from './playback/end-of-track.ts';
 import { EngineEvents } from './playback/engine-events.ts';
-import { EngineSession } from './playback/engine-session.ts';
 import { ExternalOutputs } from './playback/external-outputs.ts';
-import type { PlaybackParts } from './playback-parts.ts';
-import { noop, trace } from './playback/player-trace.ts';
 import { StartupWatch } from './playback/startup-watch.ts';
 import { StreamSource } from './stream-source.ts';
 import { inertPlayerCallbacks } from './player-callbacks.ts';
 import type { PlayerCallbacks } from './player-callbacks.ts';
-import { ResumeCadence } from './player-persistence.ts';
-import type { PlayerInternals } from './player-internals.ts';
+import { PlayerCore } from './player-core.ts';
+import { PlayerPersistence } from './player-persistence.ts';
 import { PlayerSeeking } from './player-seeking.ts';
 import { PlayerSessionScope } from './player-session-scope.ts';
+import { PlayerSound } from './player-sound.ts';
 import { PlayerStores } from './player-stores.ts';
+import { PlayerTransport } from './player-transport.ts';
+import { QueueChoice } from './queue/queue-choice.ts';
 import { QueueEdits } from './queue/queue-edits.ts';
 import { QueueLoader } from './queue/queue-loader.ts';
 import { QueueNavigator } from './queue/queue-navigator.ts';
+import { QueueTrackEnd } from './queue/queue-track-end.ts';
 import { TrackEngineReports } from './track-engine-reports.ts';
 import { TrackSelection } from './track-selection.ts';
-import type { SelectionOptions } from './track-selection.ts';
 
 export { normalizedTrackIds } from '../domain/queue-navigation.ts';
 export { advanceWatchdogMs, pauseConfirmationMs } from './playback/end-of-track.ts';
 export { startupStallMs } from './playback/startup-watch.ts';
 export { openedPauseSuppressionMs, selectPauseSuppressionMs } from './track-selection.ts';
-
-/** The text the player shows for a failure: never the engine's own words with its addresses. */
-function errorText(error: unknown): string {
-  return playbackFailureText(error instanceof Error ? error.message : String(error));
-}
-
-const isCueCut = (track: Track | null): boolean =>
-  track !== null && (track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined);
 
 export interface PlayerControllerOptions {
   callbacks?: Partial<PlayerCallbacks>;
@@ -78,184 +60,58 @@ export interface PlayerControllerOptions {
 /**
  * The music player: it owns the queue, opens tracks on its audio backend, follows the engine's
  * events and advances through the queue. Its state is one immutable `PlaybackState`, replaced on
- * every change. What it is built of are parts of their own: the engine session (the engine's
- * command chain and generations), the sources, the outputs that follow, opening a track, the
- * engine's reports, the end of a track, the start-up watch, failures, seeking, the queue's
- * records, moving through the queue, editing it, and the stores; the controller keeps the
- * commands and the state.
+ * every change. The controller is its public face only: each command goes to the part that owns
+ * it, and every part is built with the one `PlayerCore` (the state, the engine session, `select`)
+ * and is handed the siblings it works with.
  */
 export class PlayerController extends StateController<PlaybackState> {
-  /** The player's own audio backend: the only way it reaches the media engine. */
-  protected readonly backend: AudioPlayerBackend;
-  private readonly callbacks: PlayerCallbacks;
+  private readonly core: PlayerCore;
   private readonly listeningTracker: ListeningPlaybackTracker;
-  private readonly clock: Clock;
-
-  private volume = 100;
-  private readonly subscriptions: Unsubscribe[] = [];
-  private queueRevision = 0;
-  private readonly resumeCadence = new ResumeCadence();
-
-  // The stores of the signed-in user on the configured server.
-  private readonly stores: PlayerStores;
-
-  private readonly session: EngineSession;
-  private readonly outputs: ExternalOutputs;
-  private readonly source: StreamSource;
-  private readonly tracks: QueueLoader;
-  /** Next, previous, the step at the end of a track, and the shuffle history. */
+  private readonly disposables = new DisposableStore();
+  private readonly persistence: PlayerPersistence;
   private readonly navigator: QueueNavigator;
-  /** Adding, putting next and moving entries, and the records the queue panel shows. */
+  private readonly choice: QueueChoice;
   private readonly edits: QueueEdits;
   private readonly endOfTrack: EndOfTrack;
   private readonly startup: StartupWatch;
-  /** Failures, recovery and skipping of unplayable tracks. */
   private readonly failures: PlaybackFailureHandler;
-  /** Engine seeks, and the debounced reopens of streams the engine cannot seek in. */
   private readonly seeking: PlayerSeeking;
   private readonly selection: TrackSelection;
+  private readonly transport: PlayerTransport;
+  private readonly sound: PlayerSound;
   private readonly scope: PlayerSessionScope;
 
   constructor(backend: AudioPlayerBackend, options: PlayerControllerOptions = {}) {
     super(PlaybackState.initial);
-    this.backend = backend;
     const callbacks: PlayerCallbacks = { ...inertPlayerCallbacks, ...options.callbacks };
-    this.callbacks = callbacks;
-    this.listeningTracker = options.listeningTracker ?? new NoopListeningPlaybackTracker();
-    this.clock = options.clock ?? systemClock;
-    this.tracks = new QueueLoader((ids) => callbacks.fetchTracksByIds(ids), this.clock);
-    this.stores = new PlayerStores(
-      options,
-      this.clock,
-      () => this.state,
-      (ids) => this.tracks.resolvedQueue(ids),
-    );
-    this.navigator = new QueueNavigator(
-      {
-        state: () => this.state,
-        publish: (changes) => this.publish(changes),
-        closed: () => this.closed,
-        resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
-        playQueueEntry: (index, resetShuffle, ids) =>
-          this.selectQueueTrack(true, index, resetShuffle, { queueTrackIds: ids }),
-        restartCurrentTrack: () => this.restartCurrentTrack(),
-      },
-      options.random ?? Math.random,
-    );
-    this.edits = new QueueEdits(
-      {
-        state: () => this.state,
-        publish: (changes) => this.publish(changes),
-        closed: () => this.closed,
-        resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
-        markQueueChanged: () => this.markQueueChanged(),
-        persistQueue: (ids) => this.persistQueue(ids),
-      },
-      this.tracks,
-    );
-    this.outputs = options.outputs ?? ExternalOutputs.fromCallbacks(callbacks);
-    this.source = new StreamSource(callbacks, options.offlineSourceResolver ?? noOfflinePlaybackSources);
-    const session = new EngineSession({
-      backend,
-      clock: this.clock,
-      streamFacts: () => {
-        const track = this.state.currentTrack;
-        return {
-          cut: isCueCut(track),
-          relayed: track?.extension?.toLowerCase() === 'strm',
-        };
-      },
-      streamHttpHeaders: () => callbacks.streamHttpHeaders(),
-      observer: {
-        opening: (generation, transcoded) => this.startup.opening(generation, transcoded),
-        returned: () => this.startup.returned(),
-      },
-    });
-    this.session = session;
-    this.startup = new StartupWatch({
-      session,
-      trackId: () => this.state.currentTrack?.id ?? '',
-      isRecovering: () => this.failures.isRecovering,
-      recoverStall: () => this.failures.onStartupStall(),
-    });
-    this.endOfTrack = new EndOfTrack({
-      session,
-      listeningTracker: this.listeningTracker,
-      state: () => {
-        const state = this.state;
-        return {
-          trackId: state.currentTrack?.id ?? null,
-          status: state.status,
-          position: state.position,
-          duration: state.duration,
-          mode: state.playbackMode,
-        };
-      },
-      publish: (changes) => this.publish(changes),
-      resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
-      willAdvance: () => this.navigator.willAdvanceAfterCompletion(),
-      advance: () => this.navigator.advanceAfterCompletion(),
-      persistResumeSnapshot: () => this.persistResumeSnapshot(),
-    });
-    const parts: PlaybackParts = {
-      session,
-      outputs: this.outputs,
-      source: this.source,
-      endOfTrack: this.endOfTrack,
-      callbacks,
-      listeningTracker: this.listeningTracker,
-    };
-    const internals = this.internals();
-    this.failures = new PlaybackFailureHandler(internals, parts);
-    this.seeking = new PlayerSeeking(internals, parts);
-    this.selection = new TrackSelection(
-      {
-        state: () => this.state,
-        emit: (next) => this.emit(next),
-        publish: (changes) => this.publish(changes),
-        queueChanged: () => this.queueRevision++,
-        restartShuffleAt: (index, count) => this.navigator.restartShuffleAt(index, count),
-        cancelSeeks: () => this.seeking.cancel(),
-        persistQueue: (ids) => this.persistQueue(ids),
-        persistResumeSnapshot: () => this.persistResumeSnapshot(),
-        setError: (error) => this.setError(error),
-        setOperationError: (generation, error) => this.setOperationError(generation, error),
-      },
-      parts,
-      this.tracks,
-      this.resumeCadence,
-    );
-    const reports = new TrackEngineReports(
-      {
-        state: () => this.state,
-        publish: (changes) => this.publish(changes),
-        failures: this.failures,
-        seeking: this.seeking,
-        resumeCadence: this.resumeCadence,
-        persistResumeSnapshot: () => this.persistResumeSnapshot(),
-      },
-      parts,
-      this.startup,
-    );
-    this.subscriptions.push(...new EngineEvents(reports).subscribe(backend));
-    this.scope = new PlayerSessionScope({
-      clock: this.clock,
-      session,
-      stores: this.stores,
-      tracks: this.tracks,
-      resumeCadence: this.resumeCadence,
-      listeningTracker: this.listeningTracker,
-      state: () => this.state,
-      emit: (next) => this.emit(next),
-      emptyState: () => this.emptyState(),
-      queueRevision: () => this.queueRevision,
-      markQueueChanged: () => this.markQueueChanged(),
-      restartShuffleAt: (index, count) => this.navigator.restartShuffleAt(index, count),
-      cancelSeeks: () => this.seeking.cancel(),
-      restoreQueue: () => this.restoreQueue(),
-      selectQueueTrack: (autoplay, index, resetShuffle, options) =>
-        this.selectQueueTrack(autoplay, index, resetShuffle, options),
-    });
+    const clock = options.clock ?? systemClock;
+    const listeningTracker = options.listeningTracker ?? new NoopListeningPlaybackTracker();
+    this.listeningTracker = listeningTracker;
+    const cell = { read: () => this.state, write: (next: PlaybackState) => this.setState(next) };
+    const core = (this.core = new PlayerCore(cell, { backend, clock, callbacks, listeningTracker }));
+    const outputs = options.outputs ?? ExternalOutputs.fromCallbacks(callbacks);
+    const source = new StreamSource(callbacks, options.offlineSourceResolver ?? noOfflinePlaybackSources);
+    const tracks = new QueueLoader((ids) => callbacks.fetchTracksByIds(ids), clock);
+    const persistence = new PlayerPersistence(core, new PlayerStores(options, clock), tracks);
+    this.persistence = persistence;
+    const restart = new CurrentTrackRestart(core, outputs, listeningTracker);
+    const navigator = (this.navigator = new QueueNavigator(core, restart, options.random ?? Math.random));
+    const choice = (this.choice = new QueueChoice(core, tracks));
+    this.edits = new QueueEdits(core, navigator, persistence, tracks);
+    const trackEnd = new QueueTrackEnd(core, navigator, persistence, listeningTracker);
+    const endOfTrack = (this.endOfTrack = new EndOfTrack(trackEnd));
+    const services = { outputs, source, callbacks, listeningTracker };
+    const parts = { ...services, tracks, persistence, navigator, endOfTrack };
+    const seeking = (this.seeking = new PlayerSeeking(core, parts));
+    const failures = (this.failures = new PlaybackFailureHandler(core, parts));
+    const startup = (this.startup = new StartupWatch(failures));
+    const selection = (this.selection = new TrackSelection(core, { ...parts, seeking }));
+    core.connect(selection, startup);
+    const reports = new TrackEngineReports(core, { ...parts, seeking, startup, failures });
+    this.disposables.add(...new EngineEvents(reports).subscribe(backend));
+    this.transport = new PlayerTransport(core, { ...parts, seeking, selection, choice, restart });
+    this.sound = new PlayerSound(backend, outputs, callbacks);
+    this.scope = new PlayerSessionScope(core, { ...parts, seeking });
   }
 
   get isPlaying(): boolean {
@@ -266,110 +122,19 @@ export class PlayerController extends StateController<PlaybackState> {
     return this.state.currentTrack;
   }
 
-  private get closed(): boolean {
-    return this.session.closed;
-  }
-
   // --- Transport ---------------------------------------------------------------------------------
 
-  async play(): Promise<void> {
-    const state = this.state;
-    trace(`play requested trackId=${state.currentTrack?.id ?? ''} status=${state.status}`);
-    const track = state.currentTrack;
-    if (track === null) return;
-    if (state.status === 'loading') {
-      // The open under way starts playback itself once this request is withdrawn.
-      this.selection.withdrawPauseRequest();
-      return;
-    }
-    if (state.status === 'stopped' || state.status === 'error') {
-      await this.select(track, state.position > 0 ? { resumePosition: state.position } : {});
-      return;
-    }
-    const session = this.session;
-    const generation = session.generation;
-    this.endOfTrack.forgetCompletion();
-    const wasCompleted = state.status === 'completed';
-    try {
-      let ended = false;
-      await session.run(async () => {
-        if (!session.isCurrent(generation)) return;
-        const now = this.state;
-        if (now.status === 'completed') {
-          ended = !(await this.rewindLoadedSource(now.isTranscoding));
-          if (ended) return;
-        } else if (!now.isTranscoding && !isCueCut(now.currentTrack) && now.position > 0) {
-          // A restored position is applied to a source that was opened at its start. Just after
-          // an open that was asked to start there, the engine refuses a seek while the file is
-          // still loading; the file then starts at that position anyway, so play on.
-          await this.backend.seek(now.position).catch(() => undefined);
-        }
-        if (!session.isCurrent(generation)) return;
-        // Silenced again: an output may have been switched on since the open silenced the engine.
-        if (this.outputs.isActive()) await this.backend.setVolume(0);
-        await this.backend.play();
-      });
-      if (ended) {
-        if (session.isCurrent(generation)) await this.reopenCurrentFromStart();
-        return;
-      }
-      if (!session.isCurrent(generation)) return;
-      this.publish({ status: 'playing', position: wasCompleted ? 0 : null, clearError: true });
-      this.listeningTracker.onPlaybackStarted(track.id);
-      this.outputs.control('play');
-    } catch (error) {
-      this.setError(error);
-    }
+  play(): Promise<void> {
+    return this.transport.play();
   }
 
-  async pause(): Promise<void> {
-    const state = this.state;
-    if (state.currentTrack === null) return;
-    const session = this.session;
-    if (state.status === 'loading') {
-      this.selection.requestPause();
-      await session.run(() => this.backend.pause()).catch(noop);
-      return;
-    }
-    if (state.status !== 'playing') return;
-    this.endOfTrack.cancelPauseConfirmation();
-    const generation = session.generation;
-    try {
-      await session.run(async () => {
-        if (session.isCurrent(generation)) await this.backend.pause();
-      });
-      if (!session.isCurrent(generation)) return;
-      this.publish({ status: 'paused' });
-      this.listeningTracker.onPlaybackPaused();
-      await this.persistResumeSnapshot();
-      this.outputs.control('pause');
-    } catch (error) {
-      this.setError(error);
-    }
+  pause(): Promise<void> {
+    return this.transport.pause();
   }
 
   /** Stops the engine, keeping the queue and the current track; play starts the track again. */
-  async stop(): Promise<void> {
-    this.seeking.cancel();
-    if (this.state.currentTrack === null) return;
-    this.endOfTrack.cancelPauseConfirmation();
-    await this.persistResumeSnapshot();
-    const session = this.session;
-    const generation = session.nextGeneration();
-    this.listeningTracker.onPlaybackStopped();
-    this.resumeCadence.hold();
-    try {
-      await session.run(async () => {
-        if (session.isCurrent(generation)) await this.backend.stop();
-      });
-      if (!session.isCurrent(generation)) return;
-      this.publish({ status: 'stopped', position: 0, buffer: 0, isBuffering: false, clearError: true });
-      this.outputs.control('stop');
-    } catch (error) {
-      this.setError(error);
-    } finally {
-      this.resumeCadence.release();
-    }
+  stop(): Promise<void> {
+    return this.transport.stop();
   }
 
   next(): Promise<void> {
@@ -395,30 +160,7 @@ export class PlayerController extends StateController<PlaybackState> {
     track: Track,
     options: { queue?: readonly Track[]; resumePosition?: number | null } = {},
   ): Promise<void> {
-    this.tracks.remember([track]);
-    if (options.queue) this.tracks.remember(options.queue);
-    // The index is found in the list as it will be played: with repeats and blanks gone, a
-    // position counted in the raw list would name another track or none.
-    const ids = [
-      ...normalizedTrackIds(
-        options.queue ? options.queue.map((t) => t.id) : this.state.effectiveQueueTrackIds,
-      ),
-    ];
-    const id = track.id.trim();
-    let index = ids.indexOf(id);
-    if (index >= 0) {
-      this.tracks.remember([track]);
-    } else if (!options.queue && ids.length > 0 && this.state.currentTrack !== null) {
-      index = indexAfterCurrent(this.resolvedCurrentIndex(), ids.length);
-      ids.splice(index, 0, id);
-    } else {
-      index = ids.length;
-      ids.push(id);
-    }
-    return this.selectQueueTrack(true, index, true, {
-      queueTrackIds: ids,
-      resumePosition: options.resumePosition ?? null,
-    });
+    return this.choice.track(track, options);
   }
 
   playNow(track: Track, options: { queue?: readonly Track[] } = {}): Promise<void> {
@@ -427,28 +169,13 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** Plays the entry at `index` of the current queue. */
   selectQueueIndex(index: number): Promise<void> {
-    const ids = this.state.effectiveQueueTrackIds;
-    if (!Number.isInteger(index) || index < 0 || index >= ids.length) {
-      return Promise.reject(ValueRangeError.range(index, 0, ids.length - 1, 'index'));
-    }
-    return this.selectQueueTrack(true, index, true, { queueTrackIds: ids });
+    return this.choice.queueIndex(index);
   }
 
   /** Replaces the queue by `tracks` and plays the one at `index`; an empty list clears the queue. */
   setQueue(tracks: readonly Track[], index = 0): Promise<void> {
     if (tracks.length === 0) return this.clearQueue();
-    if (!Number.isInteger(index) || index < 0 || index >= tracks.length) {
-      return Promise.reject(ValueRangeError.range(index, 0, tracks.length - 1, 'index'));
-    }
-    const tapped = (tracks[index] as Track).id.trim();
-    const ids = normalizedTrackIdsLike(
-      tracks.map((track) => track.id),
-      this.state.queueTrackIds,
-    );
-    return this.selectQueueTrack(true, Math.max(0, ids.indexOf(tapped)), true, {
-      queue: tracks,
-      queueTrackIds: ids,
-    });
+    return this.choice.queue(tracks, index);
   }
 
   /**
@@ -461,49 +188,14 @@ export class PlayerController extends StateController<PlaybackState> {
     tracks: readonly Track[] = [],
     options: { autoplay?: boolean } = {},
   ): Promise<void> {
-    this.tracks.remember(tracks);
-    // Another tap in the list that made the queue gives the same ids: the queue is kept as it is.
-    const ids = normalizedTrackIdsLike(trackIds, this.state.queueTrackIds);
-    const index = ids.indexOf(initialTrackId);
-    if (index < 0) {
-      return Promise.reject(
-        new ArgumentError(
-          `Invalid argument (initialTrackId): "${initialTrackId}"`,
-          'initialTrackId',
-          initialTrackId,
-        ),
-      );
-    }
-    return this.selectQueueTrack(options.autoplay ?? true, index, true, { queueTrackIds: ids });
-  }
-
-  /** Opens the entry at `index` of the queue the options give, on the selection chain. */
-  private selectQueueTrack(
-    autoplay: boolean,
-    index: number,
-    resetShuffle: boolean,
-    options: SelectionOptions = {},
-  ): Promise<void> {
-    return this.selection.select(autoplay, index, resetShuffle, options);
+    return this.choice.queueIds(trackIds, initialTrackId, tracks, options.autoplay ?? true);
   }
 
   // --- Queue edits -------------------------------------------------------------------------------
 
   /** Empties the player: no queue, no track, `idle`, only the playback mode kept. */
-  async clearQueue(): Promise<void> {
-    this.seeking.cancel();
-    this.endOfTrack.cancelPauseConfirmation();
-    this.session.invalidate();
-    this.listeningTracker.onPlaybackStopped();
-    this.emit(this.emptyState());
-    this.markQueueChanged();
-    const results = await Promise.allSettled([
-      this.session.run(() => this.backend.stop()),
-      ...this.stores.clear(),
-    ]);
-    if (!this.closed && results.some((result) => result.status === 'rejected')) {
-      this.emit(this.emptyState());
-    }
+  clearQueue(): Promise<void> {
+    return this.transport.clear();
   }
 
   /** Appends the track: true when it was added, false when it was queued already. */
@@ -539,31 +231,16 @@ export class PlayerController extends StateController<PlaybackState> {
 
   /** The music volume, 0 to 100, remembered as given; the engine is silent while a remote output plays. */
   setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-    return this.applyVolume();
+    return this.sound.setVolume(volume);
   }
 
   syncVolume(): Promise<void> {
-    return this.applyVolume();
-  }
-
-  private applyVolume(): Promise<void> {
-    if (this.outputs.isActive()) return this.backend.setVolume(0);
-    return this.backend.setVolume(Math.min(100, Math.max(0, this.volume)));
+    return this.sound.applyVolume();
   }
 
   /** Gapless playback, then replay gain, from the current audio-effect settings. */
-  async applyAudioEffects(): Promise<void> {
-    try {
-      const settings = this.callbacks.audioEffectsSettings();
-      await this.backend.setGaplessPlayback(settings.gapless);
-      await this.backend.setReplayGain(settings.replayGain);
-    } catch (error) {
-      DiagLog.warn('player', 'audio_transition_apply_failed', {
-        error,
-        fields: { error_type: errorTypeName(error) },
-      });
-    }
+  applyAudioEffects(): Promise<void> {
+    return this.sound.applyAudioEffects();
   }
 
   // --- Sources, restore and session -------------------------------------------------------------
@@ -609,178 +286,17 @@ export class PlayerController extends StateController<PlaybackState> {
     return this.scope.detachSessionRuntime();
   }
 
-  private persistQueue(items: readonly (Track | string)[]): Promise<void> {
-    return this.stores.persistQueue(items);
-  }
-
-  private persistResumeSnapshot(): Promise<void> {
-    return this.stores.persistResumeSnapshot();
-  }
-
   override dispose(): void {
-    if (this.closed) return;
-    this.session.close();
+    const core = this.core;
+    if (core.closed) return;
+    core.session.close();
     this.startup.dispose();
     this.seeking.cancel();
     this.endOfTrack.dispose();
-    this.persistResumeSnapshot().catch(noop);
+    this.persistence.persistResumeSnapshot().catch(noop);
     this.listeningTracker.onPlaybackStopped();
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.backend.dispose().catch(noop);
+    this.disposables.dispose();
+    core.releaseEngine();
     super.dispose();
-  }
-
-  // --- End of track ------------------------------------------------------------------------------
-
-  /** Plays the current track again from its start. */
-  private async restartCurrentTrack(): Promise<void> {
-    if (this.state.isTranscoding) {
-      // The engine cannot seek back in a transcoded stream: the server sends it again.
-      await this.reopenCurrentFromStart();
-      return;
-    }
-    const session = this.session;
-    const generation = session.nextGeneration();
-    try {
-      let ended = false;
-      await session.run(async () => {
-        if (!session.isCurrent(generation)) return;
-        ended = !(await this.rewindLoadedSource(false));
-        if (ended || !session.isCurrent(generation)) return;
-        await this.backend.play();
-      });
-      if (ended) {
-        if (session.isCurrent(generation)) await this.reopenCurrentFromStart();
-        return;
-      }
-      if (!session.isCurrent(generation)) return;
-      this.publish({ status: 'playing', position: 0, isBuffering: false, clearError: true });
-      const track = this.state.currentTrack;
-      if (this.outputs.isActive() && track !== null) {
-        await this.backend.setVolume(0);
-        this.outputs.trackStarted(track);
-      }
-      if (track !== null) this.listeningTracker.onPlaybackStarted(track.id);
-    } catch (error) {
-      this.setOperationError(generation, error);
-    }
-  }
-
-  /**
-   * Seeks the open source back to its start; false when there is nothing the engine could seek
-   * in. The engine lets a file go at its end (mpv runs without keep-open), so after a track ended
-   * the seek is refused, and a transcoded stream cannot seek back at all: both are opened again.
-   */
-  private async rewindLoadedSource(transcoded: boolean): Promise<boolean> {
-    if (transcoded) return false;
-    try {
-      await this.backend.seek(0);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Opens the current entry again from the server's start, playing, keeping the shuffle history. */
-  private reopenCurrentFromStart(): Promise<void> {
-    return this.selectQueueTrack(true, this.resolvedCurrentIndex(), false, {
-      forceReload: true,
-      queueTrackIds: this.state.effectiveQueueTrackIds,
-    });
-  }
-
-  // --- Failures ----------------------------------------------------------------------------------
-
-  /** Reopens the current stream after a network failure. */
-  protected recoverFromNetworkError(attempt: number, message: string): Promise<void> {
-    return this.failures.runRecovery(attempt, message);
-  }
-
-  /** Puts the player into `error` with the user's text of `error`; queue, track and position stay. */
-  private setError(error: unknown): void {
-    const state = this.state;
-    trace(
-      `playback error trackId=${state.currentTrack?.id ?? ''} index=${this.resolvedCurrentIndex()} ` +
-        `queueLength=${state.effectiveQueueTrackIds.length} status=${state.status} ` +
-        `errorType=${errorTypeName(error)} message=`,
-      error,
-    );
-    const track = state.currentTrack;
-    if (this.closed || track === null) return;
-    this.listeningTracker.onPlaybackStopped();
-    const text =
-      !this.session.usingLocalSource && this.callbacks.isOfflineAuthenticated()
-        ? new OfflinePlaybackUnavailableException(track).message
-        : errorText(error);
-    this.publish({ status: 'error', isBuffering: false, errorMessage: text });
-  }
-
-  /** `setError`, unless a newer operation has taken over. */
-  private setOperationError(generation: number, error: unknown): void {
-    if (this.session.isCurrent(generation)) this.setError(error);
-  }
-
-  // --- Shared services ---------------------------------------------------------------------------
-
-  /** The view of the player its helpers work through. */
-  private internals(): PlayerInternals {
-    return {
-      state: () => this.state,
-      publish: (changes) => this.publish(changes),
-      resolvedCurrentIndex: () => this.resolvedCurrentIndex(),
-      nextIndex: (index, count, mode) => this.navigator.nextIndex(index, count, mode),
-      setError: (error) => this.setError(error),
-      setOperationError: (generation, error) => this.setOperationError(generation, error),
-      selectQueueIndex: (index) => this.selectQueueIndex(index),
-      reopenQueueEntry: (autoplay, index, ids, resumePosition) =>
-        this.selectQueueTrack(autoplay, index, false, {
-          forceReload: true,
-          queueTrackIds: ids,
-          resumePosition,
-        }),
-      recoverFromNetworkError: (attempt, message) => this.recoverFromNetworkError(attempt, message),
-      storeResumePointAt: (seconds) => {
-        this.resumeCadence.storedAt(seconds);
-        return this.persistResumeSnapshot();
-      },
-    };
-  }
-
-  /** The current index when it is valid, else the current track's place in the queue, else 0. */
-  private resolvedCurrentIndex(): number {
-    const state = this.state;
-    return resolvedQueueIndex(
-      state.effectiveQueueTrackIds,
-      state.currentIndex,
-      state.currentTrack?.id ?? null,
-    );
-  }
-
-  private markQueueChanged(): void {
-    this.queueRevision++;
-    this.navigator.restartShuffleAtCurrent();
-  }
-
-  private emptyState(): PlaybackState {
-    return new PlaybackState({ ...PlaybackState.initial, playbackMode: this.state.playbackMode });
-  }
-
-  private publish(changes: PlaybackStateChanges): void {
-    this.emit(this.state.copyWith(changes));
-  }
-
-  /**
-   * Replaces the state. A listener that throws is its own fault: the player carries on, since a
-   * half-applied open or end of track would leave the engine and the state apart.
-   */
-  private emit(next: PlaybackState): void {
-    try {
-      this.setState(next);
-    } catch (error) {
-      DiagLog.warn('player', 'state_listener_failed', {
-        error,
-        fields: { error_type: errorTypeName(error) },
-      });
-    }
   }
 }

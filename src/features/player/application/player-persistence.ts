@@ -1,181 +1,15 @@
-import type { Clock } from '../../../base/clock.ts';
+import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { Track } from '../../tracks/domain/track.ts';
-import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
-import type { QueueRepository } from '../data/queue-repository.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
 import { PlaybackResumeSnapshot } from '../domain/playback-resume-snapshot.ts';
-import { isNormalizedTrackIds } from '../domain/queue-navigation.ts';
+import { ms } from './playback/diagnostic-ms.ts';
+import type { PlayerCore } from './player-core.ts';
+import { waitBounded } from './player-stores.ts';
+import type { PlayerStores } from './player-stores.ts';
+import type { QueueLoader } from './queue/queue-loader.ts';
 
-/** How long a scope switch or a detach waits for each write (and for the engine) before it goes on. */
-export const boundedWaitMs = 2000;
 /** A position this close to the end of the track is not worth resuming. */
 export const resumeEndMarginSeconds = 3;
-
-/** Waits for `future` at most `ms`; a time-out or a failure ends the wait quietly (the work goes on). */
-export function waitBounded(future: Promise<unknown>, clock: Clock, ms = boundedWaitMs): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = clock.setTimeout(resolve, ms);
-    const done = (): void => {
-      timer.cancel();
-      resolve();
-    };
-    future.then(done, done);
-  });
-}
-
-/** False when `a` is none; otherwise whether both hold the same ids in the same order. */
-export function sameTrackIds(a: readonly string[] | null, b: readonly string[]): boolean {
-  if (a === b) return true;
-  if (a === null || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** The ids of tracks or ids, blank ones left out; a list without blanks comes back as it is. */
-function idsOf(items: readonly (Track | string)[]): readonly string[] {
-  if (isNormalizedTrackIds(items as readonly string[])) return items as readonly string[];
-  let clean = true;
-  for (const item of items) {
-    if (typeof item !== 'string' || item.trim() === '') {
-      clean = false;
-      break;
-    }
-  }
-  if (clean) return items as readonly string[];
-  const ids: string[] = [];
-  for (const item of items) {
-    const id = typeof item === 'string' ? item : item.id;
-    if (id.trim() !== '') ids.push(id);
-  }
-  return ids;
-}
-
-/** A store that keeps nothing, for a player built without one. */
-export const unstoredQueue: QueueRepository = {
-  saveQueueTrackIds: () => Promise.resolve(),
-  saveQueue: () => Promise.resolve(),
-  loadQueueTrackIds: () => Promise.resolve([]),
-  loadQueue: () => Promise.resolve([]),
-  clearQueue: () => Promise.resolve(),
-};
-
-export const unstoredResume: PlaybackResumeRepository = {
-  load: () => Promise.resolve(null),
-  save: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-};
-
-/**
- * The queue's writes, one after another in the order asked, each into the scope it was asked
- * for. A write of the ids that were last written to the same scope is skipped.
- */
-export class QueueWriter {
-  private tail: Promise<void> = Promise.resolve();
-  private lastIds: readonly string[] | null = null;
-  private lastScope: string | null = null;
-
-  constructor(private readonly repository: QueueRepository) {}
-
-  /** The end of the chain of writes asked for so far. */
-  get chain(): Promise<void> {
-    return this.tail;
-  }
-
-  /** Stores `items` (tracks or ids) in `scope`; `records` gives the known records of the ids, in order. */
-  persist(
-    items: readonly (Track | string)[],
-    scope: string | null,
-    records: (ids: readonly string[]) => readonly Track[],
-  ): Promise<void> {
-    const ids = idsOf(items);
-    if (this.lastScope === scope && sameTrackIds(this.lastIds, ids)) return this.tail;
-    this.lastIds = ids;
-    this.lastScope = scope;
-    const known = records(ids);
-    const tracks = Object.isFrozen(known) ? known : Object.freeze([...known]);
-    const forget = (): void => {
-      // A write that did not land must not make the next one look unchanged, or the queue
-      // would be lost with the next restart.
-      if (this.lastIds === ids) {
-        this.lastIds = null;
-        this.lastScope = null;
-      }
-    };
-    this.tail = this.tail.then(async () => {
-      try {
-        if (this.repository.saveQueueTrackIdsAndQueue) {
-          await this.repository.saveQueueTrackIdsAndQueue(ids, tracks, scope);
-        } else {
-          await this.repository.saveQueueTrackIds(ids, scope);
-          await this.repository.saveQueue(tracks, scope);
-        }
-      } catch {
-        forget();
-      }
-    });
-    return this.tail;
-  }
-
-  clear(scope: string | null): Promise<void> {
-    this.lastIds = null;
-    this.lastScope = null;
-    this.tail = this.tail.then(() => this.repository.clearQueue(scope).catch(() => undefined));
-    return this.tail;
-  }
-}
-
-/**
- * The resume point's writes: one save at a time; snapshots taken meanwhile collapse into the
- * newest, which keeps the scope it was taken for.
- */
-export class ResumeWriter {
-  private pending: { snapshot: PlaybackResumeSnapshot; scope: string | null } | null = null;
-  private draining = false;
-  private tail: Promise<void> = Promise.resolve();
-
-  constructor(private readonly repository: () => PlaybackResumeRepository) {}
-
-  /** The running or last drain, or the last clear. */
-  get chain(): Promise<void> {
-    return this.tail;
-  }
-
-  /** Resolves when this snapshot, or a newer one, has been written (or failed to). */
-  submit(snapshot: PlaybackResumeSnapshot, scope: string | null): Promise<void> {
-    this.pending = { snapshot, scope };
-    if (this.draining) return this.tail;
-    this.draining = true;
-    this.tail = this.drain();
-    return this.tail;
-  }
-
-  dropPending(): void {
-    this.pending = null;
-  }
-
-  clear(scope: string | null): Promise<void> {
-    this.tail = this.tail.then(async () => {
-      this.pending = null;
-      await this.repository()
-        .clear({ scope })
-        .catch(() => undefined);
-    });
-    return this.tail;
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      for (let next = this.pending; next !== null; next = this.pending) {
-        this.pending = null;
-        await this.repository()
-          .save(next.snapshot, { scope: next.scope })
-          .catch(() => undefined);
-      }
-    } finally {
-      this.draining = false;
-    }
-  }
-}
 
 /** Whether the position lies within the last 3 s of a track of known length. */
 export function isPositionAtEndOfTrack(position: number, duration: number): boolean {
@@ -275,5 +109,59 @@ export class ResumeCadence {
     if (step === this.lastStep) return false;
     this.lastStep = step;
     return true;
+  }
+}
+
+/**
+ * What the player writes to its stores, and when: the queue as it changes, and the resume point
+ * of its state (never one at the end of a track), by the cadence as a track plays and at once
+ * when the player pauses, stops, seeks or opens.
+ */
+export class PlayerPersistence {
+  /** When the resume point is due as a track plays. */
+  readonly cadence = new ResumeCadence();
+
+  constructor(
+    private readonly core: PlayerCore,
+    readonly stores: PlayerStores,
+    private readonly tracks: QueueLoader,
+  ) {}
+
+  persistQueue(items: readonly (Track | string)[]): Promise<void> {
+    // The state holds the resolved queue of these very ids after a selection: no second walk.
+    const state = this.core.state;
+    return this.stores.writeQueue(items, (ids) =>
+      ids === state.queueTrackIds && state.queue.length > 0 ? state.queue : this.tracks.resolvedQueue(ids),
+    );
+  }
+
+  /** Stores the resume point of the state, unless it lies at the end of the track. */
+  persistResumeSnapshot(): Promise<void> {
+    const state = this.core.state;
+    const track = state.currentTrack;
+    if (track === null) return Promise.resolve();
+    if (isPositionAtEndOfTrack(state.position, state.duration)) {
+      DiagLog.diagnostic('player', 'resume_snapshot_skipped_at_eof', {
+        track_id: track.id,
+        position_ms: ms(state.position),
+        duration_ms: ms(state.duration),
+      });
+      return Promise.resolve();
+    }
+    const snapshot = resumeSnapshotOf(state);
+    if (snapshot === null) return Promise.resolve();
+    return this.stores.writeResume(snapshot);
+  }
+
+  /** Marks the resume step of `seconds` as stored and stores the resume snapshot. */
+  storeResumePointAt(seconds: number): Promise<void> {
+    this.cadence.storedAt(seconds);
+    return this.persistResumeSnapshot();
+  }
+
+  /** The current snapshot, then the pending resume and queue writes: at most 2 s each. */
+  async settlePendingWrites(): Promise<void> {
+    await waitBounded(this.persistResumeSnapshot(), this.stores.clock);
+    await this.stores.settleWrites();
   }
 }

@@ -12,7 +12,7 @@ import type { SignedInApp } from '../../../testing/signed-in-app.ts';
 import { playbackTranscodingKeys } from '../domain/playback-transcoding-settings.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
 import { unreachableStreamText } from './playback-failure-text.ts';
-import { skipLimitText } from './playback-recovery.ts';
+import { skipLimitText } from './playback-failure-text.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import type { PlayerController } from './player-controller.ts';
 import { sleepTimerControllerProvider } from './sleep-timer-controller-provider.ts';

@@ -1,14 +1,19 @@
 import type { Timer } from '../../../base/clock.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
+import { noop } from '../../../base/noop.ts';
+import { isCueCut } from '../../tracks/domain/track.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import type { PlaybackParts } from './playback-parts.ts';
-import { noop } from './playback/player-trace.ts';
-import type { PlayerInternals } from './player-internals.ts';
+import type { PlayerCore } from './player-core.ts';
+import type { PlayerPersistence } from './player-persistence.ts';
 
 /** A stream that must be reopened to seek is reopened this long after the last seek. */
 export const reopenSeekDebounceMs = 150;
 
-const isCueCut = (track: Track): boolean =>
-  track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined;
+/** The parts seeking works with, besides the core. */
+export interface PlayerSeekingParts extends PlaybackParts {
+  readonly persistence: PlayerPersistence;
+}
 
 interface Completer {
   readonly promise: Promise<void>;
@@ -36,17 +41,17 @@ function completer(): Completer {
  * the server makes on the fly (transcoded, cut out of a larger file by a CUE sheet, or a remote
  * ".strm") cannot be: it is opened again from the server at the target. A dragged slider makes
  * many seeks, so those reopens wait 150 ms and only the last one runs; every seek scheduled or
- * withdrawn raises the nonce, which marks the seek still wanted.
+ * withdrawn starts a new generation of the nonces, and only the current one is still wanted.
  */
 export class PlayerSeeking {
   private timer: Timer | null = null;
   private pending: Completer | null = null;
   private target: number | null = null;
-  private nonce = 0;
+  private readonly nonces = new GenerationCounter();
 
   constructor(
-    private readonly player: PlayerInternals,
-    private readonly parts: PlaybackParts,
+    private readonly core: PlayerCore,
+    private readonly parts: PlayerSeekingParts,
   ) {}
 
   /** The target of a scheduled or running reopen; positions far from it are not shown. */
@@ -60,8 +65,8 @@ export class PlayerSeeking {
   }
 
   async seek(position: number): Promise<void> {
-    const player = this.player;
-    const state = player.state();
+    const core = this.core;
+    const state = core.state;
     const target = clampTarget(position, state.duration);
     // Remote outputs that follow the player hear every seek; the speaker bridge takes none.
     this.parts.outputs.seek(target);
@@ -71,17 +76,17 @@ export class PlayerSeeking {
       await this.scheduleReopen(target);
       return;
     }
-    const session = this.parts.session;
+    const session = core.session;
     const generation = session.generation;
     try {
       await session.run(async () => {
         if (session.isCurrent(generation)) await session.backend.seek(target);
       });
       if (!session.isCurrent(generation)) return;
-      player.publish({ position: target });
-      await player.storeResumePointAt(target);
+      core.publish({ position: target });
+      await this.parts.persistence.storeResumePointAt(target);
     } catch (error) {
-      player.setError(error);
+      core.fail(error);
     }
   }
 
@@ -90,31 +95,32 @@ export class PlayerSeeking {
     this.timer?.cancel();
     this.timer = null;
     this.parts.callbacks.cancelStreamOriginRequests();
-    this.nonce++;
+    this.nonces.invalidate();
     this.target = null;
     this.pending?.complete();
     this.pending = null;
   }
 
   private needsReopen(track: Track): boolean {
-    if (this.player.state().isTranscoding) return true;
-    if (this.parts.session.usingLocalSource) return false;
+    if (this.core.state.isTranscoding) return true;
+    if (this.core.session.usingLocalSource) return false;
     return isCueCut(track) || track.extension?.toLowerCase() === 'strm';
   }
 
   private scheduleReopen(target: number): Promise<void> {
-    const player = this.player;
-    const { session, callbacks } = this.parts;
-    if (session.closed || player.state().currentTrack === null) return Promise.resolve();
+    const core = this.core;
+    const session = core.session;
+    const callbacks = this.parts.callbacks;
+    if (session.closed || core.state.currentTrack === null) return Promise.resolve();
     callbacks.cancelStreamOriginRequests();
     this.timer?.cancel();
     this.timer = null;
     this.pending?.complete();
     const handle = completer();
     this.pending = handle;
-    const nonce = ++this.nonce;
+    const nonce = this.nonces.next();
     this.target = target;
-    player.publish({ position: target, isBuffering: true, clearError: true });
+    core.publish({ position: target, isBuffering: true, clearError: true });
     this.timer = session.clock.setTimeout(() => {
       this.timer = null;
       this.performReopen(nonce, handle).catch(noop);
@@ -123,16 +129,17 @@ export class PlayerSeeking {
   }
 
   private async performReopen(nonce: number, handle: Completer): Promise<void> {
-    const player = this.player;
-    const { session, callbacks, source } = this.parts;
+    const core = this.core;
+    const session = core.session;
+    const { callbacks, source } = this.parts;
     try {
-      const state = player.state();
+      const state = core.state;
       const track = state.currentTrack;
       const target = this.target;
-      if (target === null || track === null || session.closed || nonce !== this.nonce) return;
+      if (target === null || track === null || session.closed || !this.nonces.isCurrent(nonce)) return;
       const wasPlaying = state.status === 'playing' || state.status === 'loading';
       const generation = session.nextGeneration();
-      const stale = (): boolean => nonce !== this.nonce || !session.isCurrent(generation);
+      const stale = (): boolean => !this.nonces.isCurrent(nonce) || !session.isCurrent(generation);
       let startMs = Math.round(target * 1000);
       try {
         const uri = source.uriFor(track, startMs, nonce);
@@ -152,21 +159,21 @@ export class PlayerSeeking {
           session.setStreamOrigin(generation, origin);
         }
         this.target = null;
-        const now = player.state();
+        const now = core.state;
         const position = clampTarget(startMs / 1000, now.duration);
-        player.publish({
+        core.publish({
           status: wasPlaying ? 'playing' : 'paused',
           position,
           isBuffering: false,
           clearError: true,
         });
         if (wasPlaying) this.parts.listeningTracker.onPlaybackStarted(track.id);
-        await player.storeResumePointAt(position);
+        await this.parts.persistence.storeResumePointAt(position);
       } catch (error) {
         if (session.closed || stale()) return;
         this.target = null;
-        player.publish({ isBuffering: false });
-        player.setOperationError(generation, error);
+        core.publish({ isBuffering: false });
+        core.failOperation(generation, error);
       }
     } finally {
       handle.complete();

@@ -1,42 +1,26 @@
-import type { Clock } from '../../../base/clock.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import type { PlaybackResumeSnapshot } from '../domain/playback-resume-snapshot.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
 import { normalizedTrackIds } from '../domain/queue-navigation.ts';
-import type { EngineSession } from './playback/engine-session.ts';
-import { ms } from './playback/player-trace.ts';
-import { resumePlan, waitBounded } from './player-persistence.ts';
-import type { ResumeCadence } from './player-persistence.ts';
-import type { PlayerStores } from './player-stores.ts';
+import { ms } from './playback/diagnostic-ms.ts';
+import type { PlayerCore } from './player-core.ts';
+import { resumePlan } from './player-persistence.ts';
+import type { PlayerPersistence } from './player-persistence.ts';
+import type { PlayerSeeking } from './player-seeking.ts';
+import { waitBounded } from './player-stores.ts';
 import type { QueueLoader } from './queue/queue-loader.ts';
-import type { SelectionOptions } from './track-selection.ts';
+import type { QueueNavigator } from './queue/queue-navigator.ts';
 
-/** What the session scope needs of the player around it. */
-export interface PlayerSessionScopeHost {
-  readonly clock: Clock;
-  readonly session: EngineSession;
-  readonly stores: PlayerStores;
+/** The parts the session scope works with, besides the core. */
+export interface PlayerSessionScopeParts {
+  readonly persistence: PlayerPersistence;
   readonly tracks: QueueLoader;
-  readonly resumeCadence: ResumeCadence;
+  /** Keeps the shuffle history and marks the queue changed. */
+  readonly navigator: QueueNavigator;
+  /** Its reopens waiting for a seek are withdrawn by a switch. */
+  readonly seeking: PlayerSeeking;
   readonly listeningTracker: ListeningPlaybackTracker;
-  state(): PlaybackState;
-  emit(next: PlaybackState): void;
-  /** The player emptied: no queue, no track, `idle`, only the playback mode kept. */
-  emptyState(): PlaybackState;
-  /** Counts each change of the queue or the selection. */
-  queueRevision(): number;
-  markQueueChanged(): void;
-  restartShuffleAt(index: number, count: number): void;
-  cancelSeeks(): void;
-  /** The player's own restore, which a switch ends with. */
-  restoreQueue(): Promise<void>;
-  selectQueueTrack(
-    autoplay: boolean,
-    index: number,
-    resetShuffle: boolean,
-    options: SelectionOptions,
-  ): Promise<void>;
 }
 
 /**
@@ -49,56 +33,63 @@ export class PlayerSessionScope {
   private requestedScopeKey: string | null = null;
   private scopeSwitches: Promise<void> = Promise.resolve();
 
-  constructor(private readonly host: PlayerSessionScopeHost) {}
+  constructor(
+    private readonly core: PlayerCore,
+    private readonly parts: PlayerSessionScopeParts,
+  ) {}
 
   /**
    * Puts the stored queue of the current scope back, `idle`, then opens the resume point paused.
    * A queue the user built meanwhile, or one there already, is never replaced.
    */
   async restoreQueue(): Promise<void> {
-    const host = this.host;
-    const revision = host.queueRevision();
-    const scope = host.stores.scopeKey;
-    const { tracks, ids: stored } = await host.stores.loadQueue(scope);
-    if (host.session.closed || host.queueRevision() !== revision) return;
-    if (host.state().effectiveQueueTrackIds.length > 0) return;
+    const core = this.core;
+    const { persistence, tracks: loader } = this.parts;
+    const revision = core.queueRevision.value;
+    const scope = persistence.stores.scopeKey;
+    const { tracks, ids: stored } = await persistence.stores.loadQueue(scope);
+    if (core.closed || !core.queueRevision.isCurrent(revision)) return;
+    if (core.state.effectiveQueueTrackIds.length > 0) return;
     if (stored.length > 0) {
       const ids = normalizedTrackIds(stored);
-      host.tracks.remember(tracks);
-      host.emit(
+      loader.remember(tracks);
+      core.emit(
         new PlaybackState({
-          ...host.emptyState(),
-          queue: host.tracks.resolvedQueue(ids),
+          ...core.emptyState(),
+          queue: loader.resolvedQueue(ids),
           queueTrackIds: ids,
-          queueTrackCache: host.tracks.snapshot(),
+          queueTrackCache: loader.snapshot(),
         }),
       );
-      host.restartShuffleAt(-1, ids.length);
+      this.parts.navigator.restartShuffleAt(-1, ids.length);
     }
-    await this.restorePlaybackProgressForQueue(host.state().effectiveQueueTrackIds, scope);
+    await this.restorePlaybackProgressForQueue(core.state.effectiveQueueTrackIds, scope);
   }
 
   /** Puts the saved resume position of the current queue back, without starting playback. */
   async restorePlaybackProgress(): Promise<void> {
-    const host = this.host;
-    const status = host.state().status;
+    const core = this.core;
+    const status = core.state.status;
     // While a track opens, the user has just chosen it: an older snapshot must not replace it.
-    if (host.session.closed || status === 'playing' || status === 'loading') return;
-    await this.restorePlaybackProgressForQueue(host.state().effectiveQueueTrackIds, host.stores.scopeKey);
+    if (core.closed || status === 'playing' || status === 'loading') return;
+    await this.restorePlaybackProgressForQueue(
+      core.state.effectiveQueueTrackIds,
+      this.parts.persistence.stores.scopeKey,
+    );
   }
 
   private async restorePlaybackProgressForQueue(ids: readonly string[], scope: string | null): Promise<void> {
-    const host = this.host;
-    const revision = host.queueRevision();
+    const core = this.core;
+    const revision = core.queueRevision.value;
     let snapshot: PlaybackResumeSnapshot | null;
     try {
-      snapshot = await host.stores.loadResume(scope);
+      snapshot = await this.parts.persistence.stores.loadResume(scope);
     } catch {
       return;
     }
     // A tap while the snapshot was read wins over it.
-    if (host.session.closed || host.queueRevision() !== revision) return;
-    const state = host.state();
+    if (core.closed || !core.queueRevision.isCurrent(revision)) return;
+    const state = core.state;
     if (state.status === 'playing' || state.status === 'loading') return;
     const plan = resumePlan(snapshot, ids, state.duration, normalizedTrackIds);
     if (snapshot !== null && plan.discarded) {
@@ -108,7 +99,7 @@ export class PlayerSessionScope {
       });
     }
     if (plan.index < 0) return;
-    await host.selectQueueTrack(false, plan.index, true, {
+    await core.select(false, plan.index, true, {
       queueTrackIds: plan.ids,
       resumePosition: plan.position,
     });
@@ -135,20 +126,18 @@ export class PlayerSessionScope {
   }
 
   private async runScopeSwitch(scopeKey: string | null): Promise<void> {
-    const host = this.host;
-    if (scopeKey === host.stores.scopeKey) return;
-    host.cancelSeeks();
-    await host.stores.settlePendingWrites();
-    host.stores.scopeKey = scopeKey;
-    host.session.invalidate();
-    host.listeningTracker.onPlaybackStopped();
-    host.emit(host.emptyState());
-    host.markQueueChanged();
-    await waitBounded(
-      host.session.run(() => host.session.backend.stop()),
-      host.clock,
-    );
-    await host.restoreQueue();
+    const core = this.core;
+    const { persistence, seeking, listeningTracker, navigator } = this.parts;
+    if (scopeKey === persistence.stores.scopeKey) return;
+    seeking.cancel();
+    await persistence.settlePendingWrites();
+    persistence.stores.scopeKey = scopeKey;
+    core.session.invalidate();
+    listeningTracker.onPlaybackStopped();
+    core.emit(core.emptyState());
+    navigator.markQueueChanged();
+    await this.stopEngine();
+    await this.restoreQueue();
   }
 
   /**
@@ -156,23 +145,30 @@ export class PlayerSessionScope {
    * The stores stay: the same user finds queue and resume point again at the next sign-in.
    */
   async detachSessionRuntime(): Promise<void> {
-    const host = this.host;
-    host.cancelSeeks();
-    await host.stores.settlePendingWrites();
-    host.stores.scopeKey = null;
+    const core = this.core;
+    const { persistence, seeking, listeningTracker, navigator, tracks } = this.parts;
+    seeking.cancel();
+    await persistence.settlePendingWrites();
+    persistence.stores.scopeKey = null;
     this.requestedScopeKey = null;
-    host.stores.dropPendingResume();
-    host.session.invalidate();
-    host.listeningTracker.onPlaybackStopped();
-    host.tracks.clear();
-    host.resumeCadence.forget();
-    host.emit(host.emptyState());
-    host.markQueueChanged();
+    persistence.stores.dropPendingResume();
+    core.session.invalidate();
+    listeningTracker.onPlaybackStopped();
+    tracks.clear();
+    persistence.cadence.forget();
+    core.emit(core.emptyState());
+    navigator.markQueueChanged();
     // An operation stuck in the old chain must not hold up the next session's.
-    host.session.resetChain();
-    await waitBounded(
-      host.session.run(() => host.session.backend.stop()),
-      host.clock,
+    core.session.resetChain();
+    await this.stopEngine();
+  }
+
+  /** Stops the engine, waiting for it 2 s at most. */
+  private stopEngine(): Promise<void> {
+    const session = this.core.session;
+    return waitBounded(
+      session.run(() => session.backend.stop()),
+      session.clock,
     );
   }
 }

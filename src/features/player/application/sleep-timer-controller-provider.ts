@@ -1,10 +1,9 @@
+import { noop } from '../../../base/noop.ts';
 import { notifierProvider } from '../../../core/state/index.ts';
 import type { NotifierProvider, Ref } from '../../../core/state/index.ts';
 import type { PlaybackState } from '../domain/playback-state.ts';
 import { playerControllerProvider } from './player-controller-provider.ts';
 import { SleepTimerController } from './sleep-timer-controller.ts';
-
-const noop = (): void => {};
 
 /** Statuses in which playback has ended by itself: nothing is left to pause. */
 const endedStatuses = new Set(['completed', 'idle', 'stopped', 'error']);

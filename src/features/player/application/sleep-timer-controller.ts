@@ -1,6 +1,8 @@
 import { ArgumentError } from '../../../base/argument-error.ts';
 import { systemClock } from '../../../base/clock.ts';
 import type { Clock, Timer } from '../../../base/clock.ts';
+import { GenerationCounter } from '../../../base/generation-counter.ts';
+import { noop } from '../../../base/noop.ts';
 import { StateError } from '../../../base/state-error.ts';
 import { StateController } from '../../../core/state/index.ts';
 import { SleepTimerState } from '../domain/sleep-timer-state.ts';
@@ -50,8 +52,6 @@ export interface SleepTimerControllerOptions {
   scheduler?: SleepTimerScheduler;
 }
 
-const ignore = (): void => {};
-
 /**
  * Pauses playback at a chosen moment, or at the end of the track playing at that moment. It
  * knows nothing of a player: it is given the current track's key and the two ways to pause.
@@ -64,7 +64,7 @@ export class SleepTimerController extends StateController<SleepTimerState> {
   private readonly scheduler: SleepTimerScheduler;
   private deadlineTask: SleepTimerTask | null = null;
   private countdownTask: SleepTimerTask | null = null;
-  private generation = 0;
+  private readonly generations = new GenerationCounter();
   private closed = false;
 
   constructor(
@@ -92,7 +92,7 @@ export class SleepTimerController extends StateController<SleepTimerState> {
     const remaining = this.remainingUntil(endAt);
     if (!(remaining > 0)) throw new ArgumentError('Must be in the future.', 'endAt', endAt);
     this.cancelTasks();
-    const generation = ++this.generation;
+    const generation = this.generations.next();
     this.setState(
       new SleepTimerState({ endAt, remaining, stopMode, isWaitingForTrackEnd: false, waitingTrackId: null }),
     );
@@ -107,7 +107,7 @@ export class SleepTimerController extends StateController<SleepTimerState> {
     if (this.closed) return;
     this.onCancel?.();
     this.cancelTasks();
-    this.generation++;
+    this.generations.invalidate();
     this.setState(SleepTimerState.idle);
   }
 
@@ -117,7 +117,7 @@ export class SleepTimerController extends StateController<SleepTimerState> {
     if (this.closed || !state.isWaitingForTrackEnd) return;
     if (state.waitingTrackId !== null && state.waitingTrackId !== trackKey) return;
     this.cancelTasks();
-    this.generation++;
+    this.generations.invalidate();
     this.setState(SleepTimerState.idle);
     try {
       await this.pauseAfterCurrentTrack();
@@ -146,7 +146,7 @@ export class SleepTimerController extends StateController<SleepTimerState> {
 
   private refreshCountdown(generation: number): void {
     const endAt = this.state.endAt;
-    if (this.closed || generation !== this.generation || endAt === null) return;
+    if (this.closed || !this.generations.isCurrent(generation) || endAt === null) return;
     const remaining = this.remainingUntil(endAt);
     if (remaining > 0) {
       if (remaining !== this.state.remaining) this.setState(this.state.copyWith({ remaining }));
@@ -158,7 +158,7 @@ export class SleepTimerController extends StateController<SleepTimerState> {
   private handleDeadline(generation: number): void {
     const state = this.state;
     const endAt = state.endAt;
-    if (this.closed || generation !== this.generation || endAt === null) return;
+    if (this.closed || !this.generations.isCurrent(generation) || endAt === null) return;
     const left = this.remainingUntil(endAt);
     if (left > 0) {
       // The one-shot timer fired early: wait for the rest.
@@ -183,10 +183,10 @@ export class SleepTimerController extends StateController<SleepTimerState> {
         return;
       }
     }
-    this.generation++;
+    this.generations.invalidate();
     this.setState(SleepTimerState.idle);
     try {
-      this.pauseNow().catch(ignore);
+      this.pauseNow().catch(noop);
     } catch {
       // A pause that fails at once is ignored like one whose future fails.
     }

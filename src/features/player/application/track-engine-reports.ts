@@ -1,13 +1,12 @@
+import { noop } from '../../../base/noop.ts';
 import { authoritativeBitrateKbps, sanitizeInstantBitrate } from '../../tracks/domain/track-bitrate.ts';
-import type { PlaybackState, PlaybackStateChanges } from '../domain/playback-state.ts';
 import { normalizeAudioFormat, trackDuration } from '../domain/track-audio-format.ts';
 import type { ListeningPlaybackTracker } from '../../listening/domain/listening-playback-tracker.ts';
 import type { EndOfTrack } from './playback/end-of-track.ts';
 import type { EngineReports } from './playback/engine-events.ts';
-import type { EngineSession } from './playback/engine-session.ts';
 import { confirmsSeek } from './playback/seek-confirmation.ts';
-import { noop } from './playback/player-trace.ts';
 import type { StartupWatch } from './playback/startup-watch.ts';
+import type { PlayerCore } from './player-core.ts';
 
 function clampPosition(value: number, max: number): number {
   if (value < 0) return 0;
@@ -28,26 +27,20 @@ export interface PendingSeek {
   reachedTarget(): void;
 }
 
-/** When the player's resume point is due to be stored again. */
-export interface ResumeDue {
-  dueAt(seconds: number): boolean;
-}
-
-/** What following the engine needs of the player around it. */
-export interface TrackEngineReportsHost {
-  state(): PlaybackState;
-  publish(changes: PlaybackStateChanges): void;
-  readonly failures: EngineFailureWatch;
-  readonly seeking: PendingSeek;
-  readonly resumeCadence: ResumeDue;
+/** Storing the resume point as a track plays. */
+export interface ResumeProgress {
+  readonly cadence: { dueAt(seconds: number): boolean };
   persistResumeSnapshot(): Promise<void>;
 }
 
-/** The engine mechanics the events drive. */
-export interface EngineEventParts {
-  readonly session: EngineSession;
+/** The parts the engine's reports drive, besides the core. */
+export interface TrackEngineReportParts {
   readonly endOfTrack: EndOfTrack;
   readonly listeningTracker: ListeningPlaybackTracker;
+  readonly startup: StartupWatch;
+  readonly failures: EngineFailureWatch;
+  readonly seeking: PendingSeek;
+  readonly persistence: ResumeProgress;
 }
 
 /**
@@ -57,21 +50,24 @@ export interface EngineEventParts {
  * of a closed session, or while no track is open, changes nothing.
  */
 export class TrackEngineReports implements EngineReports {
+  private readonly startup: StartupWatch;
+
   constructor(
-    private readonly host: TrackEngineReportsHost,
-    private readonly parts: EngineEventParts,
-    private readonly startup: StartupWatch,
-  ) {}
+    private readonly core: PlayerCore,
+    private readonly parts: TrackEngineReportParts,
+  ) {
+    this.startup = parts.startup;
+  }
 
   playing(playing: boolean): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
+    if (this.core.session.closed) return;
+    const state = this.core.state;
     const track = state.currentTrack;
     if (track === null) return;
     if (playing) {
       this.parts.endOfTrack.enginePlaying();
-      this.host.failures.onPlaybackStarted();
-      this.host.publish({ status: 'playing', clearError: true });
+      this.parts.failures.onPlaybackStarted();
+      this.core.publish({ status: 'playing', clearError: true });
       this.parts.listeningTracker.onPlaybackStarted(track.id);
       return;
     }
@@ -79,9 +75,9 @@ export class TrackEngineReports implements EngineReports {
   }
 
   buffering(buffering: boolean): void {
-    if (this.parts.session.closed || this.host.state().currentTrack === null) return;
+    if (this.core.session.closed || this.core.state.currentTrack === null) return;
     this.startup.buffering(buffering);
-    this.host.publish({ isBuffering: buffering });
+    this.core.publish({ isBuffering: buffering });
   }
 
   completed(completed: boolean): void {
@@ -89,36 +85,36 @@ export class TrackEngineReports implements EngineReports {
   }
 
   position(position: number): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
+    if (this.core.session.closed) return;
+    const state = this.core.state;
     if (state.currentTrack === null) return;
     this.startup.position(position);
     const mapped = clampPosition(
-      this.parts.session.trackSeconds(position, state.isTranscoding),
+      this.core.session.trackSeconds(position, state.isTranscoding),
       state.duration,
     );
-    const target = this.host.seeking.pendingTarget;
+    const target = this.parts.seeking.pendingTarget;
     if (target !== null) {
       if (!confirmsSeek(mapped - target, state.status === 'playing')) return;
-      this.host.seeking.reachedTarget();
+      this.parts.seeking.reachedTarget();
     }
     if (state.status !== 'playing' && position === 0 && state.position > 0) return;
-    this.host.publish({ position: mapped });
-    if (mapped > 0) this.host.failures.onProgress();
-    if (this.host.resumeCadence.dueAt(this.host.state().position)) {
-      this.host.persistResumeSnapshot().catch(noop);
+    this.core.publish({ position: mapped });
+    if (mapped > 0) this.parts.failures.onProgress();
+    if (this.parts.persistence.cadence.dueAt(this.core.state.position)) {
+      this.parts.persistence.persistResumeSnapshot().catch(noop);
     }
   }
 
   duration(duration: number): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
+    if (this.core.session.closed) return;
+    const state = this.core.state;
     const track = state.currentTrack;
     if (track === null || !(duration > 0)) return;
     this.startup.duration(duration);
     const known = trackDuration(track);
     const next = known > 0 ? known : duration;
-    this.host.publish({
+    this.core.publish({
       duration: next,
       position: clampPosition(state.position, next),
       buffer: clampPosition(state.buffer, next),
@@ -126,38 +122,38 @@ export class TrackEngineReports implements EngineReports {
   }
 
   buffer(buffer: number): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
+    if (this.core.session.closed) return;
+    const state = this.core.state;
     if (state.currentTrack === null) return;
-    const sum = this.parts.session.trackSeconds(buffer, state.isTranscoding);
-    this.host.publish({ buffer: state.duration < 1e-6 ? 0 : clampPosition(sum, state.duration) });
+    const sum = this.core.session.trackSeconds(buffer, state.isTranscoding);
+    this.core.publish({ buffer: state.duration < 1e-6 ? 0 : clampPosition(sum, state.duration) });
   }
 
   audioBitrate(bitsPerSecond: number | null): void {
-    if (this.parts.session.closed) return;
-    const state = this.host.state();
+    if (this.core.session.closed) return;
+    const state = this.core.state;
     if (state.isTranscoding) return;
     const track = state.currentTrack;
     if (track !== null && authoritativeBitrateKbps(track) !== undefined) return;
     const kbps = sanitizeInstantBitrate(bitsPerSecond, track?.extension ?? null, state.audioFormat);
-    if (kbps !== undefined) this.host.publish({ bitrateKbps: kbps });
+    if (kbps !== undefined) this.core.publish({ bitrateKbps: kbps });
   }
 
   audioCodec(codec: string | null): void {
-    if (this.parts.session.closed || codec === null || codec.trim() === '') return;
-    const state = this.host.state();
+    if (this.core.session.closed || codec === null || codec.trim() === '') return;
+    const state = this.core.state;
     if (!state.isTranscoding && state.audioFormat !== null) return;
     const format = normalizeAudioFormat(codec);
-    if (format !== null) this.host.publish({ audioFormat: format });
+    if (format !== null) this.core.publish({ audioFormat: format });
   }
 
   audioSampleRate(hertz: number | null): void {
-    if (this.parts.session.closed) return;
-    if (this.host.state().isTranscoding && hertz !== null && hertz > 0)
-      this.host.publish({ sampleRateHz: hertz });
+    if (this.core.session.closed) return;
+    if (this.core.state.isTranscoding && hertz !== null && hertz > 0)
+      this.core.publish({ sampleRateHz: hertz });
   }
 
   error(message: string): void {
-    this.host.failures.handleError(message);
+    this.parts.failures.handleError(message);
   }
 }

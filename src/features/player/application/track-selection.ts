@@ -1,19 +1,24 @@
 import { errorTypeName } from '../../../base/error-type-name.ts';
 import { SerialChain } from '../../../base/serial-chain.ts';
 import { ValueRangeError } from '../../../base/value-range-error.ts';
+import { noop } from '../../../base/noop.ts';
 import { DiagLog } from '../../../core/diagnostics/diag-log.ts';
 import { authoritativeBitrate } from '../../tracks/domain/track-bitrate.ts';
 import type { Track } from '../../tracks/domain/track.ts';
 import { OfflinePlaybackUnavailableException } from '../domain/offline-playback-unavailable-exception.ts';
 import { PlaybackState } from '../domain/playback-state.ts';
-import type { PlaybackStateChanges } from '../domain/playback-state.ts';
 import { normalizedTrackIds } from '../domain/queue-navigation.ts';
 import { trackAudioFormat, trackDuration, transcodeTargetBitrate } from '../domain/track-audio-format.ts';
 import type { PlaybackParts } from './playback-parts.ts';
-import { ms, noop, trace } from './playback/player-trace.ts';
+import { ms } from './playback/diagnostic-ms.ts';
+import type { EndOfTrack } from './playback/end-of-track.ts';
+import { trace } from './playback/player-trace.ts';
 import { readStreamQuery } from './playback/stream-query.ts';
-import type { ResumeCadence } from './player-persistence.ts';
+import type { PlayerCore, SelectionOptions } from './player-core.ts';
+import type { PlayerPersistence } from './player-persistence.ts';
+import type { PlayerSeeking } from './player-seeking.ts';
 import type { QueueLoader } from './queue/queue-loader.ts';
+import type { QueueNavigator } from './queue/queue-navigator.ts';
 
 /** Engine pause reports are ignored this long after the selection of another track starts… */
 export const selectPauseSuppressionMs = 1200;
@@ -26,28 +31,15 @@ function sampleRateOf(track: Track): number | null {
   return track.sampleRateHz !== undefined && track.sampleRateHz >= 1 ? track.sampleRateHz : null;
 }
 
-export interface SelectionOptions {
-  forceReload?: boolean;
-  queue?: readonly Track[];
-  queueTrackIds?: readonly string[];
-  /** Seconds. */
-  resumePosition?: number | null;
-}
-
-/** What opening a track needs of the player around it. */
-export interface TrackSelectionHost {
-  state(): PlaybackState;
-  emit(next: PlaybackState): void;
-  publish(changes: PlaybackStateChanges): void;
-  /** The queue or the selection changed: a restore that finishes late must not replace it. */
-  queueChanged(): void;
-  restartShuffleAt(index: number, count: number): void;
-  /** Withdraws the seeks waiting to reopen a stream. */
-  cancelSeeks(): void;
-  persistQueue(ids: readonly string[]): Promise<void>;
-  persistResumeSnapshot(): Promise<void>;
-  setError(error: unknown): void;
-  setOperationError(generation: number, error: unknown): void;
+/** The parts opening a track works with, besides the core. */
+export interface TrackSelectionParts extends PlaybackParts {
+  readonly endOfTrack: EndOfTrack;
+  /** Keeps the shuffle history, which a selection may start afresh. */
+  readonly navigator: QueueNavigator;
+  /** Its reopens waiting for a seek are withdrawn by a selection. */
+  readonly seeking: PlayerSeeking;
+  readonly persistence: PlayerPersistence;
+  readonly tracks: QueueLoader;
 }
 
 /**
@@ -61,12 +53,14 @@ export class TrackSelection {
   private readonly chain = new SerialChain();
   private pauseRequested = false;
 
+  private readonly tracks: QueueLoader;
+
   constructor(
-    private readonly host: TrackSelectionHost,
-    private readonly parts: PlaybackParts,
-    private readonly tracks: QueueLoader,
-    private readonly cadence: ResumeCadence,
-  ) {}
+    private readonly core: PlayerCore,
+    private readonly parts: TrackSelectionParts,
+  ) {
+    this.tracks = parts.tracks;
+  }
 
   /** A pause arrived while a track loads: the open under way ends paused. */
   requestPause(): void {
@@ -112,12 +106,12 @@ export class TrackSelection {
     options: SelectionOptions,
   ): Promise<void> {
     this.pauseRequested = false;
-    const host = this.host;
-    host.cancelSeeks();
+    const core = this.core;
+    this.parts.seeking.cancel();
     if (options.queue) this.tracks.remember(options.queue);
     const given = options.queueTrackIds;
     const ids =
-      given !== undefined && given === host.state().queueTrackIds
+      given !== undefined && given === core.state.queueTrackIds
         ? given
         : normalizedTrackIds(given ?? options.queue?.map((track) => track.id) ?? []);
     if (!Number.isInteger(index) || index < 0 || index >= ids.length) {
@@ -139,12 +133,12 @@ export class TrackSelection {
           `errorType=${errorTypeName(error)} message=`,
         error,
       );
-      host.setError(error);
+      core.fail(error);
       return;
     }
-    if (this.parts.session.closed) return;
+    if (core.session.closed) return;
     await neighbours;
-    if (this.parts.session.closed) return;
+    if (core.session.closed) return;
     const queue = this.tracks.resolvedQueue(ids);
 
     let resume = options.resumePosition ?? null;
@@ -158,7 +152,7 @@ export class TrackSelection {
       resume = null;
     }
 
-    const before = host.state();
+    const before = core.state;
     const previousTrack = before.currentTrack;
     if (
       options.forceReload !== true &&
@@ -172,25 +166,26 @@ export class TrackSelection {
       return;
     }
 
-    const { session, source, outputs, endOfTrack, callbacks, listeningTracker } = this.parts;
+    const { source, outputs, endOfTrack, callbacks, listeningTracker, persistence } = this.parts;
+    const session = core.session;
     const generation = session.nextGeneration();
     endOfTrack.disarmWatchdog();
     endOfTrack.forgetCompletion();
     const switching = previousTrack !== null && previousTrack.id !== track.id;
     if (switching) listeningTracker.onPlaybackStopped();
-    host.queueChanged();
-    if (resetShuffle) host.restartShuffleAt(index, ids.length);
+    core.queueRevision.invalidate();
+    if (resetShuffle) this.parts.navigator.restartShuffleAt(index, ids.length);
     if (switching) endOfTrack.suppressPausesFor(selectPauseSuppressionMs, `select:${track.id}`);
 
     // The new track shows at once, before anything waits for the network.
-    host.emit(
+    core.emit(
       new PlaybackState({
         currentTrack: track,
         queue,
         queueTrackIds: ids,
         queueTrackCache: this.tracks.snapshot(),
         currentIndex: index,
-        playbackMode: host.state().playbackMode,
+        playbackMode: core.state.playbackMode,
         status: 'loading',
         position: 0,
         duration,
@@ -204,9 +199,9 @@ export class TrackSelection {
       }),
     );
 
-    const queueWrite = host.persistQueue(ids).catch(noop);
+    const queueWrite = persistence.persistQueue(ids).catch(noop);
     const holding = resume !== null;
-    if (holding) this.cadence.hold();
+    if (holding) persistence.cadence.hold();
     try {
       const local = await source.localCopy(track.id);
       if (!session.isCurrent(generation)) return;
@@ -224,7 +219,7 @@ export class TrackSelection {
 
       const { transcode, bitrate } = readStreamQuery(uri);
       const transcoded = transcode !== null;
-      host.publish({
+      core.publish({
         clearAudioMetadata: true,
         isTranscoding: transcoded,
         audioFormat: transcoded ? transcode : trackAudioFormat(track),
@@ -246,7 +241,7 @@ export class TrackSelection {
         return;
       }
 
-      if (!session.isCurrent(generation) || host.state().status === 'error') return;
+      if (!session.isCurrent(generation) || core.state.status === 'error') return;
       if (resume !== null && !transcoded) {
         // The engine was asked to start there already; a seek it refuses while the file is still
         // opening changes nothing, so it must not fail the open.
@@ -263,7 +258,7 @@ export class TrackSelection {
       if (playing && switching) {
         endOfTrack.suppressPausesFor(openedPauseSuppressionMs, `opened:${track.id}`);
       }
-      host.publish({
+      core.publish({
         status: playing ? 'playing' : 'paused',
         position: transcoded ? 0 : startPosition,
         clearError: true,
@@ -279,16 +274,16 @@ export class TrackSelection {
       }
       this.pauseRequested = false;
       if (resume === null || transcoded) {
-        this.cadence.forget();
-        host.persistResumeSnapshot().catch(noop);
+        persistence.cadence.forget();
+        persistence.persistResumeSnapshot().catch(noop);
       } else {
-        this.cadence.storedAt(startPosition);
+        persistence.cadence.storedAt(startPosition);
       }
       if (local === null) this.followOpenedStream(track, transcoded, transcode);
     } catch (error) {
-      host.setOperationError(generation, error);
+      core.failOperation(generation, error);
     } finally {
-      if (holding) this.cadence.release();
+      if (holding) persistence.cadence.release();
       await queueWrite;
     }
   }
@@ -302,10 +297,10 @@ export class TrackSelection {
     resetShuffle: boolean,
     resume: number | null,
   ): Promise<void> {
-    const host = this.host;
-    host.queueChanged();
-    if (resetShuffle) host.restartShuffleAt(index, ids.length);
-    host.publish({
+    const core = this.core;
+    core.queueRevision.invalidate();
+    if (resetShuffle) this.parts.navigator.restartShuffleAt(index, ids.length);
+    core.publish({
       currentTrack: track,
       queue,
       queueTrackIds: ids,
@@ -314,21 +309,22 @@ export class TrackSelection {
     });
     if (resume !== null) {
       const target = Math.max(0, resume);
-      if (!host.state().isTranscoding) {
-        const session = this.parts.session;
-        this.cadence.hold();
+      if (!core.state.isTranscoding) {
+        const session = core.session;
+        const cadence = this.parts.persistence.cadence;
+        cadence.hold();
         try {
           await session.run(() => session.backend.seek(target));
         } finally {
-          this.cadence.release();
+          cadence.release();
         }
         if (!session.closed) {
-          host.publish({ position: target });
-          this.cadence.storedAt(target);
+          core.publish({ position: target });
+          cadence.storedAt(target);
         }
       }
     }
-    await host.persistQueue(ids);
+    await this.parts.persistence.persistQueue(ids);
   }
 
   /** After a server stream opened: the automatic download, else the automatic cache. */

@@ -1,3 +1,4 @@
+import { isCueCut } from './track.ts';
 import type { Track } from './track.ts';
 
 /** File extensions of lossless audio ("m4a" may hold either, so it is not among them). */
@@ -38,11 +39,7 @@ export function isLosslessTranscodeFormat(format: string | null | undefined): bo
 
 /** A slice of a larger file (a cue-sheet entry): its size says nothing about its own bitrate. */
 export function isCueTrack(track: Track): boolean {
-  return (
-    track.cueOffsetMs !== undefined ||
-    track.cueDurationMs !== undefined ||
-    (track.parentPath !== undefined && track.parentPath !== '')
-  );
+  return isCueCut(track) || (track.parentPath !== undefined && track.parentPath !== '');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAllLibrariesId, libraryQueryParameter } from './library-id.ts';
-import { Track } from './track.ts';
+import { isCueCut, Track } from './track.ts';
 import type { TrackFields } from './track.ts';
 import {
   authoritativeBitrate,
@@ -58,6 +58,14 @@ describe('bitrate rules', () => {
   ])('authoritative bitrate %s', (_name, fields, kbps) => {
     expect(authoritativeBitrateKbps(track(fields))).toBe(kbps);
     expect(authoritativeBitrate(track(fields))).toBe(kbps);
+  });
+
+  it('counts a track as cut out by a cue sheet by its offset or length only', () => {
+    expect(
+      [null, {}, { cueOffsetMs: 0 }, { cueDurationMs: 5 }, { parentPath: 'x' }].map((f) =>
+        isCueCut(f === null ? null : track(f)),
+      ),
+    ).toEqual([false, false, true, true, false]);
   });
 
   it('counts a track as a cue slice by its offset, length or parent path', () => {

@@ -307,6 +307,14 @@ export class Track {
   }
 }
 
+/**
+ * Whether the track is cut out of a larger file by a cue sheet (it has an offset or a length of
+ * its own there): the server makes its stream, and the engine cannot seek in it.
+ */
+export function isCueCut(track: Track | null): boolean {
+  return track !== null && (track.cueOffsetMs !== undefined || track.cueDurationMs !== undefined);
+}
+
 /** `Track.fromJson` as a plain function, for list readers that map items through it. */
 export const trackFromJson = (json: JsonMap): Track => Track.fromJson(json);
 

@@ -1,7 +1,9 @@
 import type { Timer } from '../../../../base/clock.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
 import type { EngineSession } from './engine-session.ts';
-import { ms, noop, trace } from './player-trace.ts';
+import { noop } from '../../../../base/noop.ts';
+import { ms } from './diagnostic-ms.ts';
+import { trace } from './player-trace.ts';
 
 /** An engine pause away from the end takes effect only when playback has not resumed by then. */
 export const pauseConfirmationMs = 250;

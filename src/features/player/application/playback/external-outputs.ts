@@ -1,5 +1,5 @@
 import type { Track } from '../../../tracks/domain/track.ts';
-import { noop } from './player-trace.ts';
+import { noop } from '../../../../base/noop.ts';
 
 /** The transport actions a player passes on to the outputs that follow it. */
 export type ExternalOutputAction = 'play' | 'pause' | 'stop';

@@ -16,7 +16,3 @@ export function trace(text: string, error?: unknown): void {
     ...(stackTrace !== undefined ? { stackTrace } : {}),
   });
 }
-
-export const ms = (seconds: number): number => Math.round(seconds * 1000);
-
-export const noop = (): void => {};

@@ -1,7 +1,7 @@
 import type { Timer } from '../../../../base/clock.ts';
 import { DiagLog } from '../../../../core/diagnostics/diag-log.ts';
 import type { EngineSession, OpenObserver } from './engine-session.ts';
-import { ms } from './player-trace.ts';
+import { ms } from './diagnostic-ms.ts';
 
 /** An open that keeps buffering this long from its start is recovered. */
 export const startupStallMs = 12_000;

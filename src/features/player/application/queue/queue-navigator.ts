@@ -1,5 +1,4 @@
 import type { PlaybackMode } from '../../domain/playback-mode.ts';
-import type { PlaybackState, PlaybackStateChanges } from '../../domain/playback-state.ts';
 import {
   completionAdvances,
   completionStep,
@@ -8,20 +7,14 @@ import {
 } from '../../domain/queue-navigation.ts';
 import { ShuffleHistory } from '../../domain/shuffle-history.ts';
 import { trace } from '../playback/player-trace.ts';
+import type { PlayerCore } from '../player-core.ts';
 
 /** Rounds of skipping failed tracks after an automatic advance in sequence. */
 const maxAutomaticSkips = 3;
 
-/** What moving through the queue needs of the player around it. */
-export interface QueueNavigatorHost {
-  state(): PlaybackState;
-  publish(changes: PlaybackStateChanges): void;
-  closed(): boolean;
-  resolvedCurrentIndex(): number;
-  /** Opens and plays the entry at `index` of `ids`, on the selection chain. */
-  playQueueEntry(index: number, resetShuffle: boolean, ids: readonly string[]): Promise<void>;
-  /** Plays the current track again from its start. */
-  restartCurrentTrack(): Promise<void>;
+/** Starting the current track again from its beginning. */
+export interface TrackRestart {
+  restart(): Promise<void>;
 }
 
 /**
@@ -34,30 +27,31 @@ export class QueueNavigator {
   private readonly shuffle = new ShuffleHistory();
 
   constructor(
-    private readonly host: QueueNavigatorHost,
+    private readonly core: PlayerCore,
+    private readonly restart: TrackRestart,
     /** [0, 1), for shuffle picks. */
     private readonly random: () => number,
   ) {}
 
   async next(): Promise<void> {
-    const state = this.host.state();
-    const index = this.host.resolvedCurrentIndex();
+    const state = this.core.state;
+    const index = this.core.resolvedCurrentIndex();
     trace(`next requested trackId=${state.currentTrack?.id ?? ''} index=${index} mode=${state.playbackMode}`);
     const ids = state.effectiveQueueTrackIds;
     if (ids.length === 0) return;
     if (state.currentTrack === null) {
-      await this.host.playQueueEntry(0, true, ids);
+      await this.play(0, true, ids);
       return;
     }
     const nextIndex = this.nextIndex(index, ids.length, state.playbackMode);
     if (nextIndex !== null && nextIndex !== index) {
-      await this.host.playQueueEntry(nextIndex, false, ids);
+      await this.play(nextIndex, false, ids);
     }
   }
 
   async previous(): Promise<void> {
-    const state = this.host.state();
-    const index = this.host.resolvedCurrentIndex();
+    const state = this.core.state;
+    const index = this.core.resolvedCurrentIndex();
     trace(
       `previous requested trackId=${state.currentTrack?.id ?? ''} index=${index} mode=${state.playbackMode}`,
     );
@@ -65,23 +59,23 @@ export class QueueNavigator {
     const count = ids.length;
     if (count === 0) return;
     if (state.currentTrack === null) {
-      await this.host.playQueueEntry(0, true, ids);
+      await this.play(0, true, ids);
       return;
     }
     const previousIndex = previousQueueIndex(index, count, state.playbackMode, () =>
       this.shuffle.stepBack(index, count),
     );
     if (previousIndex !== null && previousIndex !== index) {
-      await this.host.playQueueEntry(previousIndex, false, ids);
+      await this.play(previousIndex, false, ids);
     } else if (state.position > 0) {
-      await this.host.restartCurrentTrack();
+      await this.restart.restart();
     }
   }
 
   setPlaybackMode(mode: PlaybackMode): void {
-    const host = this.host;
-    if (host.closed() || mode === host.state().playbackMode) return;
-    host.publish({ playbackMode: mode });
+    const core = this.core;
+    if (core.closed || mode === core.state.playbackMode) return;
+    core.publish({ playbackMode: mode });
     this.restartShuffleAtCurrent();
   }
 
@@ -93,7 +87,7 @@ export class QueueNavigator {
       repeatOne: 'shuffle',
       shuffle: 'sequential',
     };
-    const mode = cycle[this.host.state().playbackMode];
+    const mode = cycle[this.core.state.playbackMode];
     this.setPlaybackMode(mode);
     return mode;
   }
@@ -108,17 +102,26 @@ export class QueueNavigator {
     this.shuffle.restartAt(index, count);
   }
 
+  /**
+   * The queue changed: a restore that finishes late must not replace it, and the shuffle history
+   * starts afresh at the current entry.
+   */
+  markQueueChanged(): void {
+    this.core.queueRevision.invalidate();
+    this.restartShuffleAtCurrent();
+  }
+
   /** Starts the shuffle history afresh at the current entry of the current queue. */
   restartShuffleAtCurrent(): void {
-    const state = this.host.state();
+    const state = this.core.state;
     this.shuffle.restartAt(state.currentIndex, state.effectiveQueueTrackIds.length);
   }
 
   willAdvanceAfterCompletion(): boolean {
-    const state = this.host.state();
+    const state = this.core.state;
     if (state.currentTrack === null) return false;
     return completionAdvances(
-      this.host.resolvedCurrentIndex(),
+      this.core.resolvedCurrentIndex(),
       state.effectiveQueueTrackIds.length,
       state.playbackMode,
     );
@@ -126,27 +129,32 @@ export class QueueNavigator {
 
   /** What the end of the current track does, by the playback mode. */
   async advanceAfterCompletion(): Promise<void> {
-    const state = this.host.state();
+    const state = this.core.state;
     const step = completionStep(
-      this.host.resolvedCurrentIndex(),
+      this.core.resolvedCurrentIndex(),
       state.effectiveQueueTrackIds.length,
       state.playbackMode,
     );
     if (step === 'restart') {
-      await this.host.restartCurrentTrack();
+      await this.restart.restart();
     } else if (step === 'next') {
       await this.next();
       if (state.playbackMode === 'sequential') await this.skipFailedAutomaticTrack();
     }
   }
 
+  /** Opens and plays the entry at `index` of `ids`, on the selection chain. */
+  private play(index: number, resetShuffle: boolean, ids: readonly string[]): Promise<void> {
+    return this.core.select(true, index, resetShuffle, { queueTrackIds: ids });
+  }
+
   /** After an advance in sequence failed to open, moves on at most three times. */
   private async skipFailedAutomaticTrack(): Promise<void> {
     for (let attempt = 1; attempt <= maxAutomaticSkips; attempt++) {
-      const state = this.host.state();
+      const state = this.core.state;
       if (state.status !== 'error') return;
       trace(`automatic advance skipping failed trackId=${state.currentTrack?.id ?? ''} attempt=${attempt}`);
-      const index = this.host.resolvedCurrentIndex();
+      const index = this.core.resolvedCurrentIndex();
       const nextIndex = this.nextIndex(index, state.effectiveQueueTrackIds.length, state.playbackMode);
       if (nextIndex === null || nextIndex === index) return;
       await this.next();

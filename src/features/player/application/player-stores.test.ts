@@ -4,7 +4,7 @@ import { Track } from '../../tracks/domain/track.ts';
 import type { PlaybackResumeRepository } from '../data/playback-resume-repository.ts';
 import type { QueueRepository } from '../data/queue-repository.ts';
 import { PlaybackResumeSnapshot } from '../domain/playback-resume-snapshot.ts';
-import { QueueWriter, ResumeWriter, waitBounded } from './player-persistence.ts';
+import { QueueWriter, ResumeWriter, waitBounded } from './player-stores.ts';
 
 /** A queue store that records its writes as "<what> <scope> <ids>" and can be made to fail. */
 class RecordingQueueStore implements QueueRepository {
