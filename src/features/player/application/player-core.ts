@@ -1,4 +1,5 @@
 import type { Clock } from '../../../base/clock.ts';
+import { errorMessage } from '../../../base/error-message.ts';
 import { errorTypeName } from '../../../base/error-type-name.ts';
 import { GenerationCounter } from '../../../base/generation-counter.ts';
 import { noop } from '../../../base/noop.ts';
@@ -152,7 +153,7 @@ export class PlayerCore implements OpenObserver {
     const text =
       !this.session.usingLocalSource && this.callbacks.isOfflineAuthenticated()
         ? new OfflinePlaybackUnavailableException(track).message
-        : playbackFailureText(error instanceof Error ? error.message : String(error));
+        : playbackFailureText(errorMessage(error));
     this.publish({ status: 'error', isBuffering: false, errorMessage: text });
   }
 

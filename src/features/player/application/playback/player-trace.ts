@@ -1,3 +1,4 @@
+import { errorStack } from '../../../../base/error-message.ts';
 import { developerLog } from '../../../../core/diagnostics/developer-log.ts';
 
 /** The developer log of the player's step-by-step trace. */
@@ -9,7 +10,7 @@ export function trace(text: string, error?: unknown): void {
     developerLog(text, { name: playerTraceLogName });
     return;
   }
-  const stackTrace = error instanceof Error ? error.stack : undefined;
+  const stackTrace = errorStack(error);
   developerLog(text, {
     name: playerTraceLogName,
     error,
