@@ -92,7 +92,8 @@ export class WordSweep {
   hold(): void {
     if (this.last && !this.last.running) return;
     for (const animation of this.animations) animation.pause();
-    this.last = { position: Number.NaN, running: false };
+    const at = this.animations[0]?.currentTime;
+    this.last = { position: typeof at === 'number' ? at : Number.NaN, running: false };
   }
 
   dispose(): void {
@@ -114,7 +115,7 @@ export class WordSweep {
     this.build();
     const last = this.last;
     this.last = null;
-    if (last) this.show(last.position, last.running);
+    if (last && !Number.isNaN(last.position)) this.show(last.position, last.running);
   }
 
   private build(): void {
