@@ -30,10 +30,10 @@ export const defaultArtworkCacheQuotaBytes = 262_144_000;
 export const indexQuietMs = 10_000;
 /**
  * The longest an index change waits to be written, so that covers that keep coming are written
- * too. What a kill loses is the changes since the last write: hits, last
- * uses, expiries and the entries of new covers. The image files are on the disk already; a cover
- * whose entry was lost is fetched once more under the same name (the host keeps the file that is
- * there), and the cache goes on from the index it has.
+ * too. What a kill loses is the changes since the last write: hits, last uses, expiries and the
+ * entries of new covers. The image files are on the disk already; a cover whose entry was lost is
+ * fetched once more under the same name (the host keeps the file that is there), and the cache
+ * goes on from the index it has.
  */
 export const indexLatestWriteMs = 120_000;
 
