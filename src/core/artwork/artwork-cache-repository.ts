@@ -23,12 +23,19 @@ export const artworkMaxBytes = 32 * 1024 * 1024;
 /** Entries beyond this many bytes in all are evicted, the least used first. */
 export const defaultArtworkCacheQuotaBytes = 262_144_000;
 /**
- * How long index changes wait for others before the index is written: the covers of a scroll
- * come over several seconds, and each write is the whole index. A change lost with the app in
- * this time costs little: a file the index forgot is fetched again under the same name, and the
- * host keeps the one there.
+ * The index is written once the cache has had no change for this long: the covers of a scroll
+ * come in bursts a few seconds apart, and each write is the whole index, so a write waits for
+ * the covers to stop coming.
  */
-export const indexWriteDelayMs = 10_000;
+export const indexQuietMs = 10_000;
+/**
+ * The longest an index change waits to be written, so that covers that keep coming are written
+ * too. What a kill loses is the changes since the last write: hits, last uses, expiries and the
+ * entries of new covers. The image files are on the disk already; a cover whose entry was lost is
+ * fetched once more under the same name (the host keeps the file that is there), and the cache
+ * goes on from the index it has.
+ */
+export const indexLatestWriteMs = 120_000;
 
 const indexVersion = 1;
 const defaultMaxAgeSeconds = 3600;
@@ -102,8 +109,10 @@ export class ArtworkCacheRepository {
   private listed = false;
   /** An index write is waiting for its time or its turn and has not started: later changes ride along. */
   private writeQueued = false;
-  /** Starts the write waiting for its time at once; what `idle` does. */
-  private startWaitingWrite: (() => void) | null = null;
+  /** When the first change the waiting write is to carry was made (monotonic ms). */
+  private firstUnwritten = 0;
+  /** The timer of the write waiting for its time. */
+  private writeTimer: { cancel(): void } | null = null;
 
   constructor(options: ArtworkCacheRepositoryOptions) {
     this.files = options.files;
@@ -132,7 +141,7 @@ export class ArtworkCacheRepository {
 
   /** Resolves once every index write scheduled so far has run (one still waiting for its time runs now). */
   idle(): Promise<void> {
-    this.startWaitingWrite?.();
+    if (this.writeTimer !== null) this.startWrite();
     return this.writes.idle();
   }
 
@@ -273,21 +282,29 @@ export class ArtworkCacheRepository {
   }
 
   /**
-   * Writes the index a moment later, after the writes before it. The index is written whole, so
+   * Writes the index once changes have stopped for `indexQuietMs`, or `indexLatestWriteMs` after
+   * the first change it is to carry, after the writes before it. The index is written whole, so
    * changes made while a write waits its time or its turn all go out in that one write (writing
    * the text creates the directory if it has gone).
    */
   private scheduleWrite(): void {
-    if (this.writeQueued) return;
-    this.writeQueued = true;
-    const start = () => {
-      if (this.startWaitingWrite !== start) return;
-      this.startWaitingWrite = null;
-      timer.cancel();
-      this.writeIndex();
-    };
-    this.startWaitingWrite = start;
-    const timer = this.clock.setTimeout(start, indexWriteDelayMs);
+    const now = this.clock.monotonic();
+    if (!this.writeQueued) {
+      this.writeQueued = true;
+      this.firstUnwritten = now;
+    } else if (this.writeTimer === null) {
+      // Waiting for its turn behind a running write: it goes when that one is done.
+      return;
+    }
+    this.writeTimer?.cancel();
+    const wait = Math.min(indexQuietMs, this.firstUnwritten + indexLatestWriteMs - now);
+    this.writeTimer = this.clock.setTimeout(() => this.startWrite(), Math.max(0, wait));
+  }
+
+  private startWrite(): void {
+    this.writeTimer?.cancel();
+    this.writeTimer = null;
+    this.writeIndex();
   }
 
   private writeIndex(): void {

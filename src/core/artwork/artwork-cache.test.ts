@@ -14,6 +14,8 @@ import {
   artworkExpiry,
   artworkMaxBytes,
   ArtworkCacheRepository,
+  indexLatestWriteMs,
+  indexQuietMs,
 } from './artwork-cache-repository.ts';
 import { ArtworkCacheScope } from './artwork-cache-scope.ts';
 import { artworkCacheRepositoryProvider } from './artwork-cache-repository-provider.ts';
@@ -101,6 +103,29 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
   };
   const exists = async (path: string) => (await app.platform.files.stat({ root: 'support', path })) !== null;
 
+  /** The platform's files, with the name of every call made to them. */
+  const countedFiles = () => {
+    const calls: string[] = [];
+    const files = new Proxy(app.platform.files, {
+      get: (target, name) => {
+        const member: unknown = Reflect.get(target, name);
+        if (typeof member !== 'function') return member;
+        return (...args: unknown[]) => {
+          calls.push(String(name));
+          return (member as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    return { calls, files };
+  };
+  const repositoryOver = (files: typeof app.platform.files) =>
+    new ArtworkCacheRepository({
+      files,
+      scope: new ArtworkCacheScope(app.config.cacheScopeId, 'u1'),
+      client: app.container.read(httpClientProvider),
+      clock,
+    });
+
   it('serves a fresh image from disk and revalidates an expired one with its ETag', async () => {
     const cache = repository();
     const request = artwork('t0001');
@@ -138,24 +163,9 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
   });
 
   it('asks the host once per new cover and never again for a shown one; index writes ride together', async () => {
-    const calls: string[] = [];
+    const { calls, files } = countedFiles();
     const real = app.platform.files;
-    const files = new Proxy(real, {
-      get: (target, name) => {
-        const member: unknown = Reflect.get(target, name);
-        if (typeof member !== 'function') return member;
-        return (...args: unknown[]) => {
-          calls.push(String(name));
-          return (member as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
-    });
-    const cache = new ArtworkCacheRepository({
-      files,
-      scope: new ArtworkCacheScope(app.config.cacheScopeId, 'u1'),
-      client: app.container.read(httpClientProvider),
-      clock,
-    });
+    const cache = repositoryOver(files);
     made.push(cache);
     const requests = Array.from({ length: 10 }, (_, i) => artwork(`t00${10 + i}`));
     await cache.resolve(requests[0]!);
@@ -180,18 +190,62 @@ describe('ArtworkCacheRepository over the stand-in server', () => {
     expect(artworkRequests()).toHaveLength(10);
 
     // A cache opened later over the same files lists its directory once instead of a check per cover.
-    const reopened = new ArtworkCacheRepository({
-      files,
-      scope: new ArtworkCacheScope(app.config.cacheScopeId, 'u1'),
-      client: app.container.read(httpClientProvider),
-      clock,
-    });
+    const reopened = repositoryOver(files);
     made.push(reopened);
     calls.length = 0;
     expect(await Promise.all(requests.slice(1).map((request) => reopened.resolve(request)))).toEqual(first);
     await reopened.idle();
     expect(calls.filter((name) => name !== 'writeText')).toEqual(['mkdir', 'stat', 'readText', 'list']);
     expect(artworkRequests()).toHaveLength(10);
+  });
+
+  it('writes the index once the covers have stopped coming, and at the latest a while after the first change', async () => {
+    const { calls, files } = countedFiles();
+    const cache = repositoryOver(files);
+    made.push(cache);
+    const writes = () => calls.filter((name) => name === 'writeText').length;
+    // A scroll's covers, one a little before the last has been quiet long enough: no write.
+    let n = 10;
+    const until = clock.now() + indexLatestWriteMs;
+    while (clock.now() + indexQuietMs < until) {
+      await cache.resolve(artwork(`t00${n++}`));
+      await clock.advance(indexQuietMs - 1);
+      expect(writes()).toBe(0);
+    }
+    // Covers that keep coming are written at the latest this long after the first.
+    await clock.advance(until - clock.now());
+    await expect.poll(writes).toBe(1);
+    // Quiet after one more change: written once the quiet has lasted.
+    await cache.resolve(artwork('t0002'));
+    await clock.advance(indexQuietMs - 1);
+    expect(writes()).toBe(1);
+    await clock.advance(1);
+    await expect.poll(writes).toBe(2);
+  });
+
+  it('fetches a cover that a kill kept out of the index once more into its same file, and serves it again', async () => {
+    const written = repository();
+    const kept = artwork('t0003');
+    const lost = artwork('t0004');
+    const keptFile = await written.resolve(kept);
+    await written.idle();
+    // The app is killed before the index names this one; its file is on the disk already.
+    const lostFile = await written.resolve(lost);
+    expect(await exists(lostFile!.path)).toBe(true);
+
+    const { calls, files } = countedFiles();
+    const next = repositoryOver(files);
+    made.push(next);
+    const asked = artworkRequests().length;
+    expect(await next.resolve(kept)).toEqual(keptFile);
+    expect(await next.resolve(lost)).toEqual(lostFile);
+    // One download for the lost entry, none for the kept one, and no file call beyond the listing.
+    expect(artworkRequests()).toHaveLength(asked + 1);
+    expect(calls).toEqual(['mkdir', 'stat', 'readText', 'list']);
+    await next.idle();
+    expect(next.snapshot().get(next.cacheKey(lost))?.fileName).toBe(lostFile!.path.split('/').pop());
+    expect(await next.resolve(lost)).toEqual(lostFile);
+    expect(artworkRequests()).toHaveLength(asked + 1);
   });
 
   it('falls back to the stored file when the server fails, and to none without one', async () => {

@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { createContainer, notifierProvider, StateController } from '../state/index.ts';
 import { ProviderScope, useWatch } from '../state/react.tsx';
 import { KeepAlive, useAnimationsEnabled } from './keep-alive.tsx';
+import { OverlayHostProvider, useOverlayHost, type OverlayHost } from './overlay-host.tsx';
 import type { KeepAliveState } from './keep-alive.tsx';
 
 afterEach(cleanup);
@@ -58,3 +59,48 @@ it.each([
     container.dispose();
   },
 );
+
+it('holds the animations of the pages under a dialog or sheet until it closes', () => {
+  let overlay: OverlayHost | null = null;
+  function Opener() {
+    overlay = useOverlayHost();
+    return <Page />;
+  }
+  render(
+    <ProviderScope container={createContainer()}>
+      <OverlayHostProvider>
+        <Opener />
+      </OverlayHostProvider>
+    </ProviderScope>,
+  );
+  const page = screen.getByTestId('page');
+  expect(page.dataset.animating).toBe('true');
+  let close: ((value: null) => void) | null = null;
+  act(() => {
+    void overlay!.show((done) => {
+      close = done;
+      return <div data-testid="sheet" />;
+    });
+  });
+  expect(page.dataset.animating).toBe('false');
+  act(() => close!(null));
+  expect(page.dataset.animating).toBe('true');
+});
+
+it('holds every animation while the document is hidden', () => {
+  render(
+    <ProviderScope container={createContainer()}>
+      <Page />
+    </ProviderScope>,
+  );
+  const page = screen.getByTestId('page');
+  const visibility = (state: DocumentVisibilityState) =>
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  visibility('hidden');
+  expect(page.dataset.animating).toBe('false');
+  visibility('visible');
+  expect(page.dataset.animating).toBe('true');
+});

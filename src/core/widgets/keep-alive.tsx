@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import styles from './keep-alive.module.css';
 
 /**
@@ -10,9 +10,32 @@ export type KeepAliveState = 'active' | 'frozen' | 'offstage';
 
 const AnimationsEnabledContext = createContext(true);
 
-/** Whether the content around the caller may animate: false inside a frozen or offstage page. */
+function subscribeToVisibility(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}
+
+const documentVisible = () => document.visibilityState !== 'hidden';
+
+/**
+ * Whether the content around the caller may animate: false inside a frozen or offstage page,
+ * under a dialog or sheet, and while the document is hidden (another tab in front, the window
+ * minimised), where nothing of it is seen.
+ */
 export function useAnimationsEnabled(): boolean {
-  return useContext(AnimationsEnabledContext);
+  const visible = useSyncExternalStore(subscribeToVisibility, documentVisible, () => true);
+  return useContext(AnimationsEnabledContext) && visible;
+}
+
+/**
+ * Holds the animations of what it wraps while `covered` (a dialog or sheet over it): the page is
+ * dimmed and mostly hidden there, and is drawn again as it is when uncovered.
+ */
+export function StillWhileCovered({ covered, children }: { covered: boolean; children?: ReactNode }) {
+  const outer = useContext(AnimationsEnabledContext);
+  return (
+    <AnimationsEnabledContext.Provider value={outer && !covered}>{children}</AnimationsEnabledContext.Provider>
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { StillWhileCovered } from './keep-alive.tsx';
 
 /** Closes an overlay with its answer; null means it was dismissed. */
 export type CloseOverlay<T> = (value: T | null) => void;
@@ -85,7 +86,7 @@ export function OverlayHostProvider({ children }: { children?: ReactNode }) {
   const host = useMemo<OverlayHost>(() => ({ show, portalContainer: layer }), [show, layer]);
   return (
     <OverlayContext.Provider value={host}>
-      {children}
+      <StillWhileCovered covered={entries.length > 0}>{children}</StillWhileCovered>
       {entries.map((entry) => (
         <Fragment key={entry.id}>{entry.node}</Fragment>
       ))}

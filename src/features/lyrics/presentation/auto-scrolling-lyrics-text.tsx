@@ -26,6 +26,8 @@ export class AutoScrollFollower {
      */
     private readonly scrollTo: (position: number, reset: boolean, immediate: boolean) => void,
     frames: FrameSource = animationFrames,
+    /** Whether the strip can move at all: a line that fits it asks for no frames. */
+    private readonly canScroll: () => boolean = () => true,
   ) {
     this.ticker = new FrameTicker(this.onTick, frames);
   }
@@ -41,7 +43,7 @@ export class AutoScrollFollower {
     this.base = this.lastApplied;
     this.ticker.stop();
     this.scrollTo(this.lastApplied, reset, false);
-    if (playing) this.ticker.start();
+    if (playing && this.canScroll()) this.ticker.start();
   }
 
   dispose(): void {
@@ -80,20 +82,27 @@ function useFollowingStrip(
   latest.current = { line, lineEnd, synthesize: scope?.synthesizeWordTimingEnabled ?? false };
   const [follower] = useState(
     () =>
-      new AutoScrollFollower((at, reset, immediate) => {
-        const apply = () => {
+      new AutoScrollFollower(
+        (at, reset, immediate) => {
+          const apply = () => {
+            const element = strip.current;
+            if (!element) return;
+            if (reset) element.scrollLeft = 0;
+            const { line: now, lineEnd: end, synthesize } = latest.current;
+            const max = element.scrollWidth - element.clientWidth;
+            const target = max * lyricsTextProgress(now, end, at, synthesize);
+            if (Math.abs(element.scrollLeft - target) <= 0.1) return;
+            element.scrollLeft = Math.min(max, Math.max(0, target));
+          };
+          if (immediate) apply();
+          else requestAnimationFrame(apply);
+        },
+        animationFrames,
+        () => {
           const element = strip.current;
-          if (!element) return;
-          if (reset) element.scrollLeft = 0;
-          const { line: now, lineEnd: end, synthesize } = latest.current;
-          const max = element.scrollWidth - element.clientWidth;
-          const target = max * lyricsTextProgress(now, end, at, synthesize);
-          if (Math.abs(element.scrollLeft - target) <= 0.1) return;
-          element.scrollLeft = Math.min(max, Math.max(0, target));
-        };
-        if (immediate) apply();
-        else requestAnimationFrame(apply);
-      }),
+          return element !== null && element.scrollWidth - element.clientWidth > 0.5;
+        },
+      ),
   );
   useLayoutEffect(() => () => follower.dispose(), [follower]);
 

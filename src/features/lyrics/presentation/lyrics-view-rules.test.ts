@@ -197,4 +197,13 @@ describe('the progress of a single scrolling line', () => {
     follower.sync(1200, true, false);
     expect(follower.drawnPosition).toBe(1450);
   });
+
+  it('asks for no frames while its line fits the strip', () => {
+    const frames = new ManualFrames();
+    const scrolled: number[] = [];
+    const follower = new AutoScrollFollower((at) => scrolled.push(at), frames, () => false);
+    follower.sync(1000, true, true);
+    expect(frames.waiting).toBe(0);
+    expect(scrolled).toEqual([1000]);
+  });
 });

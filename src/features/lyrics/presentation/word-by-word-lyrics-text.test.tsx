@@ -20,12 +20,16 @@ function draw({
   isActive = true,
   isPlaying = true,
   position = 1200,
+  renderMode = 'colorFade',
+  bounce = false,
 }: {
   scoped?: boolean;
   page?: KeepAliveState;
   isActive?: boolean;
   isPlaying?: boolean;
   position?: number;
+  renderMode?: 'colorFade' | 'leftToRightFill';
+  bounce?: boolean;
 }) {
   const frames = new ManualFrames();
   const text = (
@@ -43,8 +47,8 @@ function draw({
       {scoped ? (
         <PlayerPreferencesScope
           wordByWordEnabled
-          renderMode="colorFade"
-          wordBounceEnabled={false}
+          renderMode={renderMode}
+          wordBounceEnabled={bounce}
           synthesizeWordTimingEnabled
           wordColor={0xff00ff00}
           lyricsColor={0xffffffff}
@@ -59,15 +63,39 @@ function draw({
   return frames;
 }
 
+/** The sweep's animations in the line, by whether they run. */
+function sweepAnimations(): { running: number; held: number; times: number[] } {
+  const line = document.querySelector('[data-word-mode]')!;
+  const animations = [...line.querySelectorAll('*')].flatMap((element) => element.getAnimations());
+  return {
+    running: animations.filter((animation) => animation.playState === 'running').length,
+    held: animations.filter((animation) => animation.playState === 'paused').length,
+    times: animations.map((animation) => Number(animation.currentTime)),
+  };
+}
+
 describe('a word-by-word line on screen', () => {
-  it('sweeps and ticks while it is the active line of a playing track', () => {
+  it('fades its characters in as animations from the reported position, asking no frames', () => {
     const frames = draw({});
-    expect(screen.getByText('a').style.color).toBe('#00ff00');
-    expect(screen.getByText('b').style.color).not.toBe('#00ff00');
+    // Four characters, each a word-coloured copy fading in and a base one going once it is whole.
+    const { running, held } = sweepAnimations();
+    expect(running).toBe(8);
+    expect(held).toBe(0);
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('holds a paused fade at the reported position', () => {
+    draw({ isPlaying: false });
+    const { running, held, times } = sweepAnimations();
+    expect(running).toBe(0);
+    expect(held).toBeGreaterThan(0);
+    expect(new Set(times)).toEqual(new Set([1200]));
+  });
+
+  it('still bounces frame by frame', () => {
+    const frames = draw({ bounce: true, renderMode: 'leftToRightFill' });
     expect(frames.waiting).toBe(1);
-    // 200 ms on, "ab" is sung through.
-    frames.advance(200);
-    expect(screen.getByText('b').style.color).toBe('#00ff00');
+    expect(sweepAnimations().running).toBe(0);
   });
 
   it.each([
@@ -78,6 +106,7 @@ describe('a word-by-word line on screen', () => {
   ])('stays still %s', (_, given) => {
     const frames = draw(given);
     expect(frames.waiting).toBe(0);
+    expect(sweepAnimations().running).toBe(0);
   });
 
   it.each([

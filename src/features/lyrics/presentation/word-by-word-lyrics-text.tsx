@@ -4,10 +4,9 @@ import { useAnimationsEnabled } from '../../../core/widgets/keep-alive.tsx';
 import type { LyricLine } from '../domain/lyric-line.ts';
 import type { LyricSyllable } from '../domain/lyric-syllable.ts';
 import { wordBounceFrame } from '../domain/word-bounce-frame.ts';
-import { wordByWordFillState } from '../domain/word-by-word-fill-state.ts';
 import { WordTimingSynthesizer } from '../domain/word-timing-synthesizer.ts';
 import { animationFrames, FrameTicker, type FrameSource } from './frame-ticker.ts';
-import { bounceTransformOf, clipPathOf, fillBoxes, type TextBox } from './highlight-geometry.ts';
+import { bounceTransformOf, clipPathOf, type TextBox } from './highlight-geometry.ts';
 import {
   cssOfTextStyle,
   lineLimitCss,
@@ -15,7 +14,8 @@ import {
   type LyricTextStyle,
 } from './lyric-text-style.ts';
 import { PlayerPreferencesScope, type PlayerPreferencesScopeValue } from './player-preferences-scope.tsx';
-import { characterShare, lerpArgb, syllableProgress, wordSpanPieces } from './word-by-word-text-spans.ts';
+import { wordSpanPieces } from './word-by-word-text-spans.ts';
+import { measureTextBoxes, WordSweep } from './word-sweep.ts';
 import styles from './word-by-word-lyrics-text.module.css';
 
 export interface WordByWordLyricsTextProps {
@@ -152,8 +152,9 @@ export class WordLineAnimator {
 
 /**
  * One lyric line, plain or swept word by word while it is sung: a colour fade per character, a
- * fill growing rightwards, or the sung character bouncing. The sweep is drawn by setting styles
- * on the line's own elements each frame, never by rendering it again, and its ticker runs only
+ * fill growing rightwards, or the sung character bouncing. It is never rendered again for the
+ * sweep: the fade and the fill are animations the compositor runs from each reported position,
+ * and the bounce sets styles on the line's own elements each frame, with a ticker that runs only
  * while the line is active, timed, playing and not yet at its end.
  */
 export const WordByWordLyricsText = memo(function WordByWordLyricsText({
@@ -183,28 +184,37 @@ export const WordByWordLyricsText = memo(function WordByWordLyricsText({
 
   const root = useRef<HTMLSpanElement | null>(null);
   const painter = useRef<LinePainter | null>(null);
+  const sweep = useRef<WordSweep | null>(null);
   const animator = useRef<WordLineAnimator | null>(null);
 
   const baseColor = scope?.lyricsColor ?? 0xffffffff;
   const wordColor = scope?.wordColor ?? 0xffffffff;
   const fontSize = style?.fontSize ?? 22;
+  const canRun = mode !== 'plain' && timed && isActive && isPlaying && animationsEnabled;
 
-  // The painter belongs to one drawn structure; a new mode, text or timing makes a new one.
+  // The drawing belongs to one drawn structure; a new mode, text or timing makes a new one. The
+  // colour fade and the fill are animations the compositor runs; the bounce is drawn frame by
+  // frame.
   useLayoutEffect(() => {
     const element = root.current;
-    if (!element || mode === 'plain' || syllables === null) {
-      painter.current = null;
-      return;
+    if (!element || mode === 'plain' || syllables === null) return;
+    if (mode !== 'bounce') {
+      const made = new WordSweep(element, mode, text, syllables, nextCueStart, limit);
+      sweep.current = made;
+      return () => {
+        made.dispose();
+        if (sweep.current === made) sweep.current = null;
+      };
     }
-    const made = new LinePainter(element, mode, text, syllables, baseColor, wordColor, fontSize);
+    const made = new LinePainter(element, text, syllables, fontSize);
     painter.current = made;
     made.draw(animator.current?.displayPosition ?? position);
     return () => {
       made.dispose();
       if (painter.current === made) painter.current = null;
     };
-    // The position is drawn by the animator below; the painter only needs its first frame.
-  }, [mode, text, syllables, baseColor, wordColor, fontSize, maxLines, overflow, textAlign]);
+    // The position is drawn below; the drawing only needs its first frame.
+  }, [mode, text, syllables, baseColor, wordColor, fontSize, maxLines, overflow, textAlign, nextCueStart]);
 
   useLayoutEffect(() => {
     const made = new WordLineAnimator((at) => painter.current?.draw(at), frames);
@@ -215,10 +225,16 @@ export const WordByWordLyricsText = memo(function WordByWordLyricsText({
     };
   }, [frames]);
 
-  const canRun = mode !== 'plain' && timed && isActive && isPlaying && animationsEnabled;
   const first = useRef(true);
   useLayoutEffect(() => {
-    animator.current?.update(position, nextCueStart, canRun, first.current);
+    if (sweep.current) {
+      // On a page that is covered or hidden the sweep holds where it is, and nothing is drawn
+      // for it until the page shows again.
+      if (!animationsEnabled && isPlaying) sweep.current.hold();
+      else sweep.current.show(position, canRun && position < nextCueStart);
+    } else {
+      animator.current?.update(position, nextCueStart, canRun, first.current);
+    }
     first.current = false;
   });
 
@@ -259,9 +275,16 @@ const WordLayers = memo(function WordLayers({
   wordColor: number;
 }) {
   const pieces = useMemo(() => wordSpanPieces(syllables, text), [syllables, text]);
+  const word = cssColor(wordColor);
   if (mode === 'colorFade') {
-    return (
-      <span className={styles.layer} style={limit} data-layer="base">
+    // The base characters, and over them the same characters in the word colour, faded in.
+    const layer = (name: 'base' | 'highlight') => (
+      <span
+        className={name === 'base' ? styles.layer : styles.overlay}
+        style={name === 'base' ? limit : { ...limit, color: word }}
+        data-layer={name}
+        aria-hidden={name === 'base' ? undefined : 'true'}
+      >
         {pieces.map((piece, i) => (
           <span key={i} data-piece={piece.syllable === null ? undefined : i}>
             {piece.text}
@@ -269,8 +292,25 @@ const WordLayers = memo(function WordLayers({
         ))}
       </span>
     );
+    return (
+      <>
+        {layer('base')}
+        {layer('highlight')}
+      </>
+    );
   }
-  const highlight: CSSProperties = { ...limit, color: cssColor(wordColor), visibility: 'hidden' };
+  if (mode === 'leftToRightFill') {
+    // The rows' windows onto the word-coloured copy are laid in by the sweep, once measured.
+    return (
+      <>
+        <span className={styles.layer} style={limit} data-layer="base">
+          {text}
+        </span>
+        <span className={styles.windows} style={{ color: word }} data-layer="highlight" aria-hidden="true" />
+      </>
+    );
+  }
+  const highlight: CSSProperties = { ...limit, color: word, visibility: 'hidden' };
   return (
     <>
       <span className={styles.layer} style={limit} data-layer="base">
@@ -279,26 +319,21 @@ const WordLayers = memo(function WordLayers({
       <span className={styles.overlay} style={highlight} data-layer="highlight" aria-hidden="true">
         {text}
       </span>
-      {mode === 'bounce' ? (
-        <span className={styles.overlay} style={highlight} data-layer="glyph" aria-hidden="true">
-          {text}
-        </span>
-      ) : null}
+      <span className={styles.overlay} style={highlight} data-layer="glyph" aria-hidden="true">
+        {text}
+      </span>
     </>
   );
 });
 
 /**
- * Draws one frame of a sweep onto a line's elements. Text boxes are measured with a DOM range
+ * Draws one frame of the bounce onto a line's elements. Text boxes are measured with a DOM range
  * over the base layer and kept until the line's size changes, so a frame costs a little
  * arithmetic and a style write or two.
  */
 class LinePainter {
   private readonly boxes = new Map<string, readonly TextBox[]>();
   private readonly observer: ResizeObserver | null;
-  private readonly colors: (string | null)[] = [];
-  private readonly pieceElements: (HTMLElement | null)[] = [];
-  private readonly pieces;
   private readonly base: HTMLElement | null;
   private readonly highlight: HTMLElement | null;
   private readonly glyph: HTMLElement | null;
@@ -308,11 +343,8 @@ class LinePainter {
 
   constructor(
     root: HTMLElement,
-    private readonly mode: Exclude<WordByWordMode, 'plain'>,
     private readonly text: string,
     private readonly syllables: readonly LyricSyllable[],
-    private readonly baseColor: number,
-    private readonly wordColor: number,
     private readonly fontSize: number,
   ) {
     this.base = root.querySelector<HTMLElement>('[data-layer="base"]');
@@ -321,14 +353,8 @@ class LinePainter {
     // An earlier painter of the same elements may have left the glyph moved.
     this.glyphOrigin = this.glyph?.style.transformOrigin ?? '';
     this.glyphTransform = this.glyph?.style.transform ?? '';
-    this.pieces = wordSpanPieces(syllables, text);
-    if (mode === 'colorFade' && this.base) {
-      const children = this.base.children;
-      for (let i = 0; i < this.pieces.length; i++)
-        this.pieceElements.push(children.item(i) as HTMLElement | null);
-    }
     this.observer =
-      mode !== 'colorFade' && typeof ResizeObserver !== 'undefined'
+      typeof ResizeObserver !== 'undefined'
         ? new ResizeObserver(() => {
             this.boxes.clear();
             if (this.lastPosition !== null) this.draw(this.lastPosition);
@@ -343,38 +369,7 @@ class LinePainter {
 
   draw(position: number): void {
     this.lastPosition = position;
-    if (this.mode === 'colorFade') this.drawColorFade(position);
-    else if (this.mode === 'leftToRightFill') this.drawFill(position);
-    else this.drawBounce(position);
-  }
-
-  private drawColorFade(position: number): void {
-    this.pieces.forEach((piece, i) => {
-      if (piece.syllable === null) return;
-      const element = this.pieceElements[i];
-      if (!element) return;
-      const progress = syllableProgress(this.syllables[piece.syllable]!, position);
-      const color = cssColor(
-        lerpArgb(this.baseColor, this.wordColor, characterShare(progress, piece.index, piece.count)),
-      );
-      if (this.colors[i] === color) return;
-      this.colors[i] = color;
-      element.style.color = color;
-    });
-  }
-
-  private drawFill(position: number): void {
-    const fill = wordByWordFillState(position, this.syllables, this.text);
-    if (fill.completedTextEnd < 1 && fill.activeProgress <= 0) {
-      clip(this.highlight, null);
-      return;
-    }
-    const completed = fill.completedTextEnd > 0 ? this.boxesOf(0, fill.completedTextEnd) : [];
-    const active =
-      fill.activeProgress > 0 && fill.activeTextStart < fill.activeTextEnd
-        ? this.boxesOf(fill.activeTextStart, fill.activeTextEnd)
-        : [];
-    clip(this.highlight, clipPathOf(fillBoxes(completed, active, fill.activeProgress)));
+    this.drawBounce(position);
   }
 
   private drawBounce(position: number): void {
@@ -421,33 +416,4 @@ function clip(element: HTMLElement | null, path: string | null): void {
   }
   element.style.clipPath = path;
   element.style.visibility = 'visible';
-}
-
-/**
- * The boxes of text [start, end) of the layer's one text node, in the layer's own pixels, in
- * visual order. A scale put on the page around the line (a shrinking pull, a pager) is taken out.
- */
-function measureTextBoxes(layer: HTMLElement | null, start: number, end: number): readonly TextBox[] {
-  const node = layer?.firstChild;
-  if (!layer || !node || node.nodeType !== Node.TEXT_NODE) return [];
-  const length = node.textContent?.length ?? 0;
-  const from = Math.max(0, Math.min(start, length));
-  const to = Math.max(from, Math.min(end, length));
-  if (from === to) return [];
-  const range = document.createRange();
-  range.setStart(node, from);
-  range.setEnd(node, to);
-  const origin = layer.getBoundingClientRect();
-  const scale = layer.offsetWidth > 0 && origin.width > 0 ? origin.width / layer.offsetWidth : 1;
-  const boxes: TextBox[] = [];
-  for (const rect of Array.from(range.getClientRects())) {
-    if (rect.width <= 0 || rect.height <= 0) continue;
-    boxes.push({
-      left: (rect.left - origin.left) / scale,
-      top: (rect.top - origin.top) / scale,
-      right: (rect.right - origin.left) / scale,
-      bottom: (rect.bottom - origin.top) / scale,
-    });
-  }
-  return boxes;
 }

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Track } from '../../../tracks/domain/track.ts';
 import { PlaybackState } from '../../domain/playback-state.ts';
-import { PlaybackSeekSlider } from './playback-seek-slider.tsx';
+import { onDevicePixel, PlaybackSeekSlider } from './playback-seek-slider.tsx';
 
 const trackA = Track.fromJson({ id: 'a', title: 'A' });
 const trackB = Track.fromJson({ id: 'b', title: 'B' });
@@ -95,5 +95,20 @@ describe('the seek slider', () => {
     expect([slider.max, slider.value, slider.dataset.buffered]).toEqual(['120000', '120000', '120000']);
     rerender(playing.copyWith({ position: 10, buffer: 40 }));
     expect(slider.dataset.buffered).toBe('40000');
+  });
+});
+
+describe('the bar that follows playback', () => {
+  it.each([
+    // 600 device pixels over 600 s: one pixel a second.
+    [61_999, 600_000, 600, 61_000],
+    [62_000, 600_000, 600, 62_000],
+    [600_000, 600_000, 600, 600_000],
+    // 1000 pixels over 3 s: every 3 ms.
+    [1_501, 3_000, 1000, 1_500],
+    // Not measured yet: the value itself.
+    [61_999, 600_000, 0, 61_999],
+  ])('shows %i ms of %i on a track of %i pixels at %i', (value, maximum, pixels, shown) => {
+    expect(onDevicePixel(value, maximum, pixels)).toBe(shown);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useClientWidth } from '../../../../core/widgets/use-element-size.ts';
 import type { PlaybackState } from '../../domain/playback-state.ts';
 import styles from '../player-page.module.css';
 
@@ -15,6 +16,16 @@ export function sliderValue(state: Pick<PlaybackState, 'duration' | 'position'>)
 
 export function sliderBuffered(state: Pick<PlaybackState, 'buffer'>, maximum: number): number {
   return Math.min(Math.round(maximum), Math.max(0, Math.trunc(state.buffer * 1000)));
+}
+
+/**
+ * `value` on the last whole device pixel of a track `pixels` wide: between two pixels the bar
+ * would look the same, so the bar that follows playback is drawn again only when it moves a pixel
+ * (on a long track many position reports fall inside one). The value itself without a width.
+ */
+export function onDevicePixel(value: number, maximum: number, pixels: number): number {
+  if (!(pixels > 0) || maximum <= 0) return value;
+  return Math.round((Math.floor((value / maximum) * pixels + 1e-9) * maximum) / pixels);
 }
 
 interface DragIdentity {
@@ -56,9 +67,13 @@ export function PlaybackSeekSlider({
     if (dragValue !== null) setDragValue(null);
   }
 
+  const pixels = useClientWidth(input) * (globalThis.devicePixelRatio || 1);
   const maximum = sliderMaximum(state);
-  const value = Math.min(maximum, Math.max(0, dragValue ?? sliderValue(state)));
-  const buffered = Math.max(value, sliderBuffered(state, maximum));
+  const value = Math.min(
+    maximum,
+    Math.max(0, dragValue ?? onDevicePixel(sliderValue(state), maximum, pixels)),
+  );
+  const buffered = Math.max(value, onDevicePixel(sliderBuffered(state, maximum), maximum, pixels));
 
   const latest = useRef({ maximum, onSeek, identity });
   latest.current = { maximum, onSeek, identity };
