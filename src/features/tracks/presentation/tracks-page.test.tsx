@@ -199,6 +199,42 @@ describe('jump to the playing track', () => {
   });
 });
 
+describe('a fast scroll', () => {
+  it('hands the elements of the rows that leave the view to the rows that come, and draws rows whole at rest', async () => {
+    await openPage(new LibraryApi());
+    const body = list().querySelector('[role="list"]')!;
+    const rowItems = () =>
+      [...body.children].filter((item) => item.querySelector('[data-testid="track-row"]') !== null);
+    // A fling: a screen and more between two scroll events.
+    const scrollTo = (top: number) => {
+      list().scrollTop = top;
+      fireEvent.scroll(list());
+    };
+    scrollTo(1500);
+    scrollTo(3000);
+    const shown = rowItems();
+    const firstShown = shown[0]!.querySelector<HTMLElement>('[data-testid="track-row"]')!;
+    const trackThere = firstShown.dataset.trackId;
+    // A sketch: the title alone.
+    expect(firstShown.textContent).toMatch(/^Song \d{4}$/);
+
+    scrollTo(6500);
+    const next = rowItems();
+    expect(next.length).toBeGreaterThan(5);
+    expect(next.every((item) => shown.includes(item))).toBe(true);
+    expect(firstShown.isConnected).toBe(true);
+    expect(firstShown.dataset.trackId).not.toBe(trackThere);
+
+    // At rest (the list stops telling of scrolls) every row is drawn whole, with its cover.
+    await waitFor(() => {
+      const rows = list().querySelectorAll('[data-testid="track-row"]');
+      expect(rows.length).toBeGreaterThan(5);
+      for (const row of rows)
+        expect(row.querySelector('[data-testid="library-track-artwork"]')).not.toBeNull();
+    });
+  });
+});
+
 describe('batch actions', () => {
   it('adds five tracks of which two are favourites: three done, two skipped, and selection ends', async () => {
     const api = new LibraryApi();
