@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
@@ -205,8 +205,12 @@ describe('a fast scroll', () => {
     const body = list().querySelector('[role="list"]')!;
     const rowItems = () =>
       [...body.children].filter((item) => item.querySelector('[data-testid="track-row"]') !== null);
-    // A fling: a screen and more between two scroll events.
+    // A fling: a screen and more between two scroll events a frame apart, however long the
+    // machine takes to draw them.
+    let clock = performance.now();
+    const frames = vi.spyOn(performance, 'now').mockImplementation(() => clock);
     const scrollTo = (top: number) => {
+      clock += 16;
       list().scrollTop = top;
       fireEvent.scroll(list());
     };
@@ -225,6 +229,7 @@ describe('a fast scroll', () => {
     expect(firstShown.isConnected).toBe(true);
     expect(firstShown.dataset.trackId).not.toBe(trackThere);
 
+    frames.mockRestore();
     // At rest (the list stops telling of scrolls) every row is drawn whole, with its cover.
     await waitFor(() => {
       const rows = list().querySelectorAll('[data-testid="track-row"]');
