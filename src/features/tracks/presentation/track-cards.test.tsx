@@ -105,7 +105,7 @@ describe('the sketch of a row a fast scroll carries past', () => {
     const sketch = screen.getByText('Tide');
     expect(sketch.childElementCount).toBe(0);
     expect(sketch.dataset.groupName).toBe('Tide');
-    expect(sketch.style.getPropertyValue('--sketch-artwork')).toBe('120px');
+    expect(sketch.style.getPropertyValue('--sketch-cover')).toBe('120px');
   });
 });
 

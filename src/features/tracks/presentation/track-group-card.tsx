@@ -6,6 +6,7 @@ import { usePlayerCardStyle } from '../../../core/widgets/use-player-card-style.
 import { PlayerCardStyle } from '../../../core/theme/player-card-style.ts';
 import type { Track } from '../domain/track.ts';
 import { LibraryTrackArtwork } from './library-track-artwork.tsx';
+import sketch from './row-sketch.module.css';
 import styles from './track-groups.module.css';
 
 /** The surface of the library's cards, in the player's card style. */
@@ -98,13 +99,11 @@ export function groupCardSketch(props: {
 }): ReactElement {
   const className =
     props.layout === 'grid'
-      ? styles.tileSketch
-      : props.layout === 'compact'
-        ? `${styles.cardSketch} ${styles.compactSketch}`
-        : styles.cardSketch;
+      ? `${sketch.sketch} ${sketch.tile} ${sketch.groupTile}`
+      : `${sketch.sketch} ${sketch.card} ${props.layout === 'compact' ? sketch.groupCompact : sketch.groupCard}`;
   const style =
     props.layout === 'grid'
-      ? { ...props.surface, ['--sketch-artwork' as string]: `${props.artworkSize}px` }
+      ? { ...props.surface, ['--sketch-cover' as string]: `${props.artworkSize}px` }
       : props.surface;
   return (
     <div role="listitem" data-group-name={props.title} className={className} style={style}>

@@ -10,6 +10,7 @@ import { TrackPresentationX } from '../domain/track-presentation.ts';
 import { LibraryTrackArtwork } from './library-track-artwork.tsx';
 import { TrackListCard } from './track-list-card.tsx';
 import styles from './paged-track-list.module.css';
+import sketch from './row-sketch.module.css';
 
 /** Row pitches of the lists: the row and the gap after it. */
 export const detailedRowHeight = 78;
@@ -213,15 +214,13 @@ export function trackRowSketch(props: TrackRowSketchProps): ReactElement {
   const { viewStyle } = props;
   const className =
     viewStyle === 'grid'
-      ? styles.tileSketch
+      ? `${sketch.sketch} ${sketch.tile} ${sketch.trackTile}`
       : viewStyle === 'list'
-        ? styles.compactSketch
-        : props.surface === undefined
-          ? `${styles.cardSketch} ${styles.flatSketch}`
-          : styles.cardSketch;
+        ? `${sketch.sketch} ${sketch.line}`
+        : `${sketch.sketch} ${sketch.card} ${sketch.trackCard}`;
   const style =
     viewStyle === 'grid'
-      ? { ['--sketch-artwork' as string]: `${props.artworkSize}px` }
+      ? { ['--sketch-cover' as string]: `${props.artworkSize}px` }
       : viewStyle === 'list'
         ? undefined
         : props.surface;
