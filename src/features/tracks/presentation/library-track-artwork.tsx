@@ -54,19 +54,6 @@ export function LibraryTrackArtwork(props: LibraryTrackArtworkProps) {
   return <CachedArtwork {...props} />;
 }
 
-/**
- * The cover's place in a row a fast scroll carries past: a plain square of the frame's size and
- * corners, no image, no letter. The row draws its real artwork once the list slows.
- */
-export function ArtworkSketch({ size, borderRadius }: { size: number; borderRadius?: number }) {
-  return (
-    <div
-      className={`${styles.frame} ${styles.sketch}`}
-      style={{ width: size, height: size, borderRadius: borderRadius ?? 0.24 * size }}
-    />
-  );
-}
-
 function CachedArtwork({ track, baseUrl, size, borderRadius }: LibraryTrackArtworkProps) {
   const ratio = useDevicePixelRatio() ?? 1;
   const requestSize = artworkRequestSize(size, ratio);

@@ -23,6 +23,7 @@ import {
 import { ArtworkDeferralContext } from './library-track-artwork.tsx';
 import styles from './paged-track-list.module.css';
 import { useClientWidth, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
+import { useRowKeys } from './row-slots.ts';
 import { useFastScroll } from './scroll-speed.ts';
 
 /** Rows on screen for less than this ask for no cover: a fast scroll downloads nothing. */
@@ -114,8 +115,13 @@ export interface PagedTrackListProps {
   /** Pulling the list down at its top runs it. */
   onRefresh?: () => Promise<void>;
   label: string;
-  /** `sketch`: the list moves fast, and the row is drawn without its cover and second lines. */
-  renderTrack: (track: Track, index: number, layout: { artworkSize: number; sketch: boolean }) => ReactNode;
+  renderTrack: (track: Track, index: number, layout: { artworkSize: number }) => ReactNode;
+  /**
+   * The row while the list moves fast: a sketch without its cover, second lines and controls, and
+   * with no state or handlers of its own, since the list hands a sketch's elements on from a row
+   * that leaves the view to one that comes. Without it rows are drawn whole at any speed.
+   */
+  renderSketch?: (track: Track, index: number, layout: { artworkSize: number }) => ReactNode;
   onScrollPosition: (position: ListScrollPosition) => void;
   handleRef?: Ref<PagedTrackListHandle>;
 }
@@ -295,6 +301,11 @@ export function PagedTrackList(props: PagedTrackListProps) {
   useEffect(() => () => glide.current?.(), []);
 
   const items = virtualizer.getVirtualItems();
+  const { renderSketch } = props;
+  const sketching = motion.fast && renderSketch !== undefined;
+  const renderRow = sketching ? renderSketch : props.renderTrack;
+  // Sketches are handed on from the rows that leave the view to the rows that come.
+  const keys = useRowKeys(items, sketching, (item) => item.index > 0 && item.index <= bodyCount && !measured);
   return (
     <ArtworkDeferralContext.Provider value={artworkDeferralMs}>
       <div ref={bottomProbe} className={styles.bottomSpaceProbe} aria-hidden="true" />
@@ -332,7 +343,8 @@ export function PagedTrackList(props: PagedTrackListProps) {
           role="list"
           style={{ height: virtualizer.getTotalSize(), ['--end-inset' as string]: `${props.endInset}px` }}
         >
-          {items.map((item) => {
+          {items.map((item, i) => {
+            const key = keys[i];
             const style = { transform: `translateY(${item.start}px)` };
             if (item.index === 0 || (measured && item.index === 1)) {
               return (
@@ -367,12 +379,12 @@ export function PagedTrackList(props: PagedTrackListProps) {
               const track = props.tracks[row]!;
               return (
                 <div
-                  key={item.key}
+                  key={key}
                   role="none"
                   className={`${styles.virtualItem} ${styles.fixedItem}`}
                   style={{ ...style, height: layout.rowHeight }}
                 >
-                  {props.renderTrack(track, row, { artworkSize: 0, sketch: motion.fast })}
+                  {renderRow(track, row, { artworkSize: 0 })}
                 </div>
               );
             }
@@ -380,7 +392,7 @@ export function PagedTrackList(props: PagedTrackListProps) {
             const tiles = props.tracks.slice(from, from + layout.columns);
             return (
               <div
-                key={item.key}
+                key={key}
                 role="none"
                 className={`${styles.virtualItem} ${styles.fixedItem} ${styles.gridRow}`}
                 style={{
@@ -390,10 +402,9 @@ export function PagedTrackList(props: PagedTrackListProps) {
                 }}
               >
                 {tiles.map((track, column) => (
-                  <Fragment key={track.id}>
-                    {props.renderTrack(track, from + column, {
+                  <Fragment key={sketching ? column : track.id}>
+                    {renderRow(track, from + column, {
                       artworkSize: Math.max(0, Math.min(layout.tileWidth, layout.rowHeight - 40) - 12),
-                      sketch: motion.fast,
                     })}
                   </Fragment>
                 ))}

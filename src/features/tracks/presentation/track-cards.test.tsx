@@ -13,7 +13,9 @@ import { LyricSearchResult } from '../domain/lyric-search-result.ts';
 import { Track } from '../domain/track.ts';
 import type { TrackFields } from '../domain/track.ts';
 import { LyricHorizontalCard, LyricVerticalCard } from './lyric-hit-cards.tsx';
+import { groupCardSketch } from './track-group-card.tsx';
 import { TrackListCard, trackListCardMeta, trackListCardSubtitle } from './track-list-card.tsx';
+import { trackRowSketch } from './track-rows.tsx';
 
 let view: LibraryView | undefined;
 afterEach(() => {
@@ -66,35 +68,44 @@ describe('TrackListCard', () => {
     fireEvent.click(card);
     expect(calls).toEqual(['tap', 'tap', 'long', 'tap']);
   });
+});
 
-  it('drawn as a sketch for a fast scroll, shows the title alone; drawn whole, everything', () => {
-    const calls: string[] = [];
-    const card = (id: string, sketch: boolean) => (
-      <TrackListCard
-        track={track({ id, artist: 'Band', album: 'Tide', durationSeconds: 65 })}
-        baseUrl="http://127.0.0.1:20001"
-        onTap={() => calls.push(id)}
-        trailing={[<button key="menu">menu</button>]}
-        showAlbum
-        sketch={sketch}
-      />
-    );
+describe('the sketch of a row a fast scroll carries past', () => {
+  it.each(['detailed', 'list', 'grid'] as const)(
+    "in the %s style is one element with the title and the row's place, and no cover or controls",
+    (viewStyle) => {
+      view = renderLibraryView(
+        <div role="list">
+          {trackRowSketch({
+            track: track({ artist: 'Band', album: 'Tide', durationSeconds: 65 }),
+            position: 41,
+            total: 900,
+            title: 'Harbour',
+            viewStyle,
+            surface: { background: 'rgb(1, 2, 3)' },
+            artworkSize: 120,
+          })}
+        </div>,
+        { locale: 'en-US', overrides: [noArtwork] },
+      );
+      const sketch = screen.getByTestId('track-row');
+      expect(sketch.childElementCount).toBe(0);
+      expect(sketch.textContent).toBe('Harbour');
+      expect(sketch.getAttribute('aria-posinset')).toBe('41');
+      expect(sketch.getAttribute('aria-setsize')).toBe('900');
+      expect(sketch.dataset.trackId).toBe('t1');
+    },
+  );
+
+  it('of an album is one element with its name', () => {
     view = renderLibraryView(
-      <>
-        {card('fast', true)}
-        {card('rest', false)}
-      </>,
+      groupCardSketch({ title: 'Tide', surface: {}, layout: 'grid', artworkSize: 120 }),
       { locale: 'en-US', overrides: [noArtwork] },
     );
-    const sketch = screen.getByTestId('track-card-fast');
-    expect(sketch.textContent).toBe('Harbour');
-    expect(within(sketch).queryByTestId('library-track-artwork')).toBeNull();
-    fireEvent.click(sketch);
-    expect(calls).toEqual(['fast']);
-
-    const whole = screen.getByTestId('track-card-rest');
-    expect(within(whole).getByTestId('library-track-artwork')).toBeTruthy();
-    for (const text of ['Band · Tide', '1:05', 'menu']) expect(within(whole).getByText(text)).toBeTruthy();
+    const sketch = screen.getByText('Tide');
+    expect(sketch.childElementCount).toBe(0);
+    expect(sketch.dataset.groupName).toBe('Tide');
+    expect(sketch.style.getPropertyValue('--sketch-cover')).toBe('120px');
   });
 });
 

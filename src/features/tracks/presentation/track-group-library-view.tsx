@@ -1,7 +1,7 @@
 import AlbumIcon from '@material-symbols/svg-400/outlined/album.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { Fragment, useLayoutEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { EmptyState } from '../../../core/widgets/empty-state.tsx';
 import { useClientWidth, useOffsetHeight } from '../../../core/widgets/use-element-size.ts';
@@ -11,8 +11,9 @@ import { artistKeyOf, groupKeyOf, groupPath, groupTracks, uniqueValues } from '.
 import type { TrackGroup, TrackGroupType } from '../domain/track-groups.ts';
 import { ArtworkDeferralContext } from './library-track-artwork.tsx';
 import type { ListScrollPosition } from './paged-track-list.tsx';
+import { useRowKeys } from './row-slots.ts';
 import { useFastScroll } from './scroll-speed.ts';
-import { GroupCard, GroupGridCard } from './track-group-card.tsx';
+import { GroupCard, GroupGridCard, groupCardSketch, useLibraryCardSurface } from './track-group-card.tsx';
 import styles from './track-groups.module.css';
 import { useMediaLibraryStrings } from './use-media-library-strings.ts';
 
@@ -115,6 +116,8 @@ function GroupList(
   const artworkSize = Math.max(0, Math.min(tileWidth - 20, rowHeight - 20 - 8 - 20 - 16));
 
   const motion = useFastScroll();
+  // Every sketch of the list shares the card surface.
+  const surface = useLibraryCardSurface();
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -130,6 +133,10 @@ function GroupList(
   }, [virtualizer, rowHeight, gap, columns]);
 
   const open = (group: TrackGroup) => void navigate(groupPath(type, group.name));
+  const items = virtualizer.getVirtualItems();
+  // While the list moves fast its rows are sketches, handed on from the rows that leave the view
+  // to the rows that come.
+  const keys = useRowKeys(items, motion.fast);
   const lastOffset = useRef(0);
   const touching = useRef(false);
   const onScroll = () => {
@@ -167,12 +174,12 @@ function GroupList(
         onTouchCancel={() => (touching.current = false)}
       >
         <div className={styles.virtualBody} role="list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {items.map((item, i) => {
             const from = item.index * columns;
             const members = groups.slice(from, from + columns);
             return (
               <div
-                key={item.key}
+                key={keys[i]}
                 role="none"
                 className={`${styles.virtualItem} ${props.grid ? styles.gridRow : ''}`}
                 style={{
@@ -185,19 +192,27 @@ function GroupList(
                     : {}),
                 }}
               >
-                {members.map((group) =>
-                  props.grid ? (
+                {members.map((group, column) =>
+                  motion.fast ? (
+                    <Fragment key={column}>
+                      {groupCardSketch({
+                        title: group.name,
+                        surface,
+                        layout: props.grid ? 'grid' : props.compact ? 'compact' : 'detailed',
+                        artworkSize,
+                      })}
+                    </Fragment>
+                  ) : props.grid ? (
                     <div role="listitem" key={group.name} data-group-name={group.name}>
                       <GroupGridCard
                         icon={icon(undefined)}
                         title={group.name}
-                        subtitle={motion.fast ? '' : strings.trackCount(group.tracks.length)}
+                        subtitle={strings.trackCount(group.tracks.length)}
                         track={group.tracks[0]!}
                         baseUrl={props.baseUrl}
                         onTap={() => open(group)}
                         artworkSize={artworkSize}
                         testId="track-group-card"
-                        sketch={motion.fast}
                       />
                     </div>
                   ) : (
@@ -210,13 +225,12 @@ function GroupList(
                       <GroupCard
                         icon={icon(styles.groupIcon)}
                         title={group.name}
-                        subtitle={motion.fast ? '' : groupSubtitle(type, group, strings)}
+                        subtitle={groupSubtitle(type, group, strings)}
                         track={group.tracks[0]!}
                         baseUrl={props.baseUrl}
                         onTap={() => open(group)}
                         compact={props.compact}
                         testId="track-group-card"
-                        sketch={motion.fast}
                       />
                     </div>
                   ),

@@ -9,7 +9,7 @@ import { TrackL10n } from '../../../l10n/track-l10n.ts';
 import { formatTrackDuration } from '../domain/format-track-duration.ts';
 import type { Track } from '../domain/track.ts';
 import { TrackPresentationX } from '../domain/track-presentation.ts';
-import { ArtworkSketch, LibraryTrackArtwork } from './library-track-artwork.tsx';
+import { LibraryTrackArtwork } from './library-track-artwork.tsx';
 import styles from './track-list-card.module.css';
 
 export interface TrackListCardProps {
@@ -25,8 +25,6 @@ export interface TrackListCardProps {
   selected?: boolean;
   /** No card surface: the row lies on the list itself. */
   flat?: boolean;
-  /** The list moves fast: the title on the card alone, no cover, second lines or controls. */
-  sketch?: boolean;
 }
 
 /** The artist, and the album when asked for and present, as the card's second line. */
@@ -53,14 +51,13 @@ export function TrackListCard({
   onLongPress,
   selected = false,
   flat = false,
-  sketch = false,
 }: TrackListCardProps) {
   const l10n = useL10n();
   const liquidGlass = useLiquidGlassEnabled();
   const isDark = useIsDarkTheme();
   const cardStyle = usePlayerCardStyle(true, { liquidGlass });
   const press = usePress(() => void onTap(), onLongPress ? () => void onLongPress() : undefined);
-  const meta = sketch ? '' : trackListCardMeta(track);
+  const meta = trackListCardMeta(track);
   const surface: CSSProperties = flat
     ? {}
     : PlayerCardStyle.decoration(cardStyle, { isDark, withShadow: false });
@@ -83,21 +80,15 @@ export function TrackListCard({
       onKeyDown={onKeyDown}
       {...press}
     >
-      {sketch ? (
-        <ArtworkSketch size={58} />
-      ) : (
-        <LibraryTrackArtwork track={track} baseUrl={baseUrl} size={58} />
-      )}
+      <LibraryTrackArtwork track={track} baseUrl={baseUrl} size={58} />
       <div className={styles.text}>
         <span className={styles.title}>{TrackL10n.localizedTitle(track, l10n)}</span>
-        {sketch ? null : (
-          <span className={styles.subtitle}>
-            {trackListCardSubtitle(track, showAlbum, TrackL10n.localizedArtist(track, l10n))}
-          </span>
-        )}
+        <span className={styles.subtitle}>
+          {trackListCardSubtitle(track, showAlbum, TrackL10n.localizedArtist(track, l10n))}
+        </span>
         {meta === '' ? null : <span className={styles.meta}>{meta}</span>}
       </div>
-      {trailing.length > 0 && !sketch ? (
+      {trailing.length > 0 ? (
         // Presses on the controls are theirs, not the row's.
         <div
           className={styles.trailing}

@@ -1,14 +1,16 @@
 import { memo } from 'react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { useL10n } from '../../../core/widgets/localization-provider.tsx';
 import { usePress } from '../../../core/widgets/use-press.ts';
 import { TrackL10n } from '../../../l10n/track-l10n.ts';
+import type { AllTracksViewStyle } from '../domain/all-tracks-view-style.ts';
 import { formatTrackDuration } from '../domain/format-track-duration.ts';
 import type { Track } from '../domain/track.ts';
 import { TrackPresentationX } from '../domain/track-presentation.ts';
-import { ArtworkSketch, LibraryTrackArtwork } from './library-track-artwork.tsx';
+import { LibraryTrackArtwork } from './library-track-artwork.tsx';
 import { TrackListCard } from './track-list-card.tsx';
 import styles from './paged-track-list.module.css';
+import sketch from './row-sketch.module.css';
 
 /** Row pitches of the lists: the row and the gap after it. */
 export const detailedRowHeight = 78;
@@ -38,11 +40,6 @@ export interface TrackItemProps {
   renderMenu: (track: Track) => ReactNode;
   /** The start of the checkbox's test id, before the track id. */
   selectTestIdPrefix?: string;
-  /**
-   * The list moves fast: the row is drawn as a sketch, its title alone, without the cover, the
-   * second line and the controls, and whole again once the list slows.
-   */
-  sketch?: boolean;
 }
 
 /**
@@ -125,7 +122,6 @@ export const DetailedTrackRow = memo(function DetailedTrackRow(props: TrackItemP
         baseUrl={props.baseUrl}
         showAlbum
         flat={props.flat}
-        sketch={props.sketch ?? false}
         selected={selecting && props.selected}
         onTap={() => (selecting ? props.onToggle(track) : props.onTap(track))}
         {...(props.canSelect && !props.selectionMode ? { onLongPress: () => props.onLongPress(track) } : {})}
@@ -142,7 +138,7 @@ export const CompactTrackRow = memo(function CompactTrackRow(props: TrackItemPro
   const { track } = props;
   const title = TrackL10n.localizedTitle(track, l10n);
   const artist = TrackL10n.localizedArtist(track, l10n);
-  const album = !props.sketch && TrackPresentationX.hasAlbumName(track) ? ` · ${track.album!.trim()}` : '';
+  const album = TrackPresentationX.hasAlbumName(track) ? ` · ${track.album!.trim()}` : '';
   const selected = props.selectionMode && props.selected;
   return (
     <div
@@ -152,9 +148,9 @@ export const CompactTrackRow = memo(function CompactTrackRow(props: TrackItemPro
     >
       <div className={styles.rowTexts}>
         <span className={styles.rowTitle}>{title}</span>
-        {props.sketch ? null : <span className={styles.rowSubtitle}>{`${artist}${album}`}</span>}
+        <span className={styles.rowSubtitle}>{`${artist}${album}`}</span>
       </div>
-      {props.sketch ? null : <Trailing props={props} duration={formatTrackDuration(track.durationSeconds)} />}
+      <Trailing props={props} duration={formatTrackDuration(track.durationSeconds)} />
     </div>
   );
 });
@@ -174,28 +170,71 @@ export const TrackGridTile = memo(function TrackGridTile(props: TrackItemProps &
       className={`${styles.tile} ${selected ? styles.rowSelected : ''}`}
     >
       <div className={styles.tileArtwork}>
-        {props.sketch ? (
-          <ArtworkSketch size={props.artworkSize} borderRadius={18} />
-        ) : (
-          <>
-            <LibraryTrackArtwork
-              track={track}
-              baseUrl={props.baseUrl}
-              size={props.artworkSize}
-              borderRadius={18}
-            />
-            <span className={styles.tileCorner}>
-              <Trailing props={props} />
-            </span>
-          </>
-        )}
+        <LibraryTrackArtwork
+          track={track}
+          baseUrl={props.baseUrl}
+          size={props.artworkSize}
+          borderRadius={18}
+        />
+        <span className={styles.tileCorner}>
+          <Trailing props={props} />
+        </span>
       </div>
       <div className={styles.tileTexts}>
         <span className={styles.rowTitle}>{title}</span>
-        {!props.sketch && TrackPresentationX.hasArtistName(track) ? (
+        {TrackPresentationX.hasArtistName(track) ? (
           <span className={styles.rowSubtitle}>{artist}</span>
         ) : null}
       </div>
     </div>
   );
 });
+
+export interface TrackRowSketchProps {
+  track: Track;
+  /** Its position in the whole list, from 1. */
+  position: number;
+  total: number;
+  /** The title as the row shows it. */
+  title: string;
+  viewStyle: AllTracksViewStyle;
+  /** A detailed row's card surface (none for flat cards): one object for every row of the list. */
+  surface?: CSSProperties;
+  /** A grid tile's cover edge, in pixels. */
+  artworkSize: number;
+}
+
+/**
+ * A track's row while a fast scroll carries it past, in the list's style: one element with the
+ * title, the cover's square drawn by the style sheet, and the row's place in the list. It has no
+ * state and no handlers, so the list hands it from track to track as rows leave and come; the
+ * whole row comes back once the list slows.
+ */
+export function trackRowSketch(props: TrackRowSketchProps): ReactElement {
+  const { viewStyle } = props;
+  const className =
+    viewStyle === 'grid'
+      ? `${sketch.sketch} ${sketch.tile} ${sketch.trackTile}`
+      : viewStyle === 'list'
+        ? `${sketch.sketch} ${sketch.line}`
+        : `${sketch.sketch} ${sketch.card} ${sketch.trackCard}`;
+  const style =
+    viewStyle === 'grid'
+      ? { ['--sketch-cover' as string]: `${props.artworkSize}px` }
+      : viewStyle === 'list'
+        ? undefined
+        : props.surface;
+  return (
+    <div
+      role="listitem"
+      aria-posinset={props.position}
+      aria-setsize={props.total}
+      data-track-id={props.track.id}
+      data-testid="track-row"
+      className={className}
+      style={style}
+    >
+      {props.title}
+    </div>
+  );
+}

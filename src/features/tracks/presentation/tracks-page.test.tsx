@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { artworkImageUriProvider } from '../../../core/artwork/artwork-image-uri-provider.ts';
 import { serverConfigControllerProvider } from '../../../core/config/server-config-controller-provider.ts';
@@ -196,6 +196,47 @@ describe('jump to the playing track', () => {
     await openPage(api, [override(playerControllerProvider, () => new RecordingPlayerController(stranger))]);
     fireEvent.click(screen.getByTestId('tracks-jump-to-now-playing'));
     expect(await screen.findByText('当前播放的曲目不在这个曲库里')).toBeTruthy();
+  });
+});
+
+describe('a fast scroll', () => {
+  it('hands the elements of the rows that leave the view to the rows that come, and draws rows whole at rest', async () => {
+    await openPage(new LibraryApi());
+    const body = list().querySelector('[role="list"]')!;
+    const rowItems = () =>
+      [...body.children].filter((item) => item.querySelector('[data-testid="track-row"]') !== null);
+    // A fling: a screen and more between two scroll events a frame apart, however long the
+    // machine takes to draw them.
+    let clock = performance.now();
+    const frames = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const scrollTo = (top: number) => {
+      clock += 16;
+      list().scrollTop = top;
+      fireEvent.scroll(list());
+    };
+    scrollTo(1500);
+    scrollTo(3000);
+    const shown = rowItems();
+    const firstShown = shown[0]!.querySelector<HTMLElement>('[data-testid="track-row"]')!;
+    const trackThere = firstShown.dataset.trackId;
+    // A sketch: the title alone.
+    expect(firstShown.textContent).toMatch(/^Song \d{4}$/);
+
+    scrollTo(6500);
+    const next = rowItems();
+    expect(next.length).toBeGreaterThan(5);
+    expect(next.every((item) => shown.includes(item))).toBe(true);
+    expect(firstShown.isConnected).toBe(true);
+    expect(firstShown.dataset.trackId).not.toBe(trackThere);
+
+    frames.mockRestore();
+    // At rest (the list stops telling of scrolls) every row is drawn whole, with its cover.
+    await waitFor(() => {
+      const rows = list().querySelectorAll('[data-testid="track-row"]');
+      expect(rows.length).toBeGreaterThan(5);
+      for (const row of rows)
+        expect(row.querySelector('[data-testid="library-track-artwork"]')).not.toBeNull();
+    });
   });
 });
 

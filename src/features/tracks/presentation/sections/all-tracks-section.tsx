@@ -7,6 +7,8 @@ import type { ReactNode, RefObject } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react.tsx';
 import { EmptyState } from '../../../../core/widgets/empty-state.tsx';
 import { LoadingState } from '../../../../core/widgets/loading-state.tsx';
+import { useL10n } from '../../../../core/widgets/localization-provider.tsx';
+import { TrackL10n } from '../../../../l10n/track-l10n.ts';
 import { favoriteTrackIdsProvider } from '../../../collections/application/favorite-track-ids-provider.ts';
 import { librariesProvider } from '../../../management/application/libraries-provider.ts';
 import { isMusicVideoLibraryId } from '../../../management/domain/library-summary.ts';
@@ -30,7 +32,8 @@ import { PagedTrackList } from '../paged-track-list.tsx';
 import type { ListScrollPosition, PagedTrackListHandle } from '../paged-track-list.tsx';
 import { RemoteTracksError } from '../remote-tracks-error.tsx';
 import { TrackInitialRail } from '../track-initial-rail.tsx';
-import { CompactTrackRow, DetailedTrackRow, TrackGridTile } from '../track-rows.tsx';
+import { useLibraryCardSurface } from '../track-group-card.tsx';
+import { CompactTrackRow, DetailedTrackRow, TrackGridTile, trackRowSketch } from '../track-rows.tsx';
 import type { TrackItemProps } from '../track-rows.tsx';
 import { workflowMenuCallbacks } from '../workflow-menu-callbacks.ts';
 import { useLibraryPage } from './library-page-scope.tsx';
@@ -167,6 +170,9 @@ function AllTracksView(props: AllTracksViewProps) {
   const windowKey = useWindowGeneration(state);
   const trimmedSearch = viewState.searchText.trim();
   const videoViews = useLibraryMusicVideoViews();
+  const l10n = useL10n();
+  // Every sketch of the list shares the card surface.
+  const surface = useLibraryCardSurface();
 
   const tracksRef = useRef(state.tracks);
   tracksRef.current = state.tracks;
@@ -201,7 +207,7 @@ function AllTracksView(props: AllTracksViewProps) {
   const onToggle = useCallback((track: Track) => view.toggleSelection(track.id), [view]);
   const onLongPress = useCallback((track: Track) => view.enterSelection(track.id), [view]);
 
-  const itemProps = (track: Track, index: number, sketch: boolean): TrackItemProps => ({
+  const itemProps = (track: Track, index: number): TrackItemProps => ({
     track,
     position: state.offset + index + 1,
     total: state.total,
@@ -214,19 +220,24 @@ function AllTracksView(props: AllTracksViewProps) {
     onToggle,
     onLongPress,
     renderMenu,
-    sketch,
   });
 
-  const renderTrack = (
-    track: Track,
-    index: number,
-    layout: { artworkSize: number; sketch: boolean },
-  ): ReactNode => {
-    const item = itemProps(track, index, layout.sketch);
+  const renderTrack = (track: Track, index: number, layout: { artworkSize: number }): ReactNode => {
+    const item = itemProps(track, index);
     if (viewStyle === 'grid') return <TrackGridTile {...item} artworkSize={layout.artworkSize} />;
     if (viewStyle === 'list') return <CompactTrackRow {...item} />;
     return <DetailedTrackRow {...item} />;
   };
+  const renderSketch = (track: Track, index: number, layout: { artworkSize: number }): ReactNode =>
+    trackRowSketch({
+      track,
+      position: state.offset + index + 1,
+      total: state.total,
+      title: TrackL10n.localizedTitle(track, l10n),
+      viewStyle,
+      ...(flatCards ? {} : { surface }),
+      artworkSize: layout.artworkSize,
+    });
 
   const showLyrics = trimmedSearch !== '' && (lyrics.searching || lyrics.results.length > 0);
   // Drawn again only when what it shows changes, not for every page that comes in.
@@ -363,6 +374,7 @@ function AllTracksView(props: AllTracksViewProps) {
         onRefresh={props.onRefresh}
         label={strings.all}
         renderTrack={renderTrack}
+        renderSketch={renderSketch}
         onScrollPosition={props.onScroll}
         handleRef={props.listHandle}
       />
