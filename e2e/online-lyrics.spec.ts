@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { sampleRemoteLyrics } from '../devserver/library/sample-lyrics-files.ts';
 import { RemoteLyricsDocument } from '../src/features/lyrics/domain/remote-lyrics-document.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -37,6 +37,18 @@ const sheet = (page: Page) => page.getByTestId('remote-lyrics-sheet');
 const cards = (page: Page) => sheet(page).getByTestId('remote-lyrics-candidate');
 const preview = (page: Page) => sheet(page).getByTestId('remote-lyrics-preview');
 const lyricsRows = (page: Page) => page.getByTestId('timed-lyrics-list').getByTestId('timed-lyrics-row');
+
+/** What a row reads as: its text without the copies laid over it for the word colour. */
+const spokenText = (row: Locator) =>
+  row.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    let text = '';
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const copy = node.parentElement?.closest('[aria-hidden="true"]');
+      if (!copy || !element.contains(copy)) text += node.textContent ?? '';
+    }
+    return text;
+  });
 
 /** The device store's index files under the host's support directory, with what they hold. */
 function storedOnDevice(app: AppFixture): Record<string, { content: string; source: string }> {
@@ -76,7 +88,7 @@ test.describe('the online lyrics search', () => {
     expect(app.server.model.lyricsPlugins.applied.get('t0001')?.remoteId).toBe('lumen-t0001-2');
     await expect(sheet(page).getByTestId('remote-lyrics-applied')).toContainText('lumen · lumen-t0001-2');
     // Behind the sheet the page reloaded: the Japanese lines of the applied hit.
-    await expect(lyricsRows(page).nth(1)).toHaveText(firstLine('t0001', 2, app));
+    await expect.poll(() => spokenText(lyricsRows(page).nth(1))).toBe(firstLine('t0001', 2, app));
     await expect(page.getByTestId('lyrics-t0001-1')).toBeAttached();
 
     await sheet(page).getByTestId('remote-lyrics-remove').click();
@@ -86,7 +98,7 @@ test.describe('the online lyrics search', () => {
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.getByTestId('lyrics-t0001-2')).toBeAttached();
-    await expect(lyricsRows(page).first()).toHaveText(app.server.model.library.track('t0001')!.title);
+    await expect.poll(() => spokenText(lyricsRows(page).first())).toBe(app.server.model.library.track('t0001')!.title);
   });
 
   test('says when nothing is found, and when the plugins answer 404', async ({ page, app }) => {
@@ -124,7 +136,7 @@ test.describe('online lyrics found without the user', () => {
     expect(app.server.control.count({ path: '/api/v1/tracks/t0007/lyrics/remote/search' })).toBe(1);
     expect(storedOnDevice(app)).toEqual({});
     await goTo(page, '/player/lyrics/t0007');
-    await expect(lyricsRows(page).first()).toHaveText(app.server.model.library.track('t0007')!.title);
+    await expect.poll(() => spokenText(lyricsRows(page).first())).toBe(app.server.model.library.track('t0007')!.title);
   });
 
   test('are kept on this device in always mode, and shown from there', async ({ page, app }) => {

@@ -75,6 +75,9 @@ export function textContrasts(root: Locator): Promise<TextContrast[]> {
       for (let at: Element | null = element; at; at = at.parentElement) chain.push(at);
       let opacity = 1;
       for (const at of chain) opacity *= Number(getComputedStyle(at).opacity);
+      // A copy of a text laid over it while it fades into another colour: what shows meanwhile
+      // lies between the two colours, and each is measured when it stands alone.
+      if (opacity < 1 && element.closest('[aria-hidden="true"][data-layer]')) continue;
       // The background: boxes from the outermost in, each with its own opacity and its ancestors'.
       let background = pageBase;
       const layers: Rgba[] = [];

@@ -4,13 +4,19 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
-/** Shoots the page once its sheets have risen into place (every animation that ends has ended). */
+/**
+ * Shoots the page once its sheets have risen into place: every animation that ends has ended
+ * (one held still, as the lyrics under a sheet are, waits for nothing).
+ */
 export async function screenshotAtRest(page: Page, path: string): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .filter(
+          (animation) =>
+            animation.playState !== 'paused' && animation.effect?.getTiming().iterations !== Infinity,
+        )
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
